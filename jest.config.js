@@ -1,0 +1,32 @@
+// Two projects: the till's core, the shop server, tools and benches run in plain Node;
+// React Native code (screens, kit, anything that renders native views) runs under jest-expo.
+const nodeTransform = {
+  '^.+\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }],
+};
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/shop-server', '<rootDir>/tools', '<rootDir>/test'],
+      testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/src/routes/', '/src/kit/', '\\.rn\\.test\\.tsx?$'],
+      transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm)/)'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'react-native',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/src/routes/**/__tests__/**/*.test.tsx', '**/src/kit/**/__tests__/**/*.test.tsx', '**/__tests__/**/*.rn.test.ts?(x)'],
+      moduleNameMapper: {
+        // device facilities do not exist under jest: use the Node adapters
+        '^@/platform/([\\w-]+)$': '<rootDir>/src/platform/$1.ts',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+    },
+  ],
+};
