@@ -1,0 +1,124 @@
+import { getLocaleTag, setCurrentLocale, strings } from '@/i18n';
+import {
+  ALL_PAYMENT_METHODS,
+  PAYMENT_METHODS,
+  formatDateTime,
+  formatQuantity,
+  formatRelative,
+  money,
+  paymentMethodLabel,
+} from '@/selling';
+
+afterEach(() => setCurrentLocale('en'));
+
+describe('money', () => {
+  it.each([
+    [0, undefined, 'Rs 0.00'],
+    [1234.5, undefined, 'Rs 1,234.50'],
+    [1234.567, undefined, 'Rs 1,234.57'],
+    [1.005, undefined, 'Rs 1.01'],
+    [-2.345, undefined, 'Rs -2.35'],
+    [1234567.891, undefined, 'Rs 1,234,567.89'],
+    [99.5, { currencySymbol: 'Rs', decimals: 0 }, 'Rs 100'],
+    [12.3456, { currencySymbol: '$', decimals: 3 }, '$ 12.346'],
+  ])('formats %p with %p as %p', (amount, settings, expected) => {
+    expect(money(amount, true, settings)).toBe(expected);
+  });
+
+  it('leaves the symbol out when asked', () => {
+    expect(money(1234.5, false)).toBe('1,234.50');
+  });
+
+  it('keeps Latin digits in Urdu', () => {
+    setCurrentLocale('ur');
+    expect(getLocaleTag()).toBe('ur-PK-u-nu-latn');
+    const text = money(1234567.5);
+    expect(text.startsWith('Rs ')).toBe(true);
+    expect(text.replace(/[^0-9]/g, '')).toBe('123456750');
+    expect(text).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
+  });
+});
+
+describe('formatQuantity', () => {
+  it.each([
+    [3, '3'],
+    [120, '120'],
+    [-2, '-2'],
+    [10, '10'],
+    [1.1, '1.1'],
+    [1.5, '1.5'],
+    [1 / 3, '0.333'],
+    [2.25, '2.25'],
+    [0.0005, '0.001'],
+    [2.0004, '2'],
+    [-1.2345, '-1.235'],
+    [-0.0001, '0'],
+  ])('%p gives %p', (q, expected) => {
+    expect(formatQuantity(q)).toBe(expected);
+  });
+});
+
+describe('formatDateTime', () => {
+  const local = new Date(2024, 2, 5, 14, 7, 30).toISOString();
+
+  it('writes the local time with day, short month, year and a 24-hour clock', () => {
+    expect(formatDateTime(local)).toBe('05 Mar 2024, 14:07');
+  });
+
+  it('uses the Urdu conventions with Latin digits', () => {
+    setCurrentLocale('ur');
+    const text = formatDateTime(local);
+    expect(text).toContain('2024');
+    expect(text).toContain('14:07');
+    expect(text).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
+    expect(text).not.toBe('05 Mar 2024, 14:07');
+  });
+});
+
+describe('formatRelative', () => {
+  const now = Date.parse('2025-06-01T12:00:00.000Z');
+  const ago = (ms: number) => new Date(now - ms).toISOString();
+  const s = 1000;
+  const min = 60 * s;
+  const h = 60 * min;
+
+  it.each([
+    [29 * s, 'just now'],
+    [30 * s, '1 min ago'],
+    [-5 * min, 'just now'],
+    [59 * min + 30 * s, '1 h ago'],
+    [90 * min, '2 h ago'],
+    [23 * h + 30 * min, '1 d ago'],
+    [36 * h, '2 d ago'],
+    [12 * min, '12 min ago'],
+  ])('%p ms ago gives %p', (elapsed, expected) => {
+    expect(formatRelative(ago(elapsed), now)).toBe(expected);
+  });
+
+  it.each([[null], [undefined], ['']])('%p gives never', (ts) => {
+    expect(formatRelative(ts, now)).toBe('never');
+  });
+
+  it('follows the current language', () => {
+    setCurrentLocale('ur');
+    expect(formatRelative(ago(5 * min), now)).toBe(strings().time.minutes(5));
+    expect(formatRelative(null, now)).toBe(strings().time.never);
+  });
+});
+
+describe('payment methods', () => {
+  it('lists the four methods in order, with the offline flag', () => {
+    expect(ALL_PAYMENT_METHODS).toEqual(['cash', 'card', 'mobile_wallet', 'bank_transfer']);
+    expect(PAYMENT_METHODS.filter((m) => m.offline).map((m) => m.value)).toEqual(['cash', 'mobile_wallet']);
+  });
+
+  it.each([
+    ['cash', 'Cash'],
+    ['card', 'Card'],
+    ['mobile_wallet', 'Wallet'],
+    ['bank_transfer', 'Transfer'],
+    ['cheque', 'cheque'],
+  ])('labels %p as %p', (value, label) => {
+    expect(paymentMethodLabel(value, strings().cart)).toBe(label);
+  });
+});

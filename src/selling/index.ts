@@ -1,0 +1,21 @@
+export {
+  PAYMENT_METHODS,
+  ALL_PAYMENT_METHODS,
+  findPaymentMethod,
+  paymentMethodLabel,
+  type PaymentMethod,
+  type PaymentMethodValue,
+  type PaymentLabelKey,
+} from './payment-methods';
+export {
+  money,
+  createMoneyFormatter,
+  formatQuantity,
+  formatDateTime,
+  formatRelative,
+  roundHalfAwayFromZero,
+  DEFAULT_MONEY_SETTINGS,
+  type MoneyFormatter,
+  type MoneySettings,
+} from './format';
+export { useMoney, type MoneyTools } from './use-money';
