@@ -1,5 +1,10 @@
 // Two projects: the till's core, the shop server, tools and benches run in plain Node;
 // React Native code (screens, kit, anything that renders native views) runs under jest-expo.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const existing = (dirs) => dirs.filter((d) => fs.existsSync(path.join(__dirname, d))).map((d) => `<rootDir>/${d}`);
+
 const nodeTransform = {
   '^.+\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }],
 };
@@ -10,7 +15,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/shop-server', '<rootDir>/tools', '<rootDir>/test'],
+      roots: existing(['src', 'shop-server', 'tools', 'test']),
       testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/src/routes/', '/src/kit/', '\\.rn\\.test\\.tsx?$'],
       transform: nodeTransform,
