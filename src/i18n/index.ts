@@ -1,0 +1,17 @@
+export { en, type StringTable, type TextValue } from './en';
+export { ur } from './ur';
+export {
+  LOCALES,
+  RTL_LOCALES,
+  getLocale,
+  setCurrentLocale,
+  getLocaleTag,
+  isRtlLocale,
+  isLocale,
+  strings,
+  tableFor,
+  localeLabel,
+  type Locale,
+  type LocaleOption,
+} from './locales';
+export { I18nProvider, I18nContext, useI18n, useStrings, useDirection, type I18nContextValue } from './provider';

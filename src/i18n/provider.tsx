@@ -1,0 +1,90 @@
+// The locale context: one instance at the root of the interface. Screens read the table from
+// here so that they are drawn again when the language changes; the choice is kept in the
+// application state under "locale" and read back once at start.
+import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { applyLayoutDirection } from '@/platform/layout-direction';
+import type { StringTable } from './en';
+import { getLocale, isLocale, isRtlLocale, setCurrentLocale, tableFor, type Locale } from './locales';
+import { readStoredLocale, writeStoredLocale } from './persist';
+
+export interface I18nContextValue {
+  /** The string table of the context's locale. */
+  t: StringTable;
+  locale: Locale;
+  isRTL: boolean;
+  /** Switches the language; resolves once the choice has been written (or failed to be). */
+  setLocale(locale: Locale): Promise<void>;
+  /** False until the stored choice has been read at start, then true for good. */
+  ready: boolean;
+}
+
+export const I18nContext = createContext<I18nContextValue | null>(null);
+
+const OUTSIDE_PROVIDER = 'useI18n must be used inside an I18nProvider.';
+
+export function I18nProvider({ children }: { children?: ReactNode }) {
+  const [locale, setLocaleState] = useState<Locale>(() => getLocale());
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    readStoredLocale().then(
+      (stored) => {
+        if (!alive) return;
+        if (stored && isLocale(stored)) {
+          setCurrentLocale(stored);
+          setLocaleState(stored);
+        }
+        setReady(true);
+      },
+      () => {
+        if (alive) setReady(true);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The whole interface follows the language's direction.
+  useEffect(() => {
+    applyLayoutDirection(isRtlLocale(locale));
+  }, [locale]);
+
+  const setLocale = useCallback(async (next: Locale) => {
+    // The process-wide locale first, so messages built outside screens switch at once.
+    setCurrentLocale(next);
+    setLocaleState(next);
+    try {
+      await writeStoredLocale(next);
+    } catch {
+      // The language stays in force for this run; the next start uses what was stored before.
+    }
+  }, []);
+
+  const value = useMemo<I18nContextValue>(
+    () => ({ t: tableFor(locale), locale, isRTL: isRtlLocale(locale), setLocale, ready }),
+    [locale, ready, setLocale],
+  );
+
+  return createElement(I18nContext.Provider, { value }, children);
+}
+
+export function useI18n(): I18nContextValue {
+  const value = useContext(I18nContext);
+  if (!value) throw new Error(OUTSIDE_PROVIDER);
+  return value;
+}
+
+export function useStrings(): StringTable {
+  const value = useContext(I18nContext);
+  if (!value) throw new Error(OUTSIDE_PROVIDER);
+  return value.t;
+}
+
+/** The reading direction; outside a locale context it follows the process-wide locale. */
+export function useDirection(): { isRTL: boolean; locale: Locale } {
+  const value = useContext(I18nContext);
+  if (!value) return { isRTL: isRtlLocale(), locale: getLocale() };
+  return { isRTL: value.isRTL, locale: value.locale };
+}
