@@ -1,0 +1,77 @@
+// Node adapter: one JSON file under POS_DATA_DIR, readable and writable by the owner only.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import type { SecureStorePort } from './secure-store-port';
+
+const FILE_NAME = 'secure-store.json';
+
+function dataDir(): string {
+  const dir = process.env.POS_DATA_DIR;
+  return dir && dir.length > 0 ? dir : path.join(process.cwd(), '.pos-data');
+}
+
+// read at call time, so tests can point POS_DATA_DIR elsewhere
+function secureStoreFilePath(): string {
+  return path.join(dataDir(), FILE_NAME);
+}
+
+type Entries = Record<string, string>;
+
+async function readEntries(): Promise<Entries> {
+  let text: string;
+  try {
+    text = await fs.readFile(secureStoreFilePath(), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw e;
+  }
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('The secure store file is damaged.');
+  }
+  const entries: Entries = {};
+  for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof v === 'string') entries[k] = v;
+  }
+  return entries;
+}
+
+// Writes are serialised so that two quick updates cannot interleave their read-modify-write.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function writeEntries(entries: Entries): Promise<void> {
+  const file = secureStoreFilePath();
+  await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temp = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(temp, JSON.stringify(entries), { mode: 0o600 });
+  // writeFile keeps the mode of an existing file; make sure of it before the file takes its place
+  await fs.chmod(temp, 0o600);
+  await fs.rename(temp, file);
+}
+
+export const getSecureItem: SecureStorePort['getSecureItem'] = async (key) => {
+  const entries = await readEntries();
+  return Object.prototype.hasOwnProperty.call(entries, key) ? entries[key] : null;
+};
+
+export const setSecureItem: SecureStorePort['setSecureItem'] = (key, value) =>
+  serialised(async () => {
+    const entries = await readEntries();
+    entries[key] = value;
+    await writeEntries(entries);
+  });
+
+export const deleteSecureItem: SecureStorePort['deleteSecureItem'] = (key) =>
+  serialised(async () => {
+    const entries = await readEntries();
+    if (!Object.prototype.hasOwnProperty.call(entries, key)) return;
+    delete entries[key];
+    await writeEntries(entries);
+  });
