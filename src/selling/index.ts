@@ -19,3 +19,19 @@ export {
   type MoneySettings,
 } from './format';
 export { useMoney, type MoneyTools } from './use-money';
+export {
+  createCart,
+  cartTotals,
+  round2,
+  type Cart,
+  type CartLine,
+  type CartActionResult,
+  type CartRefusalReason,
+  type CheckoutRequest,
+  type CheckoutResult,
+  type CartState,
+  type CartSession,
+  type CartSync,
+  type CartDeps,
+} from './cart';
+export { CartProvider, useCart, type CartValue } from './provider';

@@ -1,0 +1,11 @@
+import type { TimersPort } from './timers-port';
+
+export const startRepeating: TimersPort['startRepeating'] = (callback, intervalMs) => {
+  const id = setInterval(callback, intervalMs);
+  id.unref?.(); // a forgotten timer must not keep a Node process alive
+  return { id };
+};
+
+export const stopRepeating: TimersPort['stopRepeating'] = (timer) => {
+  clearInterval(timer.id as ReturnType<typeof setInterval>);
+};

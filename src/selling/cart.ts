@@ -1,0 +1,307 @@
+// The one cart of the till: the lines being sold, their discounts and the sale discount, and
+// checkout, which records the sale in the ledger and, online, posts it to the server at once.
+// Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
+import { strings } from '@/i18n';
+import { ApiError, Permission, getDeviceUuid, newSaleUuid, request } from '@/server';
+import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
+import { formatQuantity } from './format';
+
+export interface CartLine {
+  productId: number;
+  name: string;
+  barcode: string;
+  stockTypeName: string | null;
+  allowsDecimal: boolean;
+  unitPrice: number;
+  quantity: number;
+  discountAmount: number;
+  availableQuantity: number;
+  imageUrl: string | null;
+}
+
+export type CartRefusalReason = 'not-permitted' | 'inactive' | 'insufficient-stock';
+
+export interface CartActionResult {
+  ok: boolean;
+  reason?: CartRefusalReason;
+  message?: string;
+}
+
+export interface CheckoutRequest {
+  paymentMethod: string;
+  paidAmount: number;
+  customerName?: string;
+  notes?: string;
+}
+
+export interface CheckoutResult {
+  ok: boolean;
+  message?: string;
+  sale?: Sale;
+  confirmedOnline?: boolean;
+}
+
+export interface CartState {
+  lines: readonly CartLine[];
+  discountAmount: number;
+  subtotal: number;
+  total: number;
+  itemCount: number;
+}
+
+/** What the cart reads of the session at the moment of each operation. */
+export interface CartSession {
+  user: { id: number; name: string } | null;
+  settings: { blockOversell: boolean; offlineSalesEnabled: boolean };
+  can(permission: string): boolean;
+}
+
+/** What the cart reads of, and asks from, the sync state. */
+export interface CartSync {
+  isOnline: boolean;
+  refreshCounts(): Promise<void>;
+  runSync(trigger: 'after-sale'): Promise<unknown>;
+}
+
+export interface CartDeps {
+  session(): CartSession;
+  sync(): CartSync;
+}
+
+export interface Cart {
+  getState(): CartState;
+  subscribe(listener: () => void): () => void;
+  add(product: Product, quantity?: number): CartActionResult;
+  setQuantity(productId: number, quantity: number): CartActionResult;
+  setLineDiscount(productId: number, amount: number): void;
+  remove(productId: number): void;
+  clear(): void;
+  setDiscount(amount: number): void;
+  checkout(req: CheckoutRequest): Promise<CheckoutResult>;
+}
+
+export const SALE_POST_TIMEOUT_MS = 20000;
+
+/** Money rounding: to 2 places, halves towards positive infinity. */
+export function round2(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount'> {
+  let gross = 0;
+  let lineDiscounts = 0;
+  let itemCount = 0;
+  for (const l of lines) {
+    gross += l.unitPrice * l.quantity;
+    lineDiscounts += l.discountAmount;
+    itemCount += l.quantity;
+  }
+  const subtotal = round2(gross);
+  const total = round2(Math.max(0, subtotal - round2(lineDiscounts) - discountAmount));
+  return { subtotal, total, itemCount };
+}
+
+function stockCheck(product: Product, quantity: number, blockOversell: boolean): CartActionResult {
+  const t = strings().cartErrors;
+  if (!product.isActive) return { ok: false, reason: 'inactive', message: t.deactivated(product.name) };
+  if (blockOversell && quantity > product.availableQuantity) {
+    return {
+      ok: false,
+      reason: 'insufficient-stock',
+      message: t.onlyAvailableOf(formatQuantity(product.availableQuantity), product.name),
+    };
+  }
+  return { ok: true };
+}
+
+function lineFrom(product: Product, quantity: number): CartLine {
+  return {
+    productId: product.id,
+    name: product.name,
+    barcode: product.barcode,
+    stockTypeName: product.stockTypeName ?? null,
+    allowsDecimal: product.stockTypeAllowsDecimal,
+    unitPrice: product.sellingPrice,
+    quantity,
+    discountAmount: 0,
+    availableQuantity: product.availableQuantity,
+    imageUrl: product.imageUrl ?? null,
+  };
+}
+
+function saleFromAnswer(answer: unknown): { id: number | null; saleNumber: string | null } {
+  const sale =
+    answer !== null && typeof answer === 'object' ? (answer as { sale?: unknown }).sale : undefined;
+  if (sale === null || typeof sale !== 'object') throw new Error('The answer carried no sale.');
+  const s = sale as { id?: unknown; sale_number?: unknown };
+  return {
+    id: s.id === undefined || s.id === null ? null : Number(s.id),
+    saleNumber: s.sale_number === undefined || s.sale_number === null ? null : String(s.sale_number),
+  };
+}
+
+export function createCart(deps: CartDeps): Cart {
+  let lines: CartLine[] = [];
+  let discountAmount = 0;
+  let state: CartState = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+  const listeners = new Set<() => void>();
+
+  function commit(nextLines: CartLine[], nextDiscount: number): void {
+    lines = nextLines;
+    discountAmount = nextDiscount;
+    state = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+    for (const l of [...listeners]) l();
+  }
+
+  function add(product: Product, quantity = 1): CartActionResult {
+    const session = deps.session();
+    if (!session.can(Permission.CreateSales)) {
+      return { ok: false, reason: 'not-permitted', message: strings().cartErrors.notPermitted };
+    }
+    const existing = lines.find((l) => l.productId === product.id);
+    const newQuantity = (existing ? existing.quantity : 0) + quantity;
+    const check = stockCheck(product, newQuantity, session.settings.blockOversell);
+    if (!check.ok) return check;
+    if (!existing) commit([...lines, lineFrom(product, quantity)], discountAmount);
+    else commit(lines.map((l) => (l === existing ? { ...l, quantity: newQuantity } : l)), discountAmount);
+    return { ok: true };
+  }
+
+  function setQuantity(productId: number, quantity: number): CartActionResult {
+    const t = strings().cartErrors;
+    if (quantity <= 0) {
+      if (lines.some((l) => l.productId === productId)) {
+        commit(lines.filter((l) => l.productId !== productId), discountAmount);
+      }
+      return { ok: true };
+    }
+    const line = lines.find((l) => l.productId === productId);
+    if (!line) return { ok: false, message: t.noLongerInCart };
+    if (deps.session().settings.blockOversell && quantity > line.availableQuantity) {
+      return { ok: false, reason: 'insufficient-stock', message: t.onlyAvailable(formatQuantity(line.availableQuantity)) };
+    }
+    if (!line.allowsDecimal && !Number.isInteger(quantity)) return { ok: false, message: t.wholeUnits(line.name) };
+    commit(lines.map((l) => (l === line ? { ...l, quantity } : l)), discountAmount);
+    return { ok: true };
+  }
+
+  function setLineDiscount(productId: number, amount: number): void {
+    if (!deps.session().can(Permission.ApplyDiscounts)) return;
+    const line = lines.find((l) => l.productId === productId);
+    if (!line) return;
+    const clamped = Math.min(Math.max(0, amount), line.unitPrice * line.quantity);
+    commit(lines.map((l) => (l === line ? { ...l, discountAmount: clamped } : l)), discountAmount);
+  }
+
+  function setDiscount(amount: number): void {
+    if (!deps.session().can(Permission.ApplyDiscounts)) return;
+    commit(lines, Math.max(0, amount));
+  }
+
+  function remove(productId: number): void {
+    if (!lines.some((l) => l.productId === productId)) return;
+    commit(lines.filter((l) => l.productId !== productId), discountAmount);
+  }
+
+  function clear(): void {
+    commit([], 0);
+  }
+
+  async function checkout(req: CheckoutRequest): Promise<CheckoutResult> {
+    const t = strings().cartErrors;
+    const session = deps.session();
+    const syncState = deps.sync();
+    const online = syncState.isOnline;
+    const saleLines = lines;
+    const saleDiscount = discountAmount;
+
+    if (!session.user) return { ok: false, message: t.notSignedIn };
+    if (!session.can(Permission.CreateSales)) return { ok: false, message: t.notPermitted };
+    if (saleLines.length === 0) return { ok: false, message: t.empty };
+    if (!online && !session.can(Permission.SellOffline)) return { ok: false, message: t.offlineNotPermitted };
+    if (!online && !session.settings.offlineSalesEnabled) return { ok: false, message: t.offlineDisabled };
+    for (const line of saleLines) {
+      const product = await findById(line.productId);
+      if (!product) return { ok: false, message: t.notInCatalogue(line.name) };
+      const check = stockCheck(product, line.quantity, session.settings.blockOversell);
+      if (!check.ok) return { ok: false, message: check.message };
+    }
+
+    const localUuid = await newSaleUuid();
+    const deviceUuid = await getDeviceUuid();
+    const recorded = await recordSale({
+      localUuid,
+      userId: session.user.id,
+      userName: session.user.name,
+      deviceUuid,
+      lines: saleLines,
+      discountAmount: saleDiscount,
+      paidAmount: req.paidAmount,
+      paymentMethod: req.paymentMethod,
+      customerName: req.customerName,
+      notes: req.notes,
+      wasOffline: !online,
+    });
+    clear();
+    await syncState.refreshCounts();
+    if (!online) return { ok: true, sale: recorded, confirmedOnline: false };
+
+    const reread = async () => (await find(localUuid)) ?? recorded;
+    try {
+      const answer = await request('/sales', {
+        method: 'POST',
+        timeoutMs: SALE_POST_TIMEOUT_MS,
+        body: {
+          local_uuid: localUuid,
+          payment_method: req.paymentMethod,
+          paid_amount: req.paidAmount,
+          discount_amount: saleDiscount,
+          customer_name: req.customerName ?? null,
+          notes: req.notes ?? null,
+          sold_at: recorded.soldAt,
+          items: saleLines.map((l) => ({
+            product_id: l.productId,
+            quantity: l.quantity,
+            unit_price: l.unitPrice,
+            discount_amount: l.discountAmount,
+          })),
+        },
+      });
+      const confirmed = saleFromAnswer(answer);
+      await markSynced(localUuid, {
+        serverId: confirmed.id,
+        saleNumber: confirmed.saleNumber,
+        confirmedAt: new Date().toISOString(),
+      });
+      await syncState.refreshCounts();
+      return { ok: true, sale: await reread(), confirmedOnline: true };
+    } catch (e) {
+      const message = e instanceof ApiError ? e.message : t.notReachedServer;
+      if (e instanceof ApiError && !e.isRetryable && e.status === 422) {
+        await markConflict(localUuid, { type: e.code ?? 'validation_failed', message, details: e.errors });
+      } else {
+        await markFailed(localUuid, message);
+      }
+      await syncState.refreshCounts();
+      syncState.runSync('after-sale').catch(() => undefined);
+      return { ok: true, sale: await reread(), confirmedOnline: false, message };
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    add,
+    setQuantity,
+    setLineDiscount,
+    remove,
+    clear,
+    setDiscount,
+    checkout,
+  };
+}

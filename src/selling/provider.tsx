@@ -1,0 +1,62 @@
+import { createContext, useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAuth } from '@/server';
+import { useSync } from '@/sync';
+import { createCart, type Cart, type CartSession, type CartState, type CartSync } from './cart';
+
+export type CartValue = CartState & Omit<Cart, 'getState' | 'subscribe'>;
+
+const CartContext = createContext<Cart | null>(null);
+
+/** The cart with the session and sync state it reads at the moment of each operation. */
+function createCartHolder() {
+  let session: CartSession = {
+    user: null,
+    settings: { blockOversell: true, offlineSalesEnabled: true },
+    can: () => false,
+  };
+  let syncState: CartSync | null = null;
+  const cart = createCart({
+    session: () => session,
+    sync: () => {
+      if (!syncState) throw new Error('The cart is not connected to the sync state yet.');
+      return syncState;
+    },
+  });
+  return {
+    cart,
+    connect(nextSession: CartSession, nextSync: CartSync) {
+      session = nextSession;
+      syncState = nextSync;
+    },
+  };
+}
+
+/** The one cart of the application; lives inside the session and sync holders. */
+export function CartProvider({ children }: { children?: ReactNode }) {
+  const auth = useAuth();
+  const syncRecord = useSync();
+  const [holder] = useState(createCartHolder);
+  useLayoutEffect(() => {
+    holder.connect({ user: auth.user ?? null, settings: auth.settings, can: auth.can }, syncRecord);
+  });
+  return <CartContext.Provider value={holder.cart}>{children}</CartContext.Provider>;
+}
+
+export function useCart(): CartValue {
+  const cart = useContext(CartContext);
+  if (!cart) throw new Error('useCart must be used inside a CartProvider.');
+  const state = useSyncExternalStore(cart.subscribe, cart.getState, cart.getState);
+  return useMemo(
+    () => ({
+      ...state,
+      add: cart.add,
+      setQuantity: cart.setQuantity,
+      setLineDiscount: cart.setLineDiscount,
+      remove: cart.remove,
+      clear: cart.clear,
+      setDiscount: cart.setDiscount,
+      checkout: cart.checkout,
+    }),
+    [state, cart],
+  );
+}

@@ -1,0 +1,18 @@
+import * as appState from '@/platform/app-state';
+import * as timers from '@/platform/timers';
+import { StateKeys, counts, getState, resetStuckSyncing } from '@/store';
+import * as connectivity from './connectivity';
+import { createSyncCoordinator, type SyncCoordinator } from './coordinator';
+import * as engine from './engine';
+
+/** The coordinator over the process-wide monitor, engine, ledger, foreground state and timers. */
+export function createDefaultSyncCoordinator(): SyncCoordinator {
+  return createSyncCoordinator({
+    connectivity,
+    engine,
+    ledger: { counts, resetStuckSyncing },
+    readLastSuccessfulSyncAt: () => getState(StateKeys.LastSuccessfulSyncAt),
+    appState,
+    timers,
+  });
+}

@@ -1,0 +1,38 @@
+export {
+  getConnectionState,
+  subscribe,
+  startMonitoring,
+  probe,
+  isReachable,
+  createConnectivityMonitor,
+  PROBE_REUSE_MS,
+  type ConnectionState,
+  type ConnectionListener,
+  type ConnectivityMonitor,
+  type ConnectivityDeps,
+} from './connectivity';
+export {
+  sync,
+  isSyncing,
+  onSyncStateChange,
+  recentLogs,
+  createSyncEngine,
+  uploadPayload,
+  UPLOAD_BATCH_SIZE,
+  type SyncResult,
+  type SyncTrigger,
+  type SyncEngine,
+} from './engine';
+export type { SyncLogRow } from './sync-log';
+export {
+  createSyncCoordinator,
+  summaryState,
+  zeroSyncCounts,
+  BACKGROUND_SYNC_INTERVAL_MS,
+  type SyncRecord,
+  type SyncSummaryState,
+  type SyncCoordinator,
+  type SyncCoordinatorDeps,
+} from './coordinator';
+export { createDefaultSyncCoordinator } from './default-coordinator';
+export { SyncProvider, useSync, type SyncProviderProps } from './provider';
