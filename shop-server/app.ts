@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ShopContext } from './context';
+import { envelope, HttpError, sendError } from './http';
+import { manageRoutes } from './routes/manage';
+import { relayRoutes } from './routes/relay';
+import { salesRoutes } from './routes/sales';
+import { sessionRoutes } from './routes/session';
+import { syncRoutes } from './routes/sync';
+
+export interface AppOptions {
+  logger: boolean;
+  webRoot: string | null;
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/up' || url.startsWith('/up?') || url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger, bodyLimit: 5 * 1024 * 1024, trustProxy: false });
+
+  // Every body is read as JSON whatever its content type; an empty body is no body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(422, 'The request body is not valid JSON.', 'validation_failed', { body: ['The request body is not valid JSON.'] }), undefined);
+    }
+  });
+
+  // Tills on another origin (a development web build) may call the API; no cookies are used.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isApiPath(req.url)) return;
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-headers', 'Accept, Authorization, Content-Type, X-Device-Uuid');
+    reply.header('access-control-allow-methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
+    reply.header('access-control-max-age', '600');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return sendError(reply, err);
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status === 413) return sendError(reply, new HttpError(413, 'The request body is too large.', 'payload_too_large'));
+    if (status >= 400 && status < 500) {
+      return sendError(reply, new HttpError(422, 'The request could not be read.', 'validation_failed', { body: [err.message] }));
+    }
+    req.log.error(err);
+    return sendError(reply, new HttpError(500, 'The shop server met an unexpected error.', 'server_error'));
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+
+  app.get('/up', async () => envelope({ status: 'up', time: new Date().toISOString() }));
+
+  sessionRoutes(app, ctx);
+  salesRoutes(app, ctx);
+  syncRoutes(app, ctx);
+  manageRoutes(app, ctx);
+  relayRoutes(app, ctx);
+
+  const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;
+  if (webRoot) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (reply, filePath) => {
+        if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    if (webRoot && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(url)) {
+      // The till is a single-page application: its own routes are answered with index.html.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
+    }
+    return sendError(reply, new HttpError(404, 'Not found.', 'not_found'));
+  });
+
+  return app;
+}

@@ -1,0 +1,247 @@
+import type { FastifyRequest } from 'fastify';
+import { isoNow } from './clock';
+import { audit, type ShopContext } from './context';
+import type { Db } from './db';
+import { HttpError, UUID_PATTERN } from './http';
+import { hashToken } from './security';
+import { flagSetting, getSetting } from './settings';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string;
+  employee_code: string | null;
+  password_hash: string;
+  is_active: number;
+}
+
+export interface DeviceRow {
+  id: number;
+  uuid: string;
+  name: string | null;
+  platform: string | null;
+  model: string | null;
+  os_version: string | null;
+  app_version: string | null;
+  is_approved: number;
+  approved_at: string | null;
+  revoked_at: string | null;
+  last_seen_at: string | null;
+}
+
+export interface DeviceDescription {
+  name?: string;
+  platform?: string;
+  model?: string;
+  os_version?: string;
+  app_version?: string;
+  push_token?: string;
+}
+
+export interface Authenticated {
+  user: UserRow;
+  tokenId: number;
+  permissions: Set<string>;
+  /** the device named by X-Device-Uuid, registered on first sight; null without a usable header */
+  device: DeviceRow | null;
+  ip: string;
+}
+
+export function userRoles(db: Db, userId: number): string[] {
+  return (
+    db
+      .prepare('SELECT r.name FROM roles r JOIN user_roles ur ON ur.role_id = r.id WHERE ur.user_id = ? ORDER BY r.name')
+      .all(userId) as { name: string }[]
+  ).map((r) => r.name);
+}
+
+export function userPermissions(db: Db, userId: number): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT DISTINCT p.name, p.id FROM permissions p
+         JOIN role_permissions rp ON rp.permission_id = p.id
+         JOIN user_roles ur ON ur.role_id = rp.role_id
+         WHERE ur.user_id = ? ORDER BY p.id`,
+      )
+      .all(userId) as { name: string }[]
+  ).map((r) => r.name);
+}
+
+export function userJson(db: Db, user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email ?? '',
+    employee_code: user.employee_code ?? '',
+    phone: user.phone,
+    roles: userRoles(db, user.id),
+    permissions: userPermissions(db, user.id),
+    is_active: user.is_active === 1,
+  };
+}
+
+export function deviceJson(d: DeviceRow): Record<string, unknown> {
+  return {
+    id: d.id,
+    device_uuid: d.uuid,
+    name: d.name,
+    platform: d.platform,
+    model: d.model,
+    os_version: d.os_version,
+    app_version: d.app_version,
+    is_approved: d.is_approved === 1,
+    status: deviceStatus(d),
+    last_seen_at: d.last_seen_at,
+  };
+}
+
+export function deviceStatus(d: DeviceRow): 'approved' | 'pending' | 'revoked' {
+  if (d.is_approved === 1) return 'approved';
+  return d.revoked_at ? 'revoked' : 'pending';
+}
+
+export function offlineSessionExpiry(db: Db): string {
+  const hours = Number(getSetting(db, 'offline.session_expiry_hours'));
+  const h = Number.isFinite(hours) && hours > 0 ? hours : 168;
+  return new Date(Date.now() + h * 3_600_000).toISOString();
+}
+
+function clip(v: string | undefined, max = 191): string | null {
+  if (v === undefined) return null;
+  return v.slice(0, max);
+}
+
+/**
+ * The device with this UUID, registered on first sight (approved when the shop approves new
+ * devices automatically); its last-seen time, last user and address are brought up to date,
+ * and the description too when one is given.
+ */
+export function ensureDevice(
+  ctx: ShopContext,
+  uuid: string,
+  opts: { userId?: number | null; ip?: string; description?: DeviceDescription },
+): DeviceRow {
+  const { db } = ctx;
+  const now = isoNow();
+  const d = opts.description;
+  const existing = db.prepare('SELECT * FROM devices WHERE uuid = ?').get(uuid) as DeviceRow | undefined;
+  if (!existing) {
+    const approved = flagSetting(db, 'devices.auto_approve') ? 1 : 0;
+    const info = db
+      .prepare(
+        `INSERT INTO devices (uuid, name, platform, model, os_version, app_version, push_token, is_approved, approved_at,
+           last_user_id, last_seen_at, last_ip, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(uuid) DO NOTHING`,
+      )
+      .run(
+        uuid,
+        clip(d?.name),
+        clip(d?.platform, 32),
+        clip(d?.model),
+        clip(d?.os_version, 64),
+        clip(d?.app_version, 64),
+        clip(d?.push_token, 512),
+        approved,
+        approved ? now : null,
+        opts.userId ?? null,
+        now,
+        opts.ip ?? null,
+        now,
+        now,
+      );
+    if (info.changes === 1) {
+      audit(db, {
+        userId: opts.userId,
+        deviceId: Number(info.lastInsertRowid),
+        action: 'device.registered',
+        auditableType: 'device',
+        auditableId: Number(info.lastInsertRowid),
+        reference: uuid,
+        newValues: { name: d?.name ?? null, platform: d?.platform ?? null, is_approved: approved === 1 },
+        ip: opts.ip,
+      });
+    }
+  } else {
+    db.prepare(
+      `UPDATE devices SET last_seen_at = ?, last_ip = COALESCE(?, last_ip), last_user_id = COALESCE(?, last_user_id),
+         name = COALESCE(?, name), platform = COALESCE(?, platform), model = COALESCE(?, model),
+         os_version = COALESCE(?, os_version), app_version = COALESCE(?, app_version), push_token = COALESCE(?, push_token),
+         updated_at = ?
+       WHERE id = ?`,
+    ).run(
+      now,
+      opts.ip ?? null,
+      opts.userId ?? null,
+      clip(d?.name),
+      clip(d?.platform, 32),
+      clip(d?.model),
+      clip(d?.os_version, 64),
+      clip(d?.app_version, 64),
+      clip(d?.push_token, 512),
+      now,
+      existing.id,
+    );
+  }
+  return db.prepare('SELECT * FROM devices WHERE uuid = ?').get(uuid) as DeviceRow;
+}
+
+export function headerDeviceUuid(req: FastifyRequest): string | null {
+  const h = req.headers['x-device-uuid'];
+  const v = Array.isArray(h) ? h[0] : h;
+  return typeof v === 'string' && UUID_PATTERN.test(v.trim()) ? v.trim().toLowerCase() : null;
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+export const UNAUTHENTICATED = () => new HttpError(401, 'Unauthenticated.', 'unauthenticated');
+export const ACCOUNT_REVOKED = () =>
+  new HttpError(403, 'This account has been disabled. Ask the shop owner.', 'account_revoked');
+
+/** The active user and token behind a bearer token, or the reason there is none. */
+export function userForToken(db: Db, token: string | null): { user: UserRow; tokenId: number } {
+  if (!token || token.length > 512) throw UNAUTHENTICATED();
+  const row = db
+    .prepare('SELECT id, user_id, expires_at, revoked_at FROM access_tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as { id: number; user_id: number; expires_at: string; revoked_at: string | null } | undefined;
+  if (!row || row.revoked_at || row.expires_at <= isoNow()) throw UNAUTHENTICATED();
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
+  if (!user) throw UNAUTHENTICATED();
+  if (user.is_active !== 1) throw ACCOUNT_REVOKED();
+  return { user, tokenId: row.id };
+}
+
+/**
+ * Checks the bearer token (valid, not expired, not revoked, user active) and, when given,
+ * the permission the endpoint needs. Notes the device named by X-Device-Uuid.
+ */
+export function authenticate(ctx: ShopContext, req: FastifyRequest, permission?: string): Authenticated {
+  const { db } = ctx;
+  const { user, tokenId } = userForToken(db, bearerToken(req));
+  db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(isoNow(), tokenId);
+  const permissions = new Set(userPermissions(db, user.id));
+  if (permission && !permissions.has(permission)) {
+    throw new HttpError(403, `You do not have the permission "${permission}".`, 'forbidden');
+  }
+  const uuid = headerDeviceUuid(req);
+  const device = uuid ? ensureDevice(ctx, uuid, { userId: user.id, ip: req.ip }) : null;
+  return { user, tokenId, permissions, device, ip: req.ip };
+}
+
+/** The request's device, which must be registered and approved (sales and sync). */
+export function requireApprovedDevice(auth: Authenticated): DeviceRow {
+  const d = auth.device;
+  if (!d) throw new HttpError(403, 'This device is not registered with the shop.', 'device_not_registered');
+  if (d.is_approved !== 1) {
+    if (d.revoked_at) throw new HttpError(403, 'This device has been revoked by the shop owner.', 'device_revoked');
+    throw new HttpError(403, 'This device is waiting for approval by the shop owner.', 'device_pending_approval');
+  }
+  return d;
+}

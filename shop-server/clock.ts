@@ -1,0 +1,37 @@
+import type { Db } from './db';
+
+/** UTC ISO 8601 with milliseconds and Z (24 characters). */
+export function isoNow(): string {
+  return new Date().toISOString();
+}
+
+/**
+ * A strictly increasing source of change stamps for rows that tills pull behind a cursor.
+ * Each stamp is later than the wall clock's last reading and later than every stamp already
+ * written, so a row changed during a pull sorts after every cursor already handed out, even
+ * when the wall clock stands still or steps back.
+ */
+export class ChangeClock {
+  private last: number;
+
+  constructor(db: Db) {
+    const row = db
+      .prepare(
+        `SELECT MAX(m) AS m FROM (
+           SELECT MAX(updated_at) AS m FROM products
+           UNION ALL SELECT MAX(stock_updated_at) FROM products
+           UNION ALL SELECT MAX(updated_at) FROM categories
+           UNION ALL SELECT MAX(updated_at) FROM stock_types)`,
+      )
+      .get() as { m: string | null };
+    const parsed = row.m ? Date.parse(row.m) : NaN;
+    this.last = Number.isFinite(parsed) ? parsed : 0;
+  }
+
+  /** A new stamp, strictly after every earlier one. */
+  next(): string {
+    const now = Date.now();
+    this.last = now > this.last ? now : this.last + 1;
+    return new Date(this.last).toISOString();
+  }
+}

@@ -1,0 +1,196 @@
+import type { FastifyReply } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A failure answered with the JSON envelope: { success: false, message, code, errors? }. */
+export class HttpError extends Error {
+  constructor(
+    public status: number,
+    message: string,
+    public code: string,
+    public errors?: FieldErrors,
+    public extra?: Record<string, unknown>,
+    public headers?: Record<string, string>,
+  ) {
+    super(message);
+  }
+}
+
+export function validationError(errors: FieldErrors, message = 'The given data was invalid.'): HttpError {
+  return new HttpError(422, message, 'validation_failed', errors);
+}
+
+export function envelope(data: unknown, extra?: { meta?: unknown; message?: string }): Record<string, unknown> {
+  const body: Record<string, unknown> = { success: true, data };
+  if (extra?.meta !== undefined) body.meta = extra.meta;
+  if (extra?.message !== undefined) body.message = extra.message;
+  return body;
+}
+
+export function sendError(reply: FastifyReply, err: HttpError): FastifyReply {
+  if (err.headers) for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
+  const body: Record<string, unknown> = { success: false, message: err.message, code: err.code };
+  if (err.errors) body.errors = err.errors;
+  if (err.extra) Object.assign(body, err.extra);
+  return reply.code(err.status).send(body);
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Collects field errors while reading an untrusted JSON object.
+ * Each reader returns a usable value (or undefined) and notes what was wrong.
+ */
+export class Fields {
+  readonly errors: FieldErrors = {};
+
+  constructor(private source: unknown, private prefix = '') {}
+
+  get obj(): JsonObject {
+    return isObject(this.source) ? this.source : {};
+  }
+
+  fail(field: string, message: string): void {
+    const key = this.prefix + field;
+    (this.errors[key] ??= []).push(message);
+  }
+
+  get ok(): boolean {
+    return Object.keys(this.errors).length === 0;
+  }
+
+  private raw(field: string): Json | undefined {
+    return this.obj[field];
+  }
+
+  text(field: string, opts: { required?: boolean; max?: number; trim?: boolean } = {}): string | undefined {
+    const v = this.raw(field);
+    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) {
+      if (opts.required) this.fail(field, `The ${field} field is required.`);
+      return undefined;
+    }
+    if (typeof v !== 'string') {
+      this.fail(field, `The ${field} field must be a string.`);
+      return undefined;
+    }
+    const s = opts.trim === false ? v : v.trim();
+    if (s.length > (opts.max ?? 255)) {
+      this.fail(field, `The ${field} field must not be longer than ${opts.max ?? 255} characters.`);
+      return undefined;
+    }
+    return s;
+  }
+
+  number(field: string, opts: { required?: boolean; min?: number; max?: number; integer?: boolean } = {}): number | undefined {
+    const v = this.raw(field);
+    if (v === undefined || v === null || v === '') {
+      if (opts.required) this.fail(field, `The ${field} field is required.`);
+      return undefined;
+    }
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
+    if (!Number.isFinite(n)) {
+      this.fail(field, `The ${field} field must be a number.`);
+      return undefined;
+    }
+    if (opts.integer && !Number.isInteger(n)) {
+      this.fail(field, `The ${field} field must be an integer.`);
+      return undefined;
+    }
+    if (opts.min !== undefined && n < opts.min) {
+      this.fail(field, `The ${field} field must be at least ${opts.min}.`);
+      return undefined;
+    }
+    if (opts.max !== undefined && n > opts.max) {
+      this.fail(field, `The ${field} field must not be greater than ${opts.max}.`);
+      return undefined;
+    }
+    return n;
+  }
+
+  bool(field: string, opts: { required?: boolean } = {}): boolean | undefined {
+    const v = this.raw(field);
+    if (v === undefined || v === null) {
+      if (opts.required) this.fail(field, `The ${field} field is required.`);
+      return undefined;
+    }
+    if (v === true || v === 1 || v === '1' || v === 'true') return true;
+    if (v === false || v === 0 || v === '0' || v === 'false') return false;
+    this.fail(field, `The ${field} field must be true or false.`);
+    return undefined;
+  }
+
+  timestamp(field: string, opts: { required?: boolean } = {}): string | undefined {
+    const s = this.text(field, { required: opts.required, max: 64 });
+    if (s === undefined) return undefined;
+    const t = Date.parse(s);
+    if (!/^\d{4}-\d{2}-\d{2}T/.test(s) || !Number.isFinite(t)) {
+      this.fail(field, `The ${field} field must be an ISO 8601 date and time.`);
+      return undefined;
+    }
+    return new Date(t).toISOString();
+  }
+
+  list(field: string, opts: { required?: boolean; min?: number; max?: number } = {}): Json[] | undefined {
+    const v = this.raw(field);
+    if (v === undefined || v === null) {
+      if (opts.required) this.fail(field, `The ${field} field is required.`);
+      return undefined;
+    }
+    if (!Array.isArray(v)) {
+      this.fail(field, `The ${field} field must be a list.`);
+      return undefined;
+    }
+    if (opts.min !== undefined && v.length < opts.min) {
+      this.fail(field, `The ${field} field must have at least ${opts.min} item${opts.min === 1 ? '' : 's'}.`);
+      return undefined;
+    }
+    if (opts.max !== undefined && v.length > opts.max) {
+      this.fail(field, `The ${field} field must not have more than ${opts.max} items.`);
+      return undefined;
+    }
+    return v;
+  }
+
+  oneOf<T extends string>(field: string, allowed: readonly T[], opts: { required?: boolean } = {}): T | undefined {
+    const s = this.text(field, { required: opts.required, max: 64 });
+    if (s === undefined) return undefined;
+    if (!(allowed as readonly string[]).includes(s)) {
+      this.fail(field, `The selected ${field} is invalid.`);
+      return undefined;
+    }
+    return s as T;
+  }
+
+  /** Reads a nested object's fields, reporting errors under "field.name". */
+  nested(source: unknown, prefix: string): Fields {
+    const f = new Fields(source, this.prefix + prefix);
+    (f as { errors: FieldErrors }).errors = this.errors;
+    return f;
+  }
+
+  /** Throws a 422 with every error collected so far. */
+  check(): void {
+    if (!this.ok) throw validationError(this.errors);
+  }
+}
+
+/** Body as an object, or a 422 when the body is not a JSON object. */
+export function bodyFields(body: unknown): Fields {
+  if (body !== undefined && !isObject(body)) throw validationError({ body: ['The request body must be a JSON object.'] });
+  return new Fields(body ?? {});
+}
+
+export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+export function round2(n: number): number {
+  return Math.floor(n * 100 + 0.5) / 100;
+}
+
+export function round3(n: number): number {
+  return Math.floor(n * 1000 + 0.5) / 1000;
+}

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import { buildApp } from './app';
+import { ChangeClock } from './clock';
+import type { ShopContext } from './context';
+import { openDatabase } from './db';
+import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security';
+import { demoCredentials, seedDemoShop } from './seed';
+
+export interface ShopServerOptions {
+  /** default: process.env.SHOP_DB ?? 'shop-server/.data/shop.db'; ':memory:' allowed */
+  dbFile?: string;
+  /** default: Number(process.env.PORT ?? 8080); 0 picks a free port */
+  port?: number;
+  /** default: process.env.HOST ?? '127.0.0.1' */
+  host?: string;
+  /** seed the demo shop into an empty database (default true) */
+  seed?: boolean;
+  /** folder of the till's web build to serve (default 'dist' if it exists; null = none) */
+  webRoot?: string | null;
+  /** default false */
+  logger?: boolean;
+  /** wrong-password limits (default 5 per phone, 20 per address, in 15 minutes, locked 15 minutes) */
+  loginLimits?: Partial<LoginLimits>;
+  /** lifetime of an access token in ms (default SHOP_TOKEN_TTL_HOURS, else 30 days) */
+  tokenTtlMs?: number;
+}
+
+export interface RunningShopServer {
+  /** base URL, e.g. 'http://127.0.0.1:53123'; the API is under url + '/api/v1', the probe at url + '/up' */
+  url: string;
+  port: number;
+  db: BetterSqlite3.Database;
+  close(): Promise<void>;
+}
+
+/** The demo shop's staff, as seeded (overridable through SHOP_DEMO_* in the environment). */
+export const DEMO = demoCredentials();
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+function defaultWebRoot(): string | null {
+  const dist = path.join(REPO_ROOT, 'dist');
+  return fs.existsSync(path.join(dist, 'index.html')) ? dist : null;
+}
+
+export async function startShopServer(opts: ShopServerOptions = {}): Promise<RunningShopServer> {
+  const dbFile = opts.dbFile ?? process.env.SHOP_DB ?? 'shop-server/.data/shop.db';
+  const port = opts.port ?? Number(process.env.PORT ?? 8080);
+  const host = opts.host ?? process.env.HOST ?? '127.0.0.1';
+  const ttlHours = Number(process.env.SHOP_TOKEN_TTL_HOURS);
+  const tokenTtlMs = opts.tokenTtlMs ?? (Number.isFinite(ttlHours) && ttlHours > 0 ? ttlHours * 3_600_000 : 30 * 24 * 3_600_000);
+
+  const db = openDatabase(dbFile);
+  try {
+    const clock = new ChangeClock(db);
+    if (opts.seed !== false) await seedDemoShop(db, clock, demoCredentials());
+    const ctx: ShopContext = {
+      db,
+      clock,
+      throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }),
+      tokenTtlMs,
+    };
+    const webRoot = opts.webRoot === undefined ? defaultWebRoot() : opts.webRoot;
+    const app = await buildApp(ctx, { logger: opts.logger ?? false, webRoot });
+    await app.listen({ port, host });
+    const address = app.server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+    let closed = false;
+    return {
+      url: `http://${shownHost}:${actualPort}`,
+      port: actualPort,
+      db,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    if (db.open) db.close();
+    throw err;
+  }
+}

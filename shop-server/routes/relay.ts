@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { ShopContext } from '../context';
+
+export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  void app;
+  void ctx;
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  ACCOUNT_REVOKED,
+  authenticate,
+  deviceJson,
+  ensureDevice,
+  headerDeviceUuid,
+  offlineSessionExpiry,
+  userJson,
+  type DeviceDescription,
+  type DeviceRow,
+  type UserRow,
+} from '../auth';
+import { isoNow } from '../clock';
+import { audit, type ShopContext } from '../context';
+import { bodyFields, envelope, HttpError, isObject, UUID_PATTERN, type Fields } from '../http';
+import { hashToken, newToken, verifyPassword } from '../security';
+import { readSettings } from '../settings';
+
+function readDescription(f: Fields, source: unknown, prefix: string): DeviceDescription {
+  const d = prefix ? f.nested(source, prefix) : f;
+  return {
+    name: d.text('name', { max: 191 }),
+    platform: d.text('platform', { max: 32 }),
+    model: d.text('model', { max: 191 }),
+    os_version: d.text('os_version', { max: 64 }),
+    app_version: d.text('app_version', { max: 64 }),
+  };
+}
+
+function readUuid(f: Fields, field: string, required: boolean): string | undefined {
+  const v = f.text(field, { required, max: 64 });
+  if (v === undefined) return undefined;
+  if (!UUID_PATTERN.test(v)) {
+    f.fail(field, `The ${field} field must be a valid UUID.`);
+    return undefined;
+  }
+  return v.toLowerCase();
+}
+
+/** Phone numbers are matched without spaces and hyphens; e-mail addresses without case. */
+function normaliseIdentifier(id: string): string {
+  return id.includes('@') ? id.toLowerCase() : id.replace(/[\s-]/g, '');
+}
+
+function notRegistered() {
+  return { id: null, device_uuid: null, is_approved: false, status: 'not_registered' };
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+
+  app.post('/api/v1/login', async (req, reply) => {
+    const f = bodyFields(req.body);
+    const identifier = f.text('email', { required: true, max: 191 });
+    const password = f.text('password', { required: true, max: 1024, trim: false });
+    const deviceUuid = readUuid(f, 'device_uuid', false);
+    const rawDevice = f.obj.device;
+    if (rawDevice !== undefined && rawDevice !== null && !isObject(rawDevice)) f.fail('device', 'The device field must be an object.');
+    const description = isObject(rawDevice) ? readDescription(f, rawDevice, 'device.') : undefined;
+    f.check();
+
+    const key = normaliseIdentifier(identifier!);
+    const locked = ctx.throttle.lockedFor(key, req.ip);
+    if (locked > 0) {
+      const minutes = Math.max(1, Math.ceil(locked / 60_000));
+      throw new HttpError(
+        429,
+        `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        'too_many_attempts',
+        undefined,
+        undefined,
+        { 'retry-after': String(Math.ceil(locked / 1000)) },
+      );
+    }
+
+    const user = (
+      key.includes('@')
+        ? db.prepare('SELECT * FROM users WHERE lower(email) = ?').get(key)
+        : db.prepare("SELECT * FROM users WHERE replace(replace(phone, ' ', ''), '-', '') = ?").get(key)
+    ) as UserRow | undefined;
+    const good = await verifyPassword(password!, user?.password_hash ?? null);
+    if (!user || !good) {
+      ctx.throttle.recordFailure(key, req.ip);
+      audit(db, { userId: user?.id ?? null, action: 'auth.login_failed', reference: identifier!.slice(0, 64), ip: req.ip });
+      throw new HttpError(401, 'The phone number or password is incorrect.', 'invalid_credentials');
+    }
+    ctx.throttle.recordSuccess(key);
+    if (user.is_active !== 1) throw ACCOUNT_REVOKED();
+
+    const uuid = deviceUuid ?? headerDeviceUuid(req);
+    const device: DeviceRow | null = uuid ? ensureDevice(ctx, uuid, { userId: user.id, ip: req.ip, description }) : null;
+    const token = newToken();
+    const now = isoNow();
+    const expiresAt = new Date(Date.now() + ctx.tokenTtlMs).toISOString();
+    db.prepare('INSERT INTO access_tokens (user_id, device_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      user.id,
+      device?.id ?? null,
+      hashToken(token),
+      now,
+      expiresAt,
+    );
+    audit(db, { userId: user.id, deviceId: device?.id ?? null, action: 'auth.login', auditableType: 'user', auditableId: user.id, ip: req.ip });
+    reply.code(200);
+    return envelope({
+      token,
+      token_type: 'Bearer',
+      expires_at: expiresAt,
+      user: userJson(db, user),
+      settings: readSettings(db),
+      device: device ? deviceJson(device) : notRegistered(),
+      offline_session_expires_at: offlineSessionExpiry(db),
+    });
+  });
+
+  app.get('/api/v1/user', async (req) => {
+    const auth = authenticate(ctx, req);
+    return envelope({
+      user: userJson(db, auth.user),
+      settings: readSettings(db),
+      device: auth.device ? deviceJson(auth.device) : notRegistered(),
+      offline_session_expires_at: offlineSessionExpiry(db),
+    });
+  });
+
+  app.post('/api/v1/logout', async (req) => {
+    const auth = authenticate(ctx, req);
+    db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(isoNow(), auth.tokenId);
+    audit(db, { userId: auth.user.id, deviceId: auth.device?.id ?? null, action: 'auth.logout', ip: req.ip });
+    return envelope(null, { message: 'Signed out.' });
+  });
+
+  app.post('/api/v1/sync/device-registration', async (req) => {
+    const auth = authenticate(ctx, req);
+    const f = bodyFields(req.body);
+    const uuid = readUuid(f, 'device_uuid', true);
+    const description = readDescription(f, f.obj, '');
+    description.push_token = f.text('push_token', { max: 512 });
+    f.check();
+    const device = ensureDevice(ctx, uuid!, { userId: auth.user.id, ip: req.ip, description });
+    return envelope({ ...deviceJson(device), device_id: device.id });
+  });
+}

@@ -1,0 +1,76 @@
+import type { Db } from './db';
+
+export type SettingValue = string | number | boolean | null | SettingValue[] | { [key: string]: SettingValue };
+
+/** The shop's settings and their values when the shop has not set them. */
+export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
+  'shop.name': 'Tev Corner Store',
+  'shop.address': '12 Market Road, Lahore',
+  'shop.phone': '042-0000000',
+  'shop.email': 'shop@example.com',
+  'shop.logo_path': null,
+  'currency.symbol': 'Rs',
+  'currency.code': 'PKR',
+  'currency.decimals': 2,
+  'receipt.paper_width': 80,
+  'receipt.footer': 'Thank you for shopping with us!',
+  'receipt.show_pending_notice': true,
+  'payment.enabled_methods': ['cash', 'card', 'mobile_wallet', 'bank_transfer'],
+  'offline.sales_enabled': true,
+  'offline.returns_enabled': false,
+  'offline.block_oversell': true,
+  'offline.session_expiry_hours': 168,
+  'sync.batch_size': 25,
+  'sync.product_page_size': 200,
+  'sales.price_tolerance_percent': 10,
+  'devices.auto_approve': true,
+  'printing.relay_ports': [9100],
+};
+
+export function readSettings(db: Db): Record<string, SettingValue> {
+  const out: Record<string, SettingValue> = { ...DEFAULT_SETTINGS };
+  const rows = db.prepare('SELECT key, value FROM shop_settings ORDER BY key').all() as { key: string; value: string }[];
+  for (const row of rows) {
+    try {
+      out[row.key] = JSON.parse(row.value) as SettingValue;
+    } catch {
+      out[row.key] = row.value;
+    }
+  }
+  return out;
+}
+
+export function getSetting(db: Db, key: string): SettingValue {
+  const row = db.prepare('SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined;
+  if (!row) return DEFAULT_SETTINGS[key] ?? null;
+  try {
+    return JSON.parse(row.value) as SettingValue;
+  } catch {
+    return row.value;
+  }
+}
+
+export function setSetting(db: Db, key: string, value: SettingValue, at: string): void {
+  db.prepare(
+    'INSERT INTO shop_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+  ).run(key, JSON.stringify(value), at);
+}
+
+export function flagSetting(db: Db, key: string): boolean {
+  const v = getSetting(db, key);
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+export function numberSetting(db: Db, key: string, fallback: number): number {
+  const v = getSetting(db, key);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function numberListSetting(db: Db, key: string, fallback: number[]): number[] {
+  const v = getSetting(db, key);
+  const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : typeof v === 'number' ? [v] : null;
+  if (!list) return fallback;
+  const nums = list.map((x) => Number(typeof x === 'string' ? x.trim() : x)).filter((n) => Number.isInteger(n));
+  return nums.length ? nums : fallback;
+}
