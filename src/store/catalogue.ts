@@ -1,0 +1,440 @@
+// The cached product catalogue: lookups and searches for the screens, the writes through which
+// server data comes in, and the per-product count of units reserved by this device's open sales.
+import type { SqlValue } from '@/platform/sqlite-port';
+import { isoTimestamp } from './clock';
+import { getDatabase, transaction, type Executor } from './database';
+import { round3 } from './rounding';
+
+export interface Product {
+  id: number;
+  name: string;
+  barcode: string;
+  sku: string | null;
+  brand: string | null;
+  categoryId: number | null;
+  categoryName: string | null;
+  stockTypeId: number | null;
+  stockTypeName: string | null;
+  stockTypeAllowsDecimal: boolean;
+  sellingPrice: number;
+  serverQuantity: number;
+  localReserved: number;
+  /** serverQuantity − localReserved, to 3 decimals; may be negative. */
+  availableQuantity: number;
+  minStockLevel: number;
+  imageUrl: string | null;
+  description: string | null;
+  isActive: boolean;
+  archived: boolean;
+  version: number;
+  updatedAt: string | null;
+  syncedAt: string | null;
+}
+
+/** A value as it arrives in the server's JSON. */
+type Wire = SqlValue | undefined;
+
+export interface ServerProduct {
+  id: number;
+  name: string;
+  barcode: string;
+  sku?: string | null;
+  brand?: string | null;
+  category_id?: number | null;
+  category_name?: string | null;
+  stock_type_id?: number | null;
+  stock_type_name?: string | null;
+  stock_type_allows_decimal?: Wire;
+  selling_price?: number | string | null;
+  quantity?: number | string | null;
+  min_stock_level?: number | string | null;
+  image_url?: string | null;
+  description?: string | null;
+  is_active?: Wire;
+  archived?: Wire;
+  version?: number | null;
+  updated_at?: string | null;
+}
+
+export interface ServerInventory {
+  id: number;
+  quantity?: number | string | null;
+  min_stock_level?: number | string | null;
+  selling_price?: number | string | null;
+  is_active?: Wire;
+  version?: number | null;
+}
+
+export interface ServerCategory {
+  id: number;
+  name: string;
+  is_active?: Wire;
+  archived?: Wire;
+  sort_order?: number | null;
+}
+
+export interface ServerStockType {
+  id: number;
+  name: string;
+  abbreviation?: string | null;
+  allows_decimal?: Wire;
+  is_active?: Wire;
+  archived?: Wire;
+}
+
+export interface CategoryOption {
+  id: number;
+  name: string;
+}
+
+export interface SearchOptions {
+  /** Default 50. */
+  limit?: number;
+  /** Default true; only an explicit false lists inactive products too. */
+  activeOnly?: boolean;
+  /** Ignored when absent or 0. */
+  categoryId?: number | null;
+}
+
+/** A server record the catalogue cannot take; the whole batch it came in is refused. */
+export class InvalidServerRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidServerRecordError';
+  }
+}
+
+interface ProductRow {
+  id: number;
+  name: string;
+  barcode: string;
+  sku: string | null;
+  brand: string | null;
+  category_id: number | null;
+  category_name: string | null;
+  stock_type_id: number | null;
+  stock_type_name: string | null;
+  stock_type_allows_decimal: number;
+  selling_price: number;
+  server_quantity: number;
+  local_reserved: number;
+  min_stock_level: number;
+  image_url: string | null;
+  description: string | null;
+  is_active: number;
+  archived: number;
+  version: number;
+  updated_at: string | null;
+  synced_at: string | null;
+}
+
+export function hydrateProduct(row: ProductRow): Product {
+  const serverQuantity = Number(row.server_quantity);
+  const localReserved = Number(row.local_reserved);
+  return {
+    id: row.id,
+    name: row.name,
+    barcode: row.barcode,
+    sku: row.sku ?? null,
+    brand: row.brand ?? null,
+    categoryId: row.category_id ?? null,
+    categoryName: row.category_name ?? null,
+    stockTypeId: row.stock_type_id ?? null,
+    stockTypeName: row.stock_type_name ?? null,
+    stockTypeAllowsDecimal: row.stock_type_allows_decimal === 1,
+    sellingPrice: Number(row.selling_price),
+    serverQuantity,
+    localReserved,
+    availableQuantity: round3(serverQuantity - localReserved),
+    minStockLevel: Number(row.min_stock_level),
+    imageUrl: row.image_url ?? null,
+    description: row.description ?? null,
+    isActive: row.is_active === 1,
+    archived: row.archived === 1,
+    version: row.version,
+    updatedAt: row.updated_at ?? null,
+    syncedAt: row.synced_at ?? null,
+  };
+}
+
+/** Truthy in the JSON sense: anything but false, 0, null, empty text or a missing field. */
+function flag(value: unknown): number {
+  return value ? 1 : 0;
+}
+
+/** A field bound as received; values SQLite cannot hold make the record invalid. */
+function wire(record: object, field: string): SqlValue {
+  const value = (record as Record<string, unknown>)[field];
+  if (value === undefined || value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return value;
+    default:
+      throw new InvalidServerRecordError(`Field "${field}" of record ${describe(record)} is not a plain value.`);
+  }
+}
+
+function describe(record: object): string {
+  const id = (record as { id?: unknown }).id;
+  return typeof id === 'number' || typeof id === 'string' ? `#${id}` : '(without id)';
+}
+
+function requireId(record: object): number {
+  const raw = (record as { id?: unknown }).id;
+  const id = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    throw new InvalidServerRecordError(`A record has no valid id: ${JSON.stringify(raw)}.`);
+  }
+  return id;
+}
+
+function requireText(record: object, field: string): string {
+  const value = (record as Record<string, unknown>)[field];
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new InvalidServerRecordError(`Record ${describe(record)} has no ${field}.`);
+  }
+  return value;
+}
+
+const PRODUCT_COLUMNS = `id, name, barcode, sku, brand, category_id, category_name, stock_type_id, stock_type_name,
+  stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level, image_url, description,
+  is_active, archived, version, updated_at, synced_at`;
+
+export async function findByBarcode(code: string): Promise<Product | null> {
+  const db = await getDatabase();
+  const row = await db.getFirst<ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE barcode = ? AND archived = 0 LIMIT 1`,
+    [String(code).trim()],
+  );
+  return row ? hydrateProduct(row) : null;
+}
+
+export async function findById(id: number): Promise<Product | null> {
+  return findByIdWith(await getDatabase(), id);
+}
+
+export async function findByIdWith(ex: Executor, id: number): Promise<Product | null> {
+  const row = await ex.getFirst<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`, [id]);
+  return row ? hydrateProduct(row) : null;
+}
+
+export async function search(query: string, options: SearchOptions = {}): Promise<Product[]> {
+  const conditions = ['archived = 0'];
+  const params: SqlValue[] = [];
+  if (options.activeOnly !== false) conditions.push('is_active = 1');
+  const text = (query ?? '').trim();
+  if (text !== '') {
+    const pattern = `%${text}%`;
+    conditions.push('(name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?)');
+    params.push(pattern, pattern, pattern, pattern);
+  }
+  if (options.categoryId) {
+    conditions.push('category_id = ?');
+    params.push(options.categoryId);
+  }
+  params.push(limitOf(options.limit, 50));
+  const db = await getDatabase();
+  const rows = await db.getAll<ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${conditions.join(' AND ')} ORDER BY name LIMIT ?`,
+    params,
+  );
+  return rows.map(hydrateProduct);
+}
+
+function limitOf(limit: number | undefined, fallback: number): number {
+  return typeof limit === 'number' && Number.isFinite(limit) ? Math.trunc(limit) : fallback;
+}
+
+export async function count(): Promise<number> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE archived = 0');
+  return Number(row?.n ?? 0);
+}
+
+export async function lowStock(limit = 50): Promise<Product[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products
+     WHERE archived = 0 AND is_active = 1 AND min_stock_level > 0 AND (server_quantity - local_reserved) <= min_stock_level
+     ORDER BY (server_quantity - local_reserved) ASC LIMIT ?`,
+    [limitOf(limit, 50)],
+  );
+  return rows.map(hydrateProduct);
+}
+
+// Missing numbers take the column's default rather than failing on NOT NULL.
+const UPSERT_PRODUCT = `INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
+    stock_type_name, stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level,
+    image_url, description, is_active, archived, version, updated_at, synced_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, 0), COALESCE(?, 0), 0, COALESCE(?, 0), ?, ?, ?, ?, COALESCE(?, 1), ?, ?)
+  ON CONFLICT(id) DO UPDATE SET
+    name = excluded.name, barcode = excluded.barcode, sku = excluded.sku, brand = excluded.brand,
+    category_id = excluded.category_id, category_name = excluded.category_name,
+    stock_type_id = excluded.stock_type_id, stock_type_name = excluded.stock_type_name,
+    stock_type_allows_decimal = excluded.stock_type_allows_decimal, selling_price = excluded.selling_price,
+    server_quantity = excluded.server_quantity, min_stock_level = excluded.min_stock_level,
+    image_url = excluded.image_url, description = excluded.description, is_active = excluded.is_active,
+    archived = excluded.archived, version = excluded.version, updated_at = excluded.updated_at,
+    synced_at = excluded.synced_at`;
+
+function productParams(p: ServerProduct, syncedAt: string): SqlValue[] {
+  return [
+    requireId(p),
+    requireText(p, 'name'),
+    requireText(p, 'barcode'),
+    wire(p, 'sku'),
+    wire(p, 'brand'),
+    wire(p, 'category_id'),
+    wire(p, 'category_name'),
+    wire(p, 'stock_type_id'),
+    wire(p, 'stock_type_name'),
+    flag(p.stock_type_allows_decimal),
+    wire(p, 'selling_price'),
+    wire(p, 'quantity'),
+    wire(p, 'min_stock_level'),
+    wire(p, 'image_url'),
+    wire(p, 'description'),
+    flag(p.is_active),
+    flag(p.archived),
+    wire(p, 'version'),
+    wire(p, 'updated_at'),
+    syncedAt,
+  ];
+}
+
+/** Inserts or updates every product of a page in one transaction; a bad record refuses the whole page. */
+export async function upsertMany(products: readonly ServerProduct[]): Promise<number> {
+  if (products.length === 0) return 0;
+  const syncedAt = isoTimestamp();
+  await transaction(async (tx) => {
+    for (const p of products) await tx.run(UPSERT_PRODUCT, productParams(p, syncedAt));
+  });
+  return products.length;
+}
+
+/** Brings the back office's answer about one product onto the device; products not cached are left alone. */
+export async function applyManagedProduct(p: ServerProduct): Promise<void> {
+  const params: SqlValue[] = [
+    requireText(p, 'name'),
+    requireText(p, 'barcode'),
+    wire(p, 'sku'),
+    wire(p, 'brand'),
+    wire(p, 'category_id'),
+    wire(p, 'category_name'),
+    wire(p, 'stock_type_id'),
+    wire(p, 'stock_type_name'),
+    flag(p.stock_type_allows_decimal),
+    wire(p, 'selling_price'),
+    wire(p, 'quantity'),
+    wire(p, 'min_stock_level'),
+    wire(p, 'description'),
+    flag(p.is_active),
+    wire(p, 'version'),
+    isoTimestamp(),
+    requireId(p),
+  ];
+  const db = await getDatabase();
+  await db.run(
+    `UPDATE products SET name = ?, barcode = ?, sku = ?, brand = ?, category_id = ?, category_name = ?,
+       stock_type_id = ?, stock_type_name = ?, stock_type_allows_decimal = ?,
+       selling_price = COALESCE(?, selling_price), server_quantity = COALESCE(?, server_quantity),
+       min_stock_level = COALESCE(?, min_stock_level), description = ?, is_active = ?,
+       version = COALESCE(?, version), synced_at = ?
+     WHERE id = ?`,
+    params,
+  );
+}
+
+/** Stock figures, thresholds, prices and the active flag of cached products, in one transaction. */
+export async function applyInventory(records: readonly ServerInventory[]): Promise<number> {
+  if (records.length === 0) return 0;
+  const syncedAt = isoTimestamp();
+  await transaction(async (tx) => {
+    for (const r of records) {
+      await tx.run(
+        `UPDATE products SET server_quantity = COALESCE(?, server_quantity), min_stock_level = COALESCE(?, min_stock_level),
+           selling_price = COALESCE(?, selling_price), is_active = ?, version = COALESCE(?, version), synced_at = ?
+         WHERE id = ?`,
+        [wire(r, 'quantity'), wire(r, 'min_stock_level'), wire(r, 'selling_price'), flag(r.is_active), wire(r, 'version'), syncedAt, requireId(r)],
+      );
+    }
+  });
+  return records.length;
+}
+
+export async function reserve(productId: number, quantity: number): Promise<void> {
+  await reserveWith(await getDatabase(), productId, quantity);
+}
+
+export async function reserveWith(ex: Executor, productId: number, quantity: number): Promise<void> {
+  await ex.run('UPDATE products SET local_reserved = local_reserved + ? WHERE id = ?', [quantity, productId]);
+}
+
+export async function releaseReservation(productId: number, quantity: number): Promise<void> {
+  await releaseReservationWith(await getDatabase(), productId, quantity);
+}
+
+export async function releaseReservationWith(ex: Executor, productId: number, quantity: number): Promise<void> {
+  await ex.run('UPDATE products SET local_reserved = MAX(0, local_reserved - ?) WHERE id = ?', [quantity, productId]);
+}
+
+export async function totalReserved(): Promise<number> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ total: number | null }>('SELECT SUM(local_reserved) AS total FROM products');
+  return Number(row?.total ?? 0);
+}
+
+export async function categories(): Promise<CategoryOption[]> {
+  const db = await getDatabase();
+  return db.getAll<CategoryOption>(
+    'SELECT id, name FROM categories WHERE archived = 0 AND is_active = 1 ORDER BY sort_order, name',
+  );
+}
+
+export async function upsertCategories(records: readonly ServerCategory[]): Promise<void> {
+  await transaction(async (tx) => {
+    for (const c of records) {
+      await tx.run(
+        `INSERT INTO categories (id, name, is_active, archived, sort_order) VALUES (?, ?, ?, ?, COALESCE(?, 0))
+         ON CONFLICT(id) DO UPDATE SET name = excluded.name, is_active = excluded.is_active,
+           archived = excluded.archived, sort_order = excluded.sort_order`,
+        [requireId(c), requireText(c, 'name'), flag(c.is_active), flag(c.archived), wire(c, 'sort_order')],
+      );
+    }
+  });
+}
+
+export async function upsertStockTypes(records: readonly ServerStockType[]): Promise<void> {
+  await transaction(async (tx) => {
+    for (const s of records) {
+      await tx.run(
+        `INSERT INTO stock_types (id, name, abbreviation, allows_decimal, is_active, archived) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET name = excluded.name, abbreviation = excluded.abbreviation,
+           allows_decimal = excluded.allows_decimal, is_active = excluded.is_active, archived = excluded.archived`,
+        [requireId(s), requireText(s, 'name'), wire(s, 'abbreviation'), flag(s.allows_decimal), flag(s.is_active), flag(s.archived)],
+      );
+    }
+  });
+}
+
+/** The catalogue's operations as one group. */
+export const catalogue = {
+  findByBarcode,
+  findById,
+  search,
+  count,
+  lowStock,
+  upsertMany,
+  applyManagedProduct,
+  applyInventory,
+  reserve,
+  releaseReservation,
+  totalReserved,
+  categories,
+  upsertCategories,
+  upsertStockTypes,
+} as const;

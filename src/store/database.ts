@@ -1,0 +1,231 @@
+// The one shared connection to pos.db: opened once per run (single-flight, a failure is kept
+// for the run), migrated on opening, and serialised so that a transaction holds the connection
+// alone from BEGIN to COMMIT/ROLLBACK, across every await of its work.
+import { openDatabase } from '@/platform/sqlite';
+import type { RunResult, SqliteConnection, SqlParams, SqlRow } from '@/platform/sqlite-port';
+import { MIGRATIONS } from './schema';
+
+export const DATABASE_FILE = 'pos.db';
+
+/** What statements run on: the shared connection, or the handle a unit of work receives. */
+export interface Executor {
+  /** One statement with bound parameters; gives the changed rows and the last inserted row id. */
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  /** First row of a query, or null. */
+  getFirst<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null>;
+  /** Same as getFirst. */
+  get<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null>;
+  /** All rows of a query. */
+  getAll<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  /** Same as getAll. */
+  all<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  /** A script of several statements, no parameters. */
+  exec(script: string): Promise<void>;
+}
+
+export type UnitOfWork<T> = (tx: Executor) => Promise<T> | T;
+
+export interface Database extends Executor {
+  /**
+   * Runs the work in one transaction. The work must use the handle it is given (not the shared
+   * connection, and never `transaction` again): everything else waits until this one is over.
+   */
+  transaction<T>(work: UnitOfWork<T>): Promise<T>;
+}
+
+class SerialDatabase implements Database {
+  private tail: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly conn: SqliteConnection) {}
+
+  /** Runs fn when everything queued before it has finished. */
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => {
+      if (this.closed) throw new Error('The database has been closed.');
+      return fn();
+    });
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.exclusive(() => this.conn.run(sql, params));
+  }
+  getFirst<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null> {
+    return this.exclusive(() => this.conn.getFirst<T>(sql, params));
+  }
+  get<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null> {
+    return this.getFirst<T>(sql, params);
+  }
+  getAll<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.exclusive(() => this.conn.getAll<T>(sql, params));
+  }
+  all<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.getAll<T>(sql, params);
+  }
+  exec(script: string): Promise<void> {
+    return this.exclusive(() => this.conn.exec(script));
+  }
+
+  transaction<T>(work: UnitOfWork<T>): Promise<T> {
+    return this.exclusive(async () => {
+      await this.conn.exec('BEGIN');
+      const tx = new TransactionHandle(this.conn);
+      try {
+        const value = await work(tx);
+        await tx.finish();
+        await this.conn.exec('COMMIT');
+        return value;
+      } catch (error) {
+        await tx.finish();
+        try {
+          await this.conn.exec('ROLLBACK');
+        } catch {
+          // SQLite may already have rolled the transaction back itself
+        }
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.exclusive(async () => {
+      this.closed = true;
+      await this.conn.close();
+    });
+  }
+}
+
+/**
+ * The connection as one unit of work sees it. Its statements run in the order issued, are
+ * all settled before COMMIT/ROLLBACK, and the handle refuses work once the transaction is over.
+ */
+class TransactionHandle implements Executor {
+  private tail: Promise<void> = Promise.resolve();
+  private done = false;
+
+  constructor(private readonly conn: SqliteConnection) {}
+
+  private next<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.done) return Promise.reject(new Error('This transaction has already finished.'));
+    const result = this.tail.then(fn);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  async finish(): Promise<void> {
+    this.done = true;
+    await this.tail;
+  }
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.next(() => this.conn.run(sql, params));
+  }
+  getFirst<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null> {
+    return this.next(() => this.conn.getFirst<T>(sql, params));
+  }
+  get<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null> {
+    return this.getFirst<T>(sql, params);
+  }
+  getAll<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.next(() => this.conn.getAll<T>(sql, params));
+  }
+  all<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.getAll<T>(sql, params);
+  }
+  exec(script: string): Promise<void> {
+    return this.next(() => this.conn.exec(script));
+  }
+}
+
+type Lifecycle =
+  | { state: 'closed' }
+  | { state: 'opening'; promise: Promise<SerialDatabase> }
+  | { state: 'open'; db: SerialDatabase }
+  | { state: 'failed'; error: unknown };
+
+let lifecycle: Lifecycle = { state: 'closed' };
+
+async function readVersion(conn: SqliteConnection): Promise<number> {
+  try {
+    await conn.exec('CREATE TABLE IF NOT EXISTS app_state (key TEXT PRIMARY KEY NOT NULL, value TEXT);');
+    const row = await conn.getFirst<{ value: unknown }>('SELECT value FROM app_state WHERE key = ?', ['schema_version']);
+    const version = Number(row?.value ?? 0);
+    return Number.isFinite(version) ? version : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function openAndMigrate(): Promise<SerialDatabase> {
+  const conn = await openDatabase(DATABASE_FILE);
+  try {
+    await conn.exec('PRAGMA foreign_keys = ON;');
+    const current = await readVersion(conn);
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= current) continue;
+      for (const statement of migration.statements) await conn.exec(statement);
+      await conn.run(
+        'INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        ['schema_version', String(migration.version)],
+      );
+    }
+    return new SerialDatabase(conn);
+  } catch (error) {
+    await conn.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The shared connection; the first call opens and migrates the database. */
+export function getDatabase(): Promise<Database> {
+  switch (lifecycle.state) {
+    case 'open':
+      return Promise.resolve(lifecycle.db);
+    case 'opening':
+      return lifecycle.promise;
+    case 'failed':
+      return Promise.reject(lifecycle.error);
+    case 'closed': {
+      const promise = openAndMigrate().then(
+        (db) => {
+          lifecycle = { state: 'open', db };
+          return db;
+        },
+        (error: unknown) => {
+          lifecycle = { state: 'failed', error };
+          throw error;
+        },
+      );
+      lifecycle = { state: 'opening', promise };
+      return promise;
+    }
+  }
+}
+
+/** Runs the work inside one transaction on the shared connection and gives its value after the commit. */
+export async function transaction<T>(work: UnitOfWork<T>): Promise<T> {
+  const db = await getDatabase();
+  return db.transaction(work);
+}
+
+/**
+ * Closes the connection after the work queued on it and forgets it, a failed opening included,
+ * so the next getDatabase opens afresh. The app never calls this; tests do, between cases.
+ */
+export async function closeDatabase(): Promise<void> {
+  const current = lifecycle;
+  if (current.state === 'opening') {
+    await current.promise.catch(() => undefined);
+    return closeDatabase();
+  }
+  lifecycle = { state: 'closed' };
+  if (current.state === 'open') await current.db.close();
+}

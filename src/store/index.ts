@@ -1,0 +1,40 @@
+// The local store: the shared database and its schema, the app_state table, the cached
+// catalogue and the sales ledger.
+export { DatabaseInUseError, isDatabaseInUseError } from '@/platform/sqlite-port';
+export type { RunResult, SqlParams, SqlRow, SqlValue } from '@/platform/sqlite-port';
+export { closeDatabase, getDatabase, transaction, DATABASE_FILE } from './database';
+export type { Database, Executor, UnitOfWork } from './database';
+export { MIGRATIONS, SCHEMA_VERSION } from './schema';
+export type { Migration } from './schema';
+export { StateKeys, clearCachedCatalogue, getState, getStateJson, setState, setStateJson } from './state';
+export type { StateKey } from './state';
+export { round2, round3 } from './rounding';
+export { isoTimestamp } from './clock';
+
+export { catalogue } from './catalogue';
+export {
+  InvalidServerRecordError,
+  applyInventory,
+  applyManagedProduct,
+  categories,
+  count,
+  findByBarcode,
+  findById,
+  lowStock,
+  releaseReservation,
+  reserve,
+  search,
+  totalReserved,
+  upsertCategories,
+  upsertMany,
+  upsertStockTypes,
+} from './catalogue';
+export type {
+  CategoryOption,
+  Product,
+  SearchOptions,
+  ServerCategory,
+  ServerInventory,
+  ServerProduct,
+  ServerStockType,
+} from './catalogue';

@@ -1,0 +1,149 @@
+// The database's schema, applied as an ordered list of migrations. Every statement can run again
+// on a database that already has its object, so an interrupted migration is simply rerun.
+
+export const SCHEMA_VERSION = 1;
+
+export interface Migration {
+  readonly version: number;
+  readonly statements: readonly string[];
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    statements: [
+      'PRAGMA journal_mode = WAL;',
+      'PRAGMA foreign_keys = ON;',
+      `CREATE TABLE IF NOT EXISTS products (
+        id INTEGER PRIMARY KEY NOT NULL,
+        name TEXT NOT NULL,
+        barcode TEXT NOT NULL,
+        sku TEXT,
+        brand TEXT,
+        category_id INTEGER,
+        category_name TEXT,
+        stock_type_id INTEGER,
+        stock_type_name TEXT,
+        stock_type_allows_decimal INTEGER NOT NULL DEFAULT 0,
+        selling_price REAL NOT NULL DEFAULT 0,
+        server_quantity REAL NOT NULL DEFAULT 0,
+        local_reserved REAL NOT NULL DEFAULT 0,
+        min_stock_level REAL NOT NULL DEFAULT 0,
+        image_url TEXT,
+        description TEXT,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        archived INTEGER NOT NULL DEFAULT 0,
+        version INTEGER NOT NULL DEFAULT 1,
+        updated_at TEXT,
+        synced_at TEXT
+      );`,
+      'CREATE UNIQUE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode);',
+      'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name);',
+      'CREATE INDEX IF NOT EXISTS idx_products_active ON products(is_active, archived);',
+      `CREATE TABLE IF NOT EXISTS categories (
+        id INTEGER PRIMARY KEY NOT NULL,
+        name TEXT NOT NULL,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        archived INTEGER NOT NULL DEFAULT 0,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );`,
+      `CREATE TABLE IF NOT EXISTS stock_types (
+        id INTEGER PRIMARY KEY NOT NULL,
+        name TEXT NOT NULL,
+        abbreviation TEXT,
+        allows_decimal INTEGER NOT NULL DEFAULT 0,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        archived INTEGER NOT NULL DEFAULT 0
+      );`,
+      `CREATE TABLE IF NOT EXISTS sales (
+        local_uuid TEXT PRIMARY KEY NOT NULL,
+        server_id INTEGER,
+        sale_number TEXT,
+        user_id INTEGER NOT NULL,
+        user_name TEXT,
+        device_uuid TEXT NOT NULL,
+        customer_name TEXT,
+        customer_phone TEXT,
+        subtotal REAL NOT NULL DEFAULT 0,
+        discount_amount REAL NOT NULL DEFAULT 0,
+        total_amount REAL NOT NULL DEFAULT 0,
+        paid_amount REAL NOT NULL DEFAULT 0,
+        change_amount REAL NOT NULL DEFAULT 0,
+        payment_method TEXT NOT NULL DEFAULT 'cash',
+        notes TEXT,
+        sold_at TEXT NOT NULL,
+        was_offline INTEGER NOT NULL DEFAULT 0,
+        sync_status TEXT NOT NULL DEFAULT 'pending',
+        sync_attempts INTEGER NOT NULL DEFAULT 0,
+        last_attempt_at TEXT,
+        next_attempt_at TEXT,
+        sync_error TEXT,
+        conflict_type TEXT,
+        conflict_details TEXT,
+        server_confirmed_at TEXT,
+        acknowledged INTEGER NOT NULL DEFAULT 0,
+        printed INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_sales_status ON sales(sync_status, next_attempt_at);',
+      'CREATE INDEX IF NOT EXISTS idx_sales_sold_at ON sales(sold_at DESC);',
+      `CREATE TABLE IF NOT EXISTS sale_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sale_uuid TEXT NOT NULL REFERENCES sales(local_uuid) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL,
+        product_name TEXT NOT NULL,
+        product_barcode TEXT,
+        stock_type_name TEXT,
+        quantity REAL NOT NULL,
+        unit_price REAL NOT NULL,
+        discount_amount REAL NOT NULL DEFAULT 0,
+        line_total REAL NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_sale_items_sale ON sale_items(sale_uuid);',
+      `CREATE TABLE IF NOT EXISTS local_stock_movements (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        product_id INTEGER NOT NULL,
+        sale_uuid TEXT,
+        quantity_change REAL NOT NULL,
+        reason TEXT,
+        occurred_at TEXT NOT NULL,
+        reconciled INTEGER NOT NULL DEFAULT 0
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_movements_product ON local_stock_movements(product_id);',
+      `CREATE TABLE IF NOT EXISTS local_low_stock (
+        product_id INTEGER PRIMARY KEY NOT NULL,
+        product_name TEXT NOT NULL,
+        quantity REAL NOT NULL,
+        min_stock_level REAL NOT NULL,
+        detected_at TEXT NOT NULL,
+        dismissed INTEGER NOT NULL DEFAULT 0
+      );`,
+      `CREATE TABLE IF NOT EXISTS app_state (
+        key TEXT PRIMARY KEY NOT NULL,
+        value TEXT
+      );`,
+      `CREATE TABLE IF NOT EXISTS settings (
+        key TEXT PRIMARY KEY NOT NULL,
+        value TEXT
+      );`,
+      `CREATE TABLE IF NOT EXISTS permissions (
+        name TEXT PRIMARY KEY NOT NULL
+      );`,
+      `CREATE TABLE IF NOT EXISTS sync_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        started_at TEXT NOT NULL,
+        finished_at TEXT,
+        trigger TEXT,
+        outcome TEXT,
+        uploaded INTEGER NOT NULL DEFAULT 0,
+        accepted INTEGER NOT NULL DEFAULT 0,
+        duplicates INTEGER NOT NULL DEFAULT 0,
+        conflicts INTEGER NOT NULL DEFAULT 0,
+        failed INTEGER NOT NULL DEFAULT 0,
+        products_pulled INTEGER NOT NULL DEFAULT 0,
+        message TEXT
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_sync_log_started ON sync_log(started_at DESC);',
+    ],
+  },
+];
