@@ -38,3 +38,38 @@ export type {
   ServerProduct,
   ServerStockType,
 } from './catalogue';
+
+export {
+  SYNC_STATUSES,
+  counts,
+  dueForSync,
+  find,
+  ledger,
+  localLowStock,
+  markAcknowledged,
+  markConflict,
+  markFailed,
+  markPrinted,
+  markRejected,
+  markSynced,
+  markSyncing,
+  recent,
+  recordSale,
+  resetStuckSyncing,
+  retryDelaySeconds,
+  todaysTotals,
+  unacknowledged,
+  unsyncedCount,
+} from './ledger';
+export type {
+  DayTotals,
+  LocalLowStockEntry,
+  NewSale,
+  Sale,
+  SaleConfirmation,
+  SaleConflict,
+  SaleItem,
+  SaleLineInput,
+  SyncStatus,
+  SyncStatusCounts,
+} from './ledger';

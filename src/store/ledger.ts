@@ -1,0 +1,531 @@
+// The sales ledger: every sale is written here first, with its lines and stock reservations in
+// one transaction, and then carried through its sync states as the server reports on it.
+import type { SqlValue } from '@/platform/sqlite-port';
+import { findByIdWith, releaseReservationWith, reserveWith } from './catalogue';
+import { currentTime, isoTimestamp } from './clock';
+import { getDatabase, transaction, type Executor } from './database';
+import { round2 } from './rounding';
+
+export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'rejected' | 'failed';
+
+export const SYNC_STATUSES: readonly SyncStatus[] = ['pending', 'syncing', 'synced', 'conflict', 'rejected', 'failed'];
+
+export interface SaleItem {
+  id: number;
+  saleUuid: string;
+  productId: number;
+  productName: string;
+  productBarcode: string | null;
+  stockTypeName: string | null;
+  quantity: number;
+  unitPrice: number;
+  discountAmount: number;
+  lineTotal: number;
+}
+
+export interface Sale {
+  localUuid: string;
+  serverId: number | null;
+  saleNumber: string | null;
+  userId: number;
+  userName: string | null;
+  deviceUuid: string;
+  customerName: string | null;
+  customerPhone: string | null;
+  subtotal: number;
+  discountAmount: number;
+  totalAmount: number;
+  paidAmount: number;
+  changeAmount: number;
+  paymentMethod: string;
+  notes: string | null;
+  soldAt: string;
+  wasOffline: boolean;
+  syncStatus: SyncStatus;
+  syncAttempts: number;
+  lastAttemptAt: string | null;
+  nextAttemptAt: string | null;
+  syncError: string | null;
+  conflictType: string | null;
+  /** The stored JSON text, not parsed. */
+  conflictDetails: string | null;
+  serverConfirmedAt: string | null;
+  acknowledged: boolean;
+  printed: boolean;
+  createdAt: string;
+  items: SaleItem[];
+}
+
+/** What the ledger reads of a cart line. */
+export interface SaleLineInput {
+  productId: number;
+  name: string;
+  barcode?: string | null;
+  stockTypeName?: string | null;
+  quantity: number;
+  unitPrice: number;
+  discountAmount?: number;
+}
+
+export interface NewSale {
+  localUuid: string;
+  userId: number;
+  userName?: string | null;
+  deviceUuid: string;
+  lines: readonly SaleLineInput[];
+  /** The sale-level discount. */
+  discountAmount?: number;
+  /** Amount tendered; 0 or absent means the exact total. */
+  paidAmount?: number;
+  paymentMethod: string;
+  customerName?: string | null;
+  customerPhone?: string | null;
+  notes?: string | null;
+  /** Absent means now. */
+  soldAt?: string;
+  wasOffline: boolean;
+}
+
+export interface SaleConfirmation {
+  serverId: number | null;
+  saleNumber: string | null;
+  /** Absent means now. */
+  confirmedAt?: string | null;
+}
+
+export interface SaleConflict {
+  type: string;
+  message: string;
+  details?: unknown;
+}
+
+export type SyncStatusCounts = Record<SyncStatus, number>;
+
+export interface DayTotals {
+  count: number;
+  total: number;
+}
+
+export interface LocalLowStockEntry {
+  productId: number;
+  productName: string;
+  quantity: number;
+  minStockLevel: number;
+  detectedAt: string;
+}
+
+interface SaleRow {
+  local_uuid: string;
+  server_id: number | null;
+  sale_number: string | null;
+  user_id: number;
+  user_name: string | null;
+  device_uuid: string;
+  customer_name: string | null;
+  customer_phone: string | null;
+  subtotal: number;
+  discount_amount: number;
+  total_amount: number;
+  paid_amount: number;
+  change_amount: number;
+  payment_method: string;
+  notes: string | null;
+  sold_at: string;
+  was_offline: number;
+  sync_status: SyncStatus;
+  sync_attempts: number;
+  last_attempt_at: string | null;
+  next_attempt_at: string | null;
+  sync_error: string | null;
+  conflict_type: string | null;
+  conflict_details: string | null;
+  server_confirmed_at: string | null;
+  acknowledged: number;
+  printed: number;
+  created_at: string;
+}
+
+interface SaleItemRow {
+  id: number;
+  sale_uuid: string;
+  product_id: number;
+  product_name: string;
+  product_barcode: string | null;
+  stock_type_name: string | null;
+  quantity: number;
+  unit_price: number;
+  discount_amount: number;
+  line_total: number;
+}
+
+function hydrateItem(r: SaleItemRow): SaleItem {
+  return {
+    id: r.id,
+    saleUuid: r.sale_uuid,
+    productId: r.product_id,
+    productName: r.product_name,
+    productBarcode: r.product_barcode ?? null,
+    stockTypeName: r.stock_type_name ?? null,
+    quantity: r.quantity,
+    unitPrice: r.unit_price,
+    discountAmount: r.discount_amount,
+    lineTotal: r.line_total,
+  };
+}
+
+function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
+  return {
+    localUuid: r.local_uuid,
+    serverId: r.server_id ?? null,
+    saleNumber: r.sale_number ?? null,
+    userId: r.user_id,
+    userName: r.user_name ?? null,
+    deviceUuid: r.device_uuid,
+    customerName: r.customer_name ?? null,
+    customerPhone: r.customer_phone ?? null,
+    subtotal: r.subtotal,
+    discountAmount: r.discount_amount,
+    totalAmount: r.total_amount,
+    paidAmount: r.paid_amount,
+    changeAmount: r.change_amount,
+    paymentMethod: r.payment_method,
+    notes: r.notes ?? null,
+    soldAt: r.sold_at,
+    wasOffline: r.was_offline === 1,
+    syncStatus: r.sync_status,
+    syncAttempts: r.sync_attempts,
+    lastAttemptAt: r.last_attempt_at ?? null,
+    nextAttemptAt: r.next_attempt_at ?? null,
+    syncError: r.sync_error ?? null,
+    conflictType: r.conflict_type ?? null,
+    conflictDetails: r.conflict_details ?? null,
+    serverConfirmedAt: r.server_confirmed_at ?? null,
+    acknowledged: r.acknowledged === 1,
+    printed: r.printed === 1,
+    createdAt: r.created_at,
+    items,
+  };
+}
+
+const ITEMS_OF_SALE =
+  'SELECT id, sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total FROM sale_items WHERE sale_uuid = ? ORDER BY id';
+
+async function withItems(ex: Executor, rows: SaleRow[]): Promise<Sale[]> {
+  const sales: Sale[] = [];
+  for (const row of rows) {
+    const items = await ex.getAll<SaleItemRow>(ITEMS_OF_SALE, [row.local_uuid]);
+    sales.push(hydrateSale(row, items.map(hydrateItem)));
+  }
+  return sales;
+}
+
+/** A user id counts only when present and not 0. */
+function givenUser(userId: number | null | undefined): userId is number {
+  return typeof userId === 'number' && userId !== 0;
+}
+
+function limitOf(limit: number | undefined, fallback: number): number {
+  return typeof limit === 'number' && Number.isFinite(limit) ? Math.trunc(limit) : fallback;
+}
+
+/** Stores the sale, its lines, their reservations and stock movements in one transaction. */
+export async function recordSale(sale: NewSale): Promise<Sale> {
+  const now = isoTimestamp();
+  const soldAt = sale.soldAt ?? now;
+  let gross = 0;
+  let lineDiscounts = 0;
+  for (const line of sale.lines) {
+    gross += line.unitPrice * line.quantity;
+    lineDiscounts += line.discountAmount ?? 0;
+  }
+  const subtotal = round2(gross);
+  const discount = round2(round2(lineDiscounts) + (sale.discountAmount ?? 0));
+  const total = round2(subtotal - discount);
+  const paid = sale.paidAmount != null && sale.paidAmount > 0 ? sale.paidAmount : total;
+
+  await transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO sales (local_uuid, user_id, user_name, device_uuid, customer_name, customer_phone, subtotal,
+         discount_amount, total_amount, paid_amount, change_amount, payment_method, notes, sold_at, was_offline,
+         sync_status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      [
+        sale.localUuid,
+        sale.userId,
+        sale.userName ?? null,
+        sale.deviceUuid,
+        sale.customerName ?? null,
+        sale.customerPhone ?? null,
+        subtotal,
+        discount,
+        total,
+        round2(paid),
+        round2(Math.max(0, paid - total)),
+        sale.paymentMethod,
+        sale.notes ?? null,
+        soldAt,
+        sale.wasOffline ? 1 : 0,
+        now,
+      ],
+    );
+    for (const line of sale.lines) {
+      const lineDiscount = line.discountAmount ?? 0;
+      await tx.run(
+        `INSERT INTO sale_items (sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity,
+           unit_price, discount_amount, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          sale.localUuid,
+          line.productId,
+          line.name,
+          line.barcode ?? null,
+          line.stockTypeName ?? null,
+          line.quantity,
+          line.unitPrice,
+          lineDiscount,
+          round2(line.unitPrice * line.quantity - lineDiscount),
+        ],
+      );
+      await reserveWith(tx, line.productId, line.quantity);
+      await tx.run(
+        `INSERT INTO local_stock_movements (product_id, sale_uuid, quantity_change, reason, occurred_at)
+         VALUES (?, ?, ?, 'Sale', ?)`,
+        [line.productId, sale.localUuid, -line.quantity, soldAt],
+      );
+    }
+  });
+
+  await refreshLocalLowStock(sale.lines.map((l) => l.productId));
+  const stored = await find(sale.localUuid);
+  if (!stored) throw new Error('The sale was not found immediately after being written.');
+  return stored;
+}
+
+async function refreshLocalLowStock(productIds: readonly number[]): Promise<void> {
+  const now = isoTimestamp();
+  const db = await getDatabase();
+  for (const id of productIds) {
+    const product = await findByIdWith(db, id);
+    if (!product) continue;
+    if (product.minStockLevel > 0 && product.availableQuantity <= product.minStockLevel) {
+      await db.run(
+        `INSERT INTO local_low_stock (product_id, product_name, quantity, min_stock_level, detected_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(product_id) DO UPDATE SET quantity = excluded.quantity, min_stock_level = excluded.min_stock_level,
+           detected_at = excluded.detected_at`,
+        [product.id, product.name, product.availableQuantity, product.minStockLevel, now],
+      );
+    } else {
+      await db.run('DELETE FROM local_low_stock WHERE product_id = ?', [id]);
+    }
+  }
+}
+
+export async function find(localUuid: string): Promise<Sale | null> {
+  const db = await getDatabase();
+  const row = await db.getFirst<SaleRow>('SELECT * FROM sales WHERE local_uuid = ?', [localUuid]);
+  if (!row) return null;
+  const [sale] = await withItems(db, [row]);
+  return sale;
+}
+
+export async function recent(limit = 50, userId?: number | null): Promise<Sale[]> {
+  const db = await getDatabase();
+  const rows = givenUser(userId)
+    ? await db.getAll<SaleRow>('SELECT * FROM sales WHERE user_id = ? ORDER BY sold_at DESC LIMIT ?', [userId, limitOf(limit, 50)])
+    : await db.getAll<SaleRow>('SELECT * FROM sales ORDER BY sold_at DESC LIMIT ?', [limitOf(limit, 50)]);
+  return withItems(db, rows);
+}
+
+export async function dueForSync(limit = 25): Promise<Sale[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<SaleRow>(
+    `SELECT * FROM sales WHERE sync_status IN ('pending', 'failed') AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
+     ORDER BY sold_at ASC LIMIT ?`,
+    [isoTimestamp(), limitOf(limit, 25)],
+  );
+  return withItems(db, rows);
+}
+
+function placeholders(n: number): string {
+  return new Array<string>(n).fill('?').join(', ');
+}
+
+export async function markSyncing(localUuids: readonly string[]): Promise<void> {
+  if (localUuids.length === 0) return;
+  const db = await getDatabase();
+  await db.run(`UPDATE sales SET sync_status = 'syncing', last_attempt_at = ? WHERE local_uuid IN (${placeholders(localUuids.length)})`, [
+    isoTimestamp(),
+    ...localUuids,
+  ]);
+}
+
+/**
+ * Releases the sale's reservations, but only on its first move into "synced" or "rejected":
+ * a second report of the same sale (immediate post and upload) releases nothing again.
+ * Runs inside the caller's transaction, so the check and the release cannot be separated.
+ */
+async function releaseOnce(tx: Executor, localUuid: string, previous: SyncStatus | undefined): Promise<void> {
+  if (previous === undefined || previous === 'synced' || previous === 'rejected') return;
+  const items = await tx.getAll<{ product_id: number; quantity: number }>(
+    'SELECT product_id, quantity FROM sale_items WHERE sale_uuid = ? ORDER BY id',
+    [localUuid],
+  );
+  for (const item of items) await releaseReservationWith(tx, item.product_id, item.quantity);
+}
+
+async function statusOf(tx: Executor, localUuid: string): Promise<SyncStatus | undefined> {
+  const row = await tx.getFirst<{ sync_status: SyncStatus }>('SELECT sync_status FROM sales WHERE local_uuid = ?', [localUuid]);
+  return row?.sync_status;
+}
+
+export async function markSynced(localUuid: string, confirmation: SaleConfirmation): Promise<void> {
+  await transaction(async (tx) => {
+    const previous = await statusOf(tx, localUuid);
+    await tx.run(
+      `UPDATE sales SET sync_status = 'synced', server_id = ?, sale_number = ?, server_confirmed_at = ?,
+         sync_error = NULL, conflict_type = NULL, conflict_details = NULL, next_attempt_at = NULL
+       WHERE local_uuid = ?`,
+      [confirmation.serverId ?? null, confirmation.saleNumber ?? null, confirmation.confirmedAt || isoTimestamp(), localUuid],
+    );
+    await releaseOnce(tx, localUuid, previous);
+    await tx.run('UPDATE local_stock_movements SET reconciled = 1 WHERE sale_uuid = ?', [localUuid]);
+  });
+}
+
+export async function markConflict(localUuid: string, conflict: SaleConflict): Promise<void> {
+  const d = conflict.details;
+  const details: SqlValue = d === undefined || d === null || d === '' || d === 0 ? null : (JSON.stringify(d) ?? null);
+  const db = await getDatabase();
+  await db.run(
+    `UPDATE sales SET sync_status = 'conflict', conflict_type = ?, conflict_details = ?, sync_error = ?, next_attempt_at = NULL
+     WHERE local_uuid = ?`,
+    [conflict.type, details, conflict.message, localUuid],
+  );
+}
+
+export async function markRejected(localUuid: string, reason: string): Promise<void> {
+  await transaction(async (tx) => {
+    const previous = await statusOf(tx, localUuid);
+    await tx.run(`UPDATE sales SET sync_status = 'rejected', sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`, [
+      reason,
+      localUuid,
+    ]);
+    await releaseOnce(tx, localUuid, previous);
+  });
+}
+
+/** Seconds to wait before the next upload after the given number of failed attempts. */
+export function retryDelaySeconds(attempts: number): number {
+  return Math.min(30 * 2 ** Math.min(Math.max(attempts, 1) - 1, 7), 3600);
+}
+
+export async function markFailed(localUuid: string, message: string): Promise<void> {
+  // The read and the write share one transaction, so two failures reported together both count.
+  await transaction(async (tx) => {
+    const row = await tx.getFirst<{ sync_attempts: number }>('SELECT sync_attempts FROM sales WHERE local_uuid = ?', [localUuid]);
+    const attempts = (row?.sync_attempts ?? 0) + 1;
+    const next = isoTimestamp(new Date(currentTime().getTime() + retryDelaySeconds(attempts) * 1000));
+    await tx.run(
+      `UPDATE sales SET sync_status = 'failed', sync_attempts = ?, sync_error = ?, next_attempt_at = ? WHERE local_uuid = ?`,
+      [attempts, message, next, localUuid],
+    );
+  });
+}
+
+export async function resetStuckSyncing(): Promise<number> {
+  const db = await getDatabase();
+  const r = await db.run(`UPDATE sales SET sync_status = 'pending' WHERE sync_status = 'syncing'`);
+  return r.changes;
+}
+
+export async function markAcknowledged(localUuids: readonly string[]): Promise<void> {
+  if (localUuids.length === 0) return;
+  const db = await getDatabase();
+  await db.run(`UPDATE sales SET acknowledged = 1 WHERE local_uuid IN (${placeholders(localUuids.length)})`, [...localUuids]);
+}
+
+export async function markPrinted(localUuid: string): Promise<void> {
+  const db = await getDatabase();
+  await db.run('UPDATE sales SET printed = 1 WHERE local_uuid = ?', [localUuid]);
+}
+
+export async function unacknowledged(limit = 100): Promise<string[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<{ local_uuid: string }>(
+    `SELECT local_uuid FROM sales WHERE sync_status = 'synced' AND acknowledged = 0 LIMIT ?`,
+    [limitOf(limit, 100)],
+  );
+  return rows.map((r) => r.local_uuid);
+}
+
+export async function counts(): Promise<SyncStatusCounts> {
+  const result: SyncStatusCounts = { pending: 0, syncing: 0, synced: 0, conflict: 0, rejected: 0, failed: 0 };
+  const db = await getDatabase();
+  const rows = await db.getAll<{ sync_status: string; n: number }>('SELECT sync_status, COUNT(*) AS n FROM sales GROUP BY sync_status');
+  for (const row of rows) {
+    if ((SYNC_STATUSES as readonly string[]).includes(row.sync_status)) result[row.sync_status as SyncStatus] = Number(row.n);
+  }
+  return result;
+}
+
+export async function unsyncedCount(): Promise<number> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM sales WHERE sync_status IN ('pending', 'syncing', 'failed', 'conflict')`,
+  );
+  return Number(row?.n ?? 0);
+}
+
+/** Local midnight of the day of the given instant, in the device's time zone. */
+export function startOfLocalDay(at: Date): Date {
+  const midnight = new Date(at.getTime());
+  midnight.setHours(0, 0, 0, 0);
+  return midnight;
+}
+
+export async function todaysTotals(userId?: number | null): Promise<DayTotals> {
+  const since = isoTimestamp(startOfLocalDay(currentTime()));
+  const params: SqlValue[] = [since];
+  let sql = `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM sales WHERE sold_at >= ? AND sync_status <> 'rejected'`;
+  if (givenUser(userId)) {
+    sql += ' AND user_id = ?';
+    params.push(userId);
+  }
+  const db = await getDatabase();
+  const row = await db.getFirst<{ n: number; total: number }>(sql, params);
+  return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
+}
+
+export async function localLowStock(): Promise<LocalLowStockEntry[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<{ product_id: number; product_name: string; quantity: number; min_stock_level: number; detected_at: string }>(
+    'SELECT product_id, product_name, quantity, min_stock_level, detected_at FROM local_low_stock WHERE dismissed = 0 ORDER BY quantity ASC',
+  );
+  return rows.map((r) => ({
+    productId: r.product_id,
+    productName: r.product_name,
+    quantity: r.quantity,
+    minStockLevel: r.min_stock_level,
+    detectedAt: r.detected_at,
+  }));
+}
+
+/** The ledger's operations as one group. */
+export const ledger = {
+  recordSale,
+  find,
+  recent,
+  dueForSync,
+  markSyncing,
+  markSynced,
+  markConflict,
+  markRejected,
+  markFailed,
+  resetStuckSyncing,
+  markAcknowledged,
+  markPrinted,
+  unacknowledged,
+  counts,
+  unsyncedCount,
+  todaysTotals,
+  localLowStock,
+} as const;
