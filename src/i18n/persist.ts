@@ -1,10 +1,10 @@
 // The stored language choice: plain text under the "locale" key of the application state.
-// (Until the local store is in the tree, reads and writes fail, which the provider ignores.)
+import { getState, setState, StateKeys } from '@/store';
 
-export async function readStoredLocale(): Promise<string | null | undefined> {
-  throw new Error('application state not available');
+export function readStoredLocale(): Promise<string | null> {
+  return getState(StateKeys.Locale);
 }
 
-export async function writeStoredLocale(locale: string): Promise<void> {
-  throw new Error(`application state not available (${locale})`);
+export function writeStoredLocale(locale: string): Promise<void> {
+  return setState(StateKeys.Locale, locale);
 }

@@ -28,19 +28,22 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    readStoredLocale().then(
-      (stored) => {
-        if (!alive) return;
-        if (stored && isLocale(stored)) {
-          setCurrentLocale(stored);
-          setLocaleState(stored);
-        }
-        setReady(true);
-      },
-      () => {
-        if (alive) setReady(true);
-      },
-    );
+    Promise.resolve()
+      .then(readStoredLocale)
+      .then(
+        (stored) => {
+          if (!alive) return;
+          if (stored && isLocale(stored)) {
+            setCurrentLocale(stored);
+            setLocaleState(stored);
+          }
+          setReady(true);
+        },
+        () => {
+          // Unreadable: English, and the interface may start all the same.
+          if (alive) setReady(true);
+        },
+      );
     return () => {
       alive = false;
     };

@@ -1,10 +1,10 @@
 // The stored appearance choice: plain text under the "theme_preference" key of the application state.
-// (Until the local store is in the tree, reads and writes fail, which the provider ignores.)
+import { getState, setState, StateKeys } from '@/store';
 
-export async function readStoredPreference(): Promise<string | null | undefined> {
-  throw new Error('application state not available');
+export function readStoredPreference(): Promise<string | null> {
+  return getState(StateKeys.ThemePreference);
 }
 
-export async function writeStoredPreference(preference: string): Promise<void> {
-  throw new Error(`application state not available (${preference})`);
+export function writeStoredPreference(preference: string): Promise<void> {
+  return setState(StateKeys.ThemePreference, preference);
 }

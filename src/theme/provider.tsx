@@ -53,14 +53,16 @@ export function ThemeContextProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    readStoredPreference().then(
-      (stored) => {
-        if (alive && isThemePreference(stored)) setPreferenceState(stored);
-      },
-      () => {
-        // Unreadable: stay on "system".
-      },
-    );
+    Promise.resolve()
+      .then(readStoredPreference)
+      .then(
+        (stored) => {
+          if (alive && isThemePreference(stored)) setPreferenceState(stored);
+        },
+        () => {
+          // Unreadable: stay on "system".
+        },
+      );
     return () => {
       alive = false;
     };
