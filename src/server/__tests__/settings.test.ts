@@ -1,0 +1,95 @@
+import { defaultSettings, hydrateSettings, Permission } from '@/server';
+
+const ALL = ['cash', 'card', 'mobile_wallet', 'bank_transfer'];
+
+describe('shop settings', () => {
+  it('fills every field from its default for an empty map', () => {
+    expect(defaultSettings()).toEqual({
+      shopName: 'Shop',
+      shopAddress: '',
+      shopPhone: '',
+      shopEmail: '',
+      logoUrl: null,
+      currencySymbol: 'Rs',
+      currencyCode: 'PKR',
+      decimals: 2,
+      paperWidth: 80,
+      receiptFooter: 'Thank you for shopping with us!',
+      showPendingNotice: true,
+      enabledPaymentMethods: ALL,
+      offlineSalesEnabled: true,
+      offlineReturnsEnabled: false,
+      blockOversell: true,
+      offlineSessionHours: 168,
+      syncBatchSize: 25,
+      productPageSize: 200,
+    });
+  });
+
+  it.each([
+    ['58', 58],
+    [58, 58],
+    [57, 80],
+    [100, 80],
+    ['wide', 80],
+    [null, 80],
+  ])('paper width %j gives %i', (value, width) => {
+    expect(hydrateSettings({ 'receipt.paper_width': value }).paperWidth).toBe(width);
+  });
+
+  it.each([
+    ['cash, card', ['cash', 'card']],
+    [' cash ,, card ', ['cash', '', 'card']],
+    [['cash', 'mobile_wallet'], ['cash', 'mobile_wallet']],
+    [[], ALL],
+    ['   ', ALL],
+    [7, ALL],
+    [null, ALL],
+  ])('payment methods %j give %j', (value, methods) => {
+    expect(hydrateSettings({ 'payment.enabled_methods': value }).enabledPaymentMethods).toEqual(methods);
+  });
+
+  it.each([
+    ['yes', false],
+    ['1', true],
+    ['true', true],
+    [1, true],
+    [true, true],
+    [0, false],
+    [false, false],
+    [undefined, true],
+    [null, true],
+  ])('offline selling flag %j gives %j', (value, flag) => {
+    const map = value === undefined ? {} : { 'offline.sales_enabled': value };
+    expect(hydrateSettings(map).offlineSalesEnabled).toBe(flag);
+  });
+
+  it('turns numbers and booleans into text, parses numeric text, and keeps the logo as sent', () => {
+    const s = hydrateSettings({
+      'shop.name': 42,
+      'shop.phone': true,
+      'currency.decimals': '0',
+      'sync.batch_size': 'many',
+      'offline.session_expiry_hours': 24,
+      'shop.logo_path': '/storage/logo.png',
+    });
+    expect([s.shopName, s.shopPhone, s.decimals, s.syncBatchSize, s.offlineSessionHours, s.logoUrl]).toEqual([
+      '42',
+      'true',
+      0,
+      25,
+      24,
+      '/storage/logo.png',
+    ]);
+  });
+});
+
+describe('permission names', () => {
+  it('has the 22 names that the server sends', () => {
+    const names = Object.values(Permission);
+    expect(names).toHaveLength(22);
+    expect(new Set(names).size).toBe(22);
+    expect(Permission.CreateSales).toBe('create sales');
+    expect(Permission.ManageSettings).toBe('manage settings');
+  });
+});

@@ -1,0 +1,194 @@
+import { strings } from '@/i18n';
+
+import { ApiError, type ApiFieldErrors } from './api-error';
+import { getBaseUrl } from './base-url';
+import { getToken } from './credentials';
+import { getDeviceUuid } from './identity';
+
+export const API_PREFIX = '/api/v1';
+export const DEFAULT_TIMEOUT_MS = 20000;
+export const PING_TIMEOUT_MS = 5000;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  method?: string;
+  /** Query parameters in order; absent, null and empty-text values are left out. */
+  query?: Record<string, QueryValue>;
+  /** Any JSON value; sent as JSON text only when given. */
+  body?: unknown;
+  /** When true no Authorization header is sent. */
+  anonymous?: boolean;
+  /** Time allowed until the response head arrives. */
+  timeoutMs?: number;
+  /** Cancelling it ends the call as a time-out. */
+  signal?: AbortSignal;
+}
+
+export type MetaRequestOptions = Omit<RequestOptions, 'signal'>;
+
+export type ApiMeta = Record<string, unknown>;
+
+export interface ApiPage<T> {
+  data: T;
+  meta?: ApiMeta;
+}
+
+interface Envelope {
+  success?: unknown;
+  data?: unknown;
+  meta?: unknown;
+  message?: unknown;
+  code?: unknown;
+  errors?: unknown;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function buildUrl(path: string, query: RequestOptions['query']): string {
+  const p = path.startsWith('/') ? path : `/${path}`;
+  let url = `${getBaseUrl()}${API_PREFIX}${p}`;
+  if (query) {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(query)) {
+      if (value === undefined || value === null || value === '') continue;
+      params.set(name, String(value));
+    }
+    const qs = params.toString();
+    if (qs.length > 0) url += `${url.includes('?') ? '&' : '?'}${qs}`;
+  }
+  return url;
+}
+
+async function buildHeaders(anonymous: boolean): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    'X-Device-Uuid': await getDeviceUuid(),
+  };
+  if (!anonymous) {
+    const token = await getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+  return headers;
+}
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** One HTTP exchange; every failure leaves here as an ApiError. */
+async function exchange(path: string, options: RequestOptions, timeoutText: () => string): Promise<Answer> {
+  const url = buildUrl(path, options.query);
+  // storage failures while reading the identity reach the caller unconverted
+  const headers = await buildHeaders(options.anonymous === true);
+
+  const controller = new AbortController();
+  let cancelled = false;
+  const cancel = () => {
+    cancelled = true;
+    controller.abort();
+  };
+  const timer = setTimeout(cancel, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const signal = options.signal;
+  if (signal) {
+    if (signal.aborted) cancel();
+    else signal.addEventListener('abort', cancel, { once: true });
+  }
+  const settle = () => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  };
+
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
+      signal: controller.signal,
+    });
+  } catch {
+    settle();
+    if (cancelled) throw new ApiError(timeoutText(), 0, 'timeout');
+    throw new ApiError(strings().apiErrors.unreachable, 0, 'network_error');
+  }
+  settle();
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    // the answer broke off half-way: nothing usable arrived
+    throw new ApiError(strings().apiErrors.unreachable, 0, 'network_error');
+  }
+  let body: unknown = null;
+  if (text.length > 0) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+  }
+
+  const ok = response.status >= 200 && response.status <= 299;
+  if (ok && !(isObject(body) && (body as Envelope).success === false)) {
+    return { status: response.status, body };
+  }
+
+  const env: Envelope = isObject(body) ? body : {};
+  const message =
+    typeof env.message === 'string' && env.message.length > 0
+      ? env.message
+      : strings().apiErrors.statusFailure(response.status);
+  const code = typeof env.code === 'string' ? env.code : null;
+  const errors = isObject(env.errors) ? (env.errors as ApiFieldErrors) : null;
+  throw new ApiError(message, response.status, code, errors);
+}
+
+/**
+ * Calls the shop server's API. Gives the envelope's `data` when present and not null,
+ * otherwise the whole parsed body, or null for an empty or non-JSON body.
+ */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { body } = await exchange(path, options, () => strings().apiErrors.timedOutSale);
+  if (isObject(body) && body.data !== undefined && body.data !== null) return body.data as T;
+  return body as T;
+}
+
+/** Like `request`, for paged lists: the envelope's `data` (an empty list when missing) and its `meta`. */
+export async function requestWithMeta<T = unknown[]>(
+  path: string,
+  options: MetaRequestOptions = {},
+): Promise<ApiPage<T>> {
+  const { signal: _ignored, ...rest } = options as RequestOptions;
+  const { body } = await exchange(path, rest, () => strings().apiErrors.timedOut);
+  const env: Envelope = isObject(body) ? body : {};
+  const data = (env.data !== undefined && env.data !== null ? env.data : []) as T;
+  const page: ApiPage<T> = { data };
+  if (isObject(env.meta)) page.meta = env.meta;
+  return page;
+}
+
+/** Whether the shop server answers its probe with a 2xx status within the time. Never fails. */
+export async function ping(timeoutMs: number = PING_TIMEOUT_MS): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(`${getBaseUrl()}/up`, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      signal: controller.signal,
+    });
+    clearTimeout(timer);
+    // the body is not needed; let the connection go
+    response.body?.cancel().catch(() => undefined);
+    return response.status >= 200 && response.status <= 299;
+  } catch {
+    clearTimeout(timer);
+    return false;
+  }
+}

@@ -1,0 +1,42 @@
+export { ApiError, isApiError, type ApiFieldErrors } from './api-error';
+export { getBaseUrl } from './base-url';
+export {
+  API_PREFIX,
+  DEFAULT_TIMEOUT_MS,
+  PING_TIMEOUT_MS,
+  ping,
+  request,
+  requestWithMeta,
+  type ApiMeta,
+  type ApiPage,
+  type MetaRequestOptions,
+  type QueryValue,
+  type RequestOptions,
+} from './api-client';
+export { clearToken, getToken, hasToken, setToken, TOKEN_STORE_KEY } from './credentials';
+export { describeDevice, getDeviceUuid, newSaleUuid, type DeviceDescription } from './identity';
+export { defaultSettings, hydrateSettings, type ShopSettings } from './settings';
+export { Permission, type PermissionName } from './permissions';
+export {
+  CACHED_SETTINGS_KEY,
+  cachedPermissions,
+  login,
+  logout,
+  persistSession,
+  registerDevice,
+  restore,
+  signOutLocally,
+  toSessionUser,
+  type LogoutResult,
+  type SessionSnapshot,
+  type SessionUser,
+} from './session';
+export {
+  SessionHolder,
+  type SessionOperations,
+  type SessionServices,
+  type SessionState,
+  type SignOutResult,
+} from './session-holder';
+export { AuthProvider, useAuth, type AuthContextValue, type AuthProviderProps } from './auth-provider';
+export { resetServerCachesForTests } from './testing';

@@ -1,0 +1,102 @@
+/** The shop's settings as the till uses them, made from the server's dotted-key map. */
+export interface ShopSettings {
+  shopName: string;
+  shopAddress: string;
+  shopPhone: string;
+  shopEmail: string;
+  logoUrl: string | null;
+  currencySymbol: string;
+  currencyCode: string;
+  decimals: number;
+  paperWidth: 58 | 80;
+  receiptFooter: string;
+  showPendingNotice: boolean;
+  enabledPaymentMethods: string[];
+  offlineSalesEnabled: boolean;
+  offlineReturnsEnabled: boolean;
+  blockOversell: boolean;
+  offlineSessionHours: number;
+  syncBatchSize: number;
+  productPageSize: number;
+}
+
+/** The payment method values in the order of the payment method table (kept here to avoid an import cycle with selling). */
+const ALL_PAYMENT_METHODS: readonly string[] = ['cash', 'card', 'mobile_wallet', 'bank_transfer'];
+
+type SettingsMap = Record<string, unknown>;
+
+function present(map: SettingsMap, key: string): unknown {
+  const v = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+  return v === null ? undefined : v;
+}
+
+function textOf(map: SettingsMap, key: string, fallback: string): string {
+  const v = present(map, key);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return fallback;
+}
+
+function parseNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim().length > 0) {
+    const n = Number(v.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function numberOf(map: SettingsMap, key: string, fallback: number): number {
+  return parseNumber(present(map, key)) ?? fallback;
+}
+
+function flagOf(map: SettingsMap, key: string, fallback: boolean): boolean {
+  const v = present(map, key);
+  if (v === undefined) return fallback;
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+function elementText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+function paymentMethodsOf(map: SettingsMap): string[] {
+  const v = present(map, 'payment.enabled_methods');
+  let list: string[] | undefined;
+  if (Array.isArray(v)) list = v.map(elementText);
+  else if (typeof v === 'string' && v.trim().length > 0) list = v.split(',').map((p) => p.trim());
+  return list && list.length > 0 ? list : [...ALL_PAYMENT_METHODS];
+}
+
+/** Makes the till's settings record from the server's map; missing or null keys take their defaults. */
+export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettings {
+  const m: SettingsMap = map && typeof map === 'object' && !Array.isArray(map) ? map : {};
+  const logo = present(m, 'shop.logo_path');
+  return {
+    shopName: textOf(m, 'shop.name', 'Shop'),
+    shopAddress: textOf(m, 'shop.address', ''),
+    shopPhone: textOf(m, 'shop.phone', ''),
+    shopEmail: textOf(m, 'shop.email', ''),
+    logoUrl: typeof logo === 'string' ? logo : null,
+    currencySymbol: textOf(m, 'currency.symbol', 'Rs'),
+    currencyCode: textOf(m, 'currency.code', 'PKR'),
+    decimals: numberOf(m, 'currency.decimals', 2),
+    paperWidth: parseNumber(present(m, 'receipt.paper_width')) === 58 ? 58 : 80,
+    receiptFooter: textOf(m, 'receipt.footer', 'Thank you for shopping with us!'),
+    showPendingNotice: flagOf(m, 'receipt.show_pending_notice', true),
+    enabledPaymentMethods: paymentMethodsOf(m),
+    offlineSalesEnabled: flagOf(m, 'offline.sales_enabled', true),
+    offlineReturnsEnabled: flagOf(m, 'offline.returns_enabled', false),
+    blockOversell: flagOf(m, 'offline.block_oversell', true),
+    offlineSessionHours: numberOf(m, 'offline.session_expiry_hours', 168),
+    syncBatchSize: numberOf(m, 'sync.batch_size', 25),
+    productPageSize: numberOf(m, 'sync.product_page_size', 200),
+  };
+}
+
+export function defaultSettings(): ShopSettings {
+  return hydrateSettings({});
+}
