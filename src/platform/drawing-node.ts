@@ -1,0 +1,54 @@
+// Drawing support in Node (tests, benchmarks, tools): CanvasKit's wasm from node_modules and the
+// Noto fonts of the @expo-google-fonts packages, each read once per process. The adapter
+// (drawing.ts) and the test hooks (drawing-testing.ts) both come from here.
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import CanvasKitInit from 'canvaskit-wasm';
+import type { DrawingPort, DrawingSupport } from './drawing-port';
+import { makeCanvasKitSupport, type FontFiles } from './drawing-canvaskit';
+
+type Loader = () => Promise<DrawingSupport>;
+
+async function readFont(pkg: string, file: string): Promise<ArrayBuffer> {
+  const bytes = await readFile(require.resolve(`${pkg}/${file}`));
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+export async function loadNodeDrawing(): Promise<DrawingSupport> {
+  const binDir = dirname(require.resolve('canvaskit-wasm/bin/canvaskit.wasm'));
+  const [ck, latinRegular, latinBold, urduRegular, urduBold] = await Promise.all([
+    CanvasKitInit({ locateFile: (file: string) => join(binDir, file) }),
+    readFont('@expo-google-fonts/noto-sans', '400Regular/NotoSans_400Regular.ttf'),
+    readFont('@expo-google-fonts/noto-sans', '700Bold/NotoSans_700Bold.ttf'),
+    readFont('@expo-google-fonts/noto-nastaliq-urdu', '400Regular/NotoNastaliqUrdu_400Regular.ttf'),
+    readFont('@expo-google-fonts/noto-nastaliq-urdu', '700Bold/NotoNastaliqUrdu_700Bold.ttf'),
+  ]);
+  const fonts: FontFiles = { latinRegular, latinBold, urduRegular, urduBold };
+  return makeCanvasKitSupport(ck, fonts);
+}
+
+let loader: Loader = loadNodeDrawing;
+let loading: Promise<boolean> | null = null;
+let support: DrawingSupport | null = null;
+
+export const prepareDrawing: DrawingPort['prepareDrawing'] = () => {
+  if (!loading) {
+    loading = loader().then(
+      (s) => {
+        support = s;
+        return true;
+      },
+      () => false,
+    );
+  }
+  return loading;
+};
+
+export const drawingSupport: DrawingPort['drawingSupport'] = () => support;
+
+/** Test hook: load with `next` from now on (null: the real loader), forgetting any outcome. */
+export function setDrawingLoader(next: Loader | null): void {
+  loader = next ?? loadNodeDrawing;
+  loading = null;
+  support = null;
+}

@@ -1,0 +1,217 @@
+// The Urdu receipt as a 1-bit raster image. Thermal printers cannot form Urdu letters, so the body
+// of an Urdu receipt (shop name to footer) is drawn right to left with shaped text on an off-screen
+// surface one printer dot per pixel wide, read back and thresholded into the printer's raster layout.
+import { strings } from '@/i18n';
+import { drawingSupport, prepareDrawing } from '@/platform/drawing';
+import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing-port';
+import { rasterWidthFor } from './escpos';
+import {
+  formatDateTime,
+  formatReceiptAmount,
+  itemDetail,
+  paymentLabel,
+  saleReference,
+  type ReceiptOptions,
+  type ReceiptSale,
+  type ReceiptSettings,
+} from './receipt-format';
+import { URDU_DRAWING_UNAVAILABLE } from './urdu-loader';
+
+export interface UrduReceiptImage {
+  widthDots: number;
+  heightDots: number;
+  /** Rows from the top, ceil(widthDots / 8) bytes a row, leftmost dot in the high bit, 1 = black. */
+  bits: Uint8Array;
+}
+
+export const SURFACE_FAILED = 'Could not create a surface to render the Urdu receipt.';
+export const READBACK_FAILED = 'Could not read back the rendered Urdu receipt image.';
+
+/** Tallest image the receipt may be; anything drawn below is cut off. */
+export const MAX_IMAGE_HEIGHT = 4000;
+
+const MARGIN = 10;
+const GAP = 8;
+const FONT_SIZE = 26;
+const SHOP_NAME_SIZE = 34;
+const TOTAL_SIZE = 38;
+const LIGHT_RULE = 1.5;
+const HEAVY_RULE = 3;
+const RULE_SPACE = 12;
+
+const BLACK: Rgba = [0, 0, 0, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+
+// Left-to-right isolate: keeps a date or phone number in its own order inside right-to-left text.
+const LRI = '\u2066';
+const PDI = '\u2069';
+const isolate = (text: string) => LRI + text + PDI;
+
+interface TextOptions {
+  bold?: boolean;
+  size?: number;
+}
+
+/** Paints top to bottom, keeping the height drawn so far. */
+class ReceiptPen {
+  y = MARGIN;
+  private readonly layoutWidth: number;
+
+  constructor(
+    private readonly surface: DrawingSurface,
+    private readonly width: number,
+  ) {
+    this.layoutWidth = width - 2 * MARGIN;
+  }
+
+  private paragraph(text: string, spec: Omit<ParagraphSpec, 'text' | 'color' | 'fontSize'>, opts: TextOptions) {
+    const p = this.surface.paragraph({
+      ...spec,
+      text: text === '' ? ' ' : text,
+      color: BLACK,
+      fontSize: opts.size ?? FONT_SIZE,
+      bold: opts.bold,
+    });
+    p.layout(this.layoutWidth);
+    return p;
+  }
+
+  centred(text: string, opts: TextOptions = {}): void {
+    const p = this.paragraph(text, { align: 'center', direction: 'rtl' }, opts);
+    p.paint(MARGIN, this.y);
+    this.y += p.height() + GAP;
+  }
+
+  rightBlock(text: string, opts: TextOptions = {}): void {
+    const p = this.paragraph(text, { align: 'right', direction: 'rtl' }, opts);
+    p.paint(MARGIN, this.y);
+    this.y += p.height() + GAP;
+  }
+
+  /** The value at the left edge and the label at the right edge, on one line. */
+  row(value: string, label: string, opts: TextOptions = {}): void {
+    const v = this.paragraph(value, { align: 'left', direction: 'ltr' }, opts);
+    const l = this.paragraph(label, { align: 'right', direction: 'rtl' }, opts);
+    v.paint(MARGIN, this.y);
+    l.paint(MARGIN, this.y);
+    this.y += Math.max(v.height(), l.height()) + GAP;
+  }
+
+  rule(stroke: number): void {
+    this.surface.line(MARGIN, this.y, this.width - MARGIN, this.y, BLACK, stroke);
+    this.y += stroke + RULE_SPACE;
+  }
+
+  space(): void {
+    this.y += GAP;
+  }
+}
+
+function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions): void {
+  const t = strings().receiptPrint;
+  const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
+
+  pen.centred(settings.shopName.toUpperCase(), { size: SHOP_NAME_SIZE, bold: true });
+  if (settings.shopAddress) pen.centred(settings.shopAddress);
+  if (settings.shopPhone) pen.centred(`${t.tel}: ${isolate(settings.shopPhone)}`);
+  pen.rule(HEAVY_RULE);
+
+  const ref = saleReference(sale);
+  pen.row(ref.value, ref.synced ? t.receiptLabel : t.deviceRef);
+  pen.row(isolate(formatDateTime(sale.soldAt)), t.dateLabel);
+  if (sale.userName) pen.row(sale.userName, t.servedBy);
+  if (sale.customerName) pen.row(sale.customerName, t.customer);
+  pen.rule(LIGHT_RULE);
+
+  for (const item of sale.items) {
+    pen.rightBlock(item.productName);
+    pen.row(amount(item.lineTotal), itemDetail(item, settings.decimals));
+    if (item.discountAmount > 0) pen.row('-' + amount(item.discountAmount), t.itemDiscount);
+  }
+  pen.rule(LIGHT_RULE);
+
+  pen.row(amount(sale.subtotal), t.subtotal);
+  if (sale.discountAmount > 0) pen.row('-' + amount(sale.discountAmount), t.discount);
+  pen.rule(HEAVY_RULE);
+  pen.row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, t.total, { bold: true, size: TOTAL_SIZE });
+  pen.rule(HEAVY_RULE);
+
+  pen.row(amount(sale.paidAmount), paymentLabel(sale.paymentMethod));
+  if (sale.changeAmount > 0) pen.row(amount(sale.changeAmount), t.change);
+
+  if (options.isReprint) {
+    pen.space();
+    pen.centred(t.reprint, { bold: true });
+    pen.centred(isolate(formatDateTime(new Date().toISOString())));
+  }
+  if (settings.receiptFooter) {
+    pen.space();
+    pen.centred(settings.receiptFooter);
+  }
+}
+
+/**
+ * Loads the drawing engine and fonts so that `renderUrduReceiptImage` can run synchronously.
+ * Call (and await) it before building an Urdu receipt. Never rejects; when drawing cannot be
+ * loaded, rendering keeps failing with the build-needed message.
+ */
+export async function prepareUrduRenderer(): Promise<void> {
+  await prepareDrawing();
+}
+
+/** True once the drawing support is loaded and a render will not fail for want of it. */
+export function isUrduRendererReady(): boolean {
+  return drawingSupport() !== null;
+}
+
+/**
+ * The receipt body (shop name to footer) as a raster image as wide as the paper's raster width.
+ * Synchronous; fails with a sentence for the user when drawing is not available, the surface cannot
+ * be made or its pixels cannot be read.
+ */
+export function renderUrduReceiptImage(
+  sale: ReceiptSale,
+  settings: ReceiptSettings,
+  options: ReceiptOptions = {},
+): UrduReceiptImage {
+  const support = drawingSupport();
+  if (!support) {
+    // start loading, so that a later attempt can succeed where the build has drawing support
+    void prepareDrawing();
+    throw new Error(URDU_DRAWING_UNAVAILABLE);
+  }
+  const width = rasterWidthFor(settings.paperWidth);
+  const surface = support.makeSurface(width, MAX_IMAGE_HEIGHT);
+  if (!surface) throw new Error(SURFACE_FAILED);
+  try {
+    surface.clear(WHITE);
+    const pen = new ReceiptPen(surface, width);
+    drawReceipt(pen, sale, settings, options);
+    const height = Math.min(Math.ceil(pen.y + MARGIN), MAX_IMAGE_HEIGHT);
+    const pixels = surface.readPixels(0, 0, width, height);
+    if (!pixels) throw new Error(READBACK_FAILED);
+    return { widthDots: width, heightDots: height, bits: toMonochromeBits(pixels, width, height) };
+  } finally {
+    surface.dispose();
+  }
+}
+
+/**
+ * RGBA pixels to the printer's 1-bit layout: a dot is black when its luminance
+ * 0.299 R + 0.587 G + 0.114 B is below 170 (alpha ignored, no dithering).
+ */
+export function toMonochromeBits(rgba: ArrayLike<number>, width: number, height: number): Uint8Array {
+  const bytesPerRow = Math.ceil(width / 8);
+  const bits = new Uint8Array(bytesPerRow * height);
+  for (let r = 0; r < height; r++) {
+    const rowStart = r * bytesPerRow;
+    let i = r * width * 4;
+    for (let x = 0; x < width; x++, i += 4) {
+      // in thousandths, so that exactly 170 compares exactly
+      if (299 * rgba[i] + 587 * rgba[i + 1] + 114 * rgba[i + 2] < 170000) {
+        bits[rowStart + (x >> 3)] |= 0x80 >> (x & 7);
+      }
+    }
+  }
+  return bits;
+}
