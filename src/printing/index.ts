@@ -10,3 +10,44 @@ export {
 } from './escpos';
 export type { Alignment } from './escpos';
 export { buildTestPage } from './test-page';
+export { buildReceipt, buildReceiptText } from './receipt';
+export {
+  trimQuantity,
+  formatDateTime,
+  paymentLabel,
+  formatReceiptAmount,
+  itemDetail,
+  contactLine,
+  CREDIT_LINE,
+  type ReceiptSale,
+  type ReceiptSaleItem,
+  type ReceiptSettings,
+  type ReceiptOptions,
+} from './receipt-format';
+export { URDU_DRAWING_UNAVAILABLE, type ReceiptImage } from './urdu-loader';
+export {
+  getConfig,
+  saveConfig,
+  clearConfig,
+  isBluetoothSupported,
+  bluetoothUnavailableReason,
+  isAvailable,
+  discoverBluetooth,
+  testConnection,
+  printReceipt,
+  preview,
+  describePrinterError,
+  describeReceiptError,
+  transportFor,
+} from './printer-service';
+export { bluetoothTransport, networkTransport } from './transports';
+export { bluetoothClassicTransport, thermalPrinter, toTransportError, type ThermalPrinterError } from './thermal-printer';
+export {
+  DEFAULT_PRINTER_CONFIG,
+  type PrinterConfiguration,
+  type PrinterKind,
+  type PrintResult,
+  type DiscoveredPrinter,
+  type DiscoveryResult,
+  type PrinterTransport,
+} from './types';

@@ -1,0 +1,249 @@
+import { setCurrentLocale, strings } from '@/i18n';
+import { buildReceipt, buildReceiptText } from '../receipt';
+import { contactLine, formatDateTime, paymentLabel, trimQuantity } from '../receipt-format';
+import { URDU_DRAWING_UNAVAILABLE, setUrduRendererLoader } from '../urdu-loader';
+import { latin1, sampleSale, sampleSettings } from './sample-sale';
+
+const ESC = '\x1b';
+const GS = '\x1d';
+const printed = (...args: Parameters<typeof buildReceipt>) => latin1(buildReceipt(...args).build());
+const pad = (left: string, right: string, cols = 48) => left + ' '.repeat(Math.max(1, cols - left.length - right.length)) + right;
+
+afterEach(() => {
+  setCurrentLocale('en');
+  setUrduRendererLoader(null);
+});
+
+describe('formatters', () => {
+  it.each([
+    [3, '3'],
+    [-2, '-2'],
+    [1.5, '1.5'],
+    [1 / 3, '0.333'],
+    [2.0004, '2'],
+    [0.0005, '0.001'],
+    [1.1, '1.1'],
+  ])('trimQuantity(%p) is %s', (q, text) => {
+    expect(trimQuantity(q)).toBe(text);
+  });
+
+  it.each([
+    ['2025-03-05T14:07:00', '05/03/2025 14:07'],
+    ['2024-12-31T00:00:59', '31/12/2024 00:00'],
+  ])('formatDateTime(%s) is %s', (iso, text) => {
+    expect(formatDateTime(iso)).toBe(text);
+  });
+
+  it.each([
+    ['cash', 'Cash'],
+    ['card', 'Card'],
+    ['mobile_wallet', 'Wallet'],
+    ['bank_transfer', 'Transfer'],
+    ['cheque', 'cheque'],
+  ])('paymentLabel(%s) is %s in English', (method, label) => {
+    expect(paymentLabel(method)).toBe(label);
+  });
+
+  it('paymentLabel follows the interface language', () => {
+    setCurrentLocale('ur');
+    expect(paymentLabel('cash')).toBe(strings().cart.cash);
+    expect(paymentLabel('cash')).not.toBe('Cash');
+  });
+});
+
+describe('printed receipt (English)', () => {
+  it('starts with initialise and ends with the credit footer and a partial cut', () => {
+    const text = printed(sampleSale(), sampleSettings());
+    expect(text.startsWith(`${ESC}@${ESC}a\x01${ESC}E\x01${GS}!\x10`)).toBe(true);
+    expect(text.endsWith(`\nDeveloped by Tev Software House\n${contactLine()}\n${ESC}d\x03${GS}V\x42\x00`)).toBe(true);
+  });
+
+  it('prints the sale number row and its barcode of the last 12 characters', () => {
+    const text = printed(sampleSale(), sampleSettings());
+    expect(text).toContain(pad('Receipt', 'S-2025-000123') + '\n');
+    expect(text).toContain(`${ESC}a\x01\n${GS}h<${GS}w\x02${GS}H\x02${GS}kI\x0e{B-2025-000123\n`);
+  });
+
+  it('without a sale number prints the device reference and no barcode', () => {
+    const text = printed(sampleSale({ saleNumber: null }), sampleSettings());
+    expect(text).toContain(pad('Device ref', '3f2a9c1e-7b4d') + '\n');
+    expect(text).not.toContain(`${GS}k`);
+  });
+
+  it('wraps a 20-character shop name on 58 mm paper into centred double-width lines of 16 and 4', () => {
+    const text = printed(sampleSale(), sampleSettings({ shopName: 'ABCDEFGHIJKLMNOPQRST', paperWidth: 58 }));
+    expect(text).toContain(`${ESC}a\x01${ESC}E\x01${GS}!\x10ABCDEFGHIJKLMNOP\nQRST\n${GS}!\x00${ESC}E\x00`);
+    expect(text).toContain('='.repeat(32) + '\n');
+  });
+
+  it('prints item details with quantity, stock type and unit price', () => {
+    const text = printed(sampleSale(), sampleSettings());
+    expect(text).toContain('Basmati Rice 5kg\n' + pad('  2 x 150.00', '300.00') + '\n');
+    expect(text).toContain('Loose Sugar\n' + pad('  1.25 kg x 80.00', '100.00') + '\n');
+  });
+
+  it('prints discount and change rows only when above zero', () => {
+    const none = printed(sampleSale({ changeAmount: 0 }), sampleSettings());
+    expect(none).not.toMatch(/discount|Discount|Change/);
+    const items = sampleSale().items.map((i, n) => (n === 0 ? { ...i, discountAmount: 15 } : i));
+    const some = printed(sampleSale({ items, discountAmount: 20 }), sampleSettings());
+    expect(some).toContain(pad('  discount', '-15.00') + '\n');
+    expect(some).toContain(pad('Discount', '-20.00') + '\n');
+    expect(some).toContain(pad('Change', '100.00') + '\n');
+  });
+
+  it('prints the total in bold double height, with decimals 0 giving Rs 1550', () => {
+    const text = printed(sampleSale({ totalAmount: 1550, subtotal: 1550 }), sampleSettings({ decimals: 0 }));
+    expect(text).toContain(`${ESC}E\x01${GS}!\x01${pad('TOTAL', 'Rs 1550')}\n${GS}!\x00${ESC}E\x00`);
+    expect(text).toContain(pad('Cash', '500') + '\n');
+  });
+
+  it.each([
+    [1234.5, 2, '1234.50'],
+    [1.005, 2, '1.00'], // the double just below 1.005
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [-0.001, 2, '0.00'],
+  ])('amount %p with %p decimals prints %s', (amount, decimals, text) => {
+    const out = printed(sampleSale({ subtotal: amount }), sampleSettings({ decimals }));
+    expect(out).toContain(pad('Subtotal', text) + '\n');
+  });
+
+  it('a reprint carries the notice in bold and the time of printing under the payment rows', () => {
+    const text = printed(sampleSale(), sampleSettings(), { isReprint: true });
+    const notice = text.indexOf(`\n${ESC}E\x01*** REPRINT ***\n${ESC}E\x00`);
+    expect(notice).toBeGreaterThan(text.indexOf(pad('Cash', '500.00')));
+    expect(text.slice(notice).split('\n')[2]).toMatch(/^\x1bE\x00\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    expect(printed(sampleSale(), sampleSettings())).not.toContain('REPRINT');
+  });
+
+  it('an empty footer prints nothing after the payment rows but the credit footer', () => {
+    const text = printed(sampleSale({ saleNumber: null }), sampleSettings({ receiptFooter: '' }));
+    expect(text).toContain(`${pad('Change', '100.00')}\n${ESC}a\x01${ESC}a\x01\nDeveloped by`);
+  });
+
+  it('leaves out empty address, phone, user and customer; prints a customer row when given', () => {
+    const bare = printed(sampleSale({ userName: '' }), sampleSettings({ shopAddress: '', shopPhone: '' }));
+    expect(bare).not.toMatch(/Tel:|Served by|Customer/);
+    const full = printed(sampleSale({ customerName: 'Bilal' }), sampleSettings());
+    expect(full).toContain('Tel: 042-1234567\n');
+    expect(full).toContain(pad('Served by', 'Ayesha') + '\n' + pad('Customer', 'Bilal') + '\n');
+  });
+
+  it('sends non-Latin text as question marks', () => {
+    const text = printed(sampleSale({ customerName: 'بلال' }), sampleSettings());
+    expect(text).toContain(pad('Customer', '????') + '\n');
+  });
+});
+
+describe('printed receipt (Urdu interface)', () => {
+  it('sends the body as an image in bands, then the barcode, credits and cut as in English', () => {
+    const bits = new Uint8Array(72 * 130).fill(0xaa);
+    const seen: unknown[] = [];
+    setUrduRendererLoader(() => ({
+      renderUrduReceiptImage: (sale, settings, options) => {
+        seen.push([sale.localUuid, settings.paperWidth, options]);
+        return { widthDots: 576, heightDots: 130, bits };
+      },
+    }));
+    const english = latin1(buildReceipt(sampleSale(), sampleSettings()).build());
+    setCurrentLocale('ur');
+    const bytes = buildReceipt(sampleSale(), sampleSettings(), { isReprint: true }).build();
+    const band = (rows: number) => `${GS}v0\x00H\x00${String.fromCharCode(rows)}\x00`;
+    const image = band(64) + '\xaa'.repeat(72 * 64) + band(64) + '\xaa'.repeat(72 * 64) + band(2) + '\xaa'.repeat(144);
+    const tail = english.slice(english.lastIndexOf(`${ESC}a\x01\n${GS}h`));
+    expect(latin1(bytes)).toBe(`${ESC}@${ESC}a\x01` + image + tail);
+    expect(seen).toEqual([[sampleSale().localUuid, 80, { isReprint: true }]]);
+  });
+
+  it.each([
+    ['the renderer cannot be loaded', () => { throw new Error('Cannot find module'); }],
+    ['the module has no renderer', () => ({}) as never],
+  ])('fails with the drawing-support sentence when %s; English still prints', (_name, loader) => {
+    setUrduRendererLoader(loader);
+    setCurrentLocale('ur');
+    expect(() => buildReceipt(sampleSale(), sampleSettings())).toThrow(URDU_DRAWING_UNAVAILABLE);
+    expect(URDU_DRAWING_UNAVAILABLE.endsWith('.')).toBe(true);
+    setCurrentLocale('en');
+    expect(() => buildReceipt(sampleSale(), sampleSettings())).not.toThrow();
+  });
+
+  it('passes the renderer\'s own errors through unchanged', () => {
+    setUrduRendererLoader(() => ({
+      renderUrduReceiptImage: () => {
+        throw new Error('Could not create a surface to render the Urdu receipt.');
+      },
+    }));
+    setCurrentLocale('ur');
+    expect(() => buildReceipt(sampleSale(), sampleSettings())).toThrow('Could not create a surface to render the Urdu receipt.');
+  });
+});
+
+describe('preview text', () => {
+  const credit = (cols: number) => {
+    const contact = contactLine();
+    const c = (t: string) => ' '.repeat(Math.floor((cols - t.length) / 2)) + t;
+    return ['', c('Developed by Tev Software House'), c(contact)];
+  };
+
+  it('lays out the whole receipt on 32 columns', () => {
+    const text = buildReceiptText(
+      sampleSale({ customerName: 'Bilal', discountAmount: 5 }),
+      sampleSettings({ paperWidth: 58 }),
+      { isReprint: true },
+    );
+    const p = (l: string, r: string) => pad(l, r, 32);
+    expect(text.split('\n')).toEqual([
+      '        TEV CORNER STORE',
+      '      12 Mall Road, Lahore',
+      '        Tel: 042-1234567',
+      '='.repeat(32),
+      p('Receipt', 'S-2025-000123'),
+      p('Date', '05/03/2025 14:07'),
+      p('Served by', 'Ayesha'),
+      p('Customer', 'Bilal'),
+      '-'.repeat(32),
+      'Basmati Rice 5kg',
+      p('  2 x 150.00', '300.00'),
+      'Loose Sugar',
+      p('  1.25 kg x 80.00', '100.00'),
+      '-'.repeat(32),
+      p('Subtotal', '400.00'),
+      p('Discount', '-5.00'),
+      '='.repeat(32),
+      p('TOTAL', 'Rs 400.00'),
+      '='.repeat(32),
+      p('Cash', '500.00'),
+      p('Change', '100.00'),
+      '',
+      '        *** REPRINT ***',
+      '',
+      'Thank you for shopping with us!',
+      ...credit(32),
+    ]);
+  });
+
+  it('never cuts: a long item name stays on one line and the shop name wraps at full width', () => {
+    const long = 'Extra Long Product Name That Goes Past The Paper Edge';
+    const items = [{ ...sampleSale().items[0], productName: long }];
+    const text = buildReceiptText(
+      sampleSale({ items, saleNumber: null }),
+      sampleSettings({ shopName: 'Café ' + 'x'.repeat(40), paperWidth: 58 }),
+    );
+    const lines = text.split('\n');
+    expect(lines[0]).toBe(' '.repeat(14) + 'CAFE');
+    expect(lines[1]).toBe('x'.repeat(32).toUpperCase());
+    expect(lines).toContain(long);
+    expect(lines).toContain(pad('Device ref', '3f2a9c1e-7b4d', 32));
+    expect(text.endsWith('\n')).toBe(false);
+  });
+
+  it('uses the labels of the interface language', () => {
+    setCurrentLocale('ur');
+    const t = strings().receiptPrint;
+    const text = buildReceiptText(sampleSale(), sampleSettings());
+    expect(text).toContain(t.subtotal);
+    expect(text).toContain(`${t.tel}: 042-1234567`);
+    expect(text).not.toContain('Subtotal');
+  });
+});

@@ -1,0 +1,209 @@
+// The one place screens talk to about printing. Prints, tests and discovery never throw:
+// they return a result with one sentence a cashier can act on.
+import { StateKeys, getStateJson, setStateJson } from '@/store';
+import { buildReceipt, buildReceiptText } from './receipt';
+import { isUrduInterface, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
+import { buildTestPage } from './test-page';
+import { GENERIC_COMMUNICATION_FAILURE, bluetoothClassicTransport } from './thermal-printer';
+import { bluetoothTransport, networkTransport } from './transports';
+import {
+  DEFAULT_PRINTER_CONFIG,
+  type DiscoveredPrinter,
+  type DiscoveryResult,
+  type PrintResult,
+  type PrinterConfiguration,
+  type PrinterTransport,
+} from './types';
+import { prepareUrduRenderer } from './urdu-loader';
+
+export const DEFAULT_PRINTER_FALLBACK = 'Could not reach the printer. Check it is switched on and nearby.';
+const SCAN_FALLBACK = 'Could not scan for printers.';
+const RECEIPT_FALLBACK = 'The printer did not respond. The sale is saved — you can print again.';
+
+/** Bluetooth transports in order of preference: Classic first, then LE. */
+function bluetoothTransports(): PrinterTransport[] {
+  return [bluetoothClassicTransport, bluetoothTransport];
+}
+
+export function transportFor(kind: string): PrinterTransport | null {
+  switch (kind) {
+    case 'bluetooth':
+      return bluetoothTransport;
+    case 'bluetooth-classic':
+      return bluetoothClassicTransport;
+    case 'network':
+      return networkTransport;
+    default:
+      return null;
+  }
+}
+
+const defaultConfig = (): PrinterConfiguration => ({ ...DEFAULT_PRINTER_CONFIG });
+
+export async function getConfig(): Promise<PrinterConfiguration> {
+  const stored = (await getStateJson(StateKeys.PrinterConfig)) as unknown;
+  if (stored && typeof stored === 'object' && !Array.isArray(stored)) return stored as PrinterConfiguration;
+  return defaultConfig();
+}
+
+export async function saveConfig(config: PrinterConfiguration): Promise<void> {
+  await setStateJson(StateKeys.PrinterConfig, config);
+}
+
+export async function clearConfig(): Promise<void> {
+  await setStateJson(StateKeys.PrinterConfig, defaultConfig());
+}
+
+export function isBluetoothSupported(): boolean {
+  return bluetoothTransports().some((t) => t.isSupported());
+}
+
+export function bluetoothUnavailableReason(): string | null {
+  if (isBluetoothSupported()) return null;
+  return bluetoothTransports()[0].unavailableReason();
+}
+
+export async function isAvailable(): Promise<boolean> {
+  try {
+    const transport = transportFor((await getConfig()).kind);
+    return transport !== null && transport.isSupported();
+  } catch {
+    return false;
+  }
+}
+
+export async function discoverBluetooth(): Promise<DiscoveryResult> {
+  const transports = bluetoothTransports().filter((t) => t.isSupported());
+  if (transports.length === 0) return { printers: [], error: bluetoothUnavailableReason() };
+  const outcomes = await Promise.all(
+    transports.map((t) =>
+      t.discover().then(
+        (printers) => ({ printers, error: null as string | null }),
+        (e: unknown) => ({ printers: [] as DiscoveredPrinter[], error: describePrinterError(e, SCAN_FALLBACK) }),
+      ),
+    ),
+  );
+  const printers: DiscoveredPrinter[] = [];
+  const ids = new Set<string>();
+  for (const o of outcomes) {
+    for (const p of o.printers) {
+      if (ids.has(p.id)) continue;
+      ids.add(p.id);
+      printers.push(p);
+    }
+  }
+  const firstError = outcomes.find((o) => o.error !== null)?.error ?? null;
+  return { printers, error: printers.length === 0 ? firstError : null };
+}
+
+export async function testConnection(config: PrinterConfiguration): Promise<PrintResult> {
+  const transport = transportFor(config?.kind);
+  if (!transport) return { ok: false, retryable: false, message: 'No printer is configured.' };
+  if (!transport.isSupported()) return { ok: false, retryable: false, message: transport.unavailableReason() };
+  try {
+    await transport.connect(config);
+    await transport.write(config, buildTestPage());
+    await transport.disconnect(config);
+  } catch (e) {
+    return { ok: false, retryable: true, message: describePrinterError(e) };
+  }
+  return { ok: true, retryable: false, message: 'Test page sent.' };
+}
+
+export async function printReceipt(
+  sale: ReceiptSale,
+  settings: ReceiptSettings,
+  options: ReceiptOptions = {},
+): Promise<PrintResult> {
+  let config: PrinterConfiguration;
+  try {
+    config = await getConfig();
+  } catch (e) {
+    return { ok: false, retryable: true, message: describePrinterError(e, RECEIPT_FALLBACK) };
+  }
+  const transport = transportFor(config.kind);
+  if (!transport || !config.address) {
+    return { ok: false, retryable: false, message: 'No printer has been set up yet. Configure one in Settings.' };
+  }
+  if (!transport.isSupported()) return { ok: false, retryable: false, message: transport.unavailableReason() };
+
+  let bytes: Uint8Array;
+  try {
+    // the Urdu image is drawn synchronously; give its renderer the chance to get ready first
+    if (isUrduInterface()) await prepareUrduRenderer();
+    bytes = buildReceipt(sale, settings, options).build();
+  } catch (e) {
+    return { ok: false, retryable: false, message: describeReceiptError(e) };
+  }
+
+  try {
+    await transport.connect(config);
+    await transport.write(config, bytes);
+  } catch (e) {
+    return { ok: false, retryable: true, message: describePrinterError(e, RECEIPT_FALLBACK) };
+  }
+  return { ok: true, retryable: false, message: 'Receipt sent to the printer.' };
+}
+
+export function preview(sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions = {}): string {
+  return buildReceiptText(sale, settings, options);
+}
+
+const PATTERNS: [string[], string][] = [
+  [['econnrefused'], 'The printer refused the connection. Check it is switched on.'],
+  [
+    ['etimedout', 'enetunreach', 'ehostunreach', 'no route to host'],
+    'Could not reach the printer. Check it is switched on and on the same network.',
+  ],
+  [['enotfound'], 'Could not find the printer. Check the address is correct.'],
+  [
+    ['epipe', 'econnreset', 'read failed', 'socket might closed', 'ioexception', 'broken pipe'],
+    'The connection to the printer was lost while printing. Check it still has paper and try again.',
+  ],
+  [['gatt', 'characteristic', 'service discovery'], 'The printer disconnected unexpectedly. Move closer to it and try again.'],
+  [['is not connected'], 'The printer is not connected. Check it is switched on and in range.'],
+  [['cancelled'], 'The connection attempt was interrupted. Try again.'],
+];
+
+function looksWrittenForPeople(message: string): boolean {
+  const lower = message.toLowerCase();
+  if (lower.includes('exception') || lower.includes('error:') || lower.includes('.java:')) return false;
+  if (/0x[0-9a-f]/i.test(message)) return false;
+  if (/\bat [\w.$<>]+\s*\(/.test(message)) return false;
+  if (/^[A-Za-z_]+$/.test(message)) return false;
+  return true;
+}
+
+/**
+ * One sentence for a failure. Errors are read by their message, and so are the error records of
+ * the Bluetooth Classic module (a code and a message); anything else counts as no message.
+ */
+export function describePrinterError(failure: unknown, fallback: string = DEFAULT_PRINTER_FALLBACK): string {
+  let message = '';
+  if (failure instanceof Error) message = failure.message ?? '';
+  else if (typeof failure === 'object' && failure !== null && typeof (failure as { code?: unknown }).code === 'string') {
+    const m = (failure as { message?: unknown }).message;
+    // the module's stand-in for a native failure without a message says nothing the fallback doesn't
+    message = typeof m === 'string' && m !== GENERIC_COMMUNICATION_FAILURE ? m : '';
+  }
+  const lower = message.toLowerCase();
+  for (const [needles, sentence] of PATTERNS) {
+    if (needles.some((n) => lower.includes(n))) return sentence;
+  }
+  if (message.trim() !== '' && looksWrittenForPeople(message)) return message;
+  return fallback;
+}
+
+/** The sentence for a receipt that could not be built. */
+export function describeReceiptError(failure: unknown): string {
+  let message: string;
+  if (failure instanceof Error) message = failure.message ?? '';
+  else if (failure === null || failure === undefined) message = '';
+  else if (typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
+    message = (failure as { message: string }).message;
+  } else message = String(failure);
+  const trimmed = message.trim();
+  if (trimmed === '') return 'The receipt could not be prepared for printing.';
+  if (/[.!?]$/.test(trimmed)) return message;
+  return `The receipt could not be prepared for printing: ${message}`;
+}

@@ -1,0 +1,65 @@
+// Loads the Urdu receipt image renderer on first use and remembers the outcome for the run.
+// Builds without drawing support still print English receipts; only the Urdu path fails.
+import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
+
+export const URDU_DRAWING_UNAVAILABLE =
+  'Urdu receipt printing needs a build of the app that includes drawing support. Rebuild the app, or switch the language to English to print.';
+
+export interface ReceiptImage {
+  widthDots: number;
+  heightDots: number;
+  bits: Uint8Array;
+}
+
+export type UrduReceiptRenderer = (
+  sale: ReceiptSale,
+  settings: ReceiptSettings,
+  options: ReceiptOptions,
+) => ReceiptImage;
+
+export interface UrduRendererModule {
+  renderUrduReceiptImage: UrduReceiptRenderer;
+  /** Optional warm-up that makes later synchronous renders possible (fonts, wasm). */
+  prepareUrduRenderer?: () => Promise<void>;
+}
+
+type Loader = () => UrduRendererModule;
+
+function requireRenderer(): UrduRendererModule {
+  // The renderer lives in its own module so that it is only evaluated on the Urdu path.
+  throw new Error(URDU_DRAWING_UNAVAILABLE);
+}
+
+let loader: Loader = requireRenderer;
+let outcome: { module: UrduRendererModule } | { failed: true } | undefined;
+
+function load(): UrduRendererModule | null {
+  if (outcome === undefined) {
+    try {
+      const mod = loader();
+      outcome = typeof mod?.renderUrduReceiptImage === 'function' ? { module: mod } : { failed: true };
+    } catch {
+      outcome = { failed: true };
+    }
+  }
+  return 'module' in outcome ? outcome.module : null;
+}
+
+/** The renderer, or an error with the user's sentence when this build cannot draw Urdu. */
+export function loadUrduRenderer(): UrduReceiptRenderer {
+  const mod = load();
+  if (!mod) throw new Error(URDU_DRAWING_UNAVAILABLE);
+  return mod.renderUrduReceiptImage;
+}
+
+/** Runs the renderer's warm-up when it has one; a missing renderer is left to `loadUrduRenderer`. */
+export async function prepareUrduRenderer(): Promise<void> {
+  const mod = load();
+  if (mod?.prepareUrduRenderer) await mod.prepareUrduRenderer();
+}
+
+/** Test hook: replace how the renderer is loaded and forget the remembered outcome. */
+export function setUrduRendererLoader(next: Loader | null): void {
+  loader = next ?? requireRenderer;
+  outcome = undefined;
+}
