@@ -51,3 +51,4 @@ export {
   type DiscoveryResult,
   type PrinterTransport,
 } from './types';
+export { renderUrduReceiptImage, toMonochromeBits, prepareUrduRenderer } from './urdu-raster';

@@ -27,7 +27,8 @@ type Loader = () => UrduRendererModule;
 
 function requireRenderer(): UrduRendererModule {
   // The renderer lives in its own module so that it is only evaluated on the Urdu path.
-  throw new Error(URDU_DRAWING_UNAVAILABLE);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./urdu-raster') as UrduRendererModule;
 }
 
 let loader: Loader = requireRenderer;
