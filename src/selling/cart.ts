@@ -66,6 +66,8 @@ export interface CartSync {
 export interface CartDeps {
   session(): CartSession;
   sync(): CartSync;
+  /** Time allowed for the immediate post of a new sale (default 20000 ms). */
+  postTimeoutMs?: number;
 }
 
 export interface Cart {
@@ -250,7 +252,7 @@ export function createCart(deps: CartDeps): Cart {
     try {
       const answer = await request('/sales', {
         method: 'POST',
-        timeoutMs: SALE_POST_TIMEOUT_MS,
+        timeoutMs: deps.postTimeoutMs ?? SALE_POST_TIMEOUT_MS,
         body: {
           local_uuid: localUuid,
           payment_method: req.paymentMethod,

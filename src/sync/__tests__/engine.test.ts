@@ -1,0 +1,257 @@
+import { StateKeys, clearCachedCatalogue, count, counts, find, getState, totalReserved, type Product } from '@/store';
+import { onSyncStateChange, recentLogs, sync } from '@/sync';
+import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from './till-env';
+
+let till: Till;
+let products: Product[];
+
+beforeAll(async () => {
+  till = await startTill();
+});
+
+afterAll(async () => {
+  await till.close();
+});
+
+afterEach(() => {
+  till.proxy.clearRules();
+});
+
+const API = '/api/v1';
+
+async function drain(): Promise<void> {
+  // sync until nothing is left to send (failed sales made due in between)
+  for (let i = 0; i < 5; i++) {
+    const c = await counts();
+    if (c.pending + c.failed + c.syncing === 0) return;
+    await letBackoffPass();
+    await sync('manual');
+  }
+}
+
+describe('first sync', () => {
+  it('pulls the whole demo catalogue, logs the run and stores the cursors', async () => {
+    const before = await recentLogs(5);
+    expect(before).toEqual([]);
+    const result = await sync('startup');
+    const serverProducts = serverCount(till, 'SELECT COUNT(*) FROM products');
+    expect(serverProducts).toBeGreaterThan(0);
+    expect(result).toMatchObject({ ok: true, uploaded: 0, productsPulled: serverProducts });
+    expect(result.inventoryPulled).toBeGreaterThan(0);
+    const archived = serverCount(till, 'SELECT COUNT(*) FROM products WHERE archived = 1');
+    expect(await count()).toBe(serverProducts - archived);
+    expect(await getState(StateKeys.ProductCursorUpdatedAt)).toBeTruthy();
+    expect(await getState(StateKeys.InventoryCursorUpdatedAt)).toBeTruthy();
+    expect(await getState(StateKeys.LastSuccessfulSyncAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const [log] = await recentLogs(1);
+    expect(log).toMatchObject({ trigger: 'startup', outcome: 'success', products_pulled: serverProducts, message: null });
+    expect(till.proxy.count(`${API}/sync/sales`)).toBe(0); // nothing was due
+    products = await sellable();
+    expect(products.length).toBeGreaterThan(2);
+  });
+
+  it('pulls only changes on the next run', async () => {
+    const result = await sync('manual');
+    expect(result).toMatchObject({ ok: true, productsPulled: 0 });
+  });
+});
+
+describe('upload', () => {
+  it('sends offline sales once the server is back: synced, numbered, acknowledged', async () => {
+    till.proxy.addRule({ path: /.*/, status: 503 });
+    const sales = [];
+    for (let i = 0; i < 3; i++) sales.push(await recordTestSale(till, products));
+    const attemptBefore = await getState(StateKeys.LastSyncAttemptAt);
+    const successBefore = await getState(StateKeys.LastSuccessfulSyncAt);
+    const logsBefore = (await recentLogs(200)).length;
+    const skipped = await sync('manual');
+    expect(skipped).toEqual({
+      ok: false,
+      uploaded: 0,
+      accepted: 0,
+      duplicates: 0,
+      conflicts: 0,
+      failed: 0,
+      productsPulled: 0,
+      inventoryPulled: 0,
+      resolutionsApplied: 0,
+      skipped: 'offline',
+      message: 'No connection to the server.',
+    });
+    expect(await getState(StateKeys.LastSyncAttemptAt)).not.toBe(attemptBefore);
+    expect(await getState(StateKeys.LastSuccessfulSyncAt)).toBe(successBefore);
+    expect((await recentLogs(200)).length).toBe(logsBefore);
+
+    till.proxy.clearRules();
+    const reservedBefore = await totalReserved();
+    expect(reservedBefore).toBeGreaterThan(0);
+    const result = await sync('connectivity');
+    expect(result).toMatchObject({ ok: true, uploaded: 3, accepted: 3, failed: 0 });
+    for (const s of sales) {
+      const stored = await find(s.localUuid);
+      expect(stored).toMatchObject({ syncStatus: 'synced', acknowledged: true });
+      expect(stored?.saleNumber).toBeTruthy();
+      expect(stored?.serverId).toBeGreaterThan(0);
+      expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ? AND acknowledged_at IS NOT NULL', s.localUuid)).toBe(1);
+    }
+    expect(await totalReserved()).toBe(0);
+  });
+
+  it('a sale whose answer was lost is sent again and comes back "duplicate"', async () => {
+    const sale = await recordTestSale(till, products);
+    till.proxy.addRule({ path: `${API}/sync/sales`, cut: true, times: 1 });
+    const first = await sync('manual');
+    expect(first).toMatchObject({ ok: true, uploaded: 1, failed: 1 });
+    expect(await find(sale.localUuid)).toMatchObject({ syncStatus: 'failed', syncAttempts: 1 });
+    expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', sale.localUuid)).toBe(1);
+    await letBackoffPass();
+    const second = await sync('manual');
+    expect(second).toMatchObject({ ok: true, uploaded: 1, duplicates: 1, accepted: 0 });
+    expect(await find(sale.localUuid)).toMatchObject({ syncStatus: 'synced' });
+    expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', sale.localUuid)).toBe(1);
+    expect(await totalReserved()).toBe(0);
+  });
+
+  it('a batch failing with 500 backs off and the next batch still goes', async () => {
+    for (let i = 0; i < 30; i++) await recordTestSale(till, products);
+    till.proxy.addRule({ path: `${API}/sync/sales`, status: 500, times: 1, body: { success: false, message: 'Database busy.' } });
+    const calls = till.proxy.count(`${API}/sync/sales`);
+    const result = await sync('manual');
+    expect(result).toMatchObject({ ok: true, uploaded: 30, failed: 25, accepted: 5 });
+    expect(till.proxy.count(`${API}/sync/sales`)).toBe(calls + 2);
+    const failed = await deviceRows<{ sync_error: string; sync_attempts: number; next_attempt_at: string }>(
+      "SELECT sync_error, sync_attempts, next_attempt_at FROM sales WHERE sync_status = 'failed'",
+    );
+    expect(failed).toHaveLength(25);
+    for (const f of failed) {
+      expect(f).toMatchObject({ sync_error: 'Database busy.', sync_attempts: 1 });
+      const wait = Date.parse(f.next_attempt_at) - Date.now();
+      expect(wait).toBeGreaterThan(20000);
+      expect(wait).toBeLessThanOrEqual(30000);
+    }
+    await drain();
+  });
+
+  it.each([401, 403, 422])('a batch failing with %p ends the upload phase; the run goes on', async (status) => {
+    for (let i = 0; i < 30; i++) await recordTestSale(till, products);
+    till.proxy.addRule({ path: `${API}/sync/sales`, status, times: 1, body: { success: false, message: `Refused ${status}.` } });
+    const sales = till.proxy.count(`${API}/sync/sales`);
+    const statusCalls = till.proxy.count(`${API}/sync/status`);
+    const result = await sync('manual');
+    expect(result).toMatchObject({ ok: true, uploaded: 25, failed: 25, accepted: 0 });
+    expect(till.proxy.count(`${API}/sync/sales`)).toBe(sales + 1);
+    expect(till.proxy.count(`${API}/sync/status`)).toBe(statusCalls + 1);
+    expect(await counts()).toMatchObject({ failed: 25, pending: 5 });
+    await drain();
+  });
+
+  it('marks the sales an answer leaves out as failed with the no-result text', async () => {
+    const a = await recordTestSale(till, products);
+    const b = await recordTestSale(till, products);
+    till.proxy.addRule({
+      path: `${API}/sync/sales`,
+      times: 1,
+      rewrite: (answer) => {
+        const env = answer as { data: { results: { local_uuid: string }[] } };
+        env.data.results = env.data.results.filter((r) => r.local_uuid === a.localUuid);
+        return env;
+      },
+    });
+    const result = await sync('manual');
+    expect(result).toMatchObject({ uploaded: 2, accepted: 1, failed: 1 });
+    expect(await find(b.localUuid)).toMatchObject({
+      syncStatus: 'failed',
+      syncError: 'The server did not report a result for this sale; it will be sent again.',
+    });
+    await drain();
+    expect(await find(b.localUuid)).toMatchObject({ syncStatus: 'synced' });
+  });
+
+  it('acknowledges 150 synced sales as 100, then 50', async () => {
+    for (let i = 0; i < 150; i++) await recordTestSale(till, products);
+    const acks = till.proxy.count(`${API}/sync/acknowledgements`);
+    const first = await sync('manual');
+    expect(first).toMatchObject({ ok: true, uploaded: 150, accepted: 150 });
+    const unacked = async () =>
+      (await deviceRows<{ n: number }>("SELECT COUNT(*) AS n FROM sales WHERE sync_status = 'synced' AND acknowledged = 0"))[0].n;
+    expect(await unacked()).toBe(50);
+    await sync('manual');
+    expect(await unacked()).toBe(0);
+    expect(till.proxy.count(`${API}/sync/acknowledgements`)).toBe(acks + 2);
+  });
+});
+
+describe('catalogue pull', () => {
+  it('a failure during the inventory pull keeps the stored products and their cursor', async () => {
+    await clearCachedCatalogue();
+    till.proxy.addRule({ path: `${API}/sync/inventory`, status: 500, body: { success: false, message: 'Inventory down.' } });
+    const result = await sync('manual');
+    expect(result).toMatchObject({ ok: false, productsPulled: 0, message: 'Inventory down.' });
+    expect(await count()).toBeGreaterThan(0);
+    expect(await getState(StateKeys.ProductCursorUpdatedAt)).toBeTruthy();
+    expect(await getState(StateKeys.InventoryCursorUpdatedAt)).toBeFalsy();
+    const [log] = await recentLogs(1);
+    expect(log).toMatchObject({
+      outcome: 'failed',
+      uploaded: 0,
+      accepted: 0,
+      products_pulled: 0,
+      message: 'Inventory down.',
+    });
+    till.proxy.clearRules();
+    const again = await sync('manual');
+    expect(again).toMatchObject({ ok: true, productsPulled: 0 });
+    expect(again.inventoryPulled).toBeGreaterThan(0);
+  });
+
+  it('stops at a page with has_more but no products, and stores an empty cursor id', async () => {
+    await clearCachedCatalogue();
+    till.proxy.addRule({
+      path: `${API}/sync/products`,
+      times: 1,
+      rewrite: (answer) => {
+        const env = answer as { data: { products: unknown[]; cursor: { updated_at: string; id?: number } } };
+        env.data.products = env.data.products.slice(0, 1);
+        delete env.data.cursor.id;
+        return env;
+      },
+    });
+    till.proxy.addRule({ path: `${API}/sync/products`, times: 1, rewrite: (a) => ({ ...(a as object), data: { products: [], has_more: true, cursor: {} } }) });
+    const result = await sync('manual');
+    expect(result).toMatchObject({ ok: true, productsPulled: 1 });
+    expect(await getState(StateKeys.ProductCursorId)).toBe('');
+    const next = till.proxy.seen.length;
+    await sync('manual');
+    const request = till.proxy.seen.slice(next).find((s) => s.path === `${API}/sync/products`);
+    const query = new URLSearchParams(request!.url.split('?')[1] ?? '');
+    expect(query.get('since')).toBeTruthy();
+    expect(query.has('since_id')).toBe(false);
+  });
+});
+
+describe('single run', () => {
+  it('two triggers at the same moment share one run, one log row and one result', async () => {
+    const heard: boolean[] = [];
+    const stop = onSyncStateChange((s) => heard.push(s));
+    const logs = (await recentLogs(200)).length;
+    const a = sync('connectivity');
+    const b = sync('startup');
+    const [ra, rb] = await Promise.all([a, b]);
+    stop();
+    expect(ra).toBe(rb);
+    expect(heard).toEqual([true, false]);
+    const now = await recentLogs(200);
+    expect(now.length).toBe(Math.min(100, logs + 1));
+    expect(now[0].trigger).toBe('connectivity');
+  });
+
+  it('keeps the newest 100 log rows after 101 runs', async () => {
+    for (let i = 0; i < 101; i++) await sync('background');
+    const logs = await recentLogs(500);
+    expect(logs).toHaveLength(100);
+    expect(logs.every((l) => l.trigger === 'background')).toBe(true);
+    const ids = logs.map((l) => l.id);
+    expect([...ids].sort((x, y) => y - x)).toEqual(ids);
+    expect(await recentLogs()).toHaveLength(20);
+  });
+});
