@@ -32,7 +32,7 @@ export const ur: StringTable = {
   tabs: {
     sell: 'فروخت کریں',
     products: 'پروڈکٹس',
-    sales: 'فروخت',
+    sales: 'سابقہ فروخت',
     sync: 'سنک',
     manage: 'انتظام',
     settings: 'سیٹنگز',
@@ -63,7 +63,7 @@ export const ur: StringTable = {
   },
 
   sell: {
-    title: 'فروخت',
+    title: 'فروخت کریں',
     employee: 'ملازم',
     today: 'آج',
     scan: 'اسکین',
@@ -144,7 +144,7 @@ export const ur: StringTable = {
     tenderedHint: 'پوری رقم کے لیے خالی چھوڑ دیں۔',
     shortBy: (amount: string) => `${amount} کم ہیں`,
     changeDue: (amount: string) => `بقایا ${amount}`,
-    shortError: 'رقم واجب الادا کل سے کم ہے۔',
+    shortError: 'وصول شدہ رقم کل بل سے کم ہے۔',
     customerLabel: 'گاہک کا نام (اختیاری)',
     customerPlaceholder: 'عام گاہک',
     clear: 'کارٹ خالی کریں',
@@ -237,7 +237,7 @@ export const ur: StringTable = {
       'اگر پروڈکٹ غلط یا پرانے لگیں — مثلاً ٹیسٹنگ کے دنوں کے بچے ہوئے — تو محفوظ کاپی مٹا کر سرور سے نئی منگوا لیں۔ فروخت پر اس کا کوئی اثر نہیں پڑتا۔',
     clearCacheConfirmTitle: 'محفوظ کیٹلاگ مٹا دیں؟',
     clearCacheConfirmBody:
-      'اس سے ہر محفوظ پروڈکٹ اور کیٹیگری اس ڈیوائس سے ہٹ جائے گی اور سرور سے دوبارہ ڈاؤن لوڈ ہو گی۔ یہاں پہلے سے درج فروخت کو کچھ نہیں ہو گا۔',
+      'اس سے تمام محفوظ پروڈکٹ اور کیٹیگریز اس ڈیوائس سے ہٹا دی جائیں گی اور سرور سے دوبارہ ڈاؤن لوڈ ہوں گی۔ یہاں پہلے سے درج فروخت کو کچھ نہیں ہو گا۔',
     clearCacheConfirmButton: 'مٹائیں اور دوبارہ سنک کریں',
     clearCacheOfflineHint: 'کیٹلاگ مٹانے اور تازہ کرنے کے لیے دکان کے سرور سے جڑیں۔',
     clearCacheDone: 'کیٹلاگ مٹا کر تازہ کر دیا گیا۔',
@@ -289,7 +289,7 @@ export const ur: StringTable = {
     allowed: 'اجازت ہے',
     disabled: 'بند',
     oversell: 'اسٹاک سے زیادہ فروخت پر روک',
-    oversellBlocked: 'محفوظ اسٹاک سے زیادہ فروخت نہیں ہوتی',
+    oversellBlocked: 'ڈیوائس پر موجود اسٹاک سے زیادہ فروخت نہیں ہو سکتی',
     thisDevice: 'یہ ڈیوائس',
     deviceId: 'ڈیوائس ID',
     salesStored: 'محفوظ فروخت',
@@ -300,9 +300,9 @@ export const ur: StringTable = {
     signOut: 'لاگ آؤٹ',
     signOutTitle: 'فروخت ابھی سنک نہیں ہوئی',
     signOutBody: (count: number) =>
-      `اس ڈیوائس کی ${count} فروخت ابھی دکان کے سسٹم تک نہیں پہنچی۔` +
+      `اس ڈیوائس کی ${count} فروخت ابھی دکان کے سسٹم تک نہیں پہنچیں۔` +
       '\n\n' +
-      'یہ اس ڈیوائس پر محفوظ رہے گی اور اگلے لاگ اِن کے بعد سنک ہو سکے گی — کچھ بھی مٹایا نہیں جائے گا۔ پھر بھی لاگ آؤٹ کریں؟',
+      'یہ اس ڈیوائس پر محفوظ رہیں گی اور اگلے لاگ اِن کے بعد سنک ہو سکیں گی — کچھ بھی مٹایا نہیں جائے گا۔ پھر بھی لاگ آؤٹ کریں؟',
     staySignedIn: 'لاگ اِن رہیں',
   },
 
@@ -569,7 +569,7 @@ export const ur: StringTable = {
     quantity: 'تعداد',
     willBecome: 'اسٹاک ہو جائے گا',
     negativeWarning:
-      'اس سے اسٹاک منفی میں درج ہو گا۔ اس کی اجازت ہے — مطلب یہ کہ شیلف پر مال کم نکلا — لیکن پہلے تعداد دوبارہ دیکھ لیں۔',
+      'اس سے اسٹاک منفی میں درج ہو گا۔ اس کی اجازت ہے — مطلب یہ کہ شیلف کا اسٹاک ادھار پر چل رہا ہے — لیکن پہلے تعداد دوبارہ دیکھ لیں۔',
     reason: 'وجہ',
     reasons: {
       delivery: 'مال وصول ہوا',
@@ -608,7 +608,7 @@ export const ur: StringTable = {
     unknownHardware: 'نامعلوم ہارڈ ویئر',
     approved: 'منظور شدہ',
     waiting: 'منتظر',
-    lastUsedBy: (name: string) => `آخری استعمال ${name} · `,
+    lastUsedBy: (name: string) => `آخری بار ${name} نے استعمال کی · `,
     seen: (when: string) => `آخری رابطہ ${when}`,
     withdraw: 'منظوری واپس لیں',
     approve: 'یہ ڈیوائس منظور کریں',
