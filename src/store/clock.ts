@@ -1,5 +1,7 @@
-// The store's clock. Every time the store writes comes from here, in the one 24-character UTC form.
+// The store's clock and time zone. Every time the store writes comes from here, in the one
+// 24-character UTC form; "today" is reckoned in the device's zone unless a zone is set.
 let source: () => Date = () => new Date();
+let zone: string | undefined;
 
 export function currentTime(): Date {
   return source();
@@ -10,7 +12,40 @@ export function isoTimestamp(at: Date = currentTime()): string {
   return at.toISOString();
 }
 
-/** Replaces the clock (tests); pass nothing to go back to the system clock. */
-export function setClock(next?: () => Date): void {
+/** Replaces the clock and, optionally, the IANA time zone (tests); no arguments restore the device's. */
+export function setClock(next?: () => Date, timeZone?: string): void {
   source = next ?? (() => new Date());
+  zone = timeZone;
+}
+
+/** Minutes the zone is ahead of UTC at the given instant. */
+function offsetMinutes(at: Date, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(at);
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return Math.round((asUtc - Math.floor(at.getTime() / 1000) * 1000) / 60000);
+}
+
+/** The instant of midnight that began the local day of `at`. */
+export function startOfLocalDay(at: Date): Date {
+  if (zone === undefined) {
+    const midnight = new Date(at.getTime());
+    midnight.setHours(0, 0, 0, 0);
+    return midnight;
+  }
+  const local = new Date(at.getTime() + offsetMinutes(at, zone) * 60000);
+  const midnightAsUtc = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate());
+  // the offset at midnight itself may differ (daylight saving): correct once with it
+  let guess = midnightAsUtc - offsetMinutes(new Date(midnightAsUtc), zone) * 60000;
+  guess = midnightAsUtc - offsetMinutes(new Date(guess), zone) * 60000;
+  return new Date(guess);
 }

@@ -2,7 +2,7 @@
 // one transaction, and then carried through its sync states as the server reports on it.
 import type { SqlValue } from '@/platform/sqlite-port';
 import { findByIdWith, releaseReservationWith, reserveWith } from './catalogue';
-import { currentTime, isoTimestamp } from './clock';
+import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { round2 } from './rounding';
 
@@ -473,13 +473,6 @@ export async function unsyncedCount(): Promise<number> {
     `SELECT COUNT(*) AS n FROM sales WHERE sync_status IN ('pending', 'syncing', 'failed', 'conflict')`,
   );
   return Number(row?.n ?? 0);
-}
-
-/** Local midnight of the day of the given instant, in the device's time zone. */
-export function startOfLocalDay(at: Date): Date {
-  const midnight = new Date(at.getTime());
-  midnight.setHours(0, 0, 0, 0);
-  return midnight;
 }
 
 export async function todaysTotals(userId?: number | null): Promise<DayTotals> {
