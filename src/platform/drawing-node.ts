@@ -4,16 +4,16 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import CanvasKitInit from 'canvaskit-wasm';
-import type { DrawingPort, DrawingSupport } from './drawing-port';
-import { makeCanvasKitSupport, type FontFiles } from './drawing-canvaskit';
-
-type Loader = () => Promise<DrawingSupport>;
+import type { DrawingSupport } from './drawing-port';
+import { makeCanvasKitSupport } from './drawing-canvaskit';
+import { loadOnce, type DrawingLoader } from './drawing-loader';
 
 async function readFont(pkg: string, file: string): Promise<ArrayBuffer> {
   const bytes = await readFile(require.resolve(`${pkg}/${file}`));
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
+/** A fresh CanvasKit instance with the four fonts (each call loads anew). */
 export async function loadNodeDrawing(): Promise<DrawingSupport> {
   const binDir = dirname(require.resolve('canvaskit-wasm/bin/canvaskit.wasm'));
   const [ck, latinRegular, latinBold, urduRegular, urduBold] = await Promise.all([
@@ -23,32 +23,12 @@ export async function loadNodeDrawing(): Promise<DrawingSupport> {
     readFont('@expo-google-fonts/noto-nastaliq-urdu', '400Regular/NotoNastaliqUrdu_400Regular.ttf'),
     readFont('@expo-google-fonts/noto-nastaliq-urdu', '700Bold/NotoNastaliqUrdu_700Bold.ttf'),
   ]);
-  const fonts: FontFiles = { latinRegular, latinBold, urduRegular, urduBold };
-  return makeCanvasKitSupport(ck, fonts);
+  return makeCanvasKitSupport(ck, { latinRegular, latinBold, urduRegular, urduBold });
 }
 
-let loader: Loader = loadNodeDrawing;
-let loading: Promise<boolean> | null = null;
-let support: DrawingSupport | null = null;
-
-export const prepareDrawing: DrawingPort['prepareDrawing'] = () => {
-  if (!loading) {
-    loading = loader().then(
-      (s) => {
-        support = s;
-        return true;
-      },
-      () => false,
-    );
-  }
-  return loading;
-};
-
-export const drawingSupport: DrawingPort['drawingSupport'] = () => support;
+export const nodeDrawing = loadOnce(loadNodeDrawing);
 
 /** Test hook: load with `next` from now on (null: the real loader), forgetting any outcome. */
-export function setDrawingLoader(next: Loader | null): void {
-  loader = next ?? loadNodeDrawing;
-  loading = null;
-  support = null;
+export function setDrawingLoader(next: DrawingLoader | null): void {
+  nodeDrawing.setLoader(next ?? loadNodeDrawing);
 }
