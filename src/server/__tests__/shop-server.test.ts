@@ -71,10 +71,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   shop?.db.close();
-  if (child && child.exitCode === null) {
+  if (child && child.exitCode === null && child.signalCode === null) {
     const ended = new Promise((resolve) => child.once('exit', resolve));
     child.stdin?.end();
+    // a server that does not close by itself is ended
+    const stubborn = setTimeout(() => child.kill('SIGKILL'), 5000);
     await ended;
+    clearTimeout(stubborn);
   }
   rmSync(serverDir, { recursive: true, force: true });
 });
