@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ShopContext } from './context';
 import { envelope, HttpError, sendError } from './http';
 import { manageRoutes } from './routes/manage';
+import { productRoutes } from './routes/products';
 import { relayRoutes } from './routes/relay';
 import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
+import { resolveWebFile, sendWebFile } from './web';
 
 export interface AppOptions {
   logger: boolean;
@@ -21,7 +22,7 @@ function isApiPath(url: string): boolean {
 }
 
 export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger, bodyLimit: 5 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: opts.logger, bodyLimit: 5 * 1024 * 1024, trustProxy: false, forceCloseConnections: true });
 
   // Every body is read as JSON whatever its content type; an empty body is no body.
   app.removeAllContentTypeParsers();
@@ -64,25 +65,16 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   salesRoutes(app, ctx);
   syncRoutes(app, ctx);
   manageRoutes(app, ctx);
+  productRoutes(app, ctx);
   relayRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;
-  if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
-      },
-    });
-  }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url;
-    if (webRoot && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(url)) {
-      // The till is a single-page application: its own routes are answered with index.html.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
+    if (webRoot && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) {
+      // The till is a single-page application: paths that are not files get index.html.
+      const file = resolveWebFile(webRoot, req.url) ?? path.join(webRoot, 'index.html');
+      return sendWebFile(req, reply, file);
     }
     return sendError(reply, new HttpError(404, 'Not found.', 'not_found'));
   });

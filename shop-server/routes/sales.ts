@@ -1,7 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import { authenticate, requireApprovedDevice } from '../auth';
 import type { ShopContext } from '../context';
+import { bodyFields, envelope, HttpError } from '../http';
+import { conflictErrors, intakeSale, parseJson, saleJson } from '../sales';
 
 export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {
-  void app;
-  void ctx;
+  const { db } = ctx;
+
+  // The immediate post of a sale at checkout. Accepted: 201 with the numbered sale; already
+  // held: 200 with the stored sale; held for review or unreadable: 422 with the conflict's code.
+  app.post('/api/v1/sales', async (req, reply) => {
+    const auth = authenticate(ctx, req, 'create sales');
+    const device = requireApprovedDevice(auth);
+    bodyFields(req.body);
+    const outcome = intakeSale(ctx, { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip }, req.body, 'checkout');
+    switch (outcome.status) {
+      case 'accepted':
+        reply.code(201);
+        return envelope({ sale: saleJson(db, outcome.sale), status: 'accepted' }, { message: 'Sale recorded.' });
+      case 'duplicate':
+        return envelope({ sale: saleJson(db, outcome.sale), status: 'duplicate' }, { message: 'The shop already holds this sale.' });
+      case 'conflict': {
+        const c = outcome.conflict;
+        const rejected = c.status === 'resolved_rejected';
+        throw new HttpError(422, rejected ? 'The shop owner has rejected this sale.' : c.message, c.conflict_type, conflictErrors(c), {
+          details: parseJson(c.details),
+          sale_id: outcome.sale.id,
+        });
+      }
+      case 'invalid':
+        throw new HttpError(422, 'The given data was invalid.', 'validation_failed', outcome.errors);
+    }
+  });
 }

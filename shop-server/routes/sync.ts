@@ -1,7 +1,205 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth';
+import { isoNow } from '../clock';
 import type { ShopContext } from '../context';
+import { bodyFields, envelope, Fields, isObject, UUID_PATTERN, validationError } from '../http';
+import { intakeSale, parseJson, saleUuidOf } from '../sales';
+import { numberSetting, readSettings } from '../settings';
+import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
+
+const MAX_BATCH = 100;
+const RESOLUTION_DAYS = 30;
+
+interface Cursor {
+  since: string | null;
+  sinceId: number;
+}
+
+function readCursor(req: FastifyRequest): Cursor {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const f = new Fields({
+    since: typeof q.since === 'string' ? q.since : undefined,
+    since_id: typeof q.since_id === 'string' ? q.since_id : undefined,
+  });
+  const since = f.timestamp('since') ?? null;
+  const sinceId = f.number('since_id', { integer: true, min: 0 }) ?? 0;
+  f.check();
+  return { since, sinceId };
+}
+
+function pageSize(ctx: ShopContext): number {
+  const n = Math.floor(numberSetting(ctx.db, 'sync.product_page_size', 200));
+  return Math.min(1000, Math.max(1, Number.isFinite(n) ? n : 200));
+}
 
 export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
-  void app;
-  void ctx;
+  const { db } = ctx;
+
+  app.post('/api/v1/sync/sales', async (req) => {
+    const auth = authenticate(ctx, req, 'create sales');
+    const device = requireApprovedDevice(auth);
+    const f = bodyFields(req.body);
+    const sales = f.list('sales', { required: true, max: MAX_BATCH });
+    f.check();
+    const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
+    const results = sales!.map((raw, i) => {
+      const outcome = intakeSale(ctx, who, raw, 'upload', `sales.${i}.`);
+      switch (outcome.status) {
+        case 'accepted':
+        case 'duplicate':
+          return {
+            local_uuid: outcome.sale.local_uuid,
+            status: outcome.status,
+            sale_id: outcome.sale.id,
+            sale_number: outcome.sale.sale_number,
+            synced_at: outcome.sale.completed_at,
+          };
+        case 'conflict':
+          return {
+            local_uuid: outcome.sale.local_uuid,
+            status: 'conflict',
+            sale_id: outcome.sale.id,
+            conflict_type: outcome.conflict.conflict_type,
+            message: outcome.conflict.status === 'resolved_rejected' ? 'The shop owner has rejected this sale.' : outcome.conflict.message,
+            details: parseJson(outcome.conflict.details),
+          };
+        case 'invalid': {
+          const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid : null;
+          return { local_uuid: saleUuidOf(raw) ?? rawUuid, status: 'invalid', message: outcome.message, errors: outcome.errors };
+        }
+      }
+    });
+    return envelope({ results, server_time: isoNow() });
+  });
+
+  app.get('/api/v1/sync/status', async (req) => {
+    const auth = authenticate(ctx, req);
+    const device = requireApprovedDevice(auth);
+    const since = new Date(Date.now() - RESOLUTION_DAYS * 86_400_000).toISOString();
+    // Decisions on this device's held sales that the device has not yet confirmed.
+    const resolutions = (
+      db
+        .prepare(
+          `SELECT c.local_uuid, c.status, c.sale_id, s.sale_number, c.resolved_at, c.resolution_notes
+           FROM sync_conflicts c JOIN sales s ON s.id = c.sale_id
+           WHERE c.device_id = ? AND c.status <> 'open' AND s.acknowledged_at IS NULL AND c.resolved_at >= ?
+           ORDER BY c.resolved_at, c.id LIMIT 500`,
+        )
+        .all(device.id, since) as Record<string, unknown>[]
+    ).map((r) => ({ ...r }));
+    const open = (
+      db.prepare("SELECT COUNT(*) AS n FROM sync_conflicts WHERE device_id = ? AND status = 'open'").get(device.id) as { n: number }
+    ).n;
+    return envelope({
+      server_time: isoNow(),
+      device: { id: device.id, is_approved: device.is_approved === 1 },
+      settings: readSettings(db),
+      offline_session_expires_at: offlineSessionExpiry(db),
+      permissions: userPermissions(db, auth.user.id),
+      resolutions,
+      open_conflicts: open,
+    });
+  });
+
+  app.get('/api/v1/sync/reference-data', async (req) => {
+    const auth = authenticate(ctx, req, 'view products');
+    requireApprovedDevice(auth);
+    const categories = (
+      db.prepare('SELECT id, name, is_active, archived, sort_order, updated_at FROM categories ORDER BY sort_order, id').all() as Record<
+        string,
+        unknown
+      >[]
+    ).map((c) => ({ ...c, is_active: c.is_active === 1, archived: c.archived === 1 }));
+    const stockTypes = (
+      db.prepare('SELECT id, name, abbreviation, allows_decimal, is_active, archived, updated_at FROM stock_types ORDER BY id').all() as Record<
+        string,
+        unknown
+      >[]
+    ).map((t) => ({ ...t, allows_decimal: t.allows_decimal === 1, is_active: t.is_active === 1, archived: t.archived === 1 }));
+    return envelope({ categories, stock_types: stockTypes, server_time: isoNow() });
+  });
+
+  // Pages of changes in (stamp, id) order, starting after the cursor. Every change moves a
+  // row's stamp past every stamp handed out before, so a row changed during a pull comes
+  // again on a later page and none is skipped.
+  app.get('/api/v1/sync/products', async (req) => {
+    const auth = authenticate(ctx, req, 'view products');
+    requireApprovedDevice(auth);
+    const cursor = readCursor(req);
+    const size = pageSize(ctx);
+    const rows = db
+      .prepare(
+        `${PRODUCT_SELECT}
+         WHERE (? IS NULL OR p.updated_at > ? OR (p.updated_at = ? AND p.id > ?))
+         ORDER BY p.updated_at, p.id LIMIT ?`,
+      )
+      .all(cursor.since, cursor.since, cursor.since, cursor.sinceId, size + 1) as ProductJoinRow[];
+    const hasMore = rows.length > size;
+    const page = rows.slice(0, size);
+    const last = page[page.length - 1];
+    return envelope({
+      products: page.map(productJson),
+      cursor: last ? { updated_at: last.updated_at, id: last.id } : { updated_at: cursor.since, id: cursor.since ? cursor.sinceId : null },
+      has_more: hasMore,
+      page_size: size,
+    });
+  });
+
+  app.get('/api/v1/sync/inventory', async (req) => {
+    const auth = authenticate(ctx, req, 'view products');
+    requireApprovedDevice(auth);
+    const cursor = readCursor(req);
+    const size = pageSize(ctx);
+    const rows = db
+      .prepare(
+        `SELECT id, quantity, min_stock_level, selling_price, is_active, archived, version, stock_updated_at FROM products
+         WHERE (? IS NULL OR stock_updated_at > ? OR (stock_updated_at = ? AND id > ?))
+         ORDER BY stock_updated_at, id LIMIT ?`,
+      )
+      .all(cursor.since, cursor.since, cursor.since, cursor.sinceId, size + 1) as {
+      id: number;
+      quantity: number;
+      min_stock_level: number;
+      selling_price: number;
+      is_active: number;
+      archived: number;
+      version: number;
+      stock_updated_at: string;
+    }[];
+    const hasMore = rows.length > size;
+    const page = rows.slice(0, size);
+    const last = page[page.length - 1];
+    return envelope({
+      inventory: page.map((r) => ({
+        id: r.id,
+        quantity: r.quantity,
+        min_stock_level: r.min_stock_level,
+        selling_price: r.selling_price,
+        is_active: r.is_active === 1 && r.archived === 0,
+        version: r.version,
+        updated_at: r.stock_updated_at,
+      })),
+      cursor: last ? { updated_at: last.stock_updated_at, id: last.id } : { updated_at: cursor.since, id: cursor.since ? cursor.sinceId : null },
+      has_more: hasMore,
+      page_size: size,
+    });
+  });
+
+  app.post('/api/v1/sync/acknowledgements', async (req) => {
+    const auth = authenticate(ctx, req, 'create sales');
+    const device = requireApprovedDevice(auth);
+    const f = bodyFields(req.body);
+    const list = f.list('local_uuids', { required: true, max: 1000 });
+    f.check();
+    const uuids: string[] = [];
+    list!.forEach((v, i) => {
+      if (typeof v === 'string' && UUID_PATTERN.test(v.trim())) uuids.push(v.trim().toLowerCase());
+      else f.fail(`local_uuids.${i}`, 'Each entry must be a sale UUID.');
+    });
+    if (!f.ok) throw validationError(f.errors);
+    const now = isoNow();
+    const mark = db.prepare('UPDATE sales SET acknowledged_at = ? WHERE local_uuid = ? AND device_id = ? AND acknowledged_at IS NULL');
+    const acknowledged = db.transaction(() => uuids.reduce((n, u) => n + mark.run(now, u, device.id).changes, 0))();
+    return envelope({ acknowledged, received: uuids.length });
+  });
 }

@@ -1,0 +1,197 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../auth';
+import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
+import { isoNow } from '../clock';
+import { audit, type ShopContext } from '../context';
+import { nextCounter } from '../db';
+import { bodyFields, envelope, HttpError, round3, validationError } from '../http';
+import { ean13CheckDigit } from '../seed';
+
+function idParam(req: FastifyRequest): number {
+  const raw = (req.params as Record<string, string>).id;
+  if (!/^\d{1,12}$/.test(raw ?? '')) throw new HttpError(404, 'Not found.', 'not_found');
+  return Number(raw);
+}
+
+export function managedProductJson(p: ProductJoinRow): Record<string, unknown> {
+  return { ...productJson(p), purchase_price: p.purchase_price };
+}
+
+export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+  const load = (id: number) => db.prepare(`${PRODUCT_SELECT} WHERE p.id = ?`).get(id) as ProductJoinRow | undefined;
+  const mustLoad = (id: number) => {
+    const p = load(id);
+    if (!p) throw new HttpError(404, 'No such product.', 'not_found');
+    return p;
+  };
+  const categoryExists = (id: number) => !!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id);
+
+  app.get('/api/v1/manage/products/:id', async (req) => {
+    authenticate(ctx, req, 'view products');
+    return envelope(managedProductJson(mustLoad(idParam(req))));
+  });
+
+  app.post('/api/v1/manage/products', async (req, reply) => {
+    const auth = authenticate(ctx, req, 'create products');
+    const f = bodyFields(req.body);
+    const name = f.text('name', { required: true, max: 191 });
+    let barcode = f.text('barcode', { max: 64 });
+    const sku = f.text('sku', { max: 64 }) ?? null;
+    const brand = f.text('brand', { max: 191 }) ?? null;
+    const categoryId = f.number('category_id', { integer: true, min: 1 }) ?? null;
+    const stockTypeId = f.number('stock_type_id', { integer: true, min: 1 });
+    const purchase = f.number('purchase_price', { min: 0, max: 1e9 }) ?? 0;
+    const selling = f.number('selling_price', { required: true, min: 0, max: 1e9 });
+    const minStock = f.number('min_stock_level', { min: 0, max: 1e9 }) ?? 0;
+    const opening = f.number('opening_stock', { min: 0, max: 1e9 }) ?? 0;
+    if (barcode !== undefined && !/^[0-9A-Za-z-]{4,64}$/.test(barcode)) f.fail('barcode', 'The barcode may hold only letters, digits and hyphens.');
+    if (categoryId !== null && !categoryExists(categoryId)) f.fail('category_id', 'The selected category_id is invalid.');
+    if (barcode && db.prepare('SELECT 1 FROM products WHERE barcode = ?').get(barcode)) f.fail('barcode', 'The barcode has already been taken.');
+    if (sku && db.prepare('SELECT 1 FROM products WHERE sku = ?').get(sku)) f.fail('sku', 'The sku has already been taken.');
+    const typeId =
+      stockTypeId ?? (db.prepare('SELECT id FROM stock_types WHERE archived = 0 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? null;
+    if (stockTypeId !== undefined && !db.prepare('SELECT 1 FROM stock_types WHERE id = ?').get(stockTypeId)) {
+      f.fail('stock_type_id', 'The selected stock_type_id is invalid.');
+    }
+    f.check();
+    const create = db.transaction(() => {
+      if (!barcode) {
+        // An in-store EAN-13 (prefix 200) when the product came without one.
+        do {
+          const body = `200${String(nextCounter(db, 'store_barcode')).padStart(9, '0')}`;
+          barcode = body + ean13CheckDigit(body);
+        } while (db.prepare('SELECT 1 FROM products WHERE barcode = ?').get(barcode));
+      }
+      const now = isoNow();
+      const stamp = ctx.clock.next();
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO products (name, barcode, sku, brand, category_id, stock_type_id, purchase_price, selling_price, quantity,
+               min_stock_level, is_active, archived, version, created_at, updated_at, stock_updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 1, ?, ?, ?)`,
+          )
+          .run(name, barcode, sku, brand, categoryId, typeId, purchase, selling, opening, minStock, now, stamp, stamp).lastInsertRowid,
+      );
+      if (opening > 0) {
+        db.prepare(
+          `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, user_id, created_at)
+           VALUES (?, 'opening', ?, 0, ?, 'Opening stock', ?, ?)`,
+        ).run(id, opening, opening, auth.user.id, now);
+      }
+      audit(db, { userId: auth.user.id, action: 'product.created', auditableType: 'product', auditableId: id, reference: name, newValues: { name, barcode, selling_price: selling }, ip: req.ip });
+      return id;
+    });
+    const id = create.immediate();
+    reply.code(201);
+    return envelope(managedProductJson(mustLoad(id)), { message: 'Product created.' });
+  });
+
+  app.patch('/api/v1/manage/products/:id', async (req) => {
+    const auth = authenticate(ctx, req, 'update products');
+    const id = idParam(req);
+    const f = bodyFields(req.body);
+    const changes: Record<string, string | number | null> = {};
+    const name = f.text('name', { max: 191 });
+    if (name !== undefined) changes.name = name;
+    if ('name' in f.obj && name === undefined && !f.errors.name) f.fail('name', 'The name field is required.');
+    for (const key of ['sku', 'brand'] as const) {
+      if (key in f.obj) changes[key] = f.text(key, { max: key === 'sku' ? 64 : 191 }) ?? null;
+    }
+    if ('category_id' in f.obj) {
+      const c = f.number('category_id', { integer: true, min: 1 }) ?? null;
+      if (c !== null && !categoryExists(c)) f.fail('category_id', 'The selected category_id is invalid.');
+      changes.category_id = c;
+    }
+    for (const key of ['min_stock_level', 'selling_price', 'purchase_price'] as const) {
+      if (key in f.obj) {
+        const v = f.number(key, { required: key !== 'min_stock_level', min: 0, max: 1e9 });
+        if (v !== undefined || key === 'min_stock_level') changes[key] = v ?? 0;
+      }
+    }
+    f.check();
+    if (('selling_price' in changes || 'purchase_price' in changes) && !authenticate(ctx, req).permissions.has('update product prices')) {
+      throw new HttpError(403, 'You do not have the permission "update product prices".', 'forbidden');
+    }
+    const before = mustLoad(id);
+    if (typeof changes.sku === 'string' && db.prepare('SELECT 1 FROM products WHERE sku = ? AND id <> ?').get(changes.sku, id)) {
+      throw validationError({ sku: ['The sku has already been taken.'] });
+    }
+    const keys = Object.keys(changes);
+    if (keys.length > 0) {
+      const stamp = ctx.clock.next();
+      db.prepare(
+        `UPDATE products SET ${keys.map((k) => `${k} = ?`).join(', ')}, version = version + 1, updated_at = ?, stock_updated_at = ? WHERE id = ?`,
+      ).run(...keys.map((k) => changes[k]), stamp, stamp, id);
+      const old: Record<string, unknown> = {};
+      for (const k of keys) old[k] = (before as unknown as Record<string, unknown>)[k];
+      audit(db, { userId: auth.user.id, action: 'product.updated', auditableType: 'product', auditableId: id, reference: before.name, oldValues: old, newValues: changes, ip: req.ip });
+    }
+    return envelope(managedProductJson(mustLoad(id)));
+  });
+
+  app.post('/api/v1/manage/products/:id/active', async (req) => {
+    const auth = authenticate(ctx, req, 'update products');
+    const id = idParam(req);
+    const f = bodyFields(req.body);
+    const active = f.bool('is_active', { required: true });
+    f.check();
+    const before = mustLoad(id);
+    const stamp = ctx.clock.next();
+    db.prepare('UPDATE products SET is_active = ?, version = version + 1, updated_at = ?, stock_updated_at = ? WHERE id = ?').run(active ? 1 : 0, stamp, stamp, id);
+    audit(db, {
+      userId: auth.user.id,
+      action: active ? 'product.activated' : 'product.deactivated',
+      auditableType: 'product',
+      auditableId: id,
+      reference: before.name,
+      ip: req.ip,
+    });
+    return envelope(managedProductJson(mustLoad(id)));
+  });
+
+  // Body: { type: increase|decrease|recount, quantity, reason, notes?, expected_version? }.
+  // An adjustment made against an older version of the product is refused ("stale_product").
+  app.post('/api/v1/manage/products/:id/adjust', async (req) => {
+    const auth = authenticate(ctx, req, 'adjust stock');
+    const id = idParam(req);
+    const f = bodyFields(req.body);
+    const type = f.oneOf('type', ['increase', 'decrease', 'recount'] as const, { required: true });
+    const quantity = f.number('quantity', { required: true, min: 0, max: 1e9 });
+    const reason = f.text('reason', { required: true, max: 191 });
+    const notes = f.text('notes', { max: 2000 }) ?? null;
+    const expected = f.number('expected_version', { integer: true, min: 0 });
+    f.check();
+    const adjust = db.transaction(() => {
+      const p = mustLoad(id);
+      if (expected !== undefined && expected !== p.version) {
+        throw new HttpError(409, 'The stock figure changed since it was read. Open the product again.', 'stale_product', undefined, {
+          current_version: p.version,
+          quantity: p.quantity,
+        });
+      }
+      const after = round3(type === 'increase' ? p.quantity + quantity! : type === 'decrease' ? p.quantity - quantity! : quantity!);
+      const stamp = ctx.clock.next();
+      const now = isoNow();
+      db.prepare('UPDATE products SET quantity = ?, version = version + 1, stock_updated_at = ? WHERE id = ?').run(after, stamp, id);
+      db.prepare(
+        `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, notes, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, `adjustment_${type}`, round3(after - p.quantity), p.quantity, after, reason, notes, auth.user.id, now);
+      audit(db, {
+        userId: auth.user.id,
+        action: 'stock.adjusted',
+        auditableType: 'product',
+        auditableId: id,
+        reference: p.name,
+        oldValues: { quantity: p.quantity },
+        newValues: { quantity: after, type, reason },
+        ip: req.ip,
+      });
+    });
+    adjust.immediate();
+    return envelope(managedProductJson(mustLoad(id)), { message: 'Stock adjusted.' });
+  });
+
+}

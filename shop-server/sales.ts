@@ -1,0 +1,565 @@
+import { isoNow } from './clock';
+import { audit, type ShopContext } from './context';
+import { nextCounter, type Db } from './db';
+import { Fields, isObject, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { flagSetting, numberSetting } from './settings';
+
+export const PAYMENT_METHODS = ['cash', 'card', 'mobile_wallet', 'bank_transfer'] as const;
+
+/** Where a sale came from: the immediate post at checkout, or a sync upload batch. */
+export type SaleSource = 'checkout' | 'upload';
+
+export interface SaleLineInput {
+  product_id: number;
+  quantity: number;
+  unit_price: number;
+  discount_amount: number;
+}
+
+export interface SaleInput {
+  local_uuid: string;
+  payment_method: string;
+  sold_at: string;
+  /** the discount on the whole sale, line discounts included */
+  total_discount: number;
+  paid_amount: number;
+  customer_name: string | null;
+  customer_phone: string | null;
+  notes: string | null;
+  items: SaleLineInput[];
+}
+
+export interface SaleRow {
+  id: number;
+  local_uuid: string;
+  sale_number: string | null;
+  status: 'completed' | 'conflict' | 'rejected';
+  source: string;
+  user_id: number | null;
+  device_id: number | null;
+  payment_method: string | null;
+  subtotal: number;
+  discount_amount: number;
+  total_amount: number;
+  paid_amount: number;
+  change_amount: number;
+  customer_name: string | null;
+  customer_phone: string | null;
+  notes: string | null;
+  sold_at: string | null;
+  received_at: string;
+  completed_at: string | null;
+  acknowledged_at: string | null;
+  payload: string;
+}
+
+export interface ConflictRow {
+  id: number;
+  sale_id: number;
+  local_uuid: string;
+  device_id: number | null;
+  user_id: number | null;
+  conflict_type: string;
+  message: string;
+  details: string | null;
+  status: 'open' | 'resolved_accepted' | 'resolved_rejected';
+  resolved_by: number | null;
+  resolution_notes: string | null;
+  resolved_at: string | null;
+  created_at: string;
+}
+
+/** One thing the server found wrong with a sale line (or the sale). */
+export interface SaleProblem {
+  code: string;
+  message: string;
+  index?: number;
+  product_id?: number;
+  [key: string]: Json | undefined;
+}
+
+export type IntakeOutcome =
+  | { status: 'accepted' | 'duplicate'; sale: SaleRow }
+  | { status: 'conflict'; sale: SaleRow; conflict: ConflictRow }
+  | { status: 'invalid'; localUuid: string | null; errors: FieldErrors; message: string };
+
+interface ProductRow {
+  id: number;
+  name: string;
+  barcode: string;
+  selling_price: number;
+  quantity: number;
+  is_active: number;
+  archived: number;
+  allows_decimal: number | null;
+  version: number;
+}
+
+const INVALID_MESSAGE = 'The sale could not be read.';
+
+/** The sale's local UUID when the body carries a usable one. */
+export function saleUuidOf(raw: unknown): string | null {
+  if (!isObject(raw)) return null;
+  const v = raw.local_uuid;
+  return typeof v === 'string' && UUID_PATTERN.test(v.trim()) ? v.trim().toLowerCase() : null;
+}
+
+/**
+ * Reads a sale body. At checkout `discount_amount` is the sale-level discount and the line
+ * discounts travel in the items; in an upload it already holds both.
+ */
+export function parseSale(raw: unknown, source: SaleSource, prefix = ''): { sale: SaleInput | null; errors: FieldErrors } {
+  const f = new Fields(isObject(raw) ? raw : {}, prefix);
+  if (!isObject(raw)) f.fail('sale', 'Each sale must be a JSON object.');
+  const localUuid = f.text('local_uuid', { required: true, max: 64 });
+  if (localUuid !== undefined && !UUID_PATTERN.test(localUuid)) f.fail('local_uuid', 'The local_uuid field must be a valid UUID.');
+  const paymentMethod = f.oneOf('payment_method', PAYMENT_METHODS, { required: true });
+  const soldAt = f.timestamp('sold_at', { required: true });
+  const discount = f.number('discount_amount', { min: 0, max: 1e9 }) ?? 0;
+  const paid = f.number('paid_amount', { min: 0, max: 1e12 }) ?? 0;
+  const customerName = f.text('customer_name', { max: 191 }) ?? null;
+  const customerPhone = f.text('customer_phone', { max: 32 }) ?? null;
+  const notes = f.text('notes', { max: 2000 }) ?? null;
+  const rawItems = f.list('items', { required: true, min: 1, max: 500 });
+  const items: SaleLineInput[] = [];
+  (rawItems ?? []).forEach((item, i) => {
+    if (!isObject(item)) {
+      f.fail(`items.${i}`, 'Each item must be a JSON object.');
+      return;
+    }
+    const li = f.nested(item, `items.${i}.`);
+    const productId = li.number('product_id', { required: true, integer: true, min: 1 });
+    const quantity = li.number('quantity', { required: true, max: 1e7 });
+    if (quantity !== undefined && quantity <= 0) li.fail('quantity', 'The quantity field must be greater than 0.');
+    const unitPrice = li.number('unit_price', { required: true, min: 0, max: 1e9 });
+    const lineDiscount = li.number('discount_amount', { min: 0, max: 1e9 }) ?? 0;
+    if (productId !== undefined && quantity !== undefined && quantity > 0 && unitPrice !== undefined) {
+      items.push({ product_id: productId, quantity, unit_price: unitPrice, discount_amount: lineDiscount });
+    }
+  });
+  if (!f.ok) return { sale: null, errors: f.errors };
+  const lineDiscounts = round2(items.reduce((s, l) => s + l.discount_amount, 0));
+  const totalDiscount = source === 'checkout' ? round2(discount + lineDiscounts) : round2(Math.max(discount, lineDiscounts));
+  return {
+    sale: {
+      local_uuid: localUuid!.toLowerCase(),
+      payment_method: paymentMethod!,
+      sold_at: soldAt!,
+      total_discount: totalDiscount,
+      paid_amount: paid,
+      customer_name: customerName,
+      customer_phone: customerPhone,
+      notes,
+      items,
+    },
+    errors: {},
+  };
+}
+
+function fmtQty(n: number): string {
+  return String(round3(n));
+}
+
+/**
+ * What keeps the shop from taking the sale as recorded:
+ * - a product that does not exist or is archived ("product_missing"), or is inactive ("product_inactive");
+ * - a fractional quantity of a product sold in whole units ("fractional_quantity");
+ * - a unit price further from the shop's price than "sales.price_tolerance_percent" allows ("price_mismatch");
+ * - a line discount larger than the line ("invalid_discount");
+ * - more units than in stock while "offline.block_oversell" is on ("insufficient_stock");
+ * - a discount by a seller without "apply discounts" ("discount_not_permitted").
+ */
+export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string>): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
+  const problems: SaleProblem[] = [];
+  const products = new Map<number, ProductRow>();
+  const find = db.prepare(
+    `SELECT p.id, p.name, p.barcode, p.selling_price, p.quantity, p.is_active, p.archived, p.version, t.allows_decimal
+     FROM products p LEFT JOIN stock_types t ON t.id = p.stock_type_id WHERE p.id = ?`,
+  );
+  const tolerance = Math.max(0, numberSetting(db, 'sales.price_tolerance_percent', 10));
+  const blockOversell = flagSetting(db, 'offline.block_oversell');
+  const wanted = new Map<number, number>();
+
+  sale.items.forEach((line, index) => {
+    const p = find.get(line.product_id) as ProductRow | undefined;
+    if (!p || p.archived === 1) {
+      problems.push({ code: 'product_missing', index, product_id: line.product_id, message: `Product ${line.product_id} is not in the shop's catalogue.` });
+      return;
+    }
+    products.set(p.id, p);
+    if (p.is_active !== 1) {
+      problems.push({ code: 'product_inactive', index, product_id: p.id, message: `${p.name} has been deactivated.` });
+    }
+    if (p.allows_decimal === 0 && !Number.isInteger(line.quantity)) {
+      problems.push({ code: 'fractional_quantity', index, product_id: p.id, quantity: line.quantity, message: `${p.name} is sold in whole units only.` });
+    }
+    const allowed = (p.selling_price * tolerance) / 100 + 0.005;
+    if (Math.abs(line.unit_price - p.selling_price) > allowed) {
+      problems.push({
+        code: 'price_mismatch',
+        index,
+        product_id: p.id,
+        unit_price: line.unit_price,
+        server_price: p.selling_price,
+        tolerance_percent: tolerance,
+        message: `${p.name} was sold at ${line.unit_price}; the shop's price is ${p.selling_price}.`,
+      });
+    }
+    if (line.discount_amount > round2(line.unit_price * line.quantity) + 0.005) {
+      problems.push({ code: 'invalid_discount', index, product_id: p.id, discount_amount: line.discount_amount, message: `The discount on ${p.name} is larger than the line.` });
+    }
+    wanted.set(p.id, (wanted.get(p.id) ?? 0) + line.quantity);
+  });
+
+  if (blockOversell) {
+    for (const [id, qty] of wanted) {
+      const p = products.get(id)!;
+      if (qty > p.quantity + 1e-9) {
+        problems.push({
+          code: 'insufficient_stock',
+          product_id: id,
+          requested: round3(qty),
+          available: round3(p.quantity),
+          message: `Only ${fmtQty(p.quantity)} of ${p.name} in stock; the sale needs ${fmtQty(qty)}.`,
+        });
+      }
+    }
+  }
+  if (sale.total_discount > 0 && !sellerPermissions.has('apply discounts')) {
+    problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
+  }
+  return { problems, products };
+}
+
+function totals(sale: SaleInput): { subtotal: number; total: number; paid: number; change: number } {
+  const subtotal = round2(sale.items.reduce((s, l) => s + l.unit_price * l.quantity, 0));
+  const total = round2(Math.max(0, subtotal - sale.total_discount));
+  const paid = sale.paid_amount > 0 ? round2(sale.paid_amount) : total;
+  return { subtotal, total, paid, change: round2(Math.max(0, paid - total)) };
+}
+
+export function findSale(db: Db, localUuid: string): SaleRow | undefined {
+  return db.prepare('SELECT * FROM sales WHERE local_uuid = ?').get(localUuid) as SaleRow | undefined;
+}
+
+export function conflictOf(db: Db, saleId: number): ConflictRow | undefined {
+  return db.prepare('SELECT * FROM sync_conflicts WHERE sale_id = ?').get(saleId) as ConflictRow | undefined;
+}
+
+/**
+ * Takes a completed sale into the books: gives it the next sale number, takes its units out of
+ * stock (writing a stock movement per line) and moves the products' inventory stamp.
+ */
+function completeSale(ctx: ShopContext, saleId: number, userId: number | null, at: string): void {
+  const { db } = ctx;
+  const seq = nextCounter(db, 'sale_number');
+  const saleNumber = `S-${String(seq).padStart(6, '0')}`;
+  db.prepare("UPDATE sales SET status = 'completed', sale_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(saleNumber, at, at, saleId);
+  const lines = db.prepare('SELECT product_id, quantity FROM sale_items WHERE sale_id = ? ORDER BY id').all(saleId) as {
+    product_id: number;
+    quantity: number;
+  }[];
+  const stamp = ctx.clock.next();
+  const get = db.prepare('SELECT quantity FROM products WHERE id = ?');
+  const take = db.prepare('UPDATE products SET quantity = ?, version = version + 1, stock_updated_at = ? WHERE id = ?');
+  const move = db.prepare(
+    `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, sale_id, user_id, created_at)
+     VALUES (?, 'sale', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const line of lines) {
+    const p = get.get(line.product_id) as { quantity: number } | undefined;
+    if (!p) continue; // a line of a product the shop does not have moves no stock
+    const after = round3(p.quantity - line.quantity);
+    take.run(after, stamp, line.product_id);
+    move.run(line.product_id, -line.quantity, p.quantity, after, `Sale ${saleNumber}`, saleId, userId, at);
+  }
+}
+
+function problemsAsErrors(problems: SaleProblem[]): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const p of problems) {
+    const key = p.index !== undefined ? `items.${p.index}` : p.product_id !== undefined ? `product.${p.product_id}` : 'sale';
+    (errors[key] ??= []).push(p.message);
+  }
+  return errors;
+}
+
+export function conflictErrors(conflict: ConflictRow): FieldErrors {
+  const details = parseJson(conflict.details);
+  if (isObject(details) && Array.isArray(details.problems)) return problemsAsErrors(details.problems as unknown as SaleProblem[]);
+  if (isObject(details) && isObject(details.errors)) return details.errors as unknown as FieldErrors;
+  return { sale: [conflict.message] };
+}
+
+export function parseJson(text: string | null): Json {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return text;
+  }
+}
+
+export interface SaleContext {
+  userId: number;
+  deviceId: number;
+  permissions: Set<string>;
+  ip: string;
+}
+
+/**
+ * Receives one sale. A sale is known by its local UUID: when the shop already holds it the
+ * answer is the stored verdict ("duplicate" for a completed sale) and nothing is stored again.
+ * Otherwise it is completed, or kept as a conflict for a manager with what was wrong; a body
+ * that cannot be read is kept as a conflict too when it carries a usable local UUID.
+ */
+export function intakeSale(ctx: ShopContext, who: SaleContext, raw: unknown, source: SaleSource, prefix = ''): IntakeOutcome {
+  const { db } = ctx;
+  const uuid = saleUuidOf(raw);
+  const parsed = parseSale(raw, source, prefix);
+
+  const run = db.transaction((): IntakeOutcome => {
+    if (uuid) {
+      const existing = findSale(db, uuid);
+      if (existing) return verdictOf(db, existing);
+    }
+    if (!parsed.sale) {
+      if (!uuid) return { status: 'invalid', localUuid: null, errors: parsed.errors, message: INVALID_MESSAGE };
+      return storeConflict(ctx, who, uuid, raw, source, null, 'validation_failed', INVALID_MESSAGE, { errors: parsed.errors as unknown as Json });
+    }
+    const sale = parsed.sale;
+    const { problems, products } = checkSale(db, sale, who.permissions);
+    if (problems.length > 0) {
+      const message = problems.length === 1 ? problems[0].message : `${problems[0].message} (and ${problems.length - 1} more problem${problems.length === 2 ? '' : 's'})`;
+      return storeConflict(ctx, who, uuid!, raw, source, { sale, products }, problems[0].code, message, {
+        problems: problems as unknown as Json,
+      });
+    }
+    const saleId = insertSale(ctx, who, sale, raw, source, products, 'completed');
+    completeSale(ctx, saleId, who.userId, isoNow());
+    return { status: 'accepted', sale: db.prepare('SELECT * FROM sales WHERE id = ?').get(saleId) as SaleRow };
+  });
+
+  try {
+    return run.immediate();
+  } catch (err) {
+    // Another writer on the same file took this UUID between our check and insert.
+    if (uuid && err instanceof Error && /UNIQUE constraint failed: sales\.local_uuid/.test(err.message)) {
+      const existing = findSale(db, uuid);
+      if (existing) return verdictOf(db, existing);
+    }
+    throw err;
+  }
+}
+
+function verdictOf(db: Db, sale: SaleRow): IntakeOutcome {
+  if (sale.status === 'completed') return { status: 'duplicate', sale };
+  const conflict = conflictOf(db, sale.id)!;
+  return { status: 'conflict', sale, conflict };
+}
+
+function insertSale(
+  ctx: ShopContext,
+  who: SaleContext,
+  sale: SaleInput,
+  raw: unknown,
+  source: SaleSource,
+  products: Map<number, ProductRow>,
+  status: 'completed' | 'conflict',
+): number {
+  const { db } = ctx;
+  const now = isoNow();
+  const t = totals(sale);
+  const saleId = Number(
+    db
+      .prepare(
+        `INSERT INTO sales (local_uuid, status, source, user_id, device_id, payment_method, subtotal, discount_amount, total_amount,
+           paid_amount, change_amount, customer_name, customer_phone, notes, sold_at, received_at, payload, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        sale.local_uuid,
+        status,
+        source,
+        who.userId,
+        who.deviceId,
+        sale.payment_method,
+        t.subtotal,
+        sale.total_discount,
+        t.total,
+        t.paid,
+        t.change,
+        sale.customer_name,
+        sale.customer_phone,
+        sale.notes,
+        sale.sold_at,
+        now,
+        JSON.stringify(raw),
+        now,
+      ).lastInsertRowid,
+  );
+  const line = db.prepare(
+    `INSERT INTO sale_items (sale_id, product_id, product_name, product_barcode, quantity, unit_price, server_price, discount_amount, line_total)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const l of sale.items) {
+    const p = products.get(l.product_id);
+    line.run(
+      saleId,
+      l.product_id,
+      p?.name ?? null,
+      p?.barcode ?? null,
+      l.quantity,
+      l.unit_price,
+      p?.selling_price ?? null,
+      l.discount_amount,
+      round2(l.unit_price * l.quantity - l.discount_amount),
+    );
+  }
+  return saleId;
+}
+
+function storeConflict(
+  ctx: ShopContext,
+  who: SaleContext,
+  uuid: string,
+  raw: unknown,
+  source: SaleSource,
+  readable: { sale: SaleInput; products: Map<number, ProductRow> } | null,
+  code: string,
+  message: string,
+  details: Json,
+): IntakeOutcome {
+  const { db } = ctx;
+  const now = isoNow();
+  let saleId: number;
+  if (readable) {
+    saleId = insertSale(ctx, who, readable.sale, raw, source, readable.products, 'conflict');
+  } else {
+    saleId = Number(
+      db
+        .prepare(
+          `INSERT INTO sales (local_uuid, status, source, user_id, device_id, received_at, payload, updated_at)
+           VALUES (?, 'conflict', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(uuid, source, who.userId, who.deviceId, now, JSON.stringify(raw ?? null), now).lastInsertRowid,
+    );
+  }
+  db.prepare(
+    `INSERT INTO sync_conflicts (sale_id, local_uuid, device_id, user_id, conflict_type, message, details, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+  ).run(saleId, uuid, who.deviceId, who.userId, code, message, JSON.stringify(details), now);
+  audit(db, {
+    userId: who.userId,
+    deviceId: who.deviceId,
+    action: 'sale.conflict',
+    auditableType: 'sale',
+    auditableId: saleId,
+    reference: uuid,
+    newValues: { conflict_type: code, message },
+    ip: who.ip,
+  });
+  return {
+    status: 'conflict',
+    sale: db.prepare('SELECT * FROM sales WHERE id = ?').get(saleId) as SaleRow,
+    conflict: conflictOf(db, saleId)!,
+  };
+}
+
+export class ResolveError extends Error {
+  constructor(public status: number, public code: string, message: string) {
+    super(message);
+  }
+}
+
+/** A manager's decision on a held sale: accept takes it into the books, reject refuses it for good. */
+export function resolveConflict(
+  ctx: ShopContext,
+  conflictId: number,
+  decision: 'accept' | 'reject',
+  notes: string | null,
+  managerId: number,
+  ip: string,
+): ConflictRow {
+  const { db } = ctx;
+  const run = db.transaction(() => {
+    const c = db.prepare('SELECT * FROM sync_conflicts WHERE id = ?').get(conflictId) as ConflictRow | undefined;
+    if (!c) throw new ResolveError(404, 'not_found', 'No such sync conflict.');
+    if (c.status !== 'open') throw new ResolveError(409, 'already_resolved', 'This conflict has already been resolved.');
+    const now = isoNow();
+    if (decision === 'accept') {
+      const lines = (db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?').get(c.sale_id) as { n: number }).n;
+      if (lines === 0) throw new ResolveError(422, 'cannot_accept', 'This sale could not be read and can only be rejected.');
+      completeSale(ctx, c.sale_id, managerId, now);
+    } else {
+      db.prepare("UPDATE sales SET status = 'rejected', updated_at = ? WHERE id = ?").run(now, c.sale_id);
+    }
+    const status = decision === 'accept' ? 'resolved_accepted' : 'resolved_rejected';
+    db.prepare('UPDATE sync_conflicts SET status = ?, resolved_by = ?, resolution_notes = ?, resolved_at = ? WHERE id = ?').run(
+      status,
+      managerId,
+      notes,
+      now,
+      c.id,
+    );
+    audit(db, {
+      userId: managerId,
+      action: decision === 'accept' ? 'sync_conflict.accepted' : 'sync_conflict.rejected',
+      auditableType: 'sync_conflict',
+      auditableId: c.id,
+      reference: c.local_uuid,
+      oldValues: { status: 'open' },
+      newValues: { status, notes },
+      ip,
+    });
+    return db.prepare('SELECT * FROM sync_conflicts WHERE id = ?').get(c.id) as ConflictRow;
+  });
+  return run.immediate();
+}
+
+export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {
+  const items = db.prepare('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as Record<string, unknown>[];
+  return {
+    id: sale.id,
+    local_uuid: sale.local_uuid,
+    sale_number: sale.sale_number,
+    status: sale.status,
+    payment_method: sale.payment_method,
+    subtotal: sale.subtotal,
+    discount_amount: sale.discount_amount,
+    total_amount: sale.total_amount,
+    paid_amount: sale.paid_amount,
+    change_amount: sale.change_amount,
+    customer_name: sale.customer_name,
+    customer_phone: sale.customer_phone,
+    notes: sale.notes,
+    sold_at: sale.sold_at,
+    synced_at: sale.completed_at,
+    items: items.map((i) => ({
+      product_id: i.product_id,
+      product_name: i.product_name,
+      quantity: i.quantity,
+      unit_price: i.unit_price,
+      discount_amount: i.discount_amount,
+      line_total: i.line_total,
+    })),
+  };
+}
+
+export function conflictJson(c: ConflictRow): Record<string, unknown> {
+  return {
+    id: c.id,
+    sale_id: c.sale_id,
+    local_uuid: c.local_uuid,
+    device_id: c.device_id,
+    user_id: c.user_id,
+    conflict_type: c.conflict_type,
+    message: c.message,
+    details: parseJson(c.details),
+    status: c.status,
+    resolved_by: c.resolved_by,
+    resolution_notes: c.resolution_notes,
+    resolved_at: c.resolved_at,
+    created_at: c.created_at,
+  };
+}
