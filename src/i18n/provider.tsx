@@ -49,10 +49,11 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
-  // The whole interface follows the language's direction.
+  // The whole interface follows the language's direction, from the moment the stored choice is
+  // known (the start-up screen is up until then), so the device never flips to and fro at start.
   useEffect(() => {
-    applyLayoutDirection(isRtlLocale(locale));
-  }, [locale]);
+    if (ready) applyLayoutDirection(isRtlLocale(locale));
+  }, [locale, ready]);
 
   const setLocale = useCallback(async (next: Locale) => {
     // The process-wide locale first, so messages built outside screens switch at once.
