@@ -19,7 +19,7 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/src/routes/', '/src/kit/', '\\.rn\\.test\\.tsx?$'],
       transform: nodeTransform,
-      transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm|content-disposition)/)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
