@@ -1,17 +1,7 @@
 // Drawing support on the device: Skia through @shopify/react-native-skia. `prepareDrawing` loads the
 // bundled Noto fonts into a font provider; until it has, paragraphs use the system's fonts, which
 // shape Urdu on Android too, so drawing never waits for the bundle's fonts.
-import {
-  AlphaType,
-  ColorType,
-  FontWeight,
-  PaintStyle,
-  Skia,
-  TextAlign,
-  TextDirection,
-  type SkParagraphStyle,
-  type SkTypefaceFontProvider,
-} from '@shopify/react-native-skia';
+import type * as SkiaModule from '@shopify/react-native-skia';
 import { Asset } from 'expo-asset';
 import type { DrawingParagraph, DrawingPort, DrawingSupport, DrawingSurface, Rgba } from './drawing-port';
 import { loadOnce } from './drawing-loader';
@@ -26,9 +16,26 @@ const FONTS: readonly [number, string][] = [
   [require('@expo-google-fonts/noto-nastaliq-urdu/700Bold/NotoNastaliqUrdu_700Bold.ttf'), URDU_FAMILY],
 ];
 
-const colour = (c: Rgba) => Skia.Color(`rgba(${c[0]}, ${c[1]}, ${c[2]}, ${c[3] / 255})`);
+type SkiaLib = typeof SkiaModule;
 
-function skiaSupport(provider: SkTypefaceFontProvider | null): DrawingSupport {
+// Skia is required on first use, not on import: a build without its native part then still starts,
+// and only drawing reports itself unavailable.
+let lib: SkiaLib | null | undefined;
+function skiaLib(): SkiaLib | null {
+  if (lib === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const mod = require('@shopify/react-native-skia') as SkiaLib;
+      lib = typeof mod?.Skia?.Surface?.Make === 'function' ? mod : null;
+    } catch {
+      lib = null;
+    }
+  }
+  return lib;
+}
+
+function skiaSupport(sk: SkiaLib, provider: SkiaModule.SkTypefaceFontProvider | null): DrawingSupport {
+  const { Skia } = sk;
   return {
     makeSurface(width, height) {
       let surface;
@@ -38,17 +45,20 @@ function skiaSupport(provider: SkTypefaceFontProvider | null): DrawingSupport {
         return null;
       }
       if (!surface) return null;
-      return skiaSurface(surface, width, height, provider);
+      return skiaSurface(sk, surface, width, height, provider);
     },
   };
 }
 
 function skiaSurface(
-  surface: NonNullable<ReturnType<typeof Skia.Surface.Make>>,
+  sk: SkiaLib,
+  surface: SkiaModule.SkSurface,
   width: number,
   height: number,
-  provider: SkTypefaceFontProvider | null,
+  provider: SkiaModule.SkTypefaceFontProvider | null,
 ): DrawingSurface {
+  const { Skia, AlphaType, ColorType, FontWeight, PaintStyle, TextAlign, TextDirection } = sk;
+  const colour = (c: Rgba) => Skia.Color(`rgba(${c[0]}, ${c[1]}, ${c[2]}, ${c[3] / 255})`);
   const canvas = surface.getCanvas();
   const owned: { dispose(): void }[] = [];
   const linePaint = Skia.Paint();
@@ -63,7 +73,7 @@ function skiaSurface(
     },
     paragraph(spec): DrawingParagraph {
       const families = provider ? [LATIN_FAMILY, URDU_FAMILY] : undefined;
-      const style: SkParagraphStyle = {
+      const style: SkiaModule.SkParagraphStyle = {
         textAlign: spec.align === 'center' ? TextAlign.Center : spec.align === 'right' ? TextAlign.Right : TextAlign.Left,
         textDirection: spec.direction === 'rtl' ? TextDirection.RTL : TextDirection.LTR,
         textStyle: {
@@ -126,6 +136,9 @@ function skiaSurface(
 }
 
 async function loadFonts(): Promise<DrawingSupport> {
+  const sk = skiaLib();
+  if (!sk) throw new Error('Skia is not part of this build');
+  const { Skia } = sk;
   const provider = Skia.TypefaceFontProvider.Make();
   for (const [mod, family] of FONTS) {
     const asset = await Asset.fromModule(mod).downloadAsync();
@@ -134,15 +147,16 @@ async function loadFonts(): Promise<DrawingSupport> {
     if (!typeface) throw new Error('font could not be read');
     provider.registerFont(typeface, family);
   }
-  return skiaSupport(provider);
+  return skiaSupport(sk, provider);
 }
 
+let systemSupport: DrawingSupport | null | undefined;
 function systemFonts(): DrawingSupport | null {
-  try {
-    return typeof Skia?.Surface?.Make === 'function' ? skiaSupport(null) : null;
-  } catch {
-    return null;
+  if (systemSupport === undefined) {
+    const sk = skiaLib();
+    systemSupport = sk ? skiaSupport(sk, null) : null;
   }
+  return systemSupport;
 }
 
 const nativeDrawing = loadOnce(loadFonts, systemFonts);
