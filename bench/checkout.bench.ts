@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { DEMO, startShopServer } from '../shop-server';
 import { Permission, getDeviceUuid, getToken, login, resetServerCachesForTests } from '@/server';
 import { createCart } from '@/selling';
-import { MIGRATIONS, closeDatabase, recordSale, search } from '@/store';
+import { MIGRATIONS, closeDatabase, find, findById, markSynced, recordSale, search } from '@/store';
 import { sync } from '@/sync';
 
 const LINES = 20;
@@ -55,14 +55,28 @@ export default async function run(): Promise<void> {
       unitPrice: p.sellingPrice, discountAmount: 0,
     }));
     const deviceUuid = await getDeviceUuid();
+    const recorded: string[] = [];
     t0 = process.hrtime.bigint();
     for (let i = 0; i < ROUNDS; i++) {
+      const localUuid = crypto.randomUUID();
+      recorded.push(localUuid);
       await recordSale({
-        localUuid: crypto.randomUUID(), userId: user.id, userName: user.name, deviceUuid, lines,
+        localUuid, userId: user.id, userName: user.name, deviceUuid, lines,
         discountAmount: 0, paidAmount: 0, paymentMethod: 'cash', wasOffline: false,
       });
     }
     const recordMs = ms(t0) / ROUNDS;
+
+    // the stock re-check of the lines, and the confirmation that releases the reservations
+    t0 = process.hrtime.bigint();
+    for (let i = 0; i < ROUNDS; i++) for (const p of products) await findById(p.id);
+    const recheckMs = ms(t0) / ROUNDS;
+    t0 = process.hrtime.bigint();
+    for (const uuid of recorded) {
+      await markSynced(uuid, { serverId: 1, saleNumber: 'X', confirmedAt: new Date().toISOString() });
+      await find(uuid);
+    }
+    const confirmMs = ms(t0) / ROUNDS;
 
     // baseline 1: the same rows with raw better-sqlite3 (sale, 20 lines, 20 reservations, 20 movements)
     const raw = new Database(join(dir, 'raw.db'));
@@ -124,7 +138,7 @@ export default async function run(): Promise<void> {
     const baseline = rawRecordMs + rawPostMs;
     console.log(`checkout of a ${LINES}-line sale, online, ${ROUNDS} rounds`);
     console.log(`  checkout end to end    ${checkoutMs.toFixed(2)} ms   (${(1000 / checkoutMs).toFixed(0)} sales/s)`);
-    console.log(`  of which ledger record ${recordMs.toFixed(2)} ms`);
+    console.log(`  of which ledger record ${recordMs.toFixed(2)} ms, stock re-check ${recheckMs.toFixed(2)} ms, confirmation and re-read ${confirmMs.toFixed(2)} ms`);
     console.log(`baseline: raw better-sqlite3 record ${rawRecordMs.toFixed(3)} ms + bare fetch post ${rawPostMs.toFixed(2)} ms = ${baseline.toFixed(2)} ms`);
     console.log(`ratios: checkout / baseline = ${(checkoutMs / baseline).toFixed(2)}x; ledger record / raw record = ${(recordMs / rawRecordMs).toFixed(1)}x`);
   } finally {

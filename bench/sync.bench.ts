@@ -1,5 +1,6 @@
 // First sync of 40,000 products from the local shop server: products per second, and where the
 // time goes (server, network, store), beside raw better-sqlite3 inserts of the same rows.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,16 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO, startShopServer } from '../shop-server';
 import { getDeviceUuid, getToken, login, resetServerCachesForTests } from '@/server';
-import { MIGRATIONS, clearCachedCatalogue, closeDatabase, count, upsertMany, type ServerProduct } from '@/store';
+import {
+  MIGRATIONS,
+  applyInventory,
+  clearCachedCatalogue,
+  closeDatabase,
+  count,
+  upsertMany,
+  type ServerInventory,
+  type ServerProduct,
+} from '@/store';
 import { sync } from '@/sync';
 
 const PRODUCTS = 40000;
@@ -25,9 +35,13 @@ interface Page {
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tev-bench-sync-'));
   process.env.POS_DATA_DIR = join(dir, 'device');
-  const server = await startShopServer({ dbFile: join(dir, 'shop.db'), port: 0, webRoot: null, logger: false });
+  const shopDb = join(dir, 'shop.db');
+  // The shop is prepared in this process, then served from a process of its own, so that the
+  // server's work and the till's work are not mixed on one event loop.
+  const seeded = await startShopServer({ dbFile: shopDb, port: 0, webRoot: null, logger: false });
+  let child: ChildProcess | null = null;
   try {
-    const db = server.db;
+    const db = seeded.db;
     const cat = db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number } | undefined;
     const unit = db.prepare('SELECT id FROM stock_types LIMIT 1').get() as { id: number } | undefined;
     const base = Date.parse('2024-01-01T00:00:00.000Z');
@@ -49,6 +63,10 @@ export default async function run(): Promise<void> {
        ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
     ).run(JSON.stringify(PAGE_SIZE), new Date().toISOString());
     const serverTotal = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    await seeded.close();
+    const started = await serveInChild(shopDb);
+    child = started.child;
+    const server = { url: started.url };
 
     process.env.EXPO_PUBLIC_SHOP_SERVER_URL = server.url;
     await closeDatabase();
@@ -67,32 +85,39 @@ export default async function run(): Promise<void> {
       Authorization: `Bearer ${await getToken()}`,
       'X-Device-Uuid': await getDeviceUuid(),
     };
-    const pages: Page[] = [];
+    const fetchAll = async (path: string, key: string): Promise<Page[]> => {
+      const out: Page[] = [];
+      let since = '';
+      let sinceId = '';
+      for (;;) {
+        const q = since ? `?since=${encodeURIComponent(since)}&since_id=${sinceId}` : '';
+        const res = await fetch(`${server.url}/api/v1${path}${q}`, { headers });
+        const text = await res.text();
+        const body = JSON.parse(text) as { data: Record<string, unknown> & { cursor: { updated_at: string; id: number }; has_more: boolean } };
+        const rows = body.data[key] as ServerProduct[];
+        if (rows.length === 0) break;
+        out.push({ text, products: rows });
+        since = body.data.cursor.updated_at;
+        sinceId = String(body.data.cursor.id);
+        if (!body.data.has_more) break;
+      }
+      return out;
+    };
     t0 = process.hrtime.bigint();
-    let since = '';
-    let sinceId = '';
-    for (;;) {
-      const q = since ? `?since=${encodeURIComponent(since)}&since_id=${sinceId}` : '';
-      const res = await fetch(`${server.url}/api/v1/sync/products${q}`, { headers });
-      const text = await res.text();
-      const body = JSON.parse(text) as { data: { products: ServerProduct[]; cursor: { updated_at: string; id: number }; has_more: boolean } };
-      if (body.data.products.length === 0) break;
-      pages.push({ text, products: body.data.products });
-      since = body.data.cursor.updated_at;
-      sinceId = String(body.data.cursor.id);
-      if (!body.data.has_more) break;
-    }
+    const pages = await fetchAll('/sync/products', 'products');
+    const inventoryPages = await fetchAll('/sync/inventory', 'inventory');
     const httpMs = ms(t0);
+    const allPages = [...pages, ...inventoryPages];
 
     // 3. the same bytes from a bare loopback server: network + JSON parsing only
     const bare = createServer((req, res) => {
       const i = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('i'));
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(pages[i].text);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(allPages[i].text);
     });
     await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
     const barePort = (bare.address() as AddressInfo).port;
     t0 = process.hrtime.bigint();
-    for (let i = 0; i < pages.length; i++) {
+    for (let i = 0; i < allPages.length; i++) {
       const res = await fetch(`http://127.0.0.1:${barePort}/?i=${i}`, { headers });
       JSON.parse(await res.text());
     }
@@ -103,8 +128,12 @@ export default async function run(): Promise<void> {
     await clearCachedCatalogue();
     t0 = process.hrtime.bigint();
     for (const page of pages) await upsertMany(page.products);
+    for (const page of inventoryPages) await applyInventory(page.products as unknown as ServerInventory[]);
     const storeMs = ms(t0);
     const stored = await count();
+    t0 = process.hrtime.bigint();
+    for (const page of pages) await upsertMany(page.products);
+    const productStoreMs = ms(t0);
 
     // 5. baseline: raw better-sqlite3 inserts of the same rows, one prepared statement, one transaction
     const raw = new Database(join(dir, 'raw.db'));
@@ -134,17 +163,44 @@ export default async function run(): Promise<void> {
     const pulled = result.productsPulled;
     const serverMs = Math.max(0, httpMs - netMs);
     const otherMs = Math.max(0, syncMs - httpMs - storeMs);
-    console.log(`first sync: ${pulled} of ${serverTotal} products in ${pages.length} pages of ${PAGE_SIZE} (${stored} stored)`);
+    console.log(
+      `first sync: ${pulled} of ${serverTotal} products in ${pages.length} pages of ${PAGE_SIZE} (${stored} stored), ` +
+        `then ${result.inventoryPulled} inventory rows in ${inventoryPages.length} pages`,
+    );
     console.log(`  total          ${fmt(syncMs)} ms   ${fmt(pulled / (syncMs / 1000))} products/s`);
     console.log(`  server         ${fmt(serverMs)} ms   (${((serverMs / syncMs) * 100).toFixed(0)}% of the sync)`);
     console.log(`  network+parse  ${fmt(netMs)} ms   (${((netMs / syncMs) * 100).toFixed(0)}%)`);
-    console.log(`  store          ${fmt(storeMs)} ms   (${((storeMs / syncMs) * 100).toFixed(0)}%)   ${fmt(pulled / (storeMs / 1000))} rows/s`);
-    console.log(`  rest of run    ${fmt(otherMs)} ms   (inventory pull, reference data, status, log)`);
+    console.log(`  store          ${fmt(storeMs)} ms   (${((storeMs / syncMs) * 100).toFixed(0)}%)   products and inventory rows`);
+    console.log(`  rest of run    ${fmt(otherMs)} ms   (reference data, status, log, the engine itself)`);
+    console.log(`  (upsertMany of the same product pages again, as updates: ${productStoreMs.toFixed(0)} ms)`);
     console.log(`baseline: raw better-sqlite3 inserts of the same rows ${fmt(rawMs)} ms   ${fmt(pulled / (rawMs / 1000))} rows/s`);
     console.log(`ratios: store / raw inserts = ${(storeMs / rawMs).toFixed(2)}x; whole sync / raw inserts = ${(syncMs / rawMs).toFixed(2)}x`);
   } finally {
     await closeDatabase();
-    await server.close();
+    await seeded.close().catch(() => undefined);
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Starts the shop server on the prepared database in a child process; resolves with its URL. */
+function serveInChild(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
+  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(__dirname, '..', 'shop-server', 'main.ts')], {
+    env: { ...process.env, SHOP_DB: dbFile, PORT: '0', HOST: '127.0.0.1', SHOP_LOG: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`shop server exited with ${code}`)));
+  });
 }
