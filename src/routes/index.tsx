@@ -1,9 +1,61 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { SCHEMA_VERSION, getDatabase, getState, isDatabaseInUseError, transaction } from '@/store';
+
+// Until the counter screens arrive, the home screen shows whether the local database opened.
+const COUNTER_KEY = 'home_counter';
+
+type Status = { kind: 'opening' } | { kind: 'ready'; version: string; counter: number } | { kind: 'failed'; message: string };
 
 export default function Home() {
+  const [status, setStatus] = useState<Status>({ kind: 'opening' });
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        await getDatabase();
+        const version = (await getState('schema_version')) ?? String(SCHEMA_VERSION);
+        const counter = Number((await getState(COUNTER_KEY)) ?? 0);
+        if (live) setStatus({ kind: 'ready', version, counter });
+      } catch (e) {
+        const message = isDatabaseInUseError(e) || e instanceof Error ? e.message : String(e);
+        if (live) setStatus({ kind: 'failed', message });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const increment = useCallback(async () => {
+    // read and write in one transaction, so quick presses each count
+    const counter = await transaction(async (tx) => {
+      const row = await tx.getFirst<{ value: string | null }>('SELECT value FROM app_state WHERE key = ?', [COUNTER_KEY]);
+      const next = Number(row?.value ?? 0) + 1;
+      await tx.run('INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+        COUNTER_KEY,
+        String(next),
+      ]);
+      return next;
+    });
+    setStatus((s) => (s.kind === 'ready' ? { ...s, counter } : s));
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
       <Text accessibilityRole="header">Tev POS</Text>
+      <Text testID="store-status">
+        {status.kind === 'opening' ? 'Opening the database…' : status.kind === 'ready' ? `Database ready (schema ${status.version})` : status.message}
+      </Text>
+      {status.kind === 'ready' ? (
+        <>
+          <Text testID="store-counter">{`Counter: ${status.counter}`}</Text>
+          <Pressable testID="store-increment" accessibilityRole="button" onPress={increment}>
+            <Text>Add one</Text>
+          </Pressable>
+        </>
+      ) : null}
     </View>
   );
 }
