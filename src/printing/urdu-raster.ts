@@ -64,6 +64,11 @@ class ReceiptPen {
     this.layoutWidth = width - 2 * MARGIN;
   }
 
+  /** True once the pen is below the bottom of the image: nothing drawn from here would be printed. */
+  get full(): boolean {
+    return this.y >= MAX_IMAGE_HEIGHT + HEAVY_RULE;
+  }
+
   private paragraph(text: string, spec: Omit<ParagraphSpec, 'text' | 'color' | 'fontSize'>, opts: TextOptions) {
     const p = this.surface.paragraph({
       ...spec,
@@ -77,12 +82,14 @@ class ReceiptPen {
   }
 
   centred(text: string, opts: TextOptions = {}): void {
+    if (this.full) return;
     const p = this.paragraph(text, { align: 'center', direction: 'rtl' }, opts);
     p.paint(MARGIN, this.y);
     this.y += p.height() + GAP;
   }
 
   rightBlock(text: string, opts: TextOptions = {}): void {
+    if (this.full) return;
     const p = this.paragraph(text, { align: 'right', direction: 'rtl' }, opts);
     p.paint(MARGIN, this.y);
     this.y += p.height() + GAP;
@@ -90,6 +97,7 @@ class ReceiptPen {
 
   /** The value at the left edge and the label at the right edge, on one line. */
   row(value: string, label: string, opts: TextOptions = {}): void {
+    if (this.full) return;
     const v = this.paragraph(value, { align: 'left', direction: 'ltr' }, opts);
     const l = this.paragraph(label, { align: 'right', direction: 'rtl' }, opts);
     v.paint(MARGIN, this.y);
@@ -98,6 +106,7 @@ class ReceiptPen {
   }
 
   rule(stroke: number): void {
+    if (this.full) return;
     this.surface.line(MARGIN, this.y, this.width - MARGIN, this.y, BLACK, stroke);
     this.y += stroke + RULE_SPACE;
   }
@@ -204,13 +213,16 @@ export function toMonochromeBits(rgba: ArrayLike<number>, width: number, height:
   const bytesPerRow = Math.ceil(width / 8);
   const bits = new Uint8Array(bytesPerRow * height);
   for (let r = 0; r < height; r++) {
-    const rowStart = r * bytesPerRow;
     let i = r * width * 4;
-    for (let x = 0; x < width; x++, i += 4) {
-      // in thousandths, so that exactly 170 compares exactly
-      if (299 * rgba[i] + 587 * rgba[i + 1] + 114 * rgba[i + 2] < 170000) {
-        bits[rowStart + (x >> 3)] |= 0x80 >> (x & 7);
+    let out = r * bytesPerRow;
+    for (let x0 = 0; x0 < width; x0 += 8, out++) {
+      const end = Math.min(8, width - x0);
+      let byte = 0;
+      for (let b = 0; b < end; b++, i += 4) {
+        // in thousandths, so that exactly 170 compares exactly
+        if (299 * rgba[i] + 587 * rgba[i + 1] + 114 * rgba[i + 2] < 170000) byte |= 0x80 >> b;
       }
+      bits[out] = byte;
     }
   }
   return bits;
