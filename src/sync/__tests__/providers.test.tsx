@@ -35,11 +35,8 @@ interface Seen {
   money: MoneyTools;
 }
 
-function Probe({ seen }: { seen: Partial<Seen> }) {
-  seen.auth = useAuth();
-  seen.sync = useSync();
-  seen.cart = useCart();
-  seen.money = useMoney();
+function Probe({ report }: { report: (seen: Seen) => void }) {
+  report({ auth: useAuth(), sync: useSync(), cart: useCart(), money: useMoney() });
   return null;
 }
 
@@ -62,7 +59,7 @@ it('restores the session, runs the startup sync, and sells through the cart', as
         <AuthProvider>
           <SyncProvider>
             <CartProvider>
-              <Probe seen={seen} />
+              <Probe report={(s) => Object.assign(seen, s)} />
             </CartProvider>
           </SyncProvider>
         </AuthProvider>
