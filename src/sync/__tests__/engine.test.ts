@@ -1,4 +1,5 @@
-import { StateKeys, clearCachedCatalogue, count, counts, find, getState, totalReserved, type Product } from '@/store';
+import { request } from '@/server';
+import { StateKeys, clearCachedCatalogue, count, counts, find, getState, recordSale, totalReserved, type Product } from '@/store';
 import { onSyncStateChange, recentLogs, sync } from '@/sync';
 import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from './till-env';
 
@@ -178,6 +179,50 @@ describe('upload', () => {
     await sync('manual');
     expect(await unacked()).toBe(0);
     expect(till.proxy.count(`${API}/sync/acknowledgements`)).toBe(acks + 2);
+  });
+});
+
+describe('conflicts and their resolution', () => {
+  it('holds oversold sales as conflicts and brings the owner\'s decisions down once', async () => {
+    const p = products[0];
+    till.server.db.prepare('UPDATE products SET quantity = 1 WHERE id = ?').run(p.id);
+    const line = { productId: p.id, name: p.name, barcode: p.barcode, stockTypeName: p.stockTypeName, quantity: 5, unitPrice: p.sellingPrice, discountAmount: 0 };
+    const make = () =>
+      recordSale({
+        localUuid: crypto.randomUUID(),
+        userId: till.session.user.id,
+        userName: till.session.user.name,
+        deviceUuid: 'device',
+        lines: [line],
+        discountAmount: 0,
+        paidAmount: 0,
+        paymentMethod: 'cash',
+        wasOffline: true,
+      });
+    const keep = await make();
+    const drop = await make();
+    const first = await sync('manual');
+    expect(first).toMatchObject({ ok: true, uploaded: 2, conflicts: 2, accepted: 0 });
+    const held = await find(keep.localUuid);
+    expect(held).toMatchObject({ syncStatus: 'conflict' });
+    expect(held?.conflictType).toBeTruthy();
+    expect(await totalReserved()).toBe(10); // a conflict keeps its units reserved
+
+    const conflictId = (uuid: string) =>
+      (till.server.db.prepare('SELECT id FROM sync_conflicts WHERE local_uuid = ?').get(uuid) as { id: number }).id;
+    await request(`/manage/sync-conflicts/${conflictId(keep.localUuid)}/resolve`, { method: 'POST', body: { action: 'accept', notes: 'Counted again.' } });
+    await request(`/manage/sync-conflicts/${conflictId(drop.localUuid)}/resolve`, { method: 'POST', body: { action: 'reject', notes: 'Never sold.' } });
+
+    const second = await sync('manual');
+    expect(second).toMatchObject({ ok: true, resolutionsApplied: 2 });
+    const accepted = await find(keep.localUuid);
+    expect(accepted).toMatchObject({ syncStatus: 'synced' });
+    expect(accepted?.saleNumber).toBeTruthy();
+    expect(await find(drop.localUuid)).toMatchObject({ syncStatus: 'rejected', syncError: 'Never sold.' });
+    expect(await totalReserved()).toBe(0);
+    // already final: skipped and not counted again
+    expect(await sync('manual')).toMatchObject({ ok: true, resolutionsApplied: 0 });
+    till.server.db.prepare('UPDATE products SET quantity = 100000 WHERE id = ?').run(p.id);
   });
 });
 
