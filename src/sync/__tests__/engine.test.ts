@@ -272,6 +272,23 @@ describe('catalogue pull', () => {
     expect(query.get('since')).toBeTruthy();
     expect(query.has('since_id')).toBe(false);
   });
+  it('fails the run as unexpected on a page without a cursor, keeping what was stored before', async () => {
+    await clearCachedCatalogue();
+    till.proxy.addRule({
+      path: `${API}/sync/products`,
+      times: 1,
+      rewrite: (answer) => {
+        const env = answer as { data: { cursor?: unknown } };
+        delete env.data.cursor;
+        return env;
+      },
+    });
+    const result = await sync('manual');
+    expect(result).toMatchObject({ ok: false, productsPulled: 0, message: 'Synchronisation failed unexpectedly.' });
+    expect(await getState(StateKeys.ProductCursorUpdatedAt)).toBeFalsy();
+    expect(await sync('manual')).toMatchObject({ ok: true });
+    expect(await count()).toBeGreaterThan(0);
+  });
 });
 
 describe('single run', () => {
