@@ -44,8 +44,13 @@ const WHITE: Rgba = [255, 255, 255, 255];
 
 // Left-to-right isolate: keeps a date or phone number in its own order inside right-to-left text.
 const LRI = '\u2066';
+// First-strong isolate: the shop's own texts (names, address, footer) may be English or Urdu; each
+// runs in the direction of its first letter, so "12 Mall Road" keeps its number in front and
+// "Thank you!" its mark at the end, while the paragraph stays right to left.
+const FSI = '\u2068';
 const PDI = '\u2069';
 const isolate = (text: string) => LRI + text + PDI;
+const own = (text: string) => (text === '' ? '' : FSI + text + PDI);
 
 interface TextOptions {
   bold?: boolean;
@@ -120,8 +125,8 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   const t = strings().receiptPrint;
   const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
 
-  pen.centred(settings.shopName.toUpperCase(), { size: SHOP_NAME_SIZE, bold: true });
-  if (settings.shopAddress) pen.centred(settings.shopAddress);
+  pen.centred(own(settings.shopName.toUpperCase()), { size: SHOP_NAME_SIZE, bold: true });
+  if (settings.shopAddress) pen.centred(own(settings.shopAddress));
   if (settings.shopPhone) pen.centred(`${t.tel}: ${isolate(settings.shopPhone)}`);
   pen.rule(HEAVY_RULE);
 
@@ -133,8 +138,8 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   pen.rule(LIGHT_RULE);
 
   for (const item of sale.items) {
-    pen.rightBlock(item.productName);
-    pen.row(amount(item.lineTotal), itemDetail(item, settings.decimals));
+    pen.rightBlock(own(item.productName));
+    pen.row(amount(item.lineTotal), own(itemDetail(item, settings.decimals)));
     if (item.discountAmount > 0) pen.row('-' + amount(item.discountAmount), t.itemDiscount);
   }
   pen.rule(LIGHT_RULE);
@@ -155,7 +160,7 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   }
   if (settings.receiptFooter) {
     pen.space();
-    pen.centred(settings.receiptFooter);
+    pen.centred(own(settings.receiptFooter));
   }
 }
 

@@ -157,7 +157,7 @@ describe('renderUrduReceiptImage', () => {
       expect(countRules(img)).toBe(5);
       const t = ur.receiptPrint;
       expect(log.map((p) => p.text)).toEqual([
-        'TEV MART',
+        '\u2068TEV MART\u2069',
         '3f2c9a1e-7b4d',
         t.deviceRef,
         '\u206605/03/2025 09:07\u2069',
