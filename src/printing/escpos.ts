@@ -29,7 +29,11 @@ export function rasterWidthFor(paperWidth: number): number {
  * Brings text into the printer's single-byte range: compatibility decomposition, straight
  * quotes and dashes, three full stops for an ellipsis, and no combining accents.
  */
+const PLAIN_ASCII = /^[\x00-\x7f]*$/;
+
 export function normalise(text: string): string {
+  // plain ASCII is already in its decomposed form and holds none of the replaced characters
+  if (PLAIN_ASCII.test(text)) return text;
   return text
     .normalize('NFKD')
     .replace(/[\u2018\u2019]/g, "'")
@@ -44,6 +48,11 @@ const QUESTION_MARK = 0x3f;
 /** One byte per code point of the normalised text; anything above U+00FF becomes "?". */
 export function encode(text: string): Uint8Array {
   const norm = normalise(text);
+  if (PLAIN_ASCII.test(norm)) {
+    const ascii = new Uint8Array(norm.length);
+    for (let i = 0; i < norm.length; i++) ascii[i] = norm.charCodeAt(i);
+    return ascii;
+  }
   const out = new Uint8Array(norm.length);
   let n = 0;
   for (const ch of norm) {
@@ -180,7 +189,14 @@ export class EscPosBuilder {
   }
 
   text(value: string): this {
-    return this.pushBytes(encode(value));
+    if (!PLAIN_ASCII.test(value)) return this.pushBytes(encode(value));
+    const n = value.length;
+    this.reserve(n);
+    const buf = this.chunks;
+    const at = this.used;
+    for (let i = 0; i < n; i++) buf[at + i] = value.charCodeAt(i);
+    this.used += n;
+    return this;
   }
 
   line(value = ''): this {
