@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { databaseLocation } from '@/platform/sqlite';
 import { openedFiles, resetOpenedFiles } from '@/platform/sqlite-testing';
 import {
   MIGRATIONS,
@@ -432,5 +433,25 @@ describe('clearCachedCatalogue', () => {
     expect(await getState(StateKeys.ProductCursorUpdatedAt)).toBeNull();
     expect(await getState(StateKeys.InventoryCursorId)).toBeNull();
     expect(await getState(StateKeys.DeviceUuid)).toBe('device');
+  });
+});
+
+describe('where the file lives', () => {
+  it('creates a missing data folder named by POS_DATA_DIR', async () => {
+    const nested = join(store.dir(), 'a', 'b');
+    process.env.POS_DATA_DIR = nested;
+    resetOpenedFiles();
+    await getDatabase();
+    expect(openedFiles()).toEqual([join(nested, 'pos.db')]);
+  });
+
+  it('defaults to .pos-data in the working directory', () => {
+    const saved = process.env.POS_DATA_DIR;
+    delete process.env.POS_DATA_DIR;
+    try {
+      expect(databaseLocation('pos.db')).toBe(join(process.cwd(), '.pos-data', 'pos.db'));
+    } finally {
+      process.env.POS_DATA_DIR = saved;
+    }
   });
 });

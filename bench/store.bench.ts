@@ -1,0 +1,149 @@
+// The local store with a full catalogue cached: search as the sell screen does it, barcode
+// lookups, and product pages written as the sync pull writes them. Each figure is printed beside
+// the same work done with raw better-sqlite3 statements on an identical database in this run.
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { MIGRATIONS, closeDatabase, findByBarcode, getDatabase, search, upsertMany, type ServerProduct } from '@/store';
+
+const PRODUCTS = 50_000;
+const PAGE = 200;
+const LOOKUPS = 3_000;
+const SEARCH_RUNS = 100;
+
+const ADJECTIVES = ['Fresh', 'Golden', 'Classic', 'Spicy', 'Sweet', 'Royal', 'Crispy', 'Pure', 'Family', 'Super'];
+const NOUNS = ['Tea', 'Milk', 'Rice', 'Biscuits', 'Soap', 'Shampoo', 'Lentils', 'Flour', 'Sugar', 'Juice', 'Ghee', 'Salt', 'Chips', 'Noodles', 'Oil'];
+const SIZES = ['100g', '250g', '500g', '1kg', '1L', '1.5L', 'Pack of 6', 'Large', 'Small', 'Jumbo'];
+const BRANDS = Array.from({ length: 40 }, (_, i) => `Brand ${String.fromCharCode(65 + (i % 26))}${Math.floor(i / 26) || ''}`);
+
+function productFor(id: number, round = 0): ServerProduct {
+  return {
+    id,
+    name: `${ADJECTIVES[id % ADJECTIVES.length]} ${NOUNS[Math.floor(id / 10) % NOUNS.length]} ${SIZES[Math.floor(id / 150) % SIZES.length]} ${id}`,
+    barcode: `890${String(id).padStart(10, '0')}`,
+    sku: `SKU-${id}`,
+    brand: BRANDS[id % BRANDS.length],
+    category_id: (id % 12) + 1,
+    category_name: `Category ${(id % 12) + 1}`,
+    stock_type_id: 1,
+    stock_type_name: 'Piece',
+    stock_type_allows_decimal: false,
+    selling_price: 10 + (id % 500) / 4,
+    quantity: (id * 7 + round) % 300,
+    min_stock_level: id % 5,
+    image_url: null,
+    description: null,
+    is_active: id % 50 !== 0,
+    archived: id % 97 === 0,
+    version: 1 + round,
+    updated_at: '2024-05-01T10:00:00.000000Z',
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Stats {
+  p50: number;
+  p95: number;
+}
+
+async function measure(runs: number, fn: (i: number) => unknown): Promise<Stats> {
+  for (let i = 0; i < Math.min(20, runs); i++) await fn(i); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn(i);
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+}
+
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+function row(label: string, store: Stats, raw: Stats): string {
+  return `${label.padEnd(34)} store p50 ${ms(store.p50).padStart(11)} p95 ${ms(store.p95).padStart(11)} | raw p50 ${ms(raw.p50).padStart(11)} p95 ${ms(raw.p95).padStart(11)} | ratio p50 ${(store.p50 / raw.p50).toFixed(2)}x p95 ${(store.p95 / raw.p95).toFixed(2)}x`;
+}
+
+export default async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-bench-'));
+  const previousDir = process.env.POS_DATA_DIR;
+  process.env.POS_DATA_DIR = join(dir, 'store');
+  try {
+    await closeDatabase();
+    await getDatabase();
+
+    const raw = new BetterSqlite3(join(dir, 'raw.db'));
+    for (const statement of MIGRATIONS[0].statements) raw.exec(statement);
+    const rawUpsert = raw.prepare(`INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
+        stock_type_name, stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level,
+        image_url, description, is_active, archived, version, updated_at, synced_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT(id) DO UPDATE SET name = excluded.name, barcode = excluded.barcode, sku = excluded.sku, brand = excluded.brand,
+        category_id = excluded.category_id, category_name = excluded.category_name, stock_type_id = excluded.stock_type_id,
+        stock_type_name = excluded.stock_type_name, stock_type_allows_decimal = excluded.stock_type_allows_decimal,
+        selling_price = excluded.selling_price, server_quantity = excluded.server_quantity, min_stock_level = excluded.min_stock_level,
+        image_url = excluded.image_url, description = excluded.description, is_active = excluded.is_active,
+        archived = excluded.archived, version = excluded.version, updated_at = excluded.updated_at, synced_at = excluded.synced_at`);
+    const rawPage = raw.transaction((page: ServerProduct[]) => {
+      const now = new Date().toISOString();
+      for (const p of page) {
+        rawUpsert.run(p.id, p.name, p.barcode, p.sku, p.brand, p.category_id, p.category_name, p.stock_type_id, p.stock_type_name,
+          p.stock_type_allows_decimal ? 1 : 0, p.selling_price, p.quantity, p.min_stock_level, p.image_url, p.description,
+          p.is_active ? 1 : 0, p.archived ? 1 : 0, p.version, p.updated_at, now);
+      }
+    });
+
+    const pages = PRODUCTS / PAGE;
+    const pageOf = (i: number, round: number) => Array.from({ length: PAGE }, (_, k) => productFor((i % pages) * PAGE + k + 1, round));
+
+    console.log(`store benchmark: ${PRODUCTS} products, pages of ${PAGE}, search limit 30`);
+    // first fill: inserts
+    const fillStore = await measure(pages, (i) => upsertMany(pageOf(i, 0)));
+    const fillRaw = await measure(pages, (i) => rawPage(pageOf(i, 0)));
+    console.log(row(`upsertMany ${PAGE} (insert pages)`, fillStore, fillRaw));
+    // a second pull of the same catalogue: updates
+    const updStore = await measure(pages, (i) => upsertMany(pageOf(i, 1)));
+    const updRaw = await measure(pages, (i) => rawPage(pageOf(i, 1)));
+    console.log(row(`upsertMany ${PAGE} (update pages)`, updStore, updRaw));
+
+    const rawSearch = (q: string) =>
+      raw
+        .prepare(
+          `SELECT * FROM products WHERE archived = 0 AND is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?) ORDER BY name LIMIT 30`,
+        )
+        .all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`);
+    const queries: [string, string][] = [
+      ['two letters "te"', 'te'],
+      ['word "milk"', 'milk'],
+      ['brand "Brand K"', 'Brand K'],
+      ['barcode digits "0001234"', '0001234'],
+      ['rare "Jumbo 4999"', 'Jumbo 4999'],
+      ['no match "xyzzy"', 'xyzzy'],
+    ];
+    for (const [label, q] of queries) {
+      const found = (await search(q, { limit: 30 })).length;
+      if (found !== rawSearch(q).length) throw new Error(`search "${q}" differs between store and raw`);
+      const s = await measure(SEARCH_RUNS, () => search(q, { limit: 30 }));
+      const r = await measure(SEARCH_RUNS, () => rawSearch(q));
+      console.log(row(`search ${label} (${found} rows)`, s, r));
+    }
+
+    const rawFind = raw.prepare('SELECT * FROM products WHERE barcode = ? AND archived = 0 LIMIT 1');
+    const code = (i: number) => `890${String(((i * 7919) % PRODUCTS) + 1).padStart(10, '0')}`;
+    const fStore = await measure(LOOKUPS, (i) => findByBarcode(code(i)));
+    const fRaw = await measure(LOOKUPS, (i) => rawFind.get(code(i)));
+    console.log(row('findByBarcode', fStore, fRaw));
+
+    raw.close();
+  } finally {
+    await closeDatabase();
+    if (previousDir === undefined) delete process.env.POS_DATA_DIR;
+    else process.env.POS_DATA_DIR = previousDir;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
