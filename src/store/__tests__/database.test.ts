@@ -376,6 +376,17 @@ describe('connection operations', () => {
     expect(await db.get('SELECT name FROM permissions')).toEqual({ name: 'x' });
   });
 
+  it('runs a statement that returns rows, binds booleans as 1/0 and undefined as NULL', async () => {
+    const db = await getDatabase();
+    const r = await db.run('INSERT INTO sync_log (started_at, uploaded, message) VALUES (?, ?, ?) RETURNING id', [
+      '2024-01-01T00:00:00.000Z',
+      true,
+      undefined as unknown as null,
+    ]);
+    expect(r).toEqual({ changes: 1, lastInsertRowId: 1 });
+    expect(await db.getFirst('SELECT uploaded, message FROM sync_log')).toEqual({ uploaded: 1, message: null });
+  });
+
   it('binds hostile text as a value, never as SQL', async () => {
     const text = "x'); DROP TABLE sales; --";
     await setState(text, text);
