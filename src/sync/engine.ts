@@ -23,6 +23,10 @@ import {
   upsertMany,
   upsertStockTypes,
   type Sale,
+  type ServerCategory,
+  type ServerInventory,
+  type ServerProduct,
+  type ServerStockType,
 } from '@/store';
 import { isReachable as defaultIsReachable } from './connectivity';
 import { closeLogRow, openLogRow, readRecentLogs, replacePermissions, type SyncLogRow } from './sync-log';
@@ -233,10 +237,10 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     }
   }
 
-  async function pullPages(
+  async function pullPages<T>(
     path: string,
     listKey: string,
-    store: (rows: never[]) => Promise<number> | number,
+    store: (rows: T[]) => Promise<number>,
     cursorKeys: { updatedAt: string; id: string },
   ): Promise<number> {
     let pulled = 0;
@@ -254,7 +258,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       if (payload.cursor === undefined || payload.cursor === null || typeof payload.cursor !== 'object') {
         throw new UnexpectedSyncError('page without a cursor');
       }
-      pulled += await store(rows as never[]);
+      pulled += await store(rows as T[]);
       const cursor = asObject(payload.cursor);
       const updatedAt = cursor.updated_at;
       if (updatedAt !== undefined && updatedAt !== null && updatedAt !== '') {
@@ -268,13 +272,13 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
 
   async function cataloguePhase(counts: Counts): Promise<void> {
     const ref = asObject(await request('/sync/reference-data', { timeoutMs: DEFAULT_TIMEOUT_MS }));
-    await upsertCategories(asList(ref.categories) as never[]);
-    await upsertStockTypes(asList(ref.stock_types) as never[]);
-    counts.productsPulled = await pullPages('/sync/products', 'products', upsertMany, {
+    await upsertCategories(asList(ref.categories) as ServerCategory[]);
+    await upsertStockTypes(asList(ref.stock_types) as ServerStockType[]);
+    counts.productsPulled = await pullPages<ServerProduct>('/sync/products', 'products', upsertMany, {
       updatedAt: StateKeys.ProductCursorUpdatedAt,
       id: StateKeys.ProductCursorId,
     });
-    counts.inventoryPulled = await pullPages('/sync/inventory', 'inventory', applyInventory, {
+    counts.inventoryPulled = await pullPages<ServerInventory>('/sync/inventory', 'inventory', applyInventory, {
       updatedAt: StateKeys.InventoryCursorUpdatedAt,
       id: StateKeys.InventoryCursorId,
     });
