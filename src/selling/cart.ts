@@ -209,7 +209,20 @@ export function createCart(deps: CartDeps): Cart {
     commit([], 0);
   }
 
-  async function checkout(req: CheckoutRequest): Promise<CheckoutResult> {
+  // Checkouts run one after another: a second tap while one is under way waits for it and then
+  // finds the cart emptied, instead of recording the same lines twice.
+  let checkoutChain: Promise<unknown> = Promise.resolve();
+
+  function checkout(req: CheckoutRequest): Promise<CheckoutResult> {
+    const next = checkoutChain.then(
+      () => checkoutNow(req),
+      () => checkoutNow(req),
+    );
+    checkoutChain = next.catch(() => undefined);
+    return next;
+  }
+
+  async function checkoutNow(req: CheckoutRequest): Promise<CheckoutResult> {
     const t = strings().cartErrors;
     const session = deps.session();
     const syncState = deps.sync();

@@ -123,6 +123,13 @@ describe('checkout online', () => {
     expect(t.runs).toEqual(['after-sale']);
     await Promise.all(t.afterSaleRuns);
   });
+  it('a second checkout while one is under way does not record the lines twice', async () => {
+    const t = cartFor();
+    t.cart.add(await fresh(products[1].id));
+    const [first, second] = await Promise.all([t.cart.checkout(cash), t.cart.checkout(cash)]);
+    expect(first).toMatchObject({ ok: true, confirmedOnline: true });
+    expect(second).toEqual({ ok: false, message: 'The cart is empty.' });
+  });
 });
 
 describe('checkout offline and refusals', () => {
