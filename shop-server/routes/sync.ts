@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth';
 import { isoNow } from '../clock';
 import type { ShopContext } from '../context';
+import type { Db } from '../db';
 import { bodyFields, envelope, Fields, isObject, UUID_PATTERN, validationError } from '../http';
 import { intakeSale, parseJson, saleUuidOf } from '../sales';
 import { numberSetting, readSettings } from '../settings';
@@ -25,6 +26,19 @@ function readCursor(req: FastifyRequest): Cursor {
   const sinceId = f.number('since_id', { integer: true, min: 0 }) ?? 0;
   f.check();
   return { since, sinceId };
+}
+
+/**
+ * Up to `limit` rows after the cursor in (stamp, id) order: first the rest of the cursor's own
+ * stamp, then the later stamps. Two index range reads, so a page costs the same however many
+ * rows share one stamp.
+ */
+function afterCursor<T>(db: Db, select: string, stamp: string, id: string, cursor: Cursor, limit: number): T[] {
+  if (cursor.since === null) return db.prepare(`${select} ORDER BY ${stamp}, ${id} LIMIT ?`).all(limit) as T[];
+  const same = db.prepare(`${select} WHERE ${stamp} = ? AND ${id} > ? ORDER BY ${id} LIMIT ?`).all(cursor.since, cursor.sinceId, limit) as T[];
+  if (same.length >= limit) return same;
+  const later = db.prepare(`${select} WHERE ${stamp} > ? ORDER BY ${stamp}, ${id} LIMIT ?`).all(cursor.since, limit - same.length) as T[];
+  return same.concat(later);
 }
 
 function pageSize(ctx: ShopContext): number {
@@ -127,13 +141,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
     requireApprovedDevice(auth);
     const cursor = readCursor(req);
     const size = pageSize(ctx);
-    const rows = db
-      .prepare(
-        `${PRODUCT_SELECT}
-         WHERE (? IS NULL OR p.updated_at > ? OR (p.updated_at = ? AND p.id > ?))
-         ORDER BY p.updated_at, p.id LIMIT ?`,
-      )
-      .all(cursor.since, cursor.since, cursor.since, cursor.sinceId, size + 1) as ProductJoinRow[];
+    const rows = afterCursor<ProductJoinRow>(db, PRODUCT_SELECT, 'p.updated_at', 'p.id', cursor, size + 1);
     const hasMore = rows.length > size;
     const page = rows.slice(0, size);
     const last = page[page.length - 1];
@@ -150,13 +158,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
     requireApprovedDevice(auth);
     const cursor = readCursor(req);
     const size = pageSize(ctx);
-    const rows = db
-      .prepare(
-        `SELECT id, quantity, min_stock_level, selling_price, is_active, archived, version, stock_updated_at FROM products
-         WHERE (? IS NULL OR stock_updated_at > ? OR (stock_updated_at = ? AND id > ?))
-         ORDER BY stock_updated_at, id LIMIT ?`,
-      )
-      .all(cursor.since, cursor.since, cursor.since, cursor.sinceId, size + 1) as {
+    const columns = 'SELECT id, quantity, min_stock_level, selling_price, is_active, archived, version, stock_updated_at FROM products';
+    const rows = afterCursor<{
       id: number;
       quantity: number;
       min_stock_level: number;
@@ -165,7 +168,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       archived: number;
       version: number;
       stock_updated_at: string;
-    }[];
+    }>(db, columns, 'stock_updated_at', 'id', cursor, size + 1);
     const hasMore = rows.length > size;
     const page = rows.slice(0, size);
     const last = page[page.length - 1];
