@@ -29,7 +29,7 @@ export interface VirtualBlePrinterOptions {
 export type BleEvent =
   | { type: 'scan-start' }
   | { type: 'scan-stop' }
-  | { type: 'connect'; deviceId: string }
+  | { type: 'connect'; deviceId: string; timeoutMs: number }
   | { type: 'discover'; deviceId: string }
   | { type: 'cancel'; deviceId: string }
   | { type: 'write'; deviceId: string; serviceUuid: string; characteristicUuid: string; bytes: Uint8Array }
@@ -125,7 +125,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   async connect(deviceId: string, timeoutMs: number): Promise<void> {
     const p = this.need(deviceId);
-    this.log.push({ type: 'connect', deviceId });
+    this.log.push({ type: 'connect', deviceId, timeoutMs });
     if (p.options.unreachable) {
       await new Promise((r) => setTimeout(r, Math.min(timeoutMs, 50)));
       throw new Error('Operation timed out');

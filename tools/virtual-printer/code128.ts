@@ -36,3 +36,22 @@ export function patternTableIsSound(): boolean {
     PATTERNS.every((p, i) => [...p].reduce((a, d) => a + Number(d), 0) === (i === STOP ? 13 : 11))
   );
 }
+
+/**
+ * Reads module widths (bar first, quiet zones left out) back into the text of a code set B
+ * symbol; null when the start, a symbol, the check symbol or the stop does not fit.
+ */
+export function readCode128B(widths: readonly number[]): string | null {
+  if (widths.length < 13 || (widths.length - 7) % 6 !== 0) return null;
+  const symbols: number[] = [];
+  for (let i = 0; i + 6 <= widths.length - 7; i += 6) {
+    const v = PATTERNS.indexOf(widths.slice(i, i + 6).join(''));
+    if (v < 0 || v > 105) return null;
+    symbols.push(v);
+  }
+  if (widths.slice(-7).join('') !== PATTERNS[STOP] || symbols[0] !== START_B) return null;
+  const data = symbols.slice(1, -1);
+  const check = data.reduce((a, v, i) => a + v * (i + 1), START_B) % 103;
+  if (check !== symbols[symbols.length - 1]) return null;
+  return String.fromCharCode(...data.map((v) => v + 32));
+}

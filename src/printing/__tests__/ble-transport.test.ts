@@ -122,6 +122,10 @@ describe('Bluetooth LE writes', () => {
     await bluetoothTransport.connect(cfg('AA'));
     expect(p.connectCount).toBe(2);
     expect(central.log.filter((e) => e.type === 'discover')).toHaveLength(3);
+    expect(central.log.filter((e) => e.type === 'connect')).toEqual([
+      { type: 'connect', deviceId: 'AA', timeoutMs: 10000 },
+      { type: 'connect', deviceId: 'AA', timeoutMs: 10000 },
+    ]);
   });
 
   it.each([[null], ['']])('refuses a configuration without an address (%j)', async (address) => {

@@ -14,6 +14,7 @@ import {
 } from '@/printing';
 import { closeDatabase } from '@/store';
 import { sampleSale, sampleSettings } from '../../../src/printing/__tests__/sample-sale';
+import { code128B, patternTableIsSound, readCode128B } from '../code128';
 import { decodeEscPos, type PrintElement } from '../decode';
 import { startVirtualPrinter, type RunningVirtualPrinter } from '../server';
 
@@ -38,6 +39,36 @@ afterAll(async () => {
 
 const network = () => ({ kind: 'network', address: '127.0.0.1', name: `127.0.0.1:${printer.port}`, port: printer.port });
 const lines = (els: PrintElement[]) => els.filter((e) => e.kind === 'line');
+/** The text of the first CODE128 symbol found scanning the PNG's rows (2-dot modules). */
+function readBarcode(file: string): string | null {
+  const png = PNG.sync.read(readFileSync(file));
+  for (let y = 0; y < png.height; y++) {
+    const runs: number[] = [];
+    let colour = 0;
+    let run = 0;
+    let started = false;
+    for (let x = 0; x < png.width; x++) {
+      const black = png.data[(y * png.width + x) * 4] < 128 ? 1 : 0;
+      if (!started) {
+        if (!black) continue;
+        started = true;
+        colour = 1;
+      }
+      if (black === colour) run++;
+      else {
+        runs.push(run);
+        colour = black;
+        run = 1;
+      }
+    }
+    if (colour === 1) runs.push(run);
+    if (runs.length < 60) continue;
+    const text = readCode128B(runs.map((r) => r / 2));
+    if (text !== null) return text;
+  }
+  return null;
+}
+
 const pngSize = (file: string) => {
   const png = PNG.sync.read(readFileSync(file));
   return { width: png.width, height: png.height };
@@ -71,6 +102,7 @@ describe('printing real receipts to the virtual printer over TCP', () => {
     expect(els[els.length - 1]).toEqual({ kind: 'cut', partial: true });
     expect(job.text).toContain('Customer                                   Bilal');
     expect(job.text).toContain('Developed by Tev Software House');
+    expect(readBarcode(job.pngFile)).toBe('-2025-000123');
     const size = pngSize(job.pngFile);
     expect(size.width).toBe(640);
     expect(size.height).toBeGreaterThan(800);
@@ -140,6 +172,14 @@ describe('the job list page', () => {
 });
 
 describe('decoder', () => {
+  it('draws CODE128 from a sound table and reads it back', () => {
+    expect(patternTableIsSound()).toBe(true);
+    expect(readCode128B(code128B('Tev-42 {ok}'))).toBe('Tev-42 {ok}');
+    const broken = code128B('AB');
+    broken[7] += 1;
+    expect(readCode128B(broken)).toBeNull();
+  });
+
   it('wraps text past the paper width onto the next line and counts unknown commands', () => {
     const bytes = new EscPosBuilder(48)
       .push(0x1b, 0x74, 0x10) // select code page: not ours
