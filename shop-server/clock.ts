@@ -12,26 +12,28 @@ export function isoNow(): string {
  * when the wall clock stands still or steps back.
  */
 export class ChangeClock {
-  private last: number;
+  private last = 0;
+  private latest: { get(): unknown };
 
   constructor(db: Db) {
-    const row = db
-      .prepare(
-        `SELECT MAX(m) AS m FROM (
-           SELECT MAX(updated_at) AS m FROM products
-           UNION ALL SELECT MAX(stock_updated_at) FROM products
-           UNION ALL SELECT MAX(updated_at) FROM categories
-           UNION ALL SELECT MAX(updated_at) FROM stock_types)`,
-      )
-      .get() as { m: string | null };
-    const parsed = row.m ? Date.parse(row.m) : NaN;
-    this.last = Number.isFinite(parsed) ? parsed : 0;
+    // Index lookups only; read on every stamp, so rows written by another process on the same
+    // file (or by hand) are respected too.
+    this.latest = db.prepare(
+      `SELECT MAX(m) AS m FROM (
+         SELECT MAX(updated_at) AS m FROM products
+         UNION ALL SELECT MAX(stock_updated_at) FROM products
+         UNION ALL SELECT MAX(updated_at) FROM categories
+         UNION ALL SELECT MAX(updated_at) FROM stock_types)`,
+    );
   }
 
   /** A new stamp, strictly after every earlier one. */
   next(): string {
+    const row = this.latest.get() as { m: string | null };
+    const stored = row.m ? Date.parse(row.m) : NaN;
+    const floor = Math.max(this.last, Number.isFinite(stored) ? stored : 0);
     const now = Date.now();
-    this.last = now > this.last ? now : this.last + 1;
+    this.last = now > floor ? now : floor + 1;
     return new Date(this.last).toISOString();
   }
 }

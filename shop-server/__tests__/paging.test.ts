@@ -178,14 +178,16 @@ describe('the change clock', () => {
     }
   });
 
-  it('starts after the latest stamp already in the database', () => {
+  it('stays after the latest stamp in the database, also one written after it started', () => {
     const db = openDatabase(':memory:');
     try {
+      const clock = new ChangeClock(db);
       db.prepare(
         `INSERT INTO products (name, barcode, selling_price, created_at, updated_at, stock_updated_at)
          VALUES ('x', '1', 1, '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.005Z')`,
       ).run();
-      expect(new ChangeClock(db).next()).toBe('2030-01-01T00:00:00.006Z');
+      expect(clock.next()).toBe('2030-01-01T00:00:00.006Z');
+      expect(clock.next()).toBe('2030-01-01T00:00:00.007Z');
     } finally {
       db.close();
     }
