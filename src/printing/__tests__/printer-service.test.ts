@@ -12,7 +12,8 @@ import {
   setThermalPrinterService,
   type SimulatedThermalPrinterService,
 } from '@/platform/thermal-printer-testing';
-import { closeDatabase, setState } from '@/store';
+import { defaultSettings } from '@/server';
+import { closeDatabase, find, recordSale, setState } from '@/store';
 import { setPauseHook } from '../pause';
 import {
   bluetoothUnavailableReason,
@@ -286,6 +287,27 @@ describe('printing a receipt', () => {
     });
     expect(classic.connectCount).toBe(0);
     expect(p.bytes().length).toBe(0);
+  });
+
+  it('prints a sale recorded in the ledger with the default shop settings', async () => {
+    const p = classic.addPrinter({ address: '00:11' });
+    await saveConfig({ kind: 'bluetooth-classic', address: '00:11', name: 'x' });
+    const recorded = await recordSale({
+      localUuid: '0b7e2f44-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
+      userId: 7,
+      userName: 'Ayesha',
+      deviceUuid: '11111111-2222-4333-8444-555555555555',
+      lines: [{ productId: 1, name: 'Tea 250g', barcode: null, stockTypeName: null, quantity: 3, unitPrice: 120, discountAmount: 0 }],
+      paymentMethod: 'mobile_wallet',
+      wasOffline: true,
+    });
+    const sale = (await find(recorded.localUuid)) ?? recorded;
+    await expect(printReceipt(sale, defaultSettings())).resolves.toMatchObject({ ok: true });
+    const text = Buffer.from(p.bytes()).toString('latin1');
+    expect(text).toContain('Device ref' + ' '.repeat(48 - 10 - 13) + '0b7e2f44-1c2d\n');
+    expect(text).toContain('Tea 250g\n  3 x 120.00');
+    expect(text).toContain('Wallet');
+    expect(text).toContain('Thank you for shopping with us!');
   });
 
   it('preview is the receipt text', () => {
