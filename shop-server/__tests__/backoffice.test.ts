@@ -19,7 +19,12 @@ describe('the back office', () => {
     await cashier.post('/sales', saleBody([{ product_id: b.id, quantity: 1, unit_price: b.selling_price }], { discount_amount: 5 }));
     const res = await manager.get('/manage/dashboard', { period: 'today' });
     expect(res.status).toBe(200);
-    const d = res.body.data as Record<string, any>;
+    const d = res.body.data as {
+      summary: Record<string, number>;
+      top_products: Record<string, unknown>[];
+      stock_valuation: Record<string, number>;
+      sales_by_day: { day: string; revenue: number }[];
+    };
     const net = a.selling_price * 3 + b.selling_price - 5;
     expect(d.summary).toMatchObject({ sales_count: 2, net_revenue: net, discounts: 5, refunds: 0, average_sale: Math.floor((net / 2) * 100 + 0.5) / 100 });
     expect(d.summary.gross_profit).toBeLessThan(net);

@@ -76,7 +76,13 @@ describe('sign-in, session check and sign-out', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.success).toBe(true);
-    const data = res.body.data as Record<string, any>;
+    const data = res.body.data as {
+      token: string;
+      user: { permissions: string[]; employee_code: unknown };
+      settings: Record<string, unknown>;
+      device: unknown;
+      offline_session_expires_at: string;
+    };
     expect(Buffer.from(data.token, 'base64url').length).toBeGreaterThanOrEqual(32);
     expect(data.user).toMatchObject({ phone: who === 'manager' ? DEMO.managerPhone : DEMO.cashierPhone, roles });
     expect(data.user.permissions).toHaveLength(count);
