@@ -17,10 +17,39 @@ export const databaseLocation: SqlitePort['databaseLocation'] = (fileName) => jo
 export const openDatabase: SqlitePort['openDatabase'] = async (fileName) => {
   const dir = dataDir();
   mkdirSync(dir, { recursive: true });
-  const db = new BetterSqlite3(join(dir, fileName));
+  let db: BetterSqlite3.Database;
+  try {
+    db = new BetterSqlite3(join(dir, fileName));
+  } catch (e) {
+    throw ownError(e);
+  }
   noteOpened(join(dir, fileName));
   return wrap(db);
 };
+
+/**
+ * The native module builds its errors with the error class of whichever module instance loaded it
+ * first; where several module registries share one process (test runners) such an error is not an
+ * `Error` of this one. Callers get an ordinary `Error` with the same message and code either way.
+ */
+function ownError(e: unknown): unknown {
+  if (e instanceof Error || typeof e !== 'object' || e === null || !('message' in e)) return e;
+  const source = e as { message: unknown; code?: unknown; name?: unknown };
+  const err = new Error(String(source.message), { cause: e }) as Error & { code?: unknown };
+  if (typeof source.name === 'string') err.name = source.name;
+  if (source.code !== undefined) err.code = source.code;
+  return err;
+}
+
+function guarded<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return await fn(...args);
+    } catch (e) {
+      throw ownError(e);
+    }
+  };
+}
 
 function wrap(db: BetterSqlite3.Database): SqliteConnection {
   // Prepared statements are kept per SQL text (bounded), since the store repeats the same texts.
@@ -38,7 +67,7 @@ function wrap(db: BetterSqlite3.Database): SqliteConnection {
     return stmt;
   };
   const bind = (params: SqlParams | undefined) => normaliseParams(params);
-  return {
+  const connection: SqliteConnection = {
     async run(sql, params) {
       const stmt = prepare(sql);
       if (stmt.reader) {
@@ -64,5 +93,12 @@ function wrap(db: BetterSqlite3.Database): SqliteConnection {
       cache.clear();
       if (db.open) db.close();
     },
+  };
+  return {
+    run: guarded(connection.run),
+    getFirst: guarded(connection.getFirst) as SqliteConnection['getFirst'],
+    getAll: guarded(connection.getAll) as SqliteConnection['getAll'],
+    exec: guarded(connection.exec),
+    close: guarded(connection.close),
   };
 }
