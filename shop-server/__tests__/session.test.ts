@@ -389,3 +389,54 @@ describe("serving the till's web build", () => {
     expect(await escape.text()).not.toContain('root:');
   });
 });
+
+describe('odd bodies never make the server fail', () => {
+  let server: RunningShopServer;
+  let manager: Awaited<ReturnType<typeof signIn>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    manager = await signIn(server, 'manager');
+  });
+  afterAll(() => server.close());
+
+  const bodies = [
+    'null',
+    '[]',
+    '"x"',
+    '123',
+    'true',
+    '{"__proto__": {"polluted": 1}}',
+    '{"sales": [null, 1, "x", {"items": [{}]}, {"local_uuid": "6f1c1f6e-6f3b-4c59-9d3c-0d7e0a0f4c11", "items": [null, {"product_id": "1e400"}]}]}',
+    '{"items": [{"product_id": 1, "quantity": 1e308, "unit_price": -1}], "local_uuid": "1b4e28ba-2fa1-41d2-883f-0016d3cca427", "sold_at": "2026-02-30T00:00:00Z", "payment_method": "cash"}',
+    '{"local_uuids": null, "action": ["accept"], "is_approved": "maybe", "is_active": {}, "type": 5, "quantity": "NaN"}',
+    '{"email": "x@y", "password": "' + 'p'.repeat(2000) + '"}',
+    '{"shop": [], "receipt": {"paper_width": "58"}, "payment": {"enabled_methods": "cash"}}',
+    '{"name": {"a": 1}, "selling_price": "12abc", "category_id": 1.5}',
+  ];
+  const endpoints: [string, string][] = [
+    ['POST', '/login'],
+    ['POST', '/sync/device-registration'],
+    ['POST', '/sales'],
+    ['POST', '/sync/sales'],
+    ['POST', '/sync/acknowledgements'],
+    ['POST', '/manage/sync-conflicts/1/resolve'],
+    ['POST', '/manage/devices/1/approval'],
+    ['POST', '/manage/employees/1/active'],
+    ['POST', '/manage/products'],
+    ['PATCH', '/manage/products/1'],
+    ['POST', '/manage/products/1/active'],
+    ['POST', '/manage/products/1/adjust'],
+    ['POST', '/manage/categories'],
+    ['PATCH', '/manage/categories/1'],
+    ['PATCH', '/manage/settings'],
+  ];
+
+  it.each(endpoints)('%s %s', async (method, p) => {
+    for (const raw of bodies) {
+      const res = await manager.call(method, p, undefined, { raw });
+      expect(res.status).toBeLessThan(500);
+      expect(res.body.success).toBe(res.status < 300);
+    }
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
