@@ -83,6 +83,29 @@ function baseline(s: ReceiptSale): Uint8Array {
   return e.encode();
 }
 
+/** The same receipt with every row already padded by us: the encoder only encodes lines. */
+function baselinePadded(s: ReceiptSale): Uint8Array {
+  const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
+  const cols = 48;
+  const pad = (left: string, right: string) => left + ' '.repeat(Math.max(1, cols - left.length - right.length)) + right;
+  const e = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: cols });
+  e.initialize().align('center').bold(true).size(2, 1).line(settings.shopName).size(1, 1).bold(false);
+  e.line(settings.shopAddress).line('Tel: ' + settings.shopPhone).line('='.repeat(cols)).align('left');
+  e.line(pad('Receipt', s.saleNumber ?? '')).line(pad('Date', formatDateTime(s.soldAt)));
+  e.line(pad('Served by', s.userName ?? '')).line(pad('Customer', s.customerName ?? '')).line('-'.repeat(cols));
+  for (const item of s.items) {
+    e.line(item.productName).line(pad('  ' + itemDetail(item, settings.decimals), amount(item.lineTotal)));
+    if (item.discountAmount > 0) e.line(pad('  discount', '-' + amount(item.discountAmount)));
+  }
+  e.line('-'.repeat(cols)).line(pad('Subtotal', amount(s.subtotal))).line(pad('Discount', '-' + amount(s.discountAmount)));
+  e.line('='.repeat(cols)).bold(true).size(1, 2).line(pad('TOTAL', `${settings.currencySymbol} ${amount(s.totalAmount)}`));
+  e.size(1, 1).bold(false).line('='.repeat(cols)).line(pad('Cash', amount(s.paidAmount))).line(pad('Change', amount(s.changeAmount)));
+  e.align('center').newline().line(settings.receiptFooter).newline();
+  e.barcode((s.saleNumber ?? '').slice(-12), 'code128', 60).newline();
+  e.line('Developed by Tev Software House').line('+92 300 0000000').cut('partial');
+  return e.encode();
+}
+
 function measure(fn: () => Uint8Array, rounds: number): { ms: number; bytes: number } {
   let bytes = 0;
   const times: number[] = [];
@@ -100,11 +123,15 @@ export default async function run(): Promise<void> {
   // warm both up so the JIT has seen each path
   measure(() => ours(s), 30);
   measure(() => baseline(s), 30);
+  measure(() => baselinePadded(s), 30);
   const rounds = 200;
   const a = measure(() => ours(s), rounds);
   const b = measure(() => baseline(s), rounds);
+  const c = measure(() => baselinePadded(s), rounds);
   console.log(`200-item receipt, 80 mm, median of ${rounds} builds each`);
   console.log(`  ours (buildReceipt + build):           ${a.ms.toFixed(3)} ms  ${a.bytes} bytes`);
   console.log(`  @point-of-sale/receipt-printer-encoder: ${b.ms.toFixed(3)} ms  ${b.bytes} bytes`);
   console.log(`  ratio baseline / ours:                 ${(b.ms / a.ms).toFixed(1)}x`);
+  console.log(`  encoder given pre-padded lines:         ${c.ms.toFixed(3)} ms  ${c.bytes} bytes`);
+  console.log(`  ratio padded baseline / ours:          ${(c.ms / a.ms).toFixed(1)}x`);
 }
