@@ -28,7 +28,12 @@ export interface DeviceRow {
   approved_at: string | null;
   revoked_at: string | null;
   last_seen_at: string | null;
+  last_user_id: number | null;
+  last_ip: string | null;
 }
+
+// Last-seen and last-used times are kept to the minute, so that reading calls write nothing.
+const TOUCH_MS = 60_000;
 
 export interface DeviceDescription {
   name?: string;
@@ -165,6 +170,13 @@ export function ensureDevice(
       });
     }
   } else {
+    const fresh =
+      !d &&
+      existing.last_seen_at !== null &&
+      Date.parse(existing.last_seen_at) > Date.now() - TOUCH_MS &&
+      (opts.userId == null || existing.last_user_id === opts.userId) &&
+      (opts.ip == null || existing.last_ip === opts.ip);
+    if (fresh) return existing;
     db.prepare(
       `UPDATE devices SET last_seen_at = ?, last_ip = COALESCE(?, last_ip), last_user_id = COALESCE(?, last_user_id),
          name = COALESCE(?, name), platform = COALESCE(?, platform), model = COALESCE(?, model),
@@ -225,7 +237,11 @@ export function userForToken(db: Db, token: string | null): { user: UserRow; tok
 export function authenticate(ctx: ShopContext, req: FastifyRequest, permission?: string): Authenticated {
   const { db } = ctx;
   const { user, tokenId } = userForToken(db, bearerToken(req));
-  db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(isoNow(), tokenId);
+  db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ? AND (last_used_at IS NULL OR last_used_at < ?)').run(
+    isoNow(),
+    tokenId,
+    new Date(Date.now() - TOUCH_MS).toISOString(),
+  );
   const permissions = new Set(userPermissions(db, user.id));
   if (permission && !permissions.has(permission)) {
     throw new HttpError(403, `You do not have the permission "${permission}".`, 'forbidden');
