@@ -1,5 +1,6 @@
 // Renders a decoded job as the paper would come out: 203 dpi, 384 dots (58 mm) or 576 dots
 // (80 mm) of print width with a white margin each side, as a greyscale PNG.
+import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { code128B } from './code128';
 import type { Align, DecodedJob } from './decode';
@@ -136,5 +137,23 @@ export function pageToPng(page: Page, paper: PaperWidth): Buffer {
   }
   const png = new PNG({ width: w, height: h });
   png.data = grey;
-  return PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false, bitDepth: 8 });
+  return withResolution(PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false, bitDepth: 8 }));
+}
+
+/** 203 dots per inch, as pixels per metre */
+export const DOTS_PER_METRE = Math.round(203 / 0.0254);
+
+/** Adds a pHYs chunk after IHDR so that viewers know the image is at 203 dpi. */
+function withResolution(file: Buffer): Buffer {
+  const body = Buffer.alloc(13);
+  body.write('pHYs', 0, 'latin1');
+  body.writeUInt32BE(DOTS_PER_METRE, 4);
+  body.writeUInt32BE(DOTS_PER_METRE, 8);
+  body[12] = 1; // unit: metre
+  const chunk = Buffer.alloc(4 + 13 + 4);
+  chunk.writeUInt32BE(9, 0);
+  body.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(body), 17);
+  const ihdrEnd = 8 + 4 + 4 + 13 + 4; // signature, then the IHDR chunk
+  return Buffer.concat([file.subarray(0, ihdrEnd), chunk, file.subarray(ihdrEnd)]);
 }

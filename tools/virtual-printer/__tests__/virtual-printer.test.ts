@@ -103,6 +103,10 @@ describe('printing real receipts to the virtual printer over TCP', () => {
     expect(job.text).toContain('Customer                                   Bilal');
     expect(job.text).toContain('Developed by Tev Software House');
     expect(readBarcode(job.pngFile)).toBe('-2025-000123');
+    const file = readFileSync(job.pngFile);
+    const phys = file.indexOf('pHYs');
+    expect(phys).toBeGreaterThan(0);
+    expect(Math.round(file.readUInt32BE(phys + 4) * 0.0254)).toBe(203);
     const size = pngSize(job.pngFile);
     expect(size.width).toBe(640);
     expect(size.height).toBeGreaterThan(800);
