@@ -2,7 +2,8 @@ import type { TimersPort } from './timers-port';
 
 export const startRepeating: TimersPort['startRepeating'] = (callback, intervalMs) => {
   const id = setInterval(callback, intervalMs);
-  id.unref?.(); // a forgotten timer must not keep a Node process alive
+  // a forgotten timer must not keep a Node process alive
+  (id as unknown as { unref?: () => void }).unref?.();
   return { id };
 };
 
