@@ -16,6 +16,7 @@ import {
   type I18nContextValue,
 } from '@/i18n';
 import { getLayoutDirection } from '@/platform/layout-direction';
+import { createCart, formatDateTime, formatRelative, money } from '@/selling';
 import { closeDatabase, getDatabase, getState, setState, StateKeys } from '@/store';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -106,6 +107,16 @@ describe('I18nProvider at start', () => {
     expect(getLayoutDirection()).toBe('rtl');
   });
 
+  it('writes money and dates with Latin digits once Urdu was stored', async () => {
+    await setState(StateKeys.Locale, 'ur');
+    await mount();
+    await until(() => latest().ready);
+    const shown = `${money(1234.5)} ${formatDateTime('2024-05-01T09:07:00.000Z')}`;
+    expect(shown).toMatch(/1,234\.50/);
+    expect(shown).toMatch(/2024/);
+    expect(shown).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
+  });
+
   it.each(['fr', 'UR', 'en-GB', ' ur', ''])('ignores the stored value %p and stays in English', async (stored) => {
     await setState(StateKeys.Locale, stored);
     await mount();
@@ -163,6 +174,28 @@ describe('switching the language', () => {
     expect(latest()).toMatchObject({ locale: 'en', isRTL: false });
     expect(getLayoutDirection()).toBe('ltr');
     expect(await getState(StateKeys.Locale)).toBe('en');
+  });
+
+  it('turns the next checkout refusal and relative time Urdu, while a refusal already shown stays', async () => {
+    const cart = createCart({
+      session: () => ({
+        user: null,
+        settings: { blockOversell: true, offlineSalesEnabled: true },
+        can: () => true,
+      }),
+      sync: () => ({ isOnline: true, refreshCounts: async () => {}, runSync: async () => undefined }),
+    });
+    await mount();
+    await until(() => latest().ready);
+    const shown = await cart.checkout({ paymentMethod: 'cash', paidAmount: 0 });
+    expect([shown.ok, shown.message, formatRelative(null)]).toEqual([false, en.cartErrors.notSignedIn, en.time.never]);
+    await act(async () => latest().setLocale('ur'));
+    const next = await cart.checkout({ paymentMethod: 'cash', paidAmount: 0 });
+    expect([next.message, formatRelative(null), shown.message]).toEqual([
+      ur.cartErrors.notSignedIn,
+      ur.time.never,
+      en.cartErrors.notSignedIn,
+    ]);
   });
 
   it('keeps the new language for the run when the choice cannot be written', async () => {
