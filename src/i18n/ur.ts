@@ -18,24 +18,24 @@ export const ur: StringTable = {
 
   language: {
     title: 'زبان',
-    hint: 'اس سے اسکرین پر سب کچھ بدل جاتا ہے۔ چھپی ہوئی رسیدیں انگریزی ہی میں رہتی ہیں — تھرمل پرنٹر اردو حروف نہیں بنا سکتے۔',
+    hint: 'اس سے اسکرین پر سب کچھ بدل جاتا ہے۔ پرنٹ شدہ رسیدیں انگریزی ہی میں رہتی ہیں — تھرمل پرنٹر اردو حروف نہیں بنا سکتے۔',
   },
 
   theme: {
     title: 'ظاہری انداز',
     system: 'سسٹم کے مطابق',
     light: 'روشن',
-    dark: 'گہرا',
-    hint: '”سسٹم کے مطابق“ اس فون کی اپنی ڈسپلے سیٹنگ پر چلتا ہے، اور وہ سیٹنگ بدلے تو خود بخود بدل جاتا ہے۔',
+    dark: 'تاریک',
+    hint: '”سسٹم کے مطابق“ اس فون کی اپنی ڈسپلے ترتیبات کی پیروی کرتا ہے، اور ان کے بدلنے پر خود بخود بدل جاتا ہے۔',
   },
 
   tabs: {
     sell: 'فروخت کریں',
     products: 'پروڈکٹس',
-    sales: 'سابقہ فروخت',
+    sales: 'فروخت کا ریکارڈ',
     sync: 'سنک',
     manage: 'انتظام',
-    settings: 'سیٹنگز',
+    settings: 'ترتیبات',
   },
 
   root: {
@@ -56,7 +56,7 @@ export const ur: StringTable = {
     hidePassword: 'چھپائیں',
     signIn: 'لاگ اِن کریں',
     missingCredentials: 'اپنا فون نمبر اور پاس ورڈ درج کریں۔',
-    failed: 'لاگ اِن نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
+    failed: 'لاگ اِن نہیں ہو سکا۔ براہِ کرم دوبارہ کوشش کریں۔',
     unreachable: 'دکان کے سرور سے رابطہ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن چیک کر کے دوبارہ کوشش کریں۔',
     offlineTitle: 'کنکشن نہیں ہے',
     offlineBody: 'یہ ڈیوائس اس وقت دکان کے سرور سے رابطہ نہیں کر پا رہی۔ پہلی بار لاگ اِن کے لیے کنکشن ضروری ہے۔',
@@ -79,7 +79,7 @@ export const ur: StringTable = {
     offlineNotPermittedBody: 'آپ کا اکاؤنٹ صرف کنکشن ہونے پر ہی فروخت درج کر سکتا ہے۔',
     noMatchTitle: 'کوئی پروڈکٹ نہیں ملا',
     noMatchOffline:
-      'اس ڈیوائس پر اس تلاش سے ملتا کچھ نہیں ملا۔ پچھلے سنک کے بعد شامل کیے گئے پروڈکٹ کنکشن بحال ہونے تک نظر نہیں آئیں گے۔',
+      'اس تلاش کا کوئی نتیجہ اس ڈیوائس پر نہیں ملا۔ پچھلے سنک کے بعد شامل ہونے والے پروڈکٹ کنکشن بحال ہونے تک نظر نہیں آئیں گے۔',
     noMatchOnline: 'کوئی اور نام، بارکوڈ یا SKU آزمائیں۔',
     beginTitle: 'شروع کرنے کے لیے اسکین کریں یا تلاش کریں',
     beginBody: (count: number) => `اس ڈیوائس پر ${count} پروڈکٹ دستیاب ہیں۔`,
@@ -99,7 +99,7 @@ export const ur: StringTable = {
     permissionTitle: 'اسکین کرنے کے لیے کیمرے کی اجازت درکار ہے',
     permissionAsk: 'کیمرے کی اجازت دیں تاکہ بارکوڈ پڑھے جا سکیں۔ آپ پروڈکٹ کو نام سے بھی تلاش کر سکتے ہیں۔',
     permissionDenied:
-      'کیمرے کی اجازت نہیں دی گئی۔ اسے ڈیوائس کی سیٹنگز میں آن کریں، یا پروڈکٹ کو نام سے تلاش کر لیں۔',
+      'کیمرے کی اجازت نہیں دی گئی۔ اسے ڈیوائس کی ترتیبات میں آن کریں، یا پروڈکٹ کو نام سے تلاش کر لیں۔',
     allowCamera: 'کیمرے کی اجازت دیں',
     searchInstead: 'اس کے بجائے تلاش کریں',
     offlinePill: 'آف لائن — محفوظ شدہ پروڈکٹ',
@@ -123,10 +123,10 @@ export const ur: StringTable = {
   cart: {
     emptyTitle: 'کارٹ خالی ہے',
     emptyBody: 'فروخت شروع کرنے کے لیے بارکوڈ اسکین کریں یا پروڈکٹ تلاش کریں۔',
-    backToSelling: 'واپس فروخت پر',
+    backToSelling: 'فروخت پر واپس جائیں',
     offlineTitle: 'آف لائن کام جاری ہے',
     offlineBody:
-      'یہ فروخت ڈیوائس پر محفوظ ہو جائے گی اور کنکشن بحال ہوتے ہی دکان کے سسٹم کو بھیج دی جائے گی۔ رسید آپ اب بھی چھاپ سکتے ہیں۔',
+      'یہ فروخت ڈیوائس پر محفوظ ہو جائے گی اور کنکشن بحال ہوتے ہی دکان کے سسٹم کو بھیج دی جائے گی۔ آپ رسید اب بھی پرنٹ کر سکتے ہیں۔',
     each: (price: string) => `${price} فی عدد`,
     remove: (name: string) => `${name} ہٹائیں`,
     onlyRecorded: (quantity: TextValue) => `اس ڈیوائس پر صرف ${quantity} درج ہیں۔`,
@@ -186,12 +186,12 @@ export const ur: StringTable = {
     emptyTitle: 'ابھی کوئی فروخت نہیں',
     emptyBody: 'مکمل ہونے والی فروخت یہاں نظر آتی ہے، آف لائن کی گئی فروخت بھی۔',
     nothingHereTitle: 'یہاں کچھ نہیں',
-    nothingHereBody: 'اس فلٹر میں کچھ نہیں آتا۔',
+    nothingHereBody: 'اس فلٹر سے کچھ نہیں ملتا۔',
     deviceRef: (ref: string) => `ڈیوائس حوالہ ${ref}`,
     lineSummary: (lines: number, items: TextValue) => `${lines} آئٹم · کل تعداد ${items}`,
     offlinePill: 'آف لائن',
     status: {
-      synced: 'سنک ہو گئی',
+      synced: 'سنک شدہ',
       sending: 'بھیجی جا رہی ہے',
       needsReview: 'جائزہ درکار',
       rejected: 'مسترد',
@@ -234,7 +234,7 @@ export const ur: StringTable = {
     lastAttempt: 'سنک کی آخری کوشش',
     clearCache: 'محفوظ کیٹلاگ مٹا کر دوبارہ سنک کریں',
     clearCacheHint:
-      'اگر پروڈکٹ غلط یا پرانے لگیں — مثلاً ٹیسٹنگ کے دنوں کے بچے ہوئے — تو محفوظ کاپی مٹا کر سرور سے نئی منگوا لیں۔ فروخت پر اس کا کوئی اثر نہیں پڑتا۔',
+      'اگر پروڈکٹ غلط یا پرانے لگیں — مثلاً آزمائشی استعمال سے بچے ہوئے — تو محفوظ کاپی مٹا کر سرور سے نئی منگوا لیں۔ فروخت پر اس کا کوئی اثر نہیں پڑتا۔',
     clearCacheConfirmTitle: 'محفوظ کیٹلاگ مٹا دیں؟',
     clearCacheConfirmBody:
       'اس سے تمام محفوظ پروڈکٹ اور کیٹیگریز اس ڈیوائس سے ہٹا دی جائیں گی اور سرور سے دوبارہ ڈاؤن لوڈ ہوں گی۔ یہاں پہلے سے درج فروخت کو کچھ نہیں ہو گا۔',
@@ -243,7 +243,7 @@ export const ur: StringTable = {
     clearCacheDone: 'کیٹلاگ مٹا کر تازہ کر دیا گیا۔',
     activityTitle: 'حالیہ سنک کی تفصیل',
     logSummary: (accepted: TextValue, duplicates: TextValue, conflicts: TextValue, products: TextValue) =>
-      `${accepted} قبول · ${duplicates} دہری · ${conflicts} تنازع · ${products} پروڈکٹ`,
+      `${accepted} قبول · ${duplicates} دوہری · ${conflicts} تنازع · ${products} پروڈکٹ`,
     logTrigger: 'سنک',
     logRunning: 'جاری',
     logSuccess: 'کامیاب',
@@ -253,7 +253,7 @@ export const ur: StringTable = {
       conflict: 'تنازع، جائزہ درکار',
       failed: 'سنک ناکام',
       pending: 'سنک باقی',
-      synced: 'سنک مکمل',
+      synced: 'سنک شدہ',
       online: 'آن لائن',
     },
   },
@@ -268,7 +268,7 @@ export const ur: StringTable = {
   },
 
   settings: {
-    title: 'سیٹنگز',
+    title: 'ترتیبات',
     cachedCredentialsTitle: 'محفوظ شدہ تفصیلات سے لاگ اِن',
     cachedCredentialsBody:
       'پچھلی بار کھلنے کے بعد سے یہ ڈیوائس دکان کے سسٹم سے رابطہ نہیں کر سکی۔ مالک کی طرف سے اکاؤنٹ میں کی گئی تبدیلیاں — رسائی ختم کرنا بھی — کنکشن بحال ہونے تک چیک نہیں ہو سکتیں۔',
@@ -287,7 +287,7 @@ export const ur: StringTable = {
     millimetres: (width: TextValue) => `${width} ملی میٹر`,
     offlineSelling: 'آف لائن فروخت',
     allowed: 'اجازت ہے',
-    disabled: 'بند',
+    disabled: 'غیر فعال',
     oversell: 'اسٹاک سے زیادہ فروخت پر روک',
     oversellBlocked: 'ڈیوائس پر موجود اسٹاک سے زیادہ فروخت نہیں ہو سکتی',
     thisDevice: 'یہ ڈیوائس',
@@ -297,7 +297,7 @@ export const ur: StringTable = {
     unsyncedTitle: 'اس ڈیوائس پر غیر سنک شدہ فروخت',
     unsyncedBody: (count: number) =>
       `${count} فروخت ابھی دکان کے سسٹم تک پہنچنی باقی ہیں۔ لاگ آؤٹ کرنے سے یہ مٹیں گی نہیں، لیکن جب تک کوئی اس ڈیوائس پر دوبارہ لاگ اِن نہ کرے، یہ بھیجی نہیں جا سکیں گی۔`,
-    signOut: 'لاگ آؤٹ',
+    signOut: 'لاگ آؤٹ کریں',
     signOutTitle: 'فروخت ابھی سنک نہیں ہوئی',
     signOutBody: (count: number) =>
       `اس ڈیوائس کی ${count} فروخت ابھی دکان کے سسٹم تک نہیں پہنچیں۔` +
@@ -312,7 +312,7 @@ export const ur: StringTable = {
     completeTitle: 'فروخت مکمل',
     recordedAs: (saleNumber: string) => `بل نمبر ${saleNumber} کے تحت درج ہو گئی۔`,
     savedLocally: 'اس ڈیوائس پر محفوظ ہو گئی۔ یہ خود بخود دکان کے سسٹم کو بھیج دی جائے گی۔',
-    printed: 'چھپ گئی',
+    printed: 'پرنٹ ہو گئی',
     conflictTitle: 'دکان کے مالک کا جائزہ درکار',
     conflictBody: 'دکان کا سسٹم یہ فروخت قبول نہیں کر سکا۔ مالک کے فیصلے تک یہ یہاں محفوظ ہے۔',
     rejectedTitle: 'دکان کے مالک نے مسترد کر دی',
@@ -325,17 +325,17 @@ export const ur: StringTable = {
     printFailedBody: (reason: string) =>
       `${reason} فروخت محفوظ طور پر درج ہے — دوبارہ پرنٹ کرنے سے یہ دوہری نہیں ہو گی۔`,
     noPrinterTitle: 'کوئی پرنٹر سیٹ نہیں',
-    noPrinterBody: 'رسیدیں چھاپنے کے لیے بلوٹوتھ یا نیٹ ورک تھرمل پرنٹر سیٹ کریں۔',
+    noPrinterBody: 'رسیدیں پرنٹ کرنے کے لیے بلوٹوتھ یا نیٹ ورک تھرمل پرنٹر سیٹ کریں۔',
     printAgain: 'دوبارہ پرنٹ کریں',
     print: 'رسید پرنٹ کریں',
     setUpPrinter: 'پرنٹر سیٹ کریں',
     trySync: 'ابھی سنک کر کے دیکھیں',
     status: {
-      synced: (saleNumber?: string | null) => (saleNumber ? `سنک ہو گئی · ${saleNumber}` : 'سنک ہو گئی'),
+      synced: (saleNumber?: string | null) => (saleNumber ? `سنک شدہ · ${saleNumber}` : 'سنک شدہ'),
       sending: 'دکان کے سسٹم کو بھیجی جا رہی ہے…',
       conflict: 'تنازع — جائزے کی منتظر',
       rejected: 'مالک نے مسترد کر دی',
-      failed: 'ابھی نہیں گئی — دوبارہ کوشش ہو گی',
+      failed: 'ابھی نہیں بھیجی گئی — دوبارہ کوشش ہو گی',
       saved: 'اس ڈیوائس پر محفوظ',
     },
   },
@@ -366,18 +366,18 @@ export const ur: StringTable = {
     network: 'نیٹ ورک',
     networkWithPort: (port: TextValue) => `نیٹ ورک · پورٹ ${port}`,
     configured: 'سیٹ ہے',
-    testPage: 'ٹیسٹ صفحہ پرنٹ کریں',
+    testPage: 'آزمائشی صفحہ پرنٹ کریں',
     forget: 'ہٹا دیں',
     responded: 'پرنٹر نے جواب دیا',
     noResponse: 'پرنٹر نے جواب نہیں دیا',
     addTitle: 'پرنٹر شامل کریں',
     unavailable: 'دستیاب نہیں',
     bluetoothHelp:
-      'پرنٹر کو ایک بار فون کی بلوٹوتھ سیٹنگز میں جوڑ لیں، اسے آن کریں، پھر اسکین کریں۔ زیادہ تر 58 اور 80 ملی میٹر والے ESC/POS پرنٹر بلوٹوتھ کلاسک ہوتے ہیں اور جوڑنے کے بعد ہی یہاں نظر آتے ہیں۔',
+      'پرنٹر کو ایک بار فون کی بلوٹوتھ ترتیبات میں جوڑ لیں، اسے آن کریں، پھر اسکین کریں۔ زیادہ تر 58 اور 80 ملی میٹر والے ESC/POS پرنٹر بلوٹوتھ کلاسک ہوتے ہیں اور جوڑنے کے بعد ہی یہاں نظر آتے ہیں۔',
     scan: 'پرنٹر تلاش کریں',
     scanning: 'تلاش جاری ہے…',
     nothingFound:
-      'ابھی کوئی پرنٹر نہیں ملا۔ پہلے پرنٹر کو فون کی بلوٹوتھ سیٹنگز میں جوڑیں، پھر دیکھ لیں کہ وہ آن ہو اور کسی دوسری ڈیوائس سے جڑا ہوا نہ ہو۔',
+      'ابھی کوئی پرنٹر نہیں ملا۔ پہلے پرنٹر کو فون کی بلوٹوتھ ترتیبات میں جوڑیں، پھر دیکھ لیں کہ وہ آن ہو اور کسی دوسری ڈیوائس سے جڑا ہوا نہ ہو۔',
     networkHelp:
       'پرنٹر کا IP پتہ جاننے کے لیے اس کا سیلف ٹیسٹ صفحہ پرنٹ کریں۔ زیادہ تر نیٹ ورک تھرمل پرنٹر پورٹ 9100 پر چلتے ہیں۔',
     ipLabel: 'IP پتہ',
@@ -396,7 +396,7 @@ export const ur: StringTable = {
       'یہ اسکرینیں دکان کے سرور سے تازہ اعداد و شمار لیتی ہیں اور آف لائن استعمال نہیں ہو سکتیں۔ فروخت پر اس کا کوئی اثر نہیں۔',
     nothingTitle: 'انتظام کے لیے کچھ نہیں',
     nothingBody: (name: string) =>
-      `${name} فروخت کر سکتے ہیں، لیکن انتظام کی کوئی اجازت نہیں رکھتے۔ مالک ویب پینل سے یہ اجازت دے سکتا ہے۔`,
+      `${name} فروخت تو کر سکتے ہیں، لیکن انہیں انتظام کی کوئی اجازت نہیں۔ مالک ویب پینل سے یہ اجازت دے سکتا ہے۔`,
     thisAccount: 'یہ اکاؤنٹ',
     entries: {
       dashboard: 'ڈیش بورڈ',
@@ -406,7 +406,7 @@ export const ur: StringTable = {
       products: 'پروڈکٹس',
       productsHint: 'نئی اشیاء شامل کریں، تفصیل اور قیمتیں درست کریں',
       printBarcodes: 'بارکوڈ پرنٹ کریں',
-      printBarcodesHint: 'کیٹلاگ کے QR لیبل، A4 شیٹ پر چھاپنے کے لیے تیار',
+      printBarcodesHint: 'کیٹلاگ کے QR لیبل، A4 شیٹ پر پرنٹ کرنے کے لیے تیار',
       categories: 'کیٹیگریز',
       categoriesHint: 'کیٹلاگ کی گروہ بندی',
       devices: 'ڈیوائسز',
@@ -431,7 +431,7 @@ export const ur: StringTable = {
     month: 'اس مہینے',
     netTakings: 'خالص آمدنی',
     salesAverage: (count: number, average: string) => `${count} فروخت · اوسط ${average}`,
-    gross: 'کل آمدنی',
+    gross: 'مجموعی آمدنی',
     refunds: 'رقم کی واپسی',
     grossProfit: 'مجموعی منافع',
     discounts: 'رعایتیں',
@@ -469,20 +469,20 @@ export const ur: StringTable = {
   printBarcodes: {
     searchPlaceholder: 'نام، بارکوڈ یا SKU سے تلاش کریں',
     selectAll: 'سب منتخب کریں',
-    clearAll: 'صاف کریں',
+    clearAll: 'انتخاب ختم کریں',
     selectedCount: (count: TextValue) => `${count} منتخب`,
     emptyTitle: 'کوئی پروڈکٹ محفوظ نہیں',
     emptyBody: 'قیمتوں کی فہرست منگوانے کے لیے ڈیوائس سنک کریں۔',
     noMatchTitle: 'کچھ نہیں ملا',
     noMatchBody: 'محفوظ کیٹلاگ میں اس سے ملتا کچھ نہیں۔',
     print: 'پرنٹ کریں',
-    share: 'PDF محفوظ کریں / بھیجیں',
+    share: 'PDF محفوظ کریں / شیئر کریں',
     printFailedTitle: 'پرنٹ نہیں ہو سکا',
     printFailedBody: (reason: string) => `شیٹ پرنٹر کو نہیں بھیجی جا سکی: ${reason}`,
     shareFailedTitle: 'PDF نہیں بن سکی',
     shareFailedBody: (reason: string) => `شیٹ تیار نہیں ہو سکی: ${reason}`,
     sharingUnavailable: 'اس ڈیوائس پر شیئر کرنے کی سہولت نہیں ہے۔',
-    dialogTitle: 'پروڈکٹ بارکوڈ بھیجیں',
+    dialogTitle: 'پروڈکٹ بارکوڈ شیئر کریں',
     sheetTitle: (shopName: string) => `${shopName} — پروڈکٹ بارکوڈ`,
     sheetSubtitle: (count: number, when: string) => `${count} پروڈکٹ · تیار کردہ ${when}`,
   },
@@ -532,7 +532,7 @@ export const ur: StringTable = {
 
   shopSettings: {
     nameRequired: 'دکان کا نام لازمی ہے۔',
-    saveFailed: 'دکان کی سیٹنگز محفوظ نہیں ہو سکیں۔',
+    saveFailed: 'دکان کی ترتیبات محفوظ نہیں ہو سکیں۔',
     name: 'دکان کا نام',
     namePlaceholder: 'مثلاً مدینہ جنرل اسٹور',
     address: 'پتہ',
@@ -542,7 +542,7 @@ export const ur: StringTable = {
     email: 'رابطے کا ای میل',
     emailPlaceholder: 'دکان کا ای میل پتہ',
     receiptFooter: 'رسید کے نیچے کی تحریر',
-    receiptFooterHint: 'ہر رسید کے آخر میں چھپتی ہے — شکریے کا جملہ یا واپسی کی پالیسی۔',
+    receiptFooterHint: 'ہر رسید کے آخر میں پرنٹ ہوتی ہے — شکریے کا جملہ یا واپسی کی پالیسی۔',
     paperWidth: 'رسید کے کاغذ کی چوڑائی',
     millimetres: (width: TextValue) => `${width} ملی میٹر`,
     paymentMethods: 'ادائیگی کے طریقے',
@@ -574,7 +574,7 @@ export const ur: StringTable = {
     reasons: {
       delivery: 'مال وصول ہوا',
       returned: 'واپس اسٹاک میں',
-      correction: 'درستی',
+      correction: 'غلطی کی درستی',
       damaged: 'خراب',
       expired: 'میعاد ختم',
       wastage: 'ضیاع',
@@ -582,7 +582,7 @@ export const ur: StringTable = {
       stockTake: 'اسٹاک کی گنتی',
       shelfRecount: 'شیلف کی دوبارہ گنتی',
     },
-    notes: 'نوٹ',
+    notes: 'کیفیت',
     notesHint: 'اختیاری۔ تبدیلیوں کے ریکارڈ میں اس درستی کے ساتھ درج ہوتا ہے۔',
     record: 'درستی درج کریں',
   },
@@ -640,7 +640,7 @@ export const ur: StringTable = {
     onlyAvailable: (available: TextValue) => `اس ڈیوائس پر صرف ${available} دستیاب ہیں۔`,
     notPermitted: 'آپ کو فروخت درج کرنے کی اجازت نہیں ہے۔',
     noLongerInCart: 'یہ آئٹم اب کارٹ میں نہیں ہے۔',
-    wholeUnits: (name: string) => `${name} صرف پوری تعداد میں بکتا ہے۔`,
+    wholeUnits: (name: string) => `${name} صرف پورے عدد میں بکتا ہے، اعشاریہ میں نہیں۔`,
     notSignedIn: 'آپ لاگ اِن نہیں ہیں۔',
     empty: 'کارٹ خالی ہے۔',
     offlineNotPermitted: 'آپ کو آف لائن فروخت کی اجازت نہیں۔ یہ فروخت مکمل کرنے کے لیے دوبارہ کنکشن سے جڑیں۔',

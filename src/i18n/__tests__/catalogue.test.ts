@@ -136,6 +136,20 @@ describe('the Urdu table', () => {
     expect(notUrdu.map(({ path }) => path)).toEqual([]);
   });
 
+  it('gives an English text the same Urdu text wherever it appears', () => {
+    // "System" as a theme choice means "follow the phone"; in the audit log it names the actor.
+    const senses = new Set(['theme.system', 'audit.system']);
+    const english = new Map(texts(EN, 7).map(({ path, text }) => [path, text]));
+    const byEnglish = new Map<string, Set<string>>();
+    for (const { path, text } of urduTexts) {
+      if (senses.has(path)) continue;
+      const key = english.get(path)!;
+      byEnglish.set(key, (byEnglish.get(key) ?? new Set()).add(text));
+    }
+    const split = [...byEnglish].filter(([, urdu]) => urdu.size > 1).map(([key, urdu]) => `${key}: ${[...urdu].join(' | ')}`);
+    expect(split).toEqual([]);
+  });
+
   it('places the values where Urdu word order wants them', () => {
     expect(ur.sales.todaySummary('Rs 1,250.00', 4)).toBe('آج 4 فروخت سے Rs 1,250.00');
     expect(ur.cartErrors.onlyAvailableOf('2', 'چینی')).toBe('اس ڈیوائس پر چینی کے صرف 2 دستیاب ہیں۔');
