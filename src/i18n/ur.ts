@@ -18,7 +18,7 @@ export const ur: StringTable = {
 
   language: {
     title: 'زبان',
-    hint: 'اس سے اسکرین پر سب کچھ بدل جاتا ہے۔ پرنٹ شدہ رسیدیں انگریزی ہی میں رہتی ہیں — تھرمل پرنٹر اردو حروف نہیں بنا سکتے۔',
+    hint: 'زبان بدلنے سے اسکرین پر سب کچھ بدل جاتا ہے۔ پرنٹ شدہ رسیدیں انگریزی ہی میں رہتی ہیں — تھرمل پرنٹر اردو حروف نہیں بنا سکتے۔',
   },
 
   theme: {
@@ -129,7 +129,7 @@ export const ur: StringTable = {
       'یہ فروخت ڈیوائس پر محفوظ ہو جائے گی اور کنکشن بحال ہوتے ہی دکان کے سسٹم کو بھیج دی جائے گی۔ آپ رسید اب بھی پرنٹ کر سکتے ہیں۔',
     each: (price: string) => `${price} فی عدد`,
     remove: (name: string) => `${name} ہٹائیں`,
-    onlyRecorded: (quantity: TextValue) => `اس ڈیوائس پر صرف ${quantity} درج ہیں۔`,
+    onlyRecorded: (quantity: TextValue) => `اس ڈیوائس پر اسٹاک میں صرف ${quantity} درج ہیں۔`,
     lineDiscount: 'اس آئٹم پر رعایت',
     subtotal: 'ذیلی کل',
     saleDiscount: 'بل پر رعایت',
@@ -141,7 +141,7 @@ export const ur: StringTable = {
     transfer: 'بینک ٹرانسفر',
     onlineOnlyMethods: 'کارڈ اور بینک ٹرانسفر سے ادائیگی کی منظوری کے لیے کنکشن ضروری ہے۔',
     tenderedLabel: 'وصول شدہ رقم',
-    tenderedHint: 'پوری رقم کے لیے خالی چھوڑ دیں۔',
+    tenderedHint: 'بل کے عین برابر رقم کے لیے خالی چھوڑ دیں۔',
     shortBy: (amount: string) => `${amount} کم ہیں`,
     changeDue: (amount: string) => `بقایا ${amount}`,
     shortError: 'وصول شدہ رقم کل بل سے کم ہے۔',
@@ -227,7 +227,7 @@ export const ur: StringTable = {
     lowStockTitle: 'اس ڈیوائس پر کم اسٹاک',
     lowStockBody:
       'یہ اس ڈیوائس کی اپنی فروخت کی بنیاد پر ہے۔ یہ فروخت سنک ہونے کے بعد دکان کا سسٹم حتمی انتباہ جاری کرتا ہے۔',
-    dataTitle: 'اس ڈیوائس پر ڈیٹا',
+    dataTitle: 'اس ڈیوائس پر موجود ڈیٹا',
     productsCached: 'محفوظ شدہ پروڈکٹ',
     unitsHeld: 'غیر سنک فروخت کے لیے روکی گئی تعداد',
     salesStored: 'محفوظ فروخت',
@@ -567,7 +567,7 @@ export const ur: StringTable = {
     typeRecountHelp: 'گنی ہوئی تعداد لکھیں',
     countedQuantity: 'گنی ہوئی تعداد',
     quantity: 'تعداد',
-    willBecome: 'اسٹاک ہو جائے گا',
+    willBecome: 'نیا اسٹاک',
     negativeWarning:
       'اس سے اسٹاک منفی میں درج ہو گا۔ اس کی اجازت ہے — مطلب یہ کہ شیلف کا اسٹاک ادھار پر چل رہا ہے — لیکن پہلے تعداد دوبارہ دیکھ لیں۔',
     reason: 'وجہ',

@@ -127,6 +127,13 @@ describe('the Urdu table', () => {
   it('ends sentences with the Urdu full stop, never a Latin one', () => {
     const latinStop = urduTexts.filter(({ text }) => /\.\s*$/.test(text)).map(({ path }) => path);
     expect(latinStop).toEqual([]);
+    // and a sentence or question ends exactly where the English one does, with ۔ or ؟
+    const english = new Map(texts(EN, 7).map(({ path, text }) => [path, text.trimEnd().slice(-1)]));
+    const closing: Record<string, string> = { '.': '۔', '?': '؟' };
+    const unmatched = urduTexts
+      .filter(({ path, text }) => (closing[english.get(path)!] ?? '') !== (/[۔؟]$/.test(text.trimEnd()) ? text.trimEnd().slice(-1) : ''))
+      .map(({ path }) => path);
+    expect(unmatched).toEqual([]);
   });
 
   it('is written in Arabic script throughout', () => {
