@@ -13,6 +13,19 @@ import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
 import { resolveWebFile, sendWebFile } from './web';
 
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  websocket: boolean;
+}
+
+const registries = new WeakMap<FastifyInstance, RegisteredRoute[]>();
+
+/** Every route the app registered, in order (HEAD and OPTIONS twins left out). */
+export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
+  return [...(registries.get(app) ?? [])];
+}
+
 export interface AppOptions {
   logger: boolean;
   webRoot: string | null;
@@ -24,6 +37,14 @@ function isApiPath(url: string): boolean {
 
 export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger, bodyLimit: 5 * 1024 * 1024, trustProxy: false, forceCloseConnections: true });
+  const routes: RegisteredRoute[] = [];
+  registries.set(app, routes);
+  app.addHook('onRoute', (r) => {
+    for (const method of Array.isArray(r.method) ? r.method : [r.method]) {
+      if (method === 'HEAD' || method === 'OPTIONS') continue;
+      routes.push({ method, url: r.url, websocket: (r as { websocket?: boolean }).websocket === true });
+    }
+  });
 
   // Every body is read as JSON whatever its content type; an empty body is no body.
   app.removeAllContentTypeParsers();

@@ -1,0 +1,264 @@
+// Walks every route the server registers: each must declare what it needs (nothing, a
+// signed-in user, or one permission), and the server must hold to that on every call.
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, registeredRoutes, type RegisteredRoute } from '../app';
+import { ChangeClock } from '../clock';
+import type { ShopContext } from '../context';
+import { openDatabase } from '../db';
+import type { RunningShopServer } from '../index';
+import { CASHIER_PERMISSIONS, PERMISSIONS } from '../permissions';
+import { DEFAULT_LOGIN_LIMITS, hashToken, LoginThrottle } from '../security';
+import { demoCredentials, seedDemoShop } from '../seed';
+import { client, signIn, type Client } from './support';
+
+type Need = 'anyone' | 'signed-in' | 'relay' | (typeof PERMISSIONS)[number];
+
+// What each route needs. A route missing here fails the walk, so a new endpoint cannot
+// arrive without saying who may call it.
+const NEEDS: Record<string, Need> = {
+  'GET /up': 'anyone',
+  'POST /api/v1/login': 'anyone',
+  'GET /api/v1/user': 'signed-in',
+  'POST /api/v1/logout': 'signed-in',
+  'POST /api/v1/sync/device-registration': 'signed-in',
+  'GET /api/v1/sync/status': 'signed-in',
+  'POST /api/v1/sales': 'create sales',
+  'POST /api/v1/sync/sales': 'create sales',
+  'POST /api/v1/sync/acknowledgements': 'create sales',
+  'GET /api/v1/sync/reference-data': 'view products',
+  'GET /api/v1/sync/products': 'view products',
+  'GET /api/v1/sync/inventory': 'view products',
+  'GET /api/v1/manage/sync-conflicts': 'view all sales',
+  'GET /api/v1/manage/sync-conflicts/:id': 'view all sales',
+  'POST /api/v1/manage/sync-conflicts/:id/resolve': 'adjust stock',
+  'GET /api/v1/manage/devices': 'manage devices',
+  'POST /api/v1/manage/devices/:id/approval': 'manage devices',
+  'GET /api/v1/manage/employees': 'manage employees',
+  'POST /api/v1/manage/employees/:id/active': 'manage employees',
+  'GET /api/v1/manage/products/:id': 'view products',
+  'POST /api/v1/manage/products': 'create products',
+  'PATCH /api/v1/manage/products/:id': 'update products',
+  'POST /api/v1/manage/products/:id/active': 'update products',
+  'POST /api/v1/manage/products/:id/adjust': 'adjust stock',
+  'GET /api/v1/manage/products/:id/movements': 'view inventory',
+  'GET /api/v1/manage/dashboard': 'view dashboard',
+  'GET /api/v1/manage/reports/employees': 'view reports',
+  'GET /api/v1/manage/categories': 'manage categories',
+  'POST /api/v1/manage/categories': 'manage categories',
+  'PATCH /api/v1/manage/categories/:id': 'manage categories',
+  'GET /api/v1/manage/stock-types': 'view products',
+  'GET /api/v1/manage/inventory/low-stock': 'view low stock alerts',
+  'GET /api/v1/manage/inventory/valuation': 'view reports',
+  'GET /api/v1/manage/audit-logs': 'view audit logs',
+  'PATCH /api/v1/manage/settings': 'manage settings',
+  // the relay checks the token in its first frame (relay tests)
+  'GET /api/v1/print-relay': 'relay',
+};
+
+interface Walkable extends RunningShopServer {
+  routes: RegisteredRoute[];
+}
+
+async function startWalkable(): Promise<Walkable> {
+  const db = openDatabase(':memory:');
+  const clock = new ChangeClock(db);
+  await seedDemoShop(db, clock, demoCredentials());
+  const ctx: ShopContext = { db, clock, throttle: new LoginThrottle(DEFAULT_LOGIN_LIMITS), tokenTtlMs: 3_600_000 };
+  const app: FastifyInstance = await buildApp(ctx, { logger: false, webRoot: null });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    db,
+    routes: registeredRoutes(app),
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+const key = (r: RegisteredRoute) => `${r.method} ${r.url}`;
+const concrete = (url: string) => url.replace(/:[a-z_]+/g, '1');
+const apiPath = (url: string) => concrete(url).replace(/^\/api\/v1/, '');
+
+/** A user holding exactly these permissions, with a token issued straight into the database. */
+function userWith(server: Walkable, label: string, permissions: readonly string[]): Client {
+  const { db } = server;
+  const now = new Date().toISOString();
+  const role = Number(db.prepare('INSERT INTO roles (name) VALUES (?)').run(`walk-${label}-${crypto.randomUUID()}`).lastInsertRowid);
+  const grant = db.prepare('INSERT INTO role_permissions (role_id, permission_id) SELECT ?, id FROM permissions WHERE name = ?');
+  for (const p of permissions) grant.run(role, p);
+  const user = Number(
+    db
+      .prepare(
+        `INSERT INTO users (name, phone, password_hash, is_active, created_at, updated_at) VALUES (?, ?, 'scrypt$x', 1, ?, ?)`,
+      )
+      .run(`Walker ${label}`, `09${crypto.randomInt(1e9).toString().padStart(9, '0')}`, now, now).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(user, role);
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO access_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    user,
+    hashToken(token),
+    now,
+    new Date(Date.now() + 3_600_000).toISOString(),
+  );
+  return client(server, token);
+}
+
+let server: Walkable;
+beforeAll(async () => {
+  server = await startWalkable();
+});
+afterAll(() => server.close());
+
+describe('every registered route declares what it needs', () => {
+  it('has a rule for each route, and each rule names a route that exists', () => {
+    const registered = server.routes.map(key).sort();
+    expect(registered).toEqual(Object.keys(NEEDS).sort());
+  });
+
+  it('names only permissions that exist', () => {
+    for (const need of Object.values(NEEDS)) {
+      if (need !== 'anyone' && need !== 'signed-in' && need !== 'relay') expect(PERMISSIONS).toContain(need);
+    }
+  });
+});
+
+describe('the guard on every route', () => {
+  const guarded = () => server.routes.filter((r) => NEEDS[key(r)] !== 'anyone' && NEEDS[key(r)] !== 'relay');
+  const withPermission = () => guarded().filter((r) => NEEDS[key(r)] !== 'signed-in');
+
+  it('answers 401 without a token, with a made-up one and with a signed-out one', async () => {
+    const signedOut = await signIn(server, 'manager');
+    expect((await signedOut.post('/logout')).status).toBe(200);
+    for (const r of guarded()) {
+      for (const c of [client(server), client(server, crypto.randomBytes(32).toString('base64url')), signedOut]) {
+        const res = await c.call(r.method, apiPath(r.url), {});
+        expect([key(r), res.status, res.body.code]).toEqual([key(r), 401, 'unauthenticated']);
+        expect(res.body.success).toBe(false);
+        expect(typeof res.body.message).toBe('string');
+      }
+    }
+  });
+
+  it('answers 403 "account_revoked" to a disabled user on every route', async () => {
+    const disabled = await signIn(server, 'manager');
+    const row = server.db.prepare("SELECT id FROM users WHERE name = 'Sana Manager'").get() as { id: number };
+    server.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(row.id);
+    try {
+      for (const r of guarded()) {
+        const res = await disabled.call(r.method, apiPath(r.url), {});
+        expect([key(r), res.status, res.body.code]).toEqual([key(r), 403, 'account_revoked']);
+      }
+    } finally {
+      server.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(row.id);
+    }
+  });
+
+  it("refuses the cashier on every route that needs a permission a cashier lacks", async () => {
+    const cashier = await signIn(server, 'cashier');
+    const managerOnly = withPermission().filter((r) => !(CASHIER_PERMISSIONS as string[]).includes(NEEDS[key(r)]));
+    expect(managerOnly.length).toBeGreaterThan(15);
+    for (const r of managerOnly) {
+      const res = await cashier.call(r.method, apiPath(r.url), {});
+      expect([key(r), res.status, res.body.code]).toEqual([key(r), 403, 'forbidden']);
+    }
+  });
+
+  it('refuses a user holding every permission but the one a route needs', async () => {
+    const needs = [...new Set(withPermission().map((r) => NEEDS[key(r)]))];
+    for (const need of needs) {
+      const lacking = userWith(server, 'lacking', PERMISSIONS.filter((p) => p !== need));
+      for (const r of withPermission().filter((x) => NEEDS[key(x)] === need)) {
+        const res = await lacking.call(r.method, apiPath(r.url), {});
+        expect([key(r), res.status, res.body.code]).toEqual([key(r), 403, 'forbidden']);
+      }
+    }
+  });
+
+  it('lets a user holding only the permission a route needs past the guard', async () => {
+    for (const r of guarded()) {
+      const need = NEEDS[key(r)];
+      const only = userWith(server, 'only', need === 'signed-in' ? [] : [need]);
+      const res = await only.call(r.method, apiPath(r.url), {});
+      expect(res.status).toBeLessThan(500);
+      // past the token and permission check: what remains is about the device, the record or the body
+      expect([key(r), res.body.code]).not.toEqual([key(r), 'forbidden']);
+      expect([key(r), res.status]).not.toEqual([key(r), 401]);
+    }
+  });
+});
+
+describe('bad bodies on every writing route get 422 with a message and errors', () => {
+  const writing = () => server.routes.filter((r) => r.method === 'POST' || r.method === 'PATCH');
+  // routes that read nothing from the body
+  const bodiless = new Set(['POST /api/v1/logout']);
+
+  const unreadable: [string, string][] = [
+    ['cut-off JSON', '{"name": '],
+    ['not JSON at all', 'name=tea'],
+    ['a trailing comma', '{"a": 1,}'],
+  ];
+  const notAnObject: [string, string][] = [
+    ['a list', '[1, 2]'],
+    ['a text', '"x"'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ];
+
+  async function expect422(c: Client, r: RegisteredRoute, raw: string): Promise<void> {
+    const res = await c.call(r.method, apiPath(r.url), undefined, { raw });
+    expect([key(r), raw, res.status]).toEqual([key(r), raw, 422]);
+    expect(res.body.success).toBe(false);
+    expect(typeof res.body.message).toBe('string');
+    expect(res.body.message!.length).toBeGreaterThan(0);
+    expect(Object.keys(res.body.errors ?? {}).length).toBeGreaterThan(0);
+  }
+
+  it.each(unreadable)('%s', async (_label, raw) => {
+    const manager = await signIn(server, 'manager');
+    for (const r of writing()) await expect422(manager, r, raw);
+  });
+
+  it.each(notAnObject)('%s as the body', async (_label, raw) => {
+    const manager = await signIn(server, 'manager');
+    for (const r of writing().filter((x) => !bodiless.has(key(x)))) await expect422(manager, r, raw);
+  });
+
+  // Per route: an empty object where fields are required, and fields of the wrong kind.
+  const fieldCases: [string, string[]][] = [
+    ['POST /api/v1/login', ['{}', '{"email": 5, "password": ["x"]}', '{"email": "03001110001", "password": "x", "device": 7}']],
+    ['POST /api/v1/sync/device-registration', ['{}', '{"device_uuid": "not-a-uuid"}', '{"device_uuid": 12}']],
+    ['POST /api/v1/sales', ['{}', '{"local_uuid": "1", "items": "x"}', '{"local_uuid": "6f1c1f6e-6f3b-4c59-9d3c-0d7e0a0f4c11", "items": [], "payment_method": "cash"}']],
+    ['POST /api/v1/sync/sales', ['{}', '{"sales": {}}', '{"sales": "x"}']],
+    ['POST /api/v1/sync/acknowledgements', ['{}', '{"local_uuids": [1, "x"]}', '{"local_uuids": "x"}']],
+    ['POST /api/v1/manage/sync-conflicts/:id/resolve', ['{}', '{"action": "maybe"}', '{"action": ["accept"]}']],
+    ['POST /api/v1/manage/devices/:id/approval', ['{}', '{"is_approved": "maybe"}', '{"is_approved": {}}']],
+    ['POST /api/v1/manage/employees/:id/active', ['{}', '{"is_active": "maybe"}', '{"is_active": []}']],
+    ['POST /api/v1/manage/products', ['{}', '{"name": {"a": 1}, "selling_price": "12abc"}', '{"name": "Tea", "selling_price": -1}']],
+    ['PATCH /api/v1/manage/products/:id', ['{"name": 5}', '{"selling_price": "12abc"}', '{"category_id": 1.5}']],
+    ['POST /api/v1/manage/products/:id/active', ['{}', '{"is_active": "maybe"}']],
+    ['POST /api/v1/manage/products/:id/adjust', ['{}', '{"type": 5, "quantity": "NaN"}', '{"type": "increase", "quantity": -3}']],
+    ['POST /api/v1/manage/categories', ['{}', '{"name": ""}', '{"name": "Tea", "sort_order": "first"}']],
+    ['PATCH /api/v1/manage/categories/:id', ['{"name": 5}', '{"sort_order": -1}', '{"is_active": "maybe"}']],
+    ['PATCH /api/v1/manage/settings', ['{"shop": []}', '{"receipt": {"paper_width": 60}}', '{"payment": {"enabled_methods": ["cheque"]}}']],
+  ];
+
+  it('has field cases for every writing route that reads a body', () => {
+    const covered = new Set(fieldCases.map(([k]) => k));
+    const missing = writing().map(key).filter((k) => !bodiless.has(k) && !covered.has(k));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(fieldCases)('%s', async (route, bodies) => {
+    const manager = await signIn(server, 'manager');
+    const r = server.routes.find((x) => key(x) === route)!;
+    expect(r).toBeDefined();
+    for (const raw of bodies) await expect422(route === 'POST /api/v1/login' ? client(server) : manager, r, raw);
+  });
+});
