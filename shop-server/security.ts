@@ -60,9 +60,24 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perPhone: 5, perAddress: 20, 
 interface Bucket {
   failures: number[];
   lockedUntil: number;
+  /** attempts whose password is still being checked */
+  pending: number;
 }
 
-/** Counts wrong passwords per phone number and per address and locks either for a while. */
+/** One sign-in attempt under way; settle it once its password has been checked. */
+export interface LoginAttempt {
+  failed(): void;
+  succeeded(): void;
+}
+
+// How long a caller waits when the limit is taken up by attempts still being checked.
+const BUSY_MS = 1000;
+
+/**
+ * Counts wrong passwords per phone number and per address and locks either for a while.
+ * Attempts still being checked count against the limit, so a burst of simultaneous guesses
+ * gets no more tries than guesses made one after another.
+ */
 export class LoginThrottle {
   private phones = new Map<string, Bucket>();
   private addresses = new Map<string, Bucket>();
@@ -77,32 +92,84 @@ export class LoginThrottle {
     return Math.max(0, Math.max(a, b) - t);
   }
 
+  /**
+   * Starts an attempt, or gives the milliseconds to wait when the phone or address is locked
+   * or its remaining tries are all taken by attempts under way.
+   */
+  begin(phone: string, address: string): LoginAttempt | number {
+    const locked = this.lockedFor(phone, address);
+    if (locked > 0) return locked;
+    if (this.full(this.phones, phone, this.limits.perPhone) || this.full(this.addresses, address, this.limits.perAddress)) {
+      return BUSY_MS;
+    }
+    const p = this.bucket(this.phones, phone);
+    const a = this.bucket(this.addresses, address);
+    p.pending += 1;
+    a.pending += 1;
+    let settled = false;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      p.pending -= 1;
+      a.pending -= 1;
+      return true;
+    };
+    return {
+      failed: () => {
+        if (settle()) this.recordFailure(phone, address);
+      },
+      succeeded: () => {
+        if (settle()) this.recordSuccess(phone);
+      },
+    };
+  }
+
   recordFailure(phone: string, address: string): void {
     this.bump(this.phones, phone, this.limits.perPhone);
     this.bump(this.addresses, address, this.limits.perAddress);
   }
 
   recordSuccess(phone: string): void {
-    this.phones.delete(phone);
+    const b = this.phones.get(phone);
+    if (!b) return;
+    if (b.pending > 0) b.failures = [];
+    else this.phones.delete(phone);
+  }
+
+  private bucket(map: Map<string, Bucket>, key: string): Bucket {
+    let b = map.get(key);
+    if (!b) {
+      b = { failures: [], lockedUntil: 0, pending: 0 };
+      map.set(key, b);
+      if (map.size > 10_000) this.prune(map);
+    }
+    return b;
+  }
+
+  private recent(b: Bucket, t: number): number[] {
+    return b.failures.filter((at) => t - at < this.limits.windowMs);
+  }
+
+  private full(map: Map<string, Bucket>, key: string, limit: number): boolean {
+    const b = map.get(key);
+    return !!b && this.recent(b, this.now()).length + b.pending >= limit;
   }
 
   private bump(map: Map<string, Bucket>, key: string, limit: number): void {
     const t = this.now();
-    const bucket = map.get(key) ?? { failures: [], lockedUntil: 0 };
-    bucket.failures = bucket.failures.filter((at) => t - at < this.limits.windowMs);
+    const bucket = this.bucket(map, key);
+    bucket.failures = this.recent(bucket, t);
     bucket.failures.push(t);
     if (bucket.failures.length >= limit) {
       bucket.lockedUntil = t + this.limits.lockMs;
       bucket.failures = [];
     }
-    map.set(key, bucket);
-    if (map.size > 10_000) this.prune(map);
   }
 
   private prune(map: Map<string, Bucket>): void {
     const t = this.now();
     for (const [key, b] of map) {
-      if (b.lockedUntil <= t && b.failures.every((at) => t - at >= this.limits.windowMs)) map.delete(key);
+      if (b.pending === 0 && b.lockedUntil <= t && b.failures.every((at) => t - at >= this.limits.windowMs)) map.delete(key);
     }
   }
 }

@@ -275,6 +275,36 @@ describe('wrong passwords are answered 429 for a while', () => {
     }
   });
 
+  it('a burst of simultaneous guesses gets no more tries than guesses one after another', async () => {
+    const server = await startTestServer({ loginLimits: { perPhone: 3, perAddress: 100 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => client(server).post('/login', { email: DEMO.cashierPhone, password: 'wrong' })),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(17);
+      expect((await client(server).post('/login', { email: DEMO.cashierPhone, password: DEMO.cashierPassword })).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a right password among the tries under way keeps the phone open', async () => {
+    const server = await startTestServer({ loginLimits: { perPhone: 3, perAddress: 100 } });
+    try {
+      const c = client(server);
+      expect((await c.post('/login', { email: DEMO.cashierPhone, password: 'wrong' })).status).toBe(401);
+      expect((await c.post('/login', { email: DEMO.cashierPhone, password: 'wrong' })).status).toBe(401);
+      expect((await c.post('/login', { email: DEMO.cashierPhone, password: DEMO.cashierPassword })).status).toBe(200);
+      // the count starts again after a good sign-in
+      expect((await c.post('/login', { email: DEMO.cashierPhone, password: 'wrong' })).status).toBe(401);
+      expect((await c.post('/login', { email: DEMO.cashierPhone, password: DEMO.cashierPassword })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('per address: many phones tried from one address lock the address', async () => {
     const server = await startTestServer({ loginLimits: { perPhone: 100, perAddress: 4 } });
     try {

@@ -61,8 +61,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     f.check();
 
     const key = normaliseIdentifier(identifier!);
-    const locked = ctx.throttle.lockedFor(key, req.ip);
-    if (locked > 0) {
+    const user = (
+      key.includes('@')
+        ? db.prepare('SELECT * FROM users WHERE lower(email) = ?').get(key)
+        : db.prepare("SELECT * FROM users WHERE replace(replace(phone, ' ', ''), '-', '') = ?").get(key)
+    ) as UserRow | undefined;
+    const attempt = ctx.throttle.begin(key, req.ip);
+    if (typeof attempt === 'number') {
+      const locked = attempt;
       const minutes = Math.max(1, Math.ceil(locked / 60_000));
       throw new HttpError(
         429,
@@ -74,18 +80,17 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
       );
     }
 
-    const user = (
-      key.includes('@')
-        ? db.prepare('SELECT * FROM users WHERE lower(email) = ?').get(key)
-        : db.prepare("SELECT * FROM users WHERE replace(replace(phone, ' ', ''), '-', '') = ?").get(key)
-    ) as UserRow | undefined;
-    const good = await verifyPassword(password!, user?.password_hash ?? null);
+    let good = false;
+    try {
+      good = await verifyPassword(password!, user?.password_hash ?? null);
+    } finally {
+      if (!user || !good) attempt.failed();
+      else attempt.succeeded();
+    }
     if (!user || !good) {
-      ctx.throttle.recordFailure(key, req.ip);
       audit(db, { userId: user?.id ?? null, action: 'auth.login_failed', reference: identifier!.slice(0, 64), ip: req.ip });
       throw new HttpError(401, 'The phone number or password is incorrect.', 'invalid_credentials');
     }
-    ctx.throttle.recordSuccess(key);
     if (user.is_active !== 1) throw ACCOUNT_REVOKED();
 
     const uuid = deviceUuid ?? headerDeviceUuid(req);
