@@ -91,9 +91,11 @@ export const openTcpConnection: TcpPort['openTcpConnection'] = (host, port, _con
         return;
       }
       // a WebSocket reports no completion of a send: wait until the buffer has drained
+      // once the relay is closed its buffer never drains: stop watching rather than poll forever
       const drained = () => {
         if (failed) done('The print relay closed while printing.');
         else if (socket.bufferedAmount === 0) done(null);
+        else if (destroyed || socket.readyState !== OPEN) done('The print relay closed while printing.');
         else setTimeout(drained, 20);
       };
       drained();

@@ -102,27 +102,33 @@ export const bluetoothTransport: PrinterTransport = {
         ble.stopScan();
         resolve([...seen.values()]);
       }, LE_SCAN_MS);
-      ble.startScan(
-        (device) => {
-          if (done) return;
-          const name = device.name || device.localName;
-          if (!device.id || !name) return;
-          const rssi = device.rssi;
-          seen.set(device.id, {
-            id: device.id,
-            name,
-            detail: rssi != null && rssi !== 0 ? `Bluetooth LE · signal ${rssi} dBm` : 'Bluetooth LE',
-            kind: 'bluetooth',
-          });
-        },
-        (message) => {
-          if (done) return;
-          done = true;
-          ble.stopScan();
-          clearTimeout(timer);
-          reject(new Error(message));
-        },
-      );
+      const fail = (message: string) => {
+        if (done) return;
+        done = true;
+        ble.stopScan();
+        clearTimeout(timer);
+        reject(new Error(message));
+      };
+      try {
+        ble.startScan(
+          (device) => {
+            if (done) return;
+            const name = device.name || device.localName;
+            if (!device.id || !name) return;
+            const rssi = device.rssi;
+            seen.set(device.id, {
+              id: device.id,
+              name,
+              detail: rssi != null && rssi !== 0 ? `Bluetooth LE · signal ${rssi} dBm` : 'Bluetooth LE',
+              kind: 'bluetooth',
+            });
+          },
+          fail,
+        );
+      } catch (e) {
+        // a scan that cannot even start ends the discovery at once, timer and all
+        fail(messageOf(e));
+      }
     });
   },
 

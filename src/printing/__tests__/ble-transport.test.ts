@@ -1,4 +1,4 @@
-import { resetBleCentral, setBleCentral, type SimulatedBleCentral } from '@/platform/ble-testing';
+import { SimulatedBleCentral, resetBleCentral, setBleCentral } from '@/platform/ble-testing';
 import {
   denyPermission,
   permissionRequests,
@@ -188,6 +188,20 @@ describe('Bluetooth LE discovery', () => {
       { id: 'D', name: 'D', detail: 'Bluetooth LE', kind: 'bluetooth' },
     ]);
     expect(central.log.filter((e) => e.type === 'scan-stop')).toHaveLength(1);
+  });
+
+  it('fails at once, leaving no scan timer behind, when the scan cannot start', async () => {
+    class RefusingCentral extends SimulatedBleCentral {
+      override startScan(): void {
+        throw new Error('BluetoothLE is unsupported on this device');
+      }
+    }
+    const refusing = new RefusingCentral();
+    setBleCentral(refusing);
+    resetBluetoothLeTransport();
+    await expect(bluetoothTransport.discover()).rejects.toThrow('BluetoothLE is unsupported on this device');
+    expect(refusing.log).toEqual([{ type: 'scan-stop' }]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('fails with the scan error and stops the scan', async () => {
