@@ -349,18 +349,27 @@ function placeholders(n: number): string {
   return new Array<string>(n).fill('?').join(', ');
 }
 
+/**
+ * "synced" and "rejected" are final. The immediate post at checkout and an upload can report the
+ * same sale in either order, so a report that arrives after the sale became final (an upload that
+ * took the sale just before its post was answered, a timed-out post of a sale the upload confirmed)
+ * must not bring it back into the queue: it would be uploaded again and its reservation released twice.
+ */
+const NOT_FINAL = "sync_status NOT IN ('synced', 'rejected')";
+
 export async function markSyncing(localUuids: readonly string[]): Promise<void> {
   if (localUuids.length === 0) return;
   const db = await getDatabase();
-  await db.run(`UPDATE sales SET sync_status = 'syncing', last_attempt_at = ? WHERE local_uuid IN (${placeholders(localUuids.length)})`, [
-    isoTimestamp(),
-    ...localUuids,
-  ]);
+  await db.run(
+    `UPDATE sales SET sync_status = 'syncing', last_attempt_at = ? WHERE local_uuid IN (${placeholders(localUuids.length)}) AND ${NOT_FINAL}`,
+    [isoTimestamp(), ...localUuids],
+  );
 }
 
 /**
  * Releases the sale's reservations, but only on its first move into "synced" or "rejected":
- * a second report of the same sale (immediate post and upload) releases nothing again.
+ * a second report of the same sale (immediate post and upload) releases nothing again. Late
+ * reports never move a sale out of those two states (see NOT_FINAL), so this holds in any order.
  * Runs inside the caller's transaction, so the check and the release cannot be separated.
  */
 async function releaseOnce(tx: Executor, localUuid: string, previous: SyncStatus | undefined): Promise<void> {
@@ -397,7 +406,7 @@ export async function markConflict(localUuid: string, conflict: SaleConflict): P
   const db = await getDatabase();
   await db.run(
     `UPDATE sales SET sync_status = 'conflict', conflict_type = ?, conflict_details = ?, sync_error = ?, next_attempt_at = NULL
-     WHERE local_uuid = ?`,
+     WHERE local_uuid = ? AND ${NOT_FINAL}`,
     [conflict.type, details, conflict.message, localUuid],
   );
 }
@@ -425,7 +434,7 @@ export async function markFailed(localUuid: string, message: string): Promise<vo
     const attempts = (row?.sync_attempts ?? 0) + 1;
     const next = isoTimestamp(new Date(currentTime().getTime() + retryDelaySeconds(attempts) * 1000));
     await tx.run(
-      `UPDATE sales SET sync_status = 'failed', sync_attempts = ?, sync_error = ?, next_attempt_at = ? WHERE local_uuid = ?`,
+      `UPDATE sales SET sync_status = 'failed', sync_attempts = ?, sync_error = ?, next_attempt_at = ? WHERE local_uuid = ? AND ${NOT_FINAL}`,
       [attempts, message, next, localUuid],
     );
   });

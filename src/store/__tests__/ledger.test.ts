@@ -160,6 +160,26 @@ describe('reservation release', () => {
     expect(await reserved(1)).toBe(3);
   });
 
+  // The checkout's immediate post and an upload of the same sale, reported in the orders they can arrive in.
+  const confirmedByPost = (id: string) => markSynced(id, { serverId: 9, saleNumber: 'S-9' });
+  const uploadDuplicate = (id: string) => markSynced(id, { serverId: 9, saleNumber: 'S-9' });
+  const steps: [string, ((id: string) => Promise<unknown>)[], string][] = [
+    ['the upload took the sale, then the post was answered, then the upload marked it', [() => dueForSync(), confirmedByPost, (id) => markSyncing([id]), uploadDuplicate], 'synced'],
+    ['the post was answered during an upload whose request then failed', [(id) => markSyncing([id]), confirmedByPost, (id) => markFailed(id, 'timeout'), uploadDuplicate], 'synced'],
+    ['the upload confirmed the sale and the post then timed out', [(id) => markSyncing([id]), uploadDuplicate, (id) => markFailed(id, 'timeout')], 'synced'],
+    ['the upload confirmed the sale and the post then answered 422', [(id) => markSyncing([id]), uploadDuplicate, (id) => markConflict(id, { type: 't', message: 'm' })], 'synced'],
+    ['the sale was rejected and a late failure came in before a late confirmation', [(id) => markRejected(id, 'no'), (id) => markFailed(id, 'timeout'), (id) => markSyncing([id]), uploadDuplicate], 'synced'],
+  ];
+
+  it.each(steps)('happens once when %s', async (_label, sequence, finalStatus) => {
+    await recordSale(newSale({ lines: [line(1, 3, 10)] }));
+    const sale = await recordSale(newSale({ lines: [line(1, 2, 10)] }));
+    for (const step of sequence) await step(sale.localUuid);
+    expect(await reserved(1)).toBe(3);
+    expect((await find(sale.localUuid))?.syncStatus).toBe(finalStatus);
+    expect((await dueForSync()).map((s) => s.localUuid)).not.toContain(sale.localUuid);
+  });
+
   it('markSynced sets the server fields, clears the failure fields and reconciles the movements', async () => {
     const sale = await recordSale(newSale());
     await markFailed(sale.localUuid, 'offline');
