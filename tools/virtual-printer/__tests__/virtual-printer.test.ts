@@ -9,6 +9,7 @@ import {
   buildTestPage,
   prepareUrduRenderer,
   printReceipt,
+  renderUrduReceiptImage,
   saveConfig,
   testConnection,
 } from '@/printing';
@@ -141,6 +142,8 @@ describe('printing real receipts to the virtual printer over TCP', () => {
     setCurrentLocale('ur');
     const before = printer.jobs().length;
     const result = await printReceipt(sampleSale(), sampleSettings());
+    // the printer must receive exactly the image the renderer draws, bit for bit
+    const drawn = renderUrduReceiptImage(sampleSale(), sampleSettings());
     setCurrentLocale('en');
     expect(result.ok).toBe(true);
     const job = await printer.waitForJob(before + 1);
@@ -150,6 +153,8 @@ describe('printing real receipts to the virtual printer over TCP', () => {
     expect(image).toMatchObject({ kind: 'image', width: 576, align: 'center' });
     if (image.kind !== 'image') throw new Error('not an image');
     expect(image.height).toBeGreaterThan(400);
+    expect({ width: image.width, height: image.height }).toEqual({ width: drawn.widthDots, height: drawn.heightDots });
+    expect(Buffer.compare(Buffer.from(image.bits), Buffer.from(drawn.bits))).toBe(0);
     expect(image.bits.some((b) => b !== 0)).toBe(true);
     expect(job.text).not.toContain('?');
     expect(pngSize(job.pngFile).width).toBe(640);
