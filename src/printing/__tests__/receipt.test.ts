@@ -130,6 +130,43 @@ describe('printed receipt (English)', () => {
     expect(full).toContain(pad('Served by', 'Ayesha') + '\n' + pad('Customer', 'Bilal') + '\n');
   });
 
+  it('lays out the whole stream on 58 mm paper, 32 columns, in order', () => {
+    const items = [
+      sampleSale().items[0],
+      { ...sampleSale().items[1], discountAmount: 5 },
+      { productName: 'Extra Long Product Name That Goes Past The Paper Edge', stockTypeName: null, quantity: 1, unitPrice: 50, lineTotal: 50, discountAmount: 0 },
+    ];
+    const sale = sampleSale({ items, customerName: 'Bilal Ahmed Khan Niazi Jr', subtotal: 450, discountAmount: 10, totalAmount: 440, changeAmount: 60 });
+    const p = (l: string, r: string) => pad(l, r, 32);
+    const expected = [
+      `${ESC}@${ESC}a\x01${ESC}E\x01${GS}!\x10Tev Corner Store\n${GS}!\x00${ESC}E\x00`,
+      '12 Mall Road, Lahore\n',
+      'Tel: 042-1234567\n',
+      '='.repeat(32) + `\n${ESC}a\x00`,
+      p('Receipt', 'S-2025-000123') + '\n',
+      p('Date', '05/03/2025 14:07') + '\n',
+      p('Served by', 'Ayesha') + '\n',
+      'Cus... Bilal Ahmed Khan Niazi Jr\n',
+      '-'.repeat(32) + '\n',
+      'Basmati Rice 5kg\n' + p('  2 x 150.00', '300.00') + '\n',
+      'Loose Sugar\n' + p('  1.25 kg x 80.00', '100.00') + '\n' + p('  discount', '-5.00') + '\n',
+      'Extra Long Product Name That\nGoes Past The Paper Edge\n' + p('  1 x 50.00', '50.00') + '\n',
+      '-'.repeat(32) + '\n',
+      p('Subtotal', '450.00') + '\n',
+      p('Discount', '-10.00') + '\n',
+      '='.repeat(32) + '\n',
+      `${ESC}E\x01${GS}!\x01${p('TOTAL', 'Rs 440.00')}\n${GS}!\x00${ESC}E\x00`,
+      '='.repeat(32) + '\n',
+      p('Cash', '500.00') + '\n',
+      p('Change', '60.00') + '\n',
+      `${ESC}a\x01\nThank you for shopping with us!\n`,
+      `${ESC}a\x01\n${GS}h<${GS}w\x02${GS}H\x02${GS}kI\x0e{B-2025-000123`,
+      `\nDeveloped by Tev Software House\n${contactLine()}\n`,
+      `${ESC}d\x03${GS}V\x42\x00`,
+    ].join('');
+    expect(printed(sale, sampleSettings({ paperWidth: 58 }))).toBe(expected);
+  });
+
   it('sends non-Latin text as question marks', () => {
     const text = printed(sampleSale({ customerName: 'بلال' }), sampleSettings());
     expect(text).toContain(pad('Customer', '????') + '\n');
