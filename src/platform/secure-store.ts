@@ -18,6 +18,23 @@ function secureStoreFilePath(): string {
 
 type Entries = Record<string, string>;
 
+class DamagedStoreError extends Error {
+  constructor() {
+    super('The secure store file is damaged.');
+    this.name = 'DamagedStoreError';
+  }
+}
+
+// A damaged file cannot be read back; writing starts it afresh rather than failing for ever.
+async function readEntriesForWrite(): Promise<{ entries: Entries; damaged: boolean }> {
+  try {
+    return { entries: await readEntries(), damaged: false };
+  } catch (e) {
+    if (e instanceof DamagedStoreError) return { entries: {}, damaged: true };
+    throw e;
+  }
+}
+
 async function readEntries(): Promise<Entries> {
   let text: string;
   try {
@@ -26,9 +43,15 @@ async function readEntries(): Promise<Entries> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw e;
   }
-  const parsed: unknown = JSON.parse(text);
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('The secure store file is damaged.');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // the parser's own message quotes the text around the fault, which may be a secret
+    parsed = undefined;
+  }
+  if (parsed === undefined || parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new DamagedStoreError();
   }
   const entries: Entries = {};
   for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
@@ -63,15 +86,15 @@ export const getSecureItem: SecureStorePort['getSecureItem'] = async (key) => {
 
 export const setSecureItem: SecureStorePort['setSecureItem'] = (key, value) =>
   serialised(async () => {
-    const entries = await readEntries();
+    const { entries } = await readEntriesForWrite();
     entries[key] = value;
     await writeEntries(entries);
   });
 
 export const deleteSecureItem: SecureStorePort['deleteSecureItem'] = (key) =>
   serialised(async () => {
-    const entries = await readEntries();
-    if (!Object.prototype.hasOwnProperty.call(entries, key)) return;
+    const { entries, damaged } = await readEntriesForWrite();
+    if (!damaged && !Object.prototype.hasOwnProperty.call(entries, key)) return;
     delete entries[key];
     await writeEntries(entries);
   });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { setDeviceFactsForTests } from '@/platform/device-info-testing';
+import { getSecureItem } from '@/platform/secure-store';
 import { secureStoreFileForTests } from '@/platform/secure-store-testing';
 import {
   clearToken,
@@ -122,6 +123,24 @@ describe('access token', () => {
     mkdirSync(secureStoreFileForTests(), { recursive: true });
     expect(await getToken()).toBeNull();
     expect(await hasToken()).toBe(false);
+  });
+
+  it('treats a damaged store file as no token without quoting it, and signs in over it', async () => {
+    const file = secureStoreFileForTests();
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, `{"${TOKEN_STORE_KEY}":damaged-secret-7}`);
+    const failure = await getSecureItem(TOKEN_STORE_KEY).catch((e: unknown) => e as Error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(String((failure as Error).message)).not.toContain('damaged-s');
+    expect(await getToken()).toBeNull();
+
+    await setToken('secret-token-4');
+    await restart();
+    expect(await getToken()).toBe('secret-token-4');
+
+    writeFileSync(file, `{"${TOKEN_STORE_KEY}":damaged-secret-8`);
+    await clearToken();
+    expect(readFileSync(file, 'utf8')).not.toContain('damaged-secret');
   });
 
   it('reports a failed write but keeps the token in memory', async () => {
