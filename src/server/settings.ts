@@ -37,9 +37,12 @@ function textOf(map: SettingsMap, key: string, fallback: string): string {
   return fallback;
 }
 
+// Decimal notation only: Number() alone would also take "0x3A", "0b1" and "Infinity".
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
 function parseNumber(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim().length > 0) {
+  if (typeof v === 'string' && DECIMAL.test(v.trim())) {
     const n = Number(v.trim());
     return Number.isFinite(n) ? n : undefined;
   }

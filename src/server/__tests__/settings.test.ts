@@ -32,6 +32,9 @@ describe('shop settings', () => {
     [57, 80],
     [100, 80],
     ['wide', 80],
+    ['58.0', 58],
+    [' 58 ', 58],
+    ['0x3A', 80],
     [null, 80],
   ])('paper width %j gives %i', (value, width) => {
     expect(hydrateSettings({ 'receipt.paper_width': value }).paperWidth).toBe(width);
@@ -70,14 +73,16 @@ describe('shop settings', () => {
       'shop.phone': true,
       'currency.decimals': '0',
       'sync.batch_size': 'many',
+      'sync.product_page_size': '0x10',
       'offline.session_expiry_hours': 24,
       'shop.logo_path': '/storage/logo.png',
     });
-    expect([s.shopName, s.shopPhone, s.decimals, s.syncBatchSize, s.offlineSessionHours, s.logoUrl]).toEqual([
+    expect([s.shopName, s.shopPhone, s.decimals, s.syncBatchSize, s.productPageSize, s.offlineSessionHours, s.logoUrl]).toEqual([
       '42',
       'true',
       0,
       25,
+      200,
       24,
       '/storage/logo.png',
     ]);
@@ -91,5 +96,32 @@ describe('permission names', () => {
     expect(new Set(names).size).toBe(22);
     expect(Permission.CreateSales).toBe('create sales');
     expect(Permission.ManageSettings).toBe('manage settings');
+  });
+
+  it('names each constant exactly as the screens and the server spell it', () => {
+    expect(Object.entries(Permission)).toEqual([
+      ['ViewProducts', 'view products'],
+      ['ViewInventory', 'view inventory'],
+      ['CreateSales', 'create sales'],
+      ['ViewOwnSales', 'view own sales'],
+      ['ViewAllSales', 'view all sales'],
+      ['ApplyDiscounts', 'apply discounts'],
+      ['ProcessReturns', 'process returns'],
+      ['SellOffline', 'sell offline'],
+      ['ReturnOffline', 'return offline'],
+      ['ViewLowStockAlerts', 'view low stock alerts'],
+      ['UpdateProductPrices', 'update product prices'],
+      ['ViewDashboard', 'view dashboard'],
+      ['ViewReports', 'view reports'],
+      ['CreateProducts', 'create products'],
+      ['UpdateProducts', 'update products'],
+      ['ManageCategories', 'manage categories'],
+      ['ManageStockTypes', 'manage stock types'],
+      ['AdjustStock', 'adjust stock'],
+      ['ManageDevices', 'manage devices'],
+      ['ManageEmployees', 'manage employees'],
+      ['ViewAuditLogs', 'view audit logs'],
+      ['ManageSettings', 'manage settings'],
+    ]);
   });
 });
