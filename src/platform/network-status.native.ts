@@ -2,7 +2,9 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import type { NetworkStatus, NetworkStatusPort } from './network-status-port';
 
 function toStatus(state: NetInfoState): NetworkStatus {
-  return { connected: state.isConnected === true };
+  // null means the platform does not know yet: let the server probe decide rather than
+  // declaring the device offline
+  return { connected: state.isConnected !== false };
 }
 
 export const fetchNetworkStatus: NetworkStatusPort['fetchNetworkStatus'] = async () => toStatus(await NetInfo.fetch());

@@ -35,7 +35,13 @@ export function createConnectivityMonitor(deps: ConnectivityDeps): ConnectivityM
   function publish(next: ConnectionState): void {
     if (next === state) return;
     state = next;
-    for (const l of [...listeners]) l(next);
+    for (const l of [...listeners]) {
+      try {
+        l(next);
+      } catch {
+        // one listener's failure must neither stop the others nor fail the probe that published
+      }
+    }
   }
 
   function startPing(): Promise<boolean> {

@@ -64,6 +64,22 @@ describe('connectivity monitor', () => {
     expect(m.getConnectionState()).toBe('online');
   });
 
+  it('a listener that throws neither fails the probe nor keeps the change from later listeners', async () => {
+    const m = monitor();
+    const seen: ConnectionState[] = [];
+    m.subscribe((s) => {
+      if (s !== 'checking') throw new Error('screen gone');
+    });
+    m.subscribe((s) => seen.push(s));
+    setNetworkConnected(false);
+    const stop = m.startMonitoring();
+    await settle();
+    expect(seen).toEqual(['checking', 'offline']);
+    await expect(m.probe(true)).resolves.toBe(true);
+    expect(seen).toEqual(['checking', 'offline', 'online']);
+    stop();
+  });
+
   it('shares one ping between two callers at the same moment', async () => {
     const m = monitor();
     holdAnswers = true;
