@@ -72,7 +72,10 @@ export function formatQuantity(quantity: number): string {
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** Local time: two-digit day, short month, full year, 24-hour hh:mm — "05 Mar 2024, 14:07". */
+/**
+ * Local time: two-digit day, short month, full year and hh:mm, in the order, words and clock of
+ * the language's locale — "05 Mar 2024, 14:07" in English; Urdu keeps its 12-hour clock.
+ */
 export function formatDateTime(timestamp: string): string {
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return timestamp;
@@ -85,7 +88,6 @@ export function formatDateTime(timestamp: string): string {
       year: 'numeric',
       hour: '2-digit',
       minute: '2-digit',
-      hourCycle: 'h23',
     });
     dateFormats.set(tag, df);
   }

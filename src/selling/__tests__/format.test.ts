@@ -65,13 +65,19 @@ describe('formatDateTime', () => {
     expect(formatDateTime(local)).toBe('05 Mar 2024, 14:07');
   });
 
-  it('uses the Urdu conventions with Latin digits', () => {
+  it('uses the Urdu conventions, its 12-hour clock included, with Latin digits', () => {
     setCurrentLocale('ur');
     const text = formatDateTime(local);
     expect(text).toContain('2024');
-    expect(text).toContain('14:07');
+    expect(text).toContain('02:07');
+    expect(text).not.toContain('14:07');
     expect(text).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
     expect(text).not.toBe('05 Mar 2024, 14:07');
+  });
+
+  it('keeps the 24-hour clock in English after midnight and noon', () => {
+    expect(formatDateTime(new Date(2024, 0, 9, 0, 5).toISOString())).toBe('09 Jan 2024, 00:05');
+    expect(formatDateTime(new Date(2024, 0, 9, 12, 30).toISOString())).toBe('09 Jan 2024, 12:30');
   });
 });
 
