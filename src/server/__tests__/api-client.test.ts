@@ -55,6 +55,11 @@ beforeAll(async () => {
   f.route('/api/v1/refused-in-200', (_req, res) =>
     json(res, 200, { success: false, message: 'Stock changed meanwhile.', code: 'stale_product' }),
   );
+  f.route('/api/v1/slow-body', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"success": true, ');
+    setTimeout(() => res.end('"data": {"late": true}}'), 300);
+  });
   f.route('/api/v1/null-data', (_req, res) => json(res, 200, { success: true, data: null }));
   f.route('/api/v1/unauthenticated', (_req, res) => json(res, 401, { message: 'Unauthenticated.' }));
   f.route('/api/v1/disabled', (_req, res) =>
@@ -222,6 +227,16 @@ describe('failures', () => {
     ]);
     const page = await caught(requestWithMeta('/never', { timeoutMs: 150 }));
     expect([page.status, page.code, page.message]).toEqual([0, 'timeout', 'The request timed out.']);
+  });
+
+  it('limits only the wait for the answer head, not the reading of its body', async () => {
+    expect(await request('/slow-body', { timeoutMs: 100 })).toEqual({ late: true });
+    expect((await requestWithMeta('/slow-body', { timeoutMs: 100 })).data).toEqual({ late: true });
+    // a caller cancelling after the head has arrived changes nothing either
+    const controller = new AbortController();
+    const pending = request('/slow-body', { signal: controller.signal });
+    setTimeout(() => controller.abort(), 150);
+    expect(await pending).toEqual({ late: true });
   });
 
   it('ends a call cancelled by the caller as a time-out, also when cancelled before it starts', async () => {

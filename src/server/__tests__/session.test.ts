@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +20,7 @@ import {
 import {
   closeDatabase,
   counts,
+  getDatabase,
   getState,
   getStateJson,
   markFailed,
@@ -177,6 +178,15 @@ describe('login', () => {
     expect(await getState(StateKeys.DeviceApproved)).toBe('0');
     expect(await getState(StateKeys.OfflineSessionExpiresAt)).toBe('2030-01-01T00:00:00.000000Z');
     expect((await cachedPermissions()).sort()).toEqual(['create sales', 'sell offline', 'view own sales']);
+
+    // the token lives in the secure store only: not in the application state nor anywhere in the database files
+    const db = await getDatabase();
+    const rows = await db.all<{ key: string; value: string | null }>('SELECT key, value FROM app_state');
+    expect(rows.filter((r) => String(r.value).includes(TOKEN))).toEqual([]);
+    await closeDatabase();
+    for (const name of readdirSync(dataDir).filter((n) => n.startsWith('pos.db'))) {
+      expect([name, readFileSync(path.join(dataDir, name)).includes(TOKEN)]).toEqual([name, false]);
+    }
   });
 
   it('passes the server refusal on and stores nothing', async () => {
@@ -195,11 +205,16 @@ describe('restore', () => {
     expect(fixture.seen).toHaveLength(0);
   });
 
-  it('deletes a token that has no cached user', async () => {
+  it.each([
+    ['no cached user', null],
+    ['a cached user that is not JSON', '{"id": 7, "name"'],
+  ])('deletes a token that has %s', async (_label, cached) => {
     await setToken(TOKEN);
+    await setState(StateKeys.CachedUser, cached);
     expect(await restore()).toBeNull();
     expect(await hasToken()).toBe(false);
     expect(storedToken()).toBeUndefined();
+    expect(fixture.seen).toHaveLength(0);
   });
 
   it('renews the session online with the new expiry and the stored approval', async () => {

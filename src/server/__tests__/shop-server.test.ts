@@ -126,6 +126,46 @@ describe('against the shop server', () => {
     expect(restored?.restoredOffline).toBe(false);
   });
 
+  it("reads the user and the shop settings under the server's own field names", async () => {
+    const set = shop.db.prepare('INSERT INTO shop_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    const changed: [string, unknown][] = [
+      ['shop.name', 'Audit Corner'],
+      ['receipt.paper_width', 58],
+      ['receipt.footer', 'Come again'],
+      ['payment.enabled_methods', ['cash', 'card']],
+      ['offline.sales_enabled', false],
+      ['currency.decimals', 0],
+    ];
+    const before = shop.db.prepare('SELECT key, value, updated_at FROM shop_settings WHERE key IN (' + changed.map(() => '?').join(',') + ')').all(...changed.map(([k]) => k)) as { key: string; value: string; updated_at: string }[];
+    for (const [k, v] of changed) set.run(k, JSON.stringify(v), new Date().toISOString());
+    try {
+      const snapshot = await login(DEMO.cashierPhone, DEMO.cashierPassword);
+      const row = shop.db.prepare('SELECT id, name, email, employee_code, phone FROM users WHERE phone = ?').get(DEMO.cashierPhone) as Record<string, unknown>;
+      expect(snapshot.user).toEqual({
+        id: row.id,
+        name: row.name,
+        email: row.email,
+        employeeCode: row.employee_code,
+        phone: row.phone,
+        roles: ['cashier'],
+        permissions: expect.arrayContaining([Permission.CreateSales, Permission.SellOffline]),
+      });
+      expect(snapshot.settings).toMatchObject({
+        shopName: 'Audit Corner',
+        paperWidth: 58,
+        receiptFooter: 'Come again',
+        enabledPaymentMethods: ['cash', 'card'],
+        offlineSalesEnabled: false,
+        decimals: 0,
+      });
+      expect(snapshot.deviceApproved).toBe(true);
+      expect(Number.isFinite(Date.parse(snapshot.offlineSessionExpiresAt ?? ''))).toBe(true);
+      expect((await restore())?.settings.shopName).toBe('Audit Corner');
+    } finally {
+      for (const r of before) set.run(r.key, r.value, r.updated_at);
+    }
+  });
+
   it('keeps manager-only permissions from the cashier', async () => {
     const snapshot = await login(DEMO.cashierPhone, DEMO.cashierPassword);
     expect(snapshot.user.permissions).not.toContain(Permission.ManageSettings);
