@@ -29,6 +29,7 @@ interface CartOptions {
   permissions?: string[];
   user?: boolean;
   offlineSalesEnabled?: boolean;
+  postTimeoutMs?: number;
 }
 
 /** A cart over the signed-in manager's session; `opts` can be changed between operations. */
@@ -56,7 +57,7 @@ function cartFor(initial: CartOptions = {}) {
         return p;
       },
     }),
-    postTimeoutMs: 400,
+    postTimeoutMs: initial.postTimeoutMs ?? 400,
   });
   return {
     cart,
@@ -123,6 +124,27 @@ describe('checkout online', () => {
     expect(t.runs).toEqual(['after-sale']);
     await Promise.all(t.afterSaleRuns);
   });
+  it('an upload that confirms the sale while its post is under way keeps it synced when the post then fails', async () => {
+    till.proxy.addRule({ path: SALES, hold: true, times: 1 });
+    const t = cartFor({ postTimeoutMs: 20000 });
+    const reservedBefore = await totalReserved();
+    const posts = till.proxy.count(SALES);
+    t.cart.add(await fresh(products[0].id), 2);
+    const pending = t.cart.checkout(cash);
+    while (till.proxy.count(SALES) === posts) await new Promise((r) => setTimeout(r, 5));
+    // the sale is recorded and its post is in flight: a run takes it into an upload
+    expect(await sync('manual')).toMatchObject({ ok: true, uploaded: 1, accepted: 1 });
+    till.proxy.dropHeld();
+    const result = await pending;
+    expect(result).toMatchObject({ ok: true, confirmedOnline: false });
+    expect(result.sale).toMatchObject({ syncStatus: 'synced', syncAttempts: 0 });
+    expect(result.sale?.saleNumber).toBeTruthy();
+    const [afterSale] = (await Promise.all(t.afterSaleRuns)) as { uploaded: number }[];
+    expect(afterSale).toMatchObject({ uploaded: 0 });
+    expect(await totalReserved()).toBe(reservedBefore);
+    expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', result.sale!.localUuid)).toBe(1);
+  });
+
   it('a second checkout while one is under way does not record the lines twice', async () => {
     const t = cartFor();
     t.cart.add(await fresh(products[1].id));

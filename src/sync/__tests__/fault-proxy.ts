@@ -50,6 +50,12 @@ export class FaultProxy {
     this.cutChance = 0;
   }
 
+  /** Drops the connections of every held request: their callers see the connection lost. */
+  dropHeld(): void {
+    for (const res of this.held) res.socket?.destroy();
+    this.held.clear();
+  }
+
   count(path: string, method?: string): number {
     return this.seen.filter((s) => s.path === path && (!method || s.method === method)).length;
   }
