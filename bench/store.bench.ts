@@ -65,8 +65,8 @@ async function measure(runs: number, fn: (i: number) => unknown): Promise<Stats>
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
-function row(label: string, store: Stats, raw: Stats): string {
-  return `${label.padEnd(34)} store p50 ${ms(store.p50).padStart(11)} p95 ${ms(store.p95).padStart(11)} | raw p50 ${ms(raw.p50).padStart(11)} p95 ${ms(raw.p95).padStart(11)} | ratio p50 ${(store.p50 / raw.p50).toFixed(2)}x p95 ${(store.p95 / raw.p95).toFixed(2)}x`;
+function row(label: string, store: Stats, raw: Stats, names: [string, string] = ['store', 'raw']): string {
+  return `${label.padEnd(34)} ${names[0]} p50 ${ms(store.p50).padStart(11)} p95 ${ms(store.p95).padStart(11)} | ${names[1]} p50 ${ms(raw.p50).padStart(11)} p95 ${ms(raw.p95).padStart(11)} | ratio p50 ${(store.p50 / raw.p50).toFixed(2)}x p95 ${(store.p95 / raw.p95).toFixed(2)}x`;
 }
 
 export default async function run(): Promise<void> {
@@ -111,12 +111,17 @@ export default async function run(): Promise<void> {
     const updRaw = await measure(pages, (i) => rawPage(pageOf(i, 1)));
     console.log(row(`upsertMany ${PAGE} (update pages)`, updStore, updRaw));
 
-    const rawSearch = (q: string) =>
-      raw
-        .prepare(
-          `SELECT * FROM products WHERE archived = 0 AND is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?) ORDER BY name LIMIT 30`,
-        )
-        .all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`);
+    // The plain statement, as SQLite plans it (idx_products_active, then a sort of every match).
+    const rawPlain = raw.prepare(
+      `SELECT * FROM products WHERE archived = 0 AND is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?) ORDER BY name LIMIT 30`,
+    );
+    // The same rows walked in idx_products_name order, stopping at the limit.
+    const rawWalk = raw.prepare(
+      `SELECT * FROM products WHERE +archived = 0 AND +is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?) ORDER BY name LIMIT 30`,
+    );
+    const rawSearch = (q: string) => rawPlain.all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`) as { id: number }[];
+    const rawWalked = (q: string) => rawWalk.all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`) as { id: number }[];
+    const ids = (list: { id: number }[]) => list.map((p) => p.id).join(',');
     const queries: [string, string][] = [
       ['two letters "te"', 'te'],
       ['word "milk"', 'milk'],
@@ -125,12 +130,30 @@ export default async function run(): Promise<void> {
       ['rare "Jumbo 4999"', 'Jumbo 4999'],
       ['no match "xyzzy"', 'xyzzy'],
     ];
+    const walks: [string, Stats, Stats][] = [];
     for (const [label, q] of queries) {
-      const found = (await search(q, { limit: 30 })).length;
-      if (found !== rawSearch(q).length) throw new Error(`search "${q}" differs between store and raw`);
+      const stored = await search(q, { limit: 30 });
+      if (ids(stored) !== ids(rawSearch(q)) || ids(rawWalked(q)) !== ids(rawSearch(q))) {
+        throw new Error(`search "${q}" differs between store and raw`);
+      }
       const s = await measure(SEARCH_RUNS, () => search(q, { limit: 30 }));
       const r = await measure(SEARCH_RUNS, () => rawSearch(q));
-      console.log(row(`search ${label} (${found} rows)`, s, r));
+      console.log(row(`search ${label} (${stored.length} rows)`, s, r));
+      walks.push([`  ${label}`, await measure(SEARCH_RUNS, () => rawWalked(q)), r]);
+    }
+    // Why text searches keep the planner's choice: the walk wins when matches are common, loses
+    // several times over when they are rare or absent.
+    console.log('text searches walked in name order (raw, not what the store does) beside the plain statement:');
+    for (const [label, w, r] of walks) console.log(row(label, w, r, ['walk', 'plain']));
+
+    // Listings without text: the catalogue screen (200) and the shortest page (30).
+    const rawList = raw.prepare('SELECT * FROM products WHERE archived = 0 AND is_active = 1 ORDER BY name LIMIT ?');
+    for (const limit of [30, 200]) {
+      const listed = await search('', { limit });
+      if (ids(listed) !== ids(rawList.all(limit) as { id: number }[])) throw new Error(`listing of ${limit} differs between store and raw`);
+      const s = await measure(SEARCH_RUNS, () => search('', { limit }));
+      const r = await measure(SEARCH_RUNS, () => rawList.all(limit));
+      console.log(row(`search no text, limit ${limit}`, s, r));
     }
 
     const rawFind = raw.prepare('SELECT * FROM products WHERE barcode = ? AND archived = 0 LIMIT 1');

@@ -223,10 +223,17 @@ export async function findByIdWith(ex: Executor, id: number): Promise<Product | 
 }
 
 export async function search(query: string, options: SearchOptions = {}): Promise<Product[]> {
-  const conditions = ['archived = 0'];
-  const params: SqlValue[] = [];
-  if (options.activeOnly !== false) conditions.push('is_active = 1');
   const text = (query ?? '').trim();
+  // A plain listing (no text, no category) matches nearly every row, so walking idx_products_name
+  // in order and stopping at the limit beats SQLite's own choice of idx_products_active followed
+  // by a sort of the whole catalogue (about 30x at 30 rows of 50,000). The unary + keeps the two
+  // flag terms from being answered through that index. With a text or a category the matches may
+  // be rare and the walk would read every row in name order, slower than the scan and sort, so
+  // those queries keep the planner's choice.
+  const walk = text === '' && !options.categoryId ? '+' : '';
+  const conditions = [`${walk}archived = 0`];
+  const params: SqlValue[] = [];
+  if (options.activeOnly !== false) conditions.push(`${walk}is_active = 1`);
   if (text !== '') {
     const pattern = `%${text}%`;
     conditions.push('(name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?)');
