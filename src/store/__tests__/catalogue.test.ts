@@ -210,6 +210,7 @@ describe('upsertMany', () => {
 
   const bad: [string, ServerProduct][] = [
     ['without a name', { ...product(3), name: undefined as unknown as string }],
+    ['without a barcode', { ...product(3), barcode: undefined as unknown as string }],
     ['with an empty barcode', product(3, { barcode: '  ' })],
     ['with a barcode used by another product', product(3, { barcode: 'BC1' })],
     ['with an object where a value belongs', product(3, { brand: { evil: true } as unknown as string })],
@@ -246,6 +247,12 @@ describe('applyManagedProduct', () => {
 });
 
 describe('applyInventory', () => {
+  it('refuses the whole list when a record has no id', async () => {
+    await upsertMany([product(1, { quantity: 5 })]);
+    await expect(applyInventory([{ id: 1, quantity: 42 }, { quantity: 1 } as unknown as { id: number }])).rejects.toThrow(InvalidServerRecordError);
+    expect(await rows('SELECT server_quantity FROM products')).toEqual([{ server_quantity: 5 }]);
+  });
+
   it('updates figures of cached products, ignores unknown ones and returns the list length', async () => {
     await upsertMany([product(1)]);
     await reserve(1, 1);
