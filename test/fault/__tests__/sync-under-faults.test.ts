@@ -33,6 +33,22 @@ const SEED = Number(process.env.FAULT_SEED ?? 20251223);
 
 let till: Till;
 
+/**
+ * Products whose reserved units differ from the units of this device's sales that are neither
+ * synced nor rejected. Read between ledger transactions, so it holds at any moment; the final
+ * zero alone could hide a reservation released twice, as a release never goes below zero.
+ */
+async function reservationMismatches(): Promise<{ id: number; local_reserved: number; open: number }[]> {
+  return deviceRows(
+    `SELECT p.id, p.local_reserved, COALESCE(o.units, 0) AS open FROM products p
+       LEFT JOIN (SELECT i.product_id, SUM(i.quantity) AS units FROM sale_items i
+                    JOIN sales s ON s.local_uuid = i.sale_uuid
+                   WHERE s.sync_status NOT IN ('synced', 'rejected') GROUP BY i.product_id) o
+         ON o.product_id = p.id
+      WHERE ABS(p.local_reserved - COALESCE(o.units, 0)) > 1e-9`,
+  );
+}
+
 beforeAll(async () => {
   till = await startTill({ dbFile: 'file' });
   // plenty of stock, so that no sale becomes a stock conflict
@@ -102,6 +118,7 @@ it('ends with every sale on the server exactly once, all synced, nothing reserve
       if (rng() < 0.5) outcomes.push(await run);
       else background.push(run);
     }
+    expect(await reservationMismatches()).toEqual([]);
   }
   await Promise.allSettled(background);
 
@@ -134,4 +151,5 @@ it('ends with every sale on the server exactly once, all synced, nothing reserve
     'SELECT id, local_reserved FROM products WHERE local_reserved <> 0',
   );
   expect(reserved).toEqual([]);
+  expect(await reservationMismatches()).toEqual([]);
 });
