@@ -343,3 +343,28 @@ describe('device registration', () => {
     expect(Object.keys(withPush).at(-1)).toBe('push_token');
   });
 });
+
+describe('time allowed for each call of the session', () => {
+  it.each([
+    ['sign-in', '/api/v1/login', 20000, () => login('03001110001', 'right')],
+    ['restore', '/api/v1/user', 8000, () => restore()],
+    ['sign-out', '/api/v1/logout', 6000, () => logout()],
+    ['device registration', '/api/v1/sync/device-registration', 20000, () => registerDevice()],
+  ] as const)('%s calls %s with a time-out of %i ms', async (_label, url, ms, run) => {
+    await storedSession(null);
+    const delays: number[] = [];
+    const real = globalThis.setTimeout;
+    const spy = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, delay?: number) => {
+      delays.push(Number(delay));
+      return real(fn, delay);
+    }) as typeof setTimeout);
+    try {
+      await run();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fixture.seen.map((r) => r.url)).toEqual([url]);
+    expect(delays).toContain(ms);
+    expect(delays.filter((d) => [6000, 8000, 20000].includes(d))).toEqual([ms]);
+  });
+});
