@@ -262,3 +262,22 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     for (const raw of bodies) await expect422(route === 'POST /api/v1/login' ? client(server) : manager, r, raw);
   });
 });
+
+describe('odd query strings on every reading route', () => {
+  const queries: Record<string, string>[] = [
+    { page: 'abc', limit: '-1', period: 'forever' },
+    { page: '0', since: 'yesterday', since_id: 'x' },
+    { page: '99999999999999', limit: '1e9', status: 'nonsense', action: '\u0000' },
+    { since: '2026-02-30T00:00:00Z', since_id: '-4', period: '' },
+  ];
+
+  it.each(queries)('%j', async (query) => {
+    const manager = await signIn(server, 'manager');
+    for (const r of server.routes.filter((x) => x.method === 'GET' && !x.websocket && x.url.startsWith('/api/'))) {
+      const res = await manager.call('GET', apiPath(r.url), undefined, { query });
+      expect([key(r), res.status < 500]).toEqual([key(r), true]);
+      expect(res.body.success).toBe(res.status < 300);
+      if (res.status === 422) expect(Object.keys(res.body.errors ?? {}).length).toBeGreaterThan(0);
+    }
+  });
+});
