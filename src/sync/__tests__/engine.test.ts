@@ -31,10 +31,16 @@ async function drain(): Promise<void> {
 }
 
 describe('first sync', () => {
-  it('pulls the whole demo catalogue, logs the run and stores the cursors', async () => {
+  it('pulls the whole demo catalogue page by page, logs the run and stores the cursors', async () => {
     const before = await recentLogs(5);
     expect(before).toEqual([]);
+    const setPageSize = (n: number) =>
+      till.server.db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'sync.product_page_size'").run(JSON.stringify(n));
+    setPageSize(7);
     const result = await sync('startup');
+    setPageSize(200);
+    expect(till.proxy.count(`${API}/sync/products`)).toBeGreaterThan(2);
+    expect(till.proxy.count(`${API}/sync/inventory`)).toBeGreaterThan(2);
     const serverProducts = serverCount(till, 'SELECT COUNT(*) FROM products');
     expect(serverProducts).toBeGreaterThan(0);
     expect(result).toMatchObject({ ok: true, uploaded: 0, productsPulled: serverProducts });
