@@ -146,6 +146,19 @@ describe('sign-in, session check and sign-out', () => {
     }
   });
 
+  it('ends the token of a disabled user who signs out, so enabling the account does not revive it', async () => {
+    const c = await signIn(server, 'cashier');
+    server.db.prepare('UPDATE users SET is_active = 0 WHERE phone = ?').run(DEMO.cashierPhone);
+    try {
+      const out = await c.post('/logout');
+      expect([out.status, out.body.code]).toEqual([403, 'account_revoked']);
+    } finally {
+      server.db.prepare('UPDATE users SET is_active = 1 WHERE phone = ?').run(DEMO.cashierPhone);
+    }
+    const after = await c.get('/user');
+    expect([after.status, after.body.code]).toEqual([401, 'unauthenticated']);
+  });
+
   it('lets a manager disable and enable staff through the back office', async () => {
     const manager = await signIn(server, 'manager');
     const cashier = await signIn(server, 'cashier');

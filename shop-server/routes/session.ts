@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   ACCOUNT_REVOKED,
   authenticate,
+  bearerToken,
   deviceJson,
   ensureDevice,
   headerDeviceUuid,
@@ -129,7 +130,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.post('/api/v1/logout', async (req) => {
-    const auth = authenticate(ctx, req);
+    let auth: ReturnType<typeof authenticate>;
+    try {
+      auth = authenticate(ctx, req);
+    } catch (err) {
+      // A disabled user signing out still ends the token, so enabling the account again does
+      // not bring it back to life.
+      const token = bearerToken(req);
+      if (err instanceof HttpError && err.code === 'account_revoked' && token && token.length <= 512) {
+        db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(isoNow(), hashToken(token));
+      }
+      throw err;
+    }
     db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(isoNow(), auth.tokenId);
     audit(db, { userId: auth.user.id, deviceId: auth.device?.id ?? null, action: 'auth.logout', ip: req.ip });
     return envelope(null, { message: 'Signed out.' });
