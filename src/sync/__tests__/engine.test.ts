@@ -1,4 +1,4 @@
-import { request } from '@/server';
+import { CACHED_SETTINGS_KEY, Permission, request } from '@/server';
 import { StateKeys, clearCachedCatalogue, count, counts, find, getState, recordSale, totalReserved, type Product } from '@/store';
 import { onSyncStateChange, recentLogs, sync } from '@/sync';
 import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from './till-env';
@@ -229,6 +229,57 @@ describe('conflicts and their resolution', () => {
     // already final: skipped and not counted again
     expect(await sync('manual')).toMatchObject({ ok: true, resolutionsApplied: 0 });
     till.server.db.prepare('UPDATE products SET quantity = 100000 WHERE id = ?').run(p.id);
+  });
+});
+
+describe('settings and permissions from the status answer', () => {
+  const permissionRows = async () =>
+    (await deviceRows<{ name: string }>('SELECT name FROM permissions ORDER BY name')).map((r) => r.name);
+  const rewriteStatus = (change: (data: Record<string, unknown>) => void) =>
+    till.proxy.addRule({
+      path: `${API}/sync/status`,
+      times: 1,
+      rewrite: (answer) => {
+        change((answer as { data: Record<string, unknown> }).data);
+        return answer;
+      },
+    });
+
+  it('rewrites the cached settings, the offline session expiry and the permission table on every run', async () => {
+    till.server.db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'currency.symbol'").run(JSON.stringify('PKR'));
+    await sync('manual');
+    till.server.db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'currency.symbol'").run(JSON.stringify('Rs'));
+    expect(JSON.parse((await getState(CACHED_SETTINGS_KEY))!)).toMatchObject({ currencySymbol: 'PKR', decimals: 2 });
+    const expiry = await getState(StateKeys.OfflineSessionExpiresAt);
+    expect(expiry).toBeTruthy();
+    expect(await permissionRows()).toEqual([...new Set(till.session.user.permissions)].sort());
+
+    // no settings, an empty expiry and a repeated name: settings and expiry stay, the name is kept once
+    rewriteStatus((data) => {
+      delete data.settings;
+      data.offline_session_expires_at = '';
+      data.permissions = [Permission.CreateSales, Permission.CreateSales];
+    });
+    expect(await sync('manual')).toMatchObject({ ok: true });
+    expect(JSON.parse((await getState(CACHED_SETTINGS_KEY))!)).toMatchObject({ currencySymbol: 'PKR' });
+    expect(await getState(StateKeys.OfflineSessionExpiresAt)).toBe(expiry);
+    expect(await permissionRows()).toEqual([Permission.CreateSales]);
+
+    // an empty list empties the table; a list left out leaves it as it is
+    rewriteStatus((data) => {
+      data.permissions = [];
+    });
+    await sync('manual');
+    expect(await permissionRows()).toEqual([]);
+    rewriteStatus((data) => {
+      delete data.permissions;
+    });
+    await sync('manual');
+    expect(await permissionRows()).toEqual([]);
+
+    await sync('manual');
+    expect(JSON.parse((await getState(CACHED_SETTINGS_KEY))!)).toMatchObject({ currencySymbol: 'Rs' });
+    expect(await permissionRows()).toEqual([...new Set(till.session.user.permissions)].sort());
   });
 });
 
