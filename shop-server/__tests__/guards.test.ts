@@ -151,7 +151,9 @@ describe('the guard on every route', () => {
     const row = server.db.prepare("SELECT id FROM users WHERE name = 'Sana Manager'").get() as { id: number };
     server.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(row.id);
     try {
-      for (const r of guarded()) {
+      // sign-out last: it also ends the token
+      const last = (r: RegisteredRoute) => (r.url === '/api/v1/logout' ? 1 : 0);
+      for (const r of guarded().sort((a, b) => last(a) - last(b))) {
         const res = await disabled.call(r.method, apiPath(r.url), {});
         expect([key(r), res.status, res.body.code]).toEqual([key(r), 403, 'account_revoked']);
       }
