@@ -1,5 +1,5 @@
 import { CACHED_SETTINGS_KEY, Permission, request } from '@/server';
-import { StateKeys, clearCachedCatalogue, count, counts, find, getState, recordSale, totalReserved, type Product } from '@/store';
+import { StateKeys, clearCachedCatalogue, count, counts, find, getState, markSynced, recordSale, totalReserved, type Product } from '@/store';
 import { onSyncStateChange, recentLogs, sync } from '@/sync';
 import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from './till-env';
 
@@ -172,6 +172,31 @@ describe('upload', () => {
     });
     await drain();
     expect(await find(b.localUuid)).toMatchObject({ syncStatus: 'synced' });
+  });
+
+  it.each([
+    ['a conflict with neither type nor message', { status: 'conflict' }, { conflicts: 1 }, { syncStatus: 'conflict', conflictType: 'unknown', syncError: 'This sale needs review by the shop owner.' }],
+    ['a conflict with its details', { status: 'conflict', conflict_type: 'price_mismatch', message: 'Price changed.', details: { expected: 5 } }, { conflicts: 1 }, { syncStatus: 'conflict', conflictType: 'price_mismatch', syncError: 'Price changed.', conflictDetails: '{"expected":5}' }],
+    ['another status without a message', { status: 'held' }, { failed: 1 }, { syncStatus: 'failed', syncError: 'The server could not store this sale.', syncAttempts: 1 }],
+    ['another status with a message', { status: 'error', message: 'Try later.' }, { failed: 1 }, { syncStatus: 'failed', syncError: 'Try later.', syncAttempts: 1 }],
+  ])('applies %s', async (_label, verdict, counted, stored) => {
+    const sale = await recordTestSale(till, products);
+    till.proxy.addRule({
+      path: `${API}/sync/sales`,
+      times: 1,
+      rewrite: (answer) => {
+        const env = answer as { data: { results: unknown[] } };
+        env.data.results = [{ local_uuid: sale.localUuid, ...verdict }];
+        return env;
+      },
+    });
+    expect(await sync('manual')).toMatchObject({ ok: true, uploaded: 1, accepted: 0, duplicates: 0, conflicts: 0, failed: 0, ...counted });
+    expect(await find(sale.localUuid)).toMatchObject(stored);
+    // the server did store it: a failure comes back a duplicate; a conflict stays held on the
+    // device, so it is settled here to leave no units reserved for the cases that follow
+    await drain();
+    if (stored.syncStatus === 'conflict') await markSynced(sale.localUuid, { serverId: null, saleNumber: null });
+    expect(await totalReserved()).toBe(0);
   });
 
   it('acknowledges 150 synced sales as 100, then 50', async () => {
