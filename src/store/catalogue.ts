@@ -273,7 +273,8 @@ export async function lowStock(limit = 50): Promise<Product[]> {
   return rows.map(hydrateProduct);
 }
 
-// Missing numbers take the column's default rather than failing on NOT NULL.
+// Missing numbers take the column's default on insert rather than failing on NOT NULL, and keep
+// the stored figure on update, so a record without a price never turns a priced product into 0.
 const UPSERT_PRODUCT = `INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
     stock_type_name, stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level,
     image_url, description, is_active, archived, version, updated_at, synced_at)
@@ -282,13 +283,16 @@ const UPSERT_PRODUCT = `INSERT INTO products (id, name, barcode, sku, brand, cat
     name = excluded.name, barcode = excluded.barcode, sku = excluded.sku, brand = excluded.brand,
     category_id = excluded.category_id, category_name = excluded.category_name,
     stock_type_id = excluded.stock_type_id, stock_type_name = excluded.stock_type_name,
-    stock_type_allows_decimal = excluded.stock_type_allows_decimal, selling_price = excluded.selling_price,
-    server_quantity = excluded.server_quantity, min_stock_level = excluded.min_stock_level,
+    stock_type_allows_decimal = excluded.stock_type_allows_decimal,
+    selling_price = COALESCE(?, products.selling_price),
+    server_quantity = COALESCE(?, products.server_quantity),
+    min_stock_level = COALESCE(?, products.min_stock_level),
     image_url = excluded.image_url, description = excluded.description, is_active = excluded.is_active,
-    archived = excluded.archived, version = excluded.version, updated_at = excluded.updated_at,
+    archived = excluded.archived, version = COALESCE(?, products.version), updated_at = excluded.updated_at,
     synced_at = excluded.synced_at`;
 
 function productParams(p: ServerProduct, syncedAt: string): SqlValue[] {
+  const figures = [wire(p, 'selling_price'), wire(p, 'quantity'), wire(p, 'min_stock_level')];
   return [
     requireId(p),
     requireText(p, 'name'),
@@ -300,9 +304,7 @@ function productParams(p: ServerProduct, syncedAt: string): SqlValue[] {
     wire(p, 'stock_type_id'),
     wire(p, 'stock_type_name'),
     flag(p.stock_type_allows_decimal),
-    wire(p, 'selling_price'),
-    wire(p, 'quantity'),
-    wire(p, 'min_stock_level'),
+    ...figures,
     wire(p, 'image_url'),
     wire(p, 'description'),
     flag(p.is_active),
@@ -310,6 +312,9 @@ function productParams(p: ServerProduct, syncedAt: string): SqlValue[] {
     wire(p, 'version'),
     wire(p, 'updated_at'),
     syncedAt,
+    // the update's figures, kept when the record lacks them
+    ...figures,
+    wire(p, 'version'),
   ];
 }
 

@@ -189,6 +189,16 @@ describe('upsertMany', () => {
     ]);
   });
 
+  it('takes the defaults for missing figures of a new product and keeps the stored ones of an existing product', async () => {
+    await upsertMany([product(1, { selling_price: 25, quantity: 9, min_stock_level: 2, version: 4 })]);
+    const missing = { selling_price: undefined, quantity: null, min_stock_level: undefined, version: undefined };
+    await upsertMany([product(1, { ...missing, name: 'Renamed' }), product(2, missing)]);
+    expect(await rows('SELECT id, name, selling_price, server_quantity, min_stock_level, version FROM products ORDER BY id')).toEqual([
+      { id: 1, name: 'Renamed', selling_price: 25, server_quantity: 9, min_stock_level: 2, version: 4 },
+      { id: 2, name: 'Product 2', selling_price: 0, server_quantity: 0, min_stock_level: 0, version: 1 },
+    ]);
+  });
+
   it('stores truthy flags as 1, others as 0, and numeric text as numbers', async () => {
     await upsertMany([
       product(1, { is_active: 'yes', archived: 0, stock_type_allows_decimal: 1, selling_price: '12.50', quantity: '3' }),
