@@ -4,8 +4,10 @@ import path from 'node:path';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import {
+  ApiError,
   AuthProvider,
   CACHED_SETTINGS_KEY,
+  login,
   Permission,
   resetServerCachesForTests,
   SessionHolder,
@@ -235,6 +237,45 @@ describe('AuthProvider', () => {
     expect(latest()).toBe(before);
     expect(holder.getState().initialising).toBe(true);
     expect(latest().initialising).toBe(true);
+  });
+
+  it('keeps the held session when a sign-in fails, and ignores a failed device registration', async () => {
+    let refuse = false;
+    const holder = new SessionHolder({
+      login: async (identifier, password) => {
+        if (refuse) throw new ApiError('The phone number or password is incorrect.', 401, 'invalid_credentials');
+        return login(identifier, password);
+      },
+      registerDevice: () => Promise.reject(new ApiError('Request failed with status 500.', 500)),
+    });
+    const { latest, renderer } = renderProvider(holder);
+    await until(() => !latest().initialising);
+    await act(async () => {
+      await latest().signIn('03002220002', 'cashier-1234');
+    });
+    const signedIn = latest();
+    expect(signedIn.user?.id).toBe(3);
+
+    refuse = true;
+    let failure: unknown;
+    await act(async () => {
+      failure = await latest()
+        .signIn('03002220002', 'wrong')
+        .catch((e: unknown) => e);
+    });
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).status).toBe(401);
+    expect(latest().user).toEqual(signedIn.user);
+    expect(latest().deviceApproved).toBe(true);
+    act(() => renderer.unmount());
+  });
+
+  it('ends the start signed out when the restore itself fails', async () => {
+    const holder = new SessionHolder({ restore: () => Promise.reject(new Error('database cannot be opened')) });
+    const { latest, renderer } = renderProvider(holder);
+    await until(() => !latest().initialising);
+    expect(latest()).toMatchObject({ user: null, restoredOffline: false, initialising: false });
+    act(() => renderer.unmount());
   });
 
   it('fails outside a provider', () => {
