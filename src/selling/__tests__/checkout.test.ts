@@ -94,6 +94,44 @@ describe('checkout online', () => {
     expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', result.sale!.localUuid)).toBe(1);
   });
 
+  it('posts the sale-level discount beside the line discounts, the tendered amount as given and no phone', async () => {
+    const sent: unknown[] = [];
+    till.proxy.addRule({
+      path: SALES,
+      times: 1,
+      rewrite: (answer, body) => {
+        sent.push(body);
+        return answer;
+      },
+    });
+    const t = cartFor();
+    const [a, b] = [await fresh(products[0].id), await fresh(products[1].id)];
+    t.cart.add(a, 2);
+    t.cart.add(b);
+    t.cart.setLineDiscount(a.id, 1.5);
+    t.cart.setDiscount(2);
+    const result = await t.cart.checkout({ paymentMethod: 'card', paidAmount: 10000, customerName: 'Bilal' });
+    expect(result).toMatchObject({ ok: true, confirmedOnline: true });
+    const [body] = sent as Record<string, unknown>[];
+    expect(Object.keys(body)).toEqual([
+      'local_uuid', 'payment_method', 'paid_amount', 'discount_amount', 'customer_name', 'notes', 'sold_at', 'items',
+    ]);
+    expect(body).toEqual({
+      local_uuid: result.sale!.localUuid,
+      payment_method: 'card',
+      paid_amount: 10000,
+      discount_amount: 2,
+      customer_name: 'Bilal',
+      notes: null,
+      sold_at: result.sale!.soldAt,
+      items: [
+        { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1.5 },
+        { product_id: b.id, quantity: 1, unit_price: b.sellingPrice, discount_amount: 0 },
+      ],
+    });
+    expect(result.sale).toMatchObject({ discountAmount: 3.5, syncStatus: 'synced' });
+  });
+
   it('a post that times out leaves the sale failed and starts an "after-sale" run', async () => {
     till.proxy.addRule({ path: SALES, hold: true, times: 1 });
     const t = cartFor();

@@ -104,6 +104,59 @@ describe('upload', () => {
     expect(await totalReserved()).toBe(0);
   });
 
+  it('uploads each sale with its recorded fields and the sum of its discounts, and no totals', async () => {
+    const [a, b] = products;
+    const sale = await recordSale({
+      localUuid: crypto.randomUUID(),
+      userId: till.session.user.id,
+      userName: till.session.user.name,
+      deviceUuid: 'device',
+      lines: [
+        { productId: a.id, name: a.name, barcode: a.barcode, quantity: 2, unitPrice: a.sellingPrice, discountAmount: 1 },
+        { productId: b.id, name: b.name, barcode: b.barcode, quantity: 3, unitPrice: b.sellingPrice, discountAmount: 0 },
+      ],
+      discountAmount: 2,
+      paidAmount: 5000,
+      paymentMethod: 'mobile_wallet',
+      customerName: 'Ayesha',
+      customerPhone: '03001234567',
+      notes: 'gift wrap',
+      soldAt: '2025-03-01T10:00:00.000Z',
+      wasOffline: true,
+    });
+    const sent: unknown[] = [];
+    till.proxy.addRule({
+      path: `${API}/sync/sales`,
+      times: 1,
+      rewrite: (answer, body) => {
+        sent.push(body);
+        return answer;
+      },
+    });
+    expect(await sync('manual')).toMatchObject({ ok: true, uploaded: 1, accepted: 1 });
+    const [body] = sent as { sales: Record<string, unknown>[] }[];
+    expect(body.sales).toHaveLength(1);
+    const [payload] = body.sales;
+    expect(Object.keys(payload)).toEqual([
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+    ]);
+    expect(payload).toEqual({
+      local_uuid: sale.localUuid,
+      payment_method: 'mobile_wallet',
+      sold_at: '2025-03-01T10:00:00.000Z',
+      discount_amount: 3,
+      paid_amount: 5000,
+      customer_name: 'Ayesha',
+      customer_phone: '03001234567',
+      notes: 'gift wrap',
+      items: [
+        { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1 },
+        { product_id: b.id, quantity: 3, unit_price: b.sellingPrice, discount_amount: 0 },
+      ],
+    });
+    expect(await find(sale.localUuid)).toMatchObject({ syncStatus: 'synced' });
+  });
+
   it('a sale whose answer was lost is sent again and comes back "duplicate"', async () => {
     const sale = await recordTestSale(till, products);
     till.proxy.addRule({ path: `${API}/sync/sales`, cut: true, times: 1 });
