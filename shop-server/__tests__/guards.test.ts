@@ -261,7 +261,9 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     const manager = await signIn(server, 'manager');
     const r = server.routes.find((x) => key(x) === route)!;
     expect(r).toBeDefined();
-    for (const raw of bodies) await expect422(route === 'POST /api/v1/login' ? client(server) : manager, r, raw);
+    // where an empty object is refused, so is no body at all
+    const all = bodies[0] === '{}' ? ['', ...bodies] : bodies;
+    for (const raw of all) await expect422(route === 'POST /api/v1/login' ? client(server) : manager, r, raw);
   });
 });
 
