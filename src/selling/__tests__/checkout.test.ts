@@ -162,6 +162,20 @@ describe('checkout online', () => {
     expect(t.runs).toEqual(['after-sale']);
     await Promise.all(t.afterSaleRuns);
   });
+  it.each([
+    ['a 500 answer', { status: 500, body: { success: false, message: 'Database busy.' } }, 'Database busy.'],
+    ['an answer without a sale', { rewrite: () => ({ success: true, data: {} }) }, 'The sale is saved on this device but has not reached the server yet.'],
+  ])('%s leaves the sale failed for retry with its message', async (_label, rule, message) => {
+    till.proxy.addRule({ path: SALES, times: 1, ...rule });
+    const t = cartFor();
+    t.cart.add(await fresh(products[2].id));
+    const result = await t.cart.checkout(cash);
+    expect(result).toMatchObject({ ok: true, confirmedOnline: false, message });
+    expect(result.sale).toMatchObject({ syncStatus: 'failed', syncAttempts: 1, syncError: message });
+    expect(t.runs).toEqual(['after-sale']);
+    await Promise.all(t.afterSaleRuns);
+  });
+
   it('an upload that confirms the sale while its post is under way keeps it synced when the post then fails', async () => {
     till.proxy.addRule({ path: SALES, hold: true, times: 1 });
     const t = cartFor({ postTimeoutMs: 20000 });
