@@ -9,16 +9,22 @@ export interface MoneySettings {
 
 export const DEFAULT_MONEY_SETTINGS: MoneySettings = Object.freeze({ currencySymbol: 'Rs', decimals: 2 });
 
+/** Moves the decimal point by `places` through the number's shortest decimal form. */
+function shiftDecimal(value: number, places: number): number {
+  const [mantissa, exponent] = value.toExponential().split('e');
+  return Number(`${mantissa}e${Number(exponent) + places}`);
+}
+
 /**
  * Rounds to `places` decimal places, halves away from zero. The shift goes through the
  * decimal exponent notation so that 1.005 is treated as the 1.005 that was typed and not
- * as the binary 1.00499…
+ * as the binary 1.00499… Tiny residues of float arithmetic (5.6e-17) and huge values are
+ * written in exponent form too, so the shift works on the exponent rather than on the text.
  */
 export function roundHalfAwayFromZero(value: number, places: number): number {
   if (!Number.isFinite(value)) return value;
   const sign = value < 0 ? -1 : 1;
-  const shifted = Number(`${Math.abs(value)}e${places}`);
-  const rounded = Number(`${Math.round(shifted)}e-${places}`);
+  const rounded = shiftDecimal(Math.round(shiftDecimal(Math.abs(value), places)), -places);
   return sign * rounded || 0; // no negative zero
 }
 

@@ -21,6 +21,9 @@ describe('money', () => {
     [1234567.891, undefined, 'Rs 1,234,567.89'],
     [99.5, { currencySymbol: 'Rs', decimals: 0 }, 'Rs 100'],
     [12.3456, { currencySymbol: '$', decimals: 3 }, '$ 12.346'],
+    [0.1 + 0.2 - 0.3, undefined, 'Rs 0.00'],
+    [-1e-7, undefined, 'Rs 0.00'],
+    [1e21, { currencySymbol: 'Rs', decimals: 0 }, 'Rs 1,000,000,000,000,000,000,000'],
   ])('formats %p with %p as %p', (amount, settings, expected) => {
     expect(money(amount, true, settings)).toBe(expected);
   });
@@ -53,6 +56,9 @@ describe('formatQuantity', () => {
     [2.0004, '2'],
     [-1.2345, '-1.235'],
     [-0.0001, '0'],
+    [0.1 + 0.2 - 0.3, '0'],
+    [1e-7, '0'],
+    [0.30000000000000004, '0.3'],
   ])('%p gives %p', (q, expected) => {
     expect(formatQuantity(q)).toBe(expected);
   });
