@@ -41,11 +41,23 @@ async function idle(): Promise<void> {
   }
 }
 
+/** Waits (bounded) for a probe over loopback to be answered and published. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await settle();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+const connectionIs = (state: string) => () => coordinator.getSnapshot().connection === state;
+
 const triggers = async () => (await recentLogs(200)).map((l) => l.trigger).reverse();
 
 it('runs once at sign-in while online', async () => {
+  await until(connectionIs('online'), 'the first probe');
   await idle();
-  expect(coordinator.getSnapshot().connection).toBe('online');
   coordinator.setUser({ id: till.session.user.id });
   await idle();
   expect(await triggers()).toEqual(['connectivity']);
@@ -60,15 +72,15 @@ it('makes no run while staying online, and one "connectivity" run on regaining t
   till.proxy.addRule({ path: /.*/, status: 503 });
   setAppState('background');
   setAppState('active'); // the forced probe finds the server gone
+  await until(connectionIs('offline'), 'the forced probe');
   await idle();
-  expect(coordinator.getSnapshot().connection).toBe('offline');
   expect(await triggers()).toEqual(['connectivity']);
 
   till.proxy.clearRules();
   setAppState('inactive');
   setAppState('active');
+  await until(connectionIs('online'), 'the forced probe');
   await idle();
-  expect(coordinator.getSnapshot().connection).toBe('online');
   expect(await triggers()).toEqual(['connectivity', 'connectivity']);
 });
 
