@@ -76,7 +76,7 @@ it('ends with every sale on the server exactly once, all synced, nothing reserve
     settings: { blockOversell: false, offlineSalesEnabled: true },
     can: (p) => user.permissions.includes(p),
   };
-  const background: Promise<unknown>[] = [];
+  const background: Promise<SyncResult>[] = [];
   const cart = createCart({
     session: () => session,
     sync: () => ({
@@ -120,7 +120,10 @@ it('ends with every sale on the server exactly once, all synced, nothing reserve
     }
     expect(await reservationMismatches()).toEqual([]);
   }
-  await Promise.allSettled(background);
+  // runs left going in the background count too: a duplicate may have been met in any of them
+  for (const settled of await Promise.allSettled(background)) {
+    if (settled.status === 'fulfilled') outcomes.push(settled.value);
+  }
 
   // the server comes back for good and the answers arrive whole again
   till.proxy.cutChance = 0;
