@@ -1,0 +1,15 @@
+// The foreground state as React Native reports it, on the device and in the web build alike.
+// Only the app-state adapters import this file.
+import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStatePort, AppStateValue } from './app-state-port';
+
+function toValue(state: AppStateStatus): AppStateValue {
+  return state === 'background' || state === 'inactive' ? state : 'active';
+}
+
+export const currentAppState: AppStatePort['currentAppState'] = () => toValue(AppState.currentState);
+
+export const addAppStateListener: AppStatePort['addAppStateListener'] = (listener) => {
+  const sub = AppState.addEventListener('change', (s) => listener(toValue(s)));
+  return () => sub.remove();
+};
