@@ -1,5 +1,23 @@
 import { Stack } from 'expo-router';
+import { I18nProvider } from '@/i18n';
+import { CartProvider } from '@/selling';
+import { AuthProvider } from '@/server';
+import { SyncProvider } from '@/sync';
+import { ThemeContextProvider } from '@/theme';
 
+// The long-lived holders of state, outermost first: each may use those outside it.
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <ThemeContextProvider>
+      <I18nProvider>
+        <AuthProvider>
+          <SyncProvider>
+            <CartProvider>
+              <Stack screenOptions={{ headerShown: false }} />
+            </CartProvider>
+          </SyncProvider>
+        </AuthProvider>
+      </I18nProvider>
+    </ThemeContextProvider>
+  );
 }

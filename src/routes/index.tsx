@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { useI18n } from '@/i18n';
+import { useAuth } from '@/server';
 import { SCHEMA_VERSION, getDatabase, getState, isDatabaseInUseError, transaction } from '@/store';
+import { useSync } from '@/sync';
+import { useThemePreference } from '@/theme';
 
 // Until the counter screens arrive, the home screen shows whether the local database opened.
 const COUNTER_KEY = 'home_counter';
@@ -9,6 +13,10 @@ type Status = { kind: 'opening' } | { kind: 'ready'; version: string; counter: n
 
 export default function Home() {
   const [status, setStatus] = useState<Status>({ kind: 'opening' });
+  const { locale, ready } = useI18n();
+  const { resolved } = useThemePreference();
+  const { user, initialising } = useAuth();
+  const { connection } = useSync();
 
   useEffect(() => {
     let live = true;
@@ -47,6 +55,9 @@ export default function Home() {
       <Text accessibilityRole="header">Tev POS</Text>
       <Text testID="store-status">
         {status.kind === 'opening' ? 'Opening the database…' : status.kind === 'ready' ? `Database ready (schema ${status.version})` : status.message}
+      </Text>
+      <Text testID="holders-status">
+        {`${ready ? locale : '…'} · ${resolved} · ${initialising ? 'restoring' : user ? user.name : 'signed out'} · ${connection}`}
       </Text>
       {status.kind === 'ready' ? (
         <>
