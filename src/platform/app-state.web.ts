@@ -1,2 +1,2 @@
-// Foreground state from React Native's AppState.
-export { addAppStateListener, currentAppState } from './app-state-rn';
+// The web build reads the foreground state from react-native-web's AppState, as the device does.
+export { addAppStateListener, currentAppState } from './app-state.native';
