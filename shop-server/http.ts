@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -25,6 +25,30 @@ export function envelope(data: unknown, extra?: { meta?: unknown; message?: stri
   if (extra?.meta !== undefined) body.meta = extra.meta;
   if (extra?.message !== undefined) body.message = extra.message;
   return body;
+}
+
+/** Rows per page of the back-office lists. */
+export const PER_PAGE = 25;
+
+/** The `page` query parameter of a back-office list (1 when absent). */
+export function readPage(req: FastifyRequest): number {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const f = new Fields({ page: typeof q.page === 'string' ? q.page : undefined });
+  const page = f.number('page', { integer: true, min: 1, max: 1_000_000 }) ?? 1;
+  f.check();
+  return page;
+}
+
+/** One page of a back-office list in the envelope, with its paging in `meta`. */
+export function pagedEnvelope(data: unknown, total: number, page: number): Record<string, unknown> {
+  return envelope(data, { meta: { total, current_page: page, per_page: PER_PAGE, has_more: page * PER_PAGE < total } });
+}
+
+/** The numeric `:id` of a route; anything else is answered as not found. */
+export function idParam(req: FastifyRequest): number {
+  const raw = (req.params as Record<string, string>).id;
+  if (!/^\d{1,12}$/.test(raw ?? '')) throw new HttpError(404, 'Not found.', 'not_found');
+  return Number(raw);
 }
 
 export function sendError(reply: FastifyReply, err: HttpError): FastifyReply {

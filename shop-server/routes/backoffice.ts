@@ -3,11 +3,10 @@ import { authenticate } from '../auth';
 import { isoNow } from '../clock';
 import { audit, type ShopContext } from '../context';
 import type { Db } from '../db';
-import { bodyFields, envelope, Fields, HttpError, isObject, round2, round3, type Json } from '../http';
+import { bodyFields, envelope, Fields, HttpError, idParam, isObject, pagedEnvelope, PER_PAGE, readPage, round2, round3, type Json } from '../http';
 import { PAYMENT_METHODS } from '../sales';
 import { readSettings, setSetting, type SettingValue } from '../settings';
 
-const PER_PAGE = 25;
 const PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
 type Period = (typeof PERIODS)[number];
 
@@ -16,19 +15,6 @@ function query(req: FastifyRequest): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(q)) out[k] = typeof v === 'string' ? v : undefined;
   return out;
-}
-
-function idParam(req: FastifyRequest): number {
-  const raw = (req.params as Record<string, string>).id;
-  if (!/^\d{1,12}$/.test(raw ?? '')) throw new HttpError(404, 'Not found.', 'not_found');
-  return Number(raw);
-}
-
-function readPage(req: FastifyRequest): number {
-  const f = new Fields(query(req));
-  const page = f.number('page', { integer: true, min: 1, max: 1_000_000 }) ?? 1;
-  f.check();
-  return page;
 }
 
 function readPeriod(req: FastifyRequest): Period {
@@ -116,8 +102,6 @@ function jsonOrNull(text: string | null): Json {
 
 export function backOfficeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const paged = (rows: unknown[], total: number, page: number) =>
-    envelope(rows, { meta: { total, current_page: page, per_page: PER_PAGE, has_more: page * PER_PAGE < total } });
 
   app.get('/api/v1/manage/dashboard', async (req) => {
     authenticate(ctx, req, 'view dashboard');
@@ -282,7 +266,7 @@ export function backOfficeRoutes(app: FastifyInstance, ctx: ShopContext): void {
          WHERE m.product_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
       )
       .all(id, PER_PAGE, (page - 1) * PER_PAGE);
-    return paged(rows, total, page);
+    return pagedEnvelope(rows, total, page);
   });
 
   app.get('/api/v1/manage/inventory/low-stock', async (req) => {
@@ -322,7 +306,7 @@ export function backOfficeRoutes(app: FastifyInstance, ctx: ShopContext): void {
          FROM audit_logs a LEFT JOIN users u ON u.id = a.user_id ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`,
       )
       .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as { new_values: string | null }[];
-    return paged(
+    return pagedEnvelope(
       rows.map((r) => ({ ...r, new_values: jsonOrNull(r.new_values) })),
       total,
       page,

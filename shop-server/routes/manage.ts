@@ -1,24 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth';
 import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, Fields, HttpError } from '../http';
+import { bodyFields, envelope, Fields, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../http';
 import { conflictJson, ResolveError, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../sales';
-
-const PER_PAGE = 25;
-
-function pageOf(req: FastifyRequest): number {
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  const f = new Fields({ page: typeof q.page === 'string' ? q.page : undefined });
-  const page = f.number('page', { integer: true, min: 1, max: 1_000_000 }) ?? 1;
-  f.check();
-  return page;
-}
-
-function idParam(req: FastifyRequest): number {
-  const raw = (req.params as Record<string, string>).id;
-  if (!/^\d{1,12}$/.test(raw ?? '')) throw new HttpError(404, 'Not found.', 'not_found');
-  return Number(raw);
-}
 
 export function manageRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -26,7 +10,7 @@ export function manageRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // Sales the server held back from the tills, newest first; ?status=open|resolved_accepted|resolved_rejected
   app.get('/api/v1/manage/sync-conflicts', async (req) => {
     authenticate(ctx, req, 'view all sales');
-    const page = pageOf(req);
+    const page = readPage(req);
     const q = (req.query ?? {}) as Record<string, unknown>;
     const f = new Fields({ status: typeof q.status === 'string' ? q.status : undefined });
     const status = f.oneOf('status', ['open', 'resolved_accepted', 'resolved_rejected'] as const);
@@ -37,9 +21,7 @@ export function manageRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const rows = db
       .prepare(`SELECT * FROM sync_conflicts ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as ConflictRow[];
-    return envelope(rows.map(conflictJson), {
-      meta: { total, current_page: page, per_page: PER_PAGE, has_more: page * PER_PAGE < total },
-    });
+    return pagedEnvelope(rows.map(conflictJson), total, page);
   });
 
   app.get('/api/v1/manage/sync-conflicts/:id', async (req) => {
@@ -71,7 +53,7 @@ export function manageRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.get('/api/v1/manage/devices', async (req) => {
     authenticate(ctx, req, 'manage devices');
-    const page = pageOf(req);
+    const page = readPage(req);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
     const rows = db
       .prepare(
@@ -79,10 +61,11 @@ export function manageRoutes(app: FastifyInstance, ctx: ShopContext): void {
          FROM devices d LEFT JOIN users u ON u.id = d.last_user_id ORDER BY d.id LIMIT ? OFFSET ?`,
       )
       .all(PER_PAGE, (page - 1) * PER_PAGE) as Record<string, unknown>[];
-    return envelope(
+    return pagedEnvelope(
       rows.map((r) => ({ ...r, is_approved: r.is_approved === 1 })),
-      { meta: { total, current_page: page, per_page: PER_PAGE, has_more: page * PER_PAGE < total } },
-    );
+      total,
+      page,
+      );
   });
 
   app.post('/api/v1/manage/devices/:id/approval', async (req) => {
@@ -109,16 +92,17 @@ export function manageRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.get('/api/v1/manage/employees', async (req) => {
     authenticate(ctx, req, 'manage employees');
-    const page = pageOf(req);
+    const page = readPage(req);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     const rows = db
       .prepare('SELECT id, name, employee_code, phone, is_active FROM users ORDER BY id LIMIT ? OFFSET ?')
       .all(PER_PAGE, (page - 1) * PER_PAGE) as { id: number; is_active: number }[];
     const roles = db.prepare('SELECT r.name FROM roles r JOIN user_roles ur ON ur.role_id = r.id WHERE ur.user_id = ? ORDER BY r.name');
-    return envelope(
+    return pagedEnvelope(
       rows.map((r) => ({ ...r, is_active: r.is_active === 1, roles: (roles.all(r.id) as { name: string }[]).map((x) => x.name) })),
-      { meta: { total, current_page: page, per_page: PER_PAGE, has_more: page * PER_PAGE < total } },
-    );
+      total,
+      page,
+      );
   });
 
   // A disabled member of staff is answered "account_revoked" on every call with their tokens.

@@ -1,17 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
 import { isoNow } from '../clock';
 import { audit, type ShopContext } from '../context';
 import { nextCounter } from '../db';
-import { bodyFields, envelope, HttpError, round3, validationError } from '../http';
+import { bodyFields, envelope, HttpError, idParam, round3, validationError } from '../http';
 import { ean13CheckDigit } from '../seed';
-
-function idParam(req: FastifyRequest): number {
-  const raw = (req.params as Record<string, string>).id;
-  if (!/^\d{1,12}$/.test(raw ?? '')) throw new HttpError(404, 'Not found.', 'not_found');
-  return Number(raw);
-}
 
 export function managedProductJson(p: ProductJoinRow): Record<string, unknown> {
   return { ...productJson(p), purchase_price: p.purchase_price };
