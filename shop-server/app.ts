@@ -12,6 +12,7 @@ import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
 import { resolveWebFile, sendWebFile } from './web';
+import type { TlsFiles } from './tls';
 
 export interface RegisteredRoute {
   method: string;
@@ -29,6 +30,8 @@ export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
 export interface AppOptions {
   logger: boolean;
   webRoot: string | null;
+  /** certificate and key: the server speaks HTTPS only */
+  tls?: TlsFiles | null;
 }
 
 function isApiPath(url: string): boolean {
@@ -36,7 +39,11 @@ function isApiPath(url: string): boolean {
 }
 
 export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger, bodyLimit: 5 * 1024 * 1024, trustProxy: false, forceCloseConnections: true });
+  const serverOptions = { logger: opts.logger, bodyLimit: 5 * 1024 * 1024, trustProxy: false, forceCloseConnections: true };
+  // Routes and hooks are the same over HTTPS; only the listening server differs.
+  const app = opts.tls
+    ? (Fastify({ ...serverOptions, https: { cert: opts.tls.cert, key: opts.tls.key } }) as unknown as FastifyInstance)
+    : Fastify(serverOptions);
   const routes: RegisteredRoute[] = [];
   registries.set(app, routes);
   app.addHook('onRoute', (r) => {
