@@ -20,7 +20,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/src/routes/', '/src/kit/', '\\.rn\\.test\\.tsx?$'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm|content-disposition)/)'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/support/$1', '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
       displayName: 'react-native',
@@ -29,7 +29,8 @@ module.exports = {
       testMatch: ['**/src/routes/**/__tests__/**/*.test.tsx', '**/src/kit/**/__tests__/**/*.test.tsx', '**/__tests__/**/*.rn.test.ts?(x)'],
       moduleNameMapper: {
         // device facilities do not exist under jest: use the Node adapters
-        '^@/platform/([\\w-]+)$': '<rootDir>/src/platform/$1.ts',
+        '^@/platform/([\\w-]+)$': '<rootDir>/src/platform/$1/index.ts',
+        '^@test/(.*)$': '<rootDir>/test/support/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
     },

@@ -1,5 +1,5 @@
 // Sales and settings for the printing tests (not a test file itself).
-import type { ReceiptSale, ReceiptSettings } from '../receipt-format';
+import type { ReceiptSale, ReceiptSettings } from '@/printing/receipt-format';
 
 export function sampleSettings(over: Partial<ReceiptSettings> = {}): ReceiptSettings {
   return {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO, startShopServer, type RunningShopServer } from '../../../shop-server';
+import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
 import { getDeviceUuid, login, resetServerCachesForTests, type SessionSnapshot } from '@/server';
 import { closeDatabase, getDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
 import { FaultProxy } from './fault-proxy';

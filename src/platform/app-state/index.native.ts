@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import type { AppStatePort, AppStateValue } from './app-state-port';
+import type { AppStatePort, AppStateValue } from './port';
 
 function toValue(state: AppStateStatus): AppStateValue {
   return state === 'background' || state === 'inactive' ? state : 'active';

@@ -1,5 +1,5 @@
-import type { AppStatePort } from './app-state-port';
-import { listenToAppStateSource, readAppState } from './app-state-testing';
+import type { AppStatePort } from './port';
+import { listenToAppStateSource, readAppState } from './testing';
 
 export const currentAppState: AppStatePort['currentAppState'] = () => readAppState();
 

@@ -1,5 +1,5 @@
 // A settable foreground state for Node and jest ("active" unless a test says otherwise).
-import type { AppStateValue } from './app-state-port';
+import type { AppStateValue } from './port';
 
 let current: AppStateValue = 'active';
 const listeners = new Set<(state: AppStateValue) => void>();

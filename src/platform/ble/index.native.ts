@@ -1,6 +1,6 @@
 // Bluetooth LE on the device, on react-native-ble-plx. Creating the manager fails in builds without it.
 import type { BleManager as BleManagerType } from 'react-native-ble-plx';
-import type { BleCentral, BlePort } from './ble-port';
+import type { BleCentral, BlePort } from './port';
 
 let manager: BleManagerType | null = null;
 

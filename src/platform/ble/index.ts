@@ -1,6 +1,6 @@
-// Node and jest: Bluetooth LE through our simulated central (see ble-testing).
-import type { BlePort } from './ble-port';
-import { bleBehaviour } from './ble-behaviour';
+// Node and jest: Bluetooth LE through our simulated central (see testing.ts).
+import type { BlePort } from './port';
+import { bleBehaviour } from './behaviour';
 
 export const createBleCentral: BlePort['createBleCentral'] = () => {
   const central = bleBehaviour.central;

@@ -1,6 +1,6 @@
 // Bluetooth LE in the browser through Web Bluetooth, where the browser offers it.
 // A "scan" is the browser's device chooser: the device the user picks is the one reported.
-import type { BleCentral, BlePort } from './ble-port';
+import type { BleCentral, BlePort } from './port';
 
 interface WebGattCharacteristic {
   uuid: string;

@@ -1,6 +1,6 @@
 // A Bluetooth LE central of our own with virtual printers, for machines without a radio.
 // Each virtual printer has services and characteristics and reassembles what is written to it.
-import type { BleCentral, BleCharacteristicInfo, BleScannedDevice } from './ble-port';
+import type { BleCentral, BleCharacteristicInfo, BleScannedDevice } from './port';
 
 export interface VirtualCharacteristic {
   uuid: string;

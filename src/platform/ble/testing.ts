@@ -1,9 +1,9 @@
 // Test hooks: the simulated Bluetooth LE central that the Node adapter uses.
-import { bleBehaviour } from './ble-behaviour';
-import { SimulatedBleCentral } from './ble-simulator';
+import { bleBehaviour } from './behaviour';
+import { SimulatedBleCentral } from './simulator';
 
-export { SimulatedBleCentral, VirtualBlePrinter } from './ble-simulator';
-export type { BleEvent, VirtualBlePrinterOptions, VirtualService, VirtualCharacteristic } from './ble-simulator';
+export { SimulatedBleCentral, VirtualBlePrinter } from './simulator';
+export type { BleEvent, VirtualBlePrinterOptions, VirtualService, VirtualCharacteristic } from './simulator';
 
 /** Use this central from now on; null makes Bluetooth LE unavailable. */
 export function setBleCentral(central: SimulatedBleCentral | null): void {

@@ -1,6 +1,6 @@
 // Android runtime permissions through React Native.
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import type { BluetoothPermissionsPort } from './bluetooth-permissions-port';
+import type { BluetoothPermissionsPort } from './port';
 
 export const androidApiLevel: BluetoothPermissionsPort['androidApiLevel'] = () => {
   if (Platform.OS !== 'android') return null;

@@ -1,6 +1,6 @@
 // Node and jest: every permission is granted unless a test denies it.
-import type { BluetoothPermissionsPort } from './bluetooth-permissions-port';
-import { permissionsBehaviour } from './bluetooth-permissions-behaviour';
+import type { BluetoothPermissionsPort } from './port';
+import { permissionsBehaviour } from './behaviour';
 
 export const androidApiLevel: BluetoothPermissionsPort['androidApiLevel'] = () => permissionsBehaviour.apiLevel;
 

@@ -1,5 +1,5 @@
 // Browsers ask for Bluetooth access in their own device chooser: nothing to request here.
-import type { BluetoothPermissionsPort } from './bluetooth-permissions-port';
+import type { BluetoothPermissionsPort } from './port';
 
 export const androidApiLevel: BluetoothPermissionsPort['androidApiLevel'] = () => null;
 

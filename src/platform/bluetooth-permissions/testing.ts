@@ -1,5 +1,5 @@
 // Test hooks of the Node permissions adapter.
-import { permissionsBehaviour } from './bluetooth-permissions-behaviour';
+import { permissionsBehaviour } from './behaviour';
 
 export function setAndroidApiLevel(level: number | null): void {
   permissionsBehaviour.apiLevel = level;

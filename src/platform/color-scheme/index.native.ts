@@ -1,6 +1,6 @@
 // Device: React Native's Appearance, which follows the phone's display setting live.
 import { Appearance } from 'react-native';
-import type { ColorSchemePort, DeviceColorScheme } from './color-scheme-port';
+import type { ColorSchemePort, DeviceColorScheme } from './port';
 
 function normalise(value: unknown): DeviceColorScheme {
   return value === 'dark' || value === 'light' ? value : null;

@@ -1,6 +1,6 @@
-// Node and jest: a settable source (see color-scheme-testing.ts); nothing is reported until set.
-import type { ColorSchemePort } from './color-scheme-port';
-import { addDeviceColorSchemeListener, currentDeviceColorScheme } from './color-scheme-testing';
+// Node and jest: a settable source (see testing.ts); nothing is reported until set.
+import type { ColorSchemePort } from './port';
+import { addDeviceColorSchemeListener, currentDeviceColorScheme } from './testing';
 
 export const getColorScheme: ColorSchemePort['getColorScheme'] = () => currentDeviceColorScheme();
 

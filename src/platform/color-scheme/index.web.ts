@@ -1,5 +1,5 @@
 // Browser: the prefers-color-scheme media query, with its change events.
-import type { ColorSchemePort, DeviceColorScheme } from './color-scheme-port';
+import type { ColorSchemePort, DeviceColorScheme } from './port';
 
 const QUERY = '(prefers-color-scheme: dark)';
 

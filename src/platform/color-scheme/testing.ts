@@ -1,6 +1,6 @@
 // The device scheme seen by the Node adapter: nothing until a test (or a tool) sets one.
 // Setting it notifies every subscriber, as a phone switching to dark mode would.
-import type { DeviceColorScheme } from './color-scheme-port';
+import type { DeviceColorScheme } from './port';
 
 type Listener = (scheme: DeviceColorScheme) => void;
 

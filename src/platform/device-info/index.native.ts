@@ -2,7 +2,7 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 
-import type { DeviceInfoPort } from './device-info-port';
+import type { DeviceInfoPort } from './port';
 
 function nonEmpty(text: string | null | undefined): string | null {
   const t = (text ?? '').trim();

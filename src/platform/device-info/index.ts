@@ -1,9 +1,9 @@
 // Node adapter: the host's own description from the os module.
 import os from 'node:os';
 
-import { version as packageVersion } from '../../package.json';
-import type { DeviceInfoPort } from './device-info-port';
-import { deviceFactsOverride } from './device-info-testing';
+import { version as packageVersion } from '../../../package.json';
+import type { DeviceInfoPort } from './port';
+import { deviceFactsOverride } from './testing';
 
 function nonEmpty(text: string | undefined | null): string | null {
   const t = (text ?? '').trim();

@@ -2,7 +2,7 @@
 // device name, so the description is built from the user agent.
 import Constants from 'expo-constants';
 
-import type { DeviceInfoPort } from './device-info-port';
+import type { DeviceInfoPort } from './port';
 
 interface UaBrand {
   brand: string;

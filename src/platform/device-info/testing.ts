@@ -1,5 +1,5 @@
 // Test hook of the Node adapter: replace what the "device" reports.
-import type { DeviceFacts } from './device-info-port';
+import type { DeviceFacts } from './port';
 
 let override: DeviceFacts | null = null;
 

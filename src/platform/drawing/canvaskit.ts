@@ -1,7 +1,7 @@
 // Drawing support over a loaded CanvasKit (Skia compiled to wasm), shared by the Node and web
 // adapters. Loading CanvasKit and the font files is left to the adapter.
 import type { CanvasKit, Color, EmbindObject, FontCollection, Paint } from 'canvaskit-wasm';
-import type { DrawingParagraph, DrawingSupport, DrawingSurface, ParagraphSpec, Rgba } from './drawing-port';
+import type { DrawingParagraph, DrawingSupport, DrawingSurface, ParagraphSpec, Rgba } from './port';
 
 /** Latin letters and digits come from the first family; Arabic script falls back to the second. */
 export const LATIN_FAMILY = 'Noto Sans';

@@ -3,8 +3,8 @@
 // shape Urdu on Android too, so drawing never waits for the bundle's fonts.
 import type * as SkiaModule from '@shopify/react-native-skia';
 import { Asset } from 'expo-asset';
-import type { DrawingParagraph, DrawingPort, DrawingSupport, DrawingSurface, Rgba } from './drawing-port';
-import { loadOnce } from './drawing-loader';
+import type { DrawingParagraph, DrawingPort, DrawingSupport, DrawingSurface, Rgba } from './port';
+import { loadOnce } from './loader';
 
 const LATIN_FAMILY = 'Noto Sans';
 const URDU_FAMILY = 'Noto Nastaliq Urdu';

@@ -2,9 +2,9 @@
 // font files are assets of the web build, fetched when `prepareDrawing` first runs; the CanvasKit
 // script itself is split into its own chunk and loaded at the same moment.
 import { Asset } from 'expo-asset';
-import type { DrawingPort } from './drawing-port';
-import { makeCanvasKitSupport } from './drawing-canvaskit';
-import { loadOnce } from './drawing-loader';
+import type { DrawingPort } from './port';
+import { makeCanvasKitSupport } from './canvaskit';
+import { loadOnce } from './loader';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- asset modules resolve to their URLs */
 const WASM = require('canvaskit-wasm/bin/canvaskit.wasm');

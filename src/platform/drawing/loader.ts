@@ -1,5 +1,5 @@
 // Loads a drawing support once and shares the outcome between callers; used by every adapter.
-import type { DrawingPort, DrawingSupport } from './drawing-port';
+import type { DrawingPort, DrawingSupport } from './port';
 
 export type DrawingLoader = () => Promise<DrawingSupport>;
 

@@ -1,12 +1,12 @@
 // Drawing support in Node (tests, benchmarks, tools): CanvasKit's wasm from node_modules and the
 // Noto fonts of the @expo-google-fonts packages, each read once per process. The adapter
-// (drawing.ts) and the test hooks (drawing-testing.ts) both come from here.
+// (index.ts) and the test hooks (testing.ts) both come from here.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import CanvasKitInit from 'canvaskit-wasm';
-import type { DrawingSupport } from './drawing-port';
-import { makeCanvasKitSupport } from './drawing-canvaskit';
-import { loadOnce, type DrawingLoader } from './drawing-loader';
+import type { DrawingSupport } from './port';
+import { makeCanvasKitSupport } from './canvaskit';
+import { loadOnce, type DrawingLoader } from './loader';
 
 async function readFont(pkg: string, file: string): Promise<ArrayBuffer> {
   const bytes = await readFile(require.resolve(`${pkg}/${file}`));

@@ -1,2 +1,2 @@
 // Test hooks for the Node drawing adapter.
-export { setDrawingLoader, loadNodeDrawing } from './drawing-node';
+export { setDrawingLoader, loadNodeDrawing } from './node';

@@ -1,7 +1,7 @@
 // Device: React Native's I18nManager. Android applies a changed direction to views created
 // after the change; a full flip of screens already drawn takes effect on the next app start.
 import { I18nManager } from 'react-native';
-import type { LayoutDirectionPort } from './layout-direction-port';
+import type { LayoutDirectionPort } from './port';
 
 export const applyLayoutDirection: LayoutDirectionPort['applyLayoutDirection'] = (isRTL) => {
   I18nManager.allowRTL(isRTL);

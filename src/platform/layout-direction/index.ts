@@ -1,5 +1,5 @@
 // Node and jest: there is no screen to flip, so the direction is only remembered.
-import type { LayoutDirection, LayoutDirectionPort } from './layout-direction-port';
+import type { LayoutDirection, LayoutDirectionPort } from './port';
 
 let direction: LayoutDirection = 'ltr';
 

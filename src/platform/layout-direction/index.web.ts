@@ -1,6 +1,6 @@
 // Browser: the document's `dir` attribute flips rows, text and the tab bar at once, while the
 // app runs. (React Native's own right-to-left switch does nothing in a browser.)
-import type { LayoutDirection, LayoutDirectionPort } from './layout-direction-port';
+import type { LayoutDirection, LayoutDirectionPort } from './port';
 
 let direction: LayoutDirection = 'ltr';
 

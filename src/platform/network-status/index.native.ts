@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import type { NetworkStatus, NetworkStatusPort } from './network-status-port';
+import type { NetworkStatus, NetworkStatusPort } from './port';
 
 function toStatus(state: NetInfoState): NetworkStatus {
   // null means the platform does not know yet: let the server probe decide rather than

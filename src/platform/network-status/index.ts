@@ -1,5 +1,5 @@
-import type { NetworkStatusPort } from './network-status-port';
-import { isNetworkConnected, listenToNetworkSource } from './network-status-testing';
+import type { NetworkStatusPort } from './port';
+import { isNetworkConnected, listenToNetworkSource } from './testing';
 
 export const fetchNetworkStatus: NetworkStatusPort['fetchNetworkStatus'] = async () => ({
   connected: isNetworkConnected(),

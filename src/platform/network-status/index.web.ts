@@ -1,4 +1,4 @@
-import type { NetworkStatusPort } from './network-status-port';
+import type { NetworkStatusPort } from './port';
 
 function online(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;

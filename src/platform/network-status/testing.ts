@@ -1,6 +1,6 @@
 // A settable network-status source for Node and jest: the device is "connected" unless a
 // test says otherwise. The Node adapter reads and follows this source.
-import type { NetworkStatus } from './network-status-port';
+import type { NetworkStatus } from './port';
 
 let connected = true;
 const listeners = new Set<(status: NetworkStatus) => void>();

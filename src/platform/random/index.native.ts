@@ -2,8 +2,8 @@
 // JavaScript engine's crypto when it has one.
 import { uuid } from 'expo-modules-core';
 
-import type { RandomPort } from './random-port';
-import { uuidFromRandomBytes } from './random-v4';
+import type { RandomPort } from './port';
+import { uuidFromRandomBytes } from './v4';
 
 interface MaybeCrypto {
   randomUUID?: () => string;

@@ -1,6 +1,6 @@
 // Node adapter.
 import { randomUUID } from 'node:crypto';
 
-import type { RandomPort } from './random-port';
+import type { RandomPort } from './port';
 
 export const randomUuid: RandomPort['randomUuid'] = () => randomUUID();

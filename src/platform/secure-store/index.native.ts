@@ -1,7 +1,7 @@
 // Device adapter: the platform keystore through expo-secure-store.
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStorePort } from './secure-store-port';
+import type { SecureStorePort } from './port';
 
 // Readable once the device has been unlocked after starting, so a till that restarts
 // behind a locked screen can still restore its session.

@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { SecureStorePort } from './secure-store-port';
+import type { SecureStorePort } from './port';
 
 const FILE_NAME = 'secure-store.json';
 

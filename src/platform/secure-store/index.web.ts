@@ -2,7 +2,7 @@
 // non-extractable and that is kept (as a CryptoKey object, never as bytes) in IndexedDB.
 // The ciphertexts live in the same IndexedDB database. Script on the page can use the key
 // while it runs, but the key material cannot be read out or copied off the machine.
-import type { SecureStorePort } from './secure-store-port';
+import type { SecureStorePort } from './port';
 
 const DB_NAME = 'tev-pos-secure';
 const DB_VERSION = 1;

@@ -1,7 +1,7 @@
 // The part shared by the device and browser adapters: an expo-sqlite async database seen
 // through the SQLite facility's connection.
 import type { SQLiteDatabase } from 'expo-sqlite';
-import { normaliseParams, type SqliteConnection, type SqlParams } from './sqlite-port';
+import { normaliseParams, type SqliteConnection, type SqlParams } from './port';
 
 export function wrapExpoDatabase(db: SQLiteDatabase): SqliteConnection {
   const bind = (params: SqlParams | undefined) =>

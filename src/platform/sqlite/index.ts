@@ -3,8 +3,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { noteOpened } from './sqlite-testing';
-import { normaliseParams, type SqliteConnection, type SqlitePort, type SqlParams } from './sqlite-port';
+import { noteOpened } from './testing';
+import { normaliseParams, type SqliteConnection, type SqlitePort, type SqlParams } from './port';
 
 const STATEMENT_CACHE_SIZE = 200;
 

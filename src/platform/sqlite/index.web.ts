@@ -2,8 +2,8 @@
 // system, so the data survives a reload. Only one tab can hold the file; a second tab gets a
 // DatabaseInUseError instead of a crash.
 import { openDatabaseAsync } from 'expo-sqlite';
-import { wrapExpoDatabase } from './sqlite-expo';
-import { DatabaseInUseError, type SqlitePort } from './sqlite-port';
+import { wrapExpoDatabase } from './expo';
+import { DatabaseInUseError, type SqlitePort } from './port';
 
 export const databaseLocation: SqlitePort['databaseLocation'] = (fileName) => `origin-private file system: ${fileName}`;
 

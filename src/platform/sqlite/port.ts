@@ -1,5 +1,5 @@
 // The SQLite facility: one connection to one database file, driven with bound parameters only.
-// Adapters: sqlite.ts (Node, better-sqlite3), sqlite.native.ts and sqlite.web.ts (expo-sqlite).
+// Adapters: index.ts (Node, better-sqlite3), index.native.ts and index.web.ts (expo-sqlite).
 
 /** A value that may be bound to a `?` placeholder. Booleans are bound as 1 or 0. */
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array;

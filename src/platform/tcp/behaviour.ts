@@ -1,4 +1,4 @@
-// Shared state of the Node TCP adapter that tests can change through tcp-testing.
+// Shared state of the Node TCP adapter that tests can change through testing.ts.
 export const tcpTestBehaviour = {
   available: true,
   unansweredHosts: new Set<string>(),

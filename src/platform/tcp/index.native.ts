@@ -1,5 +1,5 @@
 // TCP on the device, on react-native-tcp-socket. Missing from builds without the native module.
-import type { TcpPort, TcpSocketHandle } from './tcp-port';
+import type { TcpPort, TcpSocketHandle } from './port';
 
 type TcpLib = typeof import('react-native-tcp-socket').default;
 let lib: TcpLib | null | undefined;

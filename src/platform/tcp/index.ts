@@ -1,7 +1,7 @@
-// TCP for Node and jest, on node:net. Tests may hold back connections or completions (tcp-testing).
+// TCP for Node and jest, on node:net. Tests may hold back connections or completions (testing.ts).
 import { createConnection } from 'node:net';
-import type { TcpPort } from './tcp-port';
-import { tcpTestBehaviour } from './tcp-behaviour';
+import type { TcpPort } from './port';
+import { tcpTestBehaviour } from './behaviour';
 
 export const isTcpAvailable: TcpPort['isTcpAvailable'] = () => tcpTestBehaviour.available;
 

@@ -1,7 +1,7 @@
 // TCP from the browser: the shop server relays a WebSocket to the printer's port.
 // First frame: who we are and where to go; the server answers {"ok":true} or {"ok":false,"message"}.
 import { getBaseUrl, getDeviceUuid, getToken } from '@/server';
-import type { TcpPort, TcpSocketHandle } from './tcp-port';
+import type { TcpPort, TcpSocketHandle } from './port';
 
 interface RelaySocket {
   readyState: number;

@@ -1,5 +1,5 @@
 // Test hooks of the Node TCP adapter.
-import { tcpTestBehaviour } from './tcp-behaviour';
+import { tcpTestBehaviour } from './behaviour';
 
 /** Pretend this build has no TCP client. */
 export function setTcpAvailable(available: boolean): void {

@@ -1,5 +1,5 @@
 // Which simulated service the Node adapter hands out (null: the build has none).
-import { SimulatedThermalPrinterService } from './thermal-printer-simulator';
+import { SimulatedThermalPrinterService } from './simulator';
 
 export const thermalBehaviour = {
   service: new SimulatedThermalPrinterService() as SimulatedThermalPrinterService | null,

@@ -1,6 +1,6 @@
-// Node and jest: the Bluetooth Classic printer service is our simulated one (see thermal-printer-testing).
-import type { ThermalPrinterNative, ThermalPrinterPort } from './thermal-printer-port';
-import { thermalBehaviour } from './thermal-printer-behaviour';
+// Node and jest: the Bluetooth Classic printer service is our simulated one (see testing.ts).
+import type { ThermalPrinterNative, ThermalPrinterPort } from './port';
+import { thermalBehaviour } from './behaviour';
 
 export const loadThermalPrinter: ThermalPrinterPort['loadThermalPrinter'] = () => {
   const s = thermalBehaviour.service;

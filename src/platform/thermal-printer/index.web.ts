@@ -1,4 +1,4 @@
 // Browsers have no Bluetooth Classic printer service.
-import type { ThermalPrinterPort } from './thermal-printer-port';
+import type { ThermalPrinterPort } from './port';
 
 export const loadThermalPrinter: ThermalPrinterPort['loadThermalPrinter'] = () => null;

@@ -1,6 +1,6 @@
 // A Bluetooth Classic printer service of our own, with paired virtual printers that
 // reassemble what is written to them. Failures carry native-style codes.
-import type { PairedPrinter, ThermalPrinterNative } from './thermal-printer-port';
+import type { PairedPrinter, ThermalPrinterNative } from './port';
 
 export class NativeFailure extends Error {
   readonly code: string;

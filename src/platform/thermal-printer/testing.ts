@@ -1,9 +1,9 @@
 // Test hooks: the simulated Bluetooth Classic printer service of the Node adapter.
-import { thermalBehaviour } from './thermal-printer-behaviour';
-import { SimulatedThermalPrinterService } from './thermal-printer-simulator';
+import { thermalBehaviour } from './behaviour';
+import { SimulatedThermalPrinterService } from './simulator';
 
-export { NativeFailure, SimulatedThermalPrinterService, VirtualClassicPrinter } from './thermal-printer-simulator';
-export type { ClassicEvent, VirtualClassicPrinterOptions } from './thermal-printer-simulator';
+export { NativeFailure, SimulatedThermalPrinterService, VirtualClassicPrinter } from './simulator';
+export type { ClassicEvent, VirtualClassicPrinterOptions } from './simulator';
 
 /** Use this service from now on; null makes the native service missing. */
 export function setThermalPrinterService(service: SimulatedThermalPrinterService | null): void {

@@ -1,4 +1,4 @@
-import type { TimersPort } from './timers-port';
+import type { TimersPort } from './port';
 
 export const startRepeating: TimersPort['startRepeating'] = (callback, intervalMs) => ({
   id: setInterval(callback, intervalMs),

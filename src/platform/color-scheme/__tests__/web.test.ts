@@ -1,11 +1,8 @@
-// The browser adapters of the colour scheme and the layout direction, run in a real Chromium:
-// prefers-color-scheme is flipped through the browser's own media emulation.
-import { join } from 'node:path';
+// The browser adapter of the colour scheme, run in a real Chromium: prefers-color-scheme is
+// flipped through the browser's own media emulation.
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const platformDir = join(__dirname, '..', '..', 'platform');
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '@test/browser';
 
 let browser: Browser;
 let page: Page;
@@ -14,12 +11,11 @@ beforeAll(async () => {
   const bundle = await build({
     stdin: {
       contents: `
-        import * as colorScheme from './color-scheme.web';
-        import * as layoutDirection from './layout-direction.web';
-        window.adapters = { colorScheme, layoutDirection };
+        import * as colorScheme from '../index.web';
+        window.adapters = { colorScheme };
         window.seen = [];
       `,
-      resolveDir: platformDir,
+      resolveDir: __dirname,
       loader: 'ts',
     },
     bundle: true,
@@ -27,10 +23,7 @@ beforeAll(async () => {
     write: false,
     platform: 'browser',
   });
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
   page = await browser.newPage();
   await page.emulateMedia({ colorScheme: 'light' });
   await page.setContent('<!doctype html><html><body><p>x</p></body></html>');
@@ -43,7 +36,6 @@ afterAll(async () => {
 
 type Adapters = {
   colorScheme: typeof import('@/platform/color-scheme');
-  layoutDirection: typeof import('@/platform/layout-direction');
 };
 type Win = typeof globalThis & { adapters: Adapters; seen: unknown[]; stop?: () => void };
 
@@ -69,22 +61,5 @@ describe('colour scheme in the browser', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => (window as unknown as { later: unknown[] }).later.length === 1);
     expect(await page.evaluate(() => (window as unknown as Win).seen)).toEqual(['dark', 'light']);
-  });
-});
-
-describe('layout direction in the browser', () => {
-  it('flips the document between right to left and left to right while running', async () => {
-    const direction = (isRTL: boolean) =>
-      page.evaluate((rtl) => {
-        const w = window as unknown as Win;
-        w.adapters.layoutDirection.applyLayoutDirection(rtl);
-        return [
-          document.documentElement.dir,
-          getComputedStyle(document.body).direction,
-          w.adapters.layoutDirection.getLayoutDirection(),
-        ];
-      }, isRTL);
-    expect(await direction(true)).toEqual(['rtl', 'rtl', 'rtl']);
-    expect(await direction(false)).toEqual(['ltr', 'ltr', 'ltr']);
   });
 });

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium } from '../../../test/web/browser';
+import { launchChromium } from '@test/browser';
 
 jest.setTimeout(90000);
 
@@ -29,7 +29,7 @@ const requested: string[] = [];
 // The page draws through the adapter exactly as the app does; expo-asset is replaced by a shim that
 // gives back the URL the bundler assigned to each asset.
 const ENTRY = `
-import { prepareDrawing, drawingSupport } from ${JSON.stringify(join(__dirname, '..', 'drawing.web.ts'))};
+import { prepareDrawing, drawingSupport } from ${JSON.stringify(join(__dirname, '..', 'index.web.ts'))};
 window.drawOnce = async () => {
   const ok = await prepareDrawing();
   const support = drawingSupport();

@@ -3,9 +3,9 @@ import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '@test/browser';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SECRET = 'tok-web-4c1d8e2f9a7b';
 
 let server: http.Server;
@@ -14,7 +14,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   const bundle = await build({
-    entryPoints: [path.join(__dirname, '..', 'secure-store.web.ts')],
+    entryPoints: [path.join(__dirname, '..', 'index.web.ts')],
     bundle: true,
     format: 'iife',
     globalName: 'secureStore',
@@ -33,10 +33,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
