@@ -79,7 +79,7 @@ function strip(attributes: Attributes): Attributes {
 
 beforeAll(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tev-android-'));
-  for (const entry of ['app.json', 'package.json', 'tsconfig.json', 'plugins', 'modules']) {
+  for (const entry of ['app.json', 'package.json', 'tsconfig.json', 'assets', 'plugins', 'modules']) {
     fs.cpSync(path.join(root, entry), path.join(scratch, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
