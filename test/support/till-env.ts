@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
-import { getDeviceUuid, login, resetServerCachesForTests, type SessionSnapshot } from '@/server';
+import { getDeviceUuid, login, type SessionSnapshot } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, getDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
 import { FaultProxy } from './fault-proxy';
 

@@ -11,11 +11,11 @@ import {
   login,
   logout,
   registerDevice,
-  resetServerCachesForTests,
   restore,
   setToken,
   type SessionUser,
 } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import {
   closeDatabase,
   counts,
