@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
 import { getDeviceUuid, login, type SessionSnapshot } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
-import { closeDatabase, getDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
+import { closeDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
+import { getDatabase } from '@/store/testing';
 import { FaultProxy } from './fault-proxy';
 
 export interface Till {
