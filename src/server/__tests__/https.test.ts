@@ -9,7 +9,8 @@ import selfsigned from 'selfsigned';
 
 import { DEMO, startShopServer, type RunningShopServer } from '../../../shop-server';
 import { tlsFromEnvironment } from '../../../shop-server/tls';
-import { ApiError, login, ping, resetServerCachesForTests } from '@/server';
+import { ApiError, login, ping } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase } from '@/store';
 
 import { pointTillAt } from './http-fixture';
