@@ -12,6 +12,8 @@ import { Colors } from '@/theme/palette';
 
 jest.setTimeout(90_000);
 
+const SHOTS = path.join(__dirname, '..', '..', '..', '.tmp', 'screens', 'web-app');
+
 let till: WebTillServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -137,5 +139,27 @@ describe('the installed web till', () => {
     await navigated;
     await page.getByRole('button', { name: 'Add one more' }).waitFor({ timeout: 30_000 });
     expect(await count(page)).toBe(before);
+  });
+});
+
+describe('a browser context that cannot keep data', () => {
+  it('shows a blocking explanation instead of the till', async () => {
+    const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // as in private windows of browsers that keep no origin file system there
+    await other.addInitScript(`navigator.storage.getDirectory = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));`);
+    try {
+      const page = await other.newPage();
+      await page.goto(till.url);
+      const alert = page.getByRole('alert').filter({ hasText: 'This browser window cannot keep the till’s data' });
+      await alert.waitFor({ timeout: 30_000 });
+      await expect(alert.getByText(/could be lost as soon as the window closes/).isVisible()).resolves.toBe(true);
+      await expect(page.getByRole('button', { name: 'Add one' }).count()).resolves.toBe(0);
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, 'storage-blocked-phone.png') });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.screenshot({ path: path.join(SHOTS, 'storage-blocked-tablet.png') });
+    } finally {
+      await other.close();
+    }
   });
 });
