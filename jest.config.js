@@ -21,7 +21,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/src/(routes|kit|screens)/.*\\.test\\.tsx$', '\\.rn\\.test\\.tsx?$'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm|content-disposition)/)'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/support/$1', '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
       displayName: 'react-native',
@@ -35,7 +35,8 @@ module.exports = {
       ],
       moduleNameMapper: {
         // device facilities do not exist under jest: use the Node adapters
-        '^@/platform/([\\w-]+)$': '<rootDir>/src/platform/$1.ts',
+        '^@/platform/([\\w-]+)$': '<rootDir>/src/platform/$1/index.ts',
+        '^@test/(.*)$': '<rootDir>/test/support/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
     },

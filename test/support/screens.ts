@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { en, ur } from '../../src/i18n';
+import { en, ur } from '@/i18n';
 import type { Staff, Till } from './till';
 
 /** Screenshots and accessibility reports land here (git-ignored). */

@@ -2,7 +2,7 @@
 // passwords, a server that cannot be reached, the language switch and what a reload keeps.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en, ur } from '@/i18n';
-import { launchChromium } from '../../web/browser';
+import { launchChromium } from '@test/browser';
 import {
   checkAccessibility,
   describeViolations,
@@ -12,8 +12,8 @@ import {
   shootScreen,
   signIn,
   waitForStarted,
-} from '../../support/screens';
-import { CASHIER, MANAGER, startTill, type Till } from '../../support/till';
+} from '@test/screens';
+import { CASHIER, MANAGER, startTill, type Till } from '@test/till';
 
 jest.setTimeout(120000);
 
