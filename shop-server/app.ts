@@ -5,8 +5,6 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ShopContext } from './context';
 import { envelope, HttpError, sendError } from './http';
 import { manageRoutes } from './routes/manage';
-import { productRoutes } from './routes/products';
-import { backOfficeRoutes } from './routes/backoffice';
 import { relayRoutes } from './routes/relay';
 import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
@@ -87,8 +85,6 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   salesRoutes(app, ctx);
   syncRoutes(app, ctx);
   manageRoutes(app, ctx);
-  productRoutes(app, ctx);
-  backOfficeRoutes(app, ctx);
   relayRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;

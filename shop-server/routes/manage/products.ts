@@ -1,11 +1,12 @@
+// /manage/products: the catalogue as a manager edits it, with the stock adjustments and movements.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
-import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
-import { isoNow } from '../clock';
-import { audit, type ShopContext } from '../context';
-import { nextCounter } from '../db';
-import { bodyFields, envelope, HttpError, idParam, round3, validationError } from '../http';
-import { ean13CheckDigit } from '../seed';
+import { authenticate } from '../../auth';
+import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../../catalogue';
+import { isoNow } from '../../clock';
+import { audit, type ShopContext } from '../../context';
+import { nextCounter } from '../../db';
+import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage, round3, validationError } from '../../http';
+import { ean13CheckDigit } from '../../seed';
 
 export function managedProductJson(p: ProductJoinRow): Record<string, unknown> {
   return { ...productJson(p), purchase_price: p.purchase_price };
@@ -188,4 +189,20 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return envelope(managedProductJson(mustLoad(id)), { message: 'Stock adjusted.' });
   });
 
+  app.get('/api/v1/manage/products/:id/movements', async (req) => {
+    authenticate(ctx, req, 'view inventory');
+    const id = idParam(req);
+    const page = readPage(req);
+    if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) throw new HttpError(404, 'No such product.', 'not_found');
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ?').get(id) as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT m.id, m.type, m.quantity_change, m.quantity_before, m.quantity_after, m.reason, m.notes, m.created_at,
+                s.sale_number, u.name AS user
+         FROM stock_movements m LEFT JOIN sales s ON s.id = m.sale_id LEFT JOIN users u ON u.id = m.user_id
+         WHERE m.product_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(id, PER_PAGE, (page - 1) * PER_PAGE);
+    return pagedEnvelope(rows, total, page);
+  });
 }
