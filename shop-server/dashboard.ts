@@ -3,30 +3,34 @@
 // request and answer.
 import type { Db } from './db';
 import { round2, round3 } from './http';
+import { getSetting } from './settings';
+import { addDays, civilDate, dayKey, isTimeZone, serverTimeZone, startOfDay } from './time-zone';
 
 export const PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
 export type Period = (typeof PERIODS)[number];
 
-function localDay(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** The shop's time zone: its setting when it names a known zone, else the server's. */
+export function shopTimeZone(db: Db): string {
+  const v = getSetting(db, 'shop.time_zone');
+  return typeof v === 'string' && v.trim() !== '' && isTimeZone(v.trim()) ? v.trim() : serverTimeZone();
 }
 
-/** [start, end) of the period in the server's local time, as UTC instants. */
-export function periodRange(period: Period, now = new Date()): { from: Date; to: Date } {
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+/** [start, end) of the period, cut at midnight in the shop's time zone, as UTC instants. */
+export function periodRange(period: Period, zone: string, now = new Date()): { from: Date; to: Date } {
+  const today = civilDate(zone, now.getTime());
+  const tomorrow = startOfDay(zone, addDays(today, 1));
   switch (period) {
     case 'today':
-      return { from: midnight, to: tomorrow };
+      return { from: startOfDay(zone, today), to: tomorrow };
     case 'yesterday':
-      return { from: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1), to: midnight };
+      return { from: startOfDay(zone, addDays(today, -1)), to: startOfDay(zone, today) };
     case 'week': {
-      const back = (midnight.getDay() + 6) % 7; // weeks start on Monday
-      return { from: new Date(now.getFullYear(), now.getMonth(), now.getDate() - back), to: tomorrow };
+      const weekday = new Date(Date.UTC(today.year, today.month - 1, today.day)).getUTCDay();
+      const back = (weekday + 6) % 7; // weeks start on Monday
+      return { from: startOfDay(zone, addDays(today, -back)), to: tomorrow };
     }
     case 'month':
-      return { from: new Date(now.getFullYear(), now.getMonth(), 1), to: tomorrow };
+      return { from: startOfDay(zone, { ...today, day: 1 }), to: tomorrow };
   }
 }
 
@@ -76,7 +80,8 @@ export function stockValuation(db: Db): Record<string, number> {
 
 /** The dashboard of one period: the completed sales sold within it. */
 export function dashboardFigures(db: Db, period: Period, now = new Date()): Record<string, unknown> {
-  const { from, to } = periodRange(period, now);
+  const zone = shopTimeZone(db);
+  const { from, to } = periodRange(period, zone, now);
   const lines = soldLines(db, from, to);
   const sales = new Map<number, SoldLine>();
   let cost = 0;
@@ -93,17 +98,18 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
   let gross = 0;
   let discounts = 0;
   const byDay = new Map<string, number>();
-  for (let d = new Date(from); d < to; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) byDay.set(localDay(d), 0);
+  for (let d = civilDate(zone, from.getTime()); startOfDay(zone, d) < to; d = addDays(d, 1)) byDay.set(dayKey(d), 0);
   for (const s of sales.values()) {
     net += s.total_amount;
     gross += s.subtotal;
     discounts += s.discount_amount;
-    const day = localDay(new Date(s.sold_at));
+    const day = dayKey(civilDate(zone, Date.parse(s.sold_at)));
     byDay.set(day, round2((byDay.get(day) ?? 0) + s.total_amount));
   }
   const count = sales.size;
   return {
     period,
+    time_zone: zone,
     from: from.toISOString(),
     to: to.toISOString(),
     summary: {
@@ -123,7 +129,7 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
 
 /** Sales and takings per member of staff in the period, best first. */
 export function employeeFigures(db: Db, period: Period, now = new Date()): Record<string, unknown> {
-  const { from, to } = periodRange(period, now);
+  const { from, to } = periodRange(period, shopTimeZone(db), now);
   const rows = db
     .prepare(
       `SELECT u.id AS user_id, u.name, u.employee_code, COUNT(s.id) AS sales_count, COALESCE(SUM(s.total_amount), 0) AS revenue

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { serverTimeZone } from './time-zone';
 
 export type SettingValue = string | number | boolean | null | SettingValue[] | { [key: string]: SettingValue };
 
@@ -9,6 +10,8 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'shop.phone': '042-0000000',
   'shop.email': 'shop@example.com',
   'shop.logo_path': null,
+  // The day, week and month of the dashboard start at midnight in this zone.
+  'shop.time_zone': serverTimeZone(),
   'currency.symbol': 'Rs',
   'currency.code': 'PKR',
   'currency.decimals': 2,

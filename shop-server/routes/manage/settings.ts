@@ -6,11 +6,12 @@ import { audit, type ShopContext } from '../../context';
 import { bodyFields, envelope, isObject, type Fields } from '../../http';
 import { PAYMENT_METHODS } from '../../sales';
 import { readSettings, setSetting, type SettingValue } from '../../settings';
+import { isTimeZone } from '../../time-zone';
 
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
-  // Body: any of { shop: {name, address, phone, email}, receipt: {footer, paper_width}, payment: {enabled_methods} }.
+  // Body: any of { shop: {name, address, phone, email, time_zone}, receipt: {footer, paper_width}, payment: {enabled_methods} }.
   app.patch('/api/v1/manage/settings', async (req) => {
     const auth = authenticate(ctx, req, 'manage settings');
     const f = bodyFields(req.body);
@@ -30,6 +31,11 @@ export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (!(key in shop.obj)) continue;
         const v = shop.text(key, { required: key === 'name', max: key === 'address' ? 500 : 191 });
         if (v !== undefined || key !== 'name') changes[`shop.${key}`] = v ?? '';
+      }
+      if ('time_zone' in shop.obj) {
+        const zone = shop.text('time_zone', { required: true, max: 64 });
+        if (zone !== undefined && !isTimeZone(zone)) shop.fail('time_zone', 'The time_zone must be a time zone name such as Asia/Karachi.');
+        else if (zone !== undefined) changes['shop.time_zone'] = zone;
       }
     }
     const receipt = group('receipt');
