@@ -7,6 +7,7 @@ import {
   ensureDevice,
   headerDeviceUuid,
   offlineSessionExpiry,
+  OTHER_DEVICE,
   userJson,
   type DeviceDescription,
   type DeviceRow,
@@ -154,7 +155,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const description = readDescription(f, f.obj, '');
     description.push_token = f.text('push_token', { max: 512 });
     f.check();
+    // A token is bound to one device: the one it was issued on, or the first it registers.
+    if (auth.device && auth.device.uuid !== uuid) throw OTHER_DEVICE();
     const device = ensureDevice(ctx, uuid!, { userId: auth.user.id, ip: req.ip, description });
+    if (!auth.device) db.prepare('UPDATE access_tokens SET device_id = ? WHERE id = ? AND device_id IS NULL').run(device.id, auth.tokenId);
     return envelope({ ...deviceJson(device), device_id: device.id });
   });
 }
