@@ -226,10 +226,15 @@ export function userForToken(db: Db, token: string | null): { user: UserRow; tok
   const row = db
     .prepare('SELECT id, user_id, device_id, expires_at, revoked_at FROM access_tokens WHERE token_hash = ?')
     .get(hashToken(token)) as { id: number; user_id: number; device_id: number | null; expires_at: string; revoked_at: string | null } | undefined;
-  if (!row || row.revoked_at || row.expires_at <= isoNow()) throw UNAUTHENTICATED();
+  if (!row || row.expires_at <= isoNow()) throw UNAUTHENTICATED();
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
   if (!user) throw UNAUTHENTICATED();
-  if (user.is_active !== 1) throw ACCOUNT_REVOKED();
+  if (user.is_active !== 1) {
+    // The account is disabled: this token ends for good (the till is told why while it lasts).
+    if (!row.revoked_at) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ?').run(isoNow(), row.id);
+    throw ACCOUNT_REVOKED();
+  }
+  if (row.revoked_at) throw UNAUTHENTICATED();
   return { user, tokenId: row.id, deviceId: row.device_id };
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth';
 import { audit, type ShopContext } from '../../context';
 import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
+import { accountKey } from '../../security';
 
 export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -22,7 +23,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
       );
   });
 
-  // A disabled member of staff is answered "account_revoked" on every call with their tokens.
+  // A disabled member of staff is answered "account_revoked" at sign-in; their tokens are revoked.
   app.post('/api/v1/manage/employees/:id/active', async (req) => {
     const auth = authenticate(ctx, req, 'manage employees');
     const id = idParam(req);
@@ -31,7 +32,13 @@ export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
     f.check();
     if (id === auth.user.id && !active) throw new HttpError(422, 'You cannot disable your own account.', 'validation_failed', { is_active: ['You cannot disable your own account.'] });
     const now = new Date().toISOString();
-    const info = db.prepare('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, now, id);
+    const info = db.transaction(() => {
+      const changed = db.prepare('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, now, id);
+      // Disabling ends every session of the account for good: enabling it again later does not
+      // bring the old tokens back, the member of staff signs in afresh.
+      if (!active) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, id);
+      return changed;
+    })();
     if (info.changes === 0) throw new HttpError(404, 'No such employee.', 'not_found');
     audit(db, {
       userId: auth.user.id,
@@ -42,5 +49,16 @@ export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
       ip: req.ip,
     });
     return envelope(null, { message: active ? 'Employee enabled.' : 'Employee disabled.' });
+  });
+
+  // Lifts a sign-in lock of the account (every identifier, every till), for a cashier locked out
+  // while someone was guessing their password.
+  app.post('/api/v1/manage/employees/:id/unlock', async (req) => {
+    const auth = authenticate(ctx, req, 'manage employees');
+    const id = idParam(req);
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw new HttpError(404, 'No such employee.', 'not_found');
+    ctx.throttle.unlock(accountKey(id));
+    audit(db, { userId: auth.user.id, action: 'employee.unlocked', auditableType: 'user', auditableId: id, ip: req.ip });
+    return envelope(null, { message: 'Sign-in unlocked.' });
   });
 }
