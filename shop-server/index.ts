@@ -1,4 +1,3 @@
-import { clearInterval, setInterval } from 'node:timers';
 import fs from 'node:fs';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -77,7 +76,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
         // the next one will try again
       }
     }, CHECKPOINT_INTERVAL_MS);
-    checkpoints.unref();
+    (checkpoints as unknown as { unref?: () => void }).unref?.(); // never keeps the process alive
     return {
       url: `http://${shownHost}:${actualPort}`,
       port: actualPort,
