@@ -49,6 +49,9 @@ export function categoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     f.check();
     const before = db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as { name: string; sort_order: number; is_active: number } | undefined;
     if (!before) throw new HttpError(404, 'No such category.', 'not_found');
+    if (name !== undefined && db.prepare('SELECT 1 FROM categories WHERE lower(name) = lower(?) AND archived = 0 AND id <> ?').get(name, id)) {
+      throw new HttpError(422, 'The name has already been taken.', 'validation_failed', { name: ['The name has already been taken.'] });
+    }
     const stamp = ctx.clock.next();
     db.transaction(() => {
       db.prepare('UPDATE categories SET name = ?, sort_order = ?, is_active = ?, updated_at = ? WHERE id = ?').run(
