@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { periodRange } from '../dashboard';
 import { civilDate, startOfDay } from '../time-zone';
-import { startChildServer, type ChildServer } from './child';
+import { startChildServer, type ChildServer } from '@test/shop-server-process';
 import { saleBody, signIn, type Client } from './support';
 
 jest.setTimeout(60_000);
