@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as nodeStore from '@/store';
 import type { SaleLineInput, ServerProduct } from '@/store';
-import { serveFolder } from '../test/web/static-server';
+import { serveFolder } from '@test/static-server';
 import { exposeStore, openTill, startProfileBrowser, type StoreModule } from '../test/web/store-page';
 import { SEARCH_QUERIES, barcodeOf, pageOf, saleLines } from './catalogue';
 

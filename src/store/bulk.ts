@@ -6,7 +6,7 @@
 // Each value is written so that SQLite reads it back as the value the Node adapter binds for it
 // (better-sqlite3 binds every JavaScript number as a double), so a statement fed from json_each
 // stores exactly what the same statement run once per row with bound parameters stores.
-import type { SqlValue } from '@/platform/sqlite-port';
+import type { SqlValue } from '@/platform/sqlite/port';
 
 export type Row = readonly SqlValue[];
 

@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type * as Store from '@/store';
-import { chromiumPath } from './browser';
+import { chromiumPath } from '@test/browser';
 
 export type StoreModule = typeof Store;
 
