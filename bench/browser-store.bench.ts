@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import * as nodeStore from '@/store';
 import type { SaleLineInput, ServerProduct } from '@/store';
 import { serveFolder } from '@test/static-server';
-import { exposeStore, openTill, startProfileBrowser, type StoreModule } from '../test/web/store-page';
+import { exposeStore, openTill, startProfileBrowser, type StoreModule } from '@test/store-page';
 import { SEARCH_QUERIES, barcodeOf, pageOf, saleLines } from './catalogue';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
