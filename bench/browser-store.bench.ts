@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import * as nodeStore from '@/store';
 import type { SaleLineInput, ServerProduct } from '@/store';
 import { serveFolder } from '@test/static-server';
-import { exposeStore, openTill, startProfileBrowser, type StoreModule } from '@test/store-page';
+import { exposeStore, openTill, startProfileBrowser, type StoreModule, type StoreWindow } from '@test/store-page';
 import { SEARCH_QUERIES, barcodeOf, pageOf, saleLines } from './catalogue';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
@@ -144,6 +144,14 @@ export default async function run(): Promise<void> {
     const status = await openTill(page, server.url);
     if (!status.startsWith('Database ready')) throw new Error(`the web build's database did not open: ${status}`);
     await exposeStore(page);
+    const settings = await page.evaluate(async (extra) => {
+      const db = await (window as unknown as StoreWindow).tevStore.getDatabase();
+      // settings to try against the store's own (BENCH_WEB_PRAGMAS="PRAGMA synchronous = NORMAL;")
+      if (extra) await db.exec(extra);
+      const read = async (name: string) => Object.values((await db.getFirst<Record<string, unknown>>(`PRAGMA ${name}`)) ?? {})[0];
+      return `journal_mode ${await read('journal_mode')}, synchronous ${await read('synchronous')}, cache_size ${await read('cache_size')}, locking_mode ${await read('locking_mode')}`;
+    }, process.env.BENCH_WEB_PRAGMAS ?? '');
+    console.log(`browser connection: ${settings}`);
     await page.evaluate((p) => {
       (window as unknown as { benchPlan: Plan }).benchPlan = p;
     }, plan);
