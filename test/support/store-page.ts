@@ -100,30 +100,40 @@ export async function openTill(page: Page, url: string): Promise<string> {
   return (await page.getByTestId('store-status').textContent()) ?? '';
 }
 
+// Code for the page is given as text: the test runner's compiler would otherwise rewrite async
+// functions into helpers that exist only in this process.
+const FIND_STORE = `(async () => {
+  const entry = Array.from(document.scripts, (s) => s.src).find((src) => /\\/entry-[^/]*\\.js$/.test(src));
+  if (!entry) return 'no entry bundle among the page scripts';
+  const text = await (await fetch(entry)).text();
+  const ids = text
+    .split('__d(function')
+    .filter((m) => ['"recordSale"', '"upsertMany"', '"closeDatabase"', '"getDatabase"'].every((name) => m.includes(name)))
+    .map((m) => /\\},(\\d+),\\[[\\d,]*\\]\\)[;\\s]*$/.exec(m)?.[1]);
+  if (ids.length !== 1 || ids[0] === undefined) return 'expected one store module in the bundle, found ' + ids.length;
+  if (typeof globalThis.__r !== 'function') return 'the bundle has no module registry';
+  const store = globalThis.__r(Number(ids[0]));
+  if (typeof store?.recordSale !== 'function') return 'the module found is not the store';
+  window.tevStore = store;
+  // helper that this process's TypeScript loader adds to named functions given as source text
+  globalThis.__name = globalThis.__name || ((f) => f);
+  return 'ok';
+})()`;
+
 /**
  * Makes the running app's store module reachable as `window.tevStore`. The module is found in
  * the entry bundle as the one that exports the store's whole surface, and taken from the
  * bundle's own registry, so it is the very instance the app uses.
  */
 export async function exposeStore(page: Page): Promise<void> {
-  // code given to page.evaluate is plain JavaScript as the page sees it: define the helper that
-  // this process's TypeScript loader may add to named functions
-  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
-  const found = await page.evaluate(async () => {
-    const entry = Array.from(document.scripts, (s) => s.src).find((src) => /\/entry-[^/]*\.js$/.test(src));
-    if (!entry) return 'no entry bundle among the page scripts';
-    const text = await (await fetch(entry)).text();
-    const ids = text
-      .split('__d(function')
-      .filter((m) => ['"recordSale"', '"upsertMany"', '"closeDatabase"', '"getDatabase"'].every((name) => m.includes(name)))
-      .map((m) => /\},(\d+),\[[\d,]*\]\)[;\s]*$/.exec(m)?.[1]);
-    if (ids.length !== 1 || ids[0] === undefined) return `expected one store module in the bundle, found ${ids.length}`;
-    const registry = (globalThis as unknown as { __r?: (id: number) => unknown }).__r;
-    if (typeof registry !== 'function') return 'the bundle has no module registry';
-    const store = registry(Number(ids[0])) as { recordSale?: unknown };
-    if (typeof store?.recordSale !== 'function') return 'the module found is not the store';
-    (window as unknown as { tevStore: unknown }).tevStore = store;
-    return 'ok';
-  });
-  if (found !== 'ok') throw new Error(`The store could not be reached in the web build: ${found}.`);
+  const found = await page.evaluate(FIND_STORE);
+  if (found !== 'ok') throw new Error(`The store could not be reached in the web build: ${String(found)}.`);
+}
+
+/**
+ * Runs `body`, the text of an async function body with `store` and `arg` in scope, in the page
+ * and gives its result. `arg` travels as JSON.
+ */
+export function inStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+  return page.evaluate(`(async (store, arg) => { ${body} })(window.tevStore, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
 }
