@@ -479,29 +479,42 @@ export async function categories(): Promise<CategoryOption[]> {
   );
 }
 
+const UPSERT_CATEGORIES = `INSERT INTO categories (id, name, is_active, archived, sort_order)
+  SELECT c0, c1, c2, c3, COALESCE(c4, 0) FROM ${jsonRowSource(5)} WHERE true ORDER BY k
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, is_active = excluded.is_active,
+    archived = excluded.archived, sort_order = excluded.sort_order`;
+
 export async function upsertCategories(records: readonly ServerCategory[]): Promise<void> {
   await transaction(async (tx) => {
-    for (const c of records) {
-      await tx.run(
-        `INSERT INTO categories (id, name, is_active, archived, sort_order) VALUES (?, ?, ?, ?, COALESCE(?, 0))
-         ON CONFLICT(id) DO UPDATE SET name = excluded.name, is_active = excluded.is_active,
-           archived = excluded.archived, sort_order = excluded.sort_order`,
-        [requireId(c), requireText(c, 'name'), flag(c.is_active), flag(c.archived), wire(c, 'sort_order')],
-      );
-    }
+    const { rows, invalid } = rowsUntilInvalid(records, (c) => [
+      requireId(c),
+      requireText(c, 'name'),
+      flag(c.is_active),
+      flag(c.archived),
+      wire(c, 'sort_order'),
+    ]);
+    if (rows.length > 0) await tx.run(UPSERT_CATEGORIES, [jsonRows(rows)]);
+    if (invalid !== undefined) throw invalid;
   });
 }
 
+const UPSERT_STOCK_TYPES = `INSERT INTO stock_types (id, name, abbreviation, allows_decimal, is_active, archived)
+  SELECT c0, c1, c2, c3, c4, c5 FROM ${jsonRowSource(6)} WHERE true ORDER BY k
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, abbreviation = excluded.abbreviation,
+    allows_decimal = excluded.allows_decimal, is_active = excluded.is_active, archived = excluded.archived`;
+
 export async function upsertStockTypes(records: readonly ServerStockType[]): Promise<void> {
   await transaction(async (tx) => {
-    for (const s of records) {
-      await tx.run(
-        `INSERT INTO stock_types (id, name, abbreviation, allows_decimal, is_active, archived) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET name = excluded.name, abbreviation = excluded.abbreviation,
-           allows_decimal = excluded.allows_decimal, is_active = excluded.is_active, archived = excluded.archived`,
-        [requireId(s), requireText(s, 'name'), wire(s, 'abbreviation'), flag(s.allows_decimal), flag(s.is_active), flag(s.archived)],
-      );
-    }
+    const { rows, invalid } = rowsUntilInvalid(records, (t) => [
+      requireId(t),
+      requireText(t, 'name'),
+      wire(t, 'abbreviation'),
+      flag(t.allows_decimal),
+      flag(t.is_active),
+      flag(t.archived),
+    ]);
+    if (rows.length > 0) await tx.run(UPSERT_STOCK_TYPES, [jsonRows(rows)]);
+    if (invalid !== undefined) throw invalid;
   });
 }
 

@@ -8,8 +8,12 @@ import {
   applyInventory,
   getDatabase,
   recordSale,
+  upsertCategories,
   upsertMany,
+  upsertStockTypes,
   type NewSale,
+  type ServerCategory,
+  type ServerStockType,
   type ServerInventory,
   type ServerProduct,
 } from '@/store';
@@ -215,6 +219,46 @@ describe('inventory rows in one statement', () => {
     const before = await storeDump();
     await expect(applyInventory([{ id: 1, quantity: 99 }, { id: 'x' as unknown as number, quantity: 1 }])).rejects.toThrow('A record has no valid id: "x".');
     expect(await storeDump()).toEqual(before);
+  });
+});
+
+describe('categories and stock types in one statement each', () => {
+  const categories = [
+    { id: 1, name: 'Tea', is_active: true, sort_order: 2 },
+    { id: 2, name: 7, archived: 1 },
+    { id: 1, name: 'Tea and coffee', is_active: 0, sort_order: null },
+  ] as unknown as ServerCategory[];
+  const stockTypes = [
+    { id: 1, name: 'Piece', abbreviation: 'pc', allows_decimal: false, is_active: true },
+    { id: 2, name: 'Kilogram', abbreviation: 1000, allows_decimal: 'yes', is_active: 1 },
+    { id: 1, name: 'Pieces', abbreviation: null, is_active: true, archived: true },
+  ] as unknown as ServerStockType[];
+  const dump = (table: string) => `SELECT *, typeof(${table === 'categories' ? 'sort_order' : 'abbreviation'}) AS t FROM ${table} ORDER BY id`;
+
+  it('store what one statement per record stored, and refuse a list with a nameless record whole', async () => {
+    const ref = reference();
+    ref.transaction(() => {
+      for (const c of categories) {
+        ref.prepare(`INSERT INTO categories (id, name, is_active, archived, sort_order) VALUES (?, ?, ?, ?, COALESCE(?, 0))
+          ON CONFLICT(id) DO UPDATE SET name = excluded.name, is_active = excluded.is_active, archived = excluded.archived,
+          sort_order = excluded.sort_order`).run(c.id, text(c, 'name'), flag(c.is_active), flag(c.archived), field(c, 'sort_order'));
+      }
+      for (const t of stockTypes) {
+        ref.prepare(`INSERT INTO stock_types (id, name, abbreviation, allows_decimal, is_active, archived) VALUES (?, ?, ?, ?, ?, ?)
+          ON CONFLICT(id) DO UPDATE SET name = excluded.name, abbreviation = excluded.abbreviation,
+          allows_decimal = excluded.allows_decimal, is_active = excluded.is_active, archived = excluded.archived`)
+          .run(t.id, text(t, 'name'), field(t, 'abbreviation'), flag(t.allows_decimal), flag(t.is_active), flag(t.archived));
+      }
+    })();
+    await upsertCategories(categories);
+    await upsertStockTypes(stockTypes);
+    const db = await getDatabase();
+    for (const table of ['categories', 'stock_types']) expect(await db.getAll(dump(table))).toEqual(ref.prepare(dump(table)).all());
+
+    await expect(upsertCategories([{ id: 3, name: 'Rice' }, { id: 4, name: '' }])).rejects.toThrow('Record #4 has no name.');
+    await expect(upsertStockTypes([{ id: 3, name: 'Litre' }, { id: 4, name: ' ' }])).rejects.toThrow('Record #4 has no name.');
+    for (const table of ['categories', 'stock_types']) expect(await db.getAll(dump(table))).toEqual(ref.prepare(dump(table)).all());
+    ref.close();
   });
 });
 
