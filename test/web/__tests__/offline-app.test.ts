@@ -1,14 +1,18 @@
 // The web till as an installed app, in Chromium against the real shop server: its service worker
-// takes the page over at the first load, the till opens again with the server stopped (after a
-// reload and after all its pages were closed), the API is never answered from a cache, the
-// manifest is valid, and a newer build served later is switched to with the data kept.
+// takes the page over at the first load, the till opens again signed in with the server stopped
+// (after a reload and after all its pages were closed), the API is never answered from a cache,
+// the manifest is valid, a newer build served later is switched to with the data kept, lasting
+// storage is asked for at sign-in, and a context that cannot keep data is stopped at the door.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { launchChromium } from '@test/browser';
-import { makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
+import { en } from '@/i18n';
 import { Colors } from '@/theme/palette';
+import { launchChromium } from '@test/browser';
+import { inEither, signIn, waitForStarted } from '@test/screens';
+import { CASHIER } from '@test/till';
+import { makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
 
 jest.setTimeout(90_000);
 
@@ -30,19 +34,19 @@ afterAll(async () => {
   await till?.close();
 });
 
-const counter = (page: Page) => page.getByTestId('store-counter');
-
-async function openTill(page: Page, route = '/'): Promise<void> {
-  await page.goto(till.url + route);
-  await page.getByText(/^Database ready/).waitFor({ timeout: 30_000 });
-}
-
 async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 }
 
-async function count(page: Page): Promise<number> {
-  return Number((await counter(page).textContent())?.replace(/\D/g, ''));
+const sellTab = (page: Page) => page.getByRole('tab', { name: inEither((t) => t.tabs.sell) }).first();
+
+/** What the page's storage manager answers, set before the till's scripts run. */
+async function simulatePersistence(context: BrowserContext, granted: boolean): Promise<void> {
+  await context.addInitScript(`(() => {
+    const calls = (window.__persistCalls = { persist: 0 });
+    navigator.storage.persist = () => { calls.persist += 1; return Promise.resolve(${granted}); };
+    navigator.storage.persisted = () => Promise.resolve(${granted} && calls.persist > 0);
+  })()`);
 }
 
 describe('the installed web till', () => {
@@ -50,7 +54,8 @@ describe('the installed web till', () => {
 
   it('is controlled by its service worker after the first load, and its manifest is valid', async () => {
     page = await context.newPage();
-    await openTill(page);
+    await page.goto(till.url);
+    await waitForStarted(page);
     await controlled(page);
 
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -93,24 +98,21 @@ describe('the installed web till', () => {
     }
   });
 
-  it('opens with the shop server stopped, after a reload and with every page closed, keeping its data', async () => {
-    const before = (await count(page)) + 1;
-    await page.getByRole('button', { name: 'Add one' }).click();
-    await counter(page).getByText(`Counter: ${before}`).waitFor();
+  it('opens signed in with the shop server stopped, after a reload and with every page closed', async () => {
+    await signIn(page, CASHIER);
     const online = await fetch(till.url + '/');
     await till.stop();
 
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
-    await page.getByText(/^Database ready/).waitFor({ timeout: 30_000 });
-    expect(await count(page)).toBe(before);
+    await sellTab(page).waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByText(inEither((t) => t.banner.offline)).first().waitFor({ timeout: 30_000 });
     // the page the worker gives keeps the headers the server sent with it
     const headers = await reloaded!.allHeaders();
     for (const [name, value] of online.headers) {
       if (/^(content-type|x-content-type-options|cross-origin-.*)$/.test(name)) expect(headers[name]).toBe(value);
     }
-    await page.getByRole('button', { name: 'Add one' }).click();
-    await counter(page).getByText(`Counter: ${before + 1}`).waitFor();
 
     // the API is never answered from a cache: with the server gone, calls fail
     // (a string: the test's transpiled closures would not exist in the page)
@@ -120,25 +122,56 @@ describe('the installed web till', () => {
     })()`);
     expect(api).toEqual({ user: 'failed', up: 'failed' });
 
+    // every route of the till opens from the cache
+    await page.goto(till.url + '/settings');
+    await page.getByRole('heading', { name: inEither((t) => t.settings.thisDevice) }).waitFor({ timeout: 30_000 });
+
     for (const p of context.pages()) await p.close();
     page = await context.newPage();
-    await openTill(page);
-    expect(await count(page)).toBe(before + 1);
+    await page.goto(till.url);
+    await sellTab(page).waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 
-  it('switches to a newer build served later, keeping its data', async () => {
+  it('switches to a newer build served later when nothing is in the cart, still signed in', async () => {
     await till.start();
-    const before = await count(page);
-    const next = await makeChangedBuild(path.join(till.dir, 'next'), 'Add one', 'Add one more');
+    const changed = `${en.settings.thisDevice} (2)`;
+    const next = await makeChangedBuild(path.join(till.dir, 'next'), `thisDevice:'${en.settings.thisDevice}'`, `thisDevice:'${changed}'`);
     till.serveBuild(next);
     expect(fs.existsSync(path.join(till.webRoot, 'sw.js'))).toBe(true);
+    await page.goto(till.url + '/settings');
+    await page.getByRole('heading', { name: en.settings.thisDevice, exact: true }).waitFor({ timeout: 30_000 });
 
     // the browser's own periodic check, made now; nothing is in the cart, so it switches at once
     const navigated = page.waitForEvent('framenavigated', { timeout: 30_000 });
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r && r.update())');
     await navigated;
-    await page.getByRole('button', { name: 'Add one more' }).waitFor({ timeout: 30_000 });
-    expect(await count(page)).toBe(before);
+    await page.getByRole('heading', { name: changed }).waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/settings');
+  });
+});
+
+describe('storage the browser may clear', () => {
+  it.each([
+    [false, en.settings.storageBestEffort],
+    [true, en.settings.storagePersistent],
+  ])('asks at sign-in (granted: %s) and Settings shows "%s"', async (granted, shown) => {
+    const other = await browser.newContext();
+    await simulatePersistence(other, granted);
+    try {
+      const p = await other.newPage();
+      await p.goto(till.url);
+      await waitForStarted(p);
+      await signIn(p, CASHIER);
+      await p.goto(till.url + '/settings');
+      await p.getByRole('heading', { name: en.settings.thisDevice }).waitFor({ timeout: 30_000 });
+      await p.getByText(shown, { exact: true }).waitFor({ timeout: 10_000 });
+      expect(await p.evaluate('window.__persistCalls.persist')).toBe(1);
+      // no unsynced sales: no warning
+      await expect(p.getByText(en.settings.storageRiskTitle).count()).resolves.toBe(0);
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -153,7 +186,7 @@ describe('a browser context that cannot keep data', () => {
       const alert = page.getByRole('alert').filter({ hasText: 'This browser window cannot keep the till’s data' });
       await alert.waitFor({ timeout: 30_000 });
       await expect(alert.getByText(/could be lost as soon as the window closes/).isVisible()).resolves.toBe(true);
-      await expect(page.getByRole('button', { name: 'Add one' }).count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: inEither((t) => t.login.signIn) }).count()).resolves.toBe(0);
       fs.mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: path.join(SHOTS, 'storage-blocked-phone.png') });
       await page.setViewportSize({ width: 1280, height: 800 });
