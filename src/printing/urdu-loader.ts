@@ -1,9 +1,10 @@
 // Loads the Urdu receipt image renderer on first use and remembers the outcome for the run.
 // Builds without drawing support still print English receipts; only the Urdu path fails.
+import { en, strings } from '@/i18n';
 import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
 
-export const URDU_DRAWING_UNAVAILABLE =
-  'Urdu receipt printing needs a build of the app that includes drawing support. Rebuild the app, or switch the language to English to print.';
+/** The English text of the failure; it is raised in the language current at the time. */
+export const URDU_DRAWING_UNAVAILABLE = en.printing.urduDrawingUnavailable;
 
 export interface ReceiptImage {
   widthDots: number;
@@ -49,7 +50,7 @@ function load(): UrduRendererModule | null {
 /** The renderer, or an error with the user's sentence when this build cannot draw Urdu. */
 export function loadUrduRenderer(): UrduReceiptRenderer {
   const mod = load();
-  if (!mod) throw new Error(URDU_DRAWING_UNAVAILABLE);
+  if (!mod) throw new Error(strings().printing.urduDrawingUnavailable);
   return mod.renderUrduReceiptImage;
 }
 
