@@ -1,14 +1,14 @@
 // The local store: the shared database and its schema, the app_state table, the cached
 // catalogue and the sales ledger.
-export { DatabaseInUseError, isDatabaseInUseError } from '@/platform/sqlite-port';
-export type { RunResult, SqlParams, SqlRow, SqlValue } from '@/platform/sqlite-port';
+export { DatabaseInUseError, isDatabaseInUseError } from '@/platform/sqlite/port';
+export type { RunResult, SqlParams, SqlRow, SqlValue } from '@/platform/sqlite/port';
 export { closeDatabase, getDatabase, transaction, DATABASE_FILE } from './database';
 export type { Database, Executor, UnitOfWork } from './database';
 export { MIGRATIONS, SCHEMA_VERSION } from './schema';
 export type { Migration } from './schema';
 export { StateKeys, clearCachedCatalogue, getState, getStateJson, setState, setStateJson } from './state';
 export type { StateKey } from './state';
-export { round2, round3 } from './rounding';
+export { replacePermissions } from './permissions';
 export { isoTimestamp } from './clock';
 
 export { catalogue } from './catalogue';
