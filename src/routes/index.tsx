@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useI18n } from '@/i18n';
+import { tableFor, useI18n } from '@/i18n';
 import { useAuth } from '@/server';
 import { SCHEMA_VERSION, StateKeys, getDatabase, getState, isDatabaseInUseError, transaction } from '@/store';
 import { useSync } from '@/sync';
@@ -9,11 +9,15 @@ import { useThemePreference } from '@/theme';
 // Until the counter screens arrive, the home screen shows whether the local database opened.
 const COUNTER_KEY = StateKeys.HomeCounter;
 
-type Status = { kind: 'opening' } | { kind: 'ready'; version: string; counter: number } | { kind: 'failed'; message: string };
+type Status =
+  | { kind: 'opening' }
+  | { kind: 'ready'; version: string; counter: number }
+  | { kind: 'failed'; message: string }
+  | { kind: 'in-use' };
 
 export default function Home() {
   const [status, setStatus] = useState<Status>({ kind: 'opening' });
-  const { locale, ready } = useI18n();
+  const { locale, ready, t } = useI18n();
   const { resolved } = useThemePreference();
   const { user, initialising } = useAuth();
   const { connection } = useSync();
@@ -27,8 +31,8 @@ export default function Home() {
         const counter = Number((await getState(COUNTER_KEY)) ?? 0);
         if (live) setStatus({ kind: 'ready', version, counter });
       } catch (e) {
-        const message = isDatabaseInUseError(e) || e instanceof Error ? e.message : String(e);
-        if (live) setStatus({ kind: 'failed', message });
+        // the other tab's message is drawn from the table, so it follows the language on screen
+        if (live) setStatus(isDatabaseInUseError(e) ? { kind: 'in-use' } : { kind: 'failed', message: e instanceof Error ? e.message : String(e) });
       }
     })();
     return () => {
@@ -54,8 +58,19 @@ export default function Home() {
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
       <Text accessibilityRole="header">Tev POS</Text>
       <Text testID="store-status">
-        {status.kind === 'opening' ? 'Opening the database…' : status.kind === 'ready' ? `Database ready (schema ${status.version})` : status.message}
+        {status.kind === 'opening'
+          ? 'Opening the database…'
+          : status.kind === 'ready'
+            ? `Database ready (schema ${status.version})`
+            : status.kind === 'in-use'
+              ? t.root.databaseInUse
+              : status.message}
       </Text>
+      {status.kind === 'in-use' ? (
+        // The language choice lives in the database the other tab holds, so this tab cannot know
+        // it: the notice is given in the other language too.
+        <Text testID="store-status-other">{tableFor(locale === 'ur' ? 'en' : 'ur').root.databaseInUse}</Text>
+      ) : null}
       <Text testID="holders-status">
         {`${ready ? locale : '…'} · ${resolved} · ${initialising ? 'restoring' : user ? user.name : 'signed out'} · ${connection}`}
       </Text>
