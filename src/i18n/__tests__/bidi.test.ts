@@ -1,4 +1,4 @@
-import { FSI, isolate, paragraphDirection, PDI, withoutIsolates, withValues, words } from '@/i18n';
+import { FSI, isolate, paragraphDirection, PDI, RLM, textDirection, withoutIsolates, withValues, words } from '@/i18n';
 
 describe('isolate', () => {
   it.each([
@@ -17,8 +17,29 @@ describe('withValues', () => {
   it('isolates each value but not the sentence’s own words', () => {
     const n = 2;
     expect(withValues`اس ڈیوائس پر ${n} ${words('پروڈکٹس')} دستیاب ہیں۔`).toBe(`اس ڈیوائس پر ${FSI}2${PDI} پروڈکٹس دستیاب ہیں۔`);
-    expect(withValues`${'Tev POS'} سرور`).toBe(`${FSI}Tev POS${PDI} سرور`);
     expect(withValues`بغیر`).toBe('بغیر');
+  });
+
+  it.each([
+    // a browser guessing an element's direction reads into isolates, so these need the mark
+    [withValues`${'Tev POS'} سرور`, `${RLM}${FSI}Tev POS${PDI} سرور`],
+    [withValues`${'Rs 50'} کم`, `${RLM}${FSI}Rs 50${PDI} کم`],
+    [withValues`${'چینی'} ہٹائیں`, `${FSI}چینی${PDI} ہٹائیں`],
+    [withValues`${7} فروخت`, `${FSI}7${PDI} فروخت`],
+    [withValues`${'SKU'}`, `${FSI}SKU${PDI}`],
+  ])('starts %p right to left where it would not', (text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
+
+describe('textDirection', () => {
+  it.each([
+    [`${FSI}Tev POS${PDI} سرور`, 'ltr'],
+    [`${RLM}${FSI}Tev POS${PDI} سرور`, 'rtl'],
+    ['7 فروخت', 'rtl'],
+    ['123', null],
+  ])('%p is %p to a browser', (text, direction) => {
+    expect(textDirection(text)).toBe(direction);
   });
 });
 
@@ -37,6 +58,6 @@ describe('paragraphDirection', () => {
   });
 
   it('is what a reader sees once the marks are taken away', () => {
-    expect(withoutIsolates(`آج ${FSI}4${PDI} فروخت سے \u2066Rs 1${PDI}`)).toBe('آج 4 فروخت سے Rs 1');
+    expect(withoutIsolates(`${RLM}آج ${FSI}4${PDI} فروخت سے \u2066Rs 1${PDI}`)).toBe('آج 4 فروخت سے Rs 1');
   });
 });

@@ -1,7 +1,7 @@
 // Facts about the Urdu wording computed from both tables, so that an entry added later is held to
 // the same rules: verbs that follow a count, no verb agreeing with a name, one word per idea, the
 // owner in the respectful plural, buttons as actions, and values isolated from the sentence.
-import { en, FSI, paragraphDirection, PDI, ur, withoutIsolates } from '@/i18n';
+import { en, FSI, paragraphDirection, PDI, textDirection, ur, withoutIsolates } from '@/i18n';
 import { DatabaseInUseError } from '@/store';
 
 type Fn = (...args: unknown[]) => string;
@@ -246,12 +246,15 @@ describe('mixed direction', () => {
 
   it('starts every Urdu text right to left, whatever Latin word or value comes first', () => {
     const texts = ALL.map((e) => ({ path: e.path, text: typeof e.ur === 'function' ? filled(e.ur) : e.ur }));
-    const wrong = texts.filter((t) => /[\u0600-\u06FF]/.test(t.text) && paragraphDirection(t.text) !== 'rtl');
+    // by the bidirectional algorithm (which skips isolates) and by a browser's guess (which does not)
+    const wrong = texts.filter(
+      (t) => /[\u0600-\u06FF]/.test(t.text) && (paragraphDirection(t.text) !== 'rtl' || textDirection(t.text) !== 'rtl'),
+    );
     expect(wrong.map((t) => `${t.path}: ${t.text}`)).toEqual([]);
   });
 
   it('leaves the English texts exactly as they are', () => {
-    expect(ALL.filter((e) => /[\u2066-\u2069]/.test(typeof e.en === 'function' ? filled(e.en) : e.en))).toEqual([]);
+    expect(ALL.filter((e) => /[\u2066-\u2069\u200F]/.test(typeof e.en === 'function' ? filled(e.en) : e.en))).toEqual([]);
   });
 });
 
