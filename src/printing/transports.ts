@@ -5,7 +5,8 @@ import { androidApiLevel, requestPermissions } from '@/platform/bluetooth-permis
 import { createBleCentral } from '@/platform/ble';
 import type { BleCentral } from '@/platform/ble/port';
 import { isTcpAvailable, openTcpConnection } from '@/platform/tcp';
-import type { TcpSocketHandle } from '@/platform/tcp/port';
+import { getBaseUrl, getDeviceUuid, getToken } from '@/server';
+import type { TcpRelayAccess, TcpSocketHandle } from '@/platform/tcp/port';
 import { strings } from '@/i18n';
 import { bytesToBase64 } from './escpos';
 import { pause } from './pause';
@@ -154,6 +155,9 @@ export const bluetoothTransport: PrinterTransport = {
 
 // ---- Network -----------------------------------------------------------------------------------
 
+/** The browser build prints to a network printer through the shop server's relay. */
+const PRINT_RELAY: TcpRelayAccess = { baseUrl: getBaseUrl, token: getToken, deviceUuid: getDeviceUuid };
+
 function withSocket<T>(config: PrinterConfiguration, action: (socket: TcpSocketHandle) => Promise<T>): Promise<T> {
   if (!isTcpAvailable()) return Promise.reject(new Error(strings().printing.tcpMissing));
   const address = config.address;
@@ -194,7 +198,7 @@ function withSocket<T>(config: PrinterConfiguration, action: (socket: TcpSocketH
           else queueMicrotask(run);
         },
         onError: (message) => finish(new Error(message || strings().printing.connectionFailed)),
-      });
+      }, PRINT_RELAY);
       if (finished) socket.destroy();
     } catch (e) {
       finish(e);

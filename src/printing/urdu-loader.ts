@@ -1,28 +1,10 @@
 // Loads the Urdu receipt image renderer on first use and remembers the outcome for the run.
 // Builds without drawing support still print English receipts; only the Urdu path fails.
-import { en, strings } from '@/i18n';
-import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
+import { strings } from '@/i18n';
+import type { UrduRendererModule, UrduReceiptRenderer } from './urdu-renderer';
 
-/** The English text of the failure; it is raised in the language current at the time. */
-export const URDU_DRAWING_UNAVAILABLE = en.printing.urduDrawingUnavailable;
-
-export interface ReceiptImage {
-  widthDots: number;
-  heightDots: number;
-  bits: Uint8Array;
-}
-
-export type UrduReceiptRenderer = (
-  sale: ReceiptSale,
-  settings: ReceiptSettings,
-  options: ReceiptOptions,
-) => ReceiptImage;
-
-export interface UrduRendererModule {
-  renderUrduReceiptImage: UrduReceiptRenderer;
-  /** Optional warm-up that makes later synchronous renders possible (fonts, wasm). */
-  prepareUrduRenderer?: () => Promise<void>;
-}
+export { URDU_DRAWING_UNAVAILABLE } from './urdu-renderer';
+export type { ReceiptImage, UrduReceiptRenderer, UrduRendererModule } from './urdu-renderer';
 
 type Loader = () => UrduRendererModule;
 
