@@ -2,13 +2,18 @@
 // from the service worker's cache) beside the same reload with the server up.
 import type { Page } from 'playwright-core';
 import { performance } from 'node:perf_hooks';
+import { en } from '@/i18n';
 import { launchChromium } from '@test/browser';
+import { signIn, waitForStarted } from '@test/screens';
+import { CASHIER } from '@test/till';
 import { startWebTillServer } from '@test/web-till-server';
 
 const RUNS = 15;
 
+/** The Sell screen ready for input: its heading shown with the connection banner under the tab. */
 async function ready(page: Page): Promise<void> {
-  await page.getByText(/^Database ready/).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: en.sell.title }).waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: en.tabs.sell }).first().waitFor({ timeout: 30_000 });
 }
 
 async function reloads(page: Page): Promise<number[]> {
@@ -32,6 +37,8 @@ export default async function run(): Promise<void> {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(till.url);
+    await waitForStarted(page);
+    await signIn(page, CASHIER);
     await ready(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const up = await reloads(page);
