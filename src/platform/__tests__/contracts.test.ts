@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '@test/browser';
 import { runContractInBrowser } from '@test/port-contract';
+import * as nodeNetworkStatus from '../network-status';
+import { NETWORK_STATUS_EXPECTED, networkStatusContract } from '../network-status/__tests__/contract';
 import * as nodeRandom from '../random';
 import { RANDOM_EXPECTED, randomContract } from '../random/__tests__/contract';
 import * as nodeSecureStore from '../secure-store';
@@ -16,9 +18,34 @@ import { TIMERS_EXPECTED, timersContract } from '../timers/__tests__/contract';
 jest.setTimeout(60000);
 
 const contracts = [
-  { port: 'secure store', facility: 'secure-store', scenario: 'secureStoreContract', expected: SECURE_STORE_EXPECTED, node: () => secureStoreContract(nodeSecureStore) },
-  { port: 'random', facility: 'random', scenario: 'randomContract', expected: RANDOM_EXPECTED, node: () => randomContract(nodeRandom) },
-  { port: 'timers', facility: 'timers', scenario: 'timersContract', expected: TIMERS_EXPECTED, node: () => timersContract(nodeTimers) },
+  {
+    port: 'secure store',
+    facility: 'secure-store',
+    scenario: 'secureStoreContract',
+    expected: SECURE_STORE_EXPECTED,
+    node: () => secureStoreContract(nodeSecureStore),
+  },
+  {
+    port: 'random',
+    facility: 'random',
+    scenario: 'randomContract',
+    expected: RANDOM_EXPECTED,
+    node: () => randomContract(nodeRandom),
+  },
+  {
+    port: 'network status',
+    facility: 'network-status',
+    scenario: 'networkStatusContract',
+    expected: NETWORK_STATUS_EXPECTED,
+    node: () => networkStatusContract(nodeNetworkStatus),
+  },
+  {
+    port: 'timers',
+    facility: 'timers',
+    scenario: 'timersContract',
+    expected: TIMERS_EXPECTED,
+    node: () => timersContract(nodeTimers),
+  },
 ];
 
 let browser: Browser;
