@@ -97,6 +97,9 @@ export async function setLanguage(page: Page, till: Till, locale: LocaleName): P
 /** Follows the device's scheme (the till's preference must be "System"). */
 export async function setScheme(page: Page, scheme: SchemeName): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
+  // the till redraws on the media change; give it two frames and a moment to settle
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))));
+  await page.waitForTimeout(200);
 }
 
 export interface ShotOptions {

@@ -14,6 +14,7 @@ import {
   openSignedIn,
   openTill,
   outsideRequests,
+  setScheme,
   shootScreen,
   waitForStarted,
 } from '@test/screens';
@@ -116,7 +117,7 @@ describe('Settings', () => {
     expect(files).toHaveLength(8);
     await openTill(page, till, '/settings');
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
+      await setScheme(page, scheme);
       const { blocking } = await checkAccessibility(page, `settings-${scheme}`);
       expect(describeViolations(blocking)).toEqual([]);
     }
@@ -202,7 +203,7 @@ describe('printer setup', () => {
     });
     expect(files).toHaveLength(8);
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
+      await setScheme(page, scheme);
       const { blocking } = await checkAccessibility(page, `printer-setup-${scheme}`);
       expect(describeViolations(blocking)).toEqual([]);
     }
