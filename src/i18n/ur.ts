@@ -92,6 +92,7 @@ export const ur: StringTable = {
     cached: 'محفوظ شدہ',
     salesCount: (count: number) => `${count} فروخت`,
     cartSummary: (lines: number, items: TextValue) => `${lines} آئٹم · کل تعداد ${items}`,
+    clearSearch: 'تلاش صاف کریں',
   },
 
   scan: {
