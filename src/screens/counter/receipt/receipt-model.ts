@@ -31,8 +31,11 @@ export function statusPill(t: StringTable, sale: SaleState): Pill {
   }
 }
 
+/** Notices take every tone but the pills' neutral one. */
+export type NoticeTone = Exclude<Tone, 'neutral'>;
+
 export interface NoticeText {
-  tone: Tone;
+  tone: NoticeTone;
   title: string;
   message: string;
 }

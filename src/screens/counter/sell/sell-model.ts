@@ -29,8 +29,11 @@ export function searchQuery(text: string): string | null {
   return trimmed.length < MIN_SEARCH_LENGTH ? null : trimmed;
 }
 
+/** Notices take every tone but the pills' neutral one. */
+export type NoticeTone = Exclude<Tone, 'neutral'>;
+
 export interface NoticeText {
-  tone: Tone;
+  tone: NoticeTone;
   title: string;
   message: string;
 }

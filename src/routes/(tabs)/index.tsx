@@ -1,0 +1,3 @@
+import { PosScreen } from '@/screens/counter/sell/PosScreen';
+
+export default PosScreen;
