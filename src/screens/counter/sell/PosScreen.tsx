@@ -12,6 +12,7 @@ import { count, findByBarcode, search, todaysTotals, type DayTotals, type Produc
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, TouchTarget, useTheme } from '@/theme';
 import { useScanReady } from './keep-ready';
+import { SEARCH_MEASURE, timed } from './timing';
 import {
   SEARCH_LIMIT,
   addMessage,
@@ -93,7 +94,7 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
   const runner = useMemo(
     () =>
       createSearchRunner<Product>({
-        search: (query) => search(query, { limit: SEARCH_LIMIT }),
+        search: (query) => timed(SEARCH_MEASURE, () => search(query, { limit: SEARCH_LIMIT })),
         onResults: setResults,
         onSearching: setSearching,
       }),
