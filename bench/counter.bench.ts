@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO, startShopServer } from '../shop-server';
 import { closeDatabase } from '@/store';
-import { login, resetServerCachesForTests } from '@/server';
+import { login } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { sync } from '@/sync';
 import { launchChromium } from '@test/browser';
 
@@ -102,7 +103,7 @@ export default async function run(): Promise<void> {
       await field.fill('item ');
       await page
         .waitForFunction(
-          (want) => document.querySelector('[role="button"][aria-label^="Bench item "]')?.getAttribute('aria-label')?.split(',')[0] === want,
+          (want) => document.querySelector('[data-testid="product-row"] [dir]')?.textContent === want,
           expected('item'),
           { timeout: 60_000 },
         )
@@ -171,8 +172,8 @@ async function keystroke(page: Page, key: string, want: string): Promise<{ paint
         let pressedAt = 0;
         window.addEventListener('keydown', () => (pressedAt = performance.now()), { capture: true, once: true });
         const first = () => {
-          const row = document.querySelector('[role="button"][aria-label^="Bench item "]');
-          return row ? (row.getAttribute('aria-label') ?? '').split(',')[0] : null;
+          // the row's first text is the product's name (textContent: no layout forced)
+          return document.querySelector('[data-testid="product-row"] [dir]')?.textContent ?? null;
         };
         const check = () => {
           if (pressedAt === 0 || first() !== want) return false;

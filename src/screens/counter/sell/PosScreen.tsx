@@ -58,7 +58,7 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
   const palette = useTheme();
   const { money } = useMoney();
   const cart = useCart();
-  const { connection } = useSync();
+  const { connection, lastResult } = useSync();
   const offline = isOffline(connection);
   const scanReady = useScanReady();
 
@@ -101,6 +101,10 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
     [],
   );
   useEffect(() => () => runner.cancel(), [runner]);
+  // a finished sync may have brought products the list should show: search the field again
+  useEffect(() => {
+    if (lastResult) runner.update(textRef.current);
+  }, [lastResult, runner]);
 
   const changeText = useCallback(
     (next: string) => {
@@ -275,6 +279,8 @@ async function settleCode(code: string, ctx: SettleContext | null): Promise<void
 }
 
 const keyOf = (p: Product) => String(p.id);
+/** Each result row, for tests and the benchmark to find the list by. */
+const PRODUCT_ROW = 'product-row';
 const ICON = Spacing.four;
 
 interface ProductRowProps {
@@ -287,7 +293,7 @@ interface ProductRowProps {
 
 const ProductRow = memo(function ProductRow({ product, offline, t, money, onPress }: ProductRowProps) {
   return (
-    <Card onPress={() => onPress(product)} accessibilityLabel={`${product.name}, ${money(product.sellingPrice)}`}>
+    <Card onPress={() => onPress(product)} testID={PRODUCT_ROW}>
       <Row>
         <View style={styles.grow}>
           <ThemedText numberOfLines={2}>{product.name}</ThemedText>
