@@ -111,6 +111,7 @@ export const en = {
     salesCount: (count: number) => `${count} sale${s(count)}`,
     cartSummary: (lines: number, items: TextValue, itemCount: number) =>
       `${lines} line${s(lines)} · ${items} item${s(itemCount)}`,
+    clearSearch: 'Clear search',
   },
 
   scan: {

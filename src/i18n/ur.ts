@@ -126,6 +126,7 @@ export const ur: StringTable = {
     cached: 'پچھلے سنک کا',
     salesCount: (count: number) => u`${count} فروخت`,
     cartSummary: (lines: number, items: TextValue) => u`${lines} ${productNoun(lines)} · کل تعداد ${items}`,
+    clearSearch: 'تلاش صاف کریں',
   },
 
   scan: {

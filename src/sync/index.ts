@@ -17,13 +17,13 @@ export {
   onSyncStateChange,
   recentLogs,
   createSyncEngine,
-  uploadPayload,
   UPLOAD_BATCH_SIZE,
   type SyncResult,
   type SyncTrigger,
   type SyncEngine,
 } from './engine';
 export type { SyncLogRow } from '@/store';
+export { postSale, uploadPayload, type CheckoutSale, type PostedSale } from './wire';
 export {
   createSyncCoordinator,
   summaryState,
