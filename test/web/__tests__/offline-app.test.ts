@@ -12,7 +12,7 @@ import { Colors } from '@/theme/palette';
 import { launchChromium } from '@test/browser';
 import { checkAccessibility, describeViolations, inEither, signIn, waitForStarted } from '@test/screens';
 import { CASHIER } from '@test/till';
-import { makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
+import { DIST, makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
 
 jest.setTimeout(90_000);
 
@@ -288,6 +288,38 @@ describe('storage the browser may clear', () => {
       await expect(p.getByText(en.settings.storageRiskTitle).count()).resolves.toBe(0);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('storage the browser refuses to keep, with a sale not yet sent', () => {
+  it('warns in Settings while the sale awaits, in plain words', async () => {
+    till.serveBuild(DIST);
+    await till.start();
+    const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await simulatePersistence(other, false);
+    try {
+      const p = await other.newPage();
+      await p.goto(till.url);
+      await waitForStarted(p);
+      await signIn(p, CASHIER);
+      await openSettings(p);
+      await expectRow(p, en.settings.storage, en.settings.storageBestEffort);
+      await expect(p.getByText(en.settings.storageRiskTitle).count()).resolves.toBe(0);
+
+      await sellTab(p).click();
+      await till.stop();
+      expect(await sellOnce(p)).toMatch(UNSENT);
+      await openSettings(p);
+      const warning = p.getByRole('alert').filter({ hasText: en.settings.storageRiskTitle });
+      await warning.waitFor({ timeout: 30_000 });
+      await expect(warning.getByText(en.settings.storageRiskBody(1)).isVisible()).resolves.toBe(true);
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await warning.scrollIntoViewIfNeeded();
+      await p.screenshot({ path: path.join(SHOTS, 'settings-storage-warning-phone.png') });
+    } finally {
+      await other.close();
+      await till.start();
     }
   });
 });
