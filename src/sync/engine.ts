@@ -47,6 +47,12 @@ export interface SyncResult {
   message?: string;
 }
 
+/** How far the catalogue pull of a running sync has come; `total` when the shop server says. */
+export interface SyncProgress {
+  received: number;
+  total: number | null;
+}
+
 export const UPLOAD_BATCH_SIZE = defaultSettings().syncBatchSize;
 export const MAX_UPLOAD_BATCHES = 40;
 export const MAX_PAGES = 200;
@@ -127,12 +133,25 @@ export interface SyncEngine {
   sync(trigger?: SyncTrigger): Promise<SyncResult>;
   isSyncing(): boolean;
   onSyncStateChange(listener: (syncing: boolean) => void): () => void;
+  /** Told on every product page of a run, and null when the run ends. */
+  onProgress(listener: (progress: SyncProgress | null) => void): () => void;
   recentLogs(limit?: number): Promise<SyncLogRow[]>;
 }
 
 export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   let inFlight: Promise<SyncResult> | null = null;
   const listeners = new Set<(syncing: boolean) => void>();
+  const progressListeners = new Set<(progress: SyncProgress | null) => void>();
+
+  function tellProgress(progress: SyncProgress | null): void {
+    for (const l of [...progressListeners]) {
+      try {
+        l(progress);
+      } catch {
+        // a listener's failure is its own affair
+      }
+    }
+  }
 
   function tell(syncing: boolean): void {
     for (const l of [...listeners]) {
@@ -242,6 +261,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     listKey: string,
     store: (rows: T[]) => Promise<number>,
     cursorKeys: { updatedAt: string; id: string },
+    onPage?: (pulled: number, total: number | null) => void,
   ): Promise<number> {
     let pulled = 0;
     for (let page = 0; page < MAX_PAGES; page++) {
@@ -258,7 +278,10 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       if (payload.cursor === undefined || payload.cursor === null || typeof payload.cursor !== 'object') {
         throw new UnexpectedSyncError('page without a cursor');
       }
+      const before = pulled;
       pulled += await store(rows as T[]);
+      const remaining = numberOrNull(payload.remaining);
+      onPage?.(pulled, remaining === null ? null : before + remaining);
       const cursor = asObject(payload.cursor);
       const updatedAt = cursor.updated_at;
       if (updatedAt !== undefined && updatedAt !== null && updatedAt !== '') {
@@ -274,10 +297,13 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     const ref = asObject(await request('/sync/reference-data', { timeoutMs: DEFAULT_TIMEOUT_MS }));
     await upsertCategories(asList(ref.categories) as ServerCategory[]);
     await upsertStockTypes(asList(ref.stock_types) as ServerStockType[]);
-    counts.productsPulled = await pullPages<ServerProduct>('/sync/products', 'products', upsertMany, {
-      updatedAt: StateKeys.ProductCursorUpdatedAt,
-      id: StateKeys.ProductCursorId,
-    });
+    counts.productsPulled = await pullPages<ServerProduct>(
+      '/sync/products',
+      'products',
+      upsertMany,
+      { updatedAt: StateKeys.ProductCursorUpdatedAt, id: StateKeys.ProductCursorId },
+      (received, total) => tellProgress({ received, total }),
+    );
     counts.inventoryPulled = await pullPages<ServerInventory>('/sync/inventory', 'inventory', applyInventory, {
       updatedAt: StateKeys.InventoryCursorUpdatedAt,
       id: StateKeys.InventoryCursorId,
@@ -349,6 +375,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         return await run(trigger);
       } finally {
         inFlight = null;
+        tellProgress(null);
         tell(false);
       }
     })();
@@ -366,6 +393,12 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         listeners.delete(listener);
       };
     },
+    onProgress(listener) {
+      progressListeners.add(listener);
+      return () => {
+        progressListeners.delete(listener);
+      };
+    },
     recentLogs: (limit = 20) => readRecentLogs(limit),
   };
 }
@@ -376,3 +409,4 @@ export const sync = engine.sync;
 export const isSyncing = engine.isSyncing;
 export const onSyncStateChange = engine.onSyncStateChange;
 export const recentLogs = engine.recentLogs;
+export const onProgress = engine.onProgress;
