@@ -22,6 +22,7 @@ export const en = {
     notChanged: 'Not changed',
     notSaved: 'Not saved',
     somethingWentWrong: 'Something went wrong.',
+    refresh: 'Refresh',
   },
 
   language: {
@@ -128,6 +129,7 @@ export const en = {
     addFor: (amount: string) => `Add · ${amount}`,
     torchOn: 'Turn on flashlight',
     torchOff: 'Turn off flashlight',
+    close: 'Close scanner',
   },
 
   cart: {
@@ -268,6 +270,8 @@ export const en = {
       synced: 'Synced',
       online: 'Online',
     },
+    progressOf: (received: TextValue, total: TextValue) => `Receiving products: ${received} of ${total}`,
+    progressSoFar: (received: TextValue) => `Receiving products: ${received} so far`,
   },
 
   banner: {

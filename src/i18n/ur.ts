@@ -14,6 +14,7 @@ export const ur: StringTable = {
     notChanged: 'تبدیلی نہیں ہوئی',
     notSaved: 'محفوظ نہیں ہوا',
     somethingWentWrong: 'کچھ غلط ہو گیا۔',
+    refresh: 'تازہ کریں',
   },
 
   language: {
@@ -118,6 +119,7 @@ export const ur: StringTable = {
     addFor: (amount: string) => `شامل کریں · ${amount}`,
     torchOn: 'ٹارچ جلائیں',
     torchOff: 'ٹارچ بند کریں',
+    close: 'سکینر بند کریں',
   },
 
   cart: {
@@ -256,6 +258,8 @@ export const ur: StringTable = {
       synced: 'سنک شدہ',
       online: 'آن لائن',
     },
+    progressOf: (received: TextValue, total: TextValue) => `پروڈکٹس موصول ہو رہی ہیں: ${total} میں سے ${received}`,
+    progressSoFar: (received: TextValue) => `پروڈکٹس موصول ہو رہی ہیں: اب تک ${received}`,
   },
 
   banner: {
