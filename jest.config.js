@@ -17,19 +17,26 @@ module.exports = {
       testEnvironment: 'node',
       roots: existing(['src', 'shop-server', 'tools', 'test']),
       testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '/src/routes/', '/src/kit/', '\\.rn\\.test\\.tsx?$'],
+      // components render under jest-expo; plain models beside them (.test.ts) run here
+      testPathIgnorePatterns: ['/node_modules/', '/src/(routes|kit|screens)/.*\\.test\\.tsx$', '\\.rn\\.test\\.tsx?$'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm|content-disposition)/)'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/support/$1', '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
       displayName: 'react-native',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      testMatch: ['**/src/routes/**/__tests__/**/*.test.tsx', '**/src/kit/**/__tests__/**/*.test.tsx', '**/__tests__/**/*.rn.test.ts?(x)'],
+      testMatch: [
+        '**/src/routes/**/__tests__/**/*.test.tsx',
+        '**/src/kit/**/__tests__/**/*.test.tsx',
+        '**/src/screens/**/__tests__/**/*.test.tsx',
+        '**/__tests__/**/*.rn.test.ts?(x)',
+      ],
       moduleNameMapper: {
         // device facilities do not exist under jest: use the Node adapters
-        '^@/platform/([\\w-]+)$': '<rootDir>/src/platform/$1.ts',
+        '^@/platform/([\\w-]+)$': '<rootDir>/src/platform/$1/index.ts',
+        '^@test/(.*)$': '<rootDir>/test/support/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
     },

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { setCurrentLocale } from '@/i18n';
 import { drawingSupport, prepareDrawing } from '@/platform/drawing';
-import { setDrawingLoader } from '@/platform/drawing-testing';
+import { setDrawingLoader } from '@/platform/drawing/testing';
 import { buildReceipt } from '@/printing';
 import { prepareUrduRenderer, renderUrduReceiptImage, toMonochromeBits, MAX_IMAGE_HEIGHT } from '@/printing/urdu-raster';
 import { sampleShopSettings, sampleUrduSale } from '@/printing/urdu-raster-sample';

@@ -1,6 +1,6 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
 import { getLocale, strings } from '@/i18n';
-import { configuredReceiptContact } from '@/platform/receipt-contact';
+import { configuredReceiptContact } from '@/platform/build-settings';
 import { PAYMENT_METHODS } from '@/selling';
 
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */

@@ -1,9 +1,9 @@
 // Bluetooth Classic printing: a thin layer over the native "ThermalPrinter" service with the job
 // writer (one queue; chunks of 128 bytes, 320 ms apart), and the transport the printer service uses.
-import { BLUETOOTH_CONNECT } from '@/platform/bluetooth-permissions-port';
+import { BLUETOOTH_CONNECT } from '@/platform/bluetooth-permissions/port';
 import { androidApiLevel, requestPermissions } from '@/platform/bluetooth-permissions';
 import { loadThermalPrinter } from '@/platform/thermal-printer';
-import type { PairedPrinter, ThermalPrinterNative } from '@/platform/thermal-printer-port';
+import type { PairedPrinter, ThermalPrinterNative } from '@/platform/thermal-printer/port';
 import { bytesToBase64 } from './escpos';
 import { BLUETOOTH_UNAVAILABLE, CLASSIC_BLUETOOTH_OFF, CLASSIC_PERMISSION_DENIED, NO_BLUETOOTH_PRINTER } from './messages';
 import { pause } from './pause';

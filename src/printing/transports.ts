@@ -1,10 +1,10 @@
 // Printer transports for Bluetooth LE and the network (raw TCP, port 9100 by default).
-import { ACCESS_FINE_LOCATION, BLUETOOTH_CONNECT, BLUETOOTH_SCAN } from '@/platform/bluetooth-permissions-port';
+import { ACCESS_FINE_LOCATION, BLUETOOTH_CONNECT, BLUETOOTH_SCAN } from '@/platform/bluetooth-permissions/port';
 import { androidApiLevel, requestPermissions } from '@/platform/bluetooth-permissions';
 import { createBleCentral } from '@/platform/ble';
-import type { BleCentral } from '@/platform/ble-port';
+import type { BleCentral } from '@/platform/ble/port';
 import { isTcpAvailable, openTcpConnection } from '@/platform/tcp';
-import type { TcpSocketHandle } from '@/platform/tcp-port';
+import type { TcpSocketHandle } from '@/platform/tcp/port';
 import { bytesToBase64 } from './escpos';
 import {
   BLUETOOTH_UNAVAILABLE,

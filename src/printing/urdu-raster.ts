@@ -3,7 +3,7 @@
 // surface one printer dot per pixel wide, read back and thresholded into the printer's raster layout.
 import { strings } from '@/i18n';
 import { drawingSupport, prepareDrawing } from '@/platform/drawing';
-import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing-port';
+import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing/port';
 import { rasterWidthFor } from './escpos';
 import {
   formatDateTime,

@@ -1,4 +1,4 @@
-import { configuredShopServerUrl } from '@/platform/shop-server-url';
+import { configuredShopServerUrl } from '@/platform/build-settings';
 
 function stripTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');

@@ -1,6 +1,6 @@
 // The cached product catalogue: lookups and searches for the screens, the writes through which
 // server data comes in, and the per-product count of units reserved by this device's open sales.
-import type { SqlValue } from '@/platform/sqlite-port';
+import type { SqlValue } from '@/platform/sqlite/port';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { round3 } from './rounding';

@@ -2,7 +2,7 @@
 // for the run), migrated on opening, and serialised so that a transaction holds the connection
 // alone from BEGIN to COMMIT/ROLLBACK, across every await of its work.
 import { openDatabase } from '@/platform/sqlite';
-import type { RunResult, SqliteConnection, SqlParams, SqlRow } from '@/platform/sqlite-port';
+import type { RunResult, SqliteConnection, SqlParams, SqlRow } from '@/platform/sqlite/port';
 import { MIGRATIONS } from './schema';
 
 export const DATABASE_FILE = 'pos.db';

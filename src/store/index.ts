@@ -1,7 +1,7 @@
 // The local store: the shared database and its schema, the app_state table, the cached
 // catalogue and the sales ledger.
-export { DatabaseInUseError, isDatabaseInUseError } from '@/platform/sqlite-port';
-export type { RunResult, SqlParams, SqlRow, SqlValue } from '@/platform/sqlite-port';
+export { DatabaseInUseError, isDatabaseInUseError } from '@/platform/sqlite/port';
+export type { RunResult, SqlParams, SqlRow, SqlValue } from '@/platform/sqlite/port';
 export { closeDatabase, getDatabase, transaction, DATABASE_FILE } from './database';
 export type { Database, Executor, UnitOfWork } from './database';
 export { MIGRATIONS, SCHEMA_VERSION } from './schema';

@@ -1,6 +1,6 @@
 // The sales ledger: every sale is written here first, with its lines and stock reservations in
 // one transaction, and then carried through its sync states as the server reports on it.
-import type { SqlValue } from '@/platform/sqlite-port';
+import type { SqlValue } from '@/platform/sqlite/port';
 import { findByIdWith, releaseReservationWith, reserveWith } from './catalogue';
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';

@@ -2,7 +2,7 @@
 // network at all; a cheap probe of the server ("/up") says whether the server answers. The
 // probe's answer is reused for a short while and shared among concurrent askers.
 import * as networkStatus from '@/platform/network-status';
-import type { NetworkStatusPort } from '@/platform/network-status-port';
+import type { NetworkStatusPort } from '@/platform/network-status/port';
 import { ping } from '@/server';
 
 export type ConnectionState = 'checking' | 'online' | 'offline';

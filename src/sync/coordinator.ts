@@ -2,8 +2,8 @@
 // Plain TypeScript: the React provider only wraps it. Connectivity, the engine, the ledger,
 // the foreground state and the timers are handed in, so the rules can be driven by a test
 // clock.
-import type { AppStatePort, AppStateValue } from '@/platform/app-state-port';
-import type { RepeatingTimer, TimersPort } from '@/platform/timers-port';
+import type { AppStatePort, AppStateValue } from '@/platform/app-state/port';
+import type { RepeatingTimer, TimersPort } from '@/platform/timers/port';
 import type { SyncStatusCounts } from '@/store';
 import type { ConnectionState } from './connectivity';
 import type { SyncProgress, SyncResult, SyncTrigger } from './engine';

@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { getColorScheme, subscribeColorScheme } from '@/platform/color-scheme';
-import type { DeviceColorScheme } from '@/platform/color-scheme-port';
+import type { DeviceColorScheme } from '@/platform/color-scheme/port';
 import { Colors, type ColorScheme, type Palette } from './palette';
 import { readStoredPreference, writeStoredPreference } from './persist';
 

@@ -1,10 +1,10 @@
-import { SimulatedBleCentral, resetBleCentral, setBleCentral } from '@/platform/ble-testing';
+import { SimulatedBleCentral, resetBleCentral, setBleCentral } from '@/platform/ble/testing';
 import {
   denyPermission,
   permissionRequests,
   resetPermissionsTesting,
   setAndroidApiLevel,
-} from '@/platform/bluetooth-permissions-testing';
+} from '@/platform/bluetooth-permissions/testing';
 import { setPauseHook } from '../pause';
 import { bluetoothTransport, resetBluetoothLeTransport } from '../transports';
 

@@ -3,13 +3,13 @@ import {
   permissionRequests,
   resetPermissionsTesting,
   setAndroidApiLevel,
-} from '@/platform/bluetooth-permissions-testing';
+} from '@/platform/bluetooth-permissions/testing';
 import {
   NativeFailure,
   resetThermalPrinterService,
   setThermalPrinterService,
   type SimulatedThermalPrinterService,
-} from '@/platform/thermal-printer-testing';
+} from '@/platform/thermal-printer/testing';
 import { setPauseHook } from '../pause';
 import {
   bluetoothClassicTransport as classic,

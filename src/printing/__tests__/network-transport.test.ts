@@ -5,7 +5,7 @@ import {
   setUnansweredHost,
   setWriteCompletionDelay,
   tcpAttempts,
-} from '@/platform/tcp-testing';
+} from '@/platform/tcp/testing';
 import { networkTransport as net } from '../transports';
 
 interface Listener {

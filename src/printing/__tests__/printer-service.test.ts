@@ -3,15 +3,15 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setCurrentLocale } from '@/i18n';
-import { resetBleCentral, setBleCentral, type SimulatedBleCentral } from '@/platform/ble-testing';
-import { resetPermissionsTesting } from '@/platform/bluetooth-permissions-testing';
-import { resetTcpTesting } from '@/platform/tcp-testing';
+import { resetBleCentral, setBleCentral, type SimulatedBleCentral } from '@/platform/ble/testing';
+import { resetPermissionsTesting } from '@/platform/bluetooth-permissions/testing';
+import { resetTcpTesting } from '@/platform/tcp/testing';
 import {
   NativeFailure,
   resetThermalPrinterService,
   setThermalPrinterService,
   type SimulatedThermalPrinterService,
-} from '@/platform/thermal-printer-testing';
+} from '@/platform/thermal-printer/testing';
 import { defaultSettings } from '@/server';
 import { closeDatabase, find, recordSale, setState } from '@/store';
 import { setPauseHook } from '../pause';
@@ -34,7 +34,7 @@ import { buildTestPage } from '../test-page';
 import { resetThermalPrinterModule } from '../thermal-printer';
 import { resetBluetoothLeTransport } from '../transports';
 import { URDU_DRAWING_UNAVAILABLE, setUrduRendererLoader } from '../urdu-loader';
-import { sampleSale, sampleSettings } from './sample-sale';
+import { sampleSale, sampleSettings } from '@test/sample-sale';
 
 const DEFAULT = { kind: 'none', address: null, name: null, port: 9100, serviceUuid: null, characteristicUuid: null };
 const FF02 = '0000ff02-0000-1000-8000-00805f9b34fb';

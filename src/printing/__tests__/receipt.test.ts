@@ -2,7 +2,7 @@ import { setCurrentLocale, strings } from '@/i18n';
 import { buildReceipt, buildReceiptText } from '../receipt';
 import { contactLine, formatDateTime, paymentLabel, trimQuantity } from '../receipt-format';
 import { URDU_DRAWING_UNAVAILABLE, setUrduRendererLoader } from '../urdu-loader';
-import { latin1, sampleSale, sampleSettings } from './sample-sale';
+import { latin1, sampleSale, sampleSettings } from '@test/sample-sale';
 
 const ESC = '\x1b';
 const GS = '\x1d';

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { en, setCurrentLocale, ur } from '@/i18n';
 import { drawingSupport, prepareDrawing } from '@/platform/drawing';
-import type { DrawingSupport, DrawingSurface, ParagraphSpec } from '@/platform/drawing-port';
-import { loadNodeDrawing, setDrawingLoader } from '@/platform/drawing-testing';
+import type { DrawingSupport, DrawingSurface, ParagraphSpec } from '@/platform/drawing/port';
+import { loadNodeDrawing, setDrawingLoader } from '@/platform/drawing/testing';
 import {
   MAX_IMAGE_HEIGHT,
   READBACK_FAILED,

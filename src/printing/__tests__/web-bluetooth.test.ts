@@ -1,7 +1,7 @@
 // The browser build's Bluetooth: unsupported with the build sentence unless Web Bluetooth exists.
-jest.mock('@/platform/ble', () => jest.requireActual('@/platform/ble.web'));
-jest.mock('@/platform/thermal-printer', () => jest.requireActual('@/platform/thermal-printer.web'));
-jest.mock('@/platform/bluetooth-permissions', () => jest.requireActual('@/platform/bluetooth-permissions.web'));
+jest.mock('@/platform/ble', () => jest.requireActual('@/platform/ble/index.web'));
+jest.mock('@/platform/thermal-printer', () => jest.requireActual('@/platform/thermal-printer/index.web'));
+jest.mock('@/platform/bluetooth-permissions', () => jest.requireActual('@/platform/bluetooth-permissions/index.web'));
 
 /* eslint-disable import/first */
 import { bluetoothUnavailableReason, discoverBluetooth, isBluetoothSupported } from '../printer-service';

@@ -8,7 +8,7 @@ import { DEMO, startShopServer, type RunningShopServer } from '../../../shop-ser
 import { startVirtualPrinter, type RunningVirtualPrinter } from '../../../tools/virtual-printer/server';
 
 // the printing code reaches TCP through the browser adapter in this file
-jest.mock('@/platform/tcp', () => jest.requireActual('@/platform/tcp.web'));
+jest.mock('@/platform/tcp', () => jest.requireActual('@/platform/tcp/index.web'));
 
 /* eslint-disable import/first */
 import { login, resetServerCachesForTests } from '@/server';
@@ -16,7 +16,7 @@ import { closeDatabase } from '@/store';
 import { buildReceipt } from '../receipt';
 import { printReceipt, saveConfig, testConnection } from '../printer-service';
 import { buildTestPage } from '../test-page';
-import { sampleSale, sampleSettings } from './sample-sale';
+import { sampleSale, sampleSettings } from '@test/sample-sale';
 /* eslint-enable import/first */
 
 // looked up indirectly: the app's Babel preset rewrites literal reads of EXPO_PUBLIC_ settings

@@ -2,7 +2,7 @@ import { Permission } from '@/server';
 import { createCart, type CartSession, type CheckoutRequest } from '@/selling';
 import { clearCachedCatalogue, find, findById, totalReserved, type Product } from '@/store';
 import { recentLogs, sync } from '@/sync';
-import { sellable, serverCount, startTill, type Till } from '../../sync/__tests__/till-env';
+import { sellable, serverCount, startTill, type Till } from '@test/till-env';
 
 let till: Till;
 let products: Product[];

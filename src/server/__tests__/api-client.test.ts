@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { setCurrentLocale, strings } from '@/i18n';
-import { secureStoreFileForTests } from '@/platform/secure-store-testing';
+import { secureStoreFileForTests } from '@/platform/secure-store/testing';
 import {
   ApiError,
   clearToken,

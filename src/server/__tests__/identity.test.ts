@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync }
 import os from 'node:os';
 import path from 'node:path';
 
-import { setDeviceFactsForTests } from '@/platform/device-info-testing';
+import { setDeviceFactsForTests } from '@/platform/device-info/testing';
 import { getSecureItem } from '@/platform/secure-store';
-import { secureStoreFileForTests } from '@/platform/secure-store-testing';
+import { secureStoreFileForTests } from '@/platform/secure-store/testing';
 import {
   clearToken,
   describeDevice,

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
-import { secureStoreFileForTests } from '@/platform/secure-store-testing';
+import { secureStoreFileForTests } from '@/platform/secure-store/testing';
 import {
   ApiError,
   CACHED_SETTINGS_KEY,

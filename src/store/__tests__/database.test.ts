@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { databaseLocation } from '@/platform/sqlite';
-import { openedFiles, resetOpenedFiles } from '@/platform/sqlite-testing';
+import { openedFiles, resetOpenedFiles } from '@/platform/sqlite/testing';
 import {
   MIGRATIONS,
   SCHEMA_VERSION,

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as network from '@/platform/network-status';
-import { networkListenerCount, resetNetworkStatus, setNetworkConnected } from '@/platform/network-status-testing';
+import { networkListenerCount, resetNetworkStatus, setNetworkConnected } from '@/platform/network-status/testing';
 import { ping } from '@/server';
 import { createConnectivityMonitor, type ConnectionState } from '@/sync';
 import { settle } from './manual-clock';

@@ -1,12 +1,12 @@
 // The coordinator's rules with the real engine, ledger and connectivity monitor against the
 // real shop server; only the clock of the repeating timer is the test's.
 import * as appState from '@/platform/app-state';
-import { resetAppState, setAppState } from '@/platform/app-state-testing';
+import { resetAppState, setAppState } from '@/platform/app-state/testing';
 import { StateKeys, counts, getState, resetStuckSyncing } from '@/store';
 import * as connectivity from '@/sync';
 import { createSyncCoordinator, isSyncing, onSyncStateChange, recentLogs, sync, type SyncCoordinator } from '@/sync';
 import { ManualClock, settle } from './manual-clock';
-import { startTill, type Till } from './till-env';
+import { startTill, type Till } from '@test/till-env';
 
 let till: Till;
 let clock: ManualClock;

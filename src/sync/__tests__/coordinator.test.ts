@@ -1,7 +1,7 @@
 import * as appState from '@/platform/app-state';
-import { resetAppState, setAppState } from '@/platform/app-state-testing';
+import { resetAppState, setAppState } from '@/platform/app-state/testing';
 import * as network from '@/platform/network-status';
-import { resetNetworkStatus, setNetworkConnected } from '@/platform/network-status-testing';
+import { resetNetworkStatus, setNetworkConnected } from '@/platform/network-status/testing';
 import type { SyncStatusCounts } from '@/store';
 import {
   createConnectivityMonitor,

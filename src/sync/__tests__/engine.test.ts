@@ -1,7 +1,7 @@
 import { CACHED_SETTINGS_KEY, Permission, request } from '@/server';
 import { StateKeys, clearCachedCatalogue, count, counts, find, getState, markSynced, recordSale, totalReserved, type Product } from '@/store';
 import { onProgress, onSyncStateChange, recentLogs, sync, type SyncProgress } from '@/sync';
-import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from './till-env';
+import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from '@test/till-env';
 
 let till: Till;
 let products: Product[];

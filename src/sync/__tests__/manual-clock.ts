@@ -1,5 +1,5 @@
 // A test clock: repeating timers fire only when the test advances time.
-import type { RepeatingTimer, TimersPort } from '@/platform/timers-port';
+import type { RepeatingTimer, TimersPort } from '@/platform/timers/port';
 
 interface Entry {
   callback: () => void;

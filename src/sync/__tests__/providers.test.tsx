@@ -5,7 +5,7 @@ import { CartProvider, useCart, useMoney, type CartValue, type MoneyTools } from
 import { findById, type Product } from '@/store';
 import { SyncProvider, useSync, type SyncRecord } from '@/sync';
 import { settle } from './manual-clock';
-import { sellable, startTill, type Till } from './till-env';
+import { sellable, startTill, type Till } from '@test/till-env';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, Component, type ReactNode } from 'react';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
-import { setDeviceColorScheme } from '@/platform/color-scheme-testing';
+import { setDeviceColorScheme } from '@/platform/color-scheme/testing';
 import { closeDatabase, getDatabase, getState, setState, StateKeys } from '@/store';
 import {
   Colors,

@@ -12,7 +12,7 @@ import {
   serverCount,
   startTill,
   type Till,
-} from '../../../src/sync/__tests__/till-env';
+} from '@test/till-env';
 
 jest.setTimeout(110000);
 

@@ -3,9 +3,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DatabaseInUseError } from '@/platform/sqlite-port';
-import { launchChromium } from '../browser';
-import { serveFolder, type StaticServer } from '../static-server';
+import { DatabaseInUseError } from '@/platform/sqlite/port';
+import { launchChromium } from '@test/browser';
+import { serveFolder, type StaticServer } from '@test/static-server';
 
 jest.setTimeout(60000);
 

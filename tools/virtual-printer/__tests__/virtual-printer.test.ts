@@ -14,7 +14,7 @@ import {
   testConnection,
 } from '@/printing';
 import { closeDatabase } from '@/store';
-import { sampleSale, sampleSettings } from '../../../src/printing/__tests__/sample-sale';
+import { sampleSale, sampleSettings } from '@test/sample-sale';
 import { code128B, patternTableIsSound, readCode128B } from '../code128';
 import { decodeEscPos, type PrintElement } from '../decode';
 import { startVirtualPrinter, type RunningVirtualPrinter } from '../server';

@@ -1,0 +1,22 @@
+export { ThemedText, TEXT_TYPES, textTypeStyle, type TextType, type ThemedTextProps } from './ThemedText';
+export {
+  Button,
+  buttonColors,
+  DIMMED_OPACITY,
+  PRESSED_OPACITY,
+  LARGE_HEIGHT,
+  type ButtonProps,
+  type ButtonVariant,
+  type ButtonSize,
+} from './Button';
+export { Card, type CardProps } from './Card';
+export { Field, type FieldProps } from './Field';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { Notice, ACCENT_BAR_WIDTH, type NoticeProps, type NoticeTone } from './Notice';
+export { Row } from './Row';
+export { StatusPill, type StatusPillProps } from './StatusPill';
+export { Icon, ICON_FONTS, type IconName, type IconProps } from './Icon';
+export { Choice, ChoiceGroup, type ChoiceProps } from './Choice';
+export { Page, type PageProps } from './Page';
+export { ConnectionBanner, type ConnectionBannerProps } from './ConnectionBanner';
+export { connectionBanner, type BannerView, type BannerInput, type BannerIcon } from './banner-model';

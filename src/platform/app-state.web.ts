@@ -1,2 +1,0 @@
-// The web build reads the foreground state from react-native-web's AppState, as the device does.
-export { addAppStateListener, currentAppState } from './app-state.native';

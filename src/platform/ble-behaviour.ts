@@ -1,6 +1,0 @@
-// Which simulated central the Node adapter hands out (null: the build has no Bluetooth LE).
-import { SimulatedBleCentral } from './ble-simulator';
-
-export const bleBehaviour = {
-  central: new SimulatedBleCentral() as SimulatedBleCentral | null,
-};

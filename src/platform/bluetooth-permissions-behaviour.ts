@@ -1,6 +1,0 @@
-// State of the Node permissions adapter, changed by tests through bluetooth-permissions-testing.
-export const permissionsBehaviour = {
-  apiLevel: null as number | null,
-  denied: new Set<string>(),
-  requests: [] as string[][],
-};

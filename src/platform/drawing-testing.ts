@@ -1,2 +1,0 @@
-// Test hooks for the Node drawing adapter.
-export { setDrawingLoader, loadNodeDrawing } from './drawing-node';

@@ -1,0 +1,2 @@
+// Test hooks for the Node drawing adapter.
+export { setDrawingLoader, loadNodeDrawing } from './node';

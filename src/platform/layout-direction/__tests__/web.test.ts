@@ -1,0 +1,54 @@
+// The browser adapter of the layout direction, run in a real Chromium.
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '@test/browser';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: `
+        import * as layoutDirection from '../index.web';
+        window.adapters = { layoutDirection };
+      `,
+      resolveDir: __dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+  });
+  browser = await launchChromium();
+  page = await browser.newPage();
+  await page.setContent('<!doctype html><html><body><p>x</p></body></html>');
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+}, 30000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Adapters = {
+  layoutDirection: typeof import('@/platform/layout-direction');
+};
+type Win = typeof globalThis & { adapters: Adapters };
+
+describe('layout direction in the browser', () => {
+  it('flips the document between right to left and left to right while running', async () => {
+    const direction = (isRTL: boolean) =>
+      page.evaluate((rtl) => {
+        const w = window as unknown as Win;
+        w.adapters.layoutDirection.applyLayoutDirection(rtl);
+        return [
+          document.documentElement.dir,
+          getComputedStyle(document.body).direction,
+          w.adapters.layoutDirection.getLayoutDirection(),
+        ];
+      }, isRTL);
+    expect(await direction(true)).toEqual(['rtl', 'rtl', 'rtl']);
+    expect(await direction(false)).toEqual(['ltr', 'ltr', 'ltr']);
+  });
+});

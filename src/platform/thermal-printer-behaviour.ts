@@ -1,6 +1,0 @@
-// Which simulated service the Node adapter hands out (null: the build has none).
-import { SimulatedThermalPrinterService } from './thermal-printer-simulator';
-
-export const thermalBehaviour = {
-  service: new SimulatedThermalPrinterService() as SimulatedThermalPrinterService | null,
-};

@@ -1,9 +1,0 @@
-import type { TimersPort } from './timers-port';
-
-export const startRepeating: TimersPort['startRepeating'] = (callback, intervalMs) => ({
-  id: setInterval(callback, intervalMs),
-});
-
-export const stopRepeating: TimersPort['stopRepeating'] = (timer) => {
-  clearInterval(timer.id as ReturnType<typeof setInterval>);
-};

@@ -1,0 +1,39 @@
+// Sales and settings for the printing tests (not a test file itself).
+import type { ReceiptSale, ReceiptSettings } from '@/printing/receipt-format';
+
+export function sampleSettings(over: Partial<ReceiptSettings> = {}): ReceiptSettings {
+  return {
+    shopName: 'Tev Corner Store',
+    shopAddress: '12 Mall Road, Lahore',
+    shopPhone: '042-1234567',
+    currencySymbol: 'Rs',
+    decimals: 2,
+    paperWidth: 80,
+    receiptFooter: 'Thank you for shopping with us!',
+    ...over,
+  };
+}
+
+export function sampleSale(over: Partial<ReceiptSale> = {}): ReceiptSale {
+  return {
+    saleNumber: 'S-2025-000123',
+    localUuid: '3f2a9c1e-7b4d-4e21-9a0b-5c6d7e8f9012',
+    soldAt: '2025-03-05T14:07:00',
+    userName: 'Ayesha',
+    customerName: null,
+    items: [
+      { productName: 'Basmati Rice 5kg', stockTypeName: null, quantity: 2, unitPrice: 150, lineTotal: 300, discountAmount: 0 },
+      { productName: 'Loose Sugar', stockTypeName: 'kg', quantity: 1.25, unitPrice: 80, lineTotal: 100, discountAmount: 0 },
+    ],
+    subtotal: 400,
+    discountAmount: 0,
+    totalAmount: 400,
+    paymentMethod: 'cash',
+    paidAmount: 500,
+    changeAmount: 100,
+    ...over,
+  };
+}
+
+/** The stream as latin-1 text, control bytes included. */
+export const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');

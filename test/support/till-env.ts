@@ -1,0 +1,117 @@
+// A till against the real shop server over loopback: a fresh device folder, the shop server
+// (in memory or on a file), a fault proxy in front of it, and a signed-in manager.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
+import { getDeviceUuid, login, resetServerCachesForTests, type SessionSnapshot } from '@/server';
+import { closeDatabase, getDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
+import { FaultProxy } from './fault-proxy';
+
+export interface Till {
+  dir: string;
+  server: RunningShopServer;
+  proxy: FaultProxy;
+  session: SessionSnapshot;
+  /** Stops the shop server (the proxy stays, so the till sees it gone). */
+  stopServer(): Promise<void>;
+  /** Starts the shop server again on the same database file. */
+  startServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTill(opts: { dbFile?: 'memory' | 'file'; signIn?: boolean } = {}): Promise<Till> {
+  const dir = mkdtempSync(join(tmpdir(), 'tev-till-'));
+  const dbFile = opts.dbFile === 'file' ? join(dir, 'shop.db') : ':memory:';
+  process.env.POS_DATA_DIR = join(dir, 'device');
+  await closeDatabase();
+  resetServerCachesForTests();
+  let server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false });
+  const proxy = new FaultProxy(server.url);
+  await proxy.start();
+  process.env.EXPO_PUBLIC_SHOP_SERVER_URL = proxy.url;
+  let running = true;
+  const till: Till = {
+    dir,
+    server,
+    proxy,
+    session: undefined as unknown as SessionSnapshot,
+    async stopServer() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async startServer() {
+      if (running) return;
+      server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false });
+      till.server = server;
+      proxy.upstream = server.url;
+      running = true;
+    },
+    async close() {
+      await proxy.close();
+      if (running) await server.close();
+      running = false;
+      await closeDatabase();
+      resetServerCachesForTests();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  if (opts.signIn !== false) till.session = await login(DEMO.managerPhone, DEMO.managerPassword);
+  return till;
+}
+
+/** Products of the device's catalogue that can be sold in numbers. */
+export async function sellable(limit = 50): Promise<Product[]> {
+  return (await search('', { limit })).filter((p) => p.isActive && p.availableQuantity >= 50);
+}
+
+let saleSeq = 0;
+
+/** Records a sale of one or two lines straight into the ledger, as checkout would. */
+export async function recordTestSale(till: Till, products: Product[], opts: { wasOffline?: boolean } = {}): Promise<Sale> {
+  saleSeq += 1;
+  const a = products[saleSeq % products.length];
+  const b = products[(saleSeq + 1) % products.length];
+  const lines = [a, ...(b.id !== a.id && saleSeq % 2 === 0 ? [b] : [])].map((p) => ({
+    productId: p.id,
+    name: p.name,
+    barcode: p.barcode,
+    stockTypeName: p.stockTypeName,
+    quantity: 1,
+    unitPrice: p.sellingPrice,
+    discountAmount: 0,
+  }));
+  const uuid = crypto.randomUUID();
+  return recordSale({
+    localUuid: uuid,
+    userId: till.session.user.id,
+    userName: till.session.user.name,
+    deviceUuid: await getDeviceUuid(),
+    lines,
+    discountAmount: 0,
+    paidAmount: 0,
+    paymentMethod: 'cash',
+    wasOffline: opts.wasOffline ?? true,
+  });
+}
+
+/** Rows of the device database. */
+export async function deviceRows<T>(sql: string, params: SqlParams = []): Promise<T[]> {
+  const db = await getDatabase();
+  return db.getAll<T>(sql, params);
+}
+
+export function serverCount(till: Till, sql: string, ...params: unknown[]): number {
+  const row = till.server.db.prepare(sql).get(...params) as Record<string, number>;
+  return Number(Object.values(row)[0]);
+}
+
+/**
+ * Stands in for the waiting: makes every failed sale due now, as it will be once its
+ * back-off has run out.
+ */
+export async function letBackoffPass(): Promise<void> {
+  const db = await getDatabase();
+  await db.run("UPDATE sales SET next_attempt_at = NULL WHERE sync_status = 'failed'");
+}
