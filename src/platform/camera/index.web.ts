@@ -95,7 +95,7 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 }
 
 export function CameraPreview({ scanning, torch, barcodeTypes, onCode, onTorchAvailable, style }: CameraPreviewProps) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const trackRef = useRef<MediaStreamTrack | null>(null);
   const [reader, setReader] = useState<BarcodeReader | null>(null);
   const [ready, setReady] = useState(false);
@@ -121,6 +121,7 @@ export function CameraPreview({ scanning, torch, barcodeTypes, onCode, onTorchAv
   }, [typesKey]);
 
   useEffect(() => {
+    if (!video) return undefined;
     let live = true;
     let stream: MediaStream | null = null;
     navigator.mediaDevices
@@ -132,12 +133,9 @@ export function CameraPreview({ scanning, torch, barcodeTypes, onCode, onTorchAv
         trackRef.current = track;
         const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
         onTorchAvailable?.(caps.torch === true);
-        const video = videoRef.current;
-        if (video) {
-          video.srcObject = s;
-          await video.play().catch(() => undefined);
-          if (live) setReady(true);
-        }
+        video.srcObject = s;
+        await video.play().catch(() => undefined);
+        if (live) setReady(true);
       })
       .catch(() => onTorchAvailable?.(false));
     return () => {
@@ -145,7 +143,7 @@ export function CameraPreview({ scanning, torch, barcodeTypes, onCode, onTorchAv
       trackRef.current = null;
       if (stream) for (const track of stream.getTracks()) track.stop();
     };
-  }, [onTorchAvailable]);
+  }, [onTorchAvailable, video]);
 
   useEffect(() => {
     const track = trackRef.current;
@@ -160,7 +158,6 @@ export function CameraPreview({ scanning, torch, barcodeTypes, onCode, onTorchAv
     let live = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const step = async () => {
-      const video = videoRef.current;
       if (!live || !video) return;
       if (video.readyState >= 2) {
         try {
@@ -177,19 +174,19 @@ export function CameraPreview({ scanning, torch, barcodeTypes, onCode, onTorchAv
       live = false;
       if (timer) clearTimeout(timer);
     };
-  }, [reader, ready, scanning]);
+  }, [reader, ready, scanning, video]);
 
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.frame, style]}>
-      {createElement('video', {
-        ref: videoRef,
-        muted: true,
-        playsInline: true,
-        autoPlay: true,
-        'aria-hidden': true,
-        style: { width: '100%', height: '100%', objectFit: 'cover' },
-      })}
-    </View>
+  return createElement(
+    View,
+    { style: [StyleSheet.absoluteFill, styles.frame, style] },
+    createElement('video', {
+      ref: setVideo,
+      muted: true,
+      playsInline: true,
+      autoPlay: true,
+      'aria-hidden': true,
+      style: { width: '100%', height: '100%', objectFit: 'cover' },
+    }),
   );
 }
 

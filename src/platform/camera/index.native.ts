@@ -1,7 +1,7 @@
 // The device camera through expo-camera: its own barcode scanner for the symbologies asked for,
 // its permission hook and its torch.
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type PermissionResponse } from 'expo-camera';
-import { useCallback, useEffect } from 'react';
+import { createElement, useCallback, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import type { CameraPermission, CameraPort, CameraPreviewProps } from './port';
 
@@ -26,13 +26,11 @@ export function CameraPreview({ scanning, torch, barcodeTypes, onCode, onTorchAv
     onTorchAvailable?.(true);
   }, [onTorchAvailable]);
   const onScanned = useCallback((result: BarcodeScanningResult) => onCode(result.data), [onCode]);
-  return (
-    <CameraView
-      style={[StyleSheet.absoluteFill, style]}
-      facing="back"
-      enableTorch={torch}
-      barcodeScannerSettings={{ barcodeTypes: [...barcodeTypes] }}
-      onBarcodeScanned={scanning ? onScanned : undefined}
-    />
-  );
+  return createElement(CameraView, {
+    style: [StyleSheet.absoluteFill, style],
+    facing: 'back',
+    enableTorch: torch,
+    barcodeScannerSettings: { barcodeTypes: [...barcodeTypes] },
+    onBarcodeScanned: scanning ? onScanned : undefined,
+  });
 }
