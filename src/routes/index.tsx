@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useI18n } from '@/i18n';
 import { useAuth } from '@/server';
-import { SCHEMA_VERSION, getDatabase, getState, isDatabaseInUseError, transaction } from '@/store';
+import { SCHEMA_VERSION, StateKeys, getDatabase, getState, isDatabaseInUseError, transaction } from '@/store';
 import { useSync } from '@/sync';
 import { useThemePreference } from '@/theme';
 
 // Until the counter screens arrive, the home screen shows whether the local database opened.
-const COUNTER_KEY = 'home_counter';
+const COUNTER_KEY = StateKeys.HomeCounter;
 
 type Status = { kind: 'opening' } | { kind: 'ready'; version: string; counter: number } | { kind: 'failed'; message: string };
 
@@ -23,7 +23,7 @@ export default function Home() {
     (async () => {
       try {
         await getDatabase();
-        const version = (await getState('schema_version')) ?? String(SCHEMA_VERSION);
+        const version = (await getState(StateKeys.SchemaVersion)) ?? String(SCHEMA_VERSION);
         const counter = Number((await getState(COUNTER_KEY)) ?? 0);
         if (live) setStatus({ kind: 'ready', version, counter });
       } catch (e) {

@@ -3,7 +3,7 @@
 import type { SqlValue } from '@/platform/sqlite/port';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { round3 } from './rounding';
+import { round3 } from '@/domain';
 
 export interface Product {
   id: number;

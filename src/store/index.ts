@@ -8,7 +8,7 @@ export { MIGRATIONS, SCHEMA_VERSION } from './schema';
 export type { Migration } from './schema';
 export { StateKeys, clearCachedCatalogue, getState, getStateJson, setState, setStateJson } from './state';
 export type { StateKey } from './state';
-export { round2, round3 } from './rounding';
+export { replacePermissions } from './permissions';
 export { isoTimestamp } from './clock';
 
 export { catalogue } from './catalogue';

@@ -4,7 +4,7 @@ import type { SqlValue } from '@/platform/sqlite/port';
 import { findByIdWith, releaseReservationWith, reserveWith } from './catalogue';
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { round2 } from './rounding';
+import { round2 } from '@/domain';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'rejected' | 'failed';
 

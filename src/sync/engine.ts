@@ -16,6 +16,7 @@ import {
   markRejected,
   markSynced,
   markSyncing,
+  replacePermissions,
   resetStuckSyncing,
   setState,
   unacknowledged,
@@ -23,13 +24,14 @@ import {
   upsertMany,
   upsertStockTypes,
   type Sale,
+  type StateKey,
   type ServerCategory,
   type ServerInventory,
   type ServerProduct,
   type ServerStockType,
 } from '@/store';
 import { isReachable as defaultIsReachable } from './connectivity';
-import { closeLogRow, openLogRow, readRecentLogs, replacePermissions, type SyncLogRow } from './sync-log';
+import { closeLogRow, openLogRow, readRecentLogs, type SyncLogRow } from './sync-log';
 
 export type SyncTrigger = 'startup' | 'connectivity' | 'foreground' | 'background' | 'manual' | 'after-sale';
 
@@ -228,7 +230,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   async function resolutionPhase(counts: Counts): Promise<void> {
     const payload = asObject(await request('/sync/status', { timeoutMs: DEFAULT_TIMEOUT_MS }));
     if (payload.settings !== undefined && payload.settings !== null) {
-      await setState('cached_settings', JSON.stringify(hydrateSettings(asObject(payload.settings))));
+      await setState(StateKeys.CachedSettings, JSON.stringify(hydrateSettings(asObject(payload.settings))));
     }
     const expiry = payload.offline_session_expires_at;
     if (expiry !== undefined && expiry !== null && expiry !== '') {
@@ -260,7 +262,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     path: string,
     listKey: string,
     store: (rows: T[]) => Promise<number>,
-    cursorKeys: { updatedAt: string; id: string },
+    cursorKeys: { updatedAt: StateKey; id: StateKey },
     onPage?: (pulled: number, total: number | null) => void,
   ): Promise<number> {
     let pulled = 0;
