@@ -83,3 +83,8 @@ export async function writeY4m(file: string, frames: Frame[], repeat = 1): Promi
 export function fakeCameraArgs(file: string): string[] {
   return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
 }
+
+/** A code shown for `seconds`, then a blank picture for `gapSeconds`. */
+export function showFor(code: CodePicture | null, seconds: number, marker = false): Frame[] {
+  return Array.from({ length: Math.max(1, Math.round(seconds * FPS)) }, () => ({ code, marker }));
+}
