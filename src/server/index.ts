@@ -38,4 +38,3 @@ export {
   type SignOutResult,
 } from './session-holder';
 export { AuthProvider, useAuth, type AuthContextValue, type AuthProviderProps } from './auth-provider';
-export { resetServerCachesForTests } from './testing';

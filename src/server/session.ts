@@ -1,4 +1,4 @@
-import { getDatabase, getState, getStateJson, replacePermissions, setState, setStateJson, StateKeys, unsyncedCount } from '@/store';
+import { getState, getStateJson, readPermissions, replacePermissions, setState, setStateJson, StateKeys, unsyncedCount } from '@/store';
 
 import { isApiError } from './api-error';
 import { request } from './api-client';
@@ -198,9 +198,7 @@ export async function logout(force = false): Promise<LogoutResult> {
 
 /** The permission names stored for the signed-in user. */
 export async function cachedPermissions(): Promise<string[]> {
-  const db = await getDatabase();
-  const rows = await db.all<{ name: string }>('SELECT name FROM permissions ORDER BY rowid');
-  return rows.map((r) => r.name);
+  return readPermissions();
 }
 
 /** Registers this device with the shop server; gives whether the server has approved it. */

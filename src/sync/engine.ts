@@ -7,6 +7,7 @@ import { ApiError, defaultSettings, hydrateSettings, request } from '@/server';
 import {
   StateKeys,
   applyInventory,
+  closeLogRow,
   dueForSync,
   find,
   getState,
@@ -16,6 +17,8 @@ import {
   markRejected,
   markSynced,
   markSyncing,
+  openLogRow,
+  readRecentLogs,
   replacePermissions,
   resetStuckSyncing,
   setState,
@@ -24,6 +27,7 @@ import {
   upsertMany,
   upsertStockTypes,
   type Sale,
+  type SyncLogRow,
   type StateKey,
   type ServerCategory,
   type ServerInventory,
@@ -31,7 +35,6 @@ import {
   type ServerStockType,
 } from '@/store';
 import { isReachable as defaultIsReachable } from './connectivity';
-import { closeLogRow, openLogRow, readRecentLogs, type SyncLogRow } from './sync-log';
 
 export type SyncTrigger = 'startup' | 'connectivity' | 'foreground' | 'background' | 'manual' | 'after-sale';
 

@@ -8,12 +8,12 @@ import {
   AuthProvider,
   login,
   Permission,
-  resetServerCachesForTests,
   SessionHolder,
   setToken,
   useAuth,
   type AuthContextValue,
 } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, markFailed, recordSale, setStateJson, StateKeys } from '@/store';
 
 import { json, startFixture, type Fixture, type Handler, pointTillAt } from './http-fixture';

@@ -11,15 +11,14 @@ import {
   login,
   logout,
   registerDevice,
-  resetServerCachesForTests,
   restore,
   setToken,
   type SessionUser,
 } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import {
   closeDatabase,
   counts,
-  getDatabase,
   getState,
   getStateJson,
   markFailed,
@@ -28,6 +27,7 @@ import {
   setStateJson,
   StateKeys,
 } from '@/store';
+import { getDatabase } from '@/store/testing';
 
 import { closedLoopbackPort, json, startFixture, type Fixture, type Handler, pointTillAt } from './http-fixture';
 

@@ -9,14 +9,13 @@ import {
   StateKeys,
   clearCachedCatalogue,
   closeDatabase,
-  getDatabase,
   getState,
   getStateJson,
   setState,
   setStateJson,
-  transaction,
   type StateKey,
 } from '@/store';
+import { getDatabase, transaction } from '@/store/testing';
 import { settle, withFreshStore } from './fresh-store';
 
 const store = withFreshStore();

@@ -3,7 +3,6 @@ import {
   dueForSync,
   find,
   findById,
-  getDatabase,
   ledger,
   localLowStock,
   markAcknowledged,
@@ -23,7 +22,7 @@ import {
   type NewSale,
   type SaleLineInput,
 } from '@/store';
-import { setClock } from '@/store/testing';
+import { getDatabase, setClock } from '@/store/testing';
 import { withFreshStore } from './fresh-store';
 
 withFreshStore();

@@ -1,6 +1,5 @@
-// The sync log (one row per run, the newest 100 kept) and the permission table that the
-// status phase rewrites.
-import { getDatabase } from '@/store';
+// The sync log: one row per sync run, the newest 100 kept.
+import { getDatabase } from './database';
 
 export interface SyncLogRow {
   id: number;
