@@ -184,6 +184,7 @@ export const en = {
       unit ? `${quantity} ${unit} available` : `${quantity} available`,
     soldUnsynced: (quantity: TextValue) => `${quantity} sold, unsynced`,
     deactivated: 'Deactivated',
+    clearSearch: 'Clear search',
   },
 
   sales: {

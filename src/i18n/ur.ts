@@ -173,6 +173,7 @@ export const ur: StringTable = {
       unit ? `${quantity} ${unit} دستیاب` : `${quantity} دستیاب`,
     soldUnsynced: (quantity: TextValue) => `${quantity} فروخت شدہ، سنک باقی`,
     deactivated: 'غیر فعال',
+    clearSearch: 'تلاش صاف کریں',
   },
 
   sales: {

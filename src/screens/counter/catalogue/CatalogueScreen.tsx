@@ -133,7 +133,7 @@ function Catalogue() {
               autoCorrect={false}
               trailing={
                 filters.search ? (
-                  <Pressable role="button" aria-label={t.common.cancel} onPress={() => act({ type: 'clear' })} hitSlop={Spacing.two}>
+                  <Pressable role="button" aria-label={t.catalogue.clearSearch} onPress={() => act({ type: 'clear' })} hitSlop={Spacing.two}>
                     <Icon name="close-circle" themeColor="textSecondary" />
                   </Pressable>
                 ) : null
