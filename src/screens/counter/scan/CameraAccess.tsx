@@ -3,7 +3,7 @@
 import { View } from 'react-native';
 import { useStrings } from '@/i18n';
 import { Button, Icon, ThemedText } from '@/kit';
-import type { CameraPermission } from '@/platform/camera';
+import type { CameraPermission } from '@/scanning';
 import { Spacing, useTheme } from '@/theme';
 
 export interface CameraAccessProps {

@@ -5,9 +5,9 @@ import { Pressable, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStrings } from '@/i18n';
 import { Icon, Row, ThemedText } from '@/kit';
-import { BARCODE_TYPES, CameraPreview, useCameraPermission } from '@/platform/camera';
+import { BARCODE_TYPES, CameraPreview, resolveBarcodeScan, useCameraPermission } from '@/scanning';
 import { Spacing } from '@/theme';
-import { resolveBarcodeScan } from './bridge';
+
 import { CameraAccess } from './CameraAccess';
 import { AIM_FRAME, BAR_PADDING, ROUND_BUTTON, overlay } from './overlay';
 import { pickCode } from './scan-model';

@@ -6,7 +6,7 @@ import { Pressable, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStrings } from '@/i18n';
 import { Button, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
-import { BARCODE_TYPES, CameraPreview, useCameraPermission } from '@/platform/camera';
+import { BARCODE_TYPES, CameraPreview, useCameraPermission } from '@/scanning';
 import { formatQuantity, useCart, useMoney } from '@/selling';
 import { findByBarcode } from '@/store';
 import { useSync } from '@/sync';

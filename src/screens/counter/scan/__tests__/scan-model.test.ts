@@ -1,5 +1,5 @@
 import type { Product } from '@/store';
-import { requestBarcodeScan, resolveBarcodeScan } from '../bridge';
+import { requestBarcodeScan, resolveBarcodeScan } from '@/scanning';
 import {
   REPEAT_WINDOW_MS,
   acceptScan,
