@@ -4,12 +4,13 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStrings } from '@/i18n';
-import { Icon, Row, ThemedText } from '@/kit';
+import { Icon, Row } from '@/kit';
 import { BARCODE_TYPES, CameraPreview, resolveBarcodeScan, useCameraPermission } from '@/scanning';
 import { Spacing } from '@/theme';
 
 import { CameraAccess } from './CameraAccess';
-import { AIM_FRAME, BAR_PADDING, ROUND_BUTTON, overlay } from './overlay';
+import { AimFrame } from './AimFrame';
+import { BAR_PADDING, ROUND_BUTTON, overlay } from './overlay';
 import { pickCode } from './scan-model';
 
 export function ScanBarcodeScreen() {
@@ -55,8 +56,7 @@ export function ScanBarcodeScreen() {
           </Pressable>
         </Row>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.three }}>
-          <View style={AIM_FRAME} />
-          <ThemedText style={{ color: overlay.text, textAlign: 'center' }}>{t.scan.aim}</ThemedText>
+          <AimFrame hint={t.scan.aim} />
         </View>
       </SafeAreaView>
     </View>

@@ -12,7 +12,8 @@ import { findByBarcode } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, useTheme } from '@/theme';
 import { CameraAccess } from './CameraAccess';
-import { AIM_FRAME, BAR_PADDING, ROUND_BUTTON, overlay } from './overlay';
+import { AimFrame } from './AimFrame';
+import { BAR_PADDING, ROUND_BUTTON, overlay } from './overlay';
 import {
   acceptScan,
   addAmount,
@@ -99,12 +100,7 @@ function Scanner({ onClose }: { onClose: () => void }) {
           </Row>
         </Row>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.three }}>
-          {!shown ? (
-            <>
-              <View style={AIM_FRAME} />
-              <ThemedText style={{ color: overlay.text, textAlign: 'center' }}>{t.scan.aim}</ThemedText>
-            </>
-          ) : null}
+          {!shown ? <AimFrame hint={t.scan.aim} /> : null}
         </View>
         {state.unknownCode !== null ? (
           <Sheet>
@@ -135,6 +131,9 @@ function Sheet({ children }: { children: React.ReactNode }) {
           backgroundColor: palette.surface,
           borderTopLeftRadius: Radius.lg,
           borderTopRightRadius: Radius.lg,
+          borderColor: palette.border,
+          borderWidth: 1,
+          borderBottomWidth: 0,
           padding: Spacing.four,
           gap: Spacing.three,
         }}
