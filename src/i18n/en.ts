@@ -22,6 +22,7 @@ export const en = {
     notChanged: 'Not changed',
     notSaved: 'Not saved',
     somethingWentWrong: 'Something went wrong.',
+    refresh: 'Refresh',
   },
 
   language: {
@@ -130,6 +131,7 @@ export const en = {
     addFor: (amount: string) => `Add · ${amount}`,
     torchOn: 'Turn on flashlight',
     torchOff: 'Turn off flashlight',
+    close: 'Close scanner',
   },
 
   cart: {
@@ -184,6 +186,7 @@ export const en = {
       unit ? `${quantity} ${unit} available` : `${quantity} available`,
     soldUnsynced: (quantity: TextValue) => `${quantity} sold, unsynced`,
     deactivated: 'Deactivated',
+    clearSearch: 'Clear search',
   },
 
   sales: {
@@ -270,6 +273,8 @@ export const en = {
       synced: 'Synced',
       online: 'Online',
     },
+    progressOf: (received: TextValue, total: TextValue) => `Receiving products: ${received} of ${total}`,
+    progressSoFar: (received: TextValue) => `Receiving products: ${received} so far`,
   },
 
   banner: {

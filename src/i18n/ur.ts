@@ -39,6 +39,7 @@ export const ur: StringTable = {
     notChanged: 'تبدیلی نہیں ہوئی',
     notSaved: 'محفوظ نہیں ہوا',
     somethingWentWrong: 'کچھ غلط ہو گیا۔',
+    refresh: 'تازہ کریں',
   },
 
   language: {
@@ -145,6 +146,7 @@ export const ur: StringTable = {
     addFor: (amount: string) => u`شامل کریں · ${amount}`,
     torchOn: 'ٹارچ جلائیں',
     torchOff: 'ٹارچ بند کریں',
+    close: 'سکینر بند کریں',
   },
 
   cart: {
@@ -199,6 +201,7 @@ export const ur: StringTable = {
       unit ? u`${`${quantity} ${unit}`} دستیاب` : u`${quantity} دستیاب`,
     soldUnsynced: (quantity: TextValue) => u`${quantity} فروخت شدہ، سنک باقی`,
     deactivated: 'غیر فعال',
+    clearSearch: 'تلاش صاف کریں',
   },
 
   sales: {
@@ -284,6 +287,8 @@ export const ur: StringTable = {
       synced: 'سنک شدہ',
       online: 'آن لائن',
     },
+    progressOf: (received: TextValue, total: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: ${total} میں سے ${received}`,
+    progressSoFar: (received: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: اب تک ${received}`,
   },
 
   banner: {
