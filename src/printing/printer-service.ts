@@ -168,7 +168,8 @@ const PATTERNS: [string[], Sentence][] = [
 ];
 
 // What the layers below speak, in English whatever the language: the Bluetooth Classic module's
-// records and the browser adapters' failures. Each has its twin in the string table.
+// records and the browser adapters' failures (the print relay's among them). Each has its twin in
+// the string table.
 const LOWER_LAYER: Sentence[] = [
   'serviceMissing',
   'printerNotConnected',
@@ -180,6 +181,7 @@ const LOWER_LAYER: Sentence[] = [
   'connectTimedOut',
   'connectionFailed',
   'tcpMissing',
+  'relayRefused',
 ];
 
 const URDU_LETTER = /[\u0600-\u06FF]/;
