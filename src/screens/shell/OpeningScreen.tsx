@@ -4,7 +4,7 @@ import { useStrings } from '@/i18n';
 import { Notice, ThemedText } from '@/kit';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 
-export function OpeningScreen({ failure }: { failure?: string | null }) {
+export function OpeningScreen({ failure }: { failure?: { message: string; otherLanguage: string | null } | null }) {
   const t = useStrings();
   const palette = useTheme();
   return (
@@ -20,7 +20,12 @@ export function OpeningScreen({ failure }: { failure?: string | null }) {
     >
       {failure ? (
         <View style={{ width: '100%', maxWidth: MaxContentWidth }}>
-          <Notice tone="danger" title={t.common.somethingWentWrong} message={failure} />
+          <Notice tone="danger" title={t.common.somethingWentWrong} message={failure.message} />
+          {failure.otherLanguage ? (
+            <ThemedText themeColor="textSecondary" style={{ marginTop: Spacing.three }}>
+              {failure.otherLanguage}
+            </ThemedText>
+          ) : null}
         </View>
       ) : (
         <>
