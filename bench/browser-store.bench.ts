@@ -7,11 +7,15 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as nodeStore from '@/store';
+import * as storeIndex from '@/store';
+import { getDatabase } from '@/store/testing';
 import type { SaleLineInput, ServerProduct } from '@/store';
 import { serveFolder } from '@test/static-server';
 import { exposeStore, openTill, startProfileBrowser, type StoreModule, type StoreWindow } from '@test/store-page';
 import { SEARCH_QUERIES, barcodeOf, pageOf, saleLines } from './catalogue';
+
+// the Node store with its raw handle, as the page's store is exposed
+const nodeStore = { ...storeIndex, getDatabase };
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 /** The shop server's default product page size (setting sync.product_page_size). */
@@ -52,7 +56,7 @@ async function measureStore(store: StoreModule, plan: Plan): Promise<Measured> {
     return now() - t;
   };
   const out: Measured = { insertPages: [], updatePages: [], searches: [], listing: { times: [], ids: '' }, lookups: [], sales: [] };
-  await store.getDatabase();
+  await store.openStore();
   for (const page of plan.pages) out.insertPages.push(await timed(() => store.upsertMany(page)));
   for (const page of plan.updates) out.updatePages.push(await timed(() => store.upsertMany(page)));
   for (const [label, q] of plan.queries) {

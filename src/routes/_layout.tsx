@@ -7,11 +7,11 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { I18nProvider, useI18n, useStrings } from '@/i18n';
 import { KIT_FONTS } from '@/kit';
-import { OpeningScreen } from '@/screens/shell/OpeningScreen';
-import { gateTarget, isStarted, startupFailure } from '@/screens/shell/shell-model';
+import { OpeningScreen, type OpeningFailure } from '@/screens/shell/OpeningScreen';
+import { gateTarget, isStarted } from '@/screens/shell/shell-model';
 import { CartProvider } from '@/selling';
 import { AuthProvider, useAuth } from '@/server';
-import { openStore } from '@/store';
+import { isDatabaseInUseError, openStore } from '@/store';
 import { SyncProvider } from '@/sync';
 import { ThemeContextProvider, useTheme, useThemePreference } from '@/theme';
 
@@ -50,9 +50,9 @@ function LayoutDirection({ children }: { children: ReactNode }) {
   return <View style={{ flex: 1, direction: isRTL ? 'rtl' : 'ltr' }}>{children}</View>;
 }
 
-function RootNavigator({ databaseFailure }: { databaseFailure: unknown }) {
+function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | null }) {
   const { user, initialising } = useAuth();
-  const { ready, locale } = useI18n();
+  const { ready } = useI18n();
   const t = useStrings();
   const [fontsLoaded, fontError] = useFonts(KIT_FONTS);
   const started = isStarted({ initialising, localeReady: ready, fontsReady: fontsLoaded || fontError !== null });
@@ -70,7 +70,7 @@ function RootNavigator({ databaseFailure }: { databaseFailure: unknown }) {
     if (target) router.replace(target);
   }, [started, databaseFailure, user, first, router]);
 
-  if (databaseFailure) return <OpeningScreen failure={startupFailure(databaseFailure, locale)} />;
+  if (databaseFailure) return <OpeningScreen failure={databaseFailure} />;
   if (!started) return <OpeningScreen />;
   return (
     <Stack screenOptions={{ headerShown: false }}>
@@ -85,9 +85,13 @@ function RootNavigator({ databaseFailure }: { databaseFailure: unknown }) {
 
 // The long-lived holders of state, outermost first: each may use those outside it.
 export default function RootLayout() {
-  const [databaseFailure, setDatabaseFailure] = useState<unknown>(null);
+  const [databaseFailure, setDatabaseFailure] = useState<OpeningFailure | null>(null);
   // Opening (and migrating) the database starts with the frame, without waiting for it.
-  useState(() => openStore().catch((e: unknown) => setDatabaseFailure(e ?? new Error(String(e)))));
+  useState(() =>
+    openStore().catch((e: unknown) =>
+      setDatabaseFailure(isDatabaseInUseError(e) ? { kind: 'in-use' } : { kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    ),
+  );
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <ThemeContextProvider>

@@ -5,9 +5,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type * as Store from '@/store';
+import type { getDatabase } from '@/store/testing';
 import { chromiumPath } from '@test/browser';
 
-export type StoreModule = typeof Store;
+export type StoreModule = typeof Store & { getDatabase: typeof getDatabase };
 
 /** What a page sees once `exposeStore` has run. */
 export type StoreWindow = Window & { tevStore: StoreModule };
@@ -89,15 +90,25 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
   });
 }
 
-/** Loads the till and waits until its database is open (or has failed to open). */
+/**
+ * Loads the till, waits until it has finished opening, and tells whether its database opened:
+ * "Database ready (schema N)", or the opening's own error message.
+ */
 export async function openTill(page: Page, url: string): Promise<string> {
   await page.goto(url);
   await page.waitForFunction(
-    () => !(document.querySelector('[data-testid="store-status"]')?.textContent ?? 'Opening').startsWith('Opening'),
+    () => {
+      const text = document.body?.innerText ?? '';
+      return text.trim().length > 0 && !text.includes('Opening your local shop data');
+    },
     undefined,
     { timeout: 30000 },
   );
-  return (await page.getByTestId('store-status').textContent()) ?? '';
+  await exposeStore(page);
+  return inStore<string>(
+    page,
+    `try { await store.openStore(); return 'Database ready (schema ' + store.SCHEMA_VERSION + ')'; } catch (e) { return String(e && e.message || e); }`,
+  );
 }
 
 // Code for the page is given as text: the test runner's compiler would otherwise rewrite async
@@ -106,15 +117,23 @@ const FIND_STORE = `(async () => {
   const entry = Array.from(document.scripts, (s) => s.src).find((src) => /\\/entry-[^/]*\\.js$/.test(src));
   if (!entry) return 'no entry bundle among the page scripts';
   const text = await (await fetch(entry)).text();
-  const ids = text
-    .split('__d(function')
-    .filter((m) => ['"recordSale"', '"upsertMany"', '"closeDatabase"', '"getDatabase"'].every((name) => m.includes(name)))
-    .map((m) => /\\},(\\d+),\\[[\\d,]*\\]\\)[;\\s]*$/.exec(m)?.[1]);
+  const idOf = (m) => /\\},(\\d+),\\[[\\d,]*\\]\\)[;\\s]*$/.exec(m)?.[1];
+  const modules = text.split('__d(function');
+  const ids = modules
+    .filter((m) => ['"recordSale"', '"upsertMany"', '"closeDatabase"', '"openStore"'].every((name) => m.includes(name)))
+    .map(idOf);
   if (ids.length !== 1 || ids[0] === undefined) return 'expected one store module in the bundle, found ' + ids.length;
+  // the raw handle stays out of the store's public surface: it is taken from the database module
+  const dbIds = modules
+    .filter((m) => ['.getDatabase=', '.transaction=', '.openStore='].every((name) => m.includes(name)))
+    .map(idOf);
+  if (dbIds.length !== 1 || dbIds[0] === undefined) return 'expected one database module in the bundle, found ' + dbIds.length;
   if (typeof globalThis.__r !== 'function') return 'the bundle has no module registry';
   const store = globalThis.__r(Number(ids[0]));
   if (typeof store?.recordSale !== 'function') return 'the module found is not the store';
-  window.tevStore = store;
+  const database = globalThis.__r(Number(dbIds[0]));
+  if (typeof database?.getDatabase !== 'function') return 'the module found is not the database';
+  window.tevStore = Object.assign({}, store, { getDatabase: database.getDatabase });
   // helper that this process's TypeScript loader adds to named functions given as source text
   globalThis.__name = globalThis.__name || ((f) => f);
   return 'ok';

@@ -1,7 +1,6 @@
 // The frame's rules: when the start-up screen gives way, where the sign-in gate sends the user,
 // and what the tab badges show.
-import { tableFor, type Locale } from '@/i18n';
-import { isDatabaseInUseError, type SyncStatusCounts } from '@/store';
+import type { SyncStatusCounts } from '@/store';
 import type { SyncSummaryState } from '@/sync';
 
 export interface StartupState {
@@ -24,21 +23,6 @@ export function gateTarget(signedIn: boolean, firstSegment: string | undefined):
   if (!signedIn && !onLogin) return '/login';
   if (signedIn && onLogin) return '/';
   return null;
-}
-
-/**
- * Why the local data could not be opened, in the language on screen. When another tab holds the
- * database, the stored language choice is out of reach in it, so the other language is given too.
- */
-export function startupFailure(error: unknown, locale: Locale): { message: string; otherLanguage: string | null } {
-  if (isDatabaseInUseError(error)) {
-    return {
-      message: tableFor(locale).root.databaseInUse,
-      otherLanguage: tableFor(locale === 'ur' ? 'en' : 'ur').root.databaseInUse,
-    };
-  }
-  const message = error instanceof Error ? error.message : String(error);
-  return { message: message || tableFor(locale).common.somethingWentWrong, otherLanguage: null };
 }
 
 export interface Badge {

@@ -5,10 +5,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import * as nodeStore from '@/store';
+import * as storeIndex from '@/store';
+import { getDatabase } from '@/store/testing';
 import type { NewSale, Sale, ServerInventory, ServerProduct } from '@/store';
 import { serveFolder, type StaticServer } from '@test/static-server';
 import { exposeStore, inStore, openTill, startProfileBrowser, type ProfileBrowser, type StoreModule } from '@test/store-page';
+
+// the Node store with its raw handle, as the page's store is exposed
+const nodeStore = { ...storeIndex, getDatabase };
 
 jest.setTimeout(90000);
 

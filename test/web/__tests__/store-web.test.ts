@@ -71,7 +71,7 @@ describe('the web database', () => {
     await openTill(second);
     await second.getByText(IN_USE).waitFor();
     // the stored language is out of reach in the held database, so Urdu is given beside it
-    await second.getByText(ur.root.databaseInUse).waitFor();
+    expect(await second.getByTestId('store-status-other').textContent()).toBe(ur.root.databaseInUse);
     expect(errors).toEqual([]);
     await second.close();
 

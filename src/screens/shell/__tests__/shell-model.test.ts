@@ -1,7 +1,5 @@
-import { en, ur } from '@/i18n';
-import { DatabaseInUseError } from '@/store';
 import { zeroSyncCounts } from '@/sync';
-import { badgeText, gateTarget, isStarted, sellBadge, startupFailure, syncBadge, syncTabIcon } from '../shell-model';
+import { badgeText, gateTarget, isStarted, sellBadge, syncBadge, syncTabIcon } from '../shell-model';
 
 describe('start-up', () => {
   it.each([
@@ -11,17 +9,6 @@ describe('start-up', () => {
     [{ initialising: false, localeReady: true, fontsReady: true }, true],
   ])('%j started: %s', (state, started) => {
     expect(isStarted(state)).toBe(started);
-  });
-});
-
-describe('a database that cannot be opened', () => {
-  it.each([
-    ['en', new DatabaseInUseError(), { message: en.root.databaseInUse, otherLanguage: ur.root.databaseInUse }],
-    ['ur', new DatabaseInUseError(), { message: ur.root.databaseInUse, otherLanguage: en.root.databaseInUse }],
-    ['ur', new Error('disk I/O error'), { message: 'disk I/O error', otherLanguage: null }],
-    ['en', new Error(''), { message: en.common.somethingWentWrong, otherLanguage: null }],
-  ] as const)('in %s: %p', (locale, error, shown) => {
-    expect(startupFailure(error, locale)).toEqual(shown);
   });
 });
 
