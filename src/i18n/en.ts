@@ -743,6 +743,7 @@ export const en = {
     connectTimedOut: 'Connection to the printer timed out',
     pairedClassic: 'Paired · Bluetooth Classic',
     leSignal: (rssi: TextValue) => `Bluetooth LE · signal ${rssi} dBm`,
+    relayRefused: 'The print relay refused the connection.',
   },
 };
 

@@ -751,5 +751,6 @@ export const ur: StringTable = {
     connectTimedOut: 'پرنٹر سے کنکشن کا وقت ختم ہو گیا',
     pairedClassic: 'جوڑا ہوا · بلوٹوتھ کلاسک',
     leSignal: (rssi: TextValue) => u`بلوٹوتھ ${'LE'} · سگنل ${rssi} ${'dBm'}`,
+    relayRefused: 'پرنٹ ریلے نے کنکشن قبول نہیں کیا۔',
   },
 };
