@@ -2,7 +2,6 @@
 // random moments and started again on the same database file. Every sale the server
 // acknowledged must be there exactly once; the sales whose answer was lost are sent again, as a
 // till does, and are taken once; the stock, the sale numbers and the file itself stay sound.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
