@@ -6,41 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { MIGRATIONS, closeDatabase, findByBarcode, getDatabase, search, upsertMany, type ServerProduct } from '@/store';
+import { MIGRATIONS, closeDatabase, findByBarcode, search, upsertMany, type ServerProduct } from '@/store';
+import { getDatabase } from '@/store/testing';
+import { productFor, SEARCH_QUERIES } from './catalogue';
 
 const PRODUCTS = 50_000;
 const PAGE = 200;
 const LOOKUPS = 3_000;
 const SEARCH_RUNS = 100;
-
-const ADJECTIVES = ['Fresh', 'Golden', 'Classic', 'Spicy', 'Sweet', 'Royal', 'Crispy', 'Pure', 'Family', 'Super'];
-const NOUNS = ['Tea', 'Milk', 'Rice', 'Biscuits', 'Soap', 'Shampoo', 'Lentils', 'Flour', 'Sugar', 'Juice', 'Ghee', 'Salt', 'Chips', 'Noodles', 'Oil'];
-const SIZES = ['100g', '250g', '500g', '1kg', '1L', '1.5L', 'Pack of 6', 'Large', 'Small', 'Jumbo'];
-const BRANDS = Array.from({ length: 40 }, (_, i) => `Brand ${String.fromCharCode(65 + (i % 26))}${Math.floor(i / 26) || ''}`);
-
-function productFor(id: number, round = 0): ServerProduct {
-  return {
-    id,
-    name: `${ADJECTIVES[id % ADJECTIVES.length]} ${NOUNS[Math.floor(id / 10) % NOUNS.length]} ${SIZES[Math.floor(id / 150) % SIZES.length]} ${id}`,
-    barcode: `890${String(id).padStart(10, '0')}`,
-    sku: `SKU-${id}`,
-    brand: BRANDS[id % BRANDS.length],
-    category_id: (id % 12) + 1,
-    category_name: `Category ${(id % 12) + 1}`,
-    stock_type_id: 1,
-    stock_type_name: 'Piece',
-    stock_type_allows_decimal: false,
-    selling_price: 10 + (id % 500) / 4,
-    quantity: (id * 7 + round) % 300,
-    min_stock_level: id % 5,
-    image_url: null,
-    description: null,
-    is_active: id % 50 !== 0,
-    archived: id % 97 === 0,
-    version: 1 + round,
-    updated_at: '2024-05-01T10:00:00.000000Z',
-  };
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -122,16 +95,8 @@ export default async function run(): Promise<void> {
     const rawSearch = (q: string) => rawPlain.all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`) as { id: number }[];
     const rawWalked = (q: string) => rawWalk.all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`) as { id: number }[];
     const ids = (list: { id: number }[]) => list.map((p) => p.id).join(',');
-    const queries: [string, string][] = [
-      ['two letters "te"', 'te'],
-      ['word "milk"', 'milk'],
-      ['brand "Brand K"', 'Brand K'],
-      ['barcode digits "0001234"', '0001234'],
-      ['rare "Jumbo 4999"', 'Jumbo 4999'],
-      ['no match "xyzzy"', 'xyzzy'],
-    ];
     const walks: [string, Stats, Stats][] = [];
-    for (const [label, q] of queries) {
+    for (const [label, q] of SEARCH_QUERIES) {
       const stored = await search(q, { limit: 30 });
       if (ids(stored) !== ids(rawSearch(q)) || ids(rawWalked(q)) !== ids(rawSearch(q))) {
         throw new Error(`search "${q}" differs between store and raw`);

@@ -1,9 +1,10 @@
 // The cached product catalogue: lookups and searches for the screens, the writes through which
 // server data comes in, and the per-product count of units reserved by this device's open sales.
 import type { SqlValue } from '@/platform/sqlite/port';
+import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { round3 } from './rounding';
+import { round3 } from '@/domain';
 
 export interface Product {
   id: number;
@@ -222,6 +223,14 @@ export async function findByIdWith(ex: Executor, id: number): Promise<Product | 
   return row ? hydrateProduct(row) : null;
 }
 
+/** The products with the given ids that are on the device, in no particular order. */
+export async function findManyByIdWith(ex: Executor, ids: readonly number[]): Promise<Product[]> {
+  const rows = await ex.getAll<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (SELECT value FROM json_each(?))`, [
+    jsonList(ids),
+  ]);
+  return rows.map(hydrateProduct);
+}
+
 export async function search(query: string, options: SearchOptions = {}): Promise<Product[]> {
   const text = (query ?? '').trim();
   // A plain listing (no text, no category) matches nearly every row, so walking idx_products_name
@@ -275,23 +284,46 @@ export async function lowStock(limit = 50): Promise<Product[]> {
 
 // Missing numbers take the column's default on insert rather than failing on NOT NULL, and keep
 // the stored figure on update, so a record without a price never turns a priced product into 0.
-const UPSERT_PRODUCT = `INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
+// A page is one INSERT … SELECT over its rows in page order, so each record meets the rows the
+// records before it wrote, as it would one statement at a time. The update side sees only what
+// the insert side would have written (`excluded`), so a missing figure is carried there as an
+// empty blob, a value no server record can hold: the update keeps the stored figure for it, and
+// rows that were inserted with one get the column's default right after, in the same transaction.
+const MISSING = "x''";
+const UPSERT_PRODUCTS = `INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
     stock_type_name, stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level,
     image_url, description, is_active, archived, version, updated_at, synced_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, 0), COALESCE(?, 0), 0, COALESCE(?, 0), ?, ?, ?, ?, COALESCE(?, 1), ?, ?)
+  SELECT c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, COALESCE(c10, ${MISSING}), COALESCE(c11, ${MISSING}), 0,
+    COALESCE(c12, ${MISSING}), c13, c14, c15, c16, COALESCE(c17, ${MISSING}), c18, ?
+  FROM ${jsonRowSource(19)} WHERE true ORDER BY k
   ON CONFLICT(id) DO UPDATE SET
     name = excluded.name, barcode = excluded.barcode, sku = excluded.sku, brand = excluded.brand,
     category_id = excluded.category_id, category_name = excluded.category_name,
     stock_type_id = excluded.stock_type_id, stock_type_name = excluded.stock_type_name,
     stock_type_allows_decimal = excluded.stock_type_allows_decimal,
-    selling_price = COALESCE(?, products.selling_price),
-    server_quantity = COALESCE(?, products.server_quantity),
-    min_stock_level = COALESCE(?, products.min_stock_level),
+    selling_price = ${keptWhenMissing('selling_price')},
+    server_quantity = ${keptWhenMissing('server_quantity')},
+    min_stock_level = ${keptWhenMissing('min_stock_level')},
     image_url = excluded.image_url, description = excluded.description, is_active = excluded.is_active,
-    archived = excluded.archived, version = COALESCE(?, products.version), updated_at = excluded.updated_at,
+    archived = excluded.archived, version = ${keptWhenMissing('version')}, updated_at = excluded.updated_at,
     synced_at = excluded.synced_at`;
 
-function productParams(p: ServerProduct, syncedAt: string): SqlValue[] {
+function keptWhenMissing(column: string): string {
+  return `CASE WHEN typeof(excluded.${column}) = 'blob' THEN products.${column} ELSE excluded.${column} END`;
+}
+
+function defaultWhenMissing(column: string, fallback: number): string {
+  return `${column} = CASE WHEN typeof(${column}) = 'blob' THEN ${fallback} ELSE ${column} END`;
+}
+
+const DEFAULTS_FOR_MISSING = `UPDATE products SET ${defaultWhenMissing('selling_price', 0)}, ${defaultWhenMissing('server_quantity', 0)},
+    ${defaultWhenMissing('min_stock_level', 0)}, ${defaultWhenMissing('version', 1)}
+  WHERE id IN (SELECT value FROM json_each(?))`;
+
+/** Positions in a product row of the figures that may be missing. */
+const FIGURES = [10, 11, 12, 17];
+
+function productRow(p: ServerProduct): SqlValue[] {
   const figures = [wire(p, 'selling_price'), wire(p, 'quantity'), wire(p, 'min_stock_level')];
   return [
     requireId(p),
@@ -311,11 +343,32 @@ function productParams(p: ServerProduct, syncedAt: string): SqlValue[] {
     flag(p.archived),
     wire(p, 'version'),
     wire(p, 'updated_at'),
-    syncedAt,
-    // the update's figures, kept when the record lacks them
-    ...figures,
-    wire(p, 'version'),
   ];
+}
+
+/**
+ * The rows of a list of records, in order. A record that cannot be taken ends the list there:
+ * the rows before it are still written (inside the caller's transaction, so that a database
+ * error they raise is the one reported, as it would be writing record by record) before its
+ * error is raised.
+ */
+function rowsUntilInvalid<T>(records: readonly T[], rowOf: (record: T) => SqlValue[]): { rows: SqlValue[][]; invalid?: unknown } {
+  const rows: SqlValue[][] = [];
+  for (const record of records) {
+    try {
+      rows.push(rowOf(record));
+    } catch (invalid) {
+      return { rows, invalid };
+    }
+  }
+  return { rows };
+}
+
+async function writeProducts(tx: Executor, rows: SqlValue[][], syncedAt: string): Promise<void> {
+  if (rows.length === 0) return;
+  await tx.run(UPSERT_PRODUCTS, [syncedAt, jsonRows(rows)]);
+  const incomplete = rows.filter((row) => FIGURES.some((i) => row[i] === null)).map((row) => row[0]);
+  if (incomplete.length > 0) await tx.run(DEFAULTS_FOR_MISSING, [jsonList(incomplete)]);
 }
 
 /** Inserts or updates every product of a page in one transaction; a bad record refuses the whole page. */
@@ -323,7 +376,9 @@ export async function upsertMany(products: readonly ServerProduct[]): Promise<nu
   if (products.length === 0) return 0;
   const syncedAt = isoTimestamp();
   await transaction(async (tx) => {
-    for (const p of products) await tx.run(UPSERT_PRODUCT, productParams(p, syncedAt));
+    const { rows, invalid } = rowsUntilInvalid(products, productRow);
+    await writeProducts(tx, rows, syncedAt);
+    if (invalid !== undefined) throw invalid;
   });
   return products.length;
 }
@@ -361,19 +416,26 @@ export async function applyManagedProduct(p: ServerProduct): Promise<void> {
   );
 }
 
+const APPLY_INVENTORY = `UPDATE products SET server_quantity = COALESCE(j.c1, server_quantity),
+    min_stock_level = COALESCE(j.c2, min_stock_level), selling_price = COALESCE(j.c3, selling_price), is_active = j.c4,
+    version = COALESCE(j.c5, version), synced_at = ?
+  FROM ${jsonRowSource(6)} AS j WHERE products.id = j.c0`;
+
+function inventoryRow(r: ServerInventory): SqlValue[] {
+  // read in the order the record-by-record statement read them, so the same field is reported
+  const figures = [wire(r, 'quantity'), wire(r, 'min_stock_level'), wire(r, 'selling_price'), flag(r.is_active), wire(r, 'version')];
+  return [requireId(r), ...figures];
+}
+
 /** Stock figures, thresholds, prices and the active flag of cached products, in one transaction. */
 export async function applyInventory(records: readonly ServerInventory[]): Promise<number> {
   if (records.length === 0) return 0;
   const syncedAt = isoTimestamp();
   await transaction(async (tx) => {
-    for (const r of records) {
-      await tx.run(
-        `UPDATE products SET server_quantity = COALESCE(?, server_quantity), min_stock_level = COALESCE(?, min_stock_level),
-           selling_price = COALESCE(?, selling_price), is_active = ?, version = COALESCE(?, version), synced_at = ?
-         WHERE id = ?`,
-        [wire(r, 'quantity'), wire(r, 'min_stock_level'), wire(r, 'selling_price'), flag(r.is_active), wire(r, 'version'), syncedAt, requireId(r)],
-      );
-    }
+    const { rows, invalid } = rowsUntilInvalid(records, inventoryRow);
+    // a record that names a product already named earlier in the list applies after it
+    for (const round of rounds(rows, (row) => row[0])) await tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(round)]);
+    if (invalid !== undefined) throw invalid;
   });
   return records.length;
 }
@@ -384,6 +446,16 @@ export async function reserve(productId: number, quantity: number): Promise<void
 
 export async function reserveWith(ex: Executor, productId: number, quantity: number): Promise<void> {
   await ex.run('UPDATE products SET local_reserved = local_reserved + ? WHERE id = ?', [quantity, productId]);
+}
+
+const RESERVE_MANY = `UPDATE products SET local_reserved = local_reserved + j.c1 FROM ${jsonRowSource(2)} AS j WHERE products.id = j.c0`;
+
+/**
+ * Reserves each (product id, quantity) pair as `reserveWith` would one after another: pairs of
+ * the same product are added in their order, so the sum is formed exactly as it was.
+ */
+export async function reserveManyWith(ex: Executor, pairs: readonly (readonly [productId: number, quantity: number])[]): Promise<void> {
+  for (const round of rounds(pairs, ([id]) => id)) await ex.run(RESERVE_MANY, [jsonRows(round)]);
 }
 
 export async function releaseReservation(productId: number, quantity: number): Promise<void> {
@@ -407,29 +479,42 @@ export async function categories(): Promise<CategoryOption[]> {
   );
 }
 
+const UPSERT_CATEGORIES = `INSERT INTO categories (id, name, is_active, archived, sort_order)
+  SELECT c0, c1, c2, c3, COALESCE(c4, 0) FROM ${jsonRowSource(5)} WHERE true ORDER BY k
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, is_active = excluded.is_active,
+    archived = excluded.archived, sort_order = excluded.sort_order`;
+
 export async function upsertCategories(records: readonly ServerCategory[]): Promise<void> {
   await transaction(async (tx) => {
-    for (const c of records) {
-      await tx.run(
-        `INSERT INTO categories (id, name, is_active, archived, sort_order) VALUES (?, ?, ?, ?, COALESCE(?, 0))
-         ON CONFLICT(id) DO UPDATE SET name = excluded.name, is_active = excluded.is_active,
-           archived = excluded.archived, sort_order = excluded.sort_order`,
-        [requireId(c), requireText(c, 'name'), flag(c.is_active), flag(c.archived), wire(c, 'sort_order')],
-      );
-    }
+    const { rows, invalid } = rowsUntilInvalid(records, (c) => [
+      requireId(c),
+      requireText(c, 'name'),
+      flag(c.is_active),
+      flag(c.archived),
+      wire(c, 'sort_order'),
+    ]);
+    if (rows.length > 0) await tx.run(UPSERT_CATEGORIES, [jsonRows(rows)]);
+    if (invalid !== undefined) throw invalid;
   });
 }
 
+const UPSERT_STOCK_TYPES = `INSERT INTO stock_types (id, name, abbreviation, allows_decimal, is_active, archived)
+  SELECT c0, c1, c2, c3, c4, c5 FROM ${jsonRowSource(6)} WHERE true ORDER BY k
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, abbreviation = excluded.abbreviation,
+    allows_decimal = excluded.allows_decimal, is_active = excluded.is_active, archived = excluded.archived`;
+
 export async function upsertStockTypes(records: readonly ServerStockType[]): Promise<void> {
   await transaction(async (tx) => {
-    for (const s of records) {
-      await tx.run(
-        `INSERT INTO stock_types (id, name, abbreviation, allows_decimal, is_active, archived) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET name = excluded.name, abbreviation = excluded.abbreviation,
-           allows_decimal = excluded.allows_decimal, is_active = excluded.is_active, archived = excluded.archived`,
-        [requireId(s), requireText(s, 'name'), wire(s, 'abbreviation'), flag(s.allows_decimal), flag(s.is_active), flag(s.archived)],
-      );
-    }
+    const { rows, invalid } = rowsUntilInvalid(records, (t) => [
+      requireId(t),
+      requireText(t, 'name'),
+      wire(t, 'abbreviation'),
+      flag(t.allows_decimal),
+      flag(t.is_active),
+      flag(t.archived),
+    ]);
+    if (rows.length > 0) await tx.run(UPSERT_STOCK_TYPES, [jsonRows(rows)]);
+    if (invalid !== undefined) throw invalid;
   });
 }
 

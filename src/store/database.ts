@@ -145,6 +145,19 @@ class TransactionHandle implements Executor {
   }
 }
 
+/**
+ * Settings of the connection for a till's catalogue, on every platform.
+ * - Page cache of up to 64 MiB (SQLite's default is about 2 MB): a text search reads every page
+ *   of the products table (about 11 MB at 50,000 products), and with the default cache each
+ *   search read the table again from the file; in the browser that is the origin-private file
+ *   system, where it made a search take most of a second. The cache grows only as pages are read.
+ * - synchronous FULL: a commit returns only after the log has been flushed to storage, so a
+ *   recorded sale survives a crash of the app, the browser or the device, not only a closed tab.
+ *   With the write-ahead log this is one flush per commit, a small price next to the sale.
+ * - Temporary tables and sorts in memory, never in extra files.
+ */
+const CONNECTION_SETTINGS = 'PRAGMA cache_size = -65536; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;';
+
 type Lifecycle =
   | { state: 'closed' }
   | { state: 'opening'; promise: Promise<SerialDatabase> }
@@ -168,6 +181,7 @@ async function openAndMigrate(): Promise<SerialDatabase> {
   const conn = await openDatabase(DATABASE_FILE);
   try {
     await conn.exec('PRAGMA foreign_keys = ON;');
+    await conn.exec(CONNECTION_SETTINGS);
     const current = await readVersion(conn);
     for (const migration of MIGRATIONS) {
       if (migration.version <= current) continue;
@@ -228,4 +242,12 @@ export async function closeDatabase(): Promise<void> {
   }
   lifecycle = { state: 'closed' };
   if (current.state === 'open') await current.db.close();
+}
+
+/**
+ * Starts opening (and migrating) the database without handing out its handle, so that start-up
+ * can begin the migration at once; fails as the opening does.
+ */
+export async function openStore(): Promise<void> {
+  await getDatabase();
 }

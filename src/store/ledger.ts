@@ -1,10 +1,11 @@
 // The sales ledger: every sale is written here first, with its lines and stock reservations in
 // one transaction, and then carried through its sync states as the server reports on it.
 import type { SqlValue } from '@/platform/sqlite/port';
-import { findByIdWith, releaseReservationWith, reserveWith } from './catalogue';
+import { jsonList, jsonRowSource, jsonRows } from './bulk';
+import { findManyByIdWith, releaseReservationWith, reserveManyWith } from './catalogue';
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { round2 } from './rounding';
+import { round2 } from '@/domain';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'rejected' | 'failed';
 
@@ -268,30 +269,31 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
         now,
       ],
     );
-    for (const line of sale.lines) {
-      const lineDiscount = line.discountAmount ?? 0;
-      await tx.run(
-        `INSERT INTO sale_items (sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity,
-           unit_price, discount_amount, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          sale.localUuid,
-          line.productId,
-          line.name,
-          line.barcode ?? null,
-          line.stockTypeName ?? null,
-          line.quantity,
-          line.unitPrice,
-          lineDiscount,
-          round2(line.unitPrice * line.quantity - lineDiscount),
-        ],
-      );
-      await reserveWith(tx, line.productId, line.quantity);
-      await tx.run(
-        `INSERT INTO local_stock_movements (product_id, sale_uuid, quantity_change, reason, occurred_at)
-         VALUES (?, ?, ?, 'Sale', ?)`,
-        [line.productId, sale.localUuid, -line.quantity, soldAt],
-      );
-    }
+    if (sale.lines.length === 0) return;
+    // the lines, their reservations and their movements: one statement each (see bulk.ts)
+    await tx.run(INSERT_ITEMS, [
+      sale.localUuid,
+      jsonRows(
+        sale.lines.map((line) => {
+          const lineDiscount = line.discountAmount ?? 0;
+          return [
+            line.productId,
+            line.name,
+            line.barcode ?? null,
+            line.stockTypeName ?? null,
+            line.quantity,
+            line.unitPrice,
+            lineDiscount,
+            round2(line.unitPrice * line.quantity - lineDiscount),
+          ];
+        }),
+      ),
+    ]);
+    await reserveManyWith(
+      tx,
+      sale.lines.map((line) => [line.productId, line.quantity] as const),
+    );
+    await tx.run(INSERT_MOVEMENTS, [sale.localUuid, soldAt, jsonRows(sale.lines.map((line) => [line.productId, -line.quantity]))]);
   });
 
   await refreshLocalLowStock(sale.lines.map((l) => l.productId));
@@ -300,23 +302,41 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
   return stored;
 }
 
+const INSERT_ITEMS = `INSERT INTO sale_items (sale_uuid, product_id, product_name, product_barcode, stock_type_name,
+    quantity, unit_price, discount_amount, line_total)
+  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7 FROM ${jsonRowSource(8)} ORDER BY k`;
+
+const INSERT_MOVEMENTS = `INSERT INTO local_stock_movements (product_id, sale_uuid, quantity_change, reason, occurred_at)
+  SELECT c0, ?, c1, 'Sale', ? FROM ${jsonRowSource(2)} ORDER BY k`;
+
+const NOTE_LOW_STOCK = `INSERT INTO local_low_stock (product_id, product_name, quantity, min_stock_level, detected_at)
+  SELECT c0, c1, c2, c3, ? FROM ${jsonRowSource(4)} WHERE true ORDER BY k
+  ON CONFLICT(product_id) DO UPDATE SET quantity = excluded.quantity, min_stock_level = excluded.min_stock_level,
+    detected_at = excluded.detected_at`;
+
+/**
+ * Notes each product that is now at or below its threshold, and forgets each that is not; the
+ * products are read in one query and the list written in at most two statements.
+ */
 async function refreshLocalLowStock(productIds: readonly number[]): Promise<void> {
+  if (productIds.length === 0) return;
   const now = isoTimestamp();
-  const db = await getDatabase();
-  for (const id of productIds) {
-    const product = await findByIdWith(db, id);
-    if (!product) continue;
-    if (product.minStockLevel > 0 && product.availableQuantity <= product.minStockLevel) {
-      await db.run(
-        `INSERT INTO local_low_stock (product_id, product_name, quantity, min_stock_level, detected_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(product_id) DO UPDATE SET quantity = excluded.quantity, min_stock_level = excluded.min_stock_level,
-           detected_at = excluded.detected_at`,
-        [product.id, product.name, product.availableQuantity, product.minStockLevel, now],
-      );
-    } else {
-      await db.run('DELETE FROM local_low_stock WHERE product_id = ?', [id]);
+  await transaction(async (tx) => {
+    const products = new Map((await findManyByIdWith(tx, productIds)).map((p) => [p.id, p]));
+    const low: SqlValue[][] = [];
+    const fine: number[] = [];
+    for (const id of productIds) {
+      const product = products.get(id);
+      if (!product) continue;
+      if (product.minStockLevel > 0 && product.availableQuantity <= product.minStockLevel) {
+        low.push([product.id, product.name, product.availableQuantity, product.minStockLevel]);
+      } else {
+        fine.push(id);
+      }
     }
-  }
+    if (low.length > 0) await tx.run(NOTE_LOW_STOCK, [now, jsonRows(low)]);
+    if (fine.length > 0) await tx.run('DELETE FROM local_low_stock WHERE product_id IN (SELECT value FROM json_each(?))', [jsonList(fine)]);
+  });
 }
 
 export async function find(localUuid: string): Promise<Sale | null> {

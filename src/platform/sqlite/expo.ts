@@ -1,26 +1,69 @@
 // The part shared by the device and browser adapters: an expo-sqlite async database seen
 // through the SQLite facility's connection.
-import type { SQLiteDatabase } from 'expo-sqlite';
+//
+// Statements are prepared once per SQL text and kept (bounded), as the Node adapter does: the
+// store repeats the same few texts, and in the browser every call is a message to the database
+// worker, so preparing and finalising around each execution tripled the calls of a write.
+import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 import { normaliseParams, type SqliteConnection, type SqlParams } from './port';
+
+const STATEMENT_CACHE_SIZE = 200;
+
+/** Statements that can leave a row pending when only run, and are reset after running. */
+const YIELDS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b|\bRETURNING\b/i;
 
 export function wrapExpoDatabase(db: SQLiteDatabase): SqliteConnection {
   const bind = (params: SqlParams | undefined) =>
     normaliseParams(params).map((v) => (typeof v === 'bigint' ? Number(v) : v));
+
+  const cache = new Map<string, SQLiteStatement>();
+  const prepare = async (sql: string): Promise<SQLiteStatement> => {
+    const kept = cache.get(sql);
+    if (kept) {
+      cache.delete(sql);
+      cache.set(sql, kept);
+      return kept;
+    }
+    const statement = await db.prepareAsync(sql);
+    cache.set(sql, statement);
+    if (cache.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, evicted] = cache.entries().next().value as [string, SQLiteStatement];
+      cache.delete(oldest);
+      await evicted.finalizeAsync().catch(() => undefined);
+    }
+    return statement;
+  };
+  const finalizeAll = async () => {
+    const statements = [...cache.values()];
+    cache.clear();
+    for (const statement of statements) await statement.finalizeAsync().catch(() => undefined);
+  };
+
   return {
     async run(sql, params) {
-      const r = await db.runAsync(sql, bind(params));
-      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+      const statement = await prepare(sql);
+      const result = await statement.executeAsync(bind(params));
+      // a statement left on a row would hold its read open until its next use
+      if (YIELDS_ROWS.test(sql)) await result.resetAsync();
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
     async getFirst<T>(sql: string, params?: SqlParams) {
-      return (await db.getFirstAsync<T>(sql, bind(params))) ?? null;
+      const statement = await prepare(sql);
+      const result = await statement.executeAsync<T>(bind(params));
+      const row = await result.getFirstAsync();
+      if (row !== null) await result.resetAsync();
+      return row ?? null;
     },
     async getAll<T>(sql: string, params?: SqlParams) {
-      return db.getAllAsync<T>(sql, bind(params));
+      const statement = await prepare(sql);
+      const result = await statement.executeAsync<T>(bind(params));
+      return result.getAllAsync();
     },
     async exec(script) {
       await db.execAsync(script);
     },
     async close() {
+      await finalizeAll();
       await db.closeAsync();
     },
   };

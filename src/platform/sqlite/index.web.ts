@@ -16,8 +16,15 @@ export const openDatabase: SqlitePort['openDatabase'] = async (fileName) => {
   try {
     const db = await openDatabaseAsync(fileName);
     const conn = wrapExpoDatabase(db);
-    // The file handle is taken lazily by the worker: touch the file now so a second tab learns at once.
-    await conn.getFirst('SELECT 1 AS one');
+    // The file system offers no shared memory between connections, so SQLite keeps a write-ahead
+    // log only for a connection that holds the file alone, which is what one tab does anyway
+    // (the pool of file handles is this tab's). The mode must be set before the file is first
+    // read: a log left by a tab that was closed or crashed is then replayed on opening.
+    // In the default rollback journal, every commit wrote the journal, flushed, wrote the pages,
+    // flushed again and deleted the journal; with the log it appends the pages and flushes once.
+    // This first statement also takes the file, so a second tab learns at once that it is held.
+    await conn.exec('PRAGMA locking_mode = EXCLUSIVE;');
+    await conn.exec('PRAGMA journal_mode = WAL;');
     return conn;
   } catch (e) {
     if (heldElsewhere(e)) throw new DatabaseInUseError(e);
