@@ -8,9 +8,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as nodeStore from '@/store';
+import * as nodeDatabase from '@/store/testing';
 import type { SaleLineInput, ServerProduct } from '@/store';
 import { serveFolder } from '@test/static-server';
-import { exposeStore, openTill, startProfileBrowser, type StoreModule, type StoreWindow } from '@test/store-page';
+import { exposeStore, openTill, startProfileBrowser, type DatabaseModule, type StoreModule, type StoreWindow } from '@test/store-page';
 import { SEARCH_QUERIES, barcodeOf, pageOf, saleLines } from './catalogue';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
@@ -44,7 +45,7 @@ interface Measured {
  * The measuring routine. It runs as it stands in Node and, through its source text, inside the
  * page, so it must use nothing but its arguments and the language's own globals.
  */
-async function measureStore(store: StoreModule, plan: Plan): Promise<Measured> {
+async function measureStore(store: StoreModule, database: DatabaseModule, plan: Plan): Promise<Measured> {
   const now = () => performance.now();
   const timed = async (fn: () => Promise<unknown>) => {
     const t = now();
@@ -52,7 +53,7 @@ async function measureStore(store: StoreModule, plan: Plan): Promise<Measured> {
     return now() - t;
   };
   const out: Measured = { insertPages: [], updatePages: [], searches: [], listing: { times: [], ids: '' }, lookups: [], sales: [] };
-  await store.getDatabase();
+  await database.getDatabase();
   for (const page of plan.pages) out.insertPages.push(await timed(() => store.upsertMany(page)));
   for (const page of plan.updates) out.updatePages.push(await timed(() => store.upsertMany(page)));
   for (const [label, q] of plan.queries) {
@@ -136,7 +137,7 @@ export default async function run(): Promise<void> {
   let browser: Awaited<ReturnType<typeof startProfileBrowser>> | undefined;
   try {
     await nodeStore.closeDatabase();
-    const inNode = await measureStore(nodeStore, plan);
+    const inNode = await measureStore(nodeStore, nodeDatabase, plan);
     await nodeStore.closeDatabase();
 
     browser = await startProfileBrowser(join(dir, 'profile'), server.url);
@@ -145,7 +146,7 @@ export default async function run(): Promise<void> {
     if (!status.startsWith('Database ready')) throw new Error(`the web build's database did not open: ${status}`);
     await exposeStore(page);
     const settings = await page.evaluate(async (extra) => {
-      const db = await (window as unknown as StoreWindow).tevStore.getDatabase();
+      const db = await (window as unknown as StoreWindow).tevDatabase.getDatabase();
       // settings to try against the store's own (BENCH_WEB_PRAGMAS="PRAGMA synchronous = NORMAL;")
       if (extra) await db.exec(extra);
       const read = async (name: string) => Object.values((await db.getFirst<Record<string, unknown>>(`PRAGMA ${name}`)) ?? {})[0];
@@ -155,7 +156,7 @@ export default async function run(): Promise<void> {
     await page.evaluate((p) => {
       (window as unknown as { benchPlan: Plan }).benchPlan = p;
     }, plan);
-    const inBrowser: Measured = await page.evaluate(`(${measureStore.toString()})(window.tevStore, window.benchPlan)`);
+    const inBrowser: Measured = await page.evaluate(`(${measureStore.toString()})(window.tevStore, window.tevDatabase, window.benchPlan)`);
 
     report(inNode, inBrowser);
   } finally {

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { MIGRATIONS, closeDatabase, findByBarcode, getDatabase, search, upsertMany, type ServerProduct } from '@/store';
+import { MIGRATIONS, closeDatabase, findByBarcode, search, upsertMany, type ServerProduct } from '@/store';
+import { getDatabase } from '@/store/testing';
 import { productFor, SEARCH_QUERIES } from './catalogue';
 
 const PRODUCTS = 50_000;

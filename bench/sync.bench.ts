@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO, startShopServer } from '../shop-server';
-import { getDeviceUuid, getToken, login, resetServerCachesForTests } from '@/server';
+import { getDeviceUuid, getToken, login } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import {
   MIGRATIONS,
   applyInventory,

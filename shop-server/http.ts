@@ -211,10 +211,5 @@ export function bodyFields(body: unknown): Fields {
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
-export function round2(n: number): number {
-  return Math.floor(n * 100 + 0.5) / 100;
-}
-
-export function round3(n: number): number {
-  return Math.floor(n * 1000 + 0.5) / 1000;
-}
+// The till's rounding, so that both sides come to the same totals.
+export { round2, round3 } from '../src/domain';

@@ -1,10 +1,12 @@
+import { ALL_PAYMENT_METHODS } from '../src/domain';
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
 import { nextCounter, type Db } from './db';
 import { Fields, isObject, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
 import { flagSetting, numberSetting } from './settings';
 
-export const PAYMENT_METHODS = ['cash', 'card', 'mobile_wallet', 'bank_transfer'] as const;
+/** The payment methods a sale may name: the till's own list. */
+export const PAYMENT_METHODS = ALL_PAYMENT_METHODS;
 
 /** Where a sale came from: the immediate post at checkout, or a sync upload batch. */
 export type SaleSource = 'checkout' | 'upload';

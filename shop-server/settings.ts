@@ -1,3 +1,4 @@
+import { ALL_PAYMENT_METHODS } from '../src/domain';
 import type { Db } from './db';
 
 export type SettingValue = string | number | boolean | null | SettingValue[] | { [key: string]: SettingValue };
@@ -15,7 +16,7 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'receipt.paper_width': 80,
   'receipt.footer': 'Thank you for shopping with us!',
   'receipt.show_pending_notice': true,
-  'payment.enabled_methods': ['cash', 'card', 'mobile_wallet', 'bank_transfer'],
+  'payment.enabled_methods': [...ALL_PAYMENT_METHODS],
   'offline.sales_enabled': true,
   'offline.returns_enabled': false,
   'offline.block_oversell': true,

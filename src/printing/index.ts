@@ -24,7 +24,7 @@ export {
   type ReceiptSettings,
   type ReceiptOptions,
 } from './receipt-format';
-export { URDU_DRAWING_UNAVAILABLE, type ReceiptImage } from './urdu-loader';
+export { URDU_DRAWING_UNAVAILABLE, prepareUrduRenderer, type ReceiptImage } from './urdu-loader';
 export {
   getConfig,
   saveConfig,
@@ -51,4 +51,3 @@ export {
   type DiscoveryResult,
   type PrinterTransport,
 } from './types';
-export { renderUrduReceiptImage, toMonochromeBits, prepareUrduRenderer } from './urdu-raster';

@@ -1,7 +1,7 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
 import { getLocale, strings } from '@/i18n';
 import { configuredReceiptContact } from '@/platform/build-settings';
-import { PAYMENT_METHODS } from '@/selling';
+import { PAYMENT_METHODS } from '@/domain';
 
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */
 export interface ReceiptSaleItem {

@@ -4,7 +4,8 @@ import { androidApiLevel, requestPermissions } from '@/platform/bluetooth-permis
 import { createBleCentral } from '@/platform/ble';
 import type { BleCentral } from '@/platform/ble/port';
 import { isTcpAvailable, openTcpConnection } from '@/platform/tcp';
-import type { TcpSocketHandle } from '@/platform/tcp/port';
+import { getBaseUrl, getDeviceUuid, getToken } from '@/server';
+import type { TcpRelayAccess, TcpSocketHandle } from '@/platform/tcp/port';
 import { bytesToBase64 } from './escpos';
 import {
   BLUETOOTH_UNAVAILABLE,
@@ -163,6 +164,9 @@ export const bluetoothTransport: PrinterTransport = {
 
 // ---- Network -----------------------------------------------------------------------------------
 
+/** The browser build prints to a network printer through the shop server's relay. */
+const PRINT_RELAY: TcpRelayAccess = { baseUrl: getBaseUrl, token: getToken, deviceUuid: getDeviceUuid };
+
 function withSocket<T>(config: PrinterConfiguration, action: (socket: TcpSocketHandle) => Promise<T>): Promise<T> {
   if (!isTcpAvailable()) return Promise.reject(new Error(TCP_MISSING));
   const address = config.address;
@@ -203,7 +207,7 @@ function withSocket<T>(config: PrinterConfiguration, action: (socket: TcpSocketH
           else queueMicrotask(run);
         },
         onError: (message) => finish(new Error(message || 'The network connection failed.')),
-      });
+      }, PRINT_RELAY);
       if (finished) socket.destroy();
     } catch (e) {
       finish(e);

@@ -1,27 +1,10 @@
 // Loads the Urdu receipt image renderer on first use and remembers the outcome for the run.
 // Builds without drawing support still print English receipts; only the Urdu path fails.
-import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
+import type { UrduRendererModule, UrduReceiptRenderer } from './urdu-renderer';
+import { URDU_DRAWING_UNAVAILABLE } from './urdu-renderer';
 
-export const URDU_DRAWING_UNAVAILABLE =
-  'Urdu receipt printing needs a build of the app that includes drawing support. Rebuild the app, or switch the language to English to print.';
-
-export interface ReceiptImage {
-  widthDots: number;
-  heightDots: number;
-  bits: Uint8Array;
-}
-
-export type UrduReceiptRenderer = (
-  sale: ReceiptSale,
-  settings: ReceiptSettings,
-  options: ReceiptOptions,
-) => ReceiptImage;
-
-export interface UrduRendererModule {
-  renderUrduReceiptImage: UrduReceiptRenderer;
-  /** Optional warm-up that makes later synchronous renders possible (fonts, wasm). */
-  prepareUrduRenderer?: () => Promise<void>;
-}
+export { URDU_DRAWING_UNAVAILABLE } from './urdu-renderer';
+export type { ReceiptImage, UrduReceiptRenderer, UrduRendererModule } from './urdu-renderer';
 
 type Loader = () => UrduRendererModule;
 

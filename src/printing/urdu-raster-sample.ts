@@ -1,5 +1,6 @@
 // A demonstration sale in Urdu for the receipt image: used by its tests, its benchmark and the
 // README's sample picture.
+import { round2 } from '@/domain';
 import type { ReceiptSale, ReceiptSettings } from './receipt-format';
 
 const PRODUCTS: readonly { name: string; unit: string | null; price: number; quantity: number }[] = [
@@ -17,7 +18,7 @@ const PRODUCTS: readonly { name: string; unit: string | null; price: number; qua
 export function sampleUrduSale(count = 4, opts: { saleNumber?: string | null } = {}): ReceiptSale {
   const items = Array.from({ length: count }, (_, i) => {
     const p = PRODUCTS[i % PRODUCTS.length];
-    const lineTotal = Math.round(p.price * p.quantity * 100) / 100;
+    const lineTotal = round2(p.price * p.quantity);
     return {
       productName: p.name,
       stockTypeName: p.unit,

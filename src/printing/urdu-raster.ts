@@ -15,7 +15,7 @@ import {
   type ReceiptSale,
   type ReceiptSettings,
 } from './receipt-format';
-import { URDU_DRAWING_UNAVAILABLE } from './urdu-loader';
+import { URDU_DRAWING_UNAVAILABLE } from './urdu-renderer';
 
 export interface UrduReceiptImage {
   widthDots: number;

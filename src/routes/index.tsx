@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useI18n } from '@/i18n';
 import { useAuth } from '@/server';
-import { SCHEMA_VERSION, getDatabase, getState, isDatabaseInUseError, transaction } from '@/store';
+import { SCHEMA_VERSION, StateKeys, getState, incrementState, isDatabaseInUseError } from '@/store';
 import { useSync } from '@/sync';
 import { useThemePreference } from '@/theme';
 
 // Until the counter screens arrive, the home screen shows whether the local database opened.
-const COUNTER_KEY = 'home_counter';
+const COUNTER_KEY = StateKeys.HomeCounter;
 
 type Status = { kind: 'opening' } | { kind: 'ready'; version: string; counter: number } | { kind: 'failed'; message: string };
 
@@ -22,8 +22,7 @@ export default function Home() {
     let live = true;
     (async () => {
       try {
-        await getDatabase();
-        const version = (await getState('schema_version')) ?? String(SCHEMA_VERSION);
+        const version = (await getState(StateKeys.SchemaVersion)) ?? String(SCHEMA_VERSION);
         const counter = Number((await getState(COUNTER_KEY)) ?? 0);
         if (live) setStatus({ kind: 'ready', version, counter });
       } catch (e) {
@@ -38,15 +37,7 @@ export default function Home() {
 
   const increment = useCallback(async () => {
     // read and write in one transaction, so quick presses each count
-    const counter = await transaction(async (tx) => {
-      const row = await tx.getFirst<{ value: string | null }>('SELECT value FROM app_state WHERE key = ?', [COUNTER_KEY]);
-      const next = Number(row?.value ?? 0) + 1;
-      await tx.run('INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
-        COUNTER_KEY,
-        String(next),
-      ]);
-      return next;
-    });
+    const counter = await incrementState(COUNTER_KEY);
     setStatus((s) => (s.kind === 'ready' ? { ...s, counter } : s));
   }, []);
 

@@ -1,6 +1,7 @@
 // The one cart of the till: the lines being sold, their discounts and the sale discount, and
 // checkout, which records the sale in the ledger and, online, posts it to the server at once.
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
+import { round2 } from '@/domain';
 import { strings } from '@/i18n';
 import { ApiError, Permission, getDeviceUuid, newSaleUuid, request } from '@/server';
 import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
@@ -83,11 +84,6 @@ export interface Cart {
 }
 
 export const SALE_POST_TIMEOUT_MS = 20000;
-
-/** Money rounding: to 2 places, halves towards positive infinity. */
-export function round2(value: number): number {
-  return Math.round(value * 100) / 100;
-}
 
 export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount'> {
   let gross = 0;

@@ -6,7 +6,7 @@ export {
   type PaymentMethod,
   type PaymentMethodValue,
   type PaymentLabelKey,
-} from './payment-methods';
+} from '@/domain';
 export {
   money,
   createMoneyFormatter,
@@ -18,11 +18,11 @@ export {
   type MoneyFormatter,
   type MoneySettings,
 } from './format';
+export { round2 } from '@/domain';
 export { useMoney, type MoneyTools } from './use-money';
 export {
   createCart,
   cartTotals,
-  round2,
   type Cart,
   type CartLine,
   type CartActionResult,

@@ -18,7 +18,6 @@ export { describeDevice, getDeviceUuid, newSaleUuid, type DeviceDescription } fr
 export { defaultSettings, hydrateSettings, type ShopSettings } from './settings';
 export { Permission, type PermissionName } from './permissions';
 export {
-  CACHED_SETTINGS_KEY,
   cachedPermissions,
   login,
   logout,
@@ -39,4 +38,3 @@ export {
   type SignOutResult,
 } from './session-holder';
 export { AuthProvider, useAuth, type AuthContextValue, type AuthProviderProps } from './auth-provider';
-export { resetServerCachesForTests } from './testing';

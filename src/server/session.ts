@@ -1,13 +1,10 @@
-import { getDatabase, getState, getStateJson, setState, setStateJson, StateKeys, transaction, unsyncedCount } from '@/store';
+import { getState, getStateJson, readPermissions, replacePermissions, setState, setStateJson, StateKeys, unsyncedCount } from '@/store';
 
 import { isApiError } from './api-error';
 import { request } from './api-client';
 import { clearToken, getToken, setToken } from './credentials';
 import { describeDevice, getDeviceUuid } from './identity';
 import { defaultSettings, hydrateSettings, type ShopSettings } from './settings';
-
-/** The key of the cached shop settings in the application state (it has no StateKeys entry). */
-export const CACHED_SETTINGS_KEY = 'cached_settings';
 
 export const RESTORE_TIMEOUT_MS = 8000;
 export const LOGOUT_TIMEOUT_MS = 6000;
@@ -82,16 +79,6 @@ function isStoredUser(value: unknown): value is SessionUser {
   return isObject(value) && typeof value.id === 'number' && Array.isArray(value.permissions);
 }
 
-/** Writes the permission names of the user into the permissions table, replacing what was there. */
-async function replacePermissionRows(names: readonly string[]): Promise<void> {
-  await transaction(async (db) => {
-    await db.run('DELETE FROM permissions');
-    for (const name of names) {
-      await db.run('INSERT OR IGNORE INTO permissions (name) VALUES (?)', [name]);
-    }
-  });
-}
-
 /** Stores the session so that the next start can restore it without a connection. */
 export async function persistSession(
   user: SessionUser,
@@ -100,10 +87,10 @@ export async function persistSession(
   expiry: string | null | undefined,
 ): Promise<void> {
   await setStateJson(StateKeys.CachedUser, user);
-  await setStateJson(CACHED_SETTINGS_KEY, settings);
+  await setStateJson(StateKeys.CachedSettings, settings);
   await setState(StateKeys.DeviceApproved, approved ? '1' : '0');
   await setState(StateKeys.OfflineSessionExpiresAt, expiry ?? null);
-  await replacePermissionRows(user.permissions);
+  await replacePermissions(user.permissions);
 }
 
 /**
@@ -113,7 +100,7 @@ export async function persistSession(
  */
 export async function signOutLocally(): Promise<void> {
   await clearToken();
-  await replacePermissionRows([]);
+  await replacePermissions([]);
   await setState(StateKeys.CachedUser, null);
   await setState(StateKeys.OfflineSessionExpiresAt, null);
 }
@@ -182,7 +169,7 @@ export async function restore(): Promise<SessionSnapshot | null> {
   const expiry = await getState(StateKeys.OfflineSessionExpiresAt);
   const expiryText = typeof expiry === 'string' && expiry.length > 0 ? expiry : null;
   if (expiryText !== null && hasPassed(expiryText, Date.now())) return null;
-  const storedSettings: unknown = await getStateJson<ShopSettings>(CACHED_SETTINGS_KEY);
+  const storedSettings: unknown = await getStateJson<ShopSettings>(StateKeys.CachedSettings);
   return {
     user: cachedUser,
     // fields added since the copy was stored take their defaults
@@ -211,9 +198,7 @@ export async function logout(force = false): Promise<LogoutResult> {
 
 /** The permission names stored for the signed-in user. */
 export async function cachedPermissions(): Promise<string[]> {
-  const db = await getDatabase();
-  const rows = await db.all<{ name: string }>('SELECT name FROM permissions ORDER BY rowid');
-  return rows.map((r) => r.name);
+  return readPermissions();
 }
 
 /** Registers this device with the shop server; gives whether the server has approved it. */

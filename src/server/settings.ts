@@ -1,3 +1,5 @@
+import { ALL_PAYMENT_METHODS } from '@/domain';
+
 /** The shop's settings as the till uses them, made from the server's dotted-key map. */
 export interface ShopSettings {
   shopName: string;
@@ -20,8 +22,6 @@ export interface ShopSettings {
   productPageSize: number;
 }
 
-/** The payment method values in the order of the payment method table (kept here to avoid an import cycle with selling). */
-const ALL_PAYMENT_METHODS: readonly string[] = ['cash', 'card', 'mobile_wallet', 'bank_transfer'];
 
 type SettingsMap = Record<string, unknown>;
 

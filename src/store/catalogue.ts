@@ -4,7 +4,7 @@ import type { SqlValue } from '@/platform/sqlite/port';
 import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { round3 } from './rounding';
+import { round3 } from '@/domain';
 
 export interface Product {
   id: number;

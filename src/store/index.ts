@@ -2,13 +2,14 @@
 // catalogue and the sales ledger.
 export { DatabaseInUseError, isDatabaseInUseError } from '@/platform/sqlite/port';
 export type { RunResult, SqlParams, SqlRow, SqlValue } from '@/platform/sqlite/port';
-export { closeDatabase, getDatabase, transaction, DATABASE_FILE } from './database';
-export type { Database, Executor, UnitOfWork } from './database';
+export { closeDatabase, DATABASE_FILE } from './database';
 export { MIGRATIONS, SCHEMA_VERSION } from './schema';
 export type { Migration } from './schema';
-export { StateKeys, clearCachedCatalogue, getState, getStateJson, setState, setStateJson } from './state';
+export { StateKeys, clearCachedCatalogue, getState, getStateJson, incrementState, setState, setStateJson } from './state';
 export type { StateKey } from './state';
-export { round2, round3 } from './rounding';
+export { readPermissions, replacePermissions } from './permissions';
+export { SYNC_LOG_KEEP, closeLogRow, openLogRow, readRecentLogs } from './sync-log';
+export type { LogClose, SyncLogRow } from './sync-log';
 export { isoTimestamp } from './clock';
 
 export { catalogue } from './catalogue';

@@ -5,7 +5,7 @@ import { jsonList, jsonRowSource, jsonRows } from './bulk';
 import { findManyByIdWith, releaseReservationWith, reserveManyWith } from './catalogue';
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { round2 } from './rounding';
+import { round2 } from '@/domain';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'rejected' | 'failed';
 

@@ -1,6 +1,7 @@
 // The app_state key/value table, and the clearing of the cached catalogue.
-import { getDatabase } from './database';
+import { getDatabase, transaction } from './database';
 
+/** Every key the till keeps in app_state; nothing reads or writes a key that is not here. */
 export const StateKeys = {
   SchemaVersion: 'schema_version',
   ProductCursorUpdatedAt: 'product_cursor_updated_at',
@@ -13,15 +14,17 @@ export const StateKeys = {
   DeviceUuid: 'device_uuid',
   DeviceApproved: 'device_approved',
   CachedUser: 'cached_user',
+  CachedSettings: 'cached_settings',
   PrinterConfig: 'printer_config',
   Locale: 'locale',
   ThemePreference: 'theme_preference',
+  HomeCounter: 'home_counter',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];
 
 /** The stored text, or null when the key was never written or was cleared. */
-export async function getState(key: string): Promise<string | null> {
+export async function getState(key: StateKey): Promise<string | null> {
   const db = await getDatabase();
   const row = await db.getFirst<{ value: unknown }>('SELECT value FROM app_state WHERE key = ?', [key]);
   if (row == null || row.value == null) return null;
@@ -29,7 +32,7 @@ export async function getState(key: string): Promise<string | null> {
 }
 
 /** Writes the value (null or undefined writes NULL, keeping the row). */
-export async function setState(key: string, value: string | null | undefined): Promise<void> {
+export async function setState(key: StateKey, value: string | null | undefined): Promise<void> {
   const db = await getDatabase();
   await db.run('INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
     key,
@@ -37,8 +40,21 @@ export async function setState(key: string, value: string | null | undefined): P
   ]);
 }
 
+/** Adds one to a counting value and gives the new count; read and write are one transaction. */
+export async function incrementState(key: StateKey): Promise<number> {
+  return transaction(async (tx) => {
+    const row = await tx.getFirst<{ value: string | null }>('SELECT value FROM app_state WHERE key = ?', [key]);
+    const next = Number(row?.value ?? 0) + 1;
+    await tx.run('INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+      key,
+      String(next),
+    ]);
+    return next;
+  });
+}
+
 /** The parsed record, or null when the text is absent, empty or not valid JSON. */
-export async function getStateJson<T = unknown>(key: string): Promise<T | null> {
+export async function getStateJson<T = unknown>(key: StateKey): Promise<T | null> {
   const text = await getState(key);
   if (!text) return null;
   try {
@@ -48,7 +64,7 @@ export async function getStateJson<T = unknown>(key: string): Promise<T | null> 
   }
 }
 
-export async function setStateJson(key: string, value: unknown): Promise<void> {
+export async function setStateJson(key: StateKey, value: unknown): Promise<void> {
   await setState(key, JSON.stringify(value) ?? null);
 }
 

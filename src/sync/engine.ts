@@ -7,6 +7,7 @@ import { ApiError, defaultSettings, hydrateSettings, request } from '@/server';
 import {
   StateKeys,
   applyInventory,
+  closeLogRow,
   dueForSync,
   find,
   getState,
@@ -16,6 +17,9 @@ import {
   markRejected,
   markSynced,
   markSyncing,
+  openLogRow,
+  readRecentLogs,
+  replacePermissions,
   resetStuckSyncing,
   setState,
   unacknowledged,
@@ -23,13 +27,14 @@ import {
   upsertMany,
   upsertStockTypes,
   type Sale,
+  type SyncLogRow,
+  type StateKey,
   type ServerCategory,
   type ServerInventory,
   type ServerProduct,
   type ServerStockType,
 } from '@/store';
 import { isReachable as defaultIsReachable } from './connectivity';
-import { closeLogRow, openLogRow, readRecentLogs, replacePermissions, type SyncLogRow } from './sync-log';
 
 export type SyncTrigger = 'startup' | 'connectivity' | 'foreground' | 'background' | 'manual' | 'after-sale';
 
@@ -209,7 +214,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   async function resolutionPhase(counts: Counts): Promise<void> {
     const payload = asObject(await request('/sync/status', { timeoutMs: DEFAULT_TIMEOUT_MS }));
     if (payload.settings !== undefined && payload.settings !== null) {
-      await setState('cached_settings', JSON.stringify(hydrateSettings(asObject(payload.settings))));
+      await setState(StateKeys.CachedSettings, JSON.stringify(hydrateSettings(asObject(payload.settings))));
     }
     const expiry = payload.offline_session_expires_at;
     if (expiry !== undefined && expiry !== null && expiry !== '') {
@@ -241,7 +246,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     path: string,
     listKey: string,
     store: (rows: T[]) => Promise<number>,
-    cursorKeys: { updatedAt: string; id: string },
+    cursorKeys: { updatedAt: StateKey; id: StateKey },
   ): Promise<number> {
     let pulled = 0;
     for (let page = 0; page < MAX_PAGES; page++) {

@@ -23,7 +23,7 @@ export {
   type SyncTrigger,
   type SyncEngine,
 } from './engine';
-export type { SyncLogRow } from './sync-log';
+export type { SyncLogRow } from '@/store';
 export {
   createSyncCoordinator,
   summaryState,

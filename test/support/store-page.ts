@@ -5,12 +5,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type * as Store from '@/store';
+import type * as StoreTesting from '@/store/testing';
 import { chromiumPath } from '@test/browser';
 
 export type StoreModule = typeof Store;
+/** The database handle, which the store keeps to itself (its testing entry in Node). */
+export type DatabaseModule = Pick<typeof StoreTesting, 'getDatabase' | 'transaction'>;
 
 /** What a page sees once `exposeStore` has run. */
-export type StoreWindow = Window & { tevStore: StoreModule };
+export type StoreWindow = Window & { tevStore: StoreModule; tevDatabase: DatabaseModule };
 
 export interface ProfileBrowser {
   context: BrowserContext;
@@ -105,16 +108,25 @@ export async function openTill(page: Page, url: string): Promise<string> {
 const FIND_STORE = `(async () => {
   const entry = Array.from(document.scripts, (s) => s.src).find((src) => /\\/entry-[^/]*\\.js$/.test(src));
   if (!entry) return 'no entry bundle among the page scripts';
-  const text = await (await fetch(entry)).text();
-  const ids = text
-    .split('__d(function')
-    .filter((m) => ['"recordSale"', '"upsertMany"', '"closeDatabase"', '"getDatabase"'].every((name) => m.includes(name)))
-    .map((m) => /\\},(\\d+),\\[[\\d,]*\\]\\)[;\\s]*$/.exec(m)?.[1]);
-  if (ids.length !== 1 || ids[0] === undefined) return 'expected one store module in the bundle, found ' + ids.length;
+  const modules = (await (await fetch(entry)).text()).split('__d(function');
+  const idOf = (marks) => {
+    const ids = modules
+      .filter((m) => marks.every((mark) => m.includes(mark)))
+      .map((m) => /\\},(\\d+),\\[[\\d,]*\\]\\)[;\\s]*$/.exec(m)?.[1]);
+    return ids.length === 1 && ids[0] !== undefined ? Number(ids[0]) : undefined;
+  };
   if (typeof globalThis.__r !== 'function') return 'the bundle has no module registry';
-  const store = globalThis.__r(Number(ids[0]));
+  // the store's public entry re-exports its whole surface by name
+  const storeId = idOf(['"recordSale"', '"upsertMany"', '"closeDatabase"', '"findByBarcode"']);
+  // the database module is known by its own message
+  const databaseId = idOf(['The database has been closed.']);
+  if (storeId === undefined || databaseId === undefined) return 'the store modules were not found in the bundle';
+  const store = globalThis.__r(storeId);
+  const database = globalThis.__r(databaseId);
   if (typeof store?.recordSale !== 'function') return 'the module found is not the store';
+  if (typeof database?.getDatabase !== 'function') return 'the module found is not the database';
   window.tevStore = store;
+  window.tevDatabase = database;
   // helper that this process's TypeScript loader adds to named functions given as source text
   globalThis.__name = globalThis.__name || ((f) => f);
   return 'ok';
@@ -131,9 +143,11 @@ export async function exposeStore(page: Page): Promise<void> {
 }
 
 /**
- * Runs `body`, the text of an async function body with `store` and `arg` in scope, in the page
- * and gives its result. `arg` travels as JSON.
+ * Runs `body`, the text of an async function body with `store`, `database` and `arg` in scope,
+ * in the page and gives its result. `arg` travels as JSON.
  */
 export function inStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(`(async (store, arg) => { ${body} })(window.tevStore, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  return page.evaluate(
+    `(async (store, database, arg) => { ${body} })(window.tevStore, window.tevDatabase, ${JSON.stringify(arg ?? null)})`,
+  ) as Promise<T>;
 }

@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
-import { getDeviceUuid, login, resetServerCachesForTests, type SessionSnapshot } from '@/server';
-import { closeDatabase, getDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
+import { getDeviceUuid, login, type SessionSnapshot } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
+import { closeDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
+import { getDatabase } from '@/store/testing';
 import { FaultProxy } from './fault-proxy';
 
 export interface Till {

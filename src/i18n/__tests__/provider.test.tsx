@@ -17,7 +17,8 @@ import {
 } from '@/i18n';
 import { getLayoutDirection } from '@/platform/layout-direction';
 import { createCart, formatDateTime, formatRelative, money } from '@/selling';
-import { closeDatabase, getDatabase, getState, setState, StateKeys } from '@/store';
+import { closeDatabase, getState, setState, StateKeys } from '@/store';
+import { getDatabase } from '@/store/testing';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

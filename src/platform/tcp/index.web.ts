@@ -1,7 +1,6 @@
 // TCP from the browser: the shop server relays a WebSocket to the printer's port.
 // First frame: who we are and where to go; the server answers {"ok":true} or {"ok":false,"message"}.
-import { getBaseUrl, getDeviceUuid, getToken } from '@/server';
-import type { TcpPort, TcpSocketHandle } from './port';
+import type { TcpPort, TcpRelayAccess, TcpSocketHandle } from './port';
 
 interface RelaySocket {
   readyState: number;
@@ -23,14 +22,14 @@ function socketCtor(): RelaySocketCtor | null {
   return typeof ctor === 'function' ? (ctor as RelaySocketCtor) : null;
 }
 
-export function relayUrl(): string {
-  const base = getBaseUrl() || (typeof location !== 'undefined' ? location.origin : '');
+export function relayUrl(relay: TcpRelayAccess): string {
+  const base = relay.baseUrl() || (typeof location !== 'undefined' ? location.origin : '');
   return base.replace(/^http/i, 'ws') + '/api/v1/print-relay';
 }
 
 export const isTcpAvailable: TcpPort['isTcpAvailable'] = () => socketCtor() !== null;
 
-export const openTcpConnection: TcpPort['openTcpConnection'] = (host, port, _connectTimeoutMs, handlers) => {
+export const openTcpConnection: TcpPort['openTcpConnection'] = (host, port, _connectTimeoutMs, handlers, relay) => {
   const Ctor = socketCtor();
   if (!Ctor) throw new Error('Network printing is not available in this build.');
   let ws: RelaySocket | null = null;
@@ -44,13 +43,13 @@ export const openTcpConnection: TcpPort['openTcpConnection'] = (host, port, _con
   };
 
   void (async () => {
-    const [token, deviceUuid] = await Promise.all([getToken(), getDeviceUuid()]);
+    const [token, deviceUuid] = await Promise.all([relay.token(), relay.deviceUuid()]);
     if (destroyed) return;
     if (!token) {
       fail('Sign in again to print to a network printer from the browser.');
       return;
     }
-    const socket = new Ctor(relayUrl());
+    const socket = new Ctor(relayUrl(relay));
     ws = socket;
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {

@@ -13,8 +13,26 @@ export interface TcpSocketHandle {
   destroy(): void;
 }
 
+/**
+ * How a build without raw sockets (the browser) reaches the shop server's print relay: the
+ * server's address and who is asking. Given by the caller; adapters with real sockets ignore it.
+ */
+export interface TcpRelayAccess {
+  /** The shop server's base URL, or empty to use the page's own origin. */
+  baseUrl(): string;
+  /** The signed-in token, or null when nobody is signed in. */
+  token(): Promise<string | null>;
+  deviceUuid(): Promise<string>;
+}
+
 export interface TcpPort {
   /** Whether this build has a TCP client at all. */
   isTcpAvailable(): boolean;
-  openTcpConnection(host: string, port: number, connectTimeoutMs: number, handlers: TcpHandlers): TcpSocketHandle;
+  openTcpConnection(
+    host: string,
+    port: number,
+    connectTimeoutMs: number,
+    handlers: TcpHandlers,
+    relay: TcpRelayAccess,
+  ): TcpSocketHandle;
 }

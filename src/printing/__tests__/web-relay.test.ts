@@ -11,7 +11,8 @@ import { startVirtualPrinter, type RunningVirtualPrinter } from '../../../tools/
 jest.mock('@/platform/tcp', () => jest.requireActual('@/platform/tcp/index.web'));
 
 /* eslint-disable import/first */
-import { login, resetServerCachesForTests } from '@/server';
+import { login } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase } from '@/store';
 import { buildReceipt } from '../receipt';
 import { printReceipt, saveConfig, testConnection } from '../printer-service';

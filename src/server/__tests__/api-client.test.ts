@@ -12,9 +12,9 @@ import {
   ping,
   request,
   requestWithMeta,
-  resetServerCachesForTests,
   setToken,
 } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase } from '@/store';
 
 import { closedLoopbackPort, json, startFixture, type Fixture, pointTillAt } from './http-fixture';

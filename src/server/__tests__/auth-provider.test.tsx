@@ -6,15 +6,14 @@ import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import {
   ApiError,
   AuthProvider,
-  CACHED_SETTINGS_KEY,
   login,
   Permission,
-  resetServerCachesForTests,
   SessionHolder,
   setToken,
   useAuth,
   type AuthContextValue,
 } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, markFailed, recordSale, setStateJson, StateKeys } from '@/store';
 
 import { json, startFixture, type Fixture, type Handler, pointTillAt } from './http-fixture';
@@ -198,7 +197,7 @@ describe('AuthProvider', () => {
       roles: [],
       permissions: ['create sales'],
     });
-    await setStateJson(CACHED_SETTINGS_KEY, { shopName: 'Cached' });
+    await setStateJson(StateKeys.CachedSettings, { shopName: 'Cached' });
     const { latest, renderer } = renderProvider();
     await until(() => !latest().initialising);
     expect(latest().user?.id).toBe(3);

@@ -12,10 +12,10 @@ import {
   getToken,
   hasToken,
   newSaleUuid,
-  resetServerCachesForTests,
   setToken,
   TOKEN_STORE_KEY,
 } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, getState, StateKeys } from '@/store';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

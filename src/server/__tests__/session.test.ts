@@ -5,22 +5,20 @@ import path from 'node:path';
 import { secureStoreFileForTests } from '@/platform/secure-store/testing';
 import {
   ApiError,
-  CACHED_SETTINGS_KEY,
   cachedPermissions,
   getToken,
   hasToken,
   login,
   logout,
   registerDevice,
-  resetServerCachesForTests,
   restore,
   setToken,
   type SessionUser,
 } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import {
   closeDatabase,
   counts,
-  getDatabase,
   getState,
   getStateJson,
   markFailed,
@@ -29,6 +27,7 @@ import {
   setStateJson,
   StateKeys,
 } from '@/store';
+import { getDatabase } from '@/store/testing';
 
 import { closedLoopbackPort, json, startFixture, type Fixture, type Handler, pointTillAt } from './http-fixture';
 
@@ -116,7 +115,7 @@ function storedToken(): string | undefined {
 async function storedSession(expiry: string | null): Promise<void> {
   await setToken(TOKEN);
   await setStateJson(StateKeys.CachedUser, USER);
-  await setStateJson(CACHED_SETTINGS_KEY, { shopName: 'Cached Shop' });
+  await setStateJson(StateKeys.CachedSettings, { shopName: 'Cached Shop' });
   await setState(StateKeys.DeviceApproved, '1');
   await setState(StateKeys.OfflineSessionExpiresAt, expiry);
 }
@@ -174,7 +173,7 @@ describe('login', () => {
 
     expect(storedToken()).toBe(TOKEN);
     expect(await getStateJson(StateKeys.CachedUser)).toEqual(USER);
-    expect(await getStateJson(CACHED_SETTINGS_KEY)).toEqual(snapshot.settings);
+    expect(await getStateJson(StateKeys.CachedSettings)).toEqual(snapshot.settings);
     expect(await getState(StateKeys.DeviceApproved)).toBe('0');
     expect(await getState(StateKeys.OfflineSessionExpiresAt)).toBe('2030-01-01T00:00:00.000000Z');
     expect((await cachedPermissions()).sort()).toEqual(['create sales', 'sell offline', 'view own sales']);
@@ -248,7 +247,7 @@ describe('restore', () => {
     expect(await getState(StateKeys.CachedUser)).toBeFalsy();
     expect(await getState(StateKeys.OfflineSessionExpiresAt)).toBeFalsy();
     // what belongs to the device stays
-    expect(await getStateJson(CACHED_SETTINGS_KEY)).toBeTruthy();
+    expect(await getStateJson(StateKeys.CachedSettings)).toBeTruthy();
     expect(await getState(StateKeys.DeviceApproved)).toBe('0');
     expect(await getState(StateKeys.DeviceUuid)).toBeTruthy();
     expect(await getState(StateKeys.ProductCursorUpdatedAt)).toBe('2024-05-01T00:00:00Z');
@@ -299,7 +298,7 @@ describe('restore', () => {
 
   it('falls back to default settings when none are cached', async () => {
     await storedSession(null);
-    await setState(CACHED_SETTINGS_KEY, null);
+    await setState(StateKeys.CachedSettings, null);
     await offline();
     expect((await restore())?.settings.shopName).toBe('Shop');
   });

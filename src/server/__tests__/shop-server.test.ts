@@ -18,9 +18,9 @@ import {
   ping,
   registerDevice,
   request,
-  resetServerCachesForTests,
   restore,
 } from '@/server';
+import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, getState, StateKeys } from '@/store';
 
 import { pointTillAt } from './http-fixture';

@@ -6,7 +6,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   MIGRATIONS,
   applyInventory,
-  getDatabase,
   recordSale,
   upsertCategories,
   upsertMany,
@@ -17,7 +16,7 @@ import {
   type ServerInventory,
   type ServerProduct,
 } from '@/store';
-import { setClock } from '@/store/testing';
+import { getDatabase, setClock } from '@/store/testing';
 import { withFreshStore } from './fresh-store';
 
 withFreshStore();

@@ -7,7 +7,6 @@ import {
   count,
   findByBarcode,
   findById,
-  getDatabase,
   lowStock,
   releaseReservation,
   reserve,
@@ -18,6 +17,7 @@ import {
   upsertStockTypes,
   type ServerProduct,
 } from '@/store';
+import { getDatabase } from '@/store/testing';
 import { withFreshStore } from './fresh-store';
 
 withFreshStore();

@@ -9,16 +9,19 @@ import {
   StateKeys,
   clearCachedCatalogue,
   closeDatabase,
-  getDatabase,
   getState,
   getStateJson,
   setState,
   setStateJson,
-  transaction,
+  type StateKey,
 } from '@/store';
+import { getDatabase, transaction } from '@/store/testing';
 import { settle, withFreshStore } from './fresh-store';
 
 const store = withFreshStore();
+
+/** The table itself takes any text as a key; the till's own keys are StateKeys. */
+const anyKey = (name: string) => name as StateKey;
 
 function inspect<T>(fn: (db: BetterSqlite3.Database) => T): T {
   const db = new BetterSqlite3(join(store.dir(), 'pos.db'), { readonly: true });
@@ -64,7 +67,7 @@ describe('opening', () => {
 
   it('shares one opening between callers that arrive together', async () => {
     resetOpenedFiles();
-    const all = await Promise.all([getDatabase(), getDatabase(), getDatabase(), transaction(async () => 1), getState('x')]);
+    const all = await Promise.all([getDatabase(), getDatabase(), getDatabase(), transaction(async () => 1), getState(anyKey('x'))]);
     expect(all[1]).toBe(all[0]);
     expect(all[2]).toBe(all[0]);
     expect(openedFiles()).toHaveLength(1);
@@ -79,7 +82,7 @@ describe('opening', () => {
     expect(String((first as Error).message)).toMatch(/EEXIST|ENOTDIR/);
     process.env.POS_DATA_DIR = store.dir();
     await expect(getDatabase()).rejects.toBe(first);
-    await expect(getState('any')).rejects.toBe(first);
+    await expect(getState(anyKey('any'))).rejects.toBe(first);
     expect(openedFiles()).toHaveLength(0);
   });
 
@@ -296,7 +299,7 @@ describe('transaction', () => {
       return 42;
     });
     expect(value).toBe(42);
-    expect(await getState('a')).toBe('v');
+    expect(await getState(anyKey('a'))).toBe('v');
   });
 
   it('rolls back both inserts of a failing work and passes its own error on', async () => {
@@ -308,7 +311,7 @@ describe('transaction', () => {
         throw boom;
       }),
     ).rejects.toBe(boom);
-    expect([await getState('a'), await getState('b')]).toEqual([null, null]);
+    expect([await getState(anyKey('a')), await getState(anyKey('b'))]).toEqual([null, null]);
   });
 
   it('keeps other tasks out while a failing unit of work is open across awaits', async () => {
@@ -324,12 +327,12 @@ describe('transaction', () => {
       throw new Error('rolled back');
     });
     await settle();
-    const write = setState('outside', 'kept').then(() => events.push('other task: setState'));
+    const write = setState(anyKey('outside'), 'kept').then(() => events.push('other task: setState'));
     const second = transaction(async (tx) => {
       events.push('second transaction: begun');
       await insert(tx, 'second');
     });
-    const read = getState('inside-1').then((v) => events.push(`other task: read ${String(v)}`));
+    const read = getState(anyKey('inside-1')).then((v) => events.push(`other task: read ${String(v)}`));
     await settle();
     await settle();
     expect(events).toEqual(['tx: first insert']);
@@ -337,7 +340,7 @@ describe('transaction', () => {
     await expect(failing).rejects.toThrow('rolled back');
     await Promise.all([write, second, read]);
     expect(events).toEqual(['tx: first insert', 'tx: failing', 'other task: setState', 'second transaction: begun', 'other task: read null']);
-    expect([await getState('inside-1'), await getState('inside-2'), await getState('outside'), await getState('second')]).toEqual([
+    expect([await getState(anyKey('inside-1')), await getState(anyKey('inside-2')), await getState(anyKey('outside')), await getState(anyKey('second'))]).toEqual([
       null,
       null,
       'kept',
@@ -351,7 +354,7 @@ describe('transaction', () => {
       leaked = tx;
       void insert(tx, 'not awaited');
     });
-    expect(await getState('not awaited')).toBe('v');
+    expect(await getState(anyKey('not awaited'))).toBe('v');
     await expect(leaked!.run('DELETE FROM app_state')).rejects.toThrow('already finished');
   });
 
@@ -389,8 +392,8 @@ describe('connection operations', () => {
 
   it('binds hostile text as a value, never as SQL', async () => {
     const text = "x'); DROP TABLE sales; --";
-    await setState(text, text);
-    expect(await getState(text)).toBe(text);
+    await setState(anyKey(text), text);
+    expect(await getState(anyKey(text))).toBe(text);
     expect(inspect((db) => db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'sales'").get())).toEqual({ n: 1 });
   });
 });
@@ -402,7 +405,7 @@ describe('app state', () => {
     await setState(StateKeys.Locale, null);
     expect(await getState(StateKeys.Locale)).toBeNull();
     expect(inspect((db) => db.prepare('SELECT key, value FROM app_state WHERE key = ?').get('locale'))).toEqual({ key: 'locale', value: null });
-    expect(await getState('never-written')).toBeNull();
+    expect(await getState(anyKey('never-written'))).toBeNull();
   });
 
   it.each([

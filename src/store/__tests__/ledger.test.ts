@@ -3,7 +3,6 @@ import {
   dueForSync,
   find,
   findById,
-  getDatabase,
   ledger,
   localLowStock,
   markAcknowledged,
@@ -16,7 +15,6 @@ import {
   recent,
   recordSale,
   resetStuckSyncing,
-  round2,
   todaysTotals,
   unacknowledged,
   unsyncedCount,
@@ -24,7 +22,7 @@ import {
   type NewSale,
   type SaleLineInput,
 } from '@/store';
-import { setClock } from '@/store/testing';
+import { getDatabase, setClock } from '@/store/testing';
 import { withFreshStore } from './fresh-store';
 
 withFreshStore();
@@ -60,25 +58,6 @@ beforeEach(async () => {
 });
 
 const reserved = async (id: number) => (await findById(id))?.localReserved;
-
-describe('round2', () => {
-  // The rule works on the double: 1.005 × 100 is 100.49999999999999 and goes down, while
-  // 2.675 × 100 and 1.115 × 100 come out as exact halves and go up.
-  it.each([
-    [1.005, 1],
-    [1.255, 1.25],
-    [0.125, 0.13],
-    [2.675, 2.68],
-    [1.115, 1.12],
-    [-2.675, -2.67],
-    [-0.125, -0.12],
-    [-2.5, -2.5],
-    [-0.001, 0],
-    [10.005 * 2, 20.01],
-  ])('round2(%d) = %d', (value, expected) => {
-    expect(round2(value)).toBe(expected);
-  });
-});
 
 describe('recordSale', () => {
   it('computes the amounts of the worked example', async () => {

@@ -1,4 +1,4 @@
-import { CACHED_SETTINGS_KEY, Permission, request } from '@/server';
+import { Permission, request } from '@/server';
 import { StateKeys, clearCachedCatalogue, count, counts, find, getState, markSynced, recordSale, totalReserved, type Product } from '@/store';
 import { onSyncStateChange, recentLogs, sync } from '@/sync';
 import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from '@test/till-env';
@@ -327,7 +327,7 @@ describe('settings and permissions from the status answer', () => {
     till.server.db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'currency.symbol'").run(JSON.stringify('PKR'));
     await sync('manual');
     till.server.db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'currency.symbol'").run(JSON.stringify('Rs'));
-    expect(JSON.parse((await getState(CACHED_SETTINGS_KEY))!)).toMatchObject({ currencySymbol: 'PKR', decimals: 2 });
+    expect(JSON.parse((await getState(StateKeys.CachedSettings))!)).toMatchObject({ currencySymbol: 'PKR', decimals: 2 });
     const expiry = await getState(StateKeys.OfflineSessionExpiresAt);
     expect(expiry).toBeTruthy();
     expect(await permissionRows()).toEqual([...new Set(till.session.user.permissions)].sort());
@@ -339,7 +339,7 @@ describe('settings and permissions from the status answer', () => {
       data.permissions = [Permission.CreateSales, Permission.CreateSales];
     });
     expect(await sync('manual')).toMatchObject({ ok: true });
-    expect(JSON.parse((await getState(CACHED_SETTINGS_KEY))!)).toMatchObject({ currencySymbol: 'PKR' });
+    expect(JSON.parse((await getState(StateKeys.CachedSettings))!)).toMatchObject({ currencySymbol: 'PKR' });
     expect(await getState(StateKeys.OfflineSessionExpiresAt)).toBe(expiry);
     expect(await permissionRows()).toEqual([Permission.CreateSales]);
 
@@ -356,7 +356,7 @@ describe('settings and permissions from the status answer', () => {
     expect(await permissionRows()).toEqual([]);
 
     await sync('manual');
-    expect(JSON.parse((await getState(CACHED_SETTINGS_KEY))!)).toMatchObject({ currencySymbol: 'Rs' });
+    expect(JSON.parse((await getState(StateKeys.CachedSettings))!)).toMatchObject({ currencySymbol: 'Rs' });
     expect(await permissionRows()).toEqual([...new Set(till.session.user.permissions)].sort());
   });
 });

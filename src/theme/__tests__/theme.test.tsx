@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { act, Component, type ReactNode } from 'react';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 import { setDeviceColorScheme } from '@/platform/color-scheme/testing';
-import { closeDatabase, getDatabase, getState, setState, StateKeys } from '@/store';
+import { closeDatabase, getState, setState, StateKeys } from '@/store';
+import { getDatabase } from '@/store/testing';
 import {
   Colors,
   Fonts,

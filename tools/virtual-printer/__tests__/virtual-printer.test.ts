@@ -9,10 +9,10 @@ import {
   buildTestPage,
   prepareUrduRenderer,
   printReceipt,
-  renderUrduReceiptImage,
   saveConfig,
   testConnection,
 } from '@/printing';
+import { renderUrduReceiptImage } from '@/printing/urdu-raster';
 import { closeDatabase } from '@/store';
 import { sampleSale, sampleSettings } from '@test/sample-sale';
 import { code128B, patternTableIsSound, readCode128B } from '../code128';

@@ -1,6 +1,5 @@
-// The sync log (one row per run, the newest 100 kept) and the permission table that the
-// status phase rewrites.
-import { getDatabase, transaction } from '@/store';
+// The sync log: one row per sync run, the newest 100 kept.
+import { getDatabase } from './database';
 
 export interface SyncLogRow {
   id: number;
@@ -65,11 +64,4 @@ export async function closeLogRow(id: number, close: LogClose): Promise<void> {
 export async function readRecentLogs(limit: number): Promise<SyncLogRow[]> {
   const db = await getDatabase();
   return db.getAll<SyncLogRow>('SELECT * FROM sync_log ORDER BY started_at DESC, id DESC LIMIT ?', [limit]);
-}
-
-export async function replacePermissions(names: string[]): Promise<void> {
-  await transaction(async (db) => {
-    await db.run('DELETE FROM permissions');
-    for (const name of names) await db.run('INSERT OR IGNORE INTO permissions (name) VALUES (?)', [name]);
-  });
 }

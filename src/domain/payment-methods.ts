@@ -1,8 +1,12 @@
-// The payment methods a sale can be taken with, in the order the till offers them.
-// `value` is what the ledger stores and the server receives; `labelKey` names the
-// entry of the `cart` section of the string table that labels it on screen.
+// The payment methods a sale can be taken with, in the order the till offers them; the till and
+// the shop server both take them from here. `value` is what the ledger stores and the server
+// receives; `labelKey` names the entry of the `cart` section of the string table that labels it
+// on screen.
 
-export type PaymentMethodValue = 'cash' | 'card' | 'mobile_wallet' | 'bank_transfer';
+/** Every payment method value, in the order the till offers them. */
+export const ALL_PAYMENT_METHODS = Object.freeze(['cash', 'card', 'mobile_wallet', 'bank_transfer'] as const);
+
+export type PaymentMethodValue = (typeof ALL_PAYMENT_METHODS)[number];
 export type PaymentLabelKey = 'cash' | 'card' | 'wallet' | 'transfer';
 
 export interface PaymentMethod {
@@ -18,10 +22,6 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = Object.freeze([
   Object.freeze({ value: 'mobile_wallet', labelKey: 'wallet', offline: true }),
   Object.freeze({ value: 'bank_transfer', labelKey: 'transfer', offline: false }),
 ] as const);
-
-export const ALL_PAYMENT_METHODS: readonly PaymentMethodValue[] = Object.freeze(
-  PAYMENT_METHODS.map((m) => m.value),
-);
 
 export function findPaymentMethod(value: string): PaymentMethod | undefined {
   return PAYMENT_METHODS.find((m) => m.value === value);

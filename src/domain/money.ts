@@ -1,4 +1,5 @@
-// Decimal rounding with halves going towards positive infinity, in double precision.
+// Money and quantity rounding, shared by the till and the shop server so that both come to the same
+// totals: decimal rounding with halves going towards positive infinity, in double precision.
 export function round2(value: number): number {
   return Math.round(value * 100) / 100 + 0; // + 0 turns -0 into 0
 }

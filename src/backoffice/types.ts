@@ -1,0 +1,126 @@
+// Records of the shop server's back office, as far as the till reads them. Member names are the
+// server's own JSON names.
+import type { PaymentMethodValue } from '@/selling';
+import type { ServerProduct } from '@/store';
+
+export interface ManagedPage<T> {
+  rows: T[];
+  total: number;
+  hasMore: boolean;
+  page: number;
+}
+
+export type DashboardPeriod = 'today' | 'yesterday' | 'week' | 'month';
+
+export interface DashboardReport {
+  summary: {
+    net_revenue: number;
+    sales_count: number;
+    average_sale: number;
+    gross_revenue: number;
+    refunds: number;
+    gross_profit: number;
+    discounts: number;
+  };
+  stock_valuation: { product_count: number; cost_value: number; retail_value: number; potential_margin: number };
+  top_products: { product_id: number; product_name: string; units: number; revenue: number }[];
+  sales_by_day: { day: string; revenue: number }[];
+}
+
+export type ManagedProduct = ServerProduct & { purchase_price?: number | null };
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  product_count: number;
+  is_active: boolean;
+}
+
+export interface LowStockRow {
+  id: number;
+  name: string;
+  category_name: string | null;
+  selling_price: number;
+  quantity: number;
+  min_stock_level: number;
+  shortfall: number;
+  version: number;
+}
+
+export interface DeviceRow {
+  id: number;
+  name: string;
+  platform: string;
+  model: string;
+  app_version: string;
+  is_approved: boolean;
+  user: string | null;
+  last_seen_at: string | null;
+}
+
+export interface EmployeeRow {
+  id: number;
+  name: string;
+  employee_code: string | null;
+  roles: string[];
+  is_active: boolean;
+}
+
+export interface AuditEntry {
+  id: number;
+  action: string;
+  created_at: string;
+  user: string | null;
+  auditable_type: string | null;
+  reference: string | null;
+  new_values: Record<string, unknown> | null;
+}
+
+export type StockAdjustmentType = 'increase' | 'decrease' | 'recount';
+
+export interface StockAdjustment {
+  type: StockAdjustmentType;
+  quantity: number;
+  reason: string;
+  notes?: string | null;
+  expectedVersion?: number | null;
+}
+
+export interface ShopSettingsChanges {
+  shopName?: string;
+  shopAddress?: string;
+  shopPhone?: string;
+  shopEmail?: string;
+  receiptFooter?: string;
+  paperWidth?: 58 | 80;
+  enabledPaymentMethods?: PaymentMethodValue[];
+}
+
+/** What the product form sends to create a product. */
+export interface NewProduct {
+  name: string;
+  barcode: string | null;
+  sku: string | null;
+  brand: string | null;
+  category_id: number | null;
+  purchase_price: number;
+  selling_price: number;
+  min_stock_level: number | null;
+  opening_stock: number;
+}
+
+/** The members of a product the form may change; only changed ones are sent. */
+export interface ProductChanges {
+  name?: string;
+  sku?: string | null;
+  brand?: string | null;
+  category_id?: number | null;
+  min_stock_level?: number | null;
+  selling_price?: number;
+  purchase_price?: number;
+}
+
+export interface CategoryChanges {
+  is_active?: boolean;
+  name?: string;
+}

@@ -1,0 +1,5 @@
+// Values the till and the shop server must agree on. Nothing here imports anything: the shop
+// server takes these files as they stand.
+export { ALL_PAYMENT_METHODS, PAYMENT_METHODS, findPaymentMethod, paymentMethodLabel } from './payment-methods';
+export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payment-methods';
+export { round2, round3 } from './money';

@@ -1,0 +1,24 @@
+// What the Urdu receipt renderer gives and what its loader hands out, apart from both, so that the
+// renderer (loaded only on the Urdu path) and the loader need not import each other.
+import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
+
+export const URDU_DRAWING_UNAVAILABLE =
+  'Urdu receipt printing needs a build of the app that includes drawing support. Rebuild the app, or switch the language to English to print.';
+
+export interface ReceiptImage {
+  widthDots: number;
+  heightDots: number;
+  bits: Uint8Array;
+}
+
+export type UrduReceiptRenderer = (
+  sale: ReceiptSale,
+  settings: ReceiptSettings,
+  options: ReceiptOptions,
+) => ReceiptImage;
+
+export interface UrduRendererModule {
+  renderUrduReceiptImage: UrduReceiptRenderer;
+  /** Optional warm-up that makes later synchronous renders possible (fonts, wasm). */
+  prepareUrduRenderer?: () => Promise<void>;
+}
