@@ -3,10 +3,8 @@ import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ShopContext } from './context';
-import { envelope, HttpError, sendError } from './http';
+import { envelope, HttpError, jsonDepth, MAX_JSON_DEPTH, sendError } from './http';
 import { manageRoutes } from './routes/manage';
-import { productRoutes } from './routes/products';
-import { backOfficeRoutes } from './routes/backoffice';
 import { relayRoutes } from './routes/relay';
 import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
@@ -36,7 +34,30 @@ function isApiPath(url: string): boolean {
 }
 
 export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger, bodyLimit: 5 * 1024 * 1024, trustProxy: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: opts.logger,
+    bodyLimit: 5 * 1024 * 1024,
+    trustProxy: false,
+    forceCloseConnections: true,
+    // A path that is not a valid URL is answered in the envelope like every other failure.
+    frameworkErrors: (err, _req, reply) => {
+      const bad = err.code === 'FST_ERR_BAD_URL';
+      return sendError(reply, new HttpError(bad ? 400 : 500, bad ? 'The request path is not a valid URL.' : 'The shop server met an unexpected error.', bad ? 'bad_request' : 'server_error'));
+    },
+    // Requests Node refuses before any route sees them (malformed, headers too large, too slow).
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const code = (err as NodeJS.ErrnoException).code;
+      const [status, text, message] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'The request took too long to arrive.']
+            : [400, 'Bad Request', 'The request could not be read.'];
+      const body = JSON.stringify({ success: false, message, code: status === 431 ? 'headers_too_large' : status === 408 ? 'request_timeout' : 'bad_request' });
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    },
+  });
   const routes: RegisteredRoute[] = [];
   registries.set(app, routes);
   app.addHook('onRoute', (r) => {
@@ -51,6 +72,10 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      const message = `The request body nests objects or lists more than ${MAX_JSON_DEPTH} levels deep.`;
+      return done(new HttpError(422, message, 'validation_failed', { body: [message] }), undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -87,8 +112,6 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   salesRoutes(app, ctx);
   syncRoutes(app, ctx);
   manageRoutes(app, ctx);
-  productRoutes(app, ctx);
-  backOfficeRoutes(app, ctx);
   relayRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;

@@ -48,7 +48,7 @@ export interface Authenticated {
   user: UserRow;
   tokenId: number;
   permissions: Set<string>;
-  /** the device named by X-Device-Uuid, registered on first sight; null without a usable header */
+  /** the device the token was issued on (or registered with); null for a token without one */
   device: DeviceRow | null;
   ip: string;
 }
@@ -217,26 +217,50 @@ export const UNAUTHENTICATED = () => new HttpError(401, 'Unauthenticated.', 'una
 export const ACCOUNT_REVOKED = () =>
   new HttpError(403, 'This account has been disabled. Ask the shop owner.', 'account_revoked');
 
+export const OTHER_DEVICE = () =>
+  new HttpError(401, 'This sign-in belongs to another device. Sign in again on this one.', 'unauthenticated');
+
 /** The active user and token behind a bearer token, or the reason there is none. */
-export function userForToken(db: Db, token: string | null): { user: UserRow; tokenId: number } {
+export function userForToken(db: Db, token: string | null): { user: UserRow; tokenId: number; deviceId: number | null } {
   if (!token || token.length > 512) throw UNAUTHENTICATED();
   const row = db
-    .prepare('SELECT id, user_id, expires_at, revoked_at FROM access_tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as { id: number; user_id: number; expires_at: string; revoked_at: string | null } | undefined;
-  if (!row || row.revoked_at || row.expires_at <= isoNow()) throw UNAUTHENTICATED();
+    .prepare('SELECT id, user_id, device_id, expires_at, revoked_at FROM access_tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as { id: number; user_id: number; device_id: number | null; expires_at: string; revoked_at: string | null } | undefined;
+  if (!row || row.expires_at <= isoNow()) throw UNAUTHENTICATED();
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
   if (!user) throw UNAUTHENTICATED();
-  if (user.is_active !== 1) throw ACCOUNT_REVOKED();
-  return { user, tokenId: row.id };
+  if (user.is_active !== 1) {
+    // The account is disabled: this token ends for good (the till is told why while it lasts).
+    if (!row.revoked_at) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ?').run(isoNow(), row.id);
+    throw ACCOUNT_REVOKED();
+  }
+  if (row.revoked_at) throw UNAUTHENTICATED();
+  return { user, tokenId: row.id, deviceId: row.device_id };
 }
 
 /**
- * Checks the bearer token (valid, not expired, not revoked, user active) and, when given,
- * the permission the endpoint needs. Notes the device named by X-Device-Uuid.
+ * The device a token is bound to, checked against the device the caller names (the
+ * X-Device-Uuid header, a relay greeting): a token works only on the device it was issued on.
+ */
+export function boundDevice(db: Db, deviceId: number | null, namedUuid: string | null): DeviceRow | null {
+  if (deviceId === null) return null;
+  const device = db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as DeviceRow | undefined;
+  if (!device) throw UNAUTHENTICATED();
+  if (namedUuid !== null && namedUuid !== device.uuid) throw OTHER_DEVICE();
+  return device;
+}
+
+/**
+ * Checks the bearer token (valid, not expired, not revoked, user active, used on the device it
+ * was issued on) and, when given, the permission the endpoint needs. Never registers a device:
+ * only signing in and the device registration do.
  */
 export function authenticate(ctx: ShopContext, req: FastifyRequest, permission?: string): Authenticated {
   const { db } = ctx;
-  const { user, tokenId } = userForToken(db, bearerToken(req));
+  const { user, tokenId, deviceId } = userForToken(db, bearerToken(req));
+  const named = headerDeviceUuid(req);
+  // Sales and sync name their device in X-Device-Uuid; it must be the token's own.
+  const bound = named === null ? null : boundDevice(db, deviceId, named);
   db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ? AND (last_used_at IS NULL OR last_used_at < ?)').run(
     isoNow(),
     tokenId,
@@ -246,8 +270,7 @@ export function authenticate(ctx: ShopContext, req: FastifyRequest, permission?:
   if (permission && !permissions.has(permission)) {
     throw new HttpError(403, `You do not have the permission "${permission}".`, 'forbidden');
   }
-  const uuid = headerDeviceUuid(req);
-  const device = uuid ? ensureDevice(ctx, uuid, { userId: user.id, ip: req.ip }) : null;
+  const device = bound ? ensureDevice(ctx, bound.uuid, { userId: user.id, ip: req.ip }) : null;
   return { user, tokenId, permissions, device, ip: req.ip };
 }
 

@@ -228,10 +228,30 @@ CREATE TABLE IF NOT EXISTS counters (
 );
 `;
 
+/** Bytes the write-ahead log is cut back to after a checkpoint. */
+export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+/** How often a running server folds the write-ahead log into the database without waiting on anyone. */
+export const CHECKPOINT_INTERVAL_MS = 60_000;
+
+/** Folds the write-ahead log into the database; 'TRUNCATE' also empties the log file (at shutdown). */
+export function checkpoint(db: Db, mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): void {
+  if (db.open && !db.memory) db.pragma(`wal_checkpoint(${mode})`);
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // A sale acknowledged to a till must survive a power cut, not only a crash of this
+    // process: every commit reaches the disk before it is answered.
+    db.pragma('synchronous = FULL');
+    // The write-ahead log is folded back into the database every 1000 pages, and cut back to
+    // this size after each checkpoint, so it does not grow without bound.
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    db.pragma('wal_autocheckpoint = 1000');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;

@@ -110,7 +110,7 @@ export class Fields {
     return s;
   }
 
-  number(field: string, opts: { required?: boolean; min?: number; max?: number; integer?: boolean } = {}): number | undefined {
+  number(field: string, opts: { required?: boolean; min?: number; max?: number; integer?: boolean; decimals?: number } = {}): number | undefined {
     const v = this.raw(field);
     if (v === undefined || v === null || v === '') {
       if (opts.required) this.fail(field, `The ${field} field is required.`);
@@ -123,6 +123,10 @@ export class Fields {
     }
     if (opts.integer && !Number.isInteger(n)) {
       this.fail(field, `The ${field} field must be an integer.`);
+      return undefined;
+    }
+    if (opts.decimals !== undefined && !hasDecimals(n, opts.decimals)) {
+      this.fail(field, `The ${field} field must not have more than ${opts.decimals} decimal places.`);
       return undefined;
     }
     if (opts.min !== undefined && n < opts.min) {
@@ -152,7 +156,7 @@ export class Fields {
     const s = this.text(field, { required: opts.required, max: 64 });
     if (s === undefined) return undefined;
     const t = Date.parse(s);
-    if (!/^\d{4}-\d{2}-\d{2}T/.test(s) || !Number.isFinite(t)) {
+    if (!isCalendarTimestamp(s) || !Number.isFinite(t)) {
       this.fail(field, `The ${field} field must be an ISO 8601 date and time.`);
       return undefined;
     }
@@ -201,6 +205,60 @@ export class Fields {
   check(): void {
     if (!this.ok) throw validationError(this.errors);
   }
+}
+
+/** Whether `n` is written with at most `decimals` places (float residue from arithmetic allowed). */
+export function hasDecimals(n: number, decimals: number): boolean {
+  const scaled = n * 10 ** decimals;
+  return Math.abs(scaled - Math.round(scaled)) < 1e-6;
+}
+
+/** Money in the shop's smallest unit (hundredths), quantities in thousandths: what the database keeps. */
+export const MONEY_DECIMALS = 2;
+export const QUANTITY_DECIMALS = 3;
+
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):?(\d{2}))$/i;
+
+/**
+ * An ISO 8601 date and time that names a real moment as written: no 31 February, no hour 24,
+ * no offset beyond ±14:00 (Date.parse would quietly move such a text to another day).
+ */
+export function isCalendarTimestamp(s: string): boolean {
+  const m = TIMESTAMP.exec(s);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return false;
+  if (m[8] !== undefined && (Number(m[8]) > 14 || Number(m[9]) > 59)) return false;
+  return true;
+}
+
+/** How deeply objects and lists may nest in a request body; a sale needs three levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * The deepest nesting of objects and lists in a JSON text, counted without parsing it, so that a
+ * body nested thousands of levels deep is refused before anything recurses over it.
+ * Stops counting once `limit` is passed.
+ */
+export function jsonDepth(text: string, limit = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92 /* \\ */) i++;
+      else if (c === 34 /* " */) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 /* { */ || c === 91 /* [ */) {
+      if (++depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 125 /* } */ || c === 93 /* ] */) depth--;
+  }
+  return deepest;
 }
 
 /** Body as an object, or a 422 when the body is not a JSON object. */

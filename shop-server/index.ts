@@ -4,7 +4,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from './app';
 import { ChangeClock } from './clock';
 import type { ShopContext } from './context';
-import { openDatabase } from './db';
+import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security';
 import { demoCredentials, seedDemoShop } from './seed';
 
@@ -69,6 +69,14 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
     let closed = false;
+    const checkpoints = setInterval(() => {
+      try {
+        checkpoint(db);
+      } catch {
+        // the next one will try again
+      }
+    }, CHECKPOINT_INTERVAL_MS);
+    (checkpoints as unknown as { unref?: () => void }).unref?.(); // never keeps the process alive
     return {
       url: `http://${shownHost}:${actualPort}`,
       port: actualPort,
@@ -76,7 +84,9 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
       async close() {
         if (closed) return;
         closed = true;
+        clearInterval(checkpoints);
         await app.close();
+        checkpoint(db, 'TRUNCATE');
         db.close();
       },
     };

@@ -2,7 +2,7 @@ import { ALL_PAYMENT_METHODS } from '../src/domain';
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
 import { nextCounter, type Db } from './db';
-import { Fields, isObject, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { Fields, isObject, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
 import { flagSetting, numberSetting } from './settings';
 
 /** The payment methods a sale may name: the till's own list. */
@@ -24,6 +24,8 @@ export interface SaleInput {
   sold_at: string;
   /** the discount on the whole sale, line discounts included */
   total_discount: number;
+  /** the sale-level part of it (below zero when an upload's discount is less than its line discounts) */
+  sale_discount: number;
   paid_amount: number;
   customer_name: string | null;
   customer_phone: string | null;
@@ -117,8 +119,8 @@ export function parseSale(raw: unknown, source: SaleSource, prefix = ''): { sale
   if (localUuid !== undefined && !UUID_PATTERN.test(localUuid)) f.fail('local_uuid', 'The local_uuid field must be a valid UUID.');
   const paymentMethod = f.oneOf('payment_method', PAYMENT_METHODS, { required: true });
   const soldAt = f.timestamp('sold_at', { required: true });
-  const discount = f.number('discount_amount', { min: 0, max: 1e9 }) ?? 0;
-  const paid = f.number('paid_amount', { min: 0, max: 1e12 }) ?? 0;
+  const discount = f.number('discount_amount', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? 0;
+  const paid = f.number('paid_amount', { min: 0, max: 1e10, decimals: MONEY_DECIMALS }) ?? 0;
   const customerName = f.text('customer_name', { max: 191 }) ?? null;
   const customerPhone = f.text('customer_phone', { max: 32 }) ?? null;
   const notes = f.text('notes', { max: 2000 }) ?? null;
@@ -131,23 +133,25 @@ export function parseSale(raw: unknown, source: SaleSource, prefix = ''): { sale
     }
     const li = f.nested(item, `items.${i}.`);
     const productId = li.number('product_id', { required: true, integer: true, min: 1 });
-    const quantity = li.number('quantity', { required: true, max: 1e7 });
+    const quantity = li.number('quantity', { required: true, max: 1e7, decimals: QUANTITY_DECIMALS });
     if (quantity !== undefined && quantity <= 0) li.fail('quantity', 'The quantity field must be greater than 0.');
-    const unitPrice = li.number('unit_price', { required: true, min: 0, max: 1e9 });
-    const lineDiscount = li.number('discount_amount', { min: 0, max: 1e9 }) ?? 0;
+    const unitPrice = li.number('unit_price', { required: true, min: 0, max: 1e9, decimals: MONEY_DECIMALS });
+    const lineDiscount = li.number('discount_amount', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? 0;
     if (productId !== undefined && quantity !== undefined && quantity > 0 && unitPrice !== undefined) {
       items.push({ product_id: productId, quantity, unit_price: unitPrice, discount_amount: lineDiscount });
     }
   });
   if (!f.ok) return { sale: null, errors: f.errors };
   const lineDiscounts = round2(items.reduce((s, l) => s + l.discount_amount, 0));
-  const totalDiscount = source === 'checkout' ? round2(discount + lineDiscounts) : round2(Math.max(discount, lineDiscounts));
+  const totalDiscount = source === 'checkout' ? round2(discount + lineDiscounts) : round2(discount);
+  const saleDiscount = source === 'checkout' ? discount : round2(discount - lineDiscounts);
   return {
     sale: {
       local_uuid: localUuid!.toLowerCase(),
       payment_method: paymentMethod!,
       sold_at: soldAt!,
       total_discount: totalDiscount,
+      sale_discount: saleDiscount,
       paid_amount: paid,
       customer_name: customerName,
       customer_phone: customerPhone,
@@ -169,7 +173,10 @@ function fmtQty(n: number): string {
  * - a unit price further from the shop's price than "sales.price_tolerance_percent" allows ("price_mismatch");
  * - a line discount larger than the line ("invalid_discount");
  * - more units than in stock while "offline.block_oversell" is on ("insufficient_stock");
- * - a discount by a seller without "apply discounts" ("discount_not_permitted").
+ * - a discount by a seller without "apply discounts" ("discount_not_permitted");
+ * - a sale whose arithmetic does not hold: a sale's discount larger than what is left after the
+ *   line discounts, or an upload's discount smaller than its own line discounts ("invalid_discount");
+ *   an amount paid (other than 0, the exact total) below the total ("underpaid").
  */
 export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string>): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
   const problems: SaleProblem[] = [];
@@ -227,17 +234,83 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
       }
     }
   }
+  const { subtotal, lineDiscounts } = sums(sale);
+  if (sale.sale_discount < -0.005) {
+    problems.push({
+      code: 'invalid_discount',
+      discount_amount: sale.total_discount,
+      line_discounts: lineDiscounts,
+      message: `The sale's discount of ${sale.total_discount} is less than its line discounts of ${lineDiscounts}.`,
+    });
+  } else if (sale.total_discount > subtotal + 0.005) {
+    problems.push({
+      code: 'invalid_discount',
+      discount_amount: sale.total_discount,
+      subtotal,
+      message: `The discount of ${sale.total_discount} is larger than the sale's ${subtotal}.`,
+    });
+  }
+  const total = round2(Math.max(0, subtotal - sale.total_discount));
+  if (sale.paid_amount > 0 && sale.paid_amount < total - 0.005) {
+    problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${sale.paid_amount} was paid of a total of ${total}.` });
+  }
   if (sale.total_discount > 0 && !sellerPermissions.has('apply discounts')) {
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
   }
   return { problems, products };
 }
 
-function totals(sale: SaleInput): { subtotal: number; total: number; paid: number; change: number } {
-  const subtotal = round2(sale.items.reduce((s, l) => s + l.unit_price * l.quantity, 0));
-  const total = round2(Math.max(0, subtotal - sale.total_discount));
+function sums(sale: SaleInput): { subtotal: number; lineDiscounts: number } {
+  return {
+    subtotal: round2(sale.items.reduce((s, l) => s + l.unit_price * l.quantity, 0)),
+    lineDiscounts: round2(sale.items.reduce((s, l) => s + l.discount_amount, 0)),
+  };
+}
+
+/**
+ * The figures stored in the sale's columns, which add up whatever the till sent: the discount
+ * lies between the line discounts and the subtotal, the total is what is left. A sale whose own
+ * figures differ is held as a conflict, and its body as received shows what the till sent.
+ */
+function totals(sale: SaleInput): { subtotal: number; discount: number; total: number; paid: number; change: number } {
+  const { subtotal, lineDiscounts } = sums(sale);
+  const discount = round2(Math.min(subtotal, Math.max(lineDiscounts, sale.total_discount)));
+  const total = round2(subtotal - discount);
   const paid = sale.paid_amount > 0 ? round2(sale.paid_amount) : total;
-  return { subtotal, total, paid, change: round2(Math.max(0, paid - total)) };
+  return { subtotal, discount, total, paid, change: round2(Math.max(0, paid - total)) };
+}
+
+const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes'];
+const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount'];
+const MAX_KEPT_TEXT = 2000;
+
+function keptValue(v: Json | undefined): Json {
+  if (v === undefined) return null;
+  if (typeof v === 'string') return v.length > MAX_KEPT_TEXT ? `${v.slice(0, MAX_KEPT_TEXT)}…` : v;
+  if (Array.isArray(v)) return '[list]';
+  if (isObject(v)) return '[object]';
+  return v;
+}
+
+/**
+ * The body of a sale as kept with it: the fields a sale has, as the till sent them (long texts
+ * cut, a list or object where a value belongs named only). Fields the shop does not know are
+ * left out, so no body can make the kept copy large or deep.
+ */
+export function receivedPayload(raw: unknown): Json {
+  if (!isObject(raw)) return keptValue(raw as Json);
+  const out: { [key: string]: Json } = {};
+  for (const k of SALE_FIELDS) if (k in raw) out[k] = keptValue(raw[k]);
+  const items = raw.items;
+  if (Array.isArray(items)) {
+    out.items = items.slice(0, 500).map((item) => {
+      if (!isObject(item)) return keptValue(item);
+      const line: { [key: string]: Json } = {};
+      for (const k of LINE_FIELDS) if (k in item) line[k] = keptValue(item[k]);
+      return line;
+    });
+  } else if ('items' in raw) out.items = keptValue(items);
+  return out;
 }
 
 export function findSale(db: Db, localUuid: string): SaleRow | undefined {
@@ -387,7 +460,7 @@ function insertSale(
         who.deviceId,
         sale.payment_method,
         t.subtotal,
-        sale.total_discount,
+        t.discount,
         t.total,
         t.paid,
         t.change,
@@ -396,7 +469,7 @@ function insertSale(
         sale.notes,
         sale.sold_at,
         now,
-        JSON.stringify(raw),
+        JSON.stringify(receivedPayload(raw)),
         now,
       ).lastInsertRowid,
   );
@@ -415,7 +488,7 @@ function insertSale(
       l.unit_price,
       p?.selling_price ?? null,
       l.discount_amount,
-      round2(l.unit_price * l.quantity - l.discount_amount),
+      round2(Math.max(0, l.unit_price * l.quantity - l.discount_amount)),
     );
   }
   return saleId;
@@ -444,7 +517,7 @@ function storeConflict(
           `INSERT INTO sales (local_uuid, status, source, user_id, device_id, received_at, payload, updated_at)
            VALUES (?, 'conflict', ?, ?, ?, ?, ?, ?)`,
         )
-        .run(uuid, source, who.userId, who.deviceId, now, JSON.stringify(raw ?? null), now).lastInsertRowid,
+        .run(uuid, source, who.userId, who.deviceId, now, JSON.stringify(receivedPayload(raw ?? null)), now).lastInsertRowid,
     );
   }
   db.prepare(

@@ -45,8 +45,13 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** The login throttle's key for an account; the keys of its trusted tills start with it and "@". */
+export function accountKey(userId: number): string {
+  return `user:${userId}`;
+}
+
 export interface LoginLimits {
-  /** failed attempts for one phone number within `windowMs` before it is locked */
+  /** failed attempts for one account (whatever identifier was typed) within `windowMs` before it is locked */
   perPhone: number;
   /** failed attempts from one address within `windowMs` before it is locked */
   perAddress: number;
@@ -74,9 +79,10 @@ export interface LoginAttempt {
 const BUSY_MS = 1000;
 
 /**
- * Counts wrong passwords per phone number and per address and locks either for a while.
+ * Counts wrong passwords per account key and per address and locks either for a while.
  * Attempts still being checked count against the limit, so a burst of simultaneous guesses
- * gets no more tries than guesses made one after another.
+ * gets no more tries than guesses made one after another. An attempt without an address
+ * (a till the account already works on) counts only against its own key.
  */
 export class LoginThrottle {
   private phones = new Map<string, Bucket>();
@@ -84,34 +90,42 @@ export class LoginThrottle {
 
   constructor(private limits: LoginLimits, private now: () => number = Date.now) {}
 
-  /** Milliseconds until a locked phone or address may try again; 0 when not locked. */
-  lockedFor(phone: string, address: string): number {
+  /** Milliseconds until a locked key or address may try again; 0 when not locked. */
+  lockedFor(phone: string, address: string | null): number {
     const t = this.now();
     const a = this.phones.get(phone)?.lockedUntil ?? 0;
-    const b = this.addresses.get(address)?.lockedUntil ?? 0;
+    const b = address === null ? 0 : (this.addresses.get(address)?.lockedUntil ?? 0);
     return Math.max(0, Math.max(a, b) - t);
+  }
+
+  /** Forgets the failures and locks of every key that is `key` or starts with `key` and "@". */
+  unlock(key: string): void {
+    for (const k of [...this.phones.keys()]) if (k === key || k.startsWith(`${key}@`)) this.phones.delete(k);
   }
 
   /**
    * Starts an attempt, or gives the milliseconds to wait when the phone or address is locked
    * or its remaining tries are all taken by attempts under way.
    */
-  begin(phone: string, address: string): LoginAttempt | number {
+  begin(phone: string, address: string | null): LoginAttempt | number {
     const locked = this.lockedFor(phone, address);
     if (locked > 0) return locked;
-    if (this.full(this.phones, phone, this.limits.perPhone) || this.full(this.addresses, address, this.limits.perAddress)) {
+    if (
+      this.full(this.phones, phone, this.limits.perPhone) ||
+      (address !== null && this.full(this.addresses, address, this.limits.perAddress))
+    ) {
       return BUSY_MS;
     }
     const p = this.bucket(this.phones, phone);
-    const a = this.bucket(this.addresses, address);
+    const a = address === null ? null : this.bucket(this.addresses, address);
     p.pending += 1;
-    a.pending += 1;
+    if (a) a.pending += 1;
     let settled = false;
     const settle = () => {
       if (settled) return false;
       settled = true;
       p.pending -= 1;
-      a.pending -= 1;
+      if (a) a.pending -= 1;
       return true;
     };
     return {
@@ -124,9 +138,9 @@ export class LoginThrottle {
     };
   }
 
-  recordFailure(phone: string, address: string): void {
+  recordFailure(phone: string, address: string | null): void {
     this.bump(this.phones, phone, this.limits.perPhone);
-    this.bump(this.addresses, address, this.limits.perAddress);
+    if (address !== null) this.bump(this.addresses, address, this.limits.perAddress);
   }
 
   recordSuccess(phone: string): void {

@@ -120,7 +120,8 @@ export async function seedDemoShop(db: Db, clock: ChangeClock, creds: DemoCreden
     const now = isoNow();
     const stamp = clock.next();
 
-    for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) setSetting(db, key, value, now);
+    // The time zone stays unset: until the shop sets one it follows the server's.
+    for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) if (key !== 'shop.time_zone') setSetting(db, key, value, now);
 
     const insertPermission = db.prepare('INSERT OR IGNORE INTO permissions (name) VALUES (?)');
     for (const p of PERMISSIONS) insertPermission.run(p);

@@ -1,5 +1,6 @@
 import { ALL_PAYMENT_METHODS } from '../src/domain';
 import type { Db } from './db';
+import { serverTimeZone } from './time-zone';
 
 export type SettingValue = string | number | boolean | null | SettingValue[] | { [key: string]: SettingValue };
 
@@ -10,6 +11,8 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'shop.phone': '042-0000000',
   'shop.email': 'shop@example.com',
   'shop.logo_path': null,
+  // The day, week and month of the dashboard start at midnight in this zone.
+  'shop.time_zone': serverTimeZone(),
   'currency.symbol': 'Rs',
   'currency.code': 'PKR',
   'currency.decimals': 2,

@@ -36,6 +36,7 @@ const NEEDS: Record<string, Need> = {
   'POST /api/v1/manage/devices/:id/approval': 'manage devices',
   'GET /api/v1/manage/employees': 'manage employees',
   'POST /api/v1/manage/employees/:id/active': 'manage employees',
+  'POST /api/v1/manage/employees/:id/unlock': 'manage employees',
   'GET /api/v1/manage/products/:id': 'view products',
   'POST /api/v1/manage/products': 'create products',
   'PATCH /api/v1/manage/products/:id': 'update products',
@@ -199,7 +200,7 @@ describe('the guard on every route', () => {
 describe('bad bodies on every writing route get 422 with a message and errors', () => {
   const writing = () => server.routes.filter((r) => r.method === 'POST' || r.method === 'PATCH');
   // routes that read nothing from the body
-  const bodiless = new Set(['POST /api/v1/logout']);
+  const bodiless = new Set(['POST /api/v1/logout', 'POST /api/v1/manage/employees/:id/unlock']);
 
   const unreadable: [string, string][] = [
     ['cut-off JSON', '{"name": '],

@@ -166,8 +166,10 @@ describe('sign-in, session check and sign-out', () => {
     expect((await manager.post(`/manage/employees/${id}/active`, { is_active: false })).status).toBe(200);
     expect((await cashier.get('/user')).body.code).toBe('account_revoked');
     expect((await manager.post(`/manage/employees/${id}/active`, { is_active: true })).status).toBe(200);
-    expect((await cashier.get('/user')).status).toBe(200);
-    expect((await cashier.post(`/manage/employees/${id}/active`, { is_active: false })).status).toBe(403);
+    // enabling the account again does not revive the old session: the cashier signs in afresh
+    expect((await cashier.get('/user')).status).toBe(401);
+    const again = await signIn(server, 'cashier');
+    expect((await again.post(`/manage/employees/${id}/active`, { is_active: false })).status).toBe(403);
   });
 });
 

@@ -21,7 +21,7 @@ export interface Client {
   post(path: string, body?: unknown): Promise<Answer>;
 }
 
-export function client(server: RunningShopServer, token: string | null = null, device: string = crypto.randomUUID()): Client {
+export function client(server: Pick<RunningShopServer, 'url'>, token: string | null = null, device: string = crypto.randomUUID()): Client {
   const c: Client = {
     device,
     token,
@@ -51,7 +51,7 @@ export function client(server: RunningShopServer, token: string | null = null, d
   return c;
 }
 
-export async function signIn(server: RunningShopServer, who: 'manager' | 'cashier', device?: string): Promise<Client> {
+export async function signIn(server: Pick<RunningShopServer, 'url'>, who: 'manager' | 'cashier', device?: string): Promise<Client> {
   const c = client(server, null, device);
   const res = await c.post('/login', {
     email: who === 'manager' ? DEMO.managerPhone : DEMO.cashierPhone,

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { userForToken } from '../auth';
+import { boundDevice, userForToken } from '../auth';
 import { audit, type ShopContext } from '../context';
 import { HttpError, isObject, UUID_PATTERN } from '../http';
 import { numberListSetting } from '../settings';
@@ -40,6 +40,33 @@ export function printerAddress(host: unknown): string | null {
   return null;
 }
 
+// Refusals before a caller is known (no token, a bad one) are recorded within a budget, so
+// that an anonymous caller cannot grow the database: at most ANONYMOUS_ROWS rows per window,
+// the refusals past it counted in memory and carried by the next row written.
+const ANONYMOUS_ROWS = 5;
+const ANONYMOUS_WINDOW_MS = 10 * 60_000;
+
+export class RefusalBudget {
+  private written: number[] = [];
+  private untold = 0;
+
+  constructor(private rows = ANONYMOUS_ROWS, private windowMs = ANONYMOUS_WINDOW_MS, private now: () => number = Date.now) {}
+
+  /** Whether this refusal gets a row; when it does, how many before it went unrecorded. */
+  take(): { record: boolean; alsoRefused: number } {
+    const t = this.now();
+    this.written = this.written.filter((at) => t - at < this.windowMs);
+    if (this.written.length >= this.rows) {
+      this.untold += 1;
+      return { record: false, alsoRefused: 0 };
+    }
+    this.written.push(t);
+    const alsoRefused = this.untold;
+    this.untold = 0;
+    return { record: true, alsoRefused };
+  }
+}
+
 function send(socket: WebSocket, body: { ok: boolean; message?: string }): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(body));
 }
@@ -52,6 +79,7 @@ function send(socket: WebSocket, body: { ok: boolean; message?: string }): void 
  */
 export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
+  const anonymous = new RefusalBudget();
 
   app.get('/api/v1/print-relay', { websocket: true }, (socket, req) => {
     let state: 'greeting' | 'connecting' | 'open' | 'closed' = 'greeting';
@@ -69,13 +97,17 @@ export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
     function refuse(message: string, record?: { userId?: number | null; values?: Record<string, unknown> }): void {
       if (state === 'closed') return;
-      audit(db, {
-        userId: record?.userId ?? null,
-        action: 'print_relay.refused',
-        auditableType: 'print_relay',
-        newValues: { ...record?.values, reason: message },
-        ip: req.ip,
-      });
+      const userId = record?.userId ?? null;
+      const budget = userId === null ? anonymous.take() : { record: true, alsoRefused: 0 };
+      if (budget.record) {
+        audit(db, {
+          userId,
+          action: 'print_relay.refused',
+          auditableType: 'print_relay',
+          newValues: { ...record?.values, reason: message, ...(budget.alsoRefused ? { also_refused: budget.alsoRefused } : {}) },
+          ip: req.ip,
+        });
+      }
       send(socket, { ok: false, message });
       finish();
     }
@@ -99,7 +131,11 @@ export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
       const values = { host: typeof hello.host === 'string' ? hello.host.slice(0, 64) : null, port: hello.port, device_uuid: deviceUuid };
       let userId: number;
       try {
-        userId = userForToken(db, typeof hello.token === 'string' ? hello.token : null).user.id;
+        const who = userForToken(db, typeof hello.token === 'string' ? hello.token : null);
+        // The token works only from the device it was issued on, named in the greeting.
+        if (who.deviceId !== null && deviceUuid === null) throw new HttpError(401, 'The greeting must name this device.', 'unauthenticated');
+        boundDevice(db, who.deviceId, deviceUuid);
+        userId = who.user.id;
       } catch (err) {
         return refuse(err instanceof HttpError ? err.message : 'Unauthenticated.', { values });
       }

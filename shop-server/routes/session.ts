@@ -7,15 +7,17 @@ import {
   ensureDevice,
   headerDeviceUuid,
   offlineSessionExpiry,
+  OTHER_DEVICE,
   userJson,
   type DeviceDescription,
   type DeviceRow,
   type UserRow,
 } from '../auth';
 import { isoNow } from '../clock';
+import type { Db } from '../db';
 import { audit, type ShopContext } from '../context';
 import { bodyFields, envelope, HttpError, isObject, UUID_PATTERN, type Fields } from '../http';
-import { hashToken, newToken, verifyPassword } from '../security';
+import { accountKey, hashToken, newToken, verifyPassword } from '../security';
 import { readSettings } from '../settings';
 
 function readDescription(f: Fields, source: unknown, prefix: string): DeviceDescription {
@@ -44,6 +46,17 @@ function normaliseIdentifier(id: string): string {
   return id.includes('@') ? id.toLowerCase() : id.replace(/[\s-]/g, '');
 }
 
+/** The id of an approved device with this UUID on which the user has signed in before, else null. */
+function trustedDeviceId(db: Db, userId: number, uuid: string): number | null {
+  const row = db
+    .prepare(
+      `SELECT d.id FROM devices d WHERE d.uuid = ? AND d.is_approved = 1
+         AND EXISTS (SELECT 1 FROM access_tokens t WHERE t.user_id = ? AND t.device_id = d.id)`,
+    )
+    .get(uuid, userId) as { id: number } | undefined;
+  return row ? row.id : null;
+}
+
 function notRegistered() {
   return { id: null, device_uuid: null, is_approved: false, status: 'not_registered' };
 }
@@ -67,7 +80,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
         ? db.prepare('SELECT * FROM users WHERE lower(email) = ?').get(key)
         : db.prepare("SELECT * FROM users WHERE replace(replace(phone, ' ', ''), '-', '') = ?").get(key)
     ) as UserRow | undefined;
-    const attempt = ctx.throttle.begin(key, req.ip);
+    const uuid = deviceUuid ?? headerDeviceUuid(req);
+    // Wrong passwords count against the account, whichever of its identifiers was typed. A till
+    // the account already signed in on, and that the shop approves, keeps a count of its own
+    // and is not held by the address's: someone guessing elsewhere cannot lock the cashier out
+    // of their own till (a manager can also lift a lock, POST /manage/employees/:id/unlock).
+    const trusted = user && uuid ? trustedDeviceId(db, user.id, uuid) : null;
+    const account = user ? accountKey(user.id) : `unknown:${key}`;
+    const attempt = ctx.throttle.begin(trusted === null ? account : `${account}@device:${trusted}`, trusted === null ? req.ip : null);
     if (typeof attempt === 'number') {
       const locked = attempt;
       const minutes = Math.max(1, Math.ceil(locked / 60_000));
@@ -94,7 +114,6 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     }
     if (user.is_active !== 1) throw ACCOUNT_REVOKED();
 
-    const uuid = deviceUuid ?? headerDeviceUuid(req);
     const device: DeviceRow | null = uuid ? ensureDevice(ctx, uuid, { userId: user.id, ip: req.ip, description }) : null;
     const token = newToken();
     const now = isoNow();
@@ -154,7 +173,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const description = readDescription(f, f.obj, '');
     description.push_token = f.text('push_token', { max: 512 });
     f.check();
+    // A token is bound to one device: the one it was issued on, or the first it registers.
+    if (auth.device && auth.device.uuid !== uuid) throw OTHER_DEVICE();
     const device = ensureDevice(ctx, uuid!, { userId: auth.user.id, ip: req.ip, description });
+    if (!auth.device) db.prepare('UPDATE access_tokens SET device_id = ? WHERE id = ? AND device_id IS NULL').run(device.id, auth.tokenId);
     return envelope({ ...deviceJson(device), device_id: device.id });
   });
 }

@@ -1,10 +1,11 @@
+import { setImmediate } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth';
 import { isoNow } from '../clock';
 import type { ShopContext } from '../context';
 import type { Db } from '../db';
 import { bodyFields, envelope, Fields, isObject, UUID_PATTERN, validationError } from '../http';
-import { intakeSale, parseJson, saleUuidOf } from '../sales';
+import { intakeSale, parseJson, saleUuidOf, type IntakeOutcome } from '../sales';
 import { numberSetting, readSettings } from '../settings';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
 
@@ -46,6 +47,33 @@ function pageSize(ctx: ShopContext): number {
   return Math.min(1000, Math.max(1, Number.isFinite(n) ? n : 200));
 }
 
+function uploadResult(outcome: IntakeOutcome, raw: unknown): Record<string, unknown> {
+  switch (outcome.status) {
+    case 'accepted':
+    case 'duplicate':
+      return {
+        local_uuid: outcome.sale.local_uuid,
+        status: outcome.status,
+        sale_id: outcome.sale.id,
+        sale_number: outcome.sale.sale_number,
+        synced_at: outcome.sale.completed_at,
+      };
+    case 'conflict':
+      return {
+        local_uuid: outcome.sale.local_uuid,
+        status: 'conflict',
+        sale_id: outcome.sale.id,
+        conflict_type: outcome.conflict.conflict_type,
+        message: outcome.conflict.status === 'resolved_rejected' ? 'The shop owner has rejected this sale.' : outcome.conflict.message,
+        details: parseJson(outcome.conflict.details),
+      };
+    case 'invalid': {
+      const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
+      return { local_uuid: saleUuidOf(raw) ?? rawUuid, status: 'invalid', message: outcome.message, errors: outcome.errors };
+    }
+  }
+}
+
 export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
@@ -56,33 +84,20 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const sales = f.list('sales', { required: true, max: MAX_BATCH });
     f.check();
     const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
-    const results = sales!.map((raw, i) => {
-      const outcome = intakeSale(ctx, who, raw, 'upload', `sales.${i}.`);
-      switch (outcome.status) {
-        case 'accepted':
-        case 'duplicate':
-          return {
-            local_uuid: outcome.sale.local_uuid,
-            status: outcome.status,
-            sale_id: outcome.sale.id,
-            sale_number: outcome.sale.sale_number,
-            synced_at: outcome.sale.completed_at,
-          };
-        case 'conflict':
-          return {
-            local_uuid: outcome.sale.local_uuid,
-            status: 'conflict',
-            sale_id: outcome.sale.id,
-            conflict_type: outcome.conflict.conflict_type,
-            message: outcome.conflict.status === 'resolved_rejected' ? 'The shop owner has rejected this sale.' : outcome.conflict.message,
-            details: parseJson(outcome.conflict.details),
-          };
-        case 'invalid': {
-          const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid : null;
-          return { local_uuid: saleUuidOf(raw) ?? rawUuid, status: 'invalid', message: outcome.message, errors: outcome.errors };
-        }
+    // Every sale gets its own verdict, whatever happens to another, and the loop lets other
+    // requests in between sales, so a large upload never holds up the probe or a checkout.
+    const results: Record<string, unknown>[] = [];
+    for (let i = 0; i < sales!.length; i++) {
+      if (i > 0) await setImmediate();
+      const raw = sales![i];
+      try {
+        results.push(uploadResult(intakeSale(ctx, who, raw, 'upload', `sales.${i}.`), raw));
+      } catch (err) {
+        req.log.error(err);
+        const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
+        results.push({ local_uuid: saleUuidOf(raw) ?? rawUuid, status: 'error', message: 'The shop server could not store this sale now; it will be sent again.' });
       }
-    });
+    }
     return envelope({ results, server_time: isoNow() });
   });
 

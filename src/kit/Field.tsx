@@ -3,6 +3,7 @@ import type { ReactNode, Ref } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 import { useDirection } from '@/i18n';
 import { Radius, Spacing, TouchTarget, useTheme } from '@/theme';
+import { rtlFontFamily } from './fonts';
 import { ThemedText } from './ThemedText';
 
 export interface FieldProps extends TextInputProps {
@@ -56,6 +57,7 @@ export function Field({ label, error, hint, labelAccessory, trailing, style, ref
               color: palette.text,
               textAlign: isRTL ? 'right' : 'left',
               writingDirection: isRTL ? 'rtl' : 'ltr',
+              ...(isRTL ? { fontFamily: rtlFontFamily('400') } : null),
             },
             style,
           ]}

@@ -5,6 +5,9 @@ import { useTheme, type ColorRole } from '@/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/** Icon sizes screens choose from. */
+export const IconSize = Object.freeze({ sm: 18, md: 22, lg: 40 });
+
 export interface IconProps {
   name: IconName;
   size?: number;

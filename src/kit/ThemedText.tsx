@@ -1,8 +1,9 @@
 // Text of one type in a palette colour. In a right-to-left language every type but `code` is
 // right-aligned, laid out right to left and given a taller line, so Nastaliq is never clipped.
-import { Text, type TextProps, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { useDirection } from '@/i18n';
 import { Fonts, useTheme, type ColorRole } from '@/theme';
+import { rtlFontFamily } from './fonts';
 
 export type TextType = 'default' | 'title' | 'subtitle' | 'small' | 'smallBold' | 'link' | 'linkPrimary' | 'code';
 
@@ -43,6 +44,7 @@ export function textTypeStyle(type: TextType, isRTL: boolean): TextStyle {
     style.lineHeight = t.rtlLineHeight;
     style.textAlign = 'right';
     style.writingDirection = 'rtl';
+    style.fontFamily = rtlFontFamily(t.fontWeight);
   }
   return style;
 }
@@ -51,5 +53,8 @@ export function ThemedText({ type = 'default', themeColor = 'text', style, ...re
   const palette = useTheme();
   const { isRTL } = useDirection();
   const color = TEXT_TYPES[type]?.fixedColor ?? palette[themeColor];
-  return <Text {...rest} style={[textTypeStyle(type, isRTL), { color }, style]} />;
+  const base = textTypeStyle(type, isRTL);
+  // a weight given by the caller picks the Urdu face of that weight
+  const weight = isRTL && base.fontFamily !== Fonts.mono ? StyleSheet.flatten(style)?.fontWeight : undefined;
+  return <Text {...rest} style={[base, { color }, style, weight ? { fontFamily: rtlFontFamily(weight) } : null]} />;
 }

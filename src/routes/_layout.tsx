@@ -1,23 +1,112 @@
-import { Stack } from 'expo-router';
-import { I18nProvider } from '@/i18n';
+import { useFonts } from 'expo-font';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments, type Theme } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { I18nProvider, useI18n, useStrings } from '@/i18n';
+import { KIT_FONTS } from '@/kit';
+import { OpeningScreen } from '@/screens/shell/OpeningScreen';
+import { gateTarget, isStarted } from '@/screens/shell/shell-model';
 import { CartProvider } from '@/selling';
-import { AuthProvider } from '@/server';
+import { AuthProvider, useAuth } from '@/server';
+import { openStore } from '@/store';
 import { SyncProvider } from '@/sync';
-import { ThemeContextProvider } from '@/theme';
+import { ThemeContextProvider, useTheme, useThemePreference } from '@/theme';
+
+// The splash stays up until the session and the language are known.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/** Navigation chrome and the status bar follow the scheme in force. */
+function NavigationTheme({ children }: { children: ReactNode }) {
+  const { resolved } = useThemePreference();
+  const palette = useTheme();
+  const theme = useMemo<Theme>(() => {
+    const base = resolved === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: palette.primary,
+        background: palette.background,
+        card: palette.surface,
+        text: palette.text,
+        border: palette.border,
+      },
+    };
+  }, [resolved, palette]);
+  return (
+    <ThemeProvider value={theme}>
+      <StatusBar style={resolved === 'dark' ? 'light' : 'dark'} />
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/** Lays every screen out in the language's direction, at once and without a restart. */
+function LayoutDirection({ children }: { children: ReactNode }) {
+  const { isRTL } = useI18n();
+  return <View style={{ flex: 1, direction: isRTL ? 'rtl' : 'ltr' }}>{children}</View>;
+}
+
+function RootNavigator({ databaseFailure }: { databaseFailure: string | null }) {
+  const { user, initialising } = useAuth();
+  const { ready } = useI18n();
+  const t = useStrings();
+  const [fontsLoaded, fontError] = useFonts(KIT_FONTS);
+  const started = isStarted({ initialising, localeReady: ready, fontsReady: fontsLoaded || fontError !== null });
+  const segments = useSegments();
+  const router = useRouter();
+  const first = segments[0] as string | undefined;
+
+  useEffect(() => {
+    if (started || databaseFailure) SplashScreen.hideAsync().catch(() => undefined);
+  }, [started, databaseFailure]);
+
+  useEffect(() => {
+    if (!started || databaseFailure) return;
+    const target = gateTarget(user !== null, first);
+    if (target) router.replace(target);
+  }, [started, databaseFailure, user, first, router]);
+
+  if (databaseFailure) return <OpeningScreen failure={databaseFailure} />;
+  if (!started) return <OpeningScreen />;
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="login" options={{ animation: 'fade' }} />
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="cart" options={{ presentation: 'modal', headerShown: true, title: t.root.cart }} />
+      <Stack.Screen name="receipt/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.root.receipt }} />
+      <Stack.Screen name="printer-setup" options={{ presentation: 'modal', headerShown: true, title: t.root.printer }} />
+    </Stack>
+  );
+}
 
 // The long-lived holders of state, outermost first: each may use those outside it.
 export default function RootLayout() {
+  const [databaseFailure, setDatabaseFailure] = useState<string | null>(null);
+  // Opening (and migrating) the database starts with the frame, without waiting for it.
+  useState(() =>
+    openStore().catch((e: unknown) => setDatabaseFailure(e instanceof Error ? e.message : String(e))),
+  );
   return (
-    <ThemeContextProvider>
-      <I18nProvider>
-        <AuthProvider>
-          <SyncProvider>
-            <CartProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </CartProvider>
-          </SyncProvider>
-        </AuthProvider>
-      </I18nProvider>
-    </ThemeContextProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <ThemeContextProvider>
+        <NavigationTheme>
+          <I18nProvider>
+            <AuthProvider>
+              <SyncProvider>
+                <CartProvider>
+                  <LayoutDirection>
+                    <RootNavigator databaseFailure={databaseFailure} />
+                  </LayoutDirection>
+                </CartProvider>
+              </SyncProvider>
+            </AuthProvider>
+          </I18nProvider>
+        </NavigationTheme>
+      </ThemeContextProvider>
+    </GestureHandlerRootView>
   );
 }

@@ -243,3 +243,11 @@ export async function closeDatabase(): Promise<void> {
   lifecycle = { state: 'closed' };
   if (current.state === 'open') await current.db.close();
 }
+
+/**
+ * Starts opening (and migrating) the database without handing out its handle, so that start-up
+ * can begin the migration at once; fails as the opening does.
+ */
+export async function openStore(): Promise<void> {
+  await getDatabase();
+}

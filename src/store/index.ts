@@ -2,7 +2,7 @@
 // catalogue and the sales ledger.
 export { DatabaseInUseError, isDatabaseInUseError } from '@/platform/sqlite/port';
 export type { RunResult, SqlParams, SqlRow, SqlValue } from '@/platform/sqlite/port';
-export { closeDatabase, DATABASE_FILE } from './database';
+export { closeDatabase, DATABASE_FILE, openStore } from './database';
 export { MIGRATIONS, SCHEMA_VERSION } from './schema';
 export type { Migration } from './schema';
 export { StateKeys, clearCachedCatalogue, getState, getStateJson, incrementState, setState, setStateJson } from './state';

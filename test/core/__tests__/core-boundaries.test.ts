@@ -4,8 +4,8 @@ import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..', '..', '..');
 const src = join(root, 'src');
-// Screens and the screen kit are React Native code; everything else is the core.
-const notCore = new Set(['routes', 'kit']);
+// Routes, screens and the screen kit are React Native code; everything else is the core.
+const notCore = new Set(['routes', 'screens', 'kit']);
 const DEVICE_PACKAGE = /^(react-native|react-native-.+|expo|expo-.+|@expo\/.+|@react-native\/.+|@react-native-community\/.+|@shopify\/react-native-skia)(\/.*)?$/;
 
 function sourceFiles(dir: string): string[] {

@@ -33,16 +33,21 @@ afterAll(async () => {
   await server?.close();
 });
 
-const status = (page: Page) => page.getByTestId('store-status');
-const counter = (page: Page) => page.getByTestId('store-counter');
+// The language choice is kept in the web database, so it shows whether the data survived.
+const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
 
 async function openTill(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server.url + '/login');
   await page.waitForFunction(
-    () => !(document.querySelector('[data-testid="store-status"]')?.textContent ?? 'Opening').startsWith('Opening'),
+    () => (document.body?.innerText ?? '').length > 0 && !document.body.innerText.includes('Opening your local shop data'),
     undefined,
     { timeout: 30000 },
   );
+}
+
+async function choose(page: Page, language: 'English' | 'اردو', dir: 'ltr' | 'rtl'): Promise<void> {
+  await page.getByRole('radio', { name: language }).click();
+  await page.waitForFunction((d) => document.documentElement.dir === d, dir);
 }
 
 describe('the web database', () => {
@@ -51,15 +56,11 @@ describe('the web database', () => {
   it('opens, keeps a value and still has it after a reload', async () => {
     first = await context.newPage();
     await openTill(first);
-    expect(await status(first).textContent()).toBe('Database ready (schema 1)');
-    const before = Number((await counter(first).textContent())?.replace(/\D/g, ''));
-    await first.getByTestId('store-increment').click();
-    await first.getByTestId('store-increment').click();
-    await first.getByText(`Counter: ${before + 2}`).waitFor();
+    await first.getByRole('radio', { name: 'اردو' }).waitFor();
+    await choose(first, 'اردو', 'rtl');
     await first.reload();
     await openTill(first);
-    expect(await status(first).textContent()).toBe('Database ready (schema 1)');
-    expect(await counter(first).textContent()).toBe(`Counter: ${before + 2}`);
+    expect(await direction(first)).toBe('rtl');
   });
 
   it('tells a second tab that the till is open elsewhere, and the first tab goes on working', async () => {
@@ -67,15 +68,13 @@ describe('the web database', () => {
     const second = await context.newPage();
     second.on('pageerror', (e) => errors.push(e.message));
     await openTill(second);
-    expect(await status(second).textContent()).toBe(IN_USE);
+    await second.getByText(IN_USE).waitFor();
     expect(errors).toEqual([]);
     await second.close();
 
-    const before = Number((await counter(first).textContent())?.replace(/\D/g, ''));
-    await first.getByTestId('store-increment').click();
-    await first.getByText(`Counter: ${before + 1}`).waitFor();
+    await choose(first, 'English', 'ltr');
     await first.reload();
     await openTill(first);
-    expect(await counter(first).textContent()).toBe(`Counter: ${before + 1}`);
+    expect(await direction(first)).toBe('ltr');
   });
 });

@@ -1,14 +1,27 @@
+// /manage/products: the catalogue as a manager edits it, with the stock adjustments and movements.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
-import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
-import { isoNow } from '../clock';
-import { audit, type ShopContext } from '../context';
-import { nextCounter } from '../db';
-import { bodyFields, envelope, HttpError, idParam, round3, validationError } from '../http';
-import { ean13CheckDigit } from '../seed';
+import { authenticate } from '../../auth';
+import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../../catalogue';
+import { isoNow } from '../../clock';
+import { audit, type ShopContext } from '../../context';
+import { nextCounter, type Db } from '../../db';
+import { bodyFields, envelope, HttpError, idParam, MONEY_DECIMALS, pagedEnvelope, PER_PAGE, QUANTITY_DECIMALS, readPage, round3, validationError } from '../../http';
+import { ean13CheckDigit } from '../../seed';
 
-export function managedProductJson(p: ProductJoinRow): Record<string, unknown> {
-  return { ...productJson(p), purchase_price: p.purchase_price };
+// Who may see what a product cost the shop: those who set prices or read the shop's reports.
+const COST_PERMISSIONS = ['update product prices', 'create products', 'view reports'];
+
+/** A product as the back office shows it; the purchase price only to those allowed to see it. */
+export function managedProductJson(p: ProductJoinRow, permissions: Set<string>): Record<string, unknown> {
+  const json = productJson(p);
+  return COST_PERMISSIONS.some((x) => permissions.has(x)) ? { ...json, purchase_price: p.purchase_price } : json;
+}
+
+/** Quantities of a product sold in whole units must be whole. */
+function wholeUnitsOnly(db: Db, stockTypeId: number | null): boolean {
+  if (stockTypeId === null) return false;
+  const t = db.prepare('SELECT allows_decimal FROM stock_types WHERE id = ?').get(stockTypeId) as { allows_decimal: number } | undefined;
+  return t?.allows_decimal === 0;
 }
 
 export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -22,8 +35,8 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const categoryExists = (id: number) => !!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id);
 
   app.get('/api/v1/manage/products/:id', async (req) => {
-    authenticate(ctx, req, 'view products');
-    return envelope(managedProductJson(mustLoad(idParam(req))));
+    const auth = authenticate(ctx, req, 'view products');
+    return envelope(managedProductJson(mustLoad(idParam(req)), auth.permissions));
   });
 
   app.post('/api/v1/manage/products', async (req, reply) => {
@@ -35,10 +48,10 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const brand = f.text('brand', { max: 191 }) ?? null;
     const categoryId = f.number('category_id', { integer: true, min: 1 }) ?? null;
     const stockTypeId = f.number('stock_type_id', { integer: true, min: 1 });
-    const purchase = f.number('purchase_price', { min: 0, max: 1e9 }) ?? 0;
-    const selling = f.number('selling_price', { required: true, min: 0, max: 1e9 });
-    const minStock = f.number('min_stock_level', { min: 0, max: 1e9 }) ?? 0;
-    const opening = f.number('opening_stock', { min: 0, max: 1e9 }) ?? 0;
+    const purchase = f.number('purchase_price', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? 0;
+    const selling = f.number('selling_price', { required: true, min: 0, max: 1e9, decimals: MONEY_DECIMALS });
+    const minStock = f.number('min_stock_level', { min: 0, max: 1e9, decimals: QUANTITY_DECIMALS }) ?? 0;
+    const opening = f.number('opening_stock', { min: 0, max: 1e9, decimals: QUANTITY_DECIMALS }) ?? 0;
     if (barcode !== undefined && !/^[0-9A-Za-z-]{4,64}$/.test(barcode)) f.fail('barcode', 'The barcode may hold only letters, digits and hyphens.');
     if (categoryId !== null && !categoryExists(categoryId)) f.fail('category_id', 'The selected category_id is invalid.');
     if (barcode && db.prepare('SELECT 1 FROM products WHERE barcode = ?').get(barcode)) f.fail('barcode', 'The barcode has already been taken.');
@@ -48,6 +61,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     if (stockTypeId !== undefined && !db.prepare('SELECT 1 FROM stock_types WHERE id = ?').get(stockTypeId)) {
       f.fail('stock_type_id', 'The selected stock_type_id is invalid.');
     }
+    if (!Number.isInteger(opening) && wholeUnitsOnly(db, typeId)) f.fail('opening_stock', 'This product is counted in whole units.');
     f.check();
     const create = db.transaction(() => {
       if (!barcode) {
@@ -79,7 +93,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     });
     const id = create.immediate();
     reply.code(201);
-    return envelope(managedProductJson(mustLoad(id)), { message: 'Product created.' });
+    return envelope(managedProductJson(mustLoad(id), auth.permissions), { message: 'Product created.' });
   });
 
   app.patch('/api/v1/manage/products/:id', async (req) => {
@@ -100,7 +114,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     }
     for (const key of ['min_stock_level', 'selling_price', 'purchase_price'] as const) {
       if (key in f.obj) {
-        const v = f.number(key, { required: key !== 'min_stock_level', min: 0, max: 1e9 });
+        const v = f.number(key, { required: key !== 'min_stock_level', min: 0, max: 1e9, decimals: key === 'min_stock_level' ? QUANTITY_DECIMALS : MONEY_DECIMALS });
         if (v !== undefined || key === 'min_stock_level') changes[key] = v ?? 0;
       }
     }
@@ -122,7 +136,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
       for (const k of keys) old[k] = (before as unknown as Record<string, unknown>)[k];
       audit(db, { userId: auth.user.id, action: 'product.updated', auditableType: 'product', auditableId: id, reference: before.name, oldValues: old, newValues: changes, ip: req.ip });
     }
-    return envelope(managedProductJson(mustLoad(id)));
+    return envelope(managedProductJson(mustLoad(id), auth.permissions));
   });
 
   app.post('/api/v1/manage/products/:id/active', async (req) => {
@@ -142,7 +156,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
       reference: before.name,
       ip: req.ip,
     });
-    return envelope(managedProductJson(mustLoad(id)));
+    return envelope(managedProductJson(mustLoad(id), auth.permissions));
   });
 
   // Body: { type: increase|decrease|recount, quantity, reason, notes?, expected_version? }.
@@ -152,13 +166,16 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const id = idParam(req);
     const f = bodyFields(req.body);
     const type = f.oneOf('type', ['increase', 'decrease', 'recount'] as const, { required: true });
-    const quantity = f.number('quantity', { required: true, min: 0, max: 1e9 });
+    const quantity = f.number('quantity', { required: true, min: 0, max: 1e9, decimals: QUANTITY_DECIMALS });
     const reason = f.text('reason', { required: true, max: 191 });
     const notes = f.text('notes', { max: 2000 }) ?? null;
     const expected = f.number('expected_version', { integer: true, min: 0 });
     f.check();
     const adjust = db.transaction(() => {
       const p = mustLoad(id);
+      if (!Number.isInteger(quantity) && wholeUnitsOnly(db, p.stock_type_id)) {
+        throw validationError({ quantity: [`${p.name} is counted in whole units.`] });
+      }
       if (expected !== undefined && expected !== p.version) {
         throw new HttpError(409, 'The stock figure changed since it was read. Open the product again.', 'stale_product', undefined, {
           current_version: p.version,
@@ -185,7 +202,23 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
       });
     });
     adjust.immediate();
-    return envelope(managedProductJson(mustLoad(id)), { message: 'Stock adjusted.' });
+    return envelope(managedProductJson(mustLoad(id), auth.permissions), { message: 'Stock adjusted.' });
   });
 
+  app.get('/api/v1/manage/products/:id/movements', async (req) => {
+    authenticate(ctx, req, 'view inventory');
+    const id = idParam(req);
+    const page = readPage(req);
+    if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) throw new HttpError(404, 'No such product.', 'not_found');
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ?').get(id) as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT m.id, m.type, m.quantity_change, m.quantity_before, m.quantity_after, m.reason, m.notes, m.created_at,
+                s.sale_number, u.name AS user
+         FROM stock_movements m LEFT JOIN sales s ON s.id = m.sale_id LEFT JOIN users u ON u.id = m.user_id
+         WHERE m.product_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(id, PER_PAGE, (page - 1) * PER_PAGE);
+    return pagedEnvelope(rows, total, page);
+  });
 }

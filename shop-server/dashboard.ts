@@ -1,0 +1,141 @@
+// The back office's figures for a period: takings, profit, best sellers, takings per day and
+// what the stock is worth. Plain functions of the database, so that the routes only read the
+// request and answer.
+import type { Db } from './db';
+import { round2, round3 } from './http';
+import { getSetting } from './settings';
+import { addDays, civilDate, dayKey, isTimeZone, serverTimeZone, startOfDay } from './time-zone';
+
+export const PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
+export type Period = (typeof PERIODS)[number];
+
+/** The shop's time zone: its setting when it names a known zone, else the server's. */
+export function shopTimeZone(db: Db): string {
+  const v = getSetting(db, 'shop.time_zone');
+  return typeof v === 'string' && v.trim() !== '' && isTimeZone(v.trim()) ? v.trim() : serverTimeZone();
+}
+
+/** [start, end) of the period, cut at midnight in the shop's time zone, as UTC instants. */
+export function periodRange(period: Period, zone: string, now = new Date()): { from: Date; to: Date } {
+  const today = civilDate(zone, now.getTime());
+  const tomorrow = startOfDay(zone, addDays(today, 1));
+  switch (period) {
+    case 'today':
+      return { from: startOfDay(zone, today), to: tomorrow };
+    case 'yesterday':
+      return { from: startOfDay(zone, addDays(today, -1)), to: startOfDay(zone, today) };
+    case 'week': {
+      const weekday = new Date(Date.UTC(today.year, today.month - 1, today.day)).getUTCDay();
+      const back = (weekday + 6) % 7; // weeks start on Monday
+      return { from: startOfDay(zone, addDays(today, -back)), to: tomorrow };
+    }
+    case 'month':
+      return { from: startOfDay(zone, { ...today, day: 1 }), to: tomorrow };
+  }
+}
+
+interface SoldLine {
+  sale_id: number;
+  sold_at: string;
+  user_id: number | null;
+  total_amount: number;
+  subtotal: number;
+  discount_amount: number;
+  product_id: number;
+  product_name: string | null;
+  quantity: number;
+  line_total: number;
+  purchase_price: number | null;
+}
+
+function soldLines(db: Db, from: Date, to: Date): SoldLine[] {
+  return db
+    .prepare(
+      `SELECT s.id AS sale_id, s.sold_at, s.user_id, s.total_amount, s.subtotal, s.discount_amount,
+              i.product_id, i.product_name, i.quantity, i.line_total, p.purchase_price
+       FROM sales s JOIN sale_items i ON i.sale_id = s.id LEFT JOIN products p ON p.id = i.product_id
+       WHERE s.status = 'completed' AND s.sold_at >= ? AND s.sold_at < ?
+       ORDER BY s.id, i.id`,
+    )
+    .all(from.toISOString(), to.toISOString()) as SoldLine[];
+}
+
+/** What the active stock is worth at cost and at the selling prices (stock below zero counts as none). */
+export function stockValuation(db: Db): Record<string, number> {
+  const v = db
+    .prepare(
+      `SELECT COUNT(*) AS product_count,
+              COALESCE(SUM(MAX(quantity, 0) * purchase_price), 0) AS cost_value,
+              COALESCE(SUM(MAX(quantity, 0) * selling_price), 0) AS retail_value
+       FROM products WHERE archived = 0 AND is_active = 1`,
+    )
+    .get() as { product_count: number; cost_value: number; retail_value: number };
+  return {
+    product_count: v.product_count,
+    cost_value: round2(v.cost_value),
+    retail_value: round2(v.retail_value),
+    potential_margin: round2(v.retail_value - v.cost_value),
+  };
+}
+
+/** The dashboard of one period: the completed sales sold within it. */
+export function dashboardFigures(db: Db, period: Period, now = new Date()): Record<string, unknown> {
+  const zone = shopTimeZone(db);
+  const { from, to } = periodRange(period, zone, now);
+  const lines = soldLines(db, from, to);
+  const sales = new Map<number, SoldLine>();
+  let cost = 0;
+  const top = new Map<number, { product_id: number; product_name: string | null; units: number; revenue: number }>();
+  for (const l of lines) {
+    sales.set(l.sale_id, l);
+    cost += l.quantity * (l.purchase_price ?? 0);
+    const t = top.get(l.product_id) ?? { product_id: l.product_id, product_name: l.product_name, units: 0, revenue: 0 };
+    t.units = round3(t.units + l.quantity);
+    t.revenue = round2(t.revenue + l.line_total);
+    top.set(l.product_id, t);
+  }
+  let net = 0;
+  let gross = 0;
+  let discounts = 0;
+  const byDay = new Map<string, number>();
+  for (let d = civilDate(zone, from.getTime()); startOfDay(zone, d) < to; d = addDays(d, 1)) byDay.set(dayKey(d), 0);
+  for (const s of sales.values()) {
+    net += s.total_amount;
+    gross += s.subtotal;
+    discounts += s.discount_amount;
+    const day = dayKey(civilDate(zone, Date.parse(s.sold_at)));
+    byDay.set(day, round2((byDay.get(day) ?? 0) + s.total_amount));
+  }
+  const count = sales.size;
+  return {
+    period,
+    time_zone: zone,
+    from: from.toISOString(),
+    to: to.toISOString(),
+    summary: {
+      net_revenue: round2(net),
+      sales_count: count,
+      average_sale: count ? round2(net / count) : 0,
+      gross_revenue: round2(gross),
+      refunds: 0,
+      gross_profit: round2(net - cost),
+      discounts: round2(discounts),
+    },
+    stock_valuation: stockValuation(db),
+    top_products: [...top.values()].sort((a, b) => b.units - a.units || b.revenue - a.revenue).slice(0, 5),
+    sales_by_day: [...byDay.entries()].map(([day, revenue]) => ({ day, revenue })),
+  };
+}
+
+/** Sales and takings per member of staff in the period, best first. */
+export function employeeFigures(db: Db, period: Period, now = new Date()): Record<string, unknown> {
+  const { from, to } = periodRange(period, shopTimeZone(db), now);
+  const rows = db
+    .prepare(
+      `SELECT u.id AS user_id, u.name, u.employee_code, COUNT(s.id) AS sales_count, COALESCE(SUM(s.total_amount), 0) AS revenue
+       FROM users u LEFT JOIN sales s ON s.user_id = u.id AND s.status = 'completed' AND s.sold_at >= ? AND s.sold_at < ?
+       GROUP BY u.id ORDER BY revenue DESC, u.id`,
+    )
+    .all(from.toISOString(), to.toISOString()) as { revenue: number }[];
+  return { period, employees: rows.map((r) => ({ ...r, revenue: round2(r.revenue) })) };
+}

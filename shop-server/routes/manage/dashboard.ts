@@ -1,0 +1,21 @@
+// /manage/dashboard and /manage/reports: the figures of a period, computed in the dashboard module.
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../../auth';
+import type { ShopContext } from '../../context';
+import { dashboardFigures, employeeFigures } from '../../dashboard';
+import { envelope } from '../../http';
+import { readPeriod } from './query';
+
+export function dashboardRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+
+  app.get('/api/v1/manage/dashboard', async (req) => {
+    authenticate(ctx, req, 'view dashboard');
+    return envelope(dashboardFigures(db, readPeriod(req)));
+  });
+
+  app.get('/api/v1/manage/reports/employees', async (req) => {
+    authenticate(ctx, req, 'view reports');
+    return envelope(employeeFigures(db, readPeriod(req)));
+  });
+}

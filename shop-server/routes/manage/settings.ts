@@ -1,0 +1,72 @@
+// /manage/settings: the shop's details, receipt and payment settings.
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../../auth';
+import { isoNow } from '../../clock';
+import { audit, type ShopContext } from '../../context';
+import { bodyFields, envelope, isObject, type Fields } from '../../http';
+import { PAYMENT_METHODS } from '../../sales';
+import { readSettings, setSetting, type SettingValue } from '../../settings';
+import { isTimeZone } from '../../time-zone';
+
+export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+
+  // Body: any of { shop: {name, address, phone, email, time_zone}, receipt: {footer, paper_width}, payment: {enabled_methods} }.
+  app.patch('/api/v1/manage/settings', async (req) => {
+    const auth = authenticate(ctx, req, 'manage settings');
+    const f = bodyFields(req.body);
+    const changes: Record<string, SettingValue> = {};
+    const group = (name: string): Fields | null => {
+      const v = f.obj[name];
+      if (v === undefined || v === null) return null;
+      if (!isObject(v)) {
+        f.fail(name, `The ${name} field must be an object.`);
+        return null;
+      }
+      return f.nested(v, `${name}.`);
+    };
+    const shop = group('shop');
+    if (shop) {
+      for (const key of ['name', 'address', 'phone', 'email'] as const) {
+        if (!(key in shop.obj)) continue;
+        const v = shop.text(key, { required: key === 'name', max: key === 'address' ? 500 : 191 });
+        if (v !== undefined || key !== 'name') changes[`shop.${key}`] = v ?? '';
+      }
+      if ('time_zone' in shop.obj) {
+        const zone = shop.text('time_zone', { required: true, max: 64 });
+        if (zone !== undefined && !isTimeZone(zone)) shop.fail('time_zone', 'The time_zone must be a time zone name such as Asia/Karachi.');
+        else if (zone !== undefined) changes['shop.time_zone'] = zone;
+      }
+    }
+    const receipt = group('receipt');
+    if (receipt) {
+      if ('footer' in receipt.obj) changes['receipt.footer'] = receipt.text('footer', { max: 500 }) ?? '';
+      if ('paper_width' in receipt.obj) {
+        const w = receipt.number('paper_width', { required: true, integer: true });
+        if (w !== undefined && w !== 58 && w !== 80) receipt.fail('paper_width', 'The paper_width must be 58 or 80.');
+        else if (w !== undefined) changes['receipt.paper_width'] = w;
+      }
+    }
+    const payment = group('payment');
+    if (payment && 'enabled_methods' in payment.obj) {
+      const list = payment.list('enabled_methods', { required: true, min: 1, max: 10 });
+      if (list) {
+        const bad = list.filter((m) => typeof m !== 'string' || !(PAYMENT_METHODS as readonly string[]).includes(m));
+        if (bad.length) payment.fail('enabled_methods', `Unknown payment methods: ${bad.map(String).join(', ')}.`);
+        else changes['payment.enabled_methods'] = [...new Set(list as string[])];
+      }
+    }
+    f.check();
+    const before = readSettings(db);
+    const now = isoNow();
+    db.transaction(() => {
+      for (const [k, v] of Object.entries(changes)) setSetting(db, k, v, now);
+    })();
+    if (Object.keys(changes).length) {
+      const old: Record<string, SettingValue> = {};
+      for (const k of Object.keys(changes)) old[k] = before[k] ?? null;
+      audit(db, { userId: auth.user.id, action: 'settings.updated', auditableType: 'shop_settings', oldValues: old, newValues: changes, ip: req.ip });
+    }
+    return envelope(readSettings(db), { message: 'Settings saved.' });
+  });
+}

@@ -1,0 +1,81 @@
+// Calendar days in a named time zone, with the platform's time zone database (Intl): the shop's
+// day starts at its own midnight whatever zone the server process runs in.
+
+/** The server process's own time zone, the shop's when the shop has not set one. */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** Whether `zone` is an IANA time zone this server knows ("Asia/Karachi", "UTC", ...). */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface CivilDate {
+  year: number;
+  month: number; // 1 to 12
+  day: number;
+}
+
+const partsFormats = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(zone: string, at: number): CivilDate & { hour: number; minute: number; second: number } {
+  let fmt = partsFormats.get(zone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    partsFormats.set(zone, fmt);
+  }
+  const n: Record<string, number> = {};
+  for (const p of fmt.formatToParts(at)) if (p.type !== 'literal') n[p.type] = Number(p.value);
+  return { year: n.year, month: n.month, day: n.day, hour: n.hour, minute: n.minute, second: n.second };
+}
+
+/** The calendar day in `zone` at the instant `at`. */
+export function civilDate(zone: string, at: number): CivilDate {
+  const { year, month, day } = wallClock(zone, at);
+  return { year, month, day };
+}
+
+/** How far `zone`'s clocks are ahead of UTC at the instant `at`, in ms. */
+function offsetAt(zone: string, at: number): number {
+  const w = wallClock(zone, at);
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at / 1000) * 1000;
+}
+
+/**
+ * The first instant of a calendar day in `zone` (its midnight, or the first minute after a clock
+ * change that skipped midnight). Days out of range roll over as in Date.UTC.
+ */
+export function startOfDay(zone: string, d: CivilDate): Date {
+  const wall = Date.UTC(d.year, d.month - 1, d.day);
+  let at = wall - offsetAt(zone, wall);
+  at = wall - offsetAt(zone, at);
+  // A clock change skipped midnight: the day starts where its wall clock first reads that date.
+  const back = civilDate(zone, at);
+  if (Date.UTC(back.year, back.month - 1, back.day) < wall) at += 3_600_000;
+  return new Date(at);
+}
+
+export function dayKey(d: CivilDate): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+}
+
+export function addDays(d: CivilDate, days: number): CivilDate {
+  const t = new Date(Date.UTC(d.year, d.month - 1, d.day + days));
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
+}

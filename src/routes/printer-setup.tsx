@@ -1,0 +1,3 @@
+import { PrinterSetupScreen } from '@/screens/printing/printer-setup/PrinterSetupScreen';
+
+export default PrinterSetupScreen;

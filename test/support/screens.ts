@@ -1,0 +1,165 @@
+// Driving the till's screens in Chromium as a person does: by visible text and accessible
+// names. Shared by every browser test of a screen.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { en, ur } from '@/i18n';
+import type { Staff, Till } from './till';
+
+/** Screenshots and accessibility reports land here (git-ignored). */
+export const SCREEN_OUTPUT = join(__dirname, '..', '..', 'test-output', 'screens');
+
+export const PHONE = { width: 412, height: 915 } as const;
+export const TABLET = { width: 1280, height: 800 } as const;
+export type Viewport = { width: number; height: number };
+export type LocaleName = 'en' | 'ur';
+export type SchemeName = 'light' | 'dark';
+
+/** A context that reaches nothing but the till's own server. */
+export async function newTillContext(browser: Browser, till: Till, viewport: Viewport = PHONE): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, colorScheme: 'light' });
+  const origin = new URL(till.url).origin;
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    return url.startsWith(origin) || url.startsWith('ws://127.0.0.1') || url.startsWith('data:') || url.startsWith('blob:')
+      ? route.continue()
+      : route.abort();
+  });
+  return context;
+}
+
+/** Opens a path of the till and waits until the start-up screen has gone. */
+export async function openTill(page: Page, till: Till, path = '/'): Promise<void> {
+  await page.goto(till.url + path);
+  await waitForStarted(page);
+}
+
+export async function waitForStarted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (openingTexts) => {
+      const text = document.body?.innerText ?? '';
+      return text.length > 0 && !openingTexts.some((o) => text.includes(o));
+    },
+    [en.root.opening, ur.root.opening],
+    { timeout: 30000 },
+  );
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Matches a text of the string tables exactly, in either language. */
+export function inEither(pick: (table: typeof en) => string): RegExp {
+  return new RegExp(`^(${escape(pick(en))}|${escape(pick(ur as typeof en))})$`);
+}
+
+const SIGN_IN = inEither((t) => t.login.signIn);
+
+/** Signs in from the sign-in screen and waits for the Sell tab. */
+export async function signIn(page: Page, staff: Staff): Promise<void> {
+  await page.getByLabel(inEither((t) => t.login.phoneLabel)).fill(staff.phone);
+  await page.getByLabel(inEither((t) => t.login.passwordLabel)).fill(staff.password);
+  await page.getByRole('button', { name: SIGN_IN }).click();
+  await page.getByRole('tab', { name: new RegExp(`${escape(en.tabs.sell)}|${escape(ur.tabs.sell)}`) }).first().waitFor({ timeout: 15000 });
+}
+
+/** Opens the till at "/" and signs in unless a session is already there. */
+export async function openSignedIn(page: Page, till: Till, staff: Staff): Promise<void> {
+  await openTill(page, till, '/login');
+  if (new URL(page.url()).pathname === '/login' && (await page.getByRole('button', { name: SIGN_IN }).count()) > 0) {
+    await signIn(page, staff);
+  }
+}
+
+/** Presses a tab of the tab bar by its title (any language). */
+export async function openTab(page: Page, title: string | RegExp): Promise<void> {
+  await page.getByRole('tab', { name: title }).first().click();
+}
+
+/** Switches the interface language through the screens: the sign-in screen's choices, else Settings. */
+export async function setLanguage(page: Page, till: Till, locale: LocaleName): Promise<void> {
+  const name = locale === 'ur' ? /^اردو/ : /^English/;
+  const onLogin = new URL(page.url()).pathname === '/login';
+  if (!onLogin) await openTill(page, till, '/settings');
+  const choice = page.getByRole('radio', { name }).first();
+  await choice.click();
+  await page.waitForFunction((dir) => document.documentElement.dir === dir, locale === 'ur' ? 'rtl' : 'ltr');
+}
+
+/** Follows the device's scheme (the till's preference must be "System"). */
+export async function setScheme(page: Page, scheme: SchemeName): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+}
+
+export interface ShotOptions {
+  /** Opens the screen afresh in the current language (after a language switch). */
+  open: (page: Page) => Promise<void>;
+  /** Waits until the screen shows what it should (default: a short settle). */
+  ready?: (page: Page) => Promise<void>;
+  viewports?: readonly Viewport[];
+  locales?: readonly LocaleName[];
+  schemes?: readonly SchemeName[];
+}
+
+/**
+ * The eight screenshots of a screen: phone and tablet, English and Urdu, light and dark.
+ * Returns the files written. The language is switched back to English at the end.
+ */
+export async function shootScreen(page: Page, till: Till, screen: string, opts: ShotOptions): Promise<string[]> {
+  mkdirSync(SCREEN_OUTPUT, { recursive: true });
+  const files: string[] = [];
+  const settle = opts.ready ?? (() => page.waitForTimeout(300));
+  for (const locale of opts.locales ?? (['en', 'ur'] as const)) {
+    await setLanguage(page, till, locale);
+    await opts.open(page);
+    for (const scheme of opts.schemes ?? (['light', 'dark'] as const)) {
+      await setScheme(page, scheme);
+      for (const viewport of opts.viewports ?? [PHONE, TABLET]) {
+        await page.setViewportSize(viewport);
+        await settle(page);
+        await page.evaluate(() => document.fonts.ready.then(() => true));
+        const file = join(SCREEN_OUTPUT, `${screen}-${viewport.width}x${viewport.height}-${locale}-${scheme}.png`);
+        await page.screenshot({ path: file });
+        files.push(file);
+      }
+    }
+  }
+  await setScheme(page, 'light');
+  await page.setViewportSize(PHONE);
+  if ((opts.locales ?? ['en', 'ur']).includes('ur')) await setLanguage(page, till, 'en');
+  return files;
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
+}
+
+let axeSource: string | null = null;
+
+/**
+ * axe-core's verdict on the page as it stands. `blocking` are serious or critical violations;
+ * colour contrast is reported apart, since the palette fixes those colours. Both are written to
+ * the output folder under the screen's name.
+ */
+export async function checkAccessibility(page: Page, screen: string): Promise<{ blocking: AxeViolation[]; contrast: AxeViolation[] }> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // a plain function: the page has none of the test's compiled async helpers
+  const violations = (await page.evaluate(() => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe;
+    return axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations);
+  })) as AxeViolation[];
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const contrast = serious.filter((v) => v.id === 'color-contrast');
+  const blocking = serious.filter((v) => v.id !== 'color-contrast');
+  mkdirSync(SCREEN_OUTPUT, { recursive: true });
+  writeFileSync(join(SCREEN_OUTPUT, `${screen}.axe.json`), JSON.stringify({ blocking, contrast }, null, 2));
+  return { blocking, contrast };
+}
+
+/** A short description of violations for a failing expectation. */
+export function describeViolations(violations: AxeViolation[]): string[] {
+  return violations.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.html).slice(0, 3).join(' | ')}`);
+}

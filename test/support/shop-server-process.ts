@@ -1,0 +1,50 @@
+// The shop server as a process of its own (`tsx shop-server/main.ts`), for what an in-process
+// server cannot show: another time zone than the test's, a kill -9 in the middle of work.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export interface ChildServer {
+  url: string;
+  process: ChildProcess;
+  /** kill -9: the process ends where it stands, nothing is closed or flushed */
+  kill(): Promise<void>;
+  /** SIGTERM and wait for the orderly close */
+  stop(): Promise<void>;
+}
+
+export function startChildServer(dbFile: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  const child = spawn(TSX, [path.join(ROOT, 'shop-server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOP_DB: dbFile, SHOP_LOG: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the shop server did not start: ${out}${err}`));
+    }, 30_000);
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1], process: child, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the shop server exited (${code}) before listening: ${out}${err}`));
+    });
+  });
+}

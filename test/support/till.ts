@@ -1,0 +1,144 @@
+// The real shop server serving the till's web build, for browser tests of the screens. Each
+// suite gets its own server and database file on an ephemeral port; `front` adds a stand-in for
+// a till whose page is already on the device, so the shop server can be stopped and started
+// again while the page stays usable.
+import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO, startShopServer } from '../../shop-server';
+import { resolveWebFile } from '../../shop-server/web';
+
+export const DIST = join(__dirname, '..', '..', 'dist');
+
+type ShopServer = Awaited<ReturnType<typeof startShopServer>>;
+
+export interface Staff {
+  phone: string;
+  password: string;
+}
+
+export const CASHIER: Staff = { phone: DEMO.cashierPhone, password: DEMO.cashierPassword };
+export const MANAGER: Staff = { phone: DEMO.managerPhone, password: DEMO.managerPassword };
+
+export interface Till {
+  /** Where the browser opens the till. */
+  url: string;
+  /** The running shop server, or null while it is stopped. */
+  server: ShopServer | null;
+  stopServer(): Promise<void>;
+  startServer(): Promise<ShopServer>;
+  close(): Promise<void>;
+}
+
+export function assertWebBuild(): void {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first.');
+  }
+}
+
+export interface TillOptions {
+  /** Put a stand-in in front of the shop server (needed to stop and start it under a loaded page). */
+  front?: boolean;
+}
+
+export async function startTill(opts: TillOptions = {}): Promise<Till> {
+  assertWebBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tev-till-'));
+  const dbFile = join(dataDir, 'shop.db');
+  const launch = () => startShopServer({ dbFile, port: 0, host: '127.0.0.1', webRoot: DIST });
+  const till: Till = {
+    url: '',
+    server: await launch(),
+    async stopServer() {
+      const s = till.server;
+      till.server = null;
+      await s?.close();
+    },
+    async startServer() {
+      if (!till.server) till.server = await launch();
+      return till.server;
+    },
+    async close() {
+      await front?.close();
+      await till.stopServer();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  const front = opts.front ? await startFront(() => till.server?.port ?? null) : null;
+  till.url = front ? front.url : till.server!.url;
+  return till;
+}
+
+// Passes every request to the shop server while it runs; while it is stopped, the page and its
+// assets still come from the build (as from the device's own copy) and the server's paths fail
+// as a dead server does: the connection drops.
+async function startFront(upstreamPort: () => number | null): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    const port = upstreamPort();
+    const path = (req.url ?? '/').split('?')[0];
+    const serverPath = path === '/up' || path.startsWith('/api/');
+    if (port === null) {
+      if (serverPath) {
+        req.socket.destroy();
+        return;
+      }
+      const file = resolveWebFile(DIST, path) ?? join(DIST, 'index.html');
+      res.writeHead(200, { 'content-type': file.endsWith('.html') ? 'text/html; charset=utf-8' : contentType(file) });
+      createReadStream(file).pipe(res);
+      return;
+    }
+    const forward = httpRequest(
+      { host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => req.socket.destroy());
+    req.pipe(forward);
+  });
+  // the print relay is a WebSocket: pass the upgrade through as raw bytes
+  server.on('upgrade', (req, socket, head) => {
+    const port = upstreamPort();
+    if (port === null) {
+      socket.destroy();
+      return;
+    }
+    const upstream = connect(port, '127.0.0.1', () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length) upstream.write(head);
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  });
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
+function contentType(file: string): string {
+  if (file.endsWith('.js')) return 'text/javascript; charset=utf-8';
+  if (file.endsWith('.wasm')) return 'application/wasm';
+  if (file.endsWith('.ttf')) return 'font/ttf';
+  if (file.endsWith('.png')) return 'image/png';
+  if (file.endsWith('.json')) return 'application/json';
+  return 'application/octet-stream';
+}
