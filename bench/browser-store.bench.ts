@@ -142,8 +142,7 @@ export default async function run(): Promise<void> {
 
     browser = await startProfileBrowser(join(dir, 'profile'), server.url);
     const page = await browser.context.newPage();
-    const status = await openTill(page, server.url);
-    if (!status.startsWith('Database ready')) throw new Error(`the web build's database did not open: ${status}`);
+    await openTill(page, server.url);
     await exposeStore(page);
     const settings = await page.evaluate(async (extra) => {
       const db = await (window as unknown as StoreWindow).tevDatabase.getDatabase();

@@ -92,15 +92,14 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
   });
 }
 
-/** Loads the till and waits until its database is open (or has failed to open). */
-export async function openTill(page: Page, url: string): Promise<string> {
-  await page.goto(url);
+/** Loads the till at its sign-in screen and waits until it has finished opening its local data. */
+export async function openTill(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/login`);
   await page.waitForFunction(
-    () => !(document.querySelector('[data-testid="store-status"]')?.textContent ?? 'Opening').startsWith('Opening'),
+    () => (document.body?.innerText ?? '').length > 0 && !document.body.innerText.includes('Opening your local shop data'),
     undefined,
     { timeout: 30000 },
   );
-  return (await page.getByTestId('store-status').textContent()) ?? '';
 }
 
 // Code for the page is given as text: the test runner's compiler would otherwise rewrite async

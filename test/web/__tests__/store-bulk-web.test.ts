@@ -123,8 +123,9 @@ function runInNode<T>(body: string, arg: unknown): Promise<T> {
 
 async function storePage(browser: ProfileBrowser): Promise<Page> {
   const page = await browser.context.newPage();
-  expect(await openTill(page, server.url)).toBe('Database ready (schema 1)');
+  await openTill(page, server.url);
   await exposeStore(page);
+  expect(await inStore(page, 'return (await store.getState("schema_version")) ?? "none";')).toBe('1');
   return page;
 }
 
