@@ -7,12 +7,15 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as nodeStore from '@/store';
-import * as nodeDatabase from '@/store/testing';
+import * as storeIndex from '@/store';
+import { getDatabase } from '@/store/testing';
 import type { SaleLineInput, ServerProduct } from '@/store';
 import { serveFolder } from '@test/static-server';
-import { exposeStore, openTill, startProfileBrowser, type DatabaseModule, type StoreModule, type StoreWindow } from '@test/store-page';
+import { exposeStore, openTill, startProfileBrowser, type StoreModule, type StoreWindow } from '@test/store-page';
 import { SEARCH_QUERIES, barcodeOf, pageOf, saleLines } from './catalogue';
+
+// the Node store with its raw handle, as the page's store is exposed
+const nodeStore = { ...storeIndex, getDatabase };
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 /** The shop server's default product page size (setting sync.product_page_size). */
@@ -45,7 +48,7 @@ interface Measured {
  * The measuring routine. It runs as it stands in Node and, through its source text, inside the
  * page, so it must use nothing but its arguments and the language's own globals.
  */
-async function measureStore(store: StoreModule, database: DatabaseModule, plan: Plan): Promise<Measured> {
+async function measureStore(store: StoreModule, plan: Plan): Promise<Measured> {
   const now = () => performance.now();
   const timed = async (fn: () => Promise<unknown>) => {
     const t = now();
@@ -53,7 +56,7 @@ async function measureStore(store: StoreModule, database: DatabaseModule, plan: 
     return now() - t;
   };
   const out: Measured = { insertPages: [], updatePages: [], searches: [], listing: { times: [], ids: '' }, lookups: [], sales: [] };
-  await database.getDatabase();
+  await store.openStore();
   for (const page of plan.pages) out.insertPages.push(await timed(() => store.upsertMany(page)));
   for (const page of plan.updates) out.updatePages.push(await timed(() => store.upsertMany(page)));
   for (const [label, q] of plan.queries) {
@@ -137,15 +140,16 @@ export default async function run(): Promise<void> {
   let browser: Awaited<ReturnType<typeof startProfileBrowser>> | undefined;
   try {
     await nodeStore.closeDatabase();
-    const inNode = await measureStore(nodeStore, nodeDatabase, plan);
+    const inNode = await measureStore(nodeStore, plan);
     await nodeStore.closeDatabase();
 
     browser = await startProfileBrowser(join(dir, 'profile'), server.url);
     const page = await browser.context.newPage();
-    await openTill(page, server.url);
+    const status = await openTill(page, server.url);
+    if (!status.startsWith('Database ready')) throw new Error(`the web build's database did not open: ${status}`);
     await exposeStore(page);
     const settings = await page.evaluate(async (extra) => {
-      const db = await (window as unknown as StoreWindow).tevDatabase.getDatabase();
+      const db = await (window as unknown as StoreWindow).tevStore.getDatabase();
       // settings to try against the store's own (BENCH_WEB_PRAGMAS="PRAGMA synchronous = NORMAL;")
       if (extra) await db.exec(extra);
       const read = async (name: string) => Object.values((await db.getFirst<Record<string, unknown>>(`PRAGMA ${name}`)) ?? {})[0];
@@ -155,7 +159,7 @@ export default async function run(): Promise<void> {
     await page.evaluate((p) => {
       (window as unknown as { benchPlan: Plan }).benchPlan = p;
     }, plan);
-    const inBrowser: Measured = await page.evaluate(`(${measureStore.toString()})(window.tevStore, window.tevDatabase, window.benchPlan)`);
+    const inBrowser: Measured = await page.evaluate(`(${measureStore.toString()})(window.tevStore, window.benchPlan)`);
 
     report(inNode, inBrowser);
   } finally {

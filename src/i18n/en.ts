@@ -26,7 +26,7 @@ export const en = {
 
   language: {
     title: 'Language',
-    hint: 'Changes everything on screen. Printed receipts stay in English — thermal printers cannot form Urdu letters.',
+    hint: 'Changes everything on screen. With Urdu chosen, receipts print in Urdu as an image — thermal printers cannot form Urdu letters themselves.',
   },
 
   theme: {
@@ -51,6 +51,7 @@ export const en = {
     cart: 'Cart',
     receipt: 'Receipt',
     printer: 'Printer',
+    databaseInUse: 'Tev POS is already open in another tab or window. Close it there, then reload this page.',
   },
 
   login: {
@@ -686,6 +687,56 @@ export const en = {
     minutes: (minutes: TextValue) => `${minutes} min ago`,
     hours: (hours: TextValue) => `${hours} h ago`,
     days: (days: TextValue) => `${days} d ago`,
+  },
+
+  // Printer, transport and drawing failures as the printer service reports them, and the details
+  // of printers found by a scan.
+  printing: {
+    notConfigured: 'No printer is configured.',
+    notSetUp: 'No printer has been set up yet. Configure one in Settings.',
+    testPageSent: 'Test page sent.',
+    receiptSent: 'Receipt sent to the printer.',
+    unreachable: 'Could not reach the printer. Check it is switched on and nearby.',
+    noAnswer: 'The printer did not respond. The sale is saved — you can print again.',
+    refused: 'The printer refused the connection. Check it is switched on.',
+    unreachableOnNetwork: 'Could not reach the printer. Check it is switched on and on the same network.',
+    notFound: 'Could not find the printer. Check the address is correct.',
+    connectionLost: 'The connection to the printer was lost while printing. Check it still has paper and try again.',
+    disconnected: 'The printer disconnected unexpectedly. Move closer to it and try again.',
+    notConnected: 'The printer is not connected. Check it is switched on and in range.',
+    interrupted: 'The connection attempt was interrupted. Try again.',
+    receiptNotPrepared: 'The receipt could not be prepared for printing.',
+    receiptNotPreparedBecause: (reason: string) => `The receipt could not be prepared for printing: ${reason}`,
+    urduDrawingUnavailable:
+      'Urdu receipt printing needs a build of the app that includes drawing support. Rebuild the app, or switch the language to English to print.',
+    surfaceFailed: 'Could not create a surface to render the Urdu receipt.',
+    readbackFailed: 'Could not read back the rendered Urdu receipt image.',
+    bluetoothUnavailable: 'Bluetooth printing needs a build of the app that includes it and is not available in this one.',
+    networkUnavailable: 'Network printing needs a build of the app that includes it and is not available in this one.',
+    noBluetoothPrinter: 'No Bluetooth printer is configured.',
+    lePermissionDenied: 'Bluetooth permission was not granted, so the printer cannot be reached.',
+    noWritableChannel:
+      'This device does not expose a writable printer channel. Check that it is a supported ESC/POS printer.',
+    tcpMissing: 'Network printing is not available in this build.',
+    noAddress: 'No printer address has been set.',
+    writeStalled: 'The printer stopped responding while printing. Check it still has paper and try again.',
+    unreachableAt: (address: string) =>
+      `Could not reach the printer at ${address}. Check it is switched on and on the same network as this device.`,
+    connectionFailed: 'The network connection failed.',
+    classicPermissionDenied:
+      'Bluetooth permission was not granted, so the printer cannot be reached. Allow it under Settings → Apps → Tev POS → Permissions.',
+    classicBluetoothOff: 'Bluetooth is switched off on this device. Turn it on and scan again.',
+    // what the Bluetooth Classic module and the browser's Bluetooth say, word for word
+    serviceMissing: 'The Bluetooth printer service is not part of this build',
+    printerNotConnected: 'The printer is not connected',
+    permissionNeeded: 'Bluetooth permission is needed',
+    findPermissionNeeded: 'Bluetooth permission is needed to find the printer',
+    turnOnBluetooth: 'Turn on Bluetooth on this device',
+    webBluetoothMissing: 'This browser does not offer Web Bluetooth.',
+    chooseAgain: 'Choose the printer again: this page does not know it yet.',
+    connectTimedOut: 'Connection to the printer timed out',
+    pairedClassic: 'Paired · Bluetooth Classic',
+    leSignal: (rssi: TextValue) => `Bluetooth LE · signal ${rssi} dBm`,
   },
 };
 

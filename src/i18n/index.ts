@@ -1,5 +1,6 @@
 export { en, type StringTable, type TextValue } from './en';
 export { ur } from './ur';
+export { FSI, PDI, RLM, isolate, paragraphDirection, textDirection, withValues, withoutIsolates, words, Words } from './bidi';
 export {
   LOCALES,
   RTL_LOCALES,

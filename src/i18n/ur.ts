@@ -1,11 +1,36 @@
 // The Urdu string table: the same sections and keys as the English one, in the same order.
-// One form serves every number (Urdu needs no plural switch here), sentences end with "۔",
-// digits stay Latin, and a quoted barcode sits between ” and “ so that it reads right to left.
+// Sentences end with "۔", digits stay Latin, and a quoted barcode sits between ” and “ so that it
+// reads right to left. Every text that takes a value is written with `u`, which isolates each
+// value (an English name, "Rs 50", a barcode) from the right-to-left sentence around it; a text
+// that starts with a Latin word isolates that word too.
+//
+// Wording, kept the same everywhere:
+// - The noun stays as it is after a number (1 فروخت, 2 فروخت), but the verb follows the number:
+//   one sale "پہنچی", two "پہنچیں". Where a verb agrees with a count, `byCount` picks its form (the
+//   same rule as the English plural: only exactly 1 is singular).
+// - No verb agrees with a product or person name: a name is followed by a postposition (کی، کو،
+//   نے) or by a verb without gender (ہے، ہٹائیں), because چینی and دودھ differ in gender.
+// - پروڈکٹ for one product, پروڈکٹس for several; never اشیاء or آئٹم.
+// - "پچھلے سنک کا" for anything cached (the figures may be old), never محفوظ (saved, safe).
+// - "سنک باقی" for anything not yet synced; "جائزہ" for a sale the owner must review (never
+//   تنازع, a quarrel); منفی for a negative stock figure (never ادھار, which is customer credit).
+// - The owner is spoken of in the respectful plural (جائزہ لیتے ہیں، دے سکتے ہیں); buttons are actions.
+import { withValues as u, words } from './bidi';
 import type { StringTable, TextValue } from './en';
+
+/** Exactly one (the number, or its formatted text "1"); 0 and 1.5 count as several. */
+function isOne(n: TextValue): boolean {
+  return typeof n === 'number' ? n === 1 : Number(String(n).trim().replace(/,/g, '')) === 1;
+}
+
+/** The sentence's own words for one and for any other number. */
+const byCount = (n: TextValue, one: string, many: string) => words(isOne(n) ? one : many);
+const hai = (n: TextValue) => byCount(n, 'ہے', 'ہیں');
+const productNoun = (n: TextValue) => byCount(n, 'پروڈکٹ', 'پروڈکٹس');
 
 export const ur: StringTable = {
   common: {
-    done: 'ہو گیا',
+    done: 'مکمل کریں',
     cancel: 'منسوخ کریں',
     loading: 'لوڈ ہو رہا ہے…',
     all: 'سب',
@@ -18,7 +43,7 @@ export const ur: StringTable = {
 
   language: {
     title: 'زبان',
-    hint: 'زبان بدلنے سے اسکرین پر سب کچھ بدل جاتا ہے۔ پرنٹ شدہ رسیدیں انگریزی ہی میں رہتی ہیں — تھرمل پرنٹر اردو حروف نہیں بنا سکتے۔',
+    hint: 'زبان بدلنے سے اسکرین پر سب کچھ بدل جاتا ہے۔ اردو منتخب ہو تو رسید بھی اردو میں، تصویر کی صورت میں پرنٹ ہوتی ہے — تھرمل پرنٹر خود اردو حروف نہیں بنا سکتے۔',
   },
 
   theme: {
@@ -43,6 +68,7 @@ export const ur: StringTable = {
     cart: 'کارٹ',
     receipt: 'رسید',
     printer: 'پرنٹر',
+    databaseInUse: u`${'Tev POS'} ایپ کسی دوسرے ٹیب یا ونڈو میں پہلے سے کھلی ہے۔ اسے وہاں بند کریں، پھر یہ صفحہ دوبارہ لوڈ کریں۔`,
   },
 
   login: {
@@ -66,7 +92,7 @@ export const ur: StringTable = {
     title: 'فروخت کریں',
     employee: 'ملازم',
     today: 'آج',
-    scan: 'اسکین',
+    scan: 'اسکین کریں',
     scanAccessibility: 'بارکوڈ اسکین کریں',
     searchPlaceholder: 'تلاش کریں یا بارکوڈ اسکین کریں',
     viewCart: 'کارٹ دیکھیں',
@@ -79,43 +105,43 @@ export const ur: StringTable = {
     offlineNotPermittedBody: 'آپ کا اکاؤنٹ صرف کنکشن ہونے پر ہی فروخت درج کر سکتا ہے۔',
     noMatchTitle: 'کوئی پروڈکٹ نہیں ملا',
     noMatchOffline:
-      'اس تلاش کا کوئی نتیجہ اس ڈیوائس پر نہیں ملا۔ پچھلے سنک کے بعد شامل ہونے والے پروڈکٹ کنکشن بحال ہونے تک نظر نہیں آئیں گے۔',
+      'اس تلاش کا کوئی نتیجہ اس ڈیوائس پر نہیں ملا۔ پچھلے سنک کے بعد شامل ہونے والے پروڈکٹس کنکشن بحال ہونے تک نظر نہیں آئیں گے۔',
     noMatchOnline: 'کوئی اور نام، بارکوڈ یا SKU آزمائیں۔',
     beginTitle: 'شروع کرنے کے لیے اسکین کریں یا تلاش کریں',
-    beginBody: (count: number) => `اس ڈیوائس پر ${count} پروڈکٹ دستیاب ہیں۔`,
+    beginBody: (count: number) => u`اس ڈیوائس پر ${count} ${productNoun(count)} دستیاب ${hai(count)}۔`,
     unknownBarcodeOffline: (barcode: string) =>
-      `اس ڈیوائس پر کوئی پروڈکٹ ”${barcode}“ سے میل نہیں کھاتا۔ آف لائن ہوتے ہوئے اس کی تصدیق نہیں ہو سکتی۔`,
-    unknownBarcode: (barcode: string) => `بارکوڈ ”${barcode}“ والا کوئی پروڈکٹ نہیں ملا۔`,
-    added: (name: string) => `${name} شامل ہو گیا۔`,
+      u`اس ڈیوائس پر کوئی پروڈکٹ ”${barcode}“ سے میل نہیں کھاتا۔ آف لائن ہوتے ہوئے اس کی تصدیق نہیں ہو سکتی۔`,
+    unknownBarcode: (barcode: string) => u`بارکوڈ ”${barcode}“ والا کوئی پروڈکٹ نہیں ملا۔`,
+    added: (name: string) => u`${name} کارٹ میں شامل ہے۔`,
     couldNotAdd: 'یہ پروڈکٹ شامل نہیں ہو سکا۔',
-    inStock: (quantity: TextValue) => `اسٹاک میں ${quantity}`,
-    cached: 'محفوظ شدہ',
-    salesCount: (count: number) => `${count} فروخت`,
-    cartSummary: (lines: number, items: TextValue) => `${lines} آئٹم · کل تعداد ${items}`,
+    inStock: (quantity: TextValue) => u`اسٹاک میں ${quantity}`,
+    cached: 'پچھلے سنک کا',
+    salesCount: (count: number) => u`${count} فروخت`,
+    cartSummary: (lines: number, items: TextValue) => u`${lines} ${productNoun(lines)} · کل تعداد ${items}`,
   },
 
   scan: {
     checkingCamera: 'کیمرے کی اجازت دیکھی جا رہی ہے…',
     permissionTitle: 'اسکین کرنے کے لیے کیمرے کی اجازت درکار ہے',
-    permissionAsk: 'کیمرے کی اجازت دیں تاکہ بارکوڈ پڑھے جا سکیں۔ آپ پروڈکٹ کو نام سے بھی تلاش کر سکتے ہیں۔',
+    permissionAsk: 'کیمرے کی اجازت دیں تاکہ بارکوڈ پڑھے جا سکیں۔ آپ پروڈکٹس کو نام سے بھی تلاش کر سکتے ہیں۔',
     permissionDenied:
-      'کیمرے کی اجازت نہیں دی گئی۔ اسے ڈیوائس کی ترتیبات میں آن کریں، یا پروڈکٹ کو نام سے تلاش کر لیں۔',
+      'کیمرے کی اجازت نہیں دی گئی۔ اسے ڈیوائس کی ترتیبات میں آن کریں، یا پروڈکٹس کو نام سے تلاش کر لیں۔',
     allowCamera: 'کیمرے کی اجازت دیں',
     searchInstead: 'اس کے بجائے تلاش کریں',
-    offlinePill: 'آف لائن — محفوظ شدہ پروڈکٹ',
+    offlinePill: 'آف لائن — پچھلے سنک کے پروڈکٹس',
     aim: 'کیمرہ بارکوڈ یا QR کوڈ کی طرف کریں',
     unknownTitle: 'بارکوڈ پہچانا نہیں گیا',
     unknownOffline: (barcode: string) =>
-      `اس ڈیوائس پر کوئی پروڈکٹ ${barcode} سے میل نہیں کھاتا۔ آف لائن ہوتے ہوئے اس کی تصدیق نہیں ہو سکتی — کنکشن بحال کر کے سنک کریں، یا پروڈکٹ کو نام سے تلاش کریں۔`,
-    unknownOnline: (barcode: string) => `${barcode} پر کوئی پروڈکٹ درج نہیں ہے۔`,
+      u`اس ڈیوائس پر کوئی پروڈکٹ ${barcode} سے میل نہیں کھاتا۔ آف لائن ہوتے ہوئے اس کی تصدیق نہیں ہو سکتی — کنکشن بحال کر کے سنک کریں، یا پروڈکٹ کو نام سے تلاش کریں۔`,
+    unknownOnline: (barcode: string) => u`${barcode} پر کوئی پروڈکٹ درج نہیں ہے۔`,
     scanAgain: 'دوبارہ اسکین کریں',
     price: 'قیمت',
     stock: 'اسٹاک',
-    stockOf: (unit: string) => `اسٹاک (${unit})`,
+    stockOf: (unit: string) => u`اسٹاک (${unit})`,
     cachedFigures: 'یہاں دکھایا گیا اسٹاک اور قیمت پچھلے سنک کے ہیں، ہو سکتا ہے اب بدل چکے ہوں۔',
     decrease: 'تعداد کم کریں',
     increase: 'تعداد بڑھائیں',
-    addFor: (amount: string) => `شامل کریں · ${amount}`,
+    addFor: (amount: string) => u`شامل کریں · ${amount}`,
     torchOn: 'ٹارچ جلائیں',
     torchOff: 'ٹارچ بند کریں',
   },
@@ -127,10 +153,10 @@ export const ur: StringTable = {
     offlineTitle: 'آف لائن کام جاری ہے',
     offlineBody:
       'یہ فروخت ڈیوائس پر محفوظ ہو جائے گی اور کنکشن بحال ہوتے ہی دکان کے سسٹم کو بھیج دی جائے گی۔ آپ رسید اب بھی پرنٹ کر سکتے ہیں۔',
-    each: (price: string) => `${price} فی عدد`,
-    remove: (name: string) => `${name} ہٹائیں`,
-    onlyRecorded: (quantity: TextValue) => `اس ڈیوائس پر اسٹاک میں صرف ${quantity} درج ہیں۔`,
-    lineDiscount: 'اس آئٹم پر رعایت',
+    each: (price: string) => u`${price} فی عدد`,
+    remove: (name: string) => u`${name} ہٹائیں`,
+    onlyRecorded: (quantity: TextValue) => u`اس ڈیوائس کے اسٹاک میں صرف ${quantity} درج ${hai(quantity)}۔`,
+    lineDiscount: 'اس پروڈکٹ پر رعایت',
     subtotal: 'ذیلی کل',
     saleDiscount: 'بل پر رعایت',
     total: 'کل رقم',
@@ -142,14 +168,14 @@ export const ur: StringTable = {
     onlineOnlyMethods: 'کارڈ اور بینک ٹرانسفر سے ادائیگی کی منظوری کے لیے کنکشن ضروری ہے۔',
     tenderedLabel: 'وصول شدہ رقم',
     tenderedHint: 'بل کے عین برابر رقم کے لیے خالی چھوڑ دیں۔',
-    shortBy: (amount: string) => `${amount} کم ہیں`,
-    changeDue: (amount: string) => `بقایا ${amount}`,
+    shortBy: (amount: string) => u`رقم میں کمی: ${amount}`,
+    changeDue: (amount: string) => u`بقایا ${amount}`,
     shortError: 'وصول شدہ رقم کل بل سے کم ہے۔',
     customerLabel: 'گاہک کا نام (اختیاری)',
     customerPlaceholder: 'عام گاہک',
     clear: 'کارٹ خالی کریں',
     willSyncLater: 'بعد میں سنک ہو گی',
-    complete: (amount: string) => `فروخت مکمل کریں · ${amount}`,
+    complete: (amount: string) => u`فروخت مکمل کریں · ${amount}`,
     failed: 'فروخت مکمل نہیں ہو سکی۔',
     decrease: 'تعداد کم کریں',
     increase: 'تعداد بڑھائیں',
@@ -157,7 +183,7 @@ export const ur: StringTable = {
 
   catalogue: {
     title: 'پروڈکٹس',
-    summary: (count: number, when: string) => `${count} پروڈکٹ محفوظ · آخری اپ ڈیٹ ${when}`,
+    summary: (count: number, when: string) => u`پچھلے سنک کے پروڈکٹس: ${count} · آخری اپ ڈیٹ ${when}`,
     searchPlaceholder: 'نام، بارکوڈ یا SKU',
     lowStock: 'کم اسٹاک',
     cachedNotice: 'کیٹلاگ پچھلے سنک کے وقت کا دکھایا جا رہا ہے۔ ہو سکتا ہے قیمتیں اور اسٹاک اس کے بعد بدل چکے ہوں۔',
@@ -168,8 +194,9 @@ export const ur: StringTable = {
     noMatchTitle: 'کوئی پروڈکٹ نہیں ملا',
     noMatchBody: 'کچھ اور تلاش کریں، یا فلٹر ہٹا دیں۔',
     available: (quantity: TextValue, unit?: string | null) =>
-      unit ? `${quantity} ${unit} دستیاب` : `${quantity} دستیاب`,
-    soldUnsynced: (quantity: TextValue) => `${quantity} فروخت شدہ، سنک باقی`,
+      // the figure and its unit stay together as one value: "3 kg"
+      unit ? u`${`${quantity} ${unit}`} دستیاب` : u`${quantity} دستیاب`,
+    soldUnsynced: (quantity: TextValue) => u`${quantity} فروخت شدہ، سنک باقی`,
     deactivated: 'غیر فعال',
   },
 
@@ -177,9 +204,9 @@ export const ur: StringTable = {
     title: 'فروخت کا ریکارڈ',
     scopeAll: 'اس ڈیوائس کی تمام فروخت',
     scopeOwn: 'اس ڈیوائس پر آپ کی فروخت',
-    todaySummary: (amount: string, count: number) => `آج ${count} فروخت سے ${amount}`,
+    todaySummary: (amount: string, count: number) => u`آج ${count} فروخت سے ${amount}`,
     filterAll: 'سب',
-    filterPending: 'سنک کی منتظر',
+    filterPending: 'سنک باقی',
     filterIssues: 'توجہ طلب',
     noPermissionTitle: 'فروخت کا ریکارڈ دستیاب نہیں',
     noPermissionBody: 'آپ کے اکاؤنٹ کو فروخت دیکھنے کی اجازت نہیں ہے۔',
@@ -187,8 +214,8 @@ export const ur: StringTable = {
     emptyBody: 'مکمل ہونے والی فروخت یہاں نظر آتی ہے، آف لائن کی گئی فروخت بھی۔',
     nothingHereTitle: 'یہاں کچھ نہیں',
     nothingHereBody: 'اس فلٹر سے کچھ نہیں ملتا۔',
-    deviceRef: (ref: string) => `ڈیوائس حوالہ ${ref}`,
-    lineSummary: (lines: number, items: TextValue) => `${lines} آئٹم · کل تعداد ${items}`,
+    deviceRef: (ref: string) => u`ڈیوائس حوالہ ${ref}`,
+    lineSummary: (lines: number, items: TextValue) => u`${lines} ${productNoun(lines)} · کل تعداد ${items}`,
     offlinePill: 'آف لائن',
     status: {
       synced: 'سنک شدہ',
@@ -202,55 +229,55 @@ export const ur: StringTable = {
 
   sync: {
     title: 'سنک',
-    connected: 'Tev POS سرور سے منسلک',
+    connected: u`${'Tev POS'} سرور سے منسلک`,
     workingOffline: 'آف لائن کام جاری ہے',
-    lastSync: (when: string) => `آخری کامیاب سنک ${when}`,
-    waiting: 'منتظر',
+    lastSync: (when: string) => u`آخری کامیاب سنک ${when}`,
+    waiting: 'سنک باقی',
     retrying: 'دوبارہ کوشش',
-    conflicts: 'تنازع',
+    conflicts: 'جائزہ طلب',
     synced: 'سنک شدہ',
     syncNow: 'ابھی سنک کریں',
     syncing: 'سنک ہو رہا ہے…',
     autoResume: 'کنکشن بحال ہوتے ہی سنک خود بخود شروع ہو جائے گا۔',
-    heldTitle: (count: number) => `${count} فروخت اس ڈیوائس پر رکی ہوئی ہیں`,
+    heldTitle: (count: number) => u`${count} فروخت اس ڈیوائس پر رکی ہوئی ${hai(count)}`,
     heldBody:
       'یہ یہاں محفوظ ہیں اور خود بخود دکان کے سسٹم کو بھیج دی جائیں گی۔ ابھی یہ دکان کی رپورٹوں میں شامل نہیں ہیں۔',
-    conflictTitle: (count: number) => `${count} فروخت پر مالک کا فیصلہ درکار ہے`,
+    conflictTitle: (count: number) => u`${count} فروخت پر مالک کا فیصلہ درکار`,
     conflictBody:
-      'دکان کا سسٹم انہیں درج شدہ حالت میں قبول نہیں کر سکا — عموماً اس لیے کہ ڈیوائس کے آف لائن ہوتے ہوئے اسٹاک ختم ہو گیا تھا۔ کچھ ضائع نہیں ہوا؛ مالک ایڈمن پینل میں ان کا جائزہ لیتا ہے۔',
+      'دکان کا سسٹم انہیں درج شدہ حالت میں قبول نہیں کر سکا — عموماً اس لیے کہ ڈیوائس کے آف لائن ہوتے ہوئے اسٹاک ختم ہو گیا تھا۔ کچھ ضائع نہیں ہوا؛ مالک ایڈمن پینل میں ان کا جائزہ لیتے ہیں۔',
     lastSyncNotice: 'آخری سنک',
     needsAttention: 'توجہ طلب',
-    retryCount: (attempts: TextValue) => `کوشش ${attempts}`,
+    retryCount: (attempts: TextValue) => u`کوشش ${attempts}`,
     rejected: 'مسترد',
     review: 'جائزہ',
-    nextAttempt: (when: string) => `اگلی کوشش ${when}`,
+    nextAttempt: (when: string) => u`اگلی کوشش ${when}`,
     lowStockTitle: 'اس ڈیوائس پر کم اسٹاک',
     lowStockBody:
       'یہ اس ڈیوائس کی اپنی فروخت کی بنیاد پر ہے۔ یہ فروخت سنک ہونے کے بعد دکان کا سسٹم حتمی انتباہ جاری کرتا ہے۔',
     dataTitle: 'اس ڈیوائس پر موجود ڈیٹا',
-    productsCached: 'محفوظ شدہ پروڈکٹ',
-    unitsHeld: 'غیر سنک شدہ فروخت کے لیے روکی گئی تعداد',
-    salesStored: 'محفوظ فروخت',
+    productsCached: 'پچھلے سنک کے پروڈکٹس',
+    unitsHeld: 'سنک باقی فروخت کے لیے روکی گئی تعداد',
+    salesStored: 'ڈیوائس پر درج فروخت',
     lastAttempt: 'سنک کی آخری کوشش',
-    clearCache: 'محفوظ کیٹلاگ مٹا کر دوبارہ سنک کریں',
+    clearCache: 'پچھلے سنک کا کیٹلاگ مٹا کر دوبارہ سنک کریں',
     clearCacheHint:
-      'اگر پروڈکٹ غلط یا پرانے لگیں — مثلاً آزمائشی استعمال سے بچے ہوئے — تو محفوظ کاپی مٹا کر سرور سے نئی منگوا لیں۔ فروخت پر اس کا کوئی اثر نہیں پڑتا۔',
-    clearCacheConfirmTitle: 'محفوظ کیٹلاگ مٹا دیں؟',
+      'اگر پروڈکٹس غلط یا پرانے لگیں — مثلاً آزمائشی استعمال سے بچے ہوئے — تو پچھلے سنک کی کاپی مٹا کر سرور سے نئی منگوا لیں۔ فروخت پر اس کا کوئی اثر نہیں پڑتا۔',
+    clearCacheConfirmTitle: 'پچھلے سنک کا کیٹلاگ مٹا دیں؟',
     clearCacheConfirmBody:
-      'اس سے تمام محفوظ پروڈکٹ اور کیٹیگریز اس ڈیوائس سے ہٹا دی جائیں گی اور سرور سے دوبارہ ڈاؤن لوڈ ہوں گی۔ یہاں پہلے سے درج فروخت کو کچھ نہیں ہو گا۔',
+      'اس سے پچھلے سنک کے تمام پروڈکٹس اور کیٹیگریز اس ڈیوائس سے ہٹا دی جائیں گی اور سرور سے دوبارہ ڈاؤن لوڈ ہوں گی۔ یہاں پہلے سے درج فروخت کو کچھ نہیں ہو گا۔',
     clearCacheConfirmButton: 'مٹائیں اور دوبارہ سنک کریں',
     clearCacheOfflineHint: 'کیٹلاگ مٹانے اور تازہ کرنے کے لیے دکان کے سرور سے جڑیں۔',
     clearCacheDone: 'کیٹلاگ مٹا کر تازہ کر دیا گیا۔',
     activityTitle: 'حالیہ سنک کی تفصیل',
     logSummary: (accepted: TextValue, duplicates: TextValue, conflicts: TextValue, products: TextValue) =>
-      `${accepted} قبول · ${duplicates} دوہری · ${conflicts} تنازع · ${products} پروڈکٹ`,
+      u`${accepted} قبول · ${duplicates} دوہری · ${conflicts} جائزہ طلب · ${products} ${productNoun(products)}`,
     logTrigger: 'سنک',
     logRunning: 'جاری',
     logSuccess: 'کامیاب',
     state: {
       syncing: 'سنک ہو رہا ہے',
       offline: 'آف لائن',
-      conflict: 'تنازع، جائزہ درکار',
+      conflict: 'جائزہ درکار',
       failed: 'سنک ناکام',
       pending: 'سنک باقی',
       synced: 'سنک شدہ',
@@ -260,16 +287,16 @@ export const ur: StringTable = {
 
   banner: {
     syncing: 'سنک ہو رہا ہے…',
-    offlineHeld: (count: number) => `آف لائن · ${count} فروخت اس ڈیوائس پر رکی ہوئی`,
+    offlineHeld: (count: number) => u`آف لائن · ${count} فروخت اس ڈیوائس پر رکی ہوئی`,
     offline: 'آف لائن · فروخت یہیں محفوظ ہو گی',
-    needReview: (count: number) => `${count} فروخت کا جائزہ درکار`,
-    waiting: (count: number) => `${count} فروخت سنک کی منتظر`,
-    online: (when: string) => `آن لائن · سنک ${when}`,
+    needReview: (count: number) => u`${count} فروخت کا جائزہ درکار`,
+    waiting: (count: number) => u`${count} فروخت کا سنک باقی`,
+    online: (when: string) => u`آن لائن · سنک ${when}`,
   },
 
   settings: {
     title: 'ترتیبات',
-    cachedCredentialsTitle: 'محفوظ شدہ تفصیلات سے لاگ اِن',
+    cachedCredentialsTitle: 'پچھلے لاگ اِن کی تفصیلات سے لاگ اِن',
     cachedCredentialsBody:
       'پچھلی بار کھلنے کے بعد سے یہ ڈیوائس دکان کے سسٹم سے رابطہ نہیں کر سکی۔ مالک کی طرف سے اکاؤنٹ میں کی گئی تبدیلیاں — رسائی ختم کرنا بھی — کنکشن بحال ہونے تک چیک نہیں ہو سکتیں۔',
     deviceWaitingTitle: 'ڈیوائس منظوری کی منتظر',
@@ -284,25 +311,25 @@ export const ur: StringTable = {
     shopNameLabel: 'نام',
     currency: 'کرنسی',
     receiptWidth: 'رسید کی چوڑائی',
-    millimetres: (width: TextValue) => `${width} ملی میٹر`,
+    millimetres: (width: TextValue) => u`${width} ملی میٹر`,
     offlineSelling: 'آف لائن فروخت',
     allowed: 'اجازت ہے',
     disabled: 'غیر فعال',
     oversell: 'اسٹاک سے زیادہ فروخت پر روک',
-    oversellBlocked: 'ڈیوائس پر موجود اسٹاک سے زیادہ فروخت نہیں ہو سکتی',
+    oversellBlocked: 'پچھلے سنک کے اسٹاک سے زیادہ فروخت نہیں ہو سکتی',
     thisDevice: 'یہ ڈیوائس',
     deviceId: 'ڈیوائس ID',
-    salesStored: 'محفوظ فروخت',
-    awaitingSync: 'سنک کی منتظر',
-    unsyncedTitle: 'اس ڈیوائس پر غیر سنک شدہ فروخت',
+    salesStored: 'ڈیوائس پر درج فروخت',
+    awaitingSync: 'سنک باقی',
+    unsyncedTitle: 'اس ڈیوائس پر وہ فروخت جن کا سنک باقی ہے',
     unsyncedBody: (count: number) =>
-      `${count} فروخت ابھی دکان کے سسٹم تک پہنچنی باقی ہیں۔ لاگ آؤٹ کرنے سے یہ مٹیں گی نہیں، لیکن جب تک کوئی اس ڈیوائس پر دوبارہ لاگ اِن نہ کرے، یہ بھیجی نہیں جا سکیں گی۔`,
+      u`${count} فروخت ابھی دکان کے سسٹم تک نہیں ${byCount(count, 'پہنچی', 'پہنچیں')}۔ لاگ آؤٹ کرنے سے ${byCount(count, 'یہ مٹے گی', 'یہ مٹیں گی')} نہیں، لیکن جب تک کوئی اس ڈیوائس پر دوبارہ لاگ اِن نہ کرے، ${byCount(count, 'یہ بھیجی نہیں جا سکے گی', 'یہ بھیجی نہیں جا سکیں گی')}۔`,
     signOut: 'لاگ آؤٹ کریں',
-    signOutTitle: 'فروخت ابھی سنک نہیں ہوئی',
+    signOutTitle: 'فروخت کا سنک باقی ہے',
     signOutBody: (count: number) =>
-      `اس ڈیوائس کی ${count} فروخت ابھی دکان کے سسٹم تک نہیں پہنچیں۔` +
+      u`اس ڈیوائس کی ${count} فروخت ابھی دکان کے سسٹم تک نہیں ${byCount(count, 'پہنچی', 'پہنچیں')}۔` +
       '\n\n' +
-      'یہ اس ڈیوائس پر محفوظ رہیں گی اور اگلے لاگ اِن کے بعد سنک ہو سکیں گی — کچھ بھی مٹایا نہیں جائے گا۔ پھر بھی لاگ آؤٹ کریں؟',
+      u`${byCount(count, 'یہ اس ڈیوائس پر محفوظ رہے گی اور اگلے لاگ اِن کے بعد سنک ہو سکے گی', 'یہ اس ڈیوائس پر محفوظ رہیں گی اور اگلے لاگ اِن کے بعد سنک ہو سکیں گی')} — کچھ بھی مٹایا نہیں جائے گا۔ پھر بھی لاگ آؤٹ کریں؟`,
     staySignedIn: 'لاگ اِن رہیں',
   },
 
@@ -310,7 +337,7 @@ export const ur: StringTable = {
     notFoundTitle: 'فروخت نہیں ملی',
     notFoundBody: 'یہ رسید اب اس ڈیوائس پر موجود نہیں۔',
     completeTitle: 'فروخت مکمل',
-    recordedAs: (saleNumber: string) => `بل نمبر ${saleNumber} کے تحت درج ہو گئی۔`,
+    recordedAs: (saleNumber: string) => u`بل نمبر ${saleNumber} کے تحت درج ہو گئی۔`,
     savedLocally: 'اس ڈیوائس پر محفوظ ہو گئی۔ یہ خود بخود دکان کے سسٹم کو بھیج دی جائے گی۔',
     printed: 'پرنٹ ہو گئی',
     conflictTitle: 'دکان کے مالک کا جائزہ درکار',
@@ -318,12 +345,12 @@ export const ur: StringTable = {
     rejectedTitle: 'دکان کے مالک نے مسترد کر دی',
     rejectedBody: 'یہ فروخت دکان کے سسٹم میں قبول نہیں کی گئی۔',
     notSentTitle: 'ابھی نہیں بھیجی گئی',
-    notSentBody: (reason: string) => `${reason} خود بخود دوبارہ کوشش کی جائے گی۔`,
+    notSentBody: (reason: string) => u`${reason} خود بخود دوبارہ کوشش کی جائے گی۔`,
     uploadIncomplete: 'اپ لوڈ مکمل نہیں ہوا۔',
     printSentTitle: 'پرنٹر کو بھیج دی گئی',
     printFailedTitle: 'پرنٹ نہیں ہو سکی',
     printFailedBody: (reason: string) =>
-      `${reason} فروخت محفوظ طور پر درج ہے — دوبارہ پرنٹ کرنے سے یہ دوہری نہیں ہو گی۔`,
+      u`${reason} فروخت محفوظ طور پر درج ہے — دوبارہ پرنٹ کرنے سے یہ دوہری نہیں ہو گی۔`,
     noPrinterTitle: 'کوئی پرنٹر سیٹ نہیں',
     noPrinterBody: 'رسیدیں پرنٹ کرنے کے لیے بلوٹوتھ یا نیٹ ورک تھرمل پرنٹر سیٹ کریں۔',
     printAgain: 'دوبارہ پرنٹ کریں',
@@ -331,9 +358,9 @@ export const ur: StringTable = {
     setUpPrinter: 'پرنٹر سیٹ کریں',
     trySync: 'ابھی سنک کر کے دیکھیں',
     status: {
-      synced: (saleNumber?: string | null) => (saleNumber ? `سنک شدہ · ${saleNumber}` : 'سنک شدہ'),
+      synced: (saleNumber?: string | null) => (saleNumber ? u`سنک شدہ · ${saleNumber}` : 'سنک شدہ'),
       sending: 'دکان کے سسٹم کو بھیجی جا رہی ہے…',
-      conflict: 'تنازع — جائزے کی منتظر',
+      conflict: 'مالک کے جائزے کی منتظر',
       rejected: 'مالک نے مسترد کر دی',
       failed: 'ابھی نہیں بھیجی گئی — دوبارہ کوشش ہو گی',
       saved: 'اس ڈیوائس پر محفوظ',
@@ -364,7 +391,7 @@ export const ur: StringTable = {
     bluetoothLe: 'بلوٹوتھ LE',
     bluetoothClassic: 'بلوٹوتھ کلاسک',
     network: 'نیٹ ورک',
-    networkWithPort: (port: TextValue) => `نیٹ ورک · پورٹ ${port}`,
+    networkWithPort: (port: TextValue) => u`نیٹ ورک · پورٹ ${port}`,
     configured: 'سیٹ ہے',
     testPage: 'آزمائشی صفحہ پرنٹ کریں',
     forget: 'ہٹا دیں',
@@ -380,31 +407,31 @@ export const ur: StringTable = {
       'ابھی کوئی پرنٹر نہیں ملا۔ پہلے پرنٹر کو فون کی بلوٹوتھ ترتیبات میں جوڑیں، پھر دیکھ لیں کہ وہ آن ہو اور کسی دوسری ڈیوائس سے جڑا ہوا نہ ہو۔',
     networkHelp:
       'پرنٹر کا IP پتہ جاننے کے لیے اس کا سیلف ٹیسٹ صفحہ پرنٹ کریں۔ زیادہ تر نیٹ ورک تھرمل پرنٹر پورٹ 9100 پر چلتے ہیں۔',
-    ipLabel: 'IP پتہ',
+    ipLabel: u`${'IP'} پتہ`,
     portLabel: 'پورٹ',
     savePrinter: 'پرنٹر محفوظ کریں',
     enterIp: 'پرنٹر کا IP پتہ درج کریں۔',
     chooseFirst: 'پہلے پرنٹر منتخب کریں۔',
-    scanFailed: 'پرنٹر تلاش نہیں ہو سکے۔',
+    scanFailed: 'پرنٹرز کی تلاش ناکام ہو گئی۔',
   },
 
   manage: {
     title: 'انتظام',
-    signedInAs: (name: string) => `${name} کے نام سے لاگ اِن`,
+    signedInAs: (name: string) => u`${name} کے نام سے لاگ اِن`,
     offlineTitle: 'انتظام کے لیے کنکشن ضروری ہے',
     offlineBody:
       'یہ اسکرینیں دکان کے سرور سے تازہ اعداد و شمار لیتی ہیں اور آف لائن استعمال نہیں ہو سکتیں۔ فروخت پر اس کا کوئی اثر نہیں۔',
     nothingTitle: 'انتظام کے لیے کچھ نہیں',
     nothingBody: (name: string) =>
-      `${name} فروخت تو کر سکتے ہیں، لیکن انہیں انتظام کی کوئی اجازت نہیں۔ مالک ویب پینل سے یہ اجازت دے سکتا ہے۔`,
+      u`${name} کو فروخت کی اجازت ہے، لیکن انتظام کی کوئی اجازت نہیں۔ مالک ویب پینل سے یہ اجازت دے سکتے ہیں۔`,
     thisAccount: 'یہ اکاؤنٹ',
     entries: {
       dashboard: 'ڈیش بورڈ',
-      dashboardHint: 'آج کی آمدنی، رجحان اور سب سے زیادہ بکنے والی اشیاء',
+      dashboardHint: 'آج کی آمدنی، رجحان اور سب سے زیادہ بکنے والے پروڈکٹس',
       lowStock: 'کم اسٹاک',
-      lowStockHint: 'کس چیز کا نیا آرڈر دینا ہے، سب سے کم والی پہلے',
+      lowStockHint: 'کس پروڈکٹ کا نیا آرڈر دینا ہے، سب سے کم والا پہلے',
       products: 'پروڈکٹس',
-      productsHint: 'نئی اشیاء شامل کریں، تفصیل اور قیمتیں درست کریں',
+      productsHint: 'نئے پروڈکٹس شامل کریں، تفصیل اور قیمتیں درست کریں',
       printBarcodes: 'بارکوڈ پرنٹ کریں',
       printBarcodesHint: 'کیٹلاگ کے QR لیبل، A4 شیٹ پر پرنٹ کرنے کے لیے تیار',
       categories: 'کیٹیگریز',
@@ -430,7 +457,7 @@ export const ur: StringTable = {
     week: 'اس ہفتے',
     month: 'اس مہینے',
     netTakings: 'خالص آمدنی',
-    salesAverage: (count: number, average: string) => `${count} فروخت · اوسط ${average}`,
+    salesAverage: (count: number, average: string) => u`${count} فروخت · اوسط ${average}`,
     gross: 'مجموعی آمدنی',
     refunds: 'رقم کی واپسی',
     grossProfit: 'مجموعی منافع',
@@ -440,9 +467,9 @@ export const ur: StringTable = {
     atCost: 'قیمتِ خرید پر',
     atRetail: 'قیمتِ فروخت پر',
     potentialMargin: 'متوقع منافع',
-    bestSellers: 'سب سے زیادہ بکنے والی اشیاء',
+    bestSellers: 'سب سے زیادہ بکنے والے پروڈکٹس',
     nothingSold: 'اس مدت میں کچھ نہیں بکا۔',
-    unitsSold: (units: TextValue) => `${units} فروخت ہوئے`,
+    unitsSold: (units: TextValue) => u`فروخت: ${units}`,
     byDay: 'روزانہ',
     emptyTitle: 'کوئی اعداد و شمار نہیں',
     emptyBody: 'اس مدت میں کچھ درج نہیں ہوا۔',
@@ -452,17 +479,17 @@ export const ur: StringTable = {
     emptyTitle: 'کوئی چیز کم نہیں',
     emptyBody: 'ہر فعال پروڈکٹ کا اسٹاک اپنی کم از کم حد پر یا اس سے زیادہ ہے۔',
     uncategorised: 'بغیر کیٹیگری',
-    of: (minimum: TextValue) => `کم از کم ${minimum}`,
+    of: (minimum: TextValue) => u`کم از کم ${minimum}`,
   },
 
   manageProducts: {
     searchPlaceholder: 'نام، بارکوڈ یا SKU سے تلاش کریں',
     add: 'پروڈکٹ شامل کریں',
     noMatchTitle: 'کچھ نہیں ملا',
-    noMatchBody: 'محفوظ کیٹلاگ میں اس سے ملتا کچھ نہیں۔',
-    emptyTitle: 'کوئی پروڈکٹ محفوظ نہیں',
+    noMatchBody: 'پچھلے سنک کے کیٹلاگ میں اس سے ملتا کچھ نہیں۔',
+    emptyTitle: 'ڈیوائس پر پچھلے سنک کا کوئی پروڈکٹ نہیں',
     emptyBody: 'قیمتوں کی فہرست منگوانے کے لیے ڈیوائس سنک کریں۔',
-    inStock: (quantity: TextValue) => `اسٹاک میں ${quantity}`,
+    inStock: (quantity: TextValue) => u`اسٹاک میں ${quantity}`,
     deleted: 'حذف شدہ',
   },
 
@@ -470,21 +497,21 @@ export const ur: StringTable = {
     searchPlaceholder: 'نام، بارکوڈ یا SKU سے تلاش کریں',
     selectAll: 'سب منتخب کریں',
     clearAll: 'انتخاب ختم کریں',
-    selectedCount: (count: TextValue) => `${count} منتخب`,
-    emptyTitle: 'کوئی پروڈکٹ محفوظ نہیں',
+    selectedCount: (count: TextValue) => u`${count} منتخب`,
+    emptyTitle: 'ڈیوائس پر پچھلے سنک کا کوئی پروڈکٹ نہیں',
     emptyBody: 'قیمتوں کی فہرست منگوانے کے لیے ڈیوائس سنک کریں۔',
     noMatchTitle: 'کچھ نہیں ملا',
-    noMatchBody: 'محفوظ کیٹلاگ میں اس سے ملتا کچھ نہیں۔',
+    noMatchBody: 'پچھلے سنک کے کیٹلاگ میں اس سے ملتا کچھ نہیں۔',
     print: 'پرنٹ کریں',
-    share: 'PDF محفوظ کریں / شیئر کریں',
+    share: u`${'PDF'} محفوظ کریں / شیئر کریں`,
     printFailedTitle: 'پرنٹ نہیں ہو سکا',
-    printFailedBody: (reason: string) => `شیٹ پرنٹر کو نہیں بھیجی جا سکی: ${reason}`,
-    shareFailedTitle: 'PDF نہیں بن سکی',
-    shareFailedBody: (reason: string) => `شیٹ تیار نہیں ہو سکی: ${reason}`,
+    printFailedBody: (reason: string) => u`شیٹ پرنٹر کو نہیں بھیجی جا سکی: ${reason}`,
+    shareFailedTitle: u`${'PDF'} نہیں بن سکی`,
+    shareFailedBody: (reason: string) => u`شیٹ تیار نہیں ہو سکی: ${reason}`,
     sharingUnavailable: 'اس ڈیوائس پر شیئر کرنے کی سہولت نہیں ہے۔',
     dialogTitle: 'پروڈکٹ بارکوڈ شیئر کریں',
-    sheetTitle: (shopName: string) => `${shopName} — پروڈکٹ بارکوڈ`,
-    sheetSubtitle: (count: number, when: string) => `${count} پروڈکٹ · تیار کردہ ${when}`,
+    sheetTitle: (shopName: string) => u`${shopName} — پروڈکٹس کے بارکوڈ`,
+    sheetSubtitle: (count: number, when: string) => u`${count} ${productNoun(count)} · تیار کردہ ${when}`,
   },
 
   productForm: {
@@ -544,7 +571,7 @@ export const ur: StringTable = {
     receiptFooter: 'رسید کے نیچے کی تحریر',
     receiptFooterHint: 'ہر رسید کے آخر میں پرنٹ ہوتی ہے — شکریے کا جملہ یا واپسی کی پالیسی۔',
     paperWidth: 'رسید کے کاغذ کی چوڑائی',
-    millimetres: (width: TextValue) => `${width} ملی میٹر`,
+    millimetres: (width: TextValue) => u`${width} ملی میٹر`,
     paymentMethods: 'ادائیگی کے طریقے',
     paymentMethodsHint: 'منتخب کریں کہ اس دکان پر کارٹ میں ادائیگی کے کون سے طریقے آئیں۔',
     paymentMethodsRequired: 'ادائیگی کا کم از کم ایک طریقہ فعال رکھیں۔',
@@ -552,8 +579,8 @@ export const ur: StringTable = {
   },
 
   adjustStock: {
-    fallbackName: (productId: TextValue) => `پروڈکٹ ${productId}`,
-    currently: (quantity: TextValue) => `اس وقت اسٹاک میں ${quantity}`,
+    fallbackName: (productId: TextValue) => u`پروڈکٹ ${productId}`,
+    currently: (quantity: TextValue) => u`اس وقت اسٹاک میں ${quantity}`,
     movedTitle: 'اسٹاک کی تعداد بدل چکی ہے',
     movedBody: 'واپس جا کر یہ پروڈکٹ دوبارہ کھولیں تاکہ درستی موجودہ اسٹاک کے مطابق ہو۔',
     notRecorded: 'درج نہیں ہوا',
@@ -569,7 +596,7 @@ export const ur: StringTable = {
     quantity: 'تعداد',
     willBecome: 'نیا اسٹاک',
     negativeWarning:
-      'اس سے اسٹاک منفی میں درج ہو گا۔ اس کی اجازت ہے — مطلب یہ کہ شیلف کا اسٹاک ادھار پر چل رہا ہے — لیکن پہلے تعداد دوبارہ دیکھ لیں۔',
+      'اس سے اسٹاک منفی میں درج ہو گا۔ اس کی اجازت ہے — مطلب یہ کہ ریکارڈ سے زیادہ مال شیلف سے نکل چکا ہے — لیکن پہلے تعداد دوبارہ دیکھ لیں۔',
     reason: 'وجہ',
     reasons: {
       delivery: 'مال وصول ہوا',
@@ -589,11 +616,11 @@ export const ur: StringTable = {
 
   categories: {
     newLabel: 'نئی کیٹیگری',
-    newPlaceholder: 'مثلاً منجمد اشیاء',
+    newPlaceholder: 'مثلاً منجمد خوراک',
     add: 'کیٹیگری شامل کریں',
     emptyTitle: 'کوئی کیٹیگری نہیں',
     emptyBody: 'پروڈکٹس کی گروہ بندی شروع کرنے کے لیے اوپر ایک کیٹیگری شامل کریں۔',
-    productCount: (count: number) => `${count} پروڈکٹ`,
+    productCount: (count: number) => u`${count} ${productNoun(count)}`,
     active: 'فعال',
     hidden: 'چھپی ہوئی',
     hide: 'چھپائیں',
@@ -608,8 +635,8 @@ export const ur: StringTable = {
     unknownHardware: 'نامعلوم ہارڈ ویئر',
     approved: 'منظور شدہ',
     waiting: 'منتظر',
-    lastUsedBy: (name: string) => `آخری بار ${name} نے استعمال کی · `,
-    seen: (when: string) => `آخری رابطہ ${when}`,
+    lastUsedBy: (name: string) => u`آخری بار ${name} نے استعمال کی · `,
+    seen: (when: string) => u`آخری رابطہ ${when}`,
     withdraw: 'منظوری واپس لیں',
     approve: 'یہ ڈیوائس منظور کریں',
     changeFailed: 'ڈیوائس میں تبدیلی نہیں ہو سکی۔',
@@ -635,17 +662,18 @@ export const ur: StringTable = {
   },
 
   cartErrors: {
-    deactivated: (name: string) => `${name} غیر فعال کر دیا گیا ہے اور فروخت نہیں ہو سکتا۔`,
-    onlyAvailableOf: (available: TextValue, name: string) => `اس ڈیوائس پر ${name} کے صرف ${available} دستیاب ہیں۔`,
-    onlyAvailable: (available: TextValue) => `اس ڈیوائس پر صرف ${available} دستیاب ہیں۔`,
+    deactivated: (name: string) => u`${name} غیر فعال ہے، اس کی فروخت نہیں ہو سکتی۔`,
+    onlyAvailableOf: (available: TextValue, name: string) =>
+      u`اس ڈیوائس پر ${name} ${byCount(available, 'کا', 'کے')} صرف ${available} دستیاب ${hai(available)}۔`,
+    onlyAvailable: (available: TextValue) => u`اس ڈیوائس پر صرف ${available} دستیاب ${hai(available)}۔`,
     notPermitted: 'آپ کو فروخت درج کرنے کی اجازت نہیں ہے۔',
-    noLongerInCart: 'یہ آئٹم اب کارٹ میں نہیں ہے۔',
-    wholeUnits: (name: string) => `${name} صرف پورے عدد میں بکتا ہے، اعشاریہ میں نہیں۔`,
+    noLongerInCart: 'یہ پروڈکٹ اب کارٹ میں نہیں ہے۔',
+    wholeUnits: (name: string) => u`${name} کی فروخت صرف پورے عدد میں ہوتی ہے، اعشاریہ میں نہیں۔`,
     notSignedIn: 'آپ لاگ اِن نہیں ہیں۔',
     empty: 'کارٹ خالی ہے۔',
     offlineNotPermitted: 'آپ کو آف لائن فروخت کی اجازت نہیں۔ یہ فروخت مکمل کرنے کے لیے دوبارہ کنکشن سے جڑیں۔',
     offlineDisabled: 'دکان کے مالک نے آف لائن فروخت بند کر دی ہے۔',
-    notInCatalogue: (name: string) => `${name} اب اس ڈیوائس کے کیٹلاگ میں نہیں ہے۔`,
+    notInCatalogue: (name: string) => u`${name} اب اس ڈیوائس کے کیٹلاگ میں نہیں ہے۔`,
     notReachedServer: 'فروخت اس ڈیوائس پر محفوظ ہے لیکن ابھی سرور تک نہیں پہنچی۔',
   },
 
@@ -653,7 +681,7 @@ export const ur: StringTable = {
     timedOutSale: 'درخواست کا وقت ختم ہو گیا۔ فروخت اس ڈیوائس پر محفوظ ہے اور دوبارہ بھیجی جائے گی۔',
     timedOut: 'درخواست کا وقت ختم ہو گیا۔',
     unreachable: 'سرور سے رابطہ نہیں ہو سکا۔',
-    statusFailure: (status: TextValue) => `درخواست ناکام رہی (کوڈ ${status})۔`,
+    statusFailure: (status: TextValue) => u`درخواست ناکام رہی (کوڈ ${status})۔`,
     serverUnreachable: 'دکان کے سرور سے رابطہ نہیں ہو سکا۔ کنکشن چیک کر کے دوبارہ کوشش کریں۔',
   },
 
@@ -669,8 +697,53 @@ export const ur: StringTable = {
   time: {
     never: 'کبھی نہیں',
     justNow: 'ابھی ابھی',
-    minutes: (minutes: TextValue) => `${minutes} منٹ پہلے`,
-    hours: (hours: TextValue) => `${hours} گھنٹے پہلے`,
-    days: (days: TextValue) => `${days} دن پہلے`,
+    minutes: (minutes: TextValue) => u`${minutes} منٹ پہلے`,
+    hours: (hours: TextValue) => u`${hours} گھنٹے پہلے`,
+    days: (days: TextValue) => u`${days} دن پہلے`,
+  },
+
+  printing: {
+    notConfigured: 'کوئی پرنٹر سیٹ نہیں۔',
+    notSetUp: 'ابھی کوئی پرنٹر سیٹ نہیں کیا گیا۔ ترتیبات میں پرنٹر سیٹ کریں۔',
+    testPageSent: 'آزمائشی صفحہ بھیج دیا گیا۔',
+    receiptSent: 'رسید پرنٹر کو بھیج دی گئی۔',
+    unreachable: 'پرنٹر سے رابطہ نہیں ہو سکا۔ دیکھ لیں کہ پرنٹر آن ہے اور قریب ہے۔',
+    noAnswer: 'پرنٹر نے جواب نہیں دیا۔ فروخت محفوظ ہے — آپ دوبارہ پرنٹ کر سکتے ہیں۔',
+    refused: 'پرنٹر نے کنکشن قبول نہیں کیا۔ دیکھ لیں کہ پرنٹر آن ہے۔',
+    unreachableOnNetwork: 'پرنٹر سے رابطہ نہیں ہو سکا۔ دیکھ لیں کہ پرنٹر آن ہے اور اسی نیٹ ورک پر ہے۔',
+    notFound: 'پرنٹر نہیں ملا۔ دیکھ لیں کہ پتہ درست ہے۔',
+    connectionLost: 'پرنٹ کے دوران پرنٹر سے کنکشن ٹوٹ گیا۔ دیکھ لیں کہ اس میں کاغذ ہے، پھر دوبارہ کوشش کریں۔',
+    disconnected: 'پرنٹر کا کنکشن اچانک ٹوٹ گیا۔ پرنٹر کے قریب جا کر دوبارہ کوشش کریں۔',
+    notConnected: 'پرنٹر جڑا ہوا نہیں ہے۔ دیکھ لیں کہ پرنٹر آن ہے اور پہنچ میں ہے۔',
+    interrupted: 'کنکشن کی کوشش بیچ میں رک گئی۔ دوبارہ کوشش کریں۔',
+    receiptNotPrepared: 'رسید پرنٹ کے لیے تیار نہیں ہو سکی۔',
+    receiptNotPreparedBecause: (reason: string) => u`رسید پرنٹ کے لیے تیار نہیں ہو سکی: ${reason}`,
+    urduDrawingUnavailable:
+      'اردو رسید پرنٹ کرنے کے لیے ایپ کا ایسا بلڈ چاہیے جس میں تصویر بنانے کی سہولت شامل ہو۔ ایپ دوبارہ بلڈ کریں، یا پرنٹ کرنے کے لیے زبان انگریزی کر دیں۔',
+    surfaceFailed: 'اردو رسید کی تصویر بنانے کے لیے جگہ نہیں بن سکی۔',
+    readbackFailed: 'اردو رسید کی بنی ہوئی تصویر پڑھی نہیں جا سکی۔',
+    bluetoothUnavailable: 'بلوٹوتھ پرنٹنگ کے لیے ایپ کا ایسا بلڈ چاہیے جس میں یہ شامل ہو؛ اس بلڈ میں یہ دستیاب نہیں۔',
+    networkUnavailable: 'نیٹ ورک پرنٹنگ کے لیے ایپ کا ایسا بلڈ چاہیے جس میں یہ شامل ہو؛ اس بلڈ میں یہ دستیاب نہیں۔',
+    noBluetoothPrinter: 'کوئی بلوٹوتھ پرنٹر سیٹ نہیں۔',
+    lePermissionDenied: 'بلوٹوتھ کی اجازت نہیں ملی، اس لیے پرنٹر سے رابطہ نہیں ہو سکتا۔',
+    noWritableChannel: u`یہ ڈیوائس پرنٹ کے لیے کوئی راستہ نہیں دیتی۔ دیکھ لیں کہ یہ ${'ESC/POS'} والا پرنٹر ہی ہے۔`,
+    tcpMissing: 'اس بلڈ میں نیٹ ورک پرنٹنگ دستیاب نہیں۔',
+    noAddress: 'پرنٹر کا پتہ درج نہیں کیا گیا۔',
+    writeStalled: 'پرنٹ کے دوران پرنٹر نے جواب دینا بند کر دیا۔ دیکھ لیں کہ اس میں کاغذ ہے، پھر دوبارہ کوشش کریں۔',
+    unreachableAt: (address: string) =>
+      u`پتے ${address} پر پرنٹر سے رابطہ نہیں ہو سکا۔ دیکھ لیں کہ پرنٹر آن ہے اور اسی نیٹ ورک پر ہے جس پر یہ ڈیوائس ہے۔`,
+    connectionFailed: 'نیٹ ورک کنکشن ناکام ہو گیا۔',
+    classicPermissionDenied: u`بلوٹوتھ کی اجازت نہیں ملی، اس لیے پرنٹر سے رابطہ نہیں ہو سکتا۔ فون کی ترتیبات ← ایپس ← ${'Tev POS'} ← اجازتیں میں جا کر اجازت دیں۔`,
+    classicBluetoothOff: 'اس ڈیوائس کا بلوٹوتھ بند ہے۔ اسے آن کر کے دوبارہ تلاش کریں۔',
+    serviceMissing: 'بلوٹوتھ پرنٹر کی سروس اس بلڈ میں شامل نہیں',
+    printerNotConnected: 'پرنٹر جڑا ہوا نہیں',
+    permissionNeeded: 'بلوٹوتھ کی اجازت درکار ہے',
+    findPermissionNeeded: 'پرنٹر تلاش کرنے کے لیے بلوٹوتھ کی اجازت درکار ہے',
+    turnOnBluetooth: 'اس ڈیوائس کا بلوٹوتھ آن کریں',
+    webBluetoothMissing: 'اس براؤزر میں بلوٹوتھ کی سہولت نہیں۔',
+    chooseAgain: 'پرنٹر دوبارہ منتخب کریں: یہ صفحہ اسے ابھی نہیں جانتا۔',
+    connectTimedOut: 'پرنٹر سے کنکشن کا وقت ختم ہو گیا',
+    pairedClassic: 'جوڑا ہوا · بلوٹوتھ کلاسک',
+    leSignal: (rssi: TextValue) => u`بلوٹوتھ ${'LE'} · سگنل ${rssi} ${'dBm'}`,
   },
 };

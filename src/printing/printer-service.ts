@@ -1,5 +1,6 @@
 // The one place screens talk to about printing. Prints, tests and discovery never throw:
-// they return a result with one sentence a cashier can act on.
+// they return a result with one sentence a cashier can act on, in the current language.
+import { en, getLocale, strings, type StringTable } from '@/i18n';
 import { StateKeys, getStateJson, setStateJson } from '@/store';
 import { buildReceipt, buildReceiptText } from './receipt';
 import { isUrduInterface, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
@@ -16,9 +17,10 @@ import {
 } from './types';
 import { prepareUrduRenderer } from './urdu-loader';
 
-export const DEFAULT_PRINTER_FALLBACK = 'Could not reach the printer. Check it is switched on and nearby.';
-const SCAN_FALLBACK = 'Could not scan for printers.';
-const RECEIPT_FALLBACK = 'The printer did not respond. The sale is saved — you can print again.';
+/** The English fallback sentence; failures are described in the language current at the time. */
+export const DEFAULT_PRINTER_FALLBACK = en.printing.unreachable;
+
+const text = () => strings().printing;
 
 /** Bluetooth transports in order of preference: Classic first, then LE. */
 function bluetoothTransports(): PrinterTransport[] {
@@ -79,7 +81,10 @@ export async function discoverBluetooth(): Promise<DiscoveryResult> {
     transports.map((t) =>
       t.discover().then(
         (printers) => ({ printers, error: null as string | null }),
-        (e: unknown) => ({ printers: [] as DiscoveredPrinter[], error: describePrinterError(e, SCAN_FALLBACK) }),
+        (e: unknown) => ({
+          printers: [] as DiscoveredPrinter[],
+          error: describePrinterError(e, strings().printerSetup.scanFailed),
+        }),
       ),
     ),
   );
@@ -98,7 +103,7 @@ export async function discoverBluetooth(): Promise<DiscoveryResult> {
 
 export async function testConnection(config: PrinterConfiguration): Promise<PrintResult> {
   const transport = transportFor(config?.kind);
-  if (!transport) return { ok: false, retryable: false, message: 'No printer is configured.' };
+  if (!transport) return { ok: false, retryable: false, message: text().notConfigured };
   if (!transport.isSupported()) return { ok: false, retryable: false, message: transport.unavailableReason() };
   try {
     await transport.connect(config);
@@ -107,7 +112,7 @@ export async function testConnection(config: PrinterConfiguration): Promise<Prin
   } catch (e) {
     return { ok: false, retryable: true, message: describePrinterError(e) };
   }
-  return { ok: true, retryable: false, message: 'Test page sent.' };
+  return { ok: true, retryable: false, message: text().testPageSent };
 }
 
 export async function printReceipt(
@@ -119,11 +124,11 @@ export async function printReceipt(
   try {
     config = await getConfig();
   } catch (e) {
-    return { ok: false, retryable: true, message: describePrinterError(e, RECEIPT_FALLBACK) };
+    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
   }
   const transport = transportFor(config.kind);
   if (!transport || !config.address) {
-    return { ok: false, retryable: false, message: 'No printer has been set up yet. Configure one in Settings.' };
+    return { ok: false, retryable: false, message: text().notSetUp };
   }
   if (!transport.isSupported()) return { ok: false, retryable: false, message: transport.unavailableReason() };
 
@@ -140,30 +145,53 @@ export async function printReceipt(
     await transport.connect(config);
     await transport.write(config, bytes);
   } catch (e) {
-    return { ok: false, retryable: true, message: describePrinterError(e, RECEIPT_FALLBACK) };
+    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
   }
-  return { ok: true, retryable: false, message: 'Receipt sent to the printer.' };
+  return { ok: true, retryable: false, message: text().receiptSent };
 }
 
 export function preview(sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions = {}): string {
   return buildReceiptText(sale, settings, options);
 }
 
-const PATTERNS: [string[], string][] = [
-  [['econnrefused'], 'The printer refused the connection. Check it is switched on.'],
-  [
-    ['etimedout', 'enetunreach', 'ehostunreach', 'no route to host'],
-    'Could not reach the printer. Check it is switched on and on the same network.',
-  ],
-  [['enotfound'], 'Could not find the printer. Check the address is correct.'],
-  [
-    ['epipe', 'econnreset', 'read failed', 'socket might closed', 'ioexception', 'broken pipe'],
-    'The connection to the printer was lost while printing. Check it still has paper and try again.',
-  ],
-  [['gatt', 'characteristic', 'service discovery'], 'The printer disconnected unexpectedly. Move closer to it and try again.'],
-  [['is not connected'], 'The printer is not connected. Check it is switched on and in range.'],
-  [['cancelled'], 'The connection attempt was interrupted. Try again.'],
+type PrintingText = StringTable['printing'];
+type Sentence = { [K in keyof PrintingText]: PrintingText[K] extends string ? K : never }[keyof PrintingText];
+
+const PATTERNS: [string[], Sentence][] = [
+  [['econnrefused'], 'refused'],
+  [['etimedout', 'enetunreach', 'ehostunreach', 'no route to host'], 'unreachableOnNetwork'],
+  [['enotfound'], 'notFound'],
+  [['epipe', 'econnreset', 'read failed', 'socket might closed', 'ioexception', 'broken pipe'], 'connectionLost'],
+  [['gatt', 'characteristic', 'service discovery'], 'disconnected'],
+  [['is not connected'], 'notConnected'],
+  [['cancelled'], 'interrupted'],
 ];
+
+// What the layers below speak, in English whatever the language: the Bluetooth Classic module's
+// records and the browser adapters' failures. Each has its twin in the string table.
+const LOWER_LAYER: Sentence[] = [
+  'serviceMissing',
+  'printerNotConnected',
+  'permissionNeeded',
+  'findPermissionNeeded',
+  'turnOnBluetooth',
+  'webBluetoothMissing',
+  'chooseAgain',
+  'connectTimedOut',
+  'connectionFailed',
+  'tcpMissing',
+];
+
+const URDU_LETTER = /[\u0600-\u06FF]/;
+
+/**
+ * A message passed on as it stands only when it is in the language on screen. A sentence of our
+ * own was made in the current language when it was raised; anything else in Urdu is a device's
+ * or library's English, which gives way to the fallback.
+ */
+function inCurrentLanguage(message: string): boolean {
+  return getLocale() === 'en' || URDU_LETTER.test(message);
+}
 
 function looksWrittenForPeople(message: string): boolean {
   const lower = message.toLowerCase();
@@ -178,7 +206,7 @@ function looksWrittenForPeople(message: string): boolean {
  * One sentence for a failure. Errors are read by their message, and so are the error records of
  * the Bluetooth Classic module (a code and a message); anything else counts as no message.
  */
-export function describePrinterError(failure: unknown, fallback: string = DEFAULT_PRINTER_FALLBACK): string {
+export function describePrinterError(failure: unknown, fallback: string = text().unreachable): string {
   let message = '';
   if (failure instanceof Error) message = failure.message ?? '';
   else if (typeof failure === 'object' && failure !== null && typeof (failure as { code?: unknown }).code === 'string') {
@@ -188,9 +216,11 @@ export function describePrinterError(failure: unknown, fallback: string = DEFAUL
   }
   const lower = message.toLowerCase();
   for (const [needles, sentence] of PATTERNS) {
-    if (needles.some((n) => lower.includes(n))) return sentence;
+    if (needles.some((n) => lower.includes(n))) return text()[sentence];
   }
-  if (message.trim() !== '' && looksWrittenForPeople(message)) return message;
+  const known = LOWER_LAYER.find((key) => en.printing[key] === message.trim());
+  if (known) return text()[known];
+  if (message.trim() !== '' && looksWrittenForPeople(message) && inCurrentLanguage(message)) return message;
   return fallback;
 }
 
@@ -203,7 +233,7 @@ export function describeReceiptError(failure: unknown): string {
     message = (failure as { message: string }).message;
   } else message = String(failure);
   const trimmed = message.trim();
-  if (trimmed === '') return 'The receipt could not be prepared for printing.';
-  if (/[.!?]$/.test(trimmed)) return message;
-  return `The receipt could not be prepared for printing: ${message}`;
+  if (trimmed === '' || !inCurrentLanguage(trimmed)) return text().receiptNotPrepared;
+  if (/[.!?۔؟]$/.test(trimmed)) return message;
+  return text().receiptNotPreparedBecause(message);
 }

@@ -4,8 +4,8 @@ import { BLUETOOTH_CONNECT } from '@/platform/bluetooth-permissions/port';
 import { androidApiLevel, requestPermissions } from '@/platform/bluetooth-permissions';
 import { loadThermalPrinter } from '@/platform/thermal-printer';
 import type { PairedPrinter, ThermalPrinterNative } from '@/platform/thermal-printer/port';
+import { en, strings } from '@/i18n';
 import { bytesToBase64 } from './escpos';
-import { BLUETOOTH_UNAVAILABLE, CLASSIC_BLUETOOTH_OFF, CLASSIC_PERMISSION_DENIED, NO_BLUETOOTH_PRINTER } from './messages';
 import { pause } from './pause';
 import type { DiscoveredPrinter, PrinterTransport } from './types';
 
@@ -31,6 +31,10 @@ export function isThermalPrinterError(e: unknown): e is ThermalPrinterError {
 }
 
 export const GENERIC_COMMUNICATION_FAILURE = 'Communication with the printer failed';
+
+// The module's own records speak English, word for word as the native side does; the printer
+// service turns them into the current language when it describes a failure.
+const MODULE_TEXT = en.printing;
 
 /** A native failure as the module's record; the code texts of the native side pick the code. */
 export function toTransportError(failure: unknown, fallback: ThermalPrinterErrorCode): ThermalPrinterError {
@@ -67,7 +71,7 @@ function nativeService(): ThermalPrinterNative | null {
 
 function need(): ThermalPrinterNative {
   const n = nativeService();
-  if (!n) throw record('not_connected', 'The Bluetooth printer service is not part of this build');
+  if (!n) throw record('not_connected', MODULE_TEXT.serviceMissing);
   return n;
 }
 
@@ -75,7 +79,7 @@ let queue: Promise<void> = Promise.resolve();
 
 async function sendJob(bytes: Uint8Array): Promise<void> {
   const n = need();
-  if (!n.isConnected()) throw record('not_connected', 'The printer is not connected');
+  if (!n.isConnected()) throw record('not_connected', MODULE_TEXT.printerNotConnected);
   for (let at = 0; at < bytes.length; at += JOB_CHUNK_BYTES) {
     const chunk = bytes.subarray(at, Math.min(bytes.length, at + JOB_CHUNK_BYTES));
     try {
@@ -108,7 +112,7 @@ export const thermalPrinter = {
   async findPrinters(): Promise<PairedPrinter[]> {
     const n = need();
     if (!(await thermalPrinter.ensureBluetoothPermission())) {
-      throw record('permission_denied', 'Bluetooth permission is needed to find the printer');
+      throw record('permission_denied', MODULE_TEXT.findPermissionNeeded);
     }
     if (typeof n.pairedDevices !== 'function') return [];
     try {
@@ -120,9 +124,9 @@ export const thermalPrinter = {
 
   async connectToPrinter(address: string): Promise<void> {
     const n = need();
-    if (!n.isBluetoothEnabled()) throw record('bluetooth_off', 'Turn on Bluetooth on this device');
+    if (!n.isBluetoothEnabled()) throw record('bluetooth_off', MODULE_TEXT.turnOnBluetooth);
     if (!(await thermalPrinter.ensureBluetoothPermission())) {
-      throw record('permission_denied', 'Bluetooth permission is needed');
+      throw record('permission_denied', MODULE_TEXT.permissionNeeded);
     }
     try {
       await n.connect(address);
@@ -144,8 +148,8 @@ export const thermalPrinter = {
 };
 
 async function precondition(): Promise<void> {
-  if (!(await thermalPrinter.ensureBluetoothPermission())) throw new Error(CLASSIC_PERMISSION_DENIED);
-  if (!thermalPrinter.isBluetoothEnabled()) throw new Error(CLASSIC_BLUETOOTH_OFF);
+  if (!(await thermalPrinter.ensureBluetoothPermission())) throw new Error(strings().printing.classicPermissionDenied);
+  if (!thermalPrinter.isBluetoothEnabled()) throw new Error(strings().printing.classicBluetoothOff);
 }
 
 const supported = () => nativeService() !== null && thermalPrinter.isPrintingSupported();
@@ -153,7 +157,7 @@ const supported = () => nativeService() !== null && thermalPrinter.isPrintingSup
 export const bluetoothClassicTransport: PrinterTransport = {
   kind: 'bluetooth-classic',
   isSupported: supported,
-  unavailableReason: () => BLUETOOTH_UNAVAILABLE,
+  unavailableReason: () => strings().printing.bluetoothUnavailable,
   isPreferredBluetoothTransport: () => true,
 
   async discover(): Promise<DiscoveredPrinter[]> {
@@ -163,13 +167,13 @@ export const bluetoothClassicTransport: PrinterTransport = {
     return paired.map((p) => ({
       id: p.address,
       name: p.name || p.address,
-      detail: p.bonded ? 'Paired · Bluetooth Classic' : 'Bluetooth',
+      detail: p.bonded ? strings().printing.pairedClassic : strings().printerSetup.bluetooth,
       kind: 'bluetooth-classic' as const,
     }));
   },
 
   async connect(config) {
-    if (!supported() || !config.address) throw new Error(NO_BLUETOOTH_PRINTER);
+    if (!supported() || !config.address) throw new Error(strings().printing.noBluetoothPrinter);
     await precondition();
     if (thermalPrinter.isConnected()) {
       if (thermalPrinter.connectedAddress() === config.address) return;
@@ -183,7 +187,7 @@ export const bluetoothClassicTransport: PrinterTransport = {
   },
 
   async write(config, bytes) {
-    if (!supported() || !config.address) throw new Error(NO_BLUETOOTH_PRINTER);
+    if (!supported() || !config.address) throw new Error(strings().printing.noBluetoothPrinter);
     if (!thermalPrinter.isConnected()) await thermalPrinter.connectToPrinter(config.address);
     await thermalPrinter.printBytes(bytes);
   },

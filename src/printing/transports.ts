@@ -1,4 +1,5 @@
-// Printer transports for Bluetooth LE and the network (raw TCP, port 9100 by default).
+// Printer transports for Bluetooth LE and the network (raw TCP, port 9100 by default). Their
+// failures carry a sentence of the string table, in the language current when they fail.
 import { ACCESS_FINE_LOCATION, BLUETOOTH_CONNECT, BLUETOOTH_SCAN } from '@/platform/bluetooth-permissions/port';
 import { androidApiLevel, requestPermissions } from '@/platform/bluetooth-permissions';
 import { createBleCentral } from '@/platform/ble';
@@ -6,18 +7,8 @@ import type { BleCentral } from '@/platform/ble/port';
 import { isTcpAvailable, openTcpConnection } from '@/platform/tcp';
 import { getBaseUrl, getDeviceUuid, getToken } from '@/server';
 import type { TcpRelayAccess, TcpSocketHandle } from '@/platform/tcp/port';
+import { strings } from '@/i18n';
 import { bytesToBase64 } from './escpos';
-import {
-  BLUETOOTH_UNAVAILABLE,
-  LE_PERMISSION_DENIED,
-  NETWORK_UNAVAILABLE,
-  NO_ADDRESS,
-  NO_BLUETOOTH_PRINTER,
-  NO_WRITABLE_CHANNEL,
-  TCP_MISSING,
-  WRITE_STALLED,
-  unreachableAt,
-} from './messages';
 import { pause } from './pause';
 import type { DiscoveredPrinter, PrinterConfiguration, PrinterTransport } from './types';
 
@@ -55,12 +46,12 @@ async function ensureLePermissions(): Promise<void> {
   const level = androidApiLevel();
   const wanted = level === null || level >= 31 ? [BLUETOOTH_SCAN, BLUETOOTH_CONNECT] : [ACCESS_FINE_LOCATION];
   const granted = await requestPermissions(wanted);
-  if (granted.length !== wanted.length || granted.some((g) => !g)) throw new Error(LE_PERMISSION_DENIED);
+  if (granted.length !== wanted.length || granted.some((g) => !g)) throw new Error(strings().printing.lePermissionDenied);
 }
 
 function leDevice(config: PrinterConfiguration): { ble: BleCentral; id: string } {
   const ble = getCentral();
-  if (!ble || !config.address) throw new Error(NO_BLUETOOTH_PRINTER);
+  if (!ble || !config.address) throw new Error(strings().printing.noBluetoothPrinter);
   return { ble, id: config.address };
 }
 
@@ -80,14 +71,14 @@ async function chooseCharacteristic(
     }
   }
   const pick = found.find((c) => c.known) ?? found[0];
-  if (!pick) throw new Error(NO_WRITABLE_CHANNEL);
+  if (!pick) throw new Error(strings().printing.noWritableChannel);
   return { service: pick.service, characteristic: pick.uuid };
 }
 
 export const bluetoothTransport: PrinterTransport = {
   kind: 'bluetooth',
   isSupported: () => getCentral() !== null,
-  unavailableReason: () => BLUETOOTH_UNAVAILABLE,
+  unavailableReason: () => strings().printing.bluetoothUnavailable,
   isPreferredBluetoothTransport: () => false,
 
   async discover(): Promise<DiscoveredPrinter[]> {
@@ -120,7 +111,7 @@ export const bluetoothTransport: PrinterTransport = {
             seen.set(device.id, {
               id: device.id,
               name,
-              detail: rssi != null && rssi !== 0 ? `Bluetooth LE · signal ${rssi} dBm` : 'Bluetooth LE',
+              detail: rssi != null && rssi !== 0 ? strings().printing.leSignal(rssi) : strings().printerSetup.bluetoothLe,
               kind: 'bluetooth',
             });
           },
@@ -168,9 +159,9 @@ export const bluetoothTransport: PrinterTransport = {
 const PRINT_RELAY: TcpRelayAccess = { baseUrl: getBaseUrl, token: getToken, deviceUuid: getDeviceUuid };
 
 function withSocket<T>(config: PrinterConfiguration, action: (socket: TcpSocketHandle) => Promise<T>): Promise<T> {
-  if (!isTcpAvailable()) return Promise.reject(new Error(TCP_MISSING));
+  if (!isTcpAvailable()) return Promise.reject(new Error(strings().printing.tcpMissing));
   const address = config.address;
-  if (!address) return Promise.reject(new Error(NO_ADDRESS));
+  if (!address) return Promise.reject(new Error(strings().printing.noAddress));
   const port = config.port ?? TCP_DEFAULT_PORT;
   return new Promise<T>((resolve, reject) => {
     let finished = false;
@@ -188,7 +179,7 @@ function withSocket<T>(config: PrinterConfiguration, action: (socket: TcpSocketH
       if (error !== null) reject(error instanceof Error ? error : new Error(messageOf(error)));
       else resolve(value as T);
     };
-    const timer = setTimeout(() => finish(new Error(unreachableAt(address))), TCP_CONNECT_TIMEOUT_MS);
+    const timer = setTimeout(() => finish(new Error(strings().printing.unreachableAt(address))), TCP_CONNECT_TIMEOUT_MS);
     const run = () => {
       if (finished || !socket) return;
       action(socket).then(
@@ -206,7 +197,7 @@ function withSocket<T>(config: PrinterConfiguration, action: (socket: TcpSocketH
           if (socket) run();
           else queueMicrotask(run);
         },
-        onError: (message) => finish(new Error(message || 'The network connection failed.')),
+        onError: (message) => finish(new Error(message || strings().printing.connectionFailed)),
       }, PRINT_RELAY);
       if (finished) socket.destroy();
     } catch (e) {
@@ -221,7 +212,7 @@ function sendAll(socket: TcpSocketHandle, bytes: Uint8Array): Promise<void> {
     const timer = setTimeout(() => {
       if (settled) return;
       settled = true;
-      reject(new Error(WRITE_STALLED));
+      reject(new Error(strings().printing.writeStalled));
     }, TCP_WRITE_TIMEOUT_MS);
     socket.write(bytes, (error) => {
       if (settled) return;
@@ -236,7 +227,7 @@ function sendAll(socket: TcpSocketHandle, bytes: Uint8Array): Promise<void> {
 export const networkTransport: PrinterTransport = {
   kind: 'network',
   isSupported: () => isTcpAvailable(),
-  unavailableReason: () => NETWORK_UNAVAILABLE,
+  unavailableReason: () => strings().printing.networkUnavailable,
   discover: async () => [],
   async connect(config) {
     await withSocket(config, async () => undefined);

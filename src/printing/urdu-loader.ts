@@ -1,7 +1,7 @@
 // Loads the Urdu receipt image renderer on first use and remembers the outcome for the run.
 // Builds without drawing support still print English receipts; only the Urdu path fails.
+import { strings } from '@/i18n';
 import type { UrduRendererModule, UrduReceiptRenderer } from './urdu-renderer';
-import { URDU_DRAWING_UNAVAILABLE } from './urdu-renderer';
 
 export { URDU_DRAWING_UNAVAILABLE } from './urdu-renderer';
 export type { ReceiptImage, UrduReceiptRenderer, UrduRendererModule } from './urdu-renderer';
@@ -32,7 +32,7 @@ function load(): UrduRendererModule | null {
 /** The renderer, or an error with the user's sentence when this build cannot draw Urdu. */
 export function loadUrduRenderer(): UrduReceiptRenderer {
   const mod = load();
-  if (!mod) throw new Error(URDU_DRAWING_UNAVAILABLE);
+  if (!mod) throw new Error(strings().printing.urduDrawingUnavailable);
   return mod.renderUrduReceiptImage;
 }
 

@@ -1,7 +1,7 @@
 // The Urdu receipt as a 1-bit raster image. Thermal printers cannot form Urdu letters, so the body
 // of an Urdu receipt (shop name to footer) is drawn right to left with shaped text on an off-screen
 // surface one printer dot per pixel wide, read back and thresholded into the printer's raster layout.
-import { strings } from '@/i18n';
+import { en, strings } from '@/i18n';
 import { drawingSupport, prepareDrawing } from '@/platform/drawing';
 import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing/port';
 import { rasterWidthFor } from './escpos';
@@ -15,7 +15,6 @@ import {
   type ReceiptSale,
   type ReceiptSettings,
 } from './receipt-format';
-import { URDU_DRAWING_UNAVAILABLE } from './urdu-renderer';
 
 export interface UrduReceiptImage {
   widthDots: number;
@@ -24,8 +23,9 @@ export interface UrduReceiptImage {
   bits: Uint8Array;
 }
 
-export const SURFACE_FAILED = 'Could not create a surface to render the Urdu receipt.';
-export const READBACK_FAILED = 'Could not read back the rendered Urdu receipt image.';
+// English texts of the failures; they are raised in the language current at the time.
+export const SURFACE_FAILED = en.printing.surfaceFailed;
+export const READBACK_FAILED = en.printing.readbackFailed;
 
 /** Tallest image the receipt may be; anything drawn below is cut off. */
 export const MAX_IMAGE_HEIGHT = 4000;
@@ -192,18 +192,18 @@ export function renderUrduReceiptImage(
   if (!support) {
     // start loading, so that a later attempt can succeed where the build has drawing support
     void prepareDrawing();
-    throw new Error(URDU_DRAWING_UNAVAILABLE);
+    throw new Error(strings().printing.urduDrawingUnavailable);
   }
   const width = rasterWidthFor(settings.paperWidth);
   const surface = support.makeSurface(width, MAX_IMAGE_HEIGHT);
-  if (!surface) throw new Error(SURFACE_FAILED);
+  if (!surface) throw new Error(strings().printing.surfaceFailed);
   try {
     surface.clear(WHITE);
     const pen = new ReceiptPen(surface, width);
     drawReceipt(pen, sale, settings, options);
     const height = Math.min(Math.ceil(pen.y + MARGIN), MAX_IMAGE_HEIGHT);
     const pixels = surface.readPixels(0, 0, width, height);
-    if (!pixels) throw new Error(READBACK_FAILED);
+    if (!pixels) throw new Error(strings().printing.readbackFailed);
     return { widthDots: width, heightDots: height, bits: toMonochromeBits(pixels, width, height) };
   } finally {
     surface.dispose();

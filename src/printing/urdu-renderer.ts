@@ -1,9 +1,10 @@
 // What the Urdu receipt renderer gives and what its loader hands out, apart from both, so that the
 // renderer (loaded only on the Urdu path) and the loader need not import each other.
+import { en } from '@/i18n';
 import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
 
-export const URDU_DRAWING_UNAVAILABLE =
-  'Urdu receipt printing needs a build of the app that includes drawing support. Rebuild the app, or switch the language to English to print.';
+/** The English text of the failure; it is raised in the language current at the time. */
+export const URDU_DRAWING_UNAVAILABLE = en.printing.urduDrawingUnavailable;
 
 export interface ReceiptImage {
   widthDots: number;

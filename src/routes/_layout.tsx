@@ -7,11 +7,11 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { I18nProvider, useI18n, useStrings } from '@/i18n';
 import { KIT_FONTS } from '@/kit';
-import { OpeningScreen } from '@/screens/shell/OpeningScreen';
+import { OpeningScreen, type OpeningFailure } from '@/screens/shell/OpeningScreen';
 import { gateTarget, isStarted } from '@/screens/shell/shell-model';
 import { CartProvider } from '@/selling';
 import { AuthProvider, useAuth } from '@/server';
-import { openStore } from '@/store';
+import { isDatabaseInUseError, openStore } from '@/store';
 import { SyncProvider } from '@/sync';
 import { ThemeContextProvider, useTheme, useThemePreference } from '@/theme';
 
@@ -50,7 +50,7 @@ function LayoutDirection({ children }: { children: ReactNode }) {
   return <View style={{ flex: 1, direction: isRTL ? 'rtl' : 'ltr' }}>{children}</View>;
 }
 
-function RootNavigator({ databaseFailure }: { databaseFailure: string | null }) {
+function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | null }) {
   const { user, initialising } = useAuth();
   const { ready } = useI18n();
   const t = useStrings();
@@ -85,10 +85,12 @@ function RootNavigator({ databaseFailure }: { databaseFailure: string | null }) 
 
 // The long-lived holders of state, outermost first: each may use those outside it.
 export default function RootLayout() {
-  const [databaseFailure, setDatabaseFailure] = useState<string | null>(null);
+  const [databaseFailure, setDatabaseFailure] = useState<OpeningFailure | null>(null);
   // Opening (and migrating) the database starts with the frame, without waiting for it.
   useState(() =>
-    openStore().catch((e: unknown) => setDatabaseFailure(e instanceof Error ? e.message : String(e))),
+    openStore().catch((e: unknown) =>
+      setDatabaseFailure(isDatabaseInUseError(e) ? { kind: 'in-use' } : { kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    ),
   );
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

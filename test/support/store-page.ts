@@ -5,15 +5,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type * as Store from '@/store';
-import type * as StoreTesting from '@/store/testing';
+import type { getDatabase } from '@/store/testing';
 import { chromiumPath } from '@test/browser';
 
-export type StoreModule = typeof Store;
-/** The database handle, which the store keeps to itself (its testing entry in Node). */
-export type DatabaseModule = Pick<typeof StoreTesting, 'getDatabase' | 'transaction'>;
+export type StoreModule = typeof Store & { getDatabase: typeof getDatabase };
 
 /** What a page sees once `exposeStore` has run. */
-export type StoreWindow = Window & { tevStore: StoreModule; tevDatabase: DatabaseModule };
+export type StoreWindow = Window & { tevStore: StoreModule };
 
 export interface ProfileBrowser {
   context: BrowserContext;
@@ -92,13 +90,24 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
   });
 }
 
-/** Loads the till at its sign-in screen and waits until it has finished opening its local data. */
-export async function openTill(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/login`);
+/**
+ * Loads the till, waits until it has finished opening, and tells whether its database opened:
+ * "Database ready (schema N)", or the opening's own error message.
+ */
+export async function openTill(page: Page, url: string): Promise<string> {
+  await page.goto(url);
   await page.waitForFunction(
-    () => (document.body?.innerText ?? '').length > 0 && !document.body.innerText.includes('Opening your local shop data'),
+    () => {
+      const text = document.body?.innerText ?? '';
+      return text.trim().length > 0 && !text.includes('Opening your local shop data');
+    },
     undefined,
     { timeout: 30000 },
+  );
+  await exposeStore(page);
+  return inStore<string>(
+    page,
+    `try { await store.openStore(); return 'Database ready (schema ' + store.SCHEMA_VERSION + ')'; } catch (e) { return String(e && e.message || e); }`,
   );
 }
 
@@ -107,25 +116,24 @@ export async function openTill(page: Page, url: string): Promise<void> {
 const FIND_STORE = `(async () => {
   const entry = Array.from(document.scripts, (s) => s.src).find((src) => /\\/entry-[^/]*\\.js$/.test(src));
   if (!entry) return 'no entry bundle among the page scripts';
-  const modules = (await (await fetch(entry)).text()).split('__d(function');
-  const idOf = (marks) => {
-    const ids = modules
-      .filter((m) => marks.every((mark) => m.includes(mark)))
-      .map((m) => /\\},(\\d+),\\[[\\d,]*\\]\\)[;\\s]*$/.exec(m)?.[1]);
-    return ids.length === 1 && ids[0] !== undefined ? Number(ids[0]) : undefined;
-  };
+  const text = await (await fetch(entry)).text();
+  const idOf = (m) => /\\},(\\d+),\\[[\\d,]*\\]\\)[;\\s]*$/.exec(m)?.[1];
+  const modules = text.split('__d(function');
+  const ids = modules
+    .filter((m) => ['"recordSale"', '"upsertMany"', '"closeDatabase"', '"openStore"'].every((name) => m.includes(name)))
+    .map(idOf);
+  if (ids.length !== 1 || ids[0] === undefined) return 'expected one store module in the bundle, found ' + ids.length;
+  // the raw handle stays out of the store's public surface: it is taken from the database module
+  const dbIds = modules
+    .filter((m) => ['.getDatabase=', '.transaction=', '.openStore='].every((name) => m.includes(name)))
+    .map(idOf);
+  if (dbIds.length !== 1 || dbIds[0] === undefined) return 'expected one database module in the bundle, found ' + dbIds.length;
   if (typeof globalThis.__r !== 'function') return 'the bundle has no module registry';
-  // the store's public entry re-exports its whole surface by name
-  const storeId = idOf(['"recordSale"', '"upsertMany"', '"closeDatabase"', '"findByBarcode"']);
-  // the database module is known by its own message
-  const databaseId = idOf(['The database has been closed.']);
-  if (storeId === undefined || databaseId === undefined) return 'the store modules were not found in the bundle';
-  const store = globalThis.__r(storeId);
-  const database = globalThis.__r(databaseId);
+  const store = globalThis.__r(Number(ids[0]));
   if (typeof store?.recordSale !== 'function') return 'the module found is not the store';
+  const database = globalThis.__r(Number(dbIds[0]));
   if (typeof database?.getDatabase !== 'function') return 'the module found is not the database';
-  window.tevStore = store;
-  window.tevDatabase = database;
+  window.tevStore = Object.assign({}, store, { getDatabase: database.getDatabase });
   // helper that this process's TypeScript loader adds to named functions given as source text
   globalThis.__name = globalThis.__name || ((f) => f);
   return 'ok';
@@ -142,11 +150,9 @@ export async function exposeStore(page: Page): Promise<void> {
 }
 
 /**
- * Runs `body`, the text of an async function body with `store`, `database` and `arg` in scope,
- * in the page and gives its result. `arg` travels as JSON.
+ * Runs `body`, the text of an async function body with `store` and `arg` in scope, in the page
+ * and gives its result. `arg` travels as JSON.
  */
 export function inStore<T>(page: Page, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async (store, database, arg) => { ${body} })(window.tevStore, window.tevDatabase, ${JSON.stringify(arg ?? null)})`,
-  ) as Promise<T>;
+  return page.evaluate(`(async (store, arg) => { ${body} })(window.tevStore, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
 }

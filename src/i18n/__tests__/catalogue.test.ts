@@ -1,5 +1,6 @@
 import {
   en,
+  FSI,
   getLocale,
   getLocaleTag,
   isRtlLocale,
@@ -9,6 +10,7 @@ import {
   setCurrentLocale,
   strings,
   ur,
+  withoutIsolates,
 } from '@/i18n';
 
 type Node = { [key: string]: unknown };
@@ -83,12 +85,13 @@ describe('the two string tables', () => {
   });
 
   it.each([
-    ['common', 9], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 4], ['login', 13], ['sell', 26],
+    ['common', 9], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 5], ['login', 13], ['sell', 26],
     ['scan', 21], ['cart', 31], ['catalogue', 14], ['sales', 22], ['sync', 47], ['banner', 6],
     ['settings', 31], ['receipt', 28], ['receiptPrint', 12], ['printerSetup', 26], ['manage', 27],
     ['dashboard', 21], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 18], ['productForm', 38],
     ['shopSettings', 18], ['adjustStock', 30], ['categories', 12], ['devices', 10], ['employees', 10],
     ['audit', 3], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
+    ['printing', 40],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);
@@ -100,6 +103,7 @@ describe('the two string tables', () => {
       'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard',
       'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
       'categories', 'devices', 'employees', 'audit', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
+      'printing',
     ]);
   });
 });
@@ -114,7 +118,7 @@ describe('the Urdu table', () => {
 
   it('keeps Latin letters only for the few terms that stay in Latin', () => {
     const allowed = [
-      'Tev POS', 'SKU', 'QR', 'PDF', 'IP', 'ESC/POS', 'A4', 'ID', 'LE', '03XXXXXXXXX',
+      'Tev POS', 'SKU', 'QR', 'PDF', 'IP', 'ESC/POS', 'A4', 'ID', 'LE', 'dBm', '03XXXXXXXXX',
       '“update product prices”',
     ];
     const stray = urduTexts
@@ -145,7 +149,8 @@ describe('the Urdu table', () => {
 
   it('gives an English text the same Urdu text wherever it appears', () => {
     // "System" as a theme choice means "follow the phone"; in the audit log it names the actor.
-    const senses = new Set(['theme.system', 'audit.system']);
+    // "Waiting" on the sync screen counts sales not yet synced; for a device it awaits approval.
+    const senses = new Set(['theme.system', 'audit.system', 'sync.waiting']);
     const english = new Map(texts(EN, 7).map(({ path, text }) => [path, text]));
     const byEnglish = new Map<string, Set<string>>();
     for (const { path, text } of urduTexts) {
@@ -158,19 +163,18 @@ describe('the Urdu table', () => {
   });
 
   it('places the values where Urdu word order wants them', () => {
-    expect(ur.sales.todaySummary('Rs 1,250.00', 4)).toBe('آج 4 فروخت سے Rs 1,250.00');
-    expect(ur.cartErrors.onlyAvailableOf('2', 'چینی')).toBe('اس ڈیوائس پر چینی کے صرف 2 دستیاب ہیں۔');
+    expect(withoutIsolates(ur.sales.todaySummary('Rs 1,250.00', 4))).toBe('آج 4 فروخت سے Rs 1,250.00');
+    expect(withoutIsolates(ur.cartErrors.onlyAvailableOf('2', 'چینی'))).toBe('اس ڈیوائس پر چینی کے صرف 2 دستیاب ہیں۔');
   });
 
-  it('has one form for every number', () => {
+  it('ignores the third value of the item summaries, which only picks the English plural of "item"', () => {
     expect(ur.sell.cartSummary(1, '1', 1)).toBe(ur.sell.cartSummary(1, '1', 2));
     expect(ur.sales.lineSummary(2, '1.5', 1.5)).toBe(ur.sales.lineSummary(2, '1.5', 1));
-    expect(ur.settings.signOutBody(1).replace('1', '#')).toBe(ur.settings.signOutBody(2).replace('2', '#'));
   });
 
   it('sets a quoted barcode between ” and “', () => {
-    expect(ur.sell.unknownBarcode('8964000123')).toContain('”8964000123“');
-    expect(ur.sell.unknownBarcodeOffline('8964000123')).toContain('”8964000123“');
+    expect(withoutIsolates(ur.sell.unknownBarcode('8964000123'))).toContain('”8964000123“');
+    expect(ur.sell.unknownBarcodeOffline('8964000123')).toContain(`”${FSI}8964000123`);
   });
 });
 

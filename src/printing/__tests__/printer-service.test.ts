@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setCurrentLocale } from '@/i18n';
+import { setCurrentLocale, ur } from '@/i18n';
 import { resetBleCentral, setBleCentral, type SimulatedBleCentral } from '@/platform/ble/testing';
 import { resetPermissionsTesting } from '@/platform/bluetooth-permissions/testing';
 import { resetTcpTesting } from '@/platform/tcp/testing';
@@ -33,7 +33,7 @@ import { buildReceiptText } from '../receipt';
 import { buildTestPage } from '../test-page';
 import { resetThermalPrinterModule } from '../thermal-printer';
 import { resetBluetoothLeTransport } from '../transports';
-import { URDU_DRAWING_UNAVAILABLE, setUrduRendererLoader } from '../urdu-loader';
+import { setUrduRendererLoader } from '../urdu-loader';
 import { sampleSale, sampleSettings } from '@test/sample-sale';
 
 const DEFAULT = { kind: 'none', address: null, name: null, port: 9100, serviceUuid: null, characteristicUuid: null };
@@ -283,7 +283,7 @@ describe('printing a receipt', () => {
     await expect(printReceipt(sampleSale(), sampleSettings())).resolves.toEqual({
       ok: false,
       retryable: false,
-      message: URDU_DRAWING_UNAVAILABLE,
+      message: ur.printing.urduDrawingUnavailable,
     });
     expect(classic.connectCount).toBe(0);
     expect(p.bytes().length).toBe(0);
@@ -359,6 +359,39 @@ describe('describeReceiptError', () => {
     [null, 'The receipt could not be prepared for printing.'],
     [undefined, 'The receipt could not be prepared for printing.'],
   ])('%p', (failure, sentence) => {
+    expect(describeReceiptError(failure)).toBe(sentence);
+  });
+});
+
+describe('failures described on an Urdu screen', () => {
+  beforeEach(() => setCurrentLocale('ur'));
+  const u = ur.printing;
+
+  it.each([
+    ['a socket code', new Error('connect ECONNREFUSED 192.168.1.50:9100'), u.refused],
+    ['a record of the Bluetooth Classic module', { code: 'not_connected', message: 'The printer is not connected' }, u.notConnected],
+    ['the module asking for Bluetooth', { code: 'bluetooth_off', message: 'Turn on Bluetooth on this device' }, u.turnOnBluetooth],
+    ['the browser adapter', new Error('Choose the printer again: this page does not know it yet.'), u.chooseAgain],
+    ['a TCP adapter missing', new Error('Network printing is not available in this build.'), u.tcpMissing],
+    ['a sentence raised in Urdu', new Error(u.noAddress), u.noAddress],
+    ['a library speaking English', new Error('BluetoothLE is powered off'), u.unreachable],
+  ])('%s', (_name, failure, sentence) => {
+    expect(describePrinterError(failure)).toBe(sentence);
+  });
+
+  it('gives the transports’ own failures in Urdu', async () => {
+    await saveConfig({ kind: 'network', address: '', name: 'x', port: 9100 });
+    const r = await testConnection({ kind: 'network', address: '', name: 'x', port: 9100 });
+    expect(r).toEqual({ ok: false, retryable: true, message: u.noAddress });
+    expect(await printReceipt(sampleSale(), sampleSettings())).toMatchObject({ message: u.notSetUp });
+  });
+
+  it.each([
+    [new Error('Boom'), u.receiptNotPrepared],
+    [new Error(u.surfaceFailed), u.surfaceFailed],
+    [new Error('سطح نہیں بنی'), ur.printing.receiptNotPreparedBecause('سطح نہیں بنی')],
+    [null, u.receiptNotPrepared],
+  ])('receipt failure %p', (failure, sentence) => {
     expect(describeReceiptError(failure)).toBe(sentence);
   });
 });

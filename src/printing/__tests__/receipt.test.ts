@@ -1,4 +1,4 @@
-import { setCurrentLocale, strings } from '@/i18n';
+import { setCurrentLocale, strings, ur } from '@/i18n';
 import { buildReceipt, buildReceiptText } from '../receipt';
 import { contactLine, formatDateTime, paymentLabel, trimQuantity } from '../receipt-format';
 import { URDU_DRAWING_UNAVAILABLE, setUrduRendererLoader } from '../urdu-loader';
@@ -199,7 +199,7 @@ describe('printed receipt (Urdu interface)', () => {
   ])('fails with the drawing-support sentence when %s; English still prints', (_name, loader) => {
     setUrduRendererLoader(loader);
     setCurrentLocale('ur');
-    expect(() => buildReceipt(sampleSale(), sampleSettings())).toThrow(URDU_DRAWING_UNAVAILABLE);
+    expect(() => buildReceipt(sampleSale(), sampleSettings())).toThrow(ur.printing.urduDrawingUnavailable);
     expect(URDU_DRAWING_UNAVAILABLE.endsWith('.')).toBe(true);
     setCurrentLocale('en');
     expect(() => buildReceipt(sampleSale(), sampleSettings())).not.toThrow();

@@ -206,15 +206,16 @@ describe('renderUrduReceiptImage', () => {
       setDrawingLoader(() => Promise.reject(new Error('no wasm here')));
       await expect(prepareUrduRenderer()).resolves.toBeUndefined();
       expect(isUrduRendererReady()).toBe(false);
-      expect(() => renderUrduReceiptImage(sampleUrduSale(1), sampleShopSettings(58))).toThrow(URDU_DRAWING_UNAVAILABLE);
+      // the sentence is the one of the language on screen, which is Urdu on this path
+      expect(() => renderUrduReceiptImage(sampleUrduSale(1), sampleShopSettings(58))).toThrow(ur.printing.urduDrawingUnavailable);
       expect(URDU_DRAWING_UNAVAILABLE.endsWith('.')).toBe(true);
     });
 
     it.each([
-      ['the surface cannot be made', SURFACE_FAILED, (s: DrawingSupport): DrawingSupport => ({ makeSurface: () => null })],
+      ['the surface cannot be made', ur.printing.surfaceFailed, (s: DrawingSupport): DrawingSupport => ({ makeSurface: () => null })],
       [
         'the pixels cannot be read back',
-        READBACK_FAILED,
+        ur.printing.readbackFailed,
         (s: DrawingSupport): DrawingSupport => ({
           makeSurface(w, h) {
             const surface = s.makeSurface(w, h);
@@ -227,7 +228,11 @@ describe('renderUrduReceiptImage', () => {
       setDrawingLoader(async () => breakIt(real));
       await prepareDrawing();
       expect(() => renderUrduReceiptImage(sampleUrduSale(1), sampleShopSettings(80))).toThrow(message);
-      expect(message.endsWith('.')).toBe(true);
+      expect(message.endsWith('۔')).toBe(true);
+    });
+
+    it('keeps the English texts of its failures for English screens', () => {
+      expect([SURFACE_FAILED, READBACK_FAILED]).toEqual([en.printing.surfaceFailed, en.printing.readbackFailed]);
     });
   });
 });

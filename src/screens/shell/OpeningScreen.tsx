@@ -1,11 +1,14 @@
 // What shows while the local data is being opened, or why it could not be.
 import { ActivityIndicator, View } from 'react-native';
-import { useStrings } from '@/i18n';
+import { tableFor, useI18n } from '@/i18n';
 import { Notice, ThemedText } from '@/kit';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 
-export function OpeningScreen({ failure }: { failure?: string | null }) {
-  const t = useStrings();
+/** Why the local data could not be opened: the other tab holding it, or the opening's own error. */
+export type OpeningFailure = { kind: 'in-use' } | { kind: 'failed'; message: string };
+
+export function OpeningScreen({ failure }: { failure?: OpeningFailure | null }) {
+  const { t, locale } = useI18n();
   const palette = useTheme();
   return (
     <View
@@ -20,7 +23,18 @@ export function OpeningScreen({ failure }: { failure?: string | null }) {
     >
       {failure ? (
         <View style={{ width: '100%', maxWidth: MaxContentWidth }}>
-          <Notice tone="danger" title={t.common.somethingWentWrong} message={failure} />
+          {failure.kind === 'in-use' ? (
+            <>
+              <Notice tone="danger" message={t.root.databaseInUse} />
+              {/* the language choice lives in the database the other tab holds, so this tab cannot
+                  know it: the notice is given in the other language too */}
+              <ThemedText type="small" themeColor="textSecondary" testID="store-status-other">
+                {tableFor(locale === 'ur' ? 'en' : 'ur').root.databaseInUse}
+              </ThemedText>
+            </>
+          ) : (
+            <Notice tone="danger" title={t.common.somethingWentWrong} message={failure.message} />
+          )}
         </View>
       ) : (
         <>

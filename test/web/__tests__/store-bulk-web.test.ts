@@ -5,11 +5,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import * as nodeStore from '@/store';
-import * as nodeDatabase from '@/store/testing';
+import * as storeIndex from '@/store';
+import { getDatabase } from '@/store/testing';
 import type { NewSale, Sale, ServerInventory, ServerProduct } from '@/store';
 import { serveFolder, type StaticServer } from '@test/static-server';
-import { exposeStore, inStore, openTill, startProfileBrowser, type ProfileBrowser } from '@test/store-page';
+import { exposeStore, inStore, openTill, startProfileBrowser, type ProfileBrowser, type StoreModule } from '@test/store-page';
+
+// the Node store with its raw handle, as the page's store is exposed
+const nodeStore = { ...storeIndex, getDatabase };
 
 jest.setTimeout(90000);
 
@@ -99,7 +102,7 @@ interface Outcome {
  */
 const RUN_SCENARIO = `
   const out = [];
-  const db = await database.getDatabase();
+  const db = await store.getDatabase();
   for (const [label, step] of arg) {
     let result = 'written';
     try {
@@ -117,15 +120,14 @@ const RUN_SCENARIO = `
   }
   return out;`;
 
-function runInNode<T>(body: string, arg: unknown): Promise<T> {
-  return new Function('store', 'database', 'arg', `return (async () => { ${body} })();`)(nodeStore, nodeDatabase, arg) as Promise<T>;
+function runInNode<T>(body: string, store: StoreModule, arg: unknown): Promise<T> {
+  return new Function('store', 'arg', `return (async () => { ${body} })();`)(store, arg) as Promise<T>;
 }
 
 async function storePage(browser: ProfileBrowser): Promise<Page> {
   const page = await browser.context.newPage();
-  await openTill(page, server.url);
+  expect(await openTill(page, server.url)).toBe('Database ready (schema 1)');
   await exposeStore(page);
-  expect(await inStore(page, 'return (await store.getState("schema_version")) ?? "none";')).toBe('1');
   return page;
 }
 
@@ -133,7 +135,7 @@ describe('the store in the web build', () => {
   it('writes pages of products and inventory as the Node store does, and refuses the same pages whole', async () => {
     process.env.POS_DATA_DIR = join(dir, 'node');
     await nodeStore.closeDatabase();
-    const expected = await runInNode<Outcome[]>(RUN_SCENARIO, SCENARIO);
+    const expected = await runInNode<Outcome[]>(RUN_SCENARIO, nodeStore, SCENARIO);
     await nodeStore.closeDatabase();
 
     const browser = await startProfileBrowser(join(dir, 'bulk'), server.url);

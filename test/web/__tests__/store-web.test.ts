@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ur } from '@/i18n';
 import { DatabaseInUseError } from '@/platform/sqlite/port';
 import { launchChromium } from '@test/browser';
 import { serveFolder, type StaticServer } from '@test/static-server';
@@ -69,6 +70,8 @@ describe('the web database', () => {
     second.on('pageerror', (e) => errors.push(e.message));
     await openTill(second);
     await second.getByText(IN_USE).waitFor();
+    // the stored language is out of reach in the held database, so Urdu is given beside it
+    expect(await second.getByTestId('store-status-other').textContent()).toBe(ur.root.databaseInUse);
     expect(errors).toEqual([]);
     await second.close();
 
