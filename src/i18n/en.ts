@@ -22,6 +22,7 @@ export const en = {
     notChanged: 'Not changed',
     notSaved: 'Not saved',
     somethingWentWrong: 'Something went wrong.',
+    refresh: 'Refresh',
   },
 
   language: {
@@ -103,6 +104,7 @@ export const en = {
     salesCount: (count: number) => `${count} sale${s(count)}`,
     cartSummary: (lines: number, items: TextValue, itemCount: number) =>
       `${lines} line${s(lines)} · ${items} item${s(itemCount)}`,
+    clearSearch: 'Clear search',
   },
 
   scan: {
@@ -129,6 +131,7 @@ export const en = {
     addFor: (amount: string) => `Add · ${amount}`,
     torchOn: 'Turn on flashlight',
     torchOff: 'Turn off flashlight',
+    close: 'Close scanner',
   },
 
   cart: {
@@ -183,6 +186,7 @@ export const en = {
       unit ? `${quantity} ${unit} available` : `${quantity} available`,
     soldUnsynced: (quantity: TextValue) => `${quantity} sold, unsynced`,
     deactivated: 'Deactivated',
+    clearSearch: 'Clear search',
   },
 
   sales: {
@@ -269,6 +273,8 @@ export const en = {
       synced: 'Synced',
       online: 'Online',
     },
+    progressOf: (received: TextValue, total: TextValue) => `Receiving products: ${received} of ${total}`,
+    progressSoFar: (received: TextValue) => `Receiving products: ${received} so far`,
   },
 
   banner: {
@@ -737,6 +743,7 @@ export const en = {
     connectTimedOut: 'Connection to the printer timed out',
     pairedClassic: 'Paired · Bluetooth Classic',
     leSignal: (rssi: TextValue) => `Bluetooth LE · signal ${rssi} dBm`,
+    relayRefused: 'The print relay refused the connection.',
   },
 };
 

@@ -39,6 +39,7 @@ export const ur: StringTable = {
     notChanged: 'تبدیلی نہیں ہوئی',
     notSaved: 'محفوظ نہیں ہوا',
     somethingWentWrong: 'کچھ غلط ہو گیا۔',
+    refresh: 'تازہ کریں',
   },
 
   language: {
@@ -118,6 +119,7 @@ export const ur: StringTable = {
     cached: 'پچھلے سنک کا',
     salesCount: (count: number) => u`${count} فروخت`,
     cartSummary: (lines: number, items: TextValue) => u`${lines} ${productNoun(lines)} · کل تعداد ${items}`,
+    clearSearch: 'تلاش صاف کریں',
   },
 
   scan: {
@@ -144,6 +146,7 @@ export const ur: StringTable = {
     addFor: (amount: string) => u`شامل کریں · ${amount}`,
     torchOn: 'ٹارچ جلائیں',
     torchOff: 'ٹارچ بند کریں',
+    close: 'سکینر بند کریں',
   },
 
   cart: {
@@ -198,6 +201,7 @@ export const ur: StringTable = {
       unit ? u`${`${quantity} ${unit}`} دستیاب` : u`${quantity} دستیاب`,
     soldUnsynced: (quantity: TextValue) => u`${quantity} فروخت شدہ، سنک باقی`,
     deactivated: 'غیر فعال',
+    clearSearch: 'تلاش صاف کریں',
   },
 
   sales: {
@@ -283,6 +287,8 @@ export const ur: StringTable = {
       synced: 'سنک شدہ',
       online: 'آن لائن',
     },
+    progressOf: (received: TextValue, total: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: ${total} میں سے ${received}`,
+    progressSoFar: (received: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: اب تک ${received}`,
   },
 
   banner: {
@@ -745,5 +751,6 @@ export const ur: StringTable = {
     connectTimedOut: 'پرنٹر سے کنکشن کا وقت ختم ہو گیا',
     pairedClassic: 'جوڑا ہوا · بلوٹوتھ کلاسک',
     leSignal: (rssi: TextValue) => u`بلوٹوتھ ${'LE'} · سگنل ${rssi} ${'dBm'}`,
+    relayRefused: 'پرنٹ ریلے نے کنکشن قبول نہیں کیا۔',
   },
 };

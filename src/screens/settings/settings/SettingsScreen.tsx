@@ -168,10 +168,7 @@ export function SettingsScreen() {
         </Card>
       ) : null}
 
-      <Card
-        onPress={() => router.push('/printer-setup')}
-        accessibilityLabel={`${t.settings.receiptPrinter}, ${printerSummary(printer, t)}`}
-      >
+      <Card onPress={() => router.push('/printer-setup')} testID="printer-card">
         <Row style={{ gap: Spacing.three }}>
           <Icon name="print-outline" size={IconSize.md} themeColor="primary" />
           <View style={{ flex: 1, gap: Spacing.half }}>
@@ -184,10 +181,7 @@ export function SettingsScreen() {
         </Row>
       </Card>
 
-      <Card
-        onPress={mayManage ? () => router.push('/manage/shop-settings') : undefined}
-        accessibilityLabel={mayManage ? t.settings.shop : undefined}
-      >
+      <Card onPress={mayManage ? () => router.push('/manage/shop-settings') : undefined} testID="shop-card">
         <Row>
           <View style={{ flex: 1 }}>
             <SectionHeading>{t.settings.shop}</SectionHeading>
