@@ -146,7 +146,7 @@ export const ur: StringTable = {
     addFor: (amount: string) => u`شامل کریں · ${amount}`,
     torchOn: 'ٹارچ جلائیں',
     torchOff: 'ٹارچ بند کریں',
-    close: 'سکینر بند کریں',
+    close: 'اسکینر بند کریں',
   },
 
   cart: {
@@ -287,8 +287,8 @@ export const ur: StringTable = {
       synced: 'سنک شدہ',
       online: 'آن لائن',
     },
-    progressOf: (received: TextValue, total: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: ${total} میں سے ${received}`,
-    progressSoFar: (received: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: اب تک ${received}`,
+    progressOf: (received: TextValue, total: TextValue) => u`پروڈکٹس موصول ہو رہے ہیں: ${total} میں سے ${received}`,
+    progressSoFar: (received: TextValue) => u`پروڈکٹس موصول ہو رہے ہیں: اب تک ${received}`,
   },
 
   banner: {

@@ -85,7 +85,7 @@ describe('the two string tables', () => {
   });
 
   it.each([
-    ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 5], ['login', 13], ['sell', 26],
+    ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 5], ['login', 13], ['sell', 27],
     ['scan', 22], ['cart', 31], ['catalogue', 15], ['sales', 22], ['sync', 49], ['banner', 6],
     ['settings', 31], ['receipt', 28], ['receiptPrint', 12], ['printerSetup', 26], ['manage', 27],
     ['dashboard', 21], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 18], ['productForm', 38],

@@ -187,7 +187,7 @@ describe('register', () => {
 
   // The entries shown on buttons, by path; an Urdu button says what it does (کریں، دیں، ہٹائیں...).
   const BUTTONS = [
-    'common.done', 'common.cancel', 'login.signIn', 'login.showPassword', 'login.hidePassword', 'sell.scan',
+    'common.done', 'common.cancel', 'common.refresh', 'sell.clearSearch', 'scan.close', 'catalogue.clearSearch', 'login.signIn', 'login.showPassword', 'login.hidePassword', 'sell.scan',
     'sell.viewCart', 'scan.allowCamera', 'scan.searchInstead', 'scan.scanAgain', 'scan.addFor', 'scan.torchOn',
     'scan.torchOff', 'cart.backToSelling', 'cart.remove', 'cart.clear', 'cart.complete', 'cart.decrease',
     'cart.increase', 'sync.syncNow', 'sync.clearCache', 'sync.clearCacheConfirmButton', 'settings.signOut',
