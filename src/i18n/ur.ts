@@ -289,6 +289,16 @@ export const ur: StringTable = {
     },
     progressOf: (received: TextValue, total: TextValue) => u`پروڈکٹس موصول ہو رہے ہیں: ${total} میں سے ${received}`,
     progressSoFar: (received: TextValue) => u`پروڈکٹس موصول ہو رہے ہیں: اب تک ${received}`,
+    logHeading: (when: string, trigger: string) => u`${when} · ${trigger}`,
+    logFailed: 'ناکام',
+    triggers: {
+      startup: 'ایپ کھلنے پر',
+      connectivity: 'کنکشن بحال ہونے پر',
+      foreground: 'ایپ پر واپسی پر',
+      background: 'وقفے وقفے سے',
+      manual: 'ہاتھ سے',
+      afterSale: 'فروخت کے بعد',
+    },
   },
 
   banner: {
