@@ -58,7 +58,7 @@ export const ur: StringTable = {
   tabs: {
     sell: 'فروخت کریں',
     products: 'پروڈکٹس',
-    sales: 'فروخت کا ریکارڈ',
+    sales: 'ریکارڈ',
     sync: 'سنک',
     manage: 'انتظام',
     settings: 'ترتیبات',
@@ -332,7 +332,7 @@ export const ur: StringTable = {
     allowed: 'اجازت ہے',
     disabled: 'غیر فعال',
     oversell: 'اسٹاک سے زیادہ فروخت پر روک',
-    oversellBlocked: 'پچھلے سنک کے اسٹاک سے زیادہ فروخت نہیں ہو سکتی',
+    oversellBlocked: 'پچھلے سنک کے اسٹاک تک محدود',
     thisDevice: 'یہ ڈیوائس',
     deviceId: 'ڈیوائس ID',
     salesStored: 'ڈیوائس پر درج فروخت',

@@ -151,7 +151,8 @@ describe('the Urdu table', () => {
   it('gives an English text the same Urdu text wherever it appears', () => {
     // "System" as a theme choice means "follow the phone"; in the audit log it names the actor.
     // "Waiting" on the sync screen counts sales not yet synced; for a device it awaits approval.
-    const senses = new Set(['theme.system', 'audit.system', 'sync.waiting']);
+    // A tab name must fit the phone's tab bar: the Sales tab says ریکارڈ, its screen فروخت کا ریکارڈ.
+    const senses = new Set(['theme.system', 'audit.system', 'sync.waiting', 'tabs.sales']);
     const english = new Map(texts(EN, 7).map(({ path, text }) => [path, text]));
     const byEnglish = new Map<string, Set<string>>();
     for (const { path, text } of urduTexts) {

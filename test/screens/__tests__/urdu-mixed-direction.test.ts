@@ -113,6 +113,16 @@ async function misplaced(only?: string): Promise<string[]> {
   }, only ?? null);
 }
 
+/** Urdu texts the screen cuts short (an ellipsis or a clipped line), by text. */
+async function cut(): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[dir]'))
+      .filter((e) => e.querySelector('[dir]') === null && /[\u0600-\u06FF]/.test(e.textContent ?? ''))
+      .filter((e) => e.getBoundingClientRect().width > 0 && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 2))
+      .map((e) => (e.textContent ?? '').replace(/[\u2066-\u2069\u200f]/g, '')),
+  );
+}
+
 describe('Urdu screens with English values', () => {
   it('the check itself finds a sentence that a browser lays out left to right', async () => {
     await openTill(page, till, '/settings');
@@ -144,6 +154,7 @@ describe('Urdu screens with English values', () => {
     await page.getByRole('button', { name: ur.sell.viewCart }).waitFor();
     await shot('sell');
     expect(await misplaced()).toEqual([]);
+    expect(await cut()).toEqual([]);
   });
 
   it('cart: prices, totals, change and the complete button', async () => {
@@ -152,6 +163,7 @@ describe('Urdu screens with English values', () => {
     await page.getByText(/^بقایا/).first().waitFor();
     await shot('cart');
     expect(await misplaced()).toEqual([]);
+    expect(await cut()).toEqual([]);
   });
 
   it('receipt: the sale number, the status and the receipt text', async () => {
@@ -159,6 +171,7 @@ describe('Urdu screens with English values', () => {
     await page.getByText(/سنک شدہ · /).first().waitFor();
     await shot('receipt');
     expect(await misplaced()).toEqual([]);
+    expect(await cut()).toEqual([]);
   });
 
   it('Sync: counts, times and the server line', async () => {
@@ -166,13 +179,17 @@ describe('Urdu screens with English values', () => {
     await page.getByText(ur.sync.dataTitle).first().waitFor();
     await shot('sync');
     expect(await misplaced()).toEqual([]);
+    expect(await cut()).toEqual([]);
   });
 
   it('Settings: the language hint, the shop rows and the printer line', async () => {
     await openTill(page, till, '/settings');
     await page.getByText(ur.settings.title).first().waitFor();
     await shot('settings');
+    await page.getByText(ur.settings.oversell).first().scrollIntoViewIfNeeded();
+    await shot('settings-shop');
     expect(await misplaced(ur.language.hint)).toEqual([]);
     expect(await misplaced()).toEqual([]);
+    expect(await cut()).toEqual([]);
   });
 });
