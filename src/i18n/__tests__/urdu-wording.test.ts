@@ -154,6 +154,8 @@ describe('one word for each idea', () => {
     ['cached figures', /محفوظ/, /cached/i, /پچھلے (سنک|لاگ اِن)/],
     ['not yet synced', /غیر سنک شدہ|سنک کی منتظر|سنک نہیں ہوئی/, /unsynced|unsynchronised|not yet synchronised|pending sync|awaiting sync|waiting to sync/i, /سنک باقی/],
     ['a product', /اشیاء|اشیا|آئٹم|پراڈکٹ/, /\bproducts?\b/i, /پروڈکٹ/],
+    // a shopkeeper says the app, the counter or the device; ٹِل is no Urdu word
+    ['the till', /ٹِل|(^|\s)ٹل(\s|$)/, /\btill(’s)?\b/i, /ایپ|کاؤنٹر|ڈیوائس/],
   ])('%s', (_idea, banned, english, required) => {
     // banned everywhere for a cached text, and anywhere at all for the other ideas
     const relevant = (en: string) => _idea !== 'cached figures' || english.test(en);
