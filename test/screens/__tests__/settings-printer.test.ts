@@ -86,7 +86,8 @@ describe('Settings', () => {
     await page.reload();
     await waitForStarted(page);
     await page.getByRole('heading', { name: en.settings.title }).waitFor();
-    expect(await headingColour(page, en.settings.title)).toBe('rgb(255, 255, 255)');
+    // the stored preference is read at start, and the screen is drawn again once it is known
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="heading"]')!).color === 'rgb(255, 255, 255)');
     await page.getByRole('radio', { name: en.theme.system }).click();
     await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="heading"]')!).color === 'rgb(0, 0, 0)');
     expect(await page.getByRole('radio', { name: en.theme.system }).getAttribute('aria-checked')).toBe('true');
