@@ -9,11 +9,13 @@ import { I18nProvider, useI18n, useStrings } from '@/i18n';
 import { KIT_FONTS, rtlFontFamily } from '@/kit';
 import { OpeningScreen, type OpeningFailure } from '@/screens/shell/OpeningScreen';
 import { gateTarget, isStarted } from '@/screens/shell/shell-model';
+import { WebAppShell } from '@/screens/shell/web-app/WebAppShell';
 import { CartProvider } from '@/selling';
 import { AuthProvider, useAuth } from '@/server';
 import { isDatabaseInUseError, openStore } from '@/store';
 import { SyncProvider } from '@/sync';
 import { ThemeContextProvider, useTheme, useThemePreference } from '@/theme';
+import { WebAppProvider } from '@/webapp';
 
 // The splash stays up until the session and the language are known.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -100,9 +102,13 @@ export default function RootLayout() {
             <AuthProvider>
               <SyncProvider>
                 <CartProvider>
-                  <LayoutDirection>
-                    <RootNavigator databaseFailure={databaseFailure} />
-                  </LayoutDirection>
+                  <WebAppProvider>
+                    <LayoutDirection>
+                      <WebAppShell>
+                        <RootNavigator databaseFailure={databaseFailure} />
+                      </WebAppShell>
+                    </LayoutDirection>
+                  </WebAppProvider>
                 </CartProvider>
               </SyncProvider>
             </AuthProvider>
