@@ -83,6 +83,17 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
     }
   });
 
+  // With an upload worker, the main thread's requests get the database first: the worker waits
+  // between two sales while any is being answered (the probe touches no data, uploads are the
+  // worker's own work).
+  const uploads = ctx.uploads;
+  if (uploads) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.url === '/up' || req.url.startsWith('/up?') || req.url.startsWith('/api/v1/sync/sales')) return;
+      reply.raw.once('close', uploads.hold());
+    });
+  }
+
   // Tills on another origin (a development web build) may call the API; no cookies are used.
   app.addHook('onRequest', async (req, reply) => {
     if (!isApiPath(req.url)) return;

@@ -7,6 +7,7 @@ import type { ShopContext } from './context';
 import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security';
 import { demoCredentials, seedDemoShop } from './seed';
+import { UploadRunner } from './upload-runner';
 
 export interface ShopServerOptions {
   /** default: process.env.SHOP_DB ?? 'shop-server/.data/shop.db'; ':memory:' allowed */
@@ -61,6 +62,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
       clock,
       throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }),
       tokenTtlMs,
+      uploads: dbFile === ':memory:' ? undefined : new UploadRunner(dbFile),
     };
     const webRoot = opts.webRoot === undefined ? defaultWebRoot() : opts.webRoot;
     const app = await buildApp(ctx, { logger: opts.logger ?? false, webRoot });
@@ -86,6 +88,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
         closed = true;
         clearInterval(checkpoints);
         await app.close();
+        await ctx.uploads?.close();
         checkpoint(db, 'TRUNCATE');
         db.close();
       },

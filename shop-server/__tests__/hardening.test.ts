@@ -264,7 +264,7 @@ describe('disabling an account', () => {
 });
 
 describe('durability', () => {
-  it('runs the database file in WAL mode with synchronous FULL, a bounded log and checkpoints', async () => {
+  it('runs the database file in WAL mode with synchronous FULL, a bounded log and checkpoints, uploads in the worker', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-wal-'));
     const file = path.join(dir, 'shop.db');
     const s = await startTestServer({ dbFile: file });
@@ -277,8 +277,15 @@ describe('durability', () => {
       const p = products(s, 't.allows_decimal = 0')[0];
       s.db.prepare('UPDATE products SET quantity = 1000 WHERE id = ?').run(p.id);
       const sales = Array.from({ length: 100 }, () => saleBody([{ product_id: p.id, quantity: 1, unit_price: p.selling_price }]));
-      expect((await c.post('/sync/sales', { sales })).status).toBe(200);
+      const up = await c.post('/sync/sales', { sales });
+      expect(up.status).toBe(200);
+      expect((up.body.data as { results: { status: string }[] }).results.every((r) => r.status === 'accepted')).toBe(true);
       expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(0);
+      // on a database file uploads are read by the upload worker, with the same answers to bad bodies
+      for (const raw of [`{"sales":${nested(100)}}`, '{"sales": [', '[1]', '{"sales": "x"}']) {
+        const res = await c.call('POST', '/sync/sales', undefined, { raw });
+        expect([raw, res.status, res.body.code]).toEqual([raw, 422, 'validation_failed']);
+      }
     } finally {
       await s.close();
     }
