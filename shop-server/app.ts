@@ -90,7 +90,7 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   if (uploads) {
     app.addHook('onRequest', async (req, reply) => {
       if (req.url === '/up' || req.url.startsWith('/up?') || req.url.startsWith('/api/v1/sync/sales')) return;
-      reply.raw.once('close', uploads.hold());
+      reply.raw.once('close', await uploads.hold());
     });
   }
 

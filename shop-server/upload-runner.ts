@@ -20,7 +20,7 @@ export class UploadRunner {
   private pending = new Map<number, Pending>();
   private nextId = 1;
   private closed = false;
-  private requestsBuffer = new SharedArrayBuffer(4);
+  private requestsBuffer = new SharedArrayBuffer(8);
   private requests = new Int32Array(this.requestsBuffer);
 
   constructor(private dbFile: string) {}
@@ -44,8 +44,20 @@ export class UploadRunner {
     return w;
   }
 
-  /** Notes a request the main thread is answering, until the returned function is called. */
-  hold(): () => void {
+  /**
+   * Notes a request the main thread is answering, until the returned function is called, and
+   * waits (a little while at most) for a sale the worker is storing to end.
+   */
+  async hold(): Promise<() => void> {
+    const release = this.mark();
+    for (let tries = 0; tries < 4 && Atomics.load(this.requests, 1) === 1; tries++) {
+      const w = Atomics.waitAsync(this.requests, 1, 1, 50);
+      if (w.async) await w.value;
+    }
+    return release;
+  }
+
+  private mark(): () => void {
     Atomics.add(this.requests, 0, 1);
     let released = false;
     return () => {

@@ -18,18 +18,31 @@ export interface UploadJob {
 
 const data = workerData as { dbFile: string; requests: SharedArrayBuffer };
 const db = openDatabase(data.dbFile);
-// How many requests the main thread is answering; while there are some, the worker waits
-// between two sales (a little while at most) so that their database work comes first.
-const requests = new Int32Array(data.requests);
+const ctx: ShopContext = { db, clock: new ChangeClock(db), throttle: new LoginThrottle(DEFAULT_LOGIN_LIMITS), tokenTtlMs: 0 };
+
+// Two flags shared with the main thread: [0] how many requests it is answering, [1] whether this
+// worker is inside a sale. Before each sale the worker raises [1] and then looks at [0]; a request
+// raises [0] and then looks at [1]. So either the request waits for the sale under way, or the
+// worker waits (a little while at most) for the requests, and the two never wait on SQLite's lock.
+const flags = new Int32Array(data.requests);
 const MAX_WAIT_MS = 100;
 
 function letRequestsFirst(): void {
   const until = Date.now() + MAX_WAIT_MS;
-  for (let n = Atomics.load(requests, 0); n > 0 && Date.now() < until; n = Atomics.load(requests, 0)) {
-    Atomics.wait(requests, 0, n, Math.max(1, until - Date.now()));
+  for (;;) {
+    Atomics.store(flags, 1, 1);
+    const n = Atomics.load(flags, 0);
+    if (n === 0 || Date.now() >= until) return;
+    Atomics.store(flags, 1, 0);
+    Atomics.notify(flags, 1);
+    Atomics.wait(flags, 0, n, Math.max(1, until - Date.now()));
   }
 }
-const ctx: ShopContext = { db, clock: new ChangeClock(db), throttle: new LoginThrottle(DEFAULT_LOGIN_LIMITS), tokenTtlMs: 0 };
+
+function saleDone(): void {
+  Atomics.store(flags, 1, 0);
+  Atomics.notify(flags, 1);
+}
 
 parentPort!.on('message', (job: UploadJob | 'close') => {
   if (job === 'close') {
@@ -38,7 +51,7 @@ parentPort!.on('message', (job: UploadJob | 'close') => {
     return;
   }
   try {
-    parentPort!.postMessage({ id: job.id, answer: runUpload(ctx, job.who, job.text, letRequestsFirst) });
+    parentPort!.postMessage({ id: job.id, answer: runUpload(ctx, job.who, job.text, letRequestsFirst, saleDone) });
   } catch (err) {
     parentPort!.postMessage({ id: job.id, failed: err instanceof Error ? err.message : String(err) });
   }

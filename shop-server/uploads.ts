@@ -58,7 +58,13 @@ export function intakeOne(ctx: ShopContext, who: SaleContext, raw: unknown, inde
 export type UploadAnswer = { results: Record<string, unknown>[] } | { error: { status: number; message: string; code: string; errors?: FieldErrors } };
 
 /** Reads a raw upload body as the app's body parser does, and takes its sales one by one. */
-export function runUpload(ctx: ShopContext, who: SaleContext, text: string, between: () => void = () => undefined): UploadAnswer {
+export function runUpload(
+  ctx: ShopContext,
+  who: SaleContext,
+  text: string,
+  before: () => void = () => undefined,
+  after: () => void = () => undefined,
+): UploadAnswer {
   try {
     let body: unknown;
     if (text.trim() !== '') {
@@ -75,8 +81,12 @@ export function runUpload(ctx: ShopContext, who: SaleContext, text: string, betw
     const sales = uploadedSales(body);
     return {
       results: sales.map((raw, i) => {
-        if (i > 0) between();
-        return intakeOne(ctx, who, raw, i);
+        before();
+        try {
+          return intakeOne(ctx, who, raw, i);
+        } finally {
+          after();
+        }
       }),
     };
   } catch (err) {
