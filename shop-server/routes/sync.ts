@@ -41,6 +41,16 @@ function afterCursor<T>(db: Db, select: string, stamp: string, id: string, curso
   return same.concat(later);
 }
 
+/** How many rows lie after the cursor, for a client that shows how far a long pull has come. */
+function countAfterCursor(db: Db, table: string, stamp: string, id: string, cursor: Cursor): number {
+  const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+  if (cursor.since === null) return count(`SELECT COUNT(*) AS n FROM ${table}`);
+  return (
+    count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${stamp} = ? AND ${id} > ?`, cursor.since, cursor.sinceId) +
+    count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${stamp} > ?`, cursor.since)
+  );
+}
+
 function pageSize(ctx: ShopContext): number {
   const n = Math.floor(numberSetting(ctx.db, 'sync.product_page_size', 200));
   return Math.min(1000, Math.max(1, Number.isFinite(n) ? n : 200));
@@ -148,6 +158,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       cursor: last ? { updated_at: last.updated_at, id: last.id } : { updated_at: cursor.since, id: cursor.since ? cursor.sinceId : null },
       has_more: hasMore,
       page_size: size,
+      // this page and every later one of the same pull
+      remaining: hasMore ? countAfterCursor(db, 'products', 'updated_at', 'id', cursor) : page.length,
     });
   });
 

@@ -6,7 +6,7 @@ import type { AppStatePort, AppStateValue } from '@/platform/app-state/port';
 import type { RepeatingTimer, TimersPort } from '@/platform/timers/port';
 import type { SyncStatusCounts } from '@/store';
 import type { ConnectionState } from './connectivity';
-import type { SyncResult, SyncTrigger } from './engine';
+import type { SyncProgress, SyncResult, SyncTrigger } from './engine';
 
 export type SyncSummaryState = 'syncing' | 'offline' | 'conflict' | 'failed' | 'pending' | 'synced' | 'idle';
 
@@ -17,6 +17,8 @@ export interface SyncRecord {
   counts: SyncStatusCounts;
   lastSuccessfulSyncAt: string | null;
   lastResult: SyncResult | null;
+  /** The catalogue pull of the running sync, while one is under way. */
+  progress: SyncProgress | null;
   runSync: (trigger?: SyncTrigger) => Promise<SyncResult>;
   refreshCounts: () => Promise<void>;
   isOnline: boolean;
@@ -59,6 +61,7 @@ export interface SyncCoordinatorDeps {
     sync(trigger?: SyncTrigger): Promise<SyncResult>;
     isSyncing(): boolean;
     onSyncStateChange(listener: (syncing: boolean) => void): () => void;
+    onProgress?(listener: (progress: SyncProgress | null) => void): () => void;
   };
   ledger: {
     counts(): Promise<SyncStatusCounts> | SyncStatusCounts;
@@ -68,6 +71,13 @@ export interface SyncCoordinatorDeps {
   appState: AppStatePort;
   timers: TimersPort;
   intervalMs?: number;
+  /**
+   * While signed in and active, how often to look whether the shop server can be reached (none
+   * when absent). Nothing else notices a server that stopped or came back while the device's own
+   * network stayed up: offline, every tick pings; online, a tick pings only once the last answer
+   * is older than the probe's reuse window.
+   */
+  watchIntervalMs?: number;
 }
 
 export interface SyncCoordinator {
@@ -94,6 +104,7 @@ export function createSyncCoordinator(deps: SyncCoordinatorDeps): SyncCoordinato
   let counts = zeroSyncCounts();
   let lastSuccessfulSyncAt: string | null = null;
   let lastResult: SyncResult | null = null;
+  let progress: SyncProgress | null = null;
 
   let wasOnline = false;
   let lastForeground: AppStateValue = deps.appState.currentAppState();
@@ -113,6 +124,7 @@ export function createSyncCoordinator(deps: SyncCoordinatorDeps): SyncCoordinato
       counts,
       lastSuccessfulSyncAt,
       lastResult,
+      progress,
       runSync,
       refreshCounts,
       isOnline: connection === 'online',
@@ -194,9 +206,18 @@ export function createSyncCoordinator(deps: SyncCoordinatorDeps): SyncCoordinato
       }
     }, intervalMs);
 
+    const watch: RepeatingTimer | null =
+      deps.watchIntervalMs === undefined
+        ? null
+        : deps.timers.startRepeating(() => {
+            if (deps.appState.currentAppState() !== 'active' || deps.engine.isSyncing()) return;
+            deps.connectivity.probe(deps.connectivity.getConnectionState() === 'offline').catch(ignore);
+          }, deps.watchIntervalMs);
+
     return () => {
       stopForeground();
       deps.timers.stopRepeating(timer);
+      if (watch) deps.timers.stopRepeating(watch);
     };
   }
 
@@ -231,10 +252,16 @@ export function createSyncCoordinator(deps: SyncCoordinatorDeps): SyncCoordinato
       syncing = running;
       publish();
     });
+    const unsubscribeProgress =
+      deps.engine.onProgress?.((next) => {
+        progress = next;
+        publish();
+      }) ?? ignore;
     syncing = deps.engine.isSyncing();
     endHolder = () => {
       unsubscribeConnection();
       unsubscribeEngine();
+      unsubscribeProgress();
       stopMonitoring();
     };
     if (userId !== null && !endUserTriggers) {
