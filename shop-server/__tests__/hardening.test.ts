@@ -242,6 +242,22 @@ describe('the print relay and anonymous callers', () => {
   });
 });
 
+describe('sign-ins naming no account', () => {
+  it('add at most a handful of audit rows, while wrong passwords of an account are each recorded', async () => {
+    const open = await startTestServer({ loginLimits: { perPhone: 1000, perAddress: 1000 } });
+    try {
+      const rows = () => count(open, "SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'auth.login_failed'");
+      for (let i = 0; i < 40; i++) expect((await client(open).post('/login', { email: `0399${String(i).padStart(7, '0')}`, password: 'x' })).status).toBe(401);
+      expect(rows()).toBeLessThanOrEqual(5);
+      const before = rows();
+      for (let i = 0; i < 3; i++) await client(open).post('/login', { email: DEMO.cashierPhone, password: 'wrong' });
+      expect(rows()).toBe(before + 3);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
 describe('disabling an account', () => {
   it('ends its sessions for good', async () => {
     const staff = await signIn(server, 'cashier');
