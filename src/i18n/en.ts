@@ -22,6 +22,7 @@ export const en = {
     notChanged: 'Not changed',
     notSaved: 'Not saved',
     somethingWentWrong: 'Something went wrong.',
+    refresh: 'Refresh',
   },
 
   language: {
@@ -138,6 +139,7 @@ export const en = {
     addFor: (amount: string) => `Add · ${amount}`,
     torchOn: 'Turn on flashlight',
     torchOff: 'Turn off flashlight',
+    close: 'Close scanner',
   },
 
   cart: {
@@ -192,6 +194,7 @@ export const en = {
       unit ? `${quantity} ${unit} available` : `${quantity} available`,
     soldUnsynced: (quantity: TextValue) => `${quantity} sold, unsynced`,
     deactivated: 'Deactivated',
+    clearSearch: 'Clear search',
   },
 
   sales: {
@@ -277,6 +280,19 @@ export const en = {
       pending: 'Pending sync',
       synced: 'Synced',
       online: 'Online',
+    },
+    progressOf: (received: TextValue, total: TextValue) => `Receiving products: ${received} of ${total}`,
+    progressSoFar: (received: TextValue) => `Receiving products: ${received} so far`,
+    logHeading: (when: string, trigger: string) => `${when} · ${trigger}`,
+    logFailed: 'failed',
+    // what started a run, as the log stores it
+    triggers: {
+      startup: 'startup',
+      connectivity: 'connectivity',
+      foreground: 'foreground',
+      background: 'background',
+      manual: 'manual',
+      afterSale: 'after-sale',
     },
   },
 
@@ -752,6 +768,7 @@ export const en = {
     connectTimedOut: 'Connection to the printer timed out',
     pairedClassic: 'Paired · Bluetooth Classic',
     leSignal: (rssi: TextValue) => `Bluetooth LE · signal ${rssi} dBm`,
+    relayRefused: 'The print relay refused the connection.',
   },
 };
 

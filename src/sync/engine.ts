@@ -7,13 +7,13 @@ import { ApiError } from '@/server';
 import { StateKeys, closeLogRow, openLogRow, readRecentLogs, resetStuckSyncing, setState, type SyncLogRow } from '@/store';
 import { isReachable as defaultIsReachable } from './connectivity';
 import { acknowledgementPhase } from './phases/acknowledgements';
-import { cataloguePhase } from './phases/catalogue';
+import { cataloguePhase, type SyncProgress } from './phases/catalogue';
 import { zeroCounts, type SyncCounts } from './phases/common';
 import { resolutionPhase } from './phases/resolutions';
 import { uploadPhase } from './phases/upload';
 
 export { ACK_LIMIT } from './phases/acknowledgements';
-export { MAX_PAGES } from './phases/catalogue';
+export { MAX_PAGES, type SyncProgress } from './phases/catalogue';
 export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE } from './phases/upload';
 
 export type SyncTrigger = 'startup' | 'connectivity' | 'foreground' | 'background' | 'manual' | 'after-sale';
@@ -41,12 +41,25 @@ export interface SyncEngine {
   sync(trigger?: SyncTrigger): Promise<SyncResult>;
   isSyncing(): boolean;
   onSyncStateChange(listener: (syncing: boolean) => void): () => void;
+  /** Told on every product page of a run, and null when the run ends. */
+  onProgress(listener: (progress: SyncProgress | null) => void): () => void;
   recentLogs(limit?: number): Promise<SyncLogRow[]>;
 }
 
 export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   let inFlight: Promise<SyncResult> | null = null;
   const listeners = new Set<(syncing: boolean) => void>();
+  const progressListeners = new Set<(progress: SyncProgress | null) => void>();
+
+  function tellProgress(progress: SyncProgress | null): void {
+    for (const l of [...progressListeners]) {
+      try {
+        l(progress);
+      } catch {
+        // a listener's failure is its own affair
+      }
+    }
+  }
 
   function tell(syncing: boolean): void {
     for (const l of [...listeners]) {
@@ -69,7 +82,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       await resetStuckSyncing();
       await uploadPhase(counts);
       await resolutionPhase(counts);
-      await cataloguePhase(counts);
+      await cataloguePhase(counts, tellProgress);
       await acknowledgementPhase();
       await setState(StateKeys.LastSuccessfulSyncAt, nowIso());
       await closeLogRow(logId, {
@@ -108,6 +121,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         return await run(trigger);
       } finally {
         inFlight = null;
+        tellProgress(null);
         tell(false);
       }
     })();
@@ -125,6 +139,12 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         listeners.delete(listener);
       };
     },
+    onProgress(listener) {
+      progressListeners.add(listener);
+      return () => {
+        progressListeners.delete(listener);
+      };
+    },
     recentLogs: (limit = 20) => readRecentLogs(limit),
   };
 }
@@ -135,3 +155,4 @@ export const sync = engine.sync;
 export const isSyncing = engine.isSyncing;
 export const onSyncStateChange = engine.onSyncStateChange;
 export const recentLogs = engine.recentLogs;
+export const onProgress = engine.onProgress;

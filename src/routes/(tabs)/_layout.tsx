@@ -2,8 +2,9 @@ import { Tabs } from 'expo-router/js-tabs';
 import type { ColorValue } from 'react-native';
 import { useStrings } from '@/i18n';
 import { Icon, ThemedText, type IconName } from '@/kit';
-import { badgeText, sellBadge, type Badge } from '@/screens/shell/shell-model';
+import { badgeText, sellBadge, syncBadge, syncTabIcon, type Badge } from '@/screens/shell/shell-model';
 import { useCart } from '@/selling';
+import { useSync } from '@/sync';
 import { Spacing, TouchTarget, useTheme, type Palette } from '@/theme';
 
 function tabIcon(name: IconName) {
@@ -35,6 +36,7 @@ export default function TabsLayout() {
   const t = useStrings();
   const palette = useTheme();
   const { itemCount } = useCart();
+  const { counts, state } = useSync();
   return (
     <Tabs
       screenOptions={{
@@ -49,6 +51,12 @@ export default function TabsLayout() {
       <Tabs.Screen
         name="index"
         options={{ title: t.tabs.sell, tabBarIcon: tabIcon('calculator-outline'), ...badgeOptions(sellBadge(itemCount), palette) }}
+      />
+      <Tabs.Screen name="catalogue" options={{ title: t.tabs.products, tabBarIcon: tabIcon('cube-outline') }} />
+      <Tabs.Screen name="sales" options={{ title: t.tabs.sales, tabBarIcon: tabIcon('receipt-outline') }} />
+      <Tabs.Screen
+        name="sync"
+        options={{ title: t.tabs.sync, tabBarIcon: tabIcon(syncTabIcon(state)), ...badgeOptions(syncBadge(counts), palette) }}
       />
       <Tabs.Screen name="settings" options={{ title: t.tabs.settings, tabBarIcon: tabIcon('settings-outline') }} />
     </Tabs>

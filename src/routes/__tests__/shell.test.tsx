@@ -45,7 +45,14 @@ jest.mock('@/server', () => {
     },
   };
 });
-jest.mock('@/sync', () => ({ ...jest.requireActual('@/sync'), SyncProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('@/sync', () => {
+  const actual = jest.requireActual('@/sync');
+  return {
+    ...actual,
+    SyncProvider: ({ children }: { children: unknown }) => children,
+    useSync: () => ({ counts: actual.zeroSyncCounts(), state: 'idle', connection: 'online', syncing: false, progress: null }),
+  };
+});
 jest.mock('@/selling', () => {
   const React = jest.requireActual('react');
   return {

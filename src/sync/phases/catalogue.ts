@@ -15,7 +15,7 @@ import {
   type ServerStockType,
   type StateKey,
 } from '@/store';
-import { BULK_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, UnexpectedSyncError, asList, asObject, type SyncCounts } from './common';
+import { BULK_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, UnexpectedSyncError, asList, asObject, numberOrNull, type SyncCounts } from './common';
 
 export const MAX_PAGES = 200;
 
@@ -24,6 +24,7 @@ async function pullPages<T>(
   listKey: string,
   store: (rows: T[]) => Promise<number>,
   cursorKeys: { updatedAt: StateKey; id: StateKey },
+  onPage?: (pulled: number, total: number | null) => void,
 ): Promise<number> {
   let pulled = 0;
   for (let page = 0; page < MAX_PAGES; page++) {
@@ -40,7 +41,10 @@ async function pullPages<T>(
     if (payload.cursor === undefined || payload.cursor === null || typeof payload.cursor !== 'object') {
       throw new UnexpectedSyncError('page without a cursor');
     }
+    const before = pulled;
     pulled += await store(rows as T[]);
+    const remaining = numberOrNull(payload.remaining);
+    onPage?.(pulled, remaining === null ? null : before + remaining);
     const cursor = asObject(payload.cursor);
     const updatedAt = cursor.updated_at;
     if (updatedAt !== undefined && updatedAt !== null && updatedAt !== '') {
@@ -52,14 +56,23 @@ async function pullPages<T>(
   return pulled;
 }
 
-export async function cataloguePhase(counts: SyncCounts): Promise<void> {
+/** How far the catalogue pull of a running sync has come; `total` when the shop server says. */
+export interface SyncProgress {
+  received: number;
+  total: number | null;
+}
+
+export async function cataloguePhase(counts: SyncCounts, onProgress?: (progress: SyncProgress) => void): Promise<void> {
   const ref = asObject(await request('/sync/reference-data', { timeoutMs: DEFAULT_TIMEOUT_MS }));
   await upsertCategories(asList(ref.categories) as ServerCategory[]);
   await upsertStockTypes(asList(ref.stock_types) as ServerStockType[]);
-  counts.productsPulled = await pullPages<ServerProduct>('/sync/products', 'products', upsertMany, {
-    updatedAt: StateKeys.ProductCursorUpdatedAt,
-    id: StateKeys.ProductCursorId,
-  });
+  counts.productsPulled = await pullPages<ServerProduct>(
+    '/sync/products',
+    'products',
+    upsertMany,
+    { updatedAt: StateKeys.ProductCursorUpdatedAt, id: StateKeys.ProductCursorId },
+    (received, total) => onProgress?.({ received, total }),
+  );
   counts.inventoryPulled = await pullPages<ServerInventory>('/sync/inventory', 'inventory', applyInventory, {
     updatedAt: StateKeys.InventoryCursorUpdatedAt,
     id: StateKeys.InventoryCursorId,

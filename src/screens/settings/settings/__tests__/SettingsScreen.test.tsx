@@ -24,6 +24,10 @@ jest.mock('@/server', () => ({
   getDeviceUuid: async () => '0f8c2a1e-5b6d-4c3e-9a7b-112233445566',
 }));
 jest.mock('@/sync', () => ({ ...jest.requireActual('@/sync'), useSync: () => ({ counts: mockCounts }) }));
+jest.mock('@/webapp', () => ({
+  ...jest.requireActual('@/webapp'),
+  useWebApp: () => ({ storage: 'ok', persistence: 'persisted', updateReady: false, applyUpdate: () => undefined }),
+}));
 jest.mock('@/printing', () => ({
   ...jest.requireActual('@/printing'),
   getConfig: async () => ({ kind: 'bluetooth-classic', address: '66:22:B3:01:AA:10', name: null }),
