@@ -1,4 +1,3 @@
-import { setImmediate } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth';
 import { isoNow } from '../clock';
@@ -7,6 +6,7 @@ import type { Db } from '../db';
 import { bodyFields, envelope, Fields, isObject, UUID_PATTERN, validationError } from '../http';
 import { intakeSale, parseJson, saleUuidOf, type IntakeOutcome } from '../sales';
 import { numberSetting, readSettings } from '../settings';
+import { nextTurn } from '../turns';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
 
 const MAX_BATCH = 100;
@@ -40,6 +40,16 @@ function afterCursor<T>(db: Db, select: string, stamp: string, id: string, curso
   if (same.length >= limit) return same;
   const later = db.prepare(`${select} WHERE ${stamp} > ? ORDER BY ${stamp}, ${id} LIMIT ?`).all(cursor.since, limit - same.length) as T[];
   return same.concat(later);
+}
+
+/** How many rows lie after the cursor, for a client that shows how far a long pull has come. */
+function countAfterCursor(db: Db, table: string, stamp: string, id: string, cursor: Cursor): number {
+  const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+  if (cursor.since === null) return count(`SELECT COUNT(*) AS n FROM ${table}`);
+  return (
+    count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${stamp} = ? AND ${id} > ?`, cursor.since, cursor.sinceId) +
+    count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${stamp} > ?`, cursor.since)
+  );
 }
 
 function pageSize(ctx: ShopContext): number {
@@ -84,11 +94,11 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const sales = f.list('sales', { required: true, max: MAX_BATCH });
     f.check();
     const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
-    // Every sale gets its own verdict, whatever happens to another, and the loop lets other
-    // requests in between sales, so a large upload never holds up the probe or a checkout.
+    // Every sale gets its own verdict, whatever happens to another, and each sale after the
+    // first waits for its turn, so that large uploads never hold up the probe or a checkout.
     const results: Record<string, unknown>[] = [];
     for (let i = 0; i < sales!.length; i++) {
-      if (i > 0) await setImmediate();
+      if (i > 0) await nextTurn();
       const raw = sales![i];
       try {
         results.push(uploadResult(intakeSale(ctx, who, raw, 'upload', `sales.${i}.`), raw));
@@ -165,6 +175,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       cursor: last ? { updated_at: last.updated_at, id: last.id } : { updated_at: cursor.since, id: cursor.since ? cursor.sinceId : null },
       has_more: hasMore,
       page_size: size,
+      // this page and every later one of the same pull
+      remaining: hasMore ? countAfterCursor(db, 'products', 'updated_at', 'id', cursor) : page.length,
     });
   });
 

@@ -39,6 +39,7 @@ export const ur: StringTable = {
     notChanged: 'تبدیلی نہیں ہوئی',
     notSaved: 'محفوظ نہیں ہوا',
     somethingWentWrong: 'کچھ غلط ہو گیا۔',
+    refresh: 'تازہ کریں',
   },
 
   language: {
@@ -69,6 +70,14 @@ export const ur: StringTable = {
     receipt: 'رسید',
     printer: 'پرنٹر',
     databaseInUse: u`${'Tev POS'} ایپ کسی دوسرے ٹیب یا ونڈو میں پہلے سے کھلی ہے۔ اسے وہاں بند کریں، پھر یہ صفحہ دوبارہ لوڈ کریں۔`,
+    updateReadyTitle: 'ٹِل کا نیا ورژن تیار ہے',
+    updateReadyBody: 'اسے استعمال کرنے کے لیے دوبارہ لوڈ کریں۔ اس ڈیوائس پر موجود فروخت اور باقی سب کچھ برقرار رہے گا۔',
+    updateReload: 'ابھی دوبارہ لوڈ کریں',
+    storageBlockedTitle: 'یہ براؤزر ونڈو ٹِل کا ڈیٹا نہیں رکھ سکتی',
+    storageBlockedPrivate:
+      'یہاں درج کی گئی فروخت ونڈو بند ہوتے ہی ضائع ہو سکتی ہے۔ ایسا پرائیویٹ ونڈو میں ہوتا ہے، یا جب براؤزر ویب سائٹ کا ڈیٹا بھلا دینے پر سیٹ ہو۔ ٹِل کو عام براؤزر ونڈو میں کھولیں۔',
+    storageBlockedInsecure:
+      'براؤزر آف لائن ٹِل کا ڈیٹا صرف محفوظ پتے کے لیے رکھتے ہیں۔ ٹِل کو دکان کے سرور کے HTTPS پتے پر کھولیں، یا دکان کا سرور سنبھالنے والے سے HTTPS چالو کروائیں۔',
   },
 
   login: {
@@ -145,6 +154,7 @@ export const ur: StringTable = {
     addFor: (amount: string) => u`شامل کریں · ${amount}`,
     torchOn: 'ٹارچ جلائیں',
     torchOff: 'ٹارچ بند کریں',
+    close: 'سکینر بند کریں',
   },
 
   cart: {
@@ -199,6 +209,7 @@ export const ur: StringTable = {
       unit ? u`${`${quantity} ${unit}`} دستیاب` : u`${quantity} دستیاب`,
     soldUnsynced: (quantity: TextValue) => u`${quantity} فروخت شدہ، سنک باقی`,
     deactivated: 'غیر فعال',
+    clearSearch: 'تلاش صاف کریں',
   },
 
   sales: {
@@ -284,6 +295,8 @@ export const ur: StringTable = {
       synced: 'سنک شدہ',
       online: 'آن لائن',
     },
+    progressOf: (received: TextValue, total: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: ${total} میں سے ${received}`,
+    progressSoFar: (received: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: اب تک ${received}`,
   },
 
   banner: {
@@ -332,6 +345,12 @@ export const ur: StringTable = {
       '\n\n' +
       u`${byCount(count, 'یہ اس ڈیوائس پر محفوظ رہے گی اور اگلے لاگ اِن کے بعد سنک ہو سکے گی', 'یہ اس ڈیوائس پر محفوظ رہیں گی اور اگلے لاگ اِن کے بعد سنک ہو سکیں گی')} — کچھ بھی مٹایا نہیں جائے گا۔ پھر بھی لاگ آؤٹ کریں؟`,
     staySignedIn: 'لاگ اِن رہیں',
+    storage: 'اسٹوریج',
+    storagePersistent: 'براؤزر ڈیٹا برقرار رکھے گا',
+    storageBestEffort: 'براؤزر ڈیٹا مٹا سکتا ہے',
+    storageRiskTitle: 'براؤزر اس ٹِل کا ڈیٹا مٹا سکتا ہے',
+    storageRiskBody: (count: number) =>
+      u`براؤزر نے اس سائٹ کا ڈیٹا برقرار رکھنے کی حامی نہیں بھری، اور جگہ کم پڑنے پر وہ اسے مٹا سکتا ہے: ${count} فروخت صرف اس ڈیوائس پر ${byCount(count, 'موجود ہے', 'موجود ہیں')}۔ ٹِل کو کنیکٹ رکھیں تاکہ ${byCount(count, 'یہ دکان کے سسٹم تک پہنچ جائے', 'یہ دکان کے سسٹم تک پہنچ جائیں')}، اور براؤزر کے مینو سے ٹِل کو ایپ کے طور پر انسٹال کریں۔`,
   },
 
   receipt: {
@@ -746,5 +765,6 @@ export const ur: StringTable = {
     connectTimedOut: 'پرنٹر سے کنکشن کا وقت ختم ہو گیا',
     pairedClassic: 'جوڑا ہوا · بلوٹوتھ کلاسک',
     leSignal: (rssi: TextValue) => u`بلوٹوتھ ${'LE'} · سگنل ${rssi} ${'dBm'}`,
+    relayRefused: 'پرنٹ ریلے نے کنکشن قبول نہیں کیا۔',
   },
 };

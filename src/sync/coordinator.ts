@@ -6,7 +6,7 @@ import type { AppStatePort, AppStateValue } from '@/platform/app-state/port';
 import type { RepeatingTimer, TimersPort } from '@/platform/timers/port';
 import type { SyncStatusCounts } from '@/store';
 import type { ConnectionState } from './connectivity';
-import type { SyncResult, SyncTrigger } from './engine';
+import type { SyncProgress, SyncResult, SyncTrigger } from './engine';
 
 export type SyncSummaryState = 'syncing' | 'offline' | 'conflict' | 'failed' | 'pending' | 'synced' | 'idle';
 
@@ -17,6 +17,8 @@ export interface SyncRecord {
   counts: SyncStatusCounts;
   lastSuccessfulSyncAt: string | null;
   lastResult: SyncResult | null;
+  /** The catalogue pull of the running sync, while one is under way. */
+  progress: SyncProgress | null;
   runSync: (trigger?: SyncTrigger) => Promise<SyncResult>;
   refreshCounts: () => Promise<void>;
   isOnline: boolean;
@@ -59,6 +61,7 @@ export interface SyncCoordinatorDeps {
     sync(trigger?: SyncTrigger): Promise<SyncResult>;
     isSyncing(): boolean;
     onSyncStateChange(listener: (syncing: boolean) => void): () => void;
+    onProgress?(listener: (progress: SyncProgress | null) => void): () => void;
   };
   ledger: {
     counts(): Promise<SyncStatusCounts> | SyncStatusCounts;
@@ -101,6 +104,7 @@ export function createSyncCoordinator(deps: SyncCoordinatorDeps): SyncCoordinato
   let counts = zeroSyncCounts();
   let lastSuccessfulSyncAt: string | null = null;
   let lastResult: SyncResult | null = null;
+  let progress: SyncProgress | null = null;
 
   let wasOnline = false;
   let lastForeground: AppStateValue = deps.appState.currentAppState();
@@ -120,6 +124,7 @@ export function createSyncCoordinator(deps: SyncCoordinatorDeps): SyncCoordinato
       counts,
       lastSuccessfulSyncAt,
       lastResult,
+      progress,
       runSync,
       refreshCounts,
       isOnline: connection === 'online',
@@ -247,10 +252,16 @@ export function createSyncCoordinator(deps: SyncCoordinatorDeps): SyncCoordinato
       syncing = running;
       publish();
     });
+    const unsubscribeProgress =
+      deps.engine.onProgress?.((next) => {
+        progress = next;
+        publish();
+      }) ?? ignore;
     syncing = deps.engine.isSyncing();
     endHolder = () => {
       unsubscribeConnection();
       unsubscribeEngine();
+      unsubscribeProgress();
       stopMonitoring();
     };
     if (userId !== null && !endUserTriggers) {

@@ -15,15 +15,17 @@ export {
   sync,
   isSyncing,
   onSyncStateChange,
+  onProgress,
   recentLogs,
   createSyncEngine,
-  uploadPayload,
   UPLOAD_BATCH_SIZE,
+  type SyncProgress,
   type SyncResult,
   type SyncTrigger,
   type SyncEngine,
 } from './engine';
 export type { SyncLogRow } from '@/store';
+export { postSale, uploadPayload, type CheckoutSale, type PostedSale } from './wire';
 export {
   createSyncCoordinator,
   summaryState,

@@ -1,6 +1,6 @@
 import { Permission, request } from '@/server';
 import { StateKeys, clearCachedCatalogue, count, counts, find, getState, markSynced, recordSale, totalReserved, type Product } from '@/store';
-import { onSyncStateChange, recentLogs, sync } from '@/sync';
+import { onProgress, onSyncStateChange, recentLogs, sync, type SyncProgress } from '@/sync';
 import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from '@test/till-env';
 
 let till: Till;
@@ -37,7 +37,10 @@ describe('first sync', () => {
     const setPageSize = (n: number) =>
       till.server.db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'sync.product_page_size'").run(JSON.stringify(n));
     setPageSize(7);
+    const seen: (SyncProgress | null)[] = [];
+    const stopWatching = onProgress((p) => seen.push(p));
     const result = await sync('startup');
+    stopWatching();
     setPageSize(200);
     expect(till.proxy.count(`${API}/sync/products`)).toBeGreaterThan(2);
     expect(till.proxy.count(`${API}/sync/inventory`)).toBeGreaterThan(2);
@@ -55,6 +58,12 @@ describe('first sync', () => {
     expect(till.proxy.count(`${API}/sync/sales`)).toBe(0); // nothing was due
     products = await sellable();
     expect(products.length).toBeGreaterThan(2);
+    // every product page says how far the pull has come and of how many; the end of the run clears it
+    const pages = seen.slice(0, -1) as SyncProgress[];
+    expect(pages.length).toBe(Math.ceil(serverProducts / 7));
+    expect(pages.map((p) => p.received)).toEqual(pages.map((_, i) => Math.min(serverProducts, (i + 1) * 7)));
+    expect(new Set(pages.map((p) => p.total))).toEqual(new Set([serverProducts]));
+    expect(seen[seen.length - 1]).toBeNull();
   });
 
   it('pulls only changes on the next run', async () => {

@@ -1,0 +1,3 @@
+import { CatalogueScreen } from '@/screens/counter/catalogue/CatalogueScreen';
+
+export default CatalogueScreen;

@@ -1,0 +1,3 @@
+import { SalesScreen } from '@/screens/counter/sales/SalesScreen';
+
+export default SalesScreen;

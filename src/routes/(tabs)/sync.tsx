@@ -1,0 +1,3 @@
+import { SyncScreen } from '@/screens/counter/sync/SyncScreen';
+
+export default SyncScreen;

@@ -1,0 +1,3 @@
+import { ScanBarcodeScreen } from '@/screens/counter/scan/ScanBarcodeScreen';
+
+export default ScanBarcodeScreen;

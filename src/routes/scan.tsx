@@ -1,0 +1,3 @@
+import { ScanScreen } from '@/screens/counter/scan/ScanScreen';
+
+export default ScanScreen;

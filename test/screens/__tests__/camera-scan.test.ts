@@ -1,0 +1,155 @@
+// Scanning with the camera in the web build: Chromium's fake camera plays pictures of codes made
+// with bwip-js, and the till reads them with its bundled decoder against the real shop server.
+import type { BrowserContext, Page } from 'playwright-core';
+import { en } from '@/i18n';
+import { cameraBrowser, type CameraBrowser } from '../../support/camera-browser';
+import { showFor, type CodePicture } from '../../support/fake-camera';
+import { checkAccessibility, describeViolations, openSignedIn, openTill, PHONE, shootScreen } from '../../support/screens';
+import { CASHIER, startTill, type Till } from '../../support/till';
+
+jest.setTimeout(180000);
+
+interface DemoProduct {
+  name: string;
+  barcode: string;
+  selling_price: number;
+  quantity: number;
+}
+
+let till: Till;
+let camera: CameraBrowser;
+let context: BrowserContext;
+let page: Page;
+let demo: DemoProduct[];
+const outside: string[] = [];
+
+beforeAll(async () => {
+  till = await startTill();
+  camera = cameraBrowser(till.url);
+  demo = till
+    .server!.db.prepare('SELECT name, barcode, selling_price, quantity FROM products WHERE is_active = 1 AND archived = 0 AND quantity > 5 ORDER BY id LIMIT 3')
+    .all() as DemoProduct[];
+});
+
+afterAll(async () => {
+  await camera?.close();
+  await till?.close();
+});
+
+/** Relaunches the browser with this code held in front of the camera and opens the sale scanner. */
+async function scanWith(code: CodePicture | null, path = '/scan'): Promise<void> {
+  context = await camera.launch(showFor(code, 2));
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('request', (r) => {
+    if (!r.url().startsWith(new URL(till.url).origin) && !/^(data|blob):/.test(r.url())) outside.push(r.url());
+  });
+  await openSignedIn(page, till, CASHIER);
+  await openTill(page, till, path);
+}
+
+const sheetTitle = (p: DemoProduct) => page.getByRole('heading', { name: p.name });
+
+describe('the sale scanner', () => {
+  it('reads the EAN-13 of a demo product, shows its sheet and adds it once', async () => {
+    const [tea] = demo;
+    await scanWith({ bcid: 'ean13', text: tea.barcode });
+    await sheetTitle(tea).waitFor({ timeout: 20000 });
+    await page.getByText(en.scan.price).waitFor();
+    await expect(page.getByRole('dialog').innerText()).resolves.toContain(String(tea.quantity));
+    const add = page.getByRole('button', { name: /^Add · / });
+    await expect(add.innerText()).resolves.toContain(String(tea.selling_price));
+    await add.click();
+    await page.waitForURL((u) => u.pathname !== '/scan');
+    // the code was still in front of the camera as the scanner closed: the cart holds one, not two
+    await page.waitForTimeout(3000);
+    const badge = await page.getByRole('tab', { name: /Sell/ }).first().innerText();
+    expect(badge.replace(/\s+/g, ' ')).toMatch(/(^|[^0-9])1 Sell$/);
+  });
+
+  it('does not read the same code again within 2.5 s of accepting it, and does after', async () => {
+    const [tea] = demo;
+    await scanWith({ bcid: 'ean13', text: tea.barcode });
+    // each sheet's arrival, timed in the page on the frame it appears
+    const sheetShownAt = async () => {
+      await page.waitForFunction(() => !!document.querySelector('[role=dialog]'), undefined, { polling: 'raf', timeout: 20000 });
+      return page.evaluate(() => performance.now());
+    };
+    const first = await sheetShownAt();
+    await sheetTitle(tea).waitFor();
+    await page.getByRole('button', { name: en.common.cancel, exact: true }).click();
+    await page.getByText(en.scan.aim).waitFor();
+    // held in front all along: read again only once the window has passed (both sheets wait on
+    // the same lookup, so the gap between them is the gap between the acceptances, give or take a frame)
+    const second = await sheetShownAt();
+    expect(second - first).toBeGreaterThanOrEqual(2500 - 50);
+    expect(second - first).toBeLessThan(6000);
+  });
+
+  it.each([
+    ['a QR code', 'qrcode' as const, 1],
+    ['a CODE128 code', 'code128' as const, 2],
+  ])('reads %s of a demo barcode', async (_name, bcid, index) => {
+    const product = demo[index];
+    await scanWith({ bcid, text: product.barcode });
+    await sheetTitle(product).waitFor({ timeout: 20000 });
+  });
+
+  it('says so for a code no product has', async () => {
+    await scanWith({ bcid: 'ean13', text: '4006381333931' });
+    await page.getByRole('heading', { name: en.scan.unknownTitle }).waitFor({ timeout: 20000 });
+    await page.getByText(en.scan.unknownOnline('4006381333931')).waitFor();
+    await page.getByRole('button', { name: en.scan.scanAgain }).click();
+    await page.getByText(en.scan.aim).waitFor();
+    const a11y = await checkAccessibility(page, 'scan');
+    expect(describeViolations(a11y.blocking)).toEqual([]);
+  });
+
+  it('with the camera refused for good shows the denied text and only "Search instead"', async () => {
+    await scanWith(null, '/');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', { permission: { name: 'camera' }, setting: 'denied', origin: new URL(till.url).origin });
+    await openTill(page, till, '/scan');
+    await page.getByText(en.scan.permissionDenied).waitFor({ timeout: 15000 });
+    await page.getByRole('heading', { name: en.scan.permissionTitle }).waitFor();
+    expect(await page.getByRole('button', { name: en.scan.allowCamera }).count()).toBe(0);
+    const a11y = await checkAccessibility(page, 'scan-denied');
+    expect(describeViolations(a11y.blocking)).toEqual([]);
+    await page.getByRole('button', { name: en.scan.searchInstead }).click();
+    await page.waitForURL((u) => u.pathname !== '/scan');
+    await shootScreen(page, till, 'scan-denied', { open: (p) => openTill(p, till, '/scan'), ready: (p) => p.getByRole('heading').first().waitFor() });
+  });
+
+  it('fetched nothing from another host, the decoder included', () => {
+    expect(outside).toEqual([]);
+  });
+});
+
+describe('the code picker', () => {
+  it('closes on the first code it reads', async () => {
+    await scanWith({ bcid: 'code128', text: demo[0].barcode }, '/');
+    await page.goto(`${till.url}/scan-barcode`);
+    await page.waitForURL((u) => u.pathname !== '/scan-barcode', { timeout: 20000 });
+  });
+});
+
+describe('screenshots', () => {
+  it('shows the product sheet and the picker in both languages and schemes', async () => {
+    const [tea] = demo;
+    await scanWith({ bcid: 'ean13', text: tea.barcode });
+    await page.setViewportSize(PHONE);
+    const files = await shootScreen(page, till, 'scan-sheet', {
+      open: (p) => openTill(p, till, '/scan'),
+      ready: (p) => p.getByRole('dialog').waitFor({ timeout: 20000 }),
+    });
+    expect(files).toHaveLength(8);
+    await scanWith(null, '/');
+    const picker = await shootScreen(page, till, 'scan-barcode', {
+      open: (p) => openTill(p, till, '/scan-barcode'),
+      ready: async (p) => {
+        await p.getByText(/./).first().waitFor();
+        await p.waitForTimeout(300);
+      },
+    });
+    expect(picker).toHaveLength(8);
+  });
+});
