@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, startShopServer } from '../shop-server';
 import { closeDatabase } from '@/store';
@@ -15,6 +16,7 @@ import { sync } from '@/sync';
 import { launchChromium } from '@test/browser';
 
 const PRODUCTS = 50_000;
+const PAGE_SIZE = 500;
 const KEYSTROKE_WORDS = 20; // five digits each: 100 keystrokes
 const DIST = join(__dirname, '..', 'dist');
 const SEARCH_MEASURE = 'sell:search';
@@ -34,6 +36,7 @@ export default async function run(): Promise<void> {
   const seeded = await startShopServer({ dbFile: shopDb, port: 0, webRoot: null, logger: false });
   let child: ChildProcess | null = null;
   const browser = await launchChromium();
+  const closers: (() => void)[] = [];
   try {
     const db = seeded.db;
     const unit = db.prepare('SELECT id FROM stock_types LIMIT 1').get() as { id: number } | undefined;
@@ -48,16 +51,23 @@ export default async function run(): Promise<void> {
         insert.run(`Bench item ${i}`, `BENCH${String(i).padStart(8, '0')}`, `B-${i}`, 'Bench', unit?.id ?? null, 10 + (i % 500), 100, 5, at, at, at);
       }
     })();
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    // pages of 500, so that one run brings the whole catalogue down
+    db.prepare(
+      `INSERT INTO shop_settings (key, value, updated_at) VALUES ('sync.product_page_size', ?, ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+    ).run(JSON.stringify(PAGE_SIZE), at);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM products WHERE is_active = 1').get() as { n: number }).n;
+    await seeded.close();
+    const reader = new Database(shopDb, { readonly: true });
+    closers.push(() => reader.close());
     // what the Sell screen should list first for a query, by the same rules as the till's store
-    const firstFor = db.prepare(
+    const firstFor = reader.prepare(
       `SELECT name FROM products WHERE is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?) ORDER BY name LIMIT 1`,
     );
     const expected = (q: string) => {
       const like = `%${q}%`;
       return (firstFor.get(like, like, like, like) as { name: string } | undefined)?.name ?? null;
     };
-    await seeded.close();
     const started = await serveInChild(shopDb);
     child = started.child;
     const url = started.url;
@@ -85,8 +95,8 @@ export default async function run(): Promise<void> {
     await page.getByText(/^Online · synced/).waitFor({ timeout: 20 * 60_000 });
     const browserMs = ms(t0);
     const nodeRate = result.productsPulled / (nodeMs / 1000);
-    const browserRate = PRODUCTS / (browserMs / 1000);
-    console.log(`first sync of ${total} products (${result.productsPulled} active), sign-in included`);
+    const browserRate = result.productsPulled / (browserMs / 1000);
+    console.log(`first sync of ${result.productsPulled} products (${total} of them active), sign-in included`);
     console.log(`  Node till      ${nodeMs.toFixed(0).padStart(7)} ms   ${nodeRate.toFixed(0).padStart(7)} products/s   (baseline)`);
     console.log(`  browser till   ${browserMs.toFixed(0).padStart(7)} ms   ${browserRate.toFixed(0).padStart(7)} products/s`);
     console.log(`  ratio browser / Node = ${(browserRate / nodeRate).toFixed(2)} (goal at least 0.5)`);
@@ -149,6 +159,7 @@ export default async function run(): Promise<void> {
     console.log(`  Sell ready, ${PRODUCTS} products cached  ${median(sell).toFixed(0).padStart(6)} ms`);
     console.log(`  ratio = ${(median(sell) / median(signInLoads)).toFixed(2)}`);
   } finally {
+    for (const close of closers) close();
     await browser.close().catch(() => undefined);
     await closeDatabase();
     await seeded.close().catch(() => undefined);
@@ -163,38 +174,30 @@ export default async function run(): Promise<void> {
 
 /** Types one key and answers when its results have been painted, with the store's part of it. */
 async function keystroke(page: Page, key: string, want: string): Promise<{ painted: number; store: number }> {
-  await page.evaluate(
-    ({ want, measure }) => {
-      const w = window as unknown as Record<string, unknown>;
-      performance.clearMeasures(measure);
-      w.__painted = new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error(`no results for "${want}"`)), 30_000);
-        let pressedAt = 0;
-        window.addEventListener('keydown', () => (pressedAt = performance.now()), { capture: true, once: true });
-        const first = () => {
-          // the row's first text is the product's name (textContent: no layout forced)
-          return document.querySelector('[data-testid="product-row"] [dir]')?.textContent ?? null;
-        };
-        const check = () => {
-          if (pressedAt === 0 || first() !== want) return false;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - pressedAt));
-          return true;
-        };
-        const observer = new MutationObserver(() => void check());
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  // plain source: the bench runs under a compiler that would wrap named inner functions
+  await page.evaluate(`(() => {
+    const want = ${JSON.stringify(want)};
+    performance.clearMeasures(${JSON.stringify(SEARCH_MEASURE)});
+    window.__painted = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('no results for ' + want)), 30000);
+      let pressedAt = 0;
+      window.addEventListener('keydown', () => { pressedAt = performance.now(); }, { capture: true, once: true });
+      // the first row's first text is the product's name (textContent: no layout forced)
+      const observer = new MutationObserver(() => {
+        const first = document.querySelector('[data-testid="product-row"] [dir]');
+        if (pressedAt === 0 || !first || first.textContent !== want) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - pressedAt));
       });
-    },
-    { want, measure: SEARCH_MEASURE },
-  );
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  })()`);
   await page.keyboard.press(key);
-  return page.evaluate(async (measure) => {
-    const w = window as unknown as Record<string, unknown>;
-    const painted = await (w.__painted as Promise<number>);
-    const entries = performance.getEntriesByName(measure);
+  return page.evaluate(`window.__painted.then((painted) => {
+    const entries = performance.getEntriesByName(${JSON.stringify(SEARCH_MEASURE)});
     const last = entries[entries.length - 1];
     return { painted, store: last ? last.duration : 0 };
-  }, SEARCH_MEASURE);
+  })`) as Promise<{ painted: number; store: number }>;
 }
 
 /** Starts the shop server on the prepared database in a child process; resolves with its URL. */
