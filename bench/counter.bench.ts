@@ -109,6 +109,8 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < KEYSTROKE_WORDS; i++) words.push(String(10000 + ((i * 7919) % 39999)));
     const screen: number[] = [];
     const store: number[] = [];
+    const before: number[] = [];
+    const after: number[] = [];
     for (const word of words) {
       await field.fill('item ');
       await page
@@ -125,6 +127,8 @@ export default async function run(): Promise<void> {
         const timing = await keystroke(page, ch, want ?? '');
         screen.push(timing.painted);
         store.push(timing.store);
+        before.push(timing.before);
+        after.push(timing.after);
       }
     }
     const p = (v: number[], q: number) => percentile(v, q).toFixed(1).padStart(6);
@@ -133,6 +137,9 @@ export default async function run(): Promise<void> {
     console.log(`  keystroke to results painted   p50 ${p(screen, 50)} ms   p95 ${p(screen, 95)} ms`);
     console.log(`  the store's search (baseline)  p50 ${p(store, 50)} ms   p95 ${p(store, 95)} ms`);
     console.log(`  added by the screen            p50 ${p(added, 50)} ms   p95 ${p(added, 95)} ms (goal at most 16)`);
+    console.log(`    of which keystroke to search p50 ${p(before, 50)} ms   p95 ${p(before, 95)} ms`);
+    console.log(`    answer to results in page    p50 ${p(after, 50)} ms   p95 ${p(after, 95)} ms`);
+    console.log(`    (the rest: waiting for the frame to be painted)`);
     console.log(`  ratio screen / store = ${(percentile(screen, 50) / percentile(store, 50)).toFixed(2)} at p50`);
 
     // 4. cold start: page load to the Sell screen ready, beside the sign-in screen's load
@@ -173,7 +180,18 @@ export default async function run(): Promise<void> {
 }
 
 /** Types one key and answers when its results have been painted, with the store's part of it. */
-async function keystroke(page: Page, key: string, want: string): Promise<{ painted: number; store: number }> {
+interface Timing {
+  /** keystroke to the results painted */
+  painted: number;
+  /** the store's search */
+  store: number;
+  /** keystroke to the search starting */
+  before: number;
+  /** the search's answer to the results in the page (before the frame is painted) */
+  after: number;
+}
+
+async function keystroke(page: Page, key: string, want: string): Promise<Timing> {
   // plain source: the bench runs under a compiler that would wrap named inner functions
   await page.evaluate(`(() => {
     const want = ${JSON.stringify(want)};
@@ -187,17 +205,23 @@ async function keystroke(page: Page, key: string, want: string): Promise<{ paint
         const first = document.querySelector('[data-testid="product-row"] [dir]');
         if (pressedAt === 0 || !first || first.textContent !== want) return;
         observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - pressedAt));
+        const shownAt = performance.now();
+        requestAnimationFrame(() => resolve({ pressedAt, shownAt, paintedAt: performance.now() }));
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
   })()`);
   await page.keyboard.press(key);
-  return page.evaluate(`window.__painted.then((painted) => {
+  return page.evaluate(`window.__painted.then((t) => {
     const entries = performance.getEntriesByName(${JSON.stringify(SEARCH_MEASURE)});
     const last = entries[entries.length - 1];
-    return { painted, store: last ? last.duration : 0 };
-  })`) as Promise<{ painted: number; store: number }>;
+    return {
+      painted: t.paintedAt - t.pressedAt,
+      store: last ? last.duration : 0,
+      before: last ? last.startTime - t.pressedAt : 0,
+      after: last ? t.shownAt - (last.startTime + last.duration) : 0,
+    };
+  })`) as Promise<Timing>;
 }
 
 /** Starts the shop server on the prepared database in a child process; resolves with its URL. */
