@@ -3,14 +3,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, EmptyState, Icon, Notice, Row, StatusPill, ThemedText, rtlFontFamily } from '@/kit';
+import { Button, Card, EmptyState, Icon, Notice, Row, StatusPill, ThemedText, rtlMonoFontFamily } from '@/kit';
 import { useDirection, useStrings } from '@/i18n';
 import { isAvailable, preview, printReceipt, type PrintResult } from '@/printing';
 import { useAuth } from '@/server';
 import { find, markPrinted, type Sale } from '@/store';
 import { useSync } from '@/sync';
-import { Fonts, MaxContentWidth, Spacing, useTheme } from '@/theme';
-import { footer, freshCardMessage, previewForDirection, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
+import { MaxContentWidth, Spacing, useTheme } from '@/theme';
+import { footer, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
 
 export interface ReceiptScreenProps {
   uuid: string;
@@ -127,7 +127,7 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
   const notice = stateNotice(t, sale);
   const foot = footer(t, sale, loaded.printerAvailable);
   const printed = lastPrint ? printNotice(t, lastPrint) : null;
-  const text = previewForDirection(preview(sale, settings, { isReprint: sale.printed }), isRTL);
+  const text = preview(sale, settings, { isReprint: sale.printed });
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
@@ -156,7 +156,14 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
           <Card>
             <ThemedText
               type="code"
-              style={[styles.preview, isRTL ? styles.previewRtl : styles.previewLtr]}
+              // in Urdu the receipt text runs right to left like the printed image, its Urdu
+              // letters from the Urdu face while spaces and digits keep their columns
+              style={[
+                styles.preview,
+                isRTL
+                  ? { textAlign: 'right', writingDirection: 'rtl', fontFamily: rtlMonoFontFamily() }
+                  : { textAlign: 'left' },
+              ]}
               accessibilityLabel={t.root.receipt}
               selectable
             >
@@ -200,8 +207,5 @@ const styles = StyleSheet.create({
   pills: { flexWrap: 'wrap' },
   // the preview's own size: narrow receipt columns fit a phone
   preview: { fontSize: 11, lineHeight: 16 },
-  previewLtr: { textAlign: 'left' },
-  // Urdu letters from the kit's Urdu face, everything else from the monospaced one
-  previewRtl: { textAlign: 'right', writingDirection: 'rtl', fontFamily: `${rtlFontFamily('700').split(',')[0]}, ${Fonts.mono}` },
   footer: { padding: Spacing.three, borderTopWidth: StyleSheet.hairlineWidth },
 });

@@ -1,6 +1,6 @@
 // The receipt screen's rules: the pill and the notice for a sale's state, what the fresh-sale
 // card says, which buttons the footer offers, and printing with its one result.
-import { isolate, type StringTable } from '@/i18n';
+import type { StringTable } from '@/i18n';
 import type { PrintResult } from '@/printing';
 import type { Sale } from '@/store';
 import type { Tone } from '@/theme';
@@ -104,30 +104,4 @@ export async function printSale(
   }
   if (result.ok) await deps.markPrinted(sale.localUuid);
   return result;
-}
-
-const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-const LTR_RUN = /[0-9A-Za-z](?:[^\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]*[0-9A-Za-z])?/g;
-
-/**
- * The preview as it is drawn right to left: each stretch of a line between its padding that holds
- * no right-to-left letter (an amount, a date and time, an English name) is set apart, so that it
- * keeps its own order while the line reads from the right ("23/12/2026 20:42" stays as it is).
- */
-export function previewForDirection(text: string, isRTL: boolean): string {
-  if (!isRTL) return text;
-  return text
-    .split('\n')
-    .map((line) =>
-      line
-        .split(/( {2,})/)
-        .map((part) => {
-          if (part.trim() === '') return part;
-          // beside Urdu words, only the Latin or digit stretch ("فون: 042-0000000")
-          if (RTL_LETTER.test(part)) return part.replace(LTR_RUN, (run) => isolate(run));
-          return part.replace(/^(\s*)(.*?)(\s*)$/, (_m, a, b, c) => a + isolate(b) + c);
-        })
-        .join(''),
-    )
-    .join('\n');
 }

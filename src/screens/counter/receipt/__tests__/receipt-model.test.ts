@@ -1,7 +1,7 @@
 import { en } from '@/i18n';
 import type { PrintResult } from '@/printing';
 import type { Sale, SyncStatus } from '@/store';
-import { footer, freshCardMessage, previewForDirection, printNotice, printSale, stateNotice, statusPill } from '../receipt-model';
+import { footer, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from '../receipt-model';
 
 const t = en;
 
@@ -99,24 +99,5 @@ describe('printing', () => {
     ],
   ])('the result %p shows as a %p notice', (result, tone, title, message) => {
     expect(printNotice(t, result)).toEqual({ tone, title, message });
-  });
-});
-
-describe('the preview right to left', () => {
-  const L = '\u2068';
-  const R = '\u2069';
-  it.each([
-    ['تاریخ          23/12/2026 20:42', `تاریخ          ${L}23/12/2026 20:42${R}`],
-    ['  1 Kilogram x 350.00        350.00', `  ${L}1 Kilogram x 350.00${R}        ${L}350.00${R}`],
-    ['کل رقم     Rs 475.00', `کل رقم     ${L}Rs 475.00${R}`],
-    ['=====', `${L}=====${R}`],
-    ['   فون: 042-0000000', `   فون: ${L}042-0000000${R}`],
-    ['', ''],
-  ])('%p is drawn as %p', (line, drawn) => {
-    expect(previewForDirection(line, true)).toBe(drawn);
-  });
-
-  it('leaves the preview alone left to right', () => {
-    expect(previewForDirection('Date   23/12/2026 20:42', false)).toBe('Date   23/12/2026 20:42');
   });
 });
