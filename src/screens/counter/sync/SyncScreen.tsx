@@ -20,6 +20,7 @@ import { recentLogs, useSync, type SyncLogRow } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, useTheme } from '@/theme';
 import { saleRef } from '../sales/sales-model';
 import { RefreshAction } from '../shared/RefreshAction';
+import { useAfterSync } from '../shared/use-after-sync';
 import { SyncProgressNotice } from '../shared/SyncProgressNotice';
 import {
   LOG_LIMIT,
@@ -74,6 +75,10 @@ export function SyncScreen() {
     const next = await loadAll();
     if (id === loadId.current) setData(next);
   }, []);
+
+  useAfterSync(useCallback(() => {
+    load().catch(() => undefined);
+  }, [load]));
 
   useFocusEffect(
     useCallback(() => {
