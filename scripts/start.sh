@@ -7,6 +7,7 @@ bash scripts/ensure-deps.sh
 . scripts/env.sh
 echo "Building the till's web build…"
 npx expo export --platform web --output-dir dist > .expo-export.log 2>&1 || { cat .expo-export.log; exit 1; }
+npx tsx scripts/build-web-app.ts dist
 pids=()
 cleanup() { for p in "${pids[@]}"; do kill "$p" 2>/dev/null || true; done; }
 trap cleanup EXIT INT TERM

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ShopContext } from './context';
 import { envelope, HttpError, jsonDepth, MAX_JSON_DEPTH, sendError } from './http';
 import { manageRoutes } from './routes/manage';
@@ -10,6 +10,7 @@ import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
 import { resolveWebFile, sendWebFile } from './web';
+import type { TlsFiles } from './tls';
 
 export interface RegisteredRoute {
   method: string;
@@ -27,6 +28,8 @@ export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
 export interface AppOptions {
   logger: boolean;
   webRoot: string | null;
+  /** certificate and key: the server speaks HTTPS only */
+  tls?: TlsFiles | null;
 }
 
 function isApiPath(url: string): boolean {
@@ -34,7 +37,7 @@ function isApiPath(url: string): boolean {
 }
 
 export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  const serverOptions = {
     logger: opts.logger,
     bodyLimit: 5 * 1024 * 1024,
     trustProxy: false,
@@ -57,7 +60,11 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
       const body = JSON.stringify({ success: false, message, code: status === 431 ? 'headers_too_large' : status === 408 ? 'request_timeout' : 'bad_request' });
       socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
-  });
+  } satisfies FastifyServerOptions;
+  // Routes and hooks are the same over HTTPS; only the listening server differs.
+  const app = opts.tls
+    ? (Fastify({ ...serverOptions, https: { cert: opts.tls.cert, key: opts.tls.key } }) as unknown as FastifyInstance)
+    : Fastify(serverOptions);
   const routes: RegisteredRoute[] = [];
   registries.set(app, routes);
   app.addHook('onRoute', (r) => {

@@ -7,6 +7,7 @@ import type { ShopContext } from './context';
 import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security';
 import { demoCredentials, seedDemoShop } from './seed';
+import { tlsFromEnvironment, type TlsFiles } from './tls';
 
 export interface ShopServerOptions {
   /** default: process.env.SHOP_DB ?? 'shop-server/.data/shop.db'; ':memory:' allowed */
@@ -25,10 +26,12 @@ export interface ShopServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** lifetime of an access token in ms (default SHOP_TOKEN_TTL_HOURS, else 30 days) */
   tokenTtlMs?: number;
+  /** serve HTTPS with this certificate and key (default: SHOP_TLS_CERT / SHOP_TLS_KEY files; null = plain HTTP) */
+  tls?: TlsFiles | null;
 }
 
 export interface RunningShopServer {
-  /** base URL, e.g. 'http://127.0.0.1:53123'; the API is under url + '/api/v1', the probe at url + '/up' */
+  /** base URL, e.g. 'http://127.0.0.1:53123' ('https://…' when serving TLS); the API is under url + '/api/v1', the probe at url + '/up' */
   url: string;
   port: number;
   db: BetterSqlite3.Database;
@@ -52,6 +55,8 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
   const ttlHours = Number(process.env.SHOP_TOKEN_TTL_HOURS);
   const tokenTtlMs = opts.tokenTtlMs ?? (Number.isFinite(ttlHours) && ttlHours > 0 ? ttlHours * 3_600_000 : 30 * 24 * 3_600_000);
 
+  const tls = opts.tls === undefined ? tlsFromEnvironment() : opts.tls;
+
   const db = openDatabase(dbFile);
   try {
     const clock = new ChangeClock(db);
@@ -63,7 +68,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
       tokenTtlMs,
     };
     const webRoot = opts.webRoot === undefined ? defaultWebRoot() : opts.webRoot;
-    const app = await buildApp(ctx, { logger: opts.logger ?? false, webRoot });
+    const app = await buildApp(ctx, { logger: opts.logger ?? false, webRoot, tls });
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
@@ -78,7 +83,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
     }, CHECKPOINT_INTERVAL_MS);
     (checkpoints as unknown as { unref?: () => void }).unref?.(); // never keeps the process alive
     return {
-      url: `http://${shownHost}:${actualPort}`,
+      url: `${tls ? 'https' : 'http'}://${shownHost}:${actualPort}`,
       port: actualPort,
       db,
       async close() {

@@ -67,8 +67,9 @@ export function sendWebFile(req: FastifyRequest, reply: FastifyReply, file: stri
   reply.header('content-length', String(stat.size));
   reply.header('last-modified', stat.mtime.toUTCString());
   reply.header('x-content-type-options', 'nosniff');
-  // The export names its bundles by content hash; index.html must always be fetched afresh.
-  reply.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+  // The export names its bundles by content hash; the page, the service worker and the app
+  // manifest keep their names and must always be checked afresh, or the tills miss a new build.
+  reply.header('cache-control', /(\.html|[/\\]sw\.js|\.webmanifest)$/.test(file) ? 'no-cache' : 'public, max-age=3600');
   if (req.method === 'HEAD') return reply.send();
   return reply.send(fs.createReadStream(file));
 }

@@ -409,7 +409,12 @@ describe("serving the till's web build", () => {
 
   it.each([
     ['/', 'text/html', '<title>till</title>'],
-    ['/receipt/123', 'text/html', '<title>till</title>'],
+    ['/login', 'text/html', '<title>till</title>'],
+    ['/cart', 'text/html', '<title>till</title>'],
+    ['/receipt/6f1c1f6e-6f3b-4c59-9d3c-0d7e0a0f4c11', 'text/html', '<title>till</title>'],
+    ['/printer-setup', 'text/html', '<title>till</title>'],
+    ['/settings', 'text/html', '<title>till</title>'],
+    ['/(tabs)/sync', 'text/html', '<title>till</title>'],
     ['/manage/dashboard', 'text/html', '<title>till</title>'],
     ['/assets/app.js', 'javascript', 'console.log(1)'],
   ])('GET %s', async (p, type, content) => {
@@ -427,9 +432,11 @@ describe("serving the till's web build", () => {
   });
 
   it('keeps unknown API paths as JSON 404s and stays inside its folder', async () => {
-    const api = await fetch(server.url + '/api/v1/nothing');
-    expect(api.status).toBe(404);
-    expect(((await api.json()) as { code: string }).code).toBe('not_found');
+    for (const p of ['/api/v1/nothing', '/api/v1/login/extra', '/api/nothing', '/api']) {
+      const api = await fetch(server.url + p);
+      expect([p, api.status, api.headers.get('content-type')]).toEqual([p, 404, expect.stringContaining('application/json')]);
+      expect(((await api.json()) as { code: string }).code).toBe('not_found');
+    }
     const escape = await fetch(server.url + '/assets/..%2f..%2f..%2fetc%2fpasswd');
     expect(await escape.text()).not.toContain('root:');
   });

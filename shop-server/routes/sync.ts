@@ -1,4 +1,3 @@
-import { setImmediate } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth';
 import { isoNow } from '../clock';
@@ -7,6 +6,7 @@ import type { Db } from '../db';
 import { bodyFields, envelope, Fields, isObject, UUID_PATTERN, validationError } from '../http';
 import { intakeSale, parseJson, saleUuidOf, type IntakeOutcome } from '../sales';
 import { numberSetting, readSettings } from '../settings';
+import { nextTurn } from '../turns';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
 
 const MAX_BATCH = 100;
@@ -94,11 +94,11 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const sales = f.list('sales', { required: true, max: MAX_BATCH });
     f.check();
     const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
-    // Every sale gets its own verdict, whatever happens to another, and the loop lets other
-    // requests in between sales, so a large upload never holds up the probe or a checkout.
+    // Every sale gets its own verdict, whatever happens to another, and each sale after the
+    // first waits for its turn, so that large uploads never hold up the probe or a checkout.
     const results: Record<string, unknown>[] = [];
     for (let i = 0; i < sales!.length; i++) {
-      if (i > 0) await setImmediate();
+      if (i > 0) await nextTurn();
       const raw = sales![i];
       try {
         results.push(uploadResult(intakeSale(ctx, who, raw, 'upload', `sales.${i}.`), raw));

@@ -1,7 +1,7 @@
 // The managed-resource loader: loads one back-office resource, publishes its progress and failure,
 // and reloads on demand. A slow answer for a loader the screen has since replaced (an earlier
 // dashboard period, say) is dropped, so it never overwrites the figures chosen last.
-import { strings } from '@/i18n';
+import { inCurrentLanguage, strings } from '@/i18n';
 import { isApiError } from '@/server';
 
 export interface ManagedResourceState<T> {
@@ -31,8 +31,9 @@ export function failureText(error: unknown): { error: string; refused: boolean }
     const noAnswer = error.status === 0 && error.code !== 'offline';
     return { error: noAnswer ? strings().apiErrors.serverUnreachable : error.message, refused: error.status === 403 };
   }
+  // an English text of a library on an Urdu screen gives way to the table's sentence
   const own = error instanceof Error ? error.message : '';
-  return { error: own.length > 0 ? own : strings().common.somethingWentWrong, refused: false };
+  return { error: own.length > 0 && inCurrentLanguage(own) ? own : strings().common.somethingWentWrong, refused: false };
 }
 
 interface Load {

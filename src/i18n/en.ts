@@ -53,6 +53,14 @@ export const en = {
     receipt: 'Receipt',
     printer: 'Printer',
     databaseInUse: 'Tev POS is already open in another tab or window. Close it there, then reload this page.',
+    updateReadyTitle: 'A new version of the till is ready',
+    updateReadyBody: 'Reload to start using it. Sales and everything else on this device are kept.',
+    updateReload: 'Reload now',
+    storageBlockedTitle: 'This browser window cannot keep the till’s data',
+    storageBlockedPrivate:
+      'Sales recorded here could be lost as soon as the window closes. This happens in a private window, or when the browser is set to forget site data. Open the till in an ordinary browser window.',
+    storageBlockedInsecure:
+      'Browsers keep an offline till’s data only for a secure address. Open the till on the shop server’s HTTPS address (https://…), or ask whoever looks after the shop server to turn HTTPS on.',
   },
 
   login: {
@@ -104,6 +112,7 @@ export const en = {
     salesCount: (count: number) => `${count} sale${s(count)}`,
     cartSummary: (lines: number, items: TextValue, itemCount: number) =>
       `${lines} line${s(lines)} · ${items} item${s(itemCount)}`,
+    clearSearch: 'Clear search',
   },
 
   scan: {
@@ -324,6 +333,12 @@ export const en = {
       '\n\n' +
       'They will stay saved on this device and can be synchronised after the next sign-in — nothing will be deleted. Sign out anyway?',
     staySignedIn: 'Stay signed in',
+    storage: 'Storage',
+    storagePersistent: 'Kept by the browser',
+    storageBestEffort: 'May be cleared by the browser',
+    storageRiskTitle: 'The browser may clear this till’s data',
+    storageRiskBody: (count: number) =>
+      `${count} sale${s(count)} exist only on this device, and the browser has not agreed to keep this site’s data: if it runs short of space it may delete them. Keep the till connected so they reach the shop system, and install the till as an app from the browser’s menu.`,
   },
 
   receipt: {
@@ -742,6 +757,7 @@ export const en = {
     connectTimedOut: 'Connection to the printer timed out',
     pairedClassic: 'Paired · Bluetooth Classic',
     leSignal: (rssi: TextValue) => `Bluetooth LE · signal ${rssi} dBm`,
+    relayRefused: 'The print relay refused the connection.',
   },
 };
 

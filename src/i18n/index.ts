@@ -12,6 +12,7 @@ export {
   strings,
   tableFor,
   localeLabel,
+  inCurrentLanguage,
   type Locale,
   type LocaleOption,
 } from './locales';

@@ -63,6 +63,17 @@ export function tableFor(locale: Locale): StringTable {
   return TABLES[locale] ?? en;
 }
 
+const URDU_LETTER = /[\u0600-\u06FF]/;
+
+/**
+ * Whether a message may be shown as it stands on a screen in the current language. The system's
+ * own sentences are made in the current language; a library's or device's text is English, so on
+ * an Urdu screen it gives way to a sentence of the table.
+ */
+export function inCurrentLanguage(message: string): boolean {
+  return current === 'en' || URDU_LETTER.test(message);
+}
+
 /** The language's own name for a locale value, or the value itself when no locale has it. */
 export function localeLabel(value: string): string {
   return LOCALES.find((l) => l.value === value)?.label ?? value;

@@ -70,6 +70,14 @@ export const ur: StringTable = {
     receipt: 'رسید',
     printer: 'پرنٹر',
     databaseInUse: u`${'Tev POS'} ایپ کسی دوسرے ٹیب یا ونڈو میں پہلے سے کھلی ہے۔ اسے وہاں بند کریں، پھر یہ صفحہ دوبارہ لوڈ کریں۔`,
+    updateReadyTitle: 'ٹِل کا نیا ورژن تیار ہے',
+    updateReadyBody: 'اسے استعمال کرنے کے لیے دوبارہ لوڈ کریں۔ اس ڈیوائس پر موجود فروخت اور باقی سب کچھ برقرار رہے گا۔',
+    updateReload: 'ابھی دوبارہ لوڈ کریں',
+    storageBlockedTitle: 'یہ براؤزر ونڈو ٹِل کا ڈیٹا نہیں رکھ سکتی',
+    storageBlockedPrivate:
+      'یہاں درج کی گئی فروخت ونڈو بند ہوتے ہی ضائع ہو سکتی ہے۔ ایسا پرائیویٹ ونڈو میں ہوتا ہے، یا جب براؤزر ویب سائٹ کا ڈیٹا بھلا دینے پر سیٹ ہو۔ ٹِل کو عام براؤزر ونڈو میں کھولیں۔',
+    storageBlockedInsecure:
+      'براؤزر آف لائن ٹِل کا ڈیٹا صرف محفوظ پتے کے لیے رکھتے ہیں۔ ٹِل کو دکان کے سرور کے HTTPS پتے پر کھولیں، یا دکان کا سرور سنبھالنے والے سے HTTPS چالو کروائیں۔',
   },
 
   login: {
@@ -119,6 +127,7 @@ export const ur: StringTable = {
     cached: 'پچھلے سنک کا',
     salesCount: (count: number) => u`${count} فروخت`,
     cartSummary: (lines: number, items: TextValue) => u`${lines} ${productNoun(lines)} · کل تعداد ${items}`,
+    clearSearch: 'تلاش صاف کریں',
   },
 
   scan: {
@@ -336,6 +345,12 @@ export const ur: StringTable = {
       '\n\n' +
       u`${byCount(count, 'یہ اس ڈیوائس پر محفوظ رہے گی اور اگلے لاگ اِن کے بعد سنک ہو سکے گی', 'یہ اس ڈیوائس پر محفوظ رہیں گی اور اگلے لاگ اِن کے بعد سنک ہو سکیں گی')} — کچھ بھی مٹایا نہیں جائے گا۔ پھر بھی لاگ آؤٹ کریں؟`,
     staySignedIn: 'لاگ اِن رہیں',
+    storage: 'اسٹوریج',
+    storagePersistent: 'براؤزر ڈیٹا برقرار رکھے گا',
+    storageBestEffort: 'براؤزر ڈیٹا مٹا سکتا ہے',
+    storageRiskTitle: 'براؤزر اس ٹِل کا ڈیٹا مٹا سکتا ہے',
+    storageRiskBody: (count: number) =>
+      u`براؤزر نے اس سائٹ کا ڈیٹا برقرار رکھنے کی حامی نہیں بھری، اور جگہ کم پڑنے پر وہ اسے مٹا سکتا ہے: ${count} فروخت صرف اس ڈیوائس پر ${byCount(count, 'موجود ہے', 'موجود ہیں')}۔ ٹِل کو کنیکٹ رکھیں تاکہ ${byCount(count, 'یہ دکان کے سسٹم تک پہنچ جائے', 'یہ دکان کے سسٹم تک پہنچ جائیں')}، اور براؤزر کے مینو سے ٹِل کو ایپ کے طور پر انسٹال کریں۔`,
   },
 
   receipt: {
@@ -750,5 +765,6 @@ export const ur: StringTable = {
     connectTimedOut: 'پرنٹر سے کنکشن کا وقت ختم ہو گیا',
     pairedClassic: 'جوڑا ہوا · بلوٹوتھ کلاسک',
     leSignal: (rssi: TextValue) => u`بلوٹوتھ ${'LE'} · سگنل ${rssi} ${'dBm'}`,
+    relayRefused: 'پرنٹ ریلے نے کنکشن قبول نہیں کیا۔',
   },
 };

@@ -20,6 +20,8 @@ export interface ChoiceProps {
 
 export function Choice({ label, detail, selected, disabled = false, icon, onPress, testID, style }: ChoiceProps) {
   const palette = useTheme();
+  // The chosen one is marked by a primary border and icon; its label stays in the text colour,
+  // which reads on the selected background in both palettes (primary on it does not in dark).
   const accent = selected ? palette.primary : palette.text;
   return (
     <Pressable
@@ -50,7 +52,7 @@ export function Choice({ label, detail, selected, disabled = false, icon, onPres
       ]}
     >
       {icon ? <Icon name={icon} size={22} color={accent} /> : null}
-      <ThemedText type="smallBold" style={{ color: accent, textAlign: 'center' }}>
+      <ThemedText type="smallBold" style={{ textAlign: 'center' }}>
         {label}
       </ThemedText>
       {detail ? (

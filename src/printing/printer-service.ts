@@ -1,6 +1,6 @@
 // The one place screens talk to about printing. Prints, tests and discovery never throw:
 // they return a result with one sentence a cashier can act on, in the current language.
-import { en, getLocale, strings, type StringTable } from '@/i18n';
+import { en, inCurrentLanguage, strings, type StringTable } from '@/i18n';
 import { StateKeys, getStateJson, setStateJson } from '@/store';
 import { buildReceipt, buildReceiptText } from './receipt';
 import { isUrduInterface, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
@@ -168,7 +168,8 @@ const PATTERNS: [string[], Sentence][] = [
 ];
 
 // What the layers below speak, in English whatever the language: the Bluetooth Classic module's
-// records and the browser adapters' failures. Each has its twin in the string table.
+// records and the browser adapters' failures (the print relay's among them). Each has its twin in
+// the string table.
 const LOWER_LAYER: Sentence[] = [
   'serviceMissing',
   'printerNotConnected',
@@ -180,18 +181,9 @@ const LOWER_LAYER: Sentence[] = [
   'connectTimedOut',
   'connectionFailed',
   'tcpMissing',
+  'relayRefused',
 ];
 
-const URDU_LETTER = /[\u0600-\u06FF]/;
-
-/**
- * A message passed on as it stands only when it is in the language on screen. A sentence of our
- * own was made in the current language when it was raised; anything else in Urdu is a device's
- * or library's English, which gives way to the fallback.
- */
-function inCurrentLanguage(message: string): boolean {
-  return getLocale() === 'en' || URDU_LETTER.test(message);
-}
 
 function looksWrittenForPeople(message: string): boolean {
   const lower = message.toLowerCase();

@@ -6,14 +6,16 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { I18nProvider, useI18n, useStrings } from '@/i18n';
-import { KIT_FONTS } from '@/kit';
+import { KIT_FONTS, rtlFontFamily } from '@/kit';
 import { OpeningScreen, type OpeningFailure } from '@/screens/shell/OpeningScreen';
 import { gateTarget, isStarted } from '@/screens/shell/shell-model';
+import { WebAppShell } from '@/screens/shell/web-app/WebAppShell';
 import { CartProvider } from '@/selling';
 import { AuthProvider, useAuth } from '@/server';
 import { isDatabaseInUseError, openStore } from '@/store';
 import { SyncProvider } from '@/sync';
 import { ThemeContextProvider, useTheme, useThemePreference } from '@/theme';
+import { WebAppProvider } from '@/webapp';
 
 // The splash stays up until the session and the language are known.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -52,7 +54,7 @@ function LayoutDirection({ children }: { children: ReactNode }) {
 
 function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | null }) {
   const { user, initialising } = useAuth();
-  const { ready } = useI18n();
+  const { ready, isRTL } = useI18n();
   const t = useStrings();
   const [fontsLoaded, fontError] = useFonts(KIT_FONTS);
   const started = isStarted({ initialising, localeReady: ready, fontsReady: fontsLoaded || fontError !== null });
@@ -73,7 +75,7 @@ function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | 
   if (databaseFailure) return <OpeningScreen failure={databaseFailure} />;
   if (!started) return <OpeningScreen />;
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false, headerTitleStyle: isRTL ? { fontFamily: rtlFontFamily('600') } : undefined }}>
       <Stack.Screen name="login" options={{ animation: 'fade' }} />
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="cart" options={{ presentation: 'modal', headerShown: true, title: t.root.cart }} />
@@ -100,9 +102,13 @@ export default function RootLayout() {
             <AuthProvider>
               <SyncProvider>
                 <CartProvider>
-                  <LayoutDirection>
-                    <RootNavigator databaseFailure={databaseFailure} />
-                  </LayoutDirection>
+                  <WebAppProvider>
+                    <LayoutDirection>
+                      <WebAppShell>
+                        <RootNavigator databaseFailure={databaseFailure} />
+                      </WebAppShell>
+                    </LayoutDirection>
+                  </WebAppProvider>
                 </CartProvider>
               </SyncProvider>
             </AuthProvider>

@@ -3,8 +3,9 @@
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
 import { round2 } from '@/domain';
 import { strings } from '@/i18n';
-import { ApiError, Permission, getDeviceUuid, newSaleUuid, request } from '@/server';
+import { ApiError, Permission, getDeviceUuid, newSaleUuid } from '@/server';
 import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
+import { postSale } from '@/sync';
 import { formatQuantity } from './format';
 
 export interface CartLine {
@@ -124,17 +125,6 @@ function lineFrom(product: Product, quantity: number): CartLine {
     discountAmount: 0,
     availableQuantity: product.availableQuantity,
     imageUrl: product.imageUrl ?? null,
-  };
-}
-
-function saleFromAnswer(answer: unknown): { id: number | null; saleNumber: string | null } {
-  const sale =
-    answer !== null && typeof answer === 'object' ? (answer as { sale?: unknown }).sale : undefined;
-  if (sale === null || typeof sale !== 'object') throw new Error('The answer carried no sale.');
-  const s = sale as { id?: unknown; sale_number?: unknown };
-  return {
-    id: s.id === undefined || s.id === null ? null : Number(s.id),
-    saleNumber: s.sale_number === undefined || s.sale_number === null ? null : String(s.sale_number),
   };
 }
 
@@ -259,26 +249,19 @@ export function createCart(deps: CartDeps): Cart {
 
     const reread = async () => (await find(localUuid)) ?? recorded;
     try {
-      const answer = await request('/sales', {
-        method: 'POST',
-        timeoutMs: deps.postTimeoutMs ?? SALE_POST_TIMEOUT_MS,
-        body: {
-          local_uuid: localUuid,
-          payment_method: req.paymentMethod,
-          paid_amount: req.paidAmount,
-          discount_amount: saleDiscount,
-          customer_name: req.customerName ?? null,
-          notes: req.notes ?? null,
-          sold_at: recorded.soldAt,
-          items: saleLines.map((l) => ({
-            product_id: l.productId,
-            quantity: l.quantity,
-            unit_price: l.unitPrice,
-            discount_amount: l.discountAmount,
-          })),
+      const confirmed = await postSale(
+        {
+          localUuid,
+          paymentMethod: req.paymentMethod,
+          paidAmount: req.paidAmount,
+          discountAmount: saleDiscount,
+          customerName: req.customerName,
+          notes: req.notes,
+          soldAt: recorded.soldAt,
+          lines: saleLines,
         },
-      });
-      const confirmed = saleFromAnswer(answer);
+        deps.postTimeoutMs ?? SALE_POST_TIMEOUT_MS,
+      );
       await markSynced(localUuid, {
         serverId: confirmed.id,
         saleNumber: confirmed.saleNumber,

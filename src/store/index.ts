@@ -5,7 +5,7 @@ export type { RunResult, SqlParams, SqlRow, SqlValue } from '@/platform/sqlite/p
 export { closeDatabase, DATABASE_FILE, openStore } from './database';
 export { MIGRATIONS, SCHEMA_VERSION } from './schema';
 export type { Migration } from './schema';
-export { StateKeys, clearCachedCatalogue, getState, getStateJson, incrementState, setState, setStateJson } from './state';
+export { StateKeys, clearCachedCatalogue, getState, getStateJson, setState, setStateJson } from './state';
 export type { StateKey } from './state';
 export { readPermissions, replacePermissions } from './permissions';
 export { SYNC_LOG_KEEP, closeLogRow, openLogRow, readRecentLogs } from './sync-log';

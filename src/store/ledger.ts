@@ -6,207 +6,35 @@ import { findManyByIdWith, releaseReservationWith, reserveManyWith } from './cat
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { round2 } from '@/domain';
+import {
+  SYNC_STATUSES,
+  hydrateItem,
+  hydrateSale,
+  type DayTotals,
+  type LocalLowStockEntry,
+  type NewSale,
+  type Sale,
+  type SaleConfirmation,
+  type SaleConflict,
+  type SaleItemRow,
+  type SaleRow,
+  type SyncStatus,
+  type SyncStatusCounts,
+} from './ledger-rows';
 
-export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'rejected' | 'failed';
-
-export const SYNC_STATUSES: readonly SyncStatus[] = ['pending', 'syncing', 'synced', 'conflict', 'rejected', 'failed'];
-
-export interface SaleItem {
-  id: number;
-  saleUuid: string;
-  productId: number;
-  productName: string;
-  productBarcode: string | null;
-  stockTypeName: string | null;
-  quantity: number;
-  unitPrice: number;
-  discountAmount: number;
-  lineTotal: number;
-}
-
-export interface Sale {
-  localUuid: string;
-  serverId: number | null;
-  saleNumber: string | null;
-  userId: number;
-  userName: string | null;
-  deviceUuid: string;
-  customerName: string | null;
-  customerPhone: string | null;
-  subtotal: number;
-  discountAmount: number;
-  totalAmount: number;
-  paidAmount: number;
-  changeAmount: number;
-  paymentMethod: string;
-  notes: string | null;
-  soldAt: string;
-  wasOffline: boolean;
-  syncStatus: SyncStatus;
-  syncAttempts: number;
-  lastAttemptAt: string | null;
-  nextAttemptAt: string | null;
-  syncError: string | null;
-  conflictType: string | null;
-  /** The stored JSON text, not parsed. */
-  conflictDetails: string | null;
-  serverConfirmedAt: string | null;
-  acknowledged: boolean;
-  printed: boolean;
-  createdAt: string;
-  items: SaleItem[];
-}
-
-/** What the ledger reads of a cart line. */
-export interface SaleLineInput {
-  productId: number;
-  name: string;
-  barcode?: string | null;
-  stockTypeName?: string | null;
-  quantity: number;
-  unitPrice: number;
-  discountAmount?: number;
-}
-
-export interface NewSale {
-  localUuid: string;
-  userId: number;
-  userName?: string | null;
-  deviceUuid: string;
-  lines: readonly SaleLineInput[];
-  /** The sale-level discount. */
-  discountAmount?: number;
-  /** Amount tendered; 0 or absent means the exact total. */
-  paidAmount?: number;
-  paymentMethod: string;
-  customerName?: string | null;
-  customerPhone?: string | null;
-  notes?: string | null;
-  /** Absent means now. */
-  soldAt?: string;
-  wasOffline: boolean;
-}
-
-export interface SaleConfirmation {
-  serverId: number | null;
-  saleNumber: string | null;
-  /** Absent means now. */
-  confirmedAt?: string | null;
-}
-
-export interface SaleConflict {
-  type: string;
-  message: string;
-  details?: unknown;
-}
-
-export type SyncStatusCounts = Record<SyncStatus, number>;
-
-export interface DayTotals {
-  count: number;
-  total: number;
-}
-
-export interface LocalLowStockEntry {
-  productId: number;
-  productName: string;
-  quantity: number;
-  minStockLevel: number;
-  detectedAt: string;
-}
-
-interface SaleRow {
-  local_uuid: string;
-  server_id: number | null;
-  sale_number: string | null;
-  user_id: number;
-  user_name: string | null;
-  device_uuid: string;
-  customer_name: string | null;
-  customer_phone: string | null;
-  subtotal: number;
-  discount_amount: number;
-  total_amount: number;
-  paid_amount: number;
-  change_amount: number;
-  payment_method: string;
-  notes: string | null;
-  sold_at: string;
-  was_offline: number;
-  sync_status: SyncStatus;
-  sync_attempts: number;
-  last_attempt_at: string | null;
-  next_attempt_at: string | null;
-  sync_error: string | null;
-  conflict_type: string | null;
-  conflict_details: string | null;
-  server_confirmed_at: string | null;
-  acknowledged: number;
-  printed: number;
-  created_at: string;
-}
-
-interface SaleItemRow {
-  id: number;
-  sale_uuid: string;
-  product_id: number;
-  product_name: string;
-  product_barcode: string | null;
-  stock_type_name: string | null;
-  quantity: number;
-  unit_price: number;
-  discount_amount: number;
-  line_total: number;
-}
-
-function hydrateItem(r: SaleItemRow): SaleItem {
-  return {
-    id: r.id,
-    saleUuid: r.sale_uuid,
-    productId: r.product_id,
-    productName: r.product_name,
-    productBarcode: r.product_barcode ?? null,
-    stockTypeName: r.stock_type_name ?? null,
-    quantity: r.quantity,
-    unitPrice: r.unit_price,
-    discountAmount: r.discount_amount,
-    lineTotal: r.line_total,
-  };
-}
-
-function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
-  return {
-    localUuid: r.local_uuid,
-    serverId: r.server_id ?? null,
-    saleNumber: r.sale_number ?? null,
-    userId: r.user_id,
-    userName: r.user_name ?? null,
-    deviceUuid: r.device_uuid,
-    customerName: r.customer_name ?? null,
-    customerPhone: r.customer_phone ?? null,
-    subtotal: r.subtotal,
-    discountAmount: r.discount_amount,
-    totalAmount: r.total_amount,
-    paidAmount: r.paid_amount,
-    changeAmount: r.change_amount,
-    paymentMethod: r.payment_method,
-    notes: r.notes ?? null,
-    soldAt: r.sold_at,
-    wasOffline: r.was_offline === 1,
-    syncStatus: r.sync_status,
-    syncAttempts: r.sync_attempts,
-    lastAttemptAt: r.last_attempt_at ?? null,
-    nextAttemptAt: r.next_attempt_at ?? null,
-    syncError: r.sync_error ?? null,
-    conflictType: r.conflict_type ?? null,
-    conflictDetails: r.conflict_details ?? null,
-    serverConfirmedAt: r.server_confirmed_at ?? null,
-    acknowledged: r.acknowledged === 1,
-    printed: r.printed === 1,
-    createdAt: r.created_at,
-    items,
-  };
-}
+export { SYNC_STATUSES } from './ledger-rows';
+export type {
+  DayTotals,
+  LocalLowStockEntry,
+  NewSale,
+  Sale,
+  SaleConfirmation,
+  SaleConflict,
+  SaleItem,
+  SaleLineInput,
+  SyncStatus,
+  SyncStatusCounts,
+} from './ledger-rows';
 
 const ITEMS_OF_SALE =
   'SELECT id, sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total FROM sale_items WHERE sale_uuid = ? ORDER BY id';

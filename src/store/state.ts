@@ -1,5 +1,5 @@
 // The app_state key/value table, and the clearing of the cached catalogue.
-import { getDatabase, transaction } from './database';
+import { getDatabase } from './database';
 
 /** Every key the till keeps in app_state; nothing reads or writes a key that is not here. */
 export const StateKeys = {
@@ -18,7 +18,6 @@ export const StateKeys = {
   PrinterConfig: 'printer_config',
   Locale: 'locale',
   ThemePreference: 'theme_preference',
-  HomeCounter: 'home_counter',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];
@@ -38,19 +37,6 @@ export async function setState(key: StateKey, value: string | null | undefined):
     key,
     value ?? null,
   ]);
-}
-
-/** Adds one to a counting value and gives the new count; read and write are one transaction. */
-export async function incrementState(key: StateKey): Promise<number> {
-  return transaction(async (tx) => {
-    const row = await tx.getFirst<{ value: string | null }>('SELECT value FROM app_state WHERE key = ?', [key]);
-    const next = Number(row?.value ?? 0) + 1;
-    await tx.run('INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
-      key,
-      String(next),
-    ]);
-    return next;
-  });
 }
 
 /** The parsed record, or null when the text is absent, empty or not valid JSON. */

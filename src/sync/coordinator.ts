@@ -71,6 +71,13 @@ export interface SyncCoordinatorDeps {
   appState: AppStatePort;
   timers: TimersPort;
   intervalMs?: number;
+  /**
+   * While signed in and active, how often to look whether the shop server can be reached (none
+   * when absent). Nothing else notices a server that stopped or came back while the device's own
+   * network stayed up: offline, every tick pings; online, a tick pings only once the last answer
+   * is older than the probe's reuse window.
+   */
+  watchIntervalMs?: number;
 }
 
 export interface SyncCoordinator {
@@ -199,9 +206,18 @@ export function createSyncCoordinator(deps: SyncCoordinatorDeps): SyncCoordinato
       }
     }, intervalMs);
 
+    const watch: RepeatingTimer | null =
+      deps.watchIntervalMs === undefined
+        ? null
+        : deps.timers.startRepeating(() => {
+            if (deps.appState.currentAppState() !== 'active' || deps.engine.isSyncing()) return;
+            deps.connectivity.probe(deps.connectivity.getConnectionState() === 'offline').catch(ignore);
+          }, deps.watchIntervalMs);
+
     return () => {
       stopForeground();
       deps.timers.stopRepeating(timer);
+      if (watch) deps.timers.stopRepeating(watch);
     };
   }
 

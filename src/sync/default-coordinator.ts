@@ -5,6 +5,9 @@ import * as connectivity from './connectivity';
 import { createSyncCoordinator, type SyncCoordinator } from './coordinator';
 import * as engine from './engine';
 
+/** How often a signed-in till looks whether the shop server went away or came back. */
+export const SERVER_WATCH_INTERVAL_MS = 5000;
+
 /** The coordinator over the process-wide monitor, engine, ledger, foreground state and timers. */
 export function createDefaultSyncCoordinator(): SyncCoordinator {
   return createSyncCoordinator({
@@ -14,5 +17,6 @@ export function createDefaultSyncCoordinator(): SyncCoordinator {
     readLastSuccessfulSyncAt: () => getState(StateKeys.LastSuccessfulSyncAt),
     appState,
     timers,
+    watchIntervalMs: SERVER_WATCH_INTERVAL_MS,
   });
 }

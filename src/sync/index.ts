@@ -18,7 +18,6 @@ export {
   onProgress,
   recentLogs,
   createSyncEngine,
-  uploadPayload,
   UPLOAD_BATCH_SIZE,
   type SyncProgress,
   type SyncResult,
@@ -26,6 +25,7 @@ export {
   type SyncEngine,
 } from './engine';
 export type { SyncLogRow } from '@/store';
+export { postSale, uploadPayload, type CheckoutSale, type PostedSale } from './wire';
 export {
   createSyncCoordinator,
   summaryState,

@@ -15,17 +15,26 @@ export type Viewport = { width: number; height: number };
 export type LocaleName = 'en' | 'ur';
 export type SchemeName = 'light' | 'dark';
 
-/** A context that reaches nothing but the till's own server. */
+const outside = new WeakMap<BrowserContext, string[]>();
+
+/** A context that reaches nothing but the till's own server; what else the page asked for is kept. */
 export async function newTillContext(browser: Browser, till: Till, viewport: Viewport = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, colorScheme: 'light' });
   const origin = new URL(till.url).origin;
+  const refused: string[] = [];
+  outside.set(context, refused);
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    return url.startsWith(origin) || url.startsWith('ws://127.0.0.1') || url.startsWith('data:') || url.startsWith('blob:')
-      ? route.continue()
-      : route.abort();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    refused.push(url);
+    return route.abort();
   });
   return context;
+}
+
+/** Requests the page made to any other host (there should be none: the till has no internet). */
+export function outsideRequests(context: BrowserContext): readonly string[] {
+  return outside.get(context) ?? [];
 }
 
 /** Opens a path of the till and waits until the start-up screen has gone. */
@@ -88,6 +97,9 @@ export async function setLanguage(page: Page, till: Till, locale: LocaleName): P
 /** Follows the device's scheme (the till's preference must be "System"). */
 export async function setScheme(page: Page, scheme: SchemeName): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
+  // the till redraws on the media change; give it two frames and a moment to settle
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))));
+  await page.waitForTimeout(200);
 }
 
 export interface ShotOptions {
@@ -98,6 +110,20 @@ export interface ShotOptions {
   viewports?: readonly Viewport[];
   locales?: readonly LocaleName[];
   schemes?: readonly SchemeName[];
+  /** Also shoot the end of a screen taller than the window (written as "…-end.png", not counted). */
+  scrollToEnd?: boolean;
+}
+
+/** Scrolls every scrolling area of the page to its end (or back to its start). */
+export async function scrollAll(page: Page, to: 'end' | 'start'): Promise<void> {
+  await page.evaluate((where) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+      if (el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY)) {
+        el.scrollTop = where === 'end' ? el.scrollHeight : 0;
+      }
+    }
+  }, to);
+  await page.waitForTimeout(150);
 }
 
 /**
@@ -120,6 +146,11 @@ export async function shootScreen(page: Page, till: Till, screen: string, opts: 
         const file = join(SCREEN_OUTPUT, `${screen}-${viewport.width}x${viewport.height}-${locale}-${scheme}.png`);
         await page.screenshot({ path: file });
         files.push(file);
+        if (opts.scrollToEnd) {
+          await scrollAll(page, 'end');
+          await page.screenshot({ path: file.replace(/\.png$/, '-end.png') });
+          await scrollAll(page, 'start');
+        }
       }
     }
   }

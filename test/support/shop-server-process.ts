@@ -1,10 +1,9 @@
-// The shop server as a process of its own (`tsx shop-server/main.ts`), for what an in-process
+// The shop server as a process of its own (`node --import tsx shop-server/main.ts`), for what an in-process
 // server cannot show: another time zone than the test's, a kill -9 in the middle of work.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export interface ChildServer {
   url: string;
@@ -16,7 +15,9 @@ export interface ChildServer {
 }
 
 export function startChildServer(dbFile: string, env: Record<string, string> = {}): Promise<ChildServer> {
-  const child = spawn(TSX, [path.join(ROOT, 'shop-server', 'main.ts')], {
+  // One node process with the TypeScript loader (no launcher in between), so that a signal
+  // reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'shop-server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOP_DB: dbFile, SHOP_LOG: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

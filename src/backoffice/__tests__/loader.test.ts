@@ -1,4 +1,5 @@
 // The managed-resource loader: which outcome lands, which is dropped, and what a failure shows.
+import { setCurrentLocale, ur } from '@/i18n';
 import { ApiError } from '@/server';
 
 import { createManagedResource, failureText, type ManagedResourceState } from '../loader';
@@ -106,5 +107,16 @@ describe('what a failure shows', () => {
   ];
   it.each(cases)('%s', (_name, failure, expected) => {
     expect(failureText(failure)).toEqual(expected);
+  });
+
+  it('on an Urdu screen, shows an error of its own language and gives a library’s English way', () => {
+    setCurrentLocale('ur');
+    try {
+      expect(failureText(new Error('Disk full')).error).toBe(ur.common.somethingWentWrong);
+      expect(failureText(new Error('ڈسک بھر گئی۔')).error).toBe('ڈسک بھر گئی۔');
+      expect(failureText(new ApiError('x', 0, 'network_error')).error).toBe(ur.apiErrors.serverUnreachable);
+    } finally {
+      setCurrentLocale('en');
+    }
   });
 });

@@ -1,17 +1,26 @@
 import { Tabs } from 'expo-router/js-tabs';
 import type { ColorValue } from 'react-native';
 import { useStrings } from '@/i18n';
-import { Icon, type IconName } from '@/kit';
+import { Icon, ThemedText, type IconName } from '@/kit';
 import { badgeText, sellBadge, syncBadge, syncTabIcon, type Badge } from '@/screens/shell/shell-model';
 import { useCart } from '@/selling';
 import { useSync } from '@/sync';
-import { useTheme, type Palette } from '@/theme';
+import { Spacing, TouchTarget, useTheme, type Palette } from '@/theme';
 
 function tabIcon(name: IconName) {
   function TabIcon({ color, size }: { color: ColorValue; size: number }) {
     return <Icon name={name} size={size} color={String(color)} />;
   }
   return TabIcon;
+}
+
+// The label in the kit's small type, so Urdu gets its face and a line tall enough for it.
+function TabLabel({ color, children }: { color: ColorValue; children: string }) {
+  return (
+    <ThemedText type="small" numberOfLines={1} style={{ color: String(color), textAlign: 'center' }}>
+      {children}
+    </ThemedText>
+  );
 }
 
 function badgeOptions(badge: Badge | null, palette: Palette) {
@@ -34,7 +43,8 @@ export default function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: palette.primary,
         tabBarInactiveTintColor: palette.textSecondary,
-        tabBarStyle: { backgroundColor: palette.surface, borderTopColor: palette.border },
+        tabBarStyle: { backgroundColor: palette.surface, borderTopColor: palette.border, minHeight: TouchTarget + Spacing.four },
+        tabBarLabel: TabLabel,
         sceneStyle: { backgroundColor: palette.background },
       }}
     >

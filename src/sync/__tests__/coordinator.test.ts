@@ -74,7 +74,7 @@ function recordingEngine() {
   };
 }
 
-function setup() {
+function setup(opts: { watchIntervalMs?: number } = {}) {
   const clock = new ManualClock();
   let serverUp = true;
   let pings = 0;
@@ -103,6 +103,7 @@ function setup() {
     readLastSuccessfulSyncAt: async () => lastSuccess,
     appState,
     timers: clock,
+    watchIntervalMs: opts.watchIntervalMs,
   });
   return {
     clock,
@@ -135,8 +136,8 @@ afterEach(async () => {
   await settle();
 });
 
-async function started(opts: { signedIn?: boolean } = {}) {
-  const t = setup();
+async function started(opts: { signedIn?: boolean; watchIntervalMs?: number } = {}) {
+  const t = setup({ watchIntervalMs: opts.watchIntervalMs });
   current = t;
   t.coordinator.start();
   await settle();
@@ -188,6 +189,35 @@ describe('sync coordinator triggers', () => {
     await t.connectivity.probe(true);
     await settle();
     expect(t.engine.runs).toEqual(['connectivity']);
+  });
+
+  it('watching, notices a server that stopped and one that came back with the network up all along', async () => {
+    const t = await started({ signedIn: true, watchIntervalMs: 5000 });
+    t.engine.runs.length = 0;
+    const pingsOnline = t.pings;
+    t.clock.advance(5000); // inside the reuse window: no ping while online
+    await settle();
+    expect(t.pings).toBe(pingsOnline);
+
+    t.setServerUp(false);
+    t.clock.advance(15000);
+    await settle();
+    expect(t.coordinator.getSnapshot().connection).toBe('offline');
+    const pingsOffline = t.pings;
+    t.clock.advance(10000); // offline, every tick looks again
+    await settle();
+    expect(t.pings).toBe(pingsOffline + 2);
+    expect(t.engine.runs).toEqual([]);
+
+    t.setServerUp(true);
+    t.clock.advance(5000);
+    await settle();
+    expect(t.coordinator.getSnapshot().connection).toBe('online');
+    expect(t.engine.runs).toEqual(['connectivity']);
+
+    t.coordinator.setUser(null);
+    await settle();
+    expect(t.clock.activeTimers).toBe(0);
   });
 
   it('signing out and in again while online gives a "startup" run and no "connectivity" run', async () => {

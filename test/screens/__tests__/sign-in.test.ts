@@ -9,6 +9,7 @@ import {
   inEither,
   newTillContext,
   openTill,
+  setScheme,
   shootScreen,
   signIn,
   waitForStarted,
@@ -138,7 +139,7 @@ describe('the sign-in screen', () => {
     });
     expect(files).toHaveLength(8);
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
+      await setScheme(page, scheme);
       const { blocking } = await checkAccessibility(page, `login-${scheme}`);
       expect(describeViolations(blocking)).toEqual([]);
     }

@@ -22,7 +22,8 @@ import { formatDateTime } from '@/selling';
 import { getDeviceUuid, Permission, useAuth } from '@/server';
 import { useSync } from '@/sync';
 import { Radius, Spacing, THEME_PREFERENCES, TouchTarget, useTheme, useThemePreference } from '@/theme';
-import { awaitingCount, deviceRows, initials, printerSummary, shopRows, signOutWarning } from './settings-model';
+import { storageAtRisk, useWebApp } from '@/webapp';
+import { awaitingCount, deviceRows, initials, printerSummary, shopRows, signOutWarning, storageRow } from './settings-model';
 
 function SectionHeading({ children }: { children: string }) {
   return (
@@ -38,6 +39,7 @@ export function SettingsScreen() {
   const palette = useTheme();
   const { user, settings, deviceApproved, offlineSessionExpiresAt, restoredOffline, can, signOut } = useAuth();
   const { counts } = useSync();
+  const { persistence } = useWebApp();
   const router = useRouter();
   const [printer, setPrinter] = useState<PrinterConfiguration | null>(null);
   const [deviceUuid, setDeviceUuid] = useState('');
@@ -62,6 +64,7 @@ export function SettingsScreen() {
   );
 
   const awaiting = awaitingCount(counts);
+  const storage = storageRow(persistence, t);
   const mayManage = can(Permission.ManageSettings);
   const chevron = isRTL ? 'chevron-back' : 'chevron-forward';
   const themeLabels = { system: t.theme.system, light: t.theme.light, dark: t.theme.dark };
@@ -168,10 +171,7 @@ export function SettingsScreen() {
         </Card>
       ) : null}
 
-      <Card
-        onPress={() => router.push('/printer-setup')}
-        accessibilityLabel={`${t.settings.receiptPrinter}, ${printerSummary(printer, t)}`}
-      >
+      <Card onPress={() => router.push('/printer-setup')} testID="printer-card">
         <Row style={{ gap: Spacing.three }}>
           <Icon name="print-outline" size={IconSize.md} themeColor="primary" />
           <View style={{ flex: 1, gap: Spacing.half }}>
@@ -184,10 +184,7 @@ export function SettingsScreen() {
         </Row>
       </Card>
 
-      <Card
-        onPress={mayManage ? () => router.push('/manage/shop-settings') : undefined}
-        accessibilityLabel={mayManage ? t.settings.shop : undefined}
-      >
+      <Card onPress={mayManage ? () => router.push('/manage/shop-settings') : undefined} testID="shop-card">
         <Row>
           <View style={{ flex: 1 }}>
             <SectionHeading>{t.settings.shop}</SectionHeading>
@@ -204,9 +201,13 @@ export function SettingsScreen() {
         {deviceRows(deviceUuid, counts, t).map((row) => (
           <DetailRow key={row.label} label={row.label} value={row.value} />
         ))}
+        {storage ? <DetailRow label={storage.label} value={storage.value} /> : null}
       </Card>
 
       {awaiting > 0 ? <Notice tone="warning" title={t.settings.unsyncedTitle} message={t.settings.unsyncedBody(awaiting)} /> : null}
+      {storageAtRisk({ persistence, awaiting }) ? (
+        <Notice tone="warning" title={t.settings.storageRiskTitle} message={t.settings.storageRiskBody(awaiting)} />
+      ) : null}
 
       <Button label={t.settings.signOut} variant="danger" block loading={busy} onPress={() => void startSignOut()} />
 

@@ -4,6 +4,7 @@ import type { StringTable } from '@/i18n';
 import type { PrinterConfiguration } from '@/printing';
 import type { ShopSettings } from '@/server';
 import type { SyncStatusCounts } from '@/store';
+import type { StoragePersistence } from '@/webapp';
 
 /** One part gives its first two characters; more give the first of the first and the last. */
 export function initials(name: string | null | undefined): string {
@@ -26,6 +27,13 @@ export function deviceRows(uuid: string, counts: SyncStatusCounts, t: StringTabl
     { label: t.settings.salesStored, value: String(counts.synced + awaiting + counts.rejected) },
     { label: t.settings.awaitingSync, value: String(awaiting) },
   ];
+}
+
+/** Whether the browser keeps this till's data; nothing to show on a device or while unknown. */
+export function storageRow(persistence: StoragePersistence | null, t: StringTable): { label: string; value: string } | null {
+  if (persistence === 'persistent') return { label: t.settings.storage, value: t.settings.storagePersistent };
+  if (persistence === 'best-effort') return { label: t.settings.storage, value: t.settings.storageBestEffort };
+  return null;
 }
 
 /** The line under "Receipt printer". */

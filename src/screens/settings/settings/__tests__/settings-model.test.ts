@@ -1,7 +1,7 @@
 import { en } from '@/i18n';
 import { defaultSettings } from '@/server';
 import { zeroSyncCounts } from '@/sync';
-import { awaitingCount, deviceRows, initials, printerSummary, shopRows, signOutWarning } from '../settings-model';
+import { awaitingCount, deviceRows, initials, printerSummary, shopRows, signOutWarning, storageRow } from '../settings-model';
 
 it.each([
   ['Ayesha', 'AY'],
@@ -55,4 +55,13 @@ it.each([
   expect(title).toBe('Sales not yet synchronised');
   expect(message.split('\n\n')[0]).toBe(first);
   expect(message).toMatch(/nothing will be deleted\. Sign out anyway\?$/);
+});
+
+it.each([
+  ['persistent', { label: 'Storage', value: 'Kept by the browser' }],
+  ['best-effort', { label: 'Storage', value: 'May be cleared by the browser' }],
+  ['not-applicable', null],
+  [null, null],
+] as const)('the storage row when the browser says %s', (persistence, row) => {
+  expect(storageRow(persistence, en)).toEqual(row);
 });

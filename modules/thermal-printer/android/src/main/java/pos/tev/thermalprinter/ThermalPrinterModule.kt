@@ -36,6 +36,12 @@ class ThermalPrinterModule : Module() {
     Build.VERSION.SDK_INT < Build.VERSION_CODES.S ||
       context.checkSelfPermission(Manifest.permission.BLUETOOTH_CONNECT) == PackageManager.PERMISSION_GRANTED
 
+  // From Android 12 on, cancelling a discovery needs the scan permission, which the Classic link
+  // does not ask for: without it there is no discovery of ours to cancel.
+  private fun mayCancelDiscovery(): Boolean =
+    Build.VERSION.SDK_INT < Build.VERSION_CODES.S ||
+      context.checkSelfPermission(Manifest.permission.BLUETOOTH_SCAN) == PackageManager.PERMISSION_GRANTED
+
   override fun definition() = ModuleDefinition {
     Name("ThermalPrinter")
 
@@ -59,7 +65,7 @@ class ThermalPrinterModule : Module() {
           val a = adapter()
           if (a == null || !a.isEnabled) return@execute promise.reject("E_BLUETOOTH_UNAVAILABLE", "Bluetooth is switched off", null)
           closeQuietly()
-          a.cancelDiscovery()
+          if (mayCancelDiscovery()) a.cancelDiscovery()
           val s = a.getRemoteDevice(target).createRfcommSocketToServiceRecord(serialPort)
           s.connect()
           socket = s
@@ -70,6 +76,9 @@ class ThermalPrinterModule : Module() {
           promise.reject("E_CONNECT_FAILED", e.message ?: "Could not connect to the printer", e)
         } catch (e: IllegalArgumentException) {
           promise.reject("E_CONNECT_FAILED", "The printer address is not valid", e)
+        } catch (e: SecurityException) {
+          closeQuietly()
+          promise.reject("E_BLUETOOTH_PERMISSION", "Bluetooth permission is needed", e)
         }
       }
     }

@@ -1,0 +1,55 @@
+// Reload of the web till until it is ready for input, with the shop server stopped (everything
+// from the service worker's cache) beside the same reload with the server up.
+import type { Page } from 'playwright-core';
+import { performance } from 'node:perf_hooks';
+import { en } from '@/i18n';
+import { launchChromium } from '@test/browser';
+import { signIn, waitForStarted } from '@test/screens';
+import { CASHIER } from '@test/till';
+import { startWebTillServer } from '@test/web-till-server';
+
+const RUNS = 15;
+
+/** The Sell screen ready for input: its heading shown with the connection banner under the tab. */
+async function ready(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: en.sell.title }).waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: en.tabs.sell }).first().waitFor({ timeout: 30_000 });
+}
+
+async function reloads(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 2; i++) {
+    const t = performance.now();
+    await page.reload();
+    await ready(page);
+    if (i >= 2) times.push(performance.now() - t); // two warm-up rounds
+  }
+  return times.sort((a, b) => a - b);
+}
+
+const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)];
+const p90 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))];
+
+export default async function run(): Promise<void> {
+  const till = await startWebTillServer();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(till.url);
+    await waitForStarted(page);
+    await signIn(page, CASHIER);
+    await ready(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const up = await reloads(page);
+    await till.stop();
+    const down = await reloads(page);
+    console.log(`reload to ready, ${RUNS} runs each (median / p90 ms)`);
+    console.log(`  shop server up:      ${median(up).toFixed(0)} / ${p90(up).toFixed(0)}`);
+    console.log(`  shop server stopped: ${median(down).toFixed(0)} / ${p90(down).toFixed(0)}`);
+    console.log(`  ratio stopped / up:  ${(median(down) / median(up)).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await till.close();
+  }
+}

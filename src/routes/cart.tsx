@@ -1,0 +1,3 @@
+import { CartScreen } from '@/screens/counter/cart/CartScreen';
+
+export default CartScreen;

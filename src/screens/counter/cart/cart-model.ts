@@ -1,0 +1,96 @@
+// The cart screen's rules: which payment methods it offers and which one counts, what the
+// amount tendered means, when the sale may be completed and with what, and which sentence a
+// refused or failed checkout leaves.
+import type { StringTable } from '@/i18n';
+import { PAYMENT_METHODS, round2, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
+
+/** A number typed into an amount field; 0 when empty or not a number. */
+export function parseAmount(text: string): number {
+  const trimmed = text.trim().replace(',', '.');
+  if (trimmed === '' || !/^[-+]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return 0;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** An amount as plain number text for an input: empty when 0. */
+export function amountText(value: number): string {
+  return value === 0 ? '' : String(value);
+}
+
+/** The shop's enabled methods in table order; all of them when none is enabled. */
+export function offeredMethods(enabled: readonly string[]): readonly PaymentMethod[] {
+  const offered = PAYMENT_METHODS.filter((m) => enabled.includes(m.value));
+  return offered.length > 0 ? offered : PAYMENT_METHODS;
+}
+
+/** Whether a method can be taken now. */
+export function usableNow(method: PaymentMethod, offline: boolean): boolean {
+  return !offline || method.offline;
+}
+
+/** The method a sale is taken with: the chosen one when it may be, else the first that may. */
+export function effectiveMethod(chosen: string, offered: readonly PaymentMethod[], offline: boolean): PaymentMethod {
+  const pick = offered.find((m) => m.value === chosen);
+  if (pick && usableNow(pick, offline)) return pick;
+  return offered.find((m) => usableNow(m, offline)) ?? offered[0];
+}
+
+export interface Tender {
+  tendered: number;
+  change: number;
+  short: boolean;
+  hint: string;
+  error: string | undefined;
+}
+
+/** What the amount tendered field says under itself. */
+export function tender(t: StringTable, money: (n: number) => string, text: string, total: number): Tender {
+  const tendered = parseAmount(text);
+  const change = Math.max(0, tendered - total);
+  const short = tendered > 0 && tendered < total;
+  let hint: string;
+  if (short) hint = t.cart.shortBy(money(total - tendered));
+  else if (tendered > 0) hint = t.cart.changeDue(money(change));
+  else hint = t.cart.tenderedHint;
+  return { tendered, change, short, hint, error: short ? t.cart.shortError : undefined };
+}
+
+/** Whether "Complete sale" may be pressed. */
+export function canComplete(input: { short: boolean; offline: boolean; offlineSalesEnabled: boolean; completing: boolean }): boolean {
+  if (input.completing || input.short) return false;
+  return !(input.offline && !input.offlineSalesEnabled);
+}
+
+/** What checkout is asked for: a blank, zero or negative tender means the exact total. */
+export function checkoutRequest(method: PaymentMethod, tendered: number, total: number, customer: string): CheckoutRequest {
+  const name = customer.trim();
+  return {
+    paymentMethod: method.value,
+    paidAmount: tendered > 0 ? tendered : total,
+    ...(name !== '' ? { customerName: name } : {}),
+  };
+}
+
+export type CheckoutOutcome = { kind: 'receipt'; uuid: string } | { kind: 'message'; text: string };
+
+/** Where a finished checkout leads: the receipt of the recorded sale, or a sentence to show. */
+export function checkoutOutcome(t: StringTable, result: CheckoutResult): CheckoutOutcome {
+  if (result.ok && result.sale) return { kind: 'receipt', uuid: result.sale.localUuid };
+  return { kind: 'message', text: result.message || t.cart.failed };
+}
+
+/** The sentence for a checkout that failed with an error. */
+export function checkoutFailure(t: StringTable, error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message || t.cart.failed;
+}
+
+/** The line amount: unit price × quantity less the line discount. */
+export function lineAmount(line: { unitPrice: number; quantity: number; discountAmount: number }): number {
+  return round2(line.unitPrice * line.quantity - line.discountAmount);
+}
+
+/** "{price} each", then the unit name when there is one. */
+export function eachText(t: StringTable, price: string, unit: string | null): string {
+  return unit ? `${t.cart.each(price)} · ${unit}` : t.cart.each(price);
+}

@@ -1,0 +1,204 @@
+// A sale's receipt: where it stands with the shop system, the receipt as it will print, printing
+// it, trying a sync, and back to selling. The rules live in receipt-model.ts.
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, EmptyState, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
+import { useDirection, useStrings } from '@/i18n';
+import { isAvailable, preview, printReceipt, type PrintResult } from '@/printing';
+import { useAuth } from '@/server';
+import { find, markPrinted, type Sale } from '@/store';
+import { useSync } from '@/sync';
+import { MaxContentWidth, Spacing, useTheme } from '@/theme';
+import { footer, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
+
+export interface ReceiptScreenProps {
+  uuid: string;
+  fresh: boolean;
+}
+
+interface Loaded {
+  uuid: string;
+  sale: Sale | null;
+  printerAvailable: boolean;
+}
+
+async function load(uuid: string): Promise<Loaded> {
+  const [sale, printerAvailable] = await Promise.all([find(uuid), isAvailable().catch(() => false)]);
+  return { uuid, sale, printerAvailable };
+}
+
+export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
+  const t = useStrings();
+  const router = useRouter();
+  const palette = useTheme();
+  const { isRTL } = useDirection();
+  const { settings } = useAuth();
+  const { runSync, lastResult, counts } = useSync();
+
+  const [current, setLoaded] = useState<Loaded | null>(null);
+  // what was read for another sale counts as still loading
+  const loaded = current && current.uuid === uuid ? current : null;
+  const [printing, setPrinting] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [lastPrint, setLastPrint] = useState<PrintResult | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    load(uuid).then(
+      (l) => {
+        if (live) setLoaded(l);
+      },
+      () => {
+        if (live) setLoaded({ uuid, sale: null, printerAvailable: false });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [uuid]);
+
+  const reload = useCallback(async () => {
+    try {
+      setLoaded(await load(uuid));
+    } catch {
+      // keep what is shown
+    }
+  }, [uuid]);
+
+  // A sale saved on the device turns into a synced one when a sync run takes it, also one that
+  // nobody started from here: read it again whenever a run ends or the counts move.
+  const countsKey = `${counts.pending}/${counts.syncing}/${counts.synced}/${counts.failed}/${counts.conflict}/${counts.rejected}`;
+  const seen = useRef<string | null>(null);
+  useEffect(() => {
+    const key = `${countsKey}|${lastResult ? JSON.stringify(lastResult) : ''}`;
+    if (seen.current !== null && seen.current !== key) void reload();
+    seen.current = key;
+  }, [countsKey, lastResult, reload]);
+
+  const sale = loaded?.sale ?? null;
+
+  const print = async () => {
+    if (!sale) return;
+    setPrinting(true);
+    setLastPrint(null);
+    try {
+      const result = await printSale(sale, {
+        print: (s, options) => printReceipt(s, settings, options),
+        markPrinted,
+      });
+      setLastPrint(result);
+      if (result.ok) await reload();
+    } finally {
+      setPrinting(false);
+    }
+  };
+
+  const trySync = async () => {
+    setSyncing(true);
+    try {
+      await runSync('manual');
+    } catch {
+      // the state pill tells where the sale stands after the reload
+    } finally {
+      await reload();
+      setSyncing(false);
+    }
+  };
+
+  const done = () => router.replace('/(tabs)');
+
+  if (!loaded) {
+    return (
+      <View style={[styles.fill, styles.centre, { backgroundColor: palette.background }]}>
+        <ActivityIndicator color={palette.primary} />
+      </View>
+    );
+  }
+  if (!sale) {
+    return (
+      <View style={[styles.fill, styles.centre, { backgroundColor: palette.background }]}>
+        <EmptyState title={t.receipt.notFoundTitle} message={t.receipt.notFoundBody} />
+      </View>
+    );
+  }
+
+  const pill = statusPill(t, sale);
+  const notice = stateNotice(t, sale);
+  const foot = footer(t, sale, loaded.printerAvailable);
+  const printed = lastPrint ? printNotice(t, lastPrint) : null;
+  const text = preview(sale, settings, { isReprint: sale.printed });
+
+  return (
+    <View style={[styles.fill, { backgroundColor: palette.background }]}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          {fresh ? (
+            <Card>
+              <Row>
+                <Icon name="checkmark-circle" size={Spacing.five} themeColor="success" />
+                <View style={styles.grow}>
+                  <ThemedText type="smallBold" accessibilityRole="header">
+                    {t.receipt.completeTitle}
+                  </ThemedText>
+                  <ThemedText type="small" themeColor="textSecondary">
+                    {freshCardMessage(t, sale)}
+                  </ThemedText>
+                </View>
+              </Row>
+            </Card>
+          ) : null}
+          <Row style={styles.pills}>
+            <StatusPill tone={pill.tone} label={pill.label} />
+            {sale.printed ? <StatusPill compact tone="neutral" label={t.receipt.printed} /> : null}
+          </Row>
+          {notice ? <Notice tone={notice.tone} title={notice.title} message={notice.message} /> : null}
+          <Card>
+            <ThemedText
+              type="code"
+              style={[styles.preview, { textAlign: isRTL ? 'right' : 'left' }]}
+              accessibilityLabel={t.root.receipt}
+              selectable
+            >
+              {text}
+            </ThemedText>
+          </Card>
+          {printed ? <Notice tone={printed.tone} title={printed.title} message={printed.message} /> : null}
+          {!loaded.printerAvailable ? <Notice tone="info" title={t.receipt.noPrinterTitle} message={t.receipt.noPrinterBody} /> : null}
+        </View>
+      </ScrollView>
+      <View style={[styles.footer, { backgroundColor: palette.surface, borderTopColor: palette.border }]}>
+        <View style={[styles.column, styles.gap]}>
+          {foot.print ? (
+            <Button label={foot.print} size="lg" block loading={printing} onPress={print} />
+          ) : (
+            <Button label={t.receipt.setUpPrinter} size="lg" block variant="secondary" onPress={() => router.push('/printer-setup')} />
+          )}
+          <Row>
+            {foot.trySync ? (
+              <View style={styles.grow}>
+                <Button label={t.receipt.trySync} variant="secondary" block loading={syncing} onPress={trySync} />
+              </View>
+            ) : null}
+            <View style={styles.grow}>
+              <Button label={t.common.done} variant={foot.donePrimary ? 'primary' : 'secondary'} block onPress={done} />
+            </View>
+          </Row>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: Spacing.three },
+  scroll: { padding: Spacing.three },
+  column: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: Spacing.three },
+  gap: { gap: Spacing.two },
+  grow: { flex: 1, minWidth: 0 },
+  pills: { flexWrap: 'wrap' },
+  // the preview's own size: narrow receipt columns fit a phone
+  preview: { fontSize: 11, lineHeight: 16 },
+  footer: { padding: Spacing.three, borderTopWidth: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,16 @@
+// In a browser the search field keeps the focus after a code is added, so a scanner that types
+// goes straight on with the next code; there is no on-screen keyboard to hide.
+import type { TextInput } from 'react-native';
+
+const READY = {
+  showSoftInputOnFocus: true,
+  keepReady(input: TextInput | null): void {
+    input?.focus();
+  },
+  onFieldPressIn(): void {},
+  hideKeyboard(): void {},
+};
+
+export function useScanReady() {
+  return READY;
+}

@@ -1,0 +1,80 @@
+// Catalogue: the reference data, then products and stock levels page by page behind stored
+// cursors, so an interrupted run resumes where it stopped.
+import { request } from '@/server';
+import {
+  StateKeys,
+  applyInventory,
+  getState,
+  setState,
+  upsertCategories,
+  upsertMany,
+  upsertStockTypes,
+  type ServerCategory,
+  type ServerInventory,
+  type ServerProduct,
+  type ServerStockType,
+  type StateKey,
+} from '@/store';
+import { BULK_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, UnexpectedSyncError, asList, asObject, numberOrNull, type SyncCounts } from './common';
+
+export const MAX_PAGES = 200;
+
+async function pullPages<T>(
+  path: string,
+  listKey: string,
+  store: (rows: T[]) => Promise<number>,
+  cursorKeys: { updatedAt: StateKey; id: StateKey },
+  onPage?: (pulled: number, total: number | null) => void,
+): Promise<number> {
+  let pulled = 0;
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const since = await getState(cursorKeys.updatedAt);
+    const sinceId = await getState(cursorKeys.id);
+    const payload = asObject(
+      await request(path, {
+        timeoutMs: BULK_TIMEOUT_MS,
+        query: { since: since ?? undefined, since_id: sinceId ?? undefined },
+      }),
+    );
+    const rows = asList(payload[listKey]);
+    if (rows.length === 0) return pulled;
+    if (payload.cursor === undefined || payload.cursor === null || typeof payload.cursor !== 'object') {
+      throw new UnexpectedSyncError('page without a cursor');
+    }
+    const before = pulled;
+    pulled += await store(rows as T[]);
+    const remaining = numberOrNull(payload.remaining);
+    onPage?.(pulled, remaining === null ? null : before + remaining);
+    const cursor = asObject(payload.cursor);
+    const updatedAt = cursor.updated_at;
+    if (updatedAt !== undefined && updatedAt !== null && updatedAt !== '') {
+      await setState(cursorKeys.updatedAt, String(updatedAt));
+      await setState(cursorKeys.id, cursor.id === undefined || cursor.id === null ? '' : String(cursor.id));
+    }
+    if (payload.has_more !== true) return pulled;
+  }
+  return pulled;
+}
+
+/** How far the catalogue pull of a running sync has come; `total` when the shop server says. */
+export interface SyncProgress {
+  received: number;
+  total: number | null;
+}
+
+export async function cataloguePhase(counts: SyncCounts, onProgress?: (progress: SyncProgress) => void): Promise<void> {
+  const ref = asObject(await request('/sync/reference-data', { timeoutMs: DEFAULT_TIMEOUT_MS }));
+  await upsertCategories(asList(ref.categories) as ServerCategory[]);
+  await upsertStockTypes(asList(ref.stock_types) as ServerStockType[]);
+  counts.productsPulled = await pullPages<ServerProduct>(
+    '/sync/products',
+    'products',
+    upsertMany,
+    { updatedAt: StateKeys.ProductCursorUpdatedAt, id: StateKeys.ProductCursorId },
+    (received, total) => onProgress?.({ received, total }),
+  );
+  counts.inventoryPulled = await pullPages<ServerInventory>('/sync/inventory', 'inventory', applyInventory, {
+    updatedAt: StateKeys.InventoryCursorUpdatedAt,
+    id: StateKeys.InventoryCursorId,
+  });
+}

@@ -1,0 +1,94 @@
+// The bodies the till sends to the shop server for its sales, in one place: the immediate post at
+// checkout, the sync upload, and the acknowledgement of stored confirmations. Field names are
+// the server's.
+import { request } from '@/server';
+import type { Sale } from '@/store';
+
+interface WireLine {
+  productId: number;
+  quantity: number;
+  unitPrice: number;
+  discountAmount: number;
+}
+
+function wireItems(lines: readonly WireLine[]) {
+  return lines.map((line) => ({
+    product_id: line.productId,
+    quantity: line.quantity,
+    unit_price: line.unitPrice,
+    discount_amount: line.discountAmount,
+  }));
+}
+
+/** One recorded sale as the sync upload sends it. */
+export function uploadPayload(sale: Sale) {
+  return {
+    local_uuid: sale.localUuid,
+    payment_method: sale.paymentMethod,
+    sold_at: sale.soldAt,
+    discount_amount: sale.discountAmount,
+    paid_amount: sale.paidAmount,
+    customer_name: sale.customerName ?? null,
+    customer_phone: sale.customerPhone ?? null,
+    notes: sale.notes ?? null,
+    items: wireItems(sale.items),
+  };
+}
+
+/** The body of one upload batch. */
+export function uploadBody(sales: readonly Sale[]) {
+  return { sales: sales.map(uploadPayload) };
+}
+
+/** The body that acknowledges stored confirmations. */
+export function acknowledgementBody(localUuids: readonly string[]) {
+  return { local_uuids: localUuids };
+}
+
+/** A sale just taken at the counter, as the cart offers it to the server at once. */
+export interface CheckoutSale {
+  localUuid: string;
+  paymentMethod: string;
+  paidAmount: number;
+  discountAmount: number;
+  customerName?: string | null;
+  notes?: string | null;
+  soldAt: string;
+  lines: readonly WireLine[];
+}
+
+/** What the server gave the sale it stored. */
+export interface PostedSale {
+  id: number | null;
+  saleNumber: string | null;
+}
+
+function saleFromAnswer(answer: unknown): PostedSale {
+  const sale =
+    answer !== null && typeof answer === 'object' ? (answer as { sale?: unknown }).sale : undefined;
+  if (sale === null || typeof sale !== 'object') throw new Error('The answer carried no sale.');
+  const s = sale as { id?: unknown; sale_number?: unknown };
+  return {
+    id: s.id === undefined || s.id === null ? null : Number(s.id),
+    saleNumber: s.sale_number === undefined || s.sale_number === null ? null : String(s.sale_number),
+  };
+}
+
+/** Posts a sale just taken; rejects with the server's error, or when the answer names no sale. */
+export async function postSale(sale: CheckoutSale, timeoutMs: number): Promise<PostedSale> {
+  const answer = await request('/sales', {
+    method: 'POST',
+    timeoutMs,
+    body: {
+      local_uuid: sale.localUuid,
+      payment_method: sale.paymentMethod,
+      paid_amount: sale.paidAmount,
+      discount_amount: sale.discountAmount,
+      customer_name: sale.customerName ?? null,
+      notes: sale.notes ?? null,
+      sold_at: sale.soldAt,
+      items: wireItems(sale.lines),
+    },
+  });
+  return saleFromAnswer(answer);
+}

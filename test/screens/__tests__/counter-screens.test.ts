@@ -1,0 +1,78 @@
+// The Sell, cart and receipt screens as a person sees them: phone and tablet, English and Urdu,
+// light and dark, written out for looking at, and axe-core's verdict on each.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '@test/browser';
+import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, setLanguage, shootScreen } from '@test/screens';
+import { CASHIER, startTill, type Till } from '@test/till';
+
+jest.setTimeout(300000);
+
+let browser: Browser;
+let till: Till;
+let context: BrowserContext;
+let page: Page;
+let receiptPath = '';
+
+const searchField = (p: Page) => p.getByLabel(inEither((t) => t.sell.searchPlaceholder));
+const rows = (p: Page) => p.getByTestId('product-row');
+
+/** The Sell tab with results for a search, one product added, the cart bar showing. */
+async function sellWithResults(p: Page, adds = 1): Promise<void> {
+  await openTill(p, till, '/');
+  await searchField(p).fill('ri');
+  await rows(p).first().waitFor();
+  for (let i = 0; i < adds; i++) await rows(p).nth(i).click();
+  await p.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).waitFor();
+}
+
+async function openCart(p: Page): Promise<void> {
+  await sellWithResults(p, 2);
+  await p.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  await p.getByLabel(inEither((t) => t.cart.tenderedLabel)).fill('5000');
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  till = await startTill({ front: true });
+  context = await newTillContext(browser, till);
+  page = await context.newPage();
+  await openSignedIn(page, till, CASHIER);
+  // a sale to show on the receipt screen
+  await openCart(page);
+  await page.getByRole('button', { name: /^Complete sale/ }).click();
+  await page.getByText(/^Synced · S-/).waitFor();
+  receiptPath = new URL(page.url()).pathname + new URL(page.url()).search;
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await till?.close();
+});
+
+const SCREENS: [string, (p: Page) => Promise<void>][] = [
+  ['sell', (p) => sellWithResults(p)],
+  ['cart', openCart],
+  [
+    'receipt',
+    async (p) => {
+      await openTill(p, till, receiptPath);
+      await p.getByRole('button', { name: inEither((t) => t.common.done) }).waitFor();
+    },
+  ],
+];
+
+describe.each(SCREENS)('the %s screen', (name, open) => {
+  it('is drawn at both sizes, in both languages and both looks', async () => {
+    const files = await shootScreen(page, till, name, { open, ready: (p) => p.waitForTimeout(400) });
+    expect(files).toHaveLength(8);
+  });
+
+  it.each(['en', 'ur'] as const)('has no serious accessibility fault in %s', async (locale) => {
+    await setLanguage(page, till, locale);
+    await open(page);
+    const { blocking } = await checkAccessibility(page, `${name}-${locale}`);
+    expect(describeViolations(blocking)).toEqual([]);
+    if (locale === 'ur') await setLanguage(page, till, 'en');
+  });
+});
