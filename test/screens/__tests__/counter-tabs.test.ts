@@ -93,14 +93,25 @@ describe('the Sync tab', () => {
     await page.getByRole('button', { name: en.sync.clearCache }).click();
     await page.getByRole('alertdialog', { name: en.sync.clearCacheConfirmTitle }).waitFor();
     await page.getByText(en.sync.clearCacheConfirmBody).waitFor();
-    // hold the product pages back, so the emptied catalogue can be seen before it refills
-    proxy.addRule({ path: '/api/v1/sync/products', hold: true, times: 1 });
+    // the re-pull fails once, so the emptied catalogue can be seen; the next one comes in pages of
+    // 20 with the third held back, so the pull shows how far it has come where the user waits
+    const setPageSize = (n: number) => db().prepare("UPDATE shop_settings SET value = ? WHERE key = 'sync.product_page_size'").run(JSON.stringify(n));
+    proxy.addRule({ path: '/api/v1/sync/reference-data', status: 503, body: { success: false, message: 'Busy' }, times: 1 });
     await page.getByRole('button', { name: en.sync.clearCacheConfirmButton }).click();
     await open('/catalogue');
     await page.getByText(en.catalogue.emptyTitle).waitFor({ timeout: 30000 });
     await page.getByText(en.catalogue.summary(0, 'just now').split(' · ')[0]).waitFor();
-    proxy.dropHeld();
+    setPageSize(20);
+    proxy.addRule({ path: '/api/v1/sync/products', rewrite: (answer) => answer, times: 2 });
+    proxy.addRule({ path: '/api/v1/sync/products', hold: true });
+    await page.getByRole('button', { name: en.common.refresh }).filter({ visible: true }).first().click();
+    const progress = () => page.getByText(en.sync.progressOf(40, cached)).filter({ visible: true }).first();
+    await progress().waitFor({ timeout: 30000 });
+    await open('/sync');
+    await progress().waitFor();
     proxy.clearRules();
+    proxy.dropHeld();
+    setPageSize(200);
     await open('/sync');
     await syncNow();
     await open('/catalogue');

@@ -122,15 +122,15 @@ export function SyncScreen() {
         refreshControl={<RefreshControl refreshing={sync.syncing} onRefresh={runAndLoad} />}
       >
         <View style={{ width: '100%', maxWidth: MaxContentWidth, gap: Spacing.three }}>
-          <Row style={{ flexWrap: 'wrap' }}>
-            <View style={{ flex: 1 }}>
-              <ThemedText type="subtitle" role="heading">
-                {t.sync.title}
-              </ThemedText>
-            </View>
-            <StatusPill label={t.sync.state[pill.key]} tone={pill.tone} />
-            <RefreshAction busy={sync.syncing} onPress={runAndLoad} />
-          </Row>
+          <View style={{ gap: Spacing.two }}>
+            <ThemedText type="subtitle" role="heading">
+              {t.sync.title}
+            </ThemedText>
+            <Row style={{ justifyContent: 'space-between' }}>
+              <StatusPill label={t.sync.state[pill.key]} tone={pill.tone} />
+              <RefreshAction busy={sync.syncing} onPress={runAndLoad} />
+            </Row>
+          </View>
 
           <Card>
             <Row>
