@@ -177,7 +177,7 @@ describe("the owner's panel", () => {
     await blocking.click();
     await panel.getByRole('switch', { name: en.admin.policyTitles['offline.block_oversell'], checked: false }).waitFor();
     // a value checked before it is sent
-    const hours = panel.getByLabel(en.admin.policyTitles['offline.session_expiry_hours']);
+    const hours = panel.getByRole('textbox', { name: en.admin.policyTitles['offline.session_expiry_hours'] });
     await hours.fill('1.5');
     await hours.press('Enter');
     await panel.getByText(en.admin.wholeNumber).waitFor();
