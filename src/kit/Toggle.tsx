@@ -9,6 +9,8 @@ export interface ToggleProps {
   /** A second line under the label. */
   detail?: string | null;
   on: boolean;
+  /** The name read out, when it must say more than the label (whose row it is). */
+  accessibilityLabel?: string;
   disabled?: boolean;
   onChange?: (on: boolean) => void;
   testID?: string;
@@ -18,7 +20,7 @@ const TRACK_WIDTH = 44;
 const TRACK_HEIGHT = 26;
 const KNOB = 20;
 
-export function Toggle({ label, detail, on, disabled = false, onChange, testID }: ToggleProps) {
+export function Toggle({ label, detail, on, accessibilityLabel, disabled = false, onChange, testID }: ToggleProps) {
   const palette = useTheme();
   return (
     <Pressable
@@ -26,7 +28,7 @@ export function Toggle({ label, detail, on, disabled = false, onChange, testID }
       role="switch"
       aria-checked={on}
       aria-disabled={disabled}
-      aria-label={label}
+      aria-label={accessibilityLabel ?? label}
       accessibilityState={{ checked: on, disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : () => onChange?.(!on)}

@@ -1,6 +1,7 @@
 // The owner's panel at /admin against the real shop server serving the web build, beside a till:
 // held sales reviewed and their outcome on the till, staff and permissions reaching a till, a
 // policy taking effect, and the panel's pages drawn at both sizes, in both languages and looks.
+import crypto from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '@/i18n';
 import { launchChromium } from '@test/browser';
@@ -195,14 +196,41 @@ describe("the owner's panel", () => {
     expect(JSON.parse(audit.new_values)).toEqual({ 'offline.block_oversell': false });
   });
 
+  /** A sale beyond the server's stock sent by a till straight over HTTP, so the review page has one to show. */
+  async function heldSale(): Promise<void> {
+    db().prepare("UPDATE shop_settings SET value = 'true' WHERE key = 'offline.block_oversell'").run();
+    const device = crypto.randomUUID();
+    const headers = { 'content-type': 'application/json', 'x-device-uuid': device };
+    const login = await fetch(`${till.url}/api/v1/login`, { method: 'POST', headers, body: JSON.stringify({ email: CASHIER.phone, password: CASHIER.password, device_uuid: device, device: { name: 'Counter 2' } }) });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const p = db().prepare("SELECT id, selling_price, quantity FROM products WHERE name LIKE '%Tea%' ORDER BY id").get() as { id: number; selling_price: number; quantity: number };
+    const sale = {
+      local_uuid: crypto.randomUUID(),
+      payment_method: 'cash',
+      sold_at: new Date().toISOString(),
+      discount_amount: 0,
+      paid_amount: 0,
+      items: [{ product_id: p.id, quantity: p.quantity + 4, unit_price: p.selling_price - 1, discount_amount: 0 }],
+    };
+    await fetch(`${till.url}/api/v1/sync/sales`, { method: 'POST', headers: { ...headers, authorization: `Bearer ${token}` }, body: JSON.stringify({ sales: [sale] }) });
+  }
+
   const PAGES: [string, string, (p: Page) => Promise<void>][] = [
-    ['admin-review', '/admin', (p) => p.getByRole('heading', { name: inEither((t) => t.admin.navReview) }).waitFor()],
+    [
+      'admin-review',
+      '/admin',
+      async (p) => {
+        await p.getByRole('heading', { name: inEither((t) => t.admin.navReview) }).waitFor();
+        await p.getByTestId(/^conflict-/).first().waitFor();
+      },
+    ],
     ['admin-staff', '/admin/staff', (p) => p.getByRole('heading', { name: inEither((t) => t.admin.addStaffTitle) }).waitFor()],
     ['admin-roles', '/admin/roles', (p) => p.getByTestId('role-cashier').waitFor()],
     ['admin-policies', '/admin/policies', (p) => p.getByTestId('policy-shop.time_zone').waitFor()],
   ];
 
   it.each(PAGES)('draws %s at both sizes, in both languages and looks, without blocking accessibility faults', async (name, path, ready) => {
+    if (name === 'admin-review') await heldSale();
     const context = await newTillContext(browser, till);
     try {
       const p = await context.newPage();

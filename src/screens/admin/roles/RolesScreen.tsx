@@ -36,7 +36,8 @@ function RoleCard({ role, all, token }: { role: RoleRecord; all: string[]; token
       {switches(current, all, t.admin).map((s) => (
         <Toggle
           key={s.permission}
-          label={`${s.label} · ${current.name}`}
+          label={s.label}
+          accessibilityLabel={`${s.label} · ${current.name}`}
           detail={s.permission}
           on={s.on}
           disabled={busy !== null}

@@ -119,14 +119,20 @@ function MemberCard({ member, token, me, roleNames, onChanged }: { member: Staff
         {staffSubtitle(member, t.admin)}
       </ThemedText>
       {roleNames.map((r) => (
-        <Toggle key={r} label={`${r} · ${member.name}`} on={roles.includes(r)} onChange={() => setRoles(toggleRole(roles, r, roleNames))} />
+        <Toggle
+          key={r}
+          label={r}
+          accessibilityLabel={`${r} · ${member.name}`}
+          on={roles.includes(r)}
+          onChange={() => setRoles(toggleRole(roles, r, roleNames))}
+        />
       ))}
       {!sameRoles(roles, member.roles) ? (
         <Button label={t.admin.saveRoles} onPress={() => run('roles', () => changeStaff(token, member.id, { roles }), t.admin.rolesSaved)} loading={busy === 'roles'} />
       ) : null}
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: Spacing.two }}>
         <View style={{ flexGrow: 1, flexBasis: 0, minWidth: Spacing.six * 3 }}>
-          <Field label={`${t.admin.newPassword} · ${member.name}`} value={password} onChangeText={setPassword} secureTextEntry autoComplete="new-password" />
+          <Field label={t.admin.newPassword} aria-label={`${t.admin.newPassword} · ${member.name}`} value={password} onChangeText={setPassword} secureTextEntry autoComplete="new-password" />
         </View>
         <Button label={t.admin.resetPassword} variant="secondary" onPress={resetPassword} loading={busy === 'password'} disabled={!password} />
       </View>
