@@ -8,6 +8,7 @@ import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security';
 import { demoCredentials, ensurePermissions, seedDemoShop } from './seed';
 import { tlsFromEnvironment, type TlsFiles } from './tls';
+import { UploadRunner } from './upload-runner';
 
 export interface ShopServerOptions {
   /** default: process.env.SHOP_DB ?? 'shop-server/.data/shop.db'; ':memory:' allowed */
@@ -67,6 +68,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
       clock,
       throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }),
       tokenTtlMs,
+      uploads: dbFile === ':memory:' ? undefined : new UploadRunner(dbFile),
     };
     const webRoot = opts.webRoot === undefined ? defaultWebRoot() : opts.webRoot;
     const app = await buildApp(ctx, { logger: opts.logger ?? false, webRoot, tls });
@@ -92,6 +94,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
         closed = true;
         clearInterval(checkpoints);
         await app.close();
+        await ctx.uploads?.close();
         checkpoint(db, 'TRUNCATE');
         db.close();
       },
