@@ -136,12 +136,19 @@ describe("the owner's panel", () => {
       ['taking the role from its only active holder', () => owner.call('PATCH', `/admin/staff/${ownerId}`, { roles: ['cashier'] })],
       ['disabling oneself', () => owner.post(`/admin/staff/${ownerId}/active`, { is_active: false })],
     ];
+    // a second manager may not disable the only account able to manage staff from the till's Staff screen either
+    const deputy = data<{ id: number }>(await owner.post('/admin/staff', { name: 'Deputy', phone: '0300 555 0001', password: 'deputy-pass', roles: ['cashier'] }));
+    await owner.post(`/admin/roles/${roles.find((r) => r.name === 'cashier')!.id}/permissions`, { permission: 'manage employees', granted: true });
+    const deputyTill = await signInAs('03005550001', 'deputy-pass');
+    refusals.push(['disabling the only staff manager from the till', () => deputyTill.post(`/manage/employees/${ownerId}/active`, { is_active: false })]);
     for (const [label, attempt] of refusals) {
       const res = await attempt();
       expect([label, res.status]).toEqual([label, 422]);
       expect(res.body.message).toMatch(/manage staff|your own account/);
     }
     expect(data<{ permissions: string[] }>(await owner.get('/sync/status')).permissions).toContain('manage staff');
+    await owner.post(`/admin/roles/${roles.find((r) => r.name === 'cashier')!.id}/permissions`, { permission: 'manage employees', granted: false });
+    await owner.post(`/admin/staff/${deputy.id}/active`, { is_active: false });
   });
 
   it('changes policies with their values checked, and they take effect', async () => {
