@@ -19,3 +19,12 @@ export function serveInChild(dbFile: string): Promise<{ child: ChildProcess; url
     child.once('exit', (code) => reject(new Error(`shop server exited (${code}): ${out}`)));
   });
 }
+
+/** Stops a server started by `serveInChild` (SIGTERM) and waits for it to exit; no-op if it is gone. */
+export async function stopChild(child: ChildProcess | null): Promise<void> {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, startShopServer } from '../shop-server';
-import { serveInChild } from './child-server';
+import { serveInChild, stopChild } from './child-server';
 import { closeDatabase } from '@/store';
 import { login } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
@@ -171,11 +171,7 @@ export default async function run(): Promise<void> {
     await browser.close().catch(() => undefined);
     await closeDatabase();
     await seeded.close().catch(() => undefined);
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO, startShopServer } from '../shop-server';
-import { serveInChild } from './child-server';
+import { serveInChild, stopChild } from './child-server';
 import { getDeviceUuid, getToken, login } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import {
@@ -180,11 +180,7 @@ export default async function run(): Promise<void> {
   } finally {
     await closeDatabase();
     await seeded.close().catch(() => undefined);
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
