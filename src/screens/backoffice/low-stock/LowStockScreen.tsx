@@ -66,7 +66,7 @@ function LowStockCard({ row, onPress }: { row: LowStockRow; onPress?: () => void
   );
   // a pressed card is drawn at the kit's pressed opacity
   return onPress ? (
-    <Card onPress={onPress} accessibilityLabel={`${row.name}, ${figure} ${minimum}`} testID="low-stock-row">
+    <Card onPress={onPress} testID="low-stock-row">
       {content}
     </Card>
   ) : (
