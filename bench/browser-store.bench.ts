@@ -2,7 +2,9 @@
 // store module of the exported web build (expo-sqlite's worker over the origin-private file
 // system, in Chromium with a profile on disk) and the Node store (better-sqlite3). Both run the
 // one measuring routine below: a first sync of the catalogue in the sync's page size, a second
-// pull of it, the sell screen's searches, barcode lookups and 20-line sales.
+// pull of it, the sell screen's searches, barcode lookups and 20-line sales. The searches are
+// timed in rounds that alternate between the two stores, so that a change in the machine's load
+// during the run weighs on both alike.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +24,8 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const PAGE = 200;
 const FIRST_SYNC = 40_000;
 const SALE_LINES = 20;
+/** Searches of each query per store and round. */
+const SEARCH_ROUND = 20;
 
 interface Plan {
   pages: ServerProduct[][];
@@ -60,13 +64,8 @@ async function measureStore(store: StoreModule, plan: Plan): Promise<Measured> {
   for (const page of plan.pages) out.insertPages.push(await timed(() => store.upsertMany(page)));
   for (const page of plan.updates) out.updatePages.push(await timed(() => store.upsertMany(page)));
   for (const [label, q] of plan.queries) {
-    const ids = (await store.search(q, { limit: 30 })).map((p) => p.id).join(',');
-    const times: number[] = [];
-    const start = now();
-    for (let i = 0; i < plan.searchRuns && (i < 5 || now() - start < plan.searchBudgetMs); i++) {
-      times.push(await timed(() => store.search(q, { limit: 30 })));
-    }
-    out.searches.push({ label, times, ids });
+    // timed later, in alternating rounds (searchRound)
+    out.searches.push({ label, times: [], ids: (await store.search(q, { limit: 30 })).map((p) => p.id).join(',') });
   }
   out.listing.ids = (await store.search('', { limit: 200 })).map((p) => p.id).join(',');
   for (let i = 0; i < Math.min(plan.searchRuns, 50); i++) out.listing.times.push(await timed(() => store.search('', { limit: 200 })));
@@ -85,6 +84,22 @@ async function measureStore(store: StoreModule, plan: Plan): Promise<Measured> {
       }),
     );
     if (i >= 5) out.sales.push(t); // the first few warm the statements up
+  }
+  return out;
+}
+
+/** One round of the text searches, each query up to `runs` times; the same rules as measureStore. */
+async function searchRound(store: StoreModule, queries: Plan['queries'], runs: number, budgetMs: number): Promise<number[][]> {
+  const out: number[][] = [];
+  for (const [, q] of queries) {
+    const times: number[] = [];
+    const start = performance.now();
+    for (let i = 0; i < runs && (i < 2 || performance.now() - start < budgetMs); i++) {
+      const t = performance.now();
+      await store.search(q, { limit: 30 });
+      times.push(performance.now() - t);
+    }
+    out.push(times);
   }
   return out;
 }
@@ -141,7 +156,6 @@ export default async function run(): Promise<void> {
   try {
     await nodeStore.closeDatabase();
     const inNode = await measureStore(nodeStore, plan);
-    await nodeStore.closeDatabase();
 
     browser = await startProfileBrowser(join(dir, 'profile'), server.url);
     const page = await browser.context.newPage();
@@ -160,6 +174,20 @@ export default async function run(): Promise<void> {
       (window as unknown as { benchPlan: Plan }).benchPlan = p;
     }, plan);
     const inBrowser: Measured = await page.evaluate(`(${measureStore.toString()})(window.tevStore, window.benchPlan)`);
+
+    const rounds = Math.max(2, Math.ceil(plan.searchRuns / SEARCH_ROUND));
+    const budget = plan.searchBudgetMs / rounds;
+    for (let round = 0; round < rounds; round++) {
+      const inOrder: ('node' | 'browser')[] = round % 2 === 0 ? ['node', 'browser'] : ['browser', 'node'];
+      for (const where of inOrder) {
+        const times: number[][] =
+          where === 'node'
+            ? await searchRound(nodeStore, plan.queries, SEARCH_ROUND, budget)
+            : await page.evaluate(`(${searchRound.toString()})(window.tevStore, window.benchPlan.queries, ${SEARCH_ROUND}, ${budget})`);
+        const into = where === 'node' ? inNode : inBrowser;
+        times.forEach((t, i) => into.searches[i].times.push(...t));
+      }
+    }
 
     report(inNode, inBrowser);
   } finally {
