@@ -243,6 +243,17 @@ describe('stock', () => {
   });
 });
 
+/**
+ * The refused uploads put the till's sales on a growing back-off; a sync by hand after it has
+ * passed (the page's clock moved on) sends them.
+ */
+async function syncPastBackoff(page: Page): Promise<void> {
+  await openTill(page, till, '/sync');
+  await page.clock.install();
+  await page.clock.fastForward('30:00');
+  await page.getByRole('button', { name: en.sync.syncNow }).click();
+}
+
 describe('devices and staff', () => {
   it('withdraws and restores a till’s approval, disables and enables the cashier, and never the manager', async () => {
     const second = await newPage();
@@ -278,8 +289,7 @@ describe('devices and staff', () => {
 
     await manager.getByRole('button', { name: `${en.devices.approve}: Counter two` }).click();
     await card.getByText(en.devices.approved, { exact: true }).waitFor();
-    await openTill(second, till, '/sync');
-    await second.getByRole('button', { name: en.sync.syncNow }).click();
+    await syncPastBackoff(second);
     await until(() => serverHas(held));
 
     // a sale made offline, then the account disabled: the session ends at the next contact
@@ -302,6 +312,7 @@ describe('devices and staff', () => {
     await manager.getByRole('button', { name: `${en.employees.enable}: ${cashierName}` }).click();
     await manager.getByRole('button', { name: `${en.employees.disable}: ${cashierName}` }).waitFor();
     await signIn(second, CASHIER);
+    await syncPastBackoff(second);
     await until(() => serverHas(offline), 30000);
     await second.context().close();
   });
