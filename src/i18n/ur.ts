@@ -56,7 +56,7 @@ export const ur: StringTable = {
   },
 
   tabs: {
-    sell: 'فروخت کریں',
+    sell: 'فروخت',
     products: 'پروڈکٹس',
     sales: 'ریکارڈ',
     sync: 'سنک',

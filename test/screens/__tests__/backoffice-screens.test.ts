@@ -13,6 +13,7 @@ import {
   openSignedIn,
   openTill,
   outsideRequests,
+  setLanguage,
   setScheme,
   shootScreen,
   signIn,
@@ -369,14 +370,19 @@ describe('shop details', () => {
   });
 });
 
-/** Opens a path afresh in the language just chosen (its stored choice may still be on its way to the database). */
+/**
+ * Opens a path afresh in the language just chosen. The choice is written to the till's database
+ * after the screen has turned; a reload that comes first loses it, so it is made again.
+ */
 async function openKeepingDirection(page: Page, path: string): Promise<void> {
   const dir = await page.evaluate(() => document.documentElement.dir);
   for (let attempt = 0; attempt < 3; attempt++) {
+    await page.waitForTimeout(300);
     await openTill(page, till, path);
     if ((await page.evaluate(() => document.documentElement.dir)) === dir) return;
-    await page.waitForTimeout(500);
+    await setLanguage(page, till, dir === 'rtl' ? 'ur' : 'en');
   }
+  throw new Error(`the till did not keep its ${dir} language`);
 }
 
 const SCREENS: [string, string, (p: Page) => Promise<void>][] = [
@@ -408,7 +414,7 @@ describe.each(SCREENS)('the %s screen', (name, path, ready) => {
       scrollToEnd: name === 'dashboard' || name === 'shop-settings' || name === 'adjust-stock',
     });
     expect(files).toHaveLength(8);
-    await openTill(manager, till, path);
+    await openKeepingDirection(manager, path);
     await ready(manager);
     for (const scheme of ['light', 'dark'] as const) {
       await setScheme(manager, scheme);
