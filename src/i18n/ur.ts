@@ -98,7 +98,7 @@ export const ur: StringTable = {
   },
 
   sell: {
-    title: 'فروخت کریں',
+    title: 'فروخت',
     employee: 'ملازم',
     today: 'آج',
     scan: 'اسکین کریں',

@@ -258,9 +258,18 @@ async function syncPastBackoff(page: Page): Promise<void> {
 describe('devices and staff', () => {
   it('withdraws and restores a till’s approval, disables and enables the cashier, and never the manager', async () => {
     const second = await newPage();
+    const newest = () => (db().prepare('SELECT COALESCE(MAX(id), 0) AS id FROM devices').get() as { id: number }).id;
+    const known = newest();
     await openSignedIn(second, till, CASHIER);
-    const device = db().prepare('SELECT id FROM devices ORDER BY id DESC LIMIT 1').get() as { id: number };
-    db().prepare("UPDATE devices SET name = 'Counter two' WHERE id = ?").run(device.id);
+    await until(() => newest() > known);
+    const device = { id: newest() };
+    // the till registers itself under its own name just after signing in: name it once that is done
+    const nameSecondTill = async () => {
+      for (const end = Date.now() + 2500; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
+        db().prepare("UPDATE devices SET name = 'Counter two' WHERE id = ?").run(device.id);
+      }
+    };
+    await nameSecondTill();
     const cashierName = nameOf(CASHIER.phone);
     const serverHas = (uuid: string) => db().prepare('SELECT 1 FROM sales WHERE local_uuid = ?').get(uuid) !== undefined;
     const uuidOf = (path: string) => decodeURIComponent(path.split('/').pop()!.split('?')[0]);
@@ -283,7 +292,7 @@ describe('devices and staff', () => {
     await second.waitForURL(/\/login$/);
     await signIn(second, CASHIER);
     // signing in registers the till again under its own name
-    db().prepare("UPDATE devices SET name = 'Counter two' WHERE id = ?").run(device.id);
+    await nameSecondTill();
     await openTill(manager, till, '/manage/devices');
     await openTill(second, till, '/settings');
     await second.getByText(en.settings.deviceWaitingTitle).waitFor({ timeout: 20000 });
