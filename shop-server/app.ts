@@ -6,6 +6,7 @@ import type { ShopContext } from './context';
 import { envelope, HttpError, jsonDepth, MAX_JSON_DEPTH, sendError } from './http';
 import { manageRoutes } from './routes/manage';
 import { relayRoutes } from './routes/relay';
+import { returnRoutes } from './routes/returns';
 import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
@@ -120,6 +121,7 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   syncRoutes(app, ctx);
   manageRoutes(app, ctx);
   relayRoutes(app, ctx);
+  returnRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;
 

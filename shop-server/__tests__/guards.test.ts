@@ -53,6 +53,10 @@ const NEEDS: Record<string, Need> = {
   'GET /api/v1/manage/inventory/valuation': 'view reports',
   'GET /api/v1/manage/audit-logs': 'view audit logs',
   'PATCH /api/v1/manage/settings': 'manage settings',
+  'POST /api/v1/sync/returns': 'process returns',
+  'GET /api/v1/sales/returnable': 'process returns',
+  'POST /api/v1/drawer/opened': 'process returns',
+  'GET /api/v1/manage/return-conflicts': 'view all sales',
   // the relay checks the token in its first frame (relay tests)
   'GET /api/v1/print-relay': 'relay',
 };
@@ -249,6 +253,8 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     ['POST /api/v1/manage/products/:id/adjust', ['{}', '{"type": 5, "quantity": "NaN"}', '{"type": "increase", "quantity": -3}']],
     ['POST /api/v1/manage/categories', ['{}', '{"name": ""}', '{"name": "Tea", "sort_order": "first"}']],
     ['PATCH /api/v1/manage/categories/:id', ['{"name": 5}', '{"sort_order": -1}', '{"is_active": "maybe"}']],
+    ['POST /api/v1/sync/returns', ['{}', '{"returns": {}}', '{"returns": "x"}']],
+    ['POST /api/v1/drawer/opened', ['{"sale_uuid": 5}', '{"opened_at": "yesterday"}']],
     ['PATCH /api/v1/manage/settings', ['{"shop": []}', '{"receipt": {"paper_width": 60}}', '{"payment": {"enabled_methods": ["cheque"]}}']],
   ];
 
