@@ -2,7 +2,7 @@
 // checkout, the sync upload, and the acknowledgement of stored confirmations. Field names are
 // the server's.
 import { request } from '@/server';
-import type { Sale } from '@/store';
+import type { Return, Sale } from '@/store';
 
 interface WireLine {
   productId: number;
@@ -91,4 +91,22 @@ export async function postSale(sale: CheckoutSale, timeoutMs: number): Promise<P
     },
   });
   return saleFromAnswer(answer);
+}
+
+/** One recorded return as the returns upload sends it. */
+export function returnPayload(ret: Return) {
+  return {
+    local_uuid: ret.localUuid,
+    sale_uuid: ret.saleUuid,
+    refund_method: ret.refundMethod,
+    reason: ret.reason,
+    returned_at: ret.returnedAt,
+    was_offline: ret.wasOffline,
+    items: ret.items.map((i) => ({ product_id: i.productId, quantity: i.quantity })),
+  };
+}
+
+/** The body of one returns upload batch. */
+export function returnsUploadBody(returns: readonly Return[]) {
+  return { returns: returns.map(returnPayload) };
 }
