@@ -283,6 +283,17 @@ export const en = {
     },
     progressOf: (received: TextValue, total: TextValue) => `Receiving products: ${received} of ${total}`,
     progressSoFar: (received: TextValue) => `Receiving products: ${received} so far`,
+    logHeading: (when: string, trigger: string) => `${when} · ${trigger}`,
+    logFailed: 'failed',
+    // what started a run, as the log stores it
+    triggers: {
+      startup: 'startup',
+      connectivity: 'connectivity',
+      foreground: 'foreground',
+      background: 'background',
+      manual: 'manual',
+      afterSale: 'after-sale',
+    },
   },
 
   banner: {

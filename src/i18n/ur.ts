@@ -58,7 +58,7 @@ export const ur: StringTable = {
   tabs: {
     sell: 'فروخت کریں',
     products: 'پروڈکٹس',
-    sales: 'فروخت کا ریکارڈ',
+    sales: 'ریکارڈ',
     sync: 'سنک',
     manage: 'انتظام',
     settings: 'ترتیبات',
@@ -70,14 +70,14 @@ export const ur: StringTable = {
     receipt: 'رسید',
     printer: 'پرنٹر',
     databaseInUse: u`${'Tev POS'} ایپ کسی دوسرے ٹیب یا ونڈو میں پہلے سے کھلی ہے۔ اسے وہاں بند کریں، پھر یہ صفحہ دوبارہ لوڈ کریں۔`,
-    updateReadyTitle: 'ٹِل کا نیا ورژن تیار ہے',
+    updateReadyTitle: 'ایپ کا نیا ورژن تیار ہے',
     updateReadyBody: 'اسے استعمال کرنے کے لیے دوبارہ لوڈ کریں۔ اس ڈیوائس پر موجود فروخت اور باقی سب کچھ برقرار رہے گا۔',
     updateReload: 'ابھی دوبارہ لوڈ کریں',
-    storageBlockedTitle: 'یہ براؤزر ونڈو ٹِل کا ڈیٹا نہیں رکھ سکتی',
+    storageBlockedTitle: 'یہ براؤزر ونڈو اس ایپ کا ڈیٹا نہیں رکھ سکتی',
     storageBlockedPrivate:
-      'یہاں درج کی گئی فروخت ونڈو بند ہوتے ہی ضائع ہو سکتی ہے۔ ایسا پرائیویٹ ونڈو میں ہوتا ہے، یا جب براؤزر ویب سائٹ کا ڈیٹا بھلا دینے پر سیٹ ہو۔ ٹِل کو عام براؤزر ونڈو میں کھولیں۔',
+      'یہاں درج کی گئی فروخت ونڈو بند ہوتے ہی ضائع ہو سکتی ہے۔ ایسا پرائیویٹ ونڈو میں ہوتا ہے، یا جب براؤزر ویب سائٹ کا ڈیٹا بھلا دینے پر سیٹ ہو۔ ایپ کو عام براؤزر ونڈو میں کھولیں۔',
     storageBlockedInsecure:
-      'براؤزر آف لائن ٹِل کا ڈیٹا صرف محفوظ پتے کے لیے رکھتے ہیں۔ ٹِل کو دکان کے سرور کے HTTPS پتے پر کھولیں، یا دکان کا سرور سنبھالنے والے سے HTTPS چالو کروائیں۔',
+      'براؤزر آف لائن چلنے والی ایپ کا ڈیٹا صرف محفوظ پتے کے لیے رکھتے ہیں۔ ایپ کو دکان کے سرور کے HTTPS پتے پر کھولیں، یا دکان کا سرور سنبھالنے والے سے HTTPS چالو کروائیں۔',
   },
 
   login: {
@@ -154,7 +154,7 @@ export const ur: StringTable = {
     addFor: (amount: string) => u`شامل کریں · ${amount}`,
     torchOn: 'ٹارچ جلائیں',
     torchOff: 'ٹارچ بند کریں',
-    close: 'سکینر بند کریں',
+    close: 'اسکینر بند کریں',
   },
 
   cart: {
@@ -295,8 +295,18 @@ export const ur: StringTable = {
       synced: 'سنک شدہ',
       online: 'آن لائن',
     },
-    progressOf: (received: TextValue, total: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: ${total} میں سے ${received}`,
-    progressSoFar: (received: TextValue) => u`پروڈکٹس موصول ہو رہی ہیں: اب تک ${received}`,
+    progressOf: (received: TextValue, total: TextValue) => u`پروڈکٹس موصول ہو رہے ہیں: ${total} میں سے ${received}`,
+    progressSoFar: (received: TextValue) => u`پروڈکٹس موصول ہو رہے ہیں: اب تک ${received}`,
+    logHeading: (when: string, trigger: string) => u`${when} · ${trigger}`,
+    logFailed: 'ناکام',
+    triggers: {
+      startup: 'ایپ کھلنے پر',
+      connectivity: 'کنکشن بحال ہونے پر',
+      foreground: 'ایپ پر واپسی پر',
+      background: 'وقفے وقفے سے',
+      manual: 'ہاتھ سے',
+      afterSale: 'فروخت کے بعد',
+    },
   },
 
   banner: {
@@ -330,7 +340,7 @@ export const ur: StringTable = {
     allowed: 'اجازت ہے',
     disabled: 'غیر فعال',
     oversell: 'اسٹاک سے زیادہ فروخت پر روک',
-    oversellBlocked: 'پچھلے سنک کے اسٹاک سے زیادہ فروخت نہیں ہو سکتی',
+    oversellBlocked: 'پچھلے سنک کے اسٹاک تک محدود',
     thisDevice: 'یہ ڈیوائس',
     deviceId: 'ڈیوائس ID',
     salesStored: 'ڈیوائس پر درج فروخت',
@@ -348,9 +358,9 @@ export const ur: StringTable = {
     storage: 'اسٹوریج',
     storagePersistent: 'براؤزر ڈیٹا برقرار رکھے گا',
     storageBestEffort: 'براؤزر ڈیٹا مٹا سکتا ہے',
-    storageRiskTitle: 'براؤزر اس ٹِل کا ڈیٹا مٹا سکتا ہے',
+    storageRiskTitle: 'براؤزر اس ایپ کا ڈیٹا مٹا سکتا ہے',
     storageRiskBody: (count: number) =>
-      u`براؤزر نے اس سائٹ کا ڈیٹا برقرار رکھنے کی حامی نہیں بھری، اور جگہ کم پڑنے پر وہ اسے مٹا سکتا ہے: ${count} فروخت صرف اس ڈیوائس پر ${byCount(count, 'موجود ہے', 'موجود ہیں')}۔ ٹِل کو کنیکٹ رکھیں تاکہ ${byCount(count, 'یہ دکان کے سسٹم تک پہنچ جائے', 'یہ دکان کے سسٹم تک پہنچ جائیں')}، اور براؤزر کے مینو سے ٹِل کو ایپ کے طور پر انسٹال کریں۔`,
+      u`براؤزر نے اس سائٹ کا ڈیٹا برقرار رکھنے کی حامی نہیں بھری، اور جگہ کم پڑنے پر وہ اسے مٹا سکتا ہے: ${count} فروخت صرف اس ڈیوائس پر ${byCount(count, 'موجود ہے', 'موجود ہیں')}۔ ایپ کو کنکشن سے جڑا رکھیں تاکہ ${byCount(count, 'یہ دکان کے سسٹم تک پہنچ جائے', 'یہ دکان کے سسٹم تک پہنچ جائیں')}، اور براؤزر کے مینو سے اسے ایپ کے طور پر انسٹال کریں۔`,
   },
 
   receipt: {

@@ -1,4 +1,5 @@
-// A label at the start in the secondary colour and its value at the end, on one line.
+// A label at the start in the secondary colour and its value at the end. A value too long for
+// its line (an Urdu sentence is wider than its English) wraps to a second line rather than being cut.
 import { View } from 'react-native';
 import { useDirection } from '@/i18n';
 import { Spacing } from '@/theme';
@@ -19,7 +20,7 @@ export function DetailRow({ label, value, testID }: DetailRowProps) {
       </ThemedText>
       <ThemedText
         type="smallBold"
-        numberOfLines={1}
+        numberOfLines={2}
         style={{ maxWidth: '60%', textAlign: isRTL ? 'left' : 'right' }}
       >
         {value}

@@ -26,3 +26,8 @@ export function rtlFontFamily(weight: TextStyle['fontWeight']): string {
   if (w >= 500) return 'NotoNaskhArabic_500Medium';
   return 'NotoNaskhArabic_400Regular';
 }
+
+/** Monospaced text in Urdu: the device's monospaced face falls back to its own Urdu letters. */
+export function rtlMonoFontFamily(): string {
+  return 'monospace';
+}

@@ -43,3 +43,8 @@ export const KIT_FONTS = { ...ICON_FONTS };
 export function rtlFontFamily(_weight: TextStyle['fontWeight']): string {
   return `${FAMILY}, ${SANS}`;
 }
+
+/** Monospaced text in Urdu: Urdu letters from the Naskh face, everything else keeps its column. */
+export function rtlMonoFontFamily(): string {
+  return `${FAMILY}, monospace`;
+}

@@ -1,5 +1,5 @@
 // The receipt of one sale: ESC/POS bytes for the thermal printer, and plain text for the screen.
-import { strings } from '@/i18n';
+import { isolate, strings, withoutIsolates } from '@/i18n';
 import { EscPosBuilder, columnsFor, wrap } from './escpos';
 import {
   CREDIT_LINE,
@@ -81,7 +81,12 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   if (settings.receiptFooter) b.line().wrapped(settings.receiptFooter);
 }
 
-/** The receipt as text for the screen, in the interface language. Never fails. */
+/**
+ * The receipt as text for the screen, in the interface language. Never fails. In Urdu it is read
+ * right to left, label at the right and figure at the left as on the printed image, so each
+ * figure, name and line of the shop's own is isolated from the Urdu around it; the marks take no
+ * column.
+ */
 export function buildReceiptText(
   sale: ReceiptSale,
   settings: ReceiptSettings,
@@ -89,37 +94,39 @@ export function buildReceiptText(
 ): string {
   const cols = columnsFor(settings.paperWidth);
   const t = strings().receiptPrint;
-  const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
-  const centre = (text: string) => ' '.repeat(Math.max(0, Math.floor((cols - text.length) / 2))) + text;
+  const v = isUrduInterface() ? isolate : (text: string) => text;
+  const amount = (n: number) => v(formatReceiptAmount(n, settings.decimals));
+  const width = (text: string) => withoutIsolates(text).length;
+  const centre = (text: string) => ' '.repeat(Math.max(0, Math.floor((cols - width(text)) / 2))) + text;
   const pair = (left: string, right: string) =>
-    left + ' '.repeat(Math.max(1, cols - left.length - right.length)) + right;
+    left + ' '.repeat(Math.max(1, cols - width(left) - width(right))) + right;
 
   const lines: string[] = [];
-  for (const l of wrap(settings.shopName.toUpperCase(), cols)) lines.push(centre(l));
-  if (settings.shopAddress) lines.push(centre(settings.shopAddress));
-  if (settings.shopPhone) lines.push(centre(`${t.tel}: ${settings.shopPhone}`));
+  for (const l of wrap(settings.shopName.toUpperCase(), cols)) lines.push(centre(v(l)));
+  if (settings.shopAddress) lines.push(centre(v(settings.shopAddress)));
+  if (settings.shopPhone) lines.push(centre(`${t.tel}: ${v(settings.shopPhone)}`));
   lines.push('='.repeat(cols));
   const ref = saleReference(sale);
-  lines.push(pair(ref.synced ? t.receiptLabel : t.deviceRef, ref.value));
-  lines.push(pair(t.dateLabel, formatDateTime(sale.soldAt)));
-  if (sale.userName) lines.push(pair(t.servedBy, sale.userName));
-  if (sale.customerName) lines.push(pair(t.customer, sale.customerName));
+  lines.push(pair(ref.synced ? t.receiptLabel : t.deviceRef, v(ref.value)));
+  lines.push(pair(t.dateLabel, v(formatDateTime(sale.soldAt))));
+  if (sale.userName) lines.push(pair(t.servedBy, v(sale.userName)));
+  if (sale.customerName) lines.push(pair(t.customer, v(sale.customerName)));
   lines.push('-'.repeat(cols));
   for (const item of sale.items) {
-    lines.push(item.productName);
-    lines.push(pair('  ' + itemDetail(item, settings.decimals), amount(item.lineTotal)));
-    if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, '-' + amount(item.discountAmount)));
+    lines.push(v(item.productName));
+    lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(item.lineTotal)));
+    if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatReceiptAmount(item.discountAmount, settings.decimals))));
   }
   lines.push('-'.repeat(cols));
   lines.push(pair(t.subtotal, amount(sale.subtotal)));
-  if (sale.discountAmount > 0) lines.push(pair(t.discount, '-' + amount(sale.discountAmount)));
+  if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatReceiptAmount(sale.discountAmount, settings.decimals))));
   lines.push('='.repeat(cols));
-  lines.push(pair(t.total, `${settings.currencySymbol} ${amount(sale.totalAmount)}`));
+  lines.push(pair(t.total, v(`${settings.currencySymbol} ${formatReceiptAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
   lines.push(pair(paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));
   if (sale.changeAmount > 0) lines.push(pair(t.change, amount(sale.changeAmount)));
   if (options.isReprint) lines.push('', centre(`*** ${t.reprint} ***`));
-  if (settings.receiptFooter) lines.push('', centre(settings.receiptFooter));
-  lines.push('', centre(CREDIT_LINE), centre(contactLine()));
+  if (settings.receiptFooter) lines.push('', centre(v(settings.receiptFooter)));
+  lines.push('', centre(v(CREDIT_LINE)), centre(v(contactLine())));
   return lines.join('\n');
 }

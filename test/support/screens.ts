@@ -79,6 +79,16 @@ export async function openSignedIn(page: Page, till: Till, staff: Staff): Promis
   }
 }
 
+/**
+ * Waits on the Sell tab until the connection banner reports a finished sync, so that what a test
+ * does next is not queued behind the first sync's writes.
+ */
+export async function waitForSynced(page: Page): Promise<void> {
+  const prefix = (t: typeof en) => escape(t.banner.online('\u0000').split('\u0000')[0]);
+  const synced = new RegExp(`${prefix(en)}|${prefix(ur as typeof en)}`);
+  await page.getByTestId('connection-banner').filter({ hasText: synced }).first().waitFor({ timeout: 30000 });
+}
+
 /** Presses a tab of the tab bar by its title (any language). */
 export async function openTab(page: Page, title: string | RegExp): Promise<void> {
   await page.getByRole('tab', { name: title }).first().click();

@@ -86,7 +86,7 @@ describe('the two string tables', () => {
 
   it.each([
     ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 13], ['sell', 27],
-    ['scan', 22], ['cart', 31], ['catalogue', 15], ['sales', 22], ['sync', 49], ['banner', 6],
+    ['scan', 22], ['cart', 31], ['catalogue', 15], ['sales', 22], ['sync', 57], ['banner', 6],
     ['settings', 36], ['receipt', 28], ['receiptPrint', 12], ['printerSetup', 26], ['manage', 27],
     ['dashboard', 21], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 18], ['productForm', 38],
     ['shopSettings', 18], ['adjustStock', 30], ['categories', 12], ['devices', 10], ['employees', 10],
@@ -142,7 +142,8 @@ describe('the Urdu table', () => {
 
   it('is written in Arabic script throughout', () => {
     const arabic = /[\u0600-\u06FF]/;
-    const exempt = new Set(['login.title', 'login.phonePlaceholder', 'productForm.sku']);
+    // names and values only: the app's title, a sample phone number, SKU, a time and a trigger
+    const exempt = new Set(['login.title', 'login.phonePlaceholder', 'productForm.sku', 'sync.logHeading']);
     const notUrdu = urduTexts.filter(({ path, text }) => !exempt.has(path) && !arabic.test(text));
     expect(notUrdu.map(({ path }) => path)).toEqual([]);
   });
@@ -150,7 +151,8 @@ describe('the Urdu table', () => {
   it('gives an English text the same Urdu text wherever it appears', () => {
     // "System" as a theme choice means "follow the phone"; in the audit log it names the actor.
     // "Waiting" on the sync screen counts sales not yet synced; for a device it awaits approval.
-    const senses = new Set(['theme.system', 'audit.system', 'sync.waiting']);
+    // A tab name must fit the phone's tab bar: the Sales tab says ریکارڈ, its screen فروخت کا ریکارڈ.
+    const senses = new Set(['theme.system', 'audit.system', 'sync.waiting', 'tabs.sales']);
     const english = new Map(texts(EN, 7).map(({ path, text }) => [path, text]));
     const byEnglish = new Map<string, Set<string>>();
     for (const { path, text } of urduTexts) {

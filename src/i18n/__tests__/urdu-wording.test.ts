@@ -154,6 +154,8 @@ describe('one word for each idea', () => {
     ['cached figures', /محفوظ/, /cached/i, /پچھلے (سنک|لاگ اِن)/],
     ['not yet synced', /غیر سنک شدہ|سنک کی منتظر|سنک نہیں ہوئی/, /unsynced|unsynchronised|not yet synchronised|pending sync|awaiting sync|waiting to sync/i, /سنک باقی/],
     ['a product', /اشیاء|اشیا|آئٹم|پراڈکٹ/, /\bproducts?\b/i, /پروڈکٹ/],
+    // a shopkeeper says the app, the counter or the device; ٹِل is no Urdu word
+    ['the till', /ٹِل|(^|\s)ٹل(\s|$)/, /\btill(’s)?\b/i, /ایپ|کاؤنٹر|ڈیوائس/],
   ])('%s', (_idea, banned, english, required) => {
     // banned everywhere for a cached text, and anywhere at all for the other ideas
     const relevant = (en: string) => _idea !== 'cached figures' || english.test(en);
@@ -187,7 +189,7 @@ describe('register', () => {
 
   // The entries shown on buttons, by path; an Urdu button says what it does (کریں، دیں، ہٹائیں...).
   const BUTTONS = [
-    'common.done', 'common.cancel', 'login.signIn', 'login.showPassword', 'login.hidePassword', 'sell.scan',
+    'common.done', 'common.cancel', 'common.refresh', 'sell.clearSearch', 'scan.close', 'catalogue.clearSearch', 'login.signIn', 'login.showPassword', 'login.hidePassword', 'sell.scan',
     'sell.viewCart', 'scan.allowCamera', 'scan.searchInstead', 'scan.scanAgain', 'scan.addFor', 'scan.torchOn',
     'scan.torchOff', 'cart.backToSelling', 'cart.remove', 'cart.clear', 'cart.complete', 'cart.decrease',
     'cart.increase', 'sync.syncNow', 'sync.clearCache', 'sync.clearCacheConfirmButton', 'settings.signOut',

@@ -1,4 +1,4 @@
-import { setCurrentLocale, strings, ur } from '@/i18n';
+import { isolate, setCurrentLocale, strings, ur, withoutIsolates } from '@/i18n';
 import { buildReceipt, buildReceiptText } from '../receipt';
 import { contactLine, formatDateTime, paymentLabel, trimQuantity } from '../receipt-format';
 import { URDU_DRAWING_UNAVAILABLE, setUrduRendererLoader } from '../urdu-loader';
@@ -280,7 +280,20 @@ describe('preview text', () => {
     const t = strings().receiptPrint;
     const text = buildReceiptText(sampleSale(), sampleSettings());
     expect(text).toContain(t.subtotal);
-    expect(text).toContain(`${t.tel}: 042-1234567`);
+    expect(text).toContain(`${t.tel}: ${isolate('042-1234567')}`);
     expect(text).not.toContain('Subtotal');
+  });
+
+  it('in Urdu isolates every figure and name, and the marks take no column', () => {
+    const english = buildReceiptText(sampleSale(), sampleSettings());
+    setCurrentLocale('ur');
+    const text = buildReceiptText(sampleSale(), sampleSettings());
+    const t = strings().receiptPrint;
+    const subtotal = text.split('\n').find((l) => l.startsWith(t.subtotal))!;
+    // the figure at the end is one isolated value, the row as wide as the paper without the marks
+    expect(subtotal).toMatch(/\u2068[\d,.]+\u2069$/);
+    expect(withoutIsolates(subtotal)).toHaveLength(48);
+    expect(text.split('\n').map((l) => withoutIsolates(l).length)).toEqual(english.split('\n').map((l) => l.length));
+    expect(text).toContain(isolate(sampleSale().items[0].productName));
   });
 });

@@ -17,6 +17,7 @@ import {
   setScheme,
   shootScreen,
   waitForStarted,
+  waitForSynced,
 } from '@test/screens';
 import { CASHIER, MANAGER, startTill, type Till } from '@test/till';
 import { startVirtualPrinter, type RunningVirtualPrinter } from '../../../tools/virtual-printer/server';
@@ -67,6 +68,7 @@ const headingColour = (p: Page, name: string) =>
 describe('Settings', () => {
   it("shows the manager's account, shop and device; switches to dark and back; survives a reload", async () => {
     await openSignedIn(page, till, MANAGER);
+    await waitForSynced(page);
     await page.getByRole('tab', { name: en.tabs.settings }).click();
     await page.getByRole('heading', { name: en.settings.title }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/settings');
@@ -83,10 +85,13 @@ describe('Settings', () => {
     await page.getByRole('radio', { name: en.theme.dark }).click();
     await page.waitForFunction((before) => getComputedStyle(document.querySelector('[role="heading"]')!).color !== before, light);
     expect(await headingColour(page, en.settings.title)).toBe('rgb(255, 255, 255)');
+    // the choice is written just after it shows; a reload in that instant would not find it
+    await page.waitForTimeout(300);
     await page.reload();
     await waitForStarted(page);
     await page.getByRole('heading', { name: en.settings.title }).waitFor();
-    expect(await headingColour(page, en.settings.title)).toBe('rgb(255, 255, 255)');
+    // the stored preference is read at start, and the screen is drawn again once it is known
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="heading"]')!).color === 'rgb(255, 255, 255)');
     await page.getByRole('radio', { name: en.theme.system }).click();
     await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="heading"]')!).color === 'rgb(0, 0, 0)');
     expect(await page.getByRole('radio', { name: en.theme.system }).getAttribute('aria-checked')).toBe('true');

@@ -3,7 +3,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, EmptyState, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Card, EmptyState, Icon, Notice, Row, StatusPill, ThemedText, rtlMonoFontFamily } from '@/kit';
 import { useDirection, useStrings } from '@/i18n';
 import { isAvailable, preview, printReceipt, type PrintResult } from '@/printing';
 import { useAuth } from '@/server';
@@ -156,7 +156,14 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
           <Card>
             <ThemedText
               type="code"
-              style={[styles.preview, { textAlign: isRTL ? 'right' : 'left' }]}
+              // in Urdu the receipt text runs right to left like the printed image, its Urdu
+              // letters from the Urdu face while spaces and digits keep their columns
+              style={[
+                styles.preview,
+                isRTL
+                  ? { textAlign: 'right', writingDirection: 'rtl', fontFamily: rtlMonoFontFamily() }
+                  : { textAlign: 'left' },
+              ]}
               accessibilityLabel={t.root.receipt}
               selectable
             >

@@ -27,9 +27,11 @@ import {
   counters,
   heldCount,
   lastResultMessage,
+  logHeading,
   logRow,
   lowStockShown,
   nextAttemptOf,
+  outcomeLabel,
   problemPill,
   problemSales,
   salesStored,
@@ -300,7 +302,8 @@ function Fact({ label, value }: { label: string; value: string }) {
 function LogLine({ row }: { row: SyncLogRow }) {
   const t = useStrings();
   const view = logRow(row);
-  const pillLabel = view.pill.key === 'success' ? t.sync.logSuccess : view.pill.key === 'running' ? t.sync.logRunning : view.pill.outcome;
+  const pillLabel =
+    view.pill.key === 'success' ? t.sync.logSuccess : view.pill.key === 'running' ? t.sync.logRunning : outcomeLabel(view.pill.outcome, t);
   const detail =
     view.detail.kind === 'message'
       ? view.detail.message
@@ -308,7 +311,7 @@ function LogLine({ row }: { row: SyncLogRow }) {
   return (
     <Row>
       <View style={{ flex: 1 }}>
-        <ThemedText type="smallBold">{`${formatDateTime(row.started_at)} · ${view.trigger ?? t.sync.logTrigger}`}</ThemedText>
+        <ThemedText type="smallBold">{logHeading(formatDateTime(row.started_at), view.trigger, t)}</ThemedText>
         <ThemedText type="small" themeColor="textSecondary" numberOfLines={2}>
           {detail}
         </ThemedText>

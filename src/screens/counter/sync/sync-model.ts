@@ -1,5 +1,6 @@
 // The rules of the Sync tab: pills and tones of the state and the counters, which notices show,
 // the problem sales, the local low-stock entries and the log rows.
+import type { StringTable } from '@/i18n';
 import type { LocalLowStockEntry, Sale, SyncStatusCounts } from '@/store';
 import type { SyncLogRow, SyncResult, SyncSummaryState } from '@/sync';
 
@@ -86,6 +87,26 @@ export function lowStockShown(
 
 export type LogDetail = { kind: 'message'; message: string } | { kind: 'counts'; accepted: number; duplicates: number; conflicts: number; products: number };
 export type LogPill = { key: 'success'; tone: Tone } | { key: 'running'; tone: Tone } | { key: 'outcome'; outcome: string; tone: Tone };
+
+const TRIGGER_KEYS: Readonly<Record<string, keyof StringTable['sync']['triggers']>> = Object.freeze({
+  startup: 'startup',
+  connectivity: 'connectivity',
+  foreground: 'foreground',
+  background: 'background',
+  manual: 'manual',
+  'after-sale': 'afterSale',
+});
+
+/** A log row's heading: its start time and what started it, in the language on screen. */
+export function logHeading(when: string, trigger: string | null, t: StringTable): string {
+  const key = trigger ? TRIGGER_KEYS[trigger] : undefined;
+  return t.sync.logHeading(when, key ? t.sync.triggers[key] : (trigger ?? t.sync.logTrigger));
+}
+
+/** The pill's word for an outcome other than success. */
+export function outcomeLabel(outcome: string, t: StringTable): string {
+  return outcome === 'failed' ? t.sync.logFailed : outcome;
+}
 
 export function logRow(row: SyncLogRow): { trigger: string | null; detail: LogDetail; pill: LogPill } {
   const detail: LogDetail = row.message

@@ -1,9 +1,12 @@
+import { en, ur, withoutIsolates } from '@/i18n';
 import type { SyncLogRow } from '@/sync';
 import {
   counters,
   heldCount,
   lastResultMessage,
+  logHeading,
   logRow,
+  outcomeLabel,
   lowStockShown,
   nextAttemptOf,
   problemPill,
@@ -93,5 +96,28 @@ describe('log rows', () => {
     ['a run in progress is running', { trigger: null }, { trigger: null, detail: { kind: 'counts', accepted: 2, duplicates: 1, conflicts: 0, products: 40 }, pill: { key: 'running', tone: 'danger' } }],
   ])('%s', (_name, over, expected) => {
     expect(logRow({ ...base, ...over })).toEqual(expected);
+  });
+});
+
+describe('a log row’s heading and outcome', () => {
+  it.each([
+    ['connectivity', en, '1 Jan 10:00 · connectivity'],
+    ['after-sale', en, '1 Jan 10:00 · after-sale'],
+    ['a-new-one', en, '1 Jan 10:00 · a-new-one'],
+    [null, en, '1 Jan 10:00 · sync'],
+    ['connectivity', ur, '1 Jan 10:00 · کنکشن بحال ہونے پر'],
+    ['after-sale', ur, '1 Jan 10:00 · فروخت کے بعد'],
+    [null, ur, '1 Jan 10:00 · سنک'],
+  ] as const)('trigger %p in %s', (trigger, t, heading) => {
+    // English keeps the stored names; Urdu names what started the run
+    expect(withoutIsolates(logHeading('1 Jan 10:00', trigger, t as typeof en))).toBe(heading);
+  });
+
+  it('names a failed run in the language on screen and keeps any other word as stored', () => {
+    expect([outcomeLabel('failed', en), outcomeLabel('failed', ur as typeof en), outcomeLabel('odd', ur as typeof en)]).toEqual([
+      'failed',
+      'ناکام',
+      'odd',
+    ]);
   });
 });
