@@ -399,6 +399,12 @@ export const en = {
     change: 'Change',
     tel: 'Tel',
     reprint: 'REPRINT',
+    returnHeading: 'RETURN',
+    returnLabel: 'Return',
+    originalSale: 'Original sale',
+    reason: 'Reason',
+    refunded: 'REFUNDED',
+    refundBy: 'Refund by',
   },
 
   printerSetup: {
@@ -769,6 +775,8 @@ export const en = {
     pairedClassic: 'Paired · Bluetooth Classic',
     leSignal: (rssi: TextValue) => `Bluetooth LE · signal ${rssi} dBm`,
     relayRefused: 'The print relay refused the connection.',
+    noCashDrawer: 'No cash drawer is set up for this printer. Turn on "Has a cash drawer" in printer setup.',
+    drawerOpened: 'Cash drawer opened',
   },
 };
 

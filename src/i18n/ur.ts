@@ -410,6 +410,12 @@ export const ur: StringTable = {
     change: 'بقایا',
     tel: 'فون',
     reprint: 'دوبارہ پرنٹ',
+    returnHeading: 'واپسی',
+    returnLabel: 'واپسی نمبر',
+    originalSale: 'اصل رسید',
+    reason: 'وجہ',
+    refunded: 'واپس کی گئی رقم',
+    refundBy: 'رقم کی واپسی',
   },
 
   printerSetup: {
@@ -776,5 +782,7 @@ export const ur: StringTable = {
     pairedClassic: 'جوڑا ہوا · بلوٹوتھ کلاسک',
     leSignal: (rssi: TextValue) => u`بلوٹوتھ ${'LE'} · سگنل ${rssi} ${'dBm'}`,
     relayRefused: 'پرنٹ ریلے نے کنکشن قبول نہیں کیا۔',
+    noCashDrawer: 'اس پرنٹر کے ساتھ کیش دراز سیٹ نہیں۔ پرنٹر سیٹ اپ میں "کیش دراز موجود ہے" آن کریں۔',
+    drawerOpened: 'کیش دراز کھل گئی',
   },
 };
