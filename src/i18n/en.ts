@@ -353,7 +353,7 @@ export const en = {
     storageBestEffort: 'May be cleared by the browser',
     storageRiskTitle: 'The browser may clear this till’s data',
     storageRiskBody: (count: number) =>
-      `${count} sale${s(count)} exist only on this device, and the browser has not agreed to keep this site’s data: if it runs short of space it may delete them. Keep the till connected so they reach the shop system, and install the till as an app from the browser’s menu.`,
+      `${count} sale${s(count)} ${count === 1 ? 'exists' : 'exist'} only on this device, and the browser has not agreed to keep this site’s data: if it runs short of space, it may delete ${count === 1 ? 'that sale' : 'those sales'}. Keep the till connected so ${count === 1 ? 'the sale reaches' : 'they reach'} the shop system, and install the till as an app from the browser’s menu.`,
   },
 
   receipt: {

@@ -12,6 +12,7 @@ import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import { RecentReturns } from '../return/RecentReturns';
 import { RefreshAction } from '../shared/RefreshAction';
+import { useAfterSync } from '../shared/use-after-sync';
 import {
   SALES_FILTERS,
   SALES_LIMIT,
@@ -64,6 +65,10 @@ function SalesList({ scope, userId }: { scope: Exclude<SalesScope, 'none'>; user
     setSales(list);
     setToday(totals);
   }, [seller]);
+
+  useAfterSync(useCallback(() => {
+    load().catch(() => undefined);
+  }, [load]));
 
   useFocusEffect(
     useCallback(() => {
