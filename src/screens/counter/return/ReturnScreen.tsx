@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, ThemedText, rtlMonoFontFamily } from '@/kit';
-import { useDirection, useStrings } from '@/i18n';
+import { isolate, useDirection, useStrings } from '@/i18n';
 import { paymentLabel, preview, printReceipt, returnReceipt, type PrintResult } from '@/printing';
 import { formatQuantity, useMoney } from '@/selling';
 import { ApiError, getDeviceUuid, newSaleUuid, useAuth } from '@/server';
@@ -227,7 +227,7 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
                 {line.productName}
               </ThemedText>
               <ThemedText type="small" themeColor="textSecondary">
-                {`${formatQuantity(line.sold)} · ${money(line.unitRefund)} · ${t.receipt.returnUpTo(formatQuantity(line.left))}`}
+                {`${isolate(formatQuantity(line.sold))} · ${isolate(money(line.unitRefund))} · ${t.receipt.returnUpTo(formatQuantity(line.left))}`}
               </ThemedText>
             </View>
             <View style={styles.quantity}>
