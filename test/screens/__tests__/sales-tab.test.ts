@@ -2,10 +2,10 @@
 // sales in every status made through the counter and the server, who sees which, the counters
 // while the server is stopped and started, and the product pills of unsynced sales.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { en } from '@/i18n';
+import { en, ur } from '@/i18n';
 import { launchChromium } from '../../support/browser';
 import { FaultProxy } from '../../support/fault-proxy';
-import { newTillContext, openSignedIn, openTill } from '../../support/screens';
+import { checkAccessibility, describeViolations, newTillContext, openSignedIn, openTill, shootScreen } from '../../support/screens';
 import { CASHIER, MANAGER, startTill, type Staff, type Till } from '../../support/till';
 
 jest.setTimeout(300000);
@@ -202,6 +202,7 @@ describe('sales in every status', () => {
     proxy.clearRules();
 
     await open('/sales');
+    await salesCards().nth(4).waitFor();
     expect((await cardStatuses()).sort()).toEqual(['needs review', 'rejected', 'retrying', 'synced', 'synced'].sort());
     await chooseFilter(en.sales.filterPending);
     expect(await cardStatuses()).toEqual(['retrying']);
@@ -271,3 +272,22 @@ describe('the Products tab', () => {
   });
 });
 
+describe('looks with sales in every status', () => {
+  it.each([
+    ['sales-cards', '/sales'],
+    ['sync-problems', '/sync'],
+  ])('%s: eight screenshots and no serious axe finding', async (name, path) => {
+    const files = await shootScreen(page, view, name, {
+      open: (p) => openTill(p, view, path),
+      ready: async (p) => {
+        await p.getByRole('heading').first().waitFor();
+        await p.getByText(new RegExp(`^(${en.banner.syncing}|${ur.banner.syncing})$`)).first().waitFor({ state: 'detached', timeout: 30000 });
+        await p.waitForTimeout(400);
+      },
+    });
+    expect(files).toHaveLength(8);
+    await page.locator('[role=progressbar]').first().waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    const a11y = await checkAccessibility(page, name);
+    expect(describeViolations(a11y.blocking)).toEqual([]);
+  });
+});

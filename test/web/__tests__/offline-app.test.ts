@@ -10,13 +10,13 @@ import { PNG } from 'pngjs';
 import { en, ur } from '@/i18n';
 import { Colors } from '@/theme/palette';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, inEither, signIn, waitForStarted } from '@test/screens';
+import { checkAccessibility, describeViolations, inEither, SCREEN_OUTPUT, signIn, waitForStarted } from '@test/screens';
 import { CASHIER } from '@test/till';
 import { DIST, makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
 
 jest.setTimeout(90_000);
 
-const SHOTS = path.join(__dirname, '..', '..', '..', '.tmp', 'screens', 'web-app');
+const SHOTS = path.join(SCREEN_OUTPUT, 'web-app');
 
 let till: WebTillServer;
 let browser: Browser;
@@ -308,6 +308,9 @@ describe('storage the browser refuses to keep, with a sale not yet sent', () => 
       await expect(p.getByText(en.settings.storageRiskTitle).count()).resolves.toBe(0);
 
       await sellTab(p).click();
+      // the catalogue has arrived from the first sync before the server goes
+      await searchField(p).fill('ri');
+      await p.getByTestId('product-row').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
       await till.stop();
       expect(await sellOnce(p)).toMatch(UNSENT);
       await openSettings(p);
