@@ -417,6 +417,7 @@ export const en = {
     saleNotFound: 'The shop system has no completed sale with this number.',
     nothingLeft: 'Everything in this sale has been returned.',
     returnFailed: (reason: string) => `The return could not be recorded: ${reason}`,
+    scanReceipt: 'Scan the receipt',
   },
 
   receiptPrint: {

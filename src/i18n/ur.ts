@@ -428,6 +428,7 @@ export const ur: StringTable = {
     saleNotFound: 'شاپ سسٹم میں اس نمبر کی کوئی مکمل فروخت نہیں۔',
     nothingLeft: 'اس فروخت کی ہر چیز واپس ہو چکی ہے۔',
     returnFailed: (reason: string) => u`واپسی درج نہ ہو سکی: ${reason}`,
+    scanReceipt: 'رسید اسکین کریں',
   },
 
   receiptPrint: {

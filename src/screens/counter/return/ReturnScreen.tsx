@@ -8,6 +8,7 @@ import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, Them
 import { isolate, useDirection, useStrings } from '@/i18n';
 import { paymentLabel, preview, printReceipt, returnReceipt, type PrintResult } from '@/printing';
 import { formatQuantity, useMoney } from '@/selling';
+import { requestBarcodeScan } from '@/scanning';
 import { ApiError, getDeviceUuid, newSaleUuid, useAuth } from '@/server';
 import { ReturnRefusedError, find, markReturnPrinted, recordReturn, returnableSale, type Return, type ReturnableSale } from '@/store';
 import { lookupReturnableSale, useSync } from '@/sync';
@@ -76,14 +77,15 @@ export function ReturnScreen({ saleUuid }: ReturnScreenProps) {
 
 function FindSale({ onFound }: { onFound: (sale: ReturnableSale) => void }) {
   const t = useStrings();
+  const router = useRouter();
   const { isOnline } = useSync();
   const [number, setNumber] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const input = useRef<TextInput>(null);
 
-  const search = async () => {
-    const code = number.trim();
+  const search = async (typed: string = number) => {
+    const code = typed.trim();
     if (code === '' || busy) return;
     if (!isOnline) {
       setError(t.receipt.findSaleOffline);
@@ -101,6 +103,16 @@ function FindSale({ onFound }: { onFound: (sale: ReturnableSale) => void }) {
     }
   };
 
+  // the receipt's barcode carries the sale number
+  const scan = async () => {
+    const answer = requestBarcodeScan();
+    router.push('/scan-barcode');
+    const code = await answer;
+    if (!code) return;
+    setNumber(code);
+    await search(code);
+  };
+
   return (
     <Card>
       <ThemedText type="subtitle" role="heading">
@@ -112,13 +124,14 @@ function FindSale({ onFound }: { onFound: (sale: ReturnableSale) => void }) {
         label={t.receipt.findSaleLabel}
         value={number}
         onChangeText={setNumber}
-        onSubmitEditing={search}
+        onSubmitEditing={() => void search()}
         autoFocus
         autoCapitalize="characters"
         autoCorrect={false}
         error={error}
       />
-      <Button label={t.receipt.findSale} loading={busy} onPress={search} disabled={number.trim() === ''} />
+      <Button label={t.receipt.findSale} loading={busy} onPress={() => void search()} disabled={number.trim() === ''} />
+      <Button label={t.receipt.scanReceipt} variant="secondary" icon="barcode-outline" onPress={scan} />
     </Card>
   );
 }
