@@ -163,7 +163,13 @@ it('draws the return screens well in every look and passes axe', async () => {
       ready: (p) => p.getByRole('button', { name: /Find sale|فروخت تلاش کریں/ }).first().waitFor(),
     })),
   );
-  expect(shots).toHaveLength(24);
+  shots.push(
+    ...(await shootScreen(page, till, 'sales-with-returns', {
+      open: (p) => openTill(p, till, '/sales'),
+      ready: (p) => p.getByText(/R-\d{6}/).filter({ visible: true }).first().waitFor(),
+    })),
+  );
+  expect(shots).toHaveLength(32);
 
   for (const [name, path] of [
     ['return-form', `/return/${saleUuid}`],

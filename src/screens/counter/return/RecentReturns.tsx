@@ -56,7 +56,7 @@ export function RecentReturns({ userId }: { userId: number | null }) {
                 <ThemedText type="smallBold" numberOfLines={1}>
                   {label}
                 </ThemedText>
-                <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
+                <ThemedText type="small" themeColor="textSecondary" numberOfLines={2}>
                   {`${isolate(formatDateTime(r.returnedAt))} · ${t.sales.returnOf(r.saleNumber ?? r.saleUuid.slice(0, 8), money(r.refundAmount))}`}
                 </ThemedText>
               </View>
