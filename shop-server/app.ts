@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ShopContext } from './context';
 import { envelope, HttpError, jsonDepth, MAX_JSON_DEPTH, sendError } from './http';
+import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { relayRoutes } from './routes/relay';
 import { returnRoutes } from './routes/returns';
@@ -132,6 +133,7 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   salesRoutes(app, ctx);
   syncRoutes(app, ctx);
   manageRoutes(app, ctx);
+  adminRoutes(app, ctx);
   relayRoutes(app, ctx);
   returnRoutes(app, ctx);
 

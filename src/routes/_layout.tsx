@@ -83,6 +83,7 @@ function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | 
       <Stack.Screen name="return/index" options={{ presentation: 'modal', headerShown: true, title: t.receipt.takeReturn }} />
       <Stack.Screen name="return/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.receipt.takeReturn }} />
       <Stack.Screen name="printer-setup" options={{ presentation: 'modal', headerShown: true, title: t.root.printer }} />
+      <Stack.Screen name="admin" options={{ title: t.admin.panelTitle }} />
     </Stack>
   );
 }

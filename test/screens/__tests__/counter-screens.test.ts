@@ -85,9 +85,15 @@ describe.each(SCREENS)('the %s screen', (name, open) => {
     ['ur', 'light'],
     ['ur', 'dark'],
   ] as const)('has no serious accessibility fault in %s, %s', async (locale, scheme) => {
-    await setLanguage(page, till, locale);
     await setScheme(page, scheme);
-    await open(page);
+    // the language is written in the background: a reload straight after may find the old one
+    const dir = locale === 'ur' ? 'rtl' : 'ltr';
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await setLanguage(page, till, locale);
+      await page.waitForTimeout(300 * attempt);
+      await open(page);
+      if ((await page.evaluate(() => document.documentElement.dir || 'ltr')) === dir) break;
+    }
     const { blocking, contrast } = await checkAccessibility(page, `${name}-${locale}-${scheme}`);
     expect(describeViolations(blocking)).toEqual([]);
     // the one pair the palette fixes: white labels on the dark palette's primary blue (3.67:1)

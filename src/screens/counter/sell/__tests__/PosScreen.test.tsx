@@ -75,6 +75,9 @@ function scan(code: string) {
   fireEvent(field(), 'submitEditing', { nativeEvent: { text: code } });
 }
 
+// the list finishes laying out after a test's last look: let it, inside act
+afterEach(() => settle(100));
+
 beforeEach(() => {
   mock.connection = 'online';
   mock.lookups.clear();
