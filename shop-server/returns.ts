@@ -49,6 +49,9 @@ export interface ReturnConflictRow {
   message: string;
   details: string | null;
   status: string;
+  resolved_by: number | null;
+  resolution_notes: string | null;
+  resolved_at: string | null;
   created_at: string;
 }
 
@@ -436,4 +439,124 @@ export function returnConflictJson(db: Db, c: ReturnConflictRow): Record<string,
     items: db.prepare('SELECT product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(c.return_id),
     created_at: c.created_at,
   };
+}
+
+/**
+ * A held return as the owner's panel shows it: what the till recorded (reason, refund method,
+ * lines with product names) and each problem with the product's name, units sold and already
+ * returned, so that the panel can say it in plain words.
+ */
+export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<string, unknown> {
+  const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(c.return_id) as ReturnRow;
+  const productName = db.prepare('SELECT name FROM products WHERE id = ?');
+  const nameOf = (id: unknown) => (typeof id === 'number' ? ((productName.get(id) as { name: string } | undefined)?.name ?? null) : null);
+  const n = db
+    .prepare(
+      `SELECT (SELECT name FROM users WHERE id = ?) AS seller, (SELECT name FROM devices WHERE id = ?) AS device,
+              (SELECT name FROM users WHERE id = ?) AS resolver`,
+    )
+    .get(c.user_id, c.device_id, c.resolved_by) as { seller: string | null; device: string | null; resolver: string | null };
+  const details = parseJson(c.details);
+  const problems = isObject(details) && Array.isArray(details.problems) ? details.problems : [];
+  const items = db.prepare('SELECT product_id, product_name, quantity, refund_amount FROM return_items WHERE return_id = ? ORDER BY id').all(ret.id) as {
+    product_id: number;
+    product_name: string | null;
+    quantity: number;
+    refund_amount: number;
+  }[];
+  return {
+    ...returnConflictJson(db, c),
+    details: {
+      problems: problems.map((p) => (isObject(p) ? { ...p, product_name: nameOf(p.product_id) } : p)),
+    },
+    resolved_by: c.resolved_by,
+    resolved_by_name: n.resolver,
+    resolution_notes: c.resolution_notes,
+    resolved_at: c.resolved_at,
+    seller: n.seller,
+    device: n.device,
+    return: {
+      local_uuid: ret.local_uuid,
+      return_number: ret.return_number,
+      status: ret.status,
+      reason: ret.reason,
+      refund_method: ret.refund_method,
+      refund_amount: ret.refund_amount,
+      was_offline: ret.was_offline === 1,
+      returned_at: ret.returned_at,
+      items: items.map((i) => ({ ...i, product_name: i.product_name ?? nameOf(i.product_id) })),
+    },
+  };
+}
+
+export class ReturnResolveError extends Error {
+  constructor(public status: number, public code: string, message: string) {
+    super(message);
+  }
+}
+
+/**
+ * The owner's decision on a held return. Accepting takes it into the books as the till recorded
+ * it: refund at the sale's net unit prices (never more than the sale has left to refund), a
+ * return number, its units back into stock with a movement each. Rejecting refuses it for good.
+ */
+export function resolveReturnConflict(
+  ctx: ShopContext,
+  conflictId: number,
+  decision: 'accept' | 'reject',
+  notes: string | null,
+  managerId: number,
+  ip: string,
+): ReturnConflictRow {
+  const { db } = ctx;
+  const run = db.transaction(() => {
+    const c = db.prepare('SELECT * FROM return_conflicts WHERE id = ?').get(conflictId) as ReturnConflictRow | undefined;
+    if (!c) throw new ReturnResolveError(404, 'not_found', 'No such held return.');
+    if (c.status !== 'open') throw new ReturnResolveError(409, 'already_resolved', 'This return has already been resolved.');
+    const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(c.return_id) as ReturnRow;
+    const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT * FROM sales WHERE id = ?').get(ret.sale_id) as SaleRow | undefined);
+    const now = isoNow();
+    let newValues: Record<string, Json> = {};
+    if (decision === 'accept') {
+      if (!sale || sale.status !== 'completed') {
+        throw new ReturnResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
+      }
+      const { lines, refunded } = returnableLines(db, sale);
+      const byProduct = new Map(lines.map((l) => [l.product_id, l]));
+      const items = db.prepare('SELECT id, product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(ret.id) as {
+        id: number;
+        product_id: number;
+        quantity: number;
+      }[];
+      const setLine = db.prepare('UPDATE return_items SET product_name = ?, refund_amount = ? WHERE id = ?');
+      let refund = 0;
+      for (const item of items) {
+        const line = byProduct.get(item.product_id);
+        const amount = line ? round2(line.unit_refund * item.quantity) : 0;
+        refund += amount;
+        setLine.run(line?.product_name ?? null, amount, item.id);
+      }
+      const total = round2(Math.min(round2(refund), Math.max(0, round2(sale.total_amount - refunded))));
+      db.prepare('UPDATE returns SET refund_amount = ? WHERE id = ?').run(total, ret.id);
+      completeReturn(ctx, ret.id, sale, managerId);
+      const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };
+      newValues = { return_number: done.return_number, refund_amount: total };
+    } else {
+      db.prepare("UPDATE returns SET status = 'rejected', updated_at = ? WHERE id = ?").run(now, ret.id);
+    }
+    const status = decision === 'accept' ? 'resolved_accepted' : 'resolved_rejected';
+    db.prepare('UPDATE return_conflicts SET status = ?, resolved_by = ?, resolution_notes = ?, resolved_at = ? WHERE id = ?').run(status, managerId, notes, now, c.id);
+    audit(db, {
+      userId: managerId,
+      action: decision === 'accept' ? 'return_conflict.accepted' : 'return_conflict.rejected',
+      auditableType: 'return',
+      auditableId: ret.id,
+      reference: c.local_uuid,
+      oldValues: { status: 'open' },
+      newValues: { ...newValues, status, notes },
+      ip,
+    });
+    return db.prepare('SELECT * FROM return_conflicts WHERE id = ?').get(c.id) as ReturnConflictRow;
+  });
+  return run.immediate();
 }

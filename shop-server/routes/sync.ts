@@ -109,6 +109,15 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
         )
         .all(device.id, since) as Record<string, unknown>[]
     ).map((r) => ({ ...r }));
+    // Decisions on this device's held returns, in the same window (the till skips settled ones).
+    const returnResolutions = db
+      .prepare(
+        `SELECT c.local_uuid, c.status, c.return_id, r.return_number, r.refund_amount, c.resolved_at, c.resolution_notes
+         FROM return_conflicts c JOIN returns r ON r.id = c.return_id
+         WHERE c.device_id = ? AND c.status <> 'open' AND c.resolved_at >= ?
+         ORDER BY c.resolved_at, c.id LIMIT 500`,
+      )
+      .all(device.id, since) as Record<string, unknown>[];
     const open = (
       db.prepare("SELECT COUNT(*) AS n FROM sync_conflicts WHERE device_id = ? AND status = 'open'").get(device.id) as { n: number }
     ).n;
@@ -120,6 +129,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       permissions: userPermissions(db, auth.user.id),
       resolutions,
       open_conflicts: open,
+      return_resolutions: returnResolutions.map((r) => ({ ...r })),
     });
   });
 

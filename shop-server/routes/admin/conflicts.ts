@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth';
 import type { ShopContext } from '../../context';
 import { bodyFields, envelope, Fields, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
+import { resolveReturnConflict, ReturnResolveError, returnConflictReviewJson, type ReturnConflictRow } from '../../returns';
 import { conflictJson, ResolveError, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../sales';
 
 export const REVIEW_SALES = 'review sales';
@@ -52,6 +53,45 @@ export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): voi
         return envelope(full(c), { message: decision === 'accept' ? 'Sale accepted.' : 'Sale rejected.' });
       } catch (err) {
         if (err instanceof ResolveError) throw new HttpError(err.status, err.message, err.code);
+        throw err;
+      }
+    });
+  }
+
+  // The returns held back (more returned than sold over all tills), newest first, same filter.
+  app.get('/api/v1/admin/return-conflicts', async (req) => {
+    authenticate(ctx, req, REVIEW_SALES);
+    const page = readPage(req);
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const f = new Fields({ status: typeof q.status === 'string' ? q.status : undefined });
+    const status = f.oneOf('status', STATUSES) ?? 'open';
+    f.check();
+    const where = status === 'all' ? '' : 'WHERE status = ?';
+    const args = status === 'all' ? [] : [status];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM return_conflicts ${where}`).get(...args) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT * FROM return_conflicts ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as ReturnConflictRow[];
+    return pagedEnvelope(
+      rows.map((c) => returnConflictReviewJson(db, c)),
+      total,
+      page,
+    );
+  });
+
+  // Body: { notes? } to accept (stock back, a return number), { notes } to reject.
+  for (const decision of ['accept', 'reject'] as const) {
+    app.post(`/api/v1/admin/return-conflicts/:id/${decision}`, async (req) => {
+      const auth = authenticate(ctx, req, REVIEW_SALES);
+      const id = idParam(req);
+      const f = bodyFields(req.body);
+      const notes = f.text('notes', { required: decision === 'reject', max: 2000 }) ?? null;
+      f.check();
+      try {
+        const c = resolveReturnConflict(ctx, id, decision, notes, auth.user.id, req.ip);
+        return envelope(returnConflictReviewJson(db, c), { message: decision === 'accept' ? 'Return accepted.' : 'Return rejected.' });
+      } catch (err) {
+        if (err instanceof ReturnResolveError) throw new HttpError(err.status, err.message, err.code);
         throw err;
       }
     });

@@ -1,7 +1,7 @@
 // Resolutions: the server's settings, session expiry and permissions, and the shop owner's
-// decisions on sales that needed review, come down into the store.
+// decisions on sales and returns that needed review, come down into the store.
 import { hydrateSettings, request } from '@/server';
-import { StateKeys, find, markRejected, markSynced, replacePermissions, setState } from '@/store';
+import { StateKeys, find, findReturn, markRejected, markReturnRejected, markReturnSynced, markSynced, replacePermissions, setState } from '@/store';
 import { DEFAULT_TIMEOUT_MS, asList, asObject, numberOrNull, textOrNull, type SyncCounts } from './common';
 
 export async function resolutionPhase(counts: SyncCounts): Promise<void> {
@@ -30,6 +30,23 @@ export async function resolutionPhase(counts: SyncCounts): Promise<void> {
       });
     } else {
       await markRejected(uuid, textOrNull(r.resolution_notes) ?? '');
+    }
+    counts.resolutionsApplied += 1;
+  }
+  for (const raw of asList(payload.return_resolutions)) {
+    const r = asObject(raw);
+    const uuid = textOrNull(r.local_uuid);
+    if (!uuid) continue;
+    const ret = await findReturn(uuid);
+    if (!ret || ret.syncStatus === 'synced' || ret.syncStatus === 'rejected') continue;
+    if (r.status === 'resolved_accepted') {
+      await markReturnSynced(uuid, {
+        serverId: numberOrNull(r.return_id),
+        returnNumber: textOrNull(r.return_number),
+        confirmedAt: textOrNull(r.resolved_at) ?? undefined,
+      });
+    } else {
+      await markReturnRejected(uuid, textOrNull(r.resolution_notes) ?? '');
     }
     counts.resolutionsApplied += 1;
   }
