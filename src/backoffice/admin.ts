@@ -69,6 +69,43 @@ export interface ConflictRecord {
   };
 }
 
+export interface ReturnConflictProblem {
+  code: string;
+  message?: string;
+  product_id?: number;
+  product_name?: string | null;
+  sold?: number;
+  returned?: number;
+  requested?: number;
+}
+
+/** A return the server held back, with what the till recorded. */
+export interface ReturnConflictRecord {
+  id: number;
+  local_uuid: string;
+  sale_number: string | null;
+  conflict_type: string;
+  message: string;
+  details: { problems?: ReturnConflictProblem[] } | null;
+  status: 'open' | 'resolved_accepted' | 'resolved_rejected';
+  resolution_notes: string | null;
+  resolved_at: string | null;
+  resolved_by_name: string | null;
+  created_at: string;
+  seller: string | null;
+  device: string | null;
+  return: {
+    return_number: string | null;
+    status: string;
+    reason: string | null;
+    refund_method: string | null;
+    refund_amount: number;
+    was_offline: boolean;
+    returned_at: string | null;
+    items: { product_id: number; product_name: string | null; quantity: number }[];
+  };
+}
+
 export type ConflictFilter = 'open' | 'resolved_accepted' | 'resolved_rejected' | 'all';
 
 export interface StaffMember {
@@ -151,6 +188,17 @@ export const acceptConflict = (token: string, conflictId: number, notes?: string
 
 export const rejectConflict = (token: string, conflictId: number, notes: string) =>
   call<ConflictRecord>(token, `/admin/conflicts/${id(conflictId)}/reject`, 'POST', { notes });
+
+export async function adminReturnConflicts(token: string, status: ConflictFilter = 'open', page = 1): Promise<ManagedPage<ReturnConflictRecord>> {
+  const answer = await requestWithMeta<ReturnConflictRecord[] | null>('/admin/return-conflicts', { query: { status, page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
+export const acceptReturnConflict = (token: string, conflictId: number, notes?: string) =>
+  call<ReturnConflictRecord>(token, `/admin/return-conflicts/${id(conflictId)}/accept`, 'POST', notes ? { notes } : {});
+
+export const rejectReturnConflict = (token: string, conflictId: number, notes: string) =>
+  call<ReturnConflictRecord>(token, `/admin/return-conflicts/${id(conflictId)}/reject`, 'POST', { notes });
 
 export const staffList = (token: string) => call<StaffMember[]>(token, '/admin/staff');
 

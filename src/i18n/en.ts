@@ -945,6 +945,22 @@ export const en = {
       'manage staff': 'Manage staff and roles',
       'manage policies': 'Change shop policies',
     } as Record<string, string>,
+    // returns to review
+    returnsHeading: 'Returns to review',
+    returnsEmpty: 'No return waits for review.',
+    returnedBy: (seller: string, device: string) => `Returned by ${seller} on ${device}`,
+    returnOfSale: (number: string) => `Return against sale ${number}`,
+    returnLine: (qty: string, name: string) => `${qty} × ${name} taken back`,
+    returnReason: (reason: string) => `Reason given: ${reason}`,
+    reasonOverReturn: (name: string, requested: string, sold: string, returned: string) =>
+      `${name}: the till took ${requested} back, but ${sold} were sold and ${returned} had already been returned.`,
+    reasonSaleRejected: 'The sale of this return has been rejected.',
+    reasonNotInSale: (name: string) => `${name} is not in that sale.`,
+    reasonNoOfflineReturnRight: 'The cashier may not take returns offline.',
+    returnNotesHint: 'The cashier sees this note beside the return. A rejection needs one.',
+    rejectReturn: 'Reject the return',
+    returnNoteNeeded: 'Write a note saying why the return is rejected.',
+    returnAcceptedAs: (number: string) => `Accepted as ${number}; the units are back in stock.`,
   },
 };
 

@@ -948,5 +948,21 @@ export const ur: StringTable = {
       'manage staff': 'عملہ اور عہدے سنبھالیں',
       'manage policies': 'دکان کی پالیسیاں بدلیں',
     } as Record<string, string>,
+    // returns to review
+    returnsHeading: 'جائزے کے لیے واپسیاں',
+    returnsEmpty: 'کوئی واپسی جائزے کی منتظر نہیں۔',
+    returnedBy: (seller: string, device: string) => u`${seller} نے ${device} پر واپسی لی`,
+    returnOfSale: (number: string) => u`فروخت ${number} کی واپسی`,
+    returnLine: (qty: string, name: string) => u`${qty} × ${name} واپس لیے`,
+    returnReason: (reason: string) => u`بتائی گئی وجہ: ${reason}`,
+    reasonOverReturn: (name: string, requested: string, sold: string, returned: string) =>
+      u`${name}: کاؤنٹر نے ${requested} واپس لیے، مگر ${sold} فروخت ہوئے تھے اور ${returned} پہلے ہی واپس ہو چکے تھے۔`,
+    reasonSaleRejected: 'اس واپسی کی فروخت مسترد ہو چکی ہے۔',
+    reasonNotInSale: (name: string) => u`${name} اس فروخت میں شامل نہیں۔`,
+    reasonNoOfflineReturnRight: 'کیشیئر کو آف لائن واپسی لینے کی اجازت نہیں۔',
+    returnNotesHint: 'کیشیئر یہ نوٹ واپسی کے ساتھ دیکھتا ہے۔ مسترد کرنے کے لیے نوٹ ضروری ہے۔',
+    rejectReturn: 'واپسی مسترد کریں',
+    returnNoteNeeded: 'نوٹ لکھیں کہ واپسی کیوں مسترد کی گئی۔',
+    returnAcceptedAs: (number: string) => u`${number} کے طور پر قبول؛ سامان اسٹاک میں واپس آ گیا۔`,
   },
 };

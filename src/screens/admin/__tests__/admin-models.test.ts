@@ -1,7 +1,7 @@
-import type { ConflictRecord, PolicyRecord } from '@/backoffice';
+import type { ConflictRecord, PolicyRecord, ReturnConflictRecord } from '@/backoffice';
 import { en, ur } from '@/i18n';
 import { parsePolicy, policyText } from '../policies/policies-model';
-import { reasons, rejectionNote, reviewCard } from '../review/review-model';
+import { reasons, rejectionNote, returnReasons, returnReviewCard, reviewCard } from '../review/review-model';
 import { openPages, switches } from '../roles/roles-model';
 import { checkStaffForm, EMPTY_FORM, staffSubtitle, toggleRole } from '../staff/staff-model';
 
@@ -70,6 +70,63 @@ describe('a held sale in plain words', () => {
 
   it('reads in Urdu with the product name kept', () => {
     expect(reasons(conflict(), ur.admin, f)[0]).toContain('Tea');
+  });
+});
+
+function heldReturn(over: Partial<ReturnConflictRecord> = {}): ReturnConflictRecord {
+  return {
+    id: 4,
+    local_uuid: 'r',
+    sale_number: 'S-000003',
+    conflict_type: 'over_return',
+    message: 'Tea: 2 returned, but only 1 of 3 sold were left to return.',
+    details: { problems: [{ code: 'over_return', product_id: 11, product_name: 'Tea', sold: 3, returned: 2, requested: 2 }] },
+    status: 'open',
+    resolution_notes: null,
+    resolved_at: null,
+    resolved_by_name: null,
+    created_at: '2026-12-23T10:00:00.000Z',
+    seller: 'Bilal',
+    device: 'Counter 2',
+    return: {
+      return_number: null,
+      status: 'conflict',
+      reason: 'Damaged',
+      refund_method: 'cash',
+      refund_amount: 0,
+      was_offline: true,
+      returned_at: '2026-12-23T09:58:00.000Z',
+      items: [{ product_id: 11, product_name: null, quantity: 2 }],
+    },
+    ...over,
+  };
+}
+
+describe('a held return in plain words', () => {
+  it.each([
+    ['over_return', heldReturn().details, 'Tea: the till took 2 back, but 3 were sold and 2 had already been returned.'],
+    ['sale_rejected', { problems: [{ code: 'sale_rejected' }] }, 'The sale of this return has been rejected.'],
+    ['product_not_in_sale', { problems: [{ code: 'product_not_in_sale', product_id: 12 }] }, 'product 12 is not in that sale.'],
+    ['return_offline_not_permitted', { problems: [{ code: 'return_offline_not_permitted' }] }, 'The cashier may not take returns offline.'],
+    ['no details', null, 'Tea: 2 returned, but only 1 of 3 sold were left to return.'],
+  ] as const)('%s', (_code, details, text) => {
+    expect(returnReasons(heldReturn({ details: details as ReturnConflictRecord['details'] }), en.admin, f)).toEqual([text]);
+  });
+
+  it.each([
+    ['open', {}, null, true],
+    ['accepted', { status: 'resolved_accepted', return: { ...heldReturn().return, return_number: 'R-000002' }, resolved_by_name: 'Sana' }, 'Accepted as R-000002; the units are back in stock.', false],
+    ['rejected', { status: 'resolved_rejected', resolution_notes: 'Only three sold' }, 'Rejected: Only three sold', false],
+    ['of a rejected sale', { conflict_type: 'sale_rejected' }, null, false],
+  ] as const)('%s: outcome and whether it may be accepted', (_label, over, outcome, acceptable) => {
+    const card = returnReviewCard(heldReturn(over as Partial<ReturnConflictRecord>), en.admin, f, String);
+    expect([card.outcome, card.acceptable]).toEqual([outcome, acceptable]);
+    expect(card.lines).toEqual(['2 × Tea taken back']);
+    expect([card.returnedBy, card.sale, card.reason]).toEqual(['Returned by Bilal on Counter 2', 'Return against sale S-000003', 'Reason given: Damaged']);
+  });
+
+  it('reads in Urdu with the product name kept', () => {
+    expect(returnReasons(heldReturn(), ur.admin, f)[0]).toContain('Tea');
   });
 });
 

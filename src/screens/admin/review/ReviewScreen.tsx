@@ -1,15 +1,26 @@
-// Sales to review: every sale the server held back, newest first, in plain words; the owner
-// accepts it into the books or rejects it with a note the till shows.
+// Sales to review: every sale and every return the server held back, newest first, in plain
+// words; the owner accepts it into the books or rejects it with a note the till shows.
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
-import { acceptConflict, adminConflicts, rejectConflict, useManagedResource, type ConflictFilter, type ConflictRecord } from '@/backoffice';
+import {
+  acceptConflict,
+  acceptReturnConflict,
+  adminConflicts,
+  adminReturnConflicts,
+  rejectConflict,
+  rejectReturnConflict,
+  useManagedResource,
+  type ConflictFilter,
+  type ConflictRecord,
+  type ReturnConflictRecord,
+} from '@/backoffice';
 import { useI18n } from '@/i18n';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Page, Row, StatusPill, ThemedText } from '@/kit';
 import { formatDateTime, formatQuantity, money } from '@/selling';
 import { Spacing } from '@/theme';
 import { useAdminSession } from '../frame/admin-session';
 import { errorText, Heading } from '../shared';
-import { rejectionNote, reviewCard } from './review-model';
+import { rejectionNote, returnReviewCard, reviewCard } from './review-model';
 
 const FORMAT = { money: (n: number) => money(n), quantity: formatQuantity };
 
@@ -87,12 +98,97 @@ function ConflictCard({ conflict, token, onDone }: { conflict: ConflictRecord; t
   );
 }
 
+function StatusOf({ status }: { status: ReturnConflictRecord['status'] }) {
+  const { t } = useI18n();
+  const open = status === 'open';
+  return (
+    <StatusPill
+      label={open ? t.admin.filterOpen : status === 'resolved_accepted' ? t.admin.filterAccepted : t.admin.filterRejected}
+      tone={open ? 'warning' : status === 'resolved_accepted' ? 'success' : 'danger'}
+    />
+  );
+}
+
+function ReturnConflictCard({ conflict, token, onDone }: { conflict: ReturnConflictRecord; token: string; onDone: () => Promise<void> }) {
+  const { t } = useI18n();
+  const card = returnReviewCard(conflict, t.admin, FORMAT, formatDateTime);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState<'accept' | 'reject' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const open = conflict.status === 'open';
+
+  const decide = async (decision: 'accept' | 'reject') => {
+    setError(null);
+    const text = note.trim();
+    if (decision === 'reject' && !text) {
+      setError(t.admin.returnNoteNeeded);
+      return;
+    }
+    setBusy(decision);
+    try {
+      if (decision === 'accept') await acceptReturnConflict(token, conflict.id, text || undefined);
+      else await rejectReturnConflict(token, conflict.id, text);
+      await onDone();
+    } catch (e) {
+      setError(errorText(e, t.common.somethingWentWrong));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  return (
+    <Card style={{ gap: Spacing.two }} testID={`return-conflict-${conflict.id}`}>
+      <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
+        <ThemedText type="smallBold">{card.heading}</ThemedText>
+        <StatusOf status={conflict.status} />
+      </Row>
+      <ThemedText type="small" themeColor="textSecondary">
+        {card.returnedBy}
+      </ThemedText>
+      <ThemedText type="small">{card.sale}</ThemedText>
+      <ThemedText type="smallBold">{t.admin.why}</ThemedText>
+      {card.reasons.map((r) => (
+        <ThemedText key={r}>{r}</ThemedText>
+      ))}
+      <ThemedText type="smallBold">{t.admin.recorded}</ThemedText>
+      {card.lines.map((l, i) => (
+        <ThemedText key={`${i}-${l}`} type="small">
+          {l}
+        </ThemedText>
+      ))}
+      {card.reason ? <ThemedText type="small">{card.reason}</ThemedText> : null}
+      {card.outcome ? <ThemedText type="smallBold">{card.outcome}</ThemedText> : null}
+      {card.decidedBy ? (
+        <ThemedText type="small" themeColor="textSecondary">
+          {card.decidedBy}
+        </ThemedText>
+      ) : null}
+      {open ? (
+        <View style={{ gap: Spacing.two }}>
+          <Field label={t.admin.notes} hint={t.admin.returnNotesHint} value={note} onChangeText={setNote} multiline maxLength={2000} />
+          {error ? <Notice tone="danger" title={t.common.notChanged} message={error} /> : null}
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two }}>
+            {card.acceptable ? <Button label={t.admin.accept} onPress={() => decide('accept')} loading={busy === 'accept'} disabled={busy !== null} /> : null}
+            <Button label={t.admin.rejectReturn} variant="danger" onPress={() => decide('reject')} loading={busy === 'reject'} disabled={busy !== null} />
+          </View>
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
 export function ReviewScreen() {
   const { t } = useI18n();
   const { token } = useAdminSession();
   const [filter, setFilter] = useState<ConflictFilter>('open');
   const loader = useCallback(() => adminConflicts(token!, filter), [token, filter]);
   const list = useManagedResource(loader, [filter]);
+  const returnLoader = useCallback(() => adminReturnConflicts(token!, filter), [token, filter]);
+  const returns = useManagedResource(returnLoader, [filter]);
+  const reloadAll = useCallback(async () => {
+    await Promise.all([list.reload(), returns.reload()]);
+  }, [list, returns]);
+  const returnRows = returns.data?.rows ?? [];
   const filters: [ConflictFilter, string][] = [
     ['open', t.admin.filterOpen],
     ['resolved_accepted', t.admin.filterAccepted],
@@ -103,7 +199,7 @@ export function ReviewScreen() {
     <Page>
       <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
         <Heading>{t.admin.navReview}</Heading>
-        <Button label={t.common.refresh} variant="secondary" icon="refresh" onPress={() => list.reload()} loading={list.loading} />
+        <Button label={t.common.refresh} variant="secondary" icon="refresh" onPress={() => void reloadAll()} loading={list.loading || returns.loading} />
       </Row>
       <ChoiceGroup>
         {filters.map(([value, label]) => (
@@ -115,6 +211,16 @@ export function ReviewScreen() {
         <ConflictCard key={`${c.id}-${c.status}`} conflict={c} token={token!} onDone={list.reload} />
       ))}
       {!list.loading && !list.error && rows.length === 0 ? <EmptyState title={t.admin.reviewEmptyTitle} message={t.admin.reviewEmptyBody} /> : null}
+      <Heading>{t.admin.returnsHeading}</Heading>
+      {returns.error ? <Notice tone="warning" title={t.common.couldNotLoad} message={returns.error} /> : null}
+      {returnRows.map((c) => (
+        <ReturnConflictCard key={`${c.id}-${c.status}`} conflict={c} token={token!} onDone={returns.reload} />
+      ))}
+      {!returns.loading && !returns.error && returnRows.length === 0 ? (
+        <ThemedText type="small" themeColor="textSecondary">
+          {t.admin.returnsEmpty}
+        </ThemedText>
+      ) : null}
     </Page>
   );
 }

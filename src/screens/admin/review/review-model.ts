@@ -1,5 +1,5 @@
 // Turns a sale the server held back into plain words: what the till recorded and why it waits.
-import type { ConflictProblem, ConflictRecord } from '@/backoffice';
+import type { ConflictProblem, ConflictRecord, ReturnConflictRecord } from '@/backoffice';
 import type { StringTable } from '@/i18n';
 
 export interface Formatters {
@@ -95,4 +95,75 @@ export function reviewCard(c: ConflictRecord, t: StringTable['admin'], f: Format
 export function rejectionNote(text: string, t: StringTable['admin']): { note: string } | { error: string } {
   const note = text.trim();
   return note ? { note } : { error: t.noteNeeded };
+}
+
+export interface ReturnReviewCard {
+  id: number;
+  heading: string;
+  returnedBy: string;
+  sale: string;
+  reason: string | null;
+  lines: string[];
+  reasons: string[];
+  acceptable: boolean;
+  outcome: string | null;
+  decidedBy: string | null;
+}
+
+function returnProductName(c: ReturnConflictRecord, productId: number | undefined, t: StringTable['admin']): string {
+  if (productId === undefined) return t.productNumber('?');
+  const item = c.return.items.find((i) => i.product_id === productId);
+  const fromProblem = c.details?.problems?.find((p) => p.product_id === productId)?.product_name;
+  return item?.product_name ?? fromProblem ?? t.productNumber(productId);
+}
+
+/** One sentence per problem with a held return, each said once. */
+export function returnReasons(c: ReturnConflictRecord, t: StringTable['admin'], f: Formatters): string[] {
+  const problems = c.details?.problems ?? [];
+  if (problems.length === 0) return [c.message];
+  const out: string[] = [];
+  for (const p of problems) {
+    const name = returnProductName(c, p.product_id, t);
+    let text: string;
+    switch (p.code) {
+      case 'over_return':
+        text = t.reasonOverReturn(name, f.quantity(p.requested ?? 0), f.quantity(p.sold ?? 0), f.quantity(p.returned ?? 0));
+        break;
+      case 'sale_rejected':
+        text = t.reasonSaleRejected;
+        break;
+      case 'product_not_in_sale':
+        text = t.reasonNotInSale(name);
+        break;
+      case 'return_offline_not_permitted':
+        text = t.reasonNoOfflineReturnRight;
+        break;
+      default:
+        text = p.message ?? c.message;
+    }
+    if (!out.includes(text)) out.push(text);
+  }
+  return out;
+}
+
+export function returnReviewCard(c: ReturnConflictRecord, t: StringTable['admin'], f: Formatters, when: (iso: string) => string): ReturnReviewCard {
+  const outcome =
+    c.status === 'resolved_accepted'
+      ? t.returnAcceptedAs(c.return.return_number ?? '')
+      : c.status === 'resolved_rejected'
+        ? t.rejectedWith(c.resolution_notes ?? '')
+        : null;
+  return {
+    id: c.id,
+    heading: when(c.return.returned_at ?? c.created_at),
+    returnedBy: t.returnedBy(c.seller ?? t.unknownSeller, c.device ?? t.unknownDevice),
+    sale: t.returnOfSale(c.sale_number ?? '?'),
+    reason: c.return.reason ? t.returnReason(c.return.reason) : null,
+    lines: c.return.items.map((i) => t.returnLine(f.quantity(i.quantity), returnProductName(c, i.product_id, t))),
+    reasons: returnReasons(c, t, f),
+    // a return of a sale that is not in the books can only be refused
+    acceptable: c.status === 'open' && c.conflict_type !== 'sale_rejected' && c.return.items.length > 0,
+    outcome,
+    decidedBy: c.status !== 'open' && c.resolved_by_name ? t.decidedBy(c.resolved_by_name) : null,
+  };
 }
