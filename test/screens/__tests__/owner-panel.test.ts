@@ -1,5 +1,5 @@
 // The owner's panel at /admin against the real shop server serving the web build, beside a till:
-// held sales reviewed and their outcome on the till, staff and permissions reaching a till, a
+// held sales and returns reviewed and their outcome on the till, staff and permissions reaching a till, a
 // policy taking effect, and the panel's pages drawn at both sizes, in both languages and looks.
 import crypto from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -196,6 +196,93 @@ describe("the owner's panel", () => {
     expect(JSON.parse(audit.new_values)).toEqual({ 'offline.block_oversell': false });
   });
 
+  /** A till signed in straight over HTTP (a counter of its own), for what the browser till cannot stage. */
+  async function httpTill(name: string, who: Staff = MANAGER) {
+    const device = crypto.randomUUID();
+    const base = { 'content-type': 'application/json', 'x-device-uuid': device };
+    const login = await fetch(`${till.url}/api/v1/login`, { method: 'POST', headers: base, body: JSON.stringify({ email: who.phone, password: who.password, device_uuid: device, device: { name } }) });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const headers = { ...base, authorization: `Bearer ${token}` };
+    return async (path: string, body: unknown): Promise<Record<string, unknown>> => {
+      const res = await fetch(`${till.url}/api/v1${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      return ((await res.json()) as { data: { results: Record<string, unknown>[] } }).data.results[0];
+    };
+  }
+
+  /**
+   * Three units sold on one counter; two counters, each offline, take two of them back. The first
+   * return is taken, the second is held. Returns the held return's id and its product.
+   */
+  async function heldReturn(): Promise<{ uuid: string; product: { id: number; name: string } }> {
+    const product = db().prepare("SELECT id, name, selling_price FROM products WHERE is_active = 1 AND name LIKE '%Tea%' ORDER BY id").get() as {
+      id: number;
+      name: string;
+      selling_price: number;
+    };
+    db().prepare('UPDATE products SET quantity = 50 WHERE id = ?').run(product.id);
+    const one = await httpTill('Counter 1');
+    const two = await httpTill('Counter 2');
+    const sale = {
+      local_uuid: crypto.randomUUID(),
+      payment_method: 'cash',
+      sold_at: new Date().toISOString(),
+      discount_amount: 0,
+      paid_amount: 3 * product.selling_price,
+      items: [{ product_id: product.id, quantity: 3, unit_price: product.selling_price, discount_amount: 0 }],
+    };
+    expect(await one('/sync/sales', { sales: [sale] })).toMatchObject({ status: 'accepted' });
+    const back = () => ({
+      local_uuid: crypto.randomUUID(),
+      sale_uuid: sale.local_uuid,
+      refund_method: 'cash',
+      reason: 'Damaged',
+      returned_at: new Date().toISOString(),
+      was_offline: true,
+      items: [{ product_id: product.id, quantity: 2 }],
+    });
+    expect(await one('/sync/returns', { returns: [back()] })).toMatchObject({ status: 'accepted' });
+    const held = back();
+    expect(await two('/sync/returns', { returns: [held] })).toMatchObject({ status: 'conflict', conflict_type: 'over_return' });
+    return { uuid: held.local_uuid, product };
+  }
+
+  const returnConflictOf = (uuid: string) => db().prepare('SELECT id FROM return_conflicts WHERE local_uuid = ?').get(uuid) as { id: number };
+  const stockOf = (id: number) => (db().prepare('SELECT quantity FROM products WHERE id = ?').get(id) as { quantity: number }).quantity;
+
+  it('shows a return of more than was sold (two counters) as held, not as stock; accepting books it, rejecting needs a note', async () => {
+    const a = await heldReturn();
+    const b = await heldReturn();
+    const stock = stockOf(a.product.id);
+    await openPanel(panel);
+    await panel.getByRole('heading', { name: en.admin.returnsHeading }).waitFor();
+    const cardA = panel.getByTestId(`return-conflict-${returnConflictOf(a.uuid).id}`);
+    const cardB = panel.getByTestId(`return-conflict-${returnConflictOf(b.uuid).id}`);
+    await cardA.getByText(en.admin.reasonOverReturn(a.product.name, '2', '3', '2')).waitFor();
+    await cardA.getByText(en.admin.returnLine('2', a.product.name)).waitFor();
+    await cardA.getByText(en.admin.returnReason('Damaged')).waitFor();
+    expect(await cardA.innerText()).toContain(en.admin.returnedBy('Sana Manager', 'Counter 2').split(' on ')[1]);
+    // newest first
+    const ids = await panel.getByTestId(/^return-conflict-/).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(ids.indexOf(`return-conflict-${returnConflictOf(b.uuid).id}`)).toBeLessThan(ids.indexOf(`return-conflict-${returnConflictOf(a.uuid).id}`));
+
+    await cardB.getByRole('button', { name: en.admin.rejectReturn }).click();
+    await cardB.getByText(en.admin.returnNoteNeeded).waitFor();
+    await cardB.getByLabel(en.admin.notes).fill('Only three were sold.');
+    await cardB.getByRole('button', { name: en.admin.rejectReturn }).click();
+    await cardB.waitFor({ state: 'detached' });
+    expect(stockOf(a.product.id)).toBe(stock);
+
+    await cardA.getByRole('button', { name: en.admin.accept }).click();
+    await cardA.waitFor({ state: 'detached' });
+    expect(stockOf(a.product.id)).toBe(stock + 2);
+
+    await panel.getByRole('radio', { name: en.admin.filterAccepted }).click();
+    const number = (db().prepare('SELECT return_number FROM returns WHERE local_uuid = ?').get(a.uuid) as { return_number: string }).return_number;
+    await panel.getByText(en.admin.returnAcceptedAs(number)).waitFor();
+    await panel.getByRole('radio', { name: en.admin.filterRejected }).click();
+    await panel.getByText(en.admin.rejectedWith('Only three were sold.')).first().waitFor();
+  });
+
   /** A sale beyond the server's stock sent by a till straight over HTTP, so the review page has one to show. */
   async function heldSale(): Promise<void> {
     db().prepare("UPDATE shop_settings SET value = 'true' WHERE key = 'offline.block_oversell'").run();
@@ -222,6 +309,7 @@ describe("the owner's panel", () => {
       async (p) => {
         await p.getByRole('heading', { name: inEither((t) => t.admin.navReview) }).waitFor();
         await p.getByTestId(/^conflict-/).first().waitFor();
+        await p.getByTestId(/^return-conflict-/).first().waitFor();
       },
     ],
     ['admin-staff', '/admin/staff', (p) => p.getByRole('heading', { name: inEither((t) => t.admin.addStaffTitle) }).waitFor()],
@@ -230,7 +318,10 @@ describe("the owner's panel", () => {
   ];
 
   it.each(PAGES)('draws %s at both sizes, in both languages and looks, without blocking accessibility faults', async (name, path, ready) => {
-    if (name === 'admin-review') await heldSale();
+    if (name === 'admin-review') {
+      await heldSale();
+      await heldReturn();
+    }
     const context = await newTillContext(browser, till);
     try {
       const p = await context.newPage();
