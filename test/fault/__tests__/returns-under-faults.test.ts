@@ -213,4 +213,16 @@ it('holds the second of two tills returning the same units as a conflict, withou
   expect((await findById(p.id))!.localReturned).toBe(0);
   const held = till.server.db.prepare("SELECT conflict_type, status FROM return_conflicts WHERE local_uuid = ?").get(mine.localUuid);
   expect(held).toEqual({ conflict_type: 'over_return', status: 'open' });
+
+  // the owner rejects it in the panel; the till's next sync brings the decision and its note
+  const conflictId = (till.server.db.prepare('SELECT id FROM return_conflicts WHERE local_uuid = ?').get(mine.localUuid) as { id: number }).id;
+  const rejected = await otherTill.post(`/admin/return-conflicts/${conflictId}/reject`, { notes: 'Counter 2 took these back.' });
+  expect(rejected.status).toBe(200);
+  expect((await sync('manual')).resolutionsApplied).toBe(1);
+  const after = (await deviceRows<{ sync_status: string; sync_error: string }>('SELECT sync_status, sync_error FROM returns WHERE local_uuid = ?', [mine.localUuid]))[0];
+  expect(after).toEqual({ sync_status: 'rejected', sync_error: 'Counter 2 took these back.' });
+  expect((await findById(p.id))!.localReturned).toBe(0);
+  expect((till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity).toBe(stockAfterOther);
+  // already final: not applied again
+  expect((await sync('manual')).resolutionsApplied).toBe(0);
 });
