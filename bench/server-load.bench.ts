@@ -104,18 +104,21 @@ export default async function run(): Promise<void> {
     let stop = false;
     let uploads = 0;
     let uploadMs = 0;
-    const bodies = Array.from({ length: UPLOADERS }, () => '');
+    // Bodies are made before the measurement, so that the client's own work (3.4 MB of JSON
+    // each) does not land in the latencies it measures.
+    const uploadBody = () => JSON.stringify({ sales: Array.from({ length: SALES_PER_UPLOAD }, () => sale(LINES_PER_SALE)) });
+    const ready = Array.from({ length: UPLOADERS }, () => Array.from({ length: 3 }, uploadBody));
     const uploader = async (i: number) => {
       while (!stop) {
-        bodies[i] = JSON.stringify({ sales: Array.from({ length: SALES_PER_UPLOAD }, () => sale(LINES_PER_SALE)) });
+        const body = ready[i].pop() ?? uploadBody();
         const t = performance.now();
-        const res = await call(base, till, 'POST', '/sync/sales', bodies[i]);
+        const res = await call(base, till, 'POST', '/sync/sales', body);
         if (res.status !== 200) throw new Error(`/sync/sales answered ${res.status}`);
         uploadMs += performance.now() - t;
         uploads += 1;
       }
     };
-    const bodyBytes = Buffer.byteLength(JSON.stringify({ sales: Array.from({ length: SALES_PER_UPLOAD }, () => sale(LINES_PER_SALE)) }));
+    const bodyBytes = Buffer.byteLength(ready[0][0]);
     const loaders = Array.from({ length: UPLOADERS }, (_, i) => uploader(i));
     await new Promise((r) => setTimeout(r, 1500)); // let every uploader get going
     const upLoaded = summary(await timed(PROBES, probe));

@@ -90,6 +90,18 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
     }
   });
 
+  // With an upload worker, the main thread's requests get the database first: the worker waits
+  // between two sales while any API call is being answered (the probe and the web files touch no
+  // data, uploads are the worker's own work, a relay connection lasts as long as a print).
+  const uploads = ctx.uploads;
+  if (uploads) {
+    app.addHook('onRequest', async (req, reply) => {
+      const url = req.url;
+      if (!url.startsWith('/api/') || url.startsWith('/api/v1/sync/sales') || url.startsWith('/api/v1/print-relay')) return;
+      reply.raw.once('close', await uploads.hold());
+    });
+  }
+
   // Tills on another origin (a development web build) may call the API; no cookies are used.
   app.addHook('onRequest', async (req, reply) => {
     if (!isApiPath(req.url)) return;

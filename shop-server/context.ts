@@ -2,6 +2,7 @@ import type { ChangeClock } from './clock';
 import { isoNow } from './clock';
 import type { Db } from './db';
 import type { LoginThrottle } from './security';
+import type { UploadRunner } from './upload-runner';
 
 export interface AuditEntry {
   userId?: number | null;
@@ -21,6 +22,8 @@ export interface ShopContext {
   clock: ChangeClock;
   throttle: LoginThrottle;
   tokenTtlMs: number;
+  /** where uploads of sales run when the database is a file: a worker thread of its own */
+  uploads?: UploadRunner;
 }
 
 export function audit(db: Db, e: AuditEntry): void {

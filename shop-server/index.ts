@@ -8,6 +8,7 @@ import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security';
 import { demoCredentials, seedDemoShop } from './seed';
 import { tlsFromEnvironment, type TlsFiles } from './tls';
+import { UploadRunner } from './upload-runner';
 
 export interface ShopServerOptions {
   /** default: process.env.SHOP_DB ?? 'shop-server/.data/shop.db'; ':memory:' allowed */
@@ -66,6 +67,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
       clock,
       throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }),
       tokenTtlMs,
+      uploads: dbFile === ':memory:' ? undefined : new UploadRunner(dbFile),
     };
     const webRoot = opts.webRoot === undefined ? defaultWebRoot() : opts.webRoot;
     const app = await buildApp(ctx, { logger: opts.logger ?? false, webRoot, tls });
@@ -91,6 +93,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
         closed = true;
         clearInterval(checkpoints);
         await app.close();
+        await ctx.uploads?.close();
         checkpoint(db, 'TRUNCATE');
         db.close();
       },

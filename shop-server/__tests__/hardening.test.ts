@@ -242,6 +242,22 @@ describe('the print relay and anonymous callers', () => {
   });
 });
 
+describe('sign-ins naming no account', () => {
+  it('add at most a handful of audit rows, while wrong passwords of an account are each recorded', async () => {
+    const open = await startTestServer({ loginLimits: { perPhone: 1000, perAddress: 1000 } });
+    try {
+      const rows = () => count(open, "SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'auth.login_failed'");
+      for (let i = 0; i < 40; i++) expect((await client(open).post('/login', { email: `0399${String(i).padStart(7, '0')}`, password: 'x' })).status).toBe(401);
+      expect(rows()).toBeLessThanOrEqual(5);
+      const before = rows();
+      for (let i = 0; i < 3; i++) await client(open).post('/login', { email: DEMO.cashierPhone, password: 'wrong' });
+      expect(rows()).toBe(before + 3);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
 describe('disabling an account', () => {
   it('ends its sessions for good', async () => {
     const staff = await signIn(server, 'cashier');
@@ -264,7 +280,7 @@ describe('disabling an account', () => {
 });
 
 describe('durability', () => {
-  it('runs the database file in WAL mode with synchronous FULL, a bounded log and checkpoints', async () => {
+  it('runs the database file in WAL mode with synchronous FULL, a bounded log and checkpoints, uploads in the worker', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-wal-'));
     const file = path.join(dir, 'shop.db');
     const s = await startTestServer({ dbFile: file });
@@ -277,8 +293,15 @@ describe('durability', () => {
       const p = products(s, 't.allows_decimal = 0')[0];
       s.db.prepare('UPDATE products SET quantity = 1000 WHERE id = ?').run(p.id);
       const sales = Array.from({ length: 100 }, () => saleBody([{ product_id: p.id, quantity: 1, unit_price: p.selling_price }]));
-      expect((await c.post('/sync/sales', { sales })).status).toBe(200);
+      const up = await c.post('/sync/sales', { sales });
+      expect(up.status).toBe(200);
+      expect((up.body.data as { results: { status: string }[] }).results.every((r) => r.status === 'accepted')).toBe(true);
       expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(0);
+      // on a database file uploads are read by the upload worker, with the same answers to bad bodies
+      for (const raw of [`{"sales":${nested(100)}}`, '{"sales": [', '[1]', '{"sales": "x"}']) {
+        const res = await c.call('POST', '/sync/sales', undefined, { raw });
+        expect([raw, res.status, res.body.code]).toEqual([raw, 422, 'validation_failed']);
+      }
     } finally {
       await s.close();
     }

@@ -4,6 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { boundDevice, userForToken } from '../auth';
 import { audit, type ShopContext } from '../context';
 import { HttpError, isObject, UUID_PATTERN } from '../http';
+import { RefusalBudget } from '../refusal-budget';
 import { numberListSetting } from '../settings';
 
 const GREETING_TIMEOUT_MS = 10_000;
@@ -38,33 +39,6 @@ export function printerAddress(host: unknown): string | null {
     return PRINTER_NETWORKS.check(bare, 'ipv6') ? h : null;
   }
   return null;
-}
-
-// Refusals before a caller is known (no token, a bad one) are recorded within a budget, so
-// that an anonymous caller cannot grow the database: at most ANONYMOUS_ROWS rows per window,
-// the refusals past it counted in memory and carried by the next row written.
-const ANONYMOUS_ROWS = 5;
-const ANONYMOUS_WINDOW_MS = 10 * 60_000;
-
-export class RefusalBudget {
-  private written: number[] = [];
-  private untold = 0;
-
-  constructor(private rows = ANONYMOUS_ROWS, private windowMs = ANONYMOUS_WINDOW_MS, private now: () => number = Date.now) {}
-
-  /** Whether this refusal gets a row; when it does, how many before it went unrecorded. */
-  take(): { record: boolean; alsoRefused: number } {
-    const t = this.now();
-    this.written = this.written.filter((at) => t - at < this.windowMs);
-    if (this.written.length >= this.rows) {
-      this.untold += 1;
-      return { record: false, alsoRefused: 0 };
-    }
-    this.written.push(t);
-    const alsoRefused = this.untold;
-    this.untold = 0;
-    return { record: true, alsoRefused };
-  }
 }
 
 function send(socket: WebSocket, body: { ok: boolean; message?: string }): void {

@@ -18,6 +18,7 @@ import type { Db } from '../db';
 import { audit, type ShopContext } from '../context';
 import { bodyFields, envelope, HttpError, isObject, UUID_PATTERN, type Fields } from '../http';
 import { accountKey, hashToken, newToken, verifyPassword } from '../security';
+import { RefusalBudget } from '../refusal-budget';
 import { readSettings } from '../settings';
 
 function readDescription(f: Fields, source: unknown, prefix: string): DeviceDescription {
@@ -63,6 +64,7 @@ function notRegistered() {
 
 export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
+  const unknownAccounts = new RefusalBudget();
 
   app.post('/api/v1/login', async (req, reply) => {
     const f = bodyFields(req.body);
@@ -109,7 +111,17 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
       else attempt.succeeded();
     }
     if (!user || !good) {
-      audit(db, { userId: user?.id ?? null, action: 'auth.login_failed', reference: identifier!.slice(0, 64), ip: req.ip });
+      // Wrong passwords of an account are each recorded; guesses naming no account within a budget.
+      const budget = user ? { record: true, alsoRefused: 0 } : unknownAccounts.take();
+      if (budget.record) {
+        audit(db, {
+          userId: user?.id ?? null,
+          action: 'auth.login_failed',
+          reference: identifier!.slice(0, 64),
+          newValues: budget.alsoRefused ? { also_refused: budget.alsoRefused } : undefined,
+          ip: req.ip,
+        });
+      }
       throw new HttpError(401, 'The phone number or password is incorrect.', 'invalid_credentials');
     }
     if (user.is_active !== 1) throw ACCOUNT_REVOKED();

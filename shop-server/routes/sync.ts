@@ -3,13 +3,12 @@ import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissi
 import { isoNow } from '../clock';
 import type { ShopContext } from '../context';
 import type { Db } from '../db';
-import { bodyFields, envelope, Fields, isObject, UUID_PATTERN, validationError } from '../http';
-import { intakeSale, parseJson, saleUuidOf, type IntakeOutcome } from '../sales';
+import { bodyFields, envelope, Fields, HttpError, UUID_PATTERN, validationError } from '../http';
+import { intakeOne, uploadedSales } from '../uploads';
 import { numberSetting, readSettings } from '../settings';
 import { nextTurn } from '../turns';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
 
-const MAX_BATCH = 100;
 const RESOLUTION_DAYS = 30;
 
 interface Cursor {
@@ -57,59 +56,43 @@ function pageSize(ctx: ShopContext): number {
   return Math.min(1000, Math.max(1, Number.isFinite(n) ? n : 200));
 }
 
-function uploadResult(outcome: IntakeOutcome, raw: unknown): Record<string, unknown> {
-  switch (outcome.status) {
-    case 'accepted':
-    case 'duplicate':
-      return {
-        local_uuid: outcome.sale.local_uuid,
-        status: outcome.status,
-        sale_id: outcome.sale.id,
-        sale_number: outcome.sale.sale_number,
-        synced_at: outcome.sale.completed_at,
-      };
-    case 'conflict':
-      return {
-        local_uuid: outcome.sale.local_uuid,
-        status: 'conflict',
-        sale_id: outcome.sale.id,
-        conflict_type: outcome.conflict.conflict_type,
-        message: outcome.conflict.status === 'resolved_rejected' ? 'The shop owner has rejected this sale.' : outcome.conflict.message,
-        details: parseJson(outcome.conflict.details),
-      };
-    case 'invalid': {
-      const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
-      return { local_uuid: saleUuidOf(raw) ?? rawUuid, status: 'invalid', message: outcome.message, errors: outcome.errors };
-    }
-  }
-}
-
 export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
-  app.post('/api/v1/sync/sales', async (req) => {
+  const uploader = (req: FastifyRequest) => {
     const auth = authenticate(ctx, req, 'create sales');
     const device = requireApprovedDevice(auth);
-    const f = bodyFields(req.body);
-    const sales = f.list('sales', { required: true, max: MAX_BATCH });
-    f.check();
-    const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
-    // Every sale gets its own verdict, whatever happens to another, and each sale after the
-    // first waits for its turn, so that large uploads never hold up the probe or a checkout.
-    const results: Record<string, unknown>[] = [];
-    for (let i = 0; i < sales!.length; i++) {
-      if (i > 0) await nextTurn();
-      const raw = sales![i];
-      try {
-        results.push(uploadResult(intakeSale(ctx, who, raw, 'upload', `sales.${i}.`), raw));
-      } catch (err) {
-        req.log.error(err);
-        const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
-        results.push({ local_uuid: saleUuidOf(raw) ?? rawUuid, status: 'error', message: 'The shop server could not store this sale now; it will be sent again.' });
+    return { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
+  };
+
+  if (ctx.uploads) {
+    // A database file: the upload's body goes unread to the upload worker, which parses and
+    // stores it on a thread of its own, so the main thread stays free for the probe and checkouts.
+    const runner = ctx.uploads;
+    void app.register(async (raw) => {
+      raw.removeAllContentTypeParsers();
+      raw.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')));
+      raw.post('/api/v1/sync/sales', async (req) => {
+        const who = uploader(req);
+        const answer = await runner.run(typeof req.body === 'string' ? req.body : '', who);
+        if ('error' in answer) throw new HttpError(answer.error.status, answer.error.message, answer.error.code, answer.error.errors);
+        return envelope({ results: answer.results, server_time: isoNow() });
+      });
+    });
+  } else {
+    app.post('/api/v1/sync/sales', async (req) => {
+      const who = uploader(req);
+      const sales = uploadedSales(req.body);
+      // Every sale gets its own verdict, whatever happens to another, and each sale after the
+      // first waits for its turn, so that large uploads never hold up the probe or a checkout.
+      const results: Record<string, unknown>[] = [];
+      for (let i = 0; i < sales.length; i++) {
+        if (i > 0) await nextTurn();
+        results.push(intakeOne(ctx, who, sales[i], i, (err) => req.log.error(err)));
       }
-    }
-    return envelope({ results, server_time: isoNow() });
-  });
+      return envelope({ results, server_time: isoNow() });
+    });
+  }
 
   app.get('/api/v1/sync/status', async (req) => {
     const auth = authenticate(ctx, req);

@@ -19,7 +19,7 @@ export function startChildServer(dbFile: string, env: Record<string, string> = {
   // reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'shop-server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOP_DB: dbFile, SHOP_LOG: '', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOP_DB: dbFile, SHOP_LOG: '', SHOP_TLS_CERT: '', SHOP_TLS_KEY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -37,7 +37,7 @@ export function startChildServer(dbFile: string, env: Record<string, string> = {
     child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      const m = /listening on (https?:\/\/[^\s]+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ url: m[1], process: child, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') });
