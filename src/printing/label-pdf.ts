@@ -80,10 +80,17 @@ function centred(page: PDFPage, text: string, font: PDFFont, size: number, cx: n
   page.drawText(text, { x: cx - font.widthOfTextAtSize(text, size) / 2, y: baseline, size, font, color });
 }
 
-/** Dark modules as one path of horizontal runs, in module units with y downwards. */
-function qrPath(text: string): { size: number; path: string } {
+const num = (n: number) => (Math.round(n * 1000) / 1000).toString();
+
+/**
+ * The dark modules as filled rectangles, one per horizontal run, in PDF operators placed with
+ * their top-left corner at (left, top) and `side` points across. Written as text straight into the
+ * page's content: thousands of codes stay cheap that way.
+ */
+function qrOperators(text: string, left: number, top: number, side: number): string {
   const { size, dark } = qrMatrix(text);
-  let path = '';
+  const unit = side / size;
+  let ops = '';
   for (let y = 0; y < size; y++) {
     let x = 0;
     while (x < size) {
@@ -93,10 +100,11 @@ function qrPath(text: string): { size: number; path: string } {
       }
       const start = x;
       while (x < size && dark(x, y)) x++;
-      path += `M${start} ${y}h${x - start}v1h${start - x}Z`;
+      // a hair wider and taller than the module, so neighbouring runs leave no seam
+      ops += `${num(left + start * unit)} ${num(top - (y + 1) * unit - 0.01)} ${num((x - start) * unit + 0.01)} ${num(unit + 0.02)} re\n`;
     }
   }
-  return { size, path };
+  return ops;
 }
 
 interface PreparedLabel {
@@ -121,7 +129,8 @@ function labelHeight(label: PreparedLabel, g: ReturnType<typeof labelGeometry>):
   return g.fixed + qr + NAME_LINE * Math.max(1, label.name.length) + CODE_LINE * Math.max(1, label.codeLines.length);
 }
 
-function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: number, height: number, fonts: Fonts) {
+/** Draws one label; its QR code's operators are returned for the page's own content stream. */
+function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: number, height: number, fonts: Fonts): string {
   const g = labelGeometry();
   page.drawRectangle({
     x: left,
@@ -135,9 +144,9 @@ function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: numbe
   const cx = left + g.width / 2;
   const innerLeft = left + BORDER_WIDTH + g.pad;
   let y = top - BORDER_WIDTH - g.pad;
+  let qr = '';
   if (label.code) {
-    const qr = qrPath(label.code);
-    page.drawSvgPath(qr.path, { x: innerLeft, y, scale: g.inner / qr.size, color: rgb(0, 0, 0), borderWidth: 0 });
+    qr = qrOperators(label.code, innerLeft, y, g.inner);
     y -= g.inner;
   }
   y -= 1 * PT_PER_MM;
@@ -146,6 +155,14 @@ function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: numbe
   centred(page, label.price, fonts.bold, PRICE_SIZE, cx, y - PRICE_SIZE * 0.95);
   y -= PRICE_SIZE * 1.15 + 0.5 * PT_PER_MM;
   label.codeLines.forEach((line, i) => centred(page, line, fonts.regular, CODE_SIZE, cx, y - CODE_LINE * (i + 0.8), GREY));
+  return qr;
+}
+
+/** Adds the page's QR codes as one filled path in black, after everything else on it. */
+function addCodes(doc: PDFDocument, page: PDFPage, ops: string[]): void {
+  if (ops.length === 0) return;
+  const stream = doc.context.flateStream(`q\n0 0 0 rg\n${ops.join('')}f\nQ\n`);
+  page.node.addContentStream(doc.context.register(stream));
 }
 
 /** The sheet as PDF bytes: A4 pages, the header on the first, labels row by row, none split. */
@@ -165,15 +182,19 @@ export async function buildLabelSheetPdf(labels: readonly Label[], options: Labe
   top -= 12 * PT_PER_PX * 1.15 + 1 * PT_PER_MM;
   centred(page, printable(options.subtitle, fonts), regular, 9 * PT_PER_PX, cx, top - 9 * PT_PER_PX * 0.95, GREY);
   top -= 9 * PT_PER_PX * 1.15 + 4 * PT_PER_MM;
+  let codes: string[] = [];
   for (let i = 0; i < labels.length; i += g.columns) {
     const row = labels.slice(i, i + g.columns).map((l) => prepare(l, fonts, g.inner));
     const height = Math.max(...row.map((l) => labelHeight(l, g)));
     if (top - height < bottom) {
+      addCodes(doc, page, codes);
+      codes = [];
       page = doc.addPage([A4_POINTS.width, A4_POINTS.height]);
       top = A4_POINTS.height - g.margin;
     }
-    row.forEach((l, c) => drawLabel(page, l, g.margin + c * (g.width + g.gap), top, height, fonts));
+    row.forEach((l, c) => codes.push(drawLabel(page, l, g.margin + c * (g.width + g.gap), top, height, fonts)));
     top -= height + g.gap;
   }
+  addCodes(doc, page, codes);
   return doc.save();
 }

@@ -120,14 +120,14 @@ describe('the product form', () => {
   it('creates a product whose barcode the code picker read from the camera, and sells it at once', async () => {
     await openTill(page, till, '/manage/products');
     await page.getByRole('button', { name: en.manageProducts.add }).click();
-    await page.getByLabel(en.productForm.name).fill(name);
+    await page.getByLabel(en.productForm.name, { exact: true }).fill(name);
     await page.getByRole('button', { name: en.productForm.scanBarcode }).click();
     const barcode = page.getByLabel(en.productForm.barcode, { exact: true });
     expect(await until(() => barcode.inputValue().catch(() => ''), (v) => v === NEW_CODE)).toBe(NEW_CODE);
     expect(new URL(page.url()).pathname).toBe('/manage/product-form');
     await page.getByRole('radio', { name: category }).click();
-    await page.getByLabel(en.productForm.sellingPrice).fill('120');
-    await page.getByLabel(en.productForm.openingStock).fill('10');
+    await page.getByLabel(en.productForm.sellingPrice, { exact: true }).fill('120');
+    await page.getByLabel(en.productForm.openingStock, { exact: true }).fill('10');
     await page.getByRole('button', { name: en.productForm.addProduct }).click();
     await page.waitForURL((u) => u.pathname === '/manage/products', { timeout: 20000 });
     const row = db().prepare('SELECT p.selling_price, p.quantity, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id WHERE barcode = ?').get(NEW_CODE);
@@ -143,7 +143,7 @@ describe('the product form', () => {
     await openTill(page, till, '/manage/products');
     await page.getByLabel(en.manageProducts.searchPlaceholder).fill('kulfi');
     await page.getByTestId('managed-product').filter({ hasText: name }).click();
-    const price = page.getByLabel(en.productForm.sellingPrice);
+    const price = page.getByLabel(en.productForm.sellingPrice, { exact: true });
     await until(() => price.inputValue(), (v) => v === '120');
     // the barcode is shown, not editable
     await page.getByText(en.productForm.barcodeLocked).waitFor();

@@ -114,7 +114,7 @@ const ProductCard = memo(function ProductCard({ product, onOpen }: { product: Pr
     </Row>
   );
   return onOpen ? (
-    <Card onPress={() => onOpen(product.id)} accessibilityLabel={`${product.name}, ${price}`} testID="managed-product">
+    <Card onPress={() => onOpen(product.id)} testID="managed-product">
       {content}
     </Card>
   ) : (
