@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { en } from '@/i18n';
 import { createMoneyFormatter } from '@/selling';
 import { launchChromium } from '@test/browser';
@@ -123,8 +124,8 @@ describe('the product form', () => {
     await page.getByLabel(en.productForm.name, { exact: true }).fill(name);
     await page.getByRole('button', { name: en.productForm.scanBarcode }).click();
     const barcode = page.getByLabel(en.productForm.barcode, { exact: true });
+    await page.waitForURL((u) => u.pathname === '/manage/product-form', { timeout: 20000 });
     expect(await until(() => barcode.inputValue().catch(() => ''), (v) => v === NEW_CODE)).toBe(NEW_CODE);
-    expect(new URL(page.url()).pathname).toBe('/manage/product-form');
     await page.getByRole('radio', { name: category }).click();
     await page.getByLabel(en.productForm.sellingPrice, { exact: true }).fill('120');
     await page.getByLabel(en.productForm.openingStock, { exact: true }).fill('10');
@@ -134,7 +135,7 @@ describe('the product form', () => {
     expect(row).toEqual({ selling_price: 120, quantity: 10, category });
 
     await sellOne(page, name);
-    await page.getByText(money(120)).first().waitFor();
+    await page.getByText(money(120)).filter({ visible: true }).first().waitFor();
     await page.getByRole('button', { name: /^Complete sale/ }).click();
     await page.getByText(/^Synced · S-/).waitFor({ timeout: 20000 });
   });
@@ -152,8 +153,8 @@ describe('the product form', () => {
     await page.waitForURL((u) => u.pathname === '/manage/products', { timeout: 20000 });
     expect(db().prepare('SELECT selling_price AS p FROM products WHERE barcode = ?').get(NEW_CODE)).toEqual({ p: 135 });
     await sellOne(page, name);
-    await page.getByText(money(135)).first().waitFor();
-    expect(await page.getByText(money(120)).count()).toBe(0);
+    await page.getByText(money(135)).filter({ visible: true }).first().waitFor();
+    expect(await page.getByText(money(120)).filter({ visible: true }).count()).toBe(0);
   });
 
   it('hides its category: the chip leaves the catalogue after the sync', async () => {
@@ -178,25 +179,98 @@ interface Rendered {
   perPage: { codes: string[]; text: string; png: string }[];
 }
 
-/** Rasterises a PDF with pdftoppm and reads every page with zbarimg (QR only) and pdftotext. */
+const DPI = 150;
+const mmPx = (mm: number) => (mm / 25.4) * DPI;
+
+/**
+ * Cuts a rendered page into its labels: the grid's columns are fixed (10 mm margin, 36.4 mm
+ * columns, 2 mm gaps); in each column the dashed grey top and bottom borders give the rows. Each
+ * label is written on a white ground of its own, so a reader sees one code at a time.
+ */
+function cutLabels(pngFile: string, stem: string): string[] {
+  const img = PNG.sync.read(readFileSync(pngFile));
+  const luma = (x: number, y: number) => {
+    const i = (y * img.width + x) * 4;
+    return 0.299 * img.data[i]! + 0.587 * img.data[i + 1]! + 0.114 * img.data[i + 2]!;
+  };
+  const files: string[] = [];
+  for (let c = 0; c < 5; c++) {
+    const left = Math.round(mmPx(10 + c * 38.4));
+    const right = Math.round(mmPx(10 + c * 38.4 + 36.4));
+    // per pixel row: the share of grey (the dashed border, anti-aliased edges) and of black
+    const span = right - left - 8;
+    const grey: number[] = [];
+    const black: number[] = [];
+    for (let y = 0; y < img.height; y++) {
+      let g = 0;
+      let b = 0;
+      for (let x = left + 4; x < right - 4; x++) {
+        const l = luma(x, y);
+        if (l > 100 && l < 240) g++;
+        if (l < 100) b++;
+      }
+      grey.push(g / span);
+      black.push(b / span);
+    }
+    // a border is a thin grey line with white both a few pixels above and below it
+    const blank = (y: number) => y < 0 || y >= img.height || (black[y]! < 0.02 && grey[y]! < 0.1);
+    const lines: number[] = [];
+    for (let y = 0; y < img.height; y++) {
+      const border = grey[y]! > 0.3 && black[y]! < 0.05 && blank(y - 4) && blank(y + 4);
+      if (border && (lines.length === 0 || y - lines[lines.length - 1]! > 4)) lines.push(y);
+    }
+    // a border line, then the next one between 30 and 60 mm lower, is a label
+    for (let i = 0; i + 1 < lines.length; ) {
+      const top = lines[i]!;
+      const bottom = lines[i + 1]!;
+      if (bottom - top < mmPx(30) || bottom - top > mmPx(60)) {
+        i++;
+        continue;
+      }
+      i += 2;
+      const pad = 24;
+      const out = new PNG({ width: right - left + 2 * pad, height: bottom - top + 2 * pad });
+      out.data.fill(255);
+      for (let y = top + 3; y < bottom - 2; y++) {
+        for (let x = left + 3; x < right - 2; x++) {
+          const from = (y * img.width + x) * 4;
+          const to = ((y - top + pad) * out.width + (x - left + pad)) * 4;
+          img.data.copy(out.data, to, from, from + 4);
+        }
+      }
+      const file = join(work, `${stem}-label-${c}-${top}.png`);
+      writeFileSync(file, PNG.sync.write(out));
+      files.push(file);
+    }
+  }
+  return files;
+}
+
+/** zbarimg's reading of each picture (QR codes only); an empty string where it found none. */
+function readCodes(files: string[]): string[] {
+  return files.map((file) => {
+    try {
+      return execFileSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch {
+      return ''; // zbarimg exits non-zero when it finds no code
+    }
+  });
+}
+
+/** Rasterises a PDF with pdftoppm, cuts every page into its labels and reads them. */
 function readPdf(pdf: Buffer, stem: string): Rendered {
   const file = join(work, `${stem}.pdf`);
   writeFileSync(file, pdf);
   const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
-  execFileSync('pdftoppm', ['-r', '150', '-png', file, join(work, stem)]);
+  execFileSync('pdftoppm', ['-r', String(DPI), '-png', file, join(work, stem)]);
   const pngs = readdirSync(work)
-    .filter((f) => f.startsWith(`${stem}-`) && f.endsWith('.png'))
+    .filter((f) => new RegExp(`^${stem}-\\d+\\.png$`).test(f))
     .sort();
   const perPage = pngs.map((png, i) => {
-    let out = '';
-    try {
-      out = execFileSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', join(work, png)], { encoding: 'utf8' });
-    } catch {
-      out = ''; // zbarimg exits non-zero when a page holds no code
-    }
+    const codes = readCodes(cutLabels(join(work, png), png.replace(/\.png$/, '')));
     const text = execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), '-layout', file, '-'], { encoding: 'utf8' });
     writeFileSync(join(LABELS_OUT, png), readFileSync(join(work, png)));
-    return { codes: out.split('\n').filter(Boolean), text, png: join(work, png) };
+    return { codes, text, png: join(work, png) };
   });
   return { pages, perPage };
 }
@@ -271,7 +345,8 @@ describe('label sheets', () => {
   it('selects the whole catalogue at first; Clear under a search drops only the matches', async () => {
     await openTill(page, till, '/manage/print-barcodes');
     const total = (db().prepare('SELECT COUNT(*) AS n FROM products WHERE is_active = 1 AND archived = 0').get() as { n: number }).n;
-    await page.getByText(s.selectedCount(total)).waitFor();
+    const count = page.getByText(/^\d+ selected$/);
+    expect(await until(() => count.innerText(), (t) => t === s.selectedCount(total))).toBe(s.selectedCount(total));
     await page.getByLabel(s.searchPlaceholder).fill('Shelf B');
     await page.getByRole('button', { name: s.clearAll }).click();
     await page.getByText(s.selectedCount(total - 34)).waitFor();

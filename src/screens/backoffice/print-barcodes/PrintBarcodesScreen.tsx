@@ -50,9 +50,11 @@ export function PrintBarcodesScreen() {
       search('', { limit: SHEET_LIMIT })
         .then((loaded) => {
           if (!open) return;
-          setProducts(loaded);
-          setSelection((current) => selectionAfterLoad(current, loaded, firstLoad.current));
+          // read the mark now: the updater runs later, after it has been cleared
+          const first = firstLoad.current;
           firstLoad.current = false;
+          setProducts(loaded);
+          setSelection((current) => selectionAfterLoad(current, loaded, first));
         })
         .catch(() => undefined);
       return () => {
