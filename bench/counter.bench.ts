@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, startShopServer } from '../shop-server';
 import { closeDatabase } from '@/store';
@@ -15,6 +16,7 @@ import { sync } from '@/sync';
 import { launchChromium } from '@test/browser';
 
 const PRODUCTS = 50_000;
+const PAGE_SIZE = 500;
 const KEYSTROKE_WORDS = 20; // five digits each: 100 keystrokes
 const DIST = join(__dirname, '..', 'dist');
 const SEARCH_MEASURE = 'sell:search';
@@ -34,6 +36,7 @@ export default async function run(): Promise<void> {
   const seeded = await startShopServer({ dbFile: shopDb, port: 0, webRoot: null, logger: false });
   let child: ChildProcess | null = null;
   const browser = await launchChromium();
+  const closers: (() => void)[] = [];
   try {
     const db = seeded.db;
     const unit = db.prepare('SELECT id FROM stock_types LIMIT 1').get() as { id: number } | undefined;
@@ -48,16 +51,23 @@ export default async function run(): Promise<void> {
         insert.run(`Bench item ${i}`, `BENCH${String(i).padStart(8, '0')}`, `B-${i}`, 'Bench', unit?.id ?? null, 10 + (i % 500), 100, 5, at, at, at);
       }
     })();
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    // pages of 500, so that one run brings the whole catalogue down
+    db.prepare(
+      `INSERT INTO shop_settings (key, value, updated_at) VALUES ('sync.product_page_size', ?, ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+    ).run(JSON.stringify(PAGE_SIZE), at);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM products WHERE is_active = 1').get() as { n: number }).n;
+    await seeded.close();
+    const reader = new Database(shopDb, { readonly: true });
+    closers.push(() => reader.close());
     // what the Sell screen should list first for a query, by the same rules as the till's store
-    const firstFor = db.prepare(
+    const firstFor = reader.prepare(
       `SELECT name FROM products WHERE is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?) ORDER BY name LIMIT 1`,
     );
     const expected = (q: string) => {
       const like = `%${q}%`;
       return (firstFor.get(like, like, like, like) as { name: string } | undefined)?.name ?? null;
     };
-    await seeded.close();
     const started = await serveInChild(shopDb);
     child = started.child;
     const url = started.url;
@@ -85,8 +95,8 @@ export default async function run(): Promise<void> {
     await page.getByText(/^Online · synced/).waitFor({ timeout: 20 * 60_000 });
     const browserMs = ms(t0);
     const nodeRate = result.productsPulled / (nodeMs / 1000);
-    const browserRate = PRODUCTS / (browserMs / 1000);
-    console.log(`first sync of ${total} products (${result.productsPulled} active), sign-in included`);
+    const browserRate = result.productsPulled / (browserMs / 1000);
+    console.log(`first sync of ${result.productsPulled} products (${total} of them active), sign-in included`);
     console.log(`  Node till      ${nodeMs.toFixed(0).padStart(7)} ms   ${nodeRate.toFixed(0).padStart(7)} products/s   (baseline)`);
     console.log(`  browser till   ${browserMs.toFixed(0).padStart(7)} ms   ${browserRate.toFixed(0).padStart(7)} products/s`);
     console.log(`  ratio browser / Node = ${(browserRate / nodeRate).toFixed(2)} (goal at least 0.5)`);
@@ -99,6 +109,8 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < KEYSTROKE_WORDS; i++) words.push(String(10000 + ((i * 7919) % 39999)));
     const screen: number[] = [];
     const store: number[] = [];
+    const before: number[] = [];
+    const after: number[] = [];
     for (const word of words) {
       await field.fill('item ');
       await page
@@ -115,6 +127,8 @@ export default async function run(): Promise<void> {
         const timing = await keystroke(page, ch, want ?? '');
         screen.push(timing.painted);
         store.push(timing.store);
+        before.push(timing.before);
+        after.push(timing.after);
       }
     }
     const p = (v: number[], q: number) => percentile(v, q).toFixed(1).padStart(6);
@@ -123,6 +137,9 @@ export default async function run(): Promise<void> {
     console.log(`  keystroke to results painted   p50 ${p(screen, 50)} ms   p95 ${p(screen, 95)} ms`);
     console.log(`  the store's search (baseline)  p50 ${p(store, 50)} ms   p95 ${p(store, 95)} ms`);
     console.log(`  added by the screen            p50 ${p(added, 50)} ms   p95 ${p(added, 95)} ms (goal at most 16)`);
+    console.log(`    of which keystroke to search p50 ${p(before, 50)} ms   p95 ${p(before, 95)} ms`);
+    console.log(`    answer to results in page    p50 ${p(after, 50)} ms   p95 ${p(after, 95)} ms`);
+    console.log(`    (the rest: waiting for the frame to be painted)`);
     console.log(`  ratio screen / store = ${(percentile(screen, 50) / percentile(store, 50)).toFixed(2)} at p50`);
 
     // 4. cold start: page load to the Sell screen ready, beside the sign-in screen's load
@@ -149,6 +166,7 @@ export default async function run(): Promise<void> {
     console.log(`  Sell ready, ${PRODUCTS} products cached  ${median(sell).toFixed(0).padStart(6)} ms`);
     console.log(`  ratio = ${(median(sell) / median(signInLoads)).toFixed(2)}`);
   } finally {
+    for (const close of closers) close();
     await browser.close().catch(() => undefined);
     await closeDatabase();
     await seeded.close().catch(() => undefined);
@@ -162,39 +180,48 @@ export default async function run(): Promise<void> {
 }
 
 /** Types one key and answers when its results have been painted, with the store's part of it. */
-async function keystroke(page: Page, key: string, want: string): Promise<{ painted: number; store: number }> {
-  await page.evaluate(
-    ({ want, measure }) => {
-      const w = window as unknown as Record<string, unknown>;
-      performance.clearMeasures(measure);
-      w.__painted = new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error(`no results for "${want}"`)), 30_000);
-        let pressedAt = 0;
-        window.addEventListener('keydown', () => (pressedAt = performance.now()), { capture: true, once: true });
-        const first = () => {
-          // the row's first text is the product's name (textContent: no layout forced)
-          return document.querySelector('[data-testid="product-row"] [dir]')?.textContent ?? null;
-        };
-        const check = () => {
-          if (pressedAt === 0 || first() !== want) return false;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - pressedAt));
-          return true;
-        };
-        const observer = new MutationObserver(() => void check());
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+interface Timing {
+  /** keystroke to the results painted */
+  painted: number;
+  /** the store's search */
+  store: number;
+  /** keystroke to the search starting */
+  before: number;
+  /** the search's answer to the results in the page (before the frame is painted) */
+  after: number;
+}
+
+async function keystroke(page: Page, key: string, want: string): Promise<Timing> {
+  // plain source: the bench runs under a compiler that would wrap named inner functions
+  await page.evaluate(`(() => {
+    const want = ${JSON.stringify(want)};
+    performance.clearMeasures(${JSON.stringify(SEARCH_MEASURE)});
+    window.__painted = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('no results for ' + want)), 30000);
+      let pressedAt = 0;
+      window.addEventListener('keydown', () => { pressedAt = performance.now(); }, { capture: true, once: true });
+      // the first row's first text is the product's name (textContent: no layout forced)
+      const observer = new MutationObserver(() => {
+        const first = document.querySelector('[data-testid="product-row"] [dir]');
+        if (pressedAt === 0 || !first || first.textContent !== want) return;
+        observer.disconnect();
+        const shownAt = performance.now();
+        requestAnimationFrame(() => resolve({ pressedAt, shownAt, paintedAt: performance.now() }));
       });
-    },
-    { want, measure: SEARCH_MEASURE },
-  );
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  })()`);
   await page.keyboard.press(key);
-  return page.evaluate(async (measure) => {
-    const w = window as unknown as Record<string, unknown>;
-    const painted = await (w.__painted as Promise<number>);
-    const entries = performance.getEntriesByName(measure);
+  return page.evaluate(`window.__painted.then((t) => {
+    const entries = performance.getEntriesByName(${JSON.stringify(SEARCH_MEASURE)});
     const last = entries[entries.length - 1];
-    return { painted, store: last ? last.duration : 0 };
-  }, SEARCH_MEASURE);
+    return {
+      painted: t.paintedAt - t.pressedAt,
+      store: last ? last.duration : 0,
+      before: last ? last.startTime - t.pressedAt : 0,
+      after: last ? t.shownAt - (last.startTime + last.duration) : 0,
+    };
+  })`) as Promise<Timing>;
 }
 
 /** Starts the shop server on the prepared database in a child process; resolves with its URL. */

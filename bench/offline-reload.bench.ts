@@ -10,10 +10,11 @@ import { startWebTillServer } from '@test/web-till-server';
 
 const RUNS = 15;
 
-/** The Sell screen ready for input: its heading shown with the connection banner under the tab. */
+/** The Sell screen ready for input: its search field shown and editable. */
 async function ready(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: en.sell.title }).waitFor({ timeout: 30_000 });
-  await page.getByRole('tab', { name: en.tabs.sell }).first().waitFor({ timeout: 30_000 });
+  const field = page.getByLabel(en.sell.searchPlaceholder).filter({ visible: true });
+  await field.waitFor({ timeout: 30_000 });
+  if (!(await field.isEditable())) throw new Error('the search field is not editable');
 }
 
 async function reloads(page: Page): Promise<number[]> {

@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ShopContext } from './context';
 import { envelope, HttpError, jsonDepth, MAX_JSON_DEPTH, sendError } from './http';
+import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { relayRoutes } from './routes/relay';
 import { salesRoutes } from './routes/sales';
@@ -131,6 +132,7 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   salesRoutes(app, ctx);
   syncRoutes(app, ctx);
   manageRoutes(app, ctx);
+  adminRoutes(app, ctx);
   relayRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;

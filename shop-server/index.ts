@@ -6,7 +6,7 @@ import { ChangeClock } from './clock';
 import type { ShopContext } from './context';
 import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security';
-import { demoCredentials, seedDemoShop } from './seed';
+import { demoCredentials, ensurePermissions, seedDemoShop } from './seed';
 import { tlsFromEnvironment, type TlsFiles } from './tls';
 import { UploadRunner } from './upload-runner';
 
@@ -62,6 +62,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
   try {
     const clock = new ChangeClock(db);
     if (opts.seed !== false) await seedDemoShop(db, clock, demoCredentials());
+    ensurePermissions(db);
     const ctx: ShopContext = {
       db,
       clock,

@@ -22,6 +22,10 @@ export const PERMISSIONS = [
   'manage employees',
   'view audit logs',
   'manage settings',
+  // The owner's panel.
+  'review sales',
+  'manage staff',
+  'manage policies',
 ] as const;
 
 export type PermissionName = (typeof PERMISSIONS)[number];
@@ -34,4 +38,14 @@ export const CASHIER_PERMISSIONS: PermissionName[] = [
   'view own sales',
   'apply discounts',
   'sell offline',
+];
+
+/**
+ * Permissions added after shops were first set up, each with the older permission whose holders
+ * it is given to when a shop's database first meets it (so an upgrade locks nobody out).
+ */
+export const ADDED_PERMISSIONS: { name: PermissionName; heldWith: PermissionName }[] = [
+  { name: 'review sales', heldWith: 'adjust stock' },
+  { name: 'manage staff', heldWith: 'manage employees' },
+  { name: 'manage policies', heldWith: 'manage settings' },
 ];

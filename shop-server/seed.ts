@@ -1,7 +1,7 @@
 import { isoNow } from './clock';
 import type { ChangeClock } from './clock';
 import type { Db } from './db';
-import { CASHIER_PERMISSIONS, PERMISSIONS } from './permissions';
+import { ADDED_PERMISSIONS, CASHIER_PERMISSIONS, PERMISSIONS } from './permissions';
 import { hashPassword } from './security';
 import { DEFAULT_SETTINGS, setSetting } from './settings';
 
@@ -209,4 +209,23 @@ export async function seedDemoShop(db: Db, clock: ChangeClock, creds: DemoCreden
     return true;
   });
   return seed.immediate();
+}
+
+/**
+ * Every permission the server knows exists in the database; one the database meets for the first
+ * time is given to each role holding the older permission it grew out of.
+ */
+export function ensurePermissions(db: Db): void {
+  db.transaction(() => {
+    const insert = db.prepare('INSERT OR IGNORE INTO permissions (name) VALUES (?)');
+    for (const p of PERMISSIONS) {
+      const added = ADDED_PERMISSIONS.find((a) => a.name === p);
+      if (insert.run(p).changes === 0 || !added) continue;
+      db.prepare(
+        `INSERT OR IGNORE INTO role_permissions (role_id, permission_id)
+         SELECT rp.role_id, (SELECT id FROM permissions WHERE name = ?) FROM role_permissions rp
+         JOIN permissions p ON p.id = rp.permission_id WHERE p.name = ?`,
+      ).run(p, added.heldWith);
+    }
+  })();
 }

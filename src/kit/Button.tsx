@@ -87,7 +87,8 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={colors.label} />
+        // the button itself is named and marked busy: the spinner is only what it looks like
+        <ActivityIndicator color={colors.label} aria-hidden />
       ) : (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: Spacing.two }}>
           {icon ? <Icon name={icon} size={size === 'lg' ? 22 : 18} color={colors.label} /> : null}

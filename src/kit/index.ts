@@ -23,3 +23,4 @@ export { connectionBanner, type BannerView, type BannerInput, type BannerIcon } 
 export { DetailRow, type DetailRowProps } from './DetailRow';
 export { Dialog, type DialogProps, type DialogAction } from './Dialog';
 export { KIT_FONTS, rtlFontFamily, rtlMonoFontFamily } from './fonts';
+export { Toggle, type ToggleProps } from './Toggle';

@@ -19,6 +19,10 @@ export interface RequestOptions {
   body?: unknown;
   /** When true no Authorization header is sent. */
   anonymous?: boolean;
+  /** A bearer token to send instead of the till's stored one (the owner's panel holds its own). */
+  token?: string;
+  /** When true no X-Device-Uuid header is sent: the caller is not acting as this till. */
+  withoutDevice?: boolean;
   /** Time allowed until the response head arrives. */
   timeoutMs?: number;
   /** Cancelling it ends the call as a time-out. */
@@ -62,14 +66,14 @@ function buildUrl(path: string, query: RequestOptions['query']): string {
   return url;
 }
 
-async function buildHeaders(anonymous: boolean): Promise<Record<string, string>> {
+async function buildHeaders(options: RequestOptions): Promise<Record<string, string>> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
     'Content-Type': 'application/json',
-    'X-Device-Uuid': await getDeviceUuid(),
   };
-  if (!anonymous) {
-    const token = await getToken();
+  if (options.withoutDevice !== true) headers['X-Device-Uuid'] = await getDeviceUuid();
+  if (options.anonymous !== true) {
+    const token = options.token ?? (await getToken());
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   return headers;
@@ -84,7 +88,7 @@ interface Answer {
 async function exchange(path: string, options: RequestOptions, timeoutText: () => string): Promise<Answer> {
   const url = buildUrl(path, options.query);
   // storage failures while reading the identity reach the caller unconverted
-  const headers = await buildHeaders(options.anonymous === true);
+  const headers = await buildHeaders(options);
 
   const controller = new AbortController();
   let cancelled = false;

@@ -4,6 +4,7 @@ import { authenticate } from '../../auth';
 import { audit, type ShopContext } from '../../context';
 import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
 import { accountKey } from '../../security';
+import { keepingAStaffManager } from '../admin/guard';
 
 export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -32,13 +33,14 @@ export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
     f.check();
     if (id === auth.user.id && !active) throw new HttpError(422, 'You cannot disable your own account.', 'validation_failed', { is_active: ['You cannot disable your own account.'] });
     const now = new Date().toISOString();
-    const info = db.transaction(() => {
+    // Never the last active account able to manage staff: nobody could enable anyone again.
+    const info = keepingAStaffManager(db, () => {
       const changed = db.prepare('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, now, id);
       // Disabling ends every session of the account for good: enabling it again later does not
       // bring the old tokens back, the member of staff signs in afresh.
       if (!active) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, id);
       return changed;
-    })();
+    });
     if (info.changes === 0) throw new HttpError(404, 'No such employee.', 'not_found');
     audit(db, {
       userId: auth.user.id,

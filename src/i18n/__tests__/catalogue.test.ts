@@ -103,7 +103,7 @@ describe('the two string tables', () => {
       'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard',
       'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
       'categories', 'devices', 'employees', 'audit', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
-      'printing',
+      'printing', 'admin',
     ]);
   });
 });

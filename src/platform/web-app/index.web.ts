@@ -6,6 +6,8 @@ export type { StoragePersistence, StorageVerdict, WebAppPort } from './port';
 
 /** How often an open till asks the server for a newer build (also when it comes back online or into view). */
 const UPDATE_CHECK_MS = 5 * 60_000;
+/** How long a switch waits for the new worker to take the page over before reloading anyway. */
+const SWITCH_WAIT_MS = 4000;
 
 export const checkStorage: WebAppPort['checkStorage'] = async () => {
   if (!window.isSecureContext) return 'insecure-context';
@@ -95,6 +97,15 @@ export const applyUpdate: WebAppPort['applyUpdate'] = async () => {
   if (!container || !waiting) return;
   // The waiting worker takes over (it claims the page) and the page reloads into the new build;
   // the database is in the origin's file system and is opened again as it was.
-  container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  };
+  container.addEventListener('controllerchange', reload, { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
+  // The user asked for a reload: if the worker is slow to take over, reload anyway; the page then
+  // finds the new build still waiting and, with the cart empty after a reload, switches at once.
+  setTimeout(reload, SWITCH_WAIT_MS);
 };

@@ -19,6 +19,8 @@ export function isStarted(s: StartupState): boolean {
 
 /** Where the gate sends the user from the route whose first segment is given, or null to stay. */
 export function gateTarget(signedIn: boolean, firstSegment: string | undefined): '/login' | '/' | null {
+  // The owner's panel has a sign-in of its own, apart from the till's.
+  if (firstSegment === 'admin') return null;
   const onLogin = firstSegment === 'login';
   if (!signedIn && !onLogin) return '/login';
   if (signedIn && onLogin) return '/';

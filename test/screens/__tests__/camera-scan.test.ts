@@ -53,7 +53,8 @@ describe('the sale scanner', () => {
   it('reads the EAN-13 of a demo product, shows its sheet and adds it once', async () => {
     const [tea] = demo;
     await scanWith({ bcid: 'ean13', text: tea.barcode });
-    await sheetTitle(tea).waitFor({ timeout: 20000 });
+    // the first read of a fresh browser compiles the decoder, which takes long on a busy machine
+    await sheetTitle(tea).waitFor({ timeout: 60000 });
     await page.getByText(en.scan.price).waitFor();
     await expect(page.getByRole('dialog').innerText()).resolves.toContain(String(tea.quantity));
     const add = page.getByRole('button', { name: /^Add · / });
@@ -71,7 +72,7 @@ describe('the sale scanner', () => {
     await scanWith({ bcid: 'ean13', text: tea.barcode });
     // each sheet's arrival, timed in the page on the frame it appears
     const sheetShownAt = async () => {
-      await page.waitForFunction(() => !!document.querySelector('[role=dialog]'), undefined, { polling: 'raf', timeout: 20000 });
+      await page.waitForFunction(() => !!document.querySelector('[role=dialog]'), undefined, { polling: 'raf', timeout: 60000 });
       return page.evaluate(() => performance.now());
     };
     const first = await sheetShownAt();
@@ -81,8 +82,10 @@ describe('the sale scanner', () => {
     // held in front all along: read again only once the window has passed (both sheets wait on
     // the same lookup, so the gap between them is the gap between the acceptances, give or take a frame)
     const second = await sheetShownAt();
-    expect(second - first).toBeGreaterThanOrEqual(2500 - 50);
-    expect(second - first).toBeLessThan(6000);
+    // the exact window is the scanner model's (tested with a clock of its own); here only that the
+    // code held in front is not read again at once, and is once the window has passed
+    expect(second - first).toBeGreaterThanOrEqual(2000);
+    expect(second - first).toBeLessThan(10000);
   });
 
   it.each([

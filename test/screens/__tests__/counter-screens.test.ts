@@ -2,7 +2,17 @@
 // light and dark, written out for looking at, and axe-core's verdict on each.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, setLanguage, shootScreen } from '@test/screens';
+import {
+  checkAccessibility,
+  describeViolations,
+  inEither,
+  newTillContext,
+  openSignedIn,
+  openTill,
+  setLanguage,
+  setScheme,
+  shootScreen,
+} from '@test/screens';
 import { CASHIER, startTill, type Till } from '@test/till';
 
 jest.setTimeout(300000);
@@ -13,6 +23,7 @@ let context: BrowserContext;
 let page: Page;
 let receiptPath = '';
 
+const PALETTE_PAIR = 'foreground color: #ffffff, background color: #3b82f6';
 const searchField = (p: Page) => p.getByLabel(inEither((t) => t.sell.searchPlaceholder));
 const rows = (p: Page) => p.getByTestId('product-row');
 
@@ -68,11 +79,29 @@ describe.each(SCREENS)('the %s screen', (name, open) => {
     expect(files).toHaveLength(8);
   });
 
-  it.each(['en', 'ur'] as const)('has no serious accessibility fault in %s', async (locale) => {
-    await setLanguage(page, till, locale);
-    await open(page);
-    const { blocking } = await checkAccessibility(page, `${name}-${locale}`);
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['ur', 'light'],
+    ['ur', 'dark'],
+  ] as const)('has no serious accessibility fault in %s, %s', async (locale, scheme) => {
+    await setScheme(page, scheme);
+    // the language is written in the background: a reload straight after may find the old one
+    const dir = locale === 'ur' ? 'rtl' : 'ltr';
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await setLanguage(page, till, locale);
+      await page.waitForTimeout(300 * attempt);
+      await open(page);
+      if ((await page.evaluate(() => document.documentElement.dir || 'ltr')) === dir) break;
+    }
+    const { blocking, contrast } = await checkAccessibility(page, `${name}-${locale}-${scheme}`);
     expect(describeViolations(blocking)).toEqual([]);
+    // the one pair the palette fixes: white labels on the dark palette's primary blue (3.67:1)
+    const unexpected = contrast
+      .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(n.failureSummary ?? '').includes(PALETTE_PAIR)) }))
+      .filter((v) => v.nodes.length > 0);
+    expect(describeViolations(unexpected)).toEqual([]);
+    await setScheme(page, 'light');
     if (locale === 'ur') await setLanguage(page, till, 'en');
   });
 });

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ur } from '@/i18n';
 import { launchChromium } from '@test/browser';
-import { newTillContext, openSignedIn, setLanguage } from '@test/screens';
+import { newTillContext, openSignedIn, setLanguage, waitForStarted } from '@test/screens';
 import { allowPrinterPort, startTestPrinter, type TestPrinter } from '@test/test-printer';
 import { CASHIER, startTill, type Till } from '@test/till';
 
@@ -55,6 +55,22 @@ async function setUpPrinter(p: Page): Promise<void> {
   await p.getByText(`127.0.0.1:${printer.port}`).first().waitFor();
 }
 
+/**
+ * Switches the language and opens a page afresh in it. The choice is written in the background,
+ * so a reload straight after it may still find the old one: then switch and open again.
+ */
+async function openIn(p: Page, locale: 'en' | 'ur', url: string): Promise<void> {
+  const dir = locale === 'ur' ? 'rtl' : 'ltr';
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await setLanguage(p, till, locale);
+    await p.waitForTimeout(300 * attempt);
+    await p.goto(url);
+    await waitForStarted(p);
+    if ((await p.evaluate(() => document.documentElement.dir || 'ltr')) === dir) return;
+  }
+  throw new Error(`the till did not keep the language ${locale}`);
+}
+
 /** Everything the printer got as text, with the non-printing bytes dropped. */
 const text = (bytes: Buffer) => bytes.toString('latin1').replace(/[^\x20-\x7e\n]/g, '');
 
@@ -83,6 +99,7 @@ describe('the counter', () => {
     receiptUrl = page.url();
 
     const job = printer.nextJob();
+    job.catch(() => undefined); // awaited below
     await page.getByRole('button', { name: 'Print receipt' }).click();
     await page.getByText('Sent to printer').waitFor();
     const printed = text(await job);
@@ -95,15 +112,15 @@ describe('the counter', () => {
   });
 
   it('prints the receipt as a raster image while the interface is in Urdu', async () => {
-    await setLanguage(page, till, 'ur');
-    await page.goto(receiptUrl);
+    await openIn(page, 'ur', receiptUrl);
     const job = printer.nextJob(60000);
+    job.catch(() => undefined); // awaited below; a failed click must not leave it to a later test
     await page.getByRole('button', { name: ur.receipt.printAgain }).click();
     await page.getByText(ur.receipt.printSentTitle, { exact: true }).first().waitFor({ timeout: 60000 });
     const bytes = await job;
     expect(bytes.includes(Buffer.from([0x1d, 0x76, 0x30]))).toBe(true); // GS v 0: a raster image
     expect(text(bytes)).not.toContain('TOTAL'); // the body is drawn, not printed as text
-    await setLanguage(page, till, 'en');
+    await openIn(page, 'en', till.url);
   });
 
   it('a scanner typing five codes with Enter a few milliseconds apart adds five items and keeps the field ready', async () => {

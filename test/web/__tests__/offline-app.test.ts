@@ -7,16 +7,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { en } from '@/i18n';
+import { en, ur } from '@/i18n';
 import { Colors } from '@/theme/palette';
 import { launchChromium } from '@test/browser';
-import { inEither, signIn, waitForStarted } from '@test/screens';
+import { checkAccessibility, describeViolations, inEither, SCREEN_OUTPUT, signIn, waitForStarted } from '@test/screens';
 import { CASHIER } from '@test/till';
-import { makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
+import { DIST, makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
 
 jest.setTimeout(90_000);
 
-const SHOTS = path.join(__dirname, '..', '..', '..', '.tmp', 'screens', 'web-app');
+const SHOTS = path.join(SCREEN_OUTPUT, 'web-app');
 
 let till: WebTillServer;
 let browser: Browser;
@@ -38,7 +38,64 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 }
 
-const sellTab = (page: Page) => page.getByRole('tab', { name: inEither((t) => t.tabs.sell) }).first();
+// the tab's name carries the cart's badge when there is one: found by its visible title
+const sellTab = (page: Page) => page.getByRole('tab').filter({ hasText: new RegExp(`${en.tabs.sell}|${ur.tabs.sell}`) }).first();
+const searchField = (page: Page) => page.getByLabel(inEither((t) => t.sell.searchPlaceholder)).filter({ visible: true });
+
+/** Puts the first product that matches into the cart, from the Sell tab. */
+async function addToCart(page: Page): Promise<void> {
+  await searchField(page).fill('ri');
+  await page.getByTestId('product-row').filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).waitFor();
+}
+
+// a sale that did not reach the server: saved while known offline, or its immediate post failed
+const UNSENT = new RegExp(`^(${en.receipt.status.saved}|${en.receipt.status.failed})$`);
+const UNSENT_OR_SYNCED = new RegExp(`^Synced · S-|${UNSENT.source}`);
+
+/** One sale through the screens, from the Sell tab to its receipt; returns the receipt's state. */
+async function sellOnce(page: Page): Promise<string> {
+  await addToCart(page);
+  await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  await page.getByLabel(inEither((t) => t.cart.tenderedLabel)).fill('5000');
+  await page.getByRole('button', { name: /^Complete sale/ }).click();
+  const state = page.getByText(UNSENT_OR_SYNCED).first();
+  await state.waitFor({ timeout: 30_000 });
+  const text = (await state.textContent()) ?? '';
+  await page.getByRole('button', { name: inEither((t) => t.common.done) }).click();
+  await sellTab(page).waitFor();
+  return text;
+}
+
+/** The value beside a label of Settings' device card. */
+async function deviceRow(page: Page, label: string): Promise<string> {
+  const row = page.getByText(label, { exact: true }).locator('xpath=..');
+  return (await row.innerText()).replace(label, '').trim();
+}
+
+/** Waits until a row of the device card shows the value (the counts arrive after the screen). */
+async function expectRow(page: Page, label: string, value: string): Promise<void> {
+  const row = page.getByText(label, { exact: true }).locator('xpath=..');
+  const shown = row.filter({ hasText: new RegExp(`^\\s*${label}\\s*${value}\\s*$`) });
+  await shown.waitFor({ timeout: 60_000 }).catch(async () => {
+    throw new Error(`${label}: expected ${value}, shown ${await deviceRow(page, label)}`);
+  });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: inEither((t) => t.tabs.settings) }).first().click();
+  await page.getByRole('heading', { name: inEither((t) => t.settings.thisDevice) }).waitFor({ timeout: 30_000 });
+}
+
+/** The tablet's Wi-Fi coming back: the browser reports the network again. */
+async function networkReturns(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
+}
+
+function serverSales(): { local_uuid: string }[] {
+  return till.running()!.db.prepare('SELECT local_uuid FROM sales ORDER BY id').all() as { local_uuid: string }[];
+}
 
 /** What the page's storage manager answers, set before the till's scripts run. */
 async function simulatePersistence(context: BrowserContext, granted: boolean): Promise<void> {
@@ -98,21 +155,23 @@ describe('the installed web till', () => {
     }
   });
 
-  it('opens signed in with the shop server stopped, after a reload and with every page closed', async () => {
+  it('opens signed in with the shop server stopped, records a sale, keeps both sales with every page closed, and sends each once', async () => {
     await signIn(page, CASHIER);
+    expect(await sellOnce(page)).toMatch(/^Synced · S-/);
     const online = await fetch(till.url + '/');
     await till.stop();
 
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
-    await sellTab(page).waitFor({ timeout: 30_000 });
+    await searchField(page).waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/');
-    await page.getByText(inEither((t) => t.banner.offline)).first().waitFor({ timeout: 30_000 });
+    await page.getByText(/^Offline · /).first().waitFor({ timeout: 30_000 });
     // the page the worker gives keeps the headers the server sent with it
     const headers = await reloaded!.allHeaders();
     for (const [name, value] of online.headers) {
       if (/^(content-type|x-content-type-options|cross-origin-.*)$/.test(name)) expect(headers[name]).toBe(value);
     }
+    expect(await sellOnce(page)).toMatch(UNSENT);
 
     // the API is never answered from a cache: with the server gone, calls fail
     // (a string: the test's transpiled closures would not exist in the page)
@@ -122,27 +181,84 @@ describe('the installed web till', () => {
     })()`);
     expect(api).toEqual({ user: 'failed', up: 'failed' });
 
+    for (const p of context.pages()) await p.close();
+    page = await context.newPage();
     // every route of the till opens from the cache
     await page.goto(till.url + '/settings');
     await page.getByRole('heading', { name: inEither((t) => t.settings.thisDevice) }).waitFor({ timeout: 30_000 });
+    await expectRow(page, en.settings.salesStored, '2');
+    await expectRow(page, en.settings.awaitingSync, '1');
 
-    for (const p of context.pages()) await p.close();
-    page = await context.newPage();
-    await page.goto(till.url);
-    await sellTab(page).waitFor({ timeout: 30_000 });
-    expect(new URL(page.url()).pathname).toBe('/');
+    await till.start();
+    await networkReturns(context);
+    await expectRow(page, en.settings.awaitingSync, '0');
+    const sales = serverSales();
+    expect(sales).toHaveLength(2);
+    expect(new Set(sales.map((x) => x.local_uuid)).size).toBe(2);
   });
 
-  it('switches to a newer build served later when nothing is in the cart, still signed in', async () => {
-    await till.start();
-    const changed = `${en.settings.thisDevice} (2)`;
-    const next = await makeChangedBuild(path.join(till.dir, 'next'), `thisDevice:'${en.settings.thisDevice}'`, `thisDevice:'${changed}'`);
-    till.serveBuild(next);
-    expect(fs.existsSync(path.join(till.webRoot, 'sw.js'))).toBe(true);
-    await page.goto(till.url + '/settings');
-    await page.getByRole('heading', { name: en.settings.thisDevice, exact: true }).waitFor({ timeout: 30_000 });
+  it('offers a newer build while a sale is in the cart, switches when the user agrees, and keeps the unsynced sale', async () => {
+    await page.goto(till.url);
+    await searchField(page).waitFor({ timeout: 30_000 });
+    await till.stop();
+    expect(await sellOnce(page)).toMatch(UNSENT);
+    await openSettings(page);
+    await expectRow(page, en.settings.salesStored, '3');
+    await expectRow(page, en.settings.awaitingSync, '1');
+    await sellTab(page).click();
+    await addToCart(page);
 
-    // the browser's own periodic check, made now; nothing is in the cart, so it switches at once
+    const changed = `${en.settings.thisDevice} (2)`;
+    till.serveBuild(await makeChangedBuild(path.join(till.dir, 'next'), `thisDevice:'${en.settings.thisDevice}'`, `thisDevice:'${changed}'`));
+    await till.start();
+    // the browser's own periodic check, made now
+    await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r && r.update())');
+    const notice = page.getByText(en.root.updateReadyTitle);
+    await notice.waitFor({ timeout: 30_000 });
+    // it waits for the user: nothing switches by itself
+    await page.waitForTimeout(1000);
+    await expect(page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).isVisible()).resolves.toBe(true);
+
+    fs.mkdirSync(SHOTS, { recursive: true });
+    const shoot = async (name: string) => {
+      for (const [size, viewport] of [['phone', { width: 412, height: 915 }], ['tablet', { width: 1280, height: 800 }]] as const) {
+        await page.setViewportSize(viewport);
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: path.join(SHOTS, `update-notice-${name}-${size}.png`) });
+      }
+    };
+    await shoot('en-light');
+    // (the Settings tab visited above stays mounted, hidden and focusable: the tab bar's, not the notice's)
+    const { blocking } = await checkAccessibility(page, 'update-notice');
+    expect(describeViolations(blocking.filter((v) => v.id !== 'aria-hidden-focus'))).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shoot('en-dark');
+    await openSettings(page);
+    await page.getByRole('radio', { name: /^اردو/ }).first().click();
+    await page.getByText(ur.root.updateReadyTitle).waitFor();
+    await shoot('ur-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await shoot('ur-light');
+    await page.getByRole('radio', { name: /^English/ }).first().click();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await sellTab(page).click();
+
+    const navigated = page.waitForEvent('framenavigated', { timeout: 30_000 });
+    await page.getByRole('button', { name: en.root.updateReload }).click();
+    await navigated;
+    await searchField(page).waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: inEither((t) => t.tabs.settings) }).first().click();
+    await page.getByRole('heading', { name: changed }).waitFor({ timeout: 30_000 });
+    await expectRow(page, en.settings.salesStored, '3');
+    await expect(page.getByText(en.root.updateReadyTitle).count()).resolves.toBe(0);
+  });
+
+  it('switches to a newer build at once when nothing is in the cart, still signed in', async () => {
+    const changed = `${en.settings.thisDevice} (3)`;
+    till.serveBuild(await makeChangedBuild(path.join(till.dir, 'third'), `thisDevice:'${en.settings.thisDevice}'`, `thisDevice:'${changed}'`));
+    await page.goto(till.url + '/settings');
+    await page.getByRole('heading', { name: `${en.settings.thisDevice} (2)` }).waitFor({ timeout: 30_000 });
+
     const navigated = page.waitForEvent('framenavigated', { timeout: 30_000 });
     await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r && r.update())');
     await navigated;
@@ -156,6 +272,7 @@ describe('storage the browser may clear', () => {
     [false, en.settings.storageBestEffort],
     [true, en.settings.storagePersistent],
   ])('asks at sign-in (granted: %s) and Settings shows "%s"', async (granted, shown) => {
+    await till.start();
     const other = await browser.newContext();
     await simulatePersistence(other, granted);
     try {
@@ -175,8 +292,44 @@ describe('storage the browser may clear', () => {
   });
 });
 
+describe('storage the browser refuses to keep, with a sale not yet sent', () => {
+  it('warns in Settings while the sale awaits, in plain words', async () => {
+    till.serveBuild(DIST);
+    await till.start();
+    const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await simulatePersistence(other, false);
+    try {
+      const p = await other.newPage();
+      await p.goto(till.url);
+      await waitForStarted(p);
+      await signIn(p, CASHIER);
+      await openSettings(p);
+      await expectRow(p, en.settings.storage, en.settings.storageBestEffort);
+      await expect(p.getByText(en.settings.storageRiskTitle).count()).resolves.toBe(0);
+
+      await sellTab(p).click();
+      // the catalogue has arrived from the first sync before the server goes
+      await searchField(p).fill('ri');
+      await p.getByTestId('product-row').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+      await till.stop();
+      expect(await sellOnce(p)).toMatch(UNSENT);
+      await openSettings(p);
+      const warning = p.getByRole('alert').filter({ hasText: en.settings.storageRiskTitle });
+      await warning.waitFor({ timeout: 30_000 });
+      await expect(warning.getByText(en.settings.storageRiskBody(1)).isVisible()).resolves.toBe(true);
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await warning.scrollIntoViewIfNeeded();
+      await p.screenshot({ path: path.join(SHOTS, 'settings-storage-warning-phone.png') });
+    } finally {
+      await other.close();
+      await till.start();
+    }
+  });
+});
+
 describe('a browser context that cannot keep data', () => {
   it('shows a blocking explanation instead of the till', async () => {
+    await till.start();
     const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
     // as in private windows of browsers that keep no origin file system there
     await other.addInitScript(`navigator.storage.getDirectory = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));`);
@@ -189,6 +342,7 @@ describe('a browser context that cannot keep data', () => {
       await expect(page.getByRole('button', { name: inEither((t) => t.login.signIn) }).count()).resolves.toBe(0);
       fs.mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: path.join(SHOTS, 'storage-blocked-phone.png') });
+      expect(describeViolations((await checkAccessibility(page, 'storage-blocked')).blocking)).toEqual([]);
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.screenshot({ path: path.join(SHOTS, 'storage-blocked-tablet.png') });
     } finally {

@@ -11,6 +11,7 @@ import { categories as readCategories, count as readCount, lowStock, search, typ
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import { RefreshAction } from '../shared/RefreshAction';
+import { useAfterSync } from '../shared/use-after-sync';
 import { SyncProgressNotice } from '../shared/SyncProgressNotice';
 import {
   applyFilter,
@@ -75,6 +76,10 @@ function Catalogue() {
     setCats(categoryList);
     setTotal(n);
   }, []);
+
+  useAfterSync(useCallback(() => {
+    load(keptFilters).catch(() => undefined);
+  }, [load]));
 
   useFocusEffect(
     useCallback(() => {

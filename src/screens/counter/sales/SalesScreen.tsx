@@ -11,6 +11,7 @@ import { recent, todaysTotals, type DayTotals, type Sale } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import { RefreshAction } from '../shared/RefreshAction';
+import { useAfterSync } from '../shared/use-after-sync';
 import {
   SALES_FILTERS,
   SALES_LIMIT,
@@ -63,6 +64,10 @@ function SalesList({ scope, userId }: { scope: Exclude<SalesScope, 'none'>; user
     setSales(list);
     setToday(totals);
   }, [seller]);
+
+  useAfterSync(useCallback(() => {
+    load().catch(() => undefined);
+  }, [load]));
 
   useFocusEffect(
     useCallback(() => {

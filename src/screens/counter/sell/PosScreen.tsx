@@ -229,7 +229,7 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
           renderItem={renderItem}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
-          initialNumToRender={10}
+          initialNumToRender={6}
           windowSize={5}
           ListEmptyComponent={empty ? <EmptyState title={empty.title} message={empty.message} /> : null}
         />

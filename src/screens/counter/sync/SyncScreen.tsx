@@ -20,6 +20,7 @@ import { recentLogs, useSync, type SyncLogRow } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, useTheme } from '@/theme';
 import { saleRef } from '../sales/sales-model';
 import { RefreshAction } from '../shared/RefreshAction';
+import { useAfterSync } from '../shared/use-after-sync';
 import { SyncProgressNotice } from '../shared/SyncProgressNotice';
 import {
   LOG_LIMIT,
@@ -77,6 +78,10 @@ export function SyncScreen() {
     if (id === loadId.current) setData(next);
   }, []);
 
+  useAfterSync(useCallback(() => {
+    load().catch(() => undefined);
+  }, [load]));
+
   useFocusEffect(
     useCallback(() => {
       load().catch(() => undefined);
@@ -119,15 +124,15 @@ export function SyncScreen() {
         refreshControl={<RefreshControl refreshing={sync.syncing} onRefresh={runAndLoad} />}
       >
         <View style={{ width: '100%', maxWidth: MaxContentWidth, gap: Spacing.three }}>
-          <Row style={{ flexWrap: 'wrap' }}>
-            <View style={{ flex: 1 }}>
-              <ThemedText type="subtitle" role="heading">
-                {t.sync.title}
-              </ThemedText>
-            </View>
-            <StatusPill label={t.sync.state[pill.key]} tone={pill.tone} />
-            <RefreshAction busy={sync.syncing} onPress={runAndLoad} />
-          </Row>
+          <View style={{ gap: Spacing.two }}>
+            <ThemedText type="subtitle" role="heading">
+              {t.sync.title}
+            </ThemedText>
+            <Row style={{ justifyContent: 'space-between' }}>
+              <StatusPill label={t.sync.state[pill.key]} tone={pill.tone} />
+              <RefreshAction busy={sync.syncing} onPress={runAndLoad} />
+            </Row>
+          </View>
 
           <Card>
             <Row>

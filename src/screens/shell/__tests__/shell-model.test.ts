@@ -22,6 +22,9 @@ describe('the sign-in gate', () => {
     [true, 'login', '/'],
     [true, '(tabs)', null],
     [true, 'printer-setup', null],
+    // the owner's panel signs in on its own
+    [false, 'admin', null],
+    [true, 'admin', null],
   ] as const)('signed in %s on %s goes to %s', (signedIn, segment, target) => {
     expect(gateTarget(signedIn, segment)).toBe(target);
   });

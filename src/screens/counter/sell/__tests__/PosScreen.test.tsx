@@ -64,10 +64,19 @@ const product = (barcode: string, name: string): Partial<Product> => ({ id: Numb
 const field = () => screen.getByLabelText('Search or scan a barcode');
 const settle = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
+/** Draws the screen and lets its first reads (and the icon font) settle. */
+async function draw() {
+  render(<Look><PosScreen /></Look>);
+  await settle(10);
+}
+
 function scan(code: string) {
   fireEvent.changeText(field(), code);
   fireEvent(field(), 'submitEditing', { nativeEvent: { text: code } });
 }
+
+// the list finishes laying out after a test's last look: let it, inside act
+afterEach(() => settle(100));
 
 beforeEach(() => {
   mock.connection = 'online';
@@ -79,7 +88,7 @@ beforeEach(() => {
 it('five codes scanned faster than their lookups answer are all added, in the order scanned', async () => {
   const codes = ['1001', '1002', '1003', '1004', '1005'];
   codes.forEach((c, i) => mock.lookups.set(c, { delay: [40, 5, 25, 1, 10][i], product: product(c, `Item ${c}`) }));
-  render(<Look><PosScreen /></Look>);
+  await draw();
   for (const c of codes) scan(c);
   expect(field().props.value).toBe('');
   await settle(120);
@@ -90,7 +99,7 @@ it('five codes scanned faster than their lookups answer are all added, in the or
 
 it('keeps what was typed while a code was being looked up', async () => {
   mock.lookups.set('1001', { delay: 30, product: product('1001', 'Tea') });
-  render(<Look><PosScreen /></Look>);
+  await draw();
   scan('1001');
   fireEvent.changeText(field(), '20');
   await settle(60);
@@ -108,7 +117,7 @@ it.each([
   mock.connection = connection as typeof mock.connection;
   if (name) mock.lookups.set('999', { delay: 1, product: product('999', name) });
   if (refused) mock.refuse.add('999');
-  render(<Look><PosScreen /></Look>);
+  await draw();
   scan('999');
   await settle(20);
   expect(screen.getByText(message)).toBeTruthy();

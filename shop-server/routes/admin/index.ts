@@ -1,0 +1,15 @@
+// The owner's panel under /api/v1/admin: sales held for review, staff, roles and the shop's policies.
+// Each route checks its own permission; every change is written to the audit log.
+import type { FastifyInstance } from 'fastify';
+import type { ShopContext } from '../../context';
+import { conflictAdminRoutes } from './conflicts';
+import { policyRoutes } from './policies';
+import { roleRoutes } from './roles';
+import { staffRoutes } from './staff';
+
+export function adminRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  conflictAdminRoutes(app, ctx);
+  staffRoutes(app, ctx);
+  roleRoutes(app, ctx);
+  policyRoutes(app, ctx);
+}

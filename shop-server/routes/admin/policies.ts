@@ -1,0 +1,97 @@
+// /admin/policies: the shop's rules that the tills and the server follow, each checked here.
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../../auth';
+import { isoNow } from '../../clock';
+import { audit, type ShopContext } from '../../context';
+import { bodyFields, envelope, type Fields } from '../../http';
+import { readSettings, setSetting, type SettingValue } from '../../settings';
+import { isTimeZone } from '../../time-zone';
+
+export const MANAGE_POLICIES = 'manage policies';
+
+type Policy =
+  | { key: string; kind: 'flag' }
+  | { key: string; kind: 'number'; min: number; max: number; integer: boolean }
+  | { key: string; kind: 'time_zone' }
+  | { key: string; kind: 'ports'; max: number };
+
+/** The policies, in the order the panel shows them. */
+export const POLICIES: Policy[] = [
+  { key: 'devices.auto_approve', kind: 'flag' },
+  { key: 'offline.sales_enabled', kind: 'flag' },
+  { key: 'offline.block_oversell', kind: 'flag' },
+  { key: 'sales.price_tolerance_percent', kind: 'number', min: 0, max: 100, integer: false },
+  { key: 'offline.session_expiry_hours', kind: 'number', min: 1, max: 8760, integer: true },
+  { key: 'shop.time_zone', kind: 'time_zone' },
+  { key: 'printing.relay_ports', kind: 'ports', max: 16 },
+];
+
+function readPolicy(f: Fields, p: Policy): SettingValue | undefined {
+  const field = p.key;
+  switch (p.kind) {
+    case 'flag':
+      return f.bool(field, { required: true });
+    case 'number':
+      return f.number(field, { required: true, min: p.min, max: p.max, integer: p.integer, decimals: 2 });
+    case 'time_zone': {
+      const zone = f.text(field, { required: true, max: 64 });
+      if (zone !== undefined && !isTimeZone(zone)) {
+        f.fail(field, 'Give a time zone name such as Asia/Karachi.');
+        return undefined;
+      }
+      return zone;
+    }
+    case 'ports': {
+      const list = f.list(field, { required: true, min: 1, max: p.max });
+      if (!list) return undefined;
+      const bad = list.filter((n) => typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 65535);
+      if (bad.length) {
+        f.fail(field, 'Each port must be a whole number from 1 to 65535.');
+        return undefined;
+      }
+      return [...new Set(list as number[])].sort((a, b) => a - b);
+    }
+  }
+}
+
+export function policyRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+  const view = () => {
+    const s = readSettings(db);
+    return POLICIES.map((p) => ({ ...p, value: s[p.key] ?? null }));
+  };
+
+  app.get('/api/v1/admin/policies', async (req) => {
+    authenticate(ctx, req, MANAGE_POLICIES);
+    return envelope(view());
+  });
+
+  // Body: { "<policy key>": value, … }; an unknown key is refused, nothing is saved unless all are valid.
+  app.patch('/api/v1/admin/policies', async (req) => {
+    const auth = authenticate(ctx, req, MANAGE_POLICIES);
+    const f = bodyFields(req.body);
+    const changes: Record<string, SettingValue> = {};
+    for (const key of Object.keys(f.obj)) {
+      const p = POLICIES.find((x) => x.key === key);
+      if (!p) {
+        f.fail(key, 'This is not a policy of the shop.');
+        continue;
+      }
+      const v = readPolicy(f, p);
+      if (v !== undefined) changes[key] = v;
+    }
+    if (Object.keys(f.obj).length === 0) f.fail('body', 'Name at least one policy to change.');
+    f.check();
+    const before = readSettings(db);
+    const old: Record<string, SettingValue> = {};
+    const now = isoNow();
+    db.transaction(() => {
+      for (const [k, v] of Object.entries(changes)) {
+        old[k] = before[k] ?? null;
+        setSetting(db, k, v, now);
+      }
+      audit(db, { userId: auth.user.id, action: 'policies.updated', auditableType: 'shop_settings', oldValues: old, newValues: changes, ip: req.ip });
+    })();
+    return envelope(view(), { message: 'Policies saved.' });
+  });
+}

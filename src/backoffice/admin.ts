@@ -1,0 +1,176 @@
+// The owner's panel over the shop server's "/admin" endpoints. The panel signs in on its own and
+// holds its token itself; it sends no device identity, since it is not a till.
+import { request, requestWithMeta, type QueryValue } from '@/server';
+
+import { toManagedPage } from './api';
+import type { ManagedPage } from './types';
+
+export interface AdminUser {
+  id: number;
+  name: string;
+  phone: string;
+  roles: string[];
+  permissions: string[];
+}
+
+export interface AdminSignIn {
+  token: string;
+  user: AdminUser;
+}
+
+export interface ConflictProblem {
+  code: string;
+  message?: string;
+  index?: number;
+  product_id?: number;
+  requested?: number;
+  available?: number;
+  quantity?: number;
+  unit_price?: number;
+  server_price?: number;
+  tolerance_percent?: number;
+  discount_amount?: number;
+  subtotal?: number;
+  line_discounts?: number;
+  paid_amount?: number;
+  total?: number;
+}
+
+export interface ConflictSaleLine {
+  product_id: number;
+  product_name: string | null;
+  quantity: number;
+  unit_price: number;
+  discount_amount: number;
+  line_total: number;
+}
+
+export interface ConflictRecord {
+  id: number;
+  local_uuid: string;
+  conflict_type: string;
+  message: string;
+  details: { problems?: ConflictProblem[]; errors?: Record<string, string[]> } | null;
+  status: 'open' | 'resolved_accepted' | 'resolved_rejected';
+  resolution_notes: string | null;
+  resolved_at: string | null;
+  resolved_by_name: string | null;
+  created_at: string;
+  seller: string | null;
+  device: string | null;
+  sale: {
+    sale_number: string | null;
+    status: string;
+    payment_method: string | null;
+    total_amount: number;
+    discount_amount: number;
+    sold_at: string | null;
+    items: ConflictSaleLine[];
+  };
+}
+
+export type ConflictFilter = 'open' | 'resolved_accepted' | 'resolved_rejected' | 'all';
+
+export interface StaffMember {
+  id: number;
+  name: string;
+  phone: string;
+  email: string | null;
+  employee_code: string | null;
+  roles: string[];
+  is_active: boolean;
+}
+
+export interface NewStaffMember {
+  name: string;
+  phone: string;
+  password: string;
+  roles: string[];
+  employee_code?: string | null;
+}
+
+export interface StaffChanges {
+  name?: string;
+  phone?: string;
+  roles?: string[];
+}
+
+export interface RoleRecord {
+  id: number;
+  name: string;
+  permissions: string[];
+  members: number;
+}
+
+export interface RolesAnswer {
+  permissions: string[];
+  roles: RoleRecord[];
+}
+
+export type PolicyValue = boolean | number | string | number[];
+
+export interface PolicyRecord {
+  key: string;
+  kind: 'flag' | 'number' | 'time_zone' | 'ports';
+  min?: number;
+  max?: number;
+  integer?: boolean;
+  value: PolicyValue | null;
+}
+
+function call<T>(token: string, path: string, method = 'GET', body?: unknown, query?: Record<string, QueryValue>): Promise<T> {
+  return request<T>(path, { method, body, query, token, withoutDevice: true });
+}
+
+function id(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new TypeError(`Not a record id: ${String(n)}`);
+  return String(n);
+}
+
+export async function adminSignIn(phone: string, password: string): Promise<AdminSignIn> {
+  const answer = await request<{ token: string; user: AdminUser }>('/login', {
+    method: 'POST',
+    anonymous: true,
+    withoutDevice: true,
+    body: { email: phone.trim(), password },
+  });
+  return { token: answer.token, user: answer.user };
+}
+
+export async function adminSignOut(token: string): Promise<void> {
+  await call(token, '/logout', 'POST');
+}
+
+export async function adminConflicts(token: string, status: ConflictFilter = 'open', page = 1): Promise<ManagedPage<ConflictRecord>> {
+  const answer = await requestWithMeta<ConflictRecord[] | null>('/admin/conflicts', { query: { status, page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
+export const acceptConflict = (token: string, conflictId: number, notes?: string) =>
+  call<ConflictRecord>(token, `/admin/conflicts/${id(conflictId)}/accept`, 'POST', notes ? { notes } : {});
+
+export const rejectConflict = (token: string, conflictId: number, notes: string) =>
+  call<ConflictRecord>(token, `/admin/conflicts/${id(conflictId)}/reject`, 'POST', { notes });
+
+export const staffList = (token: string) => call<StaffMember[]>(token, '/admin/staff');
+
+export const addStaff = (token: string, member: NewStaffMember) => call<StaffMember>(token, '/admin/staff', 'POST', member);
+
+export const changeStaff = (token: string, staffId: number, changes: StaffChanges) =>
+  call<StaffMember>(token, `/admin/staff/${id(staffId)}`, 'PATCH', changes);
+
+export const resetStaffPassword = (token: string, staffId: number, password: string) =>
+  call<null>(token, `/admin/staff/${id(staffId)}/password`, 'POST', { password });
+
+export const setStaffActive = (token: string, staffId: number, active: boolean) =>
+  call<StaffMember>(token, `/admin/staff/${id(staffId)}/active`, 'POST', { is_active: active });
+
+export const rolesList = (token: string) => call<RolesAnswer>(token, '/admin/roles');
+
+export const setRolePermission = (token: string, roleId: number, permission: string, granted: boolean) =>
+  call<RoleRecord>(token, `/admin/roles/${id(roleId)}/permissions`, 'POST', { permission, granted });
+
+export const policiesList = (token: string) => call<PolicyRecord[]>(token, '/admin/policies');
+
+export const updatePolicies = (token: string, changes: Record<string, PolicyValue>) =>
+  call<PolicyRecord[]>(token, '/admin/policies', 'PATCH', changes);

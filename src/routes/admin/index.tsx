@@ -1,0 +1,3 @@
+import { ReviewScreen } from '@/screens/admin/review/ReviewScreen';
+
+export default ReviewScreen;

@@ -1,0 +1,3 @@
+import { PoliciesScreen } from '@/screens/admin/policies/PoliciesScreen';
+
+export default PoliciesScreen;

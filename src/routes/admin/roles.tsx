@@ -1,0 +1,3 @@
+import { RolesScreen } from '@/screens/admin/roles/RolesScreen';
+
+export default RolesScreen;

@@ -1,0 +1,3 @@
+import { StaffScreen } from '@/screens/admin/staff/StaffScreen';
+
+export default StaffScreen;

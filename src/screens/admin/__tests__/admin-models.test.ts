@@ -1,0 +1,144 @@
+import type { ConflictRecord, PolicyRecord } from '@/backoffice';
+import { en, ur } from '@/i18n';
+import { parsePolicy, policyText } from '../policies/policies-model';
+import { reasons, rejectionNote, reviewCard } from '../review/review-model';
+import { openPages, switches } from '../roles/roles-model';
+import { checkStaffForm, EMPTY_FORM, staffSubtitle, toggleRole } from '../staff/staff-model';
+
+const f = { money: (n: number) => `Rs ${n}`, quantity: (n: number) => String(n) };
+
+function conflict(over: Partial<ConflictRecord> = {}): ConflictRecord {
+  return {
+    id: 7,
+    local_uuid: 'u',
+    conflict_type: 'insufficient_stock',
+    message: 'Only 3 of Tea in stock; the sale needs 5.',
+    details: { problems: [{ code: 'insufficient_stock', product_id: 11, requested: 5, available: 3 }] },
+    status: 'open',
+    resolution_notes: null,
+    resolved_at: null,
+    resolved_by_name: null,
+    created_at: '2026-12-23T10:00:00.000Z',
+    seller: 'Bilal',
+    device: 'Counter 1',
+    sale: {
+      sale_number: null,
+      status: 'conflict',
+      payment_method: 'cash',
+      total_amount: 500,
+      discount_amount: 0,
+      sold_at: '2026-12-23T09:58:00.000Z',
+      items: [{ product_id: 11, product_name: 'Tea', quantity: 5, unit_price: 100, discount_amount: 0, line_total: 500 }],
+    },
+    ...over,
+  };
+}
+
+describe('a held sale in plain words', () => {
+  it.each([
+    ['short stock', [{ code: 'insufficient_stock', product_id: 11, requested: 5, available: 3 }], 'Tea: the till sold 5, but the server had only 3 in stock.'],
+    ['a price off the shop’s', [{ code: 'price_mismatch', product_id: 11, unit_price: 100, server_price: 150, tolerance_percent: 10 }], "Tea: sold at Rs 100; the shop's price is Rs 150 (up to 10% either way is allowed)."],
+    ['a product the shop lacks', [{ code: 'product_missing', product_id: 99 }], "product 99 is not in the shop's catalogue."],
+    ['a fraction of a whole unit', [{ code: 'fractional_quantity', product_id: 11, quantity: 1.5 }], 'Tea is sold in whole units, but the till sold 1.5.'],
+    ['underpaid', [{ code: 'underpaid', paid_amount: 400, total: 500 }], 'Rs 400 was paid of a total of Rs 500.'],
+    ['a code the panel does not know', [{ code: 'new_rule', message: 'Server says no.' }], 'Server says no.'],
+  ])('%s', (_label, problems, text) => {
+    expect(reasons(conflict({ details: { problems } }), en.admin, f)).toEqual([text]);
+  });
+
+  it('says an unreadable sale can only be rejected, and falls back to the server message without details', () => {
+    expect(reasons(conflict({ conflict_type: 'validation_failed', details: { errors: {} } }), en.admin, f)).toEqual([en.admin.reasonUnreadable]);
+    expect(reasons(conflict({ details: null }), en.admin, f)).toEqual(['Only 3 of Tea in stock; the sale needs 5.']);
+    expect(reviewCard(conflict({ conflict_type: 'validation_failed', sale: { ...conflict().sale, items: [] } }), en.admin, f, String).acceptable).toBe(false);
+  });
+
+  it.each([
+    ['open', {}, null, true],
+    ['accepted', { status: 'resolved_accepted', sale: { ...conflict().sale, sale_number: 'S-000009' }, resolved_by_name: 'Sana' }, 'Accepted as S-000009', false],
+    ['rejected', { status: 'resolved_rejected', resolution_notes: 'Count again' }, 'Rejected: Count again', false],
+  ] as const)('%s: outcome and whether it may be accepted', (_label, over, outcome, acceptable) => {
+    const card = reviewCard(conflict(over as Partial<ConflictRecord>), en.admin, f, String);
+    expect([card.outcome, card.acceptable]).toEqual([outcome, acceptable]);
+    expect(card.lines).toEqual(['5 × Tea at Rs 100']);
+    expect(card.soldBy).toBe('Sold by Bilal on Counter 1');
+  });
+
+  it('needs a note to reject', () => {
+    expect(rejectionNote('   ', en.admin)).toEqual({ error: en.admin.noteNeeded });
+    expect(rejectionNote(' Shelf empty ', en.admin)).toEqual({ note: 'Shelf empty' });
+  });
+
+  it('reads in Urdu with the product name kept', () => {
+    expect(reasons(conflict(), ur.admin, f)[0]).toContain('Tea');
+  });
+});
+
+describe('the new member form', () => {
+  const good = { ...EMPTY_FORM, name: ' Hina ', phone: '0300 777-1111', password: 'eight-ch', roles: ['cashier'] };
+  it.each([
+    ['a blank name', { name: '  ' }, 'name', en.admin.nameNeeded],
+    ['letters in the phone', { phone: '0300 abc' }, 'phone', en.admin.phoneInvalid],
+    ['seven characters of password', { password: '1234567' }, 'password', en.admin.passwordShort],
+    ['no role', { roles: [] }, 'roles', en.admin.roleNeeded],
+  ])('refuses %s', (_label, change, field, message) => {
+    expect(checkStaffForm({ ...good, ...change }, en.admin)).toEqual({ errors: { [field]: message } });
+  });
+
+  it('sends a trimmed member, the password as typed', () => {
+    expect(checkStaffForm(good, en.admin)).toEqual({ member: { name: 'Hina', phone: '0300 777-1111', password: 'eight-ch', roles: ['cashier'], employee_code: null } });
+  });
+
+  it('switches roles keeping the listed order, and describes an account', () => {
+    expect(toggleRole(['manager'], 'cashier', ['cashier', 'manager'])).toEqual(['cashier', 'manager']);
+    expect(toggleRole(['cashier', 'manager'], 'cashier', ['cashier', 'manager'])).toEqual(['manager']);
+    expect(staffSubtitle({ id: 1, name: 'A', phone: '0300', email: null, employee_code: null, roles: [], is_active: true }, en.admin)).toBe('0300 · no role');
+  });
+});
+
+describe('policies as typed', () => {
+  const p = (kind: PolicyRecord['kind'], extra: Partial<PolicyRecord> = {}): PolicyRecord => ({ key: 'k', kind, value: null, ...extra });
+  it.each([
+    [p('number', { min: 0, max: 100 }), '12.5', { value: 12.5 }],
+    [p('number', { min: 0, max: 100 }), '101', { error: en.admin.numberInvalid(0, 100) }],
+    [p('number', { min: 1, max: 8760, integer: true }), '1.5', { error: en.admin.wholeNumber }],
+    [p('number', { min: 1, max: 8760, integer: true }), 'ten', { error: en.admin.numberInvalid(1, 8760) }],
+    [p('time_zone'), ' Asia/Karachi ', { value: 'Asia/Karachi' }],
+    [p('time_zone'), 'Karachi time!', { error: en.admin.zoneNeeded }],
+    [p('ports'), '9101, 9100,9100', { value: [9100, 9101] }],
+    [p('ports'), '9100, 70000', { error: en.admin.portsInvalid }],
+    [p('ports'), ' , ', { error: en.admin.portsInvalid }],
+  ])('%j with %j', (policy, text, expected) => {
+    expect(parsePolicy(policy, text, en.admin)).toEqual(expected);
+  });
+
+  it('shows a list of ports as typed text', () => {
+    expect(policyText(p('ports', { value: [9100, 9101] }))).toBe('9100, 9101');
+  });
+});
+
+describe('roles and the pages of the panel', () => {
+  it('lists every permission as a switch with its plain name', () => {
+    const list = switches({ id: 1, name: 'cashier', permissions: ['create sales'], members: 1 }, ['view products', 'create sales'], en.admin);
+    expect(list).toEqual([
+      { permission: 'view products', label: 'See products', on: false },
+      { permission: 'create sales', label: 'Sell', on: true },
+    ]);
+  });
+
+  it.each([
+    [['review sales'], ['review']],
+    [['manage staff', 'manage policies'], ['staff', 'roles', 'policies']],
+    [['create sales'], []],
+  ])('%j opens %j', (perms, pages) => {
+    expect(openPages(perms)).toEqual(pages);
+  });
+
+  it('has a plain name for every permission the server knows, in both languages', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { PERMISSIONS } = require('../../../../shop-server/permissions') as { PERMISSIONS: readonly string[] };
+    for (const name of PERMISSIONS) {
+      expect([name, typeof en.admin.permissionNames[name]]).toEqual([name, 'string']);
+      expect([name, typeof ur.admin.permissionNames[name]]).toEqual([name, 'string']);
+    }
+  });
+});

@@ -1,0 +1,98 @@
+// Turns a sale the server held back into plain words: what the till recorded and why it waits.
+import type { ConflictProblem, ConflictRecord } from '@/backoffice';
+import type { StringTable } from '@/i18n';
+
+export interface Formatters {
+  money: (amount: number) => string;
+  quantity: (qty: number) => string;
+}
+
+export interface ReviewCard {
+  id: number;
+  heading: string;
+  soldBy: string;
+  lines: string[];
+  total: string;
+  reasons: string[];
+  /** Whether the sale can be accepted at all (an unreadable one can only be rejected). */
+  acceptable: boolean;
+  /** The decision once taken, in words; null while open. */
+  outcome: string | null;
+  decidedBy: string | null;
+}
+
+function productName(c: ConflictRecord, p: ConflictProblem, t: StringTable['admin']): string {
+  const line = p.product_id !== undefined ? c.sale.items.find((i) => i.product_id === p.product_id) : undefined;
+  return line?.product_name ?? (p.product_id !== undefined ? t.productNumber(p.product_id) : t.productNumber('?'));
+}
+
+/** One sentence per problem the server found, in the order it found them. */
+export function reasons(c: ConflictRecord, t: StringTable['admin'], f: Formatters): string[] {
+  const problems = c.details?.problems ?? [];
+  if (c.conflict_type === 'validation_failed' || problems.length === 0) {
+    return c.conflict_type === 'validation_failed' ? [t.reasonUnreadable] : [c.message];
+  }
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const p of problems) {
+    const name = productName(c, p, t);
+    let text: string;
+    switch (p.code) {
+      case 'insufficient_stock':
+        text = t.reasonStock(name, f.quantity(p.requested ?? 0), f.quantity(p.available ?? 0));
+        break;
+      case 'price_mismatch':
+        text = t.reasonPrice(name, f.money(p.unit_price ?? 0), f.money(p.server_price ?? 0), String(p.tolerance_percent ?? 0));
+        break;
+      case 'product_missing':
+        text = t.reasonMissing(name);
+        break;
+      case 'product_inactive':
+        text = t.reasonInactive(name);
+        break;
+      case 'fractional_quantity':
+        text = t.reasonFraction(name, f.quantity(p.quantity ?? 0));
+        break;
+      case 'invalid_discount':
+        text = t.reasonDiscount;
+        break;
+      case 'underpaid':
+        text = t.reasonUnderpaid(f.money(p.paid_amount ?? 0), f.money(p.total ?? 0));
+        break;
+      case 'discount_not_permitted':
+        text = t.reasonNoDiscountRight;
+        break;
+      default:
+        text = p.message ?? c.message;
+    }
+    if (!seen.has(text)) out.push(text);
+    seen.add(text);
+  }
+  return out;
+}
+
+export function reviewCard(c: ConflictRecord, t: StringTable['admin'], f: Formatters, when: (iso: string) => string): ReviewCard {
+  const outcome =
+    c.status === 'resolved_accepted'
+      ? t.acceptedOn(c.sale.sale_number ?? '')
+      : c.status === 'resolved_rejected'
+        ? t.rejectedWith(c.resolution_notes ?? '')
+        : null;
+  return {
+    id: c.id,
+    heading: when(c.sale.sold_at ?? c.created_at),
+    soldBy: t.soldBy(c.seller ?? t.unknownSeller, c.device ?? t.unknownDevice),
+    lines: c.sale.items.map((i) => t.line(f.quantity(i.quantity), i.product_name ?? t.productNumber(i.product_id), f.money(i.unit_price))),
+    total: t.saleTotal(f.money(c.sale.total_amount)),
+    reasons: reasons(c, t, f),
+    acceptable: c.status === 'open' && c.conflict_type !== 'validation_failed' && c.sale.items.length > 0,
+    outcome,
+    decidedBy: c.status !== 'open' && c.resolved_by_name ? t.decidedBy(c.resolved_by_name) : null,
+  };
+}
+
+/** The note the owner typed, or the reason a rejection may not be sent yet. */
+export function rejectionNote(text: string, t: StringTable['admin']): { note: string } | { error: string } {
+  const note = text.trim();
+  return note ? { note } : { error: t.noteNeeded };
+}

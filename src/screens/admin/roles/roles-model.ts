@@ -1,0 +1,35 @@
+// Each role's permissions as switches with plain names; the panel's own pages by permission.
+import type { RoleRecord } from '@/backoffice';
+import type { StringTable } from '@/i18n';
+
+export interface PermissionSwitch {
+  permission: string;
+  label: string;
+  on: boolean;
+}
+
+export function permissionLabel(permission: string, t: StringTable['admin']): string {
+  return t.permissionNames[permission] ?? permission;
+}
+
+export function switches(role: RoleRecord, all: string[], t: StringTable['admin']): PermissionSwitch[] {
+  const held = new Set(role.permissions);
+  return all.map((permission) => ({ permission, label: permissionLabel(permission, t), on: held.has(permission) }));
+}
+
+export type PanelPage = 'review' | 'staff' | 'roles' | 'policies';
+
+/** The permission each page of the panel needs (the server checks it again on every call). */
+export const PAGE_PERMISSION: Record<PanelPage, string> = {
+  review: 'review sales',
+  staff: 'manage staff',
+  roles: 'manage staff',
+  policies: 'manage policies',
+};
+
+export const PANEL_PAGES: PanelPage[] = ['review', 'staff', 'roles', 'policies'];
+
+/** The pages this set of permissions opens, in the panel's order. */
+export function openPages(permissions: readonly string[]): PanelPage[] {
+  return PANEL_PAGES.filter((p) => permissions.includes(PAGE_PERMISSION[p]));
+}
