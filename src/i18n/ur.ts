@@ -56,7 +56,7 @@ export const ur: StringTable = {
   },
 
   tabs: {
-    sell: 'فروخت کریں',
+    sell: 'فروخت',
     products: 'پروڈکٹس',
     sales: 'ریکارڈ',
     sync: 'سنک',
@@ -98,7 +98,7 @@ export const ur: StringTable = {
   },
 
   sell: {
-    title: 'فروخت کریں',
+    title: 'فروخت',
     employee: 'ملازم',
     today: 'آج',
     scan: 'اسکین کریں',

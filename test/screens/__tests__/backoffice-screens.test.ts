@@ -13,6 +13,7 @@ import {
   openSignedIn,
   openTill,
   outsideRequests,
+  setLanguage,
   setScheme,
   shootScreen,
   signIn,
@@ -58,8 +59,28 @@ async function sell(page: Page, lines: [string, number][], expect: 'synced' | 'u
   return new URL(page.url()).pathname + new URL(page.url()).search;
 }
 
-const price = (name: string) => (db().prepare('SELECT selling_price AS p FROM products WHERE name = ?').get(name) as { p: number }).p;
-const hubRow = (page: Page, title: string) => page.getByRole('link', { name: title, exact: true });
+interface ProductRow {
+  id: number;
+  name: string;
+  quantity: number;
+  version: number;
+  selling_price: number;
+}
+/** The demo product whose name holds the text (names carry a brand before them). */
+const product = (part: string) =>
+  db().prepare('SELECT id, name, quantity, version, selling_price FROM products WHERE name LIKE ? AND is_active = 1 ORDER BY id LIMIT 1').get(`%${part}%`) as ProductRow;
+const price = (name: string) => product(name).selling_price;
+// a row is named by its title and the hint beneath it
+const hubRow = (page: Page, title: string) => page.getByRole('link', { name: new RegExp(`^${escape(title)}`) });
+
+/** Waits until the check holds (the server's database is read directly). */
+async function until(check: () => boolean, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('the condition did not come true in time');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
 
 beforeAll(async () => {
   [browser, till, printer] = await Promise.all([launchChromium(), startTill({ front: true }), startTestPrinter()]);
@@ -132,10 +153,11 @@ describe('the Manage tab', () => {
 
 describe('the dashboard', () => {
   it("shows today's figures computed from the sales recorded at the till, and keeps them until another period answers", async () => {
+    const [cola, soap, water] = ['Cola 1.5L', 'Bath Soap', 'Mineral Water 1.5L'].map((n) => product(n).name);
     const sales: [string, number][][] = [
-      [['Cola 1.5L', 2], ['Bath Soap', 1]],
-      [['Bath Soap', 3]],
-      [['Mineral Water 1.5L', 1]],
+      [[cola, 2], [soap, 1]],
+      [[soap, 3]],
+      [[water, 1]],
     ];
     for (const lines of sales) await sell(manager, lines);
     const totals = sales.map((lines) => lines.reduce((sum, [name, units]) => sum + price(name) * units, 0));
@@ -150,7 +172,8 @@ describe('the dashboard', () => {
     // a slow answer for yesterday, released by the test
     let release: () => void = () => undefined;
     const held = new Promise<void>((go) => (release = go));
-    await manager.route(/\/manage\/dashboard\?period=yesterday/, async (route) => {
+    // the till's service worker makes the request, so it is held at the context
+    await managerContext.route(/\/manage\/dashboard\?period=yesterday/, async (route) => {
       await held;
       await route.fallback();
     });
@@ -168,7 +191,7 @@ describe('the dashboard', () => {
     release();
     await netTakings.getByText(money(0)).waitFor();
     await manager.getByText(en.dashboard.nothingSold).waitFor();
-    await manager.unroute(/\/manage\/dashboard\?period=yesterday/);
+    await managerContext.unroute(/\/manage\/dashboard\?period=yesterday/);
   });
 });
 
@@ -188,7 +211,7 @@ describe('stock', () => {
     await manager.getByTestId('stock-preview').getByText(String(worst.quantity + 25)).waitFor();
     const record = manager.getByRole('button', { name: en.adjustStock.record });
     expect(await record.getAttribute('aria-disabled')).toBe('true');
-    await manager.getByRole('radio', { name: en.adjustStock.reasons.delivery }).click();
+    await manager.getByRole('radio', { name: en.adjustStock.reasons.delivery, exact: true }).click();
     await record.click();
     await manager.waitForURL(/\/manage\/low-stock$/, { timeout: 20000 });
     expect((db().prepare('SELECT quantity FROM products WHERE id = ?').get(worst.id) as { quantity: number }).quantity).toBe(worst.quantity + 25);
@@ -201,12 +224,7 @@ describe('stock', () => {
   it('refuses the second of two managers adjusting the same figure', async () => {
     const other = await newPage();
     await openSignedIn(other, till, MANAGER);
-    const p = db().prepare("SELECT id, name, quantity, version FROM products WHERE name = 'Bath Soap'").get() as {
-      id: number;
-      name: string;
-      quantity: number;
-      version: number;
-    };
+    const p = product('Bath Soap');
     const path = `/manage/adjust-stock?id=${p.id}&name=${encodeURIComponent(p.name)}&quantity=${p.quantity}&version=${p.version}`;
     const movements = () => (db().prepare('SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ?').get(p.id) as { n: number }).n;
     const before = movements();
@@ -214,7 +232,7 @@ describe('stock', () => {
       await openTill(page, till, path);
       await page.getByRole('radio', { name: `${en.adjustStock.typeDecrease}, ${en.adjustStock.typeDecreaseHelp}` }).click();
       await page.getByLabel(en.adjustStock.quantity).fill('1');
-      await page.getByRole('radio', { name: en.adjustStock.reasons.damaged }).click();
+      await page.getByRole('radio', { name: en.adjustStock.reasons.damaged, exact: true }).click();
     }
     await manager.getByRole('button', { name: en.adjustStock.record }).click();
     await manager.waitForURL(/\/manage$/, { timeout: 20000 });
@@ -226,12 +244,32 @@ describe('stock', () => {
   });
 });
 
+/**
+ * The refused uploads put the till's sales on a growing back-off; a sync by hand after it has
+ * passed (the page's clock moved on) sends them.
+ */
+async function syncPastBackoff(page: Page): Promise<void> {
+  await openTill(page, till, '/sync');
+  await page.clock.install();
+  await page.clock.fastForward('30:00');
+  await page.getByRole('button', { name: en.sync.syncNow }).click();
+}
+
 describe('devices and staff', () => {
   it('withdraws and restores a till’s approval, disables and enables the cashier, and never the manager', async () => {
     const second = await newPage();
+    const newest = () => (db().prepare('SELECT COALESCE(MAX(id), 0) AS id FROM devices').get() as { id: number }).id;
+    const known = newest();
     await openSignedIn(second, till, CASHIER);
-    const device = db().prepare('SELECT id FROM devices ORDER BY id DESC LIMIT 1').get() as { id: number };
-    db().prepare("UPDATE devices SET name = 'Counter two' WHERE id = ?").run(device.id);
+    await until(() => newest() > known);
+    const device = { id: newest() };
+    // the till registers itself under its own name just after signing in: name it once that is done
+    const nameSecondTill = async () => {
+      for (const end = Date.now() + 2500; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
+        db().prepare("UPDATE devices SET name = 'Counter two' WHERE id = ?").run(device.id);
+      }
+    };
+    await nameSecondTill();
     const cashierName = nameOf(CASHIER.phone);
     const serverHas = (uuid: string) => db().prepare('SELECT 1 FROM sales WHERE local_uuid = ?').get(uuid) !== undefined;
     const uuidOf = (path: string) => decodeURIComponent(path.split('/').pop()!.split('?')[0]);
@@ -243,25 +281,30 @@ describe('devices and staff', () => {
     await card.getByText(en.devices.waiting, { exact: true }).waitFor();
 
     // the withdrawn till keeps its sale; once it signs in again it knows it waits for approval
-    const held = uuidOf(await sell(second, [['Bath Soap', 1]], 'unsent'));
+    const held = uuidOf(await sell(second, [[product('Bath Soap').name, 1]], 'unsent'));
     expect(serverHas(held)).toBe(false);
     await openTill(second, till, '/settings');
     await second.getByRole('button', { name: en.settings.signOut }).click();
-    await second.getByRole('button', { name: en.settings.signOut }).last().click();
+    await second
+      .getByRole('button', { name: en.settings.staySignedIn })
+      .locator(`xpath=following::*[@role="button"][@aria-label="${en.settings.signOut}"][1]`)
+      .click();
     await second.waitForURL(/\/login$/);
     await signIn(second, CASHIER);
+    // signing in registers the till again under its own name
+    await nameSecondTill();
+    await openTill(manager, till, '/manage/devices');
     await openTill(second, till, '/settings');
     await second.getByText(en.settings.deviceWaitingTitle).waitFor({ timeout: 20000 });
 
     await manager.getByRole('button', { name: `${en.devices.approve}: Counter two` }).click();
     await card.getByText(en.devices.approved, { exact: true }).waitFor();
-    await openTill(second, till, '/sync');
-    await second.getByRole('button', { name: en.sync.syncNow }).click();
-    await expect.poll(() => serverHas(held), { timeout: 20000 }).toBe(true);
+    await syncPastBackoff(second);
+    await until(() => serverHas(held));
 
     // a sale made offline, then the account disabled: the session ends at the next contact
     await second.context().setOffline(true);
-    const offline = uuidOf(await sell(second, [['Bath Soap', 1]], 'unsent'));
+    const offline = uuidOf(await sell(second, [[product('Bath Soap').name, 1]], 'unsent'));
     await openTill(manager, till, '/manage/employees');
     await manager.getByRole('button', { name: `${en.employees.disable}: ${cashierName}` }).click();
     await manager.getByRole('button', { name: `${en.employees.enable}: ${cashierName}` }).waitFor();
@@ -279,7 +322,8 @@ describe('devices and staff', () => {
     await manager.getByRole('button', { name: `${en.employees.enable}: ${cashierName}` }).click();
     await manager.getByRole('button', { name: `${en.employees.disable}: ${cashierName}` }).waitFor();
     await signIn(second, CASHIER);
-    await expect.poll(() => serverHas(offline), { timeout: 30000 }).toBe(true);
+    await syncPastBackoff(second);
+    await until(() => serverHas(offline), 30000);
     await second.context().close();
   });
 });
@@ -312,7 +356,7 @@ describe('shop details', () => {
     await manager.getByRole('button', { name: en.shopSettings.save }).click();
     await manager.waitForURL(/\/manage$/, { timeout: 20000 });
 
-    const receipt = await sell(manager, [['Mineral Water 1.5L', 1]]);
+    const receipt = await sell(manager, [[product('Mineral Water 1.5L').name, 1]]);
     await openTill(manager, till, receipt);
     const job = printer.nextJob();
     await manager.getByRole('button', { name: new RegExp(`^(${escape(en.receipt.print)}|${escape(en.receipt.printAgain)})$`) }).click();
@@ -327,13 +371,28 @@ describe('shop details', () => {
     await manager.getByRole('button', { name: en.shopSettings.save }).click();
     await manager.waitForURL(/\/manage$/, { timeout: 20000 });
     await openTill(manager, till, '/');
-    await manager.getByLabel(en.sell.searchPlaceholder).fill('Bath Soap');
+    await manager.getByLabel(en.sell.searchPlaceholder).fill(product('Bath Soap').name);
     await manager.getByTestId('product-row').first().click();
     await manager.getByRole('button', { name: en.sell.viewCart }).click();
     await manager.getByRole('radio', { name: new RegExp(`^${en.cart.cash}`) }).waitFor();
     expect(await manager.getByRole('radio', { name: new RegExp(`^${en.cart.card}`) }).count()).toBe(0);
   });
 });
+
+/**
+ * Opens a path afresh in the language just chosen. The choice is written to the till's database
+ * after the screen has turned; a reload that comes first loses it, so it is made again.
+ */
+async function openKeepingDirection(page: Page, path: string): Promise<void> {
+  const dir = await page.evaluate(() => document.documentElement.dir);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.waitForTimeout(300);
+    await openTill(page, till, path);
+    if ((await page.evaluate(() => document.documentElement.dir)) === dir) return;
+    await setLanguage(page, till, dir === 'rtl' ? 'ur' : 'en');
+  }
+  throw new Error(`the till did not keep its ${dir} language`);
+}
 
 const SCREENS: [string, string, (p: Page) => Promise<void>][] = [
   ['manage-hub', '/manage', (p) => p.getByRole('link').first().waitFor()],
@@ -350,7 +409,7 @@ describe.each(SCREENS)('the %s screen', (name, path, ready) => {
   it('is drawn in every look and passes axe', async () => {
     const files = await shootScreen(manager, till, name, {
       open: async (p) => {
-        await openTill(p, till, path);
+        await openKeepingDirection(p, path);
         await ready(p);
         if (name === 'adjust-stock') {
           await p.getByRole('radio').nth(1).click();
@@ -364,7 +423,7 @@ describe.each(SCREENS)('the %s screen', (name, path, ready) => {
       scrollToEnd: name === 'dashboard' || name === 'shop-settings' || name === 'adjust-stock',
     });
     expect(files).toHaveLength(8);
-    await openTill(manager, till, path);
+    await openKeepingDirection(manager, path);
     await ready(manager);
     for (const scheme of ['light', 'dark'] as const) {
       await setScheme(manager, scheme);

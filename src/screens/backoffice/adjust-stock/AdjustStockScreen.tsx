@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { adjustStock, type StockAdjustmentType } from '@/backoffice';
-import { useStrings } from '@/i18n';
+import { isolate, useStrings } from '@/i18n';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Page, Row, StatusPill, ThemedText } from '@/kit';
 import { formatQuantity } from '@/selling';
 import { useSync } from '@/sync';
@@ -121,7 +121,7 @@ function AdjustForm({ target }: { target: AdjustTarget }) {
             {t.adjustStock.willBecome}
           </ThemedText>
           <ThemedText type="title" themeColor={negative ? 'danger' : 'text'} numberOfLines={1}>
-            {formatQuantity(result)}
+            {isolate(formatQuantity(result))}
           </ThemedText>
           {negative ? <ThemedText type="small">{t.adjustStock.negativeWarning}</ThemedText> : null}
         </Card>

@@ -63,7 +63,6 @@ function HubRow({ entry, enabled, onPress }: { entry: HubEntry; enabled: boolean
   return (
     <Pressable
       role="link"
-      aria-label={title}
       aria-disabled={!enabled}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}

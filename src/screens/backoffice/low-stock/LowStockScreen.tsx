@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import { lowStock, useManagedResource, type LowStockRow } from '@/backoffice';
-import { useDirection, useStrings } from '@/i18n';
+import { isolate, useDirection, useStrings } from '@/i18n';
 import { Card, Icon, IconSize, Row, ThemedText } from '@/kit';
 import { formatQuantity, useMoney } from '@/selling';
 import { Permission, useAuth } from '@/server';
@@ -41,7 +41,8 @@ function LowStockCard({ row, onPress }: { row: LowStockRow; onPress?: () => void
   const { money } = useMoney();
   const { isRTL } = useDirection();
   const detail = rowDetail(row, t.lowStock.uncategorised, money(row.selling_price));
-  const figure = formatQuantity(row.quantity);
+  // a figure below zero keeps its sign in front in right-to-left text
+  const figure = isolate(formatQuantity(row.quantity));
   const minimum = t.lowStock.of(formatQuantity(row.min_stock_level));
   const content = (
     <Row>
@@ -66,7 +67,7 @@ function LowStockCard({ row, onPress }: { row: LowStockRow; onPress?: () => void
   );
   // a pressed card is drawn at the kit's pressed opacity
   return onPress ? (
-    <Card onPress={onPress} accessibilityLabel={`${row.name}, ${figure} ${minimum}`} testID="low-stock-row">
+    <Card onPress={onPress} testID="low-stock-row">
       {content}
     </Card>
   ) : (
