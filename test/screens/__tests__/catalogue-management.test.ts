@@ -246,15 +246,20 @@ function cutLabels(pngFile: string, stem: string): string[] {
   return files;
 }
 
-/** zbarimg's reading of each picture (QR codes only); an empty string where it found none. */
+/** zbarimg's reading of each picture (QR codes only), in one run; an empty string where it found none. */
 function readCodes(files: string[]): string[] {
-  return files.map((file) => {
-    try {
-      return execFileSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    } catch {
-      return ''; // zbarimg exits non-zero when it finds no code
-    }
-  });
+  if (files.length === 0) return [];
+  let xml = '';
+  try {
+    xml = execFileSync('zbarimg', ['-q', '--xml', '-Sdisable', '-Sqrcode.enable', ...files], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch (e) {
+    xml = String((e as { stdout?: string }).stdout ?? ''); // non-zero when some picture holds no code
+  }
+  const found = new Map<string, string>();
+  for (const m of xml.matchAll(/<source href='([^']+)'>([\s\S]*?)<\/source>/g)) {
+    found.set(m[1]!, /<!\[CDATA\[([\s\S]*?)\]\]>/.exec(m[2]!)?.[1] ?? '');
+  }
+  return files.map((f) => found.get(f) ?? '');
 }
 
 /** Rasterises a PDF with pdftoppm, cuts every page into its labels and reads them. */
