@@ -882,7 +882,7 @@ export const ur: StringTable = {
     permissionNames: {
       'view products': 'پروڈکٹس دیکھیں',
       'view inventory': 'اسٹاک کے اعداد دیکھیں',
-      'create sales': 'فروخت کریں',
+      'create sales': 'فروخت',
       'view own sales': 'اپنی فروخت دیکھیں',
       'view all sales': 'ہر فروخت دیکھیں',
       'apply discounts': 'رعایت دیں',
