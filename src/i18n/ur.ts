@@ -56,7 +56,7 @@ export const ur: StringTable = {
   },
 
   tabs: {
-    sell: 'فروخت کریں',
+    sell: 'فروخت',
     products: 'پروڈکٹس',
     sales: 'ریکارڈ',
     sync: 'سنک',
@@ -98,7 +98,7 @@ export const ur: StringTable = {
   },
 
   sell: {
-    title: 'فروخت کریں',
+    title: 'فروخت',
     employee: 'ملازم',
     today: 'آج',
     scan: 'اسکین کریں',
@@ -880,7 +880,7 @@ export const ur: StringTable = {
     permissionNames: {
       'view products': 'پروڈکٹس دیکھیں',
       'view inventory': 'اسٹاک کے اعداد دیکھیں',
-      'create sales': 'فروخت کریں',
+      'create sales': 'فروخت',
       'view own sales': 'اپنی فروخت دیکھیں',
       'view all sales': 'ہر فروخت دیکھیں',
       'apply discounts': 'رعایت دیں',
