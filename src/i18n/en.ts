@@ -573,6 +573,7 @@ export const en = {
     dialogTitle: 'Share product barcodes',
     sheetTitle: (shopName: string) => `${shopName} — product barcodes`,
     sheetSubtitle: (count: number, when: string) => `${count} product${s(count)} · generated ${when}`,
+    downloaded: (fileName: string) => `Saved to the downloads as ${fileName}.`,
   },
 
   productForm: {
@@ -616,6 +617,7 @@ export const en = {
     deleteFailed: 'Could not change the product right now.',
     inactiveTitle: 'This product is deleted',
     inactiveBody: 'It is hidden from the till and from search. Restore it below to bring it back.',
+    notANumber: 'A number field holds something that is not a number.',
   },
 
   shopSettings: {

@@ -584,6 +584,7 @@ export const ur: StringTable = {
     dialogTitle: 'پروڈکٹ بارکوڈ شیئر کریں',
     sheetTitle: (shopName: string) => u`${shopName} — پروڈکٹس کے بارکوڈ`,
     sheetSubtitle: (count: number, when: string) => u`${count} ${productNoun(count)} · تیار کردہ ${when}`,
+    downloaded: (fileName: string) => u`ڈاؤن لوڈز میں ${fileName} کے نام سے محفوظ ہو گئی۔`,
   },
 
   productForm: {
@@ -627,6 +628,7 @@ export const ur: StringTable = {
     deleteFailed: 'ابھی پروڈکٹ میں تبدیلی نہیں ہو سکی۔',
     inactiveTitle: 'یہ پروڈکٹ حذف شدہ ہے',
     inactiveBody: 'یہ کاؤنٹر اور تلاش سے چھپا ہوا ہے۔ واپس لانے کے لیے نیچے سے بحال کریں۔',
+    notANumber: 'کسی عدد والے خانے میں ایسی چیز لکھی ہے جو عدد نہیں۔',
   },
 
   shopSettings: {

@@ -55,3 +55,6 @@ export {
   type DiscoveryResult,
   type PrinterTransport,
 } from './types';
+export { buildLabelSheetHtml, escapeHtml, sheetColumns, type Label, type LabelSheetOptions } from './label-sheet';
+export { buildLabelSheetPdf } from './label-pdf';
+export { printLabelSheet, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';

@@ -18,7 +18,11 @@ export default function ManageLayout() {
     >
       <Stack.Screen name="dashboard" options={{ title: entries.dashboard }} />
       <Stack.Screen name="low-stock" options={{ title: entries.lowStock }} />
+      <Stack.Screen name="products" options={{ title: entries.products }} />
+      <Stack.Screen name="product-form" options={{ title: t.manage.screens.product }} />
+      <Stack.Screen name="print-barcodes" options={{ title: entries.printBarcodes }} />
       <Stack.Screen name="adjust-stock" options={{ title: t.manage.screens.adjustStock }} />
+      <Stack.Screen name="categories" options={{ title: entries.categories }} />
       <Stack.Screen name="devices" options={{ title: entries.devices }} />
       <Stack.Screen name="employees" options={{ title: entries.employees }} />
       <Stack.Screen name="audit" options={{ title: entries.audit }} />

@@ -34,18 +34,8 @@ export const HUB_ENTRIES: readonly HubEntry[] = Object.freeze([
   { key: 'shopSettings', icon: 'storefront-outline', route: '/manage/shop-settings', permissions: [Permission.ManageSettings] },
 ]);
 
-/**
- * The catalogue screens (products, barcode labels, categories) are not in this build yet: their
- * entries stay out of the hub until their routes exist, so no row leads nowhere.
- */
-export const BUILT_ENTRIES: ReadonlySet<HubEntryKey> = new Set<HubEntryKey>([
-  'dashboard',
-  'lowStock',
-  'devices',
-  'employees',
-  'audit',
-  'shopSettings',
-]);
+/** Entries whose screens exist in this build: all of them. */
+export const BUILT_ENTRIES: ReadonlySet<HubEntryKey> = new Set<HubEntryKey>(HUB_ENTRIES.map((e) => e.key));
 
 /** The entries the user may open, in table order. */
 export function visibleEntries(

@@ -15,10 +15,13 @@ describe('the hub entries a user sees', () => {
     expect(visibleEntries(holding(...held), ALL).map((e) => e.key)).toEqual(keys);
   });
 
-  it('leaves out the entries whose screens are not built yet', () => {
+  it('an owner sees every entry of this build, in table order', () => {
     expect(visibleEntries(holding(...Object.values(Permission))).map((e) => e.key)).toEqual([
       'dashboard',
       'lowStock',
+      'products',
+      'printBarcodes',
+      'categories',
       'devices',
       'employees',
       'audit',
