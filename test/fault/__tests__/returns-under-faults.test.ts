@@ -1,7 +1,8 @@
 // 200 returns recorded on the till while the shop server is stopped and started at random and
 // some answers are torn off half-way: in the end the server holds each return exactly once, the
 // stock is what the sales and returns imply, and nothing stays credited on the till. Then two
-// tills take back the same units: the second is held as a conflict and adds no stock.
+// tills take back the same units: the second is held as a conflict and adds no stock, until the
+// owner decides it; the decision reaches the till at its next sync.
 import crypto from 'node:crypto';
 import { getDeviceUuid } from '@/server';
 import {
@@ -225,4 +226,31 @@ it('holds the second of two tills returning the same units as a conflict, withou
   expect((till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity).toBe(stockAfterOther);
   // already final: not applied again
   expect((await sync('manual')).resolutionsApplied).toBe(0);
+});
+
+it('books a held return the owner accepts, and the till takes its number at the next sync', async () => {
+  const p = products[2];
+  const sale = await sell([{ product: p, quantity: 1 }]);
+  expect((await sync('manual')).ok).toBe(true);
+  const stored = (await find(sale.localUuid))!;
+  const owner = client(till.server);
+  const login = await owner.post('/login', { email: DEMO.managerPhone, password: DEMO.managerPassword, device_uuid: owner.device, device: { name: 'Counter 3' } });
+  owner.token = (login.body.data as { token: string }).token;
+  const mine = await giveBack(stored, p.id, 1, true);
+  const taken = await owner.post('/sync/returns', {
+    returns: [{ local_uuid: crypto.randomUUID(), sale_uuid: sale.localUuid, refund_method: 'cash', reason: 'Damaged', returned_at: new Date().toISOString(), was_offline: true, items: [{ product_id: p.id, quantity: 1 }] }],
+  });
+  expect((taken.body.data as { results: { status: string }[] }).results[0].status).toBe('accepted');
+  expect((await sync('manual')).conflicts).toBe(1);
+  const stock = (till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity;
+
+  const conflictId = (till.server.db.prepare('SELECT id FROM return_conflicts WHERE local_uuid = ?').get(mine.localUuid) as { id: number }).id;
+  expect((await owner.post(`/admin/return-conflicts/${conflictId}/accept`, {})).status).toBe(200);
+  expect((till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity).toBe(stock + 1);
+  expect((await sync('manual')).resolutionsApplied).toBe(1);
+  const after = (await deviceRows<{ sync_status: string; return_number: string | null }>('SELECT sync_status, return_number FROM returns WHERE local_uuid = ?', [mine.localUuid]))[0];
+  expect(after.sync_status).toBe('synced');
+  expect(after.return_number).toMatch(/^R-\d{6}$/);
+  // the units are the server's now: nothing stays credited on the till
+  expect((await findById(p.id))!.localReturned).toBe(0);
 });
