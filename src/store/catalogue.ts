@@ -382,20 +382,16 @@ async function writePageState(tx: Executor, state: PageState): Promise<void> {
 /**
  * Inserts or updates every product of a page in one transaction; a bad record refuses the whole
  * page. The page's state entries are written in the same transaction, and only with the page.
- * A page the shop server can send again is committed without a flush of its own.
  */
 export async function upsertMany(products: readonly ServerProduct[], state: PageState = []): Promise<number> {
   if (products.length === 0) return 0;
   const syncedAt = isoTimestamp();
-  await transaction(
-    async (tx) => {
-      const { rows, invalid } = rowsUntilInvalid(products, productRow);
-      await writeProducts(tx, rows, syncedAt);
-      if (invalid !== undefined) throw invalid;
-      await writePageState(tx, state);
-    },
-    { durable: false },
-  );
+  await transaction(async (tx) => {
+    const { rows, invalid } = rowsUntilInvalid(products, productRow);
+    await writeProducts(tx, rows, syncedAt);
+    if (invalid !== undefined) throw invalid;
+    await writePageState(tx, state);
+  });
   return products.length;
 }
 
@@ -450,16 +446,13 @@ function inventoryRow(r: ServerInventory): SqlValue[] {
 export async function applyInventory(records: readonly ServerInventory[], state: PageState = []): Promise<number> {
   if (records.length === 0) return 0;
   const syncedAt = isoTimestamp();
-  await transaction(
-    async (tx) => {
-      const { rows, invalid } = rowsUntilInvalid(records, inventoryRow);
-      // a record that names a product already named earlier in the list applies after it
-      for (const round of rounds(rows, (row) => row[0])) await tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(round)]);
-      if (invalid !== undefined) throw invalid;
-      await writePageState(tx, state);
-    },
-    { durable: false },
-  );
+  await transaction(async (tx) => {
+    const { rows, invalid } = rowsUntilInvalid(records, inventoryRow);
+    // a record that names a product already named earlier in the list applies after it
+    for (const round of rounds(rows, (row) => row[0])) await tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(round)]);
+    if (invalid !== undefined) throw invalid;
+    await writePageState(tx, state);
+  });
   return records.length;
 }
 

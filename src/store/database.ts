@@ -25,21 +25,12 @@ export interface Executor {
 
 export type UnitOfWork<T> = (tx: Executor) => Promise<T> | T;
 
-export interface TransactionOptions {
-  /**
-   * False for data the device can fetch again (catalogue pages with their cursors): the commit
-   * is not flushed to storage on its own, and the next flushed commit, or a checkpoint, carries
-   * it. With a write-ahead log a power cut can then undo such a commit whole, never half of it.
-   */
-  durable?: boolean;
-}
-
 export interface Database extends Executor {
   /**
    * Runs the work in one transaction. The work must use the handle it is given (not the shared
    * connection, and never `transaction` again): everything else waits until this one is over.
    */
-  transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(work: UnitOfWork<T>): Promise<T>;
 }
 
 class SerialDatabase implements Database {
@@ -80,53 +71,25 @@ class SerialDatabase implements Database {
     return this.exclusive(() => this.conn.exec(script));
   }
 
-  transaction<T>(work: UnitOfWork<T>, options: TransactionOptions = {}): Promise<T> {
+  transaction<T>(work: UnitOfWork<T>): Promise<T> {
     return this.exclusive(async () => {
-      const level = options.durable === false ? await this.relaxableLevel() : null;
-      if (level === null) return this.unitOfWork(work);
-      await this.conn.exec('PRAGMA synchronous = NORMAL');
+      await this.conn.exec('BEGIN');
+      const tx = new TransactionHandle(this.conn);
       try {
-        return await this.unitOfWork(work);
-      } finally {
-        await this.conn.exec(`PRAGMA synchronous = ${level}`);
+        const value = await work(tx);
+        await tx.finish();
+        await this.conn.exec('COMMIT');
+        return value;
+      } catch (error) {
+        await tx.finish();
+        try {
+          await this.conn.exec('ROLLBACK');
+        } catch {
+          // SQLite may already have rolled the transaction back itself
+        }
+        throw error;
       }
     });
-  }
-
-  private level: number | null | undefined;
-
-  /**
-   * The connection's own flushing level, restored after each relaxed commit; null when commits
-   * cannot be relaxed safely (only a write-ahead log keeps an unflushed commit whole or absent).
-   * Read once per connection.
-   */
-  private async relaxableLevel(): Promise<number | null> {
-    if (this.level === undefined) {
-      const mode = await this.conn.getFirst<{ journal_mode: unknown }>('PRAGMA journal_mode');
-      const row = await this.conn.getFirst<{ synchronous: unknown }>('PRAGMA synchronous');
-      const n = Number(row?.synchronous);
-      this.level = String(mode?.journal_mode).toLowerCase() === 'wal' && Number.isInteger(n) && n > 1 && n <= 3 ? n : null;
-    }
-    return this.level;
-  }
-
-  private async unitOfWork<T>(work: UnitOfWork<T>): Promise<T> {
-    await this.conn.exec('BEGIN');
-    const tx = new TransactionHandle(this.conn);
-    try {
-      const value = await work(tx);
-      await tx.finish();
-      await this.conn.exec('COMMIT');
-      return value;
-    } catch (error) {
-      await tx.finish();
-      try {
-        await this.conn.exec('ROLLBACK');
-      } catch {
-        // SQLite may already have rolled the transaction back itself
-      }
-      throw error;
-    }
   }
 
   close(): Promise<void> {
@@ -262,9 +225,9 @@ export function getDatabase(): Promise<Database> {
 }
 
 /** Runs the work inside one transaction on the shared connection and gives its value after the commit. */
-export async function transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+export async function transaction<T>(work: UnitOfWork<T>): Promise<T> {
   const db = await getDatabase();
-  return db.transaction(work, options);
+  return db.transaction(work);
 }
 
 /**
