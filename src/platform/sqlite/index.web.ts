@@ -25,11 +25,6 @@ export const openDatabase: SqlitePort['openDatabase'] = async (fileName) => {
     // This first statement also takes the file, so a second tab learns at once that it is held.
     await conn.exec('PRAGMA locking_mode = EXCLUSIVE;');
     await conn.exec('PRAGMA journal_mode = WAL;');
-    // Copying the log back into the database file (a checkpoint) rewrites and flushes the file's
-    // pages each time; at SQLite's default of every 1000 log pages a large catalogue pull spent
-    // much of its time there. Every 10000 pages (about 40 MB of log at most) the pull of 50,000
-    // products took a fifth to a half less time in Chromium.
-    await conn.exec('PRAGMA wal_autocheckpoint = 10000;');
     return conn;
   } catch (e) {
     if (heldElsewhere(e)) throw new DatabaseInUseError(e);
