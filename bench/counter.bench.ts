@@ -2,13 +2,14 @@
 // beside the Node till's first sync of the same catalogue, search as you type on the Sell screen
 // beside the store's own search in the same page, and a cold start to the Sell screen beside the
 // sign-in screen's load. Needs the web build in dist/ and Chromium.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, startShopServer } from '../shop-server';
+import { serveInChild, stopChild } from './child-server';
 import { closeDatabase } from '@/store';
 import { login } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
@@ -170,11 +171,7 @@ export default async function run(): Promise<void> {
     await browser.close().catch(() => undefined);
     await closeDatabase();
     await seeded.close().catch(() => undefined);
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -222,22 +219,4 @@ async function keystroke(page: Page, key: string, want: string): Promise<Timing>
       after: last ? t.shownAt - (last.startTime + last.duration) : 0,
     };
   })`) as Promise<Timing>;
-}
-
-/** Starts the shop server on the prepared database in a child process; resolves with its URL. */
-function serveInChild(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(__dirname, '..', 'shop-server', 'main.ts')], {
-    env: { ...process.env, SHOP_DB: dbFile, PORT: '0', HOST: '127.0.0.1', SHOP_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`shop server exited (${code}): ${out}`)));
-  });
 }

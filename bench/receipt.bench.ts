@@ -2,6 +2,7 @@
 // @point-of-sale/receipt-printer-encoder laying out the same content, in the same run.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { buildReceipt, formatDateTime, formatReceiptAmount, itemDetail, type ReceiptSale, type ReceiptSettings } from '@/printing';
+import { sampleSettings } from '@test/sample-sale';
 
 const ITEMS = 200;
 
@@ -31,15 +32,7 @@ function sale(): ReceiptSale {
   };
 }
 
-const settings: ReceiptSettings = {
-  shopName: 'Tev Corner Store',
-  shopAddress: '12 Mall Road, Lahore',
-  shopPhone: '042-1234567',
-  currencySymbol: 'Rs',
-  decimals: 2,
-  paperWidth: 80,
-  receiptFooter: 'Thank you for shopping with us!',
-};
+const settings: ReceiptSettings = sampleSettings();
 
 function ours(s: ReceiptSale): Uint8Array {
   return buildReceipt(s, settings).build();

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { saleBody } from '../shop-server/__tests__/support';
 import { startChildServer } from '../test/support/shop-server-process';
 
 const UPLOADERS = Number(process.env.BENCH_UPLOADERS ?? 8);
@@ -72,17 +73,7 @@ export default async function run(): Promise<void> {
     const adjusted = await call(base, till, 'POST', `/manage/products/${product.id}/adjust`, { type: 'recount', quantity: 1e9, reason: 'Bench stock' });
     if (adjusted.status !== 200) throw new Error(`stock adjustment failed: ${adjusted.status}`);
     const line = { product_id: product.id, quantity: 1, unit_price: product.selling_price, discount_amount: 0 };
-    const sale = (lines: number) => ({
-      local_uuid: crypto.randomUUID(),
-      payment_method: 'cash',
-      sold_at: new Date().toISOString(),
-      discount_amount: 0,
-      paid_amount: 0,
-      customer_name: null,
-      customer_phone: null,
-      notes: null,
-      items: Array.from({ length: lines }, () => line),
-    });
+    const sale = (lines: number) => saleBody(Array.from({ length: lines }, () => line));
 
     const probe = async () => {
       const res = await fetch(`${base}/up`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });

@@ -1,6 +1,6 @@
 // First sync of 40,000 products from the local shop server: products per second, and where the
 // time goes (server, network, store), beside raw better-sqlite3 inserts of the same rows.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO, startShopServer } from '../shop-server';
+import { serveInChild, stopChild } from './child-server';
 import { getDeviceUuid, getToken, login } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import {
@@ -179,29 +180,7 @@ export default async function run(): Promise<void> {
   } finally {
     await closeDatabase();
     await seeded.close().catch(() => undefined);
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** Starts the shop server on the prepared database in a child process; resolves with its URL. */
-function serveInChild(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(__dirname, '..', 'shop-server', 'main.ts')], {
-    env: { ...process.env, SHOP_DB: dbFile, PORT: '0', HOST: '127.0.0.1', SHOP_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`shop server exited with ${code}`)));
-  });
 }

@@ -7,6 +7,7 @@ import { envelope, HttpError, jsonDepth, MAX_JSON_DEPTH, sendError } from './htt
 import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { relayRoutes } from './routes/relay';
+import { returnRoutes } from './routes/returns';
 import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
@@ -134,6 +135,7 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   manageRoutes(app, ctx);
   adminRoutes(app, ctx);
   relayRoutes(app, ctx);
+  returnRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;
 

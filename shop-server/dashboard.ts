@@ -78,7 +78,27 @@ export function stockValuation(db: Db): Record<string, number> {
   };
 }
 
-/** The dashboard of one period: the completed sales sold within it. */
+/**
+ * The completed returns taken within the period: what they refunded, and what the units they
+ * put back had cost (to take off the cost of the goods sold).
+ */
+function refundsIn(db: Db, from: Date, to: Date): { refunds: number; cost: number } {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(r.refund_amount), 0) AS refunds,
+              COALESCE((SELECT SUM(i.quantity * COALESCE(p.purchase_price, 0)) FROM return_items i
+                          JOIN returns r2 ON r2.id = i.return_id LEFT JOIN products p ON p.id = i.product_id
+                         WHERE r2.status = 'completed' AND r2.returned_at >= ? AND r2.returned_at < ?), 0) AS cost
+       FROM returns r WHERE r.status = 'completed' AND r.returned_at >= ? AND r.returned_at < ?`,
+    )
+    .get(from.toISOString(), to.toISOString(), from.toISOString(), to.toISOString()) as { refunds: number; cost: number };
+  return { refunds: round2(r.refunds), cost: r.cost };
+}
+
+/**
+ * The dashboard of one period: the completed sales sold within it, less the refunds of the
+ * returns taken within it (net revenue is what the sales brought in less what went back).
+ */
 export function dashboardFigures(db: Db, period: Period, now = new Date()): Record<string, unknown> {
   const zone = shopTimeZone(db);
   const { from, to } = periodRange(period, zone, now);
@@ -107,6 +127,9 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
     byDay.set(day, round2((byDay.get(day) ?? 0) + s.total_amount));
   }
   const count = sales.size;
+  const back = refundsIn(db, from, to);
+  net -= back.refunds;
+  cost -= back.cost;
   return {
     period,
     time_zone: zone,
@@ -115,9 +138,9 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
     summary: {
       net_revenue: round2(net),
       sales_count: count,
-      average_sale: count ? round2(net / count) : 0,
+      average_sale: count ? round2((net + back.refunds) / count) : 0,
       gross_revenue: round2(gross),
-      refunds: 0,
+      refunds: back.refunds,
       gross_profit: round2(net - cost),
       discounts: round2(discounts),
     },

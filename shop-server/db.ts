@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 // The whole shop in one SQLite file. Times are UTC ISO 8601 texts with milliseconds and the
 // suffix Z (always 24 characters), so they compare correctly as text. Booleans are 0 or 1.
@@ -221,6 +221,57 @@ CREATE TABLE IF NOT EXISTS audit_logs (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS audit_logs_by_action ON audit_logs(action, id);
+
+-- Returns against completed sales. status: "completed" (numbered, units back in stock),
+-- "conflict" (held for a manager: more than was sold, a refused sale, ...), "rejected".
+CREATE TABLE IF NOT EXISTS returns (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_uuid TEXT NOT NULL UNIQUE,
+  return_number TEXT UNIQUE,
+  sale_id INTEGER REFERENCES sales(id),
+  sale_uuid TEXT,
+  status TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  reason TEXT,
+  refund_method TEXT,
+  refund_amount REAL NOT NULL DEFAULT 0,
+  was_offline INTEGER NOT NULL DEFAULT 0,
+  returned_at TEXT,
+  received_at TEXT NOT NULL,
+  completed_at TEXT,
+  payload TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS returns_by_sale ON returns(sale_id, status);
+CREATE INDEX IF NOT EXISTS returns_by_time ON returns(status, returned_at);
+
+CREATE TABLE IF NOT EXISTS return_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  return_id INTEGER NOT NULL REFERENCES returns(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL,
+  product_name TEXT,
+  quantity REAL NOT NULL,
+  refund_amount REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS return_items_by_return ON return_items(return_id);
+
+-- One row per return the server could not take, as sync_conflicts is for sales.
+CREATE TABLE IF NOT EXISTS return_conflicts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  return_id INTEGER NOT NULL UNIQUE REFERENCES returns(id),
+  local_uuid TEXT NOT NULL,
+  device_id INTEGER REFERENCES devices(id),
+  user_id INTEGER REFERENCES users(id),
+  conflict_type TEXT NOT NULL,
+  message TEXT NOT NULL,
+  details TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  resolved_by INTEGER REFERENCES users(id),
+  resolution_notes TEXT,
+  resolved_at TEXT,
+  created_at TEXT NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS counters (
   name TEXT PRIMARY KEY,

@@ -1,5 +1,6 @@
 // Calendar days in a named time zone, with the platform's time zone database (Intl): the shop's
 // day starts at its own midnight whatever zone the server process runs in.
+import { wallClock, zoneOffsetMs } from '../src/domain';
 
 /** The server process's own time zone, the shop's when the shop has not set one. */
 export function serverTimeZone(): string {
@@ -22,38 +23,10 @@ export interface CivilDate {
   day: number;
 }
 
-const partsFormats = new Map<string, Intl.DateTimeFormat>();
-
-function wallClock(zone: string, at: number): CivilDate & { hour: number; minute: number; second: number } {
-  let fmt = partsFormats.get(zone);
-  if (!fmt) {
-    fmt = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    partsFormats.set(zone, fmt);
-  }
-  const n: Record<string, number> = {};
-  for (const p of fmt.formatToParts(at)) if (p.type !== 'literal') n[p.type] = Number(p.value);
-  return { year: n.year, month: n.month, day: n.day, hour: n.hour, minute: n.minute, second: n.second };
-}
-
 /** The calendar day in `zone` at the instant `at`. */
 export function civilDate(zone: string, at: number): CivilDate {
   const { year, month, day } = wallClock(zone, at);
   return { year, month, day };
-}
-
-/** How far `zone`'s clocks are ahead of UTC at the instant `at`, in ms. */
-function offsetAt(zone: string, at: number): number {
-  const w = wallClock(zone, at);
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at / 1000) * 1000;
 }
 
 /**
@@ -62,8 +35,8 @@ function offsetAt(zone: string, at: number): number {
  */
 export function startOfDay(zone: string, d: CivilDate): Date {
   const wall = Date.UTC(d.year, d.month - 1, d.day);
-  let at = wall - offsetAt(zone, wall);
-  at = wall - offsetAt(zone, at);
+  let at = wall - zoneOffsetMs(zone, wall);
+  at = wall - zoneOffsetMs(zone, at);
   // A clock change skipped midnight: the day starts where its wall clock first reads that date.
   const back = civilDate(zone, at);
   if (Date.UTC(back.year, back.month - 1, back.day) < wall) at += 3_600_000;

@@ -3,3 +3,5 @@
 export { ALL_PAYMENT_METHODS, PAYMENT_METHODS, findPaymentMethod, paymentMethodLabel } from './payment-methods';
 export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payment-methods';
 export { round2, round3 } from './money';
+export { wallClock, zoneOffsetMs } from './wall-clock';
+export type { WallClock } from './wall-clock';

@@ -223,6 +223,10 @@ export const en = {
       retrying: 'retrying',
       pending: 'pending sync',
     },
+    returnsTitle: 'Returns',
+    returnRef: (ref: string) => `Return ${ref}`,
+    returnOf: (sale: string, amount: string) => `of ${sale} · refunded ${amount}`,
+    takeReturn: 'Take a return',
   },
 
   sync: {
@@ -384,6 +388,36 @@ export const en = {
       failed: 'Not sent yet — will retry',
       saved: 'Saved on this device',
     },
+    returnsTitle: 'Returns',
+    takeReturn: 'Take a return',
+    openDrawer: 'Open cash drawer',
+    returnNoPermission: 'You do not have permission to take returns.',
+    returnOfflineRefused: 'You may not take returns offline. Connect to the shop system first.',
+    returnTitle: (ref: string) => `Return of ${ref}`,
+    returnUpTo: (left: TextValue) => `up to ${left}`,
+    returnQuantity: (name: string) => `Quantity of ${name} to return`,
+    returnReason: 'Reason',
+    reasonDamaged: 'Damaged',
+    reasonWrongItem: 'Wrong item',
+    reasonChangedMind: 'Changed mind',
+    reasonOther: 'Other',
+    refundBy: 'Refund by',
+    refundTotal: (amount: string) => `Refund ${amount}`,
+    confirmReturn: 'Confirm return',
+    returnNothing: 'Choose at least one item to return.',
+    returnTooMany: (name: string, left: TextValue) => `Only ${left} of ${name} can be returned.`,
+    returnBadQuantity: 'Enter a quantity of 0 or more.',
+    returnRecordedTitle: 'Return recorded',
+    returnRecordedBody: (amount: string) => `Give ${amount} back to the customer.`,
+    printReturn: 'Print return receipt',
+    findSaleTitle: 'Find a sale',
+    findSaleLabel: 'Sale number or receipt barcode',
+    findSale: 'Find sale',
+    findSaleOffline: 'Finding a sale from another till needs a connection to the shop system.',
+    saleNotFound: 'The shop system has no completed sale with this number.',
+    nothingLeft: 'Everything in this sale has been returned.',
+    returnFailed: (reason: string) => `The return could not be recorded: ${reason}`,
+    scanReceipt: 'Scan the receipt',
   },
 
   receiptPrint: {
@@ -399,6 +433,12 @@ export const en = {
     change: 'Change',
     tel: 'Tel',
     reprint: 'REPRINT',
+    returnHeading: 'RETURN',
+    returnLabel: 'Return',
+    originalSale: 'Original sale',
+    reason: 'Reason',
+    refunded: 'REFUNDED',
+    refundBy: 'Refund by',
   },
 
   printerSetup: {
@@ -432,6 +472,8 @@ export const en = {
     enterIp: 'Enter the printer IP address.',
     chooseFirst: 'Choose a printer first.',
     scanFailed: 'Could not scan for printers.',
+    cashDrawer: 'Has a cash drawer',
+    cashDrawerHint: 'Opens the drawer for cash sales and cash refunds',
   },
 
   manage: {
@@ -531,6 +573,7 @@ export const en = {
     dialogTitle: 'Share product barcodes',
     sheetTitle: (shopName: string) => `${shopName} — product barcodes`,
     sheetSubtitle: (count: number, when: string) => `${count} product${s(count)} · generated ${when}`,
+    downloaded: (fileName: string) => `Saved to the downloads as ${fileName}.`,
   },
 
   productForm: {
@@ -574,6 +617,7 @@ export const en = {
     deleteFailed: 'Could not change the product right now.',
     inactiveTitle: 'This product is deleted',
     inactiveBody: 'It is hidden from the till and from search. Restore it below to bring it back.',
+    notANumber: 'A number field holds something that is not a number.',
   },
 
   shopSettings: {
@@ -769,6 +813,8 @@ export const en = {
     pairedClassic: 'Paired · Bluetooth Classic',
     leSignal: (rssi: TextValue) => `Bluetooth LE · signal ${rssi} dBm`,
     relayRefused: 'The print relay refused the connection.',
+    noCashDrawer: 'No cash drawer is set up for this printer. Turn on "Has a cash drawer" in printer setup.',
+    drawerOpened: 'Cash drawer opened',
   },
   admin: {
     panelTitle: "Owner's panel",

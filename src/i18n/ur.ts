@@ -56,7 +56,7 @@ export const ur: StringTable = {
   },
 
   tabs: {
-    sell: 'فروخت کریں',
+    sell: 'فروخت',
     products: 'پروڈکٹس',
     sales: 'ریکارڈ',
     sync: 'سنک',
@@ -98,7 +98,7 @@ export const ur: StringTable = {
   },
 
   sell: {
-    title: 'فروخت کریں',
+    title: 'فروخت',
     employee: 'ملازم',
     today: 'آج',
     scan: 'اسکین کریں',
@@ -237,6 +237,10 @@ export const ur: StringTable = {
       retrying: 'دوبارہ کوشش',
       pending: 'سنک باقی',
     },
+    returnsTitle: 'واپسیاں',
+    returnRef: (ref: string) => u`واپسی ${ref}`,
+    returnOf: (sale: string, amount: string) => u`${sale} کی · ${amount} واپس`,
+    takeReturn: 'واپسی لیں',
   },
 
   sync: {
@@ -395,6 +399,36 @@ export const ur: StringTable = {
       failed: 'ابھی نہیں بھیجی گئی — دوبارہ کوشش ہو گی',
       saved: 'اس ڈیوائس پر محفوظ',
     },
+    returnsTitle: 'واپسیاں',
+    takeReturn: 'واپسی لیں',
+    openDrawer: 'کیش دراز کھولیں',
+    returnNoPermission: 'آپ کو واپسی لینے کی اجازت نہیں۔',
+    returnOfflineRefused: 'آپ آف لائن واپسی نہیں لے سکتے۔ پہلے شاپ سسٹم سے رابطہ کریں۔',
+    returnTitle: (ref: string) => u`${ref} کی واپسی`,
+    returnUpTo: (left: TextValue) => u`زیادہ سے زیادہ ${left}`,
+    returnQuantity: (name: string) => u`${name} کی واپس ہونے والی مقدار`,
+    returnReason: 'وجہ',
+    reasonDamaged: 'خراب',
+    reasonWrongItem: 'غلط چیز',
+    reasonChangedMind: 'گاہک نے ارادہ بدل لیا',
+    reasonOther: 'دیگر',
+    refundBy: 'رقم کی واپسی بذریعہ',
+    refundTotal: (amount: string) => u`${amount} واپس کریں`,
+    confirmReturn: 'واپسی کی تصدیق کریں',
+    returnNothing: 'واپسی کے لیے کم از کم ایک چیز چنیں۔',
+    returnTooMany: (name: string, left: TextValue) => u`${name} میں سے صرف ${left} واپس ہو سکتے ہیں۔`,
+    returnBadQuantity: '0 یا زیادہ مقدار درج کریں۔',
+    returnRecordedTitle: 'واپسی درج ہو گئی',
+    returnRecordedBody: (amount: string) => u`گاہک کو ${amount} واپس دیں۔`,
+    printReturn: 'واپسی کی رسید پرنٹ کریں',
+    findSaleTitle: 'فروخت تلاش کریں',
+    findSaleLabel: 'فروخت نمبر یا رسید کا بارکوڈ',
+    findSale: 'فروخت تلاش کریں',
+    findSaleOffline: 'دوسرے کاؤنٹر کی فروخت تلاش کرنے کے لیے شاپ سسٹم سے رابطہ ضروری ہے۔',
+    saleNotFound: 'شاپ سسٹم میں اس نمبر کی کوئی مکمل فروخت نہیں۔',
+    nothingLeft: 'اس فروخت کی ہر چیز واپس ہو چکی ہے۔',
+    returnFailed: (reason: string) => u`واپسی درج نہ ہو سکی: ${reason}`,
+    scanReceipt: 'رسید اسکین کریں',
   },
 
   receiptPrint: {
@@ -410,6 +444,12 @@ export const ur: StringTable = {
     change: 'بقایا',
     tel: 'فون',
     reprint: 'دوبارہ پرنٹ',
+    returnHeading: 'واپسی',
+    returnLabel: 'واپسی نمبر',
+    originalSale: 'اصل رسید',
+    reason: 'وجہ',
+    refunded: 'واپس کی گئی رقم',
+    refundBy: 'رقم کی واپسی بذریعہ',
   },
 
   printerSetup: {
@@ -443,6 +483,8 @@ export const ur: StringTable = {
     enterIp: 'پرنٹر کا IP پتہ درج کریں۔',
     chooseFirst: 'پہلے پرنٹر منتخب کریں۔',
     scanFailed: 'پرنٹرز کی تلاش ناکام ہو گئی۔',
+    cashDrawer: 'کیش دراز موجود ہے',
+    cashDrawerHint: 'نقد فروخت اور نقد واپسی پر دراز کھولتا ہے',
   },
 
   manage: {
@@ -542,6 +584,7 @@ export const ur: StringTable = {
     dialogTitle: 'پروڈکٹ بارکوڈ شیئر کریں',
     sheetTitle: (shopName: string) => u`${shopName} — پروڈکٹس کے بارکوڈ`,
     sheetSubtitle: (count: number, when: string) => u`${count} ${productNoun(count)} · تیار کردہ ${when}`,
+    downloaded: (fileName: string) => u`ڈاؤن لوڈز میں ${fileName} کے نام سے محفوظ ہو گئی۔`,
   },
 
   productForm: {
@@ -585,6 +628,7 @@ export const ur: StringTable = {
     deleteFailed: 'ابھی پروڈکٹ میں تبدیلی نہیں ہو سکی۔',
     inactiveTitle: 'یہ پروڈکٹ حذف شدہ ہے',
     inactiveBody: 'یہ کاؤنٹر اور تلاش سے چھپا ہوا ہے۔ واپس لانے کے لیے نیچے سے بحال کریں۔',
+    notANumber: 'کسی عدد والے خانے میں ایسی چیز لکھی ہے جو عدد نہیں۔',
   },
 
   shopSettings: {
@@ -776,6 +820,8 @@ export const ur: StringTable = {
     pairedClassic: 'جوڑا ہوا · بلوٹوتھ کلاسک',
     leSignal: (rssi: TextValue) => u`بلوٹوتھ ${'LE'} · سگنل ${rssi} ${'dBm'}`,
     relayRefused: 'پرنٹ ریلے نے کنکشن قبول نہیں کیا۔',
+    noCashDrawer: 'اس پرنٹر کے ساتھ کیش دراز سیٹ نہیں۔ پرنٹر سیٹ اپ میں "کیش دراز موجود ہے" آن کریں۔',
+    drawerOpened: 'کیش دراز کھل گئی',
   },
   admin: {
     panelTitle: 'مالک کا پینل',
@@ -880,7 +926,7 @@ export const ur: StringTable = {
     permissionNames: {
       'view products': 'پروڈکٹس دیکھیں',
       'view inventory': 'اسٹاک کے اعداد دیکھیں',
-      'create sales': 'فروخت کریں',
+      'create sales': 'فروخت',
       'view own sales': 'اپنی فروخت دیکھیں',
       'view all sales': 'ہر فروخت دیکھیں',
       'apply discounts': 'رعایت دیں',

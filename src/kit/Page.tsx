@@ -1,6 +1,6 @@
 // A scrolling screen whose content keeps to a centred, readable column on wide screens.
-import { useContext, type ReactNode } from 'react';
-import { ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useContext, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 
@@ -12,9 +12,11 @@ export interface PageProps {
   maxWidth?: number;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A pull-down refresh for the whole page. */
+  refreshControl?: ReactElement<RefreshControlProps>;
 }
 
-export function Page({ children, topInset = false, maxWidth = MaxContentWidth, contentStyle, testID }: PageProps) {
+export function Page({ children, topInset = false, maxWidth = MaxContentWidth, contentStyle, testID, refreshControl }: PageProps) {
   const palette = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   return (
@@ -29,6 +31,7 @@ export function Page({ children, topInset = false, maxWidth = MaxContentWidth, c
         paddingHorizontal: Spacing.three,
       }}
       keyboardShouldPersistTaps="handled"
+      refreshControl={refreshControl}
     >
       <View style={[{ width: '100%', maxWidth, gap: Spacing.three }, contentStyle]}>{children}</View>
     </ScrollView>

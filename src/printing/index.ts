@@ -19,6 +19,8 @@ export {
   itemDetail,
   contactLine,
   CREDIT_LINE,
+  returnReceipt,
+  type ReceiptReturn,
   type ReceiptSale,
   type ReceiptSaleItem,
   type ReceiptSettings,
@@ -39,6 +41,8 @@ export {
   describePrinterError,
   describeReceiptError,
   transportFor,
+  openCashDrawer,
+  opensDrawer,
 } from './printer-service';
 export { bluetoothTransport, networkTransport } from './transports';
 export { bluetoothClassicTransport, thermalPrinter, toTransportError, type ThermalPrinterError } from './thermal-printer';
@@ -51,3 +55,6 @@ export {
   type DiscoveryResult,
   type PrinterTransport,
 } from './types';
+export { buildLabelSheetHtml, escapeHtml, sheetColumns, type Label, type LabelSheetOptions } from './label-sheet';
+export { buildLabelSheetPdf } from './label-pdf';
+export { printLabelSheet, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';

@@ -2,6 +2,7 @@
 // they return a result with one sentence a cashier can act on, in the current language.
 import { en, inCurrentLanguage, strings, type StringTable } from '@/i18n';
 import { StateKeys, getStateJson, setStateJson } from '@/store';
+import { EscPosBuilder, columnsFor } from './escpos';
 import { buildReceipt, buildReceiptText } from './receipt';
 import { isUrduInterface, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
 import { buildTestPage } from './test-page';
@@ -136,7 +137,7 @@ export async function printReceipt(
   try {
     // the Urdu image is drawn synchronously; give its renderer the chance to get ready first
     if (isUrduInterface()) await prepareUrduRenderer();
-    bytes = buildReceipt(sale, settings, options).build();
+    bytes = buildReceipt(sale, settings, { ...options, openDrawer: opensDrawer(config, sale, options) }).build();
   } catch (e) {
     return { ok: false, retryable: false, message: describeReceiptError(e) };
   }
@@ -148,6 +149,35 @@ export async function printReceipt(
     return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
   }
   return { ok: true, retryable: false, message: text().receiptSent };
+}
+
+/**
+ * Whether this receipt opens the cash drawer: only with a drawer set up, only for money in or
+ * out in cash, and only on the first print (a reprint pays nothing out).
+ */
+export function opensDrawer(config: PrinterConfiguration, sale: Pick<ReceiptSale, 'paymentMethod'>, options: ReceiptOptions): boolean {
+  return config.hasCashDrawer === true && sale.paymentMethod === 'cash' && !options.isReprint;
+}
+
+/** Opens the cash drawer under the configured printer, by hand. Never throws. */
+export async function openCashDrawer(): Promise<PrintResult> {
+  let config: PrinterConfiguration;
+  try {
+    config = await getConfig();
+  } catch (e) {
+    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
+  }
+  const transport = transportFor(config.kind);
+  if (!transport || !config.address) return { ok: false, retryable: false, message: text().notSetUp };
+  if (config.hasCashDrawer !== true) return { ok: false, retryable: false, message: text().noCashDrawer };
+  if (!transport.isSupported()) return { ok: false, retryable: false, message: transport.unavailableReason() };
+  try {
+    await transport.connect(config);
+    await transport.write(config, new EscPosBuilder(columnsFor(58)).initialise().openDrawer().build());
+  } catch (e) {
+    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
+  }
+  return { ok: true, retryable: false, message: text().drawerOpened };
 }
 
 export function preview(sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions = {}): string {

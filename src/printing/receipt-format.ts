@@ -42,6 +42,56 @@ export interface ReceiptSettings {
 export interface ReceiptOptions {
   /** The sale was printed before: the receipt carries a reprint notice. */
   isReprint?: boolean;
+  /** The receipt is of a return against this sale (its number, or the start of its UUID). */
+  returnOf?: { saleReference: string; reason?: string | null };
+  /** Open the cash drawer under the printer before the cut. */
+  openDrawer?: boolean;
+}
+
+/** The fields of a recorded return that its receipt reads. A ledger `Return` fits it. */
+export interface ReceiptReturn {
+  localUuid: string;
+  returnNumber: string | null;
+  saleUuid: string;
+  saleNumber: string | null;
+  returnedAt: string;
+  userName: string | null;
+  reason: string;
+  refundMethod: string;
+  refundAmount: number;
+  items: readonly { productName: string; stockTypeName?: string | null; quantity: number; unitRefund: number; refundAmount: number }[];
+}
+
+/**
+ * A return laid out as a receipt reads a sale: the lines returned at their refund, the amount
+ * refunded as the total and as what was paid out by the refund method; with the options that
+ * head it as a return of the original sale.
+ */
+export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options: ReceiptOptions } {
+  return {
+    sale: {
+      saleNumber: ret.returnNumber,
+      localUuid: ret.localUuid,
+      soldAt: ret.returnedAt,
+      userName: ret.userName,
+      customerName: null,
+      items: ret.items.map((i) => ({
+        productName: i.productName,
+        stockTypeName: i.stockTypeName ?? null,
+        quantity: i.quantity,
+        unitPrice: i.unitRefund,
+        lineTotal: i.refundAmount,
+        discountAmount: 0,
+      })),
+      subtotal: ret.refundAmount,
+      discountAmount: 0,
+      totalAmount: ret.refundAmount,
+      paymentMethod: ret.refundMethod,
+      paidAmount: ret.refundAmount,
+      changeAmount: 0,
+    },
+    options: { returnOf: { saleReference: ret.saleNumber ?? ret.saleUuid.slice(0, 13), reason: ret.reason } },
+  };
 }
 
 export const DEFAULT_CONTACT_LINE = '+92 300 0000000';

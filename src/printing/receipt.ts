@@ -36,6 +36,7 @@ export function buildReceipt(
   b.align('center');
   if (sale.saleNumber) b.line().barcode(sale.saleNumber, 60);
   b.line().line(CREDIT_LINE).line(contactLine());
+  if (options.openDrawer) b.openDrawer();
   return b.cut();
 }
 
@@ -49,13 +50,18 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
     .bold(false);
   if (settings.shopAddress) b.wrapped(settings.shopAddress);
   if (settings.shopPhone) b.line('Tel: ' + settings.shopPhone);
-  b.divider('=').align('left');
+  b.divider('=');
+  const returned = options.returnOf;
+  if (returned) b.bold(true).size(2, 1).line('RETURN').size(1, 1).bold(false).divider();
+  b.align('left');
 
   const ref = saleReference(sale);
-  b.columnsRow(ref.synced ? 'Receipt' : 'Device ref', ref.value);
+  b.columnsRow(returned ? 'Return' : ref.synced ? 'Receipt' : 'Device ref', ref.value);
+  if (returned) b.columnsRow('Original sale', returned.saleReference);
   b.columnsRow('Date', formatDateTime(sale.soldAt));
   if (sale.userName) b.columnsRow('Served by', sale.userName);
   if (sale.customerName) b.columnsRow('Customer', sale.customerName);
+  if (returned?.reason) b.columnsRow('Reason', returned.reason);
   b.divider();
 
   for (const item of sale.items) {
@@ -63,16 +69,18 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
     if (item.discountAmount > 0) b.columnsRow('  discount', '-' + amount(item.discountAmount));
   }
   b.divider();
-  b.columnsRow('Subtotal', amount(sale.subtotal));
-  if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
-  b.divider('=');
+  if (!returned) {
+    b.columnsRow('Subtotal', amount(sale.subtotal));
+    if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
+    b.divider('=');
+  }
   b.bold(true)
     .size(1, 2)
-    .columnsRow('TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
+    .columnsRow(returned ? 'REFUNDED' : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
     .size(1, 1)
     .bold(false);
   b.divider('=');
-  b.columnsRow(paymentLabel(sale.paymentMethod), amount(sale.paidAmount));
+  b.columnsRow(returned ? `Refund by ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount));
   if (sale.changeAmount > 0) b.columnsRow('Change', amount(sale.changeAmount));
   b.align('center');
   if (options.isReprint) {
@@ -106,11 +114,15 @@ export function buildReceiptText(
   if (settings.shopAddress) lines.push(centre(v(settings.shopAddress)));
   if (settings.shopPhone) lines.push(centre(`${t.tel}: ${v(settings.shopPhone)}`));
   lines.push('='.repeat(cols));
+  const returned = options.returnOf;
+  if (returned) lines.push(centre(t.returnHeading), '-'.repeat(cols));
   const ref = saleReference(sale);
-  lines.push(pair(ref.synced ? t.receiptLabel : t.deviceRef, v(ref.value)));
+  lines.push(pair(returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef, v(ref.value)));
+  if (returned) lines.push(pair(t.originalSale, v(returned.saleReference)));
   lines.push(pair(t.dateLabel, v(formatDateTime(sale.soldAt))));
   if (sale.userName) lines.push(pair(t.servedBy, v(sale.userName)));
   if (sale.customerName) lines.push(pair(t.customer, v(sale.customerName)));
+  if (returned?.reason) lines.push(pair(t.reason, v(returned.reason)));
   lines.push('-'.repeat(cols));
   for (const item of sale.items) {
     lines.push(v(item.productName));
@@ -118,12 +130,14 @@ export function buildReceiptText(
     if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatReceiptAmount(item.discountAmount, settings.decimals))));
   }
   lines.push('-'.repeat(cols));
-  lines.push(pair(t.subtotal, amount(sale.subtotal)));
-  if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatReceiptAmount(sale.discountAmount, settings.decimals))));
+  if (!returned) {
+    lines.push(pair(t.subtotal, amount(sale.subtotal)));
+    if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatReceiptAmount(sale.discountAmount, settings.decimals))));
+    lines.push('='.repeat(cols));
+  }
+  lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatReceiptAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
-  lines.push(pair(t.total, v(`${settings.currencySymbol} ${formatReceiptAmount(sale.totalAmount, settings.decimals)}`)));
-  lines.push('='.repeat(cols));
-  lines.push(pair(paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));
+  lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));
   if (sale.changeAmount > 0) lines.push(pair(t.change, amount(sale.changeAmount)));
   if (options.isReprint) lines.push('', centre(`*** ${t.reprint} ***`));
   if (settings.receiptFooter) lines.push('', centre(v(settings.receiptFooter)));

@@ -8,6 +8,8 @@ export interface PrinterConfiguration {
   port?: number;
   serviceUuid?: string | null;
   characteristicUuid?: string | null;
+  /** A cash drawer hangs on the printer: a cash sale's or cash refund's receipt opens it. Off when absent. */
+  hasCashDrawer?: boolean;
 }
 
 export interface PrintResult {

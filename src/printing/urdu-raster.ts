@@ -129,12 +129,19 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   if (settings.shopAddress) pen.centred(own(settings.shopAddress));
   if (settings.shopPhone) pen.centred(`${t.tel}: ${isolate(settings.shopPhone)}`);
   pen.rule(HEAVY_RULE);
+  const returned = options.returnOf;
+  if (returned) {
+    pen.centred(t.returnHeading, { size: SHOP_NAME_SIZE, bold: true });
+    pen.rule(LIGHT_RULE);
+  }
 
   const ref = saleReference(sale);
-  pen.row(ref.value, ref.synced ? t.receiptLabel : t.deviceRef);
+  pen.row(ref.value, returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef);
+  if (returned) pen.row(isolate(returned.saleReference), t.originalSale);
   pen.row(isolate(formatDateTime(sale.soldAt)), t.dateLabel);
   if (sale.userName) pen.row(sale.userName, t.servedBy);
   if (sale.customerName) pen.row(sale.customerName, t.customer);
+  if (returned?.reason) pen.row(own(returned.reason), t.reason);
   pen.rule(LIGHT_RULE);
 
   for (const item of sale.items) {
@@ -144,13 +151,15 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   }
   pen.rule(LIGHT_RULE);
 
-  pen.row(amount(sale.subtotal), t.subtotal);
-  if (sale.discountAmount > 0) pen.row('-' + amount(sale.discountAmount), t.discount);
-  pen.rule(HEAVY_RULE);
-  pen.row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, t.total, { bold: true, size: TOTAL_SIZE });
+  if (!returned) {
+    pen.row(amount(sale.subtotal), t.subtotal);
+    if (sale.discountAmount > 0) pen.row('-' + amount(sale.discountAmount), t.discount);
+    pen.rule(HEAVY_RULE);
+  }
+  pen.row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : t.total, { bold: true, size: TOTAL_SIZE });
   pen.rule(HEAVY_RULE);
 
-  pen.row(amount(sale.paidAmount), paymentLabel(sale.paymentMethod));
+  pen.row(amount(sale.paidAmount), returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod));
   if (sale.changeAmount > 0) pen.row(amount(sale.changeAmount), t.change);
 
   if (options.isReprint) {

@@ -21,7 +21,9 @@ export interface Product {
   sellingPrice: number;
   serverQuantity: number;
   localReserved: number;
-  /** serverQuantity − localReserved, to 3 decimals; may be negative. */
+  /** Units this device's returns put back that the server's figure does not include yet. */
+  localReturned?: number;
+  /** serverQuantity − localReserved + localReturned, to 3 decimals; may be negative. */
   availableQuantity: number;
   minStockLevel: number;
   imageUrl: string | null;
@@ -120,6 +122,7 @@ interface ProductRow {
   selling_price: number;
   server_quantity: number;
   local_reserved: number;
+  local_returned: number;
   min_stock_level: number;
   image_url: string | null;
   description: string | null;
@@ -133,6 +136,7 @@ interface ProductRow {
 export function hydrateProduct(row: ProductRow): Product {
   const serverQuantity = Number(row.server_quantity);
   const localReserved = Number(row.local_reserved);
+  const localReturned = Number(row.local_returned ?? 0);
   return {
     id: row.id,
     name: row.name,
@@ -147,7 +151,8 @@ export function hydrateProduct(row: ProductRow): Product {
     sellingPrice: Number(row.selling_price),
     serverQuantity,
     localReserved,
-    availableQuantity: round3(serverQuantity - localReserved),
+    localReturned,
+    availableQuantity: round3(serverQuantity - localReserved + localReturned),
     minStockLevel: Number(row.min_stock_level),
     imageUrl: row.image_url ?? null,
     description: row.description ?? null,
@@ -203,8 +208,8 @@ function requireText(record: object, field: string): string {
 }
 
 const PRODUCT_COLUMNS = `id, name, barcode, sku, brand, category_id, category_name, stock_type_id, stock_type_name,
-  stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level, image_url, description,
-  is_active, archived, version, updated_at, synced_at`;
+  stock_type_allows_decimal, selling_price, server_quantity, local_reserved, local_returned, min_stock_level, image_url,
+  description, is_active, archived, version, updated_at, synced_at`;
 
 export async function findByBarcode(code: string): Promise<Product | null> {
   const db = await getDatabase();
@@ -276,8 +281,8 @@ export async function lowStock(limit = 50): Promise<Product[]> {
   const db = await getDatabase();
   const rows = await db.getAll<ProductRow>(
     `SELECT ${PRODUCT_COLUMNS} FROM products
-     WHERE archived = 0 AND is_active = 1 AND min_stock_level > 0 AND (server_quantity - local_reserved) <= min_stock_level
-     ORDER BY (server_quantity - local_reserved) ASC LIMIT ?`,
+     WHERE archived = 0 AND is_active = 1 AND min_stock_level > 0 AND (server_quantity - local_reserved + local_returned) <= min_stock_level
+     ORDER BY (server_quantity - local_reserved + local_returned) ASC LIMIT ?`,
     [limitOf(limit, 50)],
   );
   return rows.map(hydrateProduct);
@@ -480,6 +485,16 @@ export async function releaseReservation(productId: number, quantity: number): P
 
 export async function releaseReservationWith(ex: Executor, productId: number, quantity: number): Promise<void> {
   await ex.run('UPDATE products SET local_reserved = MAX(0, local_reserved - ?) WHERE id = ?', [quantity, productId]);
+}
+
+/** Puts returned units back into the cached figure until the server's quantity includes them. */
+export async function creditReturnWith(ex: Executor, productId: number, quantity: number): Promise<void> {
+  await ex.run('UPDATE products SET local_returned = local_returned + ? WHERE id = ?', [quantity, productId]);
+}
+
+/** Takes a return's units out of the local credit again, once the server has answered for them. */
+export async function releaseReturnCreditWith(ex: Executor, productId: number, quantity: number): Promise<void> {
+  await ex.run('UPDATE products SET local_returned = MAX(0, local_returned - ?) WHERE id = ?', [quantity, productId]);
 }
 
 export async function totalReserved(): Promise<number> {

@@ -1,5 +1,7 @@
 // The store's clock and time zone. Every time the store writes comes from here, in the one
 // 24-character UTC form; "today" is reckoned in the device's zone unless a zone is set.
+import { zoneOffsetMs } from '@/domain';
+
 let source: () => Date = () => new Date();
 let zone: string | undefined;
 
@@ -20,19 +22,7 @@ export function setClock(next?: () => Date, timeZone?: string): void {
 
 /** Minutes the zone is ahead of UTC at the given instant. */
 function offsetMinutes(at: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(at);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
-  return Math.round((asUtc - Math.floor(at.getTime() / 1000) * 1000) / 60000);
+  return Math.round(zoneOffsetMs(timeZone, at.getTime()) / 60000);
 }
 
 /** The instant of midnight that began the local day of `at`. */

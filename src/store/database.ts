@@ -177,6 +177,20 @@ async function readVersion(conn: SqliteConnection): Promise<number> {
   }
 }
 
+/**
+ * One statement of a migration. Adding a column cannot be written to run twice, so a column that
+ * an interrupted earlier run of the same migration already added counts as added.
+ */
+async function runMigrationStatement(conn: SqliteConnection, statement: string): Promise<void> {
+  try {
+    await conn.exec(statement);
+  } catch (error) {
+    const addsColumn = /^\s*ALTER\s+TABLE\s+\S+\s+ADD\s+COLUMN/i.test(statement);
+    if (addsColumn && /duplicate column name/i.test(error instanceof Error ? error.message : String(error))) return;
+    throw error;
+  }
+}
+
 async function openAndMigrate(): Promise<SerialDatabase> {
   const conn = await openDatabase(DATABASE_FILE);
   try {
@@ -185,7 +199,7 @@ async function openAndMigrate(): Promise<SerialDatabase> {
     const current = await readVersion(conn);
     for (const migration of MIGRATIONS) {
       if (migration.version <= current) continue;
-      for (const statement of migration.statements) await conn.exec(statement);
+      for (const statement of migration.statements) await runMigrationStatement(conn, statement);
       await conn.run(
         'INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
         ['schema_version', String(migration.version)],

@@ -75,3 +75,33 @@ export type {
   SyncStatus,
   SyncStatusCounts,
 } from './ledger';
+
+export {
+  ReturnRefusedError,
+  findReturn,
+  markReturnConflict,
+  markReturnFailed,
+  markReturnPrinted,
+  markReturnRejected,
+  markReturnSynced,
+  markReturnsSyncing,
+  recentReturns,
+  recordReturn,
+  resetStuckReturns,
+  returnCounts,
+  returnableLinesOf,
+  returnableSale,
+  returnsDueForSync,
+  returnsOfSale,
+  unsyncedReturnCount,
+} from './returns';
+export type {
+  NewReturn,
+  NewReturnLine,
+  Return,
+  ReturnConfirmation,
+  ReturnConflict,
+  ReturnItem,
+  ReturnableLine,
+  ReturnableSale,
+} from './returns';

@@ -1,7 +1,8 @@
 // The database's schema, applied as an ordered list of migrations. Every statement can run again
-// on a database that already has its object, so an interrupted migration is simply rerun.
+// on a database that already has its object, so an interrupted migration is simply rerun (a
+// column that is already there is taken as added: see the runner in database.ts).
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export interface Migration {
   readonly version: number;
@@ -144,6 +145,54 @@ export const MIGRATIONS: readonly Migration[] = [
         message TEXT
       );`,
       'CREATE INDEX IF NOT EXISTS idx_sync_log_started ON sync_log(started_at DESC);',
+    ],
+  },
+  {
+    // Returns against sales, carried through the same sync states as a sale, and the units they
+    // put back into the cached stock until the server's figure includes them.
+    version: 2,
+    statements: [
+      'ALTER TABLE products ADD COLUMN local_returned REAL NOT NULL DEFAULT 0;',
+      `CREATE TABLE IF NOT EXISTS returns (
+        local_uuid TEXT PRIMARY KEY NOT NULL,
+        sale_uuid TEXT NOT NULL,
+        sale_number TEXT,
+        server_id INTEGER,
+        return_number TEXT,
+        user_id INTEGER NOT NULL,
+        user_name TEXT,
+        device_uuid TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        refund_method TEXT NOT NULL DEFAULT 'cash',
+        refund_amount REAL NOT NULL DEFAULT 0,
+        returned_at TEXT NOT NULL,
+        was_offline INTEGER NOT NULL DEFAULT 0,
+        sync_status TEXT NOT NULL DEFAULT 'pending',
+        sync_attempts INTEGER NOT NULL DEFAULT 0,
+        last_attempt_at TEXT,
+        next_attempt_at TEXT,
+        sync_error TEXT,
+        conflict_type TEXT,
+        conflict_details TEXT,
+        server_confirmed_at TEXT,
+        printed INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_returns_status ON returns(sync_status, next_attempt_at);',
+      'CREATE INDEX IF NOT EXISTS idx_returns_sale ON returns(sale_uuid);',
+      'CREATE INDEX IF NOT EXISTS idx_returns_returned_at ON returns(returned_at DESC);',
+      `CREATE TABLE IF NOT EXISTS return_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        return_uuid TEXT NOT NULL REFERENCES returns(local_uuid) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL,
+        product_name TEXT NOT NULL,
+        product_barcode TEXT,
+        stock_type_name TEXT,
+        quantity REAL NOT NULL,
+        unit_refund REAL NOT NULL DEFAULT 0,
+        refund_amount REAL NOT NULL DEFAULT 0
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_return_items_return ON return_items(return_uuid);',
     ],
   },
 ];

@@ -25,7 +25,7 @@ export {
   type SyncEngine,
 } from './engine';
 export type { SyncLogRow } from '@/store';
-export { postSale, uploadPayload, type CheckoutSale, type PostedSale } from './wire';
+export { lookupReturnableSale, postSale, reportDrawerOpened, returnPayload, uploadPayload, type CheckoutSale, type PostedSale } from './wire';
 export {
   createSyncCoordinator,
   summaryState,

@@ -2,7 +2,7 @@
 // checkout, the sync upload, and the acknowledgement of stored confirmations. Field names are
 // the server's.
 import { request } from '@/server';
-import type { Sale } from '@/store';
+import type { Return, ReturnableSale, Sale } from '@/store';
 
 interface WireLine {
   productId: number;
@@ -91,4 +91,60 @@ export async function postSale(sale: CheckoutSale, timeoutMs: number): Promise<P
     },
   });
   return saleFromAnswer(answer);
+}
+
+/** One recorded return as the returns upload sends it. */
+export function returnPayload(ret: Return) {
+  return {
+    local_uuid: ret.localUuid,
+    sale_uuid: ret.saleUuid,
+    refund_method: ret.refundMethod,
+    reason: ret.reason,
+    returned_at: ret.returnedAt,
+    was_offline: ret.wasOffline,
+    items: ret.items.map((i) => ({ product_id: i.productId, quantity: i.quantity })),
+  };
+}
+
+/** The body of one returns upload batch. */
+export function returnsUploadBody(returns: readonly Return[]) {
+  return { returns: returns.map(returnPayload) };
+}
+
+/**
+ * A completed sale of any till, by its number or its local UUID, as a return sees it: its lines
+ * with what the shop's completed returns took back already. Rejects with the server's error
+ * (404 when the shop holds no such sale).
+ */
+export async function lookupReturnableSale(by: { number: string } | { uuid: string }, timeoutMs = 10000): Promise<ReturnableSale> {
+  const query = 'number' in by ? `number=${encodeURIComponent(by.number)}` : `uuid=${encodeURIComponent(by.uuid)}`;
+  const answer = (await request(`/sales/returnable?${query}`, { timeoutMs })) as { sale?: Record<string, unknown> } | null;
+  const s = answer?.sale ?? {};
+  const lines = Array.isArray(s.lines) ? (s.lines as Record<string, unknown>[]) : [];
+  return {
+    localUuid: String(s.local_uuid ?? ''),
+    saleNumber: s.sale_number == null ? null : String(s.sale_number),
+    totalAmount: Number(s.total_amount ?? 0),
+    paymentMethod: String(s.payment_method ?? 'cash'),
+    refunded: Number(s.refunded ?? 0),
+    lines: lines.map((l) => {
+      const sold = Number(l.sold ?? 0);
+      const returned = Number(l.returned ?? 0);
+      return {
+        productId: Number(l.product_id),
+        productName: String(l.product_name ?? `#${String(l.product_id)}`),
+        productBarcode: l.product_barcode == null ? null : String(l.product_barcode),
+        stockTypeName: null,
+        sold,
+        returned,
+        left: Math.max(0, Math.round((sold - returned) * 1000) / 1000),
+        unitRefund: Number(l.unit_refund ?? 0),
+      };
+    }),
+  };
+}
+
+/** Tells the shop that the cash drawer was opened by hand (its audit log keeps it). */
+export async function reportDrawerOpened(saleUuid: string | null, timeoutMs = 10000): Promise<void> {
+  await request('/drawer/opened', { method: 'POST', timeoutMs, body: { sale_uuid: saleUuid, opened_at: new Date().toISOString() } });
 }

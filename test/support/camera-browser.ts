@@ -29,6 +29,9 @@ export function cameraBrowser(tillUrl: string): CameraBrowser {
         headless: true,
         viewport: opts.viewport ?? { width: 412, height: 915 },
         permissions: ['camera'],
+        // the offline worker has suites of its own; here its precaching of the whole build would
+        // only compete with the decoder's first load on a busy machine
+        serviceWorkers: 'block',
         args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...fakeCameraArgs(video)],
       });
       await context.route('**/*', (route) => {

@@ -18,8 +18,41 @@ export interface CodePicture {
 /** One frame: a code, or nothing (a blank white picture). */
 export interface Frame {
   code: CodePicture | null;
+  /** A picture of its own (a label cut from a printed page), centred instead of a code. */
+  image?: Picture;
   /** A dark square in the top-left corner, so a watcher in the page can tell the frame apart. */
   marker?: boolean;
+}
+
+/** A black-and-white picture, one byte of luma per pixel. */
+export interface Picture {
+  width: number;
+  height: number;
+  luma: Uint8Array;
+}
+
+/** A part of a PNG (a rendered page) as a picture, shrunk by whole steps until it fits the frame. */
+export function pictureFromPng(png: Buffer, crop: { left: number; top: number; width: number; height: number }): Picture {
+  const img = PNG.sync.read(png);
+  const step = Math.max(1, Math.ceil(Math.max(crop.width / (WIDTH - 40), crop.height / (HEIGHT - 40))));
+  const width = Math.floor(crop.width / step);
+  const height = Math.floor(crop.height / step);
+  const luma = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let dy = 0; dy < step; dy++) {
+        for (let dx = 0; dx < step; dx++) {
+          const sx = Math.min(img.width - 1, crop.left + x * step + dx);
+          const sy = Math.min(img.height - 1, crop.top + y * step + dy);
+          const i = (sy * img.width + sx) * 4;
+          sum += 0.299 * img.data[i] + 0.587 * img.data[i + 1] + 0.114 * img.data[i + 2];
+        }
+      }
+      luma[y * width + x] = sum / (step * step) < 128 ? BLACK : WHITE;
+    }
+  }
+  return { width, height, luma };
 }
 
 const WHITE = 235;
@@ -49,8 +82,8 @@ async function picture(code: CodePicture) {
 
 async function lumaPlane(frame: Frame): Promise<Uint8Array> {
   const plane = new Uint8Array(WIDTH * HEIGHT).fill(WHITE);
-  if (frame.code) {
-    const pic = await picture(frame.code);
+  if (frame.code || frame.image) {
+    const pic = frame.image ?? (await picture(frame.code!));
     if (pic.width > WIDTH || pic.height > HEIGHT) throw new Error(`code picture ${pic.width}×${pic.height} is larger than the frame`);
     const left = Math.floor((WIDTH - pic.width) / 2);
     const top = Math.floor((HEIGHT - pic.height) / 2);

@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
+import { bundleForBrowser } from '@test/browser-bundle';
 import { serveFolder } from '@test/static-server';
 
 /** Runs `scenario(adapter)` in a fresh page, where `adapter` is the module in `adapterFile`. */
@@ -15,24 +15,17 @@ export async function runContractInBrowser<T>(
   scenarioFile: string,
   scenarioName: string,
 ): Promise<T> {
-  const bundle = await build({
-    stdin: {
-      contents: `
-        import * as adapter from ${JSON.stringify(adapterFile)};
-        import { ${scenarioName} as scenario } from ${JSON.stringify(scenarioFile)};
-        window.runContract = () => scenario(adapter);
-      `,
-      resolveDir: __dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2020',
-  });
+  const script = await bundleForBrowser(
+    `
+      import * as adapter from ${JSON.stringify(adapterFile)};
+      import { ${scenarioName} as scenario } from ${JSON.stringify(scenarioFile)};
+      window.runContract = () => scenario(adapter);
+    `,
+    __dirname,
+    'es2020',
+  );
   const dir = mkdtempSync(join(tmpdir(), 'tev-contract-'));
-  writeFileSync(join(dir, 'contract.js'), bundle.outputFiles[0].text);
+  writeFileSync(join(dir, 'contract.js'), script);
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>contract</title><script src="/contract.js"></script>');
   const server = await serveFolder(dir);
   const context = await browser.newContext();

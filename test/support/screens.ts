@@ -94,6 +94,26 @@ export async function openTab(page: Page, title: string | RegExp): Promise<void>
   await page.getByRole('tab', { name: title }).first().click();
 }
 
+const COUNTER_TABS: Record<string, string> = {
+  '/': en.tabs.sell,
+  '/catalogue': en.tabs.products,
+  '/sales': en.tabs.sales,
+  '/sync': en.tabs.sync,
+  '/settings': en.tabs.settings,
+};
+
+/**
+ * Goes to a path as a person does: a counter tab through the tab bar (a reload would restart the
+ * till), any other path by its address.
+ */
+export async function goThroughTabs(page: Page, till: Till, path: string): Promise<void> {
+  const title = COUNTER_TABS[path];
+  if (!title) return openTill(page, till, path);
+  const target = page.getByRole('tab', { name: new RegExp(`${title}$`) }).first();
+  if ((await target.count()) === 0) await openTill(page, till, '/');
+  await target.click();
+}
+
 /** Switches the interface language through the screens: the sign-in screen's choices, else Settings. */
 export async function setLanguage(page: Page, till: Till, locale: LocaleName): Promise<void> {
   const name = locale === 'ur' ? /^اردو/ : /^English/;

@@ -58,6 +58,7 @@ export default function TabsLayout() {
         name="sync"
         options={{ title: t.tabs.sync, tabBarIcon: tabIcon(syncTabIcon(state)), ...badgeOptions(syncBadge(counts), palette) }}
       />
+      <Tabs.Screen name="manage" options={{ title: t.tabs.manage, tabBarIcon: tabIcon('briefcase-outline') }} />
       <Tabs.Screen name="settings" options={{ title: t.tabs.settings, tabBarIcon: tabIcon('settings-outline') }} />
     </Tabs>
   );

@@ -77,6 +77,8 @@ const routes = {
   login: () => <Text>sign-in screen</Text>,
   cart: () => <Text>cart screen</Text>,
   'receipt/[uuid]': () => <Text>receipt screen</Text>,
+  'return/index': () => <Text>find sale screen</Text>,
+  'return/[uuid]': () => <Text>return screen</Text>,
   'printer-setup': () => <Text>printer screen</Text>,
 };
 

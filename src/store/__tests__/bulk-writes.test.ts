@@ -122,7 +122,7 @@ const DUMP = `SELECT *, typeof(sku) AS t_sku, typeof(brand) AS t_brand, typeof(c
 
 function reference(): BetterSqlite3.Database {
   const db = new BetterSqlite3(':memory:');
-  for (const statement of MIGRATIONS[0].statements) db.exec(statement);
+  for (const migration of MIGRATIONS) for (const statement of migration.statements) db.exec(statement);
   return db;
 }
 

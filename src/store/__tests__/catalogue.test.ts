@@ -93,6 +93,7 @@ describe('lookups', () => {
       sellingPrice: 10,
       serverQuantity: 5,
       localReserved: 0,
+      localReturned: 0,
       availableQuantity: 5,
       minStockLevel: 0,
       imageUrl: null,

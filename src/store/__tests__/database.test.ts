@@ -33,12 +33,12 @@ function inspect<T>(fn: (db: BetterSqlite3.Database) => T): T {
 }
 
 describe('opening', () => {
-  it('creates the database on a fresh install, applies migration 1 and records version "1"', async () => {
+  it('creates the database on a fresh install, applies every migration and records the newest version', async () => {
     resetOpenedFiles();
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -47,7 +47,7 @@ describe('opening', () => {
     await closeDatabase();
     // a marker table that the migration would not touch, and a version that says "done"
     const raw = new BetterSqlite3(join(store.dir(), 'pos.db'));
-    raw.exec("DROP INDEX idx_products_name; UPDATE app_state SET value = '1' WHERE key = 'schema_version'");
+    raw.exec(`DROP INDEX idx_products_name; UPDATE app_state SET value = '${SCHEMA_VERSION}' WHERE key = 'schema_version'`);
     raw.close();
     await getDatabase();
     expect(inspect((db) => db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'idx_products_name'").get())).toEqual({ n: 0 });
@@ -61,7 +61,7 @@ describe('opening', () => {
     raw.exec('DROP INDEX idx_products_name');
     raw.close();
     await getDatabase();
-    expect(await getState(StateKeys.SchemaVersion)).toBe('1');
+    expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
     expect(inspect((db) => db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'idx_products_name'").get())).toEqual({ n: 1 });
   });
 
@@ -120,6 +120,7 @@ describe('schema', () => {
       ['version', 'INTEGER', 1, '1', 0],
       ['updated_at', 'TEXT', 0, null, 0],
       ['synced_at', 'TEXT', 0, null, 0],
+      ['local_returned', 'REAL', 1, '0', 0],
     ],
     categories: [
       ['id', 'INTEGER', 1, null, 1],
@@ -218,6 +219,42 @@ describe('schema', () => {
       ['products_pulled', 'INTEGER', 1, '0', 0],
       ['message', 'TEXT', 0, null, 0],
     ],
+    returns: [
+      ['local_uuid', 'TEXT', 1, null, 1],
+      ['sale_uuid', 'TEXT', 1, null, 0],
+      ['sale_number', 'TEXT', 0, null, 0],
+      ['server_id', 'INTEGER', 0, null, 0],
+      ['return_number', 'TEXT', 0, null, 0],
+      ['user_id', 'INTEGER', 1, null, 0],
+      ['user_name', 'TEXT', 0, null, 0],
+      ['device_uuid', 'TEXT', 1, null, 0],
+      ['reason', 'TEXT', 1, null, 0],
+      ['refund_method', 'TEXT', 1, "'cash'", 0],
+      ['refund_amount', 'REAL', 1, '0', 0],
+      ['returned_at', 'TEXT', 1, null, 0],
+      ['was_offline', 'INTEGER', 1, '0', 0],
+      ['sync_status', 'TEXT', 1, "'pending'", 0],
+      ['sync_attempts', 'INTEGER', 1, '0', 0],
+      ['last_attempt_at', 'TEXT', 0, null, 0],
+      ['next_attempt_at', 'TEXT', 0, null, 0],
+      ['sync_error', 'TEXT', 0, null, 0],
+      ['conflict_type', 'TEXT', 0, null, 0],
+      ['conflict_details', 'TEXT', 0, null, 0],
+      ['server_confirmed_at', 'TEXT', 0, null, 0],
+      ['printed', 'INTEGER', 1, '0', 0],
+      ['created_at', 'TEXT', 1, null, 0],
+    ],
+    return_items: [
+      ['id', 'INTEGER', 0, null, 1],
+      ['return_uuid', 'TEXT', 1, null, 0],
+      ['product_id', 'INTEGER', 1, null, 0],
+      ['product_name', 'TEXT', 1, null, 0],
+      ['product_barcode', 'TEXT', 0, null, 0],
+      ['stock_type_name', 'TEXT', 0, null, 0],
+      ['quantity', 'REAL', 1, null, 0],
+      ['unit_refund', 'REAL', 1, '0', 0],
+      ['refund_amount', 'REAL', 1, '0', 0],
+    ],
   };
 
   const indexes: [name: string, table: string, unique: number, columns: [string, number][]][] = [
@@ -229,9 +266,12 @@ describe('schema', () => {
     ['idx_sale_items_sale', 'sale_items', 0, [['sale_uuid', 0]]],
     ['idx_movements_product', 'local_stock_movements', 0, [['product_id', 0]]],
     ['idx_sync_log_started', 'sync_log', 0, [['started_at', 1]]],
+    ['idx_returns_status', 'returns', 0, [['sync_status', 0], ['next_attempt_at', 0]]],
+    ['idx_returns_sale', 'returns', 0, [['sale_uuid', 0]]],
+    ['idx_return_items_return', 'return_items', 0, [['return_uuid', 0]]],
   ];
 
-  it('has exactly the tables of migration 1, in statement order', async () => {
+  it('has exactly the tables of the migrations, in statement order', async () => {
     await getDatabase();
     const created = MIGRATIONS[0].statements.map((s) => /^CREATE (?:UNIQUE )?(TABLE|INDEX) IF NOT EXISTS (\w+)/.exec(s)?.[2] ?? s);
     expect(created).toEqual([
@@ -256,6 +296,15 @@ describe('schema', () => {
       'permissions',
       'sync_log',
       'idx_sync_log_started',
+    ]);
+    expect(MIGRATIONS[1].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
+      'products',
+      'returns',
+      'idx_returns_status',
+      'idx_returns_sale',
+      'idx_returns_returned_at',
+      'return_items',
+      'idx_return_items_return',
     ]);
     const names = inspect((db) =>
       (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name),

@@ -12,19 +12,10 @@ import {
   type SyncResult,
   type SyncTrigger,
 } from '@/sync';
+import { zeroCounts } from '../phases/common';
 import { ManualClock, settle } from './manual-clock';
 
-const okResult = (): SyncResult => ({
-  ok: true,
-  uploaded: 0,
-  accepted: 0,
-  duplicates: 0,
-  conflicts: 0,
-  failed: 0,
-  productsPulled: 0,
-  inventoryPulled: 0,
-  resolutionsApplied: 0,
-});
+const okResult = (): SyncResult => ({ ok: true, ...zeroCounts() });
 
 /** An engine that keeps the one-run-at-a-time rule and records the trigger of each run it starts. */
 function recordingEngine() {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { mulberry32 } from '@test/seeded-random';
 import { startChildServer, type ChildServer } from '@test/shop-server-process';
 import { saleBody, signIn, type Client } from '../../../shop-server/__tests__/support';
 
@@ -15,17 +16,6 @@ const SEED = Number(process.env.CRASH_SEED ?? 20261223);
 const KILLS = 10;
 const UPLOADERS = 3;
 const BATCH = 25;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Product {
   id: number;

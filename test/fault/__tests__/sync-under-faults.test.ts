@@ -13,20 +13,9 @@ import {
   startTill,
   type Till,
 } from '@test/till-env';
+import { mulberry32 } from '@test/seeded-random';
 
 jest.setTimeout(110000);
-
-/** A small seeded generator, so a failing sequence can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TOTAL = 1000;
 const SEED = Number(process.env.FAULT_SEED ?? 20251223);

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { en } from '@/i18n';
 import { cameraBrowser, type CameraBrowser } from '../../support/camera-browser';
 import { showFor, type CodePicture } from '../../support/fake-camera';
-import { checkAccessibility, describeViolations, openSignedIn, openTill, PHONE, shootScreen } from '../../support/screens';
+import { checkAccessibility, describeViolations, openSignedIn, openTill, PHONE, shootScreen, waitForSynced } from '../../support/screens';
 import { CASHIER, startTill, type Till } from '../../support/till';
 
 jest.setTimeout(180000);
@@ -44,6 +44,9 @@ async function scanWith(code: CodePicture | null, path = '/scan'): Promise<void>
     if (!r.url().startsWith(new URL(till.url).origin) && !/^(data|blob):/.test(r.url())) outside.push(r.url());
   });
   await openSignedIn(page, till, CASHIER);
+  // a code is looked up in the till's own catalogue: on a busy machine the first sync after
+  // signing in can still be filling it when the camera reads the first code
+  await waitForSynced(page);
   await openTill(page, till, path);
 }
 

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en, ur } from '@/i18n';
 import { launchChromium } from '../../support/browser';
 import { FaultProxy } from '../../support/fault-proxy';
-import { checkAccessibility, describeViolations, newTillContext, openSignedIn, openTill, shootScreen } from '../../support/screens';
+import { checkAccessibility, describeViolations, goThroughTabs, newTillContext, openSignedIn, openTill, shootScreen } from '../../support/screens';
 import { CASHIER, startTill, type Till } from '../../support/till';
 
 jest.setTimeout(300000);
@@ -43,22 +43,8 @@ afterAll(async () => {
   await till?.close();
 });
 
-const TAB_OF: Record<string, string> = {
-  '/': en.tabs.sell,
-  '/catalogue': en.tabs.products,
-  '/sales': en.tabs.sales,
-  '/sync': en.tabs.sync,
-  '/settings': en.tabs.settings,
-};
-
 /** Goes to a tab as a person does, through the tab bar (a reload would restart the till). */
-async function open(path: string): Promise<void> {
-  const title = TAB_OF[path];
-  if (!title) return openTill(page, view, path);
-  const target = page.getByRole('tab', { name: new RegExp(`${title}$`) }).first();
-  if ((await target.count()) === 0) await openTill(page, view, '/');
-  await target.click();
-}
+const open = (path: string) => goThroughTabs(page, view, path);
 const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).first();
 
 async function syncNow(): Promise<void> {

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en, ur } from '@/i18n';
 import { launchChromium } from '../../support/browser';
 import { FaultProxy } from '../../support/fault-proxy';
-import { checkAccessibility, describeViolations, newTillContext, openSignedIn, openTill, shootScreen } from '../../support/screens';
+import { checkAccessibility, describeViolations, goThroughTabs, newTillContext, openSignedIn, openTill, shootScreen } from '../../support/screens';
 import { CASHIER, MANAGER, startTill, type Staff, type Till } from '../../support/till';
 
 jest.setTimeout(300000);
@@ -60,22 +60,8 @@ afterAll(async () => {
 const text = (...args: Parameters<Page['getByText']>) => page.getByText(...args).filter({ visible: true }).first();
 const role = (...args: Parameters<Page['getByRole']>) => page.getByRole(...args).filter({ visible: true }).first();
 
-const TAB_OF: Record<string, string> = {
-  '/': en.tabs.sell,
-  '/catalogue': en.tabs.products,
-  '/sales': en.tabs.sales,
-  '/sync': en.tabs.sync,
-  '/settings': en.tabs.settings,
-};
-
 /** Goes to a tab as a person does, through the tab bar (a reload would restart the till). */
-async function open(path: string): Promise<void> {
-  const title = TAB_OF[path];
-  if (!title) return openTill(page, view, path);
-  const target = page.getByRole('tab', { name: new RegExp(`${title}$`) }).first();
-  if ((await target.count()) === 0) await openTill(page, view, '/');
-  await target.click();
-}
+const open = (path: string) => goThroughTabs(page, view, path);
 
 /** Sells one unit of a product through the Sell screen and the cart, as the cashier does. */
 async function sell(product: DemoProduct): Promise<void> {

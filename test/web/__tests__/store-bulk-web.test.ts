@@ -126,7 +126,7 @@ function runInNode<T>(body: string, store: StoreModule, arg: unknown): Promise<T
 
 async function storePage(browser: ProfileBrowser): Promise<Page> {
   const page = await browser.context.newPage();
-  expect(await openTill(page, server.url)).toBe('Database ready (schema 1)');
+  expect(await openTill(page, server.url)).toBe(`Database ready (schema ${storeIndex.SCHEMA_VERSION})`);
   await exposeStore(page);
   return page;
 }

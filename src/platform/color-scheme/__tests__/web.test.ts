@@ -1,33 +1,26 @@
 // The browser adapter of the colour scheme, run in a real Chromium: prefers-color-scheme is
 // flipped through the browser's own media emulation.
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '@test/browser';
+import { bundleForBrowser } from '@test/browser-bundle';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents: `
-        import * as colorScheme from '../index.web';
-        window.adapters = { colorScheme };
-        window.seen = [];
-      `,
-      resolveDir: __dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-  });
+  const script = await bundleForBrowser(
+    `
+      import * as colorScheme from '../index.web';
+      window.adapters = { colorScheme };
+      window.seen = [];
+    `,
+    __dirname,
+  );
   browser = await launchChromium();
   page = await browser.newPage();
   await page.emulateMedia({ colorScheme: 'light' });
   await page.setContent('<!doctype html><html><body><p>x</p></body></html>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
 }, 30000);
 
 afterAll(async () => {

@@ -1,30 +1,23 @@
 // The browser adapter of the layout direction, run in a real Chromium.
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '@test/browser';
+import { bundleForBrowser } from '@test/browser-bundle';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents: `
-        import * as layoutDirection from '../index.web';
-        window.adapters = { layoutDirection };
-      `,
-      resolveDir: __dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-  });
+  const script = await bundleForBrowser(
+    `
+      import * as layoutDirection from '../index.web';
+      window.adapters = { layoutDirection };
+    `,
+    __dirname,
+  );
   browser = await launchChromium();
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body><p>x</p></body></html>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
 }, 30000);
 
 afterAll(async () => {

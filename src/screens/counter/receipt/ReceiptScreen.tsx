@@ -10,6 +10,7 @@ import { useAuth } from '@/server';
 import { find, markPrinted, type Sale } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
+import { SaleReturnsCard } from '../return/SaleReturnsCard';
 import { footer, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
 
 export interface ReceiptScreenProps {
@@ -171,6 +172,7 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
             </ThemedText>
           </Card>
           {printed ? <Notice tone={printed.tone} title={printed.title} message={printed.message} /> : null}
+          {sale.syncStatus !== 'rejected' ? <SaleReturnsCard saleUuid={sale.localUuid} /> : null}
           {!loaded.printerAvailable ? <Notice tone="info" title={t.receipt.noPrinterTitle} message={t.receipt.noPrinterBody} /> : null}
         </View>
       </ScrollView>

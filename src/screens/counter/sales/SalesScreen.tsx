@@ -10,6 +10,7 @@ import { Permission, useAuth } from '@/server';
 import { recent, todaysTotals, type DayTotals, type Sale } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
+import { RecentReturns } from '../return/RecentReturns';
 import { RefreshAction } from '../shared/RefreshAction';
 import { useAfterSync } from '../shared/use-after-sync';
 import {
@@ -125,6 +126,7 @@ function SalesList({ scope, userId }: { scope: Exclude<SalesScope, 'none'>; user
                 </Pressable>
               ))}
             </Row>
+            <RecentReturns userId={seller ?? null} />
           </View>
         }
         ListEmptyComponent={

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, Switch, View } from 'react-native';
 import { useI18n } from '@/i18n';
 import { Button, Card, Choice, ChoiceGroup, Field, Icon, IconSize, Notice, Page, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import {
@@ -67,6 +67,7 @@ export function PrinterSetupScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const p = t.printerSetup;
+  const palette = useTheme();
   const [config, setConfig] = useState<PrinterConfiguration | null>(null);
   const [selectedKind, setSelectedKind] = useState<SelectedKind>('none');
   const [address, setAddress] = useState('');
@@ -148,6 +149,13 @@ export function PrinterSetupScreen() {
     }
   };
 
+  const toggleDrawer = async (on: boolean) => {
+    const stored = await getConfig();
+    const next = { ...stored, hasCashDrawer: on };
+    await saveConfig(next);
+    setConfig(next);
+  };
+
   const forget = async () => {
     await clearConfig();
     setConfig(await getConfig());
@@ -174,6 +182,20 @@ export function PrinterSetupScreen() {
               </ThemedText>
             </View>
             <StatusPill label={p.configured} tone="success" compact />
+          </Row>
+          <Row style={{ gap: Spacing.three }}>
+            <View style={{ flex: 1, gap: Spacing.half }}>
+              <ThemedText type="smallBold">{p.cashDrawer}</ThemedText>
+              <ThemedText type="small" themeColor="textSecondary">
+                {p.cashDrawerHint}
+              </ThemedText>
+            </View>
+            <Switch
+              accessibilityLabel={p.cashDrawer}
+              value={configured.hasCashDrawer === true}
+              onValueChange={(on) => void toggleDrawer(on)}
+              trackColor={{ false: palette.border, true: palette.primary }}
+            />
           </Row>
           <Row style={{ flexWrap: 'wrap' }}>
             <Button label={p.testPage} loading={testing} disabled={testing} onPress={() => void testPage()} />

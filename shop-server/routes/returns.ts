@@ -1,0 +1,98 @@
+// Returns from the tills: the upload of recorded returns, the look-up of a sale to take a return
+// against (by its number or the UUID on its receipt), the record of an opened cash drawer, and
+// the returns held back for the owner.
+import type { FastifyInstance } from 'fastify';
+import { authenticate, requireApprovedDevice } from '../auth';
+import { isoNow } from '../clock';
+import { audit, type ShopContext } from '../context';
+import { bodyFields, envelope, Fields, HttpError, isObject, pagedEnvelope, PER_PAGE, readPage, UUID_PATTERN } from '../http';
+import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../returns';
+import type { SaleRow } from '../sales';
+import { nextTurn } from '../turns';
+
+const MAX_BATCH = 100;
+
+/** The permission that lets a user take returns and, with it, open the cash drawer by hand. */
+export const DRAWER_PERMISSION = 'process returns';
+
+export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+
+  // Body: { "returns": [ { local_uuid, sale_uuid, refund_method, reason, returned_at, was_offline, items: [{ product_id, quantity }] } ] }
+  // Each return gets its own verdict: accepted | duplicate | conflict | waiting | invalid | error.
+  app.post('/api/v1/sync/returns', async (req) => {
+    const auth = authenticate(ctx, req, 'process returns');
+    const device = requireApprovedDevice(auth);
+    const f = bodyFields(req.body);
+    const list = f.list('returns', { required: true, max: MAX_BATCH });
+    f.check();
+    const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
+    const results: Record<string, unknown>[] = [];
+    for (let i = 0; i < list!.length; i++) {
+      if (i > 0) await nextTurn();
+      const raw = list![i];
+      try {
+        results.push(returnResult(intakeReturn(ctx, who, raw, `returns.${i}.`), raw));
+      } catch (err) {
+        req.log.error(err);
+        const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
+        results.push({ local_uuid: rawUuid, status: 'error', message: 'The shop server could not store this return now; it will be sent again.' });
+      }
+    }
+    return envelope({ results, server_time: isoNow() });
+  });
+
+  // ?number=S-000001 or ?uuid=<the sale's local UUID>: the sale with what is left to return.
+  app.get('/api/v1/sales/returnable', async (req) => {
+    authenticate(ctx, req, 'process returns');
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const f = new Fields({ number: typeof q.number === 'string' ? q.number : undefined, uuid: typeof q.uuid === 'string' ? q.uuid : undefined });
+    const number = f.text('number', { max: 64 });
+    const uuid = f.text('uuid', { max: 64 });
+    if (uuid !== undefined && !UUID_PATTERN.test(uuid)) f.fail('uuid', 'The uuid field must be a valid UUID.');
+    if (number === undefined && uuid === undefined) f.fail('number', 'Give the sale number or the sale\u2019s UUID.');
+    f.check();
+    const sale = (
+      uuid !== undefined
+        ? db.prepare('SELECT * FROM sales WHERE local_uuid = ?').get(uuid.toLowerCase())
+        : db.prepare('SELECT * FROM sales WHERE sale_number = ? COLLATE NOCASE').get(number)
+    ) as SaleRow | undefined;
+    if (!sale || sale.status !== 'completed') throw new HttpError(404, 'No completed sale with this number.', 'not_found');
+    return envelope({ sale: returnableSaleJson(db, sale) });
+  });
+
+  // A user opened the cash drawer by hand from a till. Body: { "sale_uuid"?: "…", "opened_at"?: "…" }
+  app.post('/api/v1/drawer/opened', async (req) => {
+    const auth = authenticate(ctx, req, DRAWER_PERMISSION);
+    const f = bodyFields(req.body);
+    const saleUuid = f.text('sale_uuid', { max: 64 }) ?? null;
+    const openedAt = f.timestamp('opened_at') ?? isoNow();
+    f.check();
+    audit(db, {
+      userId: auth.user.id,
+      deviceId: auth.device?.id ?? null,
+      action: 'cash_drawer.opened',
+      auditableType: 'device',
+      auditableId: auth.device?.id ?? null,
+      reference: saleUuid,
+      newValues: { opened_at: openedAt },
+      ip: req.ip,
+    });
+    return envelope({ recorded: true }, { message: 'Drawer opening recorded.' });
+  });
+
+  // Returns the shop held back, newest first; ?status=open|…
+  app.get('/api/v1/manage/return-conflicts', async (req) => {
+    authenticate(ctx, req, 'view all sales');
+    const page = readPage(req);
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const f = new Fields({ status: typeof q.status === 'string' ? q.status : undefined });
+    const status = f.oneOf('status', ['open', 'resolved_accepted', 'resolved_rejected'] as const);
+    f.check();
+    const where = status ? 'WHERE status = ?' : '';
+    const args = status ? [status] : [];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM return_conflicts ${where}`).get(...args) as { n: number }).n;
+    const rows = db.prepare(`SELECT * FROM return_conflicts ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, PER_PAGE, (page - 1) * PER_PAGE) as ReturnConflictRow[];
+    return pagedEnvelope(rows.map((c) => returnConflictJson(db, c)), total, page);
+  });
+}

@@ -1,0 +1,40 @@
+// What the clocks on the wall read in a named IANA time zone at a given instant, through the
+// platform's time zone database (Intl); the till and the shop server reckon their days with it.
+
+export interface WallClock {
+  year: number;
+  month: number; // 1 to 12
+  day: number;
+  hour: number; // 0 to 23
+  minute: number;
+  second: number;
+}
+
+const partsFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The date and time shown in `zone` at the instant `at` (ms since the epoch). */
+export function wallClock(zone: string, at: number): WallClock {
+  let fmt = partsFormats.get(zone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    partsFormats.set(zone, fmt);
+  }
+  const n: Record<string, number> = {};
+  for (const p of fmt.formatToParts(at)) if (p.type !== 'literal') n[p.type] = Number(p.value);
+  return { year: n.year, month: n.month, day: n.day, hour: n.hour, minute: n.minute, second: n.second };
+}
+
+/** How far `zone`'s clocks are ahead of UTC at the instant `at`, in ms (whole seconds). */
+export function zoneOffsetMs(zone: string, at: number): number {
+  const w = wallClock(zone, at);
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at / 1000) * 1000;
+}

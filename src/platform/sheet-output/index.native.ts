@@ -1,0 +1,22 @@
+// The device renders the sheet's HTML itself: the system print dialog, and a PDF file at A4 that
+// the share sheet then offers.
+import * as Print from 'expo-print';
+import * as Sharing from 'expo-sharing';
+import { A4_HEIGHT_POINTS, A4_WIDTH_POINTS, type SheetOutputPort } from './port';
+
+export type { PrintableSheet, ShareOutcome, SheetFile, SheetOutputPort } from './port';
+
+export const printSheet: SheetOutputPort['printSheet'] = async (sheet) => {
+  await Print.printAsync({ html: sheet.html, width: A4_WIDTH_POINTS, height: A4_HEIGHT_POINTS });
+};
+
+export const makeSheetFile: SheetOutputPort['makeSheetFile'] = async (sheet) => {
+  const { uri } = await Print.printToFileAsync({ html: sheet.html, width: A4_WIDTH_POINTS, height: A4_HEIGHT_POINTS });
+  return { uri, name: sheet.fileName };
+};
+
+export const shareFile: SheetOutputPort['shareFile'] = async (file, options) => {
+  if (!(await Sharing.isAvailableAsync())) return 'unavailable';
+  await Sharing.shareAsync(file.uri, { mimeType: options.mimeType, dialogTitle: options.dialogTitle, UTI: 'com.adobe.pdf' });
+  return 'shared';
+};

@@ -1,0 +1,32 @@
+// Printing and sharing a document page: the system print dialog, a PDF file of it, and the share
+// sheet for that file. The page comes as HTML (which the device renders itself) together with a
+// maker of its PDF bytes (for platforms that cannot render HTML into a file).
+export interface PrintableSheet {
+  html: string;
+  /** The file name to offer, with its ".pdf". */
+  fileName: string;
+  /** The page as a PDF file of its own, A4 at 595 × 842 points. */
+  makePdf: () => Promise<Uint8Array>;
+}
+
+/** A made PDF file: where it is, and its bytes where the platform holds them in memory. */
+export interface SheetFile {
+  uri: string;
+  name: string;
+  bytes?: Uint8Array;
+}
+
+/** shared: the share sheet was opened; downloaded: saved as a download; unavailable: no share sheet. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'unavailable';
+
+export interface SheetOutputPort {
+  /** Opens the system print dialog on the sheet alone. */
+  printSheet(sheet: PrintableSheet): Promise<void>;
+  /** Renders the sheet into a PDF file. */
+  makeSheetFile(sheet: PrintableSheet): Promise<SheetFile>;
+  /** Offers the file through the share sheet, or the nearest thing the platform has. */
+  shareFile(file: SheetFile, options: { mimeType: string; dialogTitle: string }): Promise<ShareOutcome>;
+}
+
+export const A4_WIDTH_POINTS = 595;
+export const A4_HEIGHT_POINTS = 842;

@@ -1,0 +1,100 @@
+import { readFile } from 'node:fs/promises';
+import { PDFDocument } from 'pdf-lib';
+import QRCode from 'qrcode';
+import { makeSheetFile } from '@/platform/sheet-output';
+import { buildLabelSheetHtml, buildLabelSheetPdf, escapeHtml, sheetColumns, sheetFileName, shareLabelSheet } from '@/printing';
+import type { Label } from '@/printing';
+
+const label = (name: string, barcode: string, priceLabel = 'Rs 150'): Label => ({ name, barcode, priceLabel });
+const options = { title: 'Corner Shop — product barcodes', subtitle: '2 products · generated 05 Mar 2024, 14:07' };
+const many = (n: number) => Array.from({ length: n }, (_, i) => label(`Item ${i + 1}`, `890${String(i).padStart(6, '0')}`));
+
+describe('escaping', () => {
+  test.each([
+    ['Bread & Butter\'s', 'Bread &amp; Butter&#39;s'],
+    ['<b>"x"</b>', '&lt;b&gt;&quot;x&quot;&lt;/b&gt;'],
+    ['plain', 'plain'],
+    ['&amp;', '&amp;amp;'],
+  ])('%s', (text, html) => expect(escapeHtml(text)).toBe(html));
+});
+
+describe('the sheet page', () => {
+  test('A4 with 10 mm margins gives 5 columns of 36.4 mm', () => {
+    const { columns, widthMm } = sheetColumns();
+    expect(columns).toBe(5);
+    expect(widthMm).toBeCloseTo(36.4, 6);
+  });
+
+  test('every placed text is escaped; nothing of it reaches the page as markup', async () => {
+    const html = await buildLabelSheetHtml([label('Bread & Butter\'s <img src=x onerror=alert(1)>', '4<5', '"Rs" 10')], {
+      title: 'A & B',
+      subtitle: "1 product's",
+    });
+    expect(html).toContain('Bread &amp; Butter&#39;s &lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain('&quot;Rs&quot; 10');
+    expect(html).toContain('<div class="code">4&lt;5</div>');
+    expect(html).toContain('<h1>A &amp; B</h1>');
+    expect(html).toContain('<p>1 product&#39;s</p>');
+    expect(html).not.toContain('<img');
+  });
+
+  test('one QR drawing per label with a code, of the trimmed code at level M without a quiet zone', async () => {
+    const html = await buildLabelSheetHtml([label('A', '  12345  '), label('B', '   '), label('C', 'QR-text é')], options);
+    const drawings = html.match(/<svg[\s\S]*?<\/svg>/g) ?? [];
+    expect(drawings).toHaveLength(2);
+    expect(drawings[0]).toBe((await QRCode.toString('12345', { type: 'svg', errorCorrectionLevel: 'M', margin: 0 })).trim());
+    // the smallest version at level M: 21 modules for a short code, drawn edge to edge
+    expect(drawings[0]).toContain('viewBox="0 0 21 21"');
+    // a label without a code keeps its name, price and (empty) code lines, with nothing in the QR's place
+    expect(html).toContain('<div class="label"><div class="name">B</div><div class="price">Rs 150</div><div class="code">   </div></div>');
+    expect(html.indexOf('>A<')).toBeLessThan(html.indexOf('>B<'));
+    expect(html.indexOf('>B<')).toBeLessThan(html.indexOf('>C<'));
+  });
+
+  test('the layout rules: A4, the column rule, labels never split, names cut after two lines', async () => {
+    const html = await buildLabelSheetHtml(many(1), options);
+    for (const rule of [
+      '@page { size: A4; margin: 10mm; }',
+      'grid-template-columns: repeat(auto-fill, minmax(32mm, 1fr)); gap: 2mm;',
+      'break-inside: avoid',
+      'max-height: calc(6.5px * 1.15 * 2.3)',
+      'border: 1px dashed #999; border-radius: 2px; padding: 1.5mm;',
+    ]) {
+      expect(html).toContain(rule);
+    }
+    expect(html.startsWith('<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">')).toBe(true);
+  });
+});
+
+describe('the web PDF', () => {
+  test.each([
+    [1, 1],
+    [25, 1],
+    [26, 2],
+    [60, 3],
+    [85, 3],
+    [86, 4],
+  ])('%i labels make %i A4 pages', async (n, pages) => {
+    const doc = await PDFDocument.load(await buildLabelSheetPdf(many(n), options));
+    expect(doc.getPageCount()).toBe(pages);
+    const { width, height } = doc.getPage(0).getSize();
+    expect([width, height]).toEqual([595, 842]);
+    expect(doc.getTitle()).toBe(options.title);
+  });
+
+  test('letters the standard faces lack do not stop the sheet', async () => {
+    const bytes = await buildLabelSheetPdf([label('دودھ 1L', '123'), label('', '')], { title: 'دکان', subtitle: '—' });
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
+  });
+
+  test('file names follow the shop name', () => {
+    expect(sheetFileName('Bread & Butter’s Café')).toBe('Bread-Butter-s-Cafe-barcodes.pdf');
+    expect(sheetFileName('  /../ ')).toBe('shop-barcodes.pdf');
+  });
+
+  test('without a share sheet the file is still made', async () => {
+    expect(await shareLabelSheet(many(3), options, 'Corner Shop', 'Share product barcodes')).toBe('unavailable');
+    const file = await makeSheetFile({ html: '', fileName: 'x.pdf', makePdf: () => buildLabelSheetPdf(many(2), options) });
+    expect((await readFile(file.uri)).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});

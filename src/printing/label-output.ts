@@ -1,0 +1,41 @@
+// Label sheets out of the till: to the print dialog, or into a PDF file that is then shared.
+import { makeSheetFile, printSheet, shareFile, type PrintableSheet, type ShareOutcome } from '@/platform/sheet-output';
+import { buildLabelSheetPdf } from './label-pdf';
+import { buildLabelSheetHtml, type Label, type LabelSheetOptions } from './label-sheet';
+
+export type { ShareOutcome } from '@/platform/sheet-output';
+
+/** A file name from the shop's name: letters, digits and dashes only, never empty. */
+export function sheetFileName(shopName: string): string {
+  const stem = shopName
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return `${stem || 'shop'}-barcodes.pdf`;
+}
+
+async function sheetOf(labels: readonly Label[], options: LabelSheetOptions, shopName: string): Promise<PrintableSheet> {
+  return {
+    html: await buildLabelSheetHtml(labels, options),
+    fileName: sheetFileName(shopName),
+    makePdf: () => buildLabelSheetPdf(labels, options),
+  };
+}
+
+/** Opens the system print dialog on the sheet. */
+export async function printLabelSheet(labels: readonly Label[], options: LabelSheetOptions, shopName: string): Promise<void> {
+  await printSheet(await sheetOf(labels, options, shopName));
+}
+
+/** Makes the PDF file and offers it; the outcome says whether a share sheet was there. */
+export async function shareLabelSheet(
+  labels: readonly Label[],
+  options: LabelSheetOptions,
+  shopName: string,
+  dialogTitle: string,
+): Promise<ShareOutcome> {
+  const file = await makeSheetFile(await sheetOf(labels, options, shopName));
+  return shareFile(file, { mimeType: 'application/pdf', dialogTitle });
+}

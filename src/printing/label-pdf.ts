@@ -1,0 +1,200 @@
+// The label sheet as a PDF file of its own, for builds whose platform cannot turn HTML into a PDF
+// (the web): the same A4 page, the same grid of labels and the same texts, with every QR code drawn
+// as vector paths.
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { SHEET, qrMatrix, sheetColumns, type Label, type LabelSheetOptions } from './label-sheet';
+
+const PT_PER_MM = 72 / 25.4;
+const PT_PER_PX = 0.75;
+/** A4 in points, as the print dialogs and the device build use it. */
+export const A4_POINTS = Object.freeze({ width: 595, height: 842 });
+
+const INK = rgb(0x11 / 255, 0x11 / 255, 0x11 / 255);
+const GREY = rgb(0x55 / 255, 0x55 / 255, 0x55 / 255);
+const BORDER = rgb(0x99 / 255, 0x99 / 255, 0x99 / 255);
+
+const NAME_SIZE = 6.5 * PT_PER_PX;
+const NAME_LINE = NAME_SIZE * 1.15;
+const PRICE_SIZE = 7 * PT_PER_PX;
+const CODE_SIZE = 5.5 * PT_PER_PX;
+const BORDER_WIDTH = 1 * PT_PER_PX;
+
+interface Fonts {
+  regular: PDFFont;
+  bold: PDFFont;
+  known: Set<number>;
+}
+
+/** The grid in points: the label box without its text lines, the columns and the gaps. */
+export function labelGeometry() {
+  const { columns, widthMm } = sheetColumns();
+  const width = widthMm * PT_PER_MM;
+  const pad = SHEET.paddingMm * PT_PER_MM;
+  const inner = width - 2 * pad - 2 * BORDER_WIDTH;
+  // borders, padding, the square code, the gaps above name, price and code, and the price line
+  const fixed = 2 * BORDER_WIDTH + 2 * pad + inner + 2 * PT_PER_MM + PRICE_SIZE * 1.15;
+  return { columns, width, pad, inner, fixed, gap: SHEET.gapMm * PT_PER_MM, margin: SHEET.marginMm * PT_PER_MM };
+}
+
+const CODE_LINE = CODE_SIZE * 1.15;
+
+/** Characters the standard PDF faces cannot show become "?", so one odd letter cannot stop the sheet. */
+function printable(text: string, fonts: Fonts): string {
+  let out = '';
+  for (const ch of text) out += fonts.known.has(ch.codePointAt(0)!) ? ch : '?';
+  return out;
+}
+
+/** Greedy wrapping by words, breaking inside a word only when it is wider than the line. */
+function wrap(text: string, font: PDFFont, size: number, width: number, anywhere: boolean): string[] {
+  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
+  const lines: string[] = [];
+  let line = '';
+  const push = () => {
+    if (line.trim()) lines.push(line.trim());
+    line = '';
+  };
+  const tokens = anywhere ? [...text] : text.split(/(\s+)/).filter(Boolean);
+  for (const token of tokens) {
+    if (fits(line + token)) {
+      line += token;
+      continue;
+    }
+    push();
+    if (/^\s+$/.test(token)) continue;
+    if (fits(token)) {
+      line = token;
+      continue;
+    }
+    for (const ch of token) {
+      if (line && !fits(line + ch)) push();
+      line += ch;
+    }
+  }
+  push();
+  return lines;
+}
+
+function centred(page: PDFPage, text: string, font: PDFFont, size: number, cx: number, baseline: number, color = INK) {
+  if (!text) return;
+  page.drawText(text, { x: cx - font.widthOfTextAtSize(text, size) / 2, y: baseline, size, font, color });
+}
+
+const num = (n: number) => (Math.round(n * 1000) / 1000).toString();
+
+/**
+ * The dark modules as filled rectangles, one per horizontal run, in PDF operators placed with
+ * their top-left corner at (left, top) and `side` points across. Written as text straight into the
+ * page's content: thousands of codes stay cheap that way.
+ */
+function qrOperators(text: string, left: number, top: number, side: number): string {
+  const { size, dark } = qrMatrix(text);
+  const unit = side / size;
+  let ops = '';
+  for (let y = 0; y < size; y++) {
+    let x = 0;
+    while (x < size) {
+      if (!dark(x, y)) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < size && dark(x, y)) x++;
+      // a hair wider and taller than the module, so neighbouring runs leave no seam
+      ops += `${num(left + start * unit)} ${num(top - (y + 1) * unit - 0.01)} ${num((x - start) * unit + 0.01)} ${num(unit + 0.02)} re\n`;
+    }
+  }
+  return ops;
+}
+
+interface PreparedLabel {
+  code: string;
+  name: string[];
+  price: string;
+  codeLines: string[];
+}
+
+function prepare(label: Label, fonts: Fonts, inner: number): PreparedLabel {
+  return {
+    code: label.barcode.trim(),
+    name: wrap(printable(label.name, fonts), fonts.bold, NAME_SIZE, inner, false).slice(0, 2),
+    price: printable(label.priceLabel, fonts),
+    codeLines: wrap(printable(label.barcode, fonts), fonts.regular, CODE_SIZE, inner, true),
+  };
+}
+
+/** As tall as the grid row makes it: the tallest label of the row sets the height of all. */
+function labelHeight(label: PreparedLabel, g: ReturnType<typeof labelGeometry>): number {
+  const qr = label.code ? 0 : -g.inner;
+  return g.fixed + qr + NAME_LINE * Math.max(1, label.name.length) + CODE_LINE * Math.max(1, label.codeLines.length);
+}
+
+/** Draws one label; its QR code's operators are returned for the page's own content stream. */
+function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: number, height: number, fonts: Fonts): string {
+  const g = labelGeometry();
+  page.drawRectangle({
+    x: left,
+    y: top - height,
+    width: g.width,
+    height,
+    borderColor: BORDER,
+    borderWidth: BORDER_WIDTH,
+    borderDashArray: [2, 1.5],
+  });
+  const cx = left + g.width / 2;
+  const innerLeft = left + BORDER_WIDTH + g.pad;
+  let y = top - BORDER_WIDTH - g.pad;
+  let qr = '';
+  if (label.code) {
+    qr = qrOperators(label.code, innerLeft, y, g.inner);
+    y -= g.inner;
+  }
+  y -= 1 * PT_PER_MM;
+  label.name.forEach((line, i) => centred(page, line, fonts.bold, NAME_SIZE, cx, y - NAME_LINE * (i + 0.8)));
+  y -= NAME_LINE * Math.max(1, label.name.length) + 0.5 * PT_PER_MM;
+  centred(page, label.price, fonts.bold, PRICE_SIZE, cx, y - PRICE_SIZE * 0.95);
+  y -= PRICE_SIZE * 1.15 + 0.5 * PT_PER_MM;
+  label.codeLines.forEach((line, i) => centred(page, line, fonts.regular, CODE_SIZE, cx, y - CODE_LINE * (i + 0.8), GREY));
+  return qr;
+}
+
+/** Adds the page's QR codes as one filled path in black, after everything else on it. */
+function addCodes(doc: PDFDocument, page: PDFPage, ops: string[]): void {
+  if (ops.length === 0) return;
+  const stream = doc.context.flateStream(`q\n0 0 0 rg\n${ops.join('')}f\nQ\n`);
+  page.node.addContentStream(doc.context.register(stream));
+}
+
+/** The sheet as PDF bytes: A4 pages, the header on the first, labels row by row, none split. */
+export async function buildLabelSheetPdf(labels: readonly Label[], options: LabelSheetOptions): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(options.title);
+  doc.setCreator('Tev POS');
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const fonts: Fonts = { regular, bold, known: new Set(regular.getCharacterSet()) };
+  const g = labelGeometry();
+  const bottom = g.margin;
+  let page = doc.addPage([A4_POINTS.width, A4_POINTS.height]);
+  let top = A4_POINTS.height - g.margin;
+  const cx = A4_POINTS.width / 2;
+  centred(page, printable(options.title, fonts), bold, 12 * PT_PER_PX, cx, top - 12 * PT_PER_PX * 0.95);
+  top -= 12 * PT_PER_PX * 1.15 + 1 * PT_PER_MM;
+  centred(page, printable(options.subtitle, fonts), regular, 9 * PT_PER_PX, cx, top - 9 * PT_PER_PX * 0.95, GREY);
+  top -= 9 * PT_PER_PX * 1.15 + 4 * PT_PER_MM;
+  let codes: string[] = [];
+  for (let i = 0; i < labels.length; i += g.columns) {
+    const row = labels.slice(i, i + g.columns).map((l) => prepare(l, fonts, g.inner));
+    const height = Math.max(...row.map((l) => labelHeight(l, g)));
+    if (top - height < bottom) {
+      addCodes(doc, page, codes);
+      codes = [];
+      page = doc.addPage([A4_POINTS.width, A4_POINTS.height]);
+      top = A4_POINTS.height - g.margin;
+    }
+    row.forEach((l, c) => codes.push(drawLabel(page, l, g.margin + c * (g.width + g.gap), top, height, fonts)));
+    top -= height + g.gap;
+  }
+  addCodes(doc, page, codes);
+  return doc.save();
+}

@@ -1,0 +1,3 @@
+import { ManageScreen } from '@/screens/backoffice/hub/ManageScreen';
+
+export default ManageScreen;

@@ -1,0 +1,3 @@
+import { AdjustStockScreen } from '@/screens/backoffice/adjust-stock/AdjustStockScreen';
+
+export default AdjustStockScreen;

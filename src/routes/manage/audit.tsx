@@ -1,0 +1,3 @@
+import { AuditScreen } from '@/screens/backoffice/audit/AuditScreen';
+
+export default AuditScreen;

@@ -1,0 +1,3 @@
+import { CategoriesScreen } from '@/screens/backoffice/categories/CategoriesScreen';
+
+export default CategoriesScreen;

@@ -1,0 +1,3 @@
+import { DashboardScreen } from '@/screens/backoffice/dashboard/DashboardScreen';
+
+export default DashboardScreen;

@@ -1,0 +1,3 @@
+import { DevicesScreen } from '@/screens/backoffice/staff/DevicesScreen';
+
+export default DevicesScreen;

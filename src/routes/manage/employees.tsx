@@ -1,0 +1,3 @@
+import { EmployeesScreen } from '@/screens/backoffice/staff/EmployeesScreen';
+
+export default EmployeesScreen;

@@ -1,0 +1,3 @@
+import { LowStockScreen } from '@/screens/backoffice/low-stock/LowStockScreen';
+
+export default LowStockScreen;

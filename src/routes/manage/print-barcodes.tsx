@@ -1,0 +1,3 @@
+import { PrintBarcodesScreen } from '@/screens/backoffice/print-barcodes/PrintBarcodesScreen';
+
+export default PrintBarcodesScreen;

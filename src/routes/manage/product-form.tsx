@@ -1,0 +1,3 @@
+import { ProductFormScreen } from '@/screens/backoffice/product-form/ProductFormScreen';
+
+export default ProductFormScreen;

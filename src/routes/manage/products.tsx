@@ -1,0 +1,3 @@
+import { ProductsScreen } from '@/screens/backoffice/products/ProductsScreen';
+
+export default ProductsScreen;

@@ -1,0 +1,3 @@
+import { ShopSettingsScreen } from '@/screens/backoffice/shop-settings/ShopSettingsScreen';
+
+export default ShopSettingsScreen;

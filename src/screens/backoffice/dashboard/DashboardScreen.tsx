@@ -1,0 +1,135 @@
+// The dashboard: the shop's takings, profit, stock value, best sellers and daily revenue for a
+// period, read live from the shop server. A new period keeps the old figures until its answer.
+import { useState } from 'react';
+import { Pressable, RefreshControl, View } from 'react-native';
+import { dashboard, useManagedResource, type DashboardPeriod, type DashboardReport } from '@/backoffice';
+import { useStrings } from '@/i18n';
+import { Card, DetailRow, EmptyState, Notice, Page, Row, StatusPill, ThemedText } from '@/kit';
+import { useMoney } from '@/selling';
+import { Spacing, TouchTarget } from '@/theme';
+import { RefreshAction } from '../../counter/shared/RefreshAction';
+import { DASHBOARD_PERIODS, dashboardBody, refundsTone, showByDay } from './dashboard-model';
+
+export function DashboardScreen() {
+  const t = useStrings();
+  const [period, setPeriod] = useState<DashboardPeriod>('today');
+  const resource = useManagedResource(() => dashboard(period), [period]);
+  const body = dashboardBody(resource);
+  const reload = () => {
+    resource.reload().catch(() => undefined);
+  };
+  return (
+    <Page refreshControl={<RefreshControl refreshing={resource.loading} onRefresh={reload} />}>
+      <Row style={{ flexWrap: 'wrap' }}>
+        <Row role="radiogroup" style={{ flex: 1, flexWrap: 'wrap' }}>
+          {DASHBOARD_PERIODS.map((p) => (
+            <Pressable
+              key={p}
+              role="radio"
+              aria-checked={period === p}
+              aria-label={t.dashboard[p]}
+              onPress={() => setPeriod(p)}
+              style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}
+            >
+              <StatusPill label={t.dashboard[p]} tone={period === p ? 'info' : 'neutral'} compact={period !== p} />
+            </Pressable>
+          ))}
+        </Row>
+        <RefreshAction busy={resource.loading} onPress={reload} />
+      </Row>
+      {resource.error ? <Notice tone="warning" title={t.common.couldNotLoad} message={resource.error} /> : null}
+      {body === 'report' && resource.data ? <Report report={resource.data} /> : null}
+      {body === 'empty' ? <EmptyState title={t.dashboard.emptyTitle} message={t.dashboard.emptyBody} /> : null}
+    </Page>
+  );
+}
+
+function SmallFigure({ label, value, color }: { label: string; value: string; color?: 'warning' | 'success' }) {
+  return (
+    <Card style={{ flex: 1, minWidth: 0 }}>
+      <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
+        {label}
+      </ThemedText>
+      <ThemedText type="smallBold" themeColor={color ?? 'text'} numberOfLines={1} style={{ fontSize: 18 }}>
+        {value}
+      </ThemedText>
+    </Card>
+  );
+}
+
+function Report({ report }: { report: DashboardReport }) {
+  const t = useStrings();
+  const { money } = useMoney();
+  const { summary, stock_valuation: stock } = report;
+  const top = report.top_products ?? [];
+  return (
+    <View style={{ gap: Spacing.three }} testID="dashboard-report">
+      <Card>
+        <ThemedText type="small" themeColor="textSecondary">
+          {t.dashboard.netTakings}
+        </ThemedText>
+        <ThemedText type="title" numberOfLines={1} adjustsFontSizeToFit testID="net-takings">
+          {money(summary.net_revenue)}
+        </ThemedText>
+        <ThemedText type="small" themeColor="textSecondary" testID="sales-average">
+          {t.dashboard.salesAverage(summary.sales_count, money(summary.average_sale))}
+        </ThemedText>
+      </Card>
+      <Row style={{ alignItems: 'stretch' }}>
+        <SmallFigure label={t.dashboard.gross} value={money(summary.gross_revenue)} />
+        <SmallFigure
+          label={t.dashboard.refunds}
+          value={money(summary.refunds)}
+          color={refundsTone(summary.refunds) === 'warning' ? 'warning' : undefined}
+        />
+      </Row>
+      <Row style={{ alignItems: 'stretch' }}>
+        <SmallFigure label={t.dashboard.grossProfit} value={money(summary.gross_profit)} color="success" />
+        <SmallFigure label={t.dashboard.discounts} value={money(summary.discounts)} />
+      </Row>
+      <Card>
+        <ThemedText type="smallBold" role="heading">
+          {t.dashboard.stockOnHand}
+        </ThemedText>
+        <DetailRow label={t.dashboard.productCount} value={String(stock.product_count)} />
+        <DetailRow label={t.dashboard.atCost} value={money(stock.cost_value)} />
+        <DetailRow label={t.dashboard.atRetail} value={money(stock.retail_value)} />
+        <DetailRow label={t.dashboard.potentialMargin} value={money(stock.potential_margin)} />
+      </Card>
+      <Card testID="best-sellers">
+        <ThemedText type="smallBold" role="heading">
+          {t.dashboard.bestSellers}
+        </ThemedText>
+        {top.length === 0 ? (
+          <ThemedText type="small" themeColor="textSecondary">
+            {t.dashboard.nothingSold}
+          </ThemedText>
+        ) : (
+          top.map((p) => (
+            <Row key={p.product_id} testID="best-seller">
+              <View style={{ flex: 1 }}>
+                <ThemedText type="small" numberOfLines={1}>
+                  {p.product_name}
+                </ThemedText>
+                <ThemedText type="small" themeColor="textSecondary">
+                  {t.dashboard.unitsSold(p.units)}
+                </ThemedText>
+              </View>
+              <ThemedText type="smallBold">{money(p.revenue)}</ThemedText>
+            </Row>
+          ))
+        )}
+      </Card>
+      {showByDay(report) ? (
+        <Card>
+          <ThemedText type="smallBold" role="heading">
+            {t.dashboard.byDay}
+          </ThemedText>
+          {report.sales_by_day.map((d) => (
+            <DetailRow key={d.day} label={d.day} value={money(d.revenue)} />
+          ))}
+        </Card>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,313 @@
+// The product form: adds a product to the shop's catalogue, or edits, deletes or restores one.
+// Changes go to the shop server; an edit's answer is written into the device's catalogue at once,
+// and a sync started by hand brings the rest.
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { categories as loadCategories, createProduct, product as loadProduct, setProductActive, updateProduct } from '@/backoffice';
+import { useStrings } from '@/i18n';
+import { Button, Card, Dialog, Field, Notice, Page, Row, StatusPill, ThemedText } from '@/kit';
+import { requestBarcodeScan } from '@/scanning';
+import { formatQuantity } from '@/selling';
+import { Permission, useAuth } from '@/server';
+import { applyManagedProduct, findById } from '@/store';
+import { useSync } from '@/sync';
+import { Spacing, TouchTarget } from '@/theme';
+import { leavePage } from '../shared/navigation';
+import {
+  EMPTY_FIELDS,
+  addStockParams,
+  changesOf,
+  editedId,
+  failureMessage,
+  fromLocal,
+  fromServer,
+  hasChanges,
+  newProductBody,
+  pricesEditable,
+  problemOf,
+  type Baseline,
+  type ProductFields,
+} from './product-form-model';
+
+interface CategoryChoice {
+  id: number;
+  name: string;
+}
+
+export function ProductFormScreen() {
+  const t = useStrings();
+  const s = t.productForm;
+  const router = useRouter();
+  const { can } = useAuth();
+  const { runSync } = useSync();
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = editedId(params.id);
+  const creating = id === null;
+
+  const [fields, setFields] = useState<ProductFields>(EMPTY_FIELDS);
+  const [cats, setCats] = useState<CategoryChoice[]>([]);
+  const [baseline, setBaseline] = useState<Baseline | null>(null);
+  const [active, setActive] = useState(true);
+  const [stock, setStock] = useState(0);
+  const [version, setVersion] = useState(0);
+  const [purchaseKnown, setPurchaseKnown] = useState(false);
+  const [loading, setLoading] = useState(!creating);
+  const [saving, setSaving] = useState(false);
+  const [changing, setChanging] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const edited = useRef(false);
+
+  const mayChangePrices = can(Permission.UpdateProductPrices);
+  const mayUpdate = can(Permission.UpdateProducts);
+  const mayAdjust = can(Permission.AdjustStock);
+  const editablePrices = pricesEditable(creating, mayChangePrices);
+
+  useEffect(() => {
+    let open = true;
+    loadCategories()
+      .then((rows) => {
+        if (open) setCats(rows.map((c) => ({ id: c.id, name: c.name })));
+      })
+      .catch(() => undefined);
+    if (id !== null) {
+      void (async () => {
+        const local = await findById(id).catch(() => null);
+        if (!open) return;
+        if (!local) {
+          setMessage(s.missing);
+          setLoading(false);
+          return;
+        }
+        const filled = fromLocal(local);
+        setFields(filled.fields);
+        setBaseline(filled.baseline);
+        setActive(local.isActive);
+        setStock(local.serverQuantity);
+        setVersion(local.version);
+        setLoading(false);
+        try {
+          const remote = await loadProduct(id);
+          if (!open) return;
+          setActive(Boolean(remote.is_active ?? true));
+          setStock(Number(remote.quantity ?? 0));
+          setVersion(Number(remote.version ?? 0));
+          setPurchaseKnown(true);
+          // what the user typed meanwhile stays; the server's values become the baseline anyway
+          setFields((current) => (edited.current ? current : fromServer(remote, current).fields));
+          setBaseline(fromServer(remote, EMPTY_FIELDS).baseline);
+        } catch {
+          // the local values stay; the purchase price stays unknown
+        }
+      })();
+    }
+    return () => {
+      open = false;
+    };
+  }, [id, s.missing]);
+
+  const change = (patch: Partial<ProductFields>, marks = true) => {
+    if (marks) edited.current = true;
+    setFields((f) => ({ ...f, ...patch }));
+  };
+
+  const save = async () => {
+    setMessage(null);
+    const problem = problemOf(fields, editablePrices, creating);
+    if (problem) {
+      setMessage(problem === 'notANumber' ? s.notANumber : s[problem]);
+      return;
+    }
+    setSaving(true);
+    try {
+      if (id === null || baseline === null) {
+        await createProduct(newProductBody(fields));
+      } else {
+        const changes = changesOf(fields, baseline, mayChangePrices);
+        if (!hasChanges(changes)) {
+          leavePage(router);
+          return;
+        }
+        await applyManagedProduct(await updateProduct(id, changes));
+      }
+      await runSync('manual').catch(() => undefined);
+      leavePage(router);
+    } catch (e) {
+      setMessage(failureMessage(e, s.saveFailed));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const toggleActive = async () => {
+    if (id === null) return;
+    setConfirming(false);
+    setMessage(null);
+    setChanging(true);
+    try {
+      await applyManagedProduct(await setProductActive(id, !active));
+      await runSync('manual').catch(() => undefined);
+      leavePage(router);
+    } catch (e) {
+      setMessage(failureMessage(e, s.deleteFailed));
+      setChanging(false);
+    }
+  };
+
+  const scan = () => {
+    const answer = requestBarcodeScan();
+    router.push('/scan-barcode');
+    void answer.then((code) => {
+      if (code) change({ barcode: code }, false);
+    });
+  };
+
+  if (loading) {
+    return (
+      <Page contentStyle={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
+        <ThemedText themeColor="textSecondary">{t.common.loading}</ThemedText>
+      </Page>
+    );
+  }
+
+  return (
+    <Page>
+      {message ? <Notice tone="danger" title={t.common.notSaved} message={message} /> : null}
+      {!creating && !active ? <Notice tone="warning" title={s.inactiveTitle} message={s.inactiveBody} /> : null}
+      {!creating && !mayChangePrices ? <Notice tone="info" title={s.pricesLockedTitle} message={s.pricesLockedBody} /> : null}
+      <Field
+        label={s.name}
+        placeholder={s.namePlaceholder}
+        value={fields.name}
+        onChangeText={(name) => change({ name })}
+        autoFocus={creating}
+      />
+      {creating ? (
+        <View style={{ gap: Spacing.two }}>
+          <Field
+            label={s.barcode}
+            hint={s.barcodeHint}
+            value={fields.barcode}
+            onChangeText={(barcode) => change({ barcode }, false)}
+            keyboardType="number-pad"
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+          <Button variant="secondary" icon="barcode-outline" label={s.scanBarcode} onPress={scan} />
+        </View>
+      ) : (
+        <Card>
+          <ThemedText type="smallBold">{s.barcode}</ThemedText>
+          <ThemedText selectable>{fields.barcode}</ThemedText>
+          <ThemedText type="small" themeColor="textSecondary">
+            {s.barcodeLocked}
+          </ThemedText>
+        </Card>
+      )}
+      {!creating ? (
+        <Card>
+          <Row style={{ justifyContent: 'space-between' }}>
+            <ThemedText type="smallBold">{s.currentStock}</ThemedText>
+            <ThemedText type="smallBold">{formatQuantity(stock)}</ThemedText>
+          </Row>
+          {mayAdjust && id !== null ? (
+            <Button
+              variant="secondary"
+              label={s.addStock}
+              onPress={() => router.push({ pathname: '/manage/adjust-stock', params: addStockParams(id, fields.name, stock, version) })}
+            />
+          ) : null}
+        </Card>
+      ) : null}
+      <Field label={s.sku} value={fields.sku} onChangeText={(sku) => change({ sku })} autoCapitalize="characters" autoCorrect={false} />
+      <Field label={s.brand} value={fields.brand} onChangeText={(brand) => change({ brand })} />
+      <View style={{ gap: Spacing.one }}>
+        <ThemedText type="smallBold">{s.category}</ThemedText>
+        <Row role="radiogroup" aria-label={s.category} style={{ flexWrap: 'wrap' }}>
+          {[{ id: null as number | null, name: t.common.none }, ...cats].map((c) => (
+            <Pressable
+              key={c.id ?? 'none'}
+              role="radio"
+              aria-checked={fields.categoryId === c.id}
+              aria-label={c.name}
+              onPress={() => change({ categoryId: c.id })}
+              style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}
+            >
+              <StatusPill label={c.name} tone={fields.categoryId === c.id ? 'info' : 'neutral'} />
+            </Pressable>
+          ))}
+        </Row>
+      </View>
+      <Field
+        label={editablePrices ? `${s.sellingPrice} *` : s.sellingPrice}
+        aria-label={s.sellingPrice}
+        value={fields.sellingPrice}
+        onChangeText={(sellingPrice) => change({ sellingPrice })}
+        editable={editablePrices}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+      />
+      <Field
+        label={s.purchasePrice}
+        hint={!creating && !purchaseKnown ? s.purchaseHintEdit : s.purchaseHintNew}
+        value={fields.purchasePrice}
+        onChangeText={(purchasePrice) => change({ purchasePrice })}
+        editable={editablePrices}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+      />
+      <Field
+        label={s.minStock}
+        hint={s.minStockHint}
+        value={fields.minStock}
+        onChangeText={(minStock) => change({ minStock })}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+      />
+      {creating ? (
+        <Field
+          label={s.openingStock}
+          hint={s.openingStockHint}
+          value={fields.openingStock}
+          onChangeText={(openingStock) => change({ openingStock }, false)}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          onSubmitEditing={() => void save()}
+        />
+      ) : null}
+      <Button
+        block
+        size="lg"
+        label={creating ? s.addProduct : s.saveChanges}
+        loading={saving}
+        disabled={changing}
+        onPress={() => void save()}
+      />
+      {!creating && mayUpdate && baseline !== null ? (
+        <Button
+          block
+          variant={active ? 'danger' : 'secondary'}
+          label={active ? s.deleteProduct : s.restoreProduct}
+          loading={changing}
+          disabled={saving}
+          onPress={() => setConfirming(true)}
+        />
+      ) : null}
+      <Dialog
+        visible={confirming}
+        title={active ? s.deleteConfirmTitle : s.restoreConfirmTitle}
+        message={active ? s.deleteConfirmBody : s.restoreConfirmBody}
+        onDismiss={() => setConfirming(false)}
+        actions={[
+          { label: t.common.cancel, variant: 'secondary', onPress: () => setConfirming(false) },
+          {
+            label: active ? s.deleteConfirmButton : s.restoreConfirmButton,
+            variant: active ? 'danger' : 'primary',
+            onPress: () => void toggleActive(),
+          },
+        ]}
+      />
+    </Page>
+  );
+}

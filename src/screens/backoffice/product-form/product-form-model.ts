@@ -1,0 +1,177 @@
+// The product form's rules: what its fields hold, what a save sends (a whole new product, or only
+// the members that differ from what the form was filled with) and when prices may be touched.
+import type { ManagedProduct, NewProduct, ProductChanges } from '@/backoffice';
+import { isApiError } from '@/server';
+import type { Product } from '@/store';
+
+export interface ProductFields {
+  name: string;
+  barcode: string;
+  sku: string;
+  brand: string;
+  categoryId: number | null;
+  sellingPrice: string;
+  purchasePrice: string;
+  minStock: string;
+  openingStock: string;
+}
+
+/** The product's values when the form was filled: what changes are measured against. */
+export interface Baseline {
+  name: string;
+  sku: string | null;
+  brand: string | null;
+  categoryId: number | null;
+  sellingPrice: number;
+  purchasePrice: number;
+  minStockLevel: number;
+}
+
+export const EMPTY_FIELDS: ProductFields = Object.freeze({
+  name: '',
+  barcode: '',
+  sku: '',
+  brand: '',
+  categoryId: null,
+  sellingPrice: '',
+  purchasePrice: '',
+  minStock: '',
+  openingStock: '',
+});
+
+/** A number field as a number: blanks around it ignored, an empty text is 0, other text NaN. */
+export function readNumber(text: string): number {
+  const t = text.trim();
+  if (t === '') return 0;
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
+}
+
+const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
+
+/** Prices are editable when creating, or with the permission to change them. */
+export function pricesEditable(creating: boolean, mayChangePrices: boolean): boolean {
+  return creating || mayChangePrices;
+}
+
+export type FormProblem = 'nameRequired' | 'sellingPriceRequired' | 'notANumber';
+
+/** The first reason not to save, or null. */
+export function problemOf(fields: ProductFields, editablePrices: boolean, creating: boolean): FormProblem | null {
+  if (fields.name.trim() === '') return 'nameRequired';
+  if (editablePrices) {
+    const price = readNumber(fields.sellingPrice);
+    if (fields.sellingPrice.trim() === '' || !(price > 0)) return 'sellingPriceRequired';
+  }
+  const numbers = [fields.minStock, ...(editablePrices ? [fields.purchasePrice] : []), ...(creating ? [fields.openingStock] : [])];
+  if (numbers.some((n) => Number.isNaN(readNumber(n)))) return 'notANumber';
+  return null;
+}
+
+/** The body of a new product. */
+export function newProductBody(f: ProductFields): NewProduct {
+  return {
+    name: f.name.trim(),
+    barcode: orNull(f.barcode),
+    sku: orNull(f.sku),
+    brand: orNull(f.brand),
+    category_id: f.categoryId,
+    purchase_price: readNumber(f.purchasePrice),
+    selling_price: readNumber(f.sellingPrice),
+    min_stock_level: f.minStock.trim() === '' ? null : readNumber(f.minStock),
+    opening_stock: readNumber(f.openingStock),
+  };
+}
+
+/** Only the members that differ from the baseline; prices only with the permission to change them. */
+export function changesOf(f: ProductFields, base: Baseline, mayChangePrices: boolean): ProductChanges {
+  const changes: ProductChanges = {};
+  const name = f.name.trim();
+  if (name !== base.name) changes.name = name;
+  const sku = orNull(f.sku);
+  if (sku !== base.sku) changes.sku = sku;
+  const brand = orNull(f.brand);
+  if (brand !== base.brand) changes.brand = brand;
+  if (f.categoryId !== base.categoryId) changes.category_id = f.categoryId;
+  const minimum = readNumber(f.minStock);
+  if (minimum !== base.minStockLevel) changes.min_stock_level = minimum;
+  if (mayChangePrices) {
+    const selling = readNumber(f.sellingPrice);
+    if (selling !== base.sellingPrice) changes.selling_price = selling;
+    const purchase = readNumber(f.purchasePrice);
+    if (f.purchasePrice.trim() !== '' && purchase !== base.purchasePrice) changes.purchase_price = purchase;
+  }
+  return changes;
+}
+
+export const hasChanges = (c: ProductChanges): boolean => Object.keys(c).length > 0;
+
+const numberText = (n: number | string | null | undefined): string => (n === null || n === undefined ? '' : String(Number(n)));
+
+/** The form filled from the device's copy; the purchase price is not known there. */
+export function fromLocal(p: Product): { fields: ProductFields; baseline: Baseline } {
+  return {
+    fields: {
+      ...EMPTY_FIELDS,
+      name: p.name,
+      barcode: p.barcode ?? '',
+      sku: p.sku ?? '',
+      brand: p.brand ?? '',
+      categoryId: p.categoryId,
+      sellingPrice: numberText(p.sellingPrice),
+      minStock: numberText(p.minStockLevel),
+    },
+    baseline: {
+      name: p.name,
+      sku: p.sku,
+      brand: p.brand,
+      categoryId: p.categoryId,
+      sellingPrice: p.sellingPrice,
+      purchasePrice: 0,
+      minStockLevel: p.minStockLevel,
+    },
+  };
+}
+
+/** The server's record: a new baseline, and the fields it refills while the user has not typed. */
+export function fromServer(p: ManagedProduct, current: ProductFields): { fields: ProductFields; baseline: Baseline } {
+  const baseline: Baseline = {
+    name: p.name,
+    sku: p.sku ?? null,
+    brand: p.brand ?? null,
+    categoryId: p.category_id ?? null,
+    sellingPrice: Number(p.selling_price ?? 0),
+    purchasePrice: Number(p.purchase_price ?? 0),
+    minStockLevel: Number(p.min_stock_level ?? 0),
+  };
+  return {
+    baseline,
+    fields: {
+      ...current,
+      name: p.name,
+      sku: p.sku ?? '',
+      brand: p.brand ?? '',
+      categoryId: baseline.categoryId,
+      sellingPrice: numberText(p.selling_price),
+      purchasePrice: numberText(p.purchase_price),
+      minStock: numberText(p.min_stock_level),
+    },
+  };
+}
+
+/** Where "Add stock" leads, with the product as the stock adjustment reads it. */
+export function addStockParams(id: number, name: string, stock: number, version: number) {
+  return { id: String(id), name, quantity: String(stock), version: String(version) };
+}
+
+/** What a failed call shows: the server's (or the offline refusal's) message, else our own. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return isApiError(error) ? error.message : fallback;
+}
+
+/** The `id` parameter: a product to edit, or null to create one. */
+export function editedId(param: string | string[] | undefined): number | null {
+  const text = Array.isArray(param) ? param[0] : param;
+  if (text === undefined || !/^\d+$/.test(text.trim())) return null;
+  const id = Number(text.trim());
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}

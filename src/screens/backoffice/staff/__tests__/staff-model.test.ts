@@ -1,0 +1,35 @@
+import { ApiError } from '@/server';
+import { changeFailure, deviceAction, employeeAction, hardwareLine, rolesLine } from '../staff-model';
+
+describe('a device card', () => {
+  it.each([
+    [{ platform: 'android', model: '', app_version: '1.4.0' }, 'android · v1.4.0'],
+    [{ platform: 'web', model: 'Chrome', app_version: '0.1.0' }, 'web · Chrome · v0.1.0'],
+    [{ platform: '', model: '', app_version: '' }, null],
+    [{ platform: null, model: null, app_version: null }, null],
+  ])('%j has the hardware line %j', (row, line) => expect(hardwareLine(row as never)).toBe(line));
+
+  it.each([
+    [true, 'withdraw', 'secondary'],
+    [false, 'approve', 'primary'],
+  ])('approved %s offers %s', (is_approved, kind, variant) => expect(deviceAction({ is_approved })).toEqual({ kind, variant }));
+});
+
+describe('a staff card', () => {
+  it.each([
+    [{ employee_code: null, roles: [] }, 'no role'],
+    [{ employee_code: 'E7', roles: ['cashier', 'manager'] }, 'E7 · cashier, manager'],
+    [{ employee_code: ' ', roles: ['cashier'] }, 'cashier'],
+  ])('%j reads %j', (row, line) => expect(rolesLine(row, 'no role')).toBe(line));
+
+  it.each([
+    [{ id: 1, is_active: true }, 1, { kind: 'self' }],
+    [{ id: 2, is_active: true }, 1, { kind: 'disable', variant: 'danger' }],
+    [{ id: 2, is_active: false }, 1, { kind: 'enable', variant: 'primary' }],
+  ])('%j seen by user %s offers %j', (row, self, action) => expect(employeeAction(row, self)).toEqual(action));
+
+  it.each([
+    [new ApiError('Management needs a connection.', 0, 'offline'), 'Management needs a connection.'],
+    [new Error('boom'), 'Could not change the account.'],
+  ])('a failed change shows %s', (error, message) => expect(changeFailure(error, 'Could not change the account.')).toBe(message));
+});

@@ -1,0 +1,39 @@
+// The lines and the one switch of a device card and of a staff card.
+import type { DeviceRow, EmployeeRow } from '@/backoffice';
+import { isApiError } from '@/server';
+
+const given = (v: string | null | undefined): v is string => typeof v === 'string' && v.trim() !== '';
+
+/** Platform, model and version, leaving out what is missing; null when nothing is known. */
+export function hardwareLine(row: Pick<DeviceRow, 'platform' | 'model' | 'app_version'>): string | null {
+  const parts = [row.platform, row.model, given(row.app_version) ? `v${row.app_version}` : null].filter(given);
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
+/** The employee code (when there is one) and the roles, or the given text for no role. */
+export function rolesLine(row: Pick<EmployeeRow, 'employee_code' | 'roles'>, noRole: string): string {
+  const roles = row.roles && row.roles.length > 0 ? row.roles.join(', ') : noRole;
+  return given(row.employee_code) ? `${row.employee_code} · ${roles}` : roles;
+}
+
+export type DeviceAction = { kind: 'withdraw'; variant: 'secondary' } | { kind: 'approve'; variant: 'primary' };
+
+export function deviceAction(row: Pick<DeviceRow, 'is_approved'>): DeviceAction {
+  return row.is_approved ? { kind: 'withdraw', variant: 'secondary' } : { kind: 'approve', variant: 'primary' };
+}
+
+export type EmployeeAction =
+  | { kind: 'self' }
+  | { kind: 'disable'; variant: 'danger' }
+  | { kind: 'enable'; variant: 'primary' };
+
+/** The signed-in user's own row has no switch: nobody can lock themselves out here. */
+export function employeeAction(row: Pick<EmployeeRow, 'id' | 'is_active'>, selfId: number | null): EmployeeAction {
+  if (selfId !== null && row.id === selfId) return { kind: 'self' };
+  return row.is_active ? { kind: 'disable', variant: 'danger' } : { kind: 'enable', variant: 'primary' };
+}
+
+/** The message after a failed change: the server's (or the offline refusal's) own, else the screen's. */
+export function changeFailure(error: unknown, fallback: string): string {
+  return isApiError(error) ? error.message : fallback;
+}

@@ -1,0 +1,76 @@
+// The return screen's rules: who may take a return (online and offline), the reasons and refund
+// methods offered, and reading the quantities typed into a draft of lines to record.
+import type { StringTable } from '@/i18n';
+import type { ReturnableSale } from '@/store';
+import { round2 } from '@/domain';
+
+export type Access = { ok: true } | { ok: false; message: string };
+
+/** "process returns" always; offline also "return offline". */
+export function returnAccess(t: StringTable, can: (permission: string) => boolean, online: boolean): Access {
+  if (!can('process returns')) return { ok: false, message: t.receipt.returnNoPermission };
+  if (!online && !can('return offline')) return { ok: false, message: t.receipt.returnOfflineRefused };
+  return { ok: true };
+}
+
+export const REASONS = ['damaged', 'wrongItem', 'changedMind', 'other'] as const;
+export type Reason = (typeof REASONS)[number];
+
+export function reasonLabel(t: StringTable, reason: Reason): string {
+  switch (reason) {
+    case 'damaged':
+      return t.receipt.reasonDamaged;
+    case 'wrongItem':
+      return t.receipt.reasonWrongItem;
+    case 'changedMind':
+      return t.receipt.reasonChangedMind;
+    default:
+      return t.receipt.reasonOther;
+  }
+}
+
+/** What the ledger stores as the reason: the shop's own word for it, in English. */
+export function reasonText(reason: Reason): string {
+  return { damaged: 'Damaged', wrongItem: 'Wrong item', changedMind: 'Changed mind', other: 'Other' }[reason];
+}
+
+/** Cash first (the default), then the sale's own method when it is another. */
+export function refundMethods(sale: Pick<ReturnableSale, 'paymentMethod'>): string[] {
+  return sale.paymentMethod && sale.paymentMethod !== 'cash' ? ['cash', sale.paymentMethod] : ['cash'];
+}
+
+/** A typed quantity: empty is 0; anything but a number of 0 or more is null. */
+export function parseQuantity(text: string): number | null {
+  const trimmed = text.trim().replace(',', '.');
+  if (trimmed === '') return 0;
+  if (!/^\d+(\.\d{1,3})?$/.test(trimmed)) return null;
+  return Number(trimmed);
+}
+
+export type Draft =
+  | { ok: true; lines: { productId: number; quantity: number }[]; refund: number }
+  | { ok: false; message: string };
+
+/**
+ * The lines to record from what was typed per product, and the refund they make (as the ledger
+ * works it out: net unit price × units, never more than is left of the sale's total).
+ */
+export function draft(t: StringTable, sale: ReturnableSale, typed: Readonly<Record<number, string>>): Draft {
+  const lines: { productId: number; quantity: number }[] = [];
+  let refund = 0;
+  for (const line of sale.lines) {
+    const q = parseQuantity(typed[line.productId] ?? '');
+    if (q === null) return { ok: false, message: t.receipt.returnBadQuantity };
+    if (q === 0) continue;
+    if (q > line.left + 1e-9) return { ok: false, message: t.receipt.returnTooMany(line.productName, line.left) };
+    lines.push({ productId: line.productId, quantity: q });
+    refund += round2(line.unitRefund * q);
+  }
+  if (lines.length === 0) return { ok: false, message: t.receipt.returnNothing };
+  return { ok: true, lines, refund: round2(Math.min(round2(refund), Math.max(0, round2(sale.totalAmount - sale.refunded)))) };
+}
+
+/** Whether anything of the sale can still be returned. */
+export function anythingLeft(sale: Pick<ReturnableSale, 'lines'>): boolean {
+  return sale.lines.some((l) => l.left > 0);
+}

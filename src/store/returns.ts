@@ -1,0 +1,505 @@
+// The returns ledger: a return against a sale is written here first, with its lines, and puts
+// its units back into the cached stock at once; it then goes through the same sync states as a
+// sale. A return is known everywhere by its own local UUID, the key the server stores it under.
+import type { SqlValue } from '@/platform/sqlite/port';
+import { round2, round3 } from '@/domain';
+import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
+import { currentTime, isoTimestamp } from './clock';
+import { getDatabase, transaction, type Executor } from './database';
+import { retryDelaySeconds } from './ledger';
+import { SYNC_STATUSES, type Sale, type SyncStatus, type SyncStatusCounts } from './ledger-rows';
+
+export interface ReturnItem {
+  id: number;
+  returnUuid: string;
+  productId: number;
+  productName: string;
+  productBarcode: string | null;
+  stockTypeName: string | null;
+  quantity: number;
+  unitRefund: number;
+  refundAmount: number;
+}
+
+export interface Return {
+  localUuid: string;
+  saleUuid: string;
+  saleNumber: string | null;
+  serverId: number | null;
+  returnNumber: string | null;
+  userId: number;
+  userName: string | null;
+  deviceUuid: string;
+  reason: string;
+  refundMethod: string;
+  refundAmount: number;
+  returnedAt: string;
+  wasOffline: boolean;
+  syncStatus: SyncStatus;
+  syncAttempts: number;
+  lastAttemptAt: string | null;
+  nextAttemptAt: string | null;
+  syncError: string | null;
+  conflictType: string | null;
+  conflictDetails: string | null;
+  serverConfirmedAt: string | null;
+  printed: boolean;
+  createdAt: string;
+  items: ReturnItem[];
+}
+
+/**
+ * One product of a sale as far as returns go: what was sold of it, at what net price per unit
+ * (line and sale discounts shared out), and how much has been returned already.
+ */
+export interface ReturnableLine {
+  productId: number;
+  productName: string;
+  productBarcode: string | null;
+  stockTypeName: string | null;
+  sold: number;
+  returned: number;
+  /** sold − returned, never below 0. */
+  left: number;
+  unitRefund: number;
+}
+
+/** A sale as a return sees it: one held on this device, or one the shop server sent for it. */
+export interface ReturnableSale {
+  localUuid: string;
+  saleNumber: string | null;
+  totalAmount: number;
+  paymentMethod: string;
+  lines: ReturnableLine[];
+  /** What has been refunded on it already. */
+  refunded: number;
+}
+
+export interface NewReturnLine {
+  productId: number;
+  quantity: number;
+}
+
+export interface NewReturn {
+  localUuid: string;
+  /** The sale as `returnableSale` (or the server, for another till's sale) gave it. */
+  sale: ReturnableSale;
+  userId: number;
+  userName?: string | null;
+  deviceUuid: string;
+  lines: readonly NewReturnLine[];
+  reason: string;
+  refundMethod: string;
+  wasOffline: boolean;
+  /** Absent means now. */
+  returnedAt?: string;
+}
+
+export interface ReturnConfirmation {
+  serverId: number | null;
+  returnNumber: string | null;
+  confirmedAt?: string | null;
+}
+
+export interface ReturnConflict {
+  type: string;
+  message: string;
+  details?: unknown;
+}
+
+/** Why a return cannot be recorded as asked; nothing has been written. */
+export class ReturnRefusedError extends Error {
+  constructor(
+    readonly code: 'nothing' | 'too_many' | 'not_in_sale',
+    message: string,
+    readonly productId?: number,
+  ) {
+    super(message);
+    this.name = 'ReturnRefusedError';
+  }
+}
+
+interface ReturnRow {
+  local_uuid: string;
+  sale_uuid: string;
+  sale_number: string | null;
+  server_id: number | null;
+  return_number: string | null;
+  user_id: number;
+  user_name: string | null;
+  device_uuid: string;
+  reason: string;
+  refund_method: string;
+  refund_amount: number;
+  returned_at: string;
+  was_offline: number;
+  sync_status: SyncStatus;
+  sync_attempts: number;
+  last_attempt_at: string | null;
+  next_attempt_at: string | null;
+  sync_error: string | null;
+  conflict_type: string | null;
+  conflict_details: string | null;
+  server_confirmed_at: string | null;
+  printed: number;
+  created_at: string;
+}
+
+interface ReturnItemRow {
+  id: number;
+  return_uuid: string;
+  product_id: number;
+  product_name: string;
+  product_barcode: string | null;
+  stock_type_name: string | null;
+  quantity: number;
+  unit_refund: number;
+  refund_amount: number;
+}
+
+function hydrateItem(r: ReturnItemRow): ReturnItem {
+  return {
+    id: r.id,
+    returnUuid: r.return_uuid,
+    productId: r.product_id,
+    productName: r.product_name,
+    productBarcode: r.product_barcode ?? null,
+    stockTypeName: r.stock_type_name ?? null,
+    quantity: r.quantity,
+    unitRefund: r.unit_refund,
+    refundAmount: r.refund_amount,
+  };
+}
+
+function hydrate(r: ReturnRow, items: ReturnItem[]): Return {
+  return {
+    localUuid: r.local_uuid,
+    saleUuid: r.sale_uuid,
+    saleNumber: r.sale_number ?? null,
+    serverId: r.server_id ?? null,
+    returnNumber: r.return_number ?? null,
+    userId: r.user_id,
+    userName: r.user_name ?? null,
+    deviceUuid: r.device_uuid,
+    reason: r.reason,
+    refundMethod: r.refund_method,
+    refundAmount: r.refund_amount,
+    returnedAt: r.returned_at,
+    wasOffline: r.was_offline === 1,
+    syncStatus: r.sync_status,
+    syncAttempts: r.sync_attempts,
+    lastAttemptAt: r.last_attempt_at ?? null,
+    nextAttemptAt: r.next_attempt_at ?? null,
+    syncError: r.sync_error ?? null,
+    conflictType: r.conflict_type ?? null,
+    conflictDetails: r.conflict_details ?? null,
+    serverConfirmedAt: r.server_confirmed_at ?? null,
+    printed: r.printed === 1,
+    createdAt: r.created_at,
+    items,
+  };
+}
+
+const ITEMS_OF_RETURN = 'SELECT * FROM return_items WHERE return_uuid = ? ORDER BY id';
+
+async function withItems(ex: Executor, rows: ReturnRow[]): Promise<Return[]> {
+  const out: Return[] = [];
+  for (const row of rows) out.push(hydrate(row, (await ex.getAll<ReturnItemRow>(ITEMS_OF_RETURN, [row.local_uuid])).map(hydrateItem)));
+  return out;
+}
+
+/**
+ * Returns of a sale that count against what may still be returned: all but those the server
+ * refused (a conflict or a rejection took nothing back).
+ */
+const COUNTING = "sync_status NOT IN ('conflict', 'rejected')";
+
+/**
+ * Net price per unit of each product of the sale: the product's line totals (line discounts
+ * taken off) over its units, with the sale's own discount shared out over the lines in
+ * proportion to their totals.
+ */
+export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, returned: ReadonlyMap<number, number>): ReturnableLine[] {
+  const byProduct = new Map<number, ReturnableLine & { lineTotal: number }>();
+  let linesTotal = 0;
+  for (const item of sale.items) {
+    linesTotal += item.lineTotal;
+    const line = byProduct.get(item.productId);
+    if (line) {
+      line.sold = round3(line.sold + item.quantity);
+      line.lineTotal += item.lineTotal;
+    } else {
+      byProduct.set(item.productId, {
+        productId: item.productId,
+        productName: item.productName,
+        productBarcode: item.productBarcode,
+        stockTypeName: item.stockTypeName,
+        sold: item.quantity,
+        returned: 0,
+        left: 0,
+        unitRefund: 0,
+        lineTotal: item.lineTotal,
+      });
+    }
+  }
+  const share = linesTotal > 0 ? Math.max(0, sale.totalAmount) / linesTotal : 0;
+  return [...byProduct.values()].map(({ lineTotal, ...line }) => {
+    const back = returned.get(line.productId) ?? 0;
+    return {
+      ...line,
+      returned: round3(back),
+      left: Math.max(0, round3(line.sold - back)),
+      unitRefund: line.sold > 0 ? (lineTotal * share) / line.sold : 0,
+    };
+  });
+}
+
+async function returnedOf(ex: Executor, saleUuid: string): Promise<{ units: Map<number, number>; refunded: number }> {
+  const rows = await ex.getAll<{ product_id: number; units: number }>(
+    `SELECT i.product_id, SUM(i.quantity) AS units FROM return_items i JOIN returns r ON r.local_uuid = i.return_uuid
+     WHERE r.sale_uuid = ? AND r.${COUNTING} GROUP BY i.product_id`,
+    [saleUuid],
+  );
+  const refunded = await ex.getFirst<{ total: number | null }>(
+    `SELECT SUM(refund_amount) AS total FROM returns WHERE sale_uuid = ? AND ${COUNTING}`,
+    [saleUuid],
+  );
+  return { units: new Map(rows.map((r) => [r.product_id, Number(r.units)])), refunded: Number(refunded?.total ?? 0) };
+}
+
+/** A sale of this device as a return sees it, with what its returns so far took back. */
+export async function returnableSale(sale: Sale): Promise<ReturnableSale> {
+  const db = await getDatabase();
+  const { units, refunded } = await returnedOf(db, sale.localUuid);
+  return {
+    localUuid: sale.localUuid,
+    saleNumber: sale.saleNumber,
+    totalAmount: sale.totalAmount,
+    paymentMethod: sale.paymentMethod,
+    lines: returnableLinesOf(sale, units),
+    refunded: round2(refunded),
+  };
+}
+
+/**
+ * Stores the return, its lines and the units put back into the cached stock, in one
+ * transaction. Refuses (ReturnRefusedError, nothing written) a line of a product the sale does
+ * not have, or more units than were sold less what this device has returned of them already
+ * (its own returns are counted afresh inside the transaction; those the server counted are in
+ * the sale's `returned`).
+ */
+export async function recordReturn(input: NewReturn): Promise<Return> {
+  const now = isoTimestamp();
+  const returnedAt = input.returnedAt ?? now;
+  const wanted = new Map<number, number>();
+  for (const line of input.lines) {
+    if (!(line.quantity > 0)) continue;
+    wanted.set(line.productId, round3((wanted.get(line.productId) ?? 0) + line.quantity));
+  }
+  if (wanted.size === 0) throw new ReturnRefusedError('nothing', 'Nothing to return.');
+
+  await transaction(async (tx) => {
+    const local = await returnedOf(tx, input.sale.localUuid);
+    const held = await tx.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM sales WHERE local_uuid = ?', [input.sale.localUuid]);
+    // For a sale of this device every counting return is here; for another till's sale the
+    // server's figure covers the synced ones and this device adds those still on their way.
+    const unsent = held && Number(held.n) > 0 ? null : await unsentReturnedOf(tx, input.sale.localUuid);
+    const lines = new Map(input.sale.lines.map((l) => [l.productId, l]));
+    let refund = 0;
+    const rows: [number, string, string | null, string | null, number, number, number][] = [];
+    for (const [productId, quantity] of wanted) {
+      const line = lines.get(productId);
+      if (!line) throw new ReturnRefusedError('not_in_sale', `Product ${productId} is not in this sale.`, productId);
+      const already = unsent ? line.returned + (unsent.get(productId) ?? 0) : (local.units.get(productId) ?? 0);
+      const left = round3(line.sold - already);
+      if (quantity > left + 1e-9) {
+        throw new ReturnRefusedError('too_many', `Only ${Math.max(0, left)} of ${line.productName} can be returned.`, productId);
+      }
+      const amount = round2(line.unitRefund * quantity);
+      refund += amount;
+      rows.push([productId, line.productName, line.productBarcode, line.stockTypeName, quantity, round2(line.unitRefund), amount]);
+    }
+    // never more back than was paid for the sale, over all its returns
+    const refunded = unsent ? input.sale.refunded : local.refunded;
+    const total = round2(Math.min(round2(refund), Math.max(0, round2(input.sale.totalAmount - refunded))));
+    await tx.run(
+      `INSERT INTO returns (local_uuid, sale_uuid, sale_number, user_id, user_name, device_uuid, reason, refund_method,
+         refund_amount, returned_at, was_offline, sync_status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      [
+        input.localUuid,
+        input.sale.localUuid,
+        input.sale.saleNumber,
+        input.userId,
+        input.userName ?? null,
+        input.deviceUuid,
+        input.reason,
+        input.refundMethod,
+        total,
+        returnedAt,
+        input.wasOffline ? 1 : 0,
+        now,
+      ],
+    );
+    for (const row of rows) {
+      await tx.run(
+        `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [input.localUuid, ...row],
+      );
+      await creditReturnWith(tx, row[0], row[4]);
+      await tx.run(
+        `INSERT INTO local_stock_movements (product_id, sale_uuid, quantity_change, reason, occurred_at) VALUES (?, ?, ?, 'Return', ?)`,
+        [row[0], input.sale.localUuid, row[4], returnedAt],
+      );
+    }
+  });
+  const stored = await findReturn(input.localUuid);
+  if (!stored) throw new Error('The return was not found immediately after being written.');
+  return stored;
+}
+
+async function unsentReturnedOf(ex: Executor, saleUuid: string): Promise<Map<number, number>> {
+  const rows = await ex.getAll<{ product_id: number; units: number }>(
+    `SELECT i.product_id, SUM(i.quantity) AS units FROM return_items i JOIN returns r ON r.local_uuid = i.return_uuid
+     WHERE r.sale_uuid = ? AND r.sync_status IN ('pending', 'syncing', 'failed') GROUP BY i.product_id`,
+    [saleUuid],
+  );
+  return new Map(rows.map((r) => [r.product_id, Number(r.units)]));
+}
+
+export async function findReturn(localUuid: string): Promise<Return | null> {
+  const db = await getDatabase();
+  const row = await db.getFirst<ReturnRow>('SELECT * FROM returns WHERE local_uuid = ?', [localUuid]);
+  if (!row) return null;
+  return (await withItems(db, [row]))[0];
+}
+
+/** The returns against one sale, oldest first. */
+export async function returnsOfSale(saleUuid: string): Promise<Return[]> {
+  const db = await getDatabase();
+  return withItems(db, await db.getAll<ReturnRow>('SELECT * FROM returns WHERE sale_uuid = ? ORDER BY returned_at, created_at', [saleUuid]));
+}
+
+/** The newest returns, only the user's when a user id (not 0) is given. */
+export async function recentReturns(limit = 50, userId?: number | null): Promise<Return[]> {
+  const db = await getDatabase();
+  const n = Number.isFinite(limit) ? Math.trunc(limit) : 50;
+  const rows =
+    typeof userId === 'number' && userId !== 0
+      ? await db.getAll<ReturnRow>('SELECT * FROM returns WHERE user_id = ? ORDER BY returned_at DESC LIMIT ?', [userId, n])
+      : await db.getAll<ReturnRow>('SELECT * FROM returns ORDER BY returned_at DESC LIMIT ?', [n]);
+  return withItems(db, rows);
+}
+
+/** Returns waiting to go up ("pending", or "failed" whose back-off has run out), oldest first. */
+export async function returnsDueForSync(limit = 25): Promise<Return[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<ReturnRow>(
+    `SELECT * FROM returns WHERE sync_status IN ('pending', 'failed') AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
+     ORDER BY returned_at ASC LIMIT ?`,
+    [isoTimestamp(), Math.trunc(limit)],
+  );
+  return withItems(db, rows);
+}
+
+const NOT_FINAL = "sync_status NOT IN ('synced', 'rejected')";
+
+export async function markReturnsSyncing(localUuids: readonly string[]): Promise<void> {
+  if (localUuids.length === 0) return;
+  const db = await getDatabase();
+  await db.run(
+    `UPDATE returns SET sync_status = 'syncing', last_attempt_at = ? WHERE local_uuid IN (SELECT value FROM json_each(?)) AND ${NOT_FINAL}`,
+    [isoTimestamp(), JSON.stringify(localUuids)],
+  );
+}
+
+/**
+ * The local credit of a return's units ends when the server has answered for them: taken into
+ * its stock (synced), or refused (conflict, rejected), so that a refused return never leaves
+ * units on the till that the shop does not have. Only the first such answer releases.
+ */
+async function releaseCreditOnce(tx: Executor, localUuid: string, previous: SyncStatus | undefined): Promise<void> {
+  if (previous === undefined || previous === 'synced' || previous === 'rejected' || previous === 'conflict') return;
+  const items = await tx.getAll<{ product_id: number; quantity: number }>('SELECT product_id, quantity FROM return_items WHERE return_uuid = ? ORDER BY id', [
+    localUuid,
+  ]);
+  for (const item of items) await releaseReturnCreditWith(tx, item.product_id, item.quantity);
+}
+
+async function statusOf(tx: Executor, localUuid: string): Promise<SyncStatus | undefined> {
+  const row = await tx.getFirst<{ sync_status: SyncStatus }>('SELECT sync_status FROM returns WHERE local_uuid = ?', [localUuid]);
+  return row?.sync_status;
+}
+
+export async function markReturnSynced(localUuid: string, confirmation: ReturnConfirmation): Promise<void> {
+  await transaction(async (tx) => {
+    const previous = await statusOf(tx, localUuid);
+    await tx.run(
+      `UPDATE returns SET sync_status = 'synced', server_id = ?, return_number = ?, server_confirmed_at = ?,
+         sync_error = NULL, conflict_type = NULL, conflict_details = NULL, next_attempt_at = NULL WHERE local_uuid = ?`,
+      [confirmation.serverId ?? null, confirmation.returnNumber ?? null, confirmation.confirmedAt || isoTimestamp(), localUuid],
+    );
+    await releaseCreditOnce(tx, localUuid, previous);
+  });
+}
+
+export async function markReturnConflict(localUuid: string, conflict: ReturnConflict): Promise<void> {
+  const d = conflict.details;
+  const details: SqlValue = d === undefined || d === null || d === '' || d === 0 ? null : (JSON.stringify(d) ?? null);
+  await transaction(async (tx) => {
+    const previous = await statusOf(tx, localUuid);
+    if (previous === 'synced' || previous === 'rejected') return;
+    await tx.run(
+      `UPDATE returns SET sync_status = 'conflict', conflict_type = ?, conflict_details = ?, sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`,
+      [conflict.type, details, conflict.message, localUuid],
+    );
+    await releaseCreditOnce(tx, localUuid, previous);
+  });
+}
+
+export async function markReturnRejected(localUuid: string, reason: string): Promise<void> {
+  await transaction(async (tx) => {
+    const previous = await statusOf(tx, localUuid);
+    await tx.run(`UPDATE returns SET sync_status = 'rejected', sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`, [reason, localUuid]);
+    await releaseCreditOnce(tx, localUuid, previous);
+  });
+}
+
+export async function markReturnFailed(localUuid: string, message: string): Promise<void> {
+  await transaction(async (tx) => {
+    const row = await tx.getFirst<{ sync_attempts: number }>('SELECT sync_attempts FROM returns WHERE local_uuid = ?', [localUuid]);
+    const attempts = (row?.sync_attempts ?? 0) + 1;
+    const next = isoTimestamp(new Date(currentTime().getTime() + retryDelaySeconds(attempts) * 1000));
+    await tx.run(
+      `UPDATE returns SET sync_status = 'failed', sync_attempts = ?, sync_error = ?, next_attempt_at = ? WHERE local_uuid = ? AND ${NOT_FINAL}`,
+      [attempts, message, next, localUuid],
+    );
+  });
+}
+
+export async function resetStuckReturns(): Promise<number> {
+  const db = await getDatabase();
+  return (await db.run(`UPDATE returns SET sync_status = 'pending' WHERE sync_status = 'syncing'`)).changes;
+}
+
+export async function markReturnPrinted(localUuid: string): Promise<void> {
+  const db = await getDatabase();
+  await db.run('UPDATE returns SET printed = 1 WHERE local_uuid = ?', [localUuid]);
+}
+
+export async function returnCounts(): Promise<SyncStatusCounts> {
+  const result: SyncStatusCounts = { pending: 0, syncing: 0, synced: 0, conflict: 0, rejected: 0, failed: 0 };
+  const db = await getDatabase();
+  for (const row of await db.getAll<{ sync_status: string; n: number }>('SELECT sync_status, COUNT(*) AS n FROM returns GROUP BY sync_status')) {
+    if ((SYNC_STATUSES as readonly string[]).includes(row.sync_status)) result[row.sync_status as SyncStatus] = Number(row.n);
+  }
+  return result;
+}
+
+/** Returns not yet settled with the server (as `unsyncedCount` counts sales). */
+export async function unsyncedReturnCount(): Promise<number> {
+  const db = await getDatabase();
+  const row = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM returns WHERE sync_status IN ('pending', 'syncing', 'failed', 'conflict')`);
+  return Number(row?.n ?? 0);
+}
