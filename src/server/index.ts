@@ -18,10 +18,13 @@ export { describeDevice, getDeviceUuid, newSaleUuid, type DeviceDescription } fr
 export { defaultSettings, hydrateSettings, type ShopSettings } from './settings';
 export { Permission, type PermissionName } from './permissions';
 export {
+  announceSyncedSession,
   cachedPermissions,
   login,
   logout,
+  onSyncedSession,
   persistSession,
+  readSyncedSession,
   registerDevice,
   restore,
   signOutLocally,
@@ -29,6 +32,7 @@ export {
   type LogoutResult,
   type SessionSnapshot,
   type SessionUser,
+  type SyncedSession,
 } from './session';
 export {
   SessionHolder,

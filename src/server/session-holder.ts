@@ -1,4 +1,14 @@
-import { registerDevice, login, logout, restore, type SessionSnapshot, type SessionUser } from './session';
+import {
+  login,
+  logout,
+  onSyncedSession,
+  readSyncedSession,
+  registerDevice,
+  restore,
+  sameNames,
+  type SessionSnapshot,
+  type SessionUser,
+} from './session';
 import { defaultSettings, type ShopSettings } from './settings';
 
 /** The session as the application holds it while it runs. */
@@ -37,20 +47,28 @@ export interface SessionServices {
   logout: typeof logout;
   restore: typeof restore;
   registerDevice: typeof registerDevice;
+  readSyncedSession: typeof readSyncedSession;
+  /** How the holder hears that a sync run stored new permissions or settings. */
+  onSyncedSession: typeof onSyncedSession;
 }
 
-const realServices: SessionServices = { login, logout, restore, registerDevice };
+const realServices: SessionServices = { login, logout, restore, registerDevice, readSyncedSession, onSyncedSession };
 
 /**
  * The one holder of the current session: runs the start-up restore once and changes the
- * session only through signIn, signOut and refresh. Framework-free; the React provider
- * subscribes to it.
+ * session through signIn, signOut and refresh. While attached it also takes the permissions
+ * and settings each sync run stores, so that a permission granted on the server applies
+ * without signing in again. Framework-free; the React provider subscribes to it.
  */
 export class SessionHolder implements SessionOperations {
   private state: SessionState = initialSessionState();
   private readonly listeners = new Set<() => void>();
   private startup: Promise<void> | null = null;
   private attached = 0;
+  private endSyncedWatch: (() => void) | null = null;
+  /** Counts the changes of who is signed in; a read of synced data started before one is dropped. */
+  private sessionEpoch = 0;
+  private syncedReads = 0;
   private readonly services: SessionServices;
 
   constructor(services: Partial<SessionServices> = {}) {
@@ -72,6 +90,7 @@ export class SessionHolder implements SessionOperations {
    */
   attach(): () => void {
     this.attached += 1;
+    this.endSyncedWatch ??= this.services.onSyncedSession(this.takeSynced);
     if (!this.startup) {
       this.startup = this.services.restore().then(
         (snapshot) => this.finishStartup(snapshot),
@@ -83,6 +102,10 @@ export class SessionHolder implements SessionOperations {
       if (detached) return;
       detached = true;
       this.attached -= 1;
+      if (this.attached <= 0) {
+        this.endSyncedWatch?.();
+        this.endSyncedWatch = null;
+      }
     };
   }
 
@@ -102,6 +125,7 @@ export class SessionHolder implements SessionOperations {
   }
 
   private apply(snapshot: SessionSnapshot | null, extra: Partial<SessionState> = {}): void {
+    this.sessionEpoch += 1;
     if (snapshot) {
       this.update({
         user: snapshot.user,
@@ -133,6 +157,29 @@ export class SessionHolder implements SessionOperations {
   refresh = async (): Promise<void> => {
     const snapshot = await this.services.restore();
     this.apply(snapshot);
+  };
+
+  /**
+   * Takes the permission names and settings the last sync run stored into the held session,
+   * when the same user is still signed in. Changes nothing else: the session stays online or
+   * offline as it was, and only restore ends it.
+   */
+  takeSynced = (): Promise<void> => {
+    const user = this.state.user;
+    if (!user) return Promise.resolve();
+    const epoch = this.sessionEpoch;
+    const read = ++this.syncedReads;
+    return this.services.readSyncedSession(user.id).then(
+      (stored) => {
+        const current = this.state.user;
+        if (!stored || !current || epoch !== this.sessionEpoch || read !== this.syncedReads) return;
+        const patch: Partial<SessionState> = {};
+        if (!sameNames(current.permissions, stored.permissions)) patch.user = { ...current, permissions: stored.permissions };
+        if (stored.settings && JSON.stringify(stored.settings) !== JSON.stringify(this.state.settings)) patch.settings = stored.settings;
+        if (patch.user || patch.settings) this.update(patch);
+      },
+      () => undefined,
+    );
   };
 
   can = (permission: string): boolean => {

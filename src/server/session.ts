@@ -201,6 +201,57 @@ export async function cachedPermissions(): Promise<string[]> {
   return readPermissions();
 }
 
+/** What a sync run stored for the signed-in user: the permission names and the shop's settings. */
+export interface SyncedSession {
+  permissions: string[];
+  settings: ShopSettings | null;
+}
+
+const syncedListeners = new Set<() => void>();
+
+/** Called by the sync run once it has stored the permissions and settings the server sent. */
+export function announceSyncedSession(): void {
+  for (const listener of [...syncedListeners]) {
+    try {
+      listener();
+    } catch {
+      // a listener's failure is its own affair
+    }
+  }
+}
+
+/** Tells the listener each time a sync run has stored new session data. */
+export function onSyncedSession(listener: () => void): () => void {
+  syncedListeners.add(listener);
+  return () => {
+    syncedListeners.delete(listener);
+  };
+}
+
+/**
+ * Reads what the sync run stored for the user with this id, and writes the stored permission
+ * names into the cached user so that a later offline start agrees. None when that user is no
+ * longer the one stored on this device (signed out, or someone else signed in).
+ */
+export async function readSyncedSession(userId: number): Promise<SyncedSession | null> {
+  const cachedUser = await getStateJson<unknown>(StateKeys.CachedUser);
+  if (!isStoredUser(cachedUser) || cachedUser.id !== userId) return null;
+  const permissions = await readPermissions();
+  if (!sameNames(cachedUser.permissions, permissions)) {
+    await setStateJson(StateKeys.CachedUser, { ...cachedUser, permissions });
+  }
+  const storedSettings: unknown = await getStateJson<ShopSettings>(StateKeys.CachedSettings);
+  const settings = isObject(storedSettings) ? { ...defaultSettings(), ...(storedSettings as Partial<ShopSettings>) } : null;
+  return { permissions, settings };
+}
+
+/** Whether two lists hold the same names, in any order. */
+export function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  const left = [...new Set(a)].sort();
+  const right = [...new Set(b)].sort();
+  return left.length === right.length && left.every((name, i) => name === right[i]);
+}
+
 /** Registers this device with the shop server; gives whether the server has approved it. */
 export async function registerDevice(pushToken?: string): Promise<boolean> {
   const deviceUuid = await getDeviceUuid();

@@ -1,6 +1,6 @@
 // Resolutions: the server's settings, session expiry and permissions, and the shop owner's
 // decisions on sales that needed review, come down into the store.
-import { hydrateSettings, request } from '@/server';
+import { announceSyncedSession, hydrateSettings, request } from '@/server';
 import { StateKeys, find, markRejected, markSynced, replacePermissions, setState } from '@/store';
 import { DEFAULT_TIMEOUT_MS, asList, asObject, numberOrNull, textOrNull, type SyncCounts } from './common';
 
@@ -16,6 +16,8 @@ export async function resolutionPhase(counts: SyncCounts): Promise<void> {
   if (Array.isArray(payload.permissions)) {
     await replacePermissions(payload.permissions.map((p) => String(p)));
   }
+  // the signed-in session takes what was stored (a permission granted since sign-in applies now)
+  if (Array.isArray(payload.permissions) || (payload.settings !== undefined && payload.settings !== null)) announceSyncedSession();
   for (const raw of asList(payload.resolutions)) {
     const r = asObject(raw);
     const uuid = textOrNull(r.local_uuid);

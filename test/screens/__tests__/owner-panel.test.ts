@@ -161,11 +161,17 @@ describe("the owner's panel", () => {
       await waitFor(() => given().includes('view all sales'), 'the grant');
       await panel.getByRole('switch', { name: `${en.admin.permissionNames['view all sales']} · cashier`, checked: true }).waitFor();
 
-      // the till's next sync brings the permission; it applies when the till next restores its session (a reload), no sign-in
-      await syncTill(p);
-      await openTill(p, till, '/sales');
+      // the till's next sync brings the permission to the screens already open: no reload, no sign-in
+      await p.evaluate(() => {
+        (window as { stayedOpen?: boolean }).stayedOpen = true;
+      });
+      await p.getByRole('tab', { name: new RegExp(`^${en.tabs.sync}`) }).first().click();
+      await p.getByRole('button', { name: en.sync.syncNow }).click();
+      await p.getByRole('button', { name: en.sync.syncNow }).waitFor({ timeout: 30000 });
+      await p.getByRole('tab', { name: new RegExp(`^${en.tabs.sales}`) }).first().click();
       await p.getByText(en.sales.scopeAll).waitFor();
       expect(new URL(p.url()).pathname).toBe('/sales');
+      expect(await p.evaluate(() => (window as { stayedOpen?: boolean }).stayedOpen)).toBe(true);
     } finally {
       await context.close();
     }
