@@ -4,6 +4,7 @@ import type { SqlValue } from '@/platform/sqlite/port';
 import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
+import { setStateWith, type StateKey } from './state';
 import { round3 } from '@/domain';
 
 export interface Product {
@@ -376,14 +377,25 @@ async function writeProducts(tx: Executor, rows: SqlValue[][], syncedAt: string)
   if (incomplete.length > 0) await tx.run(DEFAULTS_FOR_MISSING, [jsonList(incomplete)]);
 }
 
-/** Inserts or updates every product of a page in one transaction; a bad record refuses the whole page. */
-export async function upsertMany(products: readonly ServerProduct[]): Promise<number> {
+/** app_state entries written with a page, in its transaction (the pull cursors). */
+export type PageState = readonly (readonly [key: StateKey, value: string | null])[];
+
+async function writePageState(tx: Executor, state: PageState): Promise<void> {
+  for (const [key, value] of state) await setStateWith(tx, key, value);
+}
+
+/**
+ * Inserts or updates every product of a page in one transaction; a bad record refuses the whole
+ * page. The page's state entries are written in the same transaction, and only with the page.
+ */
+export async function upsertMany(products: readonly ServerProduct[], state: PageState = []): Promise<number> {
   if (products.length === 0) return 0;
   const syncedAt = isoTimestamp();
   await transaction(async (tx) => {
     const { rows, invalid } = rowsUntilInvalid(products, productRow);
     await writeProducts(tx, rows, syncedAt);
     if (invalid !== undefined) throw invalid;
+    await writePageState(tx, state);
   });
   return products.length;
 }
@@ -432,8 +444,11 @@ function inventoryRow(r: ServerInventory): SqlValue[] {
   return [requireId(r), ...figures];
 }
 
-/** Stock figures, thresholds, prices and the active flag of cached products, in one transaction. */
-export async function applyInventory(records: readonly ServerInventory[]): Promise<number> {
+/**
+ * Stock figures, thresholds, prices and the active flag of cached products, in one transaction
+ * with the page's state entries, as upsertMany writes them.
+ */
+export async function applyInventory(records: readonly ServerInventory[], state: PageState = []): Promise<number> {
   if (records.length === 0) return 0;
   const syncedAt = isoTimestamp();
   await transaction(async (tx) => {
@@ -441,6 +456,7 @@ export async function applyInventory(records: readonly ServerInventory[]): Promi
     // a record that names a product already named earlier in the list applies after it
     for (const round of rounds(rows, (row) => row[0])) await tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(round)]);
     if (invalid !== undefined) throw invalid;
+    await writePageState(tx, state);
   });
   return records.length;
 }

@@ -32,6 +32,7 @@ export {
 } from './catalogue';
 export type {
   CategoryOption,
+  PageState,
   Product,
   SearchOptions,
   ServerCategory,

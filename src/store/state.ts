@@ -1,5 +1,5 @@
 // The app_state key/value table, and the clearing of the cached catalogue.
-import { getDatabase } from './database';
+import { getDatabase, type Executor } from './database';
 
 /** Every key the till keeps in app_state; nothing reads or writes a key that is not here. */
 export const StateKeys = {
@@ -32,8 +32,12 @@ export async function getState(key: StateKey): Promise<string | null> {
 
 /** Writes the value (null or undefined writes NULL, keeping the row). */
 export async function setState(key: StateKey, value: string | null | undefined): Promise<void> {
-  const db = await getDatabase();
-  await db.run('INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+  await setStateWith(await getDatabase(), key, value);
+}
+
+/** setState inside a unit of work. */
+export async function setStateWith(ex: Executor, key: StateKey, value: string | null | undefined): Promise<void> {
+  await ex.run('INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
     key,
     value ?? null,
   ]);

@@ -5,10 +5,10 @@ import {
   StateKeys,
   applyInventory,
   getState,
-  setState,
   upsertCategories,
   upsertMany,
   upsertStockTypes,
+  type PageState,
   type ServerCategory,
   type ServerInventory,
   type ServerProduct,
@@ -22,14 +22,15 @@ export const MAX_PAGES = 200;
 async function pullPages<T>(
   path: string,
   listKey: string,
-  store: (rows: T[]) => Promise<number>,
+  store: (rows: T[], state: PageState) => Promise<number>,
   cursorKeys: { updatedAt: StateKey; id: StateKey },
   onPage?: (pulled: number, total: number | null) => void,
 ): Promise<number> {
   let pulled = 0;
+  // Read once: from then on this loop is what writes them, in each page's own transaction.
+  let since = await getState(cursorKeys.updatedAt);
+  let sinceId = await getState(cursorKeys.id);
   for (let page = 0; page < MAX_PAGES; page++) {
-    const since = await getState(cursorKeys.updatedAt);
-    const sinceId = await getState(cursorKeys.id);
     const payload = asObject(
       await request(path, {
         timeoutMs: BULK_TIMEOUT_MS,
@@ -41,16 +42,24 @@ async function pullPages<T>(
     if (payload.cursor === undefined || payload.cursor === null || typeof payload.cursor !== 'object') {
       throw new UnexpectedSyncError('page without a cursor');
     }
-    const before = pulled;
-    pulled += await store(rows as T[]);
-    const remaining = numberOrNull(payload.remaining);
-    onPage?.(pulled, remaining === null ? null : before + remaining);
     const cursor = asObject(payload.cursor);
     const updatedAt = cursor.updated_at;
-    if (updatedAt !== undefined && updatedAt !== null && updatedAt !== '') {
-      await setState(cursorKeys.updatedAt, String(updatedAt));
-      await setState(cursorKeys.id, cursor.id === undefined || cursor.id === null ? '' : String(cursor.id));
+    const moves = updatedAt !== undefined && updatedAt !== null && updatedAt !== '';
+    const next = moves ? { since: String(updatedAt), sinceId: cursor.id === undefined || cursor.id === null ? '' : String(cursor.id) } : null;
+    const state: PageState = next
+      ? [
+          [cursorKeys.updatedAt, next.since],
+          [cursorKeys.id, next.sinceId],
+        ]
+      : [];
+    const before = pulled;
+    pulled += await store(rows as T[], state);
+    if (next) {
+      since = next.since;
+      sinceId = next.sinceId;
     }
+    const remaining = numberOrNull(payload.remaining);
+    onPage?.(pulled, remaining === null ? null : before + remaining);
     if (payload.has_more !== true) return pulled;
   }
   return pulled;
