@@ -109,7 +109,39 @@ export interface LocalLowStockEntry {
   detectedAt: string;
 }
 
-export interface SaleRow {
+/** The columns a sale and a return share on their way to the shop server. */
+export interface SyncTrackRow {
+  was_offline: number;
+  sync_status: SyncStatus;
+  sync_attempts: number;
+  last_attempt_at: string | null;
+  next_attempt_at: string | null;
+  sync_error: string | null;
+  conflict_type: string | null;
+  conflict_details: string | null;
+  server_confirmed_at: string | null;
+  printed: number;
+  created_at: string;
+}
+
+/** Those columns as the records carry them. */
+export function hydrateSyncTrack(r: SyncTrackRow) {
+  return {
+    wasOffline: r.was_offline === 1,
+    syncStatus: r.sync_status,
+    syncAttempts: r.sync_attempts,
+    lastAttemptAt: r.last_attempt_at ?? null,
+    nextAttemptAt: r.next_attempt_at ?? null,
+    syncError: r.sync_error ?? null,
+    conflictType: r.conflict_type ?? null,
+    conflictDetails: r.conflict_details ?? null,
+    serverConfirmedAt: r.server_confirmed_at ?? null,
+    printed: r.printed === 1,
+    createdAt: r.created_at,
+  };
+}
+
+export interface SaleRow extends SyncTrackRow {
   local_uuid: string;
   server_id: number | null;
   sale_number: string | null;
@@ -126,18 +158,7 @@ export interface SaleRow {
   payment_method: string;
   notes: string | null;
   sold_at: string;
-  was_offline: number;
-  sync_status: SyncStatus;
-  sync_attempts: number;
-  last_attempt_at: string | null;
-  next_attempt_at: string | null;
-  sync_error: string | null;
-  conflict_type: string | null;
-  conflict_details: string | null;
-  server_confirmed_at: string | null;
   acknowledged: number;
-  printed: number;
-  created_at: string;
 }
 
 export interface SaleItemRow {
@@ -186,18 +207,8 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     paymentMethod: r.payment_method,
     notes: r.notes ?? null,
     soldAt: r.sold_at,
-    wasOffline: r.was_offline === 1,
-    syncStatus: r.sync_status,
-    syncAttempts: r.sync_attempts,
-    lastAttemptAt: r.last_attempt_at ?? null,
-    nextAttemptAt: r.next_attempt_at ?? null,
-    syncError: r.sync_error ?? null,
-    conflictType: r.conflict_type ?? null,
-    conflictDetails: r.conflict_details ?? null,
-    serverConfirmedAt: r.server_confirmed_at ?? null,
+    ...hydrateSyncTrack(r),
     acknowledged: r.acknowledged === 1,
-    printed: r.printed === 1,
-    createdAt: r.created_at,
     items,
   };
 }

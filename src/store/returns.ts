@@ -7,7 +7,7 @@ import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { currentTime, isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { retryDelaySeconds } from './ledger';
-import { SYNC_STATUSES, type Sale, type SyncStatus, type SyncStatusCounts } from './ledger-rows';
+import { SYNC_STATUSES, hydrateSyncTrack, type Sale, type SyncStatus, type SyncStatusCounts, type SyncTrackRow } from './ledger-rows';
 
 export interface ReturnItem {
   id: number;
@@ -119,7 +119,7 @@ export class ReturnRefusedError extends Error {
   }
 }
 
-interface ReturnRow {
+interface ReturnRow extends SyncTrackRow {
   local_uuid: string;
   sale_uuid: string;
   sale_number: string | null;
@@ -132,17 +132,6 @@ interface ReturnRow {
   refund_method: string;
   refund_amount: number;
   returned_at: string;
-  was_offline: number;
-  sync_status: SyncStatus;
-  sync_attempts: number;
-  last_attempt_at: string | null;
-  next_attempt_at: string | null;
-  sync_error: string | null;
-  conflict_type: string | null;
-  conflict_details: string | null;
-  server_confirmed_at: string | null;
-  printed: number;
-  created_at: string;
 }
 
 interface ReturnItemRow {
@@ -185,17 +174,7 @@ function hydrate(r: ReturnRow, items: ReturnItem[]): Return {
     refundMethod: r.refund_method,
     refundAmount: r.refund_amount,
     returnedAt: r.returned_at,
-    wasOffline: r.was_offline === 1,
-    syncStatus: r.sync_status,
-    syncAttempts: r.sync_attempts,
-    lastAttemptAt: r.last_attempt_at ?? null,
-    nextAttemptAt: r.next_attempt_at ?? null,
-    syncError: r.sync_error ?? null,
-    conflictType: r.conflict_type ?? null,
-    conflictDetails: r.conflict_details ?? null,
-    serverConfirmedAt: r.server_confirmed_at ?? null,
-    printed: r.printed === 1,
-    createdAt: r.created_at,
+    ...hydrateSyncTrack(r),
     items,
   };
 }
