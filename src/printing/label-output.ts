@@ -1,5 +1,5 @@
 // Label sheets out of the till: to the print dialog, or into a PDF file that is then shared.
-import { makeSheetFile, printSheet, shareFile, type PrintableSheet, type ShareOutcome } from '@/platform/sheet-output';
+import { loadSheetFonts, makeSheetFile, printSheet, shareFile, type PrintableSheet, type ShareOutcome } from '@/platform/sheet-output';
 import { buildLabelSheetPdf } from './label-pdf';
 import { buildLabelSheetHtml, type Label, type LabelSheetOptions } from './label-sheet';
 
@@ -20,7 +20,7 @@ async function sheetOf(labels: readonly Label[], options: LabelSheetOptions, sho
   return {
     html: await buildLabelSheetHtml(labels, options),
     fileName: sheetFileName(shopName),
-    makePdf: () => buildLabelSheetPdf(labels, options),
+    makePdf: () => buildLabelSheetPdf(labels, options, loadSheetFonts),
   };
 }
 

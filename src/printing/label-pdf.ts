@@ -1,16 +1,19 @@
 // The label sheet as a PDF file of its own, for builds whose platform cannot turn HTML into a PDF
 // (the web): the same A4 page, the same grid of labels and the same texts, with every QR code drawn
-// as vector paths.
+// as vector paths. Latin texts use the standard Helvetica faces; a text with letters those lack
+// (an Urdu name, the Urdu title) is shaped and drawn in the script font's outlines.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { SHEET, qrMatrix, sheetColumns, type Label, type LabelSheetOptions } from './label-sheet';
+import { ScriptInk, loadScriptFaces, type ScriptFace, type ScriptFontFiles } from './pdf-script-text';
 
 const PT_PER_MM = 72 / 25.4;
 const PT_PER_PX = 0.75;
 /** A4 in points, as the print dialogs and the device build use it. */
 export const A4_POINTS = Object.freeze({ width: 595, height: 842 });
 
-const INK = rgb(0x11 / 255, 0x11 / 255, 0x11 / 255);
-const GREY = rgb(0x55 / 255, 0x55 / 255, 0x55 / 255);
+type Colour = readonly [number, number, number];
+const INK: Colour = [0x11 / 255, 0x11 / 255, 0x11 / 255];
+const GREY: Colour = [0x55 / 255, 0x55 / 255, 0x55 / 255];
 const BORDER = rgb(0x99 / 255, 0x99 / 255, 0x99 / 255);
 
 const NAME_SIZE = 6.5 * PT_PER_PX;
@@ -19,10 +22,63 @@ const PRICE_SIZE = 7 * PT_PER_PX;
 const CODE_SIZE = 5.5 * PT_PER_PX;
 const BORDER_WIDTH = 1 * PT_PER_PX;
 
-interface Fonts {
-  regular: PDFFont;
-  bold: PDFFont;
-  known: Set<number>;
+/** A face a text is measured and drawn in. */
+interface Face {
+  width(text: string, size: number): number;
+  draw(page: PDFPage, text: string, size: number, x: number, baseline: number, color: Colour): void;
+}
+
+function standardFace(font: PDFFont): Face {
+  return {
+    width: (text, size) => font.widthOfTextAtSize(text, size),
+    draw: (page, text, size, x, y, color) => page.drawText(text, { x, y, size, font, color: rgb(...color) }),
+  };
+}
+
+function scriptFace(face: ScriptFace, ink: ScriptInk): Face {
+  return {
+    width: (text, size) => face.width(text, size),
+    draw: (_page, text, size, x, y, color) => ink.draw(face, text, size, x, y, color),
+  };
+}
+
+/** The faces of one file, and which of them each text is set in. */
+class Fonts {
+  private readonly known: Set<number>;
+  private readonly regular: Face;
+  private readonly bold: Face;
+
+  constructor(
+    regular: PDFFont,
+    bold: PDFFont,
+    private readonly script: { regular: Face; bold: Face; has: (cp: number) => boolean } | null,
+  ) {
+    this.known = new Set(regular.getCharacterSet());
+    this.regular = standardFace(regular);
+    this.bold = standardFace(bold);
+  }
+
+  /**
+   * The text as it will be set, and its face: the standard one when it has every letter, else the
+   * script font; a letter neither has becomes "?", so one odd letter cannot stop the sheet.
+   */
+  set(text: string, bold: boolean): { text: string; face: Face } {
+    let standard = true;
+    for (const ch of text) if (!this.known.has(ch.codePointAt(0)!)) standard = false;
+    const useScript = !standard && this.script !== null;
+    const face = useScript ? (bold ? this.script!.bold : this.script!.regular) : bold ? this.bold : this.regular;
+    if (standard) return { text, face };
+    const has = useScript ? (cp: number) => this.script!.has(cp) : (cp: number) => this.known.has(cp);
+    let out = '';
+    for (const ch of text) out += has(ch.codePointAt(0)!) || /\s/.test(ch) ? ch : '?';
+    return { text: out, face };
+  }
+}
+
+/** Whether any of the texts has a letter the standard faces cannot show. */
+function needsScript(texts: Iterable<string>, known: Set<number>): boolean {
+  for (const text of texts) for (const ch of text) if (!known.has(ch.codePointAt(0)!)) return true;
+  return false;
 }
 
 /** The grid in points: the label box without its text lines, the columns and the gaps. */
@@ -38,16 +94,9 @@ export function labelGeometry() {
 
 const CODE_LINE = CODE_SIZE * 1.15;
 
-/** Characters the standard PDF faces cannot show become "?", so one odd letter cannot stop the sheet. */
-function printable(text: string, fonts: Fonts): string {
-  let out = '';
-  for (const ch of text) out += fonts.known.has(ch.codePointAt(0)!) ? ch : '?';
-  return out;
-}
-
 /** Greedy wrapping by words, breaking inside a word only when it is wider than the line. */
-function wrap(text: string, font: PDFFont, size: number, width: number, anywhere: boolean): string[] {
-  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
+function wrap(text: string, face: Face, size: number, width: number, anywhere: boolean): string[] {
+  const fits = (s: string) => face.width(s, size) <= width;
   const lines: string[] = [];
   let line = '';
   const push = () => {
@@ -75,9 +124,20 @@ function wrap(text: string, font: PDFFont, size: number, width: number, anywhere
   return lines;
 }
 
-function centred(page: PDFPage, text: string, font: PDFFont, size: number, cx: number, baseline: number, color = INK) {
-  if (!text) return;
-  page.drawText(text, { x: cx - font.widthOfTextAtSize(text, size) / 2, y: baseline, size, font, color });
+function centred(page: PDFPage, line: Line, size: number, cx: number, baseline: number, color = INK) {
+  if (!line.text) return;
+  line.face.draw(page, line.text, size, cx - line.face.width(line.text, size) / 2, baseline, color);
+}
+
+/** A line of text with the face it is set in. */
+interface Line {
+  text: string;
+  face: Face;
+}
+
+function lines(text: string, bold: boolean, fonts: Fonts, size: number, width: number, anywhere: boolean): Line[] {
+  const set = fonts.set(text, bold);
+  return wrap(set.text, set.face, size, width, anywhere).map((t) => ({ text: t, face: set.face }));
 }
 
 const num = (n: number) => (Math.round(n * 1000) / 1000).toString();
@@ -109,17 +169,17 @@ function qrOperators(text: string, left: number, top: number, side: number): str
 
 interface PreparedLabel {
   code: string;
-  name: string[];
-  price: string;
-  codeLines: string[];
+  name: Line[];
+  price: Line;
+  codeLines: Line[];
 }
 
 function prepare(label: Label, fonts: Fonts, inner: number): PreparedLabel {
   return {
     code: label.barcode.trim(),
-    name: wrap(printable(label.name, fonts), fonts.bold, NAME_SIZE, inner, false).slice(0, 2),
-    price: printable(label.priceLabel, fonts),
-    codeLines: wrap(printable(label.barcode, fonts), fonts.regular, CODE_SIZE, inner, true),
+    name: lines(label.name, true, fonts, NAME_SIZE, inner, false).slice(0, 2),
+    price: fonts.set(label.priceLabel, true),
+    codeLines: lines(label.barcode, false, fonts, CODE_SIZE, inner, true),
   };
 }
 
@@ -130,7 +190,7 @@ function labelHeight(label: PreparedLabel, g: ReturnType<typeof labelGeometry>):
 }
 
 /** Draws one label; its QR code's operators are returned for the page's own content stream. */
-function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: number, height: number, fonts: Fonts): string {
+function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: number, height: number): string {
   const g = labelGeometry();
   page.drawRectangle({
     x: left,
@@ -150,11 +210,11 @@ function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: numbe
     y -= g.inner;
   }
   y -= 1 * PT_PER_MM;
-  label.name.forEach((line, i) => centred(page, line, fonts.bold, NAME_SIZE, cx, y - NAME_LINE * (i + 0.8)));
+  label.name.forEach((line, i) => centred(page, line, NAME_SIZE, cx, y - NAME_LINE * (i + 0.8)));
   y -= NAME_LINE * Math.max(1, label.name.length) + 0.5 * PT_PER_MM;
-  centred(page, label.price, fonts.bold, PRICE_SIZE, cx, y - PRICE_SIZE * 0.95);
+  centred(page, label.price, PRICE_SIZE, cx, y - PRICE_SIZE * 0.95);
   y -= PRICE_SIZE * 1.15 + 0.5 * PT_PER_MM;
-  label.codeLines.forEach((line, i) => centred(page, line, fonts.regular, CODE_SIZE, cx, y - CODE_LINE * (i + 0.8), GREY));
+  label.codeLines.forEach((line, i) => centred(page, line, CODE_SIZE, cx, y - CODE_LINE * (i + 0.8), GREY));
   return qr;
 }
 
@@ -165,22 +225,49 @@ function addCodes(doc: PDFDocument, page: PDFPage, ops: string[]): void {
   page.node.addContentStream(doc.context.register(stream));
 }
 
-/** The sheet as PDF bytes: A4 pages, the header on the first, labels row by row, none split. */
-export async function buildLabelSheetPdf(labels: readonly Label[], options: LabelSheetOptions): Promise<Uint8Array> {
+/**
+ * The sheet as PDF bytes: A4 pages, the header on the first, labels row by row, none split.
+ * `scriptFonts` gives the font files for letters Helvetica lacks; it is called only when some text
+ * has such letters, and when it fails those letters print as "?" rather than losing the sheet.
+ */
+export async function buildLabelSheetPdf(
+  labels: readonly Label[],
+  options: LabelSheetOptions,
+  scriptFonts?: () => Promise<ScriptFontFiles>,
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(options.title);
   doc.setCreator('Tev POS');
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const fonts: Fonts = { regular, bold, known: new Set(regular.getCharacterSet()) };
+  const ink = new ScriptInk(doc);
+  let script: ConstructorParameters<typeof Fonts>[2] = null;
+  const texts = function* () {
+    yield options.title;
+    yield options.subtitle;
+    for (const l of labels) yield* [l.name, l.priceLabel, l.barcode];
+  };
+  if (scriptFonts && needsScript(texts(), new Set(regular.getCharacterSet()))) {
+    try {
+      const faces = loadScriptFaces(await scriptFonts());
+      script = {
+        regular: scriptFace(faces.regular, ink),
+        bold: scriptFace(faces.bold, ink),
+        has: (cp) => faces.regular.has(cp),
+      };
+    } catch {
+      script = null;
+    }
+  }
+  const fonts = new Fonts(regular, bold, script);
   const g = labelGeometry();
   const bottom = g.margin;
   let page = doc.addPage([A4_POINTS.width, A4_POINTS.height]);
   let top = A4_POINTS.height - g.margin;
   const cx = A4_POINTS.width / 2;
-  centred(page, printable(options.title, fonts), bold, 12 * PT_PER_PX, cx, top - 12 * PT_PER_PX * 0.95);
+  centred(page, fonts.set(options.title, true), 12 * PT_PER_PX, cx, top - 12 * PT_PER_PX * 0.95);
   top -= 12 * PT_PER_PX * 1.15 + 1 * PT_PER_MM;
-  centred(page, printable(options.subtitle, fonts), regular, 9 * PT_PER_PX, cx, top - 9 * PT_PER_PX * 0.95, GREY);
+  centred(page, fonts.set(options.subtitle, false), 9 * PT_PER_PX, cx, top - 9 * PT_PER_PX * 0.95, GREY);
   top -= 9 * PT_PER_PX * 1.15 + 4 * PT_PER_MM;
   let codes: string[] = [];
   for (let i = 0; i < labels.length; i += g.columns) {
@@ -188,13 +275,15 @@ export async function buildLabelSheetPdf(labels: readonly Label[], options: Labe
     const height = Math.max(...row.map((l) => labelHeight(l, g)));
     if (top - height < bottom) {
       addCodes(doc, page, codes);
+      ink.flush(page);
       codes = [];
       page = doc.addPage([A4_POINTS.width, A4_POINTS.height]);
       top = A4_POINTS.height - g.margin;
     }
-    row.forEach((l, c) => codes.push(drawLabel(page, l, g.margin + c * (g.width + g.gap), top, height, fonts)));
+    row.forEach((l, c) => codes.push(drawLabel(page, l, g.margin + c * (g.width + g.gap), top, height)));
     top -= height + g.gap;
   }
   addCodes(doc, page, codes);
+  ink.flush(page);
   return doc.save();
 }

@@ -4,7 +4,7 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { A4_HEIGHT_POINTS, A4_WIDTH_POINTS, type SheetOutputPort } from './port';
 
-export type { PrintableSheet, ShareOutcome, SheetFile, SheetOutputPort } from './port';
+export type { PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
 
 export const printSheet: SheetOutputPort['printSheet'] = async (sheet) => {
   await Print.printAsync({ html: sheet.html, width: A4_WIDTH_POINTS, height: A4_HEIGHT_POINTS });
@@ -19,4 +19,9 @@ export const shareFile: SheetOutputPort['shareFile'] = async (file, options) => 
   if (!(await Sharing.isAvailableAsync())) return 'unavailable';
   await Sharing.shareAsync(file.uri, { mimeType: options.mimeType, dialogTitle: options.dialogTitle, UTI: 'com.adobe.pdf' });
   return 'shared';
+};
+
+/** The device prints and files the sheet from its page, which it sets in its own fonts. */
+export const loadSheetFonts: SheetOutputPort['loadSheetFonts'] = async () => {
+  throw new Error('The device makes its PDF from the sheet page.');
 };

@@ -1,11 +1,11 @@
 // Node has no print dialog and no share sheet: the PDF is written to a temporary file, printing
-// refuses, and sharing reports that there is none.
-import { mkdtemp, writeFile } from 'node:fs/promises';
+// refuses, and sharing reports that there is none. The Urdu faces come from the font package.
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SheetOutputPort } from './port';
 
-export type { PrintableSheet, ShareOutcome, SheetFile, SheetOutputPort } from './port';
+export type { PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
 
 export const printSheet: SheetOutputPort['printSheet'] = async () => {
   throw new Error('There is no printer here.');
@@ -20,3 +20,16 @@ export const makeSheetFile: SheetOutputPort['makeSheetFile'] = async (sheet) => 
 };
 
 export const shareFile: SheetOutputPort['shareFile'] = async () => 'unavailable';
+
+async function readPackageFile(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(require.resolve(path)));
+}
+
+/** The Naskh faces of the bundled font package, read from node_modules. */
+export const loadSheetFonts: SheetOutputPort['loadSheetFonts'] = async () => {
+  const [regular, bold] = await Promise.all([
+    readPackageFile('@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf'),
+    readPackageFile('@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.ttf'),
+  ]);
+  return { regular, bold };
+};

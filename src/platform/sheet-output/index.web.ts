@@ -1,9 +1,11 @@
 // The browser: "Print" loads the sheet into a hidden frame and opens the print dialog on that frame
 // only, so the till's own screen is never what gets printed. The PDF is made in the page and
 // offered through the Web Share API where the browser can share files, else saved as a download.
+// The Urdu faces it draws with are the page's own font assets.
+import { Asset } from 'expo-asset';
 import type { SheetOutputPort } from './port';
 
-export type { PrintableSheet, ShareOutcome, SheetFile, SheetOutputPort } from './port';
+export type { PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
 
 export const printSheet: SheetOutputPort['printSheet'] = (sheet) =>
   new Promise<void>((resolve, reject) => {
@@ -63,4 +65,22 @@ export const shareFile: SheetOutputPort['shareFile'] = async (file, options) => 
   link.remove();
   setTimeout(() => URL.revokeObjectURL(file.uri), 60_000);
   return 'downloaded';
+};
+
+// asset modules resolve to their URLs
+const FONT_FILES = {
+  regular: require('@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf'),
+  bold: require('@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.ttf'),
+};
+
+async function fetchAsset(mod: number | string): Promise<Uint8Array> {
+  const res = await fetch(typeof mod === 'string' ? mod : Asset.fromModule(mod).uri);
+  if (!res.ok) throw new Error(`font download failed with status ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** The Naskh faces the page itself uses for Urdu, from the build's own assets. */
+export const loadSheetFonts: SheetOutputPort['loadSheetFonts'] = async () => {
+  const [regular, bold] = await Promise.all([fetchAsset(FONT_FILES.regular), fetchAsset(FONT_FILES.bold)]);
+  return { regular, bold };
 };

@@ -16,6 +16,12 @@ export interface SheetFile {
   bytes?: Uint8Array;
 }
 
+/** Font files for letters the PDF's standard faces lack (Urdu), a regular and a bold face. */
+export interface SheetFonts {
+  regular: Uint8Array;
+  bold: Uint8Array;
+}
+
 /** shared: the share sheet was opened; downloaded: saved as a download; unavailable: no share sheet. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'unavailable';
 
@@ -26,6 +32,8 @@ export interface SheetOutputPort {
   makeSheetFile(sheet: PrintableSheet): Promise<SheetFile>;
   /** Offers the file through the share sheet, or the nearest thing the platform has. */
   shareFile(file: SheetFile, options: { mimeType: string; dialogTitle: string }): Promise<ShareOutcome>;
+  /** The font files a PDF made in the app draws its Urdu texts with. */
+  loadSheetFonts(): Promise<SheetFonts>;
 }
 
 export const A4_WIDTH_POINTS = 595;

@@ -1,12 +1,19 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import QRCode from 'qrcode';
-import { makeSheetFile } from '@/platform/sheet-output';
+import { loadSheetFonts, makeSheetFile } from '@/platform/sheet-output';
 import { buildLabelSheetHtml, buildLabelSheetPdf, escapeHtml, sheetColumns, sheetFileName, shareLabelSheet } from '@/printing';
 import type { Label } from '@/printing';
+import { loadScriptFaces } from '@/printing/pdf-script-text';
+import { editsToFind, readUrdu } from '@test/ocr';
 
 const label = (name: string, barcode: string, priceLabel = 'Rs 150'): Label => ({ name, barcode, priceLabel });
 const options = { title: 'Corner Shop — product barcodes', subtitle: '2 products · generated 05 Mar 2024, 14:07' };
+const BREAD = "Bread & Butter's";
 const many = (n: number) => Array.from({ length: n }, (_, i) => label(`Item ${i + 1}`, `890${String(i).padStart(6, '0')}`));
 
 describe('escaping', () => {
@@ -82,9 +89,15 @@ describe('the web PDF', () => {
     expect(doc.getTitle()).toBe(options.title);
   });
 
-  test('letters the standard faces lack do not stop the sheet', async () => {
-    const bytes = await buildLabelSheetPdf([label('دودھ 1L', '123'), label('', '')], { title: 'دکان', subtitle: '—' });
+  test.each([
+    ['Latin texts only: the script fonts are never asked for', [label(BREAD, '1')], options, 'ok', 0],
+    ['an Urdu name with a letter no font has', [label('دودھ 中 1L', '123'), label('', '')], options, 'ok', 1],
+    ['an Urdu title, the font files failing: "?" in their place', many(2), { title: 'دکان', subtitle: '—' }, 'fail', 1],
+  ] as const)('%s', async (_, labels, opts, fonts, calls) => {
+    const loader = jest.fn(() => (fonts === 'ok' ? loadSheetFonts() : Promise.reject(new Error('offline'))));
+    const bytes = await buildLabelSheetPdf(labels, opts, loader);
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
+    expect(loader).toHaveBeenCalledTimes(calls);
   });
 
   test('file names follow the shop name', () => {
@@ -97,4 +110,49 @@ describe('the web PDF', () => {
     const file = await makeSheetFile({ html: '', fileName: 'x.pdf', makePdf: () => buildLabelSheetPdf(many(2), options) });
     expect((await readFile(file.uri)).subarray(0, 5).toString()).toBe('%PDF-');
   });
+});
+
+describe('Urdu in the web PDF', () => {
+  let faces: ReturnType<typeof loadScriptFaces>;
+  let dir: string;
+  beforeAll(async () => {
+    faces = loadScriptFaces(await loadSheetFonts());
+    dir = mkdtempSync(join(tmpdir(), 'label-urdu-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The letters of the shaped line from left to right, as a string. */
+  const visual = (text: string) => String.fromCodePoint(...faces.bold.shape(text).glyphs.flatMap((g) => g.codePoints));
+
+  test.each([
+    ['a right-to-left word', 'دودھ', 'ھدود'],
+    ['digits keep their order inside Urdu', 'صابن 12 گرام', 'مارگ 12 نباص'],
+    ['an Urdu name ending in Latin', 'دودھ 1L', '1L ھدود'],
+    ['a Latin first letter makes the line left to right', 'Tea دودھ', 'Tea ھدود'],
+    ['brackets are mirrored in right-to-left runs', 'بسکٹ (دودھ)', '(ھدود) ٹکسب'],
+  ])('%s: %s', (_, text, expected) => expect(visual(text)).toBe(expected));
+
+  test('letters join: a word is not its letters set apart', () => {
+    const word = faces.bold.shape('بسکٹ');
+    const alone = [...'بسکٹ'].map((ch) => faces.bold.shape(ch).advance).reduce((a, b) => a + b, 0);
+    expect(word.advance).toBeLessThan(alone * 0.8);
+  });
+
+  test('the sheet reads back as its Urdu texts', async () => {
+    const names = ['چائے کی پتی', 'دودھ 1 لیٹر', 'بسکٹ (بڑا پیکٹ)', 'صابن 12 گرام'];
+    const title = 'ٹیو کارنر اسٹور کے پروڈکٹ بارکوڈ';
+    const bytes = await buildLabelSheetPdf(
+      names.map((name, i) => label(name, `89000${i}`, 'روپے 150')),
+      { title, subtitle: '4 پروڈکٹس' },
+      loadSheetFonts,
+    );
+    const pdf = join(dir, 'urdu.pdf');
+    writeFileSync(pdf, bytes);
+    // the header and the first row of labels, at a resolution that makes 6.5 px letters readable
+    execFileSync('pdftoppm', ['-r', '600', '-f', '1', '-l', '1', '-H', '2200', '-png', '-singlefile', pdf, join(dir, 'urdu')]);
+    const text = readUrdu(join(dir, 'urdu.png'), '6').replace(/\s+/g, ' ');
+    // each text found with at most one letter misread
+    const texts = [...names, title, 'روپے 150'];
+    expect(texts.filter((t) => editsToFind(t, text) > 1)).toEqual([]);
+  }, 60000);
 });

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { en, setCurrentLocale, ur } from '@/i18n';
+import { editsToFind, readUrdu } from '@test/ocr';
 import { drawingSupport, prepareDrawing } from '@/platform/drawing';
 import type { DrawingSupport, DrawingSurface, ParagraphSpec } from '@/platform/drawing/port';
 import { loadNodeDrawing, setDrawingLoader } from '@/platform/drawing/testing';
@@ -249,21 +249,6 @@ describe('the rendered receipt read back by tesseract', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Smallest number of edits that turn `label` into some stretch of `text`. */
-  function editsToFind(label: string, text: string): number {
-    const p = [...label];
-    const t = [...text];
-    let prev = new Array<number>(t.length + 1).fill(0);
-    for (let i = 1; i <= p.length; i++) {
-      const cur = [i];
-      for (let j = 1; j <= t.length; j++) {
-        cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (p[i - 1] === t[j - 1] ? 0 : 1));
-      }
-      prev = cur;
-    }
-    return Math.min(...prev);
-  }
-
   function ocr(img: UrduReceiptImage, name: string): string {
     // the whole image, and the label column on its own (the right 60 %, cut on a byte boundary)
     const skip = Math.floor((img.widthDots * 0.4) / 8);
@@ -284,14 +269,7 @@ describe('the rendered receipt read back by tesseract', () => {
     ] as const) {
       const file = join(dir, `${name}-${part === img ? 'all' : 'labels'}-${psm}.png`);
       writeFileSync(file, receiptImageToPng(part));
-      texts.push(
-        execFileSync('tesseract', [file, '-', '-l', 'urd', '--psm', psm], {
-          encoding: 'utf8',
-          timeout: 20000,
-          stdio: ['ignore', 'pipe', 'ignore'],
-          env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-        }),
-      );
+      texts.push(readUrdu(file, psm));
     }
     return texts.join('\n').replace(/\s+/g, ' ');
   }
