@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { en } from '@/i18n';
+import { loadSheetFonts } from '@/platform/sheet-output';
+import { buildLabelSheetPdf } from '@/printing';
 import { createMoneyFormatter } from '@/selling';
 import { launchChromium } from '@test/browser';
 import { cameraBrowser, type CameraBrowser } from '@test/camera-browser';
@@ -33,6 +35,8 @@ const LABELS_OUT = join(SCREEN_OUTPUT, '..', 'labels');
 const money = createMoneyFormatter({ currencySymbol: 'Rs', decimals: 2 }, 'en-GB');
 const NEW_CODE = '9780201379624';
 const BREAD = "Bread & Butter's";
+const URDU = 'دودھ پتی چائے';
+const URDU_CODE = '7800000000001';
 
 let browser: Browser;
 let till: Till;
@@ -54,6 +58,7 @@ function seedShelf(): void {
       insert.run(`Shelf ${group} ${String(i).padStart(2, '0')}`, `77${String(i).padStart(11, '0')}`, null, 10 + i, now, now, now);
     }
     insert.run(BREAD, '7700000000026', 'Shelf A', 250, now, now, now);
+    insert.run(URDU, URDU_CODE, null, 180, now, now, now);
   })();
 }
 
@@ -175,8 +180,8 @@ describe('the product form', () => {
 
 interface Rendered {
   pages: number;
-  /** Per page: the codes zbarimg read and the text pdftotext found. */
-  perPage: { codes: string[]; text: string; png: string }[];
+  /** Per page: the codes zbarimg read, the text pdftotext found and the cut-out labels. */
+  perPage: { codes: string[]; text: string; png: string; labels: string[] }[];
 }
 
 const DPI = 150;
@@ -272,10 +277,11 @@ function readPdf(pdf: Buffer, stem: string): Rendered {
     .filter((f) => new RegExp(`^${stem}-\\d+\\.png$`).test(f))
     .sort();
   const perPage = pngs.map((png, i) => {
-    const codes = readCodes(cutLabels(join(work, png), png.replace(/\.png$/, '')));
+    const labels = cutLabels(join(work, png), png.replace(/\.png$/, ''));
+    const codes = readCodes(labels);
     const text = execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), '-layout', file, '-'], { encoding: 'utf8' });
     writeFileSync(join(LABELS_OUT, png), readFileSync(join(work, png)));
-    return { codes, text, png: join(work, png) };
+    return { codes, text, png: join(work, png), labels };
   });
   return { pages, perPage };
 }
@@ -377,6 +383,22 @@ describe('label sheets', () => {
       expect(sheet.perPage[0]!.text).toContain(BREAD);
       expect(sheet.perPage[0]!.text).toContain(money(250));
     }
+  });
+
+  it('an Urdu name is drawn in its own letters in the web PDF, with the fonts the page was served', async () => {
+    await choose(URDU, 1);
+    const web = readPdf(await webPdf(), 'web-urdu');
+    expect(web.perPage.map((p) => p.codes)).toEqual([[URDU_CODE]]);
+    expect(web.perPage[0]!.text).toContain(money(180));
+    expect(web.perPage[0]!.text).not.toContain('?');
+    // the same label made in Node from the font package, which the OCR test of the sheet reads back
+    const label = { name: URDU, barcode: URDU_CODE, priceLabel: money(180) };
+    const own = readPdf(Buffer.from(await buildLabelSheetPdf([label], { title: 'Sheet', subtitle: '1' }, loadSheetFonts)), 'own-urdu');
+    const [a, b] = [web.perPage[0]!.labels[0]!, own.perPage[0]!.labels[0]!].map((f) => PNG.sync.read(readFileSync(f)));
+    expect([a!.width, a!.height]).toEqual([b!.width, b!.height]);
+    let differing = 0;
+    for (let i = 0; i < a!.data.length; i += 4) if (Math.abs(a!.data[i]! - b!.data[i]!) > 40) differing++;
+    expect(differing / (a!.width * a!.height)).toBeLessThan(0.001);
   });
 
   it('a label cut from the printed page, shown to the sale scanner, puts its product in the cart', async () => {
