@@ -5,8 +5,12 @@ const path = require('node:path');
 
 const existing = (dirs) => dirs.filter((d) => fs.existsSync(path.join(path.dirname(module.filename), d))).map((d) => `<rootDir>/${d}`);
 
+// modules the web build loads on demand (`import()`) are plain requires under Node
 const nodeTransform = {
-  '^.+\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }],
+  '^.+\\.[jt]sx?$': [
+    'babel-jest',
+    { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]], plugins: ['@babel/plugin-transform-dynamic-import'] },
+  ],
 };
 
 module.exports = {

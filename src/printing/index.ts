@@ -56,5 +56,4 @@ export {
   type PrinterTransport,
 } from './types';
 export { buildLabelSheetHtml, escapeHtml, sheetColumns, type Label, type LabelSheetOptions } from './label-sheet';
-export { buildLabelSheetPdf } from './label-pdf';
 export { printLabelSheet, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';

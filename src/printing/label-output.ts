@@ -1,6 +1,5 @@
 // Label sheets out of the till: to the print dialog, or into a PDF file that is then shared.
 import { loadSheetFonts, makeSheetFile, printSheet, shareFile, type PrintableSheet, type ShareOutcome } from '@/platform/sheet-output';
-import { buildLabelSheetPdf } from './label-pdf';
 import { buildLabelSheetHtml, type Label, type LabelSheetOptions } from './label-sheet';
 
 export type { ShareOutcome } from '@/platform/sheet-output';
@@ -20,7 +19,8 @@ async function sheetOf(labels: readonly Label[], options: LabelSheetOptions, sho
   return {
     html: await buildLabelSheetHtml(labels, options),
     fileName: sheetFileName(shopName),
-    makePdf: () => buildLabelSheetPdf(labels, options, loadSheetFonts),
+    // the PDF maker (pdf-lib, the Urdu shaping) is loaded only when a file is asked for
+    makePdf: async () => (await import('./label-pdf')).buildLabelSheetPdf(labels, options, loadSheetFonts),
   };
 }
 

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { loadSheetFonts, makeSheetFile } from '@/platform/sheet-output';
-import { buildLabelSheetHtml, buildLabelSheetPdf, escapeHtml, sheetColumns, sheetFileName, shareLabelSheet } from '@/printing';
+import { buildLabelSheetHtml, escapeHtml, sheetColumns, sheetFileName, shareLabelSheet } from '@/printing';
 import type { Label } from '@/printing';
+import { buildLabelSheetPdf } from '@/printing/label-pdf';
 import { loadScriptFaces } from '@/printing/pdf-script-text';
 import { editsToFind, readUrdu } from '@test/ocr';
 

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { en } from '@/i18n';
 import { loadSheetFonts } from '@/platform/sheet-output';
-import { buildLabelSheetPdf } from '@/printing';
+import { buildLabelSheetPdf } from '@/printing/label-pdf';
 import { createMoneyFormatter } from '@/selling';
 import { launchChromium } from '@test/browser';
 import { cameraBrowser, type CameraBrowser } from '@test/camera-browser';
