@@ -1,6 +1,6 @@
 // A short label on a fully rounded pill that sizes to its text.
-import { View } from 'react-native';
-import { Radius, Spacing, toneColors, useTheme, type Tone } from '@/theme';
+import { Pressable, View } from 'react-native';
+import { Radius, Spacing, TouchTarget, toneColors, useTheme, type Tone } from '@/theme';
 import { ThemedText } from './ThemedText';
 
 export interface StatusPillProps {
@@ -28,5 +28,24 @@ export function StatusPill({ label, tone = 'neutral', compact = false, testID }:
         {label}
       </ThemedText>
     </View>
+  );
+}
+
+export interface PillChoiceProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  /** `radio` (default) for one of a group; `toggle` for a chip that is pressed on or off. */
+  kind?: 'radio' | 'toggle';
+  compact?: boolean;
+}
+
+/** A pill that is chosen by a tap: in the info tone while selected, neutral otherwise. */
+export function PillChoice({ label, selected, onPress, kind = 'radio', compact = false }: PillChoiceProps) {
+  const state = kind === 'radio' ? { role: 'radio' as const, 'aria-checked': selected } : { role: 'button' as const, 'aria-pressed': selected };
+  return (
+    <Pressable {...state} aria-label={label} onPress={onPress} style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}>
+      <StatusPill label={label} tone={selected ? 'info' : 'neutral'} compact={compact} />
+    </Pressable>
   );
 }

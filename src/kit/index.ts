@@ -14,7 +14,7 @@ export { Field, type FieldProps } from './Field';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { Notice, ACCENT_BAR_WIDTH, type NoticeProps, type NoticeTone } from './Notice';
 export { Row } from './Row';
-export { StatusPill, type StatusPillProps } from './StatusPill';
+export { PillChoice, StatusPill, type PillChoiceProps, type StatusPillProps } from './StatusPill';
 export { Icon, IconSize, ICON_FONTS, type IconName, type IconProps } from './Icon';
 export { Choice, ChoiceGroup, type ChoiceProps } from './Choice';
 export { Page, type PageProps } from './Page';

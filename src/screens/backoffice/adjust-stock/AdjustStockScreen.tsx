@@ -2,10 +2,10 @@
 // version, followed by a sync so the till's own figure follows.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 import { adjustStock, type StockAdjustmentType } from '@/backoffice';
 import { isolate, useStrings } from '@/i18n';
-import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Page, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
 import { formatQuantity } from '@/selling';
 import { useSync } from '@/sync';
 import { Spacing, TouchTarget, useTheme } from '@/theme';
@@ -132,16 +132,7 @@ function AdjustForm({ target }: { target: AdjustTarget }) {
           {REASONS[type].map((key) => {
             const text = t.adjustStock.reasons[key];
             return (
-              <Pressable
-                key={key}
-                role="radio"
-                aria-checked={reason === text}
-                aria-label={text}
-                onPress={() => setReason(text)}
-                style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}
-              >
-                <StatusPill label={text} tone={reason === text ? 'info' : 'neutral'} />
-              </Pressable>
+              <PillChoice key={key} label={text} selected={reason === text} onPress={() => setReason(text)} />
             );
           })}
         </Row>

@@ -1,12 +1,12 @@
 // The dashboard: the shop's takings, profit, stock value, best sellers and daily revenue for a
 // period, read live from the shop server. A new period keeps the old figures until its answer.
 import { useState } from 'react';
-import { Pressable, RefreshControl, View } from 'react-native';
+import { RefreshControl, View } from 'react-native';
 import { dashboard, useManagedResource, type DashboardPeriod, type DashboardReport } from '@/backoffice';
 import { useStrings } from '@/i18n';
-import { Card, DetailRow, EmptyState, Notice, Page, Row, StatusPill, ThemedText } from '@/kit';
+import { Card, DetailRow, EmptyState, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
 import { useMoney } from '@/selling';
-import { Spacing, TouchTarget } from '@/theme';
+import { Spacing } from '@/theme';
 import { RefreshAction } from '../../counter/shared/RefreshAction';
 import { DASHBOARD_PERIODS, dashboardBody, refundsTone, showByDay } from './dashboard-model';
 
@@ -23,16 +23,7 @@ export function DashboardScreen() {
       <Row style={{ flexWrap: 'wrap' }}>
         <Row role="radiogroup" style={{ flex: 1, flexWrap: 'wrap' }}>
           {DASHBOARD_PERIODS.map((p) => (
-            <Pressable
-              key={p}
-              role="radio"
-              aria-checked={period === p}
-              aria-label={t.dashboard[p]}
-              onPress={() => setPeriod(p)}
-              style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}
-            >
-              <StatusPill label={t.dashboard[p]} tone={period === p ? 'info' : 'neutral'} compact={period !== p} />
-            </Pressable>
+            <PillChoice key={p} label={t.dashboard[p]} selected={period === p} compact={period !== p} onPress={() => setPeriod(p)} />
           ))}
         </Row>
         <RefreshAction busy={resource.loading} onPress={reload} />

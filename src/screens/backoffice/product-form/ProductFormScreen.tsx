@@ -3,16 +3,16 @@
 // and a sync started by hand brings the rest.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 import { categories as loadCategories, createProduct, product as loadProduct, setProductActive, updateProduct } from '@/backoffice';
 import { useStrings } from '@/i18n';
-import { Button, Card, Dialog, Field, Notice, Page, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Card, Dialog, Field, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
 import { requestBarcodeScan } from '@/scanning';
 import { formatQuantity } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { applyManagedProduct, findById } from '@/store';
 import { useSync } from '@/sync';
-import { Spacing, TouchTarget } from '@/theme';
+import { Spacing } from '@/theme';
 import { leavePage } from '../shared/navigation';
 import {
   EMPTY_FIELDS,
@@ -226,16 +226,7 @@ export function ProductFormScreen() {
         <ThemedText type="smallBold">{s.category}</ThemedText>
         <Row role="radiogroup" aria-label={s.category} style={{ flexWrap: 'wrap' }}>
           {[{ id: null as number | null, name: t.common.none }, ...cats].map((c) => (
-            <Pressable
-              key={c.id ?? 'none'}
-              role="radio"
-              aria-checked={fields.categoryId === c.id}
-              aria-label={c.name}
-              onPress={() => change({ categoryId: c.id })}
-              style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}
-            >
-              <StatusPill label={c.name} tone={fields.categoryId === c.id ? 'info' : 'neutral'} />
-            </Pressable>
+            <PillChoice key={c.id ?? 'none'} label={c.name} selected={fields.categoryId === c.id} onPress={() => change({ categoryId: c.id })} />
           ))}
         </Row>
       </View>

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { updateShopSettings } from '@/backoffice';
 import { useStrings } from '@/i18n';
-import { Button, Field, Icon, IconSize, Notice, Page, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Field, Icon, IconSize, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
 import { PAYMENT_METHODS } from '@/selling';
 import { isApiError, useAuth } from '@/server';
 import { Radius, Spacing, TouchTarget, useTheme } from '@/theme';
@@ -89,16 +89,7 @@ export function ShopSettingsScreen() {
         <ThemedText type="smallBold">{t.shopSettings.paperWidth}</ThemedText>
         <Row role="radiogroup">
           {PAPER_WIDTHS.map((w) => (
-            <Pressable
-              key={w}
-              role="radio"
-              aria-checked={form.paperWidth === w}
-              aria-label={t.shopSettings.millimetres(w)}
-              onPress={() => set('paperWidth')(w)}
-              style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}
-            >
-              <StatusPill label={t.shopSettings.millimetres(w)} tone={form.paperWidth === w ? 'info' : 'neutral'} />
-            </Pressable>
+            <PillChoice key={w} label={t.shopSettings.millimetres(w)} selected={form.paperWidth === w} onPress={() => set('paperWidth')(w)} />
           ))}
         </Row>
       </View>

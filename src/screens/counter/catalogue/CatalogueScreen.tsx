@@ -4,12 +4,12 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { useDirection, useStrings } from '@/i18n';
-import { Card, ConnectionBanner, EmptyState, Field, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
+import { Card, ConnectionBanner, EmptyState, Field, Icon, Notice, PillChoice, Row, StatusPill, ThemedText } from '@/kit';
 import { formatQuantity, formatRelative, useMoney } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { categories as readCategories, count as readCount, lowStock, search, type CategoryOption, type Product } from '@/store';
 import { useSync } from '@/sync';
-import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
+import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { RefreshAction } from '../shared/RefreshAction';
 import { useAfterSync } from '../shared/use-after-sync';
 import { SyncProgressNotice } from '../shared/SyncProgressNotice';
@@ -147,18 +147,7 @@ function Catalogue() {
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: Spacing.two }}>
               {chips(filters, cats).map((chip) => {
                 const label = chip.key === 'all' ? t.common.all : chip.key === 'lowStock' ? t.catalogue.lowStock : (chip.name ?? '');
-                return (
-                  <Pressable
-                    key={chip.key}
-                    role="button"
-                    aria-label={label}
-                    aria-pressed={chip.selected}
-                    onPress={() => act(chip.action)}
-                    style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}
-                  >
-                    <StatusPill label={label} tone={chip.selected ? 'info' : 'neutral'} />
-                  </Pressable>
-                );
+                return <PillChoice key={chip.key} kind="toggle" label={label} selected={chip.selected} onPress={() => act(chip.action)} />;
               })}
             </ScrollView>
             {sync.connection === 'offline' ? <Notice tone="offline" message={t.catalogue.cachedNotice} /> : null}

@@ -2,14 +2,14 @@
 // synchronisation, and today's takings. A cashier sees their own; a manager everyone's.
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 import { useDirection, useStrings } from '@/i18n';
-import { Card, ConnectionBanner, EmptyState, Row, StatusPill, ThemedText } from '@/kit';
+import { Card, ConnectionBanner, EmptyState, PillChoice, Row, StatusPill, ThemedText } from '@/kit';
 import { formatDateTime, formatQuantity, useMoney } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { recent, todaysTotals, type DayTotals, type Sale } from '@/store';
 import { useSync } from '@/sync';
-import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
+import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { RecentReturns } from '../return/RecentReturns';
 import { RefreshAction } from '../shared/RefreshAction';
 import { useAfterSync } from '../shared/use-after-sync';
@@ -114,16 +114,7 @@ function SalesList({ scope, userId }: { scope: Exclude<SalesScope, 'none'>; user
             </Row>
             <Row role="radiogroup" style={{ flexWrap: 'wrap' }}>
               {SALES_FILTERS.map((f) => (
-                <Pressable
-                  key={f}
-                  role="radio"
-                  aria-checked={filter === f}
-                  aria-label={filterLabel[f]}
-                  onPress={() => setFilter(f)}
-                  style={{ minHeight: TouchTarget - Spacing.three, justifyContent: 'center' }}
-                >
-                  <StatusPill label={filterLabel[f]} tone={filter === f ? 'info' : 'neutral'} compact={filter !== f} />
-                </Pressable>
+                <PillChoice key={f} label={filterLabel[f]} selected={filter === f} compact={filter !== f} onPress={() => setFilter(f)} />
               ))}
             </Row>
             <RecentReturns userId={seller ?? null} />
