@@ -1,7 +1,7 @@
 // The Products tab: the catalogue cached on this device, searched and filtered, with the stock
 // the till sees (the server's figure less this device's unsynced sales).
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { useDirection, useStrings } from '@/i18n';
 import { Card, ConnectionBanner, EmptyState, Field, Icon, Notice, PillChoice, Row, StatusPill, ThemedText } from '@/kit';
@@ -11,7 +11,7 @@ import { categories as readCategories, count as readCount, lowStock, search, typ
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { RefreshAction } from '../shared/RefreshAction';
-import { useAfterSync } from '../shared/use-after-sync';
+import { useTabData } from '../shared/use-tab-data';
 import { SyncProgressNotice } from '../shared/SyncProgressNotice';
 import {
   applyFilter,
@@ -32,6 +32,14 @@ const CARD_GAP = Spacing.two;
 
 // Survive leaving and re-entering the tab.
 let keptFilters: CatalogueFilters = initialFilters;
+
+const NO_PRODUCTS: Product[] = [];
+const EMPTY_SHELF: { cats: CategoryOption[]; total: number } = { cats: [], total: 0 };
+
+async function readShelf() {
+  const [cats, total] = await Promise.all([readCategories(), readCount()]);
+  return { cats, total };
+}
 
 export function CatalogueScreen() {
   const t = useStrings();
@@ -58,34 +66,16 @@ function Catalogue() {
   const { isRTL } = useDirection();
   const sync = useSync();
   const [filters, setFilters] = useState<CatalogueFilters>(keptFilters);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [cats, setCats] = useState<CategoryOption[]>([]);
-  const [total, setTotal] = useState(0);
-  const loadId = useRef(0);
-
-  const load = useCallback(async (f: CatalogueFilters) => {
-    const id = ++loadId.current;
-    const q = productQuery(f);
-    const [list, categoryList, n] = await Promise.all([
-      q.kind === 'lowStock' ? lowStock(q.limit) : search(q.text, { limit: q.limit, categoryId: q.categoryId }),
-      readCategories(),
-      readCount(),
-    ]);
-    if (id !== loadId.current) return; // a newer read is on its way
-    setProducts(list);
-    setCats(categoryList);
-    setTotal(n);
-  }, []);
-
-  useAfterSync(useCallback(() => {
-    load(keptFilters).catch(() => undefined);
-  }, [load]));
-
-  useFocusEffect(
-    useCallback(() => {
-      load(filters).catch(() => undefined);
-    }, [load, filters]),
-  );
+  // a keystroke reads the matching products again; the chips and the count only change with a sync
+  const readProducts = useCallback(() => {
+    const q = productQuery(filters);
+    return q.kind === 'lowStock' ? lowStock(q.limit) : search(q.text, { limit: q.limit, categoryId: q.categoryId });
+  }, [filters]);
+  const { data: products, reload: reloadProducts } = useTabData<Product[]>(readProducts, NO_PRODUCTS);
+  const {
+    data: { cats, total },
+    reload: reloadShelf,
+  } = useTabData(readShelf, EMPTY_SHELF);
 
   const act = (action: FilterAction) => {
     const next = applyFilter(filters, action);
@@ -95,8 +85,8 @@ function Catalogue() {
 
   const refresh = useCallback(async () => {
     await sync.runSync('manual').catch(() => undefined);
-    await load(keptFilters).catch(() => undefined);
-  }, [sync, load]);
+    await Promise.all([reloadProducts(), reloadShelf()]).catch(() => undefined);
+  }, [sync, reloadProducts, reloadShelf]);
 
   const height = isRTL ? CARD_HEIGHT.rtl : CARD_HEIGHT.ltr;
   const empty = emptyKind(total);

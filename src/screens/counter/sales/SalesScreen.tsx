@@ -1,7 +1,7 @@
 // The Sales tab: the sales stored on this device, newest first, with where each stands in
 // synchronisation, and today's takings. A cashier sees their own; a manager everyone's.
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { useDirection, useStrings } from '@/i18n';
 import { Card, ConnectionBanner, EmptyState, PillChoice, Row, StatusPill, ThemedText } from '@/kit';
@@ -12,7 +12,7 @@ import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { RecentReturns } from '../return/RecentReturns';
 import { RefreshAction } from '../shared/RefreshAction';
-import { useAfterSync } from '../shared/use-after-sync';
+import { useTabData } from '../shared/use-tab-data';
 import {
   SALES_FILTERS,
   SALES_LIMIT,
@@ -29,6 +29,7 @@ import {
 
 const CARD_HEIGHT = { ltr: 124, rtl: 150 };
 const CARD_GAP = Spacing.two;
+const NOTHING_READ: { sales: Sale[]; today: DayTotals } = { sales: [], today: { count: 0, total: 0 } };
 
 export function SalesScreen() {
   const t = useStrings();
@@ -52,34 +53,22 @@ function SalesList({ scope, userId }: { scope: Exclude<SalesScope, 'none'>; user
   const { isRTL } = useDirection();
   const { money } = useMoney();
   const sync = useSync();
-  const [sales, setSales] = useState<Sale[]>([]);
-  const [today, setToday] = useState<DayTotals>({ count: 0, total: 0 });
   const [filter, setFilter] = useState<SalesFilter>('all');
-  const loadId = useRef(0);
   const seller = scopeSeller(scope, userId);
 
-  const load = useCallback(async () => {
-    const id = ++loadId.current;
-    const [list, totals] = await Promise.all([recent(SALES_LIMIT, seller), todaysTotals(seller)]);
-    if (id !== loadId.current) return;
-    setSales(list);
-    setToday(totals);
+  const read = useCallback(async () => {
+    const [sales, today] = await Promise.all([recent(SALES_LIMIT, seller), todaysTotals(seller)]);
+    return { sales, today };
   }, [seller]);
-
-  useAfterSync(useCallback(() => {
-    load().catch(() => undefined);
-  }, [load]));
-
-  useFocusEffect(
-    useCallback(() => {
-      load().catch(() => undefined);
-    }, [load]),
-  );
+  const {
+    data: { sales, today },
+    reload,
+  } = useTabData(read, NOTHING_READ);
 
   const refresh = useCallback(async () => {
     await sync.runSync('manual').catch(() => undefined);
-    await load().catch(() => undefined);
-  }, [sync, load]);
+    await reload().catch(() => undefined);
+  }, [sync, reload]);
 
   const shown = useMemo(() => filterSales(sales, filter), [sales, filter]);
   const height = isRTL ? CARD_HEIGHT.rtl : CARD_HEIGHT.ltr;

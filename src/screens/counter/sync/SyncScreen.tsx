@@ -1,8 +1,8 @@
 // The Sync tab: the connection, the queue of sales by status, the sales that need attention,
 // local low-stock warnings, what this device holds and the recent sync log, with "Sync now"
 // and clearing and re-pulling the cached catalogue.
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { Modal, RefreshControl, ScrollView, View } from 'react-native';
 import { useStrings } from '@/i18n';
 import { Button, Card, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
@@ -20,7 +20,7 @@ import { recentLogs, useSync, type SyncLogRow } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, useTheme } from '@/theme';
 import { saleRef } from '../sales/sales-model';
 import { RefreshAction } from '../shared/RefreshAction';
-import { useAfterSync } from '../shared/use-after-sync';
+import { useTabData } from '../shared/use-tab-data';
 import { SyncProgressNotice } from '../shared/SyncProgressNotice';
 import {
   LOG_LIMIT,
@@ -66,27 +66,10 @@ export function SyncScreen() {
   const palette = useTheme();
   const { money } = useMoney();
   const sync = useSync();
-  const [data, setData] = useState<Loaded>(EMPTY);
+  const { data, reload: load } = useTabData(loadAll, EMPTY);
   const [clearing, setClearing] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [cleared, setCleared] = useState(false);
-  const loadId = useRef(0);
-
-  const load = useCallback(async () => {
-    const id = ++loadId.current;
-    const next = await loadAll();
-    if (id === loadId.current) setData(next);
-  }, []);
-
-  useAfterSync(useCallback(() => {
-    load().catch(() => undefined);
-  }, [load]));
-
-  useFocusEffect(
-    useCallback(() => {
-      load().catch(() => undefined);
-    }, [load]),
-  );
 
   const runAndLoad = useCallback(async () => {
     setCleared(false);
