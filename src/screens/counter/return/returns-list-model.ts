@@ -1,24 +1,12 @@
-// How a return's sync state shows: the same pills, in the same words, as a sale's.
+// How a return's sync state shows: the pills of a sale, in the same words; only a return still
+// waiting on this device reads in the offline tone.
 import type { SyncStatus } from '@/store';
 import type { Tone } from '@/theme';
+import { statusPill, type StatusKey } from '../sales/sales-model';
 
-export type ReturnPillKey = 'synced' | 'sending' | 'needsReview' | 'rejected' | 'retrying' | 'pending';
-
-export function returnPill(status: SyncStatus): { key: ReturnPillKey; tone: Tone } {
-  switch (status) {
-    case 'synced':
-      return { key: 'synced', tone: 'success' };
-    case 'syncing':
-      return { key: 'sending', tone: 'info' };
-    case 'conflict':
-      return { key: 'needsReview', tone: 'danger' };
-    case 'rejected':
-      return { key: 'rejected', tone: 'danger' };
-    case 'failed':
-      return { key: 'retrying', tone: 'warning' };
-    default:
-      return { key: 'pending', tone: 'offline' };
-  }
+export function returnPill(status: SyncStatus): { key: StatusKey; tone: Tone } {
+  const pill = statusPill(status);
+  return pill.key === 'pending' ? { key: 'pending', tone: 'offline' } : pill;
 }
 
 /** A return's name in lists: its number once the shop gave one, else the start of its UUID. */

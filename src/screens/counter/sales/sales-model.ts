@@ -1,5 +1,6 @@
 // The rules of the Sales tab: whose sales, which filter shows what, and what a card says.
 import type { Sale, SyncStatus } from '@/store';
+import type { Tone } from '@/theme';
 
 export const SALES_LIMIT = 200;
 
@@ -34,7 +35,6 @@ export function filterSales<T extends Pick<Sale, 'syncStatus'>>(sales: readonly 
 }
 
 export type StatusKey = 'synced' | 'sending' | 'needsReview' | 'rejected' | 'retrying' | 'pending';
-export type Tone = 'success' | 'info' | 'danger' | 'warning' | 'offline' | 'neutral';
 
 export function statusPill(status: string): { key: StatusKey; tone: Tone } {
   switch (status) {

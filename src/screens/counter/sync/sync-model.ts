@@ -3,8 +3,8 @@
 import type { StringTable } from '@/i18n';
 import type { LocalLowStockEntry, Sale, SyncStatusCounts } from '@/store';
 import type { SyncLogRow, SyncResult, SyncSummaryState } from '@/sync';
+import type { Tone } from '@/theme';
 
-export type Tone = 'success' | 'info' | 'danger' | 'warning' | 'offline' | 'neutral';
 export type StateKey = 'syncing' | 'offline' | 'conflict' | 'failed' | 'pending' | 'synced' | 'online';
 
 export const PROBLEM_SOURCE_LIMIT = 200;
