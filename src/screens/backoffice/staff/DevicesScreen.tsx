@@ -1,33 +1,20 @@
 // Devices: the handsets registered with the shop, each with the switch of its approval.
-import { useState } from 'react';
 import { View } from 'react-native';
 import { devices, setDeviceApproval, useManagedResource, type DeviceRow } from '@/backoffice';
 import { useStrings } from '@/i18n';
 import { Button, Card, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { formatRelative } from '@/selling';
 import { ManagedList } from '../shared/ManagedList';
-import { changeFailure, deviceAction, hardwareLine } from './staff-model';
+import { deviceAction, hardwareLine } from './staff-model';
+import { useRowSwitch } from './use-row-switch';
 
 const loadDevices = () => devices();
+const flipApproval = (row: DeviceRow) => setDeviceApproval(row.id, !row.is_approved);
 
 export function DevicesScreen() {
   const t = useStrings();
   const resource = useManagedResource(loadDevices);
-  const [busyId, setBusyId] = useState<number | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-
-  const change = async (row: DeviceRow) => {
-    setBusyId(row.id);
-    setMessage(null);
-    try {
-      await setDeviceApproval(row.id, !row.is_approved);
-      await resource.reload();
-    } catch (e) {
-      setMessage(changeFailure(e, t.devices.changeFailed));
-    } finally {
-      setBusyId(null);
-    }
-  };
+  const { busyId, message, change } = useRowSwitch(flipApproval, resource.reload, t.devices.changeFailed);
 
   return (
     <ManagedList

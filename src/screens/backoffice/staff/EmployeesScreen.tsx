@@ -1,36 +1,23 @@
 // Staff: the shop's accounts, each with the switch that enables or disables it. Nobody can
 // disable their own account here.
-import { useState } from 'react';
 import { View } from 'react-native';
 import { employees, setEmployeeActive, useManagedResource, type EmployeeRow } from '@/backoffice';
 import { useStrings } from '@/i18n';
 import { Button, Card, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { useAuth } from '@/server';
 import { ManagedList } from '../shared/ManagedList';
-import { changeFailure, employeeAction, rolesLine } from './staff-model';
+import { employeeAction, rolesLine } from './staff-model';
+import { useRowSwitch } from './use-row-switch';
 
 const loadEmployees = () => employees();
+const flipActive = (row: EmployeeRow) => setEmployeeActive(row.id, !row.is_active);
 
 export function EmployeesScreen() {
   const t = useStrings();
   const { user } = useAuth();
   const resource = useManagedResource(loadEmployees);
-  const [busyId, setBusyId] = useState<number | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const { busyId, message, change } = useRowSwitch(flipActive, resource.reload, t.employees.changeFailed);
   const selfId = user?.id ?? null;
-
-  const change = async (row: EmployeeRow) => {
-    setBusyId(row.id);
-    setMessage(null);
-    try {
-      await setEmployeeActive(row.id, !row.is_active);
-      await resource.reload();
-    } catch (e) {
-      setMessage(changeFailure(e, t.employees.changeFailed));
-    } finally {
-      setBusyId(null);
-    }
-  };
 
   return (
     <ManagedList
