@@ -66,6 +66,7 @@ describe('a held sale in plain words', () => {
   it('needs a note to reject', () => {
     expect(rejectionNote('   ', en.admin)).toEqual({ error: en.admin.noteNeeded });
     expect(rejectionNote(' Shelf empty ', en.admin)).toEqual({ note: 'Shelf empty' });
+    expect(rejectionNote(' ', en.admin, 'return')).toEqual({ error: en.admin.returnNoteNeeded });
   });
 
   it('reads in Urdu with the product name kept', () => {

@@ -27,115 +27,36 @@ const FORMAT = { money: (n: number) => money(n), quantity: formatQuantity };
 function ConflictCard({ conflict, token, onDone }: { conflict: ConflictRecord; token: string; onDone: () => Promise<void> }) {
   const { t } = useI18n();
   const card = reviewCard(conflict, t.admin, FORMAT, formatDateTime);
-  const [note, setNote] = useState('');
-  const [busy, setBusy] = useState<'accept' | 'reject' | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const open = conflict.status === 'open';
-
-  const decide = async (decision: 'accept' | 'reject') => {
-    setError(null);
-    let text: string | undefined;
-    if (decision === 'reject') {
-      const checked = rejectionNote(note, t.admin);
-      if ('error' in checked) {
-        setError(checked.error);
-        return;
-      }
-      text = checked.note;
-    }
-    setBusy(decision);
-    try {
-      if (decision === 'accept') await acceptConflict(token, conflict.id, note.trim() || undefined);
-      else await rejectConflict(token, conflict.id, text!);
-      await onDone();
-    } catch (e) {
-      setError(errorText(e, t.common.somethingWentWrong));
-    } finally {
-      setBusy(null);
-    }
-  };
-
   return (
     <Card style={{ gap: Spacing.two }} testID={`conflict-${conflict.id}`}>
       <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
         <ThemedText type="smallBold">{card.heading}</ThemedText>
-        <StatusPill
-          label={open ? t.admin.filterOpen : conflict.status === 'resolved_accepted' ? t.admin.filterAccepted : t.admin.filterRejected}
-          tone={open ? 'warning' : conflict.status === 'resolved_accepted' ? 'success' : 'danger'}
-        />
+        <StatusOf status={conflict.status} />
       </Row>
       <ThemedText type="small" themeColor="textSecondary">
         {card.soldBy}
       </ThemedText>
-      <ThemedText type="smallBold">{t.admin.why}</ThemedText>
-      {card.reasons.map((r) => (
-        <ThemedText key={r}>{r}</ThemedText>
-      ))}
-      <ThemedText type="smallBold">{t.admin.recorded}</ThemedText>
-      {card.lines.map((l, i) => (
-        <ThemedText key={`${i}-${l}`} type="small">
-          {l}
-        </ThemedText>
-      ))}
+      <Findings reasons={card.reasons} lines={card.lines} />
       <ThemedText type="small">{card.total}</ThemedText>
-      {card.outcome ? <ThemedText type="smallBold">{card.outcome}</ThemedText> : null}
-      {card.decidedBy ? (
-        <ThemedText type="small" themeColor="textSecondary">
-          {card.decidedBy}
-        </ThemedText>
-      ) : null}
-      {open ? (
-        <View style={{ gap: Spacing.two }}>
-          <Field label={t.admin.notes} hint={t.admin.notesHint} value={note} onChangeText={setNote} multiline maxLength={2000} />
-          {error ? <Notice tone="danger" title={t.common.notChanged} message={error} /> : null}
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two }}>
-            {card.acceptable ? <Button label={t.admin.accept} onPress={() => decide('accept')} loading={busy === 'accept'} disabled={busy !== null} /> : null}
-            <Button label={t.admin.reject} variant="danger" onPress={() => decide('reject')} loading={busy === 'reject'} disabled={busy !== null} />
-          </View>
-        </View>
+      <Outcome outcome={card.outcome} decidedBy={card.decidedBy} />
+      {conflict.status === 'open' ? (
+        <Decision
+          hint={t.admin.notesHint}
+          rejectLabel={t.admin.reject}
+          acceptable={card.acceptable}
+          held="sale"
+          accept={(note) => acceptConflict(token, conflict.id, note)}
+          reject={(note) => rejectConflict(token, conflict.id, note)}
+          onDone={onDone}
+        />
       ) : null}
     </Card>
-  );
-}
-
-function StatusOf({ status }: { status: ReturnConflictRecord['status'] }) {
-  const { t } = useI18n();
-  const open = status === 'open';
-  return (
-    <StatusPill
-      label={open ? t.admin.filterOpen : status === 'resolved_accepted' ? t.admin.filterAccepted : t.admin.filterRejected}
-      tone={open ? 'warning' : status === 'resolved_accepted' ? 'success' : 'danger'}
-    />
   );
 }
 
 function ReturnConflictCard({ conflict, token, onDone }: { conflict: ReturnConflictRecord; token: string; onDone: () => Promise<void> }) {
   const { t } = useI18n();
   const card = returnReviewCard(conflict, t.admin, FORMAT, formatDateTime);
-  const [note, setNote] = useState('');
-  const [busy, setBusy] = useState<'accept' | 'reject' | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const open = conflict.status === 'open';
-
-  const decide = async (decision: 'accept' | 'reject') => {
-    setError(null);
-    const text = note.trim();
-    if (decision === 'reject' && !text) {
-      setError(t.admin.returnNoteNeeded);
-      return;
-    }
-    setBusy(decision);
-    try {
-      if (decision === 'accept') await acceptReturnConflict(token, conflict.id, text || undefined);
-      else await rejectReturnConflict(token, conflict.id, text);
-      await onDone();
-    } catch (e) {
-      setError(errorText(e, t.common.somethingWentWrong));
-    } finally {
-      setBusy(null);
-    }
-  };
-
   return (
     <Card style={{ gap: Spacing.two }} testID={`return-conflict-${conflict.id}`}>
       <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
@@ -146,34 +67,122 @@ function ReturnConflictCard({ conflict, token, onDone }: { conflict: ReturnConfl
         {card.returnedBy}
       </ThemedText>
       <ThemedText type="small">{card.sale}</ThemedText>
+      <Findings reasons={card.reasons} lines={card.lines} />
+      {card.reason ? <ThemedText type="small">{card.reason}</ThemedText> : null}
+      <Outcome outcome={card.outcome} decidedBy={card.decidedBy} />
+      {conflict.status === 'open' ? (
+        <Decision
+          hint={t.admin.returnNotesHint}
+          rejectLabel={t.admin.rejectReturn}
+          acceptable={card.acceptable}
+          held="return"
+          accept={(note) => acceptReturnConflict(token, conflict.id, note)}
+          reject={(note) => rejectReturnConflict(token, conflict.id, note)}
+          onDone={onDone}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+function StatusOf({ status }: { status: ConflictRecord['status'] | ReturnConflictRecord['status'] }) {
+  const { t } = useI18n();
+  const open = status === 'open';
+  return (
+    <StatusPill
+      label={open ? t.admin.filterOpen : status === 'resolved_accepted' ? t.admin.filterAccepted : t.admin.filterRejected}
+      tone={open ? 'warning' : status === 'resolved_accepted' ? 'success' : 'danger'}
+    />
+  );
+}
+
+/** Why the server held the record back, and what the till recorded. */
+function Findings({ reasons, lines }: { reasons: readonly string[]; lines: readonly string[] }) {
+  const { t } = useI18n();
+  return (
+    <>
       <ThemedText type="smallBold">{t.admin.why}</ThemedText>
-      {card.reasons.map((r) => (
+      {reasons.map((r) => (
         <ThemedText key={r}>{r}</ThemedText>
       ))}
       <ThemedText type="smallBold">{t.admin.recorded}</ThemedText>
-      {card.lines.map((l, i) => (
+      {lines.map((l, i) => (
         <ThemedText key={`${i}-${l}`} type="small">
           {l}
         </ThemedText>
       ))}
-      {card.reason ? <ThemedText type="small">{card.reason}</ThemedText> : null}
-      {card.outcome ? <ThemedText type="smallBold">{card.outcome}</ThemedText> : null}
-      {card.decidedBy ? (
+    </>
+  );
+}
+
+function Outcome({ outcome, decidedBy }: { outcome: string | null; decidedBy: string | null }) {
+  return (
+    <>
+      {outcome ? <ThemedText type="smallBold">{outcome}</ThemedText> : null}
+      {decidedBy ? (
         <ThemedText type="small" themeColor="textSecondary">
-          {card.decidedBy}
+          {decidedBy}
         </ThemedText>
       ) : null}
-      {open ? (
-        <View style={{ gap: Spacing.two }}>
-          <Field label={t.admin.notes} hint={t.admin.returnNotesHint} value={note} onChangeText={setNote} multiline maxLength={2000} />
-          {error ? <Notice tone="danger" title={t.common.notChanged} message={error} /> : null}
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two }}>
-            {card.acceptable ? <Button label={t.admin.accept} onPress={() => decide('accept')} loading={busy === 'accept'} disabled={busy !== null} /> : null}
-            <Button label={t.admin.rejectReturn} variant="danger" onPress={() => decide('reject')} loading={busy === 'reject'} disabled={busy !== null} />
-          </View>
-        </View>
-      ) : null}
-    </Card>
+    </>
+  );
+}
+
+/** The owner's note and the accept and reject buttons of a record still open. */
+function Decision({
+  hint,
+  rejectLabel,
+  acceptable,
+  held,
+  accept,
+  reject,
+  onDone,
+}: {
+  hint: string;
+  rejectLabel: string;
+  acceptable: boolean;
+  held: 'sale' | 'return';
+  accept: (note: string | undefined) => Promise<unknown>;
+  reject: (note: string) => Promise<unknown>;
+  onDone: () => Promise<void>;
+}) {
+  const { t } = useI18n();
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState<'accept' | 'reject' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const decide = async (decision: 'accept' | 'reject') => {
+    setError(null);
+    let text: string | undefined;
+    if (decision === 'reject') {
+      const checked = rejectionNote(note, t.admin, held);
+      if ('error' in checked) {
+        setError(checked.error);
+        return;
+      }
+      text = checked.note;
+    }
+    setBusy(decision);
+    try {
+      if (decision === 'accept') await accept(note.trim() || undefined);
+      else await reject(text!);
+      await onDone();
+    } catch (e) {
+      setError(errorText(e, t.common.somethingWentWrong));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  return (
+    <View style={{ gap: Spacing.two }}>
+      <Field label={t.admin.notes} hint={hint} value={note} onChangeText={setNote} multiline maxLength={2000} />
+      {error ? <Notice tone="danger" title={t.common.notChanged} message={error} /> : null}
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two }}>
+        {acceptable ? <Button label={t.admin.accept} onPress={() => decide('accept')} loading={busy === 'accept'} disabled={busy !== null} /> : null}
+        <Button label={rejectLabel} variant="danger" onPress={() => decide('reject')} loading={busy === 'reject'} disabled={busy !== null} />
+      </View>
+    </View>
   );
 }
 

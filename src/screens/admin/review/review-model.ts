@@ -92,9 +92,9 @@ export function reviewCard(c: ConflictRecord, t: StringTable['admin'], f: Format
 }
 
 /** The note the owner typed, or the reason a rejection may not be sent yet. */
-export function rejectionNote(text: string, t: StringTable['admin']): { note: string } | { error: string } {
+export function rejectionNote(text: string, t: StringTable['admin'], held: 'sale' | 'return' = 'sale'): { note: string } | { error: string } {
   const note = text.trim();
-  return note ? { note } : { error: t.noteNeeded };
+  return note ? { note } : { error: held === 'sale' ? t.noteNeeded : t.returnNoteNeeded };
 }
 
 export interface ReturnReviewCard {
