@@ -1,12 +1,25 @@
-// Pieces the panel's pages share: the section heading and the "refused" notice.
+// Pieces the panel's pages share: the section heading, a page's heading with its refresh button,
+// and the text of a refusal.
 import type { ReactNode } from 'react';
-import { ThemedText } from '@/kit';
+import { useI18n } from '@/i18n';
+import { Button, Row, ThemedText } from '@/kit';
 
 export function Heading({ children }: { children: ReactNode }) {
   return (
     <ThemedText type="smallBold" role="heading" aria-level={2}>
       {children}
     </ThemedText>
+  );
+}
+
+/** A page's title with the button that reads the page again. */
+export function PageHeading({ title, loading, onRefresh }: { title: string; loading: boolean; onRefresh: () => void }) {
+  const { t } = useI18n();
+  return (
+    <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
+      <Heading>{title}</Heading>
+      <Button label={t.common.refresh} variant="secondary" icon="refresh" onPress={onRefresh} loading={loading} />
+    </Row>
   );
 }
 

@@ -4,10 +4,10 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { policiesList, updatePolicies, useManagedResource, type PolicyRecord, type PolicyValue } from '@/backoffice';
 import { useI18n } from '@/i18n';
-import { Button, Card, Field, Notice, Page, Row, ThemedText, Toggle } from '@/kit';
+import { Button, Card, Field, Notice, Page, ThemedText, Toggle } from '@/kit';
 import { Spacing } from '@/theme';
 import { useAdminSession } from '../frame/admin-session';
-import { errorText, Heading } from '../shared';
+import { errorText, PageHeading } from '../shared';
 import { parsePolicy, policyChanged, policyFlag, policyText } from './policies-model';
 
 function PolicyCard({ policy, save }: { policy: PolicyRecord; save: (value: PolicyValue) => Promise<void> }) {
@@ -61,19 +61,14 @@ export function PoliciesScreen() {
   };
   return (
     <Page>
-      <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-        <Heading>{t.admin.navPolicies}</Heading>
-        <Button
-          label={t.common.refresh}
-          variant="secondary"
-          icon="refresh"
-          onPress={() => {
-            setList(null);
-            data.reload();
-          }}
-          loading={data.loading}
-        />
-      </Row>
+      <PageHeading
+        title={t.admin.navPolicies}
+        onRefresh={() => {
+          setList(null);
+          data.reload();
+        }}
+        loading={data.loading}
+      />
       <ThemedText type="small" themeColor="textSecondary">
         {t.admin.policiesHint}
       </ThemedText>

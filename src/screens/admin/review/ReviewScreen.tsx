@@ -19,7 +19,7 @@ import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Page, Row
 import { formatDateTime, formatQuantity, money } from '@/selling';
 import { Spacing } from '@/theme';
 import { useAdminSession } from '../frame/admin-session';
-import { errorText, Heading } from '../shared';
+import { errorText, Heading, PageHeading } from '../shared';
 import { rejectionNote, returnReviewCard, reviewCard } from './review-model';
 
 const FORMAT = { money: (n: number) => money(n), quantity: formatQuantity };
@@ -206,10 +206,7 @@ export function ReviewScreen() {
   const rows = list.data?.rows ?? [];
   return (
     <Page>
-      <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-        <Heading>{t.admin.navReview}</Heading>
-        <Button label={t.common.refresh} variant="secondary" icon="refresh" onPress={() => void reloadAll()} loading={list.loading || returns.loading} />
-      </Row>
+      <PageHeading title={t.admin.navReview} onRefresh={() => void reloadAll()} loading={list.loading || returns.loading} />
       <ChoiceGroup>
         {filters.map(([value, label]) => (
           <Choice key={value} label={label} selected={filter === value} onPress={() => setFilter(value)} />

@@ -2,10 +2,10 @@
 import { useCallback, useState } from 'react';
 import { rolesList, setRolePermission, useManagedResource, type RoleRecord } from '@/backoffice';
 import { useI18n } from '@/i18n';
-import { Button, Card, Notice, Page, Row, ThemedText, Toggle } from '@/kit';
+import { Card, Notice, Page, Row, ThemedText, Toggle } from '@/kit';
 import { Spacing } from '@/theme';
 import { useAdminSession } from '../frame/admin-session';
-import { errorText, Heading } from '../shared';
+import { errorText, Heading, PageHeading } from '../shared';
 import { switches } from './roles-model';
 
 function RoleCard({ role, all, token }: { role: RoleRecord; all: string[]; token: string }) {
@@ -55,10 +55,7 @@ export function RolesScreen() {
   const data = useManagedResource(loader);
   return (
     <Page>
-      <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-        <Heading>{t.admin.navRoles}</Heading>
-        <Button label={t.common.refresh} variant="secondary" icon="refresh" onPress={() => data.reload()} loading={data.loading} />
-      </Row>
+      <PageHeading title={t.admin.navRoles} onRefresh={() => data.reload()} loading={data.loading} />
       <ThemedText type="small" themeColor="textSecondary">
         {t.admin.rolesHint}
       </ThemedText>

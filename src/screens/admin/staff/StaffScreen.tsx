@@ -17,7 +17,7 @@ import { Button, Card, Field, Notice, Page, Row, StatusPill, ThemedText, Toggle 
 import { isApiError } from '@/server';
 import { Spacing } from '@/theme';
 import { useAdminSession } from '../frame/admin-session';
-import { errorText, Heading } from '../shared';
+import { errorText, Heading, PageHeading } from '../shared';
 import { checkStaffForm, EMPTY_FORM, passwordProblem, sameRoles, staffSubtitle, toggleRole, type FormErrors, type StaffForm } from './staff-model';
 
 type Message = { tone: 'success' | 'danger'; text: string } | null;
@@ -165,10 +165,7 @@ export function StaffScreen() {
   const roleNames = data.data?.roleNames ?? [];
   return (
     <Page>
-      <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-        <Heading>{t.admin.navStaff}</Heading>
-        <Button label={t.common.refresh} variant="secondary" icon="refresh" onPress={() => data.reload()} loading={data.loading} />
-      </Row>
+      <PageHeading title={t.admin.navStaff} onRefresh={() => data.reload()} loading={data.loading} />
       {data.error ? <Notice tone="warning" title={t.common.couldNotLoad} message={data.error} /> : null}
       {data.data ? <NewMember token={token!} roleNames={roleNames} onAdded={data.reload} /> : null}
       {(data.data?.staff ?? []).map((m) => (
