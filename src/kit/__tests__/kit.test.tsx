@@ -8,6 +8,7 @@ import {
   EmptyState,
   Field,
   Notice,
+  PillChoice,
   Row,
   StatusPill,
   TEXT_TYPES,
@@ -187,6 +188,22 @@ describe('containers', () => {
     renderIn({}, <><Choice label="English" selected onPress={onPress} /><Choice label="اردو" selected={false} onPress={onPress} /></>);
     expect(screen.getByRole('radio', { name: 'English', checked: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'اردو', checked: false }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pill choice is a radio, or a pressed button as a toggle, in the info tone while selected', () => {
+    const onPress = jest.fn();
+    renderIn(
+      {},
+      <>
+        <PillChoice label="Today" selected onPress={onPress} />
+        <PillChoice label="Low stock" kind="toggle" selected={false} onPress={onPress} />
+      </>,
+    );
+    expect(screen.getByRole('radio', { name: 'Today', checked: true })).toBeTruthy();
+    expect(flat(screen.getByText('Today').props.style).color).toBe(Colors.light.info);
+    fireEvent.press(screen.getByRole('button', { name: 'Low stock' }));
+    expect(flat(screen.getByText('Low stock').props.style).color).toBe(Colors.light.textSecondary);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
