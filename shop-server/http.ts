@@ -269,5 +269,17 @@ export function bodyFields(body: unknown): Fields {
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
+/** The local UUID of a till's record (a sale, a return) when the body carries a usable one, in lower case. */
+export function localUuidOf(raw: unknown): string | null {
+  if (!isObject(raw)) return null;
+  const v = raw.local_uuid;
+  return typeof v === 'string' && UUID_PATTERN.test(v.trim()) ? v.trim().toLowerCase() : null;
+}
+
+/** The `local_uuid` text as the till sent it (cut to 64 characters), to name a record that could not be read or stored. */
+export function sentLocalUuid(raw: unknown): string | null {
+  return isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
+}
+
 // The till's rounding, so that both sides come to the same totals.
 export { round2, round3 } from '../src/domain';

@@ -6,8 +6,9 @@
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
 import { nextCounter, type Db } from './db';
-import { Fields, isObject, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
-import { findSale, parseJson, PAYMENT_METHODS, type SaleRow } from './sales';
+import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
+import { moveStock } from './stock';
 
 export interface ReturnInput {
   local_uuid: string;
@@ -67,12 +68,6 @@ export interface ReturnContext {
   deviceId: number | null;
   permissions: Set<string>;
   ip: string;
-}
-
-function uuidOf(raw: unknown): string | null {
-  if (!isObject(raw)) return null;
-  const v = raw.local_uuid;
-  return typeof v === 'string' && UUID_PATTERN.test(v.trim()) ? v.trim().toLowerCase() : null;
 }
 
 export function parseReturn(raw: unknown, prefix = ''): { ret: ReturnInput | null; errors: FieldErrors } {
@@ -173,6 +168,15 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
   return { lines, refunded: round2(refunded) };
 }
 
+/** What a return refunds: its lines' refunds, never more than the sale has left to refund. */
+function cappedRefund(sale: SaleRow, refunded: number, refund: number): number {
+  return round2(Math.min(round2(refund), Math.max(0, round2(sale.total_amount - refunded))));
+}
+
+function returnById(db: Db, id: number): ReturnRow {
+  return db.prepare('SELECT * FROM returns WHERE id = ?').get(id) as ReturnRow;
+}
+
 export function findReturn(db: Db, localUuid: string): ReturnRow | undefined {
   return db.prepare('SELECT * FROM returns WHERE local_uuid = ?').get(localUuid) as ReturnRow | undefined;
 }
@@ -200,7 +204,7 @@ interface Problem {
  */
 export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown, prefix = ''): ReturnOutcome {
   const { db } = ctx;
-  const uuid = uuidOf(raw);
+  const uuid = localUuidOf(raw);
   const parsed = parseReturn(raw, prefix);
   const run = db.transaction((): ReturnOutcome => {
     if (uuid) {
@@ -247,14 +251,13 @@ export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown,
       refund += amount;
       rows.push({ product_id: productId, product_name: line.product_name, quantity, refund: amount });
     }
-    const total = round2(Math.min(round2(refund), Math.max(0, round2(sale.total_amount - refunded))));
+    const total = cappedRefund(sale, refunded, refund);
     if (problems.length > 0) {
-      const message = problems.length === 1 ? problems[0].message : `${problems[0].message} (and ${problems.length - 1} more problem${problems.length === 2 ? '' : 's'})`;
-      return storeConflict(ctx, who, input, sale, problems[0].code, message, { problems: problems as unknown as Json });
+      return storeConflict(ctx, who, input, sale, problems[0].code, problemsMessage(problems), { problems: problems as unknown as Json });
     }
     const id = insertReturn(ctx, who, input, sale, 'completed', total, rows);
     completeReturn(ctx, id, sale, who.userId);
-    const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(id) as ReturnRow;
+    const ret = returnById(db, id);
     audit(db, {
       userId: who.userId,
       deviceId: who.deviceId,
@@ -330,20 +333,7 @@ function completeReturn(ctx: ShopContext, id: number, sale: SaleRow, userId: num
   const number = `R-${String(nextCounter(db, 'return_number')).padStart(6, '0')}`;
   db.prepare("UPDATE returns SET status = 'completed', return_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(number, at, at, id);
   const lines = db.prepare('SELECT product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(id) as { product_id: number; quantity: number }[];
-  const stamp = ctx.clock.next();
-  const get = db.prepare('SELECT quantity FROM products WHERE id = ?');
-  const put = db.prepare('UPDATE products SET quantity = ?, version = version + 1, stock_updated_at = ? WHERE id = ?');
-  const move = db.prepare(
-    `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, sale_id, user_id, created_at)
-     VALUES (?, 'return', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const line of lines) {
-    const p = get.get(line.product_id) as { quantity: number } | undefined;
-    if (!p) continue;
-    const after = round3(p.quantity + line.quantity);
-    put.run(after, stamp, line.product_id);
-    move.run(line.product_id, line.quantity, p.quantity, after, `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, sale.id, userId, at);
-  }
+  moveStock(ctx, lines, { type: 'return', reason: `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, saleId: sale.id, userId, at });
 }
 
 function storeConflict(
@@ -372,7 +362,7 @@ function storeConflict(
     newValues: { conflict_type: code, message, sale_number: sale.sale_number },
     ip: who.ip,
   });
-  return { status: 'conflict', ret: db.prepare('SELECT * FROM returns WHERE id = ?').get(id) as ReturnRow, conflict: returnConflictOf(db, id)! };
+  return { status: 'conflict', ret: returnById(db, id), conflict: returnConflictOf(db, id)! };
 }
 
 /** The answer for one return of an upload batch. */
@@ -399,10 +389,8 @@ export function returnResult(outcome: ReturnOutcome, raw: unknown): Record<strin
       };
     case 'waiting':
       return { local_uuid: outcome.localUuid, status: 'waiting', message: outcome.message };
-    case 'invalid': {
-      const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
-      return { local_uuid: outcome.localUuid ?? rawUuid, status: 'invalid', message: outcome.message, errors: outcome.errors };
-    }
+    case 'invalid':
+      return { local_uuid: outcome.localUuid ?? sentLocalUuid(raw), status: 'invalid', message: outcome.message, errors: outcome.errors };
   }
 }
 
@@ -422,7 +410,7 @@ export function returnableSaleJson(db: Db, sale: SaleRow): Record<string, unknow
 }
 
 export function returnConflictJson(db: Db, c: ReturnConflictRow): Record<string, unknown> {
-  const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(c.return_id) as ReturnRow;
+  const ret = returnById(db, c.return_id);
   const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT sale_number FROM sales WHERE id = ?').get(ret.sale_id) as { sale_number: string | null } | undefined);
   return {
     id: c.id,
@@ -447,7 +435,7 @@ export function returnConflictJson(db: Db, c: ReturnConflictRow): Record<string,
  * returned, so that the panel can say it in plain words.
  */
 export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<string, unknown> {
-  const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(c.return_id) as ReturnRow;
+  const ret = returnById(db, c.return_id);
   const productName = db.prepare('SELECT name FROM products WHERE id = ?');
   const nameOf = (id: unknown) => (typeof id === 'number' ? ((productName.get(id) as { name: string } | undefined)?.name ?? null) : null);
   const n = db
@@ -489,12 +477,6 @@ export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<s
   };
 }
 
-export class ReturnResolveError extends Error {
-  constructor(public status: number, public code: string, message: string) {
-    super(message);
-  }
-}
-
 /**
  * The owner's decision on a held return. Accepting takes it into the books as the till recorded
  * it: refund at the sale's net unit prices (never more than the sale has left to refund), a
@@ -511,15 +493,15 @@ export function resolveReturnConflict(
   const { db } = ctx;
   const run = db.transaction(() => {
     const c = db.prepare('SELECT * FROM return_conflicts WHERE id = ?').get(conflictId) as ReturnConflictRow | undefined;
-    if (!c) throw new ReturnResolveError(404, 'not_found', 'No such held return.');
-    if (c.status !== 'open') throw new ReturnResolveError(409, 'already_resolved', 'This return has already been resolved.');
-    const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(c.return_id) as ReturnRow;
+    if (!c) throw new ResolveError(404, 'not_found', 'No such held return.');
+    if (c.status !== 'open') throw new ResolveError(409, 'already_resolved', 'This return has already been resolved.');
+    const ret = returnById(db, c.return_id);
     const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT * FROM sales WHERE id = ?').get(ret.sale_id) as SaleRow | undefined);
     const now = isoNow();
     let newValues: Record<string, Json> = {};
     if (decision === 'accept') {
       if (!sale || sale.status !== 'completed') {
-        throw new ReturnResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
+        throw new ResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
       }
       const { lines, refunded } = returnableLines(db, sale);
       const byProduct = new Map(lines.map((l) => [l.product_id, l]));
@@ -536,7 +518,7 @@ export function resolveReturnConflict(
         refund += amount;
         setLine.run(line?.product_name ?? null, amount, item.id);
       }
-      const total = round2(Math.min(round2(refund), Math.max(0, round2(sale.total_amount - refunded))));
+      const total = cappedRefund(sale, refunded, refund);
       db.prepare('UPDATE returns SET refund_amount = ? WHERE id = ?').run(total, ret.id);
       completeReturn(ctx, ret.id, sale, managerId);
       const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };

@@ -2,8 +2,8 @@
 // whether it runs on the server's main thread (a database in memory) or in the upload worker
 // (a database file), where it keeps the probe and the checkouts free while large batches land.
 import type { ShopContext } from './context';
-import { bodyFields, HttpError, isObject, jsonDepth, MAX_JSON_DEPTH, type FieldErrors } from './http';
-import { intakeSale, parseJson, saleUuidOf, type IntakeOutcome, type SaleContext } from './sales';
+import { bodyFields, HttpError, jsonDepth, localUuidOf, MAX_JSON_DEPTH, sentLocalUuid, type FieldErrors } from './http';
+import { intakeSale, parseJson, type IntakeOutcome, type SaleContext } from './sales';
 
 export const MAX_BATCH = 100;
 
@@ -33,7 +33,7 @@ export function uploadResult(outcome: IntakeOutcome, raw: unknown): Record<strin
 }
 
 function rawUuid(raw: unknown): string | null {
-  return saleUuidOf(raw) ?? (isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null);
+  return localUuidOf(raw) ?? sentLocalUuid(raw);
 }
 
 /** The sales list of an upload body, or the 422 it gets. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireApprovedDevice } from '../auth';
 import { isoNow } from '../clock';
 import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, Fields, HttpError, isObject, pagedEnvelope, PER_PAGE, readPage, UUID_PATTERN } from '../http';
+import { bodyFields, envelope, Fields, HttpError, pagedEnvelope, PER_PAGE, readPage, sentLocalUuid, UUID_PATTERN } from '../http';
 import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../returns';
 import type { SaleRow } from '../sales';
 import { nextTurn } from '../turns';
@@ -35,8 +35,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
         results.push(returnResult(intakeReturn(ctx, who, raw, `returns.${i}.`), raw));
       } catch (err) {
         req.log.error(err);
-        const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
-        results.push({ local_uuid: rawUuid, status: 'error', message: 'The shop server could not store this return now; it will be sent again.' });
+        results.push({ local_uuid: sentLocalUuid(raw), status: 'error', message: 'The shop server could not store this return now; it will be sent again.' });
       }
     }
     return envelope({ results, server_time: isoNow() });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth';
 import type { ShopContext } from '../../context';
 import { bodyFields, envelope, Fields, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
-import { resolveReturnConflict, ReturnResolveError, returnConflictReviewJson, type ReturnConflictRow } from '../../returns';
+import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../returns';
 import { conflictJson, ResolveError, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../sales';
 
 export const REVIEW_SALES = 'review sales';
@@ -91,7 +91,7 @@ export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): voi
         const c = resolveReturnConflict(ctx, id, decision, notes, auth.user.id, req.ip);
         return envelope(returnConflictReviewJson(db, c), { message: decision === 'accept' ? 'Return accepted.' : 'Return rejected.' });
       } catch (err) {
-        if (err instanceof ReturnResolveError) throw new HttpError(err.status, err.message, err.code);
+        if (err instanceof ResolveError) throw new HttpError(err.status, err.message, err.code);
         throw err;
       }
     });
