@@ -2,7 +2,7 @@ import { ALL_PAYMENT_METHODS } from '../src/domain';
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
 import { nextCounter, type Db } from './db';
-import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { Fields, HttpError, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
 import { flagSetting, numberSetting } from './settings';
 import { moveStock } from './stock';
 
@@ -527,10 +527,10 @@ export function problemsMessage(problems: { message: string }[]): string {
   return `${problems[0].message} (and ${problems.length - 1} more problem${problems.length === 2 ? '' : 's'})`;
 }
 
-/** A decision on a held sale or return that cannot be taken. */
-export class ResolveError extends Error {
-  constructor(public status: number, public code: string, message: string) {
-    super(message);
+/** A decision on a held sale or return that cannot be taken, answered as it stands. */
+export class ResolveError extends HttpError {
+  constructor(status: number, code: string, message: string) {
+    super(status, message, code);
   }
 }
 

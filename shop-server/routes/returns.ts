@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireApprovedDevice } from '../auth';
 import { isoNow } from '../clock';
 import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, Fields, HttpError, pagedEnvelope, PER_PAGE, readPage, sentLocalUuid, UUID_PATTERN } from '../http';
+import { bodyFields, envelope, Fields, HttpError, sentLocalUuid, UUID_PATTERN } from '../http';
 import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../returns';
 import type { SaleRow } from '../sales';
 import { nextTurn } from '../turns';
+import { HELD_STATUSES, heldPage } from './held';
 
 const MAX_BATCH = 100;
 
@@ -83,15 +84,6 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // Returns the shop held back, newest first; ?status=open|…
   app.get('/api/v1/manage/return-conflicts', async (req) => {
     authenticate(ctx, req, 'view all sales');
-    const page = readPage(req);
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const f = new Fields({ status: typeof q.status === 'string' ? q.status : undefined });
-    const status = f.oneOf('status', ['open', 'resolved_accepted', 'resolved_rejected'] as const);
-    f.check();
-    const where = status ? 'WHERE status = ?' : '';
-    const args = status ? [status] : [];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM return_conflicts ${where}`).get(...args) as { n: number }).n;
-    const rows = db.prepare(`SELECT * FROM return_conflicts ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, PER_PAGE, (page - 1) * PER_PAGE) as ReturnConflictRow[];
-    return pagedEnvelope(rows.map((c) => returnConflictJson(db, c)), total, page);
+    return heldPage<ReturnConflictRow>(db, req, { table: 'return_conflicts', statuses: HELD_STATUSES, order: 'id DESC' }, (c) => returnConflictJson(db, c));
   });
 }
