@@ -5,7 +5,7 @@
 // kept as a conflict for the owner and moves no stock.
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
-import { nextCounter, type Db } from './db';
+import { nextCounter, takeOnce, type Db } from './db';
 import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type FieldErrors, type Json } from './http';
 import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
 import { moveStock } from './stock';
@@ -206,11 +206,11 @@ export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown,
   const { db } = ctx;
   const uuid = localUuidOf(raw);
   const parsed = parseReturn(raw, prefix);
-  const run = db.transaction((): ReturnOutcome => {
-    if (uuid) {
-      const existing = findReturn(db, uuid);
-      if (existing) return verdictOf(db, existing);
-    }
+  const stored = (u: string) => {
+    const existing = findReturn(db, u);
+    return existing && verdictOf(db, existing);
+  };
+  return takeOnce(db, 'returns', uuid, stored, (): ReturnOutcome => {
     if (!parsed.ret) return { status: 'invalid', localUuid: uuid, errors: parsed.errors, message: 'The return could not be read.' };
     const input = parsed.ret;
     const sale = findSale(db, input.sale_uuid);
@@ -270,15 +270,6 @@ export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown,
     });
     return { status: 'accepted', ret };
   });
-  try {
-    return run.immediate();
-  } catch (err) {
-    if (uuid && err instanceof Error && /UNIQUE constraint failed: returns\.local_uuid/.test(err.message)) {
-      const existing = findReturn(db, uuid);
-      if (existing) return verdictOf(db, existing);
-    }
-    throw err;
-  }
 }
 
 function insertReturn(

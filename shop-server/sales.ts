@@ -1,7 +1,7 @@
 import { ALL_PAYMENT_METHODS } from '../src/domain';
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
-import { nextCounter, type Db } from './db';
+import { nextCounter, takeOnce, type Db } from './db';
 import { Fields, HttpError, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
 import { flagSetting, numberSetting } from './settings';
 import { moveStock } from './stock';
@@ -374,11 +374,11 @@ export function intakeSale(ctx: ShopContext, who: SaleContext, raw: unknown, sou
   const uuid = localUuidOf(raw);
   const parsed = parseSale(raw, source, prefix);
 
-  const run = db.transaction((): IntakeOutcome => {
-    if (uuid) {
-      const existing = findSale(db, uuid);
-      if (existing) return verdictOf(db, existing);
-    }
+  const stored = (u: string) => {
+    const existing = findSale(db, u);
+    return existing && verdictOf(db, existing);
+  };
+  return takeOnce(db, 'sales', uuid, stored, (): IntakeOutcome => {
     if (!parsed.sale) {
       if (!uuid) return { status: 'invalid', localUuid: null, errors: parsed.errors, message: INVALID_MESSAGE };
       return storeConflict(ctx, who, uuid, raw, source, null, 'validation_failed', INVALID_MESSAGE, { errors: parsed.errors as unknown as Json });
@@ -394,17 +394,6 @@ export function intakeSale(ctx: ShopContext, who: SaleContext, raw: unknown, sou
     completeSale(ctx, saleId, who.userId, isoNow());
     return { status: 'accepted', sale: db.prepare('SELECT * FROM sales WHERE id = ?').get(saleId) as SaleRow };
   });
-
-  try {
-    return run.immediate();
-  } catch (err) {
-    // Another writer on the same file took this UUID between our check and insert.
-    if (uuid && err instanceof Error && /UNIQUE constraint failed: sales\.local_uuid/.test(err.message)) {
-      const existing = findSale(db, uuid);
-      if (existing) return verdictOf(db, existing);
-    }
-    throw err;
-  }
 }
 
 function verdictOf(db: Db, sale: SaleRow): IntakeOutcome {
