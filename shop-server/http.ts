@@ -261,6 +261,20 @@ export function jsonDepth(text: string, limit = Infinity): number {
   return deepest;
 }
 
+/** A request body read as JSON: none when empty; a 422 when it nests too deep or is not JSON. */
+export function readJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+    const message = `The request body nests objects or lists more than ${MAX_JSON_DEPTH} levels deep.`;
+    throw new HttpError(422, message, 'validation_failed', { body: [message] });
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(422, 'The request body is not valid JSON.', 'validation_failed', { body: ['The request body is not valid JSON.'] });
+  }
+}
+
 /** Body as an object, or a 422 when the body is not a JSON object. */
 export function bodyFields(body: unknown): Fields {
   if (body !== undefined && !isObject(body)) throw validationError({ body: ['The request body must be a JSON object.'] });

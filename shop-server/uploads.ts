@@ -2,7 +2,7 @@
 // whether it runs on the server's main thread (a database in memory) or in the upload worker
 // (a database file), where it keeps the probe and the checkouts free while large batches land.
 import type { ShopContext } from './context';
-import { bodyFields, HttpError, jsonDepth, localUuidOf, MAX_JSON_DEPTH, sentLocalUuid, type FieldErrors } from './http';
+import { bodyFields, HttpError, localUuidOf, readJsonBody, sentLocalUuid, type FieldErrors } from './http';
 import { intakeSale, parseJson, type IntakeOutcome, type SaleContext } from './sales';
 
 export const MAX_BATCH = 100;
@@ -66,19 +66,7 @@ export function runUpload(
   after: () => void = () => undefined,
 ): UploadAnswer {
   try {
-    let body: unknown;
-    if (text.trim() !== '') {
-      if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
-        const message = `The request body nests objects or lists more than ${MAX_JSON_DEPTH} levels deep.`;
-        throw new HttpError(422, message, 'validation_failed', { body: [message] });
-      }
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new HttpError(422, 'The request body is not valid JSON.', 'validation_failed', { body: ['The request body is not valid JSON.'] });
-      }
-    }
-    const sales = uploadedSales(body);
+    const sales = uploadedSales(readJsonBody(text));
     return {
       results: sales.map((raw, i) => {
         before();
