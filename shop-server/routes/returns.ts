@@ -8,7 +8,7 @@ import { audit, type ShopContext } from '../context';
 import { bodyFields, envelope, Fields, HttpError, sentLocalUuid, UUID_PATTERN } from '../http';
 import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../returns';
 import type { SaleRow } from '../sales';
-import { nextTurn } from '../turns';
+import { inTurns } from '../turns';
 import { HELD_STATUSES, heldPage } from './held';
 
 const MAX_BATCH = 100;
@@ -28,17 +28,14 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const list = f.list('returns', { required: true, max: MAX_BATCH });
     f.check();
     const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
-    const results: Record<string, unknown>[] = [];
-    for (let i = 0; i < list!.length; i++) {
-      if (i > 0) await nextTurn();
-      const raw = list![i];
+    const results = await inTurns(list!, (raw, i) => {
       try {
-        results.push(returnResult(intakeReturn(ctx, who, raw, `returns.${i}.`), raw));
+        return returnResult(intakeReturn(ctx, who, raw, `returns.${i}.`), raw);
       } catch (err) {
         req.log.error(err);
-        results.push({ local_uuid: sentLocalUuid(raw), status: 'error', message: 'The shop server could not store this return now; it will be sent again.' });
+        return { local_uuid: sentLocalUuid(raw), status: 'error', message: 'The shop server could not store this return now; it will be sent again.' };
       }
-    }
+    });
     return envelope({ results, server_time: isoNow() });
   });
 
