@@ -15,7 +15,7 @@ import { uploadPhase } from './phases/upload';
 
 export { ACK_LIMIT } from './phases/acknowledgements';
 export { MAX_PAGES, type SyncProgress } from './phases/catalogue';
-export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE } from './phases/upload';
+export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE } from './phases/batch-upload';
 
 export type SyncTrigger = 'startup' | 'connectivity' | 'foreground' | 'background' | 'manual' | 'after-sale';
 
