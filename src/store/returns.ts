@@ -1,7 +1,7 @@
 // The returns ledger: a return against a sale is written here first, with its lines, and puts
 // its units back into the cached stock at once; it then goes through the same sync states as a
 // sale. A return is known everywhere by its own local UUID, the key the server stores it under.
-import { round2, round3 } from '@/domain';
+import { round2, round3, soldProducts } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
@@ -177,42 +177,19 @@ async function withItems(ex: Executor, rows: ReturnRow[]): Promise<Return[]> {
  */
 const COUNTING = "sync_status NOT IN ('conflict', 'rejected')";
 
-/**
- * Net price per unit of each product of the sale: the product's line totals (line discounts
- * taken off) over its units, with the sale's own discount shared out over the lines in
- * proportion to their totals.
- */
+/** The sale's products at their net price per unit (as `soldProducts` works it out), less what `returned` took back. */
 export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, returned: ReadonlyMap<number, number>): ReturnableLine[] {
-  const byProduct = new Map<number, ReturnableLine & { lineTotal: number }>();
-  let linesTotal = 0;
-  for (const item of sale.items) {
-    linesTotal += item.lineTotal;
-    const line = byProduct.get(item.productId);
-    if (line) {
-      line.sold = round3(line.sold + item.quantity);
-      line.lineTotal += item.lineTotal;
-    } else {
-      byProduct.set(item.productId, {
-        productId: item.productId,
-        productName: item.productName,
-        productBarcode: item.productBarcode,
-        stockTypeName: item.stockTypeName,
-        sold: item.quantity,
-        returned: 0,
-        left: 0,
-        unitRefund: 0,
-        lineTotal: item.lineTotal,
-      });
-    }
-  }
-  const share = linesTotal > 0 ? Math.max(0, sale.totalAmount) / linesTotal : 0;
-  return [...byProduct.values()].map(({ lineTotal, ...line }) => {
-    const back = returned.get(line.productId) ?? 0;
+  return soldProducts(sale.items, sale.totalAmount).map(({ first, sold, unitRefund }) => {
+    const back = returned.get(first.productId) ?? 0;
     return {
-      ...line,
+      productId: first.productId,
+      productName: first.productName,
+      productBarcode: first.productBarcode,
+      stockTypeName: first.stockTypeName,
+      sold,
       returned: round3(back),
-      left: Math.max(0, round3(line.sold - back)),
-      unitRefund: line.sold > 0 ? (lineTotal * share) / line.sold : 0,
+      left: Math.max(0, round3(sold - back)),
+      unitRefund,
     };
   });
 }
