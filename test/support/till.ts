@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, startShopServer } from '../../shop-server';
 import { resolveWebFile } from '../../shop-server/web';
+import { FaultProxy } from './fault-proxy';
 
 export const DIST = join(__dirname, '..', '..', 'dist');
 
@@ -69,6 +70,31 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
   const front = opts.front ? await startFront(() => till.server?.port ?? null) : null;
   till.url = front ? front.url : till.server!.url;
   return till;
+}
+
+/** A till and the fault proxy the browser reaches it through; `view` is the till as seen past the proxy. */
+export interface ProxiedTill {
+  till: Till;
+  proxy: FaultProxy;
+  view: Till;
+}
+
+/** A till (with its stand-in in front) behind a fault proxy, which can fail one path on purpose. */
+export async function startProxiedTill(): Promise<ProxiedTill> {
+  const till = await startTill({ front: true });
+  const proxy = new FaultProxy(till.url);
+  await proxy.start();
+  return { till, proxy, view: { ...till, url: proxy.url } };
+}
+
+/** A manager's session token, from the shop server's sign-in at `serverUrl`. */
+export async function managerToken(serverUrl: string): Promise<string> {
+  const res = await fetch(`${serverUrl}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: MANAGER.phone, password: MANAGER.password }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
 // Passes every request to the shop server while it runs; while it is stopped, the page and its
