@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, startShopServer } from '../shop-server';
 import { serveInChild, stopChild } from './child-server';
+import { percentile } from './stats';
 import { closeDatabase } from '@/store';
 import { login } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
@@ -23,11 +24,6 @@ const DIST = join(__dirname, '..', 'dist');
 const SEARCH_MEASURE = 'sell:search';
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 export default async function run(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first.');
