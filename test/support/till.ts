@@ -2,7 +2,7 @@
 // suite gets its own server and database file on an ephemeral port; `front` adds a stand-in for
 // a till whose page is already on the device, so the shop server can be stopped and started
 // again while the page stays usable.
-import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,8 +10,7 @@ import { join } from 'node:path';
 import { DEMO, startShopServer } from '../../shop-server';
 import { resolveWebFile } from '../../shop-server/web';
 import { FaultProxy } from './fault-proxy';
-
-export const DIST = join(__dirname, '..', '..', 'dist');
+import { assertWebBuild, DIST } from './web-build';
 
 type ShopServer = Awaited<ReturnType<typeof startShopServer>>;
 
@@ -31,12 +30,6 @@ export interface Till {
   stopServer(): Promise<void>;
   startServer(): Promise<ShopServer>;
   close(): Promise<void>;
-}
-
-export function assertWebBuild(): void {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first.');
-  }
 }
 
 export interface TillOptions {
