@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { DEMO, startShopServer } from '../../shop-server';
 import { resolveWebFile } from '../../shop-server/web';
 import { FaultProxy } from './fault-proxy';
+import { contentTypeOf } from './static-server';
 import { assertWebBuild, DIST } from './web-build';
 
 type ShopServer = Awaited<ReturnType<typeof startShopServer>>;
@@ -105,7 +106,7 @@ async function startFront(upstreamPort: () => number | null): Promise<{ url: str
         return;
       }
       const file = resolveWebFile(DIST, path) ?? join(DIST, 'index.html');
-      res.writeHead(200, { 'content-type': file.endsWith('.html') ? 'text/html; charset=utf-8' : contentType(file) });
+      res.writeHead(200, { 'content-type': contentTypeOf(file) });
       createReadStream(file).pipe(res);
       return;
     }
@@ -151,13 +152,4 @@ async function startFront(upstreamPort: () => number | null): Promise<{ url: str
         server.close(() => done());
       }),
   };
-}
-
-function contentType(file: string): string {
-  if (file.endsWith('.js')) return 'text/javascript; charset=utf-8';
-  if (file.endsWith('.wasm')) return 'application/wasm';
-  if (file.endsWith('.ttf')) return 'font/ttf';
-  if (file.endsWith('.png')) return 'image/png';
-  if (file.endsWith('.json')) return 'application/json';
-  return 'application/octet-stream';
 }
