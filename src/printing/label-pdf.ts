@@ -42,18 +42,30 @@ function scriptFace(face: ScriptFace, ink: ScriptInk): Face {
   };
 }
 
+/** The script font's two faces, and whether it has a letter. */
+interface ScriptFaces {
+  regular: Face;
+  bold: Face;
+  has: (codePoint: number) => boolean;
+}
+
+function showsAll(text: string, has: (codePoint: number) => boolean): boolean {
+  for (const ch of text) if (!has(ch.codePointAt(0)!)) return false;
+  return true;
+}
+
 /** The faces of one file, and which of them each text is set in. */
 class Fonts {
-  private readonly known: Set<number>;
   private readonly regular: Face;
   private readonly bold: Face;
 
   constructor(
+    /** The letters of the standard faces. */
+    private readonly known: Set<number>,
     regular: PDFFont,
     bold: PDFFont,
-    private readonly script: { regular: Face; bold: Face; has: (cp: number) => boolean } | null,
+    private readonly script: ScriptFaces | null,
   ) {
-    this.known = new Set(regular.getCharacterSet());
     this.regular = standardFace(regular);
     this.bold = standardFace(bold);
   }
@@ -63,22 +75,15 @@ class Fonts {
    * script font; a letter neither has becomes "?", so one odd letter cannot stop the sheet.
    */
   set(text: string, bold: boolean): { text: string; face: Face } {
-    let standard = true;
-    for (const ch of text) if (!this.known.has(ch.codePointAt(0)!)) standard = false;
-    const useScript = !standard && this.script !== null;
-    const face = useScript ? (bold ? this.script!.bold : this.script!.regular) : bold ? this.bold : this.regular;
-    if (standard) return { text, face };
-    const has = useScript ? (cp: number) => this.script!.has(cp) : (cp: number) => this.known.has(cp);
+    const standard = (cp: number) => this.known.has(cp);
+    if (showsAll(text, standard)) return { text, face: bold ? this.bold : this.regular };
+    const script = this.script;
+    const face = script ? (bold ? script.bold : script.regular) : bold ? this.bold : this.regular;
+    const has = script ? script.has : standard;
     let out = '';
     for (const ch of text) out += has(ch.codePointAt(0)!) || /\s/.test(ch) ? ch : '?';
     return { text: out, face };
   }
-}
-
-/** Whether any of the texts has a letter the standard faces cannot show. */
-function needsScript(texts: Iterable<string>, known: Set<number>): boolean {
-  for (const text of texts) for (const ch of text) if (!known.has(ch.codePointAt(0)!)) return true;
-  return false;
 }
 
 /** The grid in points: the label box without its text lines, the columns and the gaps. */
@@ -241,13 +246,10 @@ export async function buildLabelSheetPdf(
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const ink = new ScriptInk(doc);
-  let script: ConstructorParameters<typeof Fonts>[2] = null;
-  const texts = function* () {
-    yield options.title;
-    yield options.subtitle;
-    for (const l of labels) yield* [l.name, l.priceLabel, l.barcode];
-  };
-  if (scriptFonts && needsScript(texts(), new Set(regular.getCharacterSet()))) {
+  const known = new Set(regular.getCharacterSet());
+  const texts = [options.title, options.subtitle, ...labels.flatMap((l) => [l.name, l.priceLabel, l.barcode])];
+  let script: ScriptFaces | null = null;
+  if (scriptFonts && !texts.every((t) => showsAll(t, (cp) => known.has(cp)))) {
     try {
       const faces = loadScriptFaces(await scriptFonts());
       script = {
@@ -259,7 +261,7 @@ export async function buildLabelSheetPdf(
       script = null;
     }
   }
-  const fonts = new Fonts(regular, bold, script);
+  const fonts = new Fonts(known, regular, bold, script);
   const g = labelGeometry();
   const bottom = g.margin;
   let page = doc.addPage([A4_POINTS.width, A4_POINTS.height]);

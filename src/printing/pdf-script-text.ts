@@ -171,11 +171,12 @@ export class ScriptInk {
     this.ops.push(ops);
   }
 
+  /** The name of the glyph's form, made on first use; null for a blank glyph (a space). */
   private form(face: ScriptFace, id: number): string | null {
+    const outline = face.outline(id);
+    if (!outline) return null;
     const name = `${face.tag}${id}`;
     if (!this.forms.has(name)) {
-      const outline = face.outline(id);
-      if (!outline) return null;
       const { minX, minY, maxX, maxY } = face.font.getGlyph(id).path.bbox;
       const stream = this.doc.context.flateStream(outline, {
         Type: 'XObject',
@@ -183,8 +184,6 @@ export class ScriptInk {
         BBox: [Math.floor(minX), Math.floor(minY), Math.ceil(maxX), Math.ceil(maxY)],
       });
       this.forms.set(name, this.doc.context.register(stream));
-    } else if (!face.outline(id)) {
-      return null;
     }
     this.used.add(name);
     return name;
