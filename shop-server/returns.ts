@@ -3,6 +3,7 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
+import { soldProducts } from '../src/domain';
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
 import { nextCounter, takeOnce, type Db } from './db';
@@ -124,8 +125,8 @@ export interface ReturnableLine {
  */
 export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[]; refunded: number } {
   const items = db
-    .prepare('SELECT product_id, product_name, product_barcode, quantity, line_total FROM sale_items WHERE sale_id = ? ORDER BY id')
-    .all(sale.id) as { product_id: number; product_name: string | null; product_barcode: string | null; quantity: number; line_total: number }[];
+    .prepare('SELECT product_id AS productId, quantity, line_total AS lineTotal, product_name, product_barcode FROM sale_items WHERE sale_id = ? ORDER BY id')
+    .all(sale.id) as { productId: number; quantity: number; lineTotal: number; product_name: string | null; product_barcode: string | null }[];
   const back = new Map(
     (
       db
@@ -139,31 +140,13 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
   const refunded = (
     db.prepare("SELECT COALESCE(SUM(refund_amount), 0) AS total FROM returns WHERE sale_id = ? AND status = 'completed'").get(sale.id) as { total: number }
   ).total;
-  const byProduct = new Map<number, ReturnableLine & { lineTotal: number }>();
-  let linesTotal = 0;
-  for (const item of items) {
-    linesTotal += item.line_total;
-    const line = byProduct.get(item.product_id);
-    if (line) {
-      line.sold = round3(line.sold + item.quantity);
-      line.lineTotal += item.line_total;
-    } else {
-      byProduct.set(item.product_id, {
-        product_id: item.product_id,
-        product_name: item.product_name,
-        product_barcode: item.product_barcode,
-        sold: item.quantity,
-        returned: 0,
-        unit_refund: 0,
-        lineTotal: item.line_total,
-      });
-    }
-  }
-  const share = linesTotal > 0 ? Math.max(0, sale.total_amount) / linesTotal : 0;
-  const lines = [...byProduct.values()].map(({ lineTotal, ...l }) => ({
-    ...l,
-    returned: round3(back.get(l.product_id) ?? 0),
-    unit_refund: l.sold > 0 ? (lineTotal * share) / l.sold : 0,
+  const lines = soldProducts(items, sale.total_amount).map(({ first, sold, unitRefund }) => ({
+    product_id: first.productId,
+    product_name: first.product_name,
+    product_barcode: first.product_barcode,
+    sold,
+    returned: round3(back.get(first.productId) ?? 0),
+    unit_refund: unitRefund,
   }));
   return { lines, refunded: round2(refunded) };
 }
