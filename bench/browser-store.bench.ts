@@ -15,6 +15,7 @@ import type { SaleLineInput, ServerProduct } from '@/store';
 import { serveFolder } from '@test/static-server';
 import { exposeStore, openTill, startProfileBrowser, type StoreModule, type StoreWindow } from '@test/store-page';
 import { SEARCH_QUERIES, barcodeOf, pageOf, saleLines } from './catalogue';
+import { stats, type Stats } from './stats';
 
 // the Node store with its raw handle, as the page's store is exposed
 const nodeStore = { ...storeIndex, getDatabase };
@@ -102,17 +103,6 @@ async function searchRound(store: StoreModule, queries: Plan['queries'], runs: n
     out.push(times);
   }
   return out;
-}
-
-interface Stats {
-  p50: number;
-  p95: number;
-}
-
-function stats(times: number[]): Stats {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-  return { p50: at(50), p95: at(95) };
 }
 
 const sum = (times: number[]) => times.reduce((a, b) => a + b, 0);

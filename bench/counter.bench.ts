@@ -3,34 +3,30 @@
 // beside the store's own search in the same page, and a cold start to the Sell screen beside the
 // sign-in screen's load. Needs the web build in dist/ and Chromium.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, startShopServer } from '../shop-server';
 import { serveInChild, stopChild } from './child-server';
+import { percentile } from './stats';
 import { closeDatabase } from '@/store';
 import { login } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import { sync } from '@/sync';
 import { launchChromium } from '@test/browser';
+import { assertWebBuild } from '@test/web-build';
 
 const PRODUCTS = 50_000;
 const PAGE_SIZE = 500;
 const KEYSTROKE_WORDS = 20; // five digits each: 100 keystrokes
-const DIST = join(__dirname, '..', 'dist');
 const SEARCH_MEASURE = 'sell:search';
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 export default async function run(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first.');
+  assertWebBuild();
   const dir = mkdtempSync(join(tmpdir(), 'tev-bench-counter-'));
   process.env.POS_DATA_DIR = join(dir, 'node-till');
   const shopDb = join(dir, 'shop.db');

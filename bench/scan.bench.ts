@@ -7,6 +7,7 @@ import { cameraBrowser } from '../test/support/camera-browser';
 import { showFor, type Frame } from '../test/support/fake-camera';
 import { openSignedIn, openTill } from '../test/support/screens';
 import { CASHIER, startTill } from '../test/support/till';
+import { percentile } from './stats';
 
 const CODES = 20;
 
@@ -14,11 +15,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 // Page scripts are plain text: the bench runs under tsx, whose compiled helpers the page lacks.

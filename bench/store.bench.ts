@@ -9,20 +9,12 @@ import { performance } from 'node:perf_hooks';
 import { MIGRATIONS, closeDatabase, findByBarcode, search, upsertMany, type ServerProduct } from '@/store';
 import { getDatabase } from '@/store/testing';
 import { productFor, SEARCH_QUERIES } from './catalogue';
+import { stats, type Stats } from './stats';
 
 const PRODUCTS = 50_000;
 const PAGE = 200;
 const LOOKUPS = 3_000;
 const SEARCH_RUNS = 100;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-interface Stats {
-  p50: number;
-  p95: number;
-}
 
 async function measure(runs: number, fn: (i: number) => unknown): Promise<Stats> {
   for (let i = 0; i < Math.min(20, runs); i++) await fn(i); // warm-up
@@ -32,8 +24,7 @@ async function measure(runs: number, fn: (i: number) => unknown): Promise<Stats>
     await fn(i);
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+  return stats(times);
 }
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;

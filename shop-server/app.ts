@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ShopContext } from './context';
-import { envelope, HttpError, jsonDepth, MAX_JSON_DEPTH, sendError } from './http';
+import { envelope, HttpError, readJsonBody, sendError } from './http';
 import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { relayRoutes } from './routes/relay';
@@ -79,17 +79,13 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   // Every body is read as JSON whatever its content type; an empty body is no body.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
-      const message = `The request body nests objects or lists more than ${MAX_JSON_DEPTH} levels deep.`;
-      return done(new HttpError(422, message, 'validation_failed', { body: [message] }), undefined);
-    }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(422, 'The request body is not valid JSON.', 'validation_failed', { body: ['The request body is not valid JSON.'] }), undefined);
+      parsed = readJsonBody(typeof body === 'string' ? body : body.toString('utf8'));
+    } catch (err) {
+      return done(err as HttpError, undefined);
     }
+    done(null, parsed);
   });
 
   // With an upload worker, the main thread's requests get the database first: the worker waits

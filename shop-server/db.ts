@@ -315,6 +315,24 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * Takes a till's record, known by its local UUID, at most once: the stored verdict when the shop
+ * already holds it, else what `take` makes of it, in one immediate transaction. When another
+ * writer on the same file stored the UUID between the check and the insert, its verdict.
+ */
+export function takeOnce<T>(db: Db, table: 'sales' | 'returns', uuid: string | null, stored: (uuid: string) => T | undefined, take: () => T): T {
+  const run = db.transaction((): T => (uuid ? stored(uuid) : undefined) ?? take());
+  try {
+    return run.immediate();
+  } catch (err) {
+    if (uuid && err instanceof Error && err.message.includes(`UNIQUE constraint failed: ${table}.local_uuid`)) {
+      const existing = stored(uuid);
+      if (existing) return existing;
+    }
+    throw err;
+  }
+}
+
 /** Next value of a named counter (inside the caller's transaction). */
 export function nextCounter(db: Db, name: string): number {
   const row = db

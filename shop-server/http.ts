@@ -261,6 +261,20 @@ export function jsonDepth(text: string, limit = Infinity): number {
   return deepest;
 }
 
+/** A request body read as JSON: none when empty; a 422 when it nests too deep or is not JSON. */
+export function readJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+    const message = `The request body nests objects or lists more than ${MAX_JSON_DEPTH} levels deep.`;
+    throw new HttpError(422, message, 'validation_failed', { body: [message] });
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(422, 'The request body is not valid JSON.', 'validation_failed', { body: ['The request body is not valid JSON.'] });
+  }
+}
+
 /** Body as an object, or a 422 when the body is not a JSON object. */
 export function bodyFields(body: unknown): Fields {
   if (body !== undefined && !isObject(body)) throw validationError({ body: ['The request body must be a JSON object.'] });
@@ -268,6 +282,18 @@ export function bodyFields(body: unknown): Fields {
 }
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** The local UUID of a till's record (a sale, a return) when the body carries a usable one, in lower case. */
+export function localUuidOf(raw: unknown): string | null {
+  if (!isObject(raw)) return null;
+  const v = raw.local_uuid;
+  return typeof v === 'string' && UUID_PATTERN.test(v.trim()) ? v.trim().toLowerCase() : null;
+}
+
+/** The `local_uuid` text as the till sent it (cut to 64 characters), to name a record that could not be read or stored. */
+export function sentLocalUuid(raw: unknown): string | null {
+  return isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
+}
 
 // The till's rounding, so that both sides come to the same totals.
 export { round2, round3 } from '../src/domain';

@@ -3,11 +3,13 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
+import { soldProducts } from '../src/domain';
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
-import { nextCounter, type Db } from './db';
-import { Fields, isObject, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
-import { findSale, parseJson, PAYMENT_METHODS, type SaleRow } from './sales';
+import { nextCounter, takeOnce, type Db } from './db';
+import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
+import { moveStock } from './stock';
 
 export interface ReturnInput {
   local_uuid: string;
@@ -69,12 +71,6 @@ export interface ReturnContext {
   ip: string;
 }
 
-function uuidOf(raw: unknown): string | null {
-  if (!isObject(raw)) return null;
-  const v = raw.local_uuid;
-  return typeof v === 'string' && UUID_PATTERN.test(v.trim()) ? v.trim().toLowerCase() : null;
-}
-
 export function parseReturn(raw: unknown, prefix = ''): { ret: ReturnInput | null; errors: FieldErrors } {
   const f = new Fields(isObject(raw) ? raw : {}, prefix);
   if (!isObject(raw)) f.fail('return', 'Each return must be a JSON object.');
@@ -129,8 +125,8 @@ export interface ReturnableLine {
  */
 export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[]; refunded: number } {
   const items = db
-    .prepare('SELECT product_id, product_name, product_barcode, quantity, line_total FROM sale_items WHERE sale_id = ? ORDER BY id')
-    .all(sale.id) as { product_id: number; product_name: string | null; product_barcode: string | null; quantity: number; line_total: number }[];
+    .prepare('SELECT product_id AS productId, quantity, line_total AS lineTotal, product_name, product_barcode FROM sale_items WHERE sale_id = ? ORDER BY id')
+    .all(sale.id) as { productId: number; quantity: number; lineTotal: number; product_name: string | null; product_barcode: string | null }[];
   const back = new Map(
     (
       db
@@ -144,33 +140,24 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
   const refunded = (
     db.prepare("SELECT COALESCE(SUM(refund_amount), 0) AS total FROM returns WHERE sale_id = ? AND status = 'completed'").get(sale.id) as { total: number }
   ).total;
-  const byProduct = new Map<number, ReturnableLine & { lineTotal: number }>();
-  let linesTotal = 0;
-  for (const item of items) {
-    linesTotal += item.line_total;
-    const line = byProduct.get(item.product_id);
-    if (line) {
-      line.sold = round3(line.sold + item.quantity);
-      line.lineTotal += item.line_total;
-    } else {
-      byProduct.set(item.product_id, {
-        product_id: item.product_id,
-        product_name: item.product_name,
-        product_barcode: item.product_barcode,
-        sold: item.quantity,
-        returned: 0,
-        unit_refund: 0,
-        lineTotal: item.line_total,
-      });
-    }
-  }
-  const share = linesTotal > 0 ? Math.max(0, sale.total_amount) / linesTotal : 0;
-  const lines = [...byProduct.values()].map(({ lineTotal, ...l }) => ({
-    ...l,
-    returned: round3(back.get(l.product_id) ?? 0),
-    unit_refund: l.sold > 0 ? (lineTotal * share) / l.sold : 0,
+  const lines = soldProducts(items, sale.total_amount).map(({ first, sold, unitRefund }) => ({
+    product_id: first.productId,
+    product_name: first.product_name,
+    product_barcode: first.product_barcode,
+    sold,
+    returned: round3(back.get(first.productId) ?? 0),
+    unit_refund: unitRefund,
   }));
   return { lines, refunded: round2(refunded) };
+}
+
+/** What a return refunds: its lines' refunds, never more than the sale has left to refund. */
+function cappedRefund(sale: SaleRow, refunded: number, refund: number): number {
+  return round2(Math.min(round2(refund), Math.max(0, round2(sale.total_amount - refunded))));
+}
+
+function returnById(db: Db, id: number): ReturnRow {
+  return db.prepare('SELECT * FROM returns WHERE id = ?').get(id) as ReturnRow;
 }
 
 export function findReturn(db: Db, localUuid: string): ReturnRow | undefined {
@@ -200,13 +187,13 @@ interface Problem {
  */
 export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown, prefix = ''): ReturnOutcome {
   const { db } = ctx;
-  const uuid = uuidOf(raw);
+  const uuid = localUuidOf(raw);
   const parsed = parseReturn(raw, prefix);
-  const run = db.transaction((): ReturnOutcome => {
-    if (uuid) {
-      const existing = findReturn(db, uuid);
-      if (existing) return verdictOf(db, existing);
-    }
+  const stored = (u: string) => {
+    const existing = findReturn(db, u);
+    return existing && verdictOf(db, existing);
+  };
+  return takeOnce(db, 'returns', uuid, stored, (): ReturnOutcome => {
     if (!parsed.ret) return { status: 'invalid', localUuid: uuid, errors: parsed.errors, message: 'The return could not be read.' };
     const input = parsed.ret;
     const sale = findSale(db, input.sale_uuid);
@@ -247,14 +234,13 @@ export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown,
       refund += amount;
       rows.push({ product_id: productId, product_name: line.product_name, quantity, refund: amount });
     }
-    const total = round2(Math.min(round2(refund), Math.max(0, round2(sale.total_amount - refunded))));
+    const total = cappedRefund(sale, refunded, refund);
     if (problems.length > 0) {
-      const message = problems.length === 1 ? problems[0].message : `${problems[0].message} (and ${problems.length - 1} more problem${problems.length === 2 ? '' : 's'})`;
-      return storeConflict(ctx, who, input, sale, problems[0].code, message, { problems: problems as unknown as Json });
+      return storeConflict(ctx, who, input, sale, problems[0].code, problemsMessage(problems), { problems: problems as unknown as Json });
     }
     const id = insertReturn(ctx, who, input, sale, 'completed', total, rows);
     completeReturn(ctx, id, sale, who.userId);
-    const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(id) as ReturnRow;
+    const ret = returnById(db, id);
     audit(db, {
       userId: who.userId,
       deviceId: who.deviceId,
@@ -267,15 +253,6 @@ export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown,
     });
     return { status: 'accepted', ret };
   });
-  try {
-    return run.immediate();
-  } catch (err) {
-    if (uuid && err instanceof Error && /UNIQUE constraint failed: returns\.local_uuid/.test(err.message)) {
-      const existing = findReturn(db, uuid);
-      if (existing) return verdictOf(db, existing);
-    }
-    throw err;
-  }
 }
 
 function insertReturn(
@@ -330,20 +307,7 @@ function completeReturn(ctx: ShopContext, id: number, sale: SaleRow, userId: num
   const number = `R-${String(nextCounter(db, 'return_number')).padStart(6, '0')}`;
   db.prepare("UPDATE returns SET status = 'completed', return_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(number, at, at, id);
   const lines = db.prepare('SELECT product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(id) as { product_id: number; quantity: number }[];
-  const stamp = ctx.clock.next();
-  const get = db.prepare('SELECT quantity FROM products WHERE id = ?');
-  const put = db.prepare('UPDATE products SET quantity = ?, version = version + 1, stock_updated_at = ? WHERE id = ?');
-  const move = db.prepare(
-    `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, sale_id, user_id, created_at)
-     VALUES (?, 'return', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const line of lines) {
-    const p = get.get(line.product_id) as { quantity: number } | undefined;
-    if (!p) continue;
-    const after = round3(p.quantity + line.quantity);
-    put.run(after, stamp, line.product_id);
-    move.run(line.product_id, line.quantity, p.quantity, after, `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, sale.id, userId, at);
-  }
+  moveStock(ctx, lines, { type: 'return', reason: `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, saleId: sale.id, userId, at });
 }
 
 function storeConflict(
@@ -372,7 +336,7 @@ function storeConflict(
     newValues: { conflict_type: code, message, sale_number: sale.sale_number },
     ip: who.ip,
   });
-  return { status: 'conflict', ret: db.prepare('SELECT * FROM returns WHERE id = ?').get(id) as ReturnRow, conflict: returnConflictOf(db, id)! };
+  return { status: 'conflict', ret: returnById(db, id), conflict: returnConflictOf(db, id)! };
 }
 
 /** The answer for one return of an upload batch. */
@@ -399,10 +363,8 @@ export function returnResult(outcome: ReturnOutcome, raw: unknown): Record<strin
       };
     case 'waiting':
       return { local_uuid: outcome.localUuid, status: 'waiting', message: outcome.message };
-    case 'invalid': {
-      const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
-      return { local_uuid: outcome.localUuid ?? rawUuid, status: 'invalid', message: outcome.message, errors: outcome.errors };
-    }
+    case 'invalid':
+      return { local_uuid: outcome.localUuid ?? sentLocalUuid(raw), status: 'invalid', message: outcome.message, errors: outcome.errors };
   }
 }
 
@@ -422,7 +384,7 @@ export function returnableSaleJson(db: Db, sale: SaleRow): Record<string, unknow
 }
 
 export function returnConflictJson(db: Db, c: ReturnConflictRow): Record<string, unknown> {
-  const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(c.return_id) as ReturnRow;
+  const ret = returnById(db, c.return_id);
   const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT sale_number FROM sales WHERE id = ?').get(ret.sale_id) as { sale_number: string | null } | undefined);
   return {
     id: c.id,
@@ -447,7 +409,7 @@ export function returnConflictJson(db: Db, c: ReturnConflictRow): Record<string,
  * returned, so that the panel can say it in plain words.
  */
 export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<string, unknown> {
-  const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(c.return_id) as ReturnRow;
+  const ret = returnById(db, c.return_id);
   const productName = db.prepare('SELECT name FROM products WHERE id = ?');
   const nameOf = (id: unknown) => (typeof id === 'number' ? ((productName.get(id) as { name: string } | undefined)?.name ?? null) : null);
   const n = db
@@ -489,12 +451,6 @@ export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<s
   };
 }
 
-export class ReturnResolveError extends Error {
-  constructor(public status: number, public code: string, message: string) {
-    super(message);
-  }
-}
-
 /**
  * The owner's decision on a held return. Accepting takes it into the books as the till recorded
  * it: refund at the sale's net unit prices (never more than the sale has left to refund), a
@@ -511,15 +467,15 @@ export function resolveReturnConflict(
   const { db } = ctx;
   const run = db.transaction(() => {
     const c = db.prepare('SELECT * FROM return_conflicts WHERE id = ?').get(conflictId) as ReturnConflictRow | undefined;
-    if (!c) throw new ReturnResolveError(404, 'not_found', 'No such held return.');
-    if (c.status !== 'open') throw new ReturnResolveError(409, 'already_resolved', 'This return has already been resolved.');
-    const ret = db.prepare('SELECT * FROM returns WHERE id = ?').get(c.return_id) as ReturnRow;
+    if (!c) throw new ResolveError(404, 'not_found', 'No such held return.');
+    if (c.status !== 'open') throw new ResolveError(409, 'already_resolved', 'This return has already been resolved.');
+    const ret = returnById(db, c.return_id);
     const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT * FROM sales WHERE id = ?').get(ret.sale_id) as SaleRow | undefined);
     const now = isoNow();
     let newValues: Record<string, Json> = {};
     if (decision === 'accept') {
       if (!sale || sale.status !== 'completed') {
-        throw new ReturnResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
+        throw new ResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
       }
       const { lines, refunded } = returnableLines(db, sale);
       const byProduct = new Map(lines.map((l) => [l.product_id, l]));
@@ -536,7 +492,7 @@ export function resolveReturnConflict(
         refund += amount;
         setLine.run(line?.product_name ?? null, amount, item.id);
       }
-      const total = round2(Math.min(round2(refund), Math.max(0, round2(sale.total_amount - refunded))));
+      const total = cappedRefund(sale, refunded, refund);
       db.prepare('UPDATE returns SET refund_amount = ? WHERE id = ?').run(total, ret.id);
       completeReturn(ctx, ret.id, sale, managerId);
       const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };

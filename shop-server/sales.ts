@@ -1,9 +1,10 @@
 import { ALL_PAYMENT_METHODS } from '../src/domain';
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
-import { nextCounter, type Db } from './db';
-import { Fields, isObject, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { nextCounter, takeOnce, type Db } from './db';
+import { Fields, HttpError, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
 import { flagSetting, numberSetting } from './settings';
+import { moveStock } from './stock';
 
 /** The payment methods a sale may name: the till's own list. */
 export const PAYMENT_METHODS = ALL_PAYMENT_METHODS;
@@ -100,13 +101,6 @@ interface ProductRow {
 }
 
 const INVALID_MESSAGE = 'The sale could not be read.';
-
-/** The sale's local UUID when the body carries a usable one. */
-export function saleUuidOf(raw: unknown): string | null {
-  if (!isObject(raw)) return null;
-  const v = raw.local_uuid;
-  return typeof v === 'string' && UUID_PATTERN.test(v.trim()) ? v.trim().toLowerCase() : null;
-}
 
 /**
  * Reads a sale body. At checkout `discount_amount` is the sale-level discount and the line
@@ -334,20 +328,7 @@ function completeSale(ctx: ShopContext, saleId: number, userId: number | null, a
     product_id: number;
     quantity: number;
   }[];
-  const stamp = ctx.clock.next();
-  const get = db.prepare('SELECT quantity FROM products WHERE id = ?');
-  const take = db.prepare('UPDATE products SET quantity = ?, version = version + 1, stock_updated_at = ? WHERE id = ?');
-  const move = db.prepare(
-    `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, sale_id, user_id, created_at)
-     VALUES (?, 'sale', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const line of lines) {
-    const p = get.get(line.product_id) as { quantity: number } | undefined;
-    if (!p) continue; // a line of a product the shop does not have moves no stock
-    const after = round3(p.quantity - line.quantity);
-    take.run(after, stamp, line.product_id);
-    move.run(line.product_id, -line.quantity, p.quantity, after, `Sale ${saleNumber}`, saleId, userId, at);
-  }
+  moveStock(ctx, lines, { type: 'sale', reason: `Sale ${saleNumber}`, saleId, userId, at });
 }
 
 function problemsAsErrors(problems: SaleProblem[]): FieldErrors {
@@ -390,14 +371,14 @@ export interface SaleContext {
  */
 export function intakeSale(ctx: ShopContext, who: SaleContext, raw: unknown, source: SaleSource, prefix = ''): IntakeOutcome {
   const { db } = ctx;
-  const uuid = saleUuidOf(raw);
+  const uuid = localUuidOf(raw);
   const parsed = parseSale(raw, source, prefix);
 
-  const run = db.transaction((): IntakeOutcome => {
-    if (uuid) {
-      const existing = findSale(db, uuid);
-      if (existing) return verdictOf(db, existing);
-    }
+  const stored = (u: string) => {
+    const existing = findSale(db, u);
+    return existing && verdictOf(db, existing);
+  };
+  return takeOnce(db, 'sales', uuid, stored, (): IntakeOutcome => {
     if (!parsed.sale) {
       if (!uuid) return { status: 'invalid', localUuid: null, errors: parsed.errors, message: INVALID_MESSAGE };
       return storeConflict(ctx, who, uuid, raw, source, null, 'validation_failed', INVALID_MESSAGE, { errors: parsed.errors as unknown as Json });
@@ -405,8 +386,7 @@ export function intakeSale(ctx: ShopContext, who: SaleContext, raw: unknown, sou
     const sale = parsed.sale;
     const { problems, products } = checkSale(db, sale, who.permissions);
     if (problems.length > 0) {
-      const message = problems.length === 1 ? problems[0].message : `${problems[0].message} (and ${problems.length - 1} more problem${problems.length === 2 ? '' : 's'})`;
-      return storeConflict(ctx, who, uuid!, raw, source, { sale, products }, problems[0].code, message, {
+      return storeConflict(ctx, who, uuid!, raw, source, { sale, products }, problems[0].code, problemsMessage(problems), {
         problems: problems as unknown as Json,
       });
     }
@@ -414,17 +394,6 @@ export function intakeSale(ctx: ShopContext, who: SaleContext, raw: unknown, sou
     completeSale(ctx, saleId, who.userId, isoNow());
     return { status: 'accepted', sale: db.prepare('SELECT * FROM sales WHERE id = ?').get(saleId) as SaleRow };
   });
-
-  try {
-    return run.immediate();
-  } catch (err) {
-    // Another writer on the same file took this UUID between our check and insert.
-    if (uuid && err instanceof Error && /UNIQUE constraint failed: sales\.local_uuid/.test(err.message)) {
-      const existing = findSale(db, uuid);
-      if (existing) return verdictOf(db, existing);
-    }
-    throw err;
-  }
 }
 
 function verdictOf(db: Db, sale: SaleRow): IntakeOutcome {
@@ -541,9 +510,16 @@ function storeConflict(
   };
 }
 
-export class ResolveError extends Error {
-  constructor(public status: number, public code: string, message: string) {
-    super(message);
+/** The first problem's message, with how many more there are. */
+export function problemsMessage(problems: { message: string }[]): string {
+  if (problems.length === 1) return problems[0].message;
+  return `${problems[0].message} (and ${problems.length - 1} more problem${problems.length === 2 ? '' : 's'})`;
+}
+
+/** A decision on a held sale or return that cannot be taken, answered as it stands. */
+export class ResolveError extends HttpError {
+  constructor(status: number, code: string, message: string) {
+    super(status, message, code);
   }
 }
 

@@ -1,4 +1,6 @@
 import { ALL_PAYMENT_METHODS } from '../src/domain';
+import { isoNow } from './clock';
+import { audit } from './context';
 import type { Db } from './db';
 import { serverTimeZone } from './time-zone';
 
@@ -58,6 +60,24 @@ export function setSetting(db: Db, key: string, value: SettingValue, at: string)
   db.prepare(
     'INSERT INTO shop_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
   ).run(key, JSON.stringify(value), at);
+}
+
+/**
+ * Saves changed settings in one transaction with one audit row of their old and new values
+ * (none when nothing changed).
+ */
+export function saveSettings(db: Db, changes: Record<string, SettingValue>, by: { userId: number; action: string; ip: string }): void {
+  if (Object.keys(changes).length === 0) return;
+  const before = readSettings(db);
+  const old: Record<string, SettingValue> = {};
+  const now = isoNow();
+  db.transaction(() => {
+    for (const [k, v] of Object.entries(changes)) {
+      old[k] = before[k] ?? null;
+      setSetting(db, k, v, now);
+    }
+    audit(db, { userId: by.userId, action: by.action, auditableType: 'shop_settings', oldValues: old, newValues: changes, ip: by.ip });
+  })();
 }
 
 export function flagSetting(db: Db, key: string): boolean {

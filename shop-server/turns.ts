@@ -9,3 +9,13 @@ export function nextTurn(): Promise<void> {
   tail = mine;
   return mine;
 }
+
+/** `work` on each item in order, the first at once and each later one in a turn of its own. */
+export async function inTurns<T, R>(items: readonly T[], work: (item: T, index: number) => R): Promise<R[]> {
+  const results: R[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0) await nextTurn();
+    results.push(work(items[i], i));
+  }
+  return results;
+}

@@ -2,8 +2,8 @@
 // whether it runs on the server's main thread (a database in memory) or in the upload worker
 // (a database file), where it keeps the probe and the checkouts free while large batches land.
 import type { ShopContext } from './context';
-import { bodyFields, HttpError, isObject, jsonDepth, MAX_JSON_DEPTH, type FieldErrors } from './http';
-import { intakeSale, parseJson, saleUuidOf, type IntakeOutcome, type SaleContext } from './sales';
+import { bodyFields, HttpError, localUuidOf, readJsonBody, sentLocalUuid, type FieldErrors } from './http';
+import { intakeSale, parseJson, type IntakeOutcome, type SaleContext } from './sales';
 
 export const MAX_BATCH = 100;
 
@@ -33,7 +33,7 @@ export function uploadResult(outcome: IntakeOutcome, raw: unknown): Record<strin
 }
 
 function rawUuid(raw: unknown): string | null {
-  return saleUuidOf(raw) ?? (isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null);
+  return localUuidOf(raw) ?? sentLocalUuid(raw);
 }
 
 /** The sales list of an upload body, or the 422 it gets. */
@@ -66,19 +66,7 @@ export function runUpload(
   after: () => void = () => undefined,
 ): UploadAnswer {
   try {
-    let body: unknown;
-    if (text.trim() !== '') {
-      if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
-        const message = `The request body nests objects or lists more than ${MAX_JSON_DEPTH} levels deep.`;
-        throw new HttpError(422, message, 'validation_failed', { body: [message] });
-      }
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new HttpError(422, 'The request body is not valid JSON.', 'validation_failed', { body: ['The request body is not valid JSON.'] });
-      }
-    }
-    const sales = uploadedSales(body);
+    const sales = uploadedSales(readJsonBody(text));
     return {
       results: sales.map((raw, i) => {
         before();

@@ -1,6 +1,5 @@
-import crypto from 'node:crypto';
 import type { RunningShopServer } from '../index';
-import { products, quantityOf, saleBody, signIn, startTestServer, type Client, type TestProduct } from './support';
+import { products, quantityOf, returnBody, saleBody, signIn, startTestServer, uploadReturns, type Client, type TestProduct } from './support';
 
 let server: RunningShopServer;
 let till1: Client;
@@ -17,31 +16,17 @@ afterAll(async () => {
   await server.close();
 });
 
-function returnBody(saleUuid: string, productId: number, quantity: number) {
-  return {
-    local_uuid: crypto.randomUUID(),
-    sale_uuid: saleUuid,
-    refund_method: 'cash',
-    reason: 'Damaged',
-    returned_at: new Date().toISOString(),
-    was_offline: true,
-    items: [{ product_id: productId, quantity }],
-  };
-}
-
-async function upload(c: Client, ret: unknown): Promise<Record<string, unknown>> {
-  const res = await c.post('/sync/returns', { returns: [ret] });
-  expect(res.status).toBe(200);
-  return (res.body.data as { results: Record<string, unknown>[] }).results[0];
-}
+/** A return of one product, taken back offline. */
+const offlineReturn = (saleUuid: string, productId: number, quantity: number) => returnBody(saleUuid, [{ product_id: productId, quantity }], { was_offline: true });
+const upload = async (c: Client, ret: unknown) => (await uploadReturns(c, [ret]))[0];
 
 /** A sale of 3 units (stock − 3); two tills each take 2 back offline: the first is taken (+2), the second held. */
 async function overReturn(p: TestProduct) {
   const sale = saleBody([{ product_id: p.id, quantity: 3, unit_price: p.selling_price }]);
   const res = await till1.post('/sync/sales', { sales: [sale] });
   expect((res.body.data as { results: { status: string }[] }).results[0].status).toBe('accepted');
-  const first = returnBody(sale.local_uuid as string, p.id, 2);
-  const second = returnBody(sale.local_uuid as string, p.id, 2);
+  const first = offlineReturn(sale.local_uuid as string, p.id, 2);
+  const second = offlineReturn(sale.local_uuid as string, p.id, 2);
   expect(await upload(till1, first)).toMatchObject({ status: 'accepted' });
   expect(await upload(till2, second)).toMatchObject({ status: 'conflict', conflict_type: 'over_return' });
   const list = await till1.get('/admin/return-conflicts');

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { RunningShopServer } from '../index';
-import { products, quantityOf, saleBody, signIn, startTestServer, type Client } from './support';
+import { products, quantityOf, returnBody, saleBody, signIn, startTestServer, uploadReturns as upload, type Client } from './support';
 
 let server: RunningShopServer;
 let till1: Client;
@@ -16,25 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-function returnBody(saleUuid: string, items: { product_id: number; quantity: number }[], extra: Record<string, unknown> = {}) {
-  return {
-    local_uuid: crypto.randomUUID(),
-    sale_uuid: saleUuid,
-    refund_method: 'cash',
-    reason: 'Damaged',
-    returned_at: new Date().toISOString(),
-    was_offline: false,
-    items,
-    ...extra,
-  };
-}
-
-async function upload(c: Client, returns: unknown[]) {
-  const res = await c.post('/sync/returns', { returns });
-  expect(res.status).toBe(200);
-  return (res.body.data as { results: Record<string, unknown>[] }).results;
-}
 
 it('takes a return once, puts its units back with a movement, and refuses more than was sold across tills', async () => {
   const [a, b] = products(server, 't.allows_decimal = 0').slice(0, 2);

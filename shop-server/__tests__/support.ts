@@ -103,3 +103,24 @@ export function saleBody(
     ...extra,
   };
 }
+
+/** A return as a till uploads it, of the sale `saleUuid`, refunded in cash; `extra` overrides fields. */
+export function returnBody(saleUuid: string, items: { product_id: number; quantity: number }[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    local_uuid: crypto.randomUUID(),
+    sale_uuid: saleUuid,
+    refund_method: 'cash',
+    reason: 'Damaged',
+    returned_at: new Date().toISOString(),
+    was_offline: false,
+    items,
+    ...extra,
+  };
+}
+
+/** Uploads returns as a till does; the verdicts, one a return. */
+export async function uploadReturns(c: Client, returns: unknown[]): Promise<Record<string, unknown>[]> {
+  const res = await c.post('/sync/returns', { returns });
+  expect(res.status).toBe(200);
+  return (res.body.data as { results: Record<string, unknown>[] }).results;
+}

@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireApprovedDevice } from '../auth';
 import { isoNow } from '../clock';
 import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, Fields, HttpError, isObject, pagedEnvelope, PER_PAGE, readPage, UUID_PATTERN } from '../http';
+import { bodyFields, envelope, Fields, HttpError, sentLocalUuid, UUID_PATTERN } from '../http';
 import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../returns';
 import type { SaleRow } from '../sales';
-import { nextTurn } from '../turns';
+import { inTurns } from '../turns';
+import { HELD_STATUSES, heldPage } from './held';
 
 const MAX_BATCH = 100;
 
@@ -27,18 +28,14 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const list = f.list('returns', { required: true, max: MAX_BATCH });
     f.check();
     const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
-    const results: Record<string, unknown>[] = [];
-    for (let i = 0; i < list!.length; i++) {
-      if (i > 0) await nextTurn();
-      const raw = list![i];
+    const results = await inTurns(list!, (raw, i) => {
       try {
-        results.push(returnResult(intakeReturn(ctx, who, raw, `returns.${i}.`), raw));
+        return returnResult(intakeReturn(ctx, who, raw, `returns.${i}.`), raw);
       } catch (err) {
         req.log.error(err);
-        const rawUuid = isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
-        results.push({ local_uuid: rawUuid, status: 'error', message: 'The shop server could not store this return now; it will be sent again.' });
+        return { local_uuid: sentLocalUuid(raw), status: 'error', message: 'The shop server could not store this return now; it will be sent again.' };
       }
-    }
+    });
     return envelope({ results, server_time: isoNow() });
   });
 
@@ -84,15 +81,6 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // Returns the shop held back, newest first; ?status=open|…
   app.get('/api/v1/manage/return-conflicts', async (req) => {
     authenticate(ctx, req, 'view all sales');
-    const page = readPage(req);
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const f = new Fields({ status: typeof q.status === 'string' ? q.status : undefined });
-    const status = f.oneOf('status', ['open', 'resolved_accepted', 'resolved_rejected'] as const);
-    f.check();
-    const where = status ? 'WHERE status = ?' : '';
-    const args = status ? [status] : [];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM return_conflicts ${where}`).get(...args) as { n: number }).n;
-    const rows = db.prepare(`SELECT * FROM return_conflicts ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, PER_PAGE, (page - 1) * PER_PAGE) as ReturnConflictRow[];
-    return pagedEnvelope(rows.map((c) => returnConflictJson(db, c)), total, page);
+    return heldPage<ReturnConflictRow>(db, req, { table: 'return_conflicts', statuses: HELD_STATUSES, order: 'id DESC' }, (c) => returnConflictJson(db, c));
   });
 }

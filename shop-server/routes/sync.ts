@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { bodyFields, envelope, Fields, HttpError, UUID_PATTERN, validationError } from '../http';
 import { intakeOne, uploadedSales } from '../uploads';
 import { numberSetting, readSettings } from '../settings';
-import { nextTurn } from '../turns';
+import { inTurns } from '../turns';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
 
 const RESOLUTION_DAYS = 30;
@@ -85,11 +85,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       const sales = uploadedSales(req.body);
       // Every sale gets its own verdict, whatever happens to another, and each sale after the
       // first waits for its turn, so that large uploads never hold up the probe or a checkout.
-      const results: Record<string, unknown>[] = [];
-      for (let i = 0; i < sales.length; i++) {
-        if (i > 0) await nextTurn();
-        results.push(intakeOne(ctx, who, sales[i], i, (err) => req.log.error(err)));
-      }
+      const results = await inTurns(sales, (raw, i) => intakeOne(ctx, who, raw, i, (err) => req.log.error(err)));
       return envelope({ results, server_time: isoNow() });
     });
   }

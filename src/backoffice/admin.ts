@@ -45,12 +45,12 @@ export interface ConflictSaleLine {
   line_total: number;
 }
 
-export interface ConflictRecord {
+/** What the server keeps of any record it held back for the owner to accept or reject. */
+interface HeldBackRecord {
   id: number;
   local_uuid: string;
   conflict_type: string;
   message: string;
-  details: { problems?: ConflictProblem[]; errors?: Record<string, string[]> } | null;
   status: 'open' | 'resolved_accepted' | 'resolved_rejected';
   resolution_notes: string | null;
   resolved_at: string | null;
@@ -58,6 +58,10 @@ export interface ConflictRecord {
   created_at: string;
   seller: string | null;
   device: string | null;
+}
+
+export interface ConflictRecord extends HeldBackRecord {
+  details: { problems?: ConflictProblem[]; errors?: Record<string, string[]> } | null;
   sale: {
     sale_number: string | null;
     status: string;
@@ -80,20 +84,9 @@ export interface ReturnConflictProblem {
 }
 
 /** A return the server held back, with what the till recorded. */
-export interface ReturnConflictRecord {
-  id: number;
-  local_uuid: string;
+export interface ReturnConflictRecord extends HeldBackRecord {
   sale_number: string | null;
-  conflict_type: string;
-  message: string;
   details: { problems?: ReturnConflictProblem[] } | null;
-  status: 'open' | 'resolved_accepted' | 'resolved_rejected';
-  resolution_notes: string | null;
-  resolved_at: string | null;
-  resolved_by_name: string | null;
-  created_at: string;
-  seller: string | null;
-  device: string | null;
   return: {
     return_number: string | null;
     status: string;
@@ -106,7 +99,7 @@ export interface ReturnConflictRecord {
   };
 }
 
-export type ConflictFilter = 'open' | 'resolved_accepted' | 'resolved_rejected' | 'all';
+export type ConflictFilter = HeldBackRecord['status'] | 'all';
 
 export interface StaffMember {
   id: number;
@@ -159,6 +152,12 @@ function call<T>(token: string, path: string, method = 'GET', body?: unknown, qu
   return request<T>(path, { method, body, query, token, withoutDevice: true });
 }
 
+/** One page of held-back records of the given status. */
+async function heldBackPage<T>(token: string, path: string, status: ConflictFilter, page: number): Promise<ManagedPage<T>> {
+  const answer = await requestWithMeta<T[] | null>(path, { query: { status, page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
 function id(n: number): string {
   if (!Number.isSafeInteger(n)) throw new TypeError(`Not a record id: ${String(n)}`);
   return String(n);
@@ -178,9 +177,8 @@ export async function adminSignOut(token: string): Promise<void> {
   await call(token, '/logout', 'POST');
 }
 
-export async function adminConflicts(token: string, status: ConflictFilter = 'open', page = 1): Promise<ManagedPage<ConflictRecord>> {
-  const answer = await requestWithMeta<ConflictRecord[] | null>('/admin/conflicts', { query: { status, page }, token, withoutDevice: true });
-  return toManagedPage(answer.data, answer.meta);
+export function adminConflicts(token: string, status: ConflictFilter = 'open', page = 1): Promise<ManagedPage<ConflictRecord>> {
+  return heldBackPage(token, '/admin/conflicts', status, page);
 }
 
 export const acceptConflict = (token: string, conflictId: number, notes?: string) =>
@@ -189,9 +187,8 @@ export const acceptConflict = (token: string, conflictId: number, notes?: string
 export const rejectConflict = (token: string, conflictId: number, notes: string) =>
   call<ConflictRecord>(token, `/admin/conflicts/${id(conflictId)}/reject`, 'POST', { notes });
 
-export async function adminReturnConflicts(token: string, status: ConflictFilter = 'open', page = 1): Promise<ManagedPage<ReturnConflictRecord>> {
-  const answer = await requestWithMeta<ReturnConflictRecord[] | null>('/admin/return-conflicts', { query: { status, page }, token, withoutDevice: true });
-  return toManagedPage(answer.data, answer.meta);
+export function adminReturnConflicts(token: string, status: ConflictFilter = 'open', page = 1): Promise<ManagedPage<ReturnConflictRecord>> {
+  return heldBackPage(token, '/admin/return-conflicts', status, page);
 }
 
 export const acceptReturnConflict = (token: string, conflictId: number, notes?: string) =>

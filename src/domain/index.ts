@@ -1,7 +1,9 @@
-// Values the till and the shop server must agree on. Nothing here imports anything: the shop
-// server takes these files as they stand.
+// Values the till and the shop server must agree on. Nothing here imports anything outside this
+// folder: the shop server takes these files as they stand.
 export { ALL_PAYMENT_METHODS, PAYMENT_METHODS, findPaymentMethod, paymentMethodLabel } from './payment-methods';
 export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payment-methods';
 export { round2, round3 } from './money';
+export { soldProducts } from './refunds';
+export type { SoldLine, SoldProduct } from './refunds';
 export { wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';

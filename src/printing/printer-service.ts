@@ -116,11 +116,13 @@ export async function testConnection(config: PrinterConfiguration): Promise<Prin
   return { ok: true, retryable: false, message: text().testPageSent };
 }
 
-export async function printReceipt(
-  sale: ReceiptSale,
-  settings: ReceiptSettings,
-  options: ReceiptOptions = {},
-): Promise<PrintResult> {
+interface ConfiguredPrinter {
+  config: PrinterConfiguration;
+  transport: PrinterTransport;
+}
+
+/** The printer set up in Settings with its transport, or the result that says why there is none. */
+async function configuredPrinter(): Promise<ConfiguredPrinter | PrintResult> {
   let config: PrinterConfiguration;
   try {
     config = await getConfig();
@@ -128,9 +130,29 @@ export async function printReceipt(
     return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
   }
   const transport = transportFor(config.kind);
-  if (!transport || !config.address) {
-    return { ok: false, retryable: false, message: text().notSetUp };
+  if (!transport || !config.address) return { ok: false, retryable: false, message: text().notSetUp };
+  return { config, transport };
+}
+
+/** Sends the bytes to the configured printer; `sent` names the sentence for success. */
+async function send({ config, transport }: ConfiguredPrinter, bytes: Uint8Array, sent: 'receiptSent' | 'drawerOpened'): Promise<PrintResult> {
+  try {
+    await transport.connect(config);
+    await transport.write(config, bytes);
+  } catch (e) {
+    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
   }
+  return { ok: true, retryable: false, message: text()[sent] };
+}
+
+export async function printReceipt(
+  sale: ReceiptSale,
+  settings: ReceiptSettings,
+  options: ReceiptOptions = {},
+): Promise<PrintResult> {
+  const printer = await configuredPrinter();
+  if ('ok' in printer) return printer;
+  const { config, transport } = printer;
   if (!transport.isSupported()) return { ok: false, retryable: false, message: transport.unavailableReason() };
 
   let bytes: Uint8Array;
@@ -141,14 +163,7 @@ export async function printReceipt(
   } catch (e) {
     return { ok: false, retryable: false, message: describeReceiptError(e) };
   }
-
-  try {
-    await transport.connect(config);
-    await transport.write(config, bytes);
-  } catch (e) {
-    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
-  }
-  return { ok: true, retryable: false, message: text().receiptSent };
+  return send(printer, bytes, 'receiptSent');
 }
 
 /**
@@ -161,23 +176,12 @@ export function opensDrawer(config: PrinterConfiguration, sale: Pick<ReceiptSale
 
 /** Opens the cash drawer under the configured printer, by hand. Never throws. */
 export async function openCashDrawer(): Promise<PrintResult> {
-  let config: PrinterConfiguration;
-  try {
-    config = await getConfig();
-  } catch (e) {
-    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
-  }
-  const transport = transportFor(config.kind);
-  if (!transport || !config.address) return { ok: false, retryable: false, message: text().notSetUp };
+  const printer = await configuredPrinter();
+  if ('ok' in printer) return printer;
+  const { config, transport } = printer;
   if (config.hasCashDrawer !== true) return { ok: false, retryable: false, message: text().noCashDrawer };
   if (!transport.isSupported()) return { ok: false, retryable: false, message: transport.unavailableReason() };
-  try {
-    await transport.connect(config);
-    await transport.write(config, new EscPosBuilder(columnsFor(58)).initialise().openDrawer().build());
-  } catch (e) {
-    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
-  }
-  return { ok: true, retryable: false, message: text().drawerOpened };
+  return send(printer, new EscPosBuilder(columnsFor(58)).initialise().openDrawer().build(), 'drawerOpened');
 }
 
 export function preview(sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions = {}): string {

@@ -41,8 +41,8 @@ export type {
   ServerStockType,
 } from './catalogue';
 
+export { SYNC_STATUSES } from './ledger-rows';
 export {
-  SYNC_STATUSES,
   counts,
   dueForSync,
   find,
@@ -58,11 +58,11 @@ export {
   recent,
   recordSale,
   resetStuckSyncing,
-  retryDelaySeconds,
   todaysTotals,
   unacknowledged,
   unsyncedCount,
 } from './ledger';
+export { retryDelaySeconds } from './sync-track';
 export type {
   DayTotals,
   LocalLowStockEntry,
@@ -74,7 +74,7 @@ export type {
   SaleLineInput,
   SyncStatus,
   SyncStatusCounts,
-} from './ledger';
+} from './ledger-rows';
 
 export {
   ReturnRefusedError,

@@ -18,7 +18,23 @@ export interface SaleItem {
   lineTotal: number;
 }
 
-export interface Sale {
+/** How far a sale or a return has got on its way to the shop server. */
+export interface SyncTrack {
+  wasOffline: boolean;
+  syncStatus: SyncStatus;
+  syncAttempts: number;
+  lastAttemptAt: string | null;
+  nextAttemptAt: string | null;
+  syncError: string | null;
+  conflictType: string | null;
+  /** The stored JSON text, not parsed. */
+  conflictDetails: string | null;
+  serverConfirmedAt: string | null;
+  printed: boolean;
+  createdAt: string;
+}
+
+export interface Sale extends SyncTrack {
   localUuid: string;
   serverId: number | null;
   saleNumber: string | null;
@@ -35,19 +51,7 @@ export interface Sale {
   paymentMethod: string;
   notes: string | null;
   soldAt: string;
-  wasOffline: boolean;
-  syncStatus: SyncStatus;
-  syncAttempts: number;
-  lastAttemptAt: string | null;
-  nextAttemptAt: string | null;
-  syncError: string | null;
-  conflictType: string | null;
-  /** The stored JSON text, not parsed. */
-  conflictDetails: string | null;
-  serverConfirmedAt: string | null;
   acknowledged: boolean;
-  printed: boolean;
-  createdAt: string;
   items: SaleItem[];
 }
 
@@ -125,7 +129,7 @@ export interface SyncTrackRow {
 }
 
 /** Those columns as the records carry them. */
-export function hydrateSyncTrack(r: SyncTrackRow) {
+export function hydrateSyncTrack(r: SyncTrackRow): SyncTrack {
   return {
     wasOffline: r.was_offline === 1,
     syncStatus: r.sync_status,

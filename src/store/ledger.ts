@@ -7,7 +7,6 @@ import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { round2 } from '@/domain';
 import {
-  SYNC_STATUSES,
   hydrateItem,
   hydrateSale,
   type DayTotals,
@@ -21,20 +20,7 @@ import {
   type SyncStatus,
   type SyncStatusCounts,
 } from './ledger-rows';
-
-export { SYNC_STATUSES } from './ledger-rows';
-export type {
-  DayTotals,
-  LocalLowStockEntry,
-  NewSale,
-  Sale,
-  SaleConfirmation,
-  SaleConflict,
-  SaleItem,
-  SaleLineInput,
-  SyncStatus,
-  SyncStatusCounts,
-} from './ledger-rows';
+import { NOT_FINAL, conflictDetailsValue, markFailedIn, resetStuckIn, statusCountsOf, statusOf, unsettledCountOf } from './sync-track';
 
 const ITEMS_OF_SALE =
   'SELECT id, sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total FROM sale_items WHERE sale_uuid = ? ORDER BY id';
@@ -197,14 +183,6 @@ function placeholders(n: number): string {
   return new Array<string>(n).fill('?').join(', ');
 }
 
-/**
- * "synced" and "rejected" are final. The immediate post at checkout and an upload can report the
- * same sale in either order, so a report that arrives after the sale became final (an upload that
- * took the sale just before its post was answered, a timed-out post of a sale the upload confirmed)
- * must not bring it back into the queue: it would be uploaded again and its reservation released twice.
- */
-const NOT_FINAL = "sync_status NOT IN ('synced', 'rejected')";
-
 export async function markSyncing(localUuids: readonly string[]): Promise<void> {
   if (localUuids.length === 0) return;
   const db = await getDatabase();
@@ -229,14 +207,9 @@ async function releaseOnce(tx: Executor, localUuid: string, previous: SyncStatus
   for (const item of items) await releaseReservationWith(tx, item.product_id, item.quantity);
 }
 
-async function statusOf(tx: Executor, localUuid: string): Promise<SyncStatus | undefined> {
-  const row = await tx.getFirst<{ sync_status: SyncStatus }>('SELECT sync_status FROM sales WHERE local_uuid = ?', [localUuid]);
-  return row?.sync_status;
-}
-
 export async function markSynced(localUuid: string, confirmation: SaleConfirmation): Promise<void> {
   await transaction(async (tx) => {
-    const previous = await statusOf(tx, localUuid);
+    const previous = await statusOf(tx, 'sales', localUuid);
     await tx.run(
       `UPDATE sales SET sync_status = 'synced', server_id = ?, sale_number = ?, server_confirmed_at = ?,
          sync_error = NULL, conflict_type = NULL, conflict_details = NULL, next_attempt_at = NULL
@@ -249,8 +222,7 @@ export async function markSynced(localUuid: string, confirmation: SaleConfirmati
 }
 
 export async function markConflict(localUuid: string, conflict: SaleConflict): Promise<void> {
-  const d = conflict.details;
-  const details: SqlValue = d === undefined || d === null || d === '' || d === 0 ? null : (JSON.stringify(d) ?? null);
+  const details = conflictDetailsValue(conflict.details);
   const db = await getDatabase();
   await db.run(
     `UPDATE sales SET sync_status = 'conflict', conflict_type = ?, conflict_details = ?, sync_error = ?, next_attempt_at = NULL
@@ -261,7 +233,7 @@ export async function markConflict(localUuid: string, conflict: SaleConflict): P
 
 export async function markRejected(localUuid: string, reason: string): Promise<void> {
   await transaction(async (tx) => {
-    const previous = await statusOf(tx, localUuid);
+    const previous = await statusOf(tx, 'sales', localUuid);
     await tx.run(`UPDATE sales SET sync_status = 'rejected', sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`, [
       reason,
       localUuid,
@@ -270,28 +242,12 @@ export async function markRejected(localUuid: string, reason: string): Promise<v
   });
 }
 
-/** Seconds to wait before the next upload after the given number of failed attempts. */
-export function retryDelaySeconds(attempts: number): number {
-  return Math.min(30 * 2 ** Math.min(Math.max(attempts, 1) - 1, 7), 3600);
-}
-
 export async function markFailed(localUuid: string, message: string): Promise<void> {
-  // The read and the write share one transaction, so two failures reported together both count.
-  await transaction(async (tx) => {
-    const row = await tx.getFirst<{ sync_attempts: number }>('SELECT sync_attempts FROM sales WHERE local_uuid = ?', [localUuid]);
-    const attempts = (row?.sync_attempts ?? 0) + 1;
-    const next = isoTimestamp(new Date(currentTime().getTime() + retryDelaySeconds(attempts) * 1000));
-    await tx.run(
-      `UPDATE sales SET sync_status = 'failed', sync_attempts = ?, sync_error = ?, next_attempt_at = ? WHERE local_uuid = ? AND ${NOT_FINAL}`,
-      [attempts, message, next, localUuid],
-    );
-  });
+  await markFailedIn('sales', localUuid, message);
 }
 
 export async function resetStuckSyncing(): Promise<number> {
-  const db = await getDatabase();
-  const r = await db.run(`UPDATE sales SET sync_status = 'pending' WHERE sync_status = 'syncing'`);
-  return r.changes;
+  return resetStuckIn('sales');
 }
 
 export async function markAcknowledged(localUuids: readonly string[]): Promise<void> {
@@ -315,21 +271,11 @@ export async function unacknowledged(limit = 100): Promise<string[]> {
 }
 
 export async function counts(): Promise<SyncStatusCounts> {
-  const result: SyncStatusCounts = { pending: 0, syncing: 0, synced: 0, conflict: 0, rejected: 0, failed: 0 };
-  const db = await getDatabase();
-  const rows = await db.getAll<{ sync_status: string; n: number }>('SELECT sync_status, COUNT(*) AS n FROM sales GROUP BY sync_status');
-  for (const row of rows) {
-    if ((SYNC_STATUSES as readonly string[]).includes(row.sync_status)) result[row.sync_status as SyncStatus] = Number(row.n);
-  }
-  return result;
+  return statusCountsOf('sales');
 }
 
 export async function unsyncedCount(): Promise<number> {
-  const db = await getDatabase();
-  const row = await db.getFirst<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM sales WHERE sync_status IN ('pending', 'syncing', 'failed', 'conflict')`,
-  );
-  return Number(row?.n ?? 0);
+  return unsettledCountOf('sales');
 }
 
 export async function todaysTotals(userId?: number | null): Promise<DayTotals> {

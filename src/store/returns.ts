@@ -1,13 +1,12 @@
 // The returns ledger: a return against a sale is written here first, with its lines, and puts
 // its units back into the cached stock at once; it then goes through the same sync states as a
 // sale. A return is known everywhere by its own local UUID, the key the server stores it under.
-import type { SqlValue } from '@/platform/sqlite/port';
-import { round2, round3 } from '@/domain';
+import { round2, round3, soldProducts } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
-import { currentTime, isoTimestamp } from './clock';
+import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { retryDelaySeconds } from './ledger';
-import { SYNC_STATUSES, hydrateSyncTrack, type Sale, type SyncStatus, type SyncStatusCounts, type SyncTrackRow } from './ledger-rows';
+import { hydrateSyncTrack, type Sale, type SaleConflict, type SyncStatus, type SyncStatusCounts, type SyncTrack, type SyncTrackRow } from './ledger-rows';
+import { NOT_FINAL, conflictDetailsValue, markFailedIn, resetStuckIn, statusCountsOf, statusOf, unsettledCountOf } from './sync-track';
 
 export interface ReturnItem {
   id: number;
@@ -21,7 +20,7 @@ export interface ReturnItem {
   refundAmount: number;
 }
 
-export interface Return {
+export interface Return extends SyncTrack {
   localUuid: string;
   saleUuid: string;
   saleNumber: string | null;
@@ -34,17 +33,6 @@ export interface Return {
   refundMethod: string;
   refundAmount: number;
   returnedAt: string;
-  wasOffline: boolean;
-  syncStatus: SyncStatus;
-  syncAttempts: number;
-  lastAttemptAt: string | null;
-  nextAttemptAt: string | null;
-  syncError: string | null;
-  conflictType: string | null;
-  conflictDetails: string | null;
-  serverConfirmedAt: string | null;
-  printed: boolean;
-  createdAt: string;
   items: ReturnItem[];
 }
 
@@ -101,11 +89,7 @@ export interface ReturnConfirmation {
   confirmedAt?: string | null;
 }
 
-export interface ReturnConflict {
-  type: string;
-  message: string;
-  details?: unknown;
-}
+export type ReturnConflict = SaleConflict;
 
 /** Why a return cannot be recorded as asked; nothing has been written. */
 export class ReturnRefusedError extends Error {
@@ -193,42 +177,19 @@ async function withItems(ex: Executor, rows: ReturnRow[]): Promise<Return[]> {
  */
 const COUNTING = "sync_status NOT IN ('conflict', 'rejected')";
 
-/**
- * Net price per unit of each product of the sale: the product's line totals (line discounts
- * taken off) over its units, with the sale's own discount shared out over the lines in
- * proportion to their totals.
- */
+/** The sale's products at their net price per unit (as `soldProducts` works it out), less what `returned` took back. */
 export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, returned: ReadonlyMap<number, number>): ReturnableLine[] {
-  const byProduct = new Map<number, ReturnableLine & { lineTotal: number }>();
-  let linesTotal = 0;
-  for (const item of sale.items) {
-    linesTotal += item.lineTotal;
-    const line = byProduct.get(item.productId);
-    if (line) {
-      line.sold = round3(line.sold + item.quantity);
-      line.lineTotal += item.lineTotal;
-    } else {
-      byProduct.set(item.productId, {
-        productId: item.productId,
-        productName: item.productName,
-        productBarcode: item.productBarcode,
-        stockTypeName: item.stockTypeName,
-        sold: item.quantity,
-        returned: 0,
-        left: 0,
-        unitRefund: 0,
-        lineTotal: item.lineTotal,
-      });
-    }
-  }
-  const share = linesTotal > 0 ? Math.max(0, sale.totalAmount) / linesTotal : 0;
-  return [...byProduct.values()].map(({ lineTotal, ...line }) => {
-    const back = returned.get(line.productId) ?? 0;
+  return soldProducts(sale.items, sale.totalAmount).map(({ first, sold, unitRefund }) => {
+    const back = returned.get(first.productId) ?? 0;
     return {
-      ...line,
+      productId: first.productId,
+      productName: first.productName,
+      productBarcode: first.productBarcode,
+      stockTypeName: first.stockTypeName,
+      sold,
       returned: round3(back),
-      left: Math.max(0, round3(line.sold - back)),
-      unitRefund: line.sold > 0 ? (lineTotal * share) / line.sold : 0,
+      left: Math.max(0, round3(sold - back)),
+      unitRefund,
     };
   });
 }
@@ -382,8 +343,6 @@ export async function returnsDueForSync(limit = 25): Promise<Return[]> {
   return withItems(db, rows);
 }
 
-const NOT_FINAL = "sync_status NOT IN ('synced', 'rejected')";
-
 export async function markReturnsSyncing(localUuids: readonly string[]): Promise<void> {
   if (localUuids.length === 0) return;
   const db = await getDatabase();
@@ -406,14 +365,9 @@ async function releaseCreditOnce(tx: Executor, localUuid: string, previous: Sync
   for (const item of items) await releaseReturnCreditWith(tx, item.product_id, item.quantity);
 }
 
-async function statusOf(tx: Executor, localUuid: string): Promise<SyncStatus | undefined> {
-  const row = await tx.getFirst<{ sync_status: SyncStatus }>('SELECT sync_status FROM returns WHERE local_uuid = ?', [localUuid]);
-  return row?.sync_status;
-}
-
 export async function markReturnSynced(localUuid: string, confirmation: ReturnConfirmation): Promise<void> {
   await transaction(async (tx) => {
-    const previous = await statusOf(tx, localUuid);
+    const previous = await statusOf(tx, 'returns', localUuid);
     await tx.run(
       `UPDATE returns SET sync_status = 'synced', server_id = ?, return_number = ?, server_confirmed_at = ?,
          sync_error = NULL, conflict_type = NULL, conflict_details = NULL, next_attempt_at = NULL WHERE local_uuid = ?`,
@@ -424,10 +378,9 @@ export async function markReturnSynced(localUuid: string, confirmation: ReturnCo
 }
 
 export async function markReturnConflict(localUuid: string, conflict: ReturnConflict): Promise<void> {
-  const d = conflict.details;
-  const details: SqlValue = d === undefined || d === null || d === '' || d === 0 ? null : (JSON.stringify(d) ?? null);
+  const details = conflictDetailsValue(conflict.details);
   await transaction(async (tx) => {
-    const previous = await statusOf(tx, localUuid);
+    const previous = await statusOf(tx, 'returns', localUuid);
     if (previous === 'synced' || previous === 'rejected') return;
     await tx.run(
       `UPDATE returns SET sync_status = 'conflict', conflict_type = ?, conflict_details = ?, sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`,
@@ -439,27 +392,18 @@ export async function markReturnConflict(localUuid: string, conflict: ReturnConf
 
 export async function markReturnRejected(localUuid: string, reason: string): Promise<void> {
   await transaction(async (tx) => {
-    const previous = await statusOf(tx, localUuid);
+    const previous = await statusOf(tx, 'returns', localUuid);
     await tx.run(`UPDATE returns SET sync_status = 'rejected', sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`, [reason, localUuid]);
     await releaseCreditOnce(tx, localUuid, previous);
   });
 }
 
 export async function markReturnFailed(localUuid: string, message: string): Promise<void> {
-  await transaction(async (tx) => {
-    const row = await tx.getFirst<{ sync_attempts: number }>('SELECT sync_attempts FROM returns WHERE local_uuid = ?', [localUuid]);
-    const attempts = (row?.sync_attempts ?? 0) + 1;
-    const next = isoTimestamp(new Date(currentTime().getTime() + retryDelaySeconds(attempts) * 1000));
-    await tx.run(
-      `UPDATE returns SET sync_status = 'failed', sync_attempts = ?, sync_error = ?, next_attempt_at = ? WHERE local_uuid = ? AND ${NOT_FINAL}`,
-      [attempts, message, next, localUuid],
-    );
-  });
+  await markFailedIn('returns', localUuid, message);
 }
 
 export async function resetStuckReturns(): Promise<number> {
-  const db = await getDatabase();
-  return (await db.run(`UPDATE returns SET sync_status = 'pending' WHERE sync_status = 'syncing'`)).changes;
+  return resetStuckIn('returns');
 }
 
 export async function markReturnPrinted(localUuid: string): Promise<void> {
@@ -468,17 +412,10 @@ export async function markReturnPrinted(localUuid: string): Promise<void> {
 }
 
 export async function returnCounts(): Promise<SyncStatusCounts> {
-  const result: SyncStatusCounts = { pending: 0, syncing: 0, synced: 0, conflict: 0, rejected: 0, failed: 0 };
-  const db = await getDatabase();
-  for (const row of await db.getAll<{ sync_status: string; n: number }>('SELECT sync_status, COUNT(*) AS n FROM returns GROUP BY sync_status')) {
-    if ((SYNC_STATUSES as readonly string[]).includes(row.sync_status)) result[row.sync_status as SyncStatus] = Number(row.n);
-  }
-  return result;
+  return statusCountsOf('returns');
 }
 
 /** Returns not yet settled with the server (as `unsyncedCount` counts sales). */
 export async function unsyncedReturnCount(): Promise<number> {
-  const db = await getDatabase();
-  const row = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM returns WHERE sync_status IN ('pending', 'syncing', 'failed', 'conflict')`);
-  return Number(row?.n ?? 0);
+  return unsettledCountOf('returns');
 }

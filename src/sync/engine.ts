@@ -4,7 +4,7 @@
 // are acknowledged, and the run is written to the sync log. Only one run exists at a time.
 import { strings } from '@/i18n';
 import { ApiError } from '@/server';
-import { StateKeys, closeLogRow, openLogRow, readRecentLogs, resetStuckReturns, resetStuckSyncing, setState, type SyncLogRow } from '@/store';
+import { StateKeys, closeLogRow, openLogRow, readRecentLogs, resetStuckReturns, resetStuckSyncing, setState, type LogClose, type SyncLogRow } from '@/store';
 import { isReachable as defaultIsReachable } from './connectivity';
 import { acknowledgementPhase } from './phases/acknowledgements';
 import { cataloguePhase, type SyncProgress } from './phases/catalogue';
@@ -15,7 +15,7 @@ import { uploadPhase } from './phases/upload';
 
 export { ACK_LIMIT } from './phases/acknowledgements';
 export { MAX_PAGES, type SyncProgress } from './phases/catalogue';
-export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE } from './phases/upload';
+export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE } from './phases/batch-upload';
 
 export type SyncTrigger = 'startup' | 'connectivity' | 'foreground' | 'background' | 'manual' | 'after-sale';
 
@@ -33,6 +33,21 @@ function failedResult(message: string, skipped?: 'offline'): SyncResult {
 }
 
 const nowIso = () => new Date().toISOString();
+
+/** How a run ends in the sync log: its outcome, the counts it kept there, and a message on failure. */
+function logClose(outcome: LogClose['outcome'], counts: SyncCounts, message: string | null): LogClose {
+  return {
+    finishedAt: nowIso(),
+    outcome,
+    uploaded: counts.uploaded,
+    accepted: counts.accepted,
+    duplicates: counts.duplicates,
+    conflicts: counts.conflicts,
+    failed: counts.failed,
+    productsPulled: counts.productsPulled,
+    message,
+  };
+}
 
 export interface SyncEngineDeps {
   isReachable: () => Promise<boolean>;
@@ -88,31 +103,12 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       await cataloguePhase(counts, tellProgress);
       await acknowledgementPhase();
       await setState(StateKeys.LastSuccessfulSyncAt, nowIso());
-      await closeLogRow(logId, {
-        finishedAt: nowIso(),
-        outcome: 'success',
-        uploaded: counts.uploaded,
-        accepted: counts.accepted,
-        duplicates: counts.duplicates,
-        conflicts: counts.conflicts,
-        failed: counts.failed,
-        productsPulled: counts.productsPulled,
-        message: null,
-      });
+      await closeLogRow(logId, logClose('success', counts, null));
       return { ok: true, ...counts };
     } catch (e) {
       const message = e instanceof ApiError ? e.message : strings().syncErrors.unexpected;
-      await closeLogRow(logId, {
-        finishedAt: nowIso(),
-        outcome: 'failed',
-        uploaded: 0,
-        accepted: 0,
-        duplicates: 0,
-        conflicts: 0,
-        failed: 0,
-        productsPulled: 0,
-        message,
-      });
+      // a failed run keeps no counts in the log
+      await closeLogRow(logId, logClose('failed', zeroCounts(), message));
       return failedResult(message);
     }
   }

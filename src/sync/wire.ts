@@ -1,6 +1,7 @@
 // The bodies the till sends to the shop server for its sales, in one place: the immediate post at
 // checkout, the sync upload, and the acknowledgement of stored confirmations. Field names are
 // the server's.
+import { round3 } from '@/domain';
 import { request } from '@/server';
 import type { Return, ReturnableSale, Sale } from '@/store';
 
@@ -137,7 +138,7 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
         stockTypeName: null,
         sold,
         returned,
-        left: Math.max(0, Math.round((sold - returned) * 1000) / 1000),
+        left: Math.max(0, round3(sold - returned)),
         unitRefund: Number(l.unit_refund ?? 0),
       };
     }),

@@ -114,6 +114,28 @@ export async function goThroughTabs(page: Page, till: Till, path: string): Promi
   await target.click();
 }
 
+/** Presses "Sync now" on the Sync tab and waits until the run has finished. */
+export async function syncFromTab(page: Page, till: Till): Promise<void> {
+  await goThroughTabs(page, till, '/sync');
+  const button = page.getByRole('button', { name: en.sync.syncNow });
+  await button.waitFor();
+  await page.waitForFunction(() => true);
+  await button.click();
+  await page.getByRole('button', { name: en.sync.syncNow }).waitFor({ timeout: 30000 });
+}
+
+/** Waits on a freshly opened screen until the start-up sync after the load is over (what a screenshot should show). */
+export async function afterStartupSync(page: Page): Promise<void> {
+  await page.getByRole('heading').first().waitFor();
+  await page.getByText(new RegExp(`^(${en.banner.syncing}|${ur.banner.syncing})$`)).first().waitFor({ state: 'detached', timeout: 30000 });
+  await page.waitForTimeout(400);
+}
+
+/** Waits a while for a busy indicator (a sync the screen started) to go; goes on if it stays. */
+export async function busyIndicatorGone(page: Page): Promise<void> {
+  await page.locator('[role=progressbar]').first().waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+}
+
 /** Switches the interface language through the screens: the sign-in screen's choices, else Settings. */
 export async function setLanguage(page: Page, till: Till, locale: LocaleName): Promise<void> {
   const name = locale === 'ur' ? /^اردو/ : /^English/;

@@ -2,15 +2,16 @@
 // suite gets its own server and database file on an ephemeral port; `front` adds a stand-in for
 // a till whose page is already on the device, so the shop server can be stopped and started
 // again while the page stays usable.
-import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, startShopServer } from '../../shop-server';
 import { resolveWebFile } from '../../shop-server/web';
-
-export const DIST = join(__dirname, '..', '..', 'dist');
+import { FaultProxy } from './fault-proxy';
+import { contentTypeOf } from './static-server';
+import { assertWebBuild, DIST } from './web-build';
 
 type ShopServer = Awaited<ReturnType<typeof startShopServer>>;
 
@@ -30,12 +31,6 @@ export interface Till {
   stopServer(): Promise<void>;
   startServer(): Promise<ShopServer>;
   close(): Promise<void>;
-}
-
-export function assertWebBuild(): void {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first.');
-  }
 }
 
 export interface TillOptions {
@@ -71,6 +66,31 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
   return till;
 }
 
+/** A till and the fault proxy the browser reaches it through; `view` is the till as seen past the proxy. */
+export interface ProxiedTill {
+  till: Till;
+  proxy: FaultProxy;
+  view: Till;
+}
+
+/** A till (with its stand-in in front) behind a fault proxy, which can fail one path on purpose. */
+export async function startProxiedTill(): Promise<ProxiedTill> {
+  const till = await startTill({ front: true });
+  const proxy = new FaultProxy(till.url);
+  await proxy.start();
+  return { till, proxy, view: { ...till, url: proxy.url } };
+}
+
+/** A manager's session token, from the shop server's sign-in at `serverUrl`. */
+export async function managerToken(serverUrl: string): Promise<string> {
+  const res = await fetch(`${serverUrl}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: MANAGER.phone, password: MANAGER.password }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
 // Passes every request to the shop server while it runs; while it is stopped, the page and its
 // assets still come from the build (as from the device's own copy) and the server's paths fail
 // as a dead server does: the connection drops.
@@ -86,7 +106,7 @@ async function startFront(upstreamPort: () => number | null): Promise<{ url: str
         return;
       }
       const file = resolveWebFile(DIST, path) ?? join(DIST, 'index.html');
-      res.writeHead(200, { 'content-type': file.endsWith('.html') ? 'text/html; charset=utf-8' : contentType(file) });
+      res.writeHead(200, { 'content-type': contentTypeOf(file) });
       createReadStream(file).pipe(res);
       return;
     }
@@ -132,13 +152,4 @@ async function startFront(upstreamPort: () => number | null): Promise<{ url: str
         server.close(() => done());
       }),
   };
-}
-
-function contentType(file: string): string {
-  if (file.endsWith('.js')) return 'text/javascript; charset=utf-8';
-  if (file.endsWith('.wasm')) return 'application/wasm';
-  if (file.endsWith('.ttf')) return 'font/ttf';
-  if (file.endsWith('.png')) return 'image/png';
-  if (file.endsWith('.json')) return 'application/json';
-  return 'application/octet-stream';
 }

@@ -8,10 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startShopServer, type RunningShopServer } from '../../shop-server';
+import { assertWebBuild, DIST } from './web-build';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');
-export const DIST = path.join(ROOT, 'dist');
 
 export interface WebTillServer {
   url: string;
@@ -25,14 +25,8 @@ export interface WebTillServer {
   close(): Promise<void>;
 }
 
-export function requireWebBuild(): void {
-  if (!fs.existsSync(path.join(DIST, 'index.html')) || !fs.existsSync(path.join(DIST, 'sw.js'))) {
-    throw new Error('dist/ has no web build with its service worker: run `npm run build:web` first.');
-  }
-}
-
 export async function startWebTillServer(): Promise<WebTillServer> {
-  requireWebBuild();
+  assertWebBuild({ serviceWorker: true });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tev-web-till-'));
   const webRoot = path.join(dir, 'web');
   fs.cpSync(DIST, webRoot, { recursive: true });

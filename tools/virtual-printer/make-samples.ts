@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { setCurrentLocale } from '@/i18n';
 import { prepareUrduRenderer, printReceipt, saveConfig } from '@/printing';
 import { closeDatabase } from '@/store';
+import { sampleSale, sampleSettings } from '@test/sample-sale';
 import { startVirtualPrinter } from './server';
 
 async function main() {
@@ -16,33 +17,19 @@ async function main() {
   mkdirSync(out, { recursive: true });
   try {
     await saveConfig({ kind: 'network', address: '127.0.0.1', name: 'virtual', port: printer.port });
-    const sale = {
-      saleNumber: 'S-2025-000123',
-      localUuid: '3f2a9c1e-7b4d-4e21-9a0b-5c6d7e8f9012',
-      soldAt: '2025-03-05T14:07:00',
-      userName: 'Ayesha',
+    const sale = sampleSale({
       customerName: 'Bilal',
       items: [
-        { productName: 'Basmati Rice 5kg', stockTypeName: null, quantity: 2, unitPrice: 150, lineTotal: 300, discountAmount: 0 },
-        { productName: 'Loose Sugar', stockTypeName: 'kg', quantity: 1.25, unitPrice: 80, lineTotal: 100, discountAmount: 0 },
+        ...sampleSale().items,
         { productName: 'Cooking Oil 1L', stockTypeName: null, quantity: 1, unitPrice: 520, lineTotal: 500, discountAmount: 20 },
       ],
       subtotal: 900,
       discountAmount: 50,
       totalAmount: 850,
-      paymentMethod: 'cash',
       paidAmount: 1000,
       changeAmount: 150,
-    };
-    const settings = {
-      shopName: 'Tev Corner Store',
-      shopAddress: '12 Mall Road, Lahore',
-      shopPhone: '042-1234567',
-      currencySymbol: 'Rs',
-      decimals: 2,
-      paperWidth: 80,
-      receiptFooter: 'Thank you for shopping with us!',
-    };
+    });
+    const settings = sampleSettings();
     let count = 0;
     for (const [locale, file] of [['en', 'receipt-english.png'], ['ur', 'receipt-urdu.png']] as const) {
       if (locale === 'ur') await prepareUrduRenderer();

@@ -3,13 +3,15 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, Fields, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
-import { resolveReturnConflict, ReturnResolveError, returnConflictReviewJson, type ReturnConflictRow } from '../../returns';
-import { conflictJson, ResolveError, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../sales';
+import { bodyFields, envelope, idParam } from '../../http';
+import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../returns';
+import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../sales';
+import { HELD_STATUSES, heldPage, type HeldListing } from '../held';
 
 export const REVIEW_SALES = 'review sales';
 
-const STATUSES = ['open', 'resolved_accepted', 'resolved_rejected', 'all'] as const;
+// ?status=open (default) | resolved_accepted | resolved_rejected | all; &page
+const LISTING = { statuses: [...HELD_STATUSES, 'all'], fallback: 'open', order: 'created_at DESC, id DESC' };
 
 export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -23,77 +25,41 @@ export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): voi
     return { ...conflictJson(c), seller: n.seller, device: n.device, resolved_by_name: n.resolver, sale: saleJson(db, sale) };
   };
 
-  // ?status=open (default) | resolved_accepted | resolved_rejected | all; &page
-  app.get('/api/v1/admin/conflicts', async (req) => {
-    authenticate(ctx, req, REVIEW_SALES);
-    const page = readPage(req);
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const f = new Fields({ status: typeof q.status === 'string' ? q.status : undefined });
-    const status = f.oneOf('status', STATUSES) ?? 'open';
-    f.check();
-    const where = status === 'all' ? '' : 'WHERE status = ?';
-    const args = status === 'all' ? [] : [status];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM sync_conflicts ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM sync_conflicts ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as ConflictRow[];
-    return pagedEnvelope(rows.map(full), total, page);
-  });
-
-  // Body: { notes? } to accept, { notes } to reject (the till shows the note to its cashier).
-  for (const decision of ['accept', 'reject'] as const) {
-    app.post(`/api/v1/admin/conflicts/:id/${decision}`, async (req) => {
-      const auth = authenticate(ctx, req, REVIEW_SALES);
-      const id = idParam(req);
-      const f = bodyFields(req.body);
-      const notes = f.text('notes', { required: decision === 'reject', max: 2000 }) ?? null;
-      f.check();
-      try {
-        const c = resolveConflict(ctx, id, decision, notes, auth.user.id, req.ip);
-        return envelope(full(c), { message: decision === 'accept' ? 'Sale accepted.' : 'Sale rejected.' });
-      } catch (err) {
-        if (err instanceof ResolveError) throw new HttpError(err.status, err.message, err.code);
-        throw err;
-      }
+  /**
+   * The list of one kind of held record, newest first, and the owner's two decisions on one.
+   * Body: { notes? } to accept, { notes } to reject (the till shows the note to its cashier).
+   */
+  function reviewRoutes<T>(
+    path: string,
+    listing: HeldListing,
+    json: (c: T) => unknown,
+    resolve: (id: number, decision: 'accept' | 'reject', notes: string | null, managerId: number, ip: string) => T,
+    noun: string,
+  ): void {
+    app.get(`/api/v1/admin/${path}`, async (req) => {
+      authenticate(ctx, req, REVIEW_SALES);
+      return heldPage(db, req, listing, json);
     });
+    for (const decision of ['accept', 'reject'] as const) {
+      app.post(`/api/v1/admin/${path}/:id/${decision}`, async (req) => {
+        const auth = authenticate(ctx, req, REVIEW_SALES);
+        const id = idParam(req);
+        const f = bodyFields(req.body);
+        const notes = f.text('notes', { required: decision === 'reject', max: 2000 }) ?? null;
+        f.check();
+        const c = resolve(id, decision, notes, auth.user.id, req.ip);
+        return envelope(json(c), { message: `${noun} ${decision === 'accept' ? 'accepted' : 'rejected'}.` });
+      });
+    }
   }
 
-  // The returns held back (more returned than sold over all tills), newest first, same filter.
-  app.get('/api/v1/admin/return-conflicts', async (req) => {
-    authenticate(ctx, req, REVIEW_SALES);
-    const page = readPage(req);
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const f = new Fields({ status: typeof q.status === 'string' ? q.status : undefined });
-    const status = f.oneOf('status', STATUSES) ?? 'open';
-    f.check();
-    const where = status === 'all' ? '' : 'WHERE status = ?';
-    const args = status === 'all' ? [] : [status];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM return_conflicts ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM return_conflicts ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, PER_PAGE, (page - 1) * PER_PAGE) as ReturnConflictRow[];
-    return pagedEnvelope(
-      rows.map((c) => returnConflictReviewJson(db, c)),
-      total,
-      page,
-    );
-  });
-
-  // Body: { notes? } to accept (stock back, a return number), { notes } to reject.
-  for (const decision of ['accept', 'reject'] as const) {
-    app.post(`/api/v1/admin/return-conflicts/:id/${decision}`, async (req) => {
-      const auth = authenticate(ctx, req, REVIEW_SALES);
-      const id = idParam(req);
-      const f = bodyFields(req.body);
-      const notes = f.text('notes', { required: decision === 'reject', max: 2000 }) ?? null;
-      f.check();
-      try {
-        const c = resolveReturnConflict(ctx, id, decision, notes, auth.user.id, req.ip);
-        return envelope(returnConflictReviewJson(db, c), { message: decision === 'accept' ? 'Return accepted.' : 'Return rejected.' });
-      } catch (err) {
-        if (err instanceof ReturnResolveError) throw new HttpError(err.status, err.message, err.code);
-        throw err;
-      }
-    });
-  }
+  reviewRoutes<ConflictRow>('conflicts', { table: 'sync_conflicts', ...LISTING }, full, (...a) => resolveConflict(ctx, ...a), 'Sale');
+  // The returns held back (more returned than sold over all tills); accepting puts the stock back and numbers the return.
+  reviewRoutes<ReturnConflictRow>(
+    'return-conflicts',
+    { table: 'return_conflicts', ...LISTING },
+    (c) => returnConflictReviewJson(db, c),
+    (...a) => resolveReturnConflict(ctx, ...a),
+    'Return',
+  );
 }

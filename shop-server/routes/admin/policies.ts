@@ -1,10 +1,9 @@
 // /admin/policies: the shop's rules that the tills and the server follow, each checked here.
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth';
-import { isoNow } from '../../clock';
-import { audit, type ShopContext } from '../../context';
+import type { ShopContext } from '../../context';
 import { bodyFields, envelope, type Fields } from '../../http';
-import { readSettings, setSetting, type SettingValue } from '../../settings';
+import { readSettings, saveSettings, type SettingValue } from '../../settings';
 import { isTimeZone } from '../../time-zone';
 
 export const MANAGE_POLICIES = 'manage policies';
@@ -82,16 +81,7 @@ export function policyRoutes(app: FastifyInstance, ctx: ShopContext): void {
     }
     if (Object.keys(f.obj).length === 0) f.fail('body', 'Name at least one policy to change.');
     f.check();
-    const before = readSettings(db);
-    const old: Record<string, SettingValue> = {};
-    const now = isoNow();
-    db.transaction(() => {
-      for (const [k, v] of Object.entries(changes)) {
-        old[k] = before[k] ?? null;
-        setSetting(db, k, v, now);
-      }
-      audit(db, { userId: auth.user.id, action: 'policies.updated', auditableType: 'shop_settings', oldValues: old, newValues: changes, ip: req.ip });
-    })();
+    saveSettings(db, changes, { userId: auth.user.id, action: 'policies.updated', ip: req.ip });
     return envelope(view(), { message: 'Policies saved.' });
   });
 }

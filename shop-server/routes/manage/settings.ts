@@ -1,11 +1,10 @@
 // /manage/settings: the shop's details, receipt and payment settings.
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth';
-import { isoNow } from '../../clock';
-import { audit, type ShopContext } from '../../context';
+import type { ShopContext } from '../../context';
 import { bodyFields, envelope, isObject, type Fields } from '../../http';
 import { PAYMENT_METHODS } from '../../sales';
-import { readSettings, setSetting, type SettingValue } from '../../settings';
+import { readSettings, saveSettings, type SettingValue } from '../../settings';
 import { isTimeZone } from '../../time-zone';
 
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -57,16 +56,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
       }
     }
     f.check();
-    const before = readSettings(db);
-    const now = isoNow();
-    db.transaction(() => {
-      for (const [k, v] of Object.entries(changes)) setSetting(db, k, v, now);
-    })();
-    if (Object.keys(changes).length) {
-      const old: Record<string, SettingValue> = {};
-      for (const k of Object.keys(changes)) old[k] = before[k] ?? null;
-      audit(db, { userId: auth.user.id, action: 'settings.updated', auditableType: 'shop_settings', oldValues: old, newValues: changes, ip: req.ip });
-    }
+    saveSettings(db, changes, { userId: auth.user.id, action: 'settings.updated', ip: req.ip });
     return envelope(readSettings(db), { message: 'Settings saved.' });
   });
 }

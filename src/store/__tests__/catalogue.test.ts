@@ -19,32 +19,13 @@ import {
 } from '@/store';
 import { getDatabase } from '@/store/testing';
 import { withFreshStore } from './fresh-store';
+import { serverProduct } from './server-product';
 
 withFreshStore();
 
+// a product that sets no low-stock threshold unless a case gives one
 function product(id: number, over: Partial<ServerProduct> = {}): ServerProduct {
-  return {
-    id,
-    name: `Product ${id}`,
-    barcode: `BC${id}`,
-    sku: `SKU-${id}`,
-    brand: 'Acme',
-    category_id: 1,
-    category_name: 'Grocery',
-    stock_type_id: 1,
-    stock_type_name: 'Piece',
-    stock_type_allows_decimal: false,
-    selling_price: 10,
-    quantity: 5,
-    min_stock_level: 0,
-    image_url: null,
-    description: null,
-    is_active: true,
-    archived: false,
-    version: 1,
-    updated_at: '2024-05-01T10:00:00.000000Z',
-    ...over,
-  };
+  return serverProduct(id, { min_stock_level: 0, ...over });
 }
 
 async function rows(sql: string, params: (string | number)[] = []) {

@@ -17,23 +17,11 @@ import {
   type Sale,
 } from '@/store';
 import { sync, type SyncResult } from '@/sync';
-import { deviceRows, sellable, startTill, type Till } from '@test/till-env';
-import { getDatabase } from '@/store/testing';
-import { DEMO } from '../../../shop-server';
-import { client } from '../../../shop-server/__tests__/support';
+import { mulberry32 } from '@test/seeded-random';
+import { deviceRows, letBackoffPass, sellable, startTill, type Till } from '@test/till-env';
+import { quantityOf, signIn } from '../../../shop-server/__tests__/support';
 
 jest.setTimeout(110000);
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const RETURNS = 200;
 const SALES = 90;
@@ -75,12 +63,6 @@ async function giveBack(sale: Sale, productId: number, quantity: number, wasOffl
     refundMethod: 'cash',
     wasOffline,
   });
-}
-
-async function letReturnBackoffPass(): Promise<void> {
-  const db = await getDatabase();
-  await db.run("UPDATE returns SET next_attempt_at = NULL WHERE sync_status = 'failed'");
-  await db.run("UPDATE sales SET next_attempt_at = NULL WHERE sync_status = 'failed'");
 }
 
 beforeAll(async () => {
@@ -147,7 +129,7 @@ it('ends with every return on the server exactly once and the stock the sales an
   for (let i = 0; i < 30; i++) {
     const c = await returnCounts();
     if (c.pending + c.failed + c.syncing === 0) break;
-    await letReturnBackoffPass();
+    await letBackoffPass();
     outcomes.push(await sync('manual'));
   }
 
@@ -171,13 +153,13 @@ it('ends with every return on the server exactly once and the stock the sales an
     const returned = (
       await deviceRows<{ units: number | null }>('SELECT SUM(quantity) AS units FROM return_items WHERE product_id = ?', [p.id])
     )[0].units ?? 0;
-    const q = (db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity;
+    const q = quantityOf(till.server, p.id);
     expect([p.id, q]).toEqual([p.id, STOCK - sold + returned]);
   }
   expect(await deviceRows('SELECT id, local_returned FROM products WHERE local_returned <> 0')).toEqual([]);
   // the till's cached figure agrees with the server's once inventory came down
   const p0 = products[0];
-  expect((await findById(p0.id))?.availableQuantity).toBe((db.prepare('SELECT quantity FROM products WHERE id = ?').get(p0.id) as { quantity: number }).quantity);
+  expect((await findById(p0.id))?.availableQuantity).toBe(quantityOf(till.server, p0.id));
 });
 
 it('holds the second of two tills returning the same units as a conflict, without extra stock', async () => {
@@ -192,25 +174,18 @@ it('holds the second of two tills returning the same units as a conflict, withou
   const mine = await giveBack(stored, p.id, 2, true);
   expect((await findById(p.id))!.localReturned).toBe(2);
   const other = crypto.randomUUID();
-  const otherTill = client(till.server);
-  const login = await otherTill.post('/login', {
-    email: DEMO.managerPhone,
-    password: DEMO.managerPassword,
-    device_uuid: otherTill.device,
-    device: { name: 'Counter 2', platform: 'android', model: 'Test', os_version: '14', app_version: '0.1.0' },
-  });
-  otherTill.token = (login.body.data as { token: string }).token;
+  const otherTill = await signIn(till.server, 'manager');
   const res = await otherTill.post('/sync/returns', {
     returns: [{ local_uuid: other, sale_uuid: sale.localUuid, refund_method: 'cash', reason: 'Damaged', returned_at: new Date().toISOString(), was_offline: true, items: [{ product_id: p.id, quantity: 2 }] }],
   });
   expect((res.body.data as { results: { status: string }[] }).results[0].status).toBe('accepted');
-  const stockAfterOther = (till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity;
+  const stockAfterOther = quantityOf(till.server, p.id);
 
   const result = await sync('manual');
   expect(result.conflicts).toBe(1);
   const r = (await deviceRows<{ sync_status: string; conflict_type: string }>('SELECT sync_status, conflict_type FROM returns WHERE local_uuid = ?', [mine.localUuid]))[0];
   expect(r).toEqual({ sync_status: 'conflict', conflict_type: 'over_return' });
-  expect((till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity).toBe(stockAfterOther);
+  expect(quantityOf(till.server, p.id)).toBe(stockAfterOther);
   expect((await findById(p.id))!.localReturned).toBe(0);
   const held = till.server.db.prepare("SELECT conflict_type, status FROM return_conflicts WHERE local_uuid = ?").get(mine.localUuid);
   expect(held).toEqual({ conflict_type: 'over_return', status: 'open' });
@@ -223,7 +198,7 @@ it('holds the second of two tills returning the same units as a conflict, withou
   const after = (await deviceRows<{ sync_status: string; sync_error: string }>('SELECT sync_status, sync_error FROM returns WHERE local_uuid = ?', [mine.localUuid]))[0];
   expect(after).toEqual({ sync_status: 'rejected', sync_error: 'Counter 2 took these back.' });
   expect((await findById(p.id))!.localReturned).toBe(0);
-  expect((till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity).toBe(stockAfterOther);
+  expect(quantityOf(till.server, p.id)).toBe(stockAfterOther);
   // already final: not applied again
   expect((await sync('manual')).resolutionsApplied).toBe(0);
 });
@@ -233,20 +208,18 @@ it('books a held return the owner accepts, and the till takes its number at the 
   const sale = await sell([{ product: p, quantity: 1 }]);
   expect((await sync('manual')).ok).toBe(true);
   const stored = (await find(sale.localUuid))!;
-  const owner = client(till.server);
-  const login = await owner.post('/login', { email: DEMO.managerPhone, password: DEMO.managerPassword, device_uuid: owner.device, device: { name: 'Counter 3' } });
-  owner.token = (login.body.data as { token: string }).token;
+  const owner = await signIn(till.server, 'manager');
   const mine = await giveBack(stored, p.id, 1, true);
   const taken = await owner.post('/sync/returns', {
     returns: [{ local_uuid: crypto.randomUUID(), sale_uuid: sale.localUuid, refund_method: 'cash', reason: 'Damaged', returned_at: new Date().toISOString(), was_offline: true, items: [{ product_id: p.id, quantity: 1 }] }],
   });
   expect((taken.body.data as { results: { status: string }[] }).results[0].status).toBe('accepted');
   expect((await sync('manual')).conflicts).toBe(1);
-  const stock = (till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity;
+  const stock = quantityOf(till.server, p.id);
 
   const conflictId = (till.server.db.prepare('SELECT id FROM return_conflicts WHERE local_uuid = ?').get(mine.localUuid) as { id: number }).id;
   expect((await owner.post(`/admin/return-conflicts/${conflictId}/accept`, {})).status).toBe(200);
-  expect((till.server.db.prepare('SELECT quantity FROM products WHERE id = ?').get(p.id) as { quantity: number }).quantity).toBe(stock + 1);
+  expect(quantityOf(till.server, p.id)).toBe(stock + 1);
   expect((await sync('manual')).resolutionsApplied).toBe(1);
   const after = (await deviceRows<{ sync_status: string; return_number: string | null }>('SELECT sync_status, return_number FROM returns WHERE local_uuid = ?', [mine.localUuid]))[0];
   expect(after.sync_status).toBe('synced');

@@ -21,6 +21,7 @@ import {
 } from '@test/screens';
 import { allowPrinterPort, startTestPrinter, type TestPrinter } from '@test/test-printer';
 import { CASHIER, MANAGER, startTill, type Till } from '@test/till';
+import { waitUntil } from '@test/wait';
 
 jest.setTimeout(600000);
 
@@ -74,14 +75,6 @@ const price = (name: string) => product(name).selling_price;
 const hubRow = (page: Page, title: string) => page.getByRole('link', { name: new RegExp(`^${escape(title)}`) });
 
 /** Waits until the check holds (the server's database is read directly). */
-async function until(check: () => boolean, timeoutMs = 20000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('the condition did not come true in time');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 beforeAll(async () => {
   [browser, till, printer] = await Promise.all([launchChromium(), startTill({ front: true }), startTestPrinter()]);
   allowPrinterPort(db(), printer.port);
@@ -261,7 +254,7 @@ describe('devices and staff', () => {
     const newest = () => (db().prepare('SELECT COALESCE(MAX(id), 0) AS id FROM devices').get() as { id: number }).id;
     const known = newest();
     await openSignedIn(second, till, CASHIER);
-    await until(() => newest() > known);
+    await waitUntil(() => newest() > known, 'the second till among the devices');
     const device = { id: newest() };
     // the till registers itself under its own name just after signing in: name it once that is done
     const nameSecondTill = async () => {
@@ -300,7 +293,7 @@ describe('devices and staff', () => {
     await manager.getByRole('button', { name: `${en.devices.approve}: Counter two` }).click();
     await card.getByText(en.devices.approved, { exact: true }).waitFor();
     await syncPastBackoff(second);
-    await until(() => serverHas(held));
+    await waitUntil(() => serverHas(held), 'the held sale on the server');
 
     // a sale made offline, then the account disabled: the session ends at the next contact
     await second.context().setOffline(true);
@@ -323,7 +316,7 @@ describe('devices and staff', () => {
     await manager.getByRole('button', { name: `${en.employees.disable}: ${cashierName}` }).waitFor();
     await signIn(second, CASHIER);
     await syncPastBackoff(second);
-    await until(() => serverHas(offline), 30000);
+    await waitUntil(() => serverHas(offline), 'the offline sale on the server', 30000);
     await second.context().close();
   });
 });

@@ -2,11 +2,22 @@
 // build: a run started offline, clearing and re-pulling the catalogue, the tab bar, the eight
 // screenshots of each tab and axe-core.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { en, ur } from '@/i18n';
+import { en } from '@/i18n';
 import { launchChromium } from '../../support/browser';
-import { FaultProxy } from '../../support/fault-proxy';
-import { checkAccessibility, describeViolations, goThroughTabs, newTillContext, openSignedIn, openTill, shootScreen } from '../../support/screens';
-import { CASHIER, startTill, type Till } from '../../support/till';
+import type { FaultProxy } from '../../support/fault-proxy';
+import {
+  afterStartupSync,
+  busyIndicatorGone,
+  checkAccessibility,
+  describeViolations,
+  goThroughTabs,
+  newTillContext,
+  openSignedIn,
+  openTill,
+  shootScreen,
+  syncFromTab,
+} from '../../support/screens';
+import { CASHIER, startProxiedTill, type Till } from '../../support/till';
 
 jest.setTimeout(300000);
 
@@ -20,11 +31,8 @@ let page: Page;
 const db = () => till.server!.db;
 
 beforeAll(async () => {
-  till = await startTill({ front: true });
-  proxy = new FaultProxy(till.url);
-  await proxy.start();
   // the browser reaches the till through the proxy, which can fail one path on purpose
-  view = { ...till, url: proxy.url };
+  ({ till, proxy, view } = await startProxiedTill());
   browser = await launchChromium();
   context = await newTillContext(browser, view);
   page = await context.newPage();
@@ -47,14 +55,7 @@ afterAll(async () => {
 const open = (path: string) => goThroughTabs(page, view, path);
 const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).first();
 
-async function syncNow(): Promise<void> {
-  await open('/sync');
-  const button = page.getByRole('button', { name: en.sync.syncNow });
-  await button.waitFor();
-  await page.waitForFunction(() => true);
-  await button.click();
-  await page.getByRole('button', { name: en.sync.syncNow }).waitFor({ timeout: 30000 });
-}
+const syncNow = () => syncFromTab(page, view);
 
 describe('the Sync tab', () => {
   it('a run started offline says why under "Last sync"', async () => {
@@ -113,17 +114,13 @@ describe('looks', () => {
   ])('%s: eight screenshots and no serious axe finding', async (name, path) => {
     const files = await shootScreen(page, view, name, {
       open: (p) => openTill(p, view, path),
-      ready: async (p) => {
-        await p.getByRole('heading').first().waitFor();
-        // the start-up sync after each reload: shoot what it leaves
-        await p.getByText(new RegExp(`^(${en.banner.syncing}|${ur.banner.syncing})$`)).first().waitFor({ state: 'detached', timeout: 30000 });
-        await p.waitForTimeout(400);
-      },
+      // the start-up sync after each reload: shoot what it leaves
+      ready: afterStartupSync,
     });
     expect(files).toHaveLength(8);
     await open(path);
     // a sync started by opening the screen shows a busy indicator for a moment
-    await page.locator('[role=progressbar]').first().waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    await busyIndicatorGone(page);
     const a11y = await checkAccessibility(page, name);
     expect(describeViolations(a11y.blocking)).toEqual([]);
   });

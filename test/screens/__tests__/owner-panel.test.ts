@@ -7,6 +7,7 @@ import { en } from '@/i18n';
 import { launchChromium } from '@test/browser';
 import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, shootScreen, signIn, TABLET } from '@test/screens';
 import { CASHIER, MANAGER, startTill, type Staff, type Till } from '@test/till';
+import { waitUntil } from '@test/wait';
 
 jest.setTimeout(300000);
 
@@ -63,14 +64,6 @@ async function syncTill(p: Page): Promise<void> {
   await p.getByRole('button', { name: en.sync.syncNow }).waitFor({ timeout: 30000 });
 }
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** The product the till finds first for "ri", with the server's stock set to none (the till's copy keeps its figure). */
 function emptyShelf(): { id: number; name: string } {
   const p = db().prepare("SELECT id, name FROM products WHERE is_active = 1 AND name LIKE '%ri%' ORDER BY name").all() as { id: number; name: string }[];
@@ -98,7 +91,7 @@ describe("the owner's panel", () => {
     const second = await sellOne(tillPage);
     await till.startServer();
     await syncTill(tillPage);
-    await waitFor(() => !!conflictOf(first) && !!conflictOf(second), 'both sales held for review');
+    await waitUntil(() => !!conflictOf(first) && !!conflictOf(second), 'both sales held for review');
 
     await openPanel(panel);
     await panel.getByRole('heading', { name: en.admin.navReview }).waitFor();
@@ -158,7 +151,7 @@ describe("the owner's panel", () => {
       const grant = panel.getByRole('switch', { name: `${en.admin.permissionNames['view all sales']} · cashier` });
       expect(await grant.getAttribute('aria-checked')).toBe('false');
       await grant.click();
-      await waitFor(() => given().includes('view all sales'), 'the grant');
+      await waitUntil(() => given().includes('view all sales'), 'the grant');
       await panel.getByRole('switch', { name: `${en.admin.permissionNames['view all sales']} · cashier`, checked: true }).waitFor();
 
       // the till's next sync brings the permission to the screens already open: no reload, no sign-in
@@ -196,7 +189,7 @@ describe("the owner's panel", () => {
     const uuid = await sellOne(tillPage);
     await till.startServer();
     await syncTill(tillPage);
-    await waitFor(() => (db().prepare('SELECT status FROM sales WHERE local_uuid = ?').get(uuid) as { status: string } | undefined)?.status === 'completed', 'the sale taken');
+    await waitUntil(() => (db().prepare('SELECT status FROM sales WHERE local_uuid = ?').get(uuid) as { status: string } | undefined)?.status === 'completed', 'the sale taken');
     expect(conflictOf(uuid)).toBeUndefined();
     const audit = db().prepare("SELECT new_values FROM audit_logs WHERE action = 'policies.updated' ORDER BY id DESC").get() as { new_values: string };
     expect(JSON.parse(audit.new_values)).toEqual({ 'offline.block_oversell': false });

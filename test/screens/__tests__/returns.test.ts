@@ -8,7 +8,8 @@ import { en } from '@/i18n';
 import { launchChromium } from '../../support/browser';
 import { checkAccessibility, describeViolations, newTillContext, openSignedIn, openTill, shootScreen, waitForSynced } from '../../support/screens';
 import { allowPrinterPort, startTestPrinter, type TestPrinter } from '../../support/test-printer';
-import { MANAGER, startTill, type Till } from '../../support/till';
+import { MANAGER, managerToken, startTill, type Till } from '../../support/till';
+import { waitUntil } from '../../support/wait';
 
 jest.setTimeout(300000);
 
@@ -42,23 +43,6 @@ afterAll(async () => {
   await printer?.close();
   await till?.close();
 });
-
-async function managerToken(): Promise<string> {
-  const res = await fetch(`${till.url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: MANAGER.phone, password: MANAGER.password }),
-  });
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
-
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((done) => setTimeout(done, 150));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Takes back one unit from the sale's receipt and prints the return receipt; gives the printed bytes. */
 async function returnOne(): Promise<Buffer> {
@@ -100,7 +84,7 @@ it('takes a partial return from a sale’s receipt and prints it, opening the dr
   await page.getByRole('button', { name: /^Complete sale · / }).click();
   await page.waitForURL(/\/receipt\//);
   saleUuid = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
-  await waitFor(() => !!db().prepare("SELECT 1 FROM sales WHERE local_uuid = ? AND status = 'completed'").get(saleUuid), 'the sale on the server');
+  await waitUntil(() => !!db().prepare("SELECT 1 FROM sales WHERE local_uuid = ? AND status = 'completed'").get(saleUuid), 'the sale on the server', 30000);
   const saleNumber = (db().prepare('SELECT sale_number FROM sales WHERE local_uuid = ?').get(saleUuid) as { sale_number: string }).sale_number;
   const sold = db().prepare('SELECT quantity FROM products WHERE id = ?').get(product.id) as { quantity: number };
 
@@ -126,9 +110,9 @@ it('takes a partial return from a sale’s receipt and prints it, opening the dr
   await page.getByRole('button', { name: r.openDrawer }).waitFor();
 
   // the shop took both returns: stock back, refunds on the dashboard and in the net takings
-  await waitFor(() => (db().prepare("SELECT COUNT(*) AS n FROM returns WHERE status = 'completed'").get() as { n: number }).n === 2, 'both returns on the server');
+  await waitUntil(() => (db().prepare("SELECT COUNT(*) AS n FROM returns WHERE status = 'completed'").get() as { n: number }).n === 2, 'both returns on the server', 30000);
   expect((db().prepare('SELECT quantity FROM products WHERE id = ?').get(product.id) as { quantity: number }).quantity).toBe(sold.quantity + 2);
-  const token = await managerToken();
+  const token = await managerToken(till.url);
   const dash = await fetch(`${till.url}/api/v1/manage/dashboard?period=today`, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' } });
   const summary = ((await dash.json()) as { data: { summary: { refunds: number; net_revenue: number; gross_revenue: number; discounts: number } } }).data.summary;
   const refunds = (db().prepare("SELECT SUM(refund_amount) AS s FROM returns WHERE status = 'completed'").get() as { s: number }).s;

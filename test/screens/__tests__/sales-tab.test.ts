@@ -2,11 +2,22 @@
 // sales in every status made through the counter and the server, who sees which, the counters
 // while the server is stopped and started, and the product pills of unsynced sales.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { en, ur } from '@/i18n';
+import { en } from '@/i18n';
 import { launchChromium } from '../../support/browser';
-import { FaultProxy } from '../../support/fault-proxy';
-import { checkAccessibility, describeViolations, goThroughTabs, newTillContext, openSignedIn, openTill, shootScreen } from '../../support/screens';
-import { CASHIER, MANAGER, startTill, type Staff, type Till } from '../../support/till';
+import type { FaultProxy } from '../../support/fault-proxy';
+import {
+  afterStartupSync,
+  busyIndicatorGone,
+  checkAccessibility,
+  describeViolations,
+  goThroughTabs,
+  newTillContext,
+  openSignedIn,
+  openTill,
+  shootScreen,
+  syncFromTab,
+} from '../../support/screens';
+import { CASHIER, MANAGER, managerToken, startProxiedTill, type Staff, type Till } from '../../support/till';
 
 jest.setTimeout(300000);
 
@@ -29,11 +40,8 @@ let stocked: DemoProduct[];
 const db = () => till.server!.db;
 
 beforeAll(async () => {
-  till = await startTill({ front: true });
-  proxy = new FaultProxy(till.url);
-  await proxy.start();
   // the browser reaches the till through the proxy, which can fail one path on purpose
-  view = { ...till, url: proxy.url };
+  ({ till, proxy, view } = await startProxiedTill());
   browser = await launchChromium();
   context = await newTillContext(browser, view);
   page = await context.newPage();
@@ -92,15 +100,6 @@ async function signInAs(staff: Staff): Promise<void> {
   await openSignedIn(page, view, staff);
 }
 
-async function managerToken(): Promise<string> {
-  const res = await fetch(`${till.server!.url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: MANAGER.phone, password: MANAGER.password }),
-  });
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
-
 /** Stops the shop server and lets the till find out, as its next attempt would. */
 async function goOffline(): Promise<void> {
   await till.stopServer();
@@ -115,14 +114,7 @@ async function deactivateThenGoOffline(product: DemoProduct): Promise<void> {
   await goOffline();
 }
 
-async function syncNow(): Promise<void> {
-  await open('/sync');
-  const button = page.getByRole('button', { name: en.sync.syncNow });
-  await button.waitFor();
-  await page.waitForFunction(() => true);
-  await button.click();
-  await page.getByRole('button', { name: en.sync.syncNow }).waitFor({ timeout: 30000 });
-}
+const syncNow = () => syncFromTab(page, view);
 
 const salesCards = () => page.getByRole('button', { name: /, Rs .*, (synced|sending|needs review|rejected|retrying|pending sync)$/ }).filter({ visible: true });
 
@@ -168,7 +160,7 @@ describe('sales in every status', () => {
 
     // the manager turns the second one down through the back office
     const conflictId = (db().prepare("SELECT id FROM sync_conflicts WHERE status = 'open' ORDER BY id DESC LIMIT 1").get() as { id: number }).id;
-    const token = await managerToken();
+    const token = await managerToken(till.server!.url);
     const answer = await fetch(`${till.server!.url}/api/v1/manage/sync-conflicts/${conflictId}/resolve`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -265,14 +257,10 @@ describe('looks with sales in every status', () => {
   ])('%s: eight screenshots and no serious axe finding', async (name, path) => {
     const files = await shootScreen(page, view, name, {
       open: (p) => openTill(p, view, path),
-      ready: async (p) => {
-        await p.getByRole('heading').first().waitFor();
-        await p.getByText(new RegExp(`^(${en.banner.syncing}|${ur.banner.syncing})$`)).first().waitFor({ state: 'detached', timeout: 30000 });
-        await p.waitForTimeout(400);
-      },
+      ready: afterStartupSync,
     });
     expect(files).toHaveLength(8);
-    await page.locator('[role=progressbar]').first().waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    await busyIndicatorGone(page);
     const a11y = await checkAccessibility(page, name);
     expect(describeViolations(a11y.blocking)).toEqual([]);
   });

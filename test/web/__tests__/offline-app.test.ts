@@ -12,7 +12,8 @@ import { Colors } from '@/theme/palette';
 import { launchChromium } from '@test/browser';
 import { checkAccessibility, describeViolations, inEither, SCREEN_OUTPUT, signIn, waitForStarted } from '@test/screens';
 import { CASHIER } from '@test/till';
-import { DIST, makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
+import { DIST } from '@test/web-build';
+import { makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
 
 jest.setTimeout(90_000);
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import * as storeIndex from '@/store';
 import { getDatabase } from '@/store/testing';
+import { serverProduct as product } from '@/store/__tests__/server-product';
 import type { NewSale, Sale, ServerInventory, ServerProduct } from '@/store';
 import { serveFolder, type StaticServer } from '@test/static-server';
 import { exposeStore, inStore, openTill, startProfileBrowser, type ProfileBrowser, type StoreModule } from '@test/store-page';
@@ -35,30 +36,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function product(id: number, over: Partial<ServerProduct> = {}): ServerProduct {
-  return {
-    id,
-    name: `Product ${id}`,
-    barcode: `BC${id}`,
-    sku: `SKU-${id}`,
-    brand: 'Acme',
-    category_id: 1,
-    category_name: 'Grocery',
-    stock_type_id: 1,
-    stock_type_name: 'Piece',
-    stock_type_allows_decimal: false,
-    selling_price: 10,
-    quantity: 5,
-    min_stock_level: 2,
-    image_url: null,
-    description: null,
-    is_active: true,
-    archived: false,
-    version: 1,
-    updated_at: '2024-05-01T10:00:00.000000Z',
-    ...over,
-  };
-}
 
 type Step = { products: ServerProduct[] } | { inventory: ServerInventory[] };
 

@@ -1,16 +1,14 @@
 // The till's web build keeps its database across a reload, and a second tab is told plainly
 // that the till is open elsewhere instead of crashing or damaging the file.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ur } from '@/i18n';
 import { DatabaseInUseError } from '@/platform/sqlite/port';
 import { launchChromium } from '@test/browser';
 import { serveFolder, type StaticServer } from '@test/static-server';
+import { assertWebBuild, DIST } from '@test/web-build';
 
 jest.setTimeout(60000);
 
-const DIST = join(__dirname, '..', '..', '..', 'dist');
 const IN_USE = new DatabaseInUseError().message;
 
 let server: StaticServer;
@@ -18,9 +16,7 @@ let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first.');
-  }
+  assertWebBuild();
   server = await serveFolder(DIST);
   browser = await launchChromium();
   context = await browser.newContext();

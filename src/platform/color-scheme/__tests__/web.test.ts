@@ -1,26 +1,21 @@
 // The browser adapter of the colour scheme, run in a real Chromium: prefers-color-scheme is
 // flipped through the browser's own media emulation.
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '@test/browser';
-import { bundleForBrowser } from '@test/browser-bundle';
+import { pageWithBundle } from '@test/browser-bundle';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const script = await bundleForBrowser(
+  ({ browser, page } = await pageWithBundle(
     `
       import * as colorScheme from '../index.web';
       window.adapters = { colorScheme };
       window.seen = [];
     `,
     __dirname,
-  );
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setContent('<!doctype html><html><body><p>x</p></body></html>');
-  await page.addScriptTag({ content: script });
+    (p) => p.emulateMedia({ colorScheme: 'light' }),
+  ));
 }, 30000);
 
 afterAll(async () => {

@@ -1,23 +1,18 @@
 // The browser adapter of the layout direction, run in a real Chromium.
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '@test/browser';
-import { bundleForBrowser } from '@test/browser-bundle';
+import { pageWithBundle } from '@test/browser-bundle';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const script = await bundleForBrowser(
+  ({ browser, page } = await pageWithBundle(
     `
       import * as layoutDirection from '../index.web';
       window.adapters = { layoutDirection };
     `,
     __dirname,
-  );
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.setContent('<!doctype html><html><body><p>x</p></body></html>');
-  await page.addScriptTag({ content: script });
+  ));
 }, 30000);
 
 afterAll(async () => {

@@ -1,0 +1,16 @@
+// Figures over a run's timings, shared by the benchmarks.
+
+/** The value at the p-th percentile of the timings (in any order), or NaN for none. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+export interface Stats {
+  p50: number;
+  p95: number;
+}
+
+export function stats(times: readonly number[]): Stats {
+  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+}
