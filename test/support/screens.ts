@@ -189,6 +189,14 @@ export async function shootScreen(page: Page, till: Till, screen: string, opts: 
   for (const locale of opts.locales ?? (['en', 'ur'] as const)) {
     await setLanguage(page, till, locale);
     await opts.open(page);
+    // a language chosen just before a page load can be lost while the database is busy with a
+    // sync: choose it again rather than shoot the screen in the other language
+    const dir = locale === 'ur' ? 'rtl' : 'ltr';
+    for (let attempt = 1; (await page.evaluate(() => document.documentElement.dir)) !== dir; attempt++) {
+      if (attempt === 3) throw new Error(`the till did not keep the language ${locale} across a page load`);
+      await setLanguage(page, till, locale);
+      await opts.open(page);
+    }
     for (const scheme of opts.schemes ?? (['light', 'dark'] as const)) {
       await setScheme(page, scheme);
       for (const viewport of opts.viewports ?? [PHONE, TABLET]) {
