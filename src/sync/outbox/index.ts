@@ -9,7 +9,7 @@ import { resetStuck, sendRecordNow } from './sending';
 
 export type { OutboxKind, OutboxRecord } from './kind';
 export { applyDecisions } from './decisions';
-export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE, uploadDue } from './sending';
+export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE, sendRecordNow, uploadDue } from './sending';
 export { RETURNS, SALES };
 
 /** Every kind, in upload order: a return goes after the sale it belongs to. */
