@@ -1,8 +1,8 @@
-import type { ChangeClock } from './clock';
-import { isoNow } from './clock';
-import type { Db } from './db';
-import type { LoginThrottle } from './security';
-import type { UploadRunner } from './upload-runner';
+import type { ChangeClock } from './db/clock';
+import { isoNow } from './db/clock';
+import type { Db } from './db/database';
+import type { LoginThrottle } from './auth/security';
+import type { UploadRunner } from './books/upload-runner';
 
 export interface AuditEntry {
   userId?: number | null;

@@ -1,7 +1,7 @@
 // The owner's panel over HTTP: sales held for review, staff, roles and policies.
-import { openDatabase } from '../db';
+import { openDatabase } from '../db/database';
 import type { RunningShopServer } from '../index';
-import { ChangeClock } from '../clock';
+import { ChangeClock } from '../db/clock';
 import { ensurePermissions, seedDemoShop, demoCredentials } from '../seed';
 import { client, DEMO, products, quantityOf, saleBody, signIn, startTestServer, type Answer, type Client } from './support';
 

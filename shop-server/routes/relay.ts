@@ -1,11 +1,11 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { boundDevice, userForToken } from '../auth';
+import { boundDevice, userForToken } from '../auth/authenticate';
 import { audit, type ShopContext } from '../context';
-import { HttpError, isObject, UUID_PATTERN } from '../http';
-import { RefusalBudget } from '../refusal-budget';
-import { numberListSetting } from '../settings';
+import { HttpError, isObject, UUID_PATTERN } from '../http/fields';
+import { RefusalBudget } from '../auth/refusal-budget';
+import { numberListSetting } from '../books/settings';
 
 const GREETING_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 5_000;

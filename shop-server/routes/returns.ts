@@ -2,13 +2,13 @@
 // against (by its number or the UUID on its receipt), the record of an opened cash drawer, and
 // the returns held back for the owner.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requireApprovedDevice } from '../auth';
-import { isoNow } from '../clock';
+import { authenticate, requireApprovedDevice } from '../auth/authenticate';
+import { isoNow } from '../db/clock';
 import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, Fields, HttpError, sentLocalUuid, UUID_PATTERN } from '../http';
-import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../returns';
-import type { SaleRow } from '../sales';
-import { inTurns } from '../turns';
+import { bodyFields, envelope, Fields, HttpError, sentLocalUuid, UUID_PATTERN } from '../http/fields';
+import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../books/returns';
+import type { SaleRow } from '../books/sales';
+import { inTurns } from '../http/turns';
 import { HELD_STATUSES, heldPage } from './held';
 
 const MAX_BATCH = 100;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requireApprovedDevice } from '../auth';
+import { authenticate, requireApprovedDevice } from '../auth/authenticate';
 import type { ShopContext } from '../context';
-import { bodyFields, envelope, HttpError } from '../http';
-import { conflictErrors, intakeSale, parseJson, saleJson } from '../sales';
+import { bodyFields, envelope, HttpError } from '../http/fields';
+import { conflictErrors, intakeSale, parseJson, saleJson } from '../books/sales';
 
 export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

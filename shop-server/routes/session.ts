@@ -12,14 +12,14 @@ import {
   type DeviceDescription,
   type DeviceRow,
   type UserRow,
-} from '../auth';
-import { isoNow } from '../clock';
-import type { Db } from '../db';
+} from '../auth/authenticate';
+import { isoNow } from '../db/clock';
+import type { Db } from '../db/database';
 import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, HttpError, isObject, UUID_PATTERN, type Fields } from '../http';
-import { accountKey, hashToken, newToken, verifyPassword } from '../security';
-import { RefusalBudget } from '../refusal-budget';
-import { readSettings } from '../settings';
+import { bodyFields, envelope, HttpError, isObject, UUID_PATTERN, type Fields } from '../http/fields';
+import { accountKey, hashToken, newToken, verifyPassword } from '../auth/security';
+import { RefusalBudget } from '../auth/refusal-budget';
+import { readSettings } from '../books/settings';
 
 function readDescription(f: Fields, source: unknown, prefix: string): DeviceDescription {
   const d = prefix ? f.nested(source, prefix) : f;

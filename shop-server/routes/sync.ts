@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth';
-import { isoNow } from '../clock';
+import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth/authenticate';
+import { isoNow } from '../db/clock';
 import type { ShopContext } from '../context';
-import type { Db } from '../db';
-import { bodyFields, envelope, Fields, HttpError, UUID_PATTERN, validationError } from '../http';
-import { intakeOne, uploadedSales } from '../uploads';
-import { numberSetting, readSettings } from '../settings';
-import { inTurns } from '../turns';
-import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
+import type { Db } from '../db/database';
+import { bodyFields, envelope, Fields, HttpError, UUID_PATTERN, validationError } from '../http/fields';
+import { intakeOne, uploadedSales } from '../books/uploads';
+import { numberSetting, readSettings } from '../books/settings';
+import { inTurns } from '../http/turns';
+import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../books/catalogue';
 
 const RESOLUTION_DAYS = 30;
 

@@ -1,11 +1,11 @@
 // /admin/conflicts: every sale the server held back, newest first, with what the till recorded
 // and each problem the server found; the owner accepts or rejects it.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, idParam } from '../../http';
-import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../returns';
-import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../sales';
+import { bodyFields, envelope, idParam } from '../../http/fields';
+import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../books/returns';
+import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
 import { HELD_STATUSES, heldPage, type HeldListing } from '../held';
 
 export const REVIEW_SALES = 'review sales';

@@ -1,10 +1,10 @@
 // /admin/policies: the shop's rules that the tills and the server follow, each checked here.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, type Fields } from '../../http';
-import { readSettings, saveSettings, type SettingValue } from '../../settings';
-import { isTimeZone } from '../../time-zone';
+import { bodyFields, envelope, type Fields } from '../../http/fields';
+import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
+import { isTimeZone } from '../../books/time-zone';
 
 export const MANAGE_POLICIES = 'manage policies';
 

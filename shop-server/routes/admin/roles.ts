@@ -1,11 +1,11 @@
 // /admin/roles: each role with its permissions, switched one at a time, and new roles.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import { audit, type ShopContext } from '../../context';
-import type { Db } from '../../db';
-import { bodyFields, envelope, HttpError, idParam } from '../../http';
-import { PERMISSIONS } from '../../permissions';
-import { keepingAStaffManager, MANAGE_STAFF } from './guard';
+import type { Db } from '../../db/database';
+import { bodyFields, envelope, HttpError, idParam } from '../../http/fields';
+import { PERMISSIONS } from '../../auth/permissions';
+import { keepingAStaffManager, MANAGE_STAFF } from '../../auth/staff-managers';
 
 interface RoleRow {
   id: number;

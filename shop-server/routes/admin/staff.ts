@@ -1,13 +1,13 @@
 // /admin/staff: the shop's accounts. The owner sets each password (hashed as at sign-in, never
 // stored or logged in the clear), chooses the roles, resets passwords and enables or disables.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, userRoles, type UserRow } from '../../auth';
-import { isoNow } from '../../clock';
+import { authenticate, userRoles, type UserRow } from '../../auth/authenticate';
+import { isoNow } from '../../db/clock';
 import { audit, type ShopContext } from '../../context';
-import type { Db } from '../../db';
-import { bodyFields, envelope, HttpError, idParam, type Fields } from '../../http';
-import { accountKey, hashPassword } from '../../security';
-import { keepingAStaffManager, MANAGE_STAFF } from './guard';
+import type { Db } from '../../db/database';
+import { bodyFields, envelope, HttpError, idParam, type Fields } from '../../http/fields';
+import { accountKey, hashPassword } from '../../auth/security';
+import { keepingAStaffManager, MANAGE_STAFF } from '../../auth/staff-managers';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 128;

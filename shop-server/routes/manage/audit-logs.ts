@@ -1,8 +1,8 @@
 // /manage/audit-logs: who did what, newest first.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { Fields, pagedEnvelope, PER_PAGE, readPage, type Json } from '../../http';
+import { Fields, pagedEnvelope, PER_PAGE, readPage, type Json } from '../../http/fields';
 import { queryStrings } from './query';
 
 function jsonOrNull(text: string | null): Json {

@@ -1,9 +1,9 @@
 // /manage/categories: the shop's product categories.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
-import { isoNow } from '../../clock';
+import { authenticate } from '../../auth/authenticate';
+import { isoNow } from '../../db/clock';
 import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam } from '../../http';
+import { bodyFields, envelope, HttpError, idParam } from '../../http/fields';
 
 export function categoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

@@ -1,9 +1,9 @@
 // /manage/dashboard and /manage/reports: the figures of a period, computed in the dashboard module.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { dashboardFigures, employeeFigures } from '../../dashboard';
-import { envelope } from '../../http';
+import { dashboardFigures, employeeFigures } from '../../books/dashboard';
+import { envelope } from '../../http/fields';
 import { readPeriod } from './query';
 
 export function dashboardRoutes(app: FastifyInstance, ctx: ShopContext): void {

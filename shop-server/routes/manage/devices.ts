@@ -1,8 +1,8 @@
 // /manage/devices: the tills known to the shop and their approval.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
+import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/fields';
 
 export function deviceRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

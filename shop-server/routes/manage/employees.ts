@@ -1,10 +1,10 @@
 // /manage/employees: the shop's staff and whether their accounts may work.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
-import { accountKey } from '../../security';
-import { keepingAStaffManager } from '../admin/guard';
+import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/fields';
+import { accountKey } from '../../auth/security';
+import { keepingAStaffManager } from '../../auth/staff-managers';
 
 export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

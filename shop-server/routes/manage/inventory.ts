@@ -1,9 +1,9 @@
 // /manage/inventory: what is running low and what the stock is worth.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { stockValuation } from '../../dashboard';
-import { envelope, Fields, round3 } from '../../http';
+import { stockValuation } from '../../books/dashboard';
+import { envelope, Fields, round3 } from '../../http/fields';
 import { queryStrings } from './query';
 
 export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {

@@ -1,11 +1,11 @@
 // /manage/products: the catalogue as a manager edits it, with the stock adjustments and movements.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
-import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../../catalogue';
-import { isoNow } from '../../clock';
+import { authenticate } from '../../auth/authenticate';
+import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../../books/catalogue';
+import { isoNow } from '../../db/clock';
 import { audit, type ShopContext } from '../../context';
-import { nextCounter, type Db } from '../../db';
-import { bodyFields, envelope, HttpError, idParam, MONEY_DECIMALS, pagedEnvelope, PER_PAGE, QUANTITY_DECIMALS, readPage, round3, validationError } from '../../http';
+import { nextCounter, type Db } from '../../db/database';
+import { bodyFields, envelope, HttpError, idParam, MONEY_DECIMALS, pagedEnvelope, PER_PAGE, QUANTITY_DECIMALS, readPage, round3, validationError } from '../../http/fields';
 import { ean13CheckDigit } from '../../seed';
 
 // Who may see what a product cost the shop: those who set prices or read the shop's reports.

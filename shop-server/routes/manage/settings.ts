@@ -1,11 +1,11 @@
 // /manage/settings: the shop's details, receipt and payment settings.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, isObject, type Fields } from '../../http';
-import { PAYMENT_METHODS } from '../../sales';
-import { readSettings, saveSettings, type SettingValue } from '../../settings';
-import { isTimeZone } from '../../time-zone';
+import { bodyFields, envelope, isObject, type Fields } from '../../http/fields';
+import { PAYMENT_METHODS } from '../../books/sales';
+import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
+import { isTimeZone } from '../../books/time-zone';
 
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

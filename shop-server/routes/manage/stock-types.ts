@@ -1,8 +1,8 @@
 // /manage/stock-types: the units products are counted in.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { envelope } from '../../http';
+import { envelope } from '../../http/fields';
 
 export function stockTypeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

@@ -1,9 +1,9 @@
 // /manage/sync-conflicts: the sales the shop held back from the tills, and a manager's decision on them.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam } from '../../http';
-import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../sales';
+import { bodyFields, envelope, HttpError, idParam } from '../../http/fields';
+import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
 import { HELD_STATUSES, heldPage } from '../held';
 
 export function syncConflictRoutes(app: FastifyInstance, ctx: ShopContext): void {

@@ -193,7 +193,7 @@ describe('roles and the pages of the panel', () => {
 
   it('has a plain name for every permission the server knows, in both languages', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { PERMISSIONS } = require('../../../../shop-server/permissions') as { PERMISSIONS: readonly string[] };
+    const { PERMISSIONS } = require('../../../../shop-server/auth/permissions') as { PERMISSIONS: readonly string[] };
     for (const name of PERMISSIONS) {
       expect([name, typeof en.admin.permissionNames[name]]).toEqual([name, 'string']);
       expect([name, typeof ur.admin.permissionNames[name]]).toEqual([name, 'string']);

@@ -296,4 +296,4 @@ export function sentLocalUuid(raw: unknown): string | null {
 }
 
 // The till's rounding, so that both sides come to the same totals.
-export { round2, round3 } from '../src/domain';
+export { round2, round3 } from '../../src/domain';

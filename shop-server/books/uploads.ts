@@ -1,8 +1,8 @@
 // An upload of sales (`POST /sync/sales`) from its raw body to its results, the same work
 // whether it runs on the server's main thread (a database in memory) or in the upload worker
 // (a database file), where it keeps the probe and the checkouts free while large batches land.
-import type { ShopContext } from './context';
-import { bodyFields, HttpError, localUuidOf, readJsonBody, sentLocalUuid, type FieldErrors } from './http';
+import type { ShopContext } from '../context';
+import { bodyFields, HttpError, localUuidOf, readJsonBody, sentLocalUuid, type FieldErrors } from '../http/fields';
 import { intakeSale, parseJson, type IntakeOutcome, type SaleContext } from './sales';
 
 export const MAX_BATCH = 100;

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { isoNow } from './clock';
-import { audit, type ShopContext } from './context';
-import type { Db } from './db';
-import { HttpError, UUID_PATTERN } from './http';
+import { isoNow } from '../db/clock';
+import { audit, type ShopContext } from '../context';
+import type { Db } from '../db/database';
+import { HttpError, UUID_PATTERN } from '../http/fields';
 import { hashToken } from './security';
-import { flagSetting, getSetting } from './settings';
+import { flagSetting, getSetting } from '../books/settings';
 
 export interface UserRow {
   id: number;

@@ -3,11 +3,11 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
-import { soldProducts } from '../src/domain';
-import { isoNow } from './clock';
-import { audit, type ShopContext } from './context';
-import { nextCounter, takeOnce, type Db } from './db';
-import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { soldProducts } from '../../src/domain';
+import { isoNow } from '../db/clock';
+import { audit, type ShopContext } from '../context';
+import { nextCounter, takeOnce, type Db } from '../db/database';
+import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type FieldErrors, type Json } from '../http/fields';
 import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
 import { moveStock } from './stock';
 

@@ -1,6 +1,6 @@
 // Stock moved by the tills' records: a sale takes its units out, a return puts them back.
-import type { ShopContext } from './context';
-import { round3 } from './http';
+import type { ShopContext } from '../context';
+import { round3 } from '../http/fields';
 
 export interface StockMove {
   type: 'sale' | 'return';

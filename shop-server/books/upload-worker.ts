@@ -3,10 +3,10 @@
 // so that parsing and storing large batches never holds up the main thread; between two sales
 // it lets the main thread's requests have the database first.
 import { parentPort, workerData } from 'node:worker_threads';
-import { ChangeClock } from './clock';
-import type { ShopContext } from './context';
-import { openDatabase } from './db';
-import { DEFAULT_LOGIN_LIMITS, LoginThrottle } from './security';
+import { ChangeClock } from '../db/clock';
+import type { ShopContext } from '../context';
+import { openDatabase } from '../db/database';
+import { DEFAULT_LOGIN_LIMITS, LoginThrottle } from '../auth/security';
 import type { SaleContext } from './sales';
 import { runUpload } from './uploads';
 

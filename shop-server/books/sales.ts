@@ -1,8 +1,8 @@
-import { ALL_PAYMENT_METHODS } from '../src/domain';
-import { isoNow } from './clock';
-import { audit, type ShopContext } from './context';
-import { nextCounter, takeOnce, type Db } from './db';
-import { Fields, HttpError, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { ALL_PAYMENT_METHODS } from '../../src/domain';
+import { isoNow } from '../db/clock';
+import { audit, type ShopContext } from '../context';
+import { nextCounter, takeOnce, type Db } from '../db/database';
+import { Fields, HttpError, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from '../http/fields';
 import { flagSetting, numberSetting } from './settings';
 import { moveStock } from './stock';
 

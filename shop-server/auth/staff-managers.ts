@@ -1,5 +1,5 @@
-import type { Db } from '../../db';
-import { HttpError } from '../../http';
+import type { Db } from '../db/database';
+import { HttpError } from '../http/fields';
 
 export const MANAGE_STAFF = 'manage staff';
 
