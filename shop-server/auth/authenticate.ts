@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { isoNow } from '../db/clock';
-import { audit, type ShopContext } from '../context';
+import { audit } from '../audit/log';
+import type { ShopContext } from '../context';
 import type { Db } from '../db/database';
-import { HttpError, UUID_PATTERN } from '../http/fields';
+import { HttpError } from '../http/errors';
+import { UUID_PATTERN } from '../http/fields';
 import { hashToken } from './security';
 import { flagSetting, getSetting } from '../books/settings';
 

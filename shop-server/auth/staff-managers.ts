@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { HttpError } from '../http/fields';
+import { HttpError } from '../http/errors';
 
 export const MANAGE_STAFF = 'manage staff';
 

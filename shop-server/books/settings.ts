@@ -1,6 +1,6 @@
 import { ALL_PAYMENT_METHODS } from '../../src/domain';
 import { isoNow } from '../db/clock';
-import { audit } from '../context';
+import { audit } from '../audit/log';
 import type { Db } from '../db/database';
 import { serverTimeZone } from './time-zone';
 

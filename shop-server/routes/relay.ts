@@ -2,8 +2,10 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { boundDevice, userForToken } from '../auth/authenticate';
-import { audit, type ShopContext } from '../context';
-import { HttpError, isObject, UUID_PATTERN } from '../http/fields';
+import { audit } from '../audit/log';
+import type { ShopContext } from '../context';
+import { HttpError } from '../http/errors';
+import { isObject, UUID_PATTERN } from '../http/fields';
 import { RefusalBudget } from '../auth/refusal-budget';
 import { numberListSetting } from '../books/settings';
 

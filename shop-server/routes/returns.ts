@@ -4,8 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, requireApprovedDevice } from '../auth/authenticate';
 import { isoNow } from '../db/clock';
-import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, Fields, HttpError, sentLocalUuid, UUID_PATTERN } from '../http/fields';
+import { audit } from '../audit/log';
+import type { ShopContext } from '../context';
+import { envelope } from '../http/envelope';
+import { HttpError } from '../http/errors';
+import { bodyFields, Fields, sentLocalUuid, UUID_PATTERN } from '../http/fields';
 import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../books/returns';
 import type { SaleRow } from '../books/sales';
 import { inTurns } from '../http/turns';

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, requireApprovedDevice } from '../auth/authenticate';
 import type { ShopContext } from '../context';
-import { bodyFields, envelope, HttpError } from '../http/fields';
+import { envelope } from '../http/envelope';
+import { HttpError } from '../http/errors';
+import { bodyFields } from '../http/fields';
 import { conflictErrors, intakeSale, parseJson, saleJson } from '../books/sales';
 
 export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {

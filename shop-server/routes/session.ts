@@ -15,8 +15,11 @@ import {
 } from '../auth/authenticate';
 import { isoNow } from '../db/clock';
 import type { Db } from '../db/database';
-import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, HttpError, isObject, UUID_PATTERN, type Fields } from '../http/fields';
+import { audit } from '../audit/log';
+import type { ShopContext } from '../context';
+import { envelope } from '../http/envelope';
+import { HttpError } from '../http/errors';
+import { bodyFields, isObject, UUID_PATTERN, type Fields } from '../http/fields';
 import { accountKey, hashToken, newToken, verifyPassword } from '../auth/security';
 import { RefusalBudget } from '../auth/refusal-budget';
 import { readSettings } from '../books/settings';

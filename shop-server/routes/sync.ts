@@ -3,7 +3,9 @@ import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissi
 import { isoNow } from '../db/clock';
 import type { ShopContext } from '../context';
 import type { Db } from '../db/database';
-import { bodyFields, envelope, Fields, HttpError, UUID_PATTERN, validationError } from '../http/fields';
+import { envelope } from '../http/envelope';
+import { HttpError, validationError } from '../http/errors';
+import { bodyFields, Fields, UUID_PATTERN } from '../http/fields';
 import { intakeOne, uploadedSales } from '../books/uploads';
 import { numberSetting, readSettings } from '../books/settings';
 import { inTurns } from '../http/turns';

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, idParam } from '../../http/fields';
+import { envelope, idParam } from '../../http/envelope';
+import { bodyFields } from '../../http/fields';
 import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../books/returns';
 import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
 import { HELD_STATUSES, heldPage, type HeldListing } from '../held';

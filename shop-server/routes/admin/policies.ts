@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, type Fields } from '../../http/fields';
+import { envelope } from '../../http/envelope';
+import { bodyFields, type Fields } from '../../http/fields';
 import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
 import { isTimeZone } from '../../books/time-zone';
 

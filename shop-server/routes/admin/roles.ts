@@ -1,9 +1,12 @@
 // /admin/roles: each role with its permissions, switched one at a time, and new roles.
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
-import { audit, type ShopContext } from '../../context';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
 import type { Db } from '../../db/database';
-import { bodyFields, envelope, HttpError, idParam } from '../../http/fields';
+import { envelope, idParam } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
 import { PERMISSIONS } from '../../auth/permissions';
 import { keepingAStaffManager, MANAGE_STAFF } from '../../auth/staff-managers';
 

@@ -3,9 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, userRoles, type UserRow } from '../../auth/authenticate';
 import { isoNow } from '../../db/clock';
-import { audit, type ShopContext } from '../../context';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
 import type { Db } from '../../db/database';
-import { bodyFields, envelope, HttpError, idParam, type Fields } from '../../http/fields';
+import { envelope, idParam } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields, type Fields } from '../../http/fields';
 import { accountKey, hashPassword } from '../../auth/security';
 import { keepingAStaffManager, MANAGE_STAFF } from '../../auth/staff-managers';
 

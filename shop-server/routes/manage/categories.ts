@@ -2,8 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import { isoNow } from '../../db/clock';
-import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam } from '../../http/fields';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import { envelope, idParam } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
 
 export function categoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
 import { dashboardFigures, employeeFigures } from '../../books/dashboard';
-import { envelope } from '../../http/fields';
+import { envelope } from '../../http/envelope';
 import { readPeriod } from './query';
 
 export function dashboardRoutes(app: FastifyInstance, ctx: ShopContext): void {

@@ -1,8 +1,11 @@
 // /manage/devices: the tills known to the shop and their approval.
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
-import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/fields';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
 
 export function deviceRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

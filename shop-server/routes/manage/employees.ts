@@ -1,8 +1,11 @@
 // /manage/employees: the shop's staff and whether their accounts may work.
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
-import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/fields';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
 import { accountKey } from '../../auth/security';
 import { keepingAStaffManager } from '../../auth/staff-managers';
 

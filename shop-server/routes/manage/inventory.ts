@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
 import { stockValuation } from '../../books/dashboard';
-import { envelope, Fields, round3 } from '../../http/fields';
+import { envelope } from '../../http/envelope';
+import { Fields, round3 } from '../../http/fields';
 import { queryStrings } from './query';
 
 export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {

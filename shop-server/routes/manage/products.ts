@@ -3,9 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../../books/catalogue';
 import { isoNow } from '../../db/clock';
-import { audit, type ShopContext } from '../../context';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
 import { nextCounter, type Db } from '../../db/database';
-import { bodyFields, envelope, HttpError, idParam, MONEY_DECIMALS, pagedEnvelope, PER_PAGE, QUANTITY_DECIMALS, readPage, round3, validationError } from '../../http/fields';
+import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
+import { HttpError, validationError } from '../../http/errors';
+import { bodyFields, MONEY_DECIMALS, QUANTITY_DECIMALS, round3 } from '../../http/fields';
 import { ean13CheckDigit } from '../../seed';
 
 // Who may see what a product cost the shop: those who set prices or read the shop's reports.

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { envelope } from '../../http/fields';
+import { envelope } from '../../http/envelope';
 
 export function stockTypeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam } from '../../http/fields';
+import { envelope, idParam } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
 import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
 import { HELD_STATUSES, heldPage } from '../held';
 
