@@ -1,7 +1,8 @@
 import { isoNow } from './db/clock';
 import type { ChangeClock } from './db/clock';
 import type { Db } from './db/database';
-import { ADDED_PERMISSIONS, CASHIER_PERMISSIONS, PERMISSIONS } from './auth/permissions';
+import { PERMISSIONS } from '../src/domain';
+import { ADDED_PERMISSIONS, CASHIER_PERMISSIONS } from './auth/permissions';
 import { hashPassword } from './auth/security';
 import { DEFAULT_SETTINGS, setSetting } from './books/settings';
 

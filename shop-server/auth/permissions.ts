@@ -1,43 +1,15 @@
-/** Every permission a user of the shop can hold (the texts the tills ask about). */
-export const PERMISSIONS = [
-  'view products',
-  'view inventory',
-  'create sales',
-  'view own sales',
-  'view all sales',
-  'apply discounts',
-  'process returns',
-  'sell offline',
-  'return offline',
-  'view low stock alerts',
-  'update product prices',
-  'view dashboard',
-  'view reports',
-  'create products',
-  'update products',
-  'manage categories',
-  'manage stock types',
-  'adjust stock',
-  'manage devices',
-  'manage employees',
-  'view audit logs',
-  'manage settings',
-  // The owner's panel.
-  'review sales',
-  'manage staff',
-  'manage policies',
-] as const;
-
-export type PermissionName = (typeof PERMISSIONS)[number];
+// Which permissions the shop gives out by itself: the demo cashier's, and those added after shops
+// were first set up. The names themselves are shared with the till (src/domain/permissions.ts).
+import { Permission, type PermissionName } from '../../src/domain';
 
 /** What a cashier may do: sell, online and offline, and see the catalogue and their own sales. */
 export const CASHIER_PERMISSIONS: PermissionName[] = [
-  'view products',
-  'view inventory',
-  'create sales',
-  'view own sales',
-  'apply discounts',
-  'sell offline',
+  Permission.ViewProducts,
+  Permission.ViewInventory,
+  Permission.CreateSales,
+  Permission.ViewOwnSales,
+  Permission.ApplyDiscounts,
+  Permission.SellOffline,
 ];
 
 /**
@@ -45,7 +17,7 @@ export const CASHIER_PERMISSIONS: PermissionName[] = [
  * it is given to when a shop's database first meets it (so an upgrade locks nobody out).
  */
 export const ADDED_PERMISSIONS: { name: PermissionName; heldWith: PermissionName }[] = [
-  { name: 'review sales', heldWith: 'adjust stock' },
-  { name: 'manage staff', heldWith: 'manage employees' },
-  { name: 'manage policies', heldWith: 'manage settings' },
+  { name: Permission.ReviewSales, heldWith: Permission.AdjustStock },
+  { name: Permission.ManageStaff, heldWith: Permission.ManageEmployees },
+  { name: Permission.ManagePolicies, heldWith: Permission.ManageSettings },
 ];

@@ -3,7 +3,7 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
-import { soldProducts } from '../../src/domain';
+import { soldProducts, Permission } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
@@ -205,7 +205,7 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     }
     const problems: Problem[] = [];
     if (sale.status === 'rejected') problems.push({ code: 'sale_rejected', message: 'The shop owner has rejected the sale of this return.' });
-    if (input.was_offline && !who.permissions.has('return offline')) {
+    if (input.was_offline && !who.permissions.has(Permission.ReturnOffline)) {
       problems.push({ code: 'return_offline_not_permitted', message: 'The cashier is not permitted to take returns offline.' });
     }
     const { lines, refunded } = returnableLines(db, sale);

@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, Permission } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
@@ -250,7 +250,7 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   if (sale.paid_amount > 0 && sale.paid_amount < total - 0.005) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${sale.paid_amount} was paid of a total of ${total}.` });
   }
-  if (sale.total_discount > 0 && !sellerPermissions.has('apply discounts')) {
+  if (sale.total_discount > 0 && !sellerPermissions.has(Permission.ApplyDiscounts)) {
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
   }
   return { problems, products };

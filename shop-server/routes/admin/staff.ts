@@ -10,7 +10,8 @@ import { envelope, idParam } from '../../http/envelope';
 import { HttpError } from '../../http/errors';
 import { bodyFields, type Fields } from '../../http/fields';
 import { accountKey, hashPassword } from '../../auth/security';
-import { keepingAStaffManager, MANAGE_STAFF } from '../../auth/staff-managers';
+import { keepingAStaffManager } from '../../auth/staff-managers';
+import { Permission } from '../../../src/domain';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 128;
@@ -120,14 +121,14 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
   };
 
   app.get('/api/v1/admin/staff', async (req) => {
-    authenticate(ctx, req, MANAGE_STAFF);
+    authenticate(ctx, req, Permission.ManageStaff);
     const rows = db.prepare('SELECT * FROM users ORDER BY is_active DESC, name COLLATE NOCASE, id').all() as UserRow[];
     return envelope(rows.map((u) => staffJson(db, u)));
   });
 
   // Body: { name, phone, password, roles: [names], employee_code?, email? }
   app.post('/api/v1/admin/staff', async (req, reply) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const f = bodyFields(req.body);
     const name = f.text('name', { required: true, max: 191 });
     const phone = readPhone(db, f, true, null);
@@ -161,7 +162,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // Body: any of { name, phone, employee_code, email, roles }
   app.patch('/api/v1/admin/staff/:id', async (req) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const id = idParam(req);
     const before = findUser(db, id);
     const f = bodyFields(req.body);
@@ -203,7 +204,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // Body: { password }. Every other session of the account ends: whoever knew the old password is out.
   app.post('/api/v1/admin/staff/:id/password', async (req) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const id = idParam(req);
     const user = findUser(db, id);
     const f = bodyFields(req.body);
@@ -222,7 +223,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // Body: { is_active }. Disabling ends every session of the account.
   app.post('/api/v1/admin/staff/:id/active', async (req) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const id = idParam(req);
     const user = findUser(db, id);
     const f = bodyFields(req.body);

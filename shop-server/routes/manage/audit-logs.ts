@@ -6,12 +6,13 @@ import type { ShopContext } from '../../context';
 import { pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
 import { Fields } from '../../http/fields';
 import { queryStrings } from './query';
+import { Permission } from '../../../src/domain';
 
 export function auditLogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   app.get('/api/v1/manage/audit-logs', async (req) => {
-    authenticate(ctx, req, 'view audit logs');
+    authenticate(ctx, req, Permission.ViewAuditLogs);
     const page = readPage(req);
     const f = new Fields(queryStrings(req));
     const action = f.text('action', { max: 64 });

@@ -8,12 +8,13 @@ import { HttpError } from '../../http/errors';
 import { bodyFields } from '../../http/fields';
 import { accountKey } from '../../auth/security';
 import { keepingAStaffManager } from '../../auth/staff-managers';
+import { Permission } from '../../../src/domain';
 
 export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   app.get('/api/v1/manage/employees', async (req) => {
-    authenticate(ctx, req, 'manage employees');
+    authenticate(ctx, req, Permission.ManageEmployees);
     const page = readPage(req);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     const rows = db
@@ -29,7 +30,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // A disabled member of staff is answered "account_revoked" at sign-in; their tokens are revoked.
   app.post('/api/v1/manage/employees/:id/active', async (req) => {
-    const auth = authenticate(ctx, req, 'manage employees');
+    const auth = authenticate(ctx, req, Permission.ManageEmployees);
     const id = idParam(req);
     const f = bodyFields(req.body);
     const active = f.bool('is_active', { required: true });
@@ -59,7 +60,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // Lifts a sign-in lock of the account (every identifier, every till), for a cashier locked out
   // while someone was guessing their password.
   app.post('/api/v1/manage/employees/:id/unlock', async (req) => {
-    const auth = authenticate(ctx, req, 'manage employees');
+    const auth = authenticate(ctx, req, Permission.ManageEmployees);
     const id = idParam(req);
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw new HttpError(404, 'No such employee.', 'not_found');
     ctx.throttle.unlock(accountKey(id));

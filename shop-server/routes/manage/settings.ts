@@ -7,13 +7,14 @@ import { bodyFields, isObject, type Fields } from '../../http/fields';
 import { PAYMENT_METHODS } from '../../books/sales';
 import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
 import { isTimeZone } from '../../books/time-zone';
+import { Permission } from '../../../src/domain';
 
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   // Body: any of { shop: {name, address, phone, email, time_zone}, receipt: {footer, paper_width}, payment: {enabled_methods} }.
   app.patch('/api/v1/manage/settings', async (req) => {
-    const auth = authenticate(ctx, req, 'manage settings');
+    const auth = authenticate(ctx, req, Permission.ManageSettings);
     const f = bodyFields(req.body);
     const changes: Record<string, SettingValue> = {};
     const group = (name: string): Fields | null => {
