@@ -10,6 +10,7 @@ import { envelope, idParam } from '../../http/envelope';
 import { HttpError } from '../../http/errors';
 import { bodyFields, type Fields } from '../../http/fields';
 import { accountKey, hashPassword } from '../../auth/security';
+import { setAccountActive } from '../../auth/accounts';
 import { keepingAStaffManager } from '../../auth/staff-managers';
 import { Permission } from '../../../src/domain';
 
@@ -225,27 +226,11 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.post('/api/v1/admin/staff/:id/active', async (req) => {
     const auth = authenticate(ctx, req, Permission.ManageStaff);
     const id = idParam(req);
-    const user = findUser(db, id);
+    findUser(db, id);
     const f = bodyFields(req.body);
     const active = f.bool('is_active', { required: true });
     f.check();
-    if (id === auth.user.id && !active) {
-      throw new HttpError(422, 'You cannot disable your own account.', 'validation_failed', { is_active: ['You cannot disable your own account.'] });
-    }
-    keepingAStaffManager(db, () => {
-      const now = isoNow();
-      db.prepare('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, now, id);
-      if (!active) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, id);
-      audit(db, {
-        userId: auth.user.id,
-        action: active ? 'employee.enabled' : 'employee.disabled',
-        auditableType: 'user',
-        auditableId: id,
-        reference: user.name,
-        newValues: { is_active: active },
-        ip: req.ip,
-      });
-    });
+    setAccountActive(db, id, active!, { userId: auth.user.id, ip: req.ip });
     return envelope(staffJson(db, findUser(db, id)), { message: active ? 'Account enabled.' : 'Account disabled.' });
   });
 }

@@ -7,7 +7,7 @@ import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http
 import { HttpError } from '../../http/errors';
 import { bodyFields } from '../../http/fields';
 import { accountKey } from '../../auth/security';
-import { keepingAStaffManager } from '../../auth/staff-managers';
+import { setAccountActive } from '../../auth/accounts';
 import { Permission } from '../../../src/domain';
 
 export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -35,25 +35,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const f = bodyFields(req.body);
     const active = f.bool('is_active', { required: true });
     f.check();
-    if (id === auth.user.id && !active) throw new HttpError(422, 'You cannot disable your own account.', 'validation_failed', { is_active: ['You cannot disable your own account.'] });
-    const now = new Date().toISOString();
-    // Never the last active account able to manage staff: nobody could enable anyone again.
-    const info = keepingAStaffManager(db, () => {
-      const changed = db.prepare('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, now, id);
-      // Disabling ends every session of the account for good: enabling it again later does not
-      // bring the old tokens back, the member of staff signs in afresh.
-      if (!active) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, id);
-      return changed;
-    });
-    if (info.changes === 0) throw new HttpError(404, 'No such employee.', 'not_found');
-    audit(db, {
-      userId: auth.user.id,
-      action: active ? 'employee.enabled' : 'employee.disabled',
-      auditableType: 'user',
-      auditableId: id,
-      newValues: { is_active: active },
-      ip: req.ip,
-    });
+    if (!setAccountActive(db, id, active!, { userId: auth.user.id, ip: req.ip })) throw new HttpError(404, 'No such employee.', 'not_found');
     return envelope(null, { message: active ? 'Employee enabled.' : 'Employee disabled.' });
   });
 
