@@ -311,6 +311,33 @@ describe('durability', () => {
   });
 });
 
+describe('the send of one sale under the heaviest uploads', () => {
+  it('stores an upload of one sale between the sales of the worker\'s large uploads, not after them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-send-'));
+    const s = await startTestServer({ dbFile: path.join(dir, 'shop.db') });
+    try {
+      const c = await signIn(s, 'cashier');
+      const p = products(s, 't.allows_decimal = 1')[0];
+      s.db.prepare('UPDATE products SET quantity = 1e9 WHERE id = ?').run(p.id);
+      const line = { product_id: p.id, quantity: 1, unit_price: p.selling_price };
+      const batch = () => ({ sales: Array.from({ length: 100 }, () => saleBody(Array.from({ length: 200 }, () => line))) });
+      let done = false;
+      const uploads = Promise.all([batch(), batch()].map((b) => c.post('/sync/sales', b))).finally(() => (done = true));
+      let sent = 0;
+      while (!done) {
+        const one = await c.post('/sync/sales', { sales: [saleBody([line])] });
+        expect((one.body.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(['accepted']);
+        if (!done) sent += 1;
+      }
+      for (const r of await uploads) expect(r.status).toBe(200);
+      expect(sent).toBeGreaterThan(5);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the probe under the heaviest uploads', () => {
   it('answers between the sales of large uploads, not only between uploads', async () => {
     const p = loose;

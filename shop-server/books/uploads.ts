@@ -3,34 +3,15 @@
 // (a database file), where it keeps the probe and the checkouts free while large batches land.
 import type { BooksContext } from './context';
 import { HttpError, type FieldErrors } from '../http/errors';
-import { bodyFields, localUuidOf, readJsonBody, sentLocalUuid } from '../http/fields';
-import { intakeSale, parseJson, type IntakeOutcome, type SaleContext } from './sales';
+import { bodyFields, isObject, localUuidOf, readJsonBody, sentLocalUuid } from '../http/fields';
+import { verdictJson } from './held';
+import { intakeSale, SALES_HELD, type IntakeOutcome, type SaleContext } from './sales';
 
 export const MAX_BATCH = 100;
 
 export function uploadResult(outcome: IntakeOutcome, raw: unknown): Record<string, unknown> {
-  switch (outcome.status) {
-    case 'accepted':
-    case 'duplicate':
-      return {
-        local_uuid: outcome.sale.local_uuid,
-        status: outcome.status,
-        sale_id: outcome.sale.id,
-        sale_number: outcome.sale.sale_number,
-        synced_at: outcome.sale.completed_at,
-      };
-    case 'conflict':
-      return {
-        local_uuid: outcome.sale.local_uuid,
-        status: 'conflict',
-        sale_id: outcome.sale.id,
-        conflict_type: outcome.conflict.conflict_type,
-        message: outcome.conflict.status === 'resolved_rejected' ? 'The shop owner has rejected this sale.' : outcome.conflict.message,
-        details: parseJson(outcome.conflict.details),
-      };
-    case 'invalid':
-      return { local_uuid: rawUuid(raw), status: 'invalid', message: outcome.message, errors: outcome.errors };
-  }
+  if (outcome.status === 'invalid') return { local_uuid: rawUuid(raw), status: 'invalid', message: outcome.message, errors: outcome.errors };
+  return verdictJson(SALES_HELD, outcome);
 }
 
 function rawUuid(raw: unknown): string | null {
@@ -52,6 +33,23 @@ export function intakeOne(ctx: BooksContext, who: SaleContext, raw: unknown, ind
   } catch (err) {
     log?.(err);
     return { local_uuid: rawUuid(raw), status: 'error', message: 'The shop server could not store this sale now; it will be sent again.' };
+  }
+}
+
+/** The largest body that may hold one sale alone: 500 lines with long texts stay well below it. */
+const ONE_SALE_BYTES = 256 * 1024;
+
+/**
+ * Whether an upload body carries one sale at most: the till's send of the sale just taken at
+ * checkout, which is stored on the main thread at once rather than behind other tills' batches.
+ */
+export function carriesOneSale(text: string): boolean {
+  if (text.length > ONE_SALE_BYTES) return false;
+  try {
+    const body = readJsonBody(text);
+    return isObject(body) && Array.isArray(body.sales) && body.sales.length <= 1;
+  } catch {
+    return false;
   }
 }
 

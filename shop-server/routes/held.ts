@@ -1,15 +1,16 @@
 // The sales and returns the shop held back from the tills, listed a page at a time by their review status.
 import type { FastifyRequest } from 'fastify';
+import { HOLD_STATUSES, type HeldKind, type HoldRow, type TakenRow } from '../books/held';
 import type { Db } from '../db/database';
 import { pagedEnvelope, PER_PAGE, readPage } from '../http/envelope';
 import { Fields } from '../http/fields';
 import { queryStrings } from './manage/query';
 
-/** The review states of a held sale or return. */
-export const HELD_STATUSES = ['open', 'resolved_accepted', 'resolved_rejected'] as const;
+/** The review states of a held record. */
+export const HELD_STATUSES = HOLD_STATUSES;
 
 export interface HeldListing {
-  table: 'sync_conflicts' | 'return_conflicts';
+  table: HeldKind<TakenRow, HoldRow>['holds'];
   /** what `?status=` may be; "all", where listed, lists every row */
   statuses: readonly string[];
   /** the status when none is given; without one, every row */
