@@ -8,7 +8,7 @@ import { HttpError, validationError } from '../http/errors';
 import { bodyFields, Fields, UUID_PATTERN } from '../http/fields';
 import { decisionsFor } from '../books/held';
 import { HELD_KINDS } from '../books/held-kinds';
-import { carriesOneSale, intakeOne, runUpload, uploadedSales, type UploadAnswer } from '../books/uploads';
+import { carriesOneSale, intakeOne, runUpload, SALE_UPLOAD, uploadedSales, type UploadAnswer } from '../books/uploads';
 import { numberSetting, readSettings } from '../books/settings';
 import { inTurns } from '../http/turns';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../books/catalogue';
@@ -103,7 +103,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       const sales = uploadedSales(req.body);
       // Every sale gets its own verdict, whatever happens to another, and each sale after the
       // first waits for its turn, so that large uploads never hold up the probe or a checkout.
-      const results = await inTurns(sales, (raw, i) => intakeOne(ctx, who, raw, i, (err) => req.log.error(err)));
+      const results = await inTurns(sales, (raw, i) => intakeOne(SALE_UPLOAD, ctx, who, raw, i, (err) => req.log.error(err)));
       return envelope({ results, server_time: isoNow() });
     });
   }
