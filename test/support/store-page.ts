@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type * as Store from '@/store';
 import type { getDatabase } from '@/store/testing';
 import { chromiumPath } from '@test/browser';
+import { openTill } from '@test/screens';
 
 export type StoreModule = typeof Store & { getDatabase: typeof getDatabase };
 
@@ -94,16 +95,8 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
  * Loads the till, waits until it has finished opening, and tells whether its database opened:
  * "Database ready (schema N)", or the opening's own error message.
  */
-export async function openTill(page: Page, url: string): Promise<string> {
-  await page.goto(url);
-  await page.waitForFunction(
-    () => {
-      const text = document.body?.innerText ?? '';
-      return text.trim().length > 0 && !text.includes('Opening your local shop data');
-    },
-    undefined,
-    { timeout: 30000 },
-  );
+export async function openTillStore(page: Page, url: string): Promise<string> {
+  await openTill(page, { url });
   await exposeStore(page);
   return inStore<string>(
     page,
