@@ -54,7 +54,7 @@ export interface WebBuildPage {
 
 /**
  * Opens the till's web build in fresh pages of one browser context (one origin, so one set of
- * files) and hands each page to `use`, with the adapter found in the build's modules by
+ * files) and hands a page opener to `work`, with the adapter found in the build's modules by
  * `adapterMarkers` (see `exposeBundleModule`) and `scenarioName` of `scenarioFile` loaded beside
  * it: `run(...args)` calls `scenario(adapter, ...args)` in that page.
  */
@@ -63,7 +63,7 @@ export async function withWebBuildPages<T>(
   adapterMarkers: readonly string[],
   scenarioFile: string,
   scenarioName: string,
-  use: (openPage: () => Promise<WebBuildPage>) => Promise<T>,
+  work: (openPage: () => Promise<WebBuildPage>) => Promise<T>,
 ): Promise<T> {
   assertWebBuild();
   const script = await bundleForBrowser(
@@ -79,7 +79,7 @@ export async function withWebBuildPages<T>(
   // nothing but the local server
   await context.route('**/*', (route) => (route.request().url().startsWith(server.url) ? route.continue() : route.abort()));
   try {
-    return await use(async () => {
+    return await work(async () => {
       const page = await context.newPage();
       await openTill(page, server);
       await exposeBundleModule(page, 'adapter', adapterMarkers);
