@@ -7,14 +7,14 @@ import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import { cpSync, createReadStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
 import { resolveWebFile } from '../../shop-server/web';
 import { FaultProxy } from './fault-proxy';
-import { contentTypeOf } from './static-server';
+import { contentTypeOf, listenOnLoopback } from './static-server';
 import { assertWebBuild, DIST } from './web-build';
 
 const run = promisify(execFile);
@@ -122,7 +122,6 @@ export async function managerToken(serverUrl: string): Promise<string> {
 // assets still come from the build (as from the device's own copy) and the server's paths fail
 // as a dead server does: the connection drops.
 async function startFront(upstreamPort: () => number | null, webRoot: string): Promise<{ url: string; close(): Promise<void> }> {
-  const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
     const port = upstreamPort();
     const path = (req.url ?? '/').split('?')[0];
@@ -165,20 +164,7 @@ async function startFront(upstreamPort: () => number | null, webRoot: string): P
     upstream.on('error', () => socket.destroy());
     socket.on('error', () => upstream.destroy());
   });
-  server.on('connection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => done());
-      }),
-  };
+  return listenOnLoopback(server);
 }
 
 /**
