@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
-import { resolveWebFile } from '../../shop-server/web';
+import { resolveWebFile } from '../../shop-server/http/web';
 import { FaultProxy } from './fault-proxy';
 import { contentTypeOf, listenOnLoopback } from './static-server';
 import { assertWebBuild, DIST } from './web-build';
