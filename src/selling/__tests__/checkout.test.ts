@@ -2,14 +2,14 @@ import { Permission } from '@/server';
 import { createCart, type CartSession, type CheckoutRequest } from '@/selling';
 import { clearCachedCatalogue, find, findById, totalReserved, type Product } from '@/store';
 import { recentLogs, sendNow, sync } from '@/sync';
-import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from '@test/till-env';
+import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
 import { waitUntil } from '@test/wait';
 
-let till: Till;
+let till: NodeTill;
 let products: Product[];
 
 beforeAll(async () => {
-  till = await startTill();
+  till = await startNodeTill();
   await sync('startup');
   products = await sellable();
 });
