@@ -51,12 +51,17 @@ export interface Sender {
 export type Verdict<R extends TakenRow, H extends HoldRow> = { status: 'accepted' | 'duplicate'; record: R } | { status: 'conflict'; record: R; hold: H };
 
 export interface HeldKind<R extends TakenRow, H extends HoldRow> {
-  /** The records, one row per local UUID; and the review rows of those held, with their column naming the record. */
-  records: 'sales' | 'returns';
-  holds: 'sync_conflicts' | 'return_conflicts';
-  recordColumn: 'sale_id' | 'return_id';
+  /** The records' table (a name written here in code, never taken from a request), one row per local UUID. */
+  records: string;
+  /**
+   * The review rows of the held ones and their column naming the record. Sales and returns have
+   * tables of their own; every later kind shares `record_holds`, its rows marked with `holdKind`.
+   */
+  holds: 'sync_conflicts' | 'return_conflicts' | 'record_holds';
+  recordColumn: 'sale_id' | 'return_id' | 'record_id';
+  holdKind?: string;
   /** The record's number in the books. */
-  numberColumn: 'sale_number' | 'return_number';
+  numberColumn: string;
   /** The field of a verdict and of a decision that carries the record's id. */
   idField: string;
   /** More fields of a taken record's verdict and decision (a return's refund). */
@@ -83,8 +88,14 @@ function recordById<R extends TakenRow, H extends HoldRow>(db: Db, kind: HeldKin
   return db.prepare(`SELECT * FROM ${kind.records} WHERE id = ?`).get(id) as R;
 }
 
+/** The condition that keeps a shared review table to the kind's own rows, and its parameter. */
+function ofKind(kind: Pick<HeldKind<TakenRow, HoldRow>, 'holdKind'>, alias = ''): { and: string; params: string[] } {
+  return kind.holdKind === undefined ? { and: '', params: [] } : { and: ` AND ${alias}kind = ?`, params: [kind.holdKind] };
+}
+
 function holdOf<R extends TakenRow, H extends HoldRow>(db: Db, kind: HeldKind<R, H>, recordId: number): H | undefined {
-  return db.prepare(`SELECT * FROM ${kind.holds} WHERE ${kind.recordColumn} = ?`).get(recordId) as H | undefined;
+  const k = ofKind(kind);
+  return db.prepare(`SELECT * FROM ${kind.holds} WHERE ${kind.recordColumn} = ?${k.and}`).get(recordId, ...k.params) as H | undefined;
 }
 
 /** The verdict on a record the shop holds already, by its local UUID. */
@@ -124,10 +135,11 @@ export function holdRecord<R extends TakenRow, H extends HoldRow>(
 ): Verdict<R, H> {
   const { db } = ctx;
   const record = recordById(db, kind, recordId);
+  const shared = kind.holdKind === undefined ? { column: '', value: '', params: [] } : { column: 'kind, ', value: '?, ', params: [kind.holdKind] };
   db.prepare(
-    `INSERT INTO ${kind.holds} (${kind.recordColumn}, local_uuid, device_id, user_id, conflict_type, message, details, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
-  ).run(recordId, record.local_uuid, who.deviceId, who.userId, problem.code, problem.message, JSON.stringify(problem.details), isoNow());
+    `INSERT INTO ${kind.holds} (${shared.column}${kind.recordColumn}, local_uuid, device_id, user_id, conflict_type, message, details, status, created_at)
+     VALUES (${shared.value}?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+  ).run(...shared.params, recordId, record.local_uuid, who.deviceId, who.userId, problem.code, problem.message, JSON.stringify(problem.details), isoNow());
   audit(db, {
     userId: who.userId,
     deviceId: who.deviceId,
@@ -155,7 +167,8 @@ export function resolveHeld<R extends TakenRow, H extends HoldRow>(
   ip: string,
 ): H {
   const { db } = ctx;
-  const byId = (id: number) => db.prepare(`SELECT * FROM ${kind.holds} WHERE id = ?`).get(id) as H | undefined;
+  const k = ofKind(kind);
+  const byId = (id: number) => db.prepare(`SELECT * FROM ${kind.holds} WHERE id = ?${k.and}`).get(id, ...k.params) as H | undefined;
   const run = db.transaction(() => {
     const hold = byId(holdId);
     if (!hold) throw new ResolveError(404, 'not_found', kind.texts.notFound);
@@ -226,7 +239,10 @@ export function verdictJson<R extends TakenRow, H extends HoldRow>(kind: HeldKin
 export const DECISION_DAYS = 30;
 
 /** What the list of decisions needs of a kind, whatever its rows. */
-export type DecisionSource = Pick<HeldKind<TakenRow, HoldRow>, 'records' | 'holds' | 'recordColumn' | 'numberColumn' | 'idField' | 'acknowledged' | 'decisionsKey'> & {
+export type DecisionSource = Pick<
+  HeldKind<TakenRow, HoldRow>,
+  'records' | 'holds' | 'recordColumn' | 'holdKind' | 'numberColumn' | 'idField' | 'acknowledged' | 'decisionsKey'
+> & {
   takenFields?: readonly string[];
 };
 
@@ -238,12 +254,13 @@ export type DecisionSource = Pick<HeldKind<TakenRow, HoldRow>, 'records' | 'hold
 export function decisionsFor(db: Db, kind: DecisionSource, deviceId: number, now = Date.now()): Record<string, unknown>[] {
   const since = new Date(now - DECISION_DAYS * 86_400_000).toISOString();
   const extra = (kind.takenFields ?? []).map((f) => `, r.${f}`).join('');
+  const k = ofKind(kind, 'c.');
   return db
     .prepare(
       `SELECT c.local_uuid, c.status, c.${kind.recordColumn} AS ${kind.idField}, r.${kind.numberColumn}${extra}, c.resolved_at, c.resolution_notes
        FROM ${kind.holds} c JOIN ${kind.records} r ON r.id = c.${kind.recordColumn}
-       WHERE c.device_id = ? AND c.status <> 'open' AND c.resolved_at >= ?${kind.acknowledged ? ' AND r.acknowledged_at IS NULL' : ''}
+       WHERE c.device_id = ? AND c.status <> 'open' AND c.resolved_at >= ?${k.and}${kind.acknowledged ? ' AND r.acknowledged_at IS NULL' : ''}
        ORDER BY c.resolved_at, c.id LIMIT 500`,
     )
-    .all(deviceId, since) as Record<string, unknown>[];
+    .all(deviceId, since, ...k.params) as Record<string, unknown>[];
 }
