@@ -72,6 +72,17 @@ export function roundDecimal(value: number, places: number, rule: HalfRule): Rou
   return { negative: negative && units !== '0', units };
 }
 
+/** The exact value of a number's shortest decimal text, as units × 10^-places (places ≥ 0). */
+export function exactDecimal(value: number): { units: bigint; places: number } {
+  if (!Number.isFinite(value)) throw new RangeError(`${String(value)} is not a finite number.`);
+  const m = NUMBER_TEXT.exec(String(Math.abs(value)));
+  if (!m) throw new RangeError(`Cannot read ${String(value)} as a decimal.`);
+  const fraction = m[2] ?? '';
+  const shift = Number(m[3] ?? 0) - fraction.length;
+  const digits = BigInt(m[1] + fraction) * 10n ** BigInt(Math.max(0, shift));
+  return { units: value < 0 ? -digits : digits, places: Math.max(0, -shift) };
+}
+
 /**
  * `value` in whole units of 10^-places (paisa for 2, thousandths for 3), rounded by `rule`.
  * Fails beyond the integers a double holds exactly (2^53), which no price or quantity reaches.

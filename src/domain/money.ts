@@ -6,9 +6,9 @@
 // towards +infinity (156.515 → 156.52, −2.675 → −2.67).
 //
 // Whole numbers rather than a decimal library: two fixed scales are all the shop has, the
-// arithmetic is a handful of additions and one multiplication per line, and a product that could
-// pass 2^53 (a price in paisa times a quantity in thousandths) goes through BigInt.
-import { fromUnits, mulDivHalfUp, roundDecimal, sumUnits, toUnits } from './decimal';
+// arithmetic is a handful of additions and one multiplication per line, and that product (a price
+// times a quantity in thousandths, which can pass 2^53) goes through BigInt.
+import { divideHalfUp, exactDecimal, fromUnits, roundDecimal, sumUnits, toUnits } from './decimal';
 
 /** Whole hundredths of the currency unit. */
 export type Paisa = number;
@@ -47,9 +47,15 @@ export function roundQuantity(quantity: number): number {
   return fromMilli(toMilli(quantity));
 }
 
-/** What `quantity` units at `unitPrice` each come to, to the paisa: 1.361 kg × 115 = 156.52. */
-export function amountOf(quantity: Milli, unitPrice: Paisa): Paisa {
-  return mulDivHalfUp(quantity, unitPrice, 1000);
+/**
+ * What `quantity` thousandths of a unit at `unitPrice` a unit come to, rounded once to the paisa:
+ * 1.361 kg × 115 = 156.515 → 156.52. The price is taken exactly as written (a price with more
+ * decimals than money has, 33.333, is not rounded first), and the product is formed in BigInt.
+ */
+export function amountOf(quantity: Milli, unitPrice: number): Paisa {
+  const price = exactDecimal(unitPrice);
+  // quantity / 1000 × price.units / 10^places, in paisa (× 100)
+  return divideHalfUp(BigInt(quantity) * price.units, 10n ** BigInt(price.places + 1));
 }
 
 /** The sum of amounts, exact to the paisa. */

@@ -16,7 +16,7 @@ import { sumUnits } from './decimal';
 export interface SaleLineInput {
   /** Units of stock sold (kg to the gram, or pieces). */
   quantity: number;
-  /** The price of one unit: money, kept to the paisa like every amount. */
+  /** The price of one unit, taken as written. */
   unitPrice: number;
   /** The line's own discount (0 when absent). */
   discountAmount?: number;
@@ -65,7 +65,7 @@ interface LineUnits {
 }
 
 function lineUnits(line: SaleLineInput): LineUnits {
-  const amount = amountOf(toMilli(line.quantity), toPaisa(line.unitPrice));
+  const amount = amountOf(toMilli(line.quantity), line.unitPrice);
   const discount = toPaisa(line.discountAmount ?? 0);
   return { amount, discount, total: amount - discount };
 }

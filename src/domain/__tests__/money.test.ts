@@ -83,22 +83,24 @@ describe('reading figures into whole units', () => {
 
 describe('whole-unit arithmetic', () => {
   it.each([
-    // quantity (thousandths) × price (paisa) → paisa
-    [1361, 11500, 15652], // 1.361 kg × 115 = 156.515
-    [23500, 55457, 1303240], // 23.5 kg × 554.57 = 13032.395
-    [2000, 1001, 2002], // 2 × 10.01
-    [333, 100, 33], // 0.333 × 1.00 = 0.333
-    [1, 1, 0], // 0.001 × 0.01
-    [500, 1, 1], // 0.5 × 0.01 = 0.005: a half goes up
+    // quantity (thousandths) × price → paisa
+    [1361, 115, 15652], // 1.361 kg × 115 = 156.515
+    [23500, 554.57, 1303240], // 23.5 kg × 554.57 = 13032.395
+    [2000, 10.01, 2002],
+    [333, 1, 33], // 0.333 × 1.00 = 0.333
+    [1, 0.01, 0], // 0.001 × 0.01
+    [500, 0.01, 1], // 0.5 × 0.01 = 0.005: a half goes up
+    [-500, 0.01, 0], // −0.005 goes up to 0
+    [3000, 33.333, 10000], // 99.999: the price is not rounded first
   ])('amountOf(%p, %p) = %p', (quantity, price, paisa) => {
     expect(amountOf(quantity, price)).toBe(paisa);
   });
 
   it('multiplies beyond 2^53 exactly', () => {
     // 10,000 kg at 999,999,999.99: the product passes 2^53, the amount does not
-    expect(amountOf(1e7, 99999999999)).toBe(999999999990000);
-    expect(amountOf(1234567, 98765432101)).toBe(121932543212635);
-    expect(() => amountOf(1e10, 99999999999)).toThrow(RangeError);
+    expect(amountOf(1e7, 999999999.99)).toBe(999999999990000);
+    expect(amountOf(1234567, 987654321.01)).toBe(121932543212635);
+    expect(() => amountOf(1e10, 999999999.99)).toThrow(RangeError);
     expect(mulDivHalfUp(3, 5, 2)).toBe(8);
     expect(mulDivHalfUp(-3, 5, 2)).toBe(-7);
   });

@@ -61,6 +61,7 @@ describe('sale figures', () => {
     [23.5, 554.57, 13032.4],
     [4.7, 2772.85, 13032.4],
     [2, 10.01, 20.02],
+    [2, 10.005, 20.01],
     [0.001, 0.01, 0],
     [0.5, 0.01, 0.01],
   ])('a line of %p at %p comes to %p', (quantity, unitPrice, amount) => {
@@ -76,8 +77,10 @@ describe('sale figures', () => {
     expect(f.total).toBe(469.56);
   });
 
-  it('reads a price as money, to the paisa (the shop server refuses a price with more decimals)', () => {
-    expect(lineFigures({ quantity: 2, unitPrice: 10.005 }).amount).toBe(20.02);
+  it('rounds only the product, not a price with more decimals than money has', () => {
+    expect(lineFigures({ quantity: 2, unitPrice: 10.005 }).amount).toBe(20.01);
+    expect(lineFigures({ quantity: 3, unitPrice: 33.333 }).amount).toBe(100);
+    expect(lineFigures({ quantity: 0.001, unitPrice: 1e-7 }).amount).toBe(0);
   });
 
   it('works a sale with line and sale discounts, tender and change', () => {

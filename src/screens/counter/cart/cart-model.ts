@@ -2,7 +2,8 @@
 // amount tendered means, when the sale may be completed and with what, and which sentence a
 // refused or failed checkout leaves.
 import type { StringTable } from '@/i18n';
-import { PAYMENT_METHODS, round2, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
+import { lineFigures } from '@/domain';
+import { PAYMENT_METHODS, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
 
 /** A number typed into an amount field; 0 when empty or not a number. */
 export function parseAmount(text: string): number {
@@ -85,9 +86,9 @@ export function checkoutFailure(t: StringTable, error: unknown): string {
   return message || t.cart.failed;
 }
 
-/** The line amount: unit price × quantity less the line discount. */
+/** The line amount: unit price × quantity (to the paisa) less the line discount. */
 export function lineAmount(line: { unitPrice: number; quantity: number; discountAmount: number }): number {
-  return round2(line.unitPrice * line.quantity - line.discountAmount);
+  return lineFigures(line).total;
 }
 
 /** "{price} each", then the unit name when there is one. */
