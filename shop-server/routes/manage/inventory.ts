@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth';
 import type { ShopContext } from '../../context';
 import { stockValuation } from '../../dashboard';
-import { envelope, Fields, round3 } from '../../http';
+import { quantityLess } from '../../../src/domain';
+import { envelope, Fields } from '../../http';
 import { queryStrings } from './query';
 
 export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -17,13 +18,13 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const rows = db
       .prepare(
         `SELECT p.id, p.name, c.name AS category_name, p.selling_price, p.quantity, p.min_stock_level,
-                p.min_stock_level - p.quantity AS shortfall, p.version
+                p.version
          FROM products p LEFT JOIN categories c ON c.id = p.category_id
          WHERE p.archived = 0 AND p.is_active = 1 AND p.min_stock_level > 0 AND p.quantity <= p.min_stock_level
          ORDER BY p.quantity - p.min_stock_level, p.id LIMIT ?`,
       )
-      .all(limit) as { shortfall: number }[];
-    return envelope(rows.map((r) => ({ ...r, shortfall: round3(r.shortfall) })));
+      .all(limit) as { quantity: number; min_stock_level: number }[];
+    return envelope(rows.map((r) => ({ ...r, shortfall: quantityLess(r.min_stock_level, r.quantity) })));
   });
   app.get('/api/v1/manage/inventory/valuation', async (req) => {
     authenticate(ctx, req, 'view reports');

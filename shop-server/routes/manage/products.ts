@@ -5,7 +5,8 @@ import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../../catalogu
 import { isoNow } from '../../clock';
 import { audit, type ShopContext } from '../../context';
 import { nextCounter, type Db } from '../../db';
-import { bodyFields, envelope, HttpError, idParam, MONEY_DECIMALS, pagedEnvelope, PER_PAGE, QUANTITY_DECIMALS, readPage, round3, validationError } from '../../http';
+import { bodyFields, envelope, HttpError, idParam, MONEY_DECIMALS, pagedEnvelope, PER_PAGE, QUANTITY_DECIMALS, readPage, validationError } from '../../http';
+import { quantityLess, roundQuantity, sumQuantities } from '../../../src/domain';
 import { ean13CheckDigit } from '../../seed';
 
 // Who may see what a product cost the shop: those who set prices or read the shop's reports.
@@ -182,14 +183,14 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
           quantity: p.quantity,
         });
       }
-      const after = round3(type === 'increase' ? p.quantity + quantity! : type === 'decrease' ? p.quantity - quantity! : quantity!);
+      const after = type === 'increase' ? sumQuantities([p.quantity, quantity!]) : type === 'decrease' ? quantityLess(p.quantity, quantity!) : roundQuantity(quantity!);
       const stamp = ctx.clock.next();
       const now = isoNow();
       db.prepare('UPDATE products SET quantity = ?, version = version + 1, stock_updated_at = ? WHERE id = ?').run(after, stamp, id);
       db.prepare(
         `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, notes, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, `adjustment_${type}`, round3(after - p.quantity), p.quantity, after, reason, notes, auth.user.id, now);
+      ).run(id, `adjustment_${type}`, quantityLess(after, p.quantity), p.quantity, after, reason, notes, auth.user.id, now);
       audit(db, {
         userId: auth.user.id,
         action: 'stock.adjusted',
