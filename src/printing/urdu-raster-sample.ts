@@ -30,7 +30,7 @@ export function sampleUrduSale(count = 4, opts: { saleNumber?: string | null } =
     };
   });
   // the sale's discount holds the line discounts and 50 off the whole sale
-  const subtotal = sumMoney(items.map((it) => moneyLess(it.lineTotal, -it.discountAmount)));
+  const subtotal = sumMoney(items.map((it) => sumMoney([it.lineTotal, it.discountAmount])));
   const discountAmount = sumMoney([50, ...items.map((it) => it.discountAmount)]);
   const totalAmount = moneyLess(subtotal, discountAmount);
   const paidAmount = Math.ceil(totalAmount / 500) * 500;

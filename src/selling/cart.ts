@@ -1,7 +1,7 @@
 // The one cart of the till: the lines being sold, their discounts and the sale discount, and
 // checkout, which records the sale in the ledger and, online, posts it to the server at once.
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
-import { lineFigures, roundMoney, saleFigures, sumQuantities } from '@/domain';
+import { lineFigures, roundMoney, roundQuantity, saleFigures, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { ApiError, Permission, getDeviceUuid, newSaleUuid } from '@/server';
 import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
@@ -144,16 +144,18 @@ export function createCart(deps: CartDeps): Cart {
       return { ok: false, reason: 'not-permitted', message: strings().cartErrors.notPermitted };
     }
     const existing = lines.find((l) => l.productId === product.id);
-    const newQuantity = (existing ? existing.quantity : 0) + quantity;
+    const newQuantity = sumQuantities([existing ? existing.quantity : 0, quantity]);
     const check = stockCheck(product, newQuantity, session.settings.blockOversell);
     if (!check.ok) return check;
-    if (!existing) commit([...lines, lineFrom(product, quantity)], discountAmount);
+    if (!existing) commit([...lines, lineFrom(product, roundQuantity(quantity))], discountAmount);
     else commit(lines.map((l) => (l === existing ? { ...l, quantity: newQuantity } : l)), discountAmount);
     return { ok: true };
   }
 
-  function setQuantity(productId: number, quantity: number): CartActionResult {
+  function setQuantity(productId: number, entered: number): CartActionResult {
     const t = strings().cartErrors;
+    // quantities are kept to the thousandth, as the ledger records them
+    const quantity = Number.isFinite(entered) ? roundQuantity(entered) : 0;
     if (quantity <= 0) {
       if (lines.some((l) => l.productId === productId)) {
         commit(lines.filter((l) => l.productId !== productId), discountAmount);
