@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, formatQuantity, fromPaisa, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../src/domain';
+import { ALL_PAYMENT_METHODS, formatAmount, formatQuantity, fromPaisa, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../src/domain';
 import { isoNow } from './clock';
 import { audit, type ShopContext } from './context';
 import { nextCounter, takeOnce, type Db } from './db';
@@ -202,7 +202,7 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
         unit_price: line.unit_price,
         server_price: p.selling_price,
         tolerance_percent: tolerance,
-        message: `${p.name} was sold at ${line.unit_price}; the shop's price is ${p.selling_price}.`,
+        message: `${p.name} was sold at ${formatAmount(line.unit_price)}; the shop's price is ${formatAmount(p.selling_price)}.`,
       });
     }
     if (toPaisa(line.discount_amount) > toPaisa(figures.lines[index].amount)) {
@@ -231,19 +231,19 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
       code: 'invalid_discount',
       discount_amount: sale.total_discount,
       line_discounts: lineDiscounts,
-      message: `The sale's discount of ${sale.total_discount} is less than its line discounts of ${lineDiscounts}.`,
+      message: `The sale's discount of ${formatAmount(sale.total_discount)} is less than its line discounts of ${formatAmount(lineDiscounts)}.`,
     });
   } else if (sale.total_discount > subtotal) {
     problems.push({
       code: 'invalid_discount',
       discount_amount: sale.total_discount,
       subtotal,
-      message: `The discount of ${sale.total_discount} is larger than the sale's ${subtotal}.`,
+      message: `The discount of ${formatAmount(sale.total_discount)} is larger than the sale's ${formatAmount(subtotal)}.`,
     });
   }
   const total = Math.max(0, figures.total);
   if (sale.paid_amount > 0 && sale.paid_amount < total) {
-    problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${sale.paid_amount} was paid of a total of ${total}.` });
+    problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${formatAmount(sale.paid_amount)} was paid of a total of ${formatAmount(total)}.` });
   }
   if (sale.total_discount > 0 && !sellerPermissions.has('apply discounts')) {
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
