@@ -29,3 +29,5 @@ export { refundOf, returnRefund, soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
 export { wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
+export { isPermissionName, Permission, PERMISSIONS } from './permissions';
+export type { PermissionName } from './permissions';

@@ -1,17 +1,18 @@
 // /manage/inventory: what is running low and what the stock is worth.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { stockValuation } from '../../dashboard';
-import { quantityLess } from '../../../src/domain';
-import { envelope, Fields } from '../../http';
+import { stockValuation } from '../../books/dashboard';
+import { envelope } from '../../http/envelope';
+import { Fields } from '../../http/fields';
 import { queryStrings } from './query';
+import { Permission, quantityLess } from '../../../src/domain';
 
 export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   app.get('/api/v1/manage/inventory/low-stock', async (req) => {
-    authenticate(ctx, req, 'view low stock alerts');
+    authenticate(ctx, req, Permission.ViewLowStockAlerts);
     const f = new Fields(queryStrings(req));
     const limit = f.number('limit', { integer: true, min: 1, max: 1000 }) ?? 50;
     f.check();
@@ -27,7 +28,7 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return envelope(rows.map((r) => ({ ...r, shortfall: quantityLess(r.min_stock_level, r.quantity) })));
   });
   app.get('/api/v1/manage/inventory/valuation', async (req) => {
-    authenticate(ctx, req, 'view reports');
+    authenticate(ctx, req, Permission.ViewReports);
     return envelope(stockValuation(db));
   });
 }

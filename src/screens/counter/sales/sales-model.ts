@@ -2,12 +2,13 @@
 import { sumQuantities } from '@/domain';
 import type { Sale, SyncStatus } from '@/store';
 import type { Tone } from '@/theme';
+import type { PermissionName } from '@/server';
 
 export const SALES_LIMIT = 200;
 
 export type SalesScope = 'all' | 'own' | 'none';
 
-export function salesScope(can: (permission: string) => boolean, all: string, own: string): SalesScope {
+export function salesScope(can: (permission: PermissionName) => boolean, all: PermissionName, own: PermissionName): SalesScope {
   if (can(all)) return 'all';
   if (can(own)) return 'own';
   return 'none';

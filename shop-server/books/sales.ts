@@ -1,8 +1,10 @@
-import { ALL_PAYMENT_METHODS, formatAmount, formatQuantity, fromPaisa, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../src/domain';
-import { isoNow } from './clock';
-import { audit, type ShopContext } from './context';
-import { nextCounter, takeOnce, type Db } from './db';
-import { Fields, HttpError, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { ALL_PAYMENT_METHODS, formatAmount, formatQuantity, fromPaisa, Permission, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../../src/domain';
+import { isoNow } from '../db/clock';
+import { audit } from '../audit/log';
+import type { BooksContext } from './context';
+import { nextCounter, takeOnce, type Db } from '../db/database';
+import { HttpError, type FieldErrors } from '../http/errors';
+import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import { flagSetting, numberSetting } from './settings';
 import { moveStock } from './stock';
 
@@ -245,7 +247,7 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   if (sale.paid_amount > 0 && sale.paid_amount < total) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${formatAmount(sale.paid_amount)} was paid of a total of ${formatAmount(total)}.` });
   }
-  if (sale.total_discount > 0 && !sellerPermissions.has('apply discounts')) {
+  if (sale.total_discount > 0 && !sellerPermissions.has(Permission.ApplyDiscounts)) {
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
   }
   return { problems, products };
@@ -327,7 +329,7 @@ export function conflictOf(db: Db, saleId: number): ConflictRow | undefined {
  * Takes a completed sale into the books: gives it the next sale number, takes its units out of
  * stock (writing a stock movement per line) and moves the products' inventory stamp.
  */
-function completeSale(ctx: ShopContext, saleId: number, userId: number | null, at: string): void {
+function completeSale(ctx: BooksContext, saleId: number, userId: number | null, at: string): void {
   const { db } = ctx;
   const seq = nextCounter(db, 'sale_number');
   const saleNumber = `S-${String(seq).padStart(6, '0')}`;
@@ -377,7 +379,7 @@ export interface SaleContext {
  * Otherwise it is completed, or kept as a conflict for a manager with what was wrong; a body
  * that cannot be read is kept as a conflict too when it carries a usable local UUID.
  */
-export function intakeSale(ctx: ShopContext, who: SaleContext, raw: unknown, source: SaleSource, prefix = ''): IntakeOutcome {
+export function intakeSale(ctx: BooksContext, who: SaleContext, raw: unknown, source: SaleSource, prefix = ''): IntakeOutcome {
   const { db } = ctx;
   const uuid = localUuidOf(raw);
   const parsed = parseSale(raw, prefix);
@@ -411,7 +413,7 @@ function verdictOf(db: Db, sale: SaleRow): IntakeOutcome {
 }
 
 function insertSale(
-  ctx: ShopContext,
+  ctx: BooksContext,
   who: SaleContext,
   sale: SaleInput,
   raw: unknown,
@@ -472,7 +474,7 @@ function insertSale(
 }
 
 function storeConflict(
-  ctx: ShopContext,
+  ctx: BooksContext,
   who: SaleContext,
   uuid: string,
   raw: unknown,
@@ -533,7 +535,7 @@ export class ResolveError extends HttpError {
 
 /** A manager's decision on a held sale: accept takes it into the books, reject refuses it for good. */
 export function resolveConflict(
-  ctx: ShopContext,
+  ctx: BooksContext,
   conflictId: number,
   decision: 'accept' | 'reject',
   notes: string | null,
