@@ -3,7 +3,6 @@ import {
   amountOf,
   divideHalfUp,
   formatAmount,
-  formatQuantity,
   fromMilli,
   fromPaisa,
   hasAtMostPlaces,
@@ -163,24 +162,5 @@ describe('formatAmount', () => {
     [Number.NaN, 2, '0.00'],
   ])('formatAmount(%p, %p) = %p', (amount, decimals, text) => {
     expect(formatAmount(amount, decimals)).toBe(text);
-  });
-});
-
-describe('formatQuantity', () => {
-  it.each([
-    [3, '3'],
-    [120, '120'],
-    [-2, '-2'],
-    [1.1, '1.1'],
-    [1 / 3, '0.333'],
-    [2.25, '2.25'],
-    [0.0005, '0.001'],
-    [2.0004, '2'],
-    [-1.2345, '-1.235'],
-    [-0.0001, '0'],
-    [0.1 + 0.2 - 0.3, '0'],
-    [1234567, '1234567'],
-  ])('formatQuantity(%p) = %p', (quantity, text) => {
-    expect(formatQuantity(quantity)).toBe(text);
   });
 });

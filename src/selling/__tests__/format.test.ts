@@ -57,6 +57,7 @@ describe('formatQuantity', () => {
     [0.1 + 0.2 - 0.3, '0'],
     [1e-7, '0'],
     [0.30000000000000004, '0.3'],
+    [1234567, '1234567'],
   ])('%p gives %p', (q, expected) => {
     expect(formatQuantity(q)).toBe(expected);
   });

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en, ur } from '@/i18n';
 import { toPaisa } from '@/domain';
 import { launchChromium } from '@test/browser';
-import { inEither, newTillContext, openSignedIn, openTill, setLanguage, shootScreen } from '@test/screens';
+import { completeSale, inEither, newTillContext, openSignedIn, openTill, setLanguage, shootScreen } from '@test/screens';
 import { MANAGER, startTill, type Till } from '@test/till';
 
 jest.setTimeout(300000);
@@ -51,9 +51,7 @@ beforeAll(async () => {
   page = await context.newPage();
   await openSignedIn(page, till, MANAGER);
   await openDiscountedCart(page);
-  await page.getByRole('button', { name: /^Complete sale/ }).click();
-  await page.getByText(/^Synced · S-/).waitFor();
-  receiptPath = new URL(page.url()).pathname + new URL(page.url()).search;
+  receiptPath = await completeSale(page);
 });
 
 afterAll(async () => {
