@@ -72,15 +72,36 @@ export function roundDecimal(value: number, places: number, rule: HalfRule): Rou
   return { negative: negative && units !== '0', units };
 }
 
-/** The exact value of a number's shortest decimal text, as units × 10^-places (places ≥ 0). */
-export function exactDecimal(value: number): { units: bigint; places: number } {
+/**
+ * `value` × 10^places when that is a whole number exactly, i.e. when the value is written with at
+ * most `places` decimals; else null. The candidate is checked by dividing it back: the double
+ * n / 10^places is `value` itself only when the decimal n × 10^-places is the one `value` is
+ * written as (two decimals of so few places cannot share a double below 2^53 / 10^places).
+ */
+function exactUnits(value: number, places: number): number | null {
+  if (places > 15) return null;
+  const scale = 10 ** places;
+  const n = Math.round(value * scale);
+  return Number.isSafeInteger(n) && Math.abs(n) < 2 ** 52 && n / scale === value ? n + 0 : null;
+}
+
+/**
+ * The exact value of a number's shortest decimal text, as units × 10^-places (places ≥ 0); the
+ * units are a number when they fit in 2^53, else a BigInt.
+ */
+export function exactDecimal(value: number): { units: number | bigint; places: number } {
   if (!Number.isFinite(value)) throw new RangeError(`${String(value)} is not a finite number.`);
+  const paisa = exactUnits(value, 2);
+  if (paisa !== null) return { units: paisa, places: 2 };
   const m = NUMBER_TEXT.exec(String(Math.abs(value)));
   if (!m) throw new RangeError(`Cannot read ${String(value)} as a decimal.`);
   const fraction = m[2] ?? '';
   const shift = Number(m[3] ?? 0) - fraction.length;
-  const digits = BigInt(m[1] + fraction) * 10n ** BigInt(Math.max(0, shift));
-  return { units: value < 0 ? -digits : digits, places: Math.max(0, -shift) };
+  const text = (m[1] + fraction).replace(/^0+(?=\d)/, '');
+  const places = Math.max(0, -shift);
+  if (shift <= 0 && text.length <= 15) return { units: value < 0 ? -Number(text) : Number(text), places };
+  const digits = BigInt(text) * 10n ** BigInt(Math.max(0, shift));
+  return { units: value < 0 ? -digits : digits, places };
 }
 
 /**
@@ -88,6 +109,8 @@ export function exactDecimal(value: number): { units: bigint; places: number } {
  * Fails beyond the integers a double holds exactly (2^53), which no price or quantity reaches.
  */
 export function toUnits(value: number, places: number, rule: HalfRule = 'half-up'): number {
+  const exact = exactUnits(value, places);
+  if (exact !== null) return exact;
   const r = roundDecimal(value, places, rule);
   const n = Number(r.units);
   if (!Number.isSafeInteger(n)) throw new RangeError(`${String(value)} is too large to count in units of 10^-${places}.`);

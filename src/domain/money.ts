@@ -8,7 +8,7 @@
 // Whole numbers rather than a decimal library: two fixed scales are all the shop has, the
 // arithmetic is a handful of additions and one multiplication per line, and that product (a price
 // times a quantity in thousandths, which can pass 2^53) goes through BigInt.
-import { divideHalfUp, exactDecimal, fromUnits, roundDecimal, sumUnits, toUnits } from './decimal';
+import { divideHalfUp, exactDecimal, fromUnits, mulDivHalfUp, roundDecimal, sumUnits, toUnits } from './decimal';
 
 /** Whole hundredths of the currency unit. */
 export type Paisa = number;
@@ -55,7 +55,8 @@ export function roundQuantity(quantity: number): number {
 export function amountOf(quantity: Milli, unitPrice: number): Paisa {
   const price = exactDecimal(unitPrice);
   // quantity / 1000 × price.units / 10^places, in paisa (× 100)
-  return divideHalfUp(BigInt(quantity) * price.units, 10n ** BigInt(price.places + 1));
+  if (typeof price.units === 'number' && price.places <= 14) return mulDivHalfUp(quantity, price.units, 10 ** (price.places + 1));
+  return divideHalfUp(BigInt(quantity) * BigInt(price.units), 10n ** BigInt(price.places + 1));
 }
 
 /** The sum of amounts, exact to the paisa. */
