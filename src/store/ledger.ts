@@ -5,7 +5,7 @@ import { jsonList, jsonRowSource, jsonRows } from './bulk';
 import { findManyByIdWith, releaseReservationWith, reserveManyWith } from './catalogue';
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { roundMoney, roundQuantity, saleFigures } from '@/domain';
+import { fromPaisa, roundMoney, roundQuantity, saleFigures } from '@/domain';
 import {
   hydrateItem,
   hydrateSale,
@@ -269,14 +269,15 @@ export async function unsyncedCount(): Promise<number> {
 export async function todaysTotals(userId?: number | null): Promise<DayTotals> {
   const since = isoTimestamp(startOfLocalDay(currentTime()));
   const params: SqlValue[] = [since];
-  let sql = `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM sales WHERE sold_at >= ? AND sync_status <> 'rejected'`;
+  // the takings added up in whole paisa (a stored total is whole paisa, which ROUND gives back exactly)
+  let sql = `SELECT COUNT(*) AS n, COALESCE(SUM(CAST(ROUND(total_amount * 100) AS INTEGER)), 0) AS total FROM sales WHERE sold_at >= ? AND sync_status <> 'rejected'`;
   if (givenUser(userId)) {
     sql += ' AND user_id = ?';
     params.push(userId);
   }
   const db = await getDatabase();
   const row = await db.getFirst<{ n: number; total: number }>(sql, params);
-  return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
+  return { count: Number(row?.n ?? 0), total: fromPaisa(Number(row?.total ?? 0)) };
 }
 
 export async function localLowStock(): Promise<LocalLowStockEntry[]> {
