@@ -69,6 +69,12 @@ describe('recordSale', () => {
     expect(await reserved(1)).toBe(2.722);
   });
 
+  it('rounds a line once: 2 × 10.005 is 20.01, and the figures of the worked example hold', async () => {
+    const sale = await recordSale(newSale({ lines: [line(1, 2, 10.005, 0.5), line(2, 1, 3.1)], discountAmount: 1, paidAmount: 50 }));
+    expect([sale.subtotal, sale.discountAmount, sale.totalAmount, sale.paidAmount, sale.changeAmount]).toEqual([23.11, 1.5, 21.61, 50, 28.39]);
+    expect(sale.items.map((i) => i.lineTotal)).toEqual([19.51, 3.1]);
+  });
+
   it('with paidAmount 0 records the exact total and no change', async () => {
     const sale = await recordSale(newSale({ lines: [line(1, 1, 21.61)], paidAmount: 0 }));
     expect([sale.paidAmount, sale.changeAmount]).toEqual([21.61, 0]);
