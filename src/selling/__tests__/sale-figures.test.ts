@@ -9,11 +9,11 @@ import { createCart, type Cart, type CartSession, type CheckoutRequest } from '@
 import { findById, totalReserved, type Product, type Sale } from '@/store';
 import { sync } from '@/sync';
 import { startTestPrinter, type TestPrinter } from '@test/test-printer';
-import { startTill, type Till } from '@test/till-env';
+import { startNodeTill, type NodeTill } from '@test/node-till';
 
 jest.setTimeout(120_000);
 
-let till: Till;
+let till: NodeTill;
 let printer: TestPrinter;
 let kg: Product[];
 let pieces: Product[];
@@ -23,7 +23,7 @@ let pieces: Product[];
 const KG_PRICES = [115, 554.57, 2772.85, 115, 389.95, 115];
 
 beforeAll(async () => {
-  till = await startTill();
+  till = await startNodeTill();
   const db = till.server.db;
   const ids = (decimal: 0 | 1, n: number) =>
     (

@@ -6,12 +6,12 @@ import { en, ur } from '@/i18n';
 import { toPaisa } from '@/domain';
 import { launchChromium } from '@test/browser';
 import { completeSale, inEither, newTillContext, openSignedIn, openTill, setLanguage, shootScreen } from '@test/screens';
-import { MANAGER, startTill, type Till } from '@test/till';
+import { MANAGER, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(300000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let context: BrowserContext;
 let page: Page;
 let receiptPath = '';
@@ -41,7 +41,7 @@ async function openDiscountedCart(p: Page): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  till = await startTill({ front: true });
+  till = await startWebTill({ front: true });
   // two rice products at prices that make the figures run into the thousands
   const db = till.server!.db;
   const rice = db.prepare("SELECT id FROM products WHERE name LIKE '%rice%' AND is_active = 1 AND archived = 0 ORDER BY name LIMIT 2").all() as { id: number }[];
