@@ -1,7 +1,7 @@
 // The bodies the till sends to the shop server, in one place: one builder per kind of record
 // (used by the immediate send and the upload alike), the acknowledgement of stored
 // confirmations, and the look-ups a return needs. Field names are the server's.
-import { round3 } from '@/domain';
+import { amountOf, fromPaisa, quantityLess, toMilli } from '@/domain';
 import { request } from '@/server';
 import type { Return, ReturnableSale, Sale } from '@/store';
 
@@ -62,6 +62,7 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
     lines: lines.map((l) => {
       const sold = Number(l.sold ?? 0);
       const returned = Number(l.returned ?? 0);
+      const unitRefund = Number(l.unit_refund ?? 0);
       return {
         productId: Number(l.product_id),
         productName: String(l.product_name ?? `#${String(l.product_id)}`),
@@ -69,8 +70,10 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
         stockTypeName: null,
         sold,
         returned,
-        left: Math.max(0, round3(sold - returned)),
-        unitRefund: Number(l.unit_refund ?? 0),
+        left: Math.max(0, quantityLess(sold, returned)),
+        // a shop server that does not send the product's share: the share of one unit × units sold
+        netAmount: l.net_amount == null ? fromPaisa(amountOf(toMilli(sold), unitRefund)) : Number(l.net_amount),
+        unitRefund,
       };
     }),
   };
