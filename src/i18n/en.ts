@@ -573,6 +573,17 @@ export const en = {
     dialogTitle: 'Share product barcodes',
     sheetTitle: (shopName: string) => `${shopName} — product barcodes`,
     sheetSubtitle: (count: number, when: string) => `${count} product${s(count)} · generated ${when}`,
+    sheetSubtitleWithCopies: (labels: number, products: number, when: string) =>
+      `${labels} label${s(labels)} of ${products} product${s(products)} · generated ${when}`,
+    codeType: 'Code on each label',
+    codeQr: 'QR code',
+    codeQrDetail: 'For scanning with a camera',
+    codeLinear: 'Barcode',
+    codeLinearDetail: 'EAN-13 or Code 128, for laser scanners',
+    labelCount: (count: TextValue) => `${count} label${s(count)}`,
+    copies: (name: string) => `Copies of ${name}`,
+    fewerCopies: (name: string) => `One copy fewer of ${name}`,
+    moreCopies: (name: string) => `One copy more of ${name}`,
     downloaded: (fileName: string) => `Saved to the downloads as ${fileName}.`,
   },
 

@@ -584,6 +584,17 @@ export const ur: StringTable = {
     dialogTitle: 'پروڈکٹ بارکوڈ شیئر کریں',
     sheetTitle: (shopName: string) => u`${shopName} — پروڈکٹس کے بارکوڈ`,
     sheetSubtitle: (count: number, when: string) => u`${count} ${productNoun(count)} · تیار کردہ ${when}`,
+    sheetSubtitleWithCopies: (labels: number, products: number, when: string) =>
+      u`${products} ${productNoun(products)} کے ${labels} لیبل · تیار کردہ ${when}`,
+    codeType: 'ہر لیبل پر کوڈ',
+    codeQr: u`${'QR'} کوڈ`,
+    codeQrDetail: 'کیمرے سے اسکین کرنے کے لیے',
+    codeLinear: 'بارکوڈ',
+    codeLinearDetail: u`${'EAN-13'} یا ${'Code 128'}، لیزر اسکینر کے لیے`,
+    labelCount: (count: TextValue) => u`${count} لیبل`,
+    copies: (name: string) => u`${name} کے لیبل کتنی بار`,
+    fewerCopies: (name: string) => u`${name} کا ایک لیبل کم کریں`,
+    moreCopies: (name: string) => u`${name} کا ایک لیبل اور`,
     downloaded: (fileName: string) => u`ڈاؤن لوڈز میں ${fileName} کے نام سے محفوظ ہو گئی۔`,
   },
 
