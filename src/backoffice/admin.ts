@@ -173,6 +173,11 @@ export async function adminSignIn(phone: string, password: string): Promise<Admi
   return { token: answer.token, user: answer.user };
 }
 
+/** The account a panel token belongs to, as the server knows it now (its permissions may have changed). */
+export async function adminAccount(token: string): Promise<AdminUser> {
+  return (await call<{ user: AdminUser }>(token, '/user')).user;
+}
+
 export async function adminSignOut(token: string): Promise<void> {
   await call(token, '/logout', 'POST');
 }

@@ -12,6 +12,8 @@ import * as nodeRandom from '../random';
 import { RANDOM_EXPECTED, randomContract } from '../random/__tests__/contract';
 import * as nodeSecureStore from '../secure-store';
 import { SECURE_STORE_EXPECTED, secureStoreContract } from '../secure-store/__tests__/contract';
+import * as nodeTabStorage from '../tab-storage';
+import { TAB_STORAGE_EXPECTED, tabStorageContract } from '../tab-storage/__tests__/contract';
 import * as nodeTimers from '../timers';
 import { TIMERS_EXPECTED, timersContract } from '../timers/__tests__/contract';
 
@@ -38,6 +40,13 @@ const contracts = [
     scenario: 'networkStatusContract',
     expected: NETWORK_STATUS_EXPECTED,
     node: () => networkStatusContract(nodeNetworkStatus),
+  },
+  {
+    port: 'tab storage',
+    facility: 'tab-storage',
+    scenario: 'tabStorageContract',
+    expected: TAB_STORAGE_EXPECTED,
+    node: () => tabStorageContract(nodeTabStorage),
   },
   {
     port: 'timers',

@@ -1,6 +1,6 @@
 // The panel's frame: its own sign-in, then a bar with the pages the account may open.
 import { usePathname, useRouter } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { View, type TextInput } from 'react-native';
 import { isApiError } from '@/server';
 import { useI18n } from '@/i18n';
@@ -92,14 +92,22 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
 export function AdminFrame({ children }: { children: ReactNode }) {
   const { t, locale, setLocale } = useI18n();
   const palette = useTheme();
-  const { user, signOut } = useAdminSession();
+  const { user, signOut, touch } = useAdminSession();
   const router = useRouter();
   const path = usePathname();
+  useEffect(() => touch(), [path, touch]);
   if (!user) return <AdminSignIn />;
   const pages = openPages(user.permissions);
   const current = pageOf(path);
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
+    <View
+      style={{ flex: 1, backgroundColor: palette.background }}
+      // every press inside the panel counts as use; it never takes the press from its target
+      onStartShouldSetResponderCapture={() => {
+        touch();
+        return false;
+      }}
+    >
       <View
         role="banner"
         style={{
