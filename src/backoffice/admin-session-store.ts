@@ -4,6 +4,7 @@ import { readTabItem, removeTabItem, writeTabItem } from '@/platform/tab-storage
 import type { AdminSignIn, AdminUser } from './admin';
 
 const KEY = 'tev.panel.session';
+const DRAFTS_KEY = 'tev.panel.policy-drafts';
 /** How long the panel stays signed in without being used. */
 export const PANEL_IDLE_MS = 60 * 60 * 1000;
 /** Use is written down at most this often (a keystroke does not write the storage each time). */
@@ -68,4 +69,23 @@ export function panelLastActiveAt(): number | null {
 
 export function forgetPanelSession(): void {
   removeTabItem(KEY);
+  removeTabItem(DRAFTS_KEY);
+}
+
+/** Changes typed in the policies form and not saved yet, kept with the session for the tab. */
+export type PanelDrafts = Readonly<Record<string, string | boolean>>;
+
+export function restorePanelDrafts(): PanelDrafts {
+  try {
+    const v = JSON.parse(readTabItem(DRAFTS_KEY) ?? '{}') as unknown;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+    return Object.fromEntries(Object.entries(v).filter(([, d]) => typeof d === 'string' || typeof d === 'boolean'));
+  } catch {
+    return {};
+  }
+}
+
+export function keepPanelDrafts(drafts: PanelDrafts): void {
+  if (Object.keys(drafts).length === 0) removeTabItem(DRAFTS_KEY);
+  else writeTabItem(DRAFTS_KEY, JSON.stringify(drafts));
 }

@@ -6,8 +6,11 @@ export * from './admin';
 export {
   PANEL_IDLE_MS,
   forgetPanelSession,
+  keepPanelDrafts,
   keepPanelSession,
   panelLastActiveAt,
+  restorePanelDrafts,
   restorePanelSession,
   touchPanelSession,
+  type PanelDrafts,
 } from './admin-session-store';

@@ -5,5 +5,5 @@ export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payme
 export { round2, round3 } from './money';
 export { soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
-export { wallClock, zoneOffsetMs } from './wall-clock';
+export { isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';

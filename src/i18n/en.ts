@@ -931,6 +931,16 @@ export const en = {
     wholeNumber: 'Enter a whole number.',
     portsInvalid: 'Enter port numbers from 1 to 65535, separated by commas.',
     zoneNeeded: 'Enter a time zone name such as Asia/Karachi.',
+    zoneInvalid: (text: string, suggestion: string | null) =>
+      suggestion ? `'${text}' is not a time zone: try ${suggestion}` : `'${text}' is not a time zone: give one such as Asia/Karachi`,
+    savePolicies: 'Save policies',
+    discardChanges: 'Discard changes',
+    savedTitle: 'Saved',
+    policiesSaved: 'The tills follow the new policies at their next sync.',
+    unsavedTitle: 'Unsaved changes',
+    unsavedBody: (n: number) => `${n} change${s(n)} not saved yet: save ${n === 1 ? 'it' : 'them'}, or discard ${n === 1 ? 'it' : 'them'}.`,
+    fixFields: (n: number) => `${n === 1 ? 'One value needs' : `${n} values need`} correcting: see the field${s(n)} marked below.`,
+    navUnsaved: (label: string) => `${label} · unsaved`,
     permissionNames: {
       'view products': 'See products',
       'view inventory': 'See stock figures',

@@ -934,6 +934,16 @@ export const ur: StringTable = {
     wholeNumber: 'پورا عدد لکھیں۔',
     portsInvalid: 'کوما سے الگ کر کے 1 سے 65535 تک کے پورٹ نمبر لکھیں۔',
     zoneNeeded: 'ٹائم زون کا انگریزی نام لکھیں، جیسے ایشیا/کراچی کا نام۔',
+    zoneInvalid: (text: string, suggestion: string | null) =>
+      suggestion ? u`”${text}“ ٹائم زون نہیں: ${suggestion} لکھ کر دیکھیں` : u`”${text}“ ٹائم زون نہیں: ${'Asia/Karachi'} جیسا نام لکھیں`,
+    savePolicies: 'پالیسیاں محفوظ کریں',
+    discardChanges: 'تبدیلیاں چھوڑ دیں',
+    savedTitle: 'محفوظ ہو گئیں',
+    policiesSaved: 'کاؤنٹر اگلے سنک پر نئی پالیسیوں کی پیروی کریں گے۔',
+    unsavedTitle: 'تبدیلیاں ابھی محفوظ نہیں ہوئیں',
+    unsavedBody: (n: number) => u`${n} ${byCount(n, 'تبدیلی', 'تبدیلیاں')} ابھی محفوظ نہیں: محفوظ کریں یا چھوڑ دیں۔`,
+    fixFields: (n: number) => u`${n} ${byCount(n, 'قدر', 'قدریں')} درست کرنی ${byCount(n, 'ہے', 'ہیں')}: نیچے نشان زدہ خانے دیکھیں۔`,
+    navUnsaved: (label: string) => u`${label} · محفوظ نہیں`,
     permissionNames: {
       'view products': 'پروڈکٹس دیکھیں',
       'view inventory': 'اسٹاک کے اعداد دیکھیں',

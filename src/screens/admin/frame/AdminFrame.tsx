@@ -92,7 +92,7 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
 export function AdminFrame({ children }: { children: ReactNode }) {
   const { t, locale, setLocale } = useI18n();
   const palette = useTheme();
-  const { user, signOut, touch } = useAdminSession();
+  const { user, signOut, touch, policyDrafts } = useAdminSession();
   const router = useRouter();
   const path = usePathname();
   useEffect(() => touch(), [path, touch]);
@@ -139,7 +139,7 @@ export function AdminFrame({ children }: { children: ReactNode }) {
           {pages.map((p) => (
             <Button
               key={p}
-              label={NAV_LABEL[p](t)}
+              label={p === 'policies' && Object.keys(policyDrafts).length > 0 ? t.admin.navUnsaved(NAV_LABEL[p](t)) : NAV_LABEL[p](t)}
               variant={p === current ? 'primary' : 'secondary'}
               onPress={() => router.replace(PATHS[p] as never)}
               testID={`admin-nav-${p}`}

@@ -8,11 +8,14 @@ import {
   adminSignIn,
   adminSignOut,
   forgetPanelSession,
+  keepPanelDrafts,
   keepPanelSession,
   panelLastActiveAt,
+  restorePanelDrafts,
   restorePanelSession,
   touchPanelSession,
   type AdminSignIn,
+  type PanelDrafts,
   type AdminUser,
 } from '@/backoffice';
 import { isApiError } from '@/server';
@@ -25,6 +28,9 @@ export interface AdminSessionValue {
   can(permission: string): boolean;
   /** Notes that the owner is using the panel (it stays signed in for an hour after the last use). */
   touch(): void;
+  /** Unsaved changes of the policies form: they outlast a switch to another page and a reload. */
+  policyDrafts: PanelDrafts;
+  setPolicyDrafts(drafts: PanelDrafts): void;
 }
 
 /** How often an open panel looks whether it has been idle too long. */
@@ -34,6 +40,7 @@ const AdminSessionContext = createContext<AdminSessionValue | null>(null);
 
 export function AdminSessionProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<AdminSignIn | null>(() => restorePanelSession());
+  const [policyDrafts, setDrafts] = useState<PanelDrafts>(() => (session ? restorePanelDrafts() : {}));
   const current = useRef(session);
   useEffect(() => {
     current.current = session;
@@ -43,7 +50,13 @@ export function AdminSessionProvider({ children }: { children: ReactNode }) {
     const token = current.current?.token;
     forgetPanelSession();
     setSession(null);
+    setDrafts({});
     if (token) await adminSignOut(token).catch(() => undefined);
+  }, []);
+
+  const setPolicyDrafts = useCallback((drafts: PanelDrafts) => {
+    setDrafts(drafts);
+    if (current.current) keepPanelDrafts(drafts);
   }, []);
 
   const signIn = useCallback(async (phone: string, password: string) => {
@@ -70,6 +83,7 @@ export function AdminSessionProvider({ children }: { children: ReactNode }) {
         if (open && current.current?.token === token && isApiError(e) && e.isAuthFailure) {
           forgetPanelSession();
           setSession(null);
+          setDrafts({});
         }
       },
     );
@@ -99,8 +113,10 @@ export function AdminSessionProvider({ children }: { children: ReactNode }) {
       signOut: end,
       can: (p) => session?.user.permissions.includes(p) ?? false,
       touch,
+      policyDrafts,
+      setPolicyDrafts,
     }),
-    [session, signIn, end, touch],
+    [session, signIn, end, touch, policyDrafts, setPolicyDrafts],
   );
   return <AdminSessionContext.Provider value={value}>{children}</AdminSessionContext.Provider>;
 }
