@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { periodRange } from '../dashboard';
-import { civilDate, startOfDay } from '../time-zone';
+import { periodRange } from '../books/dashboard';
+import { civilDate, startOfDay } from '../books/time-zone';
 import { startChildServer, type ChildServer } from '@test/shop-server-process';
 import { saleBody, signIn, type Client } from './support';
 

@@ -8,7 +8,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, startShopServer } from '../../shop-server';
-import { resolveWebFile } from '../../shop-server/web';
+import { resolveWebFile } from '../../shop-server/http/web';
 import { FaultProxy } from './fault-proxy';
 import { contentTypeOf } from './static-server';
 import { assertWebBuild, DIST } from './web-build';

@@ -18,14 +18,14 @@ import {
   type PanelDrafts,
   type AdminUser,
 } from '@/backoffice';
-import { isApiError } from '@/server';
+import { isApiError, type PermissionName } from '@/server';
 
 export interface AdminSessionValue {
   token: string | null;
   user: AdminUser | null;
   signIn(phone: string, password: string): Promise<void>;
   signOut(): Promise<void>;
-  can(permission: string): boolean;
+  can(permission: PermissionName): boolean;
   /** Notes that the owner is using the panel (it stays signed in for an hour after the last use). */
   touch(): void;
   /** Unsaved changes of the policies form: they outlast a switch to another page and a reload. */
