@@ -290,6 +290,14 @@ CREATE TABLE IF NOT EXISTS return_conflicts (
 );
 `,
   },
+  {
+    // what the print relay did for each till, counted on its record rather than logged per print
+    version: 3,
+    sql: `
+ALTER TABLE devices ADD COLUMN print_relay_connections INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE devices ADD COLUMN last_print_relay_at TEXT;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

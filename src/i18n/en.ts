@@ -456,6 +456,7 @@ export const en = {
     forget: 'Forget',
     responded: 'Printer responded',
     noResponse: 'Printer did not respond',
+    notPassedOn: 'Not passed on to the printer',
     addTitle: 'Add a printer',
     unavailable: 'unavailable',
     bluetoothHelp:
@@ -809,6 +810,8 @@ export const en = {
     unreachableAt: (address: string) =>
       `Could not reach the printer at ${address}. Check it is switched on and on the same network as this device.`,
     connectionFailed: 'The network connection failed.',
+    relayPortRefused: (ports: string) =>
+      `The shop server only relays to ports ${ports}. The owner can add this port in the owner's panel → Policies.`,
     classicPermissionDenied:
       'Bluetooth permission was not granted, so the printer cannot be reached. Allow it under Settings → Apps → Tev POS → Permissions.',
     classicBluetoothOff: 'Bluetooth is switched off on this device. Turn it on and scan again.',

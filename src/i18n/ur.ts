@@ -467,6 +467,7 @@ export const ur: StringTable = {
     forget: 'ہٹا دیں',
     responded: 'پرنٹر نے جواب دیا',
     noResponse: 'پرنٹر نے جواب نہیں دیا',
+    notPassedOn: 'پرنٹر تک آگے نہیں بھیجا گیا',
     addTitle: 'پرنٹر شامل کریں',
     unavailable: 'دستیاب نہیں',
     bluetoothHelp:
@@ -818,6 +819,8 @@ export const ur: StringTable = {
     unreachableAt: (address: string) =>
       u`پتے ${address} پر پرنٹر سے رابطہ نہیں ہو سکا۔ دیکھ لیں کہ پرنٹر آن ہے اور اسی نیٹ ورک پر ہے جس پر یہ ڈیوائس ہے۔`,
     connectionFailed: 'نیٹ ورک کنکشن ناکام ہو گیا۔',
+    relayPortRefused: (ports: string) =>
+      u`دکان کا سرور صرف ان پورٹس تک پرنٹ آگے بھیجتا ہے: ${ports}۔ مالک یہ پورٹ مالک کے پینل ← پالیسیاں میں شامل کر سکتے ہیں۔`,
     classicPermissionDenied: u`بلوٹوتھ کی اجازت نہیں ملی، اس لیے پرنٹر سے رابطہ نہیں ہو سکتا۔ فون کی ترتیبات ← ایپس ← ${'Tev POS'} ← اجازتیں میں جا کر اجازت دیں۔`,
     classicBluetoothOff: 'اس ڈیوائس کا بلوٹوتھ بند ہے۔ اسے آن کر کے دوبارہ تلاش کریں۔',
     serviceMissing: 'بلوٹوتھ پرنٹر کی سروس اس بلڈ میں شامل نہیں',
