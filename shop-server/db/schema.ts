@@ -291,9 +291,11 @@ CREATE TABLE IF NOT EXISTS return_conflicts (
 `,
   },
   {
-    // what the print relay did for each till, counted on its record rather than logged per print
+    // the name the shop gives a till (kept over what the till calls itself), and what the print
+    // relay did for each till, counted on its record rather than logged per print
     version: 3,
     sql: `
+ALTER TABLE devices ADD COLUMN label TEXT;
 ALTER TABLE devices ADD COLUMN print_relay_connections INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE devices ADD COLUMN last_print_relay_at TEXT;
 `,
