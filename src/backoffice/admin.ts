@@ -3,7 +3,7 @@
 import { request, requestWithMeta, type QueryValue } from '@/server';
 
 import { toManagedPage } from './api';
-import type { ManagedPage } from './types';
+import type { DeviceRow, ManagedPage } from './types';
 
 export interface AdminUser {
   id: number;
@@ -219,6 +219,18 @@ export const rolesList = (token: string) => call<RolesAnswer>(token, '/admin/rol
 
 export const setRolePermission = (token: string, roleId: number, permission: string, granted: boolean) =>
   call<RoleRecord>(token, `/admin/roles/${id(roleId)}/permissions`, 'POST', { permission, granted });
+
+/** The tills, for the panel: the back office's own list and changes, with the panel's token. */
+export async function panelDevices(token: string, page = 1): Promise<ManagedPage<DeviceRow>> {
+  const answer = await requestWithMeta<DeviceRow[] | null>('/manage/devices', { query: { page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
+export const panelSetDeviceApproval = (token: string, deviceId: number, approved: boolean) =>
+  call<null>(token, `/manage/devices/${id(deviceId)}/approval`, 'POST', { is_approved: approved });
+
+export const panelRenameDevice = (token: string, deviceId: number, name: string) =>
+  call<DeviceRow>(token, `/manage/devices/${id(deviceId)}`, 'PATCH', { name });
 
 export const policiesList = (token: string) => call<PolicyRecord[]>(token, '/admin/policies');
 

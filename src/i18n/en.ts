@@ -715,6 +715,15 @@ export const en = {
     withdraw: 'Withdraw approval',
     approve: 'Approve this device',
     changeFailed: 'Could not change the device.',
+    rename: 'Rename',
+    nameLabel: 'Name of this till',
+    nameHint: 'For example Counter 1: the name staff know it by.',
+    saveName: 'Save name',
+    nameNeeded: 'Give the till a name.',
+    nameTooLong: 'A till’s name is at most 60 characters.',
+    renameFailed: 'Could not rename the till.',
+    describedAs: (name: string) => `Calls itself ${name}`,
+    relayPrints: (count: TextValue, when: string) => `${count} print${s(count)} through the shop server · last ${when}`,
   },
 
   employees: {
@@ -845,6 +854,8 @@ export const en = {
     navStaff: 'Staff',
     navRoles: 'Roles and permissions',
     navPolicies: 'Policies',
+    navDevices: 'Tills',
+    devicesHint: 'Approve a new till, withdraw an old one, or give it the name staff know it by.',
     notAllowed: 'Your account does not have the permission for this page.',
     // sales to review
     filterOpen: 'Waiting',

@@ -13,6 +13,7 @@ const PATHS: Record<PanelPage, string> = {
   review: '/admin',
   staff: '/admin/staff',
   roles: '/admin/roles',
+  devices: '/admin/devices',
   policies: '/admin/policies',
 };
 
@@ -86,6 +87,7 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
   review: (t) => t.admin.navReview,
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
+  devices: (t) => t.admin.navDevices,
   policies: (t) => t.admin.navPolicies,
 };
 
