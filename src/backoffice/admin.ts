@@ -3,7 +3,7 @@
 import { request, requestWithMeta, type QueryValue } from '@/server';
 
 import { toManagedPage } from './api';
-import type { DeviceRow, ManagedPage } from './types';
+import type { AuditEntry, DeviceRow, ManagedPage } from './types';
 
 export interface AdminUser {
   id: number;
@@ -223,6 +223,12 @@ export const setRolePermission = (token: string, roleId: number, permission: str
 /** The tills, for the panel: the back office's own list and changes, with the panel's token. */
 export async function panelDevices(token: string, page = 1): Promise<ManagedPage<DeviceRow>> {
   const answer = await requestWithMeta<DeviceRow[] | null>('/manage/devices', { query: { page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
+/** The newest page of the audit log, for the panel. */
+export async function panelAuditLog(token: string, page = 1): Promise<ManagedPage<AuditEntry>> {
+  const answer = await requestWithMeta<AuditEntry[] | null>('/manage/audit-logs', { query: { page }, token, withoutDevice: true });
   return toManagedPage(answer.data, answer.meta);
 }
 

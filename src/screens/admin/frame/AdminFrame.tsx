@@ -15,6 +15,7 @@ const PATHS: Record<PanelPage, string> = {
   roles: '/admin/roles',
   devices: '/admin/devices',
   policies: '/admin/policies',
+  audit: '/admin/audit',
 };
 
 /** The page a path shows. */
@@ -88,6 +89,7 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
   devices: (t) => t.admin.navDevices,
+  audit: (t) => t.admin.navAudit,
   policies: (t) => t.admin.navPolicies,
 };
 
