@@ -191,15 +191,17 @@ interface Rendered {
   perPage: { codes: string[]; text: string; png: string; labels: string[] }[];
 }
 
-const DPI = 150;
-const mmPx = (mm: number) => (mm / 25.4) * DPI;
+/** Pages are read at 150 dpi; linear codes, whose bars are a few tenths of a millimetre, at 300. */
+const QR_DPI = 150;
+const LINEAR_DPI = 300;
 
 /**
  * Cuts a rendered page into its labels: the grid's columns are fixed (10 mm margin, 36.4 mm
  * columns, 2 mm gaps); in each column the dashed grey top and bottom borders give the rows. Each
  * label is written on a white ground of its own, so a reader sees one code at a time.
  */
-function cutLabels(pngFile: string, stem: string, minHeightMm = 30): string[] {
+function cutLabels(pngFile: string, stem: string, minHeightMm = 30, dpi = QR_DPI): string[] {
+  const mmPx = (mm: number) => (mm / 25.4) * dpi;
   const img = PNG.sync.read(readFileSync(pngFile));
   const luma = (x: number, y: number) => {
     const i = (y * img.width + x) * 4;
@@ -282,12 +284,13 @@ function readPdf(pdf: Buffer, stem: string, linear = false): Rendered {
   const file = join(work, `${stem}.pdf`);
   writeFileSync(file, pdf);
   const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
-  execFileSync('pdftoppm', ['-r', String(DPI), '-png', file, join(work, stem)]);
+  const dpi = linear ? LINEAR_DPI : QR_DPI;
+  execFileSync('pdftoppm', ['-r', String(dpi), '-png', file, join(work, stem)]);
   const pngs = readdirSync(work)
     .filter((f) => new RegExp(`^${stem}-\\d+\\.png$`).test(f))
     .sort();
   const perPage = pngs.map((png, i) => {
-    const labels = cutLabels(join(work, png), png.replace(/\.png$/, ''), linear ? 15 : 30);
+    const labels = cutLabels(join(work, png), png.replace(/\.png$/, ''), linear ? 15 : 30, dpi);
     const codes = readCodes(labels, linear ? ['ean13', 'code128'] : ['qrcode']);
     const text = execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), '-layout', file, '-'], { encoding: 'utf8' });
     writeFileSync(join(LABELS_OUT, png), readFileSync(join(work, png)));
