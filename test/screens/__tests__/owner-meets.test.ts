@@ -18,12 +18,12 @@ import {
   shootScreen,
   waitForSynced,
 } from '@test/screens';
-import { MANAGER, startTill, type Till } from '@test/till';
+import { MANAGER, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(300000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let context: BrowserContext;
 let page: Page;
 /** The panel in a browser of its own: the till's database allows one tab per browser. */
@@ -43,7 +43,7 @@ interface DeviceDbRow {
 const webDevices = () => db().prepare("SELECT id, name, label, platform, os_version FROM devices WHERE platform = 'web' ORDER BY id").all() as DeviceDbRow[];
 
 beforeAll(async () => {
-  [browser, till] = await Promise.all([launchChromium(), startTill()]);
+  [browser, till] = await Promise.all([launchChromium(), startWebTill()]);
   context = await newTillContext(browser, till, TABLET);
   page = await context.newPage();
   await openSignedIn(page, till, MANAGER);
