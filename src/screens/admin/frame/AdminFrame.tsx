@@ -24,9 +24,17 @@ export function pageOf(path: string): PanelPage {
   return found ?? 'review';
 }
 
+/**
+ * The panel's page shown last while signed in: the pages go when the panel signs out (the router
+ * then falls back to its first page), and signing in again returns to it.
+ */
+let lastPage: string | null = null;
+
 function AdminSignIn() {
   const { t } = useI18n();
   const { signIn } = useAdminSession();
+  const router = useRouter();
+  const path = usePathname();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -38,6 +46,7 @@ function AdminSignIn() {
     setError(null);
     try {
       await signIn(phone, password);
+      if (lastPage && lastPage !== path) router.replace(lastPage as never);
     } catch (e) {
       setError(isApiError(e) || e instanceof Error ? e.message : t.common.somethingWentWrong);
       setBusy(false);
@@ -99,7 +108,10 @@ export function AdminFrame({ children }: { children: ReactNode }) {
   const { user, signOut, touch, policyDrafts } = useAdminSession();
   const router = useRouter();
   const path = usePathname();
-  useEffect(() => touch(), [path, touch]);
+  useEffect(() => {
+    touch();
+    if (user) lastPage = path;
+  }, [path, touch, user]);
   if (!user) return <AdminSignIn />;
   const pages = openPages(user.permissions);
   const current = pageOf(path);
