@@ -316,6 +316,16 @@ CREATE TABLE IF NOT EXISTS record_holds (
 CREATE INDEX IF NOT EXISTS record_holds_by_device ON record_holds(kind, device_id, status, resolved_at);
 `,
   },
+  {
+    // the name the shop gives a till (kept over what the till calls itself), and what the print
+    // relay did for each till, counted on its record rather than logged per print
+    version: 4,
+    sql: `
+ALTER TABLE devices ADD COLUMN label TEXT;
+ALTER TABLE devices ADD COLUMN print_relay_connections INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE devices ADD COLUMN last_print_relay_at TEXT;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
