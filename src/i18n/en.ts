@@ -946,6 +946,7 @@ export const en = {
       'review sales': 'Review held sales',
       'manage staff': 'Manage staff and roles',
       'manage policies': 'Change shop policies',
+      'view margins': 'See costs and margins in reports',
     } as Record<string, string>,
     // returns to review
     returnsHeading: 'Returns to review',

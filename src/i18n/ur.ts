@@ -949,6 +949,7 @@ export const ur: StringTable = {
       'review sales': 'روکی گئی فروخت کا جائزہ لیں',
       'manage staff': 'عملہ اور عہدے سنبھالیں',
       'manage policies': 'دکان کی پالیسیاں بدلیں',
+      'view margins': 'رپورٹوں میں لاگت اور منافع دیکھیں',
     } as Record<string, string>,
     // returns to review
     returnsHeading: 'جائزے کے لیے واپسیاں',
