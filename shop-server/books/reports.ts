@@ -5,7 +5,7 @@
 // into numbers once, through the shared domain. Every table comes with its columns, so that the
 // same rows can be written as JSON, CSV or a spreadsheet.
 import type { Db } from '../db/database';
-import { ALL_PAYMENT_METHODS, amountOf, fromMilli, fromPaisa, zoneOffsetMs } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, amountOf, fromMilli, fromPaisa, shareOut, zoneOffsetMs } from '../../src/domain';
 import { addDays, civilDate, startOfDay } from './time-zone';
 import { shopDays, type ReportPeriod } from './report-period';
 
@@ -198,53 +198,90 @@ export function hoursReport(db: Db, period: ReportPeriod): ReportTable {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Lines of sales and returns with what each brought in or paid back
-
-/**
- * The lines of the period's completed sales (or returns) with each line's share of its
- * document's total in whole paisa. A sale's own discount (beyond its lines' discounts) is shared
- * over its lines in proportion to their totals, rounded down, and the last line takes what is
- * left, so the shares of a sale add up to its total exactly. A return's lines share its refund
- * the same way (a refund capped at what the sale had left is spread over its lines).
- */
-function linesWithShares(kind: 'sales' | 'returns'): string {
-  const source =
-    kind === 'sales'
-      ? `SELECT i.id, i.sale_id AS doc, i.product_id, i.product_name, ${M('i.quantity')} AS qty, ${P('i.line_total')} AS part, ${P('s.total_amount')} AS whole
-         FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${COMPLETED_SALES}`
-      : `SELECT i.id, i.return_id AS doc, i.product_id, i.product_name, ${M('i.quantity')} AS qty, ${P('i.refund_amount')} AS part, ${P('r.refund_amount')} AS whole
-         FROM returns r JOIN return_items i ON i.return_id = r.id WHERE ${COMPLETED_RETURNS}`;
-  return `(SELECT id, doc, product_id, product_name, qty,
-                  CASE WHEN parts = whole THEN part
-                       WHEN last = 1 THEN whole - (SUM(share) OVER (PARTITION BY doc) - share)
-                       ELSE share END AS amount
-           FROM (SELECT *, CASE WHEN parts = whole THEN part WHEN parts = 0 THEN 0 ELSE part * whole / parts END AS share
-                 FROM (SELECT *, SUM(part) OVER (PARTITION BY doc) AS parts,
-                              ROW_NUMBER() OVER (PARTITION BY doc ORDER BY id DESC) AS last
-                       FROM (${source}))))`;
-}
+// What each product brought in and paid back
 
 interface ProductFigures {
-  product_id: number;
   line_name: string | null;
+  /** thousandths of a unit */
   sold: number;
   returned: number;
+  /** paisa */
   sales: number;
   refunds: number;
-  sales_count: number;
 }
 
-function productFigures(db: Db, period: ReportPeriod): ProductFigures[] {
-  return db
+/**
+ * Each product's units and takings over the period's completed sales, less its returns. A line's
+ * takings are its total; where a sale's lines do not add up to the sale's total (a discount on
+ * the sale beyond its lines' own), the total is shared over its lines in proportion to their
+ * totals (shareOut), so that the products of a sale add up to what the sale brought in. A
+ * return's refund is shared over its lines the same way.
+ */
+function productFigures(db: Db, period: ReportPeriod): Map<number, ProductFigures> {
+  const out = new Map<number, ProductFigures>();
+  const at = (id: number, name: string | null) => {
+    let f = out.get(id);
+    if (!f) out.set(id, (f = { line_name: name, sold: 0, returned: 0, sales: 0, refunds: 0 }));
+    return f;
+  };
+  const lines = db
     .prepare(
-      `SELECT product_id, MAX(product_name) AS line_name, SUM(sold) AS sold, SUM(returned) AS returned,
-              SUM(sales) AS sales, SUM(refunds) AS refunds, COUNT(DISTINCT sale) AS sales_count
-       FROM (SELECT product_id, product_name, qty AS sold, 0 AS returned, amount AS sales, 0 AS refunds, doc AS sale FROM ${linesWithShares('sales')}
-             UNION ALL
-             SELECT product_id, product_name, 0, qty, 0, amount, NULL FROM ${linesWithShares('returns')})
-       GROUP BY product_id`,
+      `SELECT i.product_id, MAX(i.product_name) AS name, SUM(${M('i.quantity')}) AS qty, SUM(${P('i.line_total')}) AS amount
+       FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${COMPLETED_SALES} GROUP BY i.product_id`,
     )
-    .all(bounds(period)) as ProductFigures[];
+    .all(bounds(period)) as { product_id: number; name: string | null; qty: number; amount: number }[];
+  for (const l of lines) Object.assign(at(l.product_id, l.name), { sold: l.qty, sales: l.amount });
+  // the sales whose lines do not add up to their total, line by line
+  const uneven = db
+    .prepare(
+      `SELECT i.sale_id AS doc, i.product_id, ${P('i.line_total')} AS part, u.whole
+       FROM (SELECT s.id, ${P('s.total_amount')} AS whole,
+                    (SELECT SUM(${P('x.line_total')}) FROM sale_items x WHERE x.sale_id = s.id) AS parts
+             FROM sales s WHERE ${COMPLETED_SALES}) u
+       JOIN sale_items i ON i.sale_id = u.id
+       WHERE u.parts <> u.whole ORDER BY i.sale_id, i.id`,
+    )
+    .all(bounds(period)) as DocumentLine[];
+  eachDocument(uneven, (doc, shares) => doc.forEach((l, i) => (at(l.product_id, null).sales += shares[i] - l.part)));
+  const returned = db
+    .prepare(
+      `SELECT i.return_id AS doc, i.product_id, i.product_name AS name, ${M('i.quantity')} AS qty, ${P('i.refund_amount')} AS part,
+              ${P('r.refund_amount')} AS whole
+       FROM returns r JOIN return_items i ON i.return_id = r.id WHERE ${COMPLETED_RETURNS} ORDER BY i.return_id, i.id`,
+    )
+    .all(bounds(period)) as (DocumentLine & { name: string | null; qty: number })[];
+  eachDocument(returned, (doc, shares) =>
+    doc.forEach((l, i) => {
+      const f = at(l.product_id, l.name);
+      f.returned += l.qty;
+      f.refunds += shares[i];
+    }),
+  );
+  return out;
+}
+
+interface DocumentLine {
+  doc: number;
+  product_id: number;
+  part: number;
+  whole: number;
+}
+
+/** Calls `each` with the lines of each document (rows ordered by document) and their shares of its whole. */
+function eachDocument<T extends DocumentLine>(rows: T[], each: (lines: T[], shares: number[]) => void): void {
+  for (let i = 0; i < rows.length; ) {
+    let j = i;
+    while (j < rows.length && rows[j].doc === rows[i].doc) j++;
+    const doc = rows.slice(i, j);
+    each(
+      doc,
+      shareOut(
+        doc[0].whole,
+        doc.map((l) => l.part),
+      ),
+    );
+    i = j;
+  }
 }
 
 interface CatalogueRow {
@@ -269,13 +306,12 @@ function catalogue(db: Db): Map<number, CatalogueRow> {
  */
 export function productsReport(db: Db, period: ReportPeriod, viewer: ReportViewer): ReportTable {
   const products = catalogue(db);
-  const seen = new Set<number>();
-  const rows = productFigures(db, period).map((f) => {
-    seen.add(f.product_id);
-    return figureRow(f.product_id, products.get(f.product_id)?.name ?? f.line_name, f.sold - f.returned, f.sales - f.refunds, products, viewer);
-  });
+  const figures = productFigures(db, period);
+  const rows = [...figures.entries()].map(([id, f]) =>
+    figureRow(id, products.get(id)?.name ?? f.line_name, f.sold - f.returned, f.sales - f.refunds, products, viewer),
+  );
   for (const p of products.values()) {
-    if (!seen.has(p.id) && p.is_active === 1 && p.archived === 0) rows.push(figureRow(p.id, p.name, 0, 0, products, viewer));
+    if (!figures.has(p.id) && p.is_active === 1 && p.archived === 0) rows.push(figureRow(p.id, p.name, 0, 0, products, viewer));
   }
   rows.sort((a, b) => b.net_p - a.net_p || b.qty - a.qty || a.row.product_id - b.row.product_id);
   const columns: ReportColumn[] = [
@@ -307,29 +343,30 @@ function figureRow(id: number, name: string | null, qty: number, netP: number, p
 // ---------------------------------------------------------------------------------------------
 // Categories, cashiers, tills and payment methods
 
+/** The products' figures by the category each product is in now: products sold, units and net. */
 export function categoriesReport(db: Db, period: ReportPeriod): ReportTable {
-  const rows = db
-    .prepare(
-      `SELECT p.category_id, c.name, COUNT(DISTINCT f.sale) AS sales_count, SUM(f.sold) - SUM(f.returned) AS qty,
-              SUM(f.sales) - SUM(f.refunds) AS net
-       FROM (SELECT product_id, qty AS sold, 0 AS returned, amount AS sales, 0 AS refunds, doc AS sale FROM ${linesWithShares('sales')}
-             UNION ALL
-             SELECT product_id, 0, qty, 0, amount, NULL FROM ${linesWithShares('returns')}) f
-       LEFT JOIN products p ON p.id = f.product_id LEFT JOIN categories c ON c.id = p.category_id
-       GROUP BY p.category_id ORDER BY net DESC, p.category_id`,
-    )
-    .all(bounds(period)) as { category_id: number | null; name: string | null; sales_count: number; qty: number; net: number }[];
+  const products = catalogue(db);
+  const categories = new Map((db.prepare('SELECT id, name FROM categories').all() as { id: number; name: string }[]).map((c) => [c.id, c.name]));
+  const byCategory = new Map<number | null, { products: number; qty: number; net: number }>();
+  for (const [id, f] of productFigures(db, period)) {
+    const key = products.get(id)?.category_id ?? null;
+    const c = byCategory.get(key) ?? { products: 0, qty: 0, net: 0 };
+    byCategory.set(key, { products: c.products + 1, qty: c.qty + f.sold - f.returned, net: c.net + f.sales - f.refunds });
+  }
+  const rows = [...byCategory.entries()]
+    .sort(([a, x], [b, y]) => y.net - x.net || (a ?? 0) - (b ?? 0))
+    .map(([id, c]) => ({ category_id: id, name: id === null ? null : (categories.get(id) ?? null), product_count: c.products, quantity: quantity(c.qty), net: money(c.net) }));
   return {
     report: 'categories',
     period,
     columns: [
       { key: 'category_id', type: 'integer' },
       { key: 'name', type: 'text' },
-      { key: 'sales_count', type: 'integer' },
+      { key: 'product_count', type: 'integer' },
       { key: 'quantity', type: 'quantity' },
       { key: 'net', type: 'money' },
     ],
-    rows: rows.map((r) => ({ category_id: r.category_id, name: r.name, sales_count: r.sales_count, quantity: quantity(r.qty), net: money(r.net) })),
+    rows,
   };
 }
 

@@ -2,7 +2,7 @@
 // folder: the shop server takes these files as they stand.
 export { ALL_PAYMENT_METHODS, PAYMENT_METHODS, findPaymentMethod, paymentMethodLabel } from './payment-methods';
 export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payment-methods';
-export { amountOf, fromMilli, fromPaisa, round2, round3, toMilli, toPaisa } from './money';
+export { amountOf, fromMilli, fromPaisa, shareOut, round2, round3, toMilli, toPaisa } from './money';
 export type { Paisa } from './money';
 export { soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';

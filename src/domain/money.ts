@@ -39,3 +39,17 @@ export function amountOf(quantity: number, unitPrice: number): Paisa {
   const up = rest >= 500n ? 1n : rest < -500n ? -1n : 0n;
   return Number(whole + up);
 }
+
+/**
+ * `whole` paisa shared over parts in proportion to `parts` (whole paisa each): each share rounded
+ * down, the last part taking what is left, so the shares add up to `whole` exactly. Parts that
+ * add up to nothing share nothing but the last, which takes it all.
+ */
+export function shareOut(whole: Paisa, parts: readonly Paisa[]): Paisa[] {
+  const total = parts.reduce((n, p) => n + p, 0);
+  if (parts.length === 0) return [];
+  const shares = parts.map((p) => (total === 0 ? 0 : Number((BigInt(p) * BigInt(whole)) / BigInt(total))));
+  const given = shares.slice(0, -1).reduce((n, s) => n + s, 0);
+  shares[shares.length - 1] = whole - given;
+  return shares;
+}
