@@ -3,7 +3,7 @@
 // Each report is timed for the whole year and for one month with the report indexes, then again
 // on the same rows with those indexes dropped (SQLite then scans the tables), beside a full-table
 // aggregate of the sales as the floor of any plain scan. Figures are the median of five runs in
-// ms; the target is every report under 1 s.
+// ms (a single run where one takes over 2 s); the target is every report under 1 s.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,12 +27,14 @@ function median(samples: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/** The median of five runs; a run over 2 s (a scan without its index) is taken once. */
 function timed(once: () => unknown): number {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
     once();
     samples.push(performance.now() - t);
+    if (samples[0] > 2000) break;
   }
   return median(samples);
 }

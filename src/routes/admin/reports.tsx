@@ -1,0 +1,3 @@
+import { ReportsPage } from '@/screens/admin/reports/ReportsPage';
+
+export default ReportsPage;

@@ -1,0 +1,5 @@
+import { ReportsScreen } from '@/screens/backoffice/reports/ReportsScreen';
+
+export default function ManageReports() {
+  return <ReportsScreen />;
+}
