@@ -571,7 +571,7 @@ export const en = {
     } as Record<string, string>,
     columns: {
       date: 'Day',
-      sales_count: 'Sales',
+      sales_count: 'Sale count',
       gross: 'Gross',
       discounts: 'Discounts',
       refunds: 'Refunds',

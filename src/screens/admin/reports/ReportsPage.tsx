@@ -2,7 +2,7 @@
 import { ReportsScreen } from '@/screens/backoffice/reports/ReportsScreen';
 import { useAdminSession } from '../frame/admin-session';
 
-export function ReportsPage() {
+export function ReportsPage(props: { initialPeriod?: string; initialReport?: string }) {
   const { token } = useAdminSession();
-  return token ? <ReportsScreen token={token} /> : null;
+  return token ? <ReportsScreen token={token} {...props} /> : null;
 }

@@ -28,6 +28,7 @@ import {
   datesChoice,
   heatMap,
   isEmptyReport,
+  openingChoice,
   PERIOD_KEYS,
   periodKey,
   productLists,
@@ -40,17 +41,21 @@ import {
 export interface ReportsScreenProps {
   /** the owner's panel's token; the till's own session when absent */
   token?: string;
+  /** the period and report to open on (from the page's address); unknown values are ignored */
+  initialPeriod?: string;
+  initialReport?: string;
 }
 
 type Strings = ReturnType<typeof useStrings>;
 
-export function ReportsScreen({ token }: ReportsScreenProps) {
+export function ReportsScreen({ token, initialPeriod, initialReport }: ReportsScreenProps) {
   const t = useStrings();
-  const [periodChoice, setPeriodChoice] = useState<PeriodKey>('month');
+  const start = openingChoice(initialPeriod, initialReport);
+  const [periodChoice, setPeriodChoice] = useState<PeriodKey>(start.period);
   const [dates, setDates] = useState({ from: '', to: '' });
-  const [applied, setApplied] = useState<ReportPeriodChoice>({ name: 'month' });
+  const [applied, setApplied] = useState<ReportPeriodChoice>({ name: start.period });
   const [problem, setProblem] = useState<DatesProblem | null>(null);
-  const [name, setName] = useState<ReportName>('daily');
+  const [name, setName] = useState<ReportName>(start.report);
   const resource = useManagedResource(() => report(name, applied, token), [name, periodKey(applied), token]);
   const reload = () => {
     resource.reload().catch(() => undefined);

@@ -22,6 +22,13 @@ export const SCREEN_REPORTS: readonly ReportName[] = Object.freeze([
 
 export const MAX_DAYS = 366;
 
+/** The period and report the screen opens on: those named in its address when they are known, else this month's takings. */
+export function openingChoice(period?: string, report?: string): { period: ReportPeriodName; report: ReportName } {
+  const named = PERIOD_KEYS.find((p) => p === period && p !== 'dates') as ReportPeriodName | undefined;
+  const chosen = SCREEN_REPORTS.find((r) => r === report);
+  return { period: named ?? 'month', report: chosen ?? 'daily' };
+}
+
 export type DatesProblem = 'dateInvalid' | 'dateOrder' | 'dateSpan';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
