@@ -224,13 +224,18 @@ function productFigures(db: Db, period: ReportPeriod): Map<number, ProductFigure
     if (!f) out.set(id, (f = { line_name: name, sold: 0, returned: 0, sales: 0, refunds: 0 }));
     return f;
   };
-  const lines = db
-    .prepare(
-      `SELECT i.product_id, MAX(i.product_name) AS name, SUM(${M('i.quantity')}) AS qty, SUM(${P('i.line_total')}) AS amount
-       FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${COMPLETED_SALES} GROUP BY i.product_id`,
-    )
-    .all(bounds(period)) as { product_id: number; name: string | null; qty: number; amount: number }[];
-  for (const l of lines) Object.assign(at(l.product_id, l.name), { sold: l.qty, sales: l.amount });
+  const grouped = db.prepare(
+    `SELECT i.product_id, MAX(i.product_name) AS name, SUM(${M('i.quantity')}) AS qty, SUM(${P('i.line_total')}) AS amount
+     FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${COMPLETED_SALES} GROUP BY i.product_id`,
+  );
+  // a month of lines at a time: SQLite groups a month's lines in memory, a year's it sorts on disk
+  for (const chunk of chunks(period, MONTH_MS)) {
+    for (const l of grouped.all(chunk) as { product_id: number; name: string | null; qty: number; amount: number }[]) {
+      const f = at(l.product_id, l.name);
+      f.sold += l.qty;
+      f.sales += l.amount;
+    }
+  }
   // the sales whose lines do not add up to their total, line by line
   const uneven = db
     .prepare(
@@ -257,6 +262,18 @@ function productFigures(db: Db, period: ReportPeriod): Map<number, ProductFigure
       f.refunds += shares[i];
     }),
   );
+  return out;
+}
+
+const MONTH_MS = 31 * 86_400_000;
+
+/** The period's [from, to) cut into pieces of at most `size` ms. */
+function chunks(period: ReportPeriod, size: number): { from: string; to: string }[] {
+  const end = Date.parse(period.ends_at);
+  const out: { from: string; to: string }[] = [];
+  for (let t = Date.parse(period.starts_at); t < end; t += size) {
+    out.push({ from: new Date(t).toISOString(), to: new Date(Math.min(end, t + size)).toISOString() });
+  }
   return out;
 }
 

@@ -28,7 +28,7 @@ export function ReportTable({ label, columns, headings, rows, cell, testID }: Re
   const palette = useTheme();
   const { isRTL } = useDirection();
   const figureStyle = { textAlign: isRTL ? ('left' as const) : ('right' as const) };
-  const widthOf = (c: ReportColumn) => (c.type === 'text' ? Spacing.six * 3 : Spacing.six * 2);
+  const widthOf = (c: ReportColumn) => (c.type === 'text' ? Spacing.six * 2 : c.type === 'date' ? Spacing.six + Spacing.four : Spacing.six + Spacing.three);
   const tableWidth = columns.reduce((n, c) => n + widthOf(c), 0);
   const line = (row: Record<string, unknown>, index: number) => (
     <View
@@ -48,7 +48,8 @@ export function ReportTable({ label, columns, headings, rows, cell, testID }: Re
   );
   const many = rows.length > ROWS_IN_FULL;
   return (
-    <ScrollView horizontal contentContainerStyle={{ flexGrow: 1 }} style={{ width: '100%' }}>
+    // focusable, so that a keyboard can scroll a table wider than the screen
+    <ScrollView horizontal focusable contentContainerStyle={{ flexGrow: 1 }} style={{ width: '100%' }}>
       <View role="table" aria-label={label} testID={testID} style={{ minWidth: tableWidth, flexGrow: 1 }}>
         <View role="row" style={{ flexDirection: 'row', minHeight: ROW_HEIGHT, alignItems: 'center' }}>
           {columns.map((c, i) => (

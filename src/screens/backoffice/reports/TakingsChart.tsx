@@ -51,7 +51,8 @@ export function TakingsChart({ bars, rightToLeft, axisLabel }: TakingsChartProps
           yAxisLabelWidth={AXIS_WIDTH}
           formatYLabel={(label: string) => axisLabel(Number(label))}
           yAxisTextStyle={labelStyle}
-          xAxisLabelTextStyle={{ ...labelStyle, width: Spacing.five, marginLeft: -Spacing.three, textAlign: 'center' }}
+          labelWidth={Spacing.five}
+          xAxisLabelTextStyle={{ ...labelStyle, textAlign: 'center' }}
           rulesColor={colors.rule}
           xAxisColor={colors.rule}
           yAxisColor={colors.rule}
