@@ -190,6 +190,7 @@ describe.each([
   ['reports-daily', LAST_MONTH, 'daily-table'],
   ['reports-hours', `${LAST_MONTH}&report=hours`, 'heat-map'],
   ['reports-products', `${LAST_MONTH}&report=products`, 'products-topByNet'],
+  ['reports-stock', `${LAST_MONTH}&report=stock`, 'stock-table'],
 ])('the %s screen', (name, path, ready) => {
   it('is drawn in every look and passes axe', async () => {
     const open = async (p: Page) => {
