@@ -16,7 +16,7 @@ import {
 } from '@/backoffice';
 import { useDirection, useStrings } from '@/i18n';
 import { Button, Card, EmptyState, Field, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
-import { formatQuantity, paymentMethodLabel, useMoney } from '@/selling';
+import { formatQuantity, paymentLabel, useMoney } from '@/selling';
 import { Spacing } from '@/theme';
 import { RefreshAction } from '../../counter/shared/RefreshAction';
 import { HeatMapGrid } from './HeatMapGrid';
@@ -138,7 +138,7 @@ function useCells(answer: ReportAnswer) {
         : t.reports.unknown;
   const cell = (row: Record<string, unknown>, column: ReportColumn) => {
     const value = row[column.key];
-    if (column.key === 'payment_method' && typeof value === 'string') return paymentMethodLabel(value, t.cart);
+    if (column.key === 'payment_method' && typeof value === 'string') return paymentLabel(value);
     return cellText(value, column, { money, quantity: formatQuantity, unknown });
   };
   const headings = (columns: readonly ReportColumn[]) => columns.map((c) => t.reports.columns[c.key] ?? c.key);
