@@ -244,3 +244,17 @@ describe('files', () => {
     });
   });
 });
+
+describe('tax', () => {
+  // Sales carry no tax yet; once the sales table has its tax_amount column, takings by day add a
+  // tax column, in the JSON and in the files.
+  it('adds a tax column to takings by day once sales carry their tax', async () => {
+    expect(Object.keys((await get('daily', DAYS)).rows[0])).not.toContain('tax');
+    server.db.exec('ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0');
+    server.db.prepare("UPDATE sales SET tax_amount = 12.5 WHERE payment_method = 'card'").run();
+    const daily = await get('daily', DAYS);
+    expect(daily.columns.map((c) => c.key).slice(0, 7)).toEqual(['date', 'sales_count', 'gross', 'discounts', 'refunds', 'net', 'tax']);
+    expect(daily.rows.map((r) => r.tax)).toEqual([12.5, 0, 0]);
+    expect(daily.totals).toMatchObject({ tax: 12.5 });
+  });
+});

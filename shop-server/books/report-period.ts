@@ -2,15 +2,12 @@
 // two calendar dates, both days included. Days are the shop's: each starts at midnight in the
 // shop's time zone, whatever zone the server process runs in.
 import { Fields } from '../http/fields';
-import { periodRange, PERIODS, shopTimeZone } from './dashboard';
+import { MAX_REPORT_DAYS, REPORT_PERIOD_NAMES, type ReportPeriodName } from '../../src/domain';
+import { periodRange, shopTimeZone } from './dashboard';
 import type { Db } from '../db/database';
 import { addDays, civilDate, dayKey, startOfDay, type CivilDate } from './time-zone';
 
-export const REPORT_PERIODS = [...PERIODS, 'last_month'] as const;
-export type ReportPeriodName = (typeof REPORT_PERIODS)[number];
-
-/** The longest period two dates may span, in days: a year, leap day included. */
-export const MAX_REPORT_DAYS = 366;
+export type { ReportPeriodName };
 
 export interface ReportPeriod {
   /** the named period, or null for two dates */
@@ -118,7 +115,7 @@ export function readReportPeriod(db: Db, query: Record<string, string | undefine
     f.check();
     return datesPeriod(first!, last!, zone);
   }
-  const name = f.oneOf('period', REPORT_PERIODS) ?? 'today';
+  const name = f.oneOf('period', REPORT_PERIOD_NAMES) ?? 'today';
   f.check();
   return namedPeriod(name, zone, now);
 }

@@ -5,7 +5,7 @@
 // into numbers once, through the shared domain. Every table comes with its columns, so that the
 // same rows can be written as JSON, CSV or a spreadsheet.
 import type { Db } from '../db/database';
-import { ALL_PAYMENT_METHODS, amountOf, fromMilli, fromPaisa, shareOut, zoneOffsetMs } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, amountOf, fromMilli, fromPaisa, REPORT_NAMES, shareOut, zoneOffsetMs, type ReportName } from '../../src/domain';
 import { addDays, civilDate, startOfDay } from './time-zone';
 import { shopDays, type ReportPeriod } from './report-period';
 
@@ -31,8 +31,7 @@ export interface ReportViewer {
   margins: boolean;
 }
 
-export const REPORT_NAMES = ['daily', 'hours', 'products', 'categories', 'cashiers', 'tills', 'methods', 'stock', 'returns', 'discounts'] as const;
-export type ReportName = (typeof REPORT_NAMES)[number];
+export { REPORT_NAMES, type ReportName };
 
 /** A stored amount as whole paisa, a stored quantity as whole thousandths (SQL). */
 const P = (column: string) => `CAST(ROUND(${column} * 100) AS INTEGER)`;

@@ -6,11 +6,9 @@ import { request, requestFile, type QueryValue, type RequestOptions } from '@/se
 
 import { refuseOffline } from './api';
 
-export const REPORT_NAMES = ['daily', 'hours', 'products', 'categories', 'cashiers', 'tills', 'methods', 'stock', 'returns', 'discounts'] as const;
-export type ReportName = (typeof REPORT_NAMES)[number];
+import type { ReportName, ReportPeriodName } from '@/domain';
 
-export const REPORT_PERIOD_NAMES = ['today', 'yesterday', 'week', 'month', 'last_month'] as const;
-export type ReportPeriodName = (typeof REPORT_PERIOD_NAMES)[number];
+export { MAX_REPORT_DAYS, REPORT_NAMES, REPORT_PERIOD_NAMES, type ReportName, type ReportPeriodName } from '@/domain';
 
 /** A named period, or two shop days (YYYY-MM-DD), both included. */
 export type ReportPeriodChoice = { name: ReportPeriodName } | { from: string; to: string };

@@ -1,26 +1,14 @@
 // The rules of the reports screen: its periods and the dates a person types, which columns each
 // report shows, the bars of the takings chart and the steps of the heat map, and the best and
 // worst products. Shared by the till's back office and the owner's panel.
-import type { ReportAnswer, ReportColumn, ReportName, ReportPeriodChoice, ReportPeriodName } from '@/backoffice';
+import { MAX_REPORT_DAYS, REPORT_NAMES, type ReportAnswer, type ReportColumn, type ReportName, type ReportPeriodChoice, type ReportPeriodName } from '@/backoffice';
 
 export type PeriodKey = ReportPeriodName | 'dates';
 export const PERIOD_KEYS: readonly PeriodKey[] = Object.freeze(['today', 'yesterday', 'week', 'month', 'last_month', 'dates']);
 
 /** The reports in the order the screen offers them. */
-export const SCREEN_REPORTS: readonly ReportName[] = Object.freeze([
-  'daily',
-  'hours',
-  'products',
-  'categories',
-  'cashiers',
-  'tills',
-  'methods',
-  'stock',
-  'returns',
-  'discounts',
-]);
+export const SCREEN_REPORTS: readonly ReportName[] = REPORT_NAMES;
 
-export const MAX_DAYS = 366;
 
 /** The period and report the screen opens on: those named in its address when they are known, else this month's takings. */
 export function openingChoice(period?: string, report?: string): { period: ReportPeriodName; report: ReportName } {
@@ -47,7 +35,7 @@ export function datesChoice(from: string, to: string): { period: ReportPeriodCho
   const b = dayNumber(to);
   if (a === null || b === null) return { problem: 'dateInvalid' };
   if (b < a) return { problem: 'dateOrder' };
-  if (b - a >= MAX_DAYS) return { problem: 'dateSpan' };
+  if (b - a >= MAX_REPORT_DAYS) return { problem: 'dateSpan' };
   return { period: { from: from.trim(), to: to.trim() } };
 }
 
