@@ -422,44 +422,35 @@ function names(db: Db, table: 'users' | 'devices'): Map<number, string | null> {
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-function groupRows(groups: ReturnType<typeof grouped>) {
-  return groups.map((g) => ({ sales_count: g.sales_count, returns_count: g.returns_count, refunds: money(g.refunds), net: money(g.net) }));
+/**
+ * A report of the sales and returns grouped by who or what took them: the group's column under
+ * `key`, with its name from `named` when it is a record of staff or tills.
+ */
+function groupedReport(
+  db: Db,
+  period: ReportPeriod,
+  report: ReportName,
+  by: { key: string; saleColumn: string; returnColumn: string; named?: 'users' | 'devices' },
+): ReportTable {
+  const known = by.named ? names(db, by.named) : null;
+  const columns: ReportColumn[] = [{ key: by.key, type: known ? 'integer' : 'text' }];
+  if (known) columns.push({ key: 'name', type: 'text' });
+  const rows = grouped(db, period, by.saleColumn, by.returnColumn).map((g) => {
+    const row: Record<string, unknown> = { [by.key]: g.key };
+    if (known) row.name = g.key === null ? null : (known.get(Number(g.key)) ?? null);
+    return { ...row, sales_count: g.sales_count, returns_count: g.returns_count, refunds: money(g.refunds), net: money(g.net) };
+  });
+  return { report, period, columns: [...columns, ...GROUP_COLUMNS], rows };
 }
 
-export function cashiersReport(db: Db, period: ReportPeriod): ReportTable {
-  const who = names(db, 'users');
-  const groups = grouped(db, period, 'user_id', 'user_id');
-  const figures = groupRows(groups);
-  return {
-    report: 'cashiers',
-    period,
-    columns: [{ key: 'user_id', type: 'integer' }, { key: 'name', type: 'text' }, ...GROUP_COLUMNS],
-    rows: groups.map((g, i) => ({ user_id: g.key, name: g.key === null ? null : (who.get(Number(g.key)) ?? null), ...figures[i] })),
-  };
-}
+export const cashiersReport = (db: Db, period: ReportPeriod) =>
+  groupedReport(db, period, 'cashiers', { key: 'user_id', saleColumn: 'user_id', returnColumn: 'user_id', named: 'users' });
 
-export function tillsReport(db: Db, period: ReportPeriod): ReportTable {
-  const tills = names(db, 'devices');
-  const groups = grouped(db, period, 'device_id', 'device_id');
-  const figures = groupRows(groups);
-  return {
-    report: 'tills',
-    period,
-    columns: [{ key: 'device_id', type: 'integer' }, { key: 'name', type: 'text' }, ...GROUP_COLUMNS],
-    rows: groups.map((g, i) => ({ device_id: g.key, name: g.key === null ? null : (tills.get(Number(g.key)) ?? null), ...figures[i] })),
-  };
-}
+export const tillsReport = (db: Db, period: ReportPeriod) =>
+  groupedReport(db, period, 'tills', { key: 'device_id', saleColumn: 'device_id', returnColumn: 'device_id', named: 'devices' });
 
-export function methodsReport(db: Db, period: ReportPeriod): ReportTable {
-  const groups = grouped(db, period, 'payment_method', 'refund_method');
-  const figures = groupRows(groups);
-  return {
-    report: 'methods',
-    period,
-    columns: [{ key: 'payment_method', type: 'text' }, ...GROUP_COLUMNS],
-    rows: groups.map((g, i) => ({ payment_method: g.key, ...figures[i] })),
-  };
-}
+export const methodsReport = (db: Db, period: ReportPeriod) =>
+  groupedReport(db, period, 'methods', { key: 'payment_method', saleColumn: 'payment_method', returnColumn: 'refund_method' });
 
 // ---------------------------------------------------------------------------------------------
 // Stock by category

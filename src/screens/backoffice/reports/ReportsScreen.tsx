@@ -88,29 +88,8 @@ export function ReportsScreen({ token, initialPeriod, initialReport }: ReportsSc
         </Row>
         {periodChoice === 'dates' ? (
           <Row style={{ flexWrap: 'wrap', alignItems: 'flex-end' }}>
-            <View style={{ flexGrow: 1, flexBasis: Spacing.six * 2 }}>
-              <Field
-                label={t.reports.from}
-                value={dates.from}
-                placeholder={t.reports.datePlaceholder}
-                onChangeText={(from) => setDates((d) => ({ ...d, from }))}
-                autoCapitalize="none"
-                inputMode="numeric"
-                returnKeyType="next"
-              />
-            </View>
-            <View style={{ flexGrow: 1, flexBasis: Spacing.six * 2 }}>
-              <Field
-                label={t.reports.to}
-                value={dates.to}
-                placeholder={t.reports.datePlaceholder}
-                onChangeText={(to) => setDates((d) => ({ ...d, to }))}
-                autoCapitalize="none"
-                inputMode="numeric"
-                returnKeyType="go"
-                onSubmitEditing={applyDates}
-              />
-            </View>
+            <DateField label={t.reports.from} value={dates.from} onChange={(from) => setDates((d) => ({ ...d, from }))} />
+            <DateField label={t.reports.to} value={dates.to} onChange={(to) => setDates((d) => ({ ...d, to }))} onSubmit={applyDates} />
             <Button label={t.reports.show} onPress={applyDates} />
           </Row>
         ) : null}
@@ -124,6 +103,25 @@ export function ReportsScreen({ token, initialPeriod, initialReport }: ReportsSc
       {resource.error ? <Notice tone="warning" title={t.common.couldNotLoad} message={resource.error} /> : null}
       {answer ? <Report answer={answer} period={applied} token={token} /> : null}
     </Page>
+  );
+}
+
+/** A date typed as YYYY-MM-DD; Enter in the last one shows the period. */
+function DateField({ label, value, onChange, onSubmit }: { label: string; value: string; onChange: (text: string) => void; onSubmit?: () => void }) {
+  const t = useStrings();
+  return (
+    <View style={{ flexGrow: 1, flexBasis: Spacing.six * 2 }}>
+      <Field
+        label={label}
+        value={value}
+        placeholder={t.reports.datePlaceholder}
+        onChangeText={onChange}
+        autoCapitalize="none"
+        inputMode="numeric"
+        returnKeyType={onSubmit ? 'go' : 'next'}
+        onSubmitEditing={onSubmit}
+      />
+    </View>
   );
 }
 
