@@ -117,7 +117,6 @@ function DateField({ label, value, onChange, onSubmit }: { label: string; value:
         placeholder={t.reports.datePlaceholder}
         onChangeText={onChange}
         autoCapitalize="none"
-        inputMode="numeric"
         returnKeyType={onSubmit ? 'go' : 'next'}
         onSubmitEditing={onSubmit}
       />
