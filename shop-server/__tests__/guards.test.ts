@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, registeredRoutes, type RegisteredRoute } from '../app';
+import { REPORT_NAMES } from '../books/reports';
 import { ChangeClock } from '../db/clock';
 import type { ShopContext } from '../context';
 import { openDatabase } from '../db/database';
@@ -47,6 +48,7 @@ const NEEDS: Record<string, Need> = {
   'GET /api/v1/manage/products/:id/movements': 'view inventory',
   'GET /api/v1/manage/dashboard': 'view dashboard',
   'GET /api/v1/manage/reports/employees': 'view reports',
+  ...Object.fromEntries(REPORT_NAMES.map((name) => [`GET /api/v1/manage/reports/${name}`, 'view reports' as const])),
   'GET /api/v1/manage/categories': 'manage categories',
   'POST /api/v1/manage/categories': 'manage categories',
   'PATCH /api/v1/manage/categories/:id': 'manage categories',

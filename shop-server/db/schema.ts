@@ -326,6 +326,15 @@ ALTER TABLE devices ADD COLUMN print_relay_connections INTEGER NOT NULL DEFAULT 
 ALTER TABLE devices ADD COLUMN last_print_relay_at TEXT;
 `,
   },
+  {
+    // the reports: completed sales by time (periods, days, hours), with the figures the reports
+    // add up, so that a period's sales are read from the index alone
+    version: 5,
+    sql: `
+CREATE INDEX IF NOT EXISTS sales_by_time ON sales(status, sold_at, payment_method, user_id, device_id, subtotal, discount_amount, total_amount);
+CREATE INDEX IF NOT EXISTS sale_items_for_reports ON sale_items(sale_id, id, product_id, quantity, line_total);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -16,6 +16,7 @@ export {
   quantityLess,
   roundMoney,
   roundQuantity,
+  shareOut,
   sumMoney,
   sumQuantities,
   toMilli,
@@ -31,3 +32,5 @@ export { isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clo
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';
+export { MAX_REPORT_DAYS, REPORT_NAMES, REPORT_PERIOD_NAMES } from './reports';
+export type { ReportName, ReportPeriodName } from './reports';

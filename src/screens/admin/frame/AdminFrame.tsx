@@ -11,6 +11,7 @@ import { useAdminSession } from './admin-session';
 
 const PATHS: Record<PanelPage, string> = {
   review: '/admin',
+  reports: '/admin/reports',
   staff: '/admin/staff',
   roles: '/admin/roles',
   devices: '/admin/devices',
@@ -95,6 +96,7 @@ function AdminSignIn() {
 
 const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => string> = {
   review: (t) => t.admin.navReview,
+  reports: (t) => t.admin.navReports,
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
   devices: (t) => t.admin.navDevices,
