@@ -1,25 +1,19 @@
-// In a browser the Urdu face is declared for Arabic-script letters only, so Latin letters and
-// digits inside Urdu text keep the page's sans-serif face (the Naskh files also carry Latin
-// letters, in a serif design). The files are the build's own assets, served with the page.
-import {
-  NotoNaskhArabic_400Regular,
-  NotoNaskhArabic_500Medium,
-  NotoNaskhArabic_600SemiBold,
-  NotoNaskhArabic_700Bold,
-} from '@expo-google-fonts/noto-naskh-arabic';
+// In a browser the Urdu face is declared for the Arabic script and the space only, so Latin letters
+// and digits inside Urdu text keep the page's sans-serif face while lines take their height from the
+// Urdu face (the first face that covers the space). Noto Nastaliq Urdu comes in regular and bold:
+// each is declared for a range of weights, so that no weight is faked. The files are the build's
+// own assets, the same the Urdu receipt image is drawn with, served with the page.
 import { Asset } from 'expo-asset';
 import type { TextStyle } from 'react-native';
 import { ICON_FONTS } from './Icon';
 
 const FAMILY = 'TevUrdu';
-const ARABIC_SCRIPT = 'U+0600-06FF, U+0750-077F, U+08A0-08FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200F';
+const URDU_RANGE = 'U+0020, U+0600-06FF, U+0750-077F, U+08A0-08FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200F';
 const SANS = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
-const FACES: readonly [number, number][] = [
-  [400, NotoNaskhArabic_400Regular],
-  [500, NotoNaskhArabic_500Medium],
-  [600, NotoNaskhArabic_600SemiBold],
-  [700, NotoNaskhArabic_700Bold],
+const FACES: readonly [string, number][] = [
+  ['100 599', require('@expo-google-fonts/noto-nastaliq-urdu/400Regular/NotoNastaliqUrdu_400Regular.ttf')],
+  ['600 900', require('@expo-google-fonts/noto-nastaliq-urdu/700Bold/NotoNastaliqUrdu_700Bold.ttf')],
 ];
 
 function declareUrduFaces(): void {
@@ -27,9 +21,9 @@ function declareUrduFaces(): void {
   const style = document.createElement('style');
   style.id = 'tev-urdu-faces';
   style.textContent = FACES.map(
-    ([weight, mod]) =>
+    ([weights, mod]) =>
       `@font-face{font-family:${FAMILY};src:url("${Asset.fromModule(mod).uri}") format("truetype");` +
-      `font-weight:${weight};font-style:normal;font-display:swap;unicode-range:${ARABIC_SCRIPT};}`,
+      `font-weight:${weights};font-style:normal;font-display:swap;unicode-range:${URDU_RANGE};}`,
   ).join('\n');
   document.head.appendChild(style);
 }
@@ -44,7 +38,7 @@ export function rtlFontFamily(_weight: TextStyle['fontWeight']): string {
   return `${FAMILY}, ${SANS}`;
 }
 
-/** Monospaced text in Urdu: Urdu letters from the Naskh face, everything else keeps its column. */
+/** Monospaced text in Urdu: Urdu letters from the Nastaliq face, everything else keeps its column. */
 export function rtlMonoFontFamily(): string {
   return `${FAMILY}, monospace`;
 }
