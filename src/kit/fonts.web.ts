@@ -1,6 +1,6 @@
-// In a browser the Urdu face is declared for the Arabic script and the space only, so Latin letters
-// and digits inside Urdu text keep the page's sans-serif face while lines take their height from the
-// Urdu face (the first face that covers the space). Noto Nastaliq Urdu comes in regular and bold:
+// In a browser the Urdu face is declared for the Arabic script only, so Latin letters, digits and
+// the spaces between English words inside Urdu text keep the page's sans-serif face (Nastaliq's
+// own space is too narrow for them). Noto Nastaliq Urdu comes in regular and bold:
 // each is declared for a range of weights, so that no weight is faked. The files are the build's
 // own assets, the same the Urdu receipt image is drawn with, served with the page.
 import { Asset } from 'expo-asset';
@@ -8,7 +8,7 @@ import type { TextStyle } from 'react-native';
 import { ICON_FONTS } from './Icon';
 
 const FAMILY = 'TevUrdu';
-const URDU_RANGE = 'U+0020, U+0600-06FF, U+0750-077F, U+08A0-08FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200F';
+const URDU_RANGE = 'U+0600-06FF, U+0750-077F, U+08A0-08FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200F';
 const SANS = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 const FACES: readonly [string, number][] = [

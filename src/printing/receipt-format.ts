@@ -145,9 +145,9 @@ export function paymentLabel(method: string): string {
   return typeof label === 'string' ? label : method;
 }
 
-/** The item's detail line: quantity, stock type, " x " and unit price. */
+/** The item's detail line: quantity, stock type (as a unit of the interface language), " x " and unit price. */
 export function itemDetail(item: ReceiptSaleItem, decimals: number): string {
-  const unit = item.stockTypeName ? ' ' + item.stockTypeName : '';
+  const unit = item.stockTypeName ? ' ' + strings().units.name(item.stockTypeName) : '';
   return `${trimQuantity(item.quantity)}${unit} x ${formatReceiptAmount(item.unitPrice, decimals)}`;
 }
 

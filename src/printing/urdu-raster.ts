@@ -38,6 +38,9 @@ const TOTAL_SIZE = 38;
 const LIGHT_RULE = 1.5;
 const HEAVY_RULE = 3;
 const RULE_SPACE = 12;
+// Nastaliq letters that begin a word (ک, گ) sweep right of where the text starts: a right-aligned
+// line ends this part of its font size short of the margin, so that their ink stays on the paper.
+const SWEEP = 0.35;
 
 const BLACK: Rgba = [0, 0, 0, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
@@ -82,7 +85,7 @@ class ReceiptPen {
       fontSize: opts.size ?? FONT_SIZE,
       bold: opts.bold,
     });
-    p.layout(this.layoutWidth);
+    p.layout(spec.align === 'right' ? this.layoutWidth - Math.ceil(SWEEP * (opts.size ?? FONT_SIZE)) : this.layoutWidth);
     return p;
   }
 

@@ -112,7 +112,7 @@ function MemberCard({ member, token, me, roleNames, onChanged }: { member: Staff
   return (
     <Card style={{ gap: Spacing.two }} testID={`staff-${member.id}`}>
       <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-        <ThemedText type="smallBold">{member.name + (me ? t.admin.you : '')}</ThemedText>
+        <ThemedText type="smallBold">{me ? t.admin.you(member.name) : member.name}</ThemedText>
         <StatusPill label={member.is_active ? t.admin.active : t.admin.disabled} tone={member.is_active ? 'success' : 'danger'} />
       </Row>
       <ThemedText type="small" themeColor="textSecondary">

@@ -39,7 +39,7 @@ function EmployeeCard({ row, selfId, busy, onChange }: { row: EmployeeRow; selfI
       <Row>
         <View style={{ flex: 1 }}>
           <ThemedText type="smallBold" numberOfLines={1}>
-            {action.kind === 'self' ? row.name + t.employees.you : row.name}
+            {action.kind === 'self' ? t.employees.you(row.name) : row.name}
           </ThemedText>
         </View>
         <StatusPill compact label={row.is_active ? t.employees.active : t.employees.disabled} tone={row.is_active ? 'success' : 'danger'} />

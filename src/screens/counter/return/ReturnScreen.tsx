@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, ThemedText, rtlMonoFontFamily } from '@/kit';
-import { isolate, useDirection, useStrings } from '@/i18n';
+import { useDirection, useStrings } from '@/i18n';
 import { paymentLabel, preview, printReceipt, returnReceipt, type PrintResult } from '@/printing';
 import { formatQuantity, useMoney } from '@/selling';
 import { requestBarcodeScan } from '@/scanning';
@@ -240,7 +240,7 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
                 {line.productName}
               </ThemedText>
               <ThemedText type="small" themeColor="textSecondary">
-                {`${isolate(formatQuantity(line.sold))} · ${isolate(money(line.unitRefund))} · ${t.receipt.returnUpTo(formatQuantity(line.left))}`}
+                {t.receipt.returnLineDetail(formatQuantity(line.sold), money(line.unitRefund), formatQuantity(line.left))}
               </ThemedText>
             </View>
             <View style={styles.quantity}>
