@@ -45,7 +45,7 @@ function EmployeeCard({ row, selfId, busy, onChange }: { row: EmployeeRow; selfI
         <StatusPill compact label={row.is_active ? t.employees.active : t.employees.disabled} tone={row.is_active ? 'success' : 'danger'} />
       </Row>
       <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-        {rolesLine(row, t.employees.noRole)}
+        {rolesLine(row, t)}
       </ThemedText>
       {action.kind === 'self' ? (
         <ThemedText type="small" themeColor="textSecondary">
