@@ -17,8 +17,3 @@ export const KIT_FONTS = { ...ICON_FONTS, ...FACES };
 export function rtlFontFamily(weight: TextStyle['fontWeight']): string {
   return urduWeight(weight) === 'bold' ? 'NotoNastaliqUrdu_700Bold' : 'NotoNastaliqUrdu_400Regular';
 }
-
-/** Monospaced text in Urdu: the device's monospaced face falls back to its own Urdu letters. */
-export function rtlMonoFontFamily(): string {
-  return 'monospace';
-}

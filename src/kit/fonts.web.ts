@@ -37,8 +37,3 @@ export const KIT_FONTS = { ...ICON_FONTS };
 export function rtlFontFamily(_weight: TextStyle['fontWeight']): string {
   return `${FAMILY}, ${SANS}`;
 }
-
-/** Monospaced text in Urdu: Urdu letters from the Nastaliq face, everything else keeps its column. */
-export function rtlMonoFontFamily(): string {
-  return `${FAMILY}, monospace`;
-}

@@ -22,7 +22,7 @@ export { ConnectionBanner, type ConnectionBannerProps } from './ConnectionBanner
 export { connectionBanner, type BannerView, type BannerInput, type BannerIcon } from './banner-model';
 export { DetailRow, type DetailRowProps } from './DetailRow';
 export { Dialog, type DialogProps, type DialogAction } from './Dialog';
-export { KIT_FONTS, rtlFontFamily, rtlMonoFontFamily } from './fonts';
+export { KIT_FONTS, rtlFontFamily } from './fonts';
 export { Toggle, type ToggleProps } from './Toggle';
 export { UrduHeaderTitle, headerTitleOptions } from './HeaderTitle';
 export {
