@@ -225,7 +225,7 @@ export async function shootScreen(page: Page, till: WebTill, screen: string, opt
  * database, which a load right after the click can beat while a sync keeps it busy. The next test
  * then opens its screen in that language.
  */
-export async function settleLanguage(page: Page, till: Till, locale: LocaleName): Promise<void> {
+export async function settleLanguage(page: Page, till: WebTill, locale: LocaleName): Promise<void> {
   const dir = locale === 'ur' ? 'rtl' : 'ltr';
   for (let attempt = 1; ; attempt++) {
     await setLanguage(page, till, locale);
