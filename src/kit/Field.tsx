@@ -5,7 +5,7 @@ import { useDirection } from '@/i18n';
 import { Radius, Spacing, TouchTarget, useTheme } from '@/theme';
 import { rtlFontFamily } from './fonts';
 import { ThemedText } from './ThemedText';
-import { urduInputHeight } from './urdu-type';
+import { urduInputHeight, urduSweep } from './urdu-type';
 
 const INPUT_FONT_SIZE = 16;
 
@@ -65,7 +65,8 @@ export function Field({ label, error, hint, labelAccessory, trailing, style, ref
               color: palette.text,
               textAlign: isRTL ? 'right' : 'left',
               writingDirection: isRTL ? 'rtl' : 'ltr',
-              ...(isRTL ? { fontFamily: rtlFontFamily('400') } : null),
+              // the input clips: its box reaches over the sweep of a first ک, and takes no more room
+              ...(isRTL ? { fontFamily: rtlFontFamily('400'), paddingRight: urduSweep(INPUT_FONT_SIZE), marginRight: -urduSweep(INPUT_FONT_SIZE) } : null),
             },
             style,
           ]}

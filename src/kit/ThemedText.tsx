@@ -5,8 +5,8 @@ import { Children, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { useDirection } from '@/i18n';
 import { Fonts, useTheme, type ColorRole } from '@/theme';
-import { rtlFontFamily } from './fonts';
-import { hasUrduLetters, urduTextMetrics, urduWeight } from './urdu-type';
+import { rtlFontFamily, sweepRoom } from './fonts';
+import { hasUrduLetters, urduSweep, urduTextMetrics, urduWeight } from './urdu-type';
 
 export type TextType = 'default' | 'title' | 'subtitle' | 'small' | 'smallBold' | 'link' | 'linkPrimary' | 'code';
 
@@ -69,7 +69,8 @@ export function urduTypeStyle(type: TextType, style: TextStyle = {}): TextStyle 
   const t = TEXT_TYPES[type] ?? TEXT_TYPES.default;
   if (!t.rtl) return null;
   const weight = style.fontWeight ?? t.fontWeight;
-  return { ...urduTextMetrics(style.fontSize ?? t.fontSize, urduWeight(weight), style), fontFamily: rtlFontFamily(weight) };
+  const size = style.fontSize ?? t.fontSize;
+  return { ...urduTextMetrics(size, urduWeight(weight), style), ...sweepRoom(urduSweep(size)), fontFamily: rtlFontFamily(weight) };
 }
 
 export function ThemedText({ type = 'default', themeColor = 'text', style, children, ...rest }: ThemedTextProps) {

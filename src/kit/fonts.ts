@@ -13,6 +13,11 @@ const FACES = {
 
 export const KIT_FONTS = { ...ICON_FONTS, ...FACES };
 
+/** Room a text's box needs beyond its parent for the sweep of its first letter (none on a device). */
+export function sweepRoom(_sweep: number): TextStyle {
+  return {};
+}
+
 /** The Urdu face of a weight (each weight is its own family once loaded). */
 export function rtlFontFamily(weight: TextStyle['fontWeight']): string {
   return urduWeight(weight) === 'bold' ? 'NotoNastaliqUrdu_700Bold' : 'NotoNastaliqUrdu_400Regular';

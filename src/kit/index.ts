@@ -32,6 +32,7 @@ export {
   urduInputHeight,
   urduLineHeight,
   urduOverhang,
+  urduSweep,
   urduTextMetrics,
   urduWeight,
 } from './urdu-type';

@@ -2,7 +2,8 @@
 // measures 1.904 em above the baseline and 0.596 em below it (2.5 em a line), and stacked letters
 // such as کھ and بھ reach higher still, about 2.3 em (2.55 em in bold) above the baseline. Every line
 // height, field height and padding the kit gives Urdu text comes from these figures, so no screen
-// sizes Urdu on its own.
+// sizes Urdu on its own. The stroke over a ک or گ that begins a line also sweeps past the line's
+// start, to its right.
 import type { TextStyle } from 'react-native';
 
 export const NASTALIQ = Object.freeze({
@@ -12,6 +13,8 @@ export const NASTALIQ = Object.freeze({
   tallest: { regular: 2.3, bold: 2.55 },
   /** How far the lowest marks reach below it. */
   lowest: { regular: 0.6, bold: 0.7 },
+  /** How far the stroke of a ک or گ at the start of a line reaches past it. */
+  sweep: 0.4,
 });
 
 /** Below this size Nastaliq's dots and stacked letters blur together: Urdu text is never set smaller. */
@@ -56,23 +59,26 @@ export function urduOverhang(fontSize: number, lineHeight: number, weight: UrduW
 }
 
 /** A numeric edge of a style, from its most specific property. */
-function edge(style: TextStyle, side: 'Top' | 'Bottom', kind: 'margin' | 'padding'): number | null {
-  const value = style[`${kind}${side}`] ?? style[`${kind}Vertical`] ?? style[kind] ?? 0;
+function edge(style: TextStyle, side: 'Top' | 'Bottom' | 'Right', kind: 'margin' | 'padding'): number | null {
+  const axis = side === 'Right' ? 'Horizontal' : 'Vertical';
+  const value = style[`${kind}${side}`] ?? style[`${kind}${axis}`] ?? style[kind] ?? 0;
   return typeof value === 'number' ? value : null;
 }
 
 /**
  * The metrics of a run of Urdu text: its line height, and padding with an equal negative margin
- * above and below, so that its box reaches over its tallest and lowest letters (a clamped line, a
- * pill or a tab label would otherwise cut them off) while it takes no more room in the layout.
- * `style` is the caller's own, whose margins and paddings are kept.
+ * above, below and at its start (the right), so that its box reaches over its tallest and lowest
+ * letters and the sweep of its first (a clamped line, a pill or a tab label would otherwise cut
+ * them off) while it takes no more room in the layout. `style` is the caller's own, whose margins
+ * and paddings are kept.
  */
 export function urduTextMetrics(fontSize: number, weight: UrduWeight, style: TextStyle = {}): TextStyle {
   const size = Math.max(fontSize, URDU_MIN_SIZE);
   const lineHeight = urduLineHeight(size);
   const over = urduOverhang(size, lineHeight, weight);
   const metrics: TextStyle = { fontSize: size, lineHeight };
-  for (const [side, extra] of [['Top', over.top], ['Bottom', over.bottom]] as const) {
+  const sweep = urduSweep(size);
+  for (const [side, extra] of [['Top', over.top], ['Bottom', over.bottom], ['Right', sweep]] as const) {
     const margin = edge(style, side, 'margin');
     const padding = edge(style, side, 'padding');
     if (extra === 0 || margin === null || padding === null) continue;
@@ -80,6 +86,11 @@ export function urduTextMetrics(fontSize: number, weight: UrduWeight, style: Tex
     metrics[`margin${side}`] = margin - extra;
   }
   return metrics;
+}
+
+/** How far past the start of a line of Urdu of a size the first letter's stroke may reach. */
+export function urduSweep(fontSize: number): number {
+  return Math.ceil(Math.max(fontSize, URDU_MIN_SIZE) * NASTALIQ.sweep);
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   rtlFontFamily,
   urduLineHeight,
   urduOverhang,
+  urduSweep,
   type ButtonVariant,
   type TextType,
 } from '@/kit';
@@ -63,6 +64,9 @@ describe('ThemedText', () => {
     // padding over the tallest letters, given back by the margin
     expect(style.paddingTop).toBe(over.top);
     expect(style.marginTop).toBe(marginTop - over.top);
+    // and past its start, where the stroke of a first ک sweeps
+    expect(style.paddingRight).toBe(urduSweep(size));
+    expect(style.marginRight).toBe(-urduSweep(size));
   });
 
   it.each([
