@@ -297,7 +297,7 @@ export const ur: StringTable = {
     },
     returnsTitle: 'واپسیاں',
     returnRef: (ref: string) => u`واپسی ${ref}`,
-    returnOf: (when: string, sale: string, amount: string) => u`${when} · فروخت ${sale} سے · ${amount} واپس کیے گئے`,
+    returnOf: (when: string, sale: string, amount: string) => u`${when} · فروخت ${sale} · ${amount} واپس`,
     takeReturn: 'واپسی لیں',
   },
 
