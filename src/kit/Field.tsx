@@ -60,6 +60,8 @@ export function Field({ label, error, hint, labelAccessory, trailing, style, ref
           style={[
             {
               flex: 1,
+              // an input is as wide as some characters of its face unless allowed to shrink
+              minWidth: 0,
               minHeight: fieldInputHeight(isRTL),
               fontSize: INPUT_FONT_SIZE,
               color: palette.text,

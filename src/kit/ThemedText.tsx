@@ -70,7 +70,7 @@ export function urduTypeStyle(type: TextType, style: TextStyle = {}): TextStyle 
   if (!t.rtl) return null;
   const weight = style.fontWeight ?? t.fontWeight;
   const size = style.fontSize ?? t.fontSize;
-  return { ...urduTextMetrics(size, urduWeight(weight), style), ...sweepRoom(urduSweep(size)), fontFamily: rtlFontFamily(weight) };
+  return { ...urduTextMetrics(size, urduWeight(weight), style), ...sweepRoom(urduSweep(size), style.maxWidth), fontFamily: rtlFontFamily(weight) };
 }
 
 export function ThemedText({ type = 'default', themeColor = 'text', style, children, ...rest }: ThemedTextProps) {

@@ -13,8 +13,8 @@ const FACES = {
 
 export const KIT_FONTS = { ...ICON_FONTS, ...FACES };
 
-/** Room a text's box needs beyond its parent for the sweep of its first letter (none on a device). */
-export function sweepRoom(_sweep: number): TextStyle {
+/** Room a text's box needs beyond its widest for the sweep of its first letter (none on a device). */
+export function sweepRoom(_sweep: number, _maxWidth?: TextStyle['maxWidth']): TextStyle {
   return {};
 }
 

@@ -57,11 +57,12 @@ declareUrduFaces();
 export const KIT_FONTS = { ...ICON_FONTS };
 
 /**
- * A clamped line may be no wider than its parent; a text whose box reaches past its start by the
- * sweep of its first letter may be wider by that much.
+ * A clamped line may be no wider than its parent (or the caller's widest); a text whose box
+ * reaches past its start by the sweep of its first letter may be wider by that much.
  */
-export function sweepRoom(sweep: number): TextStyle {
-  return { maxWidth: `calc(100% + ${sweep}px)` as unknown as TextStyle['maxWidth'] };
+export function sweepRoom(sweep: number, maxWidth?: TextStyle['maxWidth']): TextStyle {
+  const widest = typeof maxWidth === 'number' ? `${maxWidth}px` : typeof maxWidth === 'string' ? maxWidth : '100%';
+  return { maxWidth: `calc(${widest} + ${sweep}px)` as unknown as TextStyle['maxWidth'] };
 }
 
 /** One family for every weight: the browser picks the face of the text's weight. */
