@@ -3,7 +3,7 @@
 // in a column as wide as the paper's, centred in the card, so the preview follows the image.
 import { StyleSheet, View } from 'react-native';
 import { ThemedText } from '@/kit';
-import { useDirection } from '@/i18n';
+import { isolate, useDirection } from '@/i18n';
 import {
   CREDIT_LINE,
   contactLine,
@@ -83,13 +83,13 @@ export function ReceiptPreview({ sale, settings, options = {}, label }: ReceiptP
       {blocks.map((block, i) => (
         <Block key={i} block={block} />
       ))}
-      {/* printed as text under the image, after the barcode */}
+      {/* printed as text under the image, after the barcode; a telephone number keeps its order */}
       <View style={styles.space} />
       <ThemedText type="small" themeColor="textSecondary" style={styles.centred}>
-        {CREDIT_LINE}
+        {isolate(CREDIT_LINE)}
       </ThemedText>
       <ThemedText type="small" themeColor="textSecondary" style={styles.centred}>
-        {contactLine()}
+        {isolate(contactLine())}
       </ThemedText>
     </View>
   );
