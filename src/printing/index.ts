@@ -13,10 +13,7 @@ export { buildTestPage } from './test-page';
 export { buildReceipt, buildReceiptText } from './receipt';
 export type { ReceiptBlock, BlockEmphasis } from './receipt-blocks';
 export {
-  trimQuantity,
-  formatDateTime,
-  paymentLabel,
-  formatReceiptAmount,
+  itemAmount,
   itemDetail,
   contactLine,
   CREDIT_LINE,

@@ -2,16 +2,8 @@
 // and what the screen shows as its preview, so that the two cannot drift apart. Labels come from
 // the interface language; values keep their own direction inside the right-to-left lines.
 import { strings } from '@/i18n';
-import {
-  formatDateTime,
-  formatReceiptAmount,
-  itemDetail,
-  paymentLabel,
-  saleReference,
-  type ReceiptOptions,
-  type ReceiptSale,
-  type ReceiptSettings,
-} from './receipt-format';
+import { formatAmount, paymentLabel, receiptDateTime } from '@/selling/format';
+import { itemAmount, itemDetail, saleReference, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
 
 /** How a block stands out: the shop's name and a heading, the total, or plain bold. */
 export type BlockEmphasis = 'heading' | 'total' | 'bold';
@@ -47,7 +39,7 @@ export function receiptBlocks(
   printedAt: string | null = null,
 ): ReceiptBlock[] {
   const t = strings().receiptPrint;
-  const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
+  const amount = (n: number) => formatAmount(n, settings.decimals);
   const out: ReceiptBlock[] = [];
   const row = (value: string, label: string, emphasis?: BlockEmphasis) =>
     out.push(emphasis ? { kind: 'row', label, value, emphasis } : { kind: 'row', label, value });
@@ -66,7 +58,7 @@ export function receiptBlocks(
   const ref = saleReference(sale);
   row(ref.value, returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef);
   if (returned) row(isolate(returned.saleReference), t.originalSale);
-  row(isolate(formatDateTime(sale.soldAt)), t.dateLabel);
+  row(isolate(receiptDateTime(sale.soldAt)), t.dateLabel);
   if (sale.userName) row(sale.userName, t.servedBy);
   if (sale.customerName) row(sale.customerName, t.customer);
   if (returned?.reason) row(own(returned.reason), t.reason);
@@ -74,7 +66,7 @@ export function receiptBlocks(
 
   for (const item of sale.items) {
     out.push({ kind: 'right', text: own(item.productName) });
-    row(amount(item.lineTotal), own(itemDetail(item, settings.decimals)));
+    row(amount(itemAmount(item)), own(itemDetail(item, settings.decimals)));
     if (item.discountAmount > 0) row('-' + amount(item.discountAmount), t.itemDiscount);
   }
   rule(false);
@@ -92,7 +84,7 @@ export function receiptBlocks(
 
   if (options.isReprint) {
     out.push({ kind: 'space' }, { kind: 'centred', text: t.reprint, emphasis: 'bold' });
-    if (printedAt) out.push({ kind: 'centred', text: isolate(formatDateTime(printedAt)) });
+    if (printedAt) out.push({ kind: 'centred', text: isolate(receiptDateTime(printedAt)) });
   }
   if (settings.receiptFooter) out.push({ kind: 'space' }, { kind: 'centred', text: own(settings.receiptFooter) });
   return out;
