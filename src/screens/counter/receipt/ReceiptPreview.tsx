@@ -51,7 +51,7 @@ function Block({ block }: { block: ReceiptBlock }) {
       const type = TYPE_OF[block.emphasis ?? 'plain'];
       const bold = block.emphasis === 'total' ? styles.bold : null;
       return (
-        <View style={styles.row}>
+        <View style={styles.row} testID="receipt-row">
           <ThemedText type={type} style={[styles.label, bold]}>
             {block.label}
           </ThemedText>

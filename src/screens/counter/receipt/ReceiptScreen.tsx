@@ -132,7 +132,7 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
       {/* the receipt may be taller than the window: the keyboard can scroll it too */}
-      <ScrollView contentContainerStyle={styles.scroll} tabIndex={0} aria-label={t.root.receipt}>
+      <ScrollView contentContainerStyle={styles.scroll} tabIndex={0}>
         <View style={styles.column}>
           {fresh ? (
             <Card>
