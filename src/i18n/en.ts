@@ -23,6 +23,7 @@ export const en = {
     notSaved: 'Not saved',
     somethingWentWrong: 'Something went wrong.',
     refresh: 'Refresh',
+    listSeparator: ', ',
   },
 
   language: {
@@ -113,6 +114,7 @@ export const en = {
     cartSummary: (lines: number, items: TextValue, itemCount: number) =>
       `${lines} line${s(lines)} · ${items} item${s(itemCount)}`,
     clearSearch: 'Clear search',
+    productDetail: (barcode: string, unit: string) => `${barcode} · ${unit}`,
   },
 
   scan: {
@@ -150,6 +152,7 @@ export const en = {
     offlineBody:
       'This sale will be saved on the device and sent to the shop system when a connection returns. You can still print a receipt.',
     each: (price: string) => `${price} each`,
+    eachUnit: (price: string, unit: string) => `${price} each · ${unit}`,
     remove: (name: string) => `Remove ${name}`,
     onlyRecorded: (quantity: TextValue) => `Only ${quantity} recorded on this device.`,
     lineDiscount: 'Line discount',
@@ -225,7 +228,7 @@ export const en = {
     },
     returnsTitle: 'Returns',
     returnRef: (ref: string) => `Return ${ref}`,
-    returnOf: (sale: string, amount: string) => `of ${sale} · refunded ${amount}`,
+    returnOf: (when: string, sale: string, amount: string) => `${when} · of ${sale} · refunded ${amount}`,
     takeReturn: 'Take a return',
   },
 
@@ -395,6 +398,8 @@ export const en = {
     returnOfflineRefused: 'You may not take returns offline. Connect to the shop system first.',
     returnTitle: (ref: string) => `Return of ${ref}`,
     returnUpTo: (left: TextValue) => `up to ${left}`,
+    // a line of the sale on the return form: sold, at what price, how much may still come back
+    returnLineDetail: (sold: TextValue, price: string, left: TextValue) => `${sold} · ${price} · up to ${left}`,
     returnQuantity: (name: string) => `Quantity of ${name} to return`,
     returnReason: 'Reason',
     reasonDamaged: 'Damaged',
@@ -418,6 +423,9 @@ export const en = {
     nothingLeft: 'Everything in this sale has been returned.',
     returnFailed: (reason: string) => `The return could not be recorded: ${reason}`,
     scanReceipt: 'Scan the receipt',
+    // a return already taken: what came back, and when for how much
+    returnedItem: (qty: TextValue, name: string) => `${qty} × ${name}`,
+    returnedWhen: (when: string, amount: string) => `${when} · ${amount}`,
   },
 
   receiptPrint: {
@@ -812,7 +820,7 @@ export const en = {
   employees: {
     emptyTitle: 'No staff',
     emptyBody: 'No accounts exist yet.',
-    you: ' (you)',
+    you: (name: string) => `${name} (you)`,
     noRole: 'no role',
     active: 'Active',
     disabled: 'Disabled',
@@ -993,6 +1001,11 @@ export const en = {
     days: (days: TextValue) => `${days} d ago`,
   },
 
+  // A stock type's name as a unit of the language; English shows the shop's own name.
+  units: {
+    name: (unit: string) => `${unit}`,
+  },
+
   // Printer, transport and drawing failures as the printer service reports them, and the details
   // of printers found by a scan.
   printing: {
@@ -1084,8 +1097,8 @@ export const en = {
     productNumber: (id: TextValue) => `product ${id}`,
     reasonStock: (name: string, requested: string, available: string) =>
       `${name}: the till sold ${requested}, but the server had only ${available} in stock.`,
-    reasonPrice: (name: string, sold: string, shop: string, tolerance: string) =>
-      `${name}: sold at ${sold}; the shop's price is ${shop} (up to ${tolerance}% either way is allowed).`,
+    reasonPrice: (name: string, soldAt: string, shopPrice: string, tolerance: string) =>
+      `${name}: sold at ${soldAt}; the shop's price is ${shopPrice} (up to ${tolerance}% either way is allowed).`,
     reasonMissing: (name: string) => `${name} is not in the shop's catalogue.`,
     reasonInactive: (name: string) => `${name} has been switched off in the catalogue.`,
     reasonFraction: (name: string, qty: string) => `${name} is sold in whole units, but the till sold ${qty}.`,
@@ -1116,7 +1129,7 @@ export const en = {
     roleNeeded: 'Choose at least one role.',
     active: 'Active',
     disabled: 'Disabled',
-    you: ' (you)',
+    you: (name: string) => `${name} (you)`,
     noRole: 'no role',
     saveRoles: 'Save roles',
     rolesSaved: 'Roles saved.',
@@ -1127,6 +1140,13 @@ export const en = {
     cannotDisableSelf: 'You cannot disable your own account.',
     // roles
     members: (n: TextValue) => `${n} member${s(n)}`,
+    // role names as the shop server keeps them, and the permission's own key beside its name
+    roleNames: {
+      owner: 'owner',
+      manager: 'manager',
+      cashier: 'cashier',
+    } as Record<string, string>,
+    permissionKey: (key: string) => `${key}`,
     rolesHint: 'Staff get a change at their till’s next sync, without signing out.',
     // policies
     policiesHint: 'Tills follow these at their next sync.',

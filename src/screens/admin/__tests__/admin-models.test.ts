@@ -150,7 +150,11 @@ describe('the new member form', () => {
   it('switches roles keeping the listed order, and describes an account', () => {
     expect(toggleRole(['manager'], 'cashier', ['cashier', 'manager'])).toEqual(['cashier', 'manager']);
     expect(toggleRole(['cashier', 'manager'], 'cashier', ['cashier', 'manager'])).toEqual(['manager']);
-    expect(staffSubtitle({ id: 1, name: 'A', phone: '0300', email: null, employee_code: null, roles: [], is_active: true }, en.admin)).toBe('0300 · no role');
+    const member = { id: 1, name: 'A', phone: '0300', email: null, employee_code: null, roles: [], is_active: true };
+    expect(staffSubtitle(member, en)).toBe('0300 · no role');
+    expect(staffSubtitle({ ...member, roles: ['cashier', 'manager'] }, en)).toBe('0300 · cashier, manager');
+    // in Urdu the roles a shop starts with are named in Urdu
+    expect(staffSubtitle({ ...member, roles: ['cashier', 'manager'] }, ur)).toBe('0300 · کیشیئر، مینیجر');
   });
 });
 
