@@ -9,3 +9,5 @@ export { wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';
+export { decodePairing, encodePairing, isPairingCode, normalisePairingCode, pairingCodeFrom, PAIRING_PREFIX, PAIRING_TTL_MS } from './pairing';
+export type { PairingOffer } from './pairing';
