@@ -1,9 +1,11 @@
 import { strings } from '@/i18n';
+import { shopFetch } from '@/platform/shop-http';
 
 import { ApiError, type ApiFieldErrors } from './api-error';
-import { getBaseUrl } from './base-url';
+import { getBaseUrl, shopAuthority } from './base-url';
 import { getToken } from './credentials';
 import { getDeviceUuid } from './identity';
+import { loadShopLink } from './shop-link';
 
 export const API_PREFIX = '/api/v1';
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -86,6 +88,7 @@ interface Answer {
 
 /** One HTTP exchange; every failure leaves here as an ApiError. */
 async function exchange(path: string, options: RequestOptions, timeoutText: () => string): Promise<Answer> {
+  await loadShopLink();
   const url = buildUrl(path, options.query);
   // storage failures while reading the identity reach the caller unconverted
   const headers = await buildHeaders(options);
@@ -109,12 +112,16 @@ async function exchange(path: string, options: RequestOptions, timeoutText: () =
 
   let response: Response;
   try {
-    response = await fetch(url, {
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
-      signal: controller.signal,
-    });
+    response = await shopFetch(
+      url,
+      {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
+        signal: controller.signal,
+      },
+      shopAuthority(),
+    );
   } catch {
     settle();
     if (cancelled) throw new ApiError(timeoutText(), 0, 'timeout');
@@ -182,11 +189,8 @@ export async function ping(timeoutMs: number = PING_TIMEOUT_MS): Promise<boolean
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(`${getBaseUrl()}/up`, {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      signal: controller.signal,
-    });
+    await loadShopLink();
+    const response = await shopFetch(`${getBaseUrl()}/up`, { method: 'GET', headers: { Accept: 'application/json' }, signal: controller.signal }, shopAuthority());
     clearTimeout(timer);
     // the body is not needed; let the connection go
     response.body?.cancel().catch(() => undefined);
