@@ -85,13 +85,13 @@ describe('the two string tables', () => {
   });
 
   it.each([
-    ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 13], ['sell', 27],
+    ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 15], ['pairing', 26], ['sell', 27],
     ['scan', 22], ['cart', 31], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 36], ['receipt', 58], ['receiptPrint', 18], ['printerSetup', 28], ['manage', 27],
+    ['settings', 38], ['receipt', 58], ['receiptPrint', 18], ['printerSetup', 28], ['manage', 27],
     ['dashboard', 21], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 19], ['productForm', 39],
     ['shopSettings', 18], ['adjustStock', 30], ['categories', 12], ['devices', 10], ['employees', 10],
     ['audit', 3], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
-    ['printing', 43], ['admin', 132],
+    ['printing', 43], ['admin', 164],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);
@@ -99,7 +99,7 @@ describe('the two string tables', () => {
 
   it('lists the sections in catalogue order', () => {
     expect(Object.keys(en)).toEqual([
-      'common', 'language', 'theme', 'tabs', 'root', 'login', 'sell', 'scan', 'cart', 'catalogue', 'sales',
+      'common', 'language', 'theme', 'tabs', 'root', 'login', 'pairing', 'sell', 'scan', 'cart', 'catalogue', 'sales',
       'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard',
       'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
       'categories', 'devices', 'employees', 'audit', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
@@ -119,6 +119,7 @@ describe('the Urdu table', () => {
   it('keeps Latin letters only for the few terms that stay in Latin', () => {
     const allowed = [
       'Tev POS', 'SKU', 'QR', 'PDF', 'IP', 'ESC/POS', 'A4', 'ID', 'LE', 'dBm', 'HTTPS', '03XXXXXXXXX',
+      'K7QP-M2XD', 'HOST=0.0.0.0', 'SHA-256',
       '“update product prices”',
     ];
     const stray = urduTexts
@@ -142,8 +143,12 @@ describe('the Urdu table', () => {
 
   it('is written in Arabic script throughout', () => {
     const arabic = /[\u0600-\u06FF]/;
-    // names and values only: the app's title, a sample phone number, SKU, a time and a trigger
-    const exempt = new Set(['login.title', 'login.phonePlaceholder', 'productForm.sku', 'sync.logHeading']);
+    // names and values only: the app's title, a sample phone number, address and code, SKU, a time
+    // and a trigger, a backup's time, size and reason
+    const exempt = new Set([
+      'login.title', 'login.phonePlaceholder', 'pairing.addressPlaceholder', 'pairing.codePlaceholder', 'productForm.sku',
+      'sync.logHeading', 'admin.backupEntry',
+    ]);
     const notUrdu = urduTexts.filter(({ path, text }) => !exempt.has(path) && !arabic.test(text));
     expect(notUrdu.map(({ path }) => path)).toEqual([]);
   });
