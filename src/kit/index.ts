@@ -24,3 +24,4 @@ export { DetailRow, type DetailRowProps } from './DetailRow';
 export { Dialog, type DialogProps, type DialogAction } from './Dialog';
 export { KIT_FONTS, rtlFontFamily, rtlMonoFontFamily } from './fonts';
 export { Toggle, type ToggleProps } from './Toggle';
+export { QrCode, qrRuns, type QrCodeProps } from './QrCode';

@@ -10,6 +10,8 @@ export {
   ping,
   request,
   requestWithMeta,
+  requestFile,
+  type ApiFile,
   type ApiMeta,
   type ApiPage,
   type MetaRequestOptions,
