@@ -14,6 +14,8 @@ const PATHS: Record<PanelPage, string> = {
   staff: '/admin/staff',
   roles: '/admin/roles',
   policies: '/admin/policies',
+  tills: '/admin/tills',
+  backups: '/admin/backups',
 };
 
 /** The page a path shows. */
@@ -87,6 +89,8 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
   policies: (t) => t.admin.navPolicies,
+  tills: (t) => t.admin.navTills,
+  backups: (t) => t.admin.navBackups,
 };
 
 export function AdminFrame({ children }: { children: ReactNode }) {
