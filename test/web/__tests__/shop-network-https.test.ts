@@ -53,7 +53,6 @@ function makeNamespace(): string | null {
 
 const cannot = makeNamespace();
 if (cannot) {
-  // eslint-disable-next-line no-console
   console.warn(`Skipping the shop-network HTTPS test: ${cannot}.`);
 }
 const suite = cannot ? describe.skip : describe;
