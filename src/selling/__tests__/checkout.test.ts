@@ -2,13 +2,13 @@ import { Permission } from '@/server';
 import { createCart, type CartSession, type CheckoutRequest } from '@/selling';
 import { clearCachedCatalogue, find, findById, totalReserved, type Product } from '@/store';
 import { recentLogs, sync } from '@/sync';
-import { sellable, serverCount, startTill, type Till } from '@test/till-env';
+import { sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
 
-let till: Till;
+let till: NodeTill;
 let products: Product[];
 
 beforeAll(async () => {
-  till = await startTill();
+  till = await startNodeTill();
   await sync('startup');
   products = await sellable();
 });
@@ -94,7 +94,7 @@ describe('checkout online', () => {
     expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', result.sale!.localUuid)).toBe(1);
   });
 
-  it('posts the sale-level discount beside the line discounts, the tendered amount as given and no phone', async () => {
+  it('posts the whole sale discount (line discounts included) beside the line discounts, the tendered amount as given and no phone', async () => {
     const sent: unknown[] = [];
     till.proxy.addRule({
       path: SALES,
@@ -120,7 +120,7 @@ describe('checkout online', () => {
       local_uuid: result.sale!.localUuid,
       payment_method: 'card',
       paid_amount: 10000,
-      discount_amount: 2,
+      discount_amount: 3.5,
       customer_name: 'Bilal',
       notes: null,
       sold_at: result.sale!.soldAt,

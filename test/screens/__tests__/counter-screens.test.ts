@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@test/browser';
 import {
   checkAccessibility,
+  completeSale,
   describeViolations,
   inEither,
   newTillContext,
@@ -13,12 +14,12 @@ import {
   setScheme,
   shootScreen,
 } from '@test/screens';
-import { CASHIER, startTill, type Till } from '@test/till';
+import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(300000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let context: BrowserContext;
 let page: Page;
 let receiptPath = '';
@@ -44,15 +45,13 @@ async function openCart(p: Page): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  till = await startTill({ front: true });
+  till = await startWebTill({ front: true });
   context = await newTillContext(browser, till);
   page = await context.newPage();
   await openSignedIn(page, till, CASHIER);
   // a sale to show on the receipt screen
   await openCart(page);
-  await page.getByRole('button', { name: /^Complete sale/ }).click();
-  await page.getByText(/^Synced · S-/).waitFor();
-  receiptPath = new URL(page.url()).pathname + new URL(page.url()).search;
+  receiptPath = await completeSale(page);
 });
 
 afterAll(async () => {
