@@ -13,18 +13,18 @@ import { en } from '@/i18n';
 import { checkBackup } from '../../../shop-server/db/restore';
 import { launchChromium } from '@test/browser';
 import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, SCREEN_OUTPUT, shootScreen, TABLET } from '@test/screens';
-import { MANAGER, startTill, type Staff, type Till } from '@test/till';
+import { MANAGER, startWebTill, type Staff, type WebTill } from '@test/web-till';
 
 jest.setTimeout(300000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let dir: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tev-install-screens-'));
   browser = await launchChromium();
-  till = await startTill();
+  till = await startWebTill();
 });
 
 afterAll(async () => {

@@ -13,7 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { en } from '@/i18n';
 import { chromiumPath } from '@test/browser';
 import { inEither, signIn } from '@test/screens';
-import { CASHIER } from '@test/till';
+import { CASHIER } from '@test/web-till';
 import { assertWebBuild } from '@test/web-build';
 
 jest.setTimeout(240_000);
