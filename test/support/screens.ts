@@ -79,6 +79,15 @@ export async function openSignedIn(page: Page, till: WebTill, staff: Staff): Pro
   }
 }
 
+/** Opens a page of the owner's panel and signs in there (the panel keeps its session in the page only). */
+export async function openPanel(page: Page, till: Pick<WebTill, 'url'>, path: string, who: Staff): Promise<void> {
+  await openTill(page, till, path);
+  await page.getByLabel(inEither((t) => t.admin.phone)).fill(who.phone);
+  await page.getByLabel(inEither((t) => t.admin.password)).fill(who.password);
+  await page.getByLabel(inEither((t) => t.admin.password)).press('Enter');
+  await page.getByRole('button', { name: inEither((t) => t.admin.signOut) }).waitFor();
+}
+
 /**
  * Waits on the Sell tab until the connection banner reports a finished sync, so that what a test
  * does next is not queued behind the first sync's writes.

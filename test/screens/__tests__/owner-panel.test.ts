@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '@/i18n';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, shootScreen, signIn, TABLET } from '@test/screens';
+import { checkAccessibility, describeViolations, inEither, newTillContext, openPanel as signInToPanel, openSignedIn, openTill, shootScreen, signIn, TABLET } from '@test/screens';
 import { CASHIER, MANAGER, startWebTill, type Staff, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
 
@@ -37,13 +37,7 @@ afterAll(async () => {
 });
 
 /** Opens a page of the panel and signs in there (the panel keeps its session in the page only). */
-async function openPanel(p: Page, path = '/admin', who: Staff = MANAGER): Promise<void> {
-  await openTill(p, till, path);
-  await p.getByLabel(inEither((t) => t.admin.phone)).fill(who.phone);
-  await p.getByLabel(inEither((t) => t.admin.password)).fill(who.password);
-  await p.getByLabel(inEither((t) => t.admin.password)).press('Enter');
-  await p.getByRole('button', { name: inEither((t) => t.admin.signOut) }).waitFor();
-}
+const openPanel = (p: Page, path = '/admin', who: Staff = MANAGER) => signInToPanel(p, till, path, who);
 
 /** Sells one unit of the first product found for "ri" on the till; returns the sale's local id. */
 async function sellOne(p: Page): Promise<string> {

@@ -12,7 +12,7 @@ import { decodePairing, isPairingCode } from '@/domain';
 import { en } from '@/i18n';
 import { checkBackup } from '../../../shop-server/db/restore';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, SCREEN_OUTPUT, shootScreen, TABLET } from '@test/screens';
+import { checkAccessibility, describeViolations, inEither, newTillContext, openPanel as signInToPanel, openSignedIn, openTill, SCREEN_OUTPUT, shootScreen, TABLET } from '@test/screens';
 import { MANAGER, startWebTill, type Staff, type WebTill } from '@test/web-till';
 
 jest.setTimeout(300000);
@@ -42,13 +42,7 @@ async function withPage<T>(viewport: { width: number; height: number } | undefin
   }
 }
 
-async function openPanel(p: Page, pathname: string, who: Staff = MANAGER): Promise<void> {
-  await openTill(p, till, pathname);
-  await p.getByLabel(inEither((t) => t.admin.phone)).fill(who.phone);
-  await p.getByLabel(inEither((t) => t.admin.password)).fill(who.password);
-  await p.getByLabel(inEither((t) => t.admin.password)).press('Enter');
-  await p.getByRole('button', { name: inEither((t) => t.admin.signOut) }).waitFor();
-}
+const openPanel = (p: Page, pathname: string, who: Staff = MANAGER) => signInToPanel(p, till, pathname, who);
 
 async function makeCode(p: Page): Promise<void> {
   await p.getByRole('button', { name: inEither((t) => t.admin.makeCode) }).click();
