@@ -335,6 +335,24 @@ CREATE INDEX IF NOT EXISTS sales_by_time ON sales(status, sold_at, payment_metho
 CREATE INDEX IF NOT EXISTS sale_items_for_reports ON sale_items(sale_id, id, product_id, quantity, line_total);
 `,
   },
+  {
+    // one-time codes that pair a new till with the shop from the owner's panel
+    version: 6,
+    sql: `
+-- A pairing code works once, for ten minutes. Only SHA-256 hashes of its secret (carried in the
+-- QR code) and of its short code (typed) are kept; a till that claims it is approved at once.
+CREATE TABLE IF NOT EXISTS pairing_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  secret_hash TEXT NOT NULL UNIQUE,
+  code_hash TEXT NOT NULL UNIQUE,
+  created_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  device_id INTEGER REFERENCES devices(id)
+);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
