@@ -3,7 +3,7 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
-import { Permission, quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '../../src/domain';
+import { ON_ACCOUNT_METHOD, Permission, quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
@@ -13,6 +13,7 @@ import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_P
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { findSale, PAYMENT_METHODS, problemsMessage, type SaleRow } from './sales';
 import { moveStock } from './stock';
+import { bookEntry } from './customers';
 
 export interface ReturnInput {
   local_uuid: string;
@@ -188,6 +189,9 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     if (input.was_offline && !who.permissions.has(Permission.ReturnOffline)) {
       problems.push({ code: 'return_offline_not_permitted', message: 'The cashier is not permitted to take returns offline.' });
     }
+    if (input.refund_method === ON_ACCOUNT_METHOD && sale.customer_id === null) {
+      problems.push({ code: 'no_customer_account', message: 'The sale of this return was for no customer, so nothing can be refunded to an account.' });
+    }
     const { lines, refunded } = returnableLines(db, sale);
     const byProduct = new Map(lines.map((l) => [l.product_id, l]));
     const wanted = new Map<number, number>();
@@ -289,6 +293,21 @@ function completeReturn(ctx: BooksContext, id: number, sale: SaleRow, userId: nu
   db.prepare("UPDATE returns SET status = 'completed', return_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(number, at, at, id);
   const lines = db.prepare('SELECT product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(id) as { product_id: number; quantity: number }[];
   moveStock(ctx, lines, { type: 'return', reason: `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, saleId: sale.id, userId, at });
+  const ret = db.prepare('SELECT local_uuid, refund_method, refund_amount, returned_at FROM returns WHERE id = ?').get(id) as Pick<
+    ReturnRow,
+    'local_uuid' | 'refund_method' | 'refund_amount' | 'returned_at'
+  >;
+  if (ret.refund_method === ON_ACCOUNT_METHOD && sale.customer_id !== null && ret.refund_amount > 0) {
+    bookEntry(ctx, {
+      customerId: sale.customer_id,
+      kind: 'refund',
+      amount: -ret.refund_amount,
+      recordUuid: ret.local_uuid,
+      reference: number,
+      userId,
+      occurredAt: ret.returned_at ?? at,
+    });
+  }
 }
 
 function storeConflict(
@@ -327,6 +346,8 @@ export function returnableSaleJson(db: Db, sale: SaleRow): Record<string, unknow
     sale_number: sale.sale_number,
     status: sale.status,
     payment_method: sale.payment_method,
+    customer_id: sale.customer_id,
+    customer_uuid: sale.customer_id === null ? null : ((db.prepare('SELECT uuid FROM customers WHERE id = ?').get(sale.customer_id) as { uuid: string } | undefined)?.uuid ?? null),
     total_amount: sale.total_amount,
     sold_at: sale.sold_at,
     refunded,

@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, formatAmount, formatQuantity, fromPaisa, Permission, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, formatAmount, ON_ACCOUNT_METHOD, passesCreditLimit, formatQuantity, fromPaisa, Permission, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import type { BooksContext } from './context';
 import { nextCounter, type Db } from '../db/database';
@@ -7,6 +7,7 @@ import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_
 import { flagSetting, numberSetting } from './settings';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { moveStock } from './stock';
+import { balanceOf, bookEntry, customerByRef, readCustomerRef, type CustomerRef, type CustomerRow } from './customers';
 
 export { parseJson, ResolveError } from './held';
 
@@ -34,6 +35,8 @@ export interface SaleInput {
   paid_amount: number;
   customer_name: string | null;
   customer_phone: string | null;
+  /** the customer the sale is for (by the shop's id or the customer's UUID), if any */
+  customer: CustomerRef | null;
   notes: string | null;
   items: SaleLineInput[];
 }
@@ -54,6 +57,8 @@ export interface SaleRow {
   change_amount: number;
   customer_name: string | null;
   customer_phone: string | null;
+  customer_id: number | null;
+  on_account_amount: number;
   notes: string | null;
   sold_at: string | null;
   received_at: string;
@@ -76,7 +81,11 @@ export interface SaleProblem {
   [key: string]: Json | undefined;
 }
 
-export type IntakeOutcome = Verdict<SaleRow, ConflictRow> | { status: 'invalid'; localUuid: string | null; errors: FieldErrors; message: string };
+export type IntakeOutcome =
+  | Verdict<SaleRow, ConflictRow>
+  /** the customer it names is not in the books yet: nothing is stored, the till sends it again */
+  | { status: 'waiting'; localUuid: string; message: string }
+  | { status: 'invalid'; localUuid: string | null; errors: FieldErrors; message: string };
 
 interface ProductRow {
   id: number;
@@ -110,6 +119,9 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
   const customerName = f.text('customer_name', { max: 191 }) ?? null;
   const customerPhone = f.text('customer_phone', { max: 32 }) ?? null;
   const notes = f.text('notes', { max: 2000 }) ?? null;
+  const ref = readCustomerRef(f);
+  const customer = ref.customer_id === null && ref.customer_uuid === null ? null : ref;
+  if (paymentMethod === ON_ACCOUNT_METHOD && customer === null) f.fail('customer_id', 'A sale on account needs a customer.');
   const rawItems = f.list('items', { required: true, min: 1, max: 500 });
   const items: SaleLineInput[] = [];
   (rawItems ?? []).forEach((item, i) => {
@@ -140,6 +152,7 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
       paid_amount: roundMoney(paid),
       customer_name: customerName,
       customer_phone: customerPhone,
+      customer,
       notes,
       items,
     },
@@ -159,7 +172,12 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
  *   line discounts, or an upload's discount smaller than its own line discounts ("invalid_discount");
  *   an amount paid (other than 0, the exact total) below the total ("underpaid").
  */
-export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string>): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
+export function checkSale(
+  db: Db,
+  sale: SaleInput,
+  sellerPermissions: Set<string>,
+  customer: CustomerRow | null = null,
+): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
   const problems: SaleProblem[] = [];
   const products = new Map<number, ProductRow>();
   const find = db.prepare(
@@ -232,7 +250,21 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
     });
   }
   const total = Math.max(0, figures.total);
-  if (sale.paid_amount > 0 && sale.paid_amount < total) {
+  if (customer && figures.onAccount > 0 && !sellerPermissions.has(Permission.SellAboveCreditLimit)) {
+    const balance = balanceOf(db, customer.id);
+    if (passesCreditLimit(balance, figures.onAccount, customer.credit_limit)) {
+      problems.push({
+        code: 'credit_limit',
+        customer_id: customer.id,
+        customer_name: customer.name,
+        balance,
+        on_account: figures.onAccount,
+        credit_limit: customer.credit_limit,
+        message: `${formatAmount(figures.onAccount)} on account would take ${customer.name} past the credit limit of ${formatAmount(customer.credit_limit ?? 0)} (owing ${formatAmount(balance)}).`,
+      });
+    }
+  }
+  if (!isOnAccount(sale) && sale.paid_amount > 0 && sale.paid_amount < total) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${formatAmount(sale.paid_amount)} was paid of a total of ${formatAmount(total)}.` });
   }
   if (sale.total_discount > 0 && !sellerPermissions.has(Permission.ApplyDiscounts)) {
@@ -241,12 +273,17 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   return { problems, products };
 }
 
+function isOnAccount(sale: Pick<SaleInput, 'payment_method'>): boolean {
+  return sale.payment_method === ON_ACCOUNT_METHOD;
+}
+
 /** The sale's figures as the till works them out: the same function the cart and the ledger use. */
 export function figuresOf(sale: SaleInput) {
   return saleFigures({
     lines: sale.items.map((l) => ({ quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount })),
     saleDiscount: sale.sale_discount,
     paidAmount: sale.paid_amount,
+    onAccount: isOnAccount(sale),
   });
 }
 
@@ -256,23 +293,24 @@ export function figuresOf(sale: SaleInput) {
  * into the books these are exactly the till's figures; a sale whose own figures differ is held as
  * a conflict, and its body as received shows what the till sent.
  */
-function totals(sale: SaleInput): { subtotal: number; discount: number; total: number; paid: number; change: number; lineTotals: number[] } {
+function totals(sale: SaleInput): { subtotal: number; discount: number; total: number; paid: number; change: number; onAccount: number; lineTotals: number[] } {
   const f = figuresOf(sale);
   const subtotal = toPaisa(f.subtotal);
   const discount = Math.min(subtotal, Math.max(toPaisa(f.lineDiscounts), toPaisa(sale.total_discount)));
   const total = subtotal - discount;
-  const paid = sale.paid_amount > 0 ? toPaisa(sale.paid_amount) : total;
+  const paid = sale.paid_amount > 0 || isOnAccount(sale) ? toPaisa(sale.paid_amount) : total;
   return {
     subtotal: f.subtotal,
     discount: fromPaisa(discount),
     total: fromPaisa(total),
     paid: fromPaisa(paid),
     change: fromPaisa(Math.max(0, paid - total)),
+    onAccount: isOnAccount(sale) ? fromPaisa(Math.max(0, total - paid)) : 0,
     lineTotals: f.lines.map((l) => Math.max(0, l.total)),
   };
 }
 
-const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes'];
+const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'customer_id', 'customer_uuid', 'notes'];
 const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount'];
 const MAX_KEPT_TEXT = 2000;
 
@@ -323,6 +361,21 @@ function completeSale(ctx: BooksContext, saleId: number, userId: number | null, 
     quantity: number;
   }[];
   moveStock(ctx, lines, { type: 'sale', reason: `Sale ${saleNumber}`, saleId, userId, at });
+  const sale = db.prepare('SELECT local_uuid, customer_id, on_account_amount, sold_at FROM sales WHERE id = ?').get(saleId) as Pick<
+    SaleRow,
+    'local_uuid' | 'customer_id' | 'on_account_amount' | 'sold_at'
+  >;
+  if (sale.customer_id !== null && sale.on_account_amount > 0) {
+    bookEntry(ctx, {
+      customerId: sale.customer_id,
+      kind: 'sale',
+      amount: sale.on_account_amount,
+      recordUuid: sale.local_uuid,
+      reference: saleNumber,
+      userId,
+      occurredAt: sale.sold_at ?? at,
+    });
+  }
 }
 
 function problemsAsErrors(problems: SaleProblem[]): FieldErrors {
@@ -363,13 +416,17 @@ export function intakeSale(ctx: BooksContext, who: SaleContext, raw: unknown, so
       return storeConflict(ctx, who, uuid, raw, source, null, 'validation_failed', INVALID_MESSAGE, { errors: parsed.errors as unknown as Json });
     }
     const sale = parsed.sale;
-    const { problems, products } = checkSale(db, sale, who.permissions);
+    const customer = sale.customer ? customerByRef(db, sale.customer) : null;
+    if (customer === undefined) {
+      return { status: 'waiting', localUuid: uuid!, message: 'The customer of this sale is not known to the shop yet; the sale will be sent again.' };
+    }
+    const { problems, products } = checkSale(db, sale, who.permissions, customer);
     if (problems.length > 0) {
-      return storeConflict(ctx, who, uuid!, raw, source, { sale, products }, problems[0].code, problemsMessage(problems), {
+      return storeConflict(ctx, who, uuid!, raw, source, { sale, products, customer }, problems[0].code, problemsMessage(problems), {
         problems: problems as unknown as Json,
       });
     }
-    const saleId = insertSale(ctx, who, sale, raw, source, products, 'completed');
+    const saleId = insertSale(ctx, who, sale, raw, source, products, customer, 'completed');
     completeSale(ctx, saleId, who.userId, isoNow());
     return accepted(ctx, SALES_HELD, saleId);
   });
@@ -382,6 +439,7 @@ function insertSale(
   raw: unknown,
   source: SaleSource,
   products: Map<number, ProductRow>,
+  customer: CustomerRow | null,
   status: 'completed' | 'conflict',
 ): number {
   const { db } = ctx;
@@ -391,8 +449,8 @@ function insertSale(
     db
       .prepare(
         `INSERT INTO sales (local_uuid, status, source, user_id, device_id, payment_method, subtotal, discount_amount, total_amount,
-           paid_amount, change_amount, customer_name, customer_phone, notes, sold_at, received_at, payload, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           paid_amount, change_amount, customer_name, customer_phone, customer_id, on_account_amount, notes, sold_at, received_at, payload, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sale.local_uuid,
@@ -406,8 +464,10 @@ function insertSale(
         t.total,
         t.paid,
         t.change,
-        sale.customer_name,
-        sale.customer_phone,
+        sale.customer_name ?? customer?.name ?? null,
+        sale.customer_phone ?? customer?.phone ?? null,
+        customer?.id ?? null,
+        customer ? t.onAccount : 0,
         sale.notes,
         sale.sold_at,
         now,
@@ -442,7 +502,7 @@ function storeConflict(
   uuid: string,
   raw: unknown,
   source: SaleSource,
-  readable: { sale: SaleInput; products: Map<number, ProductRow> } | null,
+  readable: { sale: SaleInput; products: Map<number, ProductRow>; customer: CustomerRow | null } | null,
   code: string,
   message: string,
   details: Json,
@@ -451,7 +511,7 @@ function storeConflict(
   const now = isoNow();
   let saleId: number;
   if (readable) {
-    saleId = insertSale(ctx, who, readable.sale, raw, source, readable.products, 'conflict');
+    saleId = insertSale(ctx, who, readable.sale, raw, source, readable.products, readable.customer, 'conflict');
   } else {
     saleId = Number(
       db
@@ -531,6 +591,8 @@ export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {
     change_amount: sale.change_amount,
     customer_name: sale.customer_name,
     customer_phone: sale.customer_phone,
+    customer_id: sale.customer_id,
+    on_account_amount: sale.on_account_amount,
     notes: sale.notes,
     sold_at: sale.sold_at,
     synced_at: sale.completed_at,

@@ -6,9 +6,9 @@
 // The records are built to grow. A line may later carry tax (a rate and an amount, inside or on
 // top of its price) or be a line of packs (packs at a pack price, taking pack size × packs units of
 // stock): each becomes an optional field of `SaleLineInput` and of `LineFigures`, worked out in
-// `lineFigures`. A sale may later round its total for cash (a "Rounding" figure after `total`) or
-// put part of it on a customer's account (a figure beside `paid`): each becomes a field of
-// `SaleFigures`, worked out after the sums. Callers read the fields they know and pass the rest on.
+// `lineFigures`. A sale may later round its total for cash (a "Rounding" figure after `total`);
+// a sale on a customer's account has `onAccount` beside `paid`: each is a field of `SaleFigures`,
+// worked out after the sums. Callers read the fields they know and pass the rest on.
 import { amountOf, fromPaisa, toMilli, toPaisa, type Paisa } from './money';
 import { sumUnits } from './decimal';
 
@@ -26,8 +26,13 @@ export interface SaleInput {
   lines: readonly SaleLineInput[];
   /** The discount on the sale as a whole, beyond the line discounts (0 when absent). */
   saleDiscount?: number;
-  /** The amount tendered; 0 or absent means exactly the total. */
+  /** The amount tendered; 0 or absent means exactly the total (unless the sale is on account). */
   paidAmount?: number;
+  /**
+   * A sale on a customer's account: `paidAmount` is then what was paid at the counter, taken as it
+   * stands (0 is nothing), and what it leaves of the total goes on the account.
+   */
+  onAccount?: boolean;
 }
 
 /** What one line comes to. */
@@ -56,6 +61,8 @@ export interface SaleFigures {
   paid: number;
   /** paid − total when positive, else 0. */
   change: number;
+  /** What a sale on account puts on the customer's account: total − paid when positive, else 0. */
+  onAccount: number;
 }
 
 interface LineUnits {
@@ -85,7 +92,7 @@ export function saleFigures(sale: SaleInput): SaleFigures {
   const discount = lineDiscounts + saleDiscount;
   const total = subtotal - discount;
   const tendered = toPaisa(sale.paidAmount ?? 0);
-  const paid = tendered > 0 ? tendered : total;
+  const paid = tendered > 0 || sale.onAccount ? tendered : total;
   return {
     lines: lines.map((l) => ({ amount: fromPaisa(l.amount), discount: fromPaisa(l.discount), total: fromPaisa(l.total) })),
     subtotal: fromPaisa(subtotal),
@@ -95,6 +102,7 @@ export function saleFigures(sale: SaleInput): SaleFigures {
     total: fromPaisa(total),
     paid: fromPaisa(paid),
     change: fromPaisa(Math.max(0, paid - total)),
+    onAccount: sale.onAccount ? fromPaisa(Math.max(0, total - paid)) : 0,
   };
 }
 

@@ -199,6 +199,7 @@ export const en = {
     card: 'Card',
     wallet: 'Wallet',
     transfer: 'Transfer',
+    khata: 'Khata',
     onlineOnlyMethods: 'Card and transfer payments need a connection to be authorised.',
     tenderedLabel: 'Amount tendered',
     tenderedHint: 'Leave blank for the exact amount.',

@@ -271,6 +271,7 @@ export const ur: StringTable = {
     card: 'کارڈ',
     wallet: 'موبائل والٹ',
     transfer: 'بینک ٹرانسفر',
+    khata: 'کھاتہ',
     onlineOnlyMethods: 'کارڈ اور بینک ٹرانسفر سے ادائیگی کی منظوری کے لیے کنکشن ضروری ہے۔',
     tenderedLabel: 'وصول شدہ رقم',
     tenderedHint: 'بل کے عین برابر رقم کے لیے خالی چھوڑ دیں۔',

@@ -74,6 +74,8 @@ export interface ReturnableSale {
   saleNumber: string | null;
   totalAmount: number;
   paymentMethod: string;
+  /** The customer of the sale, whose account a refund to the account goes to. */
+  customerUuid?: string | null;
   lines: ReturnableLine[];
   /** What has been refunded on it already. */
   refunded: number;
@@ -233,6 +235,7 @@ export async function returnableSale(sale: Sale): Promise<ReturnableSale> {
     saleNumber: sale.saleNumber,
     totalAmount: sale.totalAmount,
     paymentMethod: sale.paymentMethod,
+    customerUuid: sale.customerUuid,
     lines: returnableLinesOf(sale, units),
     refunded: roundMoney(refunded),
   };
@@ -286,8 +289,8 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     );
     await tx.run(
       `INSERT INTO returns (local_uuid, sale_uuid, sale_number, user_id, user_name, device_uuid, reason, refund_method,
-         refund_amount, returned_at, was_offline, sync_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+         refund_amount, returned_at, was_offline, sync_status, created_at, customer_uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
       [
         input.localUuid,
         input.sale.localUuid,
@@ -301,6 +304,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
         returnedAt,
         input.wasOffline ? 1 : 0,
         now,
+        input.sale.customerUuid ?? null,
       ],
     );
     for (const row of rows) {
