@@ -1,11 +1,13 @@
 // The receipt of one sale: ESC/POS bytes for the thermal printer, and plain text for the screen.
-import { isolate, strings, withoutIsolates } from '@/i18n';
+import { en, isolate, strings, withoutIsolates } from '@/i18n';
+import { ON_ACCOUNT_METHOD } from '@/domain';
 import { EscPosBuilder, columnsFor, wrap } from './escpos';
 import {
   CREDIT_LINE,
   contactLine,
   isUrduInterface,
   itemAmount,
+  receiptAccount,
   itemDetail,
   saleReference,
   type ReceiptOptions,
@@ -51,11 +53,13 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   if (settings.shopPhone) b.line('Tel: ' + settings.shopPhone);
   b.divider('=');
   const returned = options.returnOf;
+  const k = en.khata;
   if (returned) b.bold(true).size(2, 1).line('RETURN').size(1, 1).bold(false).divider();
+  if (options.payment) b.bold(true).line(k.paymentHeading).bold(false).divider();
   b.align('left');
 
   const ref = saleReference(sale);
-  b.columnsRow(returned ? 'Return' : ref.synced ? 'Receipt' : 'Device ref', ref.value);
+  b.columnsRow(returned ? 'Return' : options.payment ? k.paymentLabel : ref.synced ? 'Receipt' : 'Device ref', ref.value);
   if (returned) b.columnsRow('Original sale', returned.saleReference);
   b.columnsRow('Date', receiptDateTime(sale.soldAt));
   if (sale.userName) b.columnsRow('Served by', sale.userName);
@@ -67,20 +71,28 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
     b.itemRow(item.productName, itemDetail(item, settings.decimals), amount(itemAmount(item)));
     if (item.discountAmount > 0) b.columnsRow('  discount', '-' + amount(item.discountAmount));
   }
-  b.divider();
-  if (!returned) {
+  if (!options.payment) b.divider();
+  if (!returned && !options.payment) {
     b.columnsRow('Subtotal', amount(sale.subtotal));
     if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
     b.divider('=');
   }
   b.bold(true)
     .size(1, 2)
-    .columnsRow(returned ? 'REFUNDED' : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
+    .columnsRow(returned ? 'REFUNDED' : options.payment ? k.received.toUpperCase() : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
     .size(1, 1)
     .bold(false);
   b.divider('=');
-  b.columnsRow(returned ? `Refund by ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount));
+  const method = sale.paymentMethod === ON_ACCOUNT_METHOD ? k.paidNow : paymentLabel(sale.paymentMethod);
+  b.columnsRow(returned ? `Refund by ${paymentLabel(sale.paymentMethod)}` : method, amount(sale.paidAmount));
   if (sale.changeAmount > 0) b.columnsRow('Change', amount(sale.changeAmount));
+  const account = receiptAccount(sale, options);
+  if (account) {
+    b.divider();
+    b.columnsRow(k.previousBalance, amount(account.previous));
+    b.columnsRow(options.payment ? k.received : k.onAccount, (account.change < 0 ? '-' : '+') + amount(Math.abs(account.change)));
+    b.bold(true).columnsRow(k.newBalance, amount(account.balance)).bold(false);
+  }
   b.align('center');
   if (options.isReprint) {
     b.line().bold(true).line('*** REPRINT ***').bold(false).line(receiptDateTime(new Date().toISOString()));
@@ -114,9 +126,11 @@ export function buildReceiptText(
   if (settings.shopPhone) lines.push(centre(`${t.tel}: ${v(settings.shopPhone)}`));
   lines.push('='.repeat(cols));
   const returned = options.returnOf;
+  const k = strings().khata;
   if (returned) lines.push(centre(t.returnHeading), '-'.repeat(cols));
+  if (options.payment) lines.push(centre(k.paymentHeading), '-'.repeat(cols));
   const ref = saleReference(sale);
-  lines.push(pair(returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef, v(ref.value)));
+  lines.push(pair(returned ? t.returnLabel : options.payment ? k.paymentLabel : ref.synced ? t.receiptLabel : t.deviceRef, v(ref.value)));
   if (returned) lines.push(pair(t.originalSale, v(returned.saleReference)));
   lines.push(pair(t.dateLabel, v(receiptDateTime(sale.soldAt))));
   if (sale.userName) lines.push(pair(t.servedBy, v(sale.userName)));
@@ -128,16 +142,24 @@ export function buildReceiptText(
     lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(itemAmount(item))));
     if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatAmount(item.discountAmount, settings.decimals))));
   }
-  lines.push('-'.repeat(cols));
-  if (!returned) {
+  if (!options.payment) lines.push('-'.repeat(cols));
+  if (!returned && !options.payment) {
     lines.push(pair(t.subtotal, amount(sale.subtotal)));
     if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatAmount(sale.discountAmount, settings.decimals))));
     lines.push('='.repeat(cols));
   }
-  lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
+  lines.push(pair(returned ? t.refunded : options.payment ? k.received : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
-  lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));
+  const method = sale.paymentMethod === ON_ACCOUNT_METHOD ? k.paidNow : paymentLabel(sale.paymentMethod);
+  lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : method, amount(sale.paidAmount)));
   if (sale.changeAmount > 0) lines.push(pair(t.change, amount(sale.changeAmount)));
+  const account = receiptAccount(sale, options);
+  if (account) {
+    lines.push('-'.repeat(cols));
+    lines.push(pair(k.previousBalance, amount(account.previous)));
+    lines.push(pair(options.payment ? k.received : k.onAccount, v((account.change < 0 ? '-' : '+') + formatAmount(Math.abs(account.change), settings.decimals))));
+    lines.push(pair(k.newBalance, amount(account.balance)));
+  }
   if (options.isReprint) lines.push('', centre(`*** ${t.reprint} ***`));
   if (settings.receiptFooter) lines.push('', centre(v(settings.receiptFooter)));
   lines.push('', centre(v(CREDIT_LINE)), centre(v(contactLine())));

@@ -5,9 +5,9 @@
 import { lineFigures, roundMoney, roundQuantity, saleFigures, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
-import { findById, recordSale, type Product, type Sale } from '@/store';
+import { AccountSaleRefusedError, findById, recordSale, type Product, type Sale } from '@/store';
 import { SEND_NOW_TIMEOUT_MS, sendNow } from '@/sync';
-import { formatQuantity } from './format';
+import { formatAmount, formatQuantity } from './format';
 
 export interface CartLine {
   productId: number;
@@ -32,14 +32,25 @@ export interface CartActionResult {
 
 export interface CheckoutRequest {
   paymentMethod: string;
+  /** What was tendered; on khata, what was paid at the counter (0 is nothing). */
   paidAmount: number;
   customerName?: string;
   notes?: string;
 }
 
+/** The customer a sale is for, as the cart shows it. */
+export interface CartCustomer {
+  localUuid: string;
+  name: string;
+  phone: string | null;
+  creditLimit: number | null;
+}
+
 export interface CheckoutResult {
   ok: boolean;
   message?: string;
+  /** Refused: the sale would take the customer past the credit limit. */
+  overLimit?: { name: string; balance: number; creditLimit: number };
   sale?: Sale;
   confirmedOnline?: boolean;
 }
@@ -47,6 +58,7 @@ export interface CheckoutResult {
 export interface CartState {
   lines: readonly CartLine[];
   discountAmount: number;
+  customer: CartCustomer | null;
   subtotal: number;
   total: number;
   itemCount: number;
@@ -82,13 +94,14 @@ export interface Cart {
   remove(productId: number): void;
   clear(): void;
   setDiscount(amount: number): void;
+  setCustomer(customer: CartCustomer | null): void;
   checkout(req: CheckoutRequest): Promise<CheckoutResult>;
 }
 
 export const SALE_POST_TIMEOUT_MS = SEND_NOW_TIMEOUT_MS;
 
 /** The cart's figures, as the ledger will record them; the total shown is never below 0. */
-export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount'> {
+export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount' | 'customer'> {
   const figures = saleFigures({ lines, saleDiscount: discountAmount });
   return { subtotal: figures.subtotal, total: Math.max(0, figures.total), itemCount: sumQuantities(lines.map((l) => l.quantity)) };
 }
@@ -129,13 +142,15 @@ function lineFrom(product: Product, quantity: number): CartLine {
 export function createCart(deps: CartDeps): Cart {
   let lines: CartLine[] = [];
   let discountAmount = 0;
-  let state: CartState = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+  let customer: CartCustomer | null = null;
+  let state: CartState = { lines, discountAmount, customer, ...cartTotals(lines, discountAmount) };
   const listeners = new Set<() => void>();
 
-  function commit(nextLines: CartLine[], nextDiscount: number): void {
+  function commit(nextLines: CartLine[], nextDiscount: number, nextCustomer: CartCustomer | null = customer): void {
     lines = nextLines;
     discountAmount = nextDiscount;
-    state = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+    customer = nextCustomer;
+    state = { lines, discountAmount, customer, ...cartTotals(lines, discountAmount) };
     for (const l of [...listeners]) l();
   }
 
@@ -192,7 +207,11 @@ export function createCart(deps: CartDeps): Cart {
   }
 
   function clear(): void {
-    commit([], 0);
+    commit([], 0, null);
+  }
+
+  function setCustomer(next: CartCustomer | null): void {
+    commit(lines, discountAmount, next);
   }
 
   // Checkouts run one after another: a second tap while one is under way waits for it and then
@@ -215,6 +234,7 @@ export function createCart(deps: CartDeps): Cart {
     const online = syncState.isOnline;
     const saleLines = lines;
     const saleDiscount = discountAmount;
+    const saleCustomer = customer;
 
     if (!session.user) return { ok: false, message: t.notSignedIn };
     if (!session.can(Permission.CreateSales)) return { ok: false, message: t.notPermitted };
@@ -230,19 +250,30 @@ export function createCart(deps: CartDeps): Cart {
 
     const localUuid = await newSaleUuid();
     const deviceUuid = await getDeviceUuid();
-    const recorded = await recordSale({
-      localUuid,
-      userId: session.user.id,
-      userName: session.user.name,
-      deviceUuid,
-      lines: saleLines,
-      discountAmount: saleDiscount,
-      paidAmount: req.paidAmount,
-      paymentMethod: req.paymentMethod,
-      customerName: req.customerName,
-      notes: req.notes,
-      wasOffline: !online,
-    });
+    let recorded: Sale;
+    try {
+      recorded = await recordSale({
+        localUuid,
+        userId: session.user.id,
+        userName: session.user.name,
+        deviceUuid,
+        lines: saleLines,
+        discountAmount: saleDiscount,
+        paidAmount: req.paidAmount,
+        paymentMethod: req.paymentMethod,
+        customerName: saleCustomer ? saleCustomer.name : req.customerName,
+        customerUuid: saleCustomer?.localUuid ?? null,
+        mayPassCreditLimit: session.can(Permission.SellAboveCreditLimit),
+        notes: req.notes,
+        wasOffline: !online,
+      });
+    } catch (e) {
+      if (!(e instanceof AccountSaleRefusedError)) throw e;
+      const k = strings().khata;
+      if (e.code === 'no_customer' || !e.figures || !saleCustomer) return { ok: false, message: k.needsCustomer };
+      const over = { name: saleCustomer.name, balance: e.figures.balance, creditLimit: e.figures.creditLimit };
+      return { ok: false, message: k.overLimit(over.name, formatAmount(over.creditLimit), formatAmount(over.balance)), overLimit: over };
+    }
     clear();
     await syncState.refreshCounts();
     if (!online) return { ok: true, sale: recorded, confirmedOnline: false };
@@ -269,6 +300,7 @@ export function createCart(deps: CartDeps): Cart {
     remove,
     clear,
     setDiscount,
+    setCustomer,
     checkout,
   };
 }

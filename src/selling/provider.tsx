@@ -55,6 +55,7 @@ export function useCart(): CartValue {
       remove: cart.remove,
       clear: cart.clear,
       setDiscount: cart.setDiscount,
+      setCustomer: cart.setCustomer,
       checkout: cart.checkout,
     }),
     [state, cart],

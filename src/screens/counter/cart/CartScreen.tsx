@@ -1,12 +1,14 @@
 // The cart: quantities and discounts, the payment method, the amount tendered and the customer's
 // name, and completing the sale. The rules live in cart-model.ts.
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
 import { formatQuantity, paymentLabel, useCart, useMoney, type CartLine, type CartValue, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
+import { displayMobile } from '@/domain';
+import { customerBalance } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, TouchTarget, useTheme } from '@/theme';
 import {
@@ -65,15 +67,17 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
 
   const offered = offeredMethods(settings.enabledPaymentMethods);
   const method = effectiveMethod(chosen, offered, offline);
-  const pay = tender(t, money, tendered, cart.total);
-  const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing });
+  const onAccount = method.onAccount === true;
+  const pay = tender(t, money, tendered, cart.total, onAccount);
+  const needsCustomer = onAccount && !cart.customer;
+  const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing, needsCustomer });
 
   const complete = async () => {
     setMessage(null);
     setCompleting(true);
     try {
       const result = await cart.checkout(checkoutRequest(method, pay.tendered, cart.total, customer));
-      const outcome = checkoutOutcome(t, result);
+      const outcome = checkoutOutcome(t, result, money);
       if (outcome.kind === 'receipt') {
         router.replace({ pathname: '/receipt/[uuid]', params: { uuid: outcome.uuid, fresh: '1' } });
       } else {
@@ -116,6 +120,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
               </Row>
             </View>
           </Card>
+          <CustomerCard t={t} cart={cart} money={money} />
           <Card>
             <View style={styles.gap}>
               <ThemedText type="smallBold" accessibilityRole="header">
@@ -138,24 +143,27 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
                 </ThemedText>
               ) : null}
               <Field
-                label={t.cart.tenderedLabel}
-                accessibilityLabel={t.cart.tenderedLabel}
+                label={onAccount ? t.khata.paidNowLabel : t.cart.tenderedLabel}
+                accessibilityLabel={onAccount ? t.khata.paidNowLabel : t.cart.tenderedLabel}
                 value={tendered}
                 onChangeText={setTendered}
                 keyboardType="decimal-pad"
                 inputMode="decimal"
-                placeholder={String(cart.total)}
+                placeholder={onAccount ? '0' : String(cart.total)}
                 hint={pay.hint}
                 error={pay.error}
               />
-              <Field
-                label={t.cart.customerLabel}
-                accessibilityLabel={t.cart.customerLabel}
-                value={customer}
-                onChangeText={setCustomer}
-                placeholder={t.cart.customerPlaceholder}
-                autoCapitalize="words"
-              />
+              {needsCustomer ? <Notice tone="warning" message={t.khata.needsCustomer} /> : null}
+              {cart.customer ? null : (
+                <Field
+                  label={t.cart.customerLabel}
+                  accessibilityLabel={t.cart.customerLabel}
+                  value={customer}
+                  onChangeText={setCustomer}
+                  placeholder={t.cart.customerPlaceholder}
+                  autoCapitalize="words"
+                />
+              )}
             </View>
           </Card>
           {message ? <Notice tone="danger" message={message} /> : null}
@@ -184,6 +192,62 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
         </View>
       </View>
     </View>
+  );
+}
+
+/** The customer of the sale: chosen from the customers (with the balance this till knows), or none. */
+function CustomerCard({ t, cart, money }: { t: StringTable; cart: CartValue; money: MoneyFormatter }) {
+  const router = useRouter();
+  const chosen = cart.customer;
+  const [balance, setBalance] = useState<{ uuid: string; amount: number } | null>(null);
+  useEffect(() => {
+    if (!chosen) return;
+    let live = true;
+    customerBalance(chosen.localUuid).then(
+      (amount) => live && setBalance({ uuid: chosen.localUuid, amount }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [chosen]);
+  const choose = () => router.push({ pathname: '/customers', params: { pick: '1' } });
+  return (
+    <Card>
+      <View style={styles.gap}>
+        <ThemedText type="smallBold" accessibilityRole="header">
+          {t.khata.customer}
+        </ThemedText>
+        {chosen ? (
+          <>
+            <View>
+              <ThemedText>{chosen.name}</ThemedText>
+              {chosen.phone ? (
+                <ThemedText type="small" themeColor="textSecondary">
+                  {displayMobile(chosen.phone)}
+                </ThemedText>
+              ) : null}
+              <ThemedText type="small" themeColor="textSecondary">
+                {[
+                  balance && balance.uuid === chosen.localUuid ? t.khata.balanceLine(money(balance.amount)) : null,
+                  chosen.creditLimit !== null ? t.khata.limitLine(money(chosen.creditLimit)) : t.khata.noLimit,
+                ]
+                  .filter(Boolean)
+                  .join(' · ')}
+              </ThemedText>
+            </View>
+            <Row>
+              <Button label={t.khata.changeCustomer} variant="secondary" onPress={choose} />
+              <Button label={t.khata.removeCustomer} variant="secondary" onPress={() => cart.setCustomer(null)} />
+            </Row>
+          </>
+        ) : (
+          <View style={styles.start}>
+            <Button label={t.khata.chooseCustomer} variant="secondary" onPress={choose} />
+          </View>
+        )}
+      </View>
+    </Card>
   );
 }
 

@@ -47,6 +47,7 @@ function cartOf(lines: CartLine[]): CartValue {
   return {
     lines,
     discountAmount: 0,
+    customer: null,
     ...cartTotals(lines, 0),
     add: jest.fn(() => ({ ok: true })),
     setQuantity: jest.fn(() => ({ ok: true })),
@@ -54,6 +55,7 @@ function cartOf(lines: CartLine[]): CartValue {
     remove: jest.fn(),
     clear: jest.fn(),
     setDiscount: jest.fn(),
+    setCustomer: jest.fn(),
     checkout: jest.fn(async () => ({ ok: false, message: 'The cart is empty.' })),
   };
 }
