@@ -5,7 +5,7 @@ import { en, strings } from '@/i18n';
 import { drawingSupport, prepareDrawing } from '@/platform/drawing';
 import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing/port';
 import { rasterWidthFor } from './escpos';
-import { receiptBlocks, type BlockEmphasis } from './receipt-blocks';
+import { receiptBlocks, type BlockEmphasis, type ReceiptBlock } from './receipt-blocks';
 import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
 
 export interface UrduReceiptImage {
@@ -42,16 +42,24 @@ interface TextOptions {
   size?: number;
 }
 
-/** Paints top to bottom, keeping the height drawn so far. */
+/**
+ * Paints top to bottom, keeping the height drawn so far. A receipt runs right to left; a picture
+ * in English (a statement) runs left to right, its labels at the left edge and figures at the right.
+ */
 class ReceiptPen {
   y = MARGIN;
   private readonly layoutWidth: number;
+  private readonly start: 'left' | 'right';
+  private readonly end: 'left' | 'right';
 
   constructor(
     private readonly surface: DrawingSurface,
     private readonly width: number,
+    private readonly direction: 'rtl' | 'ltr' = 'rtl',
   ) {
     this.layoutWidth = width - 2 * MARGIN;
+    this.start = direction === 'rtl' ? 'right' : 'left';
+    this.end = direction === 'rtl' ? 'left' : 'right';
   }
 
   /** True once the pen is below the bottom of the image: nothing drawn from here would be printed. */
@@ -73,23 +81,23 @@ class ReceiptPen {
 
   centred(text: string, opts: TextOptions = {}): void {
     if (this.full) return;
-    const p = this.paragraph(text, { align: 'center', direction: 'rtl' }, opts);
+    const p = this.paragraph(text, { align: 'center', direction: this.direction }, opts);
     p.paint(MARGIN, this.y);
     this.y += p.height() + GAP;
   }
 
   rightBlock(text: string, opts: TextOptions = {}): void {
     if (this.full) return;
-    const p = this.paragraph(text, { align: 'right', direction: 'rtl' }, opts);
+    const p = this.paragraph(text, { align: this.start, direction: this.direction }, opts);
     p.paint(MARGIN, this.y);
     this.y += p.height() + GAP;
   }
 
-  /** The value at the left edge and the label at the right edge, on one line. */
+  /** The label at the starting edge and the value at the other, on one line. */
   row(value: string, label: string, opts: TextOptions = {}): void {
     if (this.full) return;
-    const v = this.paragraph(value, { align: 'left', direction: 'ltr' }, opts);
-    const l = this.paragraph(label, { align: 'right', direction: 'rtl' }, opts);
+    const v = this.paragraph(value, { align: this.end, direction: 'ltr' }, opts);
+    const l = this.paragraph(label, { align: this.start, direction: this.direction }, opts);
     v.paint(MARGIN, this.y);
     l.paint(MARGIN, this.y);
     this.y += Math.max(v.height(), l.height()) + GAP;
@@ -113,7 +121,11 @@ const EMPHASIS: Readonly<Record<BlockEmphasis, TextOptions>> = {
 };
 
 function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions): void {
-  for (const block of receiptBlocks(sale, settings, options, new Date().toISOString())) {
+  drawBlocks(pen, receiptBlocks(sale, settings, options, new Date().toISOString()));
+}
+
+function drawBlocks(pen: ReceiptPen, blocks: readonly ReceiptBlock[]): void {
+  for (const block of blocks) {
     switch (block.kind) {
       case 'centred':
         pen.centred(block.text, block.emphasis ? EMPHASIS[block.emphasis] : {});
@@ -201,4 +213,29 @@ export function toMonochromeBits(rgba: ArrayLike<number>, width: number, height:
     }
   }
   return bits;
+}
+
+/**
+ * Blocks drawn as a picture `width` pixels wide, black on white, in the given direction, with the
+ * same pen as the Urdu receipt: the bytes of a PNG file. Fails like `renderUrduReceiptImage`.
+ */
+export function renderBlocksPng(blocks: readonly ReceiptBlock[], width: number, direction: 'rtl' | 'ltr'): Uint8Array {
+  const support = drawingSupport();
+  if (!support) {
+    void prepareDrawing();
+    throw new Error(strings().printing.urduDrawingUnavailable);
+  }
+  const surface = support.makeSurface(width, MAX_IMAGE_HEIGHT);
+  if (!surface) throw new Error(strings().printing.surfaceFailed);
+  try {
+    surface.clear(WHITE);
+    const pen = new ReceiptPen(surface, width, direction);
+    drawBlocks(pen, blocks);
+    const height = Math.min(Math.ceil(pen.y + MARGIN), MAX_IMAGE_HEIGHT);
+    const png = surface.encodePng(0, 0, width, height);
+    if (!png) throw new Error(strings().printing.readbackFailed);
+    return png;
+  } finally {
+    surface.dispose();
+  }
 }

@@ -78,6 +78,11 @@ function Report({ report }: { report: DashboardReport }) {
         <SmallFigure label={t.dashboard.grossProfit} value={money(summary.gross_profit)} color="success" />
         <SmallFigure label={t.dashboard.discounts} value={money(summary.discounts)} />
       </Row>
+      {report.receivable !== undefined ? (
+        <Row style={{ alignItems: 'stretch' }}>
+          <SmallFigure label={t.khata.owedByCustomers} value={money(report.receivable)} />
+        </Row>
+      ) : null}
       <Card>
         <ThemedText type="smallBold" role="heading">
           {t.dashboard.stockOnHand}

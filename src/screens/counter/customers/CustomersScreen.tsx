@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 import { mobileSearchDigits } from '@/domain';
-import { useStrings } from '@/i18n';
+import { useDirection, useStrings } from '@/i18n';
 import { Button, Card, EmptyState, Field, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { addCustomer, displayMobile, useCart, useMoney, type FormErrors, type NewCustomerForm } from '@/selling';
 import { Permission, useAuth } from '@/server';
@@ -15,8 +15,8 @@ import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { useTabData } from '../shared/use-tab-data';
 import { balanceTone, balanceText } from './customer-model';
 
-/** Each row has the same height, so the list places rows without measuring them. */
-const ROW_HEIGHT = 96;
+/** Each row has the same height (taller for Urdu's lines), so the list places rows without measuring them. */
+const ROW_HEIGHTS = { ltr: 96, rtl: 128 };
 const ROW_GAP = Spacing.two;
 
 interface Listed {
@@ -34,6 +34,8 @@ export function CustomersScreen({ pick }: { pick: boolean }) {
   const cart = useCart();
   const { user, can } = useAuth();
   const { connection } = useSync();
+  const { isRTL } = useDirection();
+  const rowHeight = isRTL ? ROW_HEIGHTS.rtl : ROW_HEIGHTS.ltr;
   const [query, setQuery] = useState('');
   const [adding, setAdding] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -67,11 +69,11 @@ export function CustomersScreen({ pick }: { pick: boolean }) {
         contentContainerStyle={{ width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', padding: Spacing.three, gap: ROW_GAP }}
         data={listed}
         keyExtractor={(l) => l.customer.localUuid}
-        getItemLayout={(_d, index) => ({ length: ROW_HEIGHT + ROW_GAP, offset: (ROW_HEIGHT + ROW_GAP) * index, index })}
+        getItemLayout={(_d, index) => ({ length: rowHeight + ROW_GAP, offset: (rowHeight + ROW_GAP) * index, index })}
         initialNumToRender={12}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => <CustomerRow listed={item} pick={pick} onPress={() => choose(item.customer)} />}
+        renderItem={({ item }) => <CustomerRow listed={item} pick={pick} height={rowHeight} onPress={() => choose(item.customer)} />}
         ListHeaderComponent={
           <View style={{ gap: Spacing.three, paddingBottom: Spacing.one }}>
             <Field
@@ -107,13 +109,13 @@ export function CustomersScreen({ pick }: { pick: boolean }) {
   );
 }
 
-function CustomerRow({ listed, pick, onPress }: { listed: Listed; pick: boolean; onPress(): void }) {
+function CustomerRow({ listed, pick, height, onPress }: { listed: Listed; pick: boolean; height: number; onPress(): void }) {
   const t = useStrings();
   const { money } = useMoney();
   const { customer: c, balance } = listed;
   return (
     <Pressable role="button" aria-label={pick ? t.khata.pick(c.name) : t.khata.open(c.name)} onPress={onPress}>
-      <Card style={{ height: ROW_HEIGHT, overflow: 'hidden' }}>
+      <Card style={{ height, overflow: 'hidden' }}>
         <Row style={{ justifyContent: 'space-between', flexWrap: 'nowrap' }}>
           <View style={{ flex: 1, minWidth: 0 }}>
             <ThemedText numberOfLines={1} style={{ fontWeight: '700' }}>

@@ -32,7 +32,7 @@ export function statementRows(t: StringTable, money: (n: number) => string, stat
     .map((l, i) => ({
       key: `${i}:${l.at}`,
       title: t.khata.kinds[l.kind] ?? l.kind,
-      detail: t.khata.entryLine(receiptDateTime(l.at), [l.reference, l.note].filter(Boolean).join(' · ')),
+      detail: t.khata.entryLine(receiptDateTime(l.at), [l.reference, l.note, l.pending ? t.khata.pending : null].filter(Boolean).join(' · ')),
       amount: (l.amount > 0 ? '+' : '−') + money(Math.abs(l.amount)),
       balance: t.khata.runningBalance(money(l.balance)),
       pending: l.pending,

@@ -194,6 +194,15 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
               <Icon name="barcode-outline" size={ICON} />
               <ThemedText type="small">{t.sell.scan}</ThemedText>
             </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t.khata.title}
+              onPress={() => router.push('/customers')}
+              style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
+            >
+              <Icon name="people-outline" size={ICON} />
+              <ThemedText type="small">{t.khata.title}</ThemedText>
+            </Pressable>
             <View style={styles.grow}>
               <Field
                 ref={inputRef}
