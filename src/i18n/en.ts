@@ -1253,6 +1253,9 @@ export const en = {
       'manage staff': 'Manage staff and roles',
       'manage policies': 'Change shop policies',
       'view margins': 'See costs and margins in reports',
+      'add customers': 'Add customers at the till',
+      'sell above credit limit': 'Sell on khata past a credit limit',
+      'manage customers': 'Manage customers and their khata',
     } as Record<string, string>,
     // returns to review
     returnsHeading: 'Returns to review',

@@ -83,6 +83,9 @@ const PERMISSION_NAMES: Record<string, string> = {
   'manage staff': 'عملہ اور عہدے سنبھالیں',
   'manage policies': 'دکان کی پالیسیاں بدلیں',
   'view margins': 'رپورٹوں میں لاگت اور منافع دیکھیں',
+  'add customers': 'کاؤنٹر پر گاہک شامل کریں',
+  'sell above credit limit': 'کھاتے کی حد سے زیادہ فروخت کریں',
+  'manage customers': 'گاہک اور ان کے کھاتے سنبھالیں',
 };
 
 export const ur: StringTable = {

@@ -8,6 +8,7 @@ import { Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/s
 import { AccountSaleRefusedError, findById, recordSale, type Product, type Sale } from '@/store';
 import { SEND_NOW_TIMEOUT_MS, sendNow } from '@/sync';
 import { formatAmount, formatQuantity } from './format';
+import { sendCustomerFirst } from './khata';
 
 export interface CartLine {
   productId: number;
@@ -278,6 +279,7 @@ export function createCart(deps: CartDeps): Cart {
     await syncState.refreshCounts();
     if (!online) return { ok: true, sale: recorded, confirmedOnline: false };
 
+    await sendCustomerFirst(recorded.customerUuid);
     const sale = (await sendNow(localUuid, deps.postTimeoutMs ?? SALE_POST_TIMEOUT_MS)) ?? recorded;
     await syncState.refreshCounts();
     if (sale.syncStatus === 'synced') return { ok: true, sale, confirmedOnline: true };

@@ -88,8 +88,20 @@ export async function receivePayment(
     deviceUuid: await getDeviceUuid(),
     wasOffline: !online,
   });
+  if (online) await sendCustomerFirst(recorded.customerUuid);
   const sent = online ? await sendRecordNow(PAYMENTS, localUuid, SEND_NOW_TIMEOUT_MS).catch(() => null) : null;
   return { ok: true, payment: sent ?? recorded };
+}
+
+/**
+ * Sends the customer first when this till added it and the shop does not have it yet, so that a
+ * sale or payment naming it sent next is not left waiting for it. Never fails.
+ */
+export async function sendCustomerFirst(customerUuid: string | null | undefined): Promise<void> {
+  if (!customerUuid) return;
+  const customer = await findCustomer(customerUuid).catch(() => null);
+  if (!customer || customer.syncStatus === 'synced' || customer.syncStatus === 'conflict' || customer.syncStatus === 'rejected') return;
+  await sendRecordNow(CUSTOMERS, customer.localUuid, SEND_NOW_TIMEOUT_MS).catch(() => null);
 }
 
 /** The link that opens WhatsApp on the customer's number with the text written in. */

@@ -113,8 +113,12 @@ function CustomerRow({ listed, pick, height, onPress }: { listed: Listed; pick: 
   const t = useStrings();
   const { money } = useMoney();
   const { customer: c, balance } = listed;
+  const detail = [c.phone ? displayMobile(c.phone) : null, c.customerNumber].filter(Boolean).join(' · ');
+  const status = balanceText(t, money, balance);
+  // the name read out holds what the row shows, the customer's name first
+  const name = [c.name, detail, status, c.syncStatus !== 'synced' ? t.khata.notSynced : null].filter(Boolean).join(', ');
   return (
-    <Pressable role="button" aria-label={pick ? t.khata.pick(c.name) : t.khata.open(c.name)} onPress={onPress}>
+    <Pressable role="button" aria-label={name} accessibilityHint={pick ? t.khata.pick(c.name) : t.khata.open(c.name)} onPress={onPress}>
       <Card style={{ height, overflow: 'hidden' }}>
         <Row style={{ justifyContent: 'space-between', flexWrap: 'nowrap' }}>
           <View style={{ flex: 1, minWidth: 0 }}>
@@ -122,11 +126,11 @@ function CustomerRow({ listed, pick, height, onPress }: { listed: Listed; pick: 
               {c.name}
             </ThemedText>
             <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-              {[c.phone ? displayMobile(c.phone) : null, c.customerNumber].filter(Boolean).join(' · ') || ' '}
+              {detail || ' '}
             </ThemedText>
           </View>
           <View style={{ alignItems: 'flex-end', gap: Spacing.one }}>
-            <StatusPill compact tone={balanceTone(balance)} label={balanceText(t, money, balance)} />
+            <StatusPill compact tone={balanceTone(balance)} label={status} />
             {c.syncStatus !== 'synced' ? <StatusPill compact tone="offline" label={t.khata.notSynced} /> : null}
           </View>
           <Icon name="chevron-forward" themeColor="textSecondary" />
