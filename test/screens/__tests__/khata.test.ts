@@ -31,27 +31,27 @@ let total = 0;
 const db = () => till.server!.db;
 const shopName = () => String(getSetting(db(), 'shop.name'));
 
-/** What the page shared or opened: the Web Share API and window.open are stood in for, and each call noted. */
+/**
+ * What the page shared or opened: the Web Share API and window.open are stood in for, and each
+ * call noted. Plain script text: the page has none of the test's compiled helpers.
+ */
+const SHARING_STAND_IN = `
+  window.shared = [];
+  window.opened = [];
+  const stand = (name, value) => {
+    for (const target of [navigator, Navigator.prototype]) {
+      try { Object.defineProperty(target, name, { configurable: true, writable: true, value }); } catch (e) { /* kept by the browser */ }
+    }
+  };
+  stand('canShare', (data) => !!data && Array.isArray(data.files));
+  stand('share', (data) => Promise.all(data.files.map((f) => f.arrayBuffer().then((buf) => {
+    window.shared.push({ name: f.name, type: f.type, bytes: Array.from(new Uint8Array(buf)), title: data.title });
+  }))).then(() => undefined));
+  window.open = (url) => { window.opened.push(String(url)); return null; };
+`;
+
 async function catchSharing(p: Page): Promise<void> {
-  await p.addInitScript(() => {
-    const w = window as unknown as { shared: unknown[]; opened: string[] };
-    w.shared = [];
-    w.opened = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: { files?: File[] }) => Array.isArray(data?.files) });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: { files: File[]; title?: string }) => {
-        for (const f of data.files) {
-          const bytes = Array.from(new Uint8Array(await f.arrayBuffer()));
-          w.shared.push({ name: f.name, type: f.type, bytes, title: data.title });
-        }
-      },
-    });
-    window.open = ((url: string) => {
-      w.opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
+  await p.addInitScript({ content: SHARING_STAND_IN });
 }
 
 async function shared(p: Page): Promise<{ name: string; type: string; bytes: number[]; title: string }[]> {
@@ -101,7 +101,7 @@ it('adds a customer offline, sells on khata with part paid in cash, takes a paym
   await page.getByRole('button', { name: en.sell.viewCart }).filter({ visible: true }).first().click();
   await page.getByRole('button', { name: k.chooseCustomer }).click();
   await page.getByLabel(k.searchLabel).fill('0321 456');
-  await page.getByRole('button', { name: new RegExp(`^${NAME}, 0321 4567890`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^${NAME},.*0321 4567890`) }).click();
   await page.waitForURL(/\/cart/);
   await page.getByText(k.limitLine('Rs 5,000.00')).waitFor();
   await page.getByRole('radio', { name: en.cart.khata }).click();
@@ -155,7 +155,9 @@ it('adds a customer offline, sells on khata with part paid in cash, takes a paym
 
   // the statement shared as a picture and as a PDF: the files the page handed to the share sheet
   await page.getByRole('button', { name: k.sharePicture }).click();
-  await page.getByText(k.shared).waitFor({ timeout: 30000 });
+  const said = page.getByText(/^(Shared\.|Saved as a download\.|Could not share: .*)$/);
+  await said.waitFor({ timeout: 30000 });
+  expect(await said.textContent()).toBe(k.shared);
   await page.getByRole('button', { name: k.sharePdf }).click();
   await waitUntil(async () => (await shared(page)).length === 2, 'the PDF shared', 30000);
   const [png, pdf] = await shared(page);

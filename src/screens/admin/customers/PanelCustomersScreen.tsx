@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { View } from 'react-native';
 import { customersByBalance, useManagedResource } from '@/backoffice';
-import { useI18n } from '@/i18n';
+import { isolate, useI18n } from '@/i18n';
 import { Card, Notice, Page, Row, ThemedText } from '@/kit';
 import { displayMobile, useMoney } from '@/selling';
 import { Spacing } from '@/theme';
@@ -34,7 +34,7 @@ export function PanelCustomersScreen() {
                   <View style={{ flex: 1, minWidth: 160 }}>
                     <ThemedText type="smallBold">{c.name}</ThemedText>
                     <ThemedText type="small" themeColor="textSecondary">
-                      {[c.phone ? displayMobile(c.phone) : null, c.customer_number].filter(Boolean).join(' · ')}
+                      {[c.phone ? isolate(displayMobile(c.phone)) : null, isolate(c.customer_number)].filter(Boolean).join(' · ')}
                     </ThemedText>
                   </View>
                   <View style={{ alignItems: 'flex-end' }}>

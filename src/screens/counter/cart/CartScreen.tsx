@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
-import { useStrings, type StringTable } from '@/i18n';
+import { isolate, useStrings, type StringTable } from '@/i18n';
 import { formatQuantity, paymentLabel, useCart, useMoney, type CartLine, type CartValue, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { displayMobile } from '@/domain';
@@ -224,7 +224,7 @@ function CustomerCard({ t, cart, money }: { t: StringTable; cart: CartValue; mon
               <ThemedText>{chosen.name}</ThemedText>
               {chosen.phone ? (
                 <ThemedText type="small" themeColor="textSecondary">
-                  {displayMobile(chosen.phone)}
+                  {isolate(displayMobile(chosen.phone))}
                 </ThemedText>
               ) : null}
               <ThemedText type="small" themeColor="textSecondary">

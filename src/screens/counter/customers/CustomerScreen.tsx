@@ -4,7 +4,7 @@
 import { useCallback, useState } from 'react';
 import { FlatList, Linking, View } from 'react-native';
 import { ACCOUNT_PAYMENT_METHODS, findPaymentMethod, type Statement } from '@/domain';
-import { useDirection, useStrings, type StringTable } from '@/i18n';
+import { isolate, useDirection, useStrings, type StringTable } from '@/i18n';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { paymentReceipt, printReceipt, shareBytes, shareFileName, statementPdf, statementPicture, type ShareOutcome } from '@/printing';
 import { displayMobile, paymentLabel, receiptDateTime, receivePayment, useMoney, whatsappLink, type MoneyFormatter } from '@/selling';
@@ -84,7 +84,7 @@ function Summary({ t, money, customer, statement }: { t: StringTable; money: Mon
           {customer.name}
         </ThemedText>
         <ThemedText type="small" themeColor="textSecondary">
-          {[customer.phone ? displayMobile(customer.phone) : null, customer.customerNumber].filter(Boolean).join(' · ') || t.khata.noPhone}
+          {[customer.phone ? isolate(displayMobile(customer.phone)) : null, customer.customerNumber ? isolate(customer.customerNumber) : null].filter(Boolean).join(' · ') || t.khata.noPhone}
         </ThemedText>
         <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
           <ThemedText type="smallBold">{t.khata.balance}</ThemedText>

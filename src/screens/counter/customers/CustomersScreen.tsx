@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 import { mobileSearchDigits } from '@/domain';
-import { useDirection, useStrings } from '@/i18n';
+import { isolate, useDirection, useStrings } from '@/i18n';
 import { Button, Card, EmptyState, Field, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { addCustomer, displayMobile, useCart, useMoney, type FormErrors, type NewCustomerForm } from '@/selling';
 import { Permission, useAuth } from '@/server';
@@ -113,7 +113,7 @@ function CustomerRow({ listed, pick, height, onPress }: { listed: Listed; pick: 
   const t = useStrings();
   const { money } = useMoney();
   const { customer: c, balance } = listed;
-  const detail = [c.phone ? displayMobile(c.phone) : null, c.customerNumber].filter(Boolean).join(' · ');
+  const detail = [c.phone ? isolate(displayMobile(c.phone)) : null, c.customerNumber ? isolate(c.customerNumber) : null].filter(Boolean).join(' · ');
   const status = balanceText(t, money, balance);
   // the name read out holds what the row shows, the customer's name first
   const name = [c.name, detail, status, c.syncStatus !== 'synced' ? t.khata.notSynced : null].filter(Boolean).join(', ');

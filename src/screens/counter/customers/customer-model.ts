@@ -1,7 +1,7 @@
 // The customers screens' rules: how a balance reads and what tone it takes, the lines of a
 // statement as the screen shows them, and the WhatsApp message about an account.
 import { daysSince, type Statement } from '@/domain';
-import type { StringTable } from '@/i18n';
+import { isolate, type StringTable } from '@/i18n';
 import { receiptDateTime } from '@/selling';
 import type { AccountLine } from '@/store';
 import type { Tone } from '@/theme';
@@ -33,7 +33,7 @@ export function statementRows(t: StringTable, money: (n: number) => string, stat
       key: `${i}:${l.at}`,
       title: t.khata.kinds[l.kind] ?? l.kind,
       detail: t.khata.entryLine(receiptDateTime(l.at), [l.reference, l.note, l.pending ? t.khata.pending : null].filter(Boolean).join(' · ')),
-      amount: (l.amount > 0 ? '+' : '−') + money(Math.abs(l.amount)),
+      amount: isolate((l.amount > 0 ? '+' : '−') + money(Math.abs(l.amount))),
       balance: t.khata.runningBalance(money(l.balance)),
       pending: l.pending,
     }))
