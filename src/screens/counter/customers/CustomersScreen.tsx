@@ -16,7 +16,7 @@ import { useTabData } from '../shared/use-tab-data';
 import { balanceTone, balanceText } from './customer-model';
 
 /** Each row has the same height (taller for Urdu's lines), so the list places rows without measuring them. */
-const ROW_HEIGHTS = { ltr: 96, rtl: 128 };
+const ROW_HEIGHTS = { ltr: 96, rtl: 112 };
 const ROW_GAP = Spacing.two;
 
 interface Listed {
