@@ -3,7 +3,7 @@ import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
 import { nextCounter, takeOnce, type Db } from '../db/database';
-import { HttpError, type FieldErrors } from '../http/errors';
+import { HttpError, noFieldErrors, type FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type Json } from '../http/fields';
 import { flagSetting, numberSetting } from './settings';
 import { moveStock } from './stock';
@@ -296,16 +296,16 @@ function keptValue(v: Json | undefined): Json {
 export function receivedPayload(raw: unknown): Json {
   if (!isObject(raw)) return keptValue(raw as Json);
   const out: { [key: string]: Json } = {};
-  for (const k of SALE_FIELDS) if (k in raw) out[k] = keptValue(raw[k]);
+  for (const k of SALE_FIELDS) if (Object.hasOwn(raw, k)) out[k] = keptValue(raw[k]);
   const items = raw.items;
   if (Array.isArray(items)) {
     out.items = items.slice(0, 500).map((item) => {
       if (!isObject(item)) return keptValue(item);
       const line: { [key: string]: Json } = {};
-      for (const k of LINE_FIELDS) if (k in item) line[k] = keptValue(item[k]);
+      for (const k of LINE_FIELDS) if (Object.hasOwn(item, k)) line[k] = keptValue(item[k]);
       return line;
     });
-  } else if ('items' in raw) out.items = keptValue(items);
+  } else if (Object.hasOwn(raw, 'items')) out.items = keptValue(items);
   return out;
 }
 
@@ -334,7 +334,7 @@ function completeSale(ctx: BooksContext, saleId: number, userId: number | null, 
 }
 
 function problemsAsErrors(problems: SaleProblem[]): FieldErrors {
-  const errors: FieldErrors = {};
+  const errors = noFieldErrors();
   for (const p of problems) {
     const key = p.index !== undefined ? `items.${p.index}` : p.product_id !== undefined ? `product.${p.product_id}` : 'sale';
     (errors[key] ??= []).push(p.message);

@@ -1,5 +1,5 @@
 // Reading untrusted JSON: request bodies, their fields with the errors found, UUIDs and timestamps.
-import { HttpError, validationError, type FieldErrors } from './errors';
+import { HttpError, noFieldErrors, validationError, type FieldErrors } from './errors';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -13,7 +13,7 @@ export function isObject(v: unknown): v is JsonObject {
  * Each reader returns a usable value (or undefined) and notes what was wrong.
  */
 export class Fields {
-  readonly errors: FieldErrors = {};
+  readonly errors: FieldErrors = noFieldErrors();
 
   constructor(private source: unknown, private prefix = '') {}
 
@@ -30,8 +30,10 @@ export class Fields {
     return Object.keys(this.errors).length === 0;
   }
 
+  /** The body's own value of `field`: a name the object inherits ("constructor") is no value. */
   private raw(field: string): Json | undefined {
-    return this.obj[field];
+    const obj = this.obj;
+    return Object.hasOwn(obj, field) ? obj[field] : undefined;
   }
 
   text(field: string, opts: { required?: boolean; max?: number; trim?: boolean } = {}): string | undefined {

@@ -5,7 +5,7 @@ export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payme
 export { round2, round3 } from './money';
 export { soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
-export { wallClock, zoneOffsetMs } from './wall-clock';
+export { canonicalTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';
