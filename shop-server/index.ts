@@ -6,6 +6,7 @@ import { ChangeClock } from './db/clock';
 import type { ShopContext } from './context';
 import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db/database';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './auth/security';
+import { DatabaseFailureCounts } from './auth/sign-in-counts';
 import { demoCredentials, ensurePermissions, seedDemoShop } from './seed';
 import { tlsFromEnvironment, type TlsFiles } from './http/tls';
 import { UploadRunner } from './books/upload-runner';
@@ -66,7 +67,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
     const ctx: ShopContext = {
       db,
       clock,
-      throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }),
+      throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }, new DatabaseFailureCounts(db)),
       tokenTtlMs,
       uploads: dbFile === ':memory:' ? undefined : new UploadRunner(dbFile),
     };

@@ -11,6 +11,7 @@ import { nextCounter, takeOnce, type Db } from '../db/database';
 import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
+import { quantityProblem, type CountedProduct } from './quantities';
 import { moveStock } from './stock';
 
 export interface ReturnInput {
@@ -212,12 +213,20 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     const byProduct = new Map(lines.map((l) => [l.product_id, l]));
     const wanted = new Map<number, number>();
     for (const item of input.items) wanted.set(item.product_id, round3((wanted.get(item.product_id) ?? 0) + item.quantity));
+    const counted = db.prepare('SELECT p.id, p.name, t.allows_decimal FROM products p LEFT JOIN stock_types t ON t.id = p.stock_type_id WHERE p.id = ?');
     let refund = 0;
     const rows: { product_id: number; product_name: string | null; quantity: number; refund: number }[] = [];
     for (const [productId, quantity] of wanted) {
       const line = byProduct.get(productId);
       if (!line) {
         problems.push({ code: 'product_not_in_sale', product_id: productId, message: `Product ${productId} is not in sale ${sale.sale_number ?? sale.local_uuid}.` });
+        continue;
+      }
+      // the quantity rules of a sale: no fraction of a product counted in whole units
+      const product = counted.get(productId) as CountedProduct | undefined;
+      const fraction = product ? quantityProblem(product, quantity) : null;
+      if (fraction) {
+        problems.push(fraction);
         continue;
       }
       const left = round3(line.sold - line.returned);

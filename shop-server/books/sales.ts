@@ -6,6 +6,7 @@ import { nextCounter, takeOnce, type Db } from '../db/database';
 import { HttpError, noFieldErrors, type FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type Json } from '../http/fields';
 import { flagSetting, numberSetting } from './settings';
+import { quantityProblem } from './quantities';
 import { moveStock } from './stock';
 
 /** The payment methods a sale may name: the till's own list. */
@@ -158,6 +159,9 @@ export function parseSale(raw: unknown, source: SaleSource, prefix = ''): { sale
   };
 }
 
+/** How far ahead of the server's clock a sale may be dated before it is held (a till's clock a little fast passes). */
+export const FUTURE_SALE_MS = 24 * 3_600_000;
+
 function fmtQty(n: number): string {
   return String(round3(n));
 }
@@ -172,7 +176,9 @@ function fmtQty(n: number): string {
  * - a discount by a seller without "apply discounts" ("discount_not_permitted");
  * - a sale whose arithmetic does not hold: a sale's discount larger than what is left after the
  *   line discounts, or an upload's discount smaller than its own line discounts ("invalid_discount");
- *   an amount paid (other than 0, the exact total) below the total ("underpaid").
+ *   an amount paid (other than 0, the exact total) below the total ("underpaid"), or above it by
+ *   card, wallet or transfer ("change_without_cash": only cash gives change);
+ * - a sale dated more than a day ahead of the server's clock ("sold_in_future").
  */
 export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string>): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
   const problems: SaleProblem[] = [];
@@ -195,9 +201,8 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
     if (p.is_active !== 1) {
       problems.push({ code: 'product_inactive', index, product_id: p.id, message: `${p.name} has been deactivated.` });
     }
-    if (p.allows_decimal === 0 && !Number.isInteger(line.quantity)) {
-      problems.push({ code: 'fractional_quantity', index, product_id: p.id, quantity: line.quantity, message: `${p.name} is sold in whole units only.` });
-    }
+    const fraction = quantityProblem(p, line.quantity, index);
+    if (fraction) problems.push(fraction);
     const allowed = (p.selling_price * tolerance) / 100 + 0.005;
     if (Math.abs(line.unit_price - p.selling_price) > allowed) {
       problems.push({
@@ -250,6 +255,24 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   if (sale.paid_amount > 0 && sale.paid_amount < total - 0.005) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${sale.paid_amount} was paid of a total of ${total}.` });
   }
+  if (sale.payment_method !== 'cash' && sale.paid_amount > total + 0.005) {
+    problems.push({
+      code: 'change_without_cash',
+      payment_method: sale.payment_method,
+      paid_amount: sale.paid_amount,
+      total,
+      message: `${sale.paid_amount} was paid by ${sale.payment_method.replace('_', ' ')} for a total of ${total}; only cash gives change.`,
+    });
+  }
+  const soldAt = Date.parse(sale.sold_at);
+  if (soldAt > Date.now() + FUTURE_SALE_MS) {
+    problems.push({
+      code: 'sold_in_future',
+      sold_at: sale.sold_at,
+      server_time: isoNow(),
+      message: `The sale is dated ${sale.sold_at}, more than a day ahead of the shop server's clock.`,
+    });
+  }
   if (sale.total_discount > 0 && !sellerPermissions.has(Permission.ApplyDiscounts)) {
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
   }
@@ -272,8 +295,11 @@ function totals(sale: SaleInput): { subtotal: number; discount: number; total: n
   const { subtotal, lineDiscounts } = sums(sale);
   const discount = round2(Math.min(subtotal, Math.max(lineDiscounts, sale.total_discount)));
   const total = round2(subtotal - discount);
-  const paid = sale.paid_amount > 0 ? round2(sale.paid_amount) : total;
-  return { subtotal, discount, total, paid, change: round2(Math.max(0, paid - total)) };
+  // Only cash gives change: a card, wallet or transfer pays the total (a sale that says it paid
+  // more that way is held, its body showing what was sent).
+  const cash = sale.payment_method === 'cash';
+  const paid = sale.paid_amount > 0 && (cash || sale.paid_amount < total) ? round2(sale.paid_amount) : total;
+  return { subtotal, discount, total, paid, change: cash ? round2(Math.max(0, paid - total)) : 0 };
 }
 
 const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes'];
