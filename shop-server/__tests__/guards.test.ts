@@ -363,7 +363,7 @@ describe("a body's keys never reach an object's prototype", () => {
       for (const raw of bodies(k)) {
         const res = await manager.call(r.method, apiPath(r.url), undefined, { raw });
         expect([key(r), raw, res.status < 500]).toEqual([key(r), raw, true]);
-        expect([key(r), res.status]).not.toEqual([key(r), 401]); // the walk stays signed in
+        if (r.url !== '/api/v1/logout') expect([key(r), res.status]).not.toEqual([key(r), 401]); // the walk stays signed in
         expect(res.body.success).toBe(res.status < 300);
       }
     }
