@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startChildServer } from '@test/shop-server-process';
+import { startShopServerProcess } from '@test/shop-server-process';
 import Database from 'better-sqlite3';
 import { migrate, openDatabase } from '../db/database';
 import { MIGRATIONS } from '../db/schema';
@@ -44,7 +44,7 @@ async function certificateRefused(): Promise<void> {
     { SHOP_TLS_CERT: fifo, SHOP_TLS_KEY: fifo },
     { SHOP_TLS_CERT: dir, SHOP_TLS_KEY: dir },
   ]) {
-    await expect(startChildServer(path.join(dir, 'tls.db'), env)).rejects.toThrow(/SHOP_TLS_CERT: .* is not a regular file/);
+    await expect(startShopServerProcess(path.join(dir, 'tls.db'), env)).rejects.toThrow(/SHOP_TLS_CERT: .* is not a regular file/);
   }
   // refused at once, not after the start's own time-out
   expect(Date.now() - started).toBeLessThan(20_000);
