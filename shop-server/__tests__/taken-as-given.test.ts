@@ -79,26 +79,24 @@ async function timeZoneCanonical(): Promise<void> {
 async function onlyCashGivesChange(): Promise<void> {
   const [p] = products(server, 't.allows_decimal = 0');
   const total = p.selling_price;
-  // [method, paid, status, change]
-  const cases: [string, number, number, number | null][] = [
-    ['cash', total + 50, 201, 50],
-    ['cash', 0, 201, 0],
-    ['card', total + 50, 422, null],
-    ['mobile_wallet', total + 0.01, 422, null],
-    ['bank_transfer', total * 2, 422, null],
-    ['card', total, 201, 0],
-    ['card', 0, 201, 0],
+  // [method, tendered, paid as stored, change]
+  const cases: [string, number, number, number][] = [
+    ['cash', total + 50, total + 50, 50],
+    ['cash', 0, total, 0],
+    ['card', total + 50, total, 0],
+    ['mobile_wallet', total + 0.01, total, 0],
+    ['bank_transfer', total * 2, total, 0],
+    ['card', total, total, 0],
+    ['card', 0, total, 0],
   ];
-  for (const [method, paid, status, change] of cases) {
-    const body = saleBody([{ product_id: p.id, quantity: 1, unit_price: total }], { payment_method: method, paid_amount: paid });
+  for (const [method, tendered, paid, change] of cases) {
+    const body = saleBody([{ product_id: p.id, quantity: 1, unit_price: total }], { payment_method: method, paid_amount: tendered });
     const res = await manager.post('/sales', body);
-    expect([method, paid, res.status]).toEqual([method, paid, status]);
-    if (status === 201) {
-      expect((res.body.data as { sale: { change_amount: number; paid_amount: number } }).sale).toMatchObject({ change_amount: change, paid_amount: paid || total });
-    } else {
-      expect(res.body.code).toBe('change_without_cash');
-      expect(server.db.prepare('SELECT status, change_amount FROM sales WHERE local_uuid = ?').get(body.local_uuid)).toEqual({ status: 'conflict', change_amount: 0 });
-    }
+    expect([method, tendered, res.status]).toEqual([method, tendered, 201]);
+    expect((res.body.data as { sale: Record<string, unknown> }).sale).toMatchObject({ paid_amount: paid, change_amount: change, total_amount: total });
+    // what the till sent is kept with the sale
+    const kept = server.db.prepare('SELECT payload FROM sales WHERE local_uuid = ?').get(body.local_uuid) as { payload: string };
+    expect(JSON.parse(kept.payload)).toMatchObject({ paid_amount: tendered });
   }
 }
 
@@ -147,7 +145,7 @@ async function locksOutliveRestart(): Promise<void> {
 it.each([
   ['a FIFO or a folder as SHOP_TLS_CERT stops the start at once with a message', certificateRefused],
   ['a time zone typed in any case is kept under its own name', timeZoneCanonical],
-  ['only cash gives change: a card, wallet or transfer sale paid above its total is held', onlyCashGivesChange],
+  ['only cash gives change: a card, wallet or transfer sale pays its total, whatever tender was noted', onlyCashGivesChange],
   ['a sale dated more than a day ahead of the server clock is held for review', futureSalesHeld],
   ['sign-in locks outlive a restart of the server', locksOutliveRestart],
 ])('%s', async (_label, check) => {

@@ -176,8 +176,7 @@ function fmtQty(n: number): string {
  * - a discount by a seller without "apply discounts" ("discount_not_permitted");
  * - a sale whose arithmetic does not hold: a sale's discount larger than what is left after the
  *   line discounts, or an upload's discount smaller than its own line discounts ("invalid_discount");
- *   an amount paid (other than 0, the exact total) below the total ("underpaid"), or above it by
- *   card, wallet or transfer ("change_without_cash": only cash gives change);
+ *   an amount paid (other than 0, the exact total) below the total ("underpaid");
  * - a sale dated more than a day ahead of the server's clock ("sold_in_future").
  */
 export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string>): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
@@ -255,15 +254,6 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   if (sale.paid_amount > 0 && sale.paid_amount < total - 0.005) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${sale.paid_amount} was paid of a total of ${total}.` });
   }
-  if (sale.payment_method !== 'cash' && sale.paid_amount > total + 0.005) {
-    problems.push({
-      code: 'change_without_cash',
-      payment_method: sale.payment_method,
-      paid_amount: sale.paid_amount,
-      total,
-      message: `${sale.paid_amount} was paid by ${sale.payment_method.replace('_', ' ')} for a total of ${total}; only cash gives change.`,
-    });
-  }
   const soldAt = Date.parse(sale.sold_at);
   if (soldAt > Date.now() + FUTURE_SALE_MS) {
     problems.push({
@@ -295,8 +285,8 @@ function totals(sale: SaleInput): { subtotal: number; discount: number; total: n
   const { subtotal, lineDiscounts } = sums(sale);
   const discount = round2(Math.min(subtotal, Math.max(lineDiscounts, sale.total_discount)));
   const total = round2(subtotal - discount);
-  // Only cash gives change: a card, wallet or transfer pays the total (a sale that says it paid
-  // more that way is held, its body showing what was sent).
+  // Only cash gives change: a card, wallet or transfer pays the total, whatever tender the till
+  // noted (its body as received keeps what was sent).
   const cash = sale.payment_method === 'cash';
   const paid = sale.paid_amount > 0 && (cash || sale.paid_amount < total) ? round2(sale.paid_amount) : total;
   return { subtotal, discount, total, paid, change: cash ? round2(Math.max(0, paid - total)) : 0 };
