@@ -1,4 +1,5 @@
 // The quantity rules every record of the tills follows, sales and returns alike.
+import { toMilli } from '../../src/domain';
 import type { Json } from '../http/fields';
 
 /** A product as the quantity rules see it. */
@@ -15,7 +16,8 @@ export function quantityProblem(
   quantity: number,
   index?: number,
 ): { code: 'fractional_quantity'; message: string; product_id: number; quantity: number; index?: number; [key: string]: Json | undefined } | null {
-  if (product.allows_decimal !== 0 || Number.isInteger(quantity)) return null;
+  // quantities are worked in thousandths: a whole unit is a thousand of them
+  if (product.allows_decimal !== 0 || toMilli(quantity) % 1000 === 0) return null;
   return {
     code: 'fractional_quantity',
     ...(index === undefined ? {} : { index }),

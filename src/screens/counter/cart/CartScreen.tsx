@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
-import { formatQuantity, useCart, useMoney, type CartLine, type CartValue, type MoneyFormatter } from '@/selling';
+import { formatQuantity, paymentLabel, useCart, useMoney, type CartLine, type CartValue, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, TouchTarget, useTheme } from '@/theme';
@@ -125,7 +125,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
                 {offered.map((m) => (
                   <Choice
                     key={m.value}
-                    label={t.cart[m.labelKey]}
+                    label={paymentLabel(m.value)}
                     selected={m.value === method.value}
                     disabled={!usableNow(m, offline)}
                     onPress={() => setChosen(m.value)}

@@ -9,8 +9,8 @@ const sale: ReturnableSale = {
   paymentMethod: 'card',
   refunded: 0,
   lines: [
-    { productId: 1, productName: 'Tea', productBarcode: null, stockTypeName: null, sold: 3, returned: 1, left: 2, unitRefund: 80.27027 },
-    { productId: 2, productName: 'Rice', productBarcode: null, stockTypeName: null, sold: 2, returned: 0, left: 2, unitRefund: 44.59459 },
+    { productId: 1, productName: 'Tea', productBarcode: null, stockTypeName: null, sold: 3, returned: 1, left: 2, netAmount: 240.81, unitRefund: 80.27 },
+    { productId: 2, productName: 'Rice', productBarcode: null, stockTypeName: null, sold: 2, returned: 0, left: 2, netAmount: 89.19, unitRefund: 44.6 },
   ],
 };
 
