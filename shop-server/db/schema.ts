@@ -344,9 +344,35 @@ CREATE TABLE IF NOT EXISTS return_conflicts (
 `,
   },
   {
+    // the review rows of every kind of record the tills send after sales and returns
+    version: 3,
+    sql: `
+-- One row per record of a later kind (customer payments, shift closes, ...) that the server held
+-- for the owner, in the shape sync_conflicts and return_conflicts have, marked with its kind.
+CREATE TABLE IF NOT EXISTS record_holds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  record_id INTEGER NOT NULL,
+  local_uuid TEXT NOT NULL,
+  device_id INTEGER REFERENCES devices(id),
+  user_id INTEGER REFERENCES users(id),
+  conflict_type TEXT NOT NULL,
+  message TEXT NOT NULL,
+  details TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  resolved_by INTEGER REFERENCES users(id),
+  resolution_notes TEXT,
+  resolved_at TEXT,
+  created_at TEXT NOT NULL,
+  UNIQUE (kind, record_id)
+);
+CREATE INDEX IF NOT EXISTS record_holds_by_device ON record_holds(kind, device_id, status, resolved_at);
+`,
+  },
+  {
     // sign-in identifiers compared in one form, the credential version that fences sign-ins,
     // sign-in failure counts that outlive a restart, and the log of what migrations reported
-    version: 3,
+    version: 4,
     sql: `
 CREATE TABLE IF NOT EXISTS migration_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
