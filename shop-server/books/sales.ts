@@ -164,7 +164,12 @@ export const FUTURE_SALE_MS = 24 * 3_600_000;
  *   an amount paid (other than 0, the exact total) below the total ("underpaid");
  * - a sale dated more than a day ahead of the server's clock ("sold_in_future").
  */
-export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string>): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
+export function checkSale(
+  db: Db,
+  sale: SaleInput,
+  sellerPermissions: Set<string>,
+  opts: { stock?: 'as-policy' | 'always' } = {},
+): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
   const problems: SaleProblem[] = [];
   const products = new Map<number, ProductRow>();
   const find = db.prepare(
@@ -172,7 +177,7 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
      FROM products p LEFT JOIN stock_types t ON t.id = p.stock_type_id WHERE p.id = ?`,
   );
   const tolerance = Math.max(0, numberSetting(db, 'sales.price_tolerance_percent', 10));
-  const blockOversell = flagSetting(db, 'offline.block_oversell');
+  const blockOversell = opts.stock === 'always' || flagSetting(db, 'offline.block_oversell');
   const wanted = new Map<number, number>();
   const figures = figuresOf(sale);
 
@@ -519,6 +524,28 @@ export const SALES_HELD: HeldKind<SaleRow, ConflictRow> = {
     return {};
   },
 };
+
+/**
+ * Every problem a held sale has now, as the owner decides it: the sale as the till recorded it,
+ * checked again against the catalogue, the prices and the stock of this moment (stock always, as
+ * accepting takes the units whatever the shop's oversell policy), and the seller's rights now.
+ * Null for a sale that cannot be read (it can only be rejected).
+ */
+export function problemsNow(db: Db, saleId: number): SaleProblem[] | null {
+  const row = db.prepare('SELECT payload, user_id FROM sales WHERE id = ?').get(saleId) as { payload: string; user_id: number | null } | undefined;
+  if (!row) return null;
+  const { sale } = parseSale(parseJson(row.payload));
+  if (!sale) return null;
+  const rights = (
+    db
+      .prepare(
+        `SELECT DISTINCT p.name FROM permissions p JOIN role_permissions rp ON rp.permission_id = p.id
+         JOIN user_roles ur ON ur.role_id = rp.role_id JOIN users u ON u.id = ur.user_id WHERE u.id = ? AND u.is_active = 1`,
+      )
+      .all(row.user_id) as { name: string }[]
+  ).map((r) => r.name);
+  return checkSale(db, sale, new Set(rights), { stock: 'always' }).problems;
+}
 
 /** A manager's decision on a held sale, from either door (the back office or the owner's panel). */
 export function resolveConflict(
