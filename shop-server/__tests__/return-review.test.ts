@@ -191,3 +191,38 @@ describe('a line of a product the sale does not hold is refused outright, never 
     expect(audit).toEqual([{ action: 'return.refused' }]);
   });
 });
+
+it('every decision reaches its till, past the 500th: what the till acknowledges is no longer sent', async () => {
+  const [, , , , , , p] = products(server, 't.allows_decimal = 0');
+  const sale = saleBody([{ product_id: p.id, quantity: 1, unit_price: p.selling_price }]);
+  expect((await till1.post('/sales', sale)).status).toBe(201);
+  expect(await upload(till1, returnBody(sale.local_uuid as string, [{ product_id: p.id, quantity: 1 }]))).toMatchObject({ status: 'accepted' });
+  // 520 returns of a unit nothing is left of, from one till: each held, each rejected by the owner
+  const held = Array.from({ length: 520 }, () => returnBody(sale.local_uuid as string, [{ product_id: p.id, quantity: 1 }]));
+  for (let i = 0; i < held.length; i += 100) {
+    const verdicts = await uploadReturns(till2, held.slice(i, i + 100));
+    expect(verdicts.every((v) => v.status === 'conflict')).toBe(true);
+  }
+  const ids = server.db.prepare("SELECT id FROM return_conflicts WHERE status = 'open' AND local_uuid IN (SELECT value FROM json_each(?)) ORDER BY id")
+    .all(JSON.stringify(held.map((h) => h.local_uuid))) as { id: number }[];
+  expect(ids).toHaveLength(520);
+  for (const { id } of ids) expect((await till1.post(`/admin/return-conflicts/${id}/reject`, { notes: 'Nothing left.' })).status).toBe(200);
+
+  // the till takes what it is sent and acknowledges it, as its sync does, until nothing new comes
+  const heard = new Set<string>();
+  for (let round = 0; round < 5; round++) {
+    const sent = (await statusFor(till2)).return_resolutions.map((r) => r.local_uuid as string);
+    expect(sent.length).toBeLessThanOrEqual(500);
+    if (sent.length === 0) break;
+    for (const u of sent) heard.add(u);
+    const ack = await till2.post('/sync/acknowledgements', { local_uuids: sent });
+    expect(ack.body.data).toEqual({ acknowledged: sent.length, received: sent.length });
+  }
+  expect(held.filter((h) => !heard.has(h.local_uuid as string))).toEqual([]);
+  expect((await statusFor(till2)).return_resolutions).toEqual([]);
+  // an acknowledgement from another till, or of a return still held, marks nothing
+  const still = returnBody(sale.local_uuid as string, [{ product_id: p.id, quantity: 1 }]);
+  await upload(till2, still);
+  expect((await till2.post('/sync/acknowledgements', { local_uuids: [still.local_uuid] })).body.data).toMatchObject({ acknowledged: 0 });
+  expect((await till1.post('/sync/acknowledgements', { local_uuids: [held[0].local_uuid] })).body.data).toMatchObject({ acknowledged: 0 });
+});

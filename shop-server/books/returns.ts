@@ -43,6 +43,7 @@ export interface ReturnRow {
   completed_at: string | null;
   payload: string;
   updated_at: string;
+  acknowledged_at: string | null;
 }
 
 /** The review row of a held return. */
@@ -506,6 +507,7 @@ export const RETURNS_HELD: HeldKind<ReturnRow, ReturnConflictRow> = {
   numberColumn: 'return_number',
   idField: 'return_id',
   takenFields: ['refund_amount'],
+  acknowledged: true,
   decisionsKey: 'return_resolutions',
   texts: {
     notFound: 'No such held return.',

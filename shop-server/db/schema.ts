@@ -409,6 +409,14 @@ ${IDENTIFIER_TRIGGERS}`);
       canonicalStoredTimeZone(db);
     },
   },
+  {
+    // a till acknowledges the outcome of its returns as of its sales
+    version: 5,
+    sql: `
+-- set when the till that sent the return has stored its outcome: the decision is no longer sent
+ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -137,7 +137,7 @@ describe('a held return in plain words', () => {
     ['books all of it', { acceptable: true, message: null, units: 2, refund_amount: 200, lines: [{ ...line, left: 3, books: 2, refund: 200 }] }, null, true],
     ['has nothing left to book', { acceptable: false, message: 'x', units: 0, refund_amount: 0, lines: [{ ...line, left: 0, books: 0, refund: 0 }] }, en.admin.acceptNothingLeft, false],
   ] as const)('before accepting, says what accepting books when it %s', (_label, acceptance, said, acceptable) => {
-    const held = heldReturn({ acceptance: acceptance as ReturnConflictRecord['acceptance'] });
+    const held = heldReturn({ acceptance: acceptance as unknown as ReturnConflictRecord['acceptance'] });
     const texts = returnReasons(held, en.admin, f);
     expect(texts.slice(1)).toEqual(said === null ? [] : [said]);
     expect(returnReviewCard(held, en.admin, f, String).acceptable).toBe(acceptable);
