@@ -967,7 +967,7 @@ export const ur: StringTable = {
     returnNoteNeeded: 'نوٹ لکھیں کہ واپسی کیوں مسترد کی گئی۔',
     returnAcceptedAs: (number: string) => u`${number} کے طور پر قبول؛ سامان اسٹاک میں واپس آ گیا۔`,
     acceptBooks: (books: string, requested: string, name: string, refund: string) =>
-      u`قبول کرنے پر واپس لیے گئے ${requested} × ${name} میں سے ${books} درج ہوں گے (${refund})، فروخت میں جتنا باقی ہے اس سے زیادہ نہیں۔`,
+      u`قبول کرنے پر کاؤنٹر کے واپس لیے ${name} کے ${requested} میں سے صرف ${books} درج ہوں گے (${refund})؛ فروخت میں اس سے زیادہ واپسی باقی نہیں۔`,
     acceptNothingLeft: 'اس فروخت میں اس واپسی کا کچھ بھی واپس ہونا باقی نہیں: اسے صرف مسترد کیا جا سکتا ہے۔',
     sinceHeld: (text: string) => u`روکے جانے کے بعد سے: ${text}`,
     reasonFuture: (when: string) => u`فروخت کی تاریخ ${when} ہے، دکان کی گھڑی سے ایک دن سے زیادہ آگے۔`,

@@ -133,7 +133,7 @@ describe('a held return in plain words', () => {
 
   const line = { product_id: 11, product_name: 'Tea', requested: 2, left: 1, books: 1, refund: 100 };
   it.each([
-    ['books less than taken back', { acceptable: true, message: null, units: 1, refund_amount: 100, lines: [line] }, 'Accepting books 1 of the 2 × Tea taken back (Rs 100): no more than the sale has left.', true],
+    ['books less than taken back', { acceptable: true, message: null, units: 1, refund_amount: 100, lines: [line] }, 'Accepting books only 1 of the 2 of Tea the till took back (Rs 100): the sale has no more left to return.', true],
     ['books all of it', { acceptable: true, message: null, units: 2, refund_amount: 200, lines: [{ ...line, left: 3, books: 2, refund: 200 }] }, null, true],
     ['has nothing left to book', { acceptable: false, message: 'x', units: 0, refund_amount: 0, lines: [{ ...line, left: 0, books: 0, refund: 0 }] }, en.admin.acceptNothingLeft, false],
   ] as const)('before accepting, says what accepting books when it %s', (_label, acceptance, said, acceptable) => {
