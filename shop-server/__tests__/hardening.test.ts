@@ -315,14 +315,19 @@ describe('durability', () => {
 type SaleLine = { product_id: number; quantity: number; unit_price: number };
 
 /**
- * Two of the heaviest uploads a till sends (100 sales of 200 lines each), and `each` done again
- * and again until both are answered; gives how many times it was done while they were still on.
+ * Two large uploads (by default 100 sales of 200 lines each), and `each` done again and again
+ * until both are answered; gives how many times it was done while they were still on.
  */
-async function whileUploading(s: RunningShopServer, uploader: Client, each: (line: SaleLine) => Promise<void>): Promise<number> {
+async function whileUploading(
+  s: RunningShopServer,
+  uploader: Client,
+  each: (line: SaleLine) => Promise<void>,
+  size = { sales: 100, lines: 200 },
+): Promise<number> {
   const p = products(s, 't.allows_decimal = 1')[0];
   s.db.prepare('UPDATE products SET quantity = 1e9 WHERE id = ?').run(p.id);
   const line = { product_id: p.id, quantity: 1, unit_price: p.selling_price };
-  const batch = () => ({ sales: Array.from({ length: 100 }, () => saleBody(Array.from({ length: 200 }, () => line))) });
+  const batch = () => ({ sales: Array.from({ length: size.sales }, () => saleBody(Array.from({ length: size.lines }, () => line))) });
   let done = false;
   const uploads = Promise.all([batch(), batch()].map((b) => uploader.post('/sync/sales', b))).finally(() => (done = true));
   let times = 0;
@@ -343,7 +348,8 @@ describe('the send of one sale under the heaviest uploads', () => {
       const sent = await whileUploading(s, c, async (line) => {
         const one = await c.post('/sync/sales', { sales: [saleBody([line])] });
         expect((one.body.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(['accepted']);
-      });
+        // on a file every sale is a synced commit: smaller uploads keep the worker busy long enough
+      }, { sales: 30, lines: 40 });
       expect(sent).toBeGreaterThan(5);
     } finally {
       await s.close();
