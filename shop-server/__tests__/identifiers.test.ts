@@ -138,8 +138,8 @@ describe('a shop file made before', () => {
       ]);
       const log = db.prepare('SELECT version, message, details FROM migration_log ORDER BY id').all() as { version: number; message: string; details: string }[];
       expect(log.map((l) => [l.version, JSON.parse(l.details)])).toEqual([
-        [4, { account_id: 1, kept_by: 2, phone: '0322 123 4567' }],
-        [4, { account_id: 1, kept_by: 2, email: 'ali@shop.pk' }],
+        [6, { account_id: 1, kept_by: 2, phone: '0322 123 4567' }],
+        [6, { account_id: 1, kept_by: 2, email: 'ali@shop.pk' }],
       ]);
       expect(log[0].message).toContain('Newer Ali');
       expect(warn).toHaveBeenCalledTimes(2);

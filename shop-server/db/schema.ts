@@ -370,9 +370,28 @@ CREATE INDEX IF NOT EXISTS record_holds_by_device ON record_holds(kind, device_i
 `,
   },
   {
+    // the name the shop gives a till (kept over what the till calls itself), and what the print
+    // relay did for each till, counted on its record rather than logged per print
+    version: 4,
+    sql: `
+ALTER TABLE devices ADD COLUMN label TEXT;
+ALTER TABLE devices ADD COLUMN print_relay_connections INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE devices ADD COLUMN last_print_relay_at TEXT;
+`,
+  },
+  {
+    // the reports: completed sales by time (periods, days, hours), with the figures the reports
+    // add up, so that a period's sales are read from the index alone
+    version: 5,
+    sql: `
+CREATE INDEX IF NOT EXISTS sales_by_time ON sales(status, sold_at, payment_method, user_id, device_id, subtotal, discount_amount, total_amount);
+CREATE INDEX IF NOT EXISTS sale_items_for_reports ON sale_items(sale_id, id, product_id, quantity, line_total);
+`,
+  },
+  {
     // sign-in identifiers compared in one form, the credential version that fences sign-ins,
     // sign-in failure counts that outlive a restart, and the log of what migrations reported
-    version: 4,
+    version: 6,
     sql: `
 CREATE TABLE IF NOT EXISTS migration_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -411,7 +430,7 @@ ${IDENTIFIER_TRIGGERS}`);
   },
   {
     // a till acknowledges the outcome of its returns as of its sales
-    version: 5,
+    version: 7,
     sql: `
 -- set when the till that sent the return has stored its outcome: the decision is no longer sent
 ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;

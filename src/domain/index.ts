@@ -16,6 +16,7 @@ export {
   quantityLess,
   roundMoney,
   roundQuantity,
+  shareOut,
   sumMoney,
   sumQuantities,
   toMilli,
@@ -27,7 +28,9 @@ export { lineFigures, saleDiscountOf, saleFigures } from './sale-totals';
 export type { LineFigures, SaleFigures, SaleInput, SaleLineInput } from './sale-totals';
 export { refundOf, returnRefund, soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
-export { canonicalTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
+export { canonicalTimeZone, isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';
+export { MAX_REPORT_DAYS, REPORT_NAMES, REPORT_PERIOD_NAMES } from './reports';
+export type { ReportName, ReportPeriodName } from './reports';

@@ -11,6 +11,7 @@ export {
 export type { Alignment } from './escpos';
 export { buildTestPage } from './test-page';
 export { buildReceipt, buildReceiptText } from './receipt';
+export type { ReceiptBlock, BlockEmphasis } from './receipt-blocks';
 export {
   itemAmount,
   itemDetail,
@@ -35,6 +36,7 @@ export {
   testConnection,
   printReceipt,
   preview,
+  previewBlocks,
   describePrinterError,
   describeReceiptError,
   transportFor,
@@ -52,5 +54,13 @@ export {
   type DiscoveryResult,
   type PrinterTransport,
 } from './types';
-export { buildLabelSheetHtml, escapeHtml, sheetColumns, type Label, type LabelSheetOptions } from './label-sheet';
-export { printLabelSheet, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';
+export {
+  LABEL_CODE_TYPES,
+  buildLabelSheetHtml,
+  escapeHtml,
+  sheetColumns,
+  type Label,
+  type LabelCodeType,
+  type LabelSheetOptions,
+} from './label-sheet';
+export { printLabelSheet, savedLabelCodeType, saveLabelCodeType, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';

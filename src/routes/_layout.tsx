@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { I18nProvider, useI18n, useStrings } from '@/i18n';
-import { KIT_FONTS, rtlFontFamily } from '@/kit';
+import { KIT_FONTS, headerTitleOptions } from '@/kit';
 import { OpeningScreen, type OpeningFailure } from '@/screens/shell/OpeningScreen';
 import { gateTarget, isStarted } from '@/screens/shell/shell-model';
 import { WebAppShell } from '@/screens/shell/web-app/WebAppShell';
@@ -75,7 +75,7 @@ function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | 
   if (databaseFailure) return <OpeningScreen failure={databaseFailure} />;
   if (!started) return <OpeningScreen />;
   return (
-    <Stack screenOptions={{ headerShown: false, headerTitleStyle: isRTL ? { fontFamily: rtlFontFamily('600') } : undefined }}>
+    <Stack screenOptions={{ headerShown: false, ...headerTitleOptions(isRTL) }}>
       <Stack.Screen name="login" options={{ animation: 'fade' }} />
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="cart" options={{ presentation: 'modal', headerShown: true, title: t.root.cart }} />

@@ -216,8 +216,23 @@ export async function shootScreen(page: Page, till: WebTill, screen: string, opt
   }
   await setScheme(page, 'light');
   await page.setViewportSize(PHONE);
-  if ((opts.locales ?? ['en', 'ur']).includes('ur')) await setLanguage(page, till, 'en');
+  if ((opts.locales ?? ['en', 'ur']).includes('ur')) await settleLanguage(page, till, 'en');
   return files;
+}
+
+/**
+ * Chooses a language and makes sure it outlasts a page load: the choice is written to the device's
+ * database, which a load right after the click can beat while a sync keeps it busy. The next test
+ * then opens its screen in that language.
+ */
+export async function settleLanguage(page: Page, till: WebTill, locale: LocaleName): Promise<void> {
+  const dir = locale === 'ur' ? 'rtl' : 'ltr';
+  for (let attempt = 1; ; attempt++) {
+    await setLanguage(page, till, locale);
+    await openTill(page, till, '/settings');
+    if ((await page.evaluate(() => document.documentElement.dir)) === dir) return;
+    if (attempt === 3) throw new Error(`the till did not keep the language ${locale} across a page load`);
+  }
 }
 
 export interface AxeViolation {

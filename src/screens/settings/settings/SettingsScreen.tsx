@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
-import { LOCALES, useI18n } from '@/i18n';
+import { LOCALES, roleLabel, useI18n } from '@/i18n';
 import {
   Button,
   Card,
@@ -121,7 +121,7 @@ export function SettingsScreen() {
             ) : null}
             <Row style={{ flexWrap: 'wrap', gap: Spacing.one }}>
               {(user?.roles ?? []).map((role) => (
-                <StatusPill key={role} label={role} tone="info" compact />
+                <StatusPill key={role} label={roleLabel(t, role)} tone="info" compact />
               ))}
             </Row>
           </View>
