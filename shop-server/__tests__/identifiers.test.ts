@@ -136,10 +136,11 @@ describe('a shop file made before', () => {
         { name: 'Old Ali', phone: '0322-1234567', email: 'Ali@Shop.pk', phone_key: '03221234567', email_key: 'ali@shop.pk' },
         { name: 'Sara', phone: '+92 300 7654321', email: null, phone_key: '03007654321', email_key: null },
       ]);
+      const keying = MIGRATIONS.find((m) => m.sql.includes('ADD COLUMN phone_key'))?.version;
       const log = db.prepare('SELECT version, message, details FROM migration_log ORDER BY id').all() as { version: number; message: string; details: string }[];
       expect(log.map((l) => [l.version, JSON.parse(l.details)])).toEqual([
-        [6, { account_id: 1, kept_by: 2, phone: '0322 123 4567' }],
-        [6, { account_id: 1, kept_by: 2, email: 'ali@shop.pk' }],
+        [keying, { account_id: 1, kept_by: 2, phone: '0322 123 4567' }],
+        [keying, { account_id: 1, kept_by: 2, email: 'ali@shop.pk' }],
       ]);
       expect(log[0].message).toContain('Newer Ali');
       expect(warn).toHaveBeenCalledTimes(2);

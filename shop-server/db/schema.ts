@@ -389,9 +389,27 @@ CREATE INDEX IF NOT EXISTS sale_items_for_reports ON sale_items(sale_id, id, pro
 `,
   },
   {
+    // one-time codes that pair a new till with the shop from the owner's panel
+    version: 6,
+    sql: `
+-- A pairing code works once, for ten minutes. Only SHA-256 hashes of its secret (carried in the
+-- QR code) and of its short code (typed) are kept; a till that claims it is approved at once.
+CREATE TABLE IF NOT EXISTS pairing_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  secret_hash TEXT NOT NULL UNIQUE,
+  code_hash TEXT NOT NULL UNIQUE,
+  created_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  device_id INTEGER REFERENCES devices(id)
+);
+`,
+  },
+  {
     // sign-in identifiers compared in one form, the credential version that fences sign-ins,
     // sign-in failure counts that outlive a restart, and the log of what migrations reported
-    version: 6,
+    version: 7,
     sql: `
 CREATE TABLE IF NOT EXISTS migration_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -430,7 +448,7 @@ ${IDENTIFIER_TRIGGERS}`);
   },
   {
     // a till acknowledges the outcome of its returns as of its sales
-    version: 7,
+    version: 8,
     sql: `
 -- set when the till that sent the return has stored its outcome: the decision is no longer sent
 ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;

@@ -80,6 +80,41 @@ export const en = {
     offlineTitle: 'No connection',
     offlineBody:
       'This device cannot reach the shop server right now. Signing in for the first time requires a connection.',
+    shopIs: (name: string) => `Shop: ${name}`,
+    changeShop: 'Change shop',
+  },
+
+  pairing: {
+    title: 'Choose your shop',
+    intro:
+      "This till does not know its shop yet. On the shop's PC, open the owner's panel, choose \"Tills\" and then \"Make a pairing code\".",
+    changeIntro: 'Pair this till with a shop by the code of its owner\'s panel, or by its address.',
+    scan: "Scan the code from the owner's panel",
+    orType: 'Or type the address',
+    addressLabel: "Shop server's address",
+    addressPlaceholder: '192.168.1.20:8080',
+    codeLabel: 'Short code (optional)',
+    codePlaceholder: 'K7QP-M2XD',
+    codeHint: "With the short code from the owner's panel the shop approves this till at once; without it the owner approves it later.",
+    useAddress: 'Check and use this shop',
+    keepCurrent: 'Keep the current shop',
+    current: (url: string) => `Now: ${url}`,
+    unsynced: (count: number) =>
+      `${count} sale${s(count)} on this till ${count === 1 ? 'has' : 'have'} not reached a shop yet. ${count === 1 ? 'It goes' : 'They go'} to the shop you pair with now.`,
+    pairedTitle: 'Paired',
+    paired: (name: string) => `This till now works with ${name}. Sign in to start.`,
+    pairedWaiting: (name: string) => `This till now works with ${name}. The owner still has to approve it before its sales reach the shop.`,
+    failedTitle: 'Not paired',
+    notACode: "This is not a code from the owner's panel. Make one there under \"Tills\".",
+    badAddress: "Type the address as the owner's panel shows it, for example 192.168.1.20:8080.",
+    badCode: 'The short code has eight letters and digits, for example K7QP-M2XD.',
+    unreachable: "No shop server answered. Check that this till is on the shop's Wi-Fi and that the shop server is running on its PC.",
+    untrusted:
+      "The shop server answered over HTTPS with a certificate this device does not trust. Install the shop's certificate on this device first, then try again.",
+    trustPage: (url: string) => `The shop's certificate and how to install it: ${url}`,
+    wrongCertificate:
+      "The shop handed out another certificate than the code names. Make a new code in the owner's panel and try again; if it happens again, something on the network is in the way.",
+    refused: "The shop did not take this code: it was used already, has run out or was mistyped. Make a new one in the owner's panel.",
   },
 
   sell: {
@@ -351,6 +386,8 @@ export const en = {
       '\n\n' +
       'They will stay saved on this device and can be synchronised after the next sign-in — nothing will be deleted. Sign out anyway?',
     staySignedIn: 'Stay signed in',
+    shopServer: 'Shop server',
+    changeShopHint: 'Sign out to pair this till with another shop.',
     storage: 'Storage',
     storagePersistent: 'Kept by the browser',
     storageBestEffort: 'May be cleared by the browser',
@@ -1080,6 +1117,8 @@ export const en = {
     navAudit: 'Audit log',
     auditHint: 'Who changed what, and when: the newest entries first.',
     devicesHint: 'Approve a new till, withdraw an old one, or give it the name staff know it by.',
+    navTills: 'Add a till',
+    navBackups: 'Backups',
     notAllowed: 'Your account does not have the permission for this page.',
     // sales to review
     filterOpen: 'Waiting',
@@ -1235,6 +1274,37 @@ export const en = {
     acceptNothingLeft: 'Nothing this return asks for is left to return from its sale: it can only be rejected.',
     sinceHeld: (text: string) => `Since it was held: ${text}`,
     reasonFuture: (when: string) => `The sale is dated ${when}, more than a day ahead of the shop's clock.`,
+    // tills
+    addTillTitle: 'Add a till',
+    addTillHint:
+      'Make a pairing code, then on the new till choose "Scan the code from the owner\'s panel" and point its camera at the code. A till paired this way is approved at once.',
+    makeCode: 'Make a pairing code',
+    makeNewCode: 'Make a new code',
+    qrLabel: 'Pairing code for a new till',
+    shortCode: 'Short code',
+    shortCodeHint: 'For a till without a camera: type one of the addresses below and this code.',
+    validUntil: (time: string) => `Works once, until ${time}.`,
+    codeExpired: 'This code has run out. Make a new one.',
+    codeUsed: (name: string) => `Paired: ${name} can now sign in.`,
+    aTill: 'the new till',
+    addresses: 'Addresses of this shop server',
+    certificate: "Shop's certificate (SHA-256)",
+    localOnly:
+      'The shop server listens on this PC only, so no till on the Wi-Fi can reach it. Start it with HOST=0.0.0.0 (see the README).',
+    // backups
+    backupsHint: 'The shop server backs the shop up every night and at each clean stop, and keeps the last 14.',
+    lastBackup: (time: string) => `Last backup: ${time}`,
+    noBackup: 'No backup has been made yet.',
+    staleTitle: 'No recent backup',
+    staleBody: 'The last backup is more than two days old. Download one now and keep it away from this PC.',
+    backupFolder: (folder: string) => `Kept on the shop's PC in ${folder}`,
+    downloadBackup: 'Download a backup now',
+    backupSaved: (name: string) => `Saved as ${name}. Keep it on a USB stick or another computer.`,
+    backupUnavailable: 'This device cannot save files from here. Open the owner\'s panel on a computer.',
+    backupsList: 'Backups kept',
+    backupEntry: (time: string, size: string, why: string) => `${time} · ${size} · ${why}`,
+    backupReasons: { nightly: 'nightly', stop: 'at a stop', download: 'downloaded', start: 'after a start' } as Record<string, string>,
+    megabytes: (mb: string) => `${mb} MB`,
   },
 };
 

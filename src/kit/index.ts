@@ -36,3 +36,4 @@ export {
   urduTextMetrics,
   urduWeight,
 } from './urdu-type';
+export { QrCode, qrRuns, type QrCodeProps } from './QrCode';

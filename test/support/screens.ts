@@ -80,6 +80,25 @@ export async function openSignedIn(page: Page, till: WebTill, staff: Staff): Pro
 }
 
 /**
+ * Opens a page of the owner's panel and signs in there afresh (the panel keeps its session for the
+ * tab: a tab already signed in signs out first).
+ */
+export async function openPanel(page: Page, till: Pick<WebTill, 'url'>, path: string, who: Staff): Promise<void> {
+  await openTill(page, till, path);
+  const signOut = page.getByRole('button', { name: inEither((t) => t.admin.signOut) });
+  const phone = page.getByLabel(inEither((t) => t.admin.phone));
+  await signOut.or(phone).first().waitFor();
+  if (await signOut.isVisible()) {
+    await signOut.click();
+    await phone.waitFor();
+  }
+  await phone.fill(who.phone);
+  await page.getByLabel(inEither((t) => t.admin.password)).fill(who.password);
+  await page.getByLabel(inEither((t) => t.admin.password)).press('Enter');
+  await signOut.waitFor();
+}
+
+/**
  * Waits on the Sell tab until the connection banner reports a finished sync, so that what a test
  * does next is not queued behind the first sync's writes.
  */

@@ -85,13 +85,13 @@ describe('the two string tables', () => {
   });
 
   it.each([
-    ['common', 11], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 13], ['sell', 28],
+    ['common', 11], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 15], ['pairing', 26], ['sell', 28],
     ['scan', 22], ['cart', 32], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 36], ['receipt', 61], ['receiptPrint', 18], ['printerSetup', 29], ['manage', 29],
+    ['settings', 38], ['receipt', 61], ['receiptPrint', 18], ['printerSetup', 29], ['manage', 29],
     ['dashboard', 21], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 29], ['productForm', 39],
     ['shopSettings', 18], ['adjustStock', 30], ['categories', 12], ['devices', 19], ['employees', 10],
     ['audit', 3], ['auditWords', 114], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5], ['units', 1],
-    ['printing', 44], ['admin', 155],
+    ['printing', 44], ['admin', 187],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);
@@ -99,7 +99,7 @@ describe('the two string tables', () => {
 
   it('lists the sections in catalogue order', () => {
     expect(Object.keys(en)).toEqual([
-      'common', 'language', 'theme', 'tabs', 'root', 'login', 'sell', 'scan', 'cart', 'catalogue', 'sales',
+      'common', 'language', 'theme', 'tabs', 'root', 'login', 'pairing', 'sell', 'scan', 'cart', 'catalogue', 'sales',
       'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard', 'reports',
       'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
       'categories', 'devices', 'employees', 'audit', 'auditWords', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
@@ -119,7 +119,7 @@ describe('the Urdu table', () => {
   it('keeps Latin letters only for the few terms that stay in Latin', () => {
     const allowed = [
       'Tev POS', 'SKU', 'QR', 'PDF', 'IP', 'ESC/POS', 'A4', 'ID', 'LE', 'dBm', 'HTTPS', '03XXXXXXXXX',
-      '“update product prices”', 'CSV', 'xlsx',
+      '“update product prices”', 'CSV', 'xlsx', 'K7QP-M2XD', 'HOST=0.0.0.0', 'SHA-256',
       // a time zone is asked for by its English name
       'Asia/Karachi',
     ];
@@ -144,11 +144,13 @@ describe('the Urdu table', () => {
 
   it('is written in Arabic script throughout', () => {
     const arabic = /[\u0600-\u06FF]/;
-    // names and values only: the app's title, a sample phone number, SKU, a time and a trigger, a
-    // barcode with its unit, a returned line and its time, a unit the shop named, a hidden key
+    // names and values only: the app's title, a sample phone number, address and code, SKU, a time
+    // and a trigger, a barcode with its unit, a returned line and its time, a unit the shop named, a
+    // hidden key, a backup's time, size and reason
     const exempt = new Set([
-      'login.title', 'login.phonePlaceholder', 'productForm.sku', 'sync.logHeading', 'sell.productDetail',
-      'receipt.returnedItem', 'receipt.returnedWhen', 'units.name', 'admin.permissionKey',
+      'login.title', 'login.phonePlaceholder', 'pairing.addressPlaceholder', 'pairing.codePlaceholder', 'productForm.sku',
+      'sync.logHeading', 'sell.productDetail', 'receipt.returnedItem', 'receipt.returnedWhen', 'units.name',
+      'admin.permissionKey', 'admin.backupEntry',
     ]);
     const notUrdu = urduTexts.filter(({ path, text }) => !exempt.has(path) && !arabic.test(text));
     expect(notUrdu.map(({ path }) => path)).toEqual([]);
