@@ -214,6 +214,8 @@ describe('the guard on every route', () => {
     const till = await signIn(server, 'manager');
     const owner = await signIn(server, 'manager');
     const deviceId = (server.db.prepare('SELECT id FROM devices WHERE uuid = ?').get(till.device) as { id: number }).id;
+    // a second sign-in on the same till, never signed out
+    const kept = await signIn(server, 'cashier', till.device);
     expect((await owner.post(`/manage/devices/${deviceId}/approval`, { is_approved: false })).status).toBe(200);
     const bare = client(server, till.token, '');
     for (const r of guarded().filter((x) => x.url !== '/api/v1/logout')) {
@@ -224,10 +226,11 @@ describe('the guard on every route', () => {
     }
     // signing out is refused the same way, and ends the token
     expect((await till.post('/logout')).body.code).toBe('device_revoked');
-    expect((await bare.post('/logout')).status).toBe(401);
-    // approved again, the till signs in afresh: the signed-out token stays dead
+    expect((await bare.post('/logout')).body.code).toBe('device_revoked');
+    // approved again, the till signs in afresh: no token it had before the revocation works again
     expect((await owner.post(`/manage/devices/${deviceId}/approval`, { is_approved: true })).status).toBe(200);
-    expect((await till.get('/user')).status).toBe(401);
+    for (const c of [till, kept]) expect((await c.get('/user')).status).toBe(401);
+    expect((await (await signIn(server, 'cashier', till.device)).get('/user')).status).toBe(200);
   });
 
   it("refuses the cashier on every route that needs a permission a cashier lacks", async () => {

@@ -110,7 +110,7 @@ export function deviceJson(d: DeviceRow): Record<string, unknown> {
   };
 }
 
-export function deviceStatus(d: DeviceRow): 'approved' | 'pending' | 'revoked' {
+export function deviceStatus(d: Pick<DeviceRow, 'is_approved' | 'revoked_at'>): 'approved' | 'pending' | 'revoked' {
   if (d.is_approved === 1) return 'approved';
   return d.revoked_at ? 'revoked' : 'pending';
 }
@@ -242,7 +242,14 @@ export function userForToken(db: Db, token: string | null): { user: UserRow; tok
     if (!row.revoked_at) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ?').run(isoNow(), row.id);
     throw ACCOUNT_REVOKED();
   }
-  if (row.revoked_at) throw UNAUTHENTICATED();
+  if (row.revoked_at) {
+    // a till whose revocation ended this token is told why while it stays revoked
+    if (row.device_id !== null) {
+      const device = db.prepare('SELECT is_approved, revoked_at FROM devices WHERE id = ?').get(row.device_id) as Pick<DeviceRow, 'is_approved' | 'revoked_at'> | undefined;
+      if (device && deviceStatus(device) === 'revoked') throw DEVICE_REVOKED();
+    }
+    throw UNAUTHENTICATED();
+  }
   return { user, tokenId: row.id, deviceId: row.device_id };
 }
 
