@@ -2,7 +2,7 @@
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export interface Migration {
   readonly version: number;
@@ -196,10 +196,15 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // a return whose outcome the till has stored tells the server so, as a sale does
+    version: 3,
+    statements: ['ALTER TABLE returns ADD COLUMN acknowledged INTEGER NOT NULL DEFAULT 0;'],
+  },
+  {
     // Customers and their accounts: the shop's customers (pulled like the catalogue, and those
     // added here, which go up through the outbox), the account entries the shop server booked,
     // the payments taken here, and the customer of a sale or a return.
-    version: 3,
+    version: 4,
     statements: [
       `CREATE TABLE IF NOT EXISTS customers (
         local_uuid TEXT PRIMARY KEY NOT NULL,

@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 17]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 17]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -247,6 +247,7 @@ describe('schema', () => {
       ['server_confirmed_at', 'TEXT', 0, null, 0],
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['acknowledged', 'INTEGER', 1, '0', 0],
       ['customer_uuid', 'TEXT', 0, null, 0],
     ],
     return_items: [
@@ -386,7 +387,7 @@ describe('schema', () => {
       'return_items',
       'idx_return_items_return',
     ]);
-    expect(MIGRATIONS[2].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
+    expect(MIGRATIONS[3].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
       'customers',
       'idx_customers_status',
       'idx_customers_name',
