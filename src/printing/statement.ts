@@ -3,6 +3,7 @@
 // on A4, offered through the share sheet (the Web Share API in a browser).
 import { getLocale } from '@/i18n';
 import { offerFile, type ShareOutcome } from '@/platform/sheet-output';
+import { fileStem } from './label-output';
 import { receiptBlocks, type ReceiptBlock } from './receipt-blocks';
 import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
 import { prepareUrduRenderer } from './urdu-loader';
@@ -96,13 +97,7 @@ export async function statementPdf(s: StatementText): Promise<Uint8Array> {
 
 /** A file name from a customer's or a sale's name: letters, digits and dashes, never empty. */
 export function shareFileName(stem: string, extension: 'png' | 'pdf'): string {
-  const clean = stem
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^\p{L}\p{N}]+/gu, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
-  return `${clean || 'statement'}.${extension}`;
+  return `${fileStem(stem) || 'statement'}.${extension}`;
 }
 
 /** Offers the bytes as a file through the share sheet (or a download where there is none). */

@@ -4,6 +4,19 @@
 
 export const SCHEMA_VERSION = 4;
 
+/** The columns every later kind of outbox record has (see the sync README, "Adding a kind"). */
+const OUTBOX_COLUMNS = `sync_status TEXT NOT NULL DEFAULT 'pending',
+        sync_attempts INTEGER NOT NULL DEFAULT 0,
+        last_attempt_at TEXT,
+        next_attempt_at TEXT,
+        sync_error TEXT,
+        conflict_type TEXT,
+        conflict_details TEXT,
+        server_confirmed_at TEXT,
+        printed INTEGER NOT NULL DEFAULT 0,
+        was_offline INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL`;
+
 export interface Migration {
   readonly version: number;
   readonly statements: readonly string[];
@@ -221,17 +234,7 @@ export const MIGRATIONS: readonly Migration[] = [
         updated_at TEXT,
         user_id INTEGER,
         device_uuid TEXT,
-        sync_status TEXT NOT NULL DEFAULT 'pending',
-        sync_attempts INTEGER NOT NULL DEFAULT 0,
-        last_attempt_at TEXT,
-        next_attempt_at TEXT,
-        sync_error TEXT,
-        conflict_type TEXT,
-        conflict_details TEXT,
-        server_confirmed_at TEXT,
-        printed INTEGER NOT NULL DEFAULT 0,
-        was_offline INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL
+        ${OUTBOX_COLUMNS}
       );`,
       'CREATE INDEX IF NOT EXISTS idx_customers_status ON customers(sync_status, next_attempt_at);',
       'CREATE INDEX IF NOT EXISTS idx_customers_name ON customers(name);',
@@ -266,17 +269,7 @@ export const MIGRATIONS: readonly Migration[] = [
         user_name TEXT,
         device_uuid TEXT NOT NULL,
         balance_before REAL NOT NULL DEFAULT 0,
-        sync_status TEXT NOT NULL DEFAULT 'pending',
-        sync_attempts INTEGER NOT NULL DEFAULT 0,
-        last_attempt_at TEXT,
-        next_attempt_at TEXT,
-        sync_error TEXT,
-        conflict_type TEXT,
-        conflict_details TEXT,
-        server_confirmed_at TEXT,
-        printed INTEGER NOT NULL DEFAULT 0,
-        was_offline INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL
+        ${OUTBOX_COLUMNS}
       );`,
       'CREATE INDEX IF NOT EXISTS idx_payments_status ON customer_payments(sync_status, next_attempt_at);',
       'CREATE INDEX IF NOT EXISTS idx_payments_customer ON customer_payments(customer_uuid);',

@@ -4,7 +4,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, type IconName, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
 import { formatQuantity, useCart, useMoney, type CartValue, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
@@ -185,24 +185,8 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
             <Notice key={n.title} tone={n.tone} title={n.title} message={n.message} />
           ))}
           <Row>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t.sell.scanAccessibility}
-              onPress={() => router.push('/scan')}
-              style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
-            >
-              <Icon name="barcode-outline" size={ICON} />
-              <ThemedText type="small">{t.sell.scan}</ThemedText>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t.khata.title}
-              onPress={() => router.push('/customers')}
-              style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
-            >
-              <Icon name="people-outline" size={ICON} />
-              <ThemedText type="small">{t.khata.title}</ThemedText>
-            </Pressable>
+            <TopAction icon="barcode-outline" label={t.sell.scan} accessibilityLabel={t.sell.scanAccessibility} onPress={() => router.push('/scan')} />
+            <TopAction icon="people-outline" label={t.khata.title} accessibilityLabel={t.khata.title} onPress={() => router.push('/customers')} />
             <View style={styles.grow}>
               <Field
                 ref={inputRef}
@@ -322,6 +306,22 @@ const ProductRow = memo(function ProductRow({ product, offline, t, money, onPres
     </Card>
   );
 });
+
+/** A square button beside the search field: an icon over its name. */
+function TopAction({ icon, label, accessibilityLabel, onPress }: { icon: IconName; label: string; accessibilityLabel: string; onPress(): void }) {
+  const palette = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
+    >
+      <Icon name={icon} size={ICON} />
+      <ThemedText type="small">{label}</ThemedText>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
