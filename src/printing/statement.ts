@@ -1,8 +1,8 @@
 // A customer's statement, and a sale's receipt, as a picture to share (drawn with the same pen
-// as the Urdu receipt, in the interface language and its direction) or as a PDF of that picture
-// on A4, offered through the share sheet (the Web Share API in a browser).
+// as the Urdu receipt, in the interface language and its direction) or a statement as a PDF (the
+// label sheet's PDF path), offered through the share sheet (the Web Share API in a browser).
 import { getLocale } from '@/i18n';
-import { offerFile, type ShareOutcome } from '@/platform/sheet-output';
+import { loadSheetFonts, offerFile, type ShareOutcome } from '@/platform/sheet-output';
 import { fileStem } from './label-output';
 import { receiptBlocks, type ReceiptBlock } from './receipt-blocks';
 import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
@@ -90,9 +90,14 @@ export async function pictureToPdf(png: Uint8Array, title: string): Promise<Uint
   return doc.save();
 }
 
-/** The statement as a PDF file. */
+/**
+ * The statement as a PDF file of text, in the interface language; where this build cannot load
+ * the script font its Urdu needs, the picture on A4 pages instead.
+ */
 export async function statementPdf(s: StatementText): Promise<Uint8Array> {
-  return pictureToPdf(await statementPicture(s), s.title);
+  const { buildBlocksPdf } = await import('./statement-pdf');
+  const made = await buildBlocksPdf(statementBlocks(s), s.title, getLocale() === 'ur' ? 'rtl' : 'ltr', loadSheetFonts);
+  return made ?? pictureToPdf(await statementPicture(s), s.title);
 }
 
 /** A file name from a customer's or a sale's name: letters, digits and dashes, never empty. */

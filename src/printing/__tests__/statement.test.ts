@@ -7,7 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { en, setCurrentLocale, ur, type StringTable } from '@/i18n';
 import { editsToFind, readUrdu } from '@test/ocr';
-import { pictureToPdf, receiptPicture, statementBlocks, statementPicture, type StatementText } from '../statement';
+import { pictureToPdf, receiptPicture, statementBlocks, statementPdf, statementPicture, type StatementText } from '../statement';
 import { paymentReceipt } from '../receipt-format';
 import { sampleShopSettings } from '../urdu-raster-sample';
 
@@ -77,6 +77,19 @@ it('puts a tall picture on as many A4 pages as it needs', async () => {
   expect((await PDFDocument.load(short)).getPageCount()).toBe(1);
   expect((await PDFDocument.load(long)).getPageCount()).toBeGreaterThan(1);
   for (const page of (await PDFDocument.load(long)).getPages()) expect([page.getWidth(), page.getHeight()]).toEqual([595, 842]);
+});
+
+it('makes the statement a PDF of text in either language, the Urdu shaped into the page', async () => {
+  for (const [locale, t] of [['en', en], ['ur', ur]] as const) {
+    setCurrentLocale(locale);
+    const pdf = await statementPdf(statement(t, 40));
+    writeFileSync(join(OUT, `khata-statement-${locale}.pdf`), pdf);
+    const doc = await PDFDocument.load(pdf);
+    expect(doc.getPageCount()).toBeGreaterThan(1);
+    expect(doc.getTitle()).toBe(t.khata.statementTitle);
+    // text, not a picture: no image on its pages
+    expect(Buffer.from(pdf).includes('/Subtype /Image')).toBe(false);
+  }
 });
 
 it('draws a payment receipt with the balance before and after', async () => {
