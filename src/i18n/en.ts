@@ -1397,6 +1397,8 @@ export const en = {
     receivable: (amount: string) => `Owed by customers: ${amount}`,
     owedByCustomers: 'Owed by customers',
     column: { name: 'Customer', phone: 'Mobile', balance: 'Balance', limit: 'Credit limit' },
+    customersProgressOf: (received: TextValue, total: TextValue) => `Receiving customers: ${received} of ${total}`,
+    customersProgressSoFar: (received: TextValue) => `Receiving customers: ${received} so far`,
   },
 };
 

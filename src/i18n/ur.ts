@@ -1428,5 +1428,7 @@ export const ur: StringTable = {
     receivable: (amount: string) => u`گاہکوں کے ذمے: ${amount}`,
     owedByCustomers: 'گاہکوں کے ذمے',
     column: { name: 'گاہک', phone: 'موبائل', balance: 'بقایا', limit: 'کھاتے کی حد' },
+    customersProgressOf: (received: TextValue, total: TextValue) => u`گاہک موصول ہو رہے ہیں: ${total} میں سے ${received}`,
+    customersProgressSoFar: (received: TextValue) => u`گاہک موصول ہو رہے ہیں: اب تک ${received}`,
   },
 };

@@ -73,6 +73,8 @@ async function pullPages<T>(
 export interface SyncProgress {
   received: number;
   total: number | null;
+  /** What is coming down: the products (absent), or the shop's customers. */
+  of?: 'customers';
 }
 
 export async function cataloguePhase(counts: SyncCounts, onProgress?: (progress: SyncProgress) => void): Promise<void> {
@@ -91,9 +93,12 @@ export async function cataloguePhase(counts: SyncCounts, onProgress?: (progress:
     id: StateKeys.InventoryCursorId,
   });
   // the shop's customers, then the entries of their accounts (after the customers they name)
-  await pullPages<ServerCustomer>('/sync/customers', 'customers', upsertCustomers, {
-    updatedAt: StateKeys.CustomerCursorUpdatedAt,
-    id: StateKeys.CustomerCursorId,
-  });
+  await pullPages<ServerCustomer>(
+    '/sync/customers',
+    'customers',
+    upsertCustomers,
+    { updatedAt: StateKeys.CustomerCursorUpdatedAt, id: StateKeys.CustomerCursorId },
+    (received, total) => onProgress?.({ received, total, of: 'customers' }),
+  );
   await pullPages<ServerEntry>('/sync/account-entries', 'entries', upsertEntries, { updatedAt: StateKeys.EntryCursorAt, id: StateKeys.EntryCursorId });
 }
