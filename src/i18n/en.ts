@@ -1399,6 +1399,17 @@ export const en = {
     column: { name: 'Customer', phone: 'Mobile', balance: 'Balance', limit: 'Credit limit' },
     customersProgressOf: (received: TextValue, total: TextValue) => `Receiving customers: ${received} of ${total}`,
     customersProgressSoFar: (received: TextValue) => `Receiving customers: ${received} so far`,
+    // a manager's changes at the till
+    manageTitle: 'Manage this customer',
+    manageOffline: 'Changing a customer needs a connection to the shop system.',
+    saveChanges: 'Save changes',
+    saved: 'Saved.',
+    correctionTitle: 'Correct the khata',
+    correctionAmount: 'Amount (more owed, or less with a minus)',
+    correctionReason: 'Reason',
+    recordCorrection: 'Record correction',
+    reasonRequired: 'Give the reason for the correction.',
+    corrected: (balance: string) => `Corrected. Balance now ${balance}.`,
   },
 };
 

@@ -1430,5 +1430,16 @@ export const ur: StringTable = {
     column: { name: 'گاہک', phone: 'موبائل', balance: 'بقایا', limit: 'کھاتے کی حد' },
     customersProgressOf: (received: TextValue, total: TextValue) => u`گاہک موصول ہو رہے ہیں: ${total} میں سے ${received}`,
     customersProgressSoFar: (received: TextValue) => u`گاہک موصول ہو رہے ہیں: اب تک ${received}`,
+    // a manager's changes at the till
+    manageTitle: 'اس گاہک کی تفصیل',
+    manageOffline: 'گاہک کی تفصیل بدلنے کے لیے دکان کے سسٹم سے کنکشن ضروری ہے۔',
+    saveChanges: 'تبدیلیاں محفوظ کریں',
+    saved: 'محفوظ ہو گیا۔',
+    correctionTitle: 'کھاتے کی درستی',
+    correctionAmount: 'رقم (زیادہ باقی، یا منفی نشان کے ساتھ کم)',
+    correctionReason: 'وجہ',
+    recordCorrection: 'درستی درج کریں',
+    reasonRequired: 'درستی کی وجہ لکھیں۔',
+    corrected: (balance: string) => u`درستی ہو گئی۔ اب بقایا ${balance}۔`,
   },
 };

@@ -36,4 +36,4 @@ export {
   type CartCustomer,
 } from './cart';
 export { CartProvider, useCart, type CartValue } from './provider';
-export { addCustomer, checkCustomerForm, displayMobile, receivePayment, whatsappLink, type AddOutcome, type FormErrors, type KhataSession, type NewCustomerForm, type PaymentOutcome } from './khata';
+export { addCustomer, checkCustomerForm, correctKhata, editCustomer, displayMobile, receivePayment, whatsappLink, type AddOutcome, type FormErrors, type KhataSession, type NewCustomerForm, type PaymentOutcome } from './khata';

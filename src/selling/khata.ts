@@ -3,7 +3,7 @@
 // reached (otherwise with the next sync), through the same outbox as sales.
 import { displayMobile, normaliseMobile, roundMoney } from '@/domain';
 import { strings } from '@/i18n';
-import { Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
+import { ApiError, Permission, getDeviceUuid, newSaleUuid, request, type PermissionName } from '@/server';
 import { CustomerNumberTakenError, findCustomer, recordCustomer, recordPayment, type Customer, type CustomerPayment } from '@/store';
 import { CUSTOMERS, PAYMENTS, SEND_NOW_TIMEOUT_MS, sendRecordNow } from '@/sync';
 
@@ -110,3 +110,31 @@ export function whatsappLink(phone: string, text: string): string {
 }
 
 export { displayMobile };
+
+/** A manager's change to a customer, on the shop server (it reaches the tills with the next pull). */
+export async function editCustomer(serverId: number, form: NewCustomerForm): Promise<{ ok: true } | { ok: false; errors: FormErrors; message?: string }> {
+  const checked = checkCustomerForm(form);
+  if ('errors' in checked) return { ok: false, errors: checked.errors };
+  const c = checked.customer;
+  try {
+    await request(`/customers/${serverId}`, { method: 'PATCH', body: { name: c.name, phone: c.phone, address: c.address, note: c.note, credit_limit: c.creditLimit } });
+    return { ok: true };
+  } catch (e) {
+    if (e instanceof ApiError && e.code === 'phone_taken') return { ok: false, errors: { phone: e.message } };
+    return { ok: false, errors: {}, message: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+/** A manager's correction of a customer's khata with its reason, on the shop server (audited there). */
+export async function correctKhata(serverId: number, amount: string, reason: string): Promise<{ ok: true; balance: number } | { ok: false; message: string }> {
+  const k = strings().khata;
+  const s = amount.trim().replace(',', '.');
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(s) || Number(s) === 0) return { ok: false, message: k.amountRequired };
+  if (reason.trim() === '') return { ok: false, message: k.reasonRequired };
+  try {
+    const answer = await request<{ balance: number }>(`/customers/${serverId}/corrections`, { method: 'POST', body: { amount: roundMoney(Number(s)), reason: reason.trim() } });
+    return { ok: true, balance: Number(answer.balance) };
+  } catch (e) {
+    return { ok: false, message: e instanceof Error ? e.message : String(e) };
+  }
+}

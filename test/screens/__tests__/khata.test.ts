@@ -9,8 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '@/i18n';
 import { getSetting } from '../../../shop-server/books/settings';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, newTillContext, openSignedIn, openTill, SCREEN_OUTPUT, shootScreen, waitForSynced } from '@test/screens';
-import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
+import { checkAccessibility, describeViolations, newTillContext, openPanel, openSignedIn, openTill, SCREEN_OUTPUT, shootScreen, waitForSynced } from '@test/screens';
+import { CASHIER, MANAGER, startWebTill, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
 
 jest.setTimeout(400000);
@@ -212,4 +212,35 @@ it('draws the customers, the cart on khata, the receipt and the customer page we
     const { blocking } = await checkAccessibility(page, name);
     expect([name, describeViolations(blocking)]).toEqual([name, []]);
   }
+});
+
+it('lets a manager correct the khata with a reason, and the owner\u2019s panel lists customers by what they owe', async () => {
+  // another till, of the manager: it pulls the customer and its khata at its first sync
+  const second = await newTillContext(browser, till);
+  const manager = await second.newPage();
+  await openSignedIn(manager, till, MANAGER);
+  await waitForSynced(manager);
+  await openTill(manager, till, `/customers/${customerUuid}`);
+  await manager.getByRole('button', { name: k.manageTitle }).click();
+  await manager.getByLabel(k.correctionAmount).fill('-25');
+  await manager.getByRole('button', { name: k.recordCorrection }).click();
+  await manager.getByText(k.reasonRequired).waitFor();
+  await manager.getByLabel(k.correctionReason).fill('Rounded off for a regular');
+  await manager.getByRole('button', { name: k.recordCorrection }).click();
+  const balance = (db().prepare('SELECT SUM(amount) AS b FROM account_entries e JOIN customers c ON c.id = e.customer_id WHERE c.uuid = ?').get(customerUuid) as { b: number }).b;
+  await manager.getByText(k.corrected(`Rs ${balance.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`)).waitFor();
+  expect(db().prepare("SELECT kind, amount, note FROM account_entries WHERE kind = 'correction'").all()).toEqual([{ kind: 'correction', amount: -25, note: 'Rounded off for a regular' }]);
+  expect(db().prepare("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'customer.account_corrected'").get()).toEqual({ n: 1 });
+  await manager.getByText(k.kinds.correction).first().waitFor({ timeout: 30000 });
+
+  const shots = await shootScreen(manager, till, 'khata-panel-customers', {
+    open: (p) => openPanel(p, till, '/admin/customers', MANAGER),
+    ready: (p) => p.getByTestId('receivable').waitFor(),
+  });
+  expect(shots).toHaveLength(8);
+  await openPanel(manager, till, '/admin/customers', MANAGER);
+  await manager.getByText(k.receivable(`Rs ${balance.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`)).waitFor();
+  const { blocking } = await checkAccessibility(manager, 'khata-panel-customers');
+  expect(describeViolations(blocking)).toEqual([]);
+  await second.close();
 });

@@ -7,8 +7,8 @@ import { ACCOUNT_PAYMENT_METHODS, findPaymentMethod, type Statement } from '@/do
 import { isolate, useDirection, useStrings, type StringTable } from '@/i18n';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { paymentReceipt, printReceipt, shareBytes, shareFileName, statementPdf, statementPicture, type ShareOutcome } from '@/printing';
-import { displayMobile, paymentLabel, receiptDateTime, receivePayment, useMoney, whatsappLink, type MoneyFormatter } from '@/selling';
-import { useAuth } from '@/server';
+import { correctKhata, displayMobile, editCustomer, paymentLabel, receiptDateTime, receivePayment, useMoney, whatsappLink, type FormErrors, type MoneyFormatter, type NewCustomerForm } from '@/selling';
+import { Permission, useAuth } from '@/server';
 import { customerStatement, findCustomer, markPaymentPrinted, type AccountLine, type Customer, type CustomerPayment } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
@@ -30,7 +30,7 @@ export function CustomerScreen({ uuid }: { uuid: string }) {
   const t = useStrings();
   const palette = useTheme();
   const { money } = useMoney();
-  const { settings } = useAuth();
+  const { settings, can } = useAuth();
   const { isRTL } = useDirection();
   const height = isRTL ? ROW_HEIGHT.rtl : ROW_HEIGHT.ltr;
   const read = useCallback(async (): Promise<Page> => {
@@ -64,6 +64,7 @@ export function CustomerScreen({ uuid }: { uuid: string }) {
             <Summary t={t} money={money} customer={customer} statement={statement} />
             <PaymentCard t={t} money={money} customer={customer} onRecorded={() => reload().catch(() => undefined)} />
             <ShareCard t={t} money={money} shopName={settings.shopName} customer={customer} statement={statement} />
+            {can(Permission.ManageCustomers) ? <ManageCard t={t} money={money} customer={customer} onChanged={() => reload().catch(() => undefined)} /> : null}
             <ThemedText type="smallBold" role="heading">
               {t.khata.entries}
             </ThemedText>
@@ -254,6 +255,98 @@ function ShareCard({
             {t.khata.noPhone}
           </ThemedText>
         ) : null}
+        {message ? <Notice tone={message.tone} message={message.text} /> : null}
+      </View>
+    </Card>
+  );
+}
+
+/** A manager's changes, made on the shop server and pulled back: the customer's details, and a correction of the khata with its reason. */
+function ManageCard({ t, money, customer, onChanged }: { t: StringTable; money: MoneyFormatter; customer: Customer; onChanged(): void }) {
+  const { connection, runSync } = useSync();
+  const online = connection !== 'offline' && customer.serverId !== null;
+  const [open, setOpen] = useState(false);
+  const [form, setForm] = useState<NewCustomerForm>({
+    name: customer.name,
+    phone: customer.phone ? displayMobile(customer.phone) : '',
+    address: customer.address ?? '',
+    note: customer.note ?? '',
+    creditLimit: customer.creditLimit === null ? '' : String(customer.creditLimit),
+  });
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [message, setMessage] = useState<{ tone: 'success' | 'danger'; text: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const field = (key: keyof NewCustomerForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  const settle = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      await work();
+    } finally {
+      setBusy(false);
+    }
+  };
+  const save = () =>
+    settle(async () => {
+      const outcome = await editCustomer(customer.serverId!, form);
+      if (!outcome.ok) {
+        setErrors(outcome.errors);
+        if (outcome.message) setMessage({ tone: 'danger', text: outcome.message });
+        return;
+      }
+      setErrors({});
+      setMessage({ tone: 'success', text: t.khata.saved });
+      await runSync('manual').catch(() => undefined);
+      onChanged();
+    });
+  const correct = () =>
+    settle(async () => {
+      const outcome = await correctKhata(customer.serverId!, amount, reason);
+      if (!outcome.ok) {
+        setMessage({ tone: 'danger', text: outcome.message });
+        return;
+      }
+      setAmount('');
+      setReason('');
+      setMessage({ tone: 'success', text: t.khata.corrected(money(outcome.balance)) });
+      await runSync('manual').catch(() => undefined);
+      onChanged();
+    });
+
+  return (
+    <Card>
+      <View style={{ gap: Spacing.two }}>
+        {open ? (
+          <>
+            <ThemedText type="smallBold" role="heading">
+              {t.khata.manageTitle}
+            </ThemedText>
+            {!online ? <Notice tone="offline" message={t.khata.manageOffline} /> : null}
+            <Field label={t.khata.nameLabel} accessibilityLabel={t.khata.nameLabel} value={form.name} onChangeText={field('name')} error={errors.name} />
+            <Field label={t.khata.phoneLabel} accessibilityLabel={t.khata.phoneLabel} value={form.phone} onChangeText={field('phone')} error={errors.phone} inputMode="tel" />
+            <Field label={t.khata.addressLabel} accessibilityLabel={t.khata.addressLabel} value={form.address} onChangeText={field('address')} />
+            <Field label={t.khata.noteLabel} accessibilityLabel={t.khata.noteLabel} value={form.note} onChangeText={field('note')} />
+            <Field label={t.khata.limitLabel} accessibilityLabel={t.khata.limitLabel} value={form.creditLimit} onChangeText={field('creditLimit')} error={errors.creditLimit} inputMode="decimal" />
+            <View style={{ alignItems: 'flex-start' }}>
+              <Button label={t.khata.saveChanges} disabled={!online} loading={busy} onPress={save} />
+            </View>
+            <ThemedText type="smallBold" role="heading">
+              {t.khata.correctionTitle}
+            </ThemedText>
+            <Field label={t.khata.correctionAmount} accessibilityLabel={t.khata.correctionAmount} value={amount} onChangeText={setAmount} inputMode="decimal" />
+            <Field label={t.khata.correctionReason} accessibilityLabel={t.khata.correctionReason} value={reason} onChangeText={setReason} />
+            <View style={{ alignItems: 'flex-start' }}>
+              <Button label={t.khata.recordCorrection} variant="secondary" disabled={!online} loading={busy} onPress={correct} />
+            </View>
+          </>
+        ) : (
+          <View style={{ alignItems: 'flex-start' }}>
+            <Button label={t.khata.manageTitle} variant="secondary" onPress={() => setOpen(true)} />
+          </View>
+        )}
         {message ? <Notice tone={message.tone} message={message.text} /> : null}
       </View>
     </Card>
