@@ -25,6 +25,7 @@ export {
   releaseReservation,
   reserve,
   search,
+  searchPage,
   totalReserved,
   upsertCategories,
   upsertMany,
@@ -35,11 +36,14 @@ export type {
   PageState,
   Product,
   SearchOptions,
+  SearchPage,
   ServerCategory,
   ServerInventory,
   ServerProduct,
   ServerStockType,
 } from './catalogue';
+
+export { foldForSearch, otherNamesOf } from './search-text';
 
 export { SYNC_STATUSES } from './ledger-rows';
 export {

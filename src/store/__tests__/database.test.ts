@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 6]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -121,6 +121,9 @@ describe('schema', () => {
       ['updated_at', 'TEXT', 0, null, 0],
       ['synced_at', 'TEXT', 0, null, 0],
       ['local_returned', 'REAL', 1, '0', 0],
+      ['urdu_name', 'TEXT', 0, null, 0],
+      ['other_names', 'TEXT', 0, null, 0],
+      ['search_text', 'TEXT', 1, "''", 0],
     ],
     categories: [
       ['id', 'INTEGER', 1, null, 1],

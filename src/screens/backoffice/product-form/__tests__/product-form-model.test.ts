@@ -68,7 +68,7 @@ describe('an edit sends only what changed', () => {
 });
 
 const local: Product = {
-  id: 7, name: 'Milk', barcode: '890', sku: null, brand: 'Dairy', categoryId: 2, categoryName: 'Dairy', stockTypeId: null,
+  id: 7, name: 'Milk', urduName: null, otherNames: [], barcode: '890', sku: null, brand: 'Dairy', categoryId: 2, categoryName: 'Dairy', stockTypeId: null,
   stockTypeName: null, stockTypeAllowsDecimal: false, sellingPrice: 150, serverQuantity: 4, localReserved: 0, availableQuantity: 4,
   minStockLevel: 5, imageUrl: null, description: null, isActive: true, archived: false, version: 3, updatedAt: null, syncedAt: null,
 };
