@@ -18,6 +18,7 @@ export const StateKeys = {
   PrinterConfig: 'printer_config',
   Locale: 'locale',
   ThemePreference: 'theme_preference',
+  ScannerAffixes: 'scanner_affixes',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];
