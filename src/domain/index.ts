@@ -3,6 +3,7 @@
 export { ALL_PAYMENT_METHODS, PAYMENT_METHODS, findPaymentMethod, paymentMethodLabel } from './payment-methods';
 export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payment-methods';
 export { round2, round3 } from './money';
+export { quantityForAmount } from './weighed';
 export { soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
 export { wallClock, zoneOffsetMs } from './wall-clock';

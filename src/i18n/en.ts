@@ -113,6 +113,14 @@ export const en = {
     cartSummary: (lines: number, items: TextValue, itemCount: number) =>
       `${lines} line${s(lines)} · ${items} item${s(itemCount)}`,
     clearSearch: 'Clear search',
+    catalogueArriving: (barcode: string) =>
+      `The catalogue is still arriving on this device. “${barcode}” will be looked up as soon as it is here.`,
+    arrivingBody: (count: number) => `${count} product${s(count)} on this device so far: the catalogue is still arriving.`,
+    moreMatches: (count: number) => `${count} more product${s(count)} match${count === 1 ? 'es' : ''}.`,
+    showMore: 'Show more',
+    multiplier: (quantity: TextValue) => `Each product you add now counts ${quantity}.`,
+    pay: (amount: string) => `Take payment · ${amount}`,
+    cartPaneEmpty: 'What you scan or pick appears here.',
   },
 
   scan: {
@@ -175,6 +183,15 @@ export const en = {
     failed: 'The sale could not be completed.',
     decrease: 'Decrease quantity',
     increase: 'Increase quantity',
+    quantityOf: (name: string) => `Quantity of ${name}`,
+    quantityInvalid: 'Type a quantity above 0, such as 2 or 0.375.',
+    quantityDecimals: 'A quantity takes at most 3 decimal places.',
+    details: (name: string) => `Discount and amount for ${name}`,
+    byAmount: 'Sell by amount',
+    byAmountOf: (name: string) => `Amount of ${name} to sell`,
+    byAmountHint: 'The quantity follows from the price.',
+    removed: (name: string) => `${name} removed from the cart.`,
+    undo: 'Undo',
   },
 
   catalogue: {

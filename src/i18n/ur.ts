@@ -128,6 +128,14 @@ export const ur: StringTable = {
     salesCount: (count: number) => u`${count} فروخت`,
     cartSummary: (lines: number, items: TextValue) => u`${lines} ${productNoun(lines)} · کل تعداد ${items}`,
     clearSearch: 'تلاش صاف کریں',
+    catalogueArriving: (barcode: string) =>
+      u`کیٹلاگ ابھی اس ڈیوائس پر آ رہا ہے۔ ”${barcode}“ کیٹلاگ آتے ہی تلاش کیا جائے گا۔`,
+    arrivingBody: (count: number) => u`اس ڈیوائس پر اب تک ${count} ${productNoun(count)}؛ کیٹلاگ ابھی آ رہا ہے۔`,
+    moreMatches: (count: number) => u`مزید ${count} ${productNoun(count)} ${byCount(count, 'ملتا ہے', 'ملتے ہیں')}۔`,
+    showMore: 'مزید دکھائیں',
+    multiplier: (quantity: TextValue) => u`اب ہر شامل ہونے والے پروڈکٹ کی تعداد ${quantity} ہو گی۔`,
+    pay: (amount: string) => u`ادائیگی لیں · ${amount}`,
+    cartPaneEmpty: 'جو پروڈکٹ آپ اسکین کریں یا چنیں، یہاں نظر آئے گا۔',
   },
 
   scan: {
@@ -190,6 +198,15 @@ export const ur: StringTable = {
     failed: 'فروخت مکمل نہیں ہو سکی۔',
     decrease: 'تعداد کم کریں',
     increase: 'تعداد بڑھائیں',
+    quantityOf: (name: string) => u`${name} کی تعداد`,
+    quantityInvalid: '0 سے زیادہ تعداد لکھیں، جیسے 2 یا 0.375۔',
+    quantityDecimals: 'تعداد میں اعشاریہ کے بعد زیادہ سے زیادہ 3 ہندسے آ سکتے ہیں۔',
+    details: (name: string) => u`${name} پر رعایت اور رقم`,
+    byAmount: 'رقم کے حساب سے فروخت',
+    byAmountOf: (name: string) => u`${name} کے لیے رقم`,
+    byAmountHint: 'تعداد قیمت کے حساب سے خود بن جائے گی۔',
+    removed: (name: string) => u`${name} کارٹ سے ہٹا دیا گیا۔`,
+    undo: 'واپس لائیں',
   },
 
   catalogue: {

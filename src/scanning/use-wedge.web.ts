@@ -62,7 +62,7 @@ export function useWedgeScanner(onScan: (scan: WedgeScan) => void, enabled: bool
       const typedInto = before;
       before = null;
       if (typedInto) putBack(typedInto.el, typedInto.value);
-      handler.current({ code: step.code, fieldText: typedInto ? typedInto.value : null });
+      handler.current({ code: step.code, fieldText: typedInto ? typedInto.value : null, field: typedInto ? typedInto.el : null });
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => {

@@ -79,6 +79,8 @@ export interface Cart {
   setQuantity(productId: number, quantity: number): CartActionResult;
   setLineDiscount(productId: number, amount: number): void;
   remove(productId: number): void;
+  /** Puts a removed line back where it was (undoing a removal); nothing when its product has a line again. */
+  restore(line: CartLine, index: number): void;
   clear(): void;
   setDiscount(amount: number): void;
   checkout(req: CheckoutRequest): Promise<CheckoutResult>;
@@ -191,6 +193,12 @@ export function createCart(deps: CartDeps): Cart {
     commit(lines.filter((l) => l.productId !== productId), discountAmount);
   }
 
+  function restore(line: CartLine, index: number): void {
+    if (lines.some((l) => l.productId === line.productId)) return;
+    const at = Math.max(0, Math.min(index, lines.length));
+    commit([...lines.slice(0, at), line, ...lines.slice(at)], discountAmount);
+  }
+
   function clear(): void {
     commit([], 0);
   }
@@ -294,6 +302,7 @@ export function createCart(deps: CartDeps): Cart {
     setQuantity,
     setLineDiscount,
     remove,
+    restore,
     clear,
     setDiscount,
     checkout,

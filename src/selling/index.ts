@@ -18,7 +18,7 @@ export {
   type MoneyFormatter,
   type MoneySettings,
 } from './format';
-export { round2 } from '@/domain';
+export { round2, quantityForAmount } from '@/domain';
 export { useMoney, type MoneyTools } from './use-money';
 export {
   createCart,

@@ -53,6 +53,7 @@ export function useCart(): CartValue {
       setQuantity: cart.setQuantity,
       setLineDiscount: cart.setLineDiscount,
       remove: cart.remove,
+      restore: cart.restore,
       clear: cart.clear,
       setDiscount: cart.setDiscount,
       checkout: cart.checkout,

@@ -29,8 +29,7 @@ const ASCII_UPPER = /[A-Z]/g;
 export function foldForSearch(text: string): string {
   let out = text.normalize('NFKC').replace(ASCII_UPPER, (c) => c.toLowerCase());
   for (const [from, to] of FOLDS) out = out.split(from).join(to);
-  // eslint-disable-next-line no-control-regex
-  return out.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
+    return out.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
 /** The same folding as an SQL expression over `expr` (for filling the column inside the database). */

@@ -1,5 +1,5 @@
 export { Colors, Tones, toneColors, type ColorScheme, type ColorRole, type Palette, type Tone, type ToneRoles } from './palette';
-export { Spacing, Radius, TouchTarget, MaxContentWidth, Fonts } from './layout';
+export { Spacing, Radius, TouchTarget, MaxContentWidth, TwoPaneMinWidth, WideContentWidth, Fonts } from './layout';
 export {
   ThemeContextProvider,
   ThemeContext,

@@ -3,26 +3,15 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
-import { formatQuantity, useCart, useMoney, type CartLine, type CartValue, type MoneyFormatter } from '@/selling';
+import { useCart, useMoney, type CartValue } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { useSync } from '@/sync';
-import { MaxContentWidth, Radius, Spacing, TouchTarget, useTheme } from '@/theme';
-import {
-  amountText,
-  canComplete,
-  checkoutFailure,
-  checkoutOutcome,
-  checkoutRequest,
-  eachText,
-  effectiveMethod,
-  lineAmount,
-  offeredMethods,
-  parseAmount,
-  tender,
-  usableNow,
-} from './cart-model';
+import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
+import { useScanIntoCart } from '../shared/use-scan-into-cart';
+import { AmountInput, CartLines } from './CartLines';
+import { canComplete, checkoutFailure, checkoutOutcome, checkoutRequest, effectiveMethod, offeredMethods, tender, usableNow } from './cart-model';
 
 export function CartScreen() {
   const t = useStrings();
@@ -62,6 +51,8 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   const [customer, setCustomer] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [completing, setCompleting] = useState(false);
+  // a scanner that types still adds to the cart while it is open
+  const [scanned, setScanned] = useScanIntoCart(offline);
 
   const offered = offeredMethods(settings.enabledPaymentMethods);
   const method = effectiveMethod(chosen, offered, offline);
@@ -91,17 +82,8 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {offline ? <Notice tone="offline" title={t.cart.offlineTitle} message={t.cart.offlineBody} /> : null}
-          {cart.lines.map((line) => (
-            <LineCard
-              key={line.productId}
-              line={line}
-              t={t}
-              money={money}
-              discounts={discounts}
-              cart={cart}
-              onRefused={setMessage}
-            />
-          ))}
+          {scanned ? <Notice tone={scanned.tone} message={scanned.text} onPress={() => setScanned(null)} /> : null}
+          <CartLines t={t} cart={cart} money={money} discounts={discounts} onRefused={setMessage} />
           <Card>
             <View style={styles.gap}>
               <Pair label={t.cart.subtotal} value={money(cart.subtotal)} />
@@ -187,103 +169,6 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   );
 }
 
-interface LineCardProps {
-  line: CartLine;
-  t: StringTable;
-  money: MoneyFormatter;
-  discounts: boolean;
-  cart: CartValue;
-  onRefused(message: string): void;
-}
-
-function LineCard({ line, t, money, discounts, cart, onRefused }: LineCardProps) {
-  const increase = () => {
-    const result = cart.setQuantity(line.productId, line.quantity + 1);
-    if (!result.ok && result.message) onRefused(result.message);
-  };
-  return (
-    <Card>
-      <View style={styles.gap}>
-        <Row style={styles.top}>
-          <View style={styles.grow}>
-            <ThemedText numberOfLines={2}>{line.name}</ThemedText>
-            <ThemedText type="small" themeColor="textSecondary">
-              {eachText(t, money(line.unitPrice), line.stockTypeName)}
-            </ThemedText>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t.cart.remove(line.name)}
-            onPress={() => cart.remove(line.productId)}
-            style={styles.icon}
-          >
-            <Icon name="trash-outline" size={ICON} themeColor="danger" />
-          </Pressable>
-        </Row>
-        {line.quantity > line.availableQuantity ? (
-          <Notice tone="warning" message={t.cart.onlyRecorded(formatQuantity(line.availableQuantity))} />
-        ) : null}
-        <Row style={styles.between}>
-          <Row>
-            <Stepper icon="minus" label={t.cart.decrease} onPress={() => cart.setQuantity(line.productId, line.quantity - 1)} />
-            <ThemedText type="smallBold" style={styles.quantity}>
-              {formatQuantity(line.quantity)}
-            </ThemedText>
-            <Stepper icon="plus" label={t.cart.increase} onPress={increase} />
-          </Row>
-          <ThemedText type="smallBold">{money(lineAmount(line))}</ThemedText>
-        </Row>
-        {discounts ? (
-          <AmountInput
-            label={t.cart.lineDiscount}
-            value={line.discountAmount}
-            onChange={(n) => cart.setLineDiscount(line.productId, n)}
-          />
-        ) : null}
-      </View>
-    </Card>
-  );
-}
-
-function Stepper({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: string; onPress(): void }) {
-  const palette = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.icon, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
-    >
-      <Icon name={icon === 'minus' ? 'remove' : 'add'} size={ICON} />
-    </Pressable>
-  );
-}
-
-/** A discount field that keeps what is being typed ("1." stays) while it means the cart's figure. */
-function AmountInput({ label, value, onChange }: { label: string; value: number; onChange(n: number): void }) {
-  const [text, setText] = useState(amountText(value));
-  const [shown, setShown] = useState(value);
-  if (shown !== value) {
-    // the cart changed the figure (clamped, cleared): show its number unless the text means it
-    setShown(value);
-    if (parseAmount(text) !== value) setText(amountText(value));
-  }
-  return (
-    <Field
-      label={label}
-      accessibilityLabel={label}
-      value={text}
-      placeholder="0"
-      keyboardType="decimal-pad"
-      inputMode="decimal"
-      onChangeText={(next) => {
-        setText(next);
-        onChange(parseAmount(next));
-      }}
-    />
-  );
-}
-
 function Pair({ label, value }: { label: string; value: string }) {
   return (
     <Row style={styles.between}>
@@ -295,26 +180,14 @@ function Pair({ label, value }: { label: string; value: string }) {
   );
 }
 
-const ICON = Spacing.four - Spacing.one;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { justifyContent: 'center', padding: Spacing.three },
   scroll: { padding: Spacing.three, alignItems: 'center' },
   column: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: Spacing.three },
   gap: { gap: Spacing.two },
-  grow: { flex: 1, minWidth: 0 },
-  top: { alignItems: 'flex-start' },
   between: { justifyContent: 'space-between' },
   start: { alignItems: 'flex-start' },
-  icon: {
-    minWidth: TouchTarget,
-    minHeight: TouchTarget,
-    borderRadius: Radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  quantity: { minWidth: TouchTarget, textAlign: 'center' },
   methods: { flexWrap: 'wrap' },
   clear: { alignSelf: 'center', minHeight: TouchTarget, justifyContent: 'center', paddingHorizontal: Spacing.three },
   footer: { padding: Spacing.three, borderTopWidth: StyleSheet.hairlineWidth },

@@ -2,7 +2,7 @@
 // amount tendered means, when the sale may be completed and with what, and which sentence a
 // refused or failed checkout leaves.
 import type { StringTable } from '@/i18n';
-import { PAYMENT_METHODS, round2, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
+import { PAYMENT_METHODS, formatQuantity, quantityForAmount, round2, type CartLine, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
 
 /** A number typed into an amount field; 0 when empty or not a number. */
 export function parseAmount(text: string): number {
@@ -93,4 +93,50 @@ export function lineAmount(line: { unitPrice: number; quantity: number; discount
 /** "{price} each", then the unit name when there is one. */
 export function eachText(t: StringTable, price: string, unit: string | null): string {
   return unit ? `${t.cart.each(price)} · ${unit}` : t.cart.each(price);
+}
+
+/** The most decimals a weighed or measured quantity takes (thousandths of a kg or a litre). */
+export const QUANTITY_DECIMALS = 3;
+
+export type QuantityProblem = 'notANumber' | 'notAboveZero' | 'wholeOnly' | 'tooManyDecimals';
+
+export type TypedQuantity = { ok: true; quantity: number } | { ok: false; problem: QuantityProblem };
+
+/**
+ * A quantity typed into a line: above 0, whole for products sold in pieces, to at most three
+ * decimals for those sold by weight or measure. A comma counts as the decimal point.
+ */
+export function readQuantity(text: string, allowsDecimal: boolean): TypedQuantity {
+  const trimmed = text.trim().replace(',', '.');
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return { ok: false, problem: 'notANumber' };
+  const decimals = trimmed.includes('.') ? trimmed.split('.')[1].replace(/0+$/, '').length : 0;
+  const quantity = Number(trimmed);
+  if (!(quantity > 0)) return { ok: false, problem: 'notAboveZero' };
+  if (!allowsDecimal && decimals > 0) return { ok: false, problem: 'wholeOnly' };
+  if (decimals > QUANTITY_DECIMALS) return { ok: false, problem: 'tooManyDecimals' };
+  return { ok: true, quantity };
+}
+
+/** The sentence for a quantity that cannot be taken. */
+export function quantityProblemText(t: StringTable, problem: QuantityProblem, name: string): string {
+  switch (problem) {
+    case 'wholeOnly':
+      return t.cartErrors.wholeUnits(name);
+    case 'tooManyDecimals':
+      return t.cart.quantityDecimals;
+    default:
+      return t.cart.quantityInvalid;
+  }
+}
+
+export { quantityForAmount };
+
+/** Whether "−" may take one off: never down to nothing (removing a line is the bin's work). */
+export function canDecrease(line: Pick<CartLine, 'quantity'>): boolean {
+  return line.quantity - 1 > 0;
+}
+
+/** A quantity as its field shows it. */
+export function quantityText(quantity: number): string {
+  return formatQuantity(quantity);
 }
