@@ -117,6 +117,7 @@ export const en = {
       `The catalogue is still arriving on this device. “${barcode}” will be looked up as soon as it is here.`,
     arrivingBody: (count: number) => `${count} product${s(count)} on this device so far: the catalogue is still arriving.`,
     moreMatches: (count: number) => `${count} more product${s(count)} match${count === 1 ? 'es' : ''}.`,
+    overMoreMatches: (count: number) => `Over ${count} more products match: type more of the name to narrow them down.`,
     showMore: 'Show more',
     multiplier: (quantity: TextValue) => `Each product you add now counts ${quantity}.`,
     pay: (amount: string) => `Take payment · ${amount}`,

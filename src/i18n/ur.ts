@@ -132,6 +132,7 @@ export const ur: StringTable = {
       u`کیٹلاگ ابھی اس ڈیوائس پر آ رہا ہے۔ ”${barcode}“ کیٹلاگ آتے ہی تلاش کیا جائے گا۔`,
     arrivingBody: (count: number) => u`اس ڈیوائس پر اب تک ${count} ${productNoun(count)}؛ کیٹلاگ ابھی آ رہا ہے۔`,
     moreMatches: (count: number) => u`مزید ${count} ${productNoun(count)} ${byCount(count, 'ملتا ہے', 'ملتے ہیں')}۔`,
+    overMoreMatches: (count: number) => u`${count} سے زیادہ مزید پروڈکٹس ملتے ہیں؛ تلاش کم کرنے کے لیے نام کا کچھ اور حصہ لکھیں۔`,
     showMore: 'مزید دکھائیں',
     multiplier: (quantity: TextValue) => u`اب ہر شامل ہونے والے پروڈکٹ کی تعداد ${quantity} ہو گی۔`,
     pay: (amount: string) => u`ادائیگی لیں · ${amount}`,

@@ -291,8 +291,12 @@ export async function findManyByIdWith(ex: Executor, ids: readonly number[]): Pr
 /** One page of a search: the products in rank order and how many match in all. */
 export interface SearchPage {
   products: Product[];
-  /** Every product the search matches, on this page and on the others. */
+  /**
+   * How many products the search matches, on this page and on the others; when `exact` is false,
+   * at least this many (a query that matches hundreds is narrowed by typing more, not counted).
+   */
   total: number;
+  exact: boolean;
 }
 
 /**
@@ -330,7 +334,16 @@ function conditionsOf(query: SearchQuery | null, options: SearchOptions, walk: b
  * Products whose names, brand or codes hold every word of the query, ranked (see RANK), one page
  * of them with the number that match in all. An empty query lists products in name order.
  */
-export async function searchPage(query: string, options: SearchOptions = {}): Promise<SearchPage> {
+export function searchPage(query: string, options: SearchOptions = {}): Promise<SearchPage> {
+  return searchWith(query, options, true);
+}
+
+/** The first page of a search as a list (see searchPage); a listing without text is not counted. */
+export async function search(query: string, options: SearchOptions = {}): Promise<Product[]> {
+  return (await searchWith(query, options, false)).products;
+}
+
+async function searchWith(query: string, options: SearchOptions, countListing: boolean): Promise<SearchPage> {
   const parsed = searchQueryOf(query);
   const limit = Math.max(0, limitOf(options.limit, 50));
   const offset = Math.max(0, limitOf(options.offset, 0));
@@ -347,7 +360,8 @@ export async function searchPage(query: string, options: SearchOptions = {}): Pr
       limit,
       offset,
     ]);
-    return { products: rows.map(hydrateProduct), total: await totalOf(db, where, offset, rows.length, limit) };
+    const total = countListing ? await totalOf(db, where, offset, rows.length, limit) : offset + rows.length;
+    return { products: rows.map(hydrateProduct), total, exact: countListing };
   }
   const phrase = parsed.phrase;
   const rankParams = [phrase, phrase, phrase];
@@ -360,21 +374,26 @@ export async function searchPage(query: string, options: SearchOptions = {}): Pr
   ]);
   if (matches.length <= FEW_MATCHES) {
     const page = matches.sort(byRank).slice(offset, offset + limit);
-    return { products: await inOrder(db, page.map((m) => m.id)), total: matches.length };
+    return { products: await inOrder(db, page.map((m) => m.id)), total: matches.length, exact: true };
   }
-  // Many match: the ranked page and the count are each a pass of SQLite's own. The sort carries
-  // only what it orders by; the page's rows are read afterwards by their ids.
+  // Many match: the ranked page is a pass of SQLite's own, whose sort carries only what it orders
+  // by; the page's rows are read afterwards by their ids. Counting them all would be a second
+  // pass for a number nobody pages through: the answer says "more than" instead.
   const rows = await db.getAll<ProductRow>(
     `SELECT ${QUALIFIED_COLUMNS} FROM (
        SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} ORDER BY r, n, id LIMIT ? OFFSET ?
      ) AS page JOIN products ON products.id = page.id ORDER BY page.r, page.n, page.id`,
     [...rankParams, ...where.params, limit, offset],
   );
-  return { products: rows.map(hydrateProduct), total: await totalOf(db, where, offset, rows.length, limit) };
+  const products = rows.map(hydrateProduct);
+  // a page that is not full is the last one, which tells the total after all
+  if (rows.length > 0 && rows.length < limit) return { products, total: offset + rows.length, exact: true };
+  const atLeast = rows.length > 0 ? Math.max(matches.length, offset + rows.length + 1) : matches.length;
+  return { products, total: atLeast, exact: false };
 }
 
-/** Up to this many matches are ranked in one pass (see searchPage). */
-const FEW_MATCHES = 500;
+/** Up to this many matches are ranked and counted in one pass (see searchPage). */
+export const FEW_MATCHES = 500;
 
 interface Ranked {
   id: number;
@@ -410,11 +429,6 @@ async function totalOf(db: Executor, where: Conditions, offset: number, rows: nu
   if (rows < limit && (rows > 0 || offset === 0)) return offset + rows;
   const counted = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM products WHERE ${where.sql}`, where.params);
   return Number(counted?.n ?? 0);
-}
-
-/** The first page of a search as a list (see searchPage). */
-export async function search(query: string, options: SearchOptions = {}): Promise<Product[]> {
-  return (await searchPage(query, options)).products;
 }
 
 function limitOf(limit: number | undefined, fallback: number): number {

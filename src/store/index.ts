@@ -26,6 +26,7 @@ export {
   reserve,
   search,
   searchPage,
+  FEW_MATCHES,
   totalReserved,
   upsertCategories,
   upsertMany,

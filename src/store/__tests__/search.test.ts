@@ -4,7 +4,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { MIGRATIONS, SCHEMA_VERSION, StateKeys, getState, search, searchPage, upsertMany, type ServerProduct } from '@/store';
+import { FEW_MATCHES, MIGRATIONS, SCHEMA_VERSION, StateKeys, getState, search, searchPage, upsertMany, type ServerProduct } from '@/store';
 import { getDatabase } from '@/store/testing';
 import { withFreshStore } from './fresh-store';
 import { serverProduct } from './server-product';
@@ -98,7 +98,7 @@ describe('pages', () => {
 
   it('a page that is not full is the whole answer', async () => {
     expect(await searchPage('tea 4', { limit: 30 })).toMatchObject({ total: 9 });
-    expect(await searchPage('xyzzy', { limit: 30 })).toEqual({ products: [], total: 0 });
+    expect(await searchPage('xyzzy', { limit: 30 })).toEqual({ products: [], total: 0, exact: true });
   });
 
   it('an empty query pages in name order too', async () => {
@@ -112,15 +112,17 @@ describe('many matches', () => {
   it('are ranked and counted as a few are', async () => {
     await upsertMany(Array.from({ length: 520 }, (_, i) => p(1000 + i, `Zest ${String(519 - i).padStart(3, '0')}`)));
     await upsertMany([p(2000, 'Lemon', { sku: 'ZEST-1' }), p(2001, 'Orange zest', {})]);
+    // more than are counted: the first page says "more than", the last one the total
     const first = await searchPage('zest', { limit: 3 });
     expect(first.products.map((x) => x.name)).toEqual(['Lemon', 'Zest 000', 'Zest 001']);
-    expect(first.total).toBe(522);
+    expect([first.total, first.exact]).toEqual([FEW_MATCHES + 1, false]);
     const last = await searchPage('zest', { limit: 3, offset: 520 });
     expect(last.products.map((x) => x.name)).toEqual(['Zest 519', 'Orange zest']);
-    expect(await searchPage('zest', { limit: 3, offset: 600 })).toEqual({ products: [], total: 522 });
+    expect([last.total, last.exact]).toEqual([522, true]);
+    expect(await searchPage('zest', { limit: 3, offset: 600 })).toEqual({ products: [], total: FEW_MATCHES + 1, exact: false });
     // the names that start with it, then the rest, of the names and of the codes (89000001051 …)
     const few = await searchPage('zest 51', { limit: 3 });
-    expect([few.products.map((x) => x.name), few.total]).toEqual([['Zest 510', 'Zest 511', 'Zest 512'], 30]);
+    expect([few.products.map((x) => x.name), few.total, few.exact]).toEqual([['Zest 510', 'Zest 511', 'Zest 512'], 30, true]);
   });
 });
 

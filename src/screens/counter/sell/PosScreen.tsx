@@ -81,9 +81,11 @@ interface Results {
   query: string;
   products: Product[];
   total: number;
+  /** Whether `total` is the count, or only at least how many match. */
+  exact: boolean;
 }
 
-const NO_RESULTS: Results = { query: '', products: [], total: 0 };
+const NO_RESULTS: Results = { query: '', products: [], total: 0, exact: true };
 
 /** A code to settle: what the field or the scanner gave, with its quantity and the text to put back if it fails. */
 interface Submission {
@@ -168,7 +170,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
         empty: NO_RESULTS,
         search: async (query) => {
           const page = await timed(SEARCH_MEASURE, () => searchPage(query, { limit: SEARCH_LIMIT + SEARCH_GRACE }));
-          return { query, products: page.products.slice(0, shownOf(0, page.products.length, page.total)), total: page.total };
+          return { query, products: page.products.slice(0, shownOf(0, page.products.length, page.total)), total: page.total, exact: page.exact };
         },
         onResults: setResults,
         onSearching: setSearching,
@@ -197,7 +199,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
       const page = await searchPage(from.query, { offset: from.products.length, limit: SEARCH_LIMIT + SEARCH_GRACE });
       const more = page.products.slice(0, shownOf(from.products.length, page.products.length, page.total));
       // the field may have moved on meanwhile: then this page belongs to another search
-      setResults((now) => (now === from ? { ...from, products: [...from.products, ...more], total: page.total } : now));
+      setResults((now) => (now === from ? { ...from, products: [...from.products, ...more], total: page.total, exact: page.exact } : now));
     } catch {
       // the list stays as it is; the button can be pressed again
     } finally {
@@ -288,7 +290,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   const multiplier = parseMultiplier(text);
   const empty = emptyResults(t, { text: fieldIntent(text).rest, searching, resultCount: results.products.length, offline, productCount, arriving });
   const bar = cartBar(t, formatQuantity, cart);
-  const more = moreText(t, results.total, results.products.length);
+  const more = moreText(t, results.total, results.products.length, results.exact);
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => <ProductRow product={item} offline={offline} t={t} money={money} onPress={tapProduct} />,

@@ -68,10 +68,11 @@ export function shownOf(offset: number, received: number, total: number): number
   return Math.min(received, SEARCH_LIMIT);
 }
 
-/** The line under a cut list: how many more match. */
-export function moreText(t: StringTable, total: number, shown: number): string | null {
+/** The line under a cut list: how many more match (at least how many, when they were not all counted). */
+export function moreText(t: StringTable, total: number, shown: number, exact = true): string | null {
   const more = total - shown;
-  return more > 0 ? t.sell.moreMatches(more) : null;
+  if (more <= 0) return null;
+  return exact ? t.sell.moreMatches(more) : t.sell.overMoreMatches(more);
 }
 
 /** The text worth searching for, or null when the field holds too little to search. */
