@@ -358,6 +358,13 @@ export const en = {
     unsyncedBody: (count: number) =>
       `${count} sale${s(count)} still need to reach the shop system. Signing out will not delete them, but they cannot be sent until someone signs in on this device again.`,
     signOut: 'Sign out',
+    scannerTitle: 'Barcode scanner',
+    scannerHint:
+      'A scanner that types can send a few characters before or after each code. Enter them here and the till takes them off before looking the code up.',
+    scannerPrefix: 'Characters before each code',
+    scannerSuffix: 'Characters after each code',
+    scannerSave: 'Save scanner settings',
+    scannerSaved: 'Saved on this device.',
     signOutTitle: 'Sales not yet synchronised',
     signOutBody: (count: number) =>
       (count === 1

@@ -130,11 +130,12 @@ export const ur: StringTable = {
     clearSearch: 'تلاش صاف کریں',
     catalogueArriving: (barcode: string) =>
       u`کیٹلاگ ابھی اس ڈیوائس پر آ رہا ہے۔ ”${barcode}“ کیٹلاگ آتے ہی تلاش کیا جائے گا۔`,
-    arrivingBody: (count: number) => u`اس ڈیوائس پر اب تک ${count} ${productNoun(count)}؛ کیٹلاگ ابھی آ رہا ہے۔`,
+    arrivingBody: (count: number) => u`کیٹلاگ ابھی آ رہا ہے؛ اس ڈیوائس پر اب تک ${count} ${productNoun(count)} ${hai(count)}۔`,
     moreMatches: (count: number) => u`مزید ${count} ${productNoun(count)} ${byCount(count, 'ملتا ہے', 'ملتے ہیں')}۔`,
-    overMoreMatches: (count: number) => u`${count} سے زیادہ مزید پروڈکٹس ملتے ہیں؛ تلاش کم کرنے کے لیے نام کا کچھ اور حصہ لکھیں۔`,
+    overMoreMatches: (count: number) =>
+      u`مزید ${count} سے زیادہ ${productNoun(count)} ${byCount(count, 'ملتا ہے', 'ملتے ہیں')}؛ نتائج کم کرنے کے لیے نام کا کچھ اور حصہ لکھیں۔`,
     showMore: 'مزید دکھائیں',
-    multiplier: (quantity: TextValue) => u`اب ہر شامل ہونے والے پروڈکٹ کی تعداد ${quantity} ہو گی۔`,
+    multiplier: (quantity: TextValue) => u`اب شامل ہونے والے ہر پروڈکٹ کی تعداد یہ رہے گی: ${quantity}۔`,
     pay: (amount: string) => u`ادائیگی لیں · ${amount}`,
     cartPaneEmpty: 'جو پروڈکٹ آپ اسکین کریں یا چنیں، یہاں نظر آئے گا۔',
   },
@@ -206,7 +207,7 @@ export const ur: StringTable = {
     byAmount: 'رقم کے حساب سے فروخت',
     byAmountOf: (name: string) => u`${name} کے لیے رقم`,
     byAmountHint: 'تعداد قیمت کے حساب سے خود بن جائے گی۔',
-    removed: (name: string) => u`${name} کارٹ سے ہٹا دیا گیا۔`,
+    removed: (name: string) => u`${name} کو کارٹ سے ہٹا دیا گیا۔`,
     undo: 'واپس لائیں',
   },
 
@@ -371,6 +372,13 @@ export const ur: StringTable = {
     unsyncedBody: (count: number) =>
       u`${count} فروخت ابھی دکان کے سسٹم تک نہیں ${byCount(count, 'پہنچی', 'پہنچیں')}۔ لاگ آؤٹ کرنے سے ${byCount(count, 'یہ مٹے گی', 'یہ مٹیں گی')} نہیں، لیکن جب تک کوئی اس ڈیوائس پر دوبارہ لاگ اِن نہ کرے، ${byCount(count, 'یہ بھیجی نہیں جا سکے گی', 'یہ بھیجی نہیں جا سکیں گی')}۔`,
     signOut: 'لاگ آؤٹ کریں',
+    scannerTitle: 'بارکوڈ اسکینر',
+    scannerHint:
+      'ٹائپ کرنے والا اسکینر ہر کوڈ سے پہلے یا بعد میں چند حروف بھیج سکتا ہے۔ وہ یہاں لکھیں، کوڈ تلاش کرنے سے پہلے ایپ انہیں ہٹا دے گی۔',
+    scannerPrefix: 'ہر کوڈ سے پہلے کے حروف',
+    scannerSuffix: 'ہر کوڈ کے بعد کے حروف',
+    scannerSave: 'اسکینر کی ترتیبات محفوظ کریں',
+    scannerSaved: 'اس ڈیوائس پر محفوظ ہو گئیں۔',
     signOutTitle: 'فروخت کا سنک باقی ہے',
     signOutBody: (count: number) =>
       u`اس ڈیوائس کی ${count} فروخت ابھی دکان کے سسٹم تک نہیں ${byCount(count, 'پہنچی', 'پہنچیں')}۔` +
