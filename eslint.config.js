@@ -24,6 +24,41 @@ const boundaries = [
     from: './src/platform',
     message: 'Screens reach device facilities through a subsystem, never a platform adapter.',
   },
+  // The shop server's layers, lowest first: db, then audit, then http (answers and field reading),
+  // then the books (and auth beside them), then the routes, the app and its start.
+  {
+    target: './shop-server/db',
+    from: './shop-server',
+    except: ['./db'],
+    message: 'The database layer uses nothing else of the shop server.',
+  },
+  {
+    target: './shop-server/audit',
+    from: './shop-server',
+    except: ['./audit', './db'],
+    message: 'The audit log uses only the database layer.',
+  },
+  {
+    target: './shop-server/http',
+    from: './shop-server',
+    except: ['./http'],
+    message: 'The HTTP helpers use nothing else of the shop server.',
+  },
+  {
+    target: './shop-server/books',
+    from: ['./shop-server/routes', './shop-server/auth', './shop-server/app.ts', './shop-server/index.ts', './shop-server/context.ts', './shop-server/seed.ts'],
+    message: 'The books know nothing of routes, sign-in or the app: they take a BooksContext.',
+  },
+  {
+    target: './shop-server/books',
+    from: ['./shop-server/http/envelope.ts', './shop-server/http/web.ts', './shop-server/http/tls.ts', './shop-server/http/turns.ts'],
+    message: 'The books may read fields and raise an HttpError, nothing else of the HTTP layer.',
+  },
+  {
+    target: './shop-server/auth',
+    from: ['./shop-server/routes', './shop-server/app.ts', './shop-server/index.ts', './shop-server/seed.ts'],
+    message: 'Sign-in and permissions know nothing of the routes or the app.',
+  },
 ];
 
 const TESTING_ENTRY = {
@@ -38,6 +73,10 @@ const SUBSYSTEM_INSIDES = {
   group: ['@/platform', '@/platform/*', '@/store/*', '@/sync/*', '@/selling/*', '@/printing/*', '@/server/*', '@/backoffice/*'],
   message: "Screens use a subsystem's public index (`@/store`, `@/sync`, …), never its insides or the platform.",
 };
+const NO_HTTP_FRAMEWORK = {
+  group: ['fastify', 'fastify/*', '@fastify/*', 'ws'],
+  message: 'The books are plain functions over the database; the routes speak HTTP.',
+};
 const TESTS = ['**/__tests__/**', 'test/**', 'bench/**', 'docs/**'];
 
 module.exports = defineConfig([
@@ -48,6 +87,13 @@ module.exports = defineConfig([
   {
     settings: {
       'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+      // The files an import leads to are read with type imports taken as values, so that the
+      // cycle check below follows them too (it skips `import type` edges otherwise). The shared
+      // config's entry for the plain parser is emptied: the first parser listed for an extension wins.
+      'import/parsers': {
+        '@typescript-eslint/parser': [],
+        [require.resolve('./tools/lint/imports-as-values.js')]: ['.ts', '.tsx', '.d.ts'],
+      },
     },
     rules: {
       'import/no-unresolved': 'off',
@@ -59,6 +105,11 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx', 'shop-server/**/*.ts', 'tools/**/*.ts'],
     ignores: [...TESTS, 'src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [TESTING_ENTRY, ADAPTER_BY_SUFFIX] }] },
+  },
+  {
+    files: ['shop-server/books/**', 'shop-server/db/**', 'shop-server/audit/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [TESTING_ENTRY, ADAPTER_BY_SUFFIX, NO_HTTP_FRAMEWORK] }] },
   },
   {
     files: ['src/screens/**', 'src/routes/**', 'src/kit/**'],

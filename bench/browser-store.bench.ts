@@ -13,7 +13,7 @@ import * as storeIndex from '@/store';
 import { getDatabase } from '@/store/testing';
 import type { SaleLineInput, ServerProduct } from '@/store';
 import { serveFolder } from '@test/static-server';
-import { exposeStore, openTill, startProfileBrowser, type StoreModule, type StoreWindow } from '@test/store-page';
+import { exposeStore, openTillStore, startProfileBrowser, type StoreModule, type StoreWindow } from '@test/store-page';
 import { SEARCH_QUERIES, barcodeOf, pageOf, saleLines } from './catalogue';
 import { stats, type Stats } from './stats';
 
@@ -149,7 +149,7 @@ export default async function run(): Promise<void> {
 
     browser = await startProfileBrowser(join(dir, 'profile'), server.url);
     const page = await browser.context.newPage();
-    const status = await openTill(page, server.url);
+    const status = await openTillStore(page, server.url);
     if (!status.startsWith('Database ready')) throw new Error(`the web build's database did not open: ${status}`);
     await exposeStore(page);
     const settings = await page.evaluate(async (extra) => {

@@ -2,14 +2,13 @@
 // beside the Node till's first sync of the same catalogue, search as you type on the Sell screen
 // beside the store's own search in the same page, and a cold start to the Sell screen beside the
 // sign-in screen's load. Needs the web build in dist/ and Chromium.
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, startShopServer } from '../shop-server';
-import { serveInChild, stopChild } from './child-server';
+import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
 import { percentile } from './stats';
 import { closeDatabase } from '@/store';
 import { login } from '@/server';
@@ -31,7 +30,7 @@ export default async function run(): Promise<void> {
   process.env.POS_DATA_DIR = join(dir, 'node-till');
   const shopDb = join(dir, 'shop.db');
   const seeded = await startShopServer({ dbFile: shopDb, port: 0, webRoot: null, logger: false });
-  let child: ChildProcess | null = null;
+  let child: ShopServerProcess | null = null;
   const browser = await launchChromium();
   const closers: (() => void)[] = [];
   try {
@@ -65,9 +64,8 @@ export default async function run(): Promise<void> {
       const like = `%${q}%`;
       return (firstFor.get(like, like, like, like) as { name: string } | undefined)?.name ?? null;
     };
-    const started = await serveInChild(shopDb);
-    child = started.child;
-    const url = started.url;
+    child = await startShopServerProcess(shopDb);
+    const url = child.url;
 
     // 1. the Node till's first sync, sign-in included as in the browser
     process.env.EXPO_PUBLIC_SHOP_SERVER_URL = url;
@@ -167,7 +165,7 @@ export default async function run(): Promise<void> {
     await browser.close().catch(() => undefined);
     await closeDatabase();
     await seeded.close().catch(() => undefined);
-    await stopChild(child);
+    await child?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -5,8 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { en } from '@/i18n';
 import { launchChromium } from '@test/browser';
 import { signIn, waitForStarted } from '@test/screens';
-import { CASHIER } from '@test/till';
-import { startWebTillServer } from '@test/web-till-server';
+import { CASHIER, startWebTill } from '@test/web-till';
 
 const RUNS = 15;
 
@@ -32,7 +31,7 @@ const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)];
 const p90 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))];
 
 export default async function run(): Promise<void> {
-  const till = await startWebTillServer();
+  const till = await startWebTill({ ownBuild: true });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext();
@@ -43,7 +42,7 @@ export default async function run(): Promise<void> {
     await ready(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const up = await reloads(page);
-    await till.stop();
+    await till.stopServer();
     const down = await reloads(page);
     console.log(`reload to ready, ${RUNS} runs each (median / p90 ms)`);
     console.log(`  shop server up:      ${median(up).toFixed(0)} / ${p90(up).toFixed(0)}`);

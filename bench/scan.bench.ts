@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { cameraBrowser } from '../test/support/camera-browser';
 import { showFor, type Frame } from '../test/support/fake-camera';
 import { openSignedIn, openTill } from '../test/support/screens';
-import { CASHIER, startTill } from '../test/support/till';
+import { CASHIER, startWebTill } from '../test/support/web-till';
 import { percentile } from './stats';
 
 const CODES = 20;
@@ -57,7 +57,7 @@ const WATCH = `(() => {
 })()`;
 
 export default async function run(): Promise<void> {
-  const till = await startTill();
+  const till = await startWebTill();
   const camera = cameraBrowser(till.url);
   try {
     const products = till

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { saleBody } from '../shop-server/__tests__/support';
-import { startChildServer } from '../test/support/shop-server-process';
+import { startShopServerProcess } from '../test/support/shop-server-process';
 
 const UPLOADERS = Number(process.env.BENCH_UPLOADERS ?? 8);
 const SALES_PER_UPLOAD = 100;
@@ -61,7 +61,7 @@ async function timed(n: number, once: () => Promise<void>, stop: () => boolean =
 
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-load-'));
-  const server = await startChildServer(join(dir, 'shop.db'));
+  const server = await startShopServerProcess(join(dir, 'shop.db'));
   const base = server.url;
   try {
     const phone = process.env.SHOP_DEMO_MANAGER_PHONE ?? '03001110001';

@@ -1,6 +1,5 @@
 // First sync of 40,000 products from the local shop server: products per second, and where the
 // time goes (server, network, store), beside raw better-sqlite3 inserts of the same rows.
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO, startShopServer } from '../shop-server';
-import { serveInChild, stopChild } from './child-server';
+import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
 import { getDeviceUuid, getToken, login } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import {
@@ -41,7 +40,7 @@ export default async function run(): Promise<void> {
   // The shop is prepared in this process, then served from a process of its own, so that the
   // server's work and the till's work are not mixed on one event loop.
   const seeded = await startShopServer({ dbFile: shopDb, port: 0, webRoot: null, logger: false });
-  let child: ChildProcess | null = null;
+  let child: ShopServerProcess | null = null;
   try {
     const db = seeded.db;
     const cat = db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number } | undefined;
@@ -66,9 +65,8 @@ export default async function run(): Promise<void> {
     ).run(JSON.stringify(PAGE_SIZE), new Date().toISOString());
     const serverTotal = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
     await seeded.close();
-    const started = await serveInChild(shopDb);
-    child = started.child;
-    const server = { url: started.url };
+    child = await startShopServerProcess(shopDb);
+    const server = { url: child.url };
 
     process.env.EXPO_PUBLIC_SHOP_SERVER_URL = server.url;
     await closeDatabase();
@@ -180,7 +178,7 @@ export default async function run(): Promise<void> {
   } finally {
     await closeDatabase();
     await seeded.close().catch(() => undefined);
-    await stopChild(child);
+    await child?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,9 @@ import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ShopContext } from './context';
-import { envelope, HttpError, readJsonBody, sendError } from './http';
+import { envelope, sendError } from './http/envelope';
+import { HttpError } from './http/errors';
+import { readJsonBody } from './http/fields';
 import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
 import { relayRoutes } from './routes/relay';
@@ -11,8 +13,8 @@ import { returnRoutes } from './routes/returns';
 import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
-import { resolveWebFile, sendWebFile } from './web';
-import type { TlsFiles } from './tls';
+import { resolveWebFile, sendWebFile } from './http/web';
+import type { TlsFiles } from './http/tls';
 
 export interface RegisteredRoute {
   method: string;

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from './app';
-import { ChangeClock } from './clock';
+import { ChangeClock } from './db/clock';
 import type { ShopContext } from './context';
-import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db';
-import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security';
+import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db/database';
+import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './auth/security';
 import { demoCredentials, ensurePermissions, seedDemoShop } from './seed';
-import { tlsFromEnvironment, type TlsFiles } from './tls';
-import { UploadRunner } from './upload-runner';
+import { tlsFromEnvironment, type TlsFiles } from './http/tls';
+import { UploadRunner } from './books/upload-runner';
 
 export interface ShopServerOptions {
   /** default: process.env.SHOP_DB ?? 'shop-server/.data/shop.db'; ':memory:' allowed */

@@ -1,9 +1,10 @@
-import { isoNow } from './clock';
-import type { ChangeClock } from './clock';
-import type { Db } from './db';
-import { ADDED_PERMISSIONS, CASHIER_PERMISSIONS, PERMISSIONS } from './permissions';
-import { hashPassword } from './security';
-import { DEFAULT_SETTINGS, setSetting } from './settings';
+import { isoNow } from './db/clock';
+import type { ChangeClock } from './db/clock';
+import type { Db } from './db/database';
+import { PERMISSIONS } from '../src/domain';
+import { ADDED_PERMISSIONS, CASHIER_PERMISSIONS } from './auth/permissions';
+import { hashPassword } from './auth/security';
+import { DEFAULT_SETTINGS, setSetting } from './books/settings';
 
 export interface DemoCredentials {
   managerPhone: string;

@@ -1,7 +1,7 @@
 // The owner's panel over HTTP: sales held for review, staff, roles and policies.
-import { openDatabase } from '../db';
+import { openDatabase } from '../db/database';
 import type { RunningShopServer } from '../index';
-import { ChangeClock } from '../clock';
+import { ChangeClock } from '../db/clock';
 import { ensurePermissions, seedDemoShop, demoCredentials } from '../seed';
 import { client, DEMO, products, quantityOf, saleBody, signIn, startTestServer, type Answer, type Client } from './support';
 
@@ -125,6 +125,52 @@ describe("the owner's panel", () => {
     const res = await owner.post('/admin/staff', { name: 'Zara', phone: '0300 888 2222', password: 'good-password', roles: ['cashier'], ...change });
     expect(res.status).toBe(422);
     expect(res.body.errors?.[field]?.join(' ')).toContain(text);
+  });
+
+  // A held sale can be decided from the till's back office or from the panel: one decision, either door.
+  it.each([
+    ['the till', (id: number) => owner.post(`/manage/sync-conflicts/${id}/resolve`, { action: 'accept' }), (id: number) => owner.post(`/admin/conflicts/${id}/reject`, { notes: 'late' })],
+    ['the panel', (id: number) => owner.post(`/admin/conflicts/${id}/accept`, {}), (id: number) => owner.post(`/manage/sync-conflicts/${id}/resolve`, { action: 'reject' })],
+  ])('books a held sale accepted from %s once, and the other door then finds it decided', async (_door, accept, reject) => {
+    await policies({ 'offline.block_oversell': true });
+    const [p] = products(server, 't.allows_decimal = 0 AND p.quantity BETWEEN 5 AND 200');
+    const sale = saleBody([{ product_id: p.id, quantity: p.quantity + 1, unit_price: p.selling_price }]);
+    await cashier.post('/sync/sales', { sales: [sale] });
+    const held = server.db.prepare('SELECT c.id FROM sync_conflicts c WHERE c.local_uuid = ?').get(sale.local_uuid) as { id: number };
+
+    expect((await accept(held.id)).status).toBe(200);
+    expect(server.db.prepare('SELECT status FROM sales WHERE local_uuid = ?').get(sale.local_uuid)).toEqual({ status: 'completed' });
+    expect(quantityOf(server, p.id)).toBe(-1);
+    const again = await reject(held.id);
+    expect([again.status, again.body.code]).toEqual([409, 'already_resolved']);
+  });
+
+  // The till's back office and the owner's panel both switch accounts; they must do it alike.
+  it.each([
+    ['the till', '/manage/employees', 'No such employee.'],
+    ['the panel', '/admin/staff', 'No such member of staff.'],
+  ])('switches an account off and on from %s: sessions end, the log names the account, never oneself', async (_door, base, missing) => {
+    const created = await owner.post('/admin/staff', { name: `Door ${base}`, phone: `0300 555 ${base.length}${base.length}00`, password: 'door-password', roles: ['cashier'] });
+    expect(created.status).toBe(201);
+    const account = data<{ id: number; phone: string }>(created);
+    const till = await signInAs(account.phone, 'door-password');
+    const before = audits('employee.disabled').length;
+
+    expect((await owner.post(`${base}/${account.id}/active`, { is_active: false })).status).toBe(200);
+    expect((await till.get('/sync/status')).body.code).toBe('account_revoked');
+    const logged = server.db.prepare("SELECT reference, new_values FROM audit_logs WHERE action = 'employee.disabled' ORDER BY id DESC").get() as Row;
+    expect(audits('employee.disabled')).toHaveLength(before + 1);
+    expect(logged).toEqual({ reference: `Door ${base}`, new_values: JSON.stringify({ is_active: false }) });
+
+    expect((await owner.post(`${base}/${account.id}/active`, { is_active: true })).status).toBe(200);
+    expect((await till.get('/sync/status')).status).toBe(401);
+    expect((await signInAs(account.phone, 'door-password')).token).toBeTruthy();
+
+    const ownId = data<{ user: { id: number } }>(await owner.get('/user')).user.id;
+    const self = await owner.post(`${base}/${ownId}/active`, { is_active: false });
+    expect([self.status, self.body.errors]).toEqual([422, { is_active: ['You cannot disable your own account.'] }]);
+    const none = await owner.post(`${base}/999999/active`, { is_active: false });
+    expect([none.status, none.body.message]).toEqual([404, missing]);
   });
 
   it('never leaves the shop without an active account able to manage staff', async () => {

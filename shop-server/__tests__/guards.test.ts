@@ -3,12 +3,13 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, registeredRoutes, type RegisteredRoute } from '../app';
-import { ChangeClock } from '../clock';
+import { ChangeClock } from '../db/clock';
 import type { ShopContext } from '../context';
-import { openDatabase } from '../db';
+import { openDatabase } from '../db/database';
 import type { RunningShopServer } from '../index';
-import { CASHIER_PERMISSIONS, PERMISSIONS } from '../permissions';
-import { DEFAULT_LOGIN_LIMITS, hashToken, LoginThrottle } from '../security';
+import { PERMISSIONS } from '../../src/domain';
+import { CASHIER_PERMISSIONS } from '../auth/permissions';
+import { DEFAULT_LOGIN_LIMITS, hashToken, LoginThrottle } from '../auth/security';
 import { demoCredentials, seedDemoShop } from '../seed';
 import { client, signIn, type Client } from './support';
 

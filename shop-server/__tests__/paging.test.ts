@@ -1,5 +1,5 @@
-import { ChangeClock } from '../clock';
-import { openDatabase } from '../db';
+import { ChangeClock } from '../db/clock';
+import { openDatabase } from '../db/database';
 import type { RunningShopServer } from '../index';
 import { saleBody, signIn, startTestServer, type Client } from './support';
 

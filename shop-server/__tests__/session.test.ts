@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RunningShopServer } from '../index';
-import { PERMISSIONS } from '../permissions';
+import { PERMISSIONS } from '../../src/domain';
 import { isValidEan13 } from '../seed';
 import { client, DEMO, signIn, startTestServer } from './support';
 

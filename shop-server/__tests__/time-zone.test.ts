@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { periodRange } from '../dashboard';
-import { civilDate, startOfDay } from '../time-zone';
-import { startChildServer, type ChildServer } from '@test/shop-server-process';
+import { periodRange } from '../books/dashboard';
+import { civilDate, startOfDay } from '../books/time-zone';
+import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
 import { saleBody, signIn, type Client } from './support';
 
 jest.setTimeout(60_000);
@@ -20,13 +20,13 @@ function karachiMidnight(now = Date.now()): number {
 
 describe('dashboard periods in the shop time zone, server process in UTC', () => {
   let dir: string;
-  let server: ChildServer;
+  let server: ShopServerProcess;
   let manager: Client;
   const midnight = karachiMidnight();
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-tz-'));
-    server = await startChildServer(path.join(dir, 'shop.db'), { TZ: 'UTC' });
+    server = await startShopServerProcess(path.join(dir, 'shop.db'), { TZ: 'UTC' });
     manager = await signIn(server, 'manager');
   });
   afterAll(async () => {

@@ -1,7 +1,8 @@
 // The sales and returns the shop held back from the tills, listed a page at a time by their review status.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import { Fields, pagedEnvelope, PER_PAGE, readPage } from '../http';
+import type { Db } from '../db/database';
+import { pagedEnvelope, PER_PAGE, readPage } from '../http/envelope';
+import { Fields } from '../http/fields';
 import { queryStrings } from './manage/query';
 
 /** The review states of a held sale or return. */

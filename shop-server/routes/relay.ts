@@ -1,11 +1,13 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { boundDevice, userForToken } from '../auth';
-import { audit, type ShopContext } from '../context';
-import { HttpError, isObject, UUID_PATTERN } from '../http';
-import { RefusalBudget } from '../refusal-budget';
-import { numberListSetting } from '../settings';
+import { boundDevice, userForToken } from '../auth/authenticate';
+import { audit } from '../audit/log';
+import type { ShopContext } from '../context';
+import { HttpError } from '../http/errors';
+import { isObject, UUID_PATTERN } from '../http/fields';
+import { RefusalBudget } from '../auth/refusal-budget';
+import { numberListSetting } from '../books/settings';
 
 const GREETING_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 5_000;

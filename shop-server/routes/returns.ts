@@ -2,19 +2,23 @@
 // against (by its number or the UUID on its receipt), the record of an opened cash drawer, and
 // the returns held back for the owner.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requireApprovedDevice } from '../auth';
-import { isoNow } from '../clock';
-import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, Fields, HttpError, sentLocalUuid, UUID_PATTERN } from '../http';
-import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../returns';
-import type { SaleRow } from '../sales';
-import { inTurns } from '../turns';
+import { authenticate, requireApprovedDevice } from '../auth/authenticate';
+import { isoNow } from '../db/clock';
+import { audit } from '../audit/log';
+import type { ShopContext } from '../context';
+import { envelope } from '../http/envelope';
+import { HttpError } from '../http/errors';
+import { bodyFields, Fields, sentLocalUuid, UUID_PATTERN } from '../http/fields';
+import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../books/returns';
+import type { SaleRow } from '../books/sales';
+import { inTurns } from '../http/turns';
 import { HELD_STATUSES, heldPage } from './held';
+import { Permission } from '../../src/domain';
 
 const MAX_BATCH = 100;
 
 /** The permission that lets a user take returns and, with it, open the cash drawer by hand. */
-export const DRAWER_PERMISSION = 'process returns';
+export const DRAWER_PERMISSION = Permission.ProcessReturns;
 
 export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -22,7 +26,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // Body: { "returns": [ { local_uuid, sale_uuid, refund_method, reason, returned_at, was_offline, items: [{ product_id, quantity }] } ] }
   // Each return gets its own verdict: accepted | duplicate | conflict | waiting | invalid | error.
   app.post('/api/v1/sync/returns', async (req) => {
-    const auth = authenticate(ctx, req, 'process returns');
+    const auth = authenticate(ctx, req, Permission.ProcessReturns);
     const device = requireApprovedDevice(auth);
     const f = bodyFields(req.body);
     const list = f.list('returns', { required: true, max: MAX_BATCH });
@@ -41,7 +45,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // ?number=S-000001 or ?uuid=<the sale's local UUID>: the sale with what is left to return.
   app.get('/api/v1/sales/returnable', async (req) => {
-    authenticate(ctx, req, 'process returns');
+    authenticate(ctx, req, Permission.ProcessReturns);
     const q = (req.query ?? {}) as Record<string, unknown>;
     const f = new Fields({ number: typeof q.number === 'string' ? q.number : undefined, uuid: typeof q.uuid === 'string' ? q.uuid : undefined });
     const number = f.text('number', { max: 64 });
@@ -80,7 +84,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // Returns the shop held back, newest first; ?status=open|…
   app.get('/api/v1/manage/return-conflicts', async (req) => {
-    authenticate(ctx, req, 'view all sales');
+    authenticate(ctx, req, Permission.ViewAllSales);
     return heldPage<ReturnConflictRow>(db, req, { table: 'return_conflicts', statuses: HELD_STATUSES, order: 'id DESC' }, (c) => returnConflictJson(db, c));
   });
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requireApprovedDevice } from '../auth';
+import { authenticate, requireApprovedDevice } from '../auth/authenticate';
 import type { ShopContext } from '../context';
-import { bodyFields, envelope, HttpError } from '../http';
-import { conflictErrors, intakeSale, parseJson, saleJson } from '../sales';
+import { envelope } from '../http/envelope';
+import { HttpError } from '../http/errors';
+import { bodyFields } from '../http/fields';
+import { conflictErrors, intakeSale, parseJson, saleJson } from '../books/sales';
+import { Permission } from '../../src/domain';
 
 export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -10,7 +13,7 @@ export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // The immediate post of a sale at checkout. Accepted: 201 with the numbered sale; already
   // held: 200 with the stored sale; held for review or unreadable: 422 with the conflict's code.
   app.post('/api/v1/sales', async (req, reply) => {
-    const auth = authenticate(ctx, req, 'create sales');
+    const auth = authenticate(ctx, req, Permission.CreateSales);
     const device = requireApprovedDevice(auth);
     bodyFields(req.body);
     const outcome = intakeSale(ctx, { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip }, req.body, 'checkout');

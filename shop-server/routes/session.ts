@@ -12,14 +12,17 @@ import {
   type DeviceDescription,
   type DeviceRow,
   type UserRow,
-} from '../auth';
-import { isoNow } from '../clock';
-import type { Db } from '../db';
-import { audit, type ShopContext } from '../context';
-import { bodyFields, envelope, HttpError, isObject, UUID_PATTERN, type Fields } from '../http';
-import { accountKey, hashToken, newToken, verifyPassword } from '../security';
-import { RefusalBudget } from '../refusal-budget';
-import { readSettings } from '../settings';
+} from '../auth/authenticate';
+import { isoNow } from '../db/clock';
+import type { Db } from '../db/database';
+import { audit } from '../audit/log';
+import type { ShopContext } from '../context';
+import { envelope } from '../http/envelope';
+import { HttpError } from '../http/errors';
+import { bodyFields, isObject, UUID_PATTERN, type Fields } from '../http/fields';
+import { accountKey, hashToken, newToken, verifyPassword } from '../auth/security';
+import { RefusalBudget } from '../auth/refusal-budget';
+import { readSettings } from '../books/settings';
 
 function readDescription(f: Fields, source: unknown, prefix: string): DeviceDescription {
   const d = prefix ? f.nested(source, prefix) : f;

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth';
-import { isoNow } from '../clock';
+import { authenticate, offlineSessionExpiry, requireApprovedDevice, userPermissions } from '../auth/authenticate';
+import { isoNow } from '../db/clock';
 import type { ShopContext } from '../context';
-import type { Db } from '../db';
-import { bodyFields, envelope, Fields, HttpError, UUID_PATTERN, validationError } from '../http';
-import { intakeOne, uploadedSales } from '../uploads';
-import { numberSetting, readSettings } from '../settings';
-import { inTurns } from '../turns';
-import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../catalogue';
+import type { Db } from '../db/database';
+import { envelope } from '../http/envelope';
+import { HttpError, validationError } from '../http/errors';
+import { bodyFields, Fields, UUID_PATTERN } from '../http/fields';
+import { intakeOne, uploadedSales } from '../books/uploads';
+import { numberSetting, readSettings } from '../books/settings';
+import { inTurns } from '../http/turns';
+import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../books/catalogue';
+import { Permission } from '../../src/domain';
 
 const RESOLUTION_DAYS = 30;
 
@@ -60,7 +63,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   const uploader = (req: FastifyRequest) => {
-    const auth = authenticate(ctx, req, 'create sales');
+    const auth = authenticate(ctx, req, Permission.CreateSales);
     const device = requireApprovedDevice(auth);
     return { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
   };
@@ -130,7 +133,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.get('/api/v1/sync/reference-data', async (req) => {
-    const auth = authenticate(ctx, req, 'view products');
+    const auth = authenticate(ctx, req, Permission.ViewProducts);
     requireApprovedDevice(auth);
     const categories = (
       db.prepare('SELECT id, name, is_active, archived, sort_order, updated_at FROM categories ORDER BY sort_order, id').all() as Record<
@@ -151,7 +154,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // row's stamp past every stamp handed out before, so a row changed during a pull comes
   // again on a later page and none is skipped.
   app.get('/api/v1/sync/products', async (req) => {
-    const auth = authenticate(ctx, req, 'view products');
+    const auth = authenticate(ctx, req, Permission.ViewProducts);
     requireApprovedDevice(auth);
     const cursor = readCursor(req);
     const size = pageSize(ctx);
@@ -170,7 +173,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.get('/api/v1/sync/inventory', async (req) => {
-    const auth = authenticate(ctx, req, 'view products');
+    const auth = authenticate(ctx, req, Permission.ViewProducts);
     requireApprovedDevice(auth);
     const cursor = readCursor(req);
     const size = pageSize(ctx);
@@ -205,7 +208,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.post('/api/v1/sync/acknowledgements', async (req) => {
-    const auth = authenticate(ctx, req, 'create sales');
+    const auth = authenticate(ctx, req, Permission.CreateSales);
     const device = requireApprovedDevice(auth);
     const f = bodyFields(req.body);
     const list = f.list('local_uuids', { required: true, max: 1000 });

@@ -8,3 +8,5 @@ export { soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
 export { wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
+export { isPermissionName, Permission, PERMISSIONS } from './permissions';
+export type { PermissionName } from './permissions';

@@ -3,7 +3,7 @@
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
 import { round2 } from '@/domain';
 import { strings } from '@/i18n';
-import { ApiError, Permission, getDeviceUuid, newSaleUuid } from '@/server';
+import { ApiError, Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
 import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
 import { postSale } from '@/sync';
 import { formatQuantity } from './format';
@@ -55,7 +55,7 @@ export interface CartState {
 export interface CartSession {
   user: { id: number; name: string } | null;
   settings: { blockOversell: boolean; offlineSalesEnabled: boolean };
-  can(permission: string): boolean;
+  can(permission: PermissionName): boolean;
 }
 
 /** What the cart reads of, and asks from, the sync state. */

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { PermissionName } from '@/domain';
 import { SessionHolder, type SessionOperations, type SessionState } from './session-holder';
 
 export type AuthContextValue = SessionState & SessionOperations;
@@ -25,7 +26,7 @@ export function AuthProvider({ children, holder: given }: AuthProviderProps) {
       signIn: holder.signIn,
       signOut: holder.signOut,
       refresh: holder.refresh,
-      can: (permission: string) => state.user !== null && state.user.permissions.includes(permission),
+      can: (permission: PermissionName) => state.user !== null && state.user.permissions.includes(permission),
     }),
     [holder, state],
   );

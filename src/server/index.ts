@@ -16,7 +16,7 @@ export {
 export { clearToken, getToken, hasToken, setToken, TOKEN_STORE_KEY } from './credentials';
 export { describeDevice, getDeviceUuid, newSaleUuid, type DeviceDescription } from './identity';
 export { defaultSettings, hydrateSettings, type ShopSettings } from './settings';
-export { Permission, type PermissionName } from './permissions';
+export { Permission, type PermissionName } from '@/domain';
 export {
   announceSyncedSession,
   cachedPermissions,

@@ -9,6 +9,7 @@ import {
   type SessionSnapshot,
   type SessionUser,
 } from './session';
+import type { PermissionName } from '@/domain';
 import { defaultSettings, type ShopSettings } from './settings';
 
 /** The session as the application holds it while it runs. */
@@ -27,7 +28,7 @@ export interface SessionOperations {
   signIn(identifier: string, password: string): Promise<void>;
   signOut(force?: boolean): Promise<SignOutResult>;
   refresh(): Promise<void>;
-  can(permission: string): boolean;
+  can(permission: PermissionName): boolean;
 }
 
 export function initialSessionState(): SessionState {

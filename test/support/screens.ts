@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en, ur } from '@/i18n';
-import type { Staff, Till } from './till';
+import type { Staff, WebTill } from './web-till';
 
 /** Screenshots and accessibility reports land here (git-ignored). */
 export const SCREEN_OUTPUT = join(__dirname, '..', '..', 'test-output', 'screens');
@@ -18,7 +18,7 @@ export type SchemeName = 'light' | 'dark';
 const outside = new WeakMap<BrowserContext, string[]>();
 
 /** A context that reaches nothing but the till's own server; what else the page asked for is kept. */
-export async function newTillContext(browser: Browser, till: Till, viewport: Viewport = PHONE): Promise<BrowserContext> {
+export async function newTillContext(browser: Browser, till: WebTill, viewport: Viewport = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, colorScheme: 'light' });
   const origin = new URL(till.url).origin;
   const refused: string[] = [];
@@ -37,8 +37,8 @@ export function outsideRequests(context: BrowserContext): readonly string[] {
   return outside.get(context) ?? [];
 }
 
-/** Opens a path of the till and waits until the start-up screen has gone. */
-export async function openTill(page: Page, till: Till, path = '/'): Promise<void> {
+/** Opens a path of the till served at `till.url` and waits until the start-up screen has gone. */
+export async function openTill(page: Page, till: Pick<WebTill, 'url'>, path = '/'): Promise<void> {
   await page.goto(till.url + path);
   await waitForStarted(page);
 }
@@ -72,7 +72,7 @@ export async function signIn(page: Page, staff: Staff): Promise<void> {
 }
 
 /** Opens the till at "/" and signs in unless a session is already there. */
-export async function openSignedIn(page: Page, till: Till, staff: Staff): Promise<void> {
+export async function openSignedIn(page: Page, till: WebTill, staff: Staff): Promise<void> {
   await openTill(page, till, '/login');
   if (new URL(page.url()).pathname === '/login' && (await page.getByRole('button', { name: SIGN_IN }).count()) > 0) {
     await signIn(page, staff);
@@ -106,7 +106,7 @@ const COUNTER_TABS: Record<string, string> = {
  * Goes to a path as a person does: a counter tab through the tab bar (a reload would restart the
  * till), any other path by its address.
  */
-export async function goThroughTabs(page: Page, till: Till, path: string): Promise<void> {
+export async function goThroughTabs(page: Page, till: WebTill, path: string): Promise<void> {
   const title = COUNTER_TABS[path];
   if (!title) return openTill(page, till, path);
   const target = page.getByRole('tab', { name: new RegExp(`${title}$`) }).first();
@@ -115,7 +115,7 @@ export async function goThroughTabs(page: Page, till: Till, path: string): Promi
 }
 
 /** Presses "Sync now" on the Sync tab and waits until the run has finished. */
-export async function syncFromTab(page: Page, till: Till): Promise<void> {
+export async function syncFromTab(page: Page, till: WebTill): Promise<void> {
   await goThroughTabs(page, till, '/sync');
   const button = page.getByRole('button', { name: en.sync.syncNow });
   await button.waitFor();
@@ -137,7 +137,7 @@ export async function busyIndicatorGone(page: Page): Promise<void> {
 }
 
 /** Switches the interface language through the screens: the sign-in screen's choices, else Settings. */
-export async function setLanguage(page: Page, till: Till, locale: LocaleName): Promise<void> {
+export async function setLanguage(page: Page, till: WebTill, locale: LocaleName): Promise<void> {
   const name = locale === 'ur' ? /^اردو/ : /^English/;
   const onLogin = new URL(page.url()).pathname === '/login';
   if (!onLogin) await openTill(page, till, '/settings');
@@ -182,7 +182,7 @@ export async function scrollAll(page: Page, to: 'end' | 'start'): Promise<void> 
  * The eight screenshots of a screen: phone and tablet, English and Urdu, light and dark.
  * Returns the files written. The language is switched back to English at the end.
  */
-export async function shootScreen(page: Page, till: Till, screen: string, opts: ShotOptions): Promise<string[]> {
+export async function shootScreen(page: Page, till: WebTill, screen: string, opts: ShotOptions): Promise<string[]> {
   mkdirSync(SCREEN_OUTPUT, { recursive: true });
   const files: string[] = [];
   const settle = opts.ready ?? (() => page.waitForTimeout(300));

@@ -2,7 +2,7 @@
 // path that is not a file (the app routes on the client), loopback only.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -42,13 +42,23 @@ export async function serveFolder(root: string): Promise<StaticServer> {
     res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-store' });
     createReadStream(file).pipe(res);
   });
+  return listenOnLoopback(server);
+}
+
+/** Starts `server` on an ephemeral loopback port; `close` ends every connection (upgraded ones too) and stops it. */
+export async function listenOnLoopback(server: Server): Promise<StaticServer> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((done) => {
-        server.closeAllConnections();
+        for (const s of sockets) s.destroy();
         server.close(() => done());
       }),
   };

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type * as Store from '@/store';
 import type { getDatabase } from '@/store/testing';
 import { chromiumPath } from '@test/browser';
+import { openTill } from '@test/screens';
 
 export type StoreModule = typeof Store & { getDatabase: typeof getDatabase };
 
@@ -94,16 +95,8 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
  * Loads the till, waits until it has finished opening, and tells whether its database opened:
  * "Database ready (schema N)", or the opening's own error message.
  */
-export async function openTill(page: Page, url: string): Promise<string> {
-  await page.goto(url);
-  await page.waitForFunction(
-    () => {
-      const text = document.body?.innerText ?? '';
-      return text.trim().length > 0 && !text.includes('Opening your local shop data');
-    },
-    undefined,
-    { timeout: 30000 },
-  );
+export async function openTillStore(page: Page, url: string): Promise<string> {
+  await openTill(page, { url });
   await exposeStore(page);
   return inStore<string>(
     page,
@@ -113,39 +106,48 @@ export async function openTill(page: Page, url: string): Promise<string> {
 
 // Code for the page is given as text: the test runner's compiler would otherwise rewrite async
 // functions into helpers that exist only in this process.
-const FIND_STORE = `(async () => {
+const EXPOSE_MODULE = `(async ([name, markers]) => {
   const entry = Array.from(document.scripts, (s) => s.src).find((src) => /\\/entry-[^/]*\\.js$/.test(src));
   if (!entry) return 'no entry bundle among the page scripts';
-  const text = await (await fetch(entry)).text();
+  window.tevEntryText = window.tevEntryText || (await (await fetch(entry)).text());
   const idOf = (m) => /\\},(\\d+),\\[[\\d,]*\\]\\)[;\\s]*$/.exec(m)?.[1];
-  const modules = text.split('__d(function');
-  const ids = modules
-    .filter((m) => ['"recordSale"', '"upsertMany"', '"closeDatabase"', '"openStore"'].every((name) => m.includes(name)))
+  const ids = window.tevEntryText
+    .split('__d(function')
+    .filter((m) => markers.every((marker) => m.includes(marker)))
     .map(idOf);
-  if (ids.length !== 1 || ids[0] === undefined) return 'expected one store module in the bundle, found ' + ids.length;
-  // the raw handle stays out of the store's public surface: it is taken from the database module
-  const dbIds = modules
-    .filter((m) => ['.getDatabase=', '.transaction=', '.openStore='].every((name) => m.includes(name)))
-    .map(idOf);
-  if (dbIds.length !== 1 || dbIds[0] === undefined) return 'expected one database module in the bundle, found ' + dbIds.length;
+  if (ids.length !== 1 || ids[0] === undefined) return 'expected one ' + name + ' module in the bundle, found ' + ids.length;
   if (typeof globalThis.__r !== 'function') return 'the bundle has no module registry';
-  const store = globalThis.__r(Number(ids[0]));
-  if (typeof store?.recordSale !== 'function') return 'the module found is not the store';
-  const database = globalThis.__r(Number(dbIds[0]));
-  if (typeof database?.getDatabase !== 'function') return 'the module found is not the database';
-  window.tevStore = Object.assign({}, store, { getDatabase: database.getDatabase });
+  window.tevModules = window.tevModules || {};
+  window.tevModules[name] = globalThis.__r(Number(ids[0]));
   // helper that this process's TypeScript loader adds to named functions given as source text
   globalThis.__name = globalThis.__name || ((f) => f);
   return 'ok';
-})()`;
+})`;
 
 /**
- * Makes the running app's store module reachable as `window.tevStore`. The module is found in
- * the entry bundle as the one that exports the store's whole surface, and taken from the
- * bundle's own registry, so it is the very instance the app uses.
+ * Makes a module of the running app reachable as `window.tevModules[name]`: the one module of
+ * the entry bundle whose source holds every marker (its export names, as they appear in the
+ * minified text), taken from the bundle's own registry, so it is the very instance the app uses.
+ */
+export async function exposeBundleModule(page: Page, name: string, markers: readonly string[]): Promise<void> {
+  const found = await page.evaluate(`${EXPOSE_MODULE}(${JSON.stringify([name, markers])})`);
+  if (found !== 'ok') throw new Error(`The ${name} module could not be reached in the web build: ${String(found)}.`);
+}
+
+/**
+ * Makes the running app's store module reachable as `window.tevStore`, with the raw database
+ * handle beside its public surface (taken from the database module).
  */
 export async function exposeStore(page: Page): Promise<void> {
-  const found = await page.evaluate(FIND_STORE);
+  await exposeBundleModule(page, 'store', ['"recordSale"', '"upsertMany"', '"closeDatabase"', '"openStore"']);
+  await exposeBundleModule(page, 'database', ['.getDatabase=', '.transaction=', '.openStore=']);
+  const found = await page.evaluate(`(() => {
+    const { store, database } = window.tevModules;
+    if (typeof store?.recordSale !== 'function') return 'the module found is not the store';
+    if (typeof database?.getDatabase !== 'function') return 'the module found is not the database';
+    window.tevStore = Object.assign({}, store, { getDatabase: database.getDatabase });
+    return 'ok';
+  })()`);
   if (found !== 'ok') throw new Error(`The store could not be reached in the web build: ${String(found)}.`);
 }
 

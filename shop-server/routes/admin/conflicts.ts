@@ -1,14 +1,15 @@
 // /admin/conflicts: every sale the server held back, newest first, with what the till recorded
 // and each problem the server found; the owner accepts or rejects it.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
+import { Permission } from '../../../src/domain';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, idParam } from '../../http';
-import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../returns';
-import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../sales';
+import { envelope, idParam } from '../../http/envelope';
+import { bodyFields } from '../../http/fields';
+import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../books/returns';
+import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
 import { HELD_STATUSES, heldPage, type HeldListing } from '../held';
 
-export const REVIEW_SALES = 'review sales';
 
 // ?status=open (default) | resolved_accepted | resolved_rejected | all; &page
 const LISTING = { statuses: [...HELD_STATUSES, 'all'], fallback: 'open', order: 'created_at DESC, id DESC' };
@@ -37,12 +38,12 @@ export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): voi
     noun: string,
   ): void {
     app.get(`/api/v1/admin/${path}`, async (req) => {
-      authenticate(ctx, req, REVIEW_SALES);
+      authenticate(ctx, req, Permission.ReviewSales);
       return heldPage(db, req, listing, json);
     });
     for (const decision of ['accept', 'reject'] as const) {
       app.post(`/api/v1/admin/${path}/:id/${decision}`, async (req) => {
-        const auth = authenticate(ctx, req, REVIEW_SALES);
+        const auth = authenticate(ctx, req, Permission.ReviewSales);
         const id = idParam(req);
         const f = bodyFields(req.body);
         const notes = f.text('notes', { required: decision === 'reject', max: 2000 }) ?? null;

@@ -1,12 +1,13 @@
 // /admin/policies: the shop's rules that the tills and the server follow, each checked here.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
+import { Permission } from '../../../src/domain';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, type Fields } from '../../http';
-import { readSettings, saveSettings, type SettingValue } from '../../settings';
-import { isTimeZone } from '../../time-zone';
+import { envelope } from '../../http/envelope';
+import { bodyFields, type Fields } from '../../http/fields';
+import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
+import { isTimeZone } from '../../books/time-zone';
 
-export const MANAGE_POLICIES = 'manage policies';
 
 type Policy =
   | { key: string; kind: 'flag' }
@@ -61,13 +62,13 @@ export function policyRoutes(app: FastifyInstance, ctx: ShopContext): void {
   };
 
   app.get('/api/v1/admin/policies', async (req) => {
-    authenticate(ctx, req, MANAGE_POLICIES);
+    authenticate(ctx, req, Permission.ManagePolicies);
     return envelope(view());
   });
 
   // Body: { "<policy key>": value, … }; an unknown key is refused, nothing is saved unless all are valid.
   app.patch('/api/v1/admin/policies', async (req) => {
-    const auth = authenticate(ctx, req, MANAGE_POLICIES);
+    const auth = authenticate(ctx, req, Permission.ManagePolicies);
     const f = bodyFields(req.body);
     const changes: Record<string, SettingValue> = {};
     for (const key of Object.keys(f.obj)) {

@@ -1,11 +1,14 @@
 // /admin/roles: each role with its permissions, switched one at a time, and new roles.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
-import { audit, type ShopContext } from '../../context';
-import type { Db } from '../../db';
-import { bodyFields, envelope, HttpError, idParam } from '../../http';
-import { PERMISSIONS } from '../../permissions';
-import { keepingAStaffManager, MANAGE_STAFF } from './guard';
+import { authenticate } from '../../auth/authenticate';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import type { Db } from '../../db/database';
+import { envelope, idParam } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
+import { isPermissionName, Permission, PERMISSIONS } from '../../../src/domain';
+import { keepingAStaffManager } from '../../auth/staff-managers';
 
 interface RoleRow {
   id: number;
@@ -31,19 +34,19 @@ export function roleRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // → { permissions: [every name, in the server's order], roles: [{id, name, permissions, members}] }
   app.get('/api/v1/admin/roles', async (req) => {
-    authenticate(ctx, req, MANAGE_STAFF);
+    authenticate(ctx, req, Permission.ManageStaff);
     const roles = db.prepare('SELECT id, name FROM roles ORDER BY id').all() as RoleRow[];
     return envelope({ permissions: [...PERMISSIONS], roles: roles.map((r) => roleJson(db, r)) });
   });
 
   // Body: { name, permissions?: [names] }
   app.post('/api/v1/admin/roles', async (req, reply) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const f = bodyFields(req.body);
     const name = f.text('name', { required: true, max: 64 });
     if (name !== undefined && db.prepare('SELECT 1 FROM roles WHERE name = ? COLLATE NOCASE').get(name)) f.fail('name', 'A role with this name exists already.');
     const list = f.list('permissions', { max: PERMISSIONS.length }) ?? [];
-    const bad = list.filter((p) => typeof p !== 'string' || !(PERMISSIONS as readonly string[]).includes(p));
+    const bad = list.filter((p) => typeof p !== 'string' || !isPermissionName(p));
     if (bad.length) f.fail('permissions', `Unknown permissions: ${bad.map(String).join(', ')}.`);
     f.check();
     const id = db.transaction(() => {
@@ -59,7 +62,7 @@ export function roleRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // Body: { permission, granted }. The staff of the role get the change at their next sync.
   app.post('/api/v1/admin/roles/:id/permissions', async (req) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const id = idParam(req);
     const role = db.prepare('SELECT id, name FROM roles WHERE id = ?').get(id) as RoleRow | undefined;
     if (!role) throw new HttpError(404, 'No such role.', 'not_found');

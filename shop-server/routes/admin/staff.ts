@@ -1,13 +1,18 @@
 // /admin/staff: the shop's accounts. The owner sets each password (hashed as at sign-in, never
 // stored or logged in the clear), chooses the roles, resets passwords and enables or disables.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, userRoles, type UserRow } from '../../auth';
-import { isoNow } from '../../clock';
-import { audit, type ShopContext } from '../../context';
-import type { Db } from '../../db';
-import { bodyFields, envelope, HttpError, idParam, type Fields } from '../../http';
-import { accountKey, hashPassword } from '../../security';
-import { keepingAStaffManager, MANAGE_STAFF } from './guard';
+import { authenticate, userRoles, type UserRow } from '../../auth/authenticate';
+import { isoNow } from '../../db/clock';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import type { Db } from '../../db/database';
+import { envelope, idParam } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields, type Fields } from '../../http/fields';
+import { accountKey, hashPassword } from '../../auth/security';
+import { setAccountActive } from '../../auth/accounts';
+import { keepingAStaffManager } from '../../auth/staff-managers';
+import { Permission } from '../../../src/domain';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 128;
@@ -117,14 +122,14 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
   };
 
   app.get('/api/v1/admin/staff', async (req) => {
-    authenticate(ctx, req, MANAGE_STAFF);
+    authenticate(ctx, req, Permission.ManageStaff);
     const rows = db.prepare('SELECT * FROM users ORDER BY is_active DESC, name COLLATE NOCASE, id').all() as UserRow[];
     return envelope(rows.map((u) => staffJson(db, u)));
   });
 
   // Body: { name, phone, password, roles: [names], employee_code?, email? }
   app.post('/api/v1/admin/staff', async (req, reply) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const f = bodyFields(req.body);
     const name = f.text('name', { required: true, max: 191 });
     const phone = readPhone(db, f, true, null);
@@ -158,7 +163,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // Body: any of { name, phone, employee_code, email, roles }
   app.patch('/api/v1/admin/staff/:id', async (req) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const id = idParam(req);
     const before = findUser(db, id);
     const f = bodyFields(req.body);
@@ -200,7 +205,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // Body: { password }. Every other session of the account ends: whoever knew the old password is out.
   app.post('/api/v1/admin/staff/:id/password', async (req) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const id = idParam(req);
     const user = findUser(db, id);
     const f = bodyFields(req.body);
@@ -219,29 +224,13 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // Body: { is_active }. Disabling ends every session of the account.
   app.post('/api/v1/admin/staff/:id/active', async (req) => {
-    const auth = authenticate(ctx, req, MANAGE_STAFF);
+    const auth = authenticate(ctx, req, Permission.ManageStaff);
     const id = idParam(req);
-    const user = findUser(db, id);
+    findUser(db, id);
     const f = bodyFields(req.body);
     const active = f.bool('is_active', { required: true });
     f.check();
-    if (id === auth.user.id && !active) {
-      throw new HttpError(422, 'You cannot disable your own account.', 'validation_failed', { is_active: ['You cannot disable your own account.'] });
-    }
-    keepingAStaffManager(db, () => {
-      const now = isoNow();
-      db.prepare('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, now, id);
-      if (!active) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, id);
-      audit(db, {
-        userId: auth.user.id,
-        action: active ? 'employee.enabled' : 'employee.disabled',
-        auditableType: 'user',
-        auditableId: id,
-        reference: user.name,
-        newValues: { is_active: active },
-        ip: req.ip,
-      });
-    });
+    setAccountActive(db, id, active!, { userId: auth.user.id, ip: req.ip });
     return envelope(staffJson(db, findUser(db, id)), { message: active ? 'Account enabled.' : 'Account disabled.' });
   });
 }

@@ -1,15 +1,19 @@
 // /manage/categories: the shop's product categories.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
-import { isoNow } from '../../clock';
-import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam } from '../../http';
+import { authenticate } from '../../auth/authenticate';
+import { isoNow } from '../../db/clock';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import { envelope, idParam } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
+import { Permission } from '../../../src/domain';
 
 export function categoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   app.get('/api/v1/manage/categories', async (req) => {
-    authenticate(ctx, req, 'manage categories');
+    authenticate(ctx, req, Permission.ManageCategories);
     const rows = db
       .prepare(
         `SELECT c.id, c.name, c.sort_order, c.is_active, c.archived,
@@ -20,7 +24,7 @@ export function categoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return envelope(rows.map((r) => ({ ...r, is_active: r.is_active === 1, archived: r.archived === 1 })));
   });
   app.post('/api/v1/manage/categories', async (req, reply) => {
-    const auth = authenticate(ctx, req, 'manage categories');
+    const auth = authenticate(ctx, req, Permission.ManageCategories);
     const f = bodyFields(req.body);
     const name = f.text('name', { required: true, max: 191 });
     const sort = f.number('sort_order', { integer: true, min: 0, max: 1_000_000 });
@@ -40,7 +44,7 @@ export function categoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return envelope({ id, name, sort_order: order, is_active: true, archived: false, product_count: 0 });
   });
   app.patch('/api/v1/manage/categories/:id', async (req) => {
-    const auth = authenticate(ctx, req, 'manage categories');
+    const auth = authenticate(ctx, req, Permission.ManageCategories);
     const id = idParam(req);
     const f = bodyFields(req.body);
     const name = f.text('name', { max: 191 });

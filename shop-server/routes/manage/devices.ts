@@ -1,14 +1,18 @@
 // /manage/devices: the tills known to the shop and their approval.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
-import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
+import { authenticate } from '../../auth/authenticate';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
+import { Permission } from '../../../src/domain';
 
 export function deviceRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   app.get('/api/v1/manage/devices', async (req) => {
-    authenticate(ctx, req, 'manage devices');
+    authenticate(ctx, req, Permission.ManageDevices);
     const page = readPage(req);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
     const rows = db
@@ -25,7 +29,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.post('/api/v1/manage/devices/:id/approval', async (req) => {
-    const auth = authenticate(ctx, req, 'manage devices');
+    const auth = authenticate(ctx, req, Permission.ManageDevices);
     const id = idParam(req);
     const f = bodyFields(req.body);
     const approved = f.bool('is_approved', { required: true });

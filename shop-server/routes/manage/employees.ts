@@ -1,16 +1,20 @@
 // /manage/employees: the shop's staff and whether their accounts may work.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
-import { audit, type ShopContext } from '../../context';
-import { bodyFields, envelope, HttpError, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http';
-import { accountKey } from '../../security';
-import { keepingAStaffManager } from '../admin/guard';
+import { authenticate } from '../../auth/authenticate';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
+import { HttpError } from '../../http/errors';
+import { bodyFields } from '../../http/fields';
+import { accountKey } from '../../auth/security';
+import { setAccountActive } from '../../auth/accounts';
+import { Permission } from '../../../src/domain';
 
 export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   app.get('/api/v1/manage/employees', async (req) => {
-    authenticate(ctx, req, 'manage employees');
+    authenticate(ctx, req, Permission.ManageEmployees);
     const page = readPage(req);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     const rows = db
@@ -26,37 +30,19 @@ export function employeeRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // A disabled member of staff is answered "account_revoked" at sign-in; their tokens are revoked.
   app.post('/api/v1/manage/employees/:id/active', async (req) => {
-    const auth = authenticate(ctx, req, 'manage employees');
+    const auth = authenticate(ctx, req, Permission.ManageEmployees);
     const id = idParam(req);
     const f = bodyFields(req.body);
     const active = f.bool('is_active', { required: true });
     f.check();
-    if (id === auth.user.id && !active) throw new HttpError(422, 'You cannot disable your own account.', 'validation_failed', { is_active: ['You cannot disable your own account.'] });
-    const now = new Date().toISOString();
-    // Never the last active account able to manage staff: nobody could enable anyone again.
-    const info = keepingAStaffManager(db, () => {
-      const changed = db.prepare('UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, now, id);
-      // Disabling ends every session of the account for good: enabling it again later does not
-      // bring the old tokens back, the member of staff signs in afresh.
-      if (!active) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, id);
-      return changed;
-    });
-    if (info.changes === 0) throw new HttpError(404, 'No such employee.', 'not_found');
-    audit(db, {
-      userId: auth.user.id,
-      action: active ? 'employee.enabled' : 'employee.disabled',
-      auditableType: 'user',
-      auditableId: id,
-      newValues: { is_active: active },
-      ip: req.ip,
-    });
+    if (!setAccountActive(db, id, active!, { userId: auth.user.id, ip: req.ip })) throw new HttpError(404, 'No such employee.', 'not_found');
     return envelope(null, { message: active ? 'Employee enabled.' : 'Employee disabled.' });
   });
 
   // Lifts a sign-in lock of the account (every identifier, every till), for a cashier locked out
   // while someone was guessing their password.
   app.post('/api/v1/manage/employees/:id/unlock', async (req) => {
-    const auth = authenticate(ctx, req, 'manage employees');
+    const auth = authenticate(ctx, req, Permission.ManageEmployees);
     const id = idParam(req);
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw new HttpError(404, 'No such employee.', 'not_found');
     ctx.throttle.unlock(accountKey(id));

@@ -1,16 +1,18 @@
 // /manage/inventory: what is running low and what the stock is worth.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { stockValuation } from '../../dashboard';
-import { envelope, Fields, round3 } from '../../http';
+import { stockValuation } from '../../books/dashboard';
+import { envelope } from '../../http/envelope';
+import { Fields, round3 } from '../../http/fields';
 import { queryStrings } from './query';
+import { Permission } from '../../../src/domain';
 
 export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   app.get('/api/v1/manage/inventory/low-stock', async (req) => {
-    authenticate(ctx, req, 'view low stock alerts');
+    authenticate(ctx, req, Permission.ViewLowStockAlerts);
     const f = new Fields(queryStrings(req));
     const limit = f.number('limit', { integer: true, min: 1, max: 1000 }) ?? 50;
     f.check();
@@ -26,7 +28,7 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return envelope(rows.map((r) => ({ ...r, shortfall: round3(r.shortfall) })));
   });
   app.get('/api/v1/manage/inventory/valuation', async (req) => {
-    authenticate(ctx, req, 'view reports');
+    authenticate(ctx, req, Permission.ViewReports);
     return envelope(stockValuation(db));
   });
 }

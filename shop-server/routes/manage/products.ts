@@ -1,15 +1,19 @@
 // /manage/products: the catalogue as a manager edits it, with the stock adjustments and movements.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
-import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../../catalogue';
-import { isoNow } from '../../clock';
-import { audit, type ShopContext } from '../../context';
-import { nextCounter, type Db } from '../../db';
-import { bodyFields, envelope, HttpError, idParam, MONEY_DECIMALS, pagedEnvelope, PER_PAGE, QUANTITY_DECIMALS, readPage, round3, validationError } from '../../http';
+import { authenticate } from '../../auth/authenticate';
+import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../../books/catalogue';
+import { isoNow } from '../../db/clock';
+import { audit } from '../../audit/log';
+import type { ShopContext } from '../../context';
+import { nextCounter, type Db } from '../../db/database';
+import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
+import { HttpError, validationError } from '../../http/errors';
+import { bodyFields, MONEY_DECIMALS, QUANTITY_DECIMALS, round3 } from '../../http/fields';
 import { ean13CheckDigit } from '../../seed';
+import { Permission } from '../../../src/domain';
 
 // Who may see what a product cost the shop: those who set prices or read the shop's reports.
-const COST_PERMISSIONS = ['update product prices', 'create products', 'view reports'];
+const COST_PERMISSIONS = [Permission.UpdateProductPrices, Permission.CreateProducts, Permission.ViewReports];
 
 /** A product as the back office shows it; the purchase price only to those allowed to see it. */
 export function managedProductJson(p: ProductJoinRow, permissions: Set<string>): Record<string, unknown> {
@@ -35,12 +39,12 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const categoryExists = (id: number) => !!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id);
 
   app.get('/api/v1/manage/products/:id', async (req) => {
-    const auth = authenticate(ctx, req, 'view products');
+    const auth = authenticate(ctx, req, Permission.ViewProducts);
     return envelope(managedProductJson(mustLoad(idParam(req)), auth.permissions));
   });
 
   app.post('/api/v1/manage/products', async (req, reply) => {
-    const auth = authenticate(ctx, req, 'create products');
+    const auth = authenticate(ctx, req, Permission.CreateProducts);
     const f = bodyFields(req.body);
     const name = f.text('name', { required: true, max: 191 });
     let barcode = f.text('barcode', { max: 64 });
@@ -97,7 +101,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.patch('/api/v1/manage/products/:id', async (req) => {
-    const auth = authenticate(ctx, req, 'update products');
+    const auth = authenticate(ctx, req, Permission.UpdateProducts);
     const id = idParam(req);
     const f = bodyFields(req.body);
     const changes: Record<string, string | number | null> = {};
@@ -119,7 +123,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
       }
     }
     f.check();
-    if (('selling_price' in changes || 'purchase_price' in changes) && !authenticate(ctx, req).permissions.has('update product prices')) {
+    if (('selling_price' in changes || 'purchase_price' in changes) && !authenticate(ctx, req).permissions.has(Permission.UpdateProductPrices)) {
       throw new HttpError(403, 'You do not have the permission "update product prices".', 'forbidden');
     }
     const before = mustLoad(id);
@@ -140,7 +144,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.post('/api/v1/manage/products/:id/active', async (req) => {
-    const auth = authenticate(ctx, req, 'update products');
+    const auth = authenticate(ctx, req, Permission.UpdateProducts);
     const id = idParam(req);
     const f = bodyFields(req.body);
     const active = f.bool('is_active', { required: true });
@@ -162,7 +166,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // Body: { type: increase|decrease|recount, quantity, reason, notes?, expected_version? }.
   // An adjustment made against an older version of the product is refused ("stale_product").
   app.post('/api/v1/manage/products/:id/adjust', async (req) => {
-    const auth = authenticate(ctx, req, 'adjust stock');
+    const auth = authenticate(ctx, req, Permission.AdjustStock);
     const id = idParam(req);
     const f = bodyFields(req.body);
     const type = f.oneOf('type', ['increase', 'decrease', 'recount'] as const, { required: true });
@@ -206,7 +210,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.get('/api/v1/manage/products/:id/movements', async (req) => {
-    authenticate(ctx, req, 'view inventory');
+    authenticate(ctx, req, Permission.ViewInventory);
     const id = idParam(req);
     const page = readPage(req);
     if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) throw new HttpError(404, 'No such product.', 'not_found');

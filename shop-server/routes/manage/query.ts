@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { PERIODS, type Period } from '../../dashboard';
-import { Fields } from '../../http';
+import { PERIODS, type Period } from '../../books/dashboard';
+import { Fields } from '../../http/fields';
 
 /** The query string's parameters that came as single texts. */
 export function queryStrings(req: FastifyRequest): Record<string, string | undefined> {

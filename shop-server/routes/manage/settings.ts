@@ -1,18 +1,20 @@
 // /manage/settings: the shop's details, receipt and payment settings.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth';
+import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
-import { bodyFields, envelope, isObject, type Fields } from '../../http';
-import { PAYMENT_METHODS } from '../../sales';
-import { readSettings, saveSettings, type SettingValue } from '../../settings';
-import { isTimeZone } from '../../time-zone';
+import { envelope } from '../../http/envelope';
+import { bodyFields, isObject, type Fields } from '../../http/fields';
+import { PAYMENT_METHODS } from '../../books/sales';
+import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
+import { isTimeZone } from '../../books/time-zone';
+import { Permission } from '../../../src/domain';
 
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
   // Body: any of { shop: {name, address, phone, email, time_zone}, receipt: {footer, paper_width}, payment: {enabled_methods} }.
   app.patch('/api/v1/manage/settings', async (req) => {
-    const auth = authenticate(ctx, req, 'manage settings');
+    const auth = authenticate(ctx, req, Permission.ManageSettings);
     const f = bodyFields(req.body);
     const changes: Record<string, SettingValue> = {};
     const group = (name: string): Fields | null => {

@@ -4,15 +4,15 @@ import { DEMO } from '../../../shop-server';
 import { ApiError, login } from '@/server';
 import { isReachable } from '@/sync';
 import { setNetworkConnected } from '@/platform/network-status/testing';
-import { startTill, type Till } from '@test/till-env';
+import { startNodeTill, type NodeTill } from '@test/node-till';
 import { json, startFixture, type Fixture } from '../../server/__tests__/http-fixture';
 
 import * as api from '..';
 
 describe('against the shop server', () => {
-  let till: Till;
+  let till: NodeTill;
   beforeAll(async () => {
-    till = await startTill();
+    till = await startNodeTill();
   });
   afterAll(() => till.close());
 

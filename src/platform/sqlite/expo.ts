@@ -11,6 +11,7 @@ const STATEMENT_CACHE_SIZE = 200;
 
 /** Statements that can leave a row pending when only run, and are reset after running. */
 const YIELDS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b|\bRETURNING\b/i;
+const COUNTS = 'SELECT changes() AS changes, last_insert_rowid() AS id';
 
 export function wrapExpoDatabase(db: SQLiteDatabase): SqliteConnection {
   const bind = (params: SqlParams | undefined) =>
@@ -43,9 +44,15 @@ export function wrapExpoDatabase(db: SQLiteDatabase): SqliteConnection {
     async run(sql, params) {
       const statement = await prepare(sql);
       const result = await statement.executeAsync(bind(params));
-      // a statement left on a row would hold its read open until its next use
-      if (YIELDS_ROWS.test(sql)) await result.resetAsync();
-      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      if (!YIELDS_ROWS.test(sql)) return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      // a statement left on a row would hold its read open until its next use; and the counts of
+      // one that yields rows (INSERT … RETURNING) are only final once it is over, so they are
+      // read back from the connection, as the Node adapter does
+      await result.resetAsync();
+      const counts = await (await prepare(COUNTS)).executeAsync<{ changes: number; id: number }>([]);
+      const row = await counts.getFirstAsync();
+      await counts.resetAsync();
+      return { changes: row?.changes ?? 0, lastInsertRowId: row?.id ?? result.lastInsertRowId };
     },
     async getFirst<T>(sql: string, params?: SqlParams) {
       const statement = await prepare(sql);

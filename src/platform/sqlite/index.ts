@@ -66,7 +66,11 @@ function wrap(db: BetterSqlite3.Database): SqliteConnection {
     if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     return stmt;
   };
-  const bind = (params: SqlParams | undefined) => normaliseParams(params);
+  // better-sqlite3 binds every number as a double, which a TEXT column keeps as '5.0' and
+  // typeof() calls real; the device and browser adapters bind a whole number as an integer,
+  // and so does this one
+  const bind = (params: SqlParams | undefined) =>
+    normaliseParams(params).map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
   const connection: SqliteConnection = {
     async run(sql, params) {
       const stmt = prepare(sql);

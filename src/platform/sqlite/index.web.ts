@@ -1,18 +1,30 @@
 // Browser adapter of the SQLite facility: expo-sqlite's async API over the origin-private file
 // system, so the data survives a reload. Only one tab can hold the file; a second tab gets a
-// DatabaseInUseError instead of a crash.
+// DatabaseInUseError instead of a crash, and a second opening in the same tab is refused.
 import { openDatabaseAsync } from 'expo-sqlite';
 import { wrapExpoDatabase } from './expo';
 import { DatabaseInUseError, type SqlitePort } from './port';
 
 export const databaseLocation: SqlitePort['databaseLocation'] = (fileName) => `origin-private file system: ${fileName}`;
 
-function heldElsewhere(e: unknown): boolean {
-  const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
-  return /Access Handles? cannot be created|NoModificationAllowedError|createSyncAccessHandle/i.test(text);
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name} ${e.message}` : String(e);
 }
 
+function heldElsewhere(e: unknown): boolean {
+  return /Access Handles? cannot be created|NoModificationAllowedError|createSyncAccessHandle/i.test(errorText(e));
+}
+
+/** Files open in this tab. The worker keeps one handle per file, shared by every opening of it. */
+const openHere = new Set<string>();
+/** Set once another tab was found holding the files: the worker's file system stays unusable. */
+let heldByAnotherTab = false;
+
 export const openDatabase: SqlitePort['openDatabase'] = async (fileName) => {
+  // A second opening would get the same handle in the worker, and closing either would close
+  // the file under the other.
+  if (openHere.has(fileName)) throw new Error(`${fileName} is already open in this tab; its one connection is to be shared.`);
+  openHere.add(fileName);
   try {
     const db = await openDatabaseAsync(fileName);
     const conn = wrapExpoDatabase(db);
@@ -25,9 +37,20 @@ export const openDatabase: SqlitePort['openDatabase'] = async (fileName) => {
     // This first statement also takes the file, so a second tab learns at once that it is held.
     await conn.exec('PRAGMA locking_mode = EXCLUSIVE;');
     await conn.exec('PRAGMA journal_mode = WAL;');
-    return conn;
+    return {
+      ...conn,
+      async close() {
+        openHere.delete(fileName);
+        await conn.close();
+      },
+    };
   } catch (e) {
-    if (heldElsewhere(e)) throw new DatabaseInUseError(e);
+    openHere.delete(fileName);
+    // after the first refusal the worker reports only that its file system is unusable
+    if (heldElsewhere(e) || (heldByAnotherTab && /Invalid VFS state/i.test(errorText(e)))) {
+      heldByAnotherTab = true;
+      throw new DatabaseInUseError(e);
+    }
     throw e;
   }
 };

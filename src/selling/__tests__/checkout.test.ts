@@ -2,13 +2,13 @@ import { Permission } from '@/server';
 import { createCart, type CartSession, type CheckoutRequest } from '@/selling';
 import { clearCachedCatalogue, find, findById, totalReserved, type Product } from '@/store';
 import { recentLogs, sync } from '@/sync';
-import { sellable, serverCount, startTill, type Till } from '@test/till-env';
+import { sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
 
-let till: Till;
+let till: NodeTill;
 let products: Product[];
 
 beforeAll(async () => {
-  till = await startTill();
+  till = await startNodeTill();
   await sync('startup');
   products = await sellable();
 });

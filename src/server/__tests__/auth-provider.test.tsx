@@ -12,6 +12,7 @@ import {
   setToken,
   useAuth,
   type AuthContextValue,
+  type PermissionName,
 } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, markFailed, recordSale, setStateJson, StateKeys } from '@/store';
@@ -143,7 +144,8 @@ describe('AuthProvider', () => {
     expect(latest().offlineSessionExpiresAt).toBe('2030-01-01T00:00:00Z');
     expect(latest().can(Permission.CreateSales)).toBe(true);
     expect(latest().can(Permission.ManageSettings)).toBe(false);
-    expect(latest().can('create  sales')).toBe(false);
+    // the comparison is exact: a near miss that slipped past the type check is no permission
+    expect(latest().can('create  sales' as PermissionName)).toBe(false);
     await until(() => fixture.seen.some((r) => r.url === '/api/v1/sync/device-registration'));
 
     let result: unknown;

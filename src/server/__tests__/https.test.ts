@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import selfsigned from 'selfsigned';
 
 import { DEMO, startShopServer, type RunningShopServer } from '../../../shop-server';
-import { tlsFromEnvironment } from '../../../shop-server/tls';
+import { tlsFromEnvironment } from '../../../shop-server/http/tls';
 import { ApiError, login, ping } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase } from '@/store';

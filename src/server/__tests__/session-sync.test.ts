@@ -5,9 +5,9 @@ import { DEMO } from '../../../shop-server';
 import { Permission, SessionHolder, announceSyncedSession, login } from '@/server';
 import { StateKeys, getStateJson } from '@/store';
 import { sync } from '@/sync';
-import { startTill, type Till } from '@test/till-env';
+import { startNodeTill, type NodeTill } from '@test/node-till';
 
-let till: Till;
+let till: NodeTill;
 let holder: SessionHolder;
 let detach: () => void;
 let redraws = 0;
@@ -46,7 +46,7 @@ async function startHolder(): Promise<void> {
 }
 
 beforeAll(async () => {
-  till = await startTill({ signIn: false, dbFile: 'file' });
+  till = await startNodeTill({ signIn: false, dbFile: 'file' });
   await login(DEMO.cashierPhone, DEMO.cashierPassword);
   await startHolder();
 });

@@ -90,10 +90,10 @@ describe('shop settings', () => {
 });
 
 describe('permission names', () => {
-  it('has the 22 names that the server sends', () => {
+  it('has the 22 names of the till and the 3 of the owner\'s panel, each once', () => {
     const names = Object.values(Permission);
-    expect(names).toHaveLength(22);
-    expect(new Set(names).size).toBe(22);
+    expect(names).toHaveLength(25);
+    expect(new Set(names).size).toBe(25);
     expect(Permission.CreateSales).toBe('create sales');
     expect(Permission.ManageSettings).toBe('manage settings');
   });
@@ -122,6 +122,9 @@ describe('permission names', () => {
       ['ManageEmployees', 'manage employees'],
       ['ViewAuditLogs', 'view audit logs'],
       ['ManageSettings', 'manage settings'],
+      ['ReviewSales', 'review sales'],
+      ['ManageStaff', 'manage staff'],
+      ['ManagePolicies', 'manage policies'],
     ]);
   });
 });

@@ -2,7 +2,6 @@
 // The server runs in a process of its own, as it does in a shop; the tests reach into its
 // database file to change what only the shop owner could.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,63 +21,28 @@ import {
 } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, getState, StateKeys } from '@/store';
+import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
+import { DEMO } from '../../../shop-server';
 
 import { pointTillAt } from './http-fixture';
 
-interface Demo {
-  managerPhone: string;
-  managerPassword: string;
-  cashierPhone: string;
-  cashierPassword: string;
-}
-
-let child: ChildProcess;
+let child: ShopServerProcess;
 let serverDir: string;
 let shop: { url: string; db: Database.Database };
-let DEMO: Demo;
 let dataDir: string;
-
-function startServerProcess(dbFile: string): Promise<{ url: string; demo: Demo }> {
-  const tsx = path.join(__dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
-  child = spawn(tsx, [path.join(__dirname, 'shop-server-process.ts'), dbFile], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, SHOP_DB: dbFile },
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve(JSON.parse(line) as { url: string; demo: Demo });
-    });
-    child.stderr?.on('data', (c: Buffer) => {
-      err += c.toString('utf8');
-    });
-    child.on('exit', (code) => reject(new Error(`the shop server ended (${code}): ${err}`)));
-  });
-}
 
 beforeAll(async () => {
   serverDir = mkdtempSync(path.join(os.tmpdir(), 'tev-shop-server-'));
   const dbFile = path.join(serverDir, 'shop.db');
-  const started = await startServerProcess(dbFile);
-  DEMO = started.demo;
+  child = await startShopServerProcess(dbFile);
   const db = new Database(dbFile);
   db.pragma('busy_timeout = 5000');
-  shop = { url: started.url, db };
+  shop = { url: child.url, db };
 }, 60000);
 
 afterAll(async () => {
   shop?.db.close();
-  if (child && child.exitCode === null && child.signalCode === null) {
-    const ended = new Promise((resolve) => child.once('exit', resolve));
-    child.stdin?.end();
-    // a server that does not close by itself is ended
-    const stubborn = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await ended;
-    clearTimeout(stubborn);
-  }
+  await child?.stop();
   rmSync(serverDir, { recursive: true, force: true });
 });
 

@@ -6,14 +6,14 @@ import { StateKeys, counts, getState, resetStuckSyncing } from '@/store';
 import * as connectivity from '@/sync';
 import { createSyncCoordinator, isSyncing, onSyncStateChange, recentLogs, sync, type SyncCoordinator } from '@/sync';
 import { ManualClock, settle } from './manual-clock';
-import { startTill, type Till } from '@test/till-env';
+import { startNodeTill, type NodeTill } from '@test/node-till';
 
-let till: Till;
+let till: NodeTill;
 let clock: ManualClock;
 let coordinator: SyncCoordinator;
 
 beforeAll(async () => {
-  till = await startTill();
+  till = await startNodeTill();
   resetAppState();
   clock = new ManualClock();
   coordinator = createSyncCoordinator({

@@ -1,13 +1,13 @@
 import { Permission, request } from '@/server';
 import { StateKeys, clearCachedCatalogue, count, counts, find, getState, markSynced, recordSale, totalReserved, type Product } from '@/store';
 import { onProgress, onSyncStateChange, recentLogs, sync, type SyncProgress } from '@/sync';
-import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startTill, type Till } from '@test/till-env';
+import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
 
-let till: Till;
+let till: NodeTill;
 let products: Product[];
 
 beforeAll(async () => {
-  till = await startTill();
+  till = await startNodeTill();
 });
 
 afterAll(async () => {

@@ -5,7 +5,7 @@ import { CartProvider, useCart, useMoney, type CartValue, type MoneyTools } from
 import { findById, type Product } from '@/store';
 import { SyncProvider, useSync, type SyncRecord } from '@/sync';
 import { settle } from './manual-clock';
-import { sellable, startTill, type Till } from '@test/till-env';
+import { sellable, startNodeTill, type NodeTill } from '@test/node-till';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -17,10 +17,10 @@ beforeAll(() => {
   });
 });
 
-let till: Till;
+let till: NodeTill;
 
 beforeAll(async () => {
-  till = await startTill(); // signed in: the providers restore this session
+  till = await startNodeTill(); // signed in: the providers restore this session
 });
 
 afterAll(async () => {

@@ -18,7 +18,7 @@ import {
 } from '@/store';
 import { sync, type SyncResult } from '@/sync';
 import { mulberry32 } from '@test/seeded-random';
-import { deviceRows, letBackoffPass, sellable, startTill, type Till } from '@test/till-env';
+import { deviceRows, letBackoffPass, sellable, startNodeTill, type NodeTill } from '@test/node-till';
 import { quantityOf, signIn } from '../../../shop-server/__tests__/support';
 
 jest.setTimeout(110000);
@@ -28,7 +28,7 @@ const SALES = 90;
 const SEED = Number(process.env.FAULT_SEED ?? 20261224);
 const STOCK = 1_000_000;
 
-let till: Till;
+let till: NodeTill;
 let products: Product[];
 let device: string;
 
@@ -66,7 +66,7 @@ async function giveBack(sale: Sale, productId: number, quantity: number, wasOffl
 }
 
 beforeAll(async () => {
-  till = await startTill({ dbFile: 'file' });
+  till = await startNodeTill({ dbFile: 'file' });
   till.server.db.prepare('UPDATE products SET quantity = ?').run(STOCK);
   expect((await sync('startup')).ok).toBe(true);
   products = (await sellable(200)).filter((p) => !p.stockTypeAllowsDecimal).slice(0, 12);

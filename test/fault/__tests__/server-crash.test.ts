@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { mulberry32 } from '@test/seeded-random';
-import { startChildServer, type ChildServer } from '@test/shop-server-process';
+import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
 import { saleBody, signIn, type Client } from '../../../shop-server/__tests__/support';
 
 jest.setTimeout(120_000);
@@ -27,7 +27,7 @@ it('keeps every acknowledged sale exactly once through kill -9 during upload bur
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-crash-'));
   const file = path.join(dir, 'shop.db');
   const target = { url: '' };
-  let server: ChildServer = await startChildServer(file);
+  let server: ShopServerProcess = await startShopServerProcess(file);
   target.url = server.url;
 
   let till: Client | null = null;
@@ -94,7 +94,7 @@ it('keeps every acknowledged sale exactly once through kill -9 during upload bur
       await new Promise((r) => setTimeout(r, 300 + Math.floor(random() * 900)));
       await server.kill();
       const t = Date.now();
-      server = await startChildServer(file);
+      server = await startShopServerProcess(file);
       restartMs += Date.now() - t;
       target.url = server.url;
     }

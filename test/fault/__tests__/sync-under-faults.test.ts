@@ -10,9 +10,9 @@ import {
   recordTestSale,
   sellable,
   serverCount,
-  startTill,
-  type Till,
-} from '@test/till-env';
+  startNodeTill,
+  type NodeTill,
+} from '@test/node-till';
 import { mulberry32 } from '@test/seeded-random';
 
 jest.setTimeout(110000);
@@ -20,7 +20,7 @@ jest.setTimeout(110000);
 const TOTAL = 1000;
 const SEED = Number(process.env.FAULT_SEED ?? 20251223);
 
-let till: Till;
+let till: NodeTill;
 
 /**
  * Products whose reserved units differ from the units of this device's sales that are neither
@@ -39,7 +39,7 @@ async function reservationMismatches(): Promise<{ id: number; local_reserved: nu
 }
 
 beforeAll(async () => {
-  till = await startTill({ dbFile: 'file' });
+  till = await startNodeTill({ dbFile: 'file' });
   // plenty of stock, so that no sale becomes a stock conflict
   till.server.db.prepare('UPDATE products SET quantity = 1000000').run();
   const first = await sync('startup');

@@ -20,13 +20,13 @@ import {
   waitForStarted,
 } from '@test/screens';
 import { allowPrinterPort, startTestPrinter, type TestPrinter } from '@test/test-printer';
-import { CASHIER, MANAGER, startTill, type Till } from '@test/till';
+import { CASHIER, MANAGER, startWebTill, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
 
 jest.setTimeout(600000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let printer: TestPrinter;
 let managerContext: BrowserContext;
 let manager: Page;
@@ -76,7 +76,7 @@ const hubRow = (page: Page, title: string) => page.getByRole('link', { name: new
 
 /** Waits until the check holds (the server's database is read directly). */
 beforeAll(async () => {
-  [browser, till, printer] = await Promise.all([launchChromium(), startTill({ front: true }), startTestPrinter()]);
+  [browser, till, printer] = await Promise.all([launchChromium(), startWebTill({ front: true }), startTestPrinter()]);
   allowPrinterPort(db(), printer.port);
   managerContext = await newTillContext(browser, till);
   manager = await managerContext.newPage();

@@ -5,7 +5,7 @@ import { en } from '@/i18n';
 import { cameraBrowser, type CameraBrowser } from '../../support/camera-browser';
 import { showFor, type CodePicture } from '../../support/fake-camera';
 import { checkAccessibility, describeViolations, openSignedIn, openTill, PHONE, shootScreen, waitForSynced } from '../../support/screens';
-import { CASHIER, startTill, type Till } from '../../support/till';
+import { CASHIER, startWebTill, type WebTill } from '../../support/web-till';
 
 jest.setTimeout(180000);
 
@@ -16,7 +16,7 @@ interface DemoProduct {
   quantity: number;
 }
 
-let till: Till;
+let till: WebTill;
 let camera: CameraBrowser;
 let context: BrowserContext;
 let page: Page;
@@ -24,7 +24,7 @@ let demo: DemoProduct[];
 const outside: string[] = [];
 
 beforeAll(async () => {
-  till = await startTill();
+  till = await startWebTill();
   camera = cameraBrowser(till.url);
   demo = till
     .server!.db.prepare('SELECT name, barcode, selling_price, quantity FROM products WHERE is_active = 1 AND archived = 0 AND quantity > 5 ORDER BY id LIMIT 3')

@@ -27,7 +27,7 @@ import {
   shootScreen,
   waitForSynced,
 } from '@test/screens';
-import { CASHIER, MANAGER, startTill, type Till } from '@test/till';
+import { CASHIER, MANAGER, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(600000);
 
@@ -39,7 +39,7 @@ const URDU = 'دودھ پتی چائے';
 const URDU_CODE = '7800000000001';
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let camera: CameraBrowser;
 let work: string;
 const db = () => till.server!.db;
@@ -79,7 +79,7 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout =
 }
 
 beforeAll(async () => {
-  [browser, till] = await Promise.all([launchChromium(), startTill()]);
+  [browser, till] = await Promise.all([launchChromium(), startWebTill()]);
   camera = cameraBrowser(till.url);
   work = mkdtempSync(join(tmpdir(), 'tev-labels-'));
   mkdirSync(LABELS_OUT, { recursive: true });

@@ -13,12 +13,12 @@ import {
   setScheme,
   shootScreen,
 } from '@test/screens';
-import { CASHIER, startTill, type Till } from '@test/till';
+import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(300000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let context: BrowserContext;
 let page: Page;
 let receiptPath = '';
@@ -44,7 +44,7 @@ async function openCart(p: Page): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  till = await startTill({ front: true });
+  till = await startWebTill({ front: true });
   context = await newTillContext(browser, till);
   page = await context.newPage();
   await openSignedIn(page, till, CASHIER);

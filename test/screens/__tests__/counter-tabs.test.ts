@@ -17,13 +17,13 @@ import {
   shootScreen,
   syncFromTab,
 } from '../../support/screens';
-import { CASHIER, startProxiedTill, type Till } from '../../support/till';
+import { CASHIER, startProxiedWebTill, type WebTill } from '../../support/web-till';
 
 jest.setTimeout(300000);
 
-let till: Till;
+let till: WebTill;
 let proxy: FaultProxy;
-let view: Till;
+let view: WebTill;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -32,7 +32,7 @@ const db = () => till.server!.db;
 
 beforeAll(async () => {
   // the browser reaches the till through the proxy, which can fail one path on purpose
-  ({ till, proxy, view } = await startProxiedTill());
+  ({ till, proxy, view } = await startProxiedWebTill());
   browser = await launchChromium();
   context = await newTillContext(browser, view);
   page = await context.newPage();

@@ -6,13 +6,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '@/i18n';
 import { launchChromium } from '@test/browser';
 import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, shootScreen, signIn, TABLET } from '@test/screens';
-import { CASHIER, MANAGER, startTill, type Staff, type Till } from '@test/till';
+import { CASHIER, MANAGER, startWebTill, type Staff, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
 
 jest.setTimeout(300000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let tillContext: BrowserContext;
 let tillPage: Page;
 let panelContext: BrowserContext;
@@ -22,7 +22,7 @@ const db = () => till.server!.db;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  till = await startTill({ front: true });
+  till = await startWebTill({ front: true });
   tillContext = await newTillContext(browser, till);
   tillPage = await tillContext.newPage();
   panelContext = await newTillContext(browser, till, TABLET);

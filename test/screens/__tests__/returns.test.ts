@@ -8,7 +8,7 @@ import { en } from '@/i18n';
 import { launchChromium } from '../../support/browser';
 import { checkAccessibility, describeViolations, newTillContext, openSignedIn, openTill, shootScreen, waitForSynced } from '../../support/screens';
 import { allowPrinterPort, startTestPrinter, type TestPrinter } from '../../support/test-printer';
-import { MANAGER, managerToken, startTill, type Till } from '../../support/till';
+import { MANAGER, managerToken, startWebTill, type WebTill } from '../../support/web-till';
 import { waitUntil } from '../../support/wait';
 
 jest.setTimeout(300000);
@@ -16,7 +16,7 @@ jest.setTimeout(300000);
 const DRAWER = Buffer.from([0x1b, 0x70, 0, 25, 250]);
 const CUT = Buffer.from([0x1d, 0x56]);
 
-let till: Till;
+let till: WebTill;
 let printer: TestPrinter;
 let browser: Browser;
 let context: BrowserContext;
@@ -28,7 +28,7 @@ const db = () => till.server!.db;
 const r = en.receipt;
 
 beforeAll(async () => {
-  [till, printer, browser] = await Promise.all([startTill(), startTestPrinter(), launchChromium()]);
+  [till, printer, browser] = await Promise.all([startWebTill(), startTestPrinter(), launchChromium()]);
   allowPrinterPort(db(), printer.port);
   context = await newTillContext(browser, till);
   page = await context.newPage();

@@ -17,7 +17,7 @@ import {
   shootScreen,
   syncFromTab,
 } from '../../support/screens';
-import { CASHIER, MANAGER, managerToken, startProxiedTill, type Staff, type Till } from '../../support/till';
+import { CASHIER, MANAGER, managerToken, startProxiedWebTill, type Staff, type WebTill } from '../../support/web-till';
 
 jest.setTimeout(300000);
 
@@ -29,9 +29,9 @@ interface DemoProduct {
   min_stock_level: number;
 }
 
-let till: Till;
+let till: WebTill;
 let proxy: FaultProxy;
-let view: Till;
+let view: WebTill;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -41,7 +41,7 @@ const db = () => till.server!.db;
 
 beforeAll(async () => {
   // the browser reaches the till through the proxy, which can fail one path on purpose
-  ({ till, proxy, view } = await startProxiedTill());
+  ({ till, proxy, view } = await startProxiedWebTill());
   browser = await launchChromium();
   context = await newTillContext(browser, view);
   page = await context.newPage();

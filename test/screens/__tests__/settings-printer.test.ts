@@ -19,13 +19,13 @@ import {
   waitForStarted,
   waitForSynced,
 } from '@test/screens';
-import { CASHIER, MANAGER, startTill, type Till } from '@test/till';
+import { CASHIER, MANAGER, startWebTill, type WebTill } from '@test/web-till';
 import { startVirtualPrinter, type RunningVirtualPrinter } from '../../../tools/virtual-printer/server';
 
 jest.setTimeout(180000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let printer: RunningVirtualPrinter;
 let jobsDir: string;
 let context: BrowserContext;
@@ -35,7 +35,7 @@ beforeAll(async () => {
   jobsDir = mkdtempSync(join(tmpdir(), 'tev-printer-'));
   [browser, till, printer] = await Promise.all([
     launchChromium(),
-    startTill(),
+    startWebTill(),
     startVirtualPrinter({ port: 0, httpPort: null, jobsDir }),
   ]);
   // the relay may reach the listener's ephemeral port

@@ -14,18 +14,18 @@ import {
   signIn,
   waitForStarted,
 } from '@test/screens';
-import { CASHIER, MANAGER, startTill, type Till } from '@test/till';
+import { CASHIER, MANAGER, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(120000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  till = await startTill({ front: true });
+  till = await startWebTill({ front: true });
 });
 
 afterAll(async () => {

@@ -5,20 +5,20 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ur } from '@/i18n';
 import { launchChromium } from '@test/browser';
 import { newTillContext, openSignedIn, openTill, setLanguage, SCREEN_OUTPUT, PHONE } from '@test/screens';
-import { CASHIER, startTill, type Till } from '@test/till';
+import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 jest.setTimeout(180000);
 
 let browser: Browser;
-let till: Till;
+let till: WebTill;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  till = await startTill();
+  till = await startWebTill();
   context = await newTillContext(browser, till, PHONE);
   page = await context.newPage();
   await openSignedIn(page, till, CASHIER);

@@ -6,11 +6,11 @@ import { ur } from '@/i18n';
 import { launchChromium } from '@test/browser';
 import { newTillContext, openSignedIn, setLanguage, waitForStarted } from '@test/screens';
 import { allowPrinterPort, startTestPrinter, type TestPrinter } from '@test/test-printer';
-import { CASHIER, startTill, type Till } from '@test/till';
+import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(240000);
 
-let till: Till;
+let till: WebTill;
 let printer: TestPrinter;
 let browser: Browser;
 let context: BrowserContext;
@@ -18,7 +18,7 @@ let page: Page;
 const db = () => till.server!.db;
 
 beforeAll(async () => {
-  till = await startTill({ front: true });
+  till = await startWebTill({ front: true });
   printer = await startTestPrinter();
   allowPrinterPort(db(), printer.port);
   browser = await launchChromium();

@@ -11,20 +11,19 @@ import { en, ur } from '@/i18n';
 import { Colors } from '@/theme/palette';
 import { launchChromium } from '@test/browser';
 import { checkAccessibility, describeViolations, inEither, SCREEN_OUTPUT, signIn, waitForStarted } from '@test/screens';
-import { CASHIER } from '@test/till';
 import { DIST } from '@test/web-build';
-import { makeChangedBuild, startWebTillServer, type WebTillServer } from '@test/web-till-server';
+import { CASHIER, makeChangedBuild, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(90_000);
 
 const SHOTS = path.join(SCREEN_OUTPUT, 'web-app');
 
-let till: WebTillServer;
+let till: WebTill;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  till = await startWebTillServer();
+  till = await startWebTill({ ownBuild: true });
   browser = await launchChromium();
   context = await browser.newContext();
 });
@@ -95,7 +94,7 @@ async function networkReturns(context: BrowserContext): Promise<void> {
 }
 
 function serverSales(): { local_uuid: string }[] {
-  return till.running()!.db.prepare('SELECT local_uuid FROM sales ORDER BY id').all() as { local_uuid: string }[];
+  return till.server!.db.prepare('SELECT local_uuid FROM sales ORDER BY id').all() as { local_uuid: string }[];
 }
 
 /** What the page's storage manager answers, set before the till's scripts run. */
@@ -160,7 +159,7 @@ describe('the installed web till', () => {
     await signIn(page, CASHIER);
     expect(await sellOnce(page)).toMatch(/^Synced · S-/);
     const online = await fetch(till.url + '/');
-    await till.stop();
+    await till.stopServer();
 
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
@@ -190,7 +189,7 @@ describe('the installed web till', () => {
     await expectRow(page, en.settings.salesStored, '2');
     await expectRow(page, en.settings.awaitingSync, '1');
 
-    await till.start();
+    await till.startServer();
     await networkReturns(context);
     await expectRow(page, en.settings.awaitingSync, '0');
     const sales = serverSales();
@@ -201,7 +200,7 @@ describe('the installed web till', () => {
   it('offers a newer build while a sale is in the cart, switches when the user agrees, and keeps the unsynced sale', async () => {
     await page.goto(till.url);
     await searchField(page).waitFor({ timeout: 30_000 });
-    await till.stop();
+    await till.stopServer();
     expect(await sellOnce(page)).toMatch(UNSENT);
     await openSettings(page);
     await expectRow(page, en.settings.salesStored, '3');
@@ -211,7 +210,7 @@ describe('the installed web till', () => {
 
     const changed = `${en.settings.thisDevice} (2)`;
     till.serveBuild(await makeChangedBuild(path.join(till.dir, 'next'), `thisDevice:'${en.settings.thisDevice}'`, `thisDevice:'${changed}'`));
-    await till.start();
+    await till.startServer();
     // the browser's own periodic check, made now
     await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r && r.update())');
     const notice = page.getByText(en.root.updateReadyTitle);
@@ -273,7 +272,7 @@ describe('storage the browser may clear', () => {
     [false, en.settings.storageBestEffort],
     [true, en.settings.storagePersistent],
   ])('asks at sign-in (granted: %s) and Settings shows "%s"', async (granted, shown) => {
-    await till.start();
+    await till.startServer();
     const other = await browser.newContext();
     await simulatePersistence(other, granted);
     try {
@@ -296,7 +295,7 @@ describe('storage the browser may clear', () => {
 describe('storage the browser refuses to keep, with a sale not yet sent', () => {
   it('warns in Settings while the sale awaits, in plain words', async () => {
     till.serveBuild(DIST);
-    await till.start();
+    await till.startServer();
     const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await simulatePersistence(other, false);
     try {
@@ -312,7 +311,7 @@ describe('storage the browser refuses to keep, with a sale not yet sent', () => 
       // the catalogue has arrived from the first sync before the server goes
       await searchField(p).fill('ri');
       await p.getByTestId('product-row').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
-      await till.stop();
+      await till.stopServer();
       expect(await sellOnce(p)).toMatch(UNSENT);
       await openSettings(p);
       const warning = p.getByRole('alert').filter({ hasText: en.settings.storageRiskTitle });
@@ -323,14 +322,14 @@ describe('storage the browser refuses to keep, with a sale not yet sent', () => 
       await p.screenshot({ path: path.join(SHOTS, 'settings-storage-warning-phone.png') });
     } finally {
       await other.close();
-      await till.start();
+      await till.startServer();
     }
   });
 });
 
 describe('a browser context that cannot keep data', () => {
   it('shows a blocking explanation instead of the till', async () => {
-    await till.start();
+    await till.startServer();
     const other = await browser.newContext({ viewport: { width: 412, height: 915 } });
     // as in private windows of browsers that keep no origin file system there
     await other.addInitScript(`navigator.storage.getDirectory = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));`);

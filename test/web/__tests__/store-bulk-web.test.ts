@@ -10,7 +10,7 @@ import { getDatabase } from '@/store/testing';
 import { serverProduct as product } from '@/store/__tests__/server-product';
 import type { NewSale, Sale, ServerInventory, ServerProduct } from '@/store';
 import { serveFolder, type StaticServer } from '@test/static-server';
-import { exposeStore, inStore, openTill, startProfileBrowser, type ProfileBrowser, type StoreModule } from '@test/store-page';
+import { exposeStore, inStore, openTillStore, startProfileBrowser, type ProfileBrowser, type StoreModule } from '@test/store-page';
 
 // the Node store with its raw handle, as the page's store is exposed
 const nodeStore = { ...storeIndex, getDatabase };
@@ -103,7 +103,7 @@ function runInNode<T>(body: string, store: StoreModule, arg: unknown): Promise<T
 
 async function storePage(browser: ProfileBrowser): Promise<Page> {
   const page = await browser.context.newPage();
-  expect(await openTill(page, server.url)).toBe(`Database ready (schema ${storeIndex.SCHEMA_VERSION})`);
+  expect(await openTillStore(page, server.url)).toBe(`Database ready (schema ${storeIndex.SCHEMA_VERSION})`);
   await exposeStore(page);
   return page;
 }

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ur } from '@/i18n';
 import { DatabaseInUseError } from '@/platform/sqlite/port';
 import { launchChromium } from '@test/browser';
+import { openTill } from '@test/screens';
 import { serveFolder, type StaticServer } from '@test/static-server';
 import { assertWebBuild, DIST } from '@test/web-build';
 
@@ -33,15 +34,6 @@ afterAll(async () => {
 // The language choice is kept in the web database, so it shows whether the data survived.
 const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
 
-async function openTill(page: Page): Promise<void> {
-  await page.goto(server.url + '/login');
-  await page.waitForFunction(
-    () => (document.body?.innerText ?? '').length > 0 && !document.body.innerText.includes('Opening your local shop data'),
-    undefined,
-    { timeout: 30000 },
-  );
-}
-
 async function choose(page: Page, language: 'English' | 'اردو', dir: 'ltr' | 'rtl'): Promise<void> {
   await page.getByRole('radio', { name: language }).click();
   await page.waitForFunction((d) => document.documentElement.dir === d, dir);
@@ -52,11 +44,11 @@ describe('the web database', () => {
 
   it('opens, keeps a value and still has it after a reload', async () => {
     first = await context.newPage();
-    await openTill(first);
+    await openTill(first, server, '/login');
     await first.getByRole('radio', { name: 'اردو' }).waitFor();
     await choose(first, 'اردو', 'rtl');
     await first.reload();
-    await openTill(first);
+    await openTill(first, server, '/login');
     expect(await direction(first)).toBe('rtl');
   });
 
@@ -64,7 +56,7 @@ describe('the web database', () => {
     const errors: string[] = [];
     const second = await context.newPage();
     second.on('pageerror', (e) => errors.push(e.message));
-    await openTill(second);
+    await openTill(second, server, '/login');
     await second.getByText(IN_USE).waitFor();
     // the stored language is out of reach in the held database, so Urdu is given beside it
     expect(await second.getByTestId('store-status-other').textContent()).toBe(ur.root.databaseInUse);
@@ -73,7 +65,7 @@ describe('the web database', () => {
 
     await choose(first, 'English', 'ltr');
     await first.reload();
-    await openTill(first);
+    await openTill(first, server, '/login');
     expect(await direction(first)).toBe('ltr');
   });
 });

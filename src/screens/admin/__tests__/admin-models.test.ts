@@ -1,4 +1,5 @@
 import type { ConflictRecord, PolicyRecord, ReturnConflictRecord } from '@/backoffice';
+import { PERMISSIONS } from '@/domain';
 import { en, ur } from '@/i18n';
 import { parsePolicy, policyText } from '../policies/policies-model';
 import { reasons, rejectionNote, returnReasons, returnReviewCard, reviewCard } from '../review/review-model';
@@ -192,8 +193,6 @@ describe('roles and the pages of the panel', () => {
   });
 
   it('has a plain name for every permission the server knows, in both languages', () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { PERMISSIONS } = require('../../../../shop-server/permissions') as { PERMISSIONS: readonly string[] };
     for (const name of PERMISSIONS) {
       expect([name, typeof en.admin.permissionNames[name]]).toEqual([name, 'string']);
       expect([name, typeof ur.admin.permissionNames[name]]).toEqual([name, 'string']);

@@ -2,13 +2,14 @@
 // till's session in the same browser), and the signed-in account's permissions.
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { adminSignIn, adminSignOut, type AdminUser } from '@/backoffice';
+import type { PermissionName } from '@/server';
 
 export interface AdminSessionValue {
   token: string | null;
   user: AdminUser | null;
   signIn(phone: string, password: string): Promise<void>;
   signOut(): Promise<void>;
-  can(permission: string): boolean;
+  can(permission: PermissionName): boolean;
 }
 
 const AdminSessionContext = createContext<AdminSessionValue | null>(null);

@@ -1,6 +1,7 @@
 // Each role's permissions as switches with plain names; the panel's own pages by permission.
 import type { RoleRecord } from '@/backoffice';
 import type { StringTable } from '@/i18n';
+import { Permission, type PermissionName } from '@/server';
 
 export interface PermissionSwitch {
   permission: string;
@@ -20,11 +21,11 @@ export function switches(role: RoleRecord, all: string[], t: StringTable['admin'
 export type PanelPage = 'review' | 'staff' | 'roles' | 'policies';
 
 /** The permission each page of the panel needs (the server checks it again on every call). */
-export const PAGE_PERMISSION: Record<PanelPage, string> = {
-  review: 'review sales',
-  staff: 'manage staff',
-  roles: 'manage staff',
-  policies: 'manage policies',
+export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
+  review: Permission.ReviewSales,
+  staff: Permission.ManageStaff,
+  roles: Permission.ManageStaff,
+  policies: Permission.ManagePolicies,
 };
 
 export const PANEL_PAGES: PanelPage[] = ['review', 'staff', 'roles', 'policies'];

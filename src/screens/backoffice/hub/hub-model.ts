@@ -39,7 +39,7 @@ export const BUILT_ENTRIES: ReadonlySet<HubEntryKey> = new Set<HubEntryKey>(HUB_
 
 /** The entries the user may open, in table order. */
 export function visibleEntries(
-  can: (permission: string) => boolean,
+  can: (permission: PermissionName) => boolean,
   built: ReadonlySet<HubEntryKey> = BUILT_ENTRIES,
 ): HubEntry[] {
   return HUB_ENTRIES.filter((e) => built.has(e.key) && e.permissions.some((p) => can(p)));

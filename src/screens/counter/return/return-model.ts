@@ -3,13 +3,14 @@
 import type { StringTable } from '@/i18n';
 import type { ReturnableSale } from '@/store';
 import { round2 } from '@/domain';
+import { Permission, type PermissionName } from '@/server';
 
 export type Access = { ok: true } | { ok: false; message: string };
 
 /** "process returns" always; offline also "return offline". */
-export function returnAccess(t: StringTable, can: (permission: string) => boolean, online: boolean): Access {
-  if (!can('process returns')) return { ok: false, message: t.receipt.returnNoPermission };
-  if (!online && !can('return offline')) return { ok: false, message: t.receipt.returnOfflineRefused };
+export function returnAccess(t: StringTable, can: (permission: PermissionName) => boolean, online: boolean): Access {
+  if (!can(Permission.ProcessReturns)) return { ok: false, message: t.receipt.returnNoPermission };
+  if (!online && !can(Permission.ReturnOffline)) return { ok: false, message: t.receipt.returnOfflineRefused };
   return { ok: true };
 }
 

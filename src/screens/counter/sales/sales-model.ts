@@ -1,12 +1,13 @@
 // The rules of the Sales tab: whose sales, which filter shows what, and what a card says.
 import type { Sale, SyncStatus } from '@/store';
 import type { Tone } from '@/theme';
+import type { PermissionName } from '@/server';
 
 export const SALES_LIMIT = 200;
 
 export type SalesScope = 'all' | 'own' | 'none';
 
-export function salesScope(can: (permission: string) => boolean, all: string, own: string): SalesScope {
+export function salesScope(can: (permission: PermissionName) => boolean, all: PermissionName, own: PermissionName): SalesScope {
   if (can(all)) return 'all';
   if (can(own)) return 'own';
   return 'none';

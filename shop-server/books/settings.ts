@@ -1,7 +1,7 @@
-import { ALL_PAYMENT_METHODS } from '../src/domain';
-import { isoNow } from './clock';
-import { audit } from './context';
-import type { Db } from './db';
+import { ALL_PAYMENT_METHODS } from '../../src/domain';
+import { isoNow } from '../db/clock';
+import { audit } from '../audit/log';
+import type { Db } from '../db/database';
 import { serverTimeZone } from './time-zone';
 
 export type SettingValue = string | number | boolean | null | SettingValue[] | { [key: string]: SettingValue };

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { isoNow } from './clock';
-import { audit, type ShopContext } from './context';
-import type { Db } from './db';
-import { HttpError, UUID_PATTERN } from './http';
+import type { PermissionName } from '../../src/domain';
+import { isoNow } from '../db/clock';
+import { audit } from '../audit/log';
+import type { ShopContext } from '../context';
+import type { Db } from '../db/database';
+import { HttpError } from '../http/errors';
+import { UUID_PATTERN } from '../http/fields';
 import { hashToken } from './security';
-import { flagSetting, getSetting } from './settings';
+import { flagSetting, getSetting } from '../books/settings';
 
 export interface UserRow {
   id: number;
@@ -255,7 +258,7 @@ export function boundDevice(db: Db, deviceId: number | null, namedUuid: string |
  * was issued on) and, when given, the permission the endpoint needs. Never registers a device:
  * only signing in and the device registration do.
  */
-export function authenticate(ctx: ShopContext, req: FastifyRequest, permission?: string): Authenticated {
+export function authenticate(ctx: ShopContext, req: FastifyRequest, permission?: PermissionName): Authenticated {
   const { db } = ctx;
   const { user, tokenId, deviceId } = userForToken(db, bearerToken(req));
   const named = headerDeviceUuid(req);

@@ -1,8 +1,9 @@
 // An upload of sales (`POST /sync/sales`) from its raw body to its results, the same work
 // whether it runs on the server's main thread (a database in memory) or in the upload worker
 // (a database file), where it keeps the probe and the checkouts free while large batches land.
-import type { ShopContext } from './context';
-import { bodyFields, HttpError, localUuidOf, readJsonBody, sentLocalUuid, type FieldErrors } from './http';
+import type { BooksContext } from './context';
+import { HttpError, type FieldErrors } from '../http/errors';
+import { bodyFields, localUuidOf, readJsonBody, sentLocalUuid } from '../http/fields';
 import { intakeSale, parseJson, type IntakeOutcome, type SaleContext } from './sales';
 
 export const MAX_BATCH = 100;
@@ -45,7 +46,7 @@ export function uploadedSales(body: unknown): unknown[] {
 }
 
 /** One sale's verdict; a failure storing it (the database refusing) is that sale's alone. */
-export function intakeOne(ctx: ShopContext, who: SaleContext, raw: unknown, index: number, log?: (err: unknown) => void): Record<string, unknown> {
+export function intakeOne(ctx: BooksContext, who: SaleContext, raw: unknown, index: number, log?: (err: unknown) => void): Record<string, unknown> {
   try {
     return uploadResult(intakeSale(ctx, who, raw, 'upload', `sales.${index}.`), raw);
   } catch (err) {
@@ -59,7 +60,7 @@ export type UploadAnswer = { results: Record<string, unknown>[] } | { error: { s
 
 /** Reads a raw upload body as the app's body parser does, and takes its sales one by one. */
 export function runUpload(
-  ctx: ShopContext,
+  ctx: BooksContext,
   who: SaleContext,
   text: string,
   before: () => void = () => undefined,

@@ -3,10 +3,9 @@
 // so that parsing and storing large batches never holds up the main thread; between two sales
 // it lets the main thread's requests have the database first.
 import { parentPort, workerData } from 'node:worker_threads';
-import { ChangeClock } from './clock';
-import type { ShopContext } from './context';
-import { openDatabase } from './db';
-import { DEFAULT_LOGIN_LIMITS, LoginThrottle } from './security';
+import { ChangeClock } from '../db/clock';
+import type { BooksContext } from './context';
+import { openDatabase } from '../db/database';
 import type { SaleContext } from './sales';
 import { runUpload } from './uploads';
 
@@ -18,7 +17,7 @@ export interface UploadJob {
 
 const data = workerData as { dbFile: string; requests: SharedArrayBuffer };
 const db = openDatabase(data.dbFile);
-const ctx: ShopContext = { db, clock: new ChangeClock(db), throttle: new LoginThrottle(DEFAULT_LOGIN_LIMITS), tokenTtlMs: 0 };
+const ctx: BooksContext = { db, clock: new ChangeClock(db) };
 
 // Two flags shared with the main thread: [0] how many requests it is answering, [1] whether this
 // worker is inside a sale. Before each sale the worker raises [1] and then looks at [0]; a request

@@ -1,4 +1,7 @@
-/** The permission names that screens and checkout ask `can` about. */
+// What a member of staff may do. Each permission has the constant the code names it by and the
+// name that travels: the shop server stores it in roles and sends it at sign-in and at every
+// sync, the till keeps the list it was sent and asks `can` about it, and the owner's panel shows
+// and switches it. The names are the wire's and the stored rows': never rename one.
 export const Permission = {
   ViewProducts: 'view products',
   ViewInventory: 'view inventory',
@@ -22,6 +25,19 @@ export const Permission = {
   ManageEmployees: 'manage employees',
   ViewAuditLogs: 'view audit logs',
   ManageSettings: 'manage settings',
+  // The owner's panel.
+  ReviewSales: 'review sales',
+  ManageStaff: 'manage staff',
+  ManagePolicies: 'manage policies',
 } as const;
 
 export type PermissionName = (typeof Permission)[keyof typeof Permission];
+
+/** Every permission, in the order the shop lists them. */
+export const PERMISSIONS: readonly PermissionName[] = Object.values(Permission);
+
+const KNOWN: ReadonlySet<string> = new Set(PERMISSIONS);
+
+export function isPermissionName(name: string): name is PermissionName {
+  return KNOWN.has(name);
+}

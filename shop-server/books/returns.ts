@@ -3,11 +3,13 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
-import { soldProducts } from '../src/domain';
-import { isoNow } from './clock';
-import { audit, type ShopContext } from './context';
-import { nextCounter, takeOnce, type Db } from './db';
-import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { soldProducts, Permission } from '../../src/domain';
+import { isoNow } from '../db/clock';
+import { audit } from '../audit/log';
+import type { BooksContext } from './context';
+import { nextCounter, takeOnce, type Db } from '../db/database';
+import type { FieldErrors } from '../http/errors';
+import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
 import { moveStock } from './stock';
 
@@ -185,7 +187,7 @@ interface Problem {
  * does not hold as completed yet: "waiting" (nothing stored; the till sends it again). Otherwise
  * it is completed, or kept as a conflict with what was wrong.
  */
-export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown, prefix = ''): ReturnOutcome {
+export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown, prefix = ''): ReturnOutcome {
   const { db } = ctx;
   const uuid = localUuidOf(raw);
   const parsed = parseReturn(raw, prefix);
@@ -203,7 +205,7 @@ export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown,
     }
     const problems: Problem[] = [];
     if (sale.status === 'rejected') problems.push({ code: 'sale_rejected', message: 'The shop owner has rejected the sale of this return.' });
-    if (input.was_offline && !who.permissions.has('return offline')) {
+    if (input.was_offline && !who.permissions.has(Permission.ReturnOffline)) {
       problems.push({ code: 'return_offline_not_permitted', message: 'The cashier is not permitted to take returns offline.' });
     }
     const { lines, refunded } = returnableLines(db, sale);
@@ -256,7 +258,7 @@ export function intakeReturn(ctx: ShopContext, who: ReturnContext, raw: unknown,
 }
 
 function insertReturn(
-  ctx: ShopContext,
+  ctx: BooksContext,
   who: ReturnContext,
   input: ReturnInput,
   sale: SaleRow,
@@ -301,7 +303,7 @@ function keptPayload(input: ReturnInput): Json {
 }
 
 /** Numbers the return and puts its units back into stock, a movement per line. */
-function completeReturn(ctx: ShopContext, id: number, sale: SaleRow, userId: number | null): void {
+function completeReturn(ctx: BooksContext, id: number, sale: SaleRow, userId: number | null): void {
   const { db } = ctx;
   const at = isoNow();
   const number = `R-${String(nextCounter(db, 'return_number')).padStart(6, '0')}`;
@@ -311,7 +313,7 @@ function completeReturn(ctx: ShopContext, id: number, sale: SaleRow, userId: num
 }
 
 function storeConflict(
-  ctx: ShopContext,
+  ctx: BooksContext,
   who: ReturnContext,
   input: ReturnInput,
   sale: SaleRow,
@@ -457,7 +459,7 @@ export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<s
  * return number, its units back into stock with a movement each. Rejecting refuses it for good.
  */
 export function resolveReturnConflict(
-  ctx: ShopContext,
+  ctx: BooksContext,
   conflictId: number,
   decision: 'accept' | 'reject',
   notes: string | null,

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './database';
 
 /** UTC ISO 8601 with milliseconds and Z (24 characters). */
 export function isoNow(): string {

@@ -1,7 +1,8 @@
-import type { Db } from '../../db';
-import { HttpError } from '../../http';
+import { Permission } from '../../src/domain';
+import type { Db } from '../db/database';
+import { HttpError } from '../http/errors';
 
-export const MANAGE_STAFF = 'manage staff';
+const MANAGE_STAFF = Permission.ManageStaff;
 
 /** Active accounts whose roles give them "manage staff". */
 export function staffManagers(db: Db): number {

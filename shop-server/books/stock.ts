@@ -1,6 +1,6 @@
 // Stock moved by the tills' records: a sale takes its units out, a return puts them back.
-import type { ShopContext } from './context';
-import { round3 } from './http';
+import type { BooksContext } from './context';
+import { round3 } from '../http/fields';
 
 export interface StockMove {
   type: 'sale' | 'return';
@@ -16,7 +16,7 @@ export interface StockMove {
  * movement per line, and moves the products' inventory stamp. A line of a product the shop does
  * not have moves no stock.
  */
-export function moveStock(ctx: ShopContext, lines: { product_id: number; quantity: number }[], move: StockMove): void {
+export function moveStock(ctx: BooksContext, lines: { product_id: number; quantity: number }[], move: StockMove): void {
   const { db } = ctx;
   const sign = move.type === 'sale' ? -1 : 1;
   const stamp = ctx.clock.next();

@@ -1,6 +1,6 @@
 // Calendar days in a named time zone, with the platform's time zone database (Intl): the shop's
 // day starts at its own midnight whatever zone the server process runs in.
-import { wallClock, zoneOffsetMs } from '../src/domain';
+import { wallClock, zoneOffsetMs } from '../../src/domain';
 
 /** The server process's own time zone, the shop's when the shop has not set one. */
 export function serverTimeZone(): string {

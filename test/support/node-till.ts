@@ -1,5 +1,6 @@
-// A till against the real shop server over loopback: a fresh device folder, the shop server
-// (in memory or on a file), a fault proxy in front of it, and a signed-in manager.
+// The till's core in Node against the real shop server over loopback: a fresh device folder
+// (the Node adapters' files), the shop server in this process (in memory or on a file), a fault
+// proxy in front of it, and a signed-in manager.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { closeDatabase, recordSale, search, type Product, type Sale, type SqlPar
 import { getDatabase } from '@/store/testing';
 import { FaultProxy } from './fault-proxy';
 
-export interface Till {
+export interface NodeTill {
   dir: string;
   server: RunningShopServer;
   proxy: FaultProxy;
@@ -22,7 +23,14 @@ export interface Till {
   close(): Promise<void>;
 }
 
-export async function startTill(opts: { dbFile?: 'memory' | 'file'; signIn?: boolean } = {}): Promise<Till> {
+export interface NodeTillOptions {
+  /** Where the shop server keeps its database: in memory (default) or on a file in the till's folder. */
+  dbFile?: 'memory' | 'file';
+  /** Sign the demo manager in (default), or leave the till signed out. */
+  signIn?: boolean;
+}
+
+export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTill> {
   const dir = mkdtempSync(join(tmpdir(), 'tev-till-'));
   const dbFile = opts.dbFile === 'file' ? join(dir, 'shop.db') : ':memory:';
   process.env.POS_DATA_DIR = join(dir, 'device');
@@ -33,7 +41,7 @@ export async function startTill(opts: { dbFile?: 'memory' | 'file'; signIn?: boo
   await proxy.start();
   process.env.EXPO_PUBLIC_SHOP_SERVER_URL = proxy.url;
   let running = true;
-  const till: Till = {
+  const till: NodeTill = {
     dir,
     server,
     proxy,
@@ -71,7 +79,7 @@ export async function sellable(limit = 50): Promise<Product[]> {
 let saleSeq = 0;
 
 /** Records a sale of one or two lines straight into the ledger, as checkout would. */
-export async function recordTestSale(till: Till, products: Product[], opts: { wasOffline?: boolean } = {}): Promise<Sale> {
+export async function recordTestSale(till: NodeTill, products: Product[], opts: { wasOffline?: boolean } = {}): Promise<Sale> {
   saleSeq += 1;
   const a = products[saleSeq % products.length];
   const b = products[(saleSeq + 1) % products.length];
@@ -104,7 +112,7 @@ export async function deviceRows<T>(sql: string, params: SqlParams = []): Promis
   return db.getAll<T>(sql, params);
 }
 
-export function serverCount(till: Till, sql: string, ...params: unknown[]): number {
+export function serverCount(till: NodeTill, sql: string, ...params: unknown[]): number {
   const row = till.server.db.prepare(sql).get(...params) as Record<string, number>;
   return Number(Object.values(row)[0]);
 }

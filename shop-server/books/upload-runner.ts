@@ -3,7 +3,7 @@
 // died; uploads it was holding when it died are answered 503, and the tills send them again.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from './http';
+import { HttpError } from '../http/errors';
 import type { SaleContext } from './sales';
 import type { UploadAnswer } from './uploads';
 

@@ -1,8 +1,8 @@
 // The back office's figures for a period: takings, profit, best sellers, takings per day and
 // what the stock is worth. Plain functions of the database, so that the routes only read the
 // request and answer.
-import type { Db } from './db';
-import { round2, round3 } from './http';
+import type { Db } from '../db/database';
+import { round2, round3 } from '../http/fields';
 import { getSetting } from './settings';
 import { addDays, civilDate, dayKey, isTimeZone, serverTimeZone, startOfDay } from './time-zone';
 

@@ -1,8 +1,10 @@
-import { ALL_PAYMENT_METHODS } from '../src/domain';
-import { isoNow } from './clock';
-import { audit, type ShopContext } from './context';
-import { nextCounter, takeOnce, type Db } from './db';
-import { Fields, HttpError, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type FieldErrors, type Json } from './http';
+import { ALL_PAYMENT_METHODS, Permission } from '../../src/domain';
+import { isoNow } from '../db/clock';
+import { audit } from '../audit/log';
+import type { BooksContext } from './context';
+import { nextCounter, takeOnce, type Db } from '../db/database';
+import { HttpError, type FieldErrors } from '../http/errors';
+import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type Json } from '../http/fields';
 import { flagSetting, numberSetting } from './settings';
 import { moveStock } from './stock';
 
@@ -248,7 +250,7 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   if (sale.paid_amount > 0 && sale.paid_amount < total - 0.005) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${sale.paid_amount} was paid of a total of ${total}.` });
   }
-  if (sale.total_discount > 0 && !sellerPermissions.has('apply discounts')) {
+  if (sale.total_discount > 0 && !sellerPermissions.has(Permission.ApplyDiscounts)) {
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
   }
   return { problems, products };
@@ -319,7 +321,7 @@ export function conflictOf(db: Db, saleId: number): ConflictRow | undefined {
  * Takes a completed sale into the books: gives it the next sale number, takes its units out of
  * stock (writing a stock movement per line) and moves the products' inventory stamp.
  */
-function completeSale(ctx: ShopContext, saleId: number, userId: number | null, at: string): void {
+function completeSale(ctx: BooksContext, saleId: number, userId: number | null, at: string): void {
   const { db } = ctx;
   const seq = nextCounter(db, 'sale_number');
   const saleNumber = `S-${String(seq).padStart(6, '0')}`;
@@ -369,7 +371,7 @@ export interface SaleContext {
  * Otherwise it is completed, or kept as a conflict for a manager with what was wrong; a body
  * that cannot be read is kept as a conflict too when it carries a usable local UUID.
  */
-export function intakeSale(ctx: ShopContext, who: SaleContext, raw: unknown, source: SaleSource, prefix = ''): IntakeOutcome {
+export function intakeSale(ctx: BooksContext, who: SaleContext, raw: unknown, source: SaleSource, prefix = ''): IntakeOutcome {
   const { db } = ctx;
   const uuid = localUuidOf(raw);
   const parsed = parseSale(raw, source, prefix);
@@ -403,7 +405,7 @@ function verdictOf(db: Db, sale: SaleRow): IntakeOutcome {
 }
 
 function insertSale(
-  ctx: ShopContext,
+  ctx: BooksContext,
   who: SaleContext,
   sale: SaleInput,
   raw: unknown,
@@ -464,7 +466,7 @@ function insertSale(
 }
 
 function storeConflict(
-  ctx: ShopContext,
+  ctx: BooksContext,
   who: SaleContext,
   uuid: string,
   raw: unknown,
@@ -525,7 +527,7 @@ export class ResolveError extends HttpError {
 
 /** A manager's decision on a held sale: accept takes it into the books, reject refuses it for good. */
 export function resolveConflict(
-  ctx: ShopContext,
+  ctx: BooksContext,
   conflictId: number,
   decision: 'accept' | 'reject',
   notes: string | null,

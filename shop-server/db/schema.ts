@@ -1,0 +1,295 @@
+// The shop database's schema as an ordered list of migrations. A database at user_version N runs
+// every migration above N, each in a transaction of its own that also sets user_version, so a
+// migration is either wholly applied or not at all. A new table or column is a new migration at
+// the end of the list; a migration that has shipped is never changed.
+//
+// Times are UTC ISO 8601 texts with milliseconds and the suffix Z (always 24 characters), so
+// they compare correctly as text. Booleans are 0 or 1. Money and quantities are REAL.
+
+export interface Migration {
+  readonly version: number;
+  readonly sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // staff, devices and tokens, settings, the catalogue, sales and their review, the audit log
+    version: 1,
+    sql: `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  email TEXT,
+  phone TEXT NOT NULL UNIQUE,
+  employee_code TEXT UNIQUE,
+  password_hash TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS roles (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS permissions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS role_permissions (
+  role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+  permission_id INTEGER NOT NULL REFERENCES permissions(id) ON DELETE CASCADE,
+  PRIMARY KEY (role_id, permission_id)
+);
+
+CREATE TABLE IF NOT EXISTS user_roles (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, role_id)
+);
+
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL UNIQUE,
+  name TEXT,
+  platform TEXT,
+  model TEXT,
+  os_version TEXT,
+  app_version TEXT,
+  push_token TEXT,
+  is_approved INTEGER NOT NULL DEFAULT 0,
+  approved_at TEXT,
+  revoked_at TEXT,
+  last_user_id INTEGER REFERENCES users(id),
+  last_seen_at TEXT,
+  last_ip TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+-- Access tokens are kept only as SHA-256 hashes of the random token.
+CREATE TABLE IF NOT EXISTS access_tokens (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id INTEGER REFERENCES devices(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  last_used_at TEXT,
+  revoked_at TEXT
+);
+
+-- Values are JSON texts; keys are dotted ("shop.name", "sync.product_page_size", ...).
+CREATE TABLE IF NOT EXISTS shop_settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  archived INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS stock_types (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  abbreviation TEXT NOT NULL,
+  allows_decimal INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  archived INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+-- updated_at moves on every change of the product (catalogue pulls follow it);
+-- stock_updated_at moves on every change of the inventory figures (inventory pulls follow it).
+-- Both come from one strictly increasing clock, so a changed row always sorts after every
+-- cursor handed out before the change.
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  barcode TEXT NOT NULL UNIQUE,
+  sku TEXT UNIQUE,
+  brand TEXT,
+  description TEXT,
+  image_url TEXT,
+  category_id INTEGER REFERENCES categories(id),
+  stock_type_id INTEGER REFERENCES stock_types(id),
+  purchase_price REAL NOT NULL DEFAULT 0,
+  selling_price REAL NOT NULL,
+  quantity REAL NOT NULL DEFAULT 0,
+  min_stock_level REAL NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  archived INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  stock_updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS products_by_update ON products(updated_at, id);
+CREATE INDEX IF NOT EXISTS products_by_stock_update ON products(stock_updated_at, id);
+
+-- status: "completed" (accepted, numbered, stock taken), "conflict" (held for a manager),
+-- "rejected" (a manager refused it). Every sale received is kept, with the body as received.
+CREATE TABLE IF NOT EXISTS sales (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_uuid TEXT NOT NULL UNIQUE,
+  sale_number TEXT UNIQUE,
+  status TEXT NOT NULL,
+  source TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  payment_method TEXT,
+  subtotal REAL NOT NULL DEFAULT 0,
+  discount_amount REAL NOT NULL DEFAULT 0,
+  total_amount REAL NOT NULL DEFAULT 0,
+  paid_amount REAL NOT NULL DEFAULT 0,
+  change_amount REAL NOT NULL DEFAULT 0,
+  customer_name TEXT,
+  customer_phone TEXT,
+  notes TEXT,
+  sold_at TEXT,
+  received_at TEXT NOT NULL,
+  completed_at TEXT,
+  acknowledged_at TEXT,
+  payload TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sales_by_device ON sales(device_id, status);
+
+-- product_id is not a foreign key: a line may name a product the shop does not have.
+CREATE TABLE IF NOT EXISTS sale_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sale_id INTEGER NOT NULL REFERENCES sales(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL,
+  product_name TEXT,
+  product_barcode TEXT,
+  quantity REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  server_price REAL,
+  discount_amount REAL NOT NULL DEFAULT 0,
+  line_total REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sale_items_by_sale ON sale_items(sale_id);
+
+CREATE TABLE IF NOT EXISTS stock_movements (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  type TEXT NOT NULL,
+  quantity_change REAL NOT NULL,
+  quantity_before REAL NOT NULL,
+  quantity_after REAL NOT NULL,
+  reason TEXT,
+  notes TEXT,
+  sale_id INTEGER REFERENCES sales(id),
+  user_id INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stock_movements_by_product ON stock_movements(product_id, id);
+
+-- One row per sale the server could not take as recorded, with its resolution once a manager decided.
+CREATE TABLE IF NOT EXISTS sync_conflicts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sale_id INTEGER NOT NULL UNIQUE REFERENCES sales(id),
+  local_uuid TEXT NOT NULL,
+  device_id INTEGER REFERENCES devices(id),
+  user_id INTEGER REFERENCES users(id),
+  conflict_type TEXT NOT NULL,
+  message TEXT NOT NULL,
+  details TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  resolved_by INTEGER REFERENCES users(id),
+  resolution_notes TEXT,
+  resolved_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sync_conflicts_by_device ON sync_conflicts(device_id, status);
+
+CREATE TABLE IF NOT EXISTS audit_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  action TEXT NOT NULL,
+  auditable_type TEXT,
+  auditable_id INTEGER,
+  reference TEXT,
+  old_values TEXT,
+  new_values TEXT,
+  ip_address TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS audit_logs_by_action ON audit_logs(action, id);
+
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+`,
+  },
+  {
+    // returns against completed sales, and their review
+    version: 2,
+    sql: `
+-- Returns against completed sales. status: "completed" (numbered, units back in stock),
+-- "conflict" (held for a manager: more than was sold, a refused sale, ...), "rejected".
+CREATE TABLE IF NOT EXISTS returns (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_uuid TEXT NOT NULL UNIQUE,
+  return_number TEXT UNIQUE,
+  sale_id INTEGER REFERENCES sales(id),
+  sale_uuid TEXT,
+  status TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  reason TEXT,
+  refund_method TEXT,
+  refund_amount REAL NOT NULL DEFAULT 0,
+  was_offline INTEGER NOT NULL DEFAULT 0,
+  returned_at TEXT,
+  received_at TEXT NOT NULL,
+  completed_at TEXT,
+  payload TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS returns_by_sale ON returns(sale_id, status);
+CREATE INDEX IF NOT EXISTS returns_by_time ON returns(status, returned_at);
+
+CREATE TABLE IF NOT EXISTS return_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  return_id INTEGER NOT NULL REFERENCES returns(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL,
+  product_name TEXT,
+  quantity REAL NOT NULL,
+  refund_amount REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS return_items_by_return ON return_items(return_id);
+
+-- One row per return the server could not take, as sync_conflicts is for sales.
+CREATE TABLE IF NOT EXISTS return_conflicts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  return_id INTEGER NOT NULL UNIQUE REFERENCES returns(id),
+  local_uuid TEXT NOT NULL,
+  device_id INTEGER REFERENCES devices(id),
+  user_id INTEGER REFERENCES users(id),
+  conflict_type TEXT NOT NULL,
+  message TEXT NOT NULL,
+  details TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  resolved_by INTEGER REFERENCES users(id),
+  resolution_notes TEXT,
+  resolved_at TEXT,
+  created_at TEXT NOT NULL
+);
+`,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
