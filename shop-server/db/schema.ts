@@ -290,6 +290,14 @@ CREATE TABLE IF NOT EXISTS return_conflicts (
 );
 `,
   },
+  {
+    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    version: 3,
+    sql: `
+ALTER TABLE products ADD COLUMN urdu_name TEXT;
+ALTER TABLE products ADD COLUMN other_names TEXT;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -15,6 +15,15 @@ export class HttpError extends Error {
   }
 }
 
-export function validationError(errors: FieldErrors, message = 'The given data was invalid.'): HttpError {
+/**
+ * A refusal of what was sent, field by field. Its message says what is wrong (the first field's
+ * first problem), so whoever shows only the message still tells the user something they can mend.
+ */
+export function validationError(errors: FieldErrors, message = firstProblem(errors)): HttpError {
   return new HttpError(422, message, 'validation_failed', errors);
+}
+
+function firstProblem(errors: FieldErrors): string {
+  for (const problems of Object.values(errors)) if (problems.length > 0) return problems[0];
+  return 'Something sent is not valid.';
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireApprovedDevice } from '../auth/authenticate';
 import type { ShopContext } from '../context';
 import { envelope } from '../http/envelope';
-import { HttpError } from '../http/errors';
+import { HttpError, validationError } from '../http/errors';
 import { bodyFields } from '../http/fields';
 import { conflictErrors, intakeSale, parseJson, saleJson } from '../books/sales';
 import { Permission } from '../../src/domain';
@@ -32,7 +32,7 @@ export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {
         });
       }
       case 'invalid':
-        throw new HttpError(422, 'The given data was invalid.', 'validation_failed', outcome.errors);
+        throw validationError(outcome.errors);
     }
   });
 }

@@ -44,7 +44,7 @@ export type {
   ServerStockType,
 } from './catalogue';
 
-export { foldForSearch, otherNamesOf } from './search-text';
+export { foldForSearch } from './search-text';
 
 export { SYNC_STATUSES } from './ledger-rows';
 export {

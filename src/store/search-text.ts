@@ -80,21 +80,3 @@ export function searchQueryOf(text: string): SearchQuery | null {
   const words = [...new Set(phrase.split(' '))].slice(0, MAX_QUERY_WORDS);
   return { phrase, words };
 }
-
-/**
- * The names a product is also known by, from what the shop server sends: a list, or one text of
- * names separated by commas (Latin or Urdu), semicolons or new lines. Blank and repeated ones go.
- */
-export function otherNamesOf(value: unknown): string[] {
-  const parts = Array.isArray(value) ? value.map((v) => (v == null ? '' : String(v))) : typeof value === 'string' ? value.split(/[,;\n\u060c]/) : [];
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const part of parts) {
-    const name = part.replace(/\s+/g, ' ').trim();
-    const key = foldForSearch(name);
-    if (name === '' || seen.has(key)) continue;
-    seen.add(key);
-    out.push(name);
-  }
-  return out;
-}

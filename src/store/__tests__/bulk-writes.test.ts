@@ -17,7 +17,8 @@ import {
   type ServerProduct,
 } from '@/store';
 import { getDatabase, setClock } from '@/store/testing';
-import { otherNamesOf, searchTextOf } from '@/store/search-text';
+import { otherNamesOf } from '@/domain';
+import { searchTextOf } from '@/store/search-text';
 import { withFreshStore } from './fresh-store';
 import { serverProduct as product } from './server-product';
 
