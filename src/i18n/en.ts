@@ -611,6 +611,11 @@ export const en = {
       'This account can edit product details but not prices. Ask an owner for the “update product prices” permission.',
     name: 'Name',
     namePlaceholder: 'e.g. Coca-Cola 1.5L',
+    urduName: 'Name in Urdu',
+    urduNameHint: 'Printed on receipts in Urdu, and found by search.',
+    otherNames: 'Other names',
+    otherNamesHint: 'Names customers ask for it by, separated by commas: doodh, dudh.',
+    unit: 'Unit',
     barcode: 'Barcode',
     barcodeHint: 'Leave blank and the server will generate one, or scan an existing barcode or QR code.',
     scanBarcode: 'Scan barcode or QR code',
@@ -700,6 +705,10 @@ export const en = {
     notes: 'Notes',
     notesHint: 'Optional. Recorded against the adjustment in the audit log.',
     record: 'Record adjustment',
+    belowZeroTitle: 'Take the stock below zero?',
+    belowZeroBody: (name: string, quantity: TextValue) =>
+      `This leaves ${name} at ${quantity} in stock. Record it only if the shelf really owes stock.`,
+    belowZeroConfirm: 'Record below zero',
   },
 
   categories: {

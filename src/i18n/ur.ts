@@ -623,6 +623,11 @@ export const ur: StringTable = {
       'یہ اکاؤنٹ پروڈکٹ کی تفصیل بدل سکتا ہے، قیمتیں نہیں۔ مالک سے “update product prices” کی اجازت لیں۔',
     name: 'نام',
     namePlaceholder: 'مثلاً کوکا کولا 1.5 لیٹر',
+    urduName: 'اردو میں نام',
+    urduNameHint: 'اردو رسید پر یہی نام چھپتا ہے، اور تلاش میں بھی ملتا ہے۔',
+    otherNames: 'دوسرے نام',
+    otherNamesHint: 'وہ نام جن سے گاہک یہ پروڈکٹ مانگتے ہیں، رومن اردو میں بھی؛ کوما لگا کر الگ کریں۔',
+    unit: 'اکائی',
     barcode: 'بارکوڈ',
     barcodeHint: 'خالی چھوڑیں تو سرور خود بارکوڈ بنا دے گا، یا پہلے سے موجود بارکوڈ یا QR کوڈ اسکین کریں۔',
     scanBarcode: 'بارکوڈ یا QR کوڈ اسکین کریں',
@@ -712,6 +717,10 @@ export const ur: StringTable = {
     notes: 'کیفیت',
     notesHint: 'اختیاری۔ تبدیلیوں کے ریکارڈ میں اس درستی کے ساتھ درج ہوتا ہے۔',
     record: 'درستی درج کریں',
+    belowZeroTitle: 'اسٹاک صفر سے نیچے لے جائیں؟',
+    belowZeroBody: (name: string, quantity: TextValue) =>
+      u`اس کے بعد ${name} کا اسٹاک ${quantity} رہ جائے گا۔ یہ صرف تب درج کریں جب شیلف پر واقعی اسٹاک کم ہو۔`,
+    belowZeroConfirm: 'صفر سے نیچے درج کریں',
   },
 
   categories: {

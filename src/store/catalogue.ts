@@ -4,10 +4,9 @@ import type { SqlValue } from '@/platform/sqlite/port';
 import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { otherNamesOf } from '@/domain';
 import { searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
 import { setStateWith, type StateKey } from './state';
-import { round3 } from '@/domain';
+import { otherNamesOf, round3 } from '@/domain';
 
 export interface Product {
   id: number;

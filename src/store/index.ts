@@ -45,6 +45,7 @@ export type {
 } from './catalogue';
 
 export { foldForSearch } from './search-text';
+export { otherNamesOf } from '@/domain';
 
 export { SYNC_STATUSES } from './ledger-rows';
 export {
