@@ -6,6 +6,8 @@ import { PAYMENT_METHODS } from '@/domain';
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */
 export interface ReceiptSaleItem {
   productName: string;
+  /** Printed instead of the name on a receipt in Urdu, where the product has one. */
+  productUrduName?: string | null;
   stockTypeName?: string | null;
   quantity: number;
   unitPrice: number;
@@ -59,7 +61,14 @@ export interface ReceiptReturn {
   reason: string;
   refundMethod: string;
   refundAmount: number;
-  items: readonly { productName: string; stockTypeName?: string | null; quantity: number; unitRefund: number; refundAmount: number }[];
+  items: readonly {
+    productName: string;
+    productUrduName?: string | null;
+    stockTypeName?: string | null;
+    quantity: number;
+    unitRefund: number;
+    refundAmount: number;
+  }[];
 }
 
 /**
@@ -77,6 +86,7 @@ export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options:
       customerName: null,
       items: ret.items.map((i) => ({
         productName: i.productName,
+        productUrduName: i.productUrduName ?? null,
         stockTypeName: i.stockTypeName ?? null,
         quantity: i.quantity,
         unitPrice: i.unitRefund,
@@ -92,6 +102,12 @@ export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options:
     },
     options: { returnOf: { saleReference: ret.saleNumber ?? ret.saleUuid.slice(0, 13), reason: ret.reason } },
   };
+}
+
+/** A line's name on a receipt: in Urdu its Urdu name where it has one. */
+export function itemName(item: Pick<ReceiptSaleItem, 'productName' | 'productUrduName'>, urdu: boolean): string {
+  const urduName = item.productUrduName?.trim();
+  return urdu && urduName ? urduName : item.productName;
 }
 
 export const DEFAULT_CONTACT_LINE = '+92 300 0000000';

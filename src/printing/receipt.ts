@@ -8,6 +8,7 @@ import {
   formatReceiptAmount,
   isUrduInterface,
   itemDetail,
+  itemName,
   paymentLabel,
   saleReference,
   type ReceiptOptions,
@@ -125,7 +126,7 @@ export function buildReceiptText(
   if (returned?.reason) lines.push(pair(t.reason, v(returned.reason)));
   lines.push('-'.repeat(cols));
   for (const item of sale.items) {
-    lines.push(v(item.productName));
+    lines.push(v(itemName(item, isUrduInterface())));
     lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(item.lineTotal)));
     if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatReceiptAmount(item.discountAmount, settings.decimals))));
   }

@@ -9,6 +9,7 @@ import {
   formatDateTime,
   formatReceiptAmount,
   itemDetail,
+  itemName,
   paymentLabel,
   saleReference,
   type ReceiptOptions,
@@ -145,7 +146,7 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   pen.rule(LIGHT_RULE);
 
   for (const item of sale.items) {
-    pen.rightBlock(own(item.productName));
+    pen.rightBlock(own(itemName(item, true)));
     pen.row(amount(item.lineTotal), own(itemDetail(item, settings.decimals)));
     if (item.discountAmount > 0) pen.row('-' + amount(item.discountAmount), t.itemDiscount);
   }

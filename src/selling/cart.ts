@@ -11,6 +11,8 @@ import { formatQuantity } from './format';
 export interface CartLine {
   productId: number;
   name: string;
+  /** The product's Urdu name, where it has one (the Urdu receipt prints it). */
+  urduName?: string | null;
   barcode: string;
   stockTypeName: string | null;
   allowsDecimal: boolean;
@@ -119,6 +121,7 @@ function lineFrom(product: Product, quantity: number): CartLine {
   return {
     productId: product.id,
     name: product.name,
+    urduName: product.urduName ?? null,
     barcode: product.barcode,
     stockTypeName: product.stockTypeName ?? null,
     allowsDecimal: product.stockTypeAllowsDecimal,

@@ -10,6 +10,8 @@ export interface SaleItem {
   saleUuid: string;
   productId: number;
   productName: string;
+  /** The product's Urdu name when it was sold, where it had one. */
+  productUrduName: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   quantity: number;
@@ -59,6 +61,7 @@ export interface Sale extends SyncTrack {
 export interface SaleLineInput {
   productId: number;
   name: string;
+  urduName?: string | null;
   barcode?: string | null;
   stockTypeName?: string | null;
   quantity: number;
@@ -170,6 +173,7 @@ export interface SaleItemRow {
   sale_uuid: string;
   product_id: number;
   product_name: string;
+  product_urdu_name: string | null;
   product_barcode: string | null;
   stock_type_name: string | null;
   quantity: number;
@@ -184,6 +188,7 @@ export function hydrateItem(r: SaleItemRow): SaleItem {
     saleUuid: r.sale_uuid,
     productId: r.product_id,
     productName: r.product_name,
+    productUrduName: r.product_urdu_name ?? null,
     productBarcode: r.product_barcode ?? null,
     stockTypeName: r.stock_type_name ?? null,
     quantity: r.quantity,

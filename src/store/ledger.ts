@@ -23,7 +23,7 @@ import {
 import { NOT_FINAL, conflictDetailsValue, markFailedIn, resetStuckIn, statusCountsOf, statusOf, unsettledCountOf } from './sync-track';
 
 const ITEMS_OF_SALE =
-  'SELECT id, sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total FROM sale_items WHERE sale_uuid = ? ORDER BY id';
+  'SELECT id, sale_uuid, product_id, product_name, product_urdu_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total FROM sale_items WHERE sale_uuid = ? ORDER BY id';
 
 async function withItems(ex: Executor, rows: SaleRow[]): Promise<Sale[]> {
   const sales: Sale[] = [];
@@ -99,6 +99,7 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
             line.unitPrice,
             lineDiscount,
             round2(line.unitPrice * line.quantity - lineDiscount),
+            line.urduName ?? null,
           ];
         }),
       ),
@@ -117,8 +118,8 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
 }
 
 const INSERT_ITEMS = `INSERT INTO sale_items (sale_uuid, product_id, product_name, product_barcode, stock_type_name,
-    quantity, unit_price, discount_amount, line_total)
-  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7 FROM ${jsonRowSource(8)} ORDER BY k`;
+    quantity, unit_price, discount_amount, line_total, product_urdu_name)
+  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7, c8 FROM ${jsonRowSource(9)} ORDER BY k`;
 
 const INSERT_MOVEMENTS = `INSERT INTO local_stock_movements (product_id, sale_uuid, quantity_change, reason, occurred_at)
   SELECT c0, ?, c1, 'Sale', ? FROM ${jsonRowSource(2)} ORDER BY k`;

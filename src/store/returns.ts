@@ -13,6 +13,7 @@ export interface ReturnItem {
   returnUuid: string;
   productId: number;
   productName: string;
+  productUrduName: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   quantity: number;
@@ -43,6 +44,8 @@ export interface Return extends SyncTrack {
 export interface ReturnableLine {
   productId: number;
   productName: string;
+  /** The Urdu name it was sold under, where there was one (a sale of another till has none here). */
+  productUrduName?: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   sold: number;
@@ -123,6 +126,7 @@ interface ReturnItemRow {
   return_uuid: string;
   product_id: number;
   product_name: string;
+  product_urdu_name: string | null;
   product_barcode: string | null;
   stock_type_name: string | null;
   quantity: number;
@@ -136,6 +140,7 @@ function hydrateItem(r: ReturnItemRow): ReturnItem {
     returnUuid: r.return_uuid,
     productId: r.product_id,
     productName: r.product_name,
+    productUrduName: r.product_urdu_name ?? null,
     productBarcode: r.product_barcode ?? null,
     stockTypeName: r.stock_type_name ?? null,
     quantity: r.quantity,
@@ -184,6 +189,7 @@ export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, ret
     return {
       productId: first.productId,
       productName: first.productName,
+      productUrduName: first.productUrduName,
       productBarcode: first.productBarcode,
       stockTypeName: first.stockTypeName,
       sold,
@@ -246,7 +252,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     const unsent = held && Number(held.n) > 0 ? null : await unsentReturnedOf(tx, input.sale.localUuid);
     const lines = new Map(input.sale.lines.map((l) => [l.productId, l]));
     let refund = 0;
-    const rows: [number, string, string | null, string | null, number, number, number][] = [];
+    const rows: [number, string, string | null, string | null, number, number, number, string | null][] = [];
     for (const [productId, quantity] of wanted) {
       const line = lines.get(productId);
       if (!line) throw new ReturnRefusedError('not_in_sale', `Product ${productId} is not in this sale.`, productId);
@@ -257,7 +263,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
       }
       const amount = round2(line.unitRefund * quantity);
       refund += amount;
-      rows.push([productId, line.productName, line.productBarcode, line.stockTypeName, quantity, round2(line.unitRefund), amount]);
+      rows.push([productId, line.productName, line.productBarcode, line.stockTypeName, quantity, round2(line.unitRefund), amount, line.productUrduName ?? null]);
     }
     // never more back than was paid for the sale, over all its returns
     const refunded = unsent ? input.sale.refunded : local.refunded;
@@ -283,8 +289,9 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     );
     for (const row of rows) {
       await tx.run(
-        `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount,
+           product_urdu_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [input.localUuid, ...row],
       );
       await creditReturnWith(tx, row[0], row[4]);

@@ -215,6 +215,9 @@ export const MIGRATIONS: readonly Migration[] = [
       // a search reads only this index: every row's flags, name and search text, and nothing else
       'CREATE INDEX IF NOT EXISTS idx_products_search ON products(is_active, archived, name, search_text);',
       "DELETE FROM app_state WHERE key IN ('product_cursor_updated_at', 'product_cursor_id');",
+      // the Urdu name a line was sold under, for the receipt printed in Urdu
+      'ALTER TABLE sale_items ADD COLUMN product_urdu_name TEXT;',
+      'ALTER TABLE return_items ADD COLUMN product_urdu_name TEXT;',
     ],
   },
 ];

@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 6]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 8]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -181,6 +181,7 @@ describe('schema', () => {
       ['unit_price', 'REAL', 1, null, 0],
       ['discount_amount', 'REAL', 1, '0', 0],
       ['line_total', 'REAL', 1, null, 0],
+      ['product_urdu_name', 'TEXT', 0, null, 0],
     ],
     local_stock_movements: [
       ['id', 'INTEGER', 0, null, 1],
@@ -257,6 +258,7 @@ describe('schema', () => {
       ['quantity', 'REAL', 1, null, 0],
       ['unit_refund', 'REAL', 1, '0', 0],
       ['refund_amount', 'REAL', 1, '0', 0],
+      ['product_urdu_name', 'TEXT', 0, null, 0],
     ],
   };
 
