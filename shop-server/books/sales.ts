@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, Permission } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, Permission, saleNumberFor } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
@@ -324,7 +324,7 @@ export function conflictOf(db: Db, saleId: number): ConflictRow | undefined {
 function completeSale(ctx: BooksContext, saleId: number, userId: number | null, at: string): void {
   const { db } = ctx;
   const seq = nextCounter(db, 'sale_number');
-  const saleNumber = `S-${String(seq).padStart(6, '0')}`;
+  const saleNumber = saleNumberFor(seq);
   db.prepare("UPDATE sales SET status = 'completed', sale_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(saleNumber, at, at, saleId);
   const lines = db.prepare('SELECT product_id, quantity FROM sale_items WHERE sale_id = ? ORDER BY id').all(saleId) as {
     product_id: number;

@@ -13,7 +13,7 @@ import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, typ
 import type { SaleRow } from '../books/sales';
 import { inTurns } from '../http/turns';
 import { HELD_STATUSES, heldPage } from './held';
-import { Permission } from '../../src/domain';
+import { Permission, typedSaleNumber } from '../../src/domain';
 
 const MAX_BATCH = 100;
 
@@ -43,7 +43,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return envelope({ results, server_time: isoNow() });
   });
 
-  // ?number=S-000001 or ?uuid=<the sale's local UUID>: the sale with what is left to return.
+  // ?number=S-000001 (or 1, or S-1) or ?uuid=<the sale's local UUID>: the sale with what is left to return.
   app.get('/api/v1/sales/returnable', async (req) => {
     authenticate(ctx, req, Permission.ProcessReturns);
     const q = (req.query ?? {}) as Record<string, unknown>;
@@ -56,7 +56,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const sale = (
       uuid !== undefined
         ? db.prepare('SELECT * FROM sales WHERE local_uuid = ?').get(uuid.toLowerCase())
-        : db.prepare('SELECT * FROM sales WHERE sale_number = ? COLLATE NOCASE').get(number)
+        : db.prepare('SELECT * FROM sales WHERE sale_number = ? COLLATE NOCASE').get(typedSaleNumber(number!) ?? number)
     ) as SaleRow | undefined;
     if (!sale || sale.status !== 'completed') throw new HttpError(404, 'No completed sale with this number.', 'not_found');
     return envelope({ sale: returnableSaleJson(db, sale) });

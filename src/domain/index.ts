@@ -4,6 +4,7 @@ export { ALL_PAYMENT_METHODS, PAYMENT_METHODS, findPaymentMethod, paymentMethodL
 export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payment-methods';
 export { round2, round3 } from './money';
 export { quantityForAmount } from './weighed';
+export { SALE_NUMBER_DIGITS, SALE_NUMBER_PREFIX, saleNumberFor, typedSaleNumber } from './sale-number';
 export { OTHER_NAMES_MAX, OTHER_NAME_LENGTH, otherNamesOf } from './product-names';
 export { soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';

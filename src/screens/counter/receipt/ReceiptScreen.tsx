@@ -11,7 +11,7 @@ import { find, markPrinted, type Sale } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { SaleReturnsCard } from '../return/SaleReturnsCard';
-import { footer, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
+import { footer, freshCard, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
 
 export interface ReceiptScreenProps {
   uuid: string;
@@ -125,7 +125,9 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
   }
 
   const pill = statusPill(t, sale);
-  const notice = stateNotice(t, sale);
+  const card = fresh ? freshCard(t, sale) : null;
+  // right after checkout the card says where the sale stands, once
+  const notice = card ? null : stateNotice(t, sale);
   const foot = footer(t, sale, loaded.printerAvailable);
   const printed = lastPrint ? printNotice(t, lastPrint) : null;
   const text = preview(sale, settings, { isReprint: sale.printed });
@@ -134,16 +136,20 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          {fresh ? (
+          {card ? (
             <Card>
               <Row>
-                <Icon name="checkmark-circle" size={Spacing.five} themeColor="success" />
+                <Icon
+                  name={card.held ? 'alert-circle' : 'checkmark-circle'}
+                  size={Spacing.five}
+                  themeColor={card.held ? 'danger' : 'success'}
+                />
                 <View style={styles.grow}>
                   <ThemedText type="smallBold" accessibilityRole="header">
-                    {t.receipt.completeTitle}
+                    {card.title}
                   </ThemedText>
                   <ThemedText type="small" themeColor="textSecondary">
-                    {freshCardMessage(t, sale)}
+                    {card.message}
                   </ThemedText>
                 </View>
               </Row>

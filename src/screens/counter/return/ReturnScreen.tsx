@@ -13,7 +13,7 @@ import { ApiError, getDeviceUuid, newSaleUuid, useAuth } from '@/server';
 import { ReturnRefusedError, find, markReturnPrinted, recordReturn, returnableSale, type Return, type ReturnableSale } from '@/store';
 import { lookupReturnableSale, useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
-import { REASONS, anythingLeft, draft, reasonLabel, reasonText, refundMethods, returnAccess, type Reason } from './return-model';
+import { REASONS, anythingLeft, draft, lineProblems, reasonLabel, reasonText, refundMethods, returnAccess, soundLines, type Reason } from './return-model';
 
 export interface ReturnScreenProps {
   /** The sale's local UUID; none opens the search by sale number. */
@@ -156,6 +156,9 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
 
   const ref = sale.saleNumber ?? sale.localUuid.slice(0, 13);
   const current = draft(t, sale, typed);
+  // each line says what is wrong with it; the refund shown is that of the lines that are right
+  const problems = lineProblems(t, sale, typed);
+  const shown = current.ok ? current : draft(t, sale, soundLines(typed, problems));
 
   const confirm = async () => {
     const access = returnAccess(t, can, isOnline);
@@ -234,7 +237,8 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
       {!anythingLeft(sale) ? <Notice tone="info" message={t.receipt.nothingLeft} /> : null}
       <Card>
         {sale.lines.map((line) => (
-          <Row key={line.productId} style={styles.line}>
+          <View key={line.productId} style={styles.lineBlock}>
+          <Row style={styles.line}>
             <View style={styles.grow}>
               <ThemedText type="smallBold" numberOfLines={2}>
                 {line.productName}
@@ -252,9 +256,16 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
                 placeholder="0"
                 editable={line.left > 0}
                 onSubmitEditing={confirm}
+                aria-invalid={problems[line.productId] ? true : undefined}
               />
             </View>
           </Row>
+          {problems[line.productId] ? (
+            <ThemedText type="small" themeColor="danger" role="alert">
+              {problems[line.productId]}
+            </ThemedText>
+          ) : null}
+          </View>
         ))}
       </Card>
       <ThemedText type="smallBold">{t.receipt.returnReason}</ThemedText>
@@ -271,7 +282,7 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
       </ChoiceGroup>
       {error ? <Notice tone="danger" message={error} /> : null}
       <View style={[styles.total, { borderTopColor: palette.border }]}>
-        <ThemedText type="subtitle">{t.receipt.refundTotal(money(current.ok ? current.refund : 0))}</ThemedText>
+        <ThemedText type="subtitle">{t.receipt.refundTotal(money(shown.ok ? shown.refund : 0))}</ThemedText>
       </View>
       <Button label={t.receipt.confirmReturn} size="lg" block loading={saving} onPress={confirm} disabled={!anythingLeft(sale)} />
     </>
@@ -284,6 +295,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: Spacing.three },
   grow: { flex: 1, minWidth: 0 },
   line: { alignItems: 'center' },
+  lineBlock: { gap: Spacing.one },
   quantity: { width: Spacing.six * 2 },
   wrap: { flexWrap: 'wrap' },
   choice: { flexGrow: 1 },

@@ -3,6 +3,7 @@
 import type { StringTable } from '@/i18n';
 import type { ReturnableSale } from '@/store';
 import { round2 } from '@/domain';
+import { formatQuantity } from '@/selling';
 import { Permission, type PermissionName } from '@/server';
 
 export type Access = { ok: true } | { ok: false; message: string };
@@ -63,12 +64,28 @@ export function draft(t: StringTable, sale: ReturnableSale, typed: Readonly<Reco
     const q = parseQuantity(typed[line.productId] ?? '');
     if (q === null) return { ok: false, message: t.receipt.returnBadQuantity };
     if (q === 0) continue;
-    if (q > line.left + 1e-9) return { ok: false, message: t.receipt.returnTooMany(line.productName, line.left) };
+    if (q > line.left + 1e-9) return { ok: false, message: t.receipt.returnTooMany(line.productName, formatQuantity(line.left)) };
     lines.push({ productId: line.productId, quantity: q });
     refund += round2(line.unitRefund * q);
   }
   if (lines.length === 0) return { ok: false, message: t.receipt.returnNothing };
   return { ok: true, lines, refund: round2(Math.min(round2(refund), Math.max(0, round2(sale.totalAmount - sale.refunded)))) };
+}
+
+/** What is wrong with each line's typed quantity, by product: not a number, or more than is left. */
+export function lineProblems(t: StringTable, sale: ReturnableSale, typed: Readonly<Record<number, string>>): Record<number, string> {
+  const problems: Record<number, string> = {};
+  for (const line of sale.lines) {
+    const q = parseQuantity(typed[line.productId] ?? '');
+    if (q === null) problems[line.productId] = t.receipt.returnBadQuantity;
+    else if (q > line.left + 1e-9) problems[line.productId] = t.receipt.returnTooMany(line.productName, formatQuantity(line.left));
+  }
+  return problems;
+}
+
+/** The typed quantities of the lines that have no problem: what the refund shown is worked out from. */
+export function soundLines(typed: Readonly<Record<number, string>>, problems: Readonly<Record<number, string>>): Record<number, string> {
+  return Object.fromEntries(Object.entries(typed).filter(([id]) => !(Number(id) in problems)));
 }
 
 /** Whether anything of the sale can still be returned. */
