@@ -6,11 +6,13 @@ export type { BarcodeType, CameraPermission, CameraPreviewProps } from '@/platfo
 export { requestBarcodeScan, resolveBarcodeScan } from './bridge';
 export {
   NO_AFFIXES,
-  WEDGE_MAX_GAP_MS,
+  WEDGE_AVERAGE_GAP_MS,
+  WEDGE_PAUSE_MS,
   WEDGE_MIN_LENGTH,
   cleanScannedCode,
   createWedgeReader,
   type ScannerAffixes,
+  type WedgeLimits,
   type WedgeReader,
   type WedgeStep,
 } from './wedge';

@@ -43,24 +43,28 @@ export function useWedgeScanner(onScan: (scan: WedgeScan) => void, enabled: bool
       affixes = a;
       reader = createWedgeReader(affixes);
     });
-    let before: { el: Editable; value: string } | null = null;
+    // what the focused field held before each key read, so a burst found at its end can be undone
+    let before: ({ el: Editable; value: string } | null)[] = [];
 
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.isComposing || e.ctrlKey || e.metaKey || e.altKey) {
         reader.reset();
         return;
       }
-      const step = reader.key(e.key, performance.now());
-      if (step.kind === 'start') {
+      // when the key arrived, not when it is handled: a busy page handles a burst's keys late and
+      // far apart, though the scanner sent them a few milliseconds apart
+      const step = reader.key(e.key, e.timeStamp > 0 ? e.timeStamp : performance.now());
+      if (step.kind === 'key') {
+        if (step.index === 0) before = [];
         const el = editableOf(e.target);
-        before = el ? { el, value: el.value } : null;
+        before[step.index] = el ? { el, value: el.value } : null;
         return;
       }
       if (step.kind !== 'code') return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      const typedInto = before;
-      before = null;
+      const typedInto = before[step.from] ?? null;
+      before = [];
       if (typedInto) putBack(typedInto.el, typedInto.value);
       handler.current({ code: step.code, fieldText: typedInto ? typedInto.value : null, field: typedInto ? typedInto.el : null });
     };

@@ -11,20 +11,25 @@ export interface ScannerAffixes {
 
 export const NO_AFFIXES: ScannerAffixes = Object.freeze({ prefix: '', suffix: '' });
 
-/** The longest pause between two keys of one code. Scanners type 1–20 ms apart; people seldom under 60. */
-export const WEDGE_MAX_GAP_MS = 45;
+/**
+ * The longest time between keys of one code on average. Scanners type 1–20 ms apart; people
+ * seldom average under 80 ms, however fast they are on a word or two.
+ */
+export const WEDGE_AVERAGE_GAP_MS = 40;
+/** A pause longer than this between two keys ends a burst (a busy page may stall one key a while). */
+export const WEDGE_PAUSE_MS = 150;
 /** The fewest characters a burst needs before its Enter counts as the end of a code. */
 export const WEDGE_MIN_LENGTH = 4;
 
 export type WedgeStep =
-  /** The key may begin a code: what the focused field holds now is what a code would leave it. */
-  | { kind: 'start' }
+  /** A character, at this place in the keys read so far (0: the keys start afresh). */
+  | { kind: 'key'; index: number }
   | { kind: 'none' }
-  /** Enter ended a burst: the code, cleaned. */
-  | { kind: 'code'; code: string };
+  /** Enter ended a burst: the code, cleaned, and where the burst began among the keys read. */
+  | { kind: 'code'; code: string; from: number };
 
 export interface WedgeReader {
-  /** One key as `KeyboardEvent.key` names it, at a time in milliseconds. */
+  /** One key as `KeyboardEvent.key` names it, at the time it arrived, in milliseconds. */
   key(key: string, at: number): WedgeStep;
   reset(): void;
 }
@@ -47,39 +52,57 @@ export function cleanScannedCode(raw: string, affixes: ScannerAffixes = NO_AFFIX
   return code.trim();
 }
 
-export function createWedgeReader(
-  affixes: ScannerAffixes = NO_AFFIXES,
-  limits: { maxGapMs?: number; minLength?: number } = {},
-): WedgeReader {
-  const maxGap = limits.maxGapMs ?? WEDGE_MAX_GAP_MS;
+export interface WedgeLimits {
+  averageGapMs?: number;
+  pauseMs?: number;
+  minLength?: number;
+}
+
+export function createWedgeReader(affixes: ScannerAffixes = NO_AFFIXES, limits: WedgeLimits = {}): WedgeReader {
+  const averageGap = limits.averageGapMs ?? WEDGE_AVERAGE_GAP_MS;
+  const pause = limits.pauseMs ?? WEDGE_PAUSE_MS;
   const minLength = limits.minLength ?? WEDGE_MIN_LENGTH;
   let chars: string[] = [];
-  let lastAt = -Infinity;
+  let times: number[] = [];
 
   const reset = () => {
     chars = [];
-    lastAt = -Infinity;
+    times = [];
   };
+
+  /** Where the burst that ends the keys read began: no pause after it, and fast on average. */
+  function burstStart(enterAt: number): number | null {
+    const last = times.length - 1;
+    if (last < 0 || enterAt - times[last] > pause) return null;
+    // from the newest key back to the first one after a pause
+    let from = last;
+    while (from > 0 && times[from] - times[from - 1] <= pause) from--;
+    // a slow start (someone typed "3*" or a word just before) is not the scanner's
+    while (from < last && times[from + 1] - times[from] > averageGap) from++;
+    const keys = last - from + 1;
+    if (keys < minLength) return null;
+    if ((enterAt - times[from]) / keys <= averageGap) return from;
+    return null;
+  }
 
   return {
     key(key, at) {
       if (MODIFIERS.has(key)) return { kind: 'none' };
-      const inTime = at - lastAt <= maxGap;
       if (key === 'Enter') {
-        const code = inTime && chars.length >= minLength ? cleanScannedCode(chars.join(''), affixes) : '';
+        const from = burstStart(at);
+        const code = from === null ? '' : cleanScannedCode(chars.slice(from).join(''), affixes);
         reset();
-        return code !== '' ? { kind: 'code', code } : { kind: 'none' };
+        return from !== null && code !== '' ? { kind: 'code', code, from } : { kind: 'none' };
       }
       if ([...key].length !== 1) {
         // Backspace, arrows, Tab …: nobody's code
         reset();
         return { kind: 'none' };
       }
-      const starts = chars.length === 0 || !inTime;
-      if (starts) chars = [];
+      if (times.length > 0 && at - times[times.length - 1] > pause) reset();
       chars.push(key);
-      lastAt = at;
-      return starts ? { kind: 'start' } : { kind: 'none' };
+      times.push(at);
+      return { kind: 'key', index: chars.length - 1 };
     },
     reset,
   };

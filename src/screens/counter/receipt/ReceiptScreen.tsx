@@ -107,7 +107,8 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
     }
   };
 
-  const done = () => router.replace('/(tabs)');
+  // back to the Sell tab under the receipt (opened on its own, the receipt gives way to the tabs)
+  const done = () => router.dismissTo('/');
 
   if (!loaded) {
     return (

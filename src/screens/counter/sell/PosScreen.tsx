@@ -38,6 +38,7 @@ import {
   shownOf,
   stockTone,
   textAfterSubmit,
+  wedgeIntent,
   type LookUpDeps,
   type SellMessage,
   type SubmitQueue,
@@ -262,14 +263,14 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
     (scan: WedgeScan) => {
       const inField = scan.field !== null && scan.field === (inputRef.current as unknown);
       const before = inField ? (scan.fieldText ?? '') : '';
-      const multiplier = parseMultiplier(before);
-      const quantity = multiplier && multiplier.rest.trim() === '' ? multiplier.quantity : 1;
-      if (inField && (quantity !== 1 || before === lastPutBack.current)) changeText('');
+      // "3*" typed before the scan, whether or not some of its keys came close enough to join the burst
+      const { quantity, code } = wedgeIntent(before, scan.code, affixes);
+      if (inField && ((quantity !== 1 && before.trim() !== '') || before === lastPutBack.current)) changeText('');
       lastPutBack.current = null;
-      enqueue({ code: scan.code, quantity, typed: scan.code });
+      if (code !== '') enqueue({ code, quantity, typed: code });
       if (!inField) scanReady.keepReady(inputRef.current);
     },
-    [changeText, enqueue, scanReady],
+    [changeText, enqueue, scanReady, affixes],
   );
   useWedgeScanner(onWedge, focused);
 

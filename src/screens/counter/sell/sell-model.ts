@@ -2,6 +2,7 @@
 // which tone, and the two small engines behind the search field (search as you type without
 // stale or piled-up work, and barcode submissions taken one after another).
 import type { StringTable } from '@/i18n';
+import { cleanScannedCode, type ScannerAffixes } from '@/scanning';
 import type { CartActionResult } from '@/selling';
 import type { Product } from '@/store';
 import type { Tone } from '@/theme';
@@ -41,6 +42,17 @@ export function parseMultiplier(text: string): { quantity: number; rest: string 
 /** What the field asks for: the quantity to add (1 unless typed before) and the text to search or look up. */
 export function fieldIntent(text: string): { quantity: number; rest: string } {
   return parseMultiplier(text) ?? { quantity: 1, rest: text };
+}
+
+/**
+ * What a scanner's code means with what the field held before it: a quantity typed ahead ("3*"),
+ * even when some of its keys came fast enough to join the burst ("3" in the field, "*400…" read),
+ * and the code itself.
+ */
+export function wedgeIntent(fieldText: string, scanned: string, affixes?: ScannerAffixes): { quantity: number; code: string } {
+  const quantity = parseMultiplier(fieldText + scanned)?.quantity ?? 1;
+  const code = scanned.includes('*') || scanned.includes('×') ? scanned.replace(/^[\d.,\s]*[*×]\s*/, '') : scanned;
+  return { quantity, code: cleanScannedCode(code, affixes) };
 }
 
 /** The refusal of a quantity the product cannot be sold in, or null (whole units for pieces). */

@@ -7,6 +7,7 @@ import {
   parseMultiplier,
   quantityRefusal,
   shownOf,
+  wedgeIntent,
   type LookUpDeps,
   cartBar,
   createSearchRunner,
@@ -207,6 +208,18 @@ describe('a quantity before a code or a search', () => {
     ['4006381333931', null],
   ])('%p', (text, expected) => {
     expect(parseMultiplier(text)).toEqual(expected);
+  });
+
+  it.each([
+    // in the field before, read from the scanner, quantity, code
+    ['', '4006381333931', 1, '4006381333931'],
+    ['3*', '4006381333931', 3, '4006381333931'],
+    ['3', '*4006381333931', 3, '4006381333931'],
+    ['', '3*4006381333931', 3, '4006381333931'],
+    ['2*tea', '4006381333931', 2, '4006381333931'],
+    ['cola', '4006381333931', 1, '4006381333931'],
+  ])('the field held %p and the scanner read %p: %p of %p', (before, scanned, quantity, code) => {
+    expect(wedgeIntent(before, scanned)).toEqual({ quantity, code });
   });
 
   it('refuses a part of a product sold in pieces, not of one sold by weight', () => {
