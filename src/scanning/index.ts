@@ -8,6 +8,7 @@ export {
   NO_AFFIXES,
   WEDGE_AVERAGE_GAP_MS,
   WEDGE_PAUSE_MS,
+  WEDGE_ENTER_MS,
   WEDGE_MIN_LENGTH,
   cleanScannedCode,
   createWedgeReader,

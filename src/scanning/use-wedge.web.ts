@@ -43,7 +43,7 @@ export function useWedgeScanner(onScan: (scan: WedgeScan) => void, enabled: bool
       affixes = a;
       reader = createWedgeReader(affixes);
     });
-    // what the focused field held before each key read, so a burst found at its end can be undone
+    // what the focused field held before each key read (the first is what a burst is undone to)
     let before: ({ el: Editable; value: string } | null)[] = [];
 
     const onKeyDown = (e: KeyboardEvent) => {
@@ -63,7 +63,7 @@ export function useWedgeScanner(onScan: (scan: WedgeScan) => void, enabled: bool
       if (step.kind !== 'code') return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      const typedInto = before[step.from] ?? null;
+      const typedInto = before[0] ?? null;
       before = [];
       if (typedInto) putBack(typedInto.el, typedInto.value);
       handler.current({ code: step.code, fieldText: typedInto ? typedInto.value : null, field: typedInto ? typedInto.el : null });

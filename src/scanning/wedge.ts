@@ -15,9 +15,15 @@ export const NO_AFFIXES: ScannerAffixes = Object.freeze({ prefix: '', suffix: ''
  * The longest time between keys of one code on average. Scanners type 1–20 ms apart; people
  * seldom average under 80 ms, however fast they are on a word or two.
  */
-export const WEDGE_AVERAGE_GAP_MS = 40;
-/** A pause longer than this between two keys ends a burst (a busy page may stall one key a while). */
-export const WEDGE_PAUSE_MS = 150;
+export const WEDGE_AVERAGE_GAP_MS = 50;
+/**
+ * A pause longer than this between two keys starts the keys afresh. It is long, so that one key
+ * held up by a busy page does not cut a code in two; what was typed just before a code (a "3*")
+ * then travels with it, and the code's reader takes it apart.
+ */
+export const WEDGE_PAUSE_MS = 500;
+/** A scanner ends its code with Enter at once: an Enter later than this after the last key is typed. */
+export const WEDGE_ENTER_MS = 150;
 /** The fewest characters a burst needs before its Enter counts as the end of a code. */
 export const WEDGE_MIN_LENGTH = 4;
 
@@ -25,8 +31,8 @@ export type WedgeStep =
   /** A character, at this place in the keys read so far (0: the keys start afresh). */
   | { kind: 'key'; index: number }
   | { kind: 'none' }
-  /** Enter ended a burst: the code, cleaned, and where the burst began among the keys read. */
-  | { kind: 'code'; code: string; from: number };
+  /** Enter ended a burst: the code, cleaned (the keys read since they started afresh). */
+  | { kind: 'code'; code: string };
 
 export interface WedgeReader {
   /** One key as `KeyboardEvent.key` names it, at the time it arrived, in milliseconds. */
@@ -70,29 +76,20 @@ export function createWedgeReader(affixes: ScannerAffixes = NO_AFFIXES, limits: 
     times = [];
   };
 
-  /** Where the burst that ends the keys read began: no pause after it, and fast on average. */
-  function burstStart(enterAt: number): number | null {
-    const last = times.length - 1;
-    if (last < 0 || enterAt - times[last] > pause) return null;
-    // from the newest key back to the first one after a pause
-    let from = last;
-    while (from > 0 && times[from] - times[from - 1] <= pause) from--;
-    // a slow start (someone typed "3*" or a word just before) is not the scanner's
-    while (from < last && times[from + 1] - times[from] > averageGap) from++;
-    const keys = last - from + 1;
-    if (keys < minLength) return null;
-    if ((enterAt - times[from]) / keys <= averageGap) return from;
-    return null;
+  /** Whether the keys read, ended by an Enter at `enterAt`, came as fast as a scanner types. */
+  function isBurst(enterAt: number): boolean {
+    const keys = times.length;
+    if (keys < minLength || enterAt - times[keys - 1] > WEDGE_ENTER_MS) return false;
+    return (enterAt - times[0]) / keys <= averageGap;
   }
 
   return {
     key(key, at) {
       if (MODIFIERS.has(key)) return { kind: 'none' };
       if (key === 'Enter') {
-        const from = burstStart(at);
-        const code = from === null ? '' : cleanScannedCode(chars.slice(from).join(''), affixes);
+        const code = isBurst(at) ? cleanScannedCode(chars.join(''), affixes) : '';
         reset();
-        return from !== null && code !== '' ? { kind: 'code', code, from } : { kind: 'none' };
+        return code !== '' ? { kind: 'code', code } : { kind: 'none' };
       }
       if ([...key].length !== 1) {
         // Backspace, arrows, Tab …: nobody's code

@@ -25,28 +25,29 @@ describe('a scanner that types', () => {
     ['a code and Enter, 5 ms apart', [...typed('4006381333931'), 'Enter'], ['4006381333931']],
     ['two codes one after the other', [...typed('12345678'), 'Enter', ...typed('87654321'), 'Enter'], ['12345678', '87654321']],
     ['a person typing, 150 ms apart', [150, ...typed('12345678'), 'Enter'], []],
-    ['slow keys, then a burst: only the burst', [150, ...typed('cola'), '4', 5, ...typed('006381333931'), 'Enter'], ['4006381333931']],
+    ['a person typing a word fast, then a code at once', [90, ...typed('cola'), 4, ...typed('4006381333931'), 'Enter'], ['cola4006381333931']],
+    ['slow keys, a pause, then a burst: only the burst', [150, ...typed('cola'), 700, '4', 5, ...typed('006381333931'), 'Enter'], ['4006381333931']],
     ['too short to be a code', [...typed('123'), 'Enter'], []],
     ['an Enter long after the last key', [...typed('12345678'), 200, 'Enter'], []],
     ['shift between the characters of a code', [...typed('AB'), 'Shift', ...typed('C-12'), 'Enter'], ['ABC-12']],
     ['a backspace breaks the burst', [...typed('1234'), 'Backspace', ...typed('567'), 'Enter'], []],
-    ['a key held up 100 ms by a busy page, inside a burst', [...typed('400638'), 100, '1', 5, ...typed('333931'), 'Enter'], ['4006381333931']],
+    ['a key held up 300 ms by a busy page, inside a burst', [...typed('400638'), 300, '1', 5, ...typed('333931'), 'Enter'], ['4006381333931']],
     ['a fast typist, 60 ms apart', [60, ...typed('milk'), 'Enter'], []],
-    ['a pause of more than 150 ms splits two bursts', [...typed('4006'), 400, '3', 5, ...typed('81333931'), 'Enter'], ['381333931']],
+    ['a pause of more than 500 ms starts the keys afresh', [...typed('4006'), 800, '3', 5, ...typed('81333931'), 'Enter'], ['381333931']],
     ['control characters dropped', [...typed('\u001d0104006'), 'Enter'], ['0104006']],
   ])('%s', (_label, keys, codes) => {
     expect(read(keys)).toEqual(codes);
   });
 
-  it('tells where the burst began among the keys read, so what was typed before it can stay', () => {
+  it('starts afresh after a pause, and tells so', () => {
     const reader = createWedgeReader();
     let at = 0;
-    const steps = [...'cola'].map((k) => reader.key(k, (at += 200)));
-    expect(steps.map((s) => s.kind === 'key' && s.index)).toEqual([0, 0, 0, 0]); // each after a pause: afresh
-    for (const k of '3*') reader.key(k, (at += 100));
-    for (const [i, k] of [...'4006381333931'].entries()) reader.key(k, (at += i === 0 ? 100 : 4));
-    // "a" (0), then "3*" (1, 2), then the code from 3
-    expect(reader.key('Enter', (at += 4))).toEqual({ kind: 'code', code: '4006381333931', from: 3 });
+    const steps = [...'cola'].map((k) => reader.key(k, (at += 600)));
+    expect(steps.map((s) => s.kind === 'key' && s.index)).toEqual([0, 0, 0, 0]);
+    for (const k of '3*') reader.key(k, (at += 120));
+    for (const [i, k] of [...'4006381333931'].entries()) reader.key(k, (at += i === 0 ? 200 : 4));
+    // "a3*" typed just before the code travel with it; the Sell tab's reader takes the quantity off
+    expect(reader.key('Enter', (at += 4))).toEqual({ kind: 'code', code: 'a3*4006381333931' });
   });
 
   it('strips the configured prefix and suffix', () => {

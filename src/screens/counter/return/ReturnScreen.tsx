@@ -163,7 +163,8 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
   const confirm = async () => {
     const access = returnAccess(t, can, isOnline);
     if (!access.ok) return setError(access.message);
-    if (!current.ok) return setError(current.message);
+    // a line's own problem is already written under it; the notice is for the rest
+    if (!current.ok) return setError(Object.keys(problems).length > 0 ? null : current.message);
     if (!user) return;
     setSaving(true);
     setError(null);
