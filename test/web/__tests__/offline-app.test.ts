@@ -42,11 +42,21 @@ async function controlled(page: Page): Promise<void> {
 const sellTab = (page: Page) => page.getByRole('tab').filter({ hasText: new RegExp(`${en.tabs.sell}|${ur.tabs.sell}`) }).first();
 const searchField = (page: Page) => page.getByLabel(inEither((t) => t.sell.searchPlaceholder)).filter({ visible: true });
 
+/**
+ * The way from the Sell tab to the cart: "View cart" under the results on a phone, the payment
+ * button of the cart beside them on a wide window.
+ */
+const toCart = (page: Page) =>
+  page
+    .getByRole('button', { name: new RegExp(`^(${en.sell.viewCart}|${ur.sell.viewCart}|${en.sell.pay('.*')}|${ur.sell.pay('.*')})$`) })
+    .filter({ visible: true })
+    .first();
+
 /** Puts the first product that matches into the cart, from the Sell tab. */
 async function addToCart(page: Page): Promise<void> {
   await searchField(page).fill('ri');
   await page.getByTestId('product-row').filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).waitFor();
+  await toCart(page).waitFor();
 }
 
 // a sale that did not reach the server: saved while known offline, or its immediate post failed
@@ -56,7 +66,7 @@ const UNSENT_OR_SYNCED = new RegExp(`^Synced · S-|${UNSENT.source}`);
 /** One sale through the screens, from the Sell tab to its receipt; returns the receipt's state. */
 async function sellOnce(page: Page): Promise<string> {
   await addToCart(page);
-  await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  await toCart(page).click();
   await page.getByLabel(inEither((t) => t.cart.tenderedLabel)).fill('5000');
   await page.getByRole('button', { name: /^Complete sale/ }).click();
   const state = page.getByText(UNSENT_OR_SYNCED).first();
@@ -217,7 +227,7 @@ describe('the installed web till', () => {
     await notice.waitFor({ timeout: 30_000 });
     // it waits for the user: nothing switches by itself
     await page.waitForTimeout(1000);
-    await expect(page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).isVisible()).resolves.toBe(true);
+    await expect(toCart(page).isVisible()).resolves.toBe(true);
 
     fs.mkdirSync(SHOTS, { recursive: true });
     const shoot = async (name: string) => {
