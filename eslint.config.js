@@ -79,6 +79,13 @@ const NO_HTTP_FRAMEWORK = {
 };
 const TESTS = ['**/__tests__/**', 'test/**', 'bench/**', 'docs/**'];
 
+// Money and quantities are worked in whole paisa and thousandths by src/domain; rounding a binary
+// double to hundredths or thousandths anywhere else takes 156.515 down to 156.51.
+const DOUBLE_ROUNDING = [100, 1000].map((scale) => ({
+  selector: `CallExpression[callee.object.name='Math'][callee.property.name=/^(round|floor|ceil|trunc)$/] BinaryExpression[operator='*'] > Literal[value=${scale}]`,
+  message: `Round money and quantities through src/domain (toPaisa, toMilli, roundMoney, …), not Math.round(x * ${scale}).`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -105,6 +112,11 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx', 'shop-server/**/*.ts', 'tools/**/*.ts'],
     ignores: [...TESTS, 'src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [TESTING_ENTRY, ADAPTER_BY_SUFFIX] }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'shop-server/**/*.ts', 'tools/**/*.ts'],
+    ignores: [...TESTS, 'src/domain/**'],
+    rules: { 'no-restricted-syntax': ['error', ...DOUBLE_ROUNDING] },
   },
   {
     files: ['shop-server/books/**', 'shop-server/db/**', 'shop-server/audit/**'],

@@ -1,7 +1,8 @@
 // Building the bytes of a 200-item receipt: our builder and receipt layout beside
 // @point-of-sale/receipt-printer-encoder laying out the same content, in the same run.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { buildReceipt, formatDateTime, formatReceiptAmount, itemDetail, type ReceiptSale, type ReceiptSettings } from '@/printing';
+import { buildReceipt, itemDetail, type ReceiptSale, type ReceiptSettings } from '@/printing';
+import { formatAmount, receiptDateTime } from '@/selling/format';
 import { sampleSettings } from '@test/sample-sale';
 
 const ITEMS = 200;
@@ -39,7 +40,7 @@ function ours(s: ReceiptSale): Uint8Array {
 }
 
 function baseline(s: ReceiptSale): Uint8Array {
-  const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
+  const amount = (n: number) => formatAmount(n, settings.decimals);
   const cols = 48;
   const row = (e: ReceiptPrinterEncoder, left: string, right: string) =>
     e.table(
@@ -53,7 +54,7 @@ function baseline(s: ReceiptSale): Uint8Array {
   e.initialize().align('center').bold(true).size(2, 1).line(settings.shopName).size(1, 1).bold(false);
   e.line(settings.shopAddress).line('Tel: ' + settings.shopPhone).rule({ style: 'double' }).align('left');
   row(e, 'Receipt', s.saleNumber ?? '');
-  row(e, 'Date', formatDateTime(s.soldAt));
+  row(e, 'Date', receiptDateTime(s.soldAt));
   row(e, 'Served by', s.userName ?? '');
   row(e, 'Customer', s.customerName ?? '');
   e.rule();
@@ -78,13 +79,13 @@ function baseline(s: ReceiptSale): Uint8Array {
 
 /** The same receipt with every row already padded by us: the encoder only encodes lines. */
 function baselinePadded(s: ReceiptSale): Uint8Array {
-  const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
+  const amount = (n: number) => formatAmount(n, settings.decimals);
   const cols = 48;
   const pad = (left: string, right: string) => left + ' '.repeat(Math.max(1, cols - left.length - right.length)) + right;
   const e = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: cols });
   e.initialize().align('center').bold(true).size(2, 1).line(settings.shopName).size(1, 1).bold(false);
   e.line(settings.shopAddress).line('Tel: ' + settings.shopPhone).line('='.repeat(cols)).align('left');
-  e.line(pad('Receipt', s.saleNumber ?? '')).line(pad('Date', formatDateTime(s.soldAt)));
+  e.line(pad('Receipt', s.saleNumber ?? '')).line(pad('Date', receiptDateTime(s.soldAt)));
   e.line(pad('Served by', s.userName ?? '')).line(pad('Customer', s.customerName ?? '')).line('-'.repeat(cols));
   for (const item of s.items) {
     e.line(item.productName).line(pad('  ' + itemDetail(item, settings.decimals), amount(item.lineTotal)));

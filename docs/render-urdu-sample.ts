@@ -5,6 +5,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { moneyLess } from '@/domain';
 import { setCurrentLocale } from '@/i18n';
 import { buildReceipt } from '@/printing';
 import { prepareUrduRenderer, renderUrduReceiptImage } from '@/printing/urdu-raster';
@@ -24,7 +25,7 @@ async function main() {
   setCurrentLocale('ur');
   await prepareUrduRenderer();
   const sale = { ...sampleUrduSale(4), paidAmount: 2000 };
-  sale.changeAmount = sale.paidAmount - sale.totalAmount;
+  sale.changeAmount = moneyLess(sale.paidAmount, sale.totalAmount);
   const settings = sampleShopSettings(80);
 
   const image = renderUrduReceiptImage(sale, settings);

@@ -93,7 +93,8 @@ describe('sale arithmetic is checked against the shop rules', () => {
 
   it.each([
     ['a sale discount larger than the sale', '/sales', (p: TestProduct) => saleBody([{ product_id: p.id, quantity: 1, unit_price: p.selling_price }], { discount_amount: 1e9 }), 'invalid_discount'],
-    ['a sale discount larger than what the line discounts leave', '/sales', (p: TestProduct) => saleBody([{ product_id: p.id, quantity: 2, unit_price: p.selling_price, discount_amount: p.selling_price }], { discount_amount: p.selling_price + 1 }), 'invalid_discount'],
+    ['a sale discount larger than what the line discounts leave', '/sales', (p: TestProduct) => saleBody([{ product_id: p.id, quantity: 2, unit_price: p.selling_price, discount_amount: p.selling_price }], { discount_amount: 2 * p.selling_price + 1 }), 'invalid_discount'],
+    ['a checkout discount below its own line discounts', '/sales', (p: TestProduct) => saleBody([{ product_id: p.id, quantity: 2, unit_price: p.selling_price, discount_amount: 5 }], { discount_amount: 1 }), 'invalid_discount'],
     ['an upload discount below its own line discounts', '/sync/sales', (p: TestProduct) => saleBody([{ product_id: p.id, quantity: 2, unit_price: p.selling_price, discount_amount: 5 }], { discount_amount: 1 }), 'invalid_discount'],
     ['a paid amount below the total', '/sales', (p: TestProduct) => saleBody([{ product_id: p.id, quantity: 1, unit_price: p.selling_price }], { paid_amount: 1 }), 'underpaid'],
   ])('holds %s for the owner, with figures that add up', async (_label, route, make, code) => {

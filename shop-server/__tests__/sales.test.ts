@@ -30,7 +30,8 @@ describe('sales reach the shop exactly once', () => {
     const body = saleBody([
       { product_id: a.id, quantity: 2, unit_price: a.selling_price, discount_amount: 5 },
       { product_id: b.id, quantity: 1, unit_price: b.selling_price },
-    ], { discount_amount: 10, paid_amount: 10000, customer_name: 'Walk-in' });
+      // the whole sale's discount: the line's 5 and 10 off the sale
+    ], { discount_amount: 15, paid_amount: 10000, customer_name: 'Walk-in' });
     const res = await cashier.post('/sales', body);
     expect(res.status).toBe(201);
     const sale = (res.body.data as { sale: Record<string, unknown> }).sale;

@@ -2,7 +2,7 @@
 // what the stock is worth. Plain functions of the database, so that the routes only read the
 // request and answer.
 import type { Db } from '../db/database';
-import { round2, round3 } from '../http/fields';
+import { amountOf, divideHalfUp, fromPaisa, sumMoney, sumQuantities, toMilli, toPaisa } from '../../src/domain';
 import { getSetting } from './settings';
 import { addDays, civilDate, dayKey, isTimeZone, serverTimeZone, startOfDay } from './time-zone';
 
@@ -60,21 +60,27 @@ function soldLines(db: Db, from: Date, to: Date): SoldLine[] {
     .all(from.toISOString(), to.toISOString()) as SoldLine[];
 }
 
-/** What the active stock is worth at cost and at the selling prices (stock below zero counts as none). */
+/** What `quantity` units at `price` (none counts as 0) come to, to the paisa. */
+function worth(quantity: number, price: number | null): number {
+  return amountOf(toMilli(quantity), price ?? 0);
+}
+
+/** What the active stock is worth at cost and at the selling prices (stock below zero counts as none), each product to the paisa. */
 export function stockValuation(db: Db): Record<string, number> {
-  const v = db
-    .prepare(
-      `SELECT COUNT(*) AS product_count,
-              COALESCE(SUM(MAX(quantity, 0) * purchase_price), 0) AS cost_value,
-              COALESCE(SUM(MAX(quantity, 0) * selling_price), 0) AS retail_value
-       FROM products WHERE archived = 0 AND is_active = 1`,
-    )
-    .get() as { product_count: number; cost_value: number; retail_value: number };
+  const rows = db
+    .prepare('SELECT MAX(quantity, 0) AS quantity, purchase_price, selling_price FROM products WHERE archived = 0 AND is_active = 1')
+    .all() as { quantity: number; purchase_price: number | null; selling_price: number }[];
+  let cost = 0;
+  let retail = 0;
+  for (const r of rows) {
+    cost += worth(r.quantity, r.purchase_price);
+    retail += worth(r.quantity, r.selling_price);
+  }
   return {
-    product_count: v.product_count,
-    cost_value: round2(v.cost_value),
-    retail_value: round2(v.retail_value),
-    potential_margin: round2(v.retail_value - v.cost_value),
+    product_count: rows.length,
+    cost_value: fromPaisa(cost),
+    retail_value: fromPaisa(retail),
+    potential_margin: fromPaisa(retail - cost),
   };
 }
 
@@ -83,16 +89,17 @@ export function stockValuation(db: Db): Record<string, number> {
  * put back had cost (to take off the cost of the goods sold).
  */
 function refundsIn(db: Db, from: Date, to: Date): { refunds: number; cost: number } {
-  const r = db
+  const range = [from.toISOString(), to.toISOString()];
+  const refunds = db
+    .prepare("SELECT refund_amount FROM returns WHERE status = 'completed' AND returned_at >= ? AND returned_at < ?")
+    .all(...range) as { refund_amount: number }[];
+  const back = db
     .prepare(
-      `SELECT COALESCE(SUM(r.refund_amount), 0) AS refunds,
-              COALESCE((SELECT SUM(i.quantity * COALESCE(p.purchase_price, 0)) FROM return_items i
-                          JOIN returns r2 ON r2.id = i.return_id LEFT JOIN products p ON p.id = i.product_id
-                         WHERE r2.status = 'completed' AND r2.returned_at >= ? AND r2.returned_at < ?), 0) AS cost
-       FROM returns r WHERE r.status = 'completed' AND r.returned_at >= ? AND r.returned_at < ?`,
+      `SELECT i.quantity, p.purchase_price FROM return_items i JOIN returns r ON r.id = i.return_id LEFT JOIN products p ON p.id = i.product_id
+       WHERE r.status = 'completed' AND r.returned_at >= ? AND r.returned_at < ?`,
     )
-    .get(from.toISOString(), to.toISOString(), from.toISOString(), to.toISOString()) as { refunds: number; cost: number };
-  return { refunds: round2(r.refunds), cost: r.cost };
+    .all(...range) as { quantity: number; purchase_price: number | null }[];
+  return { refunds: sumMoney(refunds.map((r) => r.refund_amount)), cost: fromPaisa(back.reduce((sum, l) => sum + worth(l.quantity, l.purchase_price), 0)) };
 }
 
 /**
@@ -104,14 +111,15 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
   const { from, to } = periodRange(period, zone, now);
   const lines = soldLines(db, from, to);
   const sales = new Map<number, SoldLine>();
+  // sums in paisa and thousandths
   let cost = 0;
   const top = new Map<number, { product_id: number; product_name: string | null; units: number; revenue: number }>();
   for (const l of lines) {
     sales.set(l.sale_id, l);
-    cost += l.quantity * (l.purchase_price ?? 0);
+    cost += worth(l.quantity, l.purchase_price);
     const t = top.get(l.product_id) ?? { product_id: l.product_id, product_name: l.product_name, units: 0, revenue: 0 };
-    t.units = round3(t.units + l.quantity);
-    t.revenue = round2(t.revenue + l.line_total);
+    t.units = sumQuantities([t.units, l.quantity]);
+    t.revenue = sumMoney([t.revenue, l.line_total]);
     top.set(l.product_id, t);
   }
   let net = 0;
@@ -120,29 +128,30 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
   const byDay = new Map<string, number>();
   for (let d = civilDate(zone, from.getTime()); startOfDay(zone, d) < to; d = addDays(d, 1)) byDay.set(dayKey(d), 0);
   for (const s of sales.values()) {
-    net += s.total_amount;
-    gross += s.subtotal;
-    discounts += s.discount_amount;
+    net += toPaisa(s.total_amount);
+    gross += toPaisa(s.subtotal);
+    discounts += toPaisa(s.discount_amount);
     const day = dayKey(civilDate(zone, Date.parse(s.sold_at)));
-    byDay.set(day, round2((byDay.get(day) ?? 0) + s.total_amount));
+    byDay.set(day, sumMoney([byDay.get(day) ?? 0, s.total_amount]));
   }
   const count = sales.size;
   const back = refundsIn(db, from, to);
-  net -= back.refunds;
-  cost -= back.cost;
+  const takings = net;
+  net -= toPaisa(back.refunds);
+  cost -= toPaisa(back.cost);
   return {
     period,
     time_zone: zone,
     from: from.toISOString(),
     to: to.toISOString(),
     summary: {
-      net_revenue: round2(net),
+      net_revenue: fromPaisa(net),
       sales_count: count,
-      average_sale: count ? round2((net + back.refunds) / count) : 0,
-      gross_revenue: round2(gross),
+      average_sale: count ? fromPaisa(divideHalfUp(takings, count)) : 0,
+      gross_revenue: fromPaisa(gross),
       refunds: back.refunds,
-      gross_profit: round2(net - cost),
-      discounts: round2(discounts),
+      gross_profit: fromPaisa(net - cost),
+      discounts: fromPaisa(discounts),
     },
     stock_valuation: stockValuation(db),
     top_products: [...top.values()].sort((a, b) => b.units - a.units || b.revenue - a.revenue).slice(0, 5),
@@ -160,5 +169,5 @@ export function employeeFigures(db: Db, period: Period, now = new Date()): Recor
        GROUP BY u.id ORDER BY revenue DESC, u.id`,
     )
     .all(from.toISOString(), to.toISOString()) as { revenue: number }[];
-  return { period, employees: rows.map((r) => ({ ...r, revenue: round2(r.revenue) })) };
+  return { period, employees: rows.map((r) => ({ ...r, revenue: sumMoney([r.revenue]) })) };
 }

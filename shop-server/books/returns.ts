@@ -3,13 +3,13 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
-import { soldProducts, Permission } from '../../src/domain';
+import { Permission, quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
 import { nextCounter, takeOnce, type Db } from '../db/database';
 import type { FieldErrors } from '../http/errors';
-import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, round2, round3, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
+import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
 import { moveStock } from './stock';
 
@@ -94,7 +94,7 @@ export function parseReturn(raw: unknown, prefix = ''): { ret: ReturnInput | nul
     const productId = li.number('product_id', { required: true, integer: true, min: 1 });
     const quantity = li.number('quantity', { required: true, max: 1e7, decimals: QUANTITY_DECIMALS });
     if (quantity !== undefined && quantity <= 0) li.fail('quantity', 'The quantity field must be greater than 0.');
-    if (productId !== undefined && quantity !== undefined && quantity > 0) items.push({ product_id: productId, quantity });
+    if (productId !== undefined && quantity !== undefined && quantity > 0) items.push({ product_id: productId, quantity: roundQuantity(quantity) });
   });
   if (!f.ok) return { ret: null, errors: f.errors };
   return {
@@ -111,19 +111,22 @@ export function parseReturn(raw: unknown, prefix = ''): { ret: ReturnInput | nul
   };
 }
 
-/** One product of a sale as returns see it: sold, returned by accepted returns, net price per unit. */
+/** One product of a sale as returns see it: sold, returned by accepted returns, its share of the sale's total. */
 export interface ReturnableLine {
   product_id: number;
   product_name: string | null;
   product_barcode: string | null;
   sold: number;
   returned: number;
+  /** what returning every unit sold refunds */
+  net_amount: number;
+  /** the share of one unit, to the paisa */
   unit_refund: number;
 }
 
 /**
- * The sale's products with what accepted returns took back, and the net price of a unit: the
- * product's line totals over its units, with the sale's own discount shared out over the lines.
+ * The sale's products with what accepted returns took back, and each product's share of the
+ * sale's total (its line totals, with the sale's own discount shared out over the lines).
  */
 export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[]; refunded: number } {
   const items = db
@@ -142,20 +145,24 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
   const refunded = (
     db.prepare("SELECT COALESCE(SUM(refund_amount), 0) AS total FROM returns WHERE sale_id = ? AND status = 'completed'").get(sale.id) as { total: number }
   ).total;
-  const lines = soldProducts(items, sale.total_amount).map(({ first, sold, unitRefund }) => ({
+  const lines = soldProducts(items, sale.total_amount).map(({ first, sold, netAmount, unitRefund }) => ({
     product_id: first.productId,
     product_name: first.product_name,
     product_barcode: first.product_barcode,
     sold,
-    returned: round3(back.get(first.productId) ?? 0),
+    returned: roundQuantity(back.get(first.productId) ?? 0),
+    net_amount: netAmount,
     unit_refund: unitRefund,
   }));
-  return { lines, refunded: round2(refunded) };
+  return { lines, refunded: roundMoney(refunded) };
 }
 
-/** What a return refunds: its lines' refunds, never more than the sale has left to refund. */
-function cappedRefund(sale: SaleRow, refunded: number, refund: number): number {
-  return round2(Math.min(round2(refund), Math.max(0, round2(sale.total_amount - refunded))));
+/** What a return refunds line by line, and in all: never more than the sale has left to refund. */
+function refundFor(sale: SaleRow, refunded: number, taken: readonly { line: ReturnableLine; quantity: number }[]): { amounts: number[]; total: number } {
+  return returnRefund(
+    taken.map(({ line, quantity }) => ({ netAmount: line.net_amount, sold: line.sold, quantity })),
+    { totalAmount: sale.total_amount, refunded },
+  );
 }
 
 function returnById(db: Db, id: number): ReturnRow {
@@ -211,17 +218,16 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     const { lines, refunded } = returnableLines(db, sale);
     const byProduct = new Map(lines.map((l) => [l.product_id, l]));
     const wanted = new Map<number, number>();
-    for (const item of input.items) wanted.set(item.product_id, round3((wanted.get(item.product_id) ?? 0) + item.quantity));
-    let refund = 0;
-    const rows: { product_id: number; product_name: string | null; quantity: number; refund: number }[] = [];
+    for (const item of input.items) wanted.set(item.product_id, sumQuantities([wanted.get(item.product_id) ?? 0, item.quantity]));
+    const taken: { line: ReturnableLine; quantity: number }[] = [];
     for (const [productId, quantity] of wanted) {
       const line = byProduct.get(productId);
       if (!line) {
         problems.push({ code: 'product_not_in_sale', product_id: productId, message: `Product ${productId} is not in sale ${sale.sale_number ?? sale.local_uuid}.` });
         continue;
       }
-      const left = round3(line.sold - line.returned);
-      if (quantity > left + 1e-9) {
+      const left = quantityLess(line.sold, line.returned);
+      if (toMilli(quantity) > toMilli(left)) {
         problems.push({
           code: 'over_return',
           product_id: productId,
@@ -232,11 +238,11 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
         });
         continue;
       }
-      const amount = round2(line.unit_refund * quantity);
-      refund += amount;
-      rows.push({ product_id: productId, product_name: line.product_name, quantity, refund: amount });
+      taken.push({ line, quantity });
     }
-    const total = cappedRefund(sale, refunded, refund);
+    const refund = refundFor(sale, refunded, taken);
+    const total = refund.total;
+    const rows = taken.map(({ line, quantity }, i) => ({ product_id: line.product_id, product_name: line.product_name, quantity, refund: refund.amounts[i] }));
     if (problems.length > 0) {
       return storeConflict(ctx, who, input, sale, problems[0].code, problemsMessage(problems), { problems: problems as unknown as Json });
     }
@@ -487,14 +493,13 @@ export function resolveReturnConflict(
         quantity: number;
       }[];
       const setLine = db.prepare('UPDATE return_items SET product_name = ?, refund_amount = ? WHERE id = ?');
-      let refund = 0;
+      const known = items.filter((item) => byProduct.has(item.product_id));
+      const refund = refundFor(sale, refunded, known.map((item) => ({ line: byProduct.get(item.product_id)!, quantity: item.quantity })));
       for (const item of items) {
-        const line = byProduct.get(item.product_id);
-        const amount = line ? round2(line.unit_refund * item.quantity) : 0;
-        refund += amount;
-        setLine.run(line?.product_name ?? null, amount, item.id);
+        const at = known.indexOf(item);
+        setLine.run(byProduct.get(item.product_id)?.product_name ?? null, at < 0 ? 0 : refund.amounts[at], item.id);
       }
-      const total = cappedRefund(sale, refunded, refund);
+      const total = refund.total;
       db.prepare('UPDATE returns SET refund_amount = ? WHERE id = ?').run(total, ret.id);
       completeReturn(ctx, ret.id, sale, managerId);
       const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };

@@ -1,17 +1,17 @@
-import { ALL_PAYMENT_METHODS, Permission, saleNumberFor } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, formatAmount, formatQuantity, fromPaisa, Permission, roundMoney, saleNumberFor, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
 import { nextCounter, takeOnce, type Db } from '../db/database';
 import { HttpError, type FieldErrors } from '../http/errors';
-import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, round2, round3, UUID_PATTERN, type Json } from '../http/fields';
+import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import { flagSetting, numberSetting } from './settings';
 import { moveStock } from './stock';
 
 /** The payment methods a sale may name: the till's own list. */
 export const PAYMENT_METHODS = ALL_PAYMENT_METHODS;
 
-/** Where a sale came from: the immediate post at checkout, or a sync upload batch. */
+/** Where a sale came from: the immediate post at checkout, or a sync upload batch. Both bodies are read alike. */
 export type SaleSource = 'checkout' | 'upload';
 
 export interface SaleLineInput {
@@ -27,7 +27,7 @@ export interface SaleInput {
   sold_at: string;
   /** the discount on the whole sale, line discounts included */
   total_discount: number;
-  /** the sale-level part of it (below zero when an upload's discount is less than its line discounts) */
+  /** the sale-level part of it (below zero when a body's discount is less than its line discounts) */
   sale_discount: number;
   paid_amount: number;
   customer_name: string | null;
@@ -105,10 +105,12 @@ interface ProductRow {
 const INVALID_MESSAGE = 'The sale could not be read.';
 
 /**
- * Reads a sale body. At checkout `discount_amount` is the sale-level discount and the line
- * discounts travel in the items; in an upload it already holds both.
+ * Reads a sale body, from the immediate post at checkout or from an upload alike: `discount_amount`
+ * is the discount on the whole sale, its line discounts included; each item carries its own line
+ * discount. Figures are kept as the decimals they are written as (a residue of binary arithmetic
+ * that the field checks let through is dropped).
  */
-export function parseSale(raw: unknown, source: SaleSource, prefix = ''): { sale: SaleInput | null; errors: FieldErrors } {
+export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; errors: FieldErrors } {
   const f = new Fields(isObject(raw) ? raw : {}, prefix);
   if (!isObject(raw)) f.fail('sale', 'Each sale must be a JSON object.');
   const localUuid = f.text('local_uuid', { required: true, max: 64 });
@@ -134,21 +136,20 @@ export function parseSale(raw: unknown, source: SaleSource, prefix = ''): { sale
     const unitPrice = li.number('unit_price', { required: true, min: 0, max: 1e9, decimals: MONEY_DECIMALS });
     const lineDiscount = li.number('discount_amount', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? 0;
     if (productId !== undefined && quantity !== undefined && quantity > 0 && unitPrice !== undefined) {
-      items.push({ product_id: productId, quantity, unit_price: unitPrice, discount_amount: lineDiscount });
+      items.push({ product_id: productId, quantity: roundQuantity(quantity), unit_price: roundMoney(unitPrice), discount_amount: roundMoney(lineDiscount) });
     }
   });
   if (!f.ok) return { sale: null, errors: f.errors };
-  const lineDiscounts = round2(items.reduce((s, l) => s + l.discount_amount, 0));
-  const totalDiscount = source === 'checkout' ? round2(discount + lineDiscounts) : round2(discount);
-  const saleDiscount = source === 'checkout' ? discount : round2(discount - lineDiscounts);
+  const lines = items.map((l) => ({ quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount }));
+  const totalDiscount = roundMoney(discount);
   return {
     sale: {
       local_uuid: localUuid!.toLowerCase(),
       payment_method: paymentMethod!,
       sold_at: soldAt!,
       total_discount: totalDiscount,
-      sale_discount: saleDiscount,
-      paid_amount: paid,
+      sale_discount: saleDiscountOf(totalDiscount, lines),
+      paid_amount: roundMoney(paid),
       customer_name: customerName,
       customer_phone: customerPhone,
       notes,
@@ -156,10 +157,6 @@ export function parseSale(raw: unknown, source: SaleSource, prefix = ''): { sale
     },
     errors: {},
   };
-}
-
-function fmtQty(n: number): string {
-  return String(round3(n));
 }
 
 /**
@@ -184,6 +181,7 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   const tolerance = Math.max(0, numberSetting(db, 'sales.price_tolerance_percent', 10));
   const blockOversell = flagSetting(db, 'offline.block_oversell');
   const wanted = new Map<number, number>();
+  const figures = figuresOf(sale);
 
   sale.items.forEach((line, index) => {
     const p = find.get(line.product_id) as ProductRow | undefined;
@@ -198,8 +196,7 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
     if (p.allows_decimal === 0 && !Number.isInteger(line.quantity)) {
       problems.push({ code: 'fractional_quantity', index, product_id: p.id, quantity: line.quantity, message: `${p.name} is sold in whole units only.` });
     }
-    const allowed = (p.selling_price * tolerance) / 100 + 0.005;
-    if (Math.abs(line.unit_price - p.selling_price) > allowed) {
+    if (!withinPercent(line.unit_price - p.selling_price, p.selling_price, tolerance)) {
       problems.push({
         code: 'price_mismatch',
         index,
@@ -207,48 +204,48 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
         unit_price: line.unit_price,
         server_price: p.selling_price,
         tolerance_percent: tolerance,
-        message: `${p.name} was sold at ${line.unit_price}; the shop's price is ${p.selling_price}.`,
+        message: `${p.name} was sold at ${formatAmount(line.unit_price)}; the shop's price is ${formatAmount(p.selling_price)}.`,
       });
     }
-    if (line.discount_amount > round2(line.unit_price * line.quantity) + 0.005) {
+    if (toPaisa(line.discount_amount) > toPaisa(figures.lines[index].amount)) {
       problems.push({ code: 'invalid_discount', index, product_id: p.id, discount_amount: line.discount_amount, message: `The discount on ${p.name} is larger than the line.` });
     }
-    wanted.set(p.id, (wanted.get(p.id) ?? 0) + line.quantity);
+    wanted.set(p.id, sumQuantities([wanted.get(p.id) ?? 0, line.quantity]));
   });
 
   if (blockOversell) {
     for (const [id, qty] of wanted) {
       const p = products.get(id)!;
-      if (qty > p.quantity + 1e-9) {
+      if (toMilli(qty) > toMilli(p.quantity)) {
         problems.push({
           code: 'insufficient_stock',
           product_id: id,
-          requested: round3(qty),
-          available: round3(p.quantity),
-          message: `Only ${fmtQty(p.quantity)} of ${p.name} in stock; the sale needs ${fmtQty(qty)}.`,
+          requested: qty,
+          available: roundQuantity(p.quantity),
+          message: `Only ${formatQuantity(p.quantity)} of ${p.name} in stock; the sale needs ${formatQuantity(qty)}.`,
         });
       }
     }
   }
-  const { subtotal, lineDiscounts } = sums(sale);
-  if (sale.sale_discount < -0.005) {
+  const { subtotal, lineDiscounts } = figures;
+  if (sale.sale_discount < 0) {
     problems.push({
       code: 'invalid_discount',
       discount_amount: sale.total_discount,
       line_discounts: lineDiscounts,
-      message: `The sale's discount of ${sale.total_discount} is less than its line discounts of ${lineDiscounts}.`,
+      message: `The sale's discount of ${formatAmount(sale.total_discount)} is less than its line discounts of ${formatAmount(lineDiscounts)}.`,
     });
-  } else if (sale.total_discount > subtotal + 0.005) {
+  } else if (sale.total_discount > subtotal) {
     problems.push({
       code: 'invalid_discount',
       discount_amount: sale.total_discount,
       subtotal,
-      message: `The discount of ${sale.total_discount} is larger than the sale's ${subtotal}.`,
+      message: `The discount of ${formatAmount(sale.total_discount)} is larger than the sale's ${formatAmount(subtotal)}.`,
     });
   }
-  const total = round2(Math.max(0, subtotal - sale.total_discount));
-  if (sale.paid_amount > 0 && sale.paid_amount < total - 0.005) {
-    problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${sale.paid_amount} was paid of a total of ${total}.` });
+  const total = Math.max(0, figures.total);
+  if (sale.paid_amount > 0 && sale.paid_amount < total) {
+    problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${formatAmount(sale.paid_amount)} was paid of a total of ${formatAmount(total)}.` });
   }
   if (sale.total_discount > 0 && !sellerPermissions.has(Permission.ApplyDiscounts)) {
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
@@ -256,24 +253,35 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   return { problems, products };
 }
 
-function sums(sale: SaleInput): { subtotal: number; lineDiscounts: number } {
-  return {
-    subtotal: round2(sale.items.reduce((s, l) => s + l.unit_price * l.quantity, 0)),
-    lineDiscounts: round2(sale.items.reduce((s, l) => s + l.discount_amount, 0)),
-  };
+/** The sale's figures as the till works them out: the same function the cart and the ledger use. */
+export function figuresOf(sale: SaleInput) {
+  return saleFigures({
+    lines: sale.items.map((l) => ({ quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount })),
+    saleDiscount: sale.sale_discount,
+    paidAmount: sale.paid_amount,
+  });
 }
 
 /**
  * The figures stored in the sale's columns, which add up whatever the till sent: the discount
- * lies between the line discounts and the subtotal, the total is what is left. A sale whose own
- * figures differ is held as a conflict, and its body as received shows what the till sent.
+ * lies between the line discounts and the subtotal, the total is what is left. For a sale taken
+ * into the books these are exactly the till's figures; a sale whose own figures differ is held as
+ * a conflict, and its body as received shows what the till sent.
  */
-function totals(sale: SaleInput): { subtotal: number; discount: number; total: number; paid: number; change: number } {
-  const { subtotal, lineDiscounts } = sums(sale);
-  const discount = round2(Math.min(subtotal, Math.max(lineDiscounts, sale.total_discount)));
-  const total = round2(subtotal - discount);
-  const paid = sale.paid_amount > 0 ? round2(sale.paid_amount) : total;
-  return { subtotal, discount, total, paid, change: round2(Math.max(0, paid - total)) };
+function totals(sale: SaleInput): { subtotal: number; discount: number; total: number; paid: number; change: number; lineTotals: number[] } {
+  const f = figuresOf(sale);
+  const subtotal = toPaisa(f.subtotal);
+  const discount = Math.min(subtotal, Math.max(toPaisa(f.lineDiscounts), toPaisa(sale.total_discount)));
+  const total = subtotal - discount;
+  const paid = sale.paid_amount > 0 ? toPaisa(sale.paid_amount) : total;
+  return {
+    subtotal: f.subtotal,
+    discount: fromPaisa(discount),
+    total: fromPaisa(total),
+    paid: fromPaisa(paid),
+    change: fromPaisa(Math.max(0, paid - total)),
+    lineTotals: f.lines.map((l) => Math.max(0, l.total)),
+  };
 }
 
 const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes'];
@@ -374,7 +382,7 @@ export interface SaleContext {
 export function intakeSale(ctx: BooksContext, who: SaleContext, raw: unknown, source: SaleSource, prefix = ''): IntakeOutcome {
   const { db } = ctx;
   const uuid = localUuidOf(raw);
-  const parsed = parseSale(raw, source, prefix);
+  const parsed = parseSale(raw, prefix);
 
   const stored = (u: string) => {
     const existing = findSale(db, u);
@@ -448,7 +456,7 @@ function insertSale(
     `INSERT INTO sale_items (sale_id, product_id, product_name, product_barcode, quantity, unit_price, server_price, discount_amount, line_total)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const l of sale.items) {
+  sale.items.forEach((l, i) => {
     const p = products.get(l.product_id);
     line.run(
       saleId,
@@ -459,9 +467,9 @@ function insertSale(
       l.unit_price,
       p?.selling_price ?? null,
       l.discount_amount,
-      round2(Math.max(0, l.unit_price * l.quantity - l.discount_amount)),
+      t.lineTotals[i],
     );
-  }
+  });
   return saleId;
 }
 

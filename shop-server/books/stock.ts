@@ -1,6 +1,6 @@
 // Stock moved by the tills' records: a sale takes its units out, a return puts them back.
 import type { BooksContext } from './context';
-import { round3 } from '../http/fields';
+import { quantityLess, roundQuantity, sumQuantities } from '../../src/domain';
 
 export interface StockMove {
   type: 'sale' | 'return';
@@ -29,8 +29,8 @@ export function moveStock(ctx: BooksContext, lines: { product_id: number; quanti
   for (const line of lines) {
     const p = get.get(line.product_id) as { quantity: number } | undefined;
     if (!p) continue;
-    const change = sign * line.quantity;
-    const after = round3(p.quantity + change);
+    const change = sign * roundQuantity(line.quantity);
+    const after = sign > 0 ? sumQuantities([p.quantity, line.quantity]) : quantityLess(p.quantity, line.quantity);
     put.run(after, stamp, line.product_id);
     record.run(line.product_id, move.type, change, p.quantity, after, move.reason, move.saleId, move.userId, move.at);
   }

@@ -241,6 +241,3 @@ export function localUuidOf(raw: unknown): string | null {
 export function sentLocalUuid(raw: unknown): string | null {
   return isObject(raw) && typeof raw.local_uuid === 'string' ? raw.local_uuid.slice(0, 64) : null;
 }
-
-// The till's rounding, so that both sides come to the same totals.
-export { round2, round3 } from '../../src/domain';

@@ -2,11 +2,33 @@
 // folder: the shop server takes these files as they stand.
 export { ALL_PAYMENT_METHODS, PAYMENT_METHODS, findPaymentMethod, paymentMethodLabel } from './payment-methods';
 export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payment-methods';
-export { round2, round3 } from './money';
+export { divideHalfUp, fromUnits, hasAtMostPlaces, mulDivHalfUp, roundDecimal, sumUnits, toUnits } from './decimal';
+export type { HalfRule, RoundedDecimal } from './decimal';
+export {
+  MONEY_PLACES,
+  QUANTITY_PLACES,
+  amountOf,
+  formatAmount,
+  formatQuantity,
+  fromMilli,
+  fromPaisa,
+  moneyLess,
+  quantityLess,
+  roundMoney,
+  roundQuantity,
+  sumMoney,
+  sumQuantities,
+  toMilli,
+  toPaisa,
+  withinPercent,
+} from './money';
+export type { Milli, Paisa } from './money';
+export { lineFigures, saleDiscountOf, saleFigures } from './sale-totals';
+export type { LineFigures, SaleFigures, SaleInput, SaleLineInput } from './sale-totals';
+export { refundOf, returnRefund, soldProducts } from './refunds';
 export { quantityForAmount } from './weighed';
 export { SALE_NUMBER_DIGITS, SALE_NUMBER_PREFIX, saleNumberFor, typedSaleNumber } from './sale-number';
 export { OTHER_NAMES_MAX, OTHER_NAME_LENGTH, otherNamesOf } from './product-names';
-export { soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
 export { wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';

@@ -1,6 +1,10 @@
-// What a unit of a sold product is worth when it comes back, worked out the same way on the till
-// and on the shop server.
-import { round3 } from './money';
+// What a returned unit of a sold product is worth, worked out the same way on the till and on the
+// shop server. The sale's total is shared out over its products in whole paisa, in proportion to
+// their line totals (each line's amount less its own discount), so that the products' shares add up
+// to exactly what the sale came to; a return of some of a product's units refunds that part of
+// its share.
+import { mulDivHalfUp, sumUnits } from './decimal';
+import { fromMilli, fromPaisa, toMilli, toPaisa } from './money';
 
 /** One line of a sale as the refund share reads it. */
 export interface SoldLine {
@@ -10,35 +14,68 @@ export interface SoldLine {
   lineTotal: number;
 }
 
-/** One product of a sale: its first line, the units sold over all its lines, and the net price of one. */
+/** One product of a sale: its first line, the units sold over all its lines, and what they came to. */
 export interface SoldProduct<T extends SoldLine> {
   first: T;
   sold: number;
+  /** The product's share of the sale's total: what returning every unit of it refunds. */
+  netAmount: number;
+  /** The share of one unit, to the paisa (for showing; refunds are worked out from `netAmount`). */
   unitRefund: number;
 }
 
 /**
- * Net price per unit of each product of the sale: the product's line totals over its units, with
- * the sale's own discount shared out over the lines in proportion to their totals. Products come
- * in the order of their first line.
+ * Each product of the sale, in the order of its first line, with its share of the sale's total:
+ * the sale's own discount is shared out over the products in proportion to their line totals, and
+ * the shares are rounded so that together they are exactly the total (0 for a total below 0).
  */
 export function soldProducts<T extends SoldLine>(lines: readonly T[], saleTotal: number): SoldProduct<T>[] {
   const byProduct = new Map<number, { first: T; sold: number; lineTotal: number }>();
-  let linesTotal = 0;
   for (const line of lines) {
-    linesTotal += line.lineTotal;
     const product = byProduct.get(line.productId);
     if (product) {
-      product.sold = round3(product.sold + line.quantity);
-      product.lineTotal += line.lineTotal;
+      product.sold += toMilli(line.quantity);
+      product.lineTotal += toPaisa(line.lineTotal);
     } else {
-      byProduct.set(line.productId, { first: line, sold: line.quantity, lineTotal: line.lineTotal });
+      byProduct.set(line.productId, { first: line, sold: toMilli(line.quantity), lineTotal: toPaisa(line.lineTotal) });
     }
   }
-  const share = linesTotal > 0 ? Math.max(0, saleTotal) / linesTotal : 0;
-  return [...byProduct.values()].map(({ first, sold, lineTotal }) => ({
-    first,
-    sold,
-    unitRefund: sold > 0 ? (lineTotal * share) / sold : 0,
-  }));
+  const products = [...byProduct.values()];
+  const linesTotal = sumUnits(products.map((p) => p.lineTotal));
+  const total = Math.max(0, toPaisa(saleTotal));
+  // each share is the rounded running share less the one before it, so that the shares add up
+  let before = 0;
+  let runningLines = 0;
+  return products.map(({ first, sold, lineTotal }) => {
+    runningLines += lineTotal;
+    const upTo = linesTotal > 0 ? mulDivHalfUp(runningLines, total, linesTotal) : 0;
+    const net = upTo - before;
+    before = upTo;
+    return {
+      first,
+      sold: fromMilli(sold),
+      netAmount: fromPaisa(net),
+      unitRefund: sold > 0 ? fromPaisa(mulDivHalfUp(net, 1000, sold)) : 0,
+    };
+  });
+}
+
+/** What returning `quantity` of a product refunds, given its share and the units sold of it. */
+export function refundOf(product: { netAmount: number; sold: number }, quantity: number): number {
+  const sold = toMilli(product.sold);
+  if (sold <= 0) return 0;
+  return fromPaisa(mulDivHalfUp(toPaisa(product.netAmount), toMilli(quantity), sold));
+}
+
+/**
+ * The refund of a return: each line's refund, and the return's total, which is their sum but never
+ * more than is left of the sale's total after what was refunded on it already.
+ */
+export function returnRefund(
+  lines: readonly { netAmount: number; sold: number; quantity: number }[],
+  sale: { totalAmount: number; refunded: number },
+): { amounts: number[]; total: number } {
+  const amounts = lines.map((l) => toPaisa(refundOf(l, l.quantity)));
+  const left = Math.max(0, toPaisa(sale.totalAmount) - toPaisa(sale.refunded));
+  return { amounts: amounts.map(fromPaisa), total: fromPaisa(Math.min(sumUnits(amounts), left)) };
 }

@@ -12,10 +12,7 @@ export type { Alignment } from './escpos';
 export { buildTestPage } from './test-page';
 export { buildReceipt, buildReceiptText } from './receipt';
 export {
-  trimQuantity,
-  formatDateTime,
-  paymentLabel,
-  formatReceiptAmount,
+  itemAmount,
   itemDetail,
   contactLine,
   CREDIT_LINE,

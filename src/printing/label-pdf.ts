@@ -145,7 +145,8 @@ function lines(text: string, bold: boolean, fonts: Fonts, size: number, width: n
   return wrap(set.text, set.face, size, width, anywhere).map((t) => ({ text: t, face: set.face }));
 }
 
-const num = (n: number) => (Math.round(n * 1000) / 1000).toString();
+// coordinates to a thousandth of a point, written in their shortest form
+const num = (n: number) => String(Number(n.toFixed(3)) + 0);
 
 /**
  * The dark modules as filled rectangles, one per horizontal run, in PDF operators placed with

@@ -138,7 +138,8 @@ export class ScriptFace {
   }
 }
 
-const num = (n: number) => (Math.round(n * 1000) / 1000).toString();
+// coordinates to a thousandth of a point, written in their shortest form
+const num = (n: number) => String(Number(n.toFixed(3)) + 0);
 
 /** Reads the faces from their files. */
 export function loadScriptFaces(files: ScriptFontFiles): { regular: ScriptFace; bold: ScriptFace } {

@@ -1,7 +1,8 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
-import { getLocale, strings } from '@/i18n';
+import { getLocale } from '@/i18n';
 import { configuredReceiptContact } from '@/platform/build-settings';
-import { PAYMENT_METHODS } from '@/domain';
+import { sumMoney } from '@/domain';
+import { formatAmount, formatQuantity } from '@/selling/format';
 
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */
 export interface ReceiptSaleItem {
@@ -120,51 +121,19 @@ export function contactLine(): string {
 
 export const CREDIT_LINE = 'Developed by Tev Software House';
 
-function safeDecimals(decimals: number): number {
-  if (!Number.isFinite(decimals)) return 2;
-  return Math.min(20, Math.max(0, Math.floor(decimals)));
+/** The item's detail: quantity, stock type, " x " and unit price. */
+export function itemDetail(item: ReceiptSaleItem, decimals: number): string {
+  const unit = item.stockTypeName ? ' ' + item.stockTypeName : '';
+  return `${formatQuantity(item.quantity)}${unit} x ${formatAmount(item.unitPrice, decimals)}`;
 }
 
 /**
- * An amount as the receipt prints it: rounded to `decimals` digits (ties on the exact value away
- * from zero), a full stop as decimal point, no thousands separators.
+ * What an item line prints as its amount: quantity × unit price before its own discount (the
+ * stored line total is after it), with the discount printed beneath; so the amounts add up to the
+ * subtotal and the discounts to the discount.
  */
-export function formatReceiptAmount(value: number, decimals: number): string {
-  const n = Number.isFinite(value) ? value : 0;
-  const text = n.toFixed(safeDecimals(decimals));
-  // a tiny negative that rounds to nothing prints without its minus sign
-  return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text;
-}
-
-/** A quantity as digits: whole numbers as they are, others to at most 3 decimals, no trailing zeros. */
-export function trimQuantity(quantity: number): string {
-  if (!Number.isFinite(quantity)) return String(quantity);
-  if (Number.isInteger(quantity)) return String(quantity);
-  const rounded = Number(quantity.toFixed(3));
-  return String(Object.is(rounded, -0) ? 0 : rounded);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** DD/MM/YYYY HH:mm in the device's time zone, 24-hour clock. */
-export function formatDateTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** The payment method's label in the interface language; an unknown method as it stands. */
-export function paymentLabel(method: string): string {
-  const entry = PAYMENT_METHODS.find((m) => m.value === method);
-  if (!entry) return method;
-  const label = (strings().cart as Record<string, unknown>)[entry.labelKey];
-  return typeof label === 'string' ? label : method;
-}
-
-/** The item's detail line: quantity, stock type, " x " and unit price. */
-export function itemDetail(item: ReceiptSaleItem, decimals: number): string {
-  const unit = item.stockTypeName ? ' ' + item.stockTypeName : '';
-  return `${trimQuantity(item.quantity)}${unit} x ${formatReceiptAmount(item.unitPrice, decimals)}`;
+export function itemAmount(item: ReceiptSaleItem): number {
+  return sumMoney([item.lineTotal, item.discountAmount]);
 }
 
 /** What identifies the sale on a receipt: its number once synced, else the start of its UUID. */

@@ -4,17 +4,16 @@ import { EscPosBuilder, columnsFor, wrap } from './escpos';
 import {
   CREDIT_LINE,
   contactLine,
-  formatDateTime,
-  formatReceiptAmount,
   isUrduInterface,
+  itemAmount,
   itemDetail,
   itemName,
-  paymentLabel,
   saleReference,
   type ReceiptOptions,
   type ReceiptSale,
   type ReceiptSettings,
 } from './receipt-format';
+import { formatAmount, paymentLabel, receiptDateTime } from '@/selling/format';
 import { loadUrduRenderer } from './urdu-loader';
 
 /**
@@ -42,7 +41,7 @@ export function buildReceipt(
 }
 
 function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions): void {
-  const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
+  const amount = (n: number) => formatAmount(n, settings.decimals);
   b.align('center')
     .bold(true)
     .size(2, 1)
@@ -59,14 +58,14 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   const ref = saleReference(sale);
   b.columnsRow(returned ? 'Return' : ref.synced ? 'Receipt' : 'Device ref', ref.value);
   if (returned) b.columnsRow('Original sale', returned.saleReference);
-  b.columnsRow('Date', formatDateTime(sale.soldAt));
+  b.columnsRow('Date', receiptDateTime(sale.soldAt));
   if (sale.userName) b.columnsRow('Served by', sale.userName);
   if (sale.customerName) b.columnsRow('Customer', sale.customerName);
   if (returned?.reason) b.columnsRow('Reason', returned.reason);
   b.divider();
 
   for (const item of sale.items) {
-    b.itemRow(item.productName, itemDetail(item, settings.decimals), amount(item.lineTotal));
+    b.itemRow(item.productName, itemDetail(item, settings.decimals), amount(itemAmount(item)));
     if (item.discountAmount > 0) b.columnsRow('  discount', '-' + amount(item.discountAmount));
   }
   b.divider();
@@ -85,7 +84,7 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   if (sale.changeAmount > 0) b.columnsRow('Change', amount(sale.changeAmount));
   b.align('center');
   if (options.isReprint) {
-    b.line().bold(true).line('*** REPRINT ***').bold(false).line(formatDateTime(new Date().toISOString()));
+    b.line().bold(true).line('*** REPRINT ***').bold(false).line(receiptDateTime(new Date().toISOString()));
   }
   if (settings.receiptFooter) b.line().wrapped(settings.receiptFooter);
 }
@@ -104,7 +103,7 @@ export function buildReceiptText(
   const cols = columnsFor(settings.paperWidth);
   const t = strings().receiptPrint;
   const v = isUrduInterface() ? isolate : (text: string) => text;
-  const amount = (n: number) => v(formatReceiptAmount(n, settings.decimals));
+  const amount = (n: number) => v(formatAmount(n, settings.decimals));
   const width = (text: string) => withoutIsolates(text).length;
   const centre = (text: string) => ' '.repeat(Math.max(0, Math.floor((cols - width(text)) / 2))) + text;
   const pair = (left: string, right: string) =>
@@ -120,23 +119,23 @@ export function buildReceiptText(
   const ref = saleReference(sale);
   lines.push(pair(returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef, v(ref.value)));
   if (returned) lines.push(pair(t.originalSale, v(returned.saleReference)));
-  lines.push(pair(t.dateLabel, v(formatDateTime(sale.soldAt))));
+  lines.push(pair(t.dateLabel, v(receiptDateTime(sale.soldAt))));
   if (sale.userName) lines.push(pair(t.servedBy, v(sale.userName)));
   if (sale.customerName) lines.push(pair(t.customer, v(sale.customerName)));
   if (returned?.reason) lines.push(pair(t.reason, v(returned.reason)));
   lines.push('-'.repeat(cols));
   for (const item of sale.items) {
     lines.push(v(itemName(item, isUrduInterface())));
-    lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(item.lineTotal)));
-    if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatReceiptAmount(item.discountAmount, settings.decimals))));
+    lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(itemAmount(item))));
+    if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatAmount(item.discountAmount, settings.decimals))));
   }
   lines.push('-'.repeat(cols));
   if (!returned) {
     lines.push(pair(t.subtotal, amount(sale.subtotal)));
-    if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatReceiptAmount(sale.discountAmount, settings.decimals))));
+    if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatAmount(sale.discountAmount, settings.decimals))));
     lines.push('='.repeat(cols));
   }
-  lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatReceiptAmount(sale.totalAmount, settings.decimals)}`)));
+  lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
   lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));
   if (sale.changeAmount > 0) lines.push(pair(t.change, amount(sale.changeAmount)));

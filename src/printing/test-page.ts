@@ -1,3 +1,4 @@
+import { formatAmount } from '@/selling/format';
 import { EscPosBuilder } from './escpos';
 
 /** The page the printer service sends to prove a printer works; always 48 columns. */
@@ -13,10 +14,10 @@ export function buildTestPage(): Uint8Array {
     .line('Printer connected successfully')
     .divider()
     .align('left')
-    .columnsRow('Sample item', '1,200.00')
-    .columnsRow('Another item', '350.00')
+    .columnsRow('Sample item', formatAmount(1200))
+    .columnsRow('Another item', formatAmount(350))
     .divider()
-    .columnsRow('TOTAL', '1,550.00')
+    .columnsRow('TOTAL', formatAmount(1550))
     .cut()
     .build();
 }

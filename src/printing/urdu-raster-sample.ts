@@ -1,6 +1,6 @@
 // A demonstration sale in Urdu for the receipt image: used by its tests, its benchmark and the
 // README's sample picture.
-import { round2 } from '@/domain';
+import { lineFigures, moneyLess, sumMoney } from '@/domain';
 import type { ReceiptSale, ReceiptSettings } from './receipt-format';
 
 const PRODUCTS: readonly { name: string; unit: string | null; price: number; quantity: number }[] = [
@@ -18,19 +18,21 @@ const PRODUCTS: readonly { name: string; unit: string | null; price: number; qua
 export function sampleUrduSale(count = 4, opts: { saleNumber?: string | null } = {}): ReceiptSale {
   const items = Array.from({ length: count }, (_, i) => {
     const p = PRODUCTS[i % PRODUCTS.length];
-    const lineTotal = round2(p.price * p.quantity);
+    const discountAmount = i === 1 ? 20 : 0;
+    const line = lineFigures({ quantity: p.quantity, unitPrice: p.price, discountAmount });
     return {
       productName: p.name,
       stockTypeName: p.unit,
       quantity: p.quantity,
       unitPrice: p.price,
-      lineTotal: i === 1 ? lineTotal - 20 : lineTotal,
-      discountAmount: i === 1 ? 20 : 0,
+      lineTotal: line.total,
+      discountAmount,
     };
   });
-  const subtotal = items.reduce((s, it) => s + it.lineTotal, 0);
-  const discountAmount = 50;
-  const totalAmount = subtotal - discountAmount;
+  // the sale's discount holds the line discounts and 50 off the whole sale
+  const subtotal = sumMoney(items.map((it) => sumMoney([it.lineTotal, it.discountAmount])));
+  const discountAmount = sumMoney([50, ...items.map((it) => it.discountAmount)]);
+  const totalAmount = moneyLess(subtotal, discountAmount);
   const paidAmount = Math.ceil(totalAmount / 500) * 500;
   return {
     saleNumber: opts.saleNumber === undefined ? 'S-2405-0042' : opts.saleNumber,
@@ -44,7 +46,7 @@ export function sampleUrduSale(count = 4, opts: { saleNumber?: string | null } =
     totalAmount,
     paymentMethod: 'cash',
     paidAmount,
-    changeAmount: paidAmount - totalAmount,
+    changeAmount: moneyLess(paidAmount, totalAmount),
   };
 }
 

@@ -6,16 +6,15 @@ import { drawingSupport, prepareDrawing } from '@/platform/drawing';
 import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing/port';
 import { rasterWidthFor } from './escpos';
 import {
-  formatDateTime,
-  formatReceiptAmount,
+  itemAmount,
   itemDetail,
   itemName,
-  paymentLabel,
   saleReference,
   type ReceiptOptions,
   type ReceiptSale,
   type ReceiptSettings,
 } from './receipt-format';
+import { formatAmount, paymentLabel, receiptDateTime } from '@/selling/format';
 
 export interface UrduReceiptImage {
   widthDots: number;
@@ -124,7 +123,7 @@ class ReceiptPen {
 
 function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions): void {
   const t = strings().receiptPrint;
-  const amount = (n: number) => formatReceiptAmount(n, settings.decimals);
+  const amount = (n: number) => formatAmount(n, settings.decimals);
 
   pen.centred(own(settings.shopName.toUpperCase()), { size: SHOP_NAME_SIZE, bold: true });
   if (settings.shopAddress) pen.centred(own(settings.shopAddress));
@@ -139,7 +138,7 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   const ref = saleReference(sale);
   pen.row(ref.value, returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef);
   if (returned) pen.row(isolate(returned.saleReference), t.originalSale);
-  pen.row(isolate(formatDateTime(sale.soldAt)), t.dateLabel);
+  pen.row(isolate(receiptDateTime(sale.soldAt)), t.dateLabel);
   if (sale.userName) pen.row(sale.userName, t.servedBy);
   if (sale.customerName) pen.row(sale.customerName, t.customer);
   if (returned?.reason) pen.row(own(returned.reason), t.reason);
@@ -147,7 +146,7 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
 
   for (const item of sale.items) {
     pen.rightBlock(own(itemName(item, true)));
-    pen.row(amount(item.lineTotal), own(itemDetail(item, settings.decimals)));
+    pen.row(amount(itemAmount(item)), own(itemDetail(item, settings.decimals)));
     if (item.discountAmount > 0) pen.row('-' + amount(item.discountAmount), t.itemDiscount);
   }
   pen.rule(LIGHT_RULE);
@@ -166,7 +165,7 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   if (options.isReprint) {
     pen.space();
     pen.centred(t.reprint, { bold: true });
-    pen.centred(isolate(formatDateTime(new Date().toISOString())));
+    pen.centred(isolate(receiptDateTime(new Date().toISOString())));
   }
   if (settings.receiptFooter) {
     pen.space();

@@ -1,7 +1,7 @@
 // The one cart of the till: the lines being sold, their discounts and the sale discount, and
 // checkout, which records the sale in the ledger and, online, posts it to the server at once.
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
-import { round2 } from '@/domain';
+import { lineFigures, roundMoney, roundQuantity, saleFigures, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { ApiError, Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
 import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
@@ -90,18 +90,15 @@ export interface Cart {
 
 export const SALE_POST_TIMEOUT_MS = 20000;
 
+/** The cart's figures, as the ledger will record them; the total shown is never below 0. */
 export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount'> {
-  let gross = 0;
-  let lineDiscounts = 0;
-  let itemCount = 0;
-  for (const l of lines) {
-    gross += l.unitPrice * l.quantity;
-    lineDiscounts += l.discountAmount;
-    itemCount += l.quantity;
-  }
-  const subtotal = round2(gross);
-  const total = round2(Math.max(0, subtotal - round2(lineDiscounts) - discountAmount));
-  return { subtotal, total, itemCount };
+  const figures = saleFigures({ lines, saleDiscount: discountAmount });
+  return { subtotal: figures.subtotal, total: Math.max(0, figures.total), itemCount: sumQuantities(lines.map((l) => l.quantity)) };
+}
+
+/** A discount as entered, to the paisa the ledger keeps; anything but a number is 0. */
+function moneyEntered(amount: number): number {
+  return Number.isFinite(amount) ? roundMoney(amount) : 0;
 }
 
 function stockCheck(product: Product, quantity: number, blockOversell: boolean): CartActionResult {
@@ -152,16 +149,18 @@ export function createCart(deps: CartDeps): Cart {
       return { ok: false, reason: 'not-permitted', message: strings().cartErrors.notPermitted };
     }
     const existing = lines.find((l) => l.productId === product.id);
-    const newQuantity = (existing ? existing.quantity : 0) + quantity;
+    const newQuantity = sumQuantities([existing ? existing.quantity : 0, quantity]);
     const check = stockCheck(product, newQuantity, session.settings.blockOversell);
     if (!check.ok) return check;
-    if (!existing) commit([...lines, lineFrom(product, quantity)], discountAmount);
+    if (!existing) commit([...lines, lineFrom(product, roundQuantity(quantity))], discountAmount);
     else commit(lines.map((l) => (l === existing ? { ...l, quantity: newQuantity } : l)), discountAmount);
     return { ok: true };
   }
 
-  function setQuantity(productId: number, quantity: number): CartActionResult {
+  function setQuantity(productId: number, entered: number): CartActionResult {
     const t = strings().cartErrors;
+    // quantities are kept to the thousandth, as the ledger records them
+    const quantity = Number.isFinite(entered) ? roundQuantity(entered) : 0;
     if (quantity <= 0) {
       if (lines.some((l) => l.productId === productId)) {
         commit(lines.filter((l) => l.productId !== productId), discountAmount);
@@ -182,13 +181,13 @@ export function createCart(deps: CartDeps): Cart {
     if (!deps.session().can(Permission.ApplyDiscounts)) return;
     const line = lines.find((l) => l.productId === productId);
     if (!line) return;
-    const clamped = Math.min(Math.max(0, amount), line.unitPrice * line.quantity);
+    const clamped = Math.min(Math.max(0, moneyEntered(amount)), lineFigures(line).amount);
     commit(lines.map((l) => (l === line ? { ...l, discountAmount: clamped } : l)), discountAmount);
   }
 
   function setDiscount(amount: number): void {
     if (!deps.session().can(Permission.ApplyDiscounts)) return;
-    commit(lines, Math.max(0, amount));
+    commit(lines, Math.max(0, moneyEntered(amount)));
   }
 
   function remove(productId: number): void {
@@ -265,7 +264,8 @@ export function createCart(deps: CartDeps): Cart {
           localUuid,
           paymentMethod: req.paymentMethod,
           paidAmount: req.paidAmount,
-          discountAmount: saleDiscount,
+          // the whole sale's discount, line discounts included, as the ledger stored it
+          discountAmount: recorded.discountAmount,
           customerName: req.customerName,
           notes: req.notes,
           soldAt: recorded.soldAt,

@@ -1,6 +1,13 @@
-// How screens show money, quantities and times. Everything goes through Intl with the
-// locale tag of the current language, so Urdu keeps Latin digits ("ur-PK-u-nu-latn").
+// How the till shows and prints money, quantities, times and payment methods: the one home of
+// those forms for the screens, the receipts (paper, preview and the Urdu image) and the test page.
+// Amounts and quantities are written by the shared domain, digit by digit from their decimal text,
+// so a screen and a receipt show the same figure the same way: Rs 5,300.00 on screen, 5,300.00 on
+// paper. Dates on screens follow the language's locale tag; Urdu keeps Latin digits
+// ("ur-PK-u-nu-latn").
 import { getLocaleTag, strings } from '@/i18n';
+import { formatAmount, formatQuantity, paymentMethodLabel } from '@/domain';
+
+export { formatAmount, formatQuantity };
 
 export interface MoneySettings {
   currencySymbol: string;
@@ -9,71 +16,37 @@ export interface MoneySettings {
 
 export const DEFAULT_MONEY_SETTINGS: MoneySettings = Object.freeze({ currencySymbol: 'Rs', decimals: 2 });
 
-/** Moves the decimal point by `places` through the number's shortest decimal form. */
-function shiftDecimal(value: number, places: number): number {
-  const [mantissa, exponent] = value.toExponential().split('e');
-  return Number(`${mantissa}e${Number(exponent) + places}`);
-}
-
-/**
- * Rounds to `places` decimal places, halves away from zero. The shift goes through the
- * decimal exponent notation so that 1.005 is treated as the 1.005 that was typed and not
- * as the binary 1.00499… Tiny residues of float arithmetic (5.6e-17) and huge values are
- * written in exponent form too, so the shift works on the exponent rather than on the text.
- */
-export function roundHalfAwayFromZero(value: number, places: number): number {
-  if (!Number.isFinite(value)) return value;
-  const sign = value < 0 ? -1 : 1;
-  const rounded = shiftDecimal(Math.round(shiftDecimal(Math.abs(value), places)), -places);
-  return sign * rounded || 0; // no negative zero
-}
-
-function clampDecimals(decimals: number): number {
-  if (!Number.isFinite(decimals)) return DEFAULT_MONEY_SETTINGS.decimals;
-  return Math.min(20, Math.max(0, Math.trunc(decimals)));
-}
-
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
-function numberFormat(tag: string, decimals: number): Intl.NumberFormat {
-  const key = `${tag}|${decimals}`;
-  let nf = numberFormats.get(key);
-  if (!nf) {
-    nf = new Intl.NumberFormat(tag, {
-      minimumFractionDigits: decimals,
-      maximumFractionDigits: decimals,
-      useGrouping: true,
-    });
-    numberFormats.set(key, nf);
-  }
-  return nf;
-}
-
 export type MoneyFormatter = (amount: number, showSymbol?: boolean) => string;
 
-/** A money formatter fixed to one currency symbol, number of decimals and locale tag. */
-export function createMoneyFormatter(settings: MoneySettings, localeTag: string): MoneyFormatter {
-  const decimals = clampDecimals(settings.decimals);
-  const nf = numberFormat(localeTag, decimals);
+/**
+ * A money formatter fixed to one currency symbol and number of decimals: the amount with exactly
+ * that many decimals (halves away from zero), grouped into thousands, after the symbol and one
+ * space: Rs 1,234.50.
+ */
+export function createMoneyFormatter(settings: MoneySettings): MoneyFormatter {
   return (amount: number, showSymbol = true) => {
-    const text = nf.format(roundHalfAwayFromZero(amount, decimals));
+    const text = formatAmount(amount, settings.decimals);
     return showSymbol ? `${settings.currencySymbol} ${text}` : text;
   };
 }
 
-/**
- * An amount with exactly the shop's number of decimals, grouped into thousands, after the
- * currency symbol and one space: Rs 1,234.50. Without settings the shop defaults apply.
- */
+/** An amount as screens show it; without settings the shop defaults apply. */
 export function money(amount: number, showSymbol = true, settings: MoneySettings = DEFAULT_MONEY_SETTINGS): string {
-  return createMoneyFormatter(settings, getLocaleTag())(amount, showSymbol);
+  return createMoneyFormatter(settings)(amount, showSymbol);
 }
 
-/** Whole numbers plainly (3, 120, -2); anything else to at most 3 decimals, shortest form. */
-export function formatQuantity(quantity: number): string {
-  if (!Number.isFinite(quantity)) return String(quantity);
-  if (Number.isInteger(quantity)) return String(quantity || 0);
-  return String(roundHalfAwayFromZero(quantity, 3));
+/** The payment method's label in the interface language; a method that is not ours as it stands. */
+export function paymentLabel(method: string): string {
+  return paymentMethodLabel(method, strings().cart);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A printed receipt's time: DD/MM/YYYY HH:mm in the device's time zone, 24-hour clock. */
+export function receiptDateTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();

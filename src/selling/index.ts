@@ -2,7 +2,6 @@ export {
   PAYMENT_METHODS,
   ALL_PAYMENT_METHODS,
   findPaymentMethod,
-  paymentMethodLabel,
   type PaymentMethod,
   type PaymentMethodValue,
   type PaymentLabelKey,
@@ -10,15 +9,17 @@ export {
 export {
   money,
   createMoneyFormatter,
+  formatAmount,
   formatQuantity,
   formatDateTime,
   formatRelative,
-  roundHalfAwayFromZero,
+  paymentLabel,
+  receiptDateTime,
   DEFAULT_MONEY_SETTINGS,
   type MoneyFormatter,
   type MoneySettings,
 } from './format';
-export { round2, quantityForAmount } from '@/domain';
+export { quantityForAmount } from '@/domain';
 export { useMoney, type MoneyTools } from './use-money';
 export {
   createCart,

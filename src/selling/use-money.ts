@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import { getLocaleTag, useI18n } from '@/i18n';
 import { useAuth } from '@/server';
 import { createMoneyFormatter, type MoneyFormatter } from './format';
 
@@ -9,18 +8,17 @@ export interface MoneyTools {
   decimals: number;
 }
 
-/** The money formatter of the signed-in shop, rebuilt when the language, symbol or decimals change. */
+/** The money formatter of the signed-in shop, rebuilt when its symbol or decimals change (amounts are written alike in both languages). */
 export function useMoney(): MoneyTools {
-  const { locale } = useI18n();
   const { settings } = useAuth();
   const symbol = settings.currencySymbol;
   const decimals = settings.decimals;
   return useMemo(
     () => ({
-      money: createMoneyFormatter({ currencySymbol: symbol, decimals }, getLocaleTag(locale)),
+      money: createMoneyFormatter({ currencySymbol: symbol, decimals }),
       symbol,
       decimals,
     }),
-    [locale, symbol, decimals],
+    [symbol, decimals],
   );
 }

@@ -6,7 +6,7 @@ import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
 import { setStateWith, type StateKey } from './state';
-import { otherNamesOf, round3 } from '@/domain';
+import { fromMilli, otherNamesOf, toMilli } from '@/domain';
 
 export interface Product {
   id: number;
@@ -166,7 +166,7 @@ export function hydrateProduct(row: ProductRow): Product {
     serverQuantity,
     localReserved,
     localReturned,
-    availableQuantity: round3(serverQuantity - localReserved + localReturned),
+    availableQuantity: fromMilli(toMilli(serverQuantity) - toMilli(localReserved) + toMilli(localReturned)),
     minStockLevel: Number(row.min_stock_level),
     imageUrl: row.image_url ?? null,
     description: row.description ?? null,
@@ -641,18 +641,27 @@ export async function reserve(productId: number, quantity: number): Promise<void
   await reserveWith(await getDatabase(), productId, quantity);
 }
 
+// The counters are moved in whole thousandths inside the statement, so that kg quantities added
+// and taken away come back to exactly 0. A counter only ever holds n / 1000 (the nearest double to
+// it), and ROUND(counter * 1000) gives n back exactly; an older counter left with a residue of
+// binary arithmetic (1e-15) is read as the thousandths it stands for. The quantity is bound in
+// thousandths, read from its decimal text by the shared domain.
+const plusMilli = (column: string, milli: string) => `(ROUND(${column} * 1000) + ${milli}) / 1000.0`;
+const lessMilli = (column: string, milli: string) => `MAX(0, ROUND(${column} * 1000) - ${milli}) / 1000.0`;
+
 export async function reserveWith(ex: Executor, productId: number, quantity: number): Promise<void> {
-  await ex.run('UPDATE products SET local_reserved = local_reserved + ? WHERE id = ?', [quantity, productId]);
+  await ex.run(`UPDATE products SET local_reserved = ${plusMilli('local_reserved', '?')} WHERE id = ?`, [toMilli(quantity), productId]);
 }
 
-const RESERVE_MANY = `UPDATE products SET local_reserved = local_reserved + j.c1 FROM ${jsonRowSource(2)} AS j WHERE products.id = j.c0`;
+const RESERVE_MANY = `UPDATE products SET local_reserved = ${plusMilli('local_reserved', 'j.c1')} FROM ${jsonRowSource(2)} AS j WHERE products.id = j.c0`;
 
 /**
  * Reserves each (product id, quantity) pair as `reserveWith` would one after another: pairs of
- * the same product are added in their order, so the sum is formed exactly as it was.
+ * the same product are added in their order.
  */
 export async function reserveManyWith(ex: Executor, pairs: readonly (readonly [productId: number, quantity: number])[]): Promise<void> {
-  for (const round of rounds(pairs, ([id]) => id)) await ex.run(RESERVE_MANY, [jsonRows(round)]);
+  const inMilli = pairs.map(([id, quantity]) => [id, toMilli(quantity)] as const);
+  for (const round of rounds(inMilli, ([id]) => id)) await ex.run(RESERVE_MANY, [jsonRows(round)]);
 }
 
 export async function releaseReservation(productId: number, quantity: number): Promise<void> {
@@ -660,23 +669,23 @@ export async function releaseReservation(productId: number, quantity: number): P
 }
 
 export async function releaseReservationWith(ex: Executor, productId: number, quantity: number): Promise<void> {
-  await ex.run('UPDATE products SET local_reserved = MAX(0, local_reserved - ?) WHERE id = ?', [quantity, productId]);
+  await ex.run(`UPDATE products SET local_reserved = ${lessMilli('local_reserved', '?')} WHERE id = ?`, [toMilli(quantity), productId]);
 }
 
 /** Puts returned units back into the cached figure until the server's quantity includes them. */
 export async function creditReturnWith(ex: Executor, productId: number, quantity: number): Promise<void> {
-  await ex.run('UPDATE products SET local_returned = local_returned + ? WHERE id = ?', [quantity, productId]);
+  await ex.run(`UPDATE products SET local_returned = ${plusMilli('local_returned', '?')} WHERE id = ?`, [toMilli(quantity), productId]);
 }
 
 /** Takes a return's units out of the local credit again, once the server has answered for them. */
 export async function releaseReturnCreditWith(ex: Executor, productId: number, quantity: number): Promise<void> {
-  await ex.run('UPDATE products SET local_returned = MAX(0, local_returned - ?) WHERE id = ?', [quantity, productId]);
+  await ex.run(`UPDATE products SET local_returned = ${lessMilli('local_returned', '?')} WHERE id = ?`, [toMilli(quantity), productId]);
 }
 
 export async function totalReserved(): Promise<number> {
   const db = await getDatabase();
-  const row = await db.getFirst<{ total: number | null }>('SELECT SUM(local_reserved) AS total FROM products');
-  return Number(row?.total ?? 0);
+  const row = await db.getFirst<{ total: number | null }>('SELECT SUM(CAST(ROUND(local_reserved * 1000) AS INTEGER)) AS total FROM products');
+  return fromMilli(Number(row?.total ?? 0));
 }
 
 export async function categories(): Promise<CategoryOption[]> {

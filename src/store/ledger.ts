@@ -5,7 +5,7 @@ import { jsonList, jsonRowSource, jsonRows } from './bulk';
 import { findManyByIdWith, releaseReservationWith, reserveManyWith } from './catalogue';
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { round2 } from '@/domain';
+import { fromPaisa, roundMoney, roundQuantity, saleFigures } from '@/domain';
 import {
   hydrateItem,
   hydrateSale,
@@ -47,16 +47,7 @@ function limitOf(limit: number | undefined, fallback: number): number {
 export async function recordSale(sale: NewSale): Promise<Sale> {
   const now = isoTimestamp();
   const soldAt = sale.soldAt ?? now;
-  let gross = 0;
-  let lineDiscounts = 0;
-  for (const line of sale.lines) {
-    gross += line.unitPrice * line.quantity;
-    lineDiscounts += line.discountAmount ?? 0;
-  }
-  const subtotal = round2(gross);
-  const discount = round2(round2(lineDiscounts) + (sale.discountAmount ?? 0));
-  const total = round2(subtotal - discount);
-  const paid = sale.paidAmount != null && sale.paidAmount > 0 ? sale.paidAmount : total;
+  const figures = saleFigures({ lines: sale.lines, saleDiscount: sale.discountAmount, paidAmount: sale.paidAmount });
 
   await transaction(async (tx) => {
     await tx.run(
@@ -71,11 +62,11 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
         sale.deviceUuid,
         sale.customerName ?? null,
         sale.customerPhone ?? null,
-        subtotal,
-        discount,
-        total,
-        round2(paid),
-        round2(Math.max(0, paid - total)),
+        figures.subtotal,
+        figures.discount,
+        figures.total,
+        figures.paid,
+        figures.change,
         sale.paymentMethod,
         sale.notes ?? null,
         soldAt,
@@ -88,27 +79,24 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
     await tx.run(INSERT_ITEMS, [
       sale.localUuid,
       jsonRows(
-        sale.lines.map((line) => {
-          const lineDiscount = line.discountAmount ?? 0;
-          return [
-            line.productId,
-            line.name,
-            line.barcode ?? null,
-            line.stockTypeName ?? null,
-            line.quantity,
-            line.unitPrice,
-            lineDiscount,
-            round2(line.unitPrice * line.quantity - lineDiscount),
-            line.urduName ?? null,
-          ];
-        }),
+        sale.lines.map((line, i) => [
+          line.productId,
+          line.name,
+          line.barcode ?? null,
+          line.stockTypeName ?? null,
+          roundQuantity(line.quantity),
+          roundMoney(line.unitPrice),
+          figures.lines[i].discount,
+          figures.lines[i].total,
+          line.urduName ?? null,
+        ]),
       ),
     ]);
     await reserveManyWith(
       tx,
       sale.lines.map((line) => [line.productId, line.quantity] as const),
     );
-    await tx.run(INSERT_MOVEMENTS, [sale.localUuid, soldAt, jsonRows(sale.lines.map((line) => [line.productId, -line.quantity]))]);
+    await tx.run(INSERT_MOVEMENTS, [sale.localUuid, soldAt, jsonRows(sale.lines.map((line) => [line.productId, -roundQuantity(line.quantity)]))]);
   });
 
   await refreshLocalLowStock(sale.lines.map((l) => l.productId));
@@ -282,14 +270,15 @@ export async function unsyncedCount(): Promise<number> {
 export async function todaysTotals(userId?: number | null): Promise<DayTotals> {
   const since = isoTimestamp(startOfLocalDay(currentTime()));
   const params: SqlValue[] = [since];
-  let sql = `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM sales WHERE sold_at >= ? AND sync_status <> 'rejected'`;
+  // the takings added up in whole paisa (a stored total is whole paisa, which ROUND gives back exactly)
+  let sql = `SELECT COUNT(*) AS n, COALESCE(SUM(CAST(ROUND(total_amount * 100) AS INTEGER)), 0) AS total FROM sales WHERE sold_at >= ? AND sync_status <> 'rejected'`;
   if (givenUser(userId)) {
     sql += ' AND user_id = ?';
     params.push(userId);
   }
   const db = await getDatabase();
   const row = await db.getFirst<{ n: number; total: number }>(sql, params);
-  return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
+  return { count: Number(row?.n ?? 0), total: fromPaisa(Number(row?.total ?? 0)) };
 }
 
 export async function localLowStock(): Promise<LocalLowStockEntry[]> {

@@ -1,7 +1,7 @@
 // The returns ledger: a return against a sale is written here first, with its lines, and puts
 // its units back into the cached stock at once; it then goes through the same sync states as a
 // sale. A return is known everywhere by its own local UUID, the key the server stores it under.
-import { round2, round3, soldProducts } from '@/domain';
+import { quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
@@ -52,6 +52,9 @@ export interface ReturnableLine {
   returned: number;
   /** sold − returned, never below 0. */
   left: number;
+  /** The product's share of the sale's total: what returning every unit sold refunds. */
+  netAmount: number;
+  /** The share of one unit, to the paisa. */
   unitRefund: number;
 }
 
@@ -182,10 +185,10 @@ async function withItems(ex: Executor, rows: ReturnRow[]): Promise<Return[]> {
  */
 const COUNTING = "sync_status NOT IN ('conflict', 'rejected')";
 
-/** The sale's products at their net price per unit (as `soldProducts` works it out), less what `returned` took back. */
+/** The sale's products with their share of its total (as `soldProducts` works it out), less what `returned` took back. */
 export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, returned: ReadonlyMap<number, number>): ReturnableLine[] {
-  return soldProducts(sale.items, sale.totalAmount).map(({ first, sold, unitRefund }) => {
-    const back = returned.get(first.productId) ?? 0;
+  return soldProducts(sale.items, sale.totalAmount).map(({ first, sold, netAmount, unitRefund }) => {
+    const back = roundQuantity(returned.get(first.productId) ?? 0);
     return {
       productId: first.productId,
       productName: first.productName,
@@ -193,8 +196,9 @@ export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, ret
       productBarcode: first.productBarcode,
       stockTypeName: first.stockTypeName,
       sold,
-      returned: round3(back),
-      left: Math.max(0, round3(sold - back)),
+      returned: back,
+      left: Math.max(0, quantityLess(sold, back)),
+      netAmount,
       unitRefund,
     };
   });
@@ -223,7 +227,7 @@ export async function returnableSale(sale: Sale): Promise<ReturnableSale> {
     totalAmount: sale.totalAmount,
     paymentMethod: sale.paymentMethod,
     lines: returnableLinesOf(sale, units),
-    refunded: round2(refunded),
+    refunded: roundMoney(refunded),
   };
 }
 
@@ -240,7 +244,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
   const wanted = new Map<number, number>();
   for (const line of input.lines) {
     if (!(line.quantity > 0)) continue;
-    wanted.set(line.productId, round3((wanted.get(line.productId) ?? 0) + line.quantity));
+    wanted.set(line.productId, sumQuantities([wanted.get(line.productId) ?? 0, line.quantity]));
   }
   if (wanted.size === 0) throw new ReturnRefusedError('nothing', 'Nothing to return.');
 
@@ -251,23 +255,28 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     // server's figure covers the synced ones and this device adds those still on their way.
     const unsent = held && Number(held.n) > 0 ? null : await unsentReturnedOf(tx, input.sale.localUuid);
     const lines = new Map(input.sale.lines.map((l) => [l.productId, l]));
-    let refund = 0;
-    const rows: [number, string, string | null, string | null, number, number, number, string | null][] = [];
+    const taken: { line: ReturnableLine; quantity: number }[] = [];
     for (const [productId, quantity] of wanted) {
       const line = lines.get(productId);
       if (!line) throw new ReturnRefusedError('not_in_sale', `Product ${productId} is not in this sale.`, productId);
-      const already = unsent ? line.returned + (unsent.get(productId) ?? 0) : (local.units.get(productId) ?? 0);
-      const left = round3(line.sold - already);
-      if (quantity > left + 1e-9) {
+      const already = unsent ? sumQuantities([line.returned, unsent.get(productId) ?? 0]) : roundQuantity(local.units.get(productId) ?? 0);
+      const left = quantityLess(line.sold, already);
+      if (toMilli(quantity) > toMilli(left)) {
         throw new ReturnRefusedError('too_many', `Only ${Math.max(0, left)} of ${line.productName} can be returned.`, productId);
       }
-      const amount = round2(line.unitRefund * quantity);
-      refund += amount;
-      rows.push([productId, line.productName, line.productBarcode, line.stockTypeName, quantity, round2(line.unitRefund), amount, line.productUrduName ?? null]);
+      taken.push({ line, quantity });
     }
     // never more back than was paid for the sale, over all its returns
     const refunded = unsent ? input.sale.refunded : local.refunded;
-    const total = round2(Math.min(round2(refund), Math.max(0, round2(input.sale.totalAmount - refunded))));
+    const refund = returnRefund(
+      taken.map(({ line, quantity }) => ({ netAmount: line.netAmount, sold: line.sold, quantity })),
+      { totalAmount: input.sale.totalAmount, refunded },
+    );
+    const total = refund.total;
+    const rows = taken.map(
+      ({ line, quantity }, i) =>
+        [line.productId, line.productName, line.productBarcode, line.stockTypeName, quantity, line.unitRefund, refund.amounts[i], line.productUrduName ?? null] as const,
+    );
     await tx.run(
       `INSERT INTO returns (local_uuid, sale_uuid, sale_number, user_id, user_name, device_uuid, reason, refund_method,
          refund_amount, returned_at, was_offline, sync_status, created_at)

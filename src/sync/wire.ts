@@ -1,7 +1,7 @@
 // The bodies the till sends to the shop server for its sales, in one place: the immediate post at
 // checkout, the sync upload, and the acknowledgement of stored confirmations. Field names are
 // the server's.
-import { round3 } from '@/domain';
+import { amountOf, fromPaisa, quantityLess, toMilli } from '@/domain';
 import { request } from '@/server';
 import type { Return, ReturnableSale, Sale } from '@/store';
 
@@ -51,6 +51,7 @@ export interface CheckoutSale {
   localUuid: string;
   paymentMethod: string;
   paidAmount: number;
+  /** The whole sale's discount: its line discounts and the discount on the sale as a whole. */
   discountAmount: number;
   customerName?: string | null;
   notes?: string | null;
@@ -131,6 +132,7 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
     lines: lines.map((l) => {
       const sold = Number(l.sold ?? 0);
       const returned = Number(l.returned ?? 0);
+      const unitRefund = Number(l.unit_refund ?? 0);
       return {
         productId: Number(l.product_id),
         productName: String(l.product_name ?? `#${String(l.product_id)}`),
@@ -138,8 +140,10 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
         stockTypeName: null,
         sold,
         returned,
-        left: Math.max(0, round3(sold - returned)),
-        unitRefund: Number(l.unit_refund ?? 0),
+        left: Math.max(0, quantityLess(sold, returned)),
+        // a shop server that does not send the product's share: the share of one unit × units sold
+        netAmount: l.net_amount == null ? fromPaisa(amountOf(toMilli(sold), unitRefund)) : Number(l.net_amount),
+        unitRefund,
       };
     }),
   };

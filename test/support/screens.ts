@@ -254,3 +254,10 @@ export async function checkAccessibility(page: Page, screen: string): Promise<{ 
 export function describeViolations(violations: AxeViolation[]): string[] {
   return violations.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.html).slice(0, 3).join(' | ')}`);
 }
+
+/** Completes the sale in the open cart, waits for the server's confirmation and gives the receipt's path. */
+export async function completeSale(page: Page): Promise<string> {
+  await page.getByRole('button', { name: /^Complete sale/ }).click();
+  await page.getByText(/^Synced · S-/).waitFor();
+  return new URL(page.url()).pathname + new URL(page.url()).search;
+}

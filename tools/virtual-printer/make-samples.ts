@@ -23,11 +23,12 @@ async function main() {
         ...sampleSale().items,
         { productName: 'Cooking Oil 1L', stockTypeName: null, quantity: 1, unitPrice: 520, lineTotal: 500, discountAmount: 20 },
       ],
-      subtotal: 900,
+      // 300 + 100 + 520; 20 off the oil and 30 off the sale
+      subtotal: 920,
       discountAmount: 50,
-      totalAmount: 850,
+      totalAmount: 870,
       paidAmount: 1000,
-      changeAmount: 150,
+      changeAmount: 130,
     });
     const settings = sampleSettings();
     let count = 0;

@@ -4,9 +4,9 @@ import { authenticate } from '../../auth/authenticate';
 import type { ShopContext } from '../../context';
 import { stockValuation } from '../../books/dashboard';
 import { envelope } from '../../http/envelope';
-import { Fields, round3 } from '../../http/fields';
+import { Fields } from '../../http/fields';
 import { queryStrings } from './query';
-import { Permission } from '../../../src/domain';
+import { Permission, quantityLess } from '../../../src/domain';
 
 export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -19,13 +19,13 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const rows = db
       .prepare(
         `SELECT p.id, p.name, c.name AS category_name, p.selling_price, p.quantity, p.min_stock_level,
-                p.min_stock_level - p.quantity AS shortfall, p.version
+                p.version
          FROM products p LEFT JOIN categories c ON c.id = p.category_id
          WHERE p.archived = 0 AND p.is_active = 1 AND p.min_stock_level > 0 AND p.quantity <= p.min_stock_level
          ORDER BY p.quantity - p.min_stock_level, p.id LIMIT ?`,
       )
-      .all(limit) as { shortfall: number }[];
-    return envelope(rows.map((r) => ({ ...r, shortfall: round3(r.shortfall) })));
+      .all(limit) as { quantity: number; min_stock_level: number }[];
+    return envelope(rows.map((r) => ({ ...r, shortfall: quantityLess(r.min_stock_level, r.quantity) })));
   });
   app.get('/api/v1/manage/inventory/valuation', async (req) => {
     authenticate(ctx, req, Permission.ViewReports);

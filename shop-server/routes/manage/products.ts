@@ -8,9 +8,9 @@ import type { ShopContext } from '../../context';
 import { nextCounter, type Db } from '../../db/database';
 import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
 import { HttpError, validationError } from '../../http/errors';
-import { bodyFields, MONEY_DECIMALS, QUANTITY_DECIMALS, round3, type Fields } from '../../http/fields';
+import { bodyFields, MONEY_DECIMALS, QUANTITY_DECIMALS, type Fields } from '../../http/fields';
 import { ean13CheckDigit } from '../../seed';
-import { OTHER_NAMES_MAX, OTHER_NAME_LENGTH, Permission, otherNamesOf } from '../../../src/domain';
+import { OTHER_NAMES_MAX, OTHER_NAME_LENGTH, Permission, otherNamesOf, quantityLess, roundQuantity, sumQuantities } from '../../../src/domain';
 
 // Who may see what a product cost the shop: those who set prices or read the shop's reports.
 const COST_PERMISSIONS = [Permission.UpdateProductPrices, Permission.CreateProducts, Permission.ViewReports];
@@ -228,14 +228,14 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
           quantity: p.quantity,
         });
       }
-      const after = round3(type === 'increase' ? p.quantity + quantity! : type === 'decrease' ? p.quantity - quantity! : quantity!);
+      const after = type === 'increase' ? sumQuantities([p.quantity, quantity!]) : type === 'decrease' ? quantityLess(p.quantity, quantity!) : roundQuantity(quantity!);
       const stamp = ctx.clock.next();
       const now = isoNow();
       db.prepare('UPDATE products SET quantity = ?, version = version + 1, stock_updated_at = ? WHERE id = ?').run(after, stamp, id);
       db.prepare(
         `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, notes, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, `adjustment_${type}`, round3(after - p.quantity), p.quantity, after, reason, notes, auth.user.id, now);
+      ).run(id, `adjustment_${type}`, quantityLess(after, p.quantity), p.quantity, after, reason, notes, auth.user.id, now);
       audit(db, {
         userId: auth.user.id,
         action: 'stock.adjusted',

@@ -1,6 +1,6 @@
 import { isolate, setCurrentLocale, strings, ur, withoutIsolates } from '@/i18n';
 import { buildReceipt, buildReceiptText } from '../receipt';
-import { contactLine, formatDateTime, paymentLabel, trimQuantity } from '../receipt-format';
+import { contactLine } from '../receipt-format';
 import { URDU_DRAWING_UNAVAILABLE, setUrduRendererLoader } from '../urdu-loader';
 import { latin1, sampleSale, sampleSettings } from '@test/sample-sale';
 
@@ -12,43 +12,6 @@ const pad = (left: string, right: string, cols = 48) => left + ' '.repeat(Math.m
 afterEach(() => {
   setCurrentLocale('en');
   setUrduRendererLoader(null);
-});
-
-describe('formatters', () => {
-  it.each([
-    [3, '3'],
-    [-2, '-2'],
-    [1.5, '1.5'],
-    [1 / 3, '0.333'],
-    [2.0004, '2'],
-    [0.0005, '0.001'],
-    [1.1, '1.1'],
-  ])('trimQuantity(%p) is %s', (q, text) => {
-    expect(trimQuantity(q)).toBe(text);
-  });
-
-  it.each([
-    ['2025-03-05T14:07:00', '05/03/2025 14:07'],
-    ['2024-12-31T00:00:59', '31/12/2024 00:00'],
-  ])('formatDateTime(%s) is %s', (iso, text) => {
-    expect(formatDateTime(iso)).toBe(text);
-  });
-
-  it.each([
-    ['cash', 'Cash'],
-    ['card', 'Card'],
-    ['mobile_wallet', 'Wallet'],
-    ['bank_transfer', 'Transfer'],
-    ['cheque', 'cheque'],
-  ])('paymentLabel(%s) is %s in English', (method, label) => {
-    expect(paymentLabel(method)).toBe(label);
-  });
-
-  it('paymentLabel follows the interface language', () => {
-    setCurrentLocale('ur');
-    expect(paymentLabel('cash')).toBe(strings().cart.cash);
-    expect(paymentLabel('cash')).not.toBe('Cash');
-  });
 });
 
 describe('printed receipt (English)', () => {
@@ -92,15 +55,16 @@ describe('printed receipt (English)', () => {
     expect(some).toContain(pad('Change', '100.00') + '\n');
   });
 
-  it('prints the total in bold double height, with decimals 0 giving Rs 1550', () => {
+  it('prints the total in bold double height, with decimals 0 giving Rs 1,550', () => {
     const text = printed(sampleSale({ totalAmount: 1550, subtotal: 1550 }), sampleSettings({ decimals: 0 }));
-    expect(text).toContain(`${ESC}E\x01${GS}!\x01${pad('TOTAL', 'Rs 1550')}\n${GS}!\x00${ESC}E\x00`);
+    expect(text).toContain(`${ESC}E\x01${GS}!\x01${pad('TOTAL', 'Rs 1,550')}\n${GS}!\x00${ESC}E\x00`);
     expect(text).toContain(pad('Cash', '500') + '\n');
   });
 
   it.each([
-    [1234.5, 2, '1234.50'],
-    [1.005, 2, '1.00'], // the double just below 1.005
+    [1234.5, 2, '1,234.50'],
+    [5300, 2, '5,300.00'],
+    [1.005, 2, '1.01'], // the decimal it is written as, not the double just below it
     [2.5, 0, '3'],
     [-2.5, 0, '-3'],
     [-0.001, 2, '0.00'],
@@ -133,7 +97,7 @@ describe('printed receipt (English)', () => {
   it('lays out the whole stream on 58 mm paper, 32 columns, in order', () => {
     const items = [
       sampleSale().items[0],
-      { ...sampleSale().items[1], discountAmount: 5 },
+      { ...sampleSale().items[1], discountAmount: 5, lineTotal: 95 },
       { productName: 'Extra Long Product Name That Goes Past The Paper Edge', stockTypeName: null, quantity: 1, unitPrice: 50, lineTotal: 50, discountAmount: 0 },
     ];
     const sale = sampleSale({ items, customerName: 'Bilal Ahmed Khan Niazi Jr', subtotal: 450, discountAmount: 10, totalAmount: 440, changeAmount: 60 });

@@ -94,7 +94,7 @@ describe('checkout online', () => {
     expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', result.sale!.localUuid)).toBe(1);
   });
 
-  it('posts the sale-level discount beside the line discounts, the tendered amount as given and no phone', async () => {
+  it('posts the whole sale discount (line discounts included) beside the line discounts, the tendered amount as given and no phone', async () => {
     const sent: unknown[] = [];
     till.proxy.addRule({
       path: SALES,
@@ -120,7 +120,7 @@ describe('checkout online', () => {
       local_uuid: result.sale!.localUuid,
       payment_method: 'card',
       paid_amount: 10000,
-      discount_amount: 2,
+      discount_amount: 3.5,
       customer_name: 'Bilal',
       notes: null,
       sold_at: result.sale!.soldAt,

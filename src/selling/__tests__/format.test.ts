@@ -6,7 +6,8 @@ import {
   formatQuantity,
   formatRelative,
   money,
-  paymentMethodLabel,
+  paymentLabel,
+  receiptDateTime,
 } from '@/selling';
 
 afterEach(() => setCurrentLocale('en'));
@@ -32,13 +33,10 @@ describe('money', () => {
     expect(money(1234.5, false)).toBe('1,234.50');
   });
 
-  it('keeps Latin digits in Urdu', () => {
+  it('writes amounts alike in Urdu, with Latin digits', () => {
     setCurrentLocale('ur');
     expect(getLocaleTag()).toBe('ur-PK-u-nu-latn');
-    const text = money(1234567.5);
-    expect(text.startsWith('Rs ')).toBe(true);
-    expect(text.replace(/[^0-9]/g, '')).toBe('123456750');
-    expect(text).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
+    expect(money(1234567.5)).toBe('Rs 1,234,567.50');
   });
 });
 
@@ -59,6 +57,7 @@ describe('formatQuantity', () => {
     [0.1 + 0.2 - 0.3, '0'],
     [1e-7, '0'],
     [0.30000000000000004, '0.3'],
+    [1234567, '1234567'],
   ])('%p gives %p', (q, expected) => {
     expect(formatQuantity(q)).toBe(expected);
   });
@@ -131,6 +130,21 @@ describe('payment methods', () => {
     ['bank_transfer', 'Transfer'],
     ['cheque', 'cheque'],
   ])('labels %p as %p', (value, label) => {
-    expect(paymentMethodLabel(value, strings().cart)).toBe(label);
+    expect(paymentLabel(value)).toBe(label);
+  });
+
+  it('labels a method in the interface language', () => {
+    setCurrentLocale('ur');
+    expect(paymentLabel('cash')).toBe(strings().cart.cash);
+    expect(paymentLabel('cash')).not.toBe('Cash');
+  });
+});
+
+describe('receiptDateTime', () => {
+  it.each([
+    ['2025-03-05T14:07:00', '05/03/2025 14:07'],
+    ['2024-12-31T00:00:59', '31/12/2024 00:00'],
+  ])('%s prints as %s', (iso, text) => {
+    expect(receiptDateTime(iso)).toBe(text);
   });
 });

@@ -102,9 +102,12 @@ function referenceInventory(db: BetterSqlite3.Database, records: readonly Server
   })();
 }
 
+/** Reservations as whole thousandths added up, written as the decimal they make. */
 function referenceReserve(db: BetterSqlite3.Database, lines: NewSale['lines']): void {
+  const held = new Map<number, number>();
+  for (const l of lines) held.set(l.productId, (held.get(l.productId) ?? 0) + Math.round(l.quantity * 1000));
   db.transaction(() => {
-    for (const l of lines) db.prepare('UPDATE products SET local_reserved = local_reserved + ? WHERE id = ?').run(l.quantity, l.productId);
+    for (const [id, milli] of held) db.prepare('UPDATE products SET local_reserved = ? WHERE id = ?').run(milli / 1000, id);
   })();
 }
 
@@ -258,7 +261,8 @@ describe('categories and stock types in one statement each', () => {
 
 describe("a sale's lines in one statement", () => {
   it('reserves a product sold on several lines by adding the lines in their order', async () => {
-    const lines = [0.1, 0.2, 0.7, 1 / 3].map((quantity, i) => ({ productId: i % 2 === 0 ? 1 : 2, name: 'P', quantity, unitPrice: 1 }));
+    // in binary 0.1 + 0.7 is 0.7999999999999999 and 0.2 + 0.333 is 0.5330000000000001
+    const lines = [0.1, 0.2, 0.7, 0.333].map((quantity, i) => ({ productId: i % 2 === 0 ? 1 : 2, name: 'P', quantity, unitPrice: 1 }));
     const ref = reference();
     referenceUpsert(ref, SEED);
     await upsertMany(SEED);
@@ -266,6 +270,7 @@ describe("a sale's lines in one statement", () => {
     const sale = await recordSale({ localUuid: 'u-1', userId: 1, deviceUuid: 'd', lines, paymentMethod: 'cash', wasOffline: false });
     expect(sale.items.map((i) => [i.productId, i.quantity])).toEqual(lines.map((l) => [l.productId, l.quantity]));
     expect(await storeDump()).toEqual(ref.prepare(DUMP).all());
+    expect((await storeDump()).map((p) => (p as { local_reserved: number }).local_reserved).slice(0, 2)).toEqual([0.8, 0.533]);
     const movements = await (await getDatabase()).getAll('SELECT product_id, quantity_change FROM local_stock_movements ORDER BY id');
     expect(movements).toEqual(lines.map((l) => ({ product_id: l.productId, quantity_change: -l.quantity })));
     ref.close();

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import {
   InvalidServerRecordError,
   applyInventory,
@@ -269,6 +270,37 @@ describe('reservations', () => {
 
   it('total is 0 for an empty catalogue', async () => {
     expect(await totalReserved()).toBe(0);
+  });
+
+  it('come back to exactly 0 after many kg reservations and releases, in any order', async () => {
+    await upsertMany([product(1, { quantity: 1000 }), product(2, { quantity: 1000 })]);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ id: fc.constantFrom(1, 2), grams: fc.integer({ min: 1, max: 25000 }) }), { minLength: 1, maxLength: 40 }),
+        fc.infiniteStream(fc.nat()),
+        async (moves, order) => {
+          for (const m of moves) await reserve(m.id, m.grams / 1000);
+          const back = [...moves];
+          for (let left = back.length; left > 0; left--) {
+            const [m] = back.splice(order.next().value % left, 1);
+            await releaseReservation(m.id, m.grams / 1000);
+          }
+          const held = await rows('SELECT local_reserved FROM products ORDER BY id');
+          expect(held).toEqual([{ local_reserved: 0 }, { local_reserved: 0 }]);
+          expect((await findById(1))?.availableQuantity).toBe(1000);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('read a counter left with a residue of binary arithmetic as the thousandths it stands for', async () => {
+    await upsertMany([product(1, { quantity: 5 })]);
+    const db = await getDatabase();
+    await db.run('UPDATE products SET local_reserved = ? WHERE id = 1', [0.1 + 0.2]);
+    expect((await findById(1))?.availableQuantity).toBe(4.7);
+    await releaseReservation(1, 0.3);
+    expect(await rows('SELECT local_reserved FROM products')).toEqual([{ local_reserved: 0 }]);
   });
 });
 

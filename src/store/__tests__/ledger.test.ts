@@ -60,7 +60,16 @@ beforeEach(async () => {
 const reserved = async (id: number) => (await findById(id))?.localReserved;
 
 describe('recordSale', () => {
-  it('computes the amounts of the worked example', async () => {
+  it('computes the amounts of the worked example: the subtotal is the sum of the rounded line amounts', async () => {
+    // 1.361 kg at 115 is 156.515, which the line prints as 156.52; two such lines make 313.04
+    const lines = [line(1, 1.361, 115, 0.5), line(1, 1.361, 115), line(2, 1, 3.1)];
+    const sale = await recordSale(newSale({ lines, discountAmount: 1, paidAmount: 400 }));
+    expect([sale.subtotal, sale.discountAmount, sale.totalAmount, sale.paidAmount, sale.changeAmount]).toEqual([316.14, 1.5, 314.64, 400, 85.36]);
+    expect(sale.items.map((i) => i.lineTotal)).toEqual([156.02, 156.52, 3.1]);
+    expect(await reserved(1)).toBe(2.722);
+  });
+
+  it('rounds a line once: 2 × 10.005 is 20.01, and the figures of the worked example hold', async () => {
     const sale = await recordSale(newSale({ lines: [line(1, 2, 10.005, 0.5), line(2, 1, 3.1)], discountAmount: 1, paidAmount: 50 }));
     expect([sale.subtotal, sale.discountAmount, sale.totalAmount, sale.paidAmount, sale.changeAmount]).toEqual([23.11, 1.5, 21.61, 50, 28.39]);
     expect(sale.items.map((i) => i.lineTotal)).toEqual([19.51, 3.1]);

@@ -32,7 +32,7 @@ let managerContext: BrowserContext;
 let manager: Page;
 const contexts: BrowserContext[] = [];
 
-const money = createMoneyFormatter({ currencySymbol: 'Rs', decimals: 2 }, 'en-GB');
+const money = createMoneyFormatter({ currencySymbol: 'Rs', decimals: 2 });
 const db = () => till.server!.db;
 const nameOf = (phone: string) => (db().prepare('SELECT name FROM users WHERE phone = ?').get(phone) as { name: string }).name;
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

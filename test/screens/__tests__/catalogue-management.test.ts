@@ -32,7 +32,7 @@ import { CASHIER, MANAGER, startWebTill, type WebTill } from '@test/web-till';
 jest.setTimeout(600000);
 
 const LABELS_OUT = join(SCREEN_OUTPUT, '..', 'labels');
-const money = createMoneyFormatter({ currencySymbol: 'Rs', decimals: 2 }, 'en-GB');
+const money = createMoneyFormatter({ currencySymbol: 'Rs', decimals: 2 });
 const NEW_CODE = '9780201379624';
 const BREAD = "Bread & Butter's";
 const URDU = 'دودھ پتی چائے';

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@test/browser';
 import {
   checkAccessibility,
+  completeSale,
   describeViolations,
   inEither,
   newTillContext,
@@ -54,9 +55,7 @@ beforeAll(async () => {
   await openSignedIn(page, till, CASHIER);
   // a sale to show on the receipt screen
   await openCart(page);
-  await page.getByRole('button', { name: /^Complete sale/ }).click();
-  await page.getByText(/^Synced · S-/).waitFor();
-  receiptPath = new URL(page.url()).pathname + new URL(page.url()).search;
+  receiptPath = await completeSale(page);
 });
 
 afterAll(async () => {

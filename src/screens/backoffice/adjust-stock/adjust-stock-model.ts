@@ -1,5 +1,6 @@
 // The stock adjustment form: route parameters, the preview of the resulting stock, the reasons
 // per type, and the request the form sends.
+import { quantityLess, roundQuantity, sumQuantities } from '@/domain';
 import type { StockAdjustment, StockAdjustmentType } from '@/backoffice';
 import { isApiError } from '@/server';
 
@@ -65,8 +66,9 @@ export function parseQuantity(text: string): number | null {
 
 /** The stock after the adjustment (it may be below 0), rounded to 3 decimals. */
 export function resultingStock(type: StockAdjustmentType, current: number, quantity: number): number {
-  const raw = type === 'increase' ? current + quantity : type === 'decrease' ? current - quantity : quantity;
-  return Math.round(raw * 1000) / 1000;
+  if (type === 'increase') return sumQuantities([current, quantity]);
+  if (type === 'decrease') return quantityLess(current, quantity);
+  return roundQuantity(quantity);
 }
 
 export interface AdjustForm {

@@ -6,7 +6,7 @@ import { Pressable, View } from 'react-native';
 import { updateShopSettings } from '@/backoffice';
 import { useStrings } from '@/i18n';
 import { Button, Field, Icon, IconSize, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
-import { PAYMENT_METHODS } from '@/selling';
+import { PAYMENT_METHODS, paymentLabel } from '@/selling';
 import { isApiError, useAuth } from '@/server';
 import { Radius, Spacing, TouchTarget, useTheme } from '@/theme';
 import { leavePage } from '../shared/navigation';
@@ -101,7 +101,7 @@ export function ShopSettingsScreen() {
         <Row style={{ flexWrap: 'wrap' }}>
           {PAYMENT_METHODS.map((m) => {
             const on = form.enabledPaymentMethods.includes(m.value);
-            const label = t.cart[m.labelKey];
+            const label = paymentLabel(m.value);
             return (
               <Pressable
                 key={m.value}

@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
-import { useCart, useMoney, type CartValue } from '@/selling';
+import { paymentLabel, useCart, useMoney, type CartValue } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
@@ -107,7 +107,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
                 {offered.map((m) => (
                   <Choice
                     key={m.value}
-                    label={t.cart[m.labelKey]}
+                    label={paymentLabel(m.value)}
                     selected={m.value === method.value}
                     disabled={!usableNow(m, offline)}
                     onPress={() => setChosen(m.value)}

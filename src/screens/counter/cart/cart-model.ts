@@ -2,14 +2,15 @@
 // amount tendered means, when the sale may be completed and with what, and which sentence a
 // refused or failed checkout leaves.
 import type { StringTable } from '@/i18n';
-import { PAYMENT_METHODS, formatQuantity, quantityForAmount, round2, type CartLine, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
+import { lineFigures, moneyLess, roundMoney } from '@/domain';
+import { PAYMENT_METHODS, formatQuantity, quantityForAmount, type CartLine, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
 
-/** A number typed into an amount field; 0 when empty or not a number. */
+/** A number typed into an amount field, to the paisa; 0 when empty or not a number. */
 export function parseAmount(text: string): number {
   const trimmed = text.trim().replace(',', '.');
   if (trimmed === '' || !/^[-+]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return 0;
   const n = Number(trimmed);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) && Math.abs(n) < 1e13 ? roundMoney(n) : 0;
 }
 
 /** An amount as plain number text for an input: empty when 0. */
@@ -46,10 +47,10 @@ export interface Tender {
 /** What the amount tendered field says under itself. */
 export function tender(t: StringTable, money: (n: number) => string, text: string, total: number): Tender {
   const tendered = parseAmount(text);
-  const change = Math.max(0, tendered - total);
+  const change = Math.max(0, moneyLess(tendered, total));
   const short = tendered > 0 && tendered < total;
   let hint: string;
-  if (short) hint = t.cart.shortBy(money(total - tendered));
+  if (short) hint = t.cart.shortBy(money(moneyLess(total, tendered)));
   else if (tendered > 0) hint = t.cart.changeDue(money(change));
   else hint = t.cart.tenderedHint;
   return { tendered, change, short, hint, error: short ? t.cart.shortError : undefined };
@@ -85,9 +86,9 @@ export function checkoutFailure(t: StringTable, error: unknown): string {
   return message || t.cart.failed;
 }
 
-/** The line amount: unit price × quantity less the line discount. */
+/** The line amount: unit price × quantity (to the paisa) less the line discount. */
 export function lineAmount(line: { unitPrice: number; quantity: number; discountAmount: number }): number {
-  return round2(line.unitPrice * line.quantity - line.discountAmount);
+  return lineFigures(line).total;
 }
 
 /** "{price} each", then the unit name when there is one. */

@@ -2,7 +2,7 @@
 // methods offered, and reading the quantities typed into a draft of lines to record.
 import type { StringTable } from '@/i18n';
 import type { ReturnableSale } from '@/store';
-import { round2 } from '@/domain';
+import { returnRefund, toMilli } from '@/domain';
 import { formatQuantity } from '@/selling';
 import { Permission, type PermissionName } from '@/server';
 
@@ -55,21 +55,21 @@ export type Draft =
 
 /**
  * The lines to record from what was typed per product, and the refund they make (as the ledger
- * works it out: net unit price × units, never more than is left of the sale's total).
+ * works it out: the product's share for the units, never more than is left of the sale's total).
  */
 export function draft(t: StringTable, sale: ReturnableSale, typed: Readonly<Record<number, string>>): Draft {
   const lines: { productId: number; quantity: number }[] = [];
-  let refund = 0;
+  const shares: { netAmount: number; sold: number; quantity: number }[] = [];
   for (const line of sale.lines) {
     const q = parseQuantity(typed[line.productId] ?? '');
     if (q === null) return { ok: false, message: t.receipt.returnBadQuantity };
     if (q === 0) continue;
-    if (q > line.left + 1e-9) return { ok: false, message: t.receipt.returnTooMany(line.productName, formatQuantity(line.left)) };
+    if (toMilli(q) > toMilli(line.left)) return { ok: false, message: t.receipt.returnTooMany(line.productName, formatQuantity(line.left)) };
     lines.push({ productId: line.productId, quantity: q });
-    refund += round2(line.unitRefund * q);
+    shares.push({ netAmount: line.netAmount, sold: line.sold, quantity: q });
   }
   if (lines.length === 0) return { ok: false, message: t.receipt.returnNothing };
-  return { ok: true, lines, refund: round2(Math.min(round2(refund), Math.max(0, round2(sale.totalAmount - sale.refunded)))) };
+  return { ok: true, lines, refund: returnRefund(shares, sale).total };
 }
 
 /** What is wrong with each line's typed quantity, by product: not a number, or more than is left. */
@@ -78,7 +78,7 @@ export function lineProblems(t: StringTable, sale: ReturnableSale, typed: Readon
   for (const line of sale.lines) {
     const q = parseQuantity(typed[line.productId] ?? '');
     if (q === null) problems[line.productId] = t.receipt.returnBadQuantity;
-    else if (q > line.left + 1e-9) problems[line.productId] = t.receipt.returnTooMany(line.productName, formatQuantity(line.left));
+    else if (toMilli(q) > toMilli(line.left)) problems[line.productId] = t.receipt.returnTooMany(line.productName, formatQuantity(line.left));
   }
   return problems;
 }

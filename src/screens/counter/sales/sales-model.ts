@@ -1,4 +1,5 @@
 // The rules of the Sales tab: whose sales, which filter shows what, and what a card says.
+import { sumQuantities } from '@/domain';
 import type { Sale, SyncStatus } from '@/store';
 import type { Tone } from '@/theme';
 import type { PermissionName } from '@/server';
@@ -61,8 +62,7 @@ export function saleRef(sale: Pick<Sale, 'saleNumber' | 'localUuid'>): { number:
 
 /** Lines and the sum of their quantities (to 3 decimals, as quantities are kept). */
 export function lineCounts(sale: Pick<Sale, 'items'>): { lines: number; items: number } {
-  const sum = sale.items.reduce((total, item) => total + item.quantity, 0);
-  return { lines: sale.items.length, items: Math.round(sum * 1000) / 1000 };
+  return { lines: sale.items.length, items: sumQuantities(sale.items.map((item) => item.quantity)) };
 }
 
 /** The seller's name shows only when everyone's sales are listed. */

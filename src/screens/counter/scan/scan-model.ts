@@ -1,4 +1,5 @@
 // The rules of the sale scanner and the code picker, apart from the camera and the screen.
+import { lineFigures } from '@/domain';
 import type { Product } from '@/store';
 
 /** The same code is accepted again only once this long has passed since it was last accepted. */
@@ -60,10 +61,10 @@ export function increase(state: ScannerState): ScannerState {
   return { ...state, quantity: state.quantity + 1 };
 }
 
-/** What the add button adds up to: selling price × quantity, to the cent. */
+/** What the add button adds up to: selling price × quantity, to the paisa. */
 export function addAmount(state: ScannerState): number {
   if (!state.product) return 0;
-  return Math.round(state.product.sellingPrice * state.quantity * 100) / 100;
+  return lineFigures({ quantity: state.quantity, unitPrice: state.product.sellingPrice }).amount;
 }
 
 /** After the cart answered the add: close on success, else keep the sheet with the message. */

@@ -15,7 +15,7 @@ import {
 } from '../cart-model';
 
 const t = en;
-const money = createMoneyFormatter({ currencySymbol: 'Rs', decimals: 2 }, 'en-GB');
+const money = createMoneyFormatter({ currencySymbol: 'Rs', decimals: 2 });
 const values = (ms: readonly { value: string }[]) => ms.map((m) => m.value);
 
 describe('payment methods', () => {

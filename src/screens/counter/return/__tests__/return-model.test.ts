@@ -9,8 +9,8 @@ const sale: ReturnableSale = {
   paymentMethod: 'card',
   refunded: 0,
   lines: [
-    { productId: 1, productName: 'Tea', productBarcode: null, stockTypeName: null, sold: 3, returned: 1, left: 2, unitRefund: 80.27027 },
-    { productId: 2, productName: 'Rice', productBarcode: null, stockTypeName: null, sold: 2, returned: 0, left: 2, unitRefund: 44.59459 },
+    { productId: 1, productName: 'Tea', productBarcode: null, stockTypeName: null, sold: 3, returned: 1, left: 2, netAmount: 240.81, unitRefund: 80.27 },
+    { productId: 2, productName: 'Rice', productBarcode: null, stockTypeName: null, sold: 2, returned: 0, left: 2, netAmount: 89.19, unitRefund: 44.6 },
   ],
 };
 
@@ -48,7 +48,7 @@ it('offers cash first, then the sale’s own method', () => {
 
 it.each([
   // typed, the problem of each line, the refund shown (of the lines that are right)
-  [{ 1: '3', 2: '1' }, { 1: 'Only 2 of Tea can be returned.' }, 44.59],
+  [{ 1: '3', 2: '1' }, { 1: 'Only 2 of Tea can be returned.' }, 44.6],
   [{ 1: 'x', 2: '5' }, { 1: 'Enter a quantity of 0 or more.', 2: 'Only 2 of Rice can be returned.' }, 0],
   [{ 1: '2' }, {}, 160.54],
 ])('typed %j: each line says what is wrong with it', (typed, problems, refund) => {
