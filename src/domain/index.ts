@@ -34,3 +34,5 @@ export { wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';
+export { PERCENT_PLACES, percentOf, readDiscount } from './discount';
+export type { DiscountEntry } from './discount';

@@ -1,7 +1,7 @@
 // The one cart of the till: the lines being sold, their discounts and the sale discount, and
 // checkout, which records the sale in the ledger and, online, posts it to the server at once.
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
-import { lineFigures, roundMoney, roundQuantity, saleFigures, sumQuantities } from '@/domain';
+import { lineFigures, moneyLess, percentOf, roundMoney, roundQuantity, saleFigures, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { ApiError, Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
 import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
@@ -47,7 +47,10 @@ export interface CheckoutResult {
 
 export interface CartState {
   lines: readonly CartLine[];
+  /** The sale-level discount as an amount (what a percentage comes to, when one was given). */
   discountAmount: number;
+  /** The percentage the sale-level discount was given as, or null when it was an amount. */
+  discountPercent: number | null;
   subtotal: number;
   total: number;
   itemCount: number;
@@ -85,15 +88,23 @@ export interface Cart {
   restore(line: CartLine, index: number): void;
   clear(): void;
   setDiscount(amount: number): void;
+  /** A discount of a share of the bill (after its line discounts), kept as the lines change. */
+  setDiscountPercent(percent: number): void;
   checkout(req: CheckoutRequest): Promise<CheckoutResult>;
 }
 
 export const SALE_POST_TIMEOUT_MS = 20000;
 
 /** The cart's figures, as the ledger will record them; the total shown is never below 0. */
-export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount'> {
+export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount' | 'discountPercent'> {
   const figures = saleFigures({ lines, saleDiscount: discountAmount });
   return { subtotal: figures.subtotal, total: Math.max(0, figures.total), itemCount: sumQuantities(lines.map((l) => l.quantity)) };
+}
+
+/** A share of the bill after its line discounts, to the paisa. */
+function percentDiscount(lines: readonly CartLine[], percent: number): number {
+  const figures = saleFigures({ lines });
+  return percentOf(Math.max(0, moneyLess(figures.subtotal, figures.lineDiscounts)), percent);
 }
 
 /** A discount as entered, to the paisa the ledger keeps; anything but a number is 0. */
@@ -133,13 +144,15 @@ function lineFrom(product: Product, quantity: number): CartLine {
 export function createCart(deps: CartDeps): Cart {
   let lines: CartLine[] = [];
   let discountAmount = 0;
-  let state: CartState = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+  let discountPercent: number | null = null;
+  let state: CartState = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
   const listeners = new Set<() => void>();
 
   function commit(nextLines: CartLine[], nextDiscount: number): void {
     lines = nextLines;
-    discountAmount = nextDiscount;
-    state = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+    // a share of the bill follows the bill
+    discountAmount = discountPercent === null ? nextDiscount : percentDiscount(lines, discountPercent);
+    state = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
     for (const l of [...listeners]) l();
   }
 
@@ -187,7 +200,14 @@ export function createCart(deps: CartDeps): Cart {
 
   function setDiscount(amount: number): void {
     if (!deps.session().can(Permission.ApplyDiscounts)) return;
+    discountPercent = null;
     commit(lines, Math.max(0, moneyEntered(amount)));
+  }
+
+  function setDiscountPercent(percent: number): void {
+    if (!deps.session().can(Permission.ApplyDiscounts)) return;
+    discountPercent = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
+    commit(lines, discountAmount);
   }
 
   function remove(productId: number): void {
@@ -202,6 +222,7 @@ export function createCart(deps: CartDeps): Cart {
   }
 
   function clear(): void {
+    discountPercent = null;
     commit([], 0);
   }
 
@@ -308,6 +329,7 @@ export function createCart(deps: CartDeps): Cart {
     restore,
     clear,
     setDiscount,
+    setDiscountPercent,
     checkout,
   };
 }

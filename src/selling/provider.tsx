@@ -56,6 +56,7 @@ export function useCart(): CartValue {
       restore: cart.restore,
       clear: cart.clear,
       setDiscount: cart.setDiscount,
+      setDiscountPercent: cart.setDiscountPercent,
       checkout: cart.checkout,
     }),
     [state, cart],

@@ -5,13 +5,24 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
-import { paymentLabel, useCart, useMoney, type CartValue } from '@/selling';
+import { paymentLabel, useCart, useMoney, type CartValue, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import { useScanIntoCart } from '../shared/use-scan-into-cart';
-import { AmountInput, CartLines } from './CartLines';
-import { canComplete, checkoutFailure, checkoutOutcome, checkoutRequest, effectiveMethod, offeredMethods, tender, usableNow } from './cart-model';
+import { CartLines } from './CartLines';
+import {
+  canComplete,
+  checkoutFailure,
+  checkoutOutcome,
+  checkoutRequest,
+  discountText,
+  effectiveMethod,
+  offeredMethods,
+  saleDiscountEntry,
+  tender,
+  usableNow,
+} from './cart-model';
 
 export function CartScreen() {
   const t = useStrings();
@@ -88,7 +99,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
             <View style={styles.gap}>
               <Pair label={t.cart.subtotal} value={money(cart.subtotal)} />
               {discounts ? (
-                <AmountInput label={t.cart.saleDiscount} value={cart.discountAmount} onChange={cart.setDiscount} />
+                <SaleDiscountInput t={t} cart={cart} money={money} />
               ) : null}
               <Row style={styles.between}>
                 <ThemedText type="smallBold">{t.cart.total}</ThemedText>
@@ -166,6 +177,42 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
         </View>
       </View>
     </View>
+  );
+}
+
+/**
+ * The discount on the whole bill: an amount, or a percentage ("5%") that follows the bill as it
+ * changes. Anything else is refused under the field, and the cart keeps the discount it had.
+ */
+function SaleDiscountInput({ t, cart, money }: { t: StringTable; cart: CartValue; money: MoneyFormatter }) {
+  const [text, setText] = useState(discountText(cart.discountAmount, cart.discountPercent));
+  const [shown, setShown] = useState<[number, number | null]>([cart.discountAmount, cart.discountPercent]);
+  if (shown[0] !== cart.discountAmount || shown[1] !== cart.discountPercent) {
+    // the cart changed it (cleared, or a percentage worked out again): show its figure unless the text means it
+    setShown([cart.discountAmount, cart.discountPercent]);
+    const entry = saleDiscountEntry(t, text);
+    const means = entry.kind === 'percent' ? entry.percent === cart.discountPercent : entry.kind === 'amount' && entry.amount === cart.discountAmount;
+    if (!means) setText(discountText(cart.discountAmount, cart.discountPercent));
+  }
+  const entry = saleDiscountEntry(t, text);
+  const hint = entry.kind === 'percent' ? t.cart.percentOff(String(entry.percent), money(cart.discountAmount)) : t.cart.saleDiscountHint;
+  return (
+    <Field
+      label={t.cart.saleDiscount}
+      accessibilityLabel={t.cart.saleDiscount}
+      value={text}
+      placeholder="0"
+      inputMode="decimal"
+      hint={hint}
+      error={entry.kind === 'invalid' ? entry.message : null}
+      onChangeText={(next) => {
+        setText(next);
+        const read = saleDiscountEntry(t, next);
+        if (read.kind === 'percent') cart.setDiscountPercent(read.percent);
+        else if (read.kind === 'amount') cart.setDiscount(read.amount);
+        else if (read.kind === 'none') cart.setDiscount(0);
+      }}
+    />
   );
 }
 

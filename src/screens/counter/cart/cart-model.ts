@@ -2,7 +2,7 @@
 // amount tendered means, when the sale may be completed and with what, and which sentence a
 // refused or failed checkout leaves.
 import type { StringTable } from '@/i18n';
-import { lineFigures, moneyLess, roundMoney } from '@/domain';
+import { lineFigures, moneyLess, readDiscount, roundMoney } from '@/domain';
 import { PAYMENT_METHODS, formatQuantity, quantityForAmount, type CartLine, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
 
 /** A number typed into an amount field, to the paisa; 0 when empty or not a number. */
@@ -140,4 +140,22 @@ export function canDecrease(line: Pick<CartLine, 'quantity'>): boolean {
 /** A quantity as its field shows it. */
 export function quantityText(quantity: number): string {
   return formatQuantity(quantity);
+}
+
+export type SaleDiscountEntry =
+  | { kind: 'none' }
+  | { kind: 'amount'; amount: number }
+  | { kind: 'percent'; percent: number }
+  | { kind: 'invalid'; message: string };
+
+/** The bill's discount as typed: an amount or a percentage, or what is wrong with it. */
+export function saleDiscountEntry(t: StringTable, text: string): SaleDiscountEntry {
+  const entry = readDiscount(text);
+  if (entry.kind !== 'invalid') return entry;
+  return { kind: 'invalid', message: entry.problem === 'overHundred' ? t.cart.discountOverHundred : t.cart.discountInvalid };
+}
+
+/** The bill's discount as its field shows it: "5%" when it was given as a percentage. */
+export function discountText(amount: number, percent: number | null): string {
+  return percent !== null ? `${percent}%` : amountText(amount);
 }

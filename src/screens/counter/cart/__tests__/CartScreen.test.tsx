@@ -50,6 +50,7 @@ function cartOf(lines: CartLine[]): CartValue {
   return {
     lines,
     discountAmount: 0,
+    discountPercent: null,
     ...cartTotals(lines, 0),
     add: jest.fn(() => ({ ok: true })),
     setQuantity: jest.fn(() => ({ ok: true })),
@@ -58,6 +59,7 @@ function cartOf(lines: CartLine[]): CartValue {
     restore: jest.fn(),
     clear: jest.fn(),
     setDiscount: jest.fn(),
+    setDiscountPercent: jest.fn(),
     checkout: jest.fn(async () => ({ ok: false, message: 'The cart is empty.' })),
   };
 }
@@ -203,4 +205,24 @@ it('sells a weighed product by amount: Rs 100 of a product at 480 a kg is 0.208 
   fireEvent.press(screen.getByRole('button', { name: 'Discount and amount for Black Tea' }));
   fireEvent.changeText(screen.getByLabelText('Amount of Black Tea to sell'), '100');
   expect(mock.cart.setQuantity).toHaveBeenLastCalledWith(1, 0.208);
+});
+
+it.each([
+  // typed, the cart asked for, the message under the field
+  ['5%', ['percent', 5], null],
+  ['12.5 %', ['percent', 12.5], null],
+  ['50', ['amount', 50], null],
+  ['', ['amount', 0], null],
+  ['abc', null, 'Type an amount such as 50, or a percentage such as 5%.'],
+  ['150%', null, 'A discount cannot be more than 100%.'],
+])('the bill discount %p', (typed, asked, problem) => {
+  mock.permissions = [Permission.CreateSales, Permission.ApplyDiscounts];
+  draw();
+  fireEvent.changeText(screen.getByLabelText('Sale discount'), typed);
+  const calls = [
+    ...(mock.cart.setDiscountPercent as jest.Mock).mock.calls.map((c) => ['percent', c[0]]),
+    ...(mock.cart.setDiscount as jest.Mock).mock.calls.map((c) => ['amount', c[0]]),
+  ];
+  expect(calls).toEqual(asked ? [asked] : []);
+  if (problem) expect(screen.getByText(problem)).toBeTruthy();
 });
