@@ -3,7 +3,18 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
-import { Permission, quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '../../src/domain';
+import {
+  CASH_ROUNDING_STEPS,
+  Permission,
+  quantityLess,
+  returnRefund,
+  roundMoney,
+  roundQuantity,
+  roundsCash,
+  soldProducts,
+  sumQuantities,
+  toMilli,
+} from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
@@ -11,6 +22,7 @@ import { nextCounter, takeOnce, type Db } from '../db/database';
 import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
+import { numberSetting } from './settings';
 import { moveStock } from './stock';
 
 export interface ReturnInput {
@@ -157,11 +169,22 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
   return { lines, refunded: roundMoney(refunded) };
 }
 
-/** What a return refunds line by line, and in all: never more than the sale has left to refund. */
-function refundFor(sale: SaleRow, refunded: number, taken: readonly { line: ReturnableLine; quantity: number }[]): { amounts: number[]; total: number } {
+/**
+ * What a return refunds line by line, and in all: never more than the sale has left to refund,
+ * and paid out in cash, rounded to the shop's cash step as a cash sale is.
+ */
+function refundFor(
+  db: Db,
+  sale: SaleRow,
+  refunded: number,
+  taken: readonly { line: ReturnableLine; quantity: number }[],
+  refundMethod: string | null,
+): { amounts: number[]; total: number } {
+  const step = roundsCash(refundMethod ?? 'cash') ? numberSetting(db, 'cash.rounding', 0) : 0;
   return returnRefund(
     taken.map(({ line, quantity }) => ({ netAmount: line.net_amount, sold: line.sold, quantity })),
     { totalAmount: sale.total_amount, refunded },
+    CASH_ROUNDING_STEPS.includes(step) ? step : 0,
   );
 }
 
@@ -240,7 +263,7 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
       }
       taken.push({ line, quantity });
     }
-    const refund = refundFor(sale, refunded, taken);
+    const refund = refundFor(db, sale, refunded, taken, input.refund_method);
     const total = refund.total;
     const rows = taken.map(({ line, quantity }, i) => ({ product_id: line.product_id, product_name: line.product_name, quantity, refund: refund.amounts[i] }));
     if (problems.length > 0) {
@@ -494,7 +517,13 @@ export function resolveReturnConflict(
       }[];
       const setLine = db.prepare('UPDATE return_items SET product_name = ?, refund_amount = ? WHERE id = ?');
       const known = items.filter((item) => byProduct.has(item.product_id));
-      const refund = refundFor(sale, refunded, known.map((item) => ({ line: byProduct.get(item.product_id)!, quantity: item.quantity })));
+      const refund = refundFor(
+        db,
+        sale,
+        refunded,
+        known.map((item) => ({ line: byProduct.get(item.product_id)!, quantity: item.quantity })),
+        ret.refund_method,
+      );
       for (const item of items) {
         const at = known.indexOf(item);
         setLine.run(byProduct.get(item.product_id)?.product_name ?? null, at < 0 ? 0 : refund.amounts[at], item.id);

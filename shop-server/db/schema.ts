@@ -298,6 +298,13 @@ ALTER TABLE products ADD COLUMN urdu_name TEXT;
 ALTER TABLE products ADD COLUMN other_names TEXT;
 `,
   },
+  {
+    // the cash rounding a sale's total includes, booked with the sale
+    version: 4,
+    sql: `
+ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -36,3 +36,4 @@ export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';
 export { PERCENT_PLACES, percentOf, readDiscount } from './discount';
 export type { DiscountEntry } from './discount';
+export { CASH_ROUNDING_STEPS, cashRoundingOf, isCashRounding, roundsCash, saleRounding } from './cash-rounding';

@@ -1,7 +1,7 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
 import { getLocale } from '@/i18n';
 import { configuredReceiptContact } from '@/platform/build-settings';
-import { sumMoney } from '@/domain';
+import { moneyLess, sumMoney } from '@/domain';
 import { formatAmount, formatQuantity } from '@/selling/format';
 
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */
@@ -25,6 +25,8 @@ export interface ReceiptSale {
   items: readonly ReceiptSaleItem[];
   subtotal: number;
   discountAmount: number;
+  /** The cash rounding the total includes (0 or absent: none). */
+  roundingAmount?: number;
   totalAmount: number;
   paymentMethod: string;
   paidAmount: number;
@@ -96,6 +98,8 @@ export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options:
       })),
       subtotal: ret.refundAmount,
       discountAmount: 0,
+      // a cash refund rounded to the shop's step: the lines and the refund differ by the rounding
+      roundingAmount: moneyLess(ret.refundAmount, sumMoney(ret.items.map((i) => i.refundAmount))),
       totalAmount: ret.refundAmount,
       paymentMethod: ret.refundMethod,
       paidAmount: ret.refundAmount,

@@ -72,8 +72,9 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   if (!returned) {
     b.columnsRow('Subtotal', amount(sale.subtotal));
     if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
-    b.divider('=');
   }
+  if (sale.roundingAmount) b.columnsRow('Rounding', amount(sale.roundingAmount));
+  if (!returned || sale.roundingAmount) b.divider('=');
   b.bold(true)
     .size(1, 2)
     .columnsRow(returned ? 'REFUNDED' : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
@@ -133,8 +134,9 @@ export function buildReceiptText(
   if (!returned) {
     lines.push(pair(t.subtotal, amount(sale.subtotal)));
     if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatAmount(sale.discountAmount, settings.decimals))));
-    lines.push('='.repeat(cols));
   }
+  if (sale.roundingAmount) lines.push(pair(t.rounding, amount(sale.roundingAmount)));
+  if (!returned || sale.roundingAmount) lines.push('='.repeat(cols));
   lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
   lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));

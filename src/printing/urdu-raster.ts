@@ -154,8 +154,9 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
   if (!returned) {
     pen.row(amount(sale.subtotal), t.subtotal);
     if (sale.discountAmount > 0) pen.row('-' + amount(sale.discountAmount), t.discount);
-    pen.rule(HEAVY_RULE);
   }
+  if (sale.roundingAmount) pen.row(amount(sale.roundingAmount), t.rounding);
+  if (!returned || sale.roundingAmount) pen.rule(HEAVY_RULE);
   pen.row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : t.total, { bold: true, size: TOTAL_SIZE });
   pen.rule(HEAVY_RULE);
 

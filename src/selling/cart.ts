@@ -1,7 +1,7 @@
 // The one cart of the till: the lines being sold, their discounts and the sale discount, and
 // checkout, which records the sale in the ledger and, online, posts it to the server at once.
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
-import { lineFigures, moneyLess, percentOf, roundMoney, roundQuantity, saleFigures, sumQuantities } from '@/domain';
+import { lineFigures, moneyLess, percentOf, roundMoney, roundQuantity, saleFigures, saleRounding, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { ApiError, Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
 import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
@@ -59,7 +59,12 @@ export interface CartState {
 /** What the cart reads of the session at the moment of each operation. */
 export interface CartSession {
   user: { id: number; name: string } | null;
-  settings: { blockOversell: boolean; offlineSalesEnabled: boolean };
+  settings: {
+    blockOversell: boolean;
+    offlineSalesEnabled: boolean;
+    /** The shop's cash step (0: cash is not rounded). */
+    cashRounding?: number;
+  };
   can(permission: PermissionName): boolean;
 }
 
@@ -246,6 +251,8 @@ export function createCart(deps: CartDeps): Cart {
     const online = syncState.isOnline;
     const saleLines = lines;
     const saleDiscount = discountAmount;
+    // cash is rounded to the shop's step; the difference is a figure of the sale
+    const rounding = saleRounding(state.total, req.paymentMethod, session.settings.cashRounding ?? 0);
 
     if (!session.user) return { ok: false, message: t.notSignedIn };
     if (!session.can(Permission.CreateSales)) return { ok: false, message: t.notPermitted };
@@ -269,6 +276,7 @@ export function createCart(deps: CartDeps): Cart {
       lines: saleLines,
       discountAmount: saleDiscount,
       paidAmount: req.paidAmount,
+      roundingAmount: rounding,
       paymentMethod: req.paymentMethod,
       customerName: req.customerName,
       notes: req.notes,
@@ -287,6 +295,7 @@ export function createCart(deps: CartDeps): Cart {
           paidAmount: req.paidAmount,
           // the whole sale's discount, line discounts included, as the ledger stored it
           discountAmount: recorded.discountAmount,
+          roundingAmount: recorded.roundingAmount,
           customerName: req.customerName,
           notes: req.notes,
           soldAt: recorded.soldAt,

@@ -47,6 +47,8 @@ export interface Sale extends SyncTrack {
   customerPhone: string | null;
   subtotal: number;
   discountAmount: number;
+  /** The cash rounding the total includes (0 when none). */
+  roundingAmount: number;
   totalAmount: number;
   paidAmount: number;
   changeAmount: number;
@@ -79,6 +81,8 @@ export interface NewSale {
   discountAmount?: number;
   /** Amount tendered; 0 or absent means the exact total. */
   paidAmount?: number;
+  /** Added to the total to round a cash payment (0 or absent: none). */
+  roundingAmount?: number;
   paymentMethod: string;
   customerName?: string | null;
   customerPhone?: string | null;
@@ -159,6 +163,7 @@ export interface SaleRow extends SyncTrackRow {
   customer_phone: string | null;
   subtotal: number;
   discount_amount: number;
+  rounding_amount: number;
   total_amount: number;
   paid_amount: number;
   change_amount: number;
@@ -210,6 +215,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     customerPhone: r.customer_phone ?? null,
     subtotal: r.subtotal,
     discountAmount: r.discount_amount,
+    roundingAmount: r.rounding_amount ?? 0,
     totalAmount: r.total_amount,
     paidAmount: r.paid_amount,
     changeAmount: r.change_amount,

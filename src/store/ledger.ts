@@ -47,14 +47,14 @@ function limitOf(limit: number | undefined, fallback: number): number {
 export async function recordSale(sale: NewSale): Promise<Sale> {
   const now = isoTimestamp();
   const soldAt = sale.soldAt ?? now;
-  const figures = saleFigures({ lines: sale.lines, saleDiscount: sale.discountAmount, paidAmount: sale.paidAmount });
+  const figures = saleFigures({ lines: sale.lines, saleDiscount: sale.discountAmount, paidAmount: sale.paidAmount, rounding: sale.roundingAmount });
 
   await transaction(async (tx) => {
     await tx.run(
       `INSERT INTO sales (local_uuid, user_id, user_name, device_uuid, customer_name, customer_phone, subtotal,
          discount_amount, total_amount, paid_amount, change_amount, payment_method, notes, sold_at, was_offline,
-         sync_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+         sync_status, created_at, rounding_amount)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
       [
         sale.localUuid,
         sale.userId,
@@ -72,6 +72,7 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
         soldAt,
         sale.wasOffline ? 1 : 0,
         now,
+        figures.rounding,
       ],
     );
     if (sale.lines.length === 0) return;

@@ -1,7 +1,7 @@
 // The returns ledger: a return against a sale is written here first, with its lines, and puts
 // its units back into the cached stock at once; it then goes through the same sync states as a
 // sale. A return is known everywhere by its own local UUID, the key the server stores it under.
-import { quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '@/domain';
+import { quantityLess, returnRefund, roundMoney, roundQuantity, roundsCash, soldProducts, sumQuantities, toMilli } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
@@ -84,6 +84,8 @@ export interface NewReturn {
   lines: readonly NewReturnLine[];
   reason: string;
   refundMethod: string;
+  /** The shop's cash step: a cash refund is rounded to it (0 or absent: not rounded). */
+  cashStep?: number;
   wasOffline: boolean;
   /** Absent means now. */
   returnedAt?: string;
@@ -271,6 +273,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     const refund = returnRefund(
       taken.map(({ line, quantity }) => ({ netAmount: line.netAmount, sold: line.sold, quantity })),
       { totalAmount: input.sale.totalAmount, refunded },
+      roundsCash(input.refundMethod) ? (input.cashStep ?? 0) : 0,
     );
     const total = refund.total;
     const rows = taken.map(

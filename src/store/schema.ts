@@ -218,6 +218,8 @@ export const MIGRATIONS: readonly Migration[] = [
       // the Urdu name a line was sold under, for the receipt printed in Urdu
       'ALTER TABLE sale_items ADD COLUMN product_urdu_name TEXT;',
       'ALTER TABLE return_items ADD COLUMN product_urdu_name TEXT;',
+      // the cash rounding a sale's total includes
+      'ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;',
     ],
   },
 ];

@@ -28,6 +28,7 @@ export function uploadPayload(sale: Sale) {
     payment_method: sale.paymentMethod,
     sold_at: sale.soldAt,
     discount_amount: sale.discountAmount,
+    rounding_amount: sale.roundingAmount,
     paid_amount: sale.paidAmount,
     customer_name: sale.customerName ?? null,
     customer_phone: sale.customerPhone ?? null,
@@ -53,6 +54,8 @@ export interface CheckoutSale {
   paidAmount: number;
   /** The whole sale's discount: its line discounts and the discount on the sale as a whole. */
   discountAmount: number;
+  /** The cash rounding of its total (0 when none). */
+  roundingAmount?: number;
   customerName?: string | null;
   notes?: string | null;
   soldAt: string;
@@ -86,6 +89,7 @@ export async function postSale(sale: CheckoutSale, timeoutMs: number): Promise<P
       payment_method: sale.paymentMethod,
       paid_amount: sale.paidAmount,
       discount_amount: sale.discountAmount,
+      rounding_amount: sale.roundingAmount ?? 0,
       customer_name: sale.customerName ?? null,
       notes: sale.notes ?? null,
       sold_at: sale.soldAt,

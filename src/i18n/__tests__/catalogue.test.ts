@@ -86,12 +86,12 @@ describe('the two string tables', () => {
 
   it.each([
     ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 13], ['sell', 35],
-    ['scan', 22], ['cart', 44], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 42], ['receipt', 62], ['receiptPrint', 18], ['printerSetup', 28], ['manage', 27],
+    ['scan', 22], ['cart', 45], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
+    ['settings', 42], ['receipt', 62], ['receiptPrint', 19], ['printerSetup', 28], ['manage', 27],
     ['dashboard', 21], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 19], ['productForm', 44],
     ['shopSettings', 18], ['adjustStock', 33], ['categories', 12], ['devices', 10], ['employees', 10],
     ['audit', 3], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
-    ['printing', 43], ['admin', 132],
+    ['printing', 43], ['admin', 134],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);

@@ -30,6 +30,7 @@ interface CartOptions {
   user?: boolean;
   offlineSalesEnabled?: boolean;
   postTimeoutMs?: number;
+  cashRounding?: number;
 }
 
 /** A cart over the signed-in manager's session; `opts` can be changed between operations. */
@@ -42,7 +43,7 @@ function cartFor(initial: CartOptions = {}) {
   const cart = createCart({
     session: (): CartSession => ({
       user: opts.user === false ? null : { id: user.id, name: user.name },
-      settings: { blockOversell: true, offlineSalesEnabled: opts.offlineSalesEnabled ?? true },
+      settings: { blockOversell: true, offlineSalesEnabled: opts.offlineSalesEnabled ?? true, cashRounding: opts.cashRounding ?? 0 },
       can: (p) => opts.user !== false && (opts.permissions ?? user.permissions).includes(p),
     }),
     sync: () => ({
@@ -114,13 +115,14 @@ describe('checkout online', () => {
     expect(result).toMatchObject({ ok: true, confirmedOnline: true });
     const [body] = sent as Record<string, unknown>[];
     expect(Object.keys(body)).toEqual([
-      'local_uuid', 'payment_method', 'paid_amount', 'discount_amount', 'customer_name', 'notes', 'sold_at', 'items',
+      'local_uuid', 'payment_method', 'paid_amount', 'discount_amount', 'rounding_amount', 'customer_name', 'notes', 'sold_at', 'items',
     ]);
     expect(body).toEqual({
       local_uuid: result.sale!.localUuid,
       payment_method: 'card',
       paid_amount: 10000,
       discount_amount: 3.5,
+      rounding_amount: 0,
       customer_name: 'Bilal',
       notes: null,
       sold_at: result.sale!.soldAt,
@@ -130,6 +132,28 @@ describe('checkout online', () => {
       ],
     });
     expect(result.sale).toMatchObject({ discountAmount: 3.5, syncStatus: 'synced' });
+  });
+
+  it.each([
+    ['cash', 5, true],
+    ['card', 5, false],
+    ['cash', 0, false],
+  ])('paid by %s with the cash step %p, rounds the total (%p) and the shop books the same figures', async (paymentMethod, step, rounds) => {
+    const t = cartFor({ cashRounding: step });
+    const weighed = products.find((p) => p.stockTypeAllowsDecimal)!;
+    t.cart.add(await fresh(weighed.id), 1.361);
+    const before = t.cart.getState().total;
+    const result = await t.cart.checkout({ paymentMethod, paidAmount: 0 });
+    expect(result).toMatchObject({ ok: true, confirmedOnline: true });
+    const sale = result.sale!;
+    if (rounds) {
+      expect(sale.roundingAmount).not.toBe(0);
+      expect(sale.totalAmount % 5).toBe(0);
+    } else {
+      expect([sale.roundingAmount, sale.totalAmount]).toEqual([0, before]);
+    }
+    const booked = till.server.db.prepare('SELECT rounding_amount, total_amount, paid_amount FROM sales WHERE local_uuid = ?').get(sale.localUuid);
+    expect(booked).toEqual({ rounding_amount: sale.roundingAmount, total_amount: sale.totalAmount, paid_amount: sale.totalAmount });
   });
 
   it('a post that times out leaves the sale failed and starts an "after-sale" run', async () => {

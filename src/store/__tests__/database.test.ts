@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 8]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 9]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -169,6 +169,7 @@ describe('schema', () => {
       ['acknowledged', 'INTEGER', 1, '0', 0],
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['rounding_amount', 'REAL', 1, '0', 0],
     ],
     sale_items: [
       ['id', 'INTEGER', 0, null, 1],

@@ -12,6 +12,7 @@ import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import { useScanIntoCart } from '../shared/use-scan-into-cart';
 import { CartLines } from './CartLines';
 import {
+  amountDue,
   canComplete,
   checkoutFailure,
   checkoutOutcome,
@@ -67,14 +68,16 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
 
   const offered = offeredMethods(settings.enabledPaymentMethods);
   const method = effectiveMethod(chosen, offered, offline);
-  const pay = tender(t, money, tendered, cart.total);
+  // what is due: the total, rounded to the shop's cash step when paid in cash
+  const { rounding, due } = amountDue(cart.total, method.value, settings.cashRounding);
+  const pay = tender(t, money, tendered, due);
   const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing });
 
   const complete = async () => {
     setMessage(null);
     setCompleting(true);
     try {
-      const result = await cart.checkout(checkoutRequest(method, pay.tendered, cart.total, customer));
+      const result = await cart.checkout(checkoutRequest(method, pay.tendered, due, customer));
       const outcome = checkoutOutcome(t, result);
       if (outcome.kind === 'receipt') {
         router.replace({ pathname: '/receipt/[uuid]', params: { uuid: outcome.uuid, fresh: '1' } });
@@ -101,10 +104,11 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
               {discounts ? (
                 <SaleDiscountInput t={t} cart={cart} money={money} />
               ) : null}
+              {rounding !== 0 ? <Pair label={t.cart.rounding} value={money(rounding)} /> : null}
               <Row style={styles.between}>
                 <ThemedText type="smallBold">{t.cart.total}</ThemedText>
                 <ThemedText type="subtitle" themeColor="primary">
-                  {money(cart.total)}
+                  {money(due)}
                 </ThemedText>
               </Row>
             </View>
@@ -137,7 +141,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
                 onChangeText={setTendered}
                 keyboardType="decimal-pad"
                 inputMode="decimal"
-                placeholder={String(cart.total)}
+                placeholder={String(due)}
                 hint={pay.hint}
                 error={pay.error}
               />
@@ -167,7 +171,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
             </View>
           ) : null}
           <Button
-            label={t.cart.complete(money(cart.total))}
+            label={t.cart.complete(money(due))}
             size="lg"
             block
             loading={completing}

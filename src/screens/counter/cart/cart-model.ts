@@ -2,7 +2,7 @@
 // amount tendered means, when the sale may be completed and with what, and which sentence a
 // refused or failed checkout leaves.
 import type { StringTable } from '@/i18n';
-import { lineFigures, moneyLess, readDiscount, roundMoney } from '@/domain';
+import { lineFigures, moneyLess, readDiscount, roundMoney, saleRounding, sumMoney } from '@/domain';
 import { PAYMENT_METHODS, formatQuantity, quantityForAmount, type CartLine, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
 
 /** A number typed into an amount field, to the paisa; 0 when empty or not a number. */
@@ -158,4 +158,10 @@ export function saleDiscountEntry(t: StringTable, text: string): SaleDiscountEnt
 /** The bill's discount as its field shows it: "5%" when it was given as a percentage. */
 export function discountText(amount: number, percent: number | null): string {
   return percent !== null ? `${percent}%` : amountText(amount);
+}
+
+/** What the customer pays: the cart's total, with the cash rounding when the method rounds. */
+export function amountDue(total: number, paymentMethod: string, cashStep: number): { rounding: number; due: number } {
+  const rounding = saleRounding(total, paymentMethod, cashStep);
+  return { rounding, due: sumMoney([total, rounding]) };
 }

@@ -7,6 +7,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, ThemedText, rtlMonoFontFamily } from '@/kit';
 import { isolate, useDirection, useStrings } from '@/i18n';
 import { preview, printReceipt, returnReceipt, type PrintResult } from '@/printing';
+import { roundsCash } from '@/domain';
 import { formatQuantity, paymentLabel, useMoney } from '@/selling';
 import { requestBarcodeScan } from '@/scanning';
 import { ApiError, getDeviceUuid, newSaleUuid, useAuth } from '@/server';
@@ -155,10 +156,12 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
   const [printed, setPrinted] = useState<PrintResult | null>(null);
 
   const ref = sale.saleNumber ?? sale.localUuid.slice(0, 13);
-  const current = draft(t, sale, typed);
+  // a refund in cash follows the shop's cash rounding, as a cash sale does
+  const cashStep = roundsCash(method) ? settings.cashRounding : 0;
+  const current = draft(t, sale, typed, cashStep);
   // each line says what is wrong with it; the refund shown is that of the lines that are right
   const problems = lineProblems(t, sale, typed);
-  const shown = current.ok ? current : draft(t, sale, soundLines(typed, problems));
+  const shown = current.ok ? current : draft(t, sale, soundLines(typed, problems), cashStep);
 
   const confirm = async () => {
     const access = returnAccess(t, can, isOnline);
@@ -178,6 +181,7 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
         lines: current.lines,
         reason: reasonText(reason),
         refundMethod: method,
+        cashStep: settings.cashRounding,
         wasOffline: !isOnline,
       });
       setRecorded(ret);
@@ -239,33 +243,33 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
       <Card>
         {sale.lines.map((line) => (
           <View key={line.productId} style={styles.lineBlock}>
-          <Row style={styles.line}>
-            <View style={styles.grow}>
-              <ThemedText type="smallBold" numberOfLines={2}>
-                {line.productName}
+            <Row style={styles.line}>
+              <View style={styles.grow}>
+                <ThemedText type="smallBold" numberOfLines={2}>
+                  {line.productName}
+                </ThemedText>
+                <ThemedText type="small" themeColor="textSecondary">
+                  {`${isolate(formatQuantity(line.sold))} · ${isolate(money(line.unitRefund))} · ${t.receipt.returnUpTo(formatQuantity(line.left))}`}
+                </ThemedText>
+              </View>
+              <View style={styles.quantity}>
+                <Field
+                  accessibilityLabel={t.receipt.returnQuantity(line.productName)}
+                  value={typed[line.productId] ?? ''}
+                  onChangeText={(text) => setTyped((old) => ({ ...old, [line.productId]: text }))}
+                  keyboardType="decimal-pad"
+                  placeholder="0"
+                  editable={line.left > 0}
+                  onSubmitEditing={confirm}
+                  aria-invalid={problems[line.productId] ? true : undefined}
+                />
+              </View>
+            </Row>
+            {problems[line.productId] ? (
+              <ThemedText type="small" themeColor="danger" role="alert">
+                {problems[line.productId]}
               </ThemedText>
-              <ThemedText type="small" themeColor="textSecondary">
-                {`${isolate(formatQuantity(line.sold))} · ${isolate(money(line.unitRefund))} · ${t.receipt.returnUpTo(formatQuantity(line.left))}`}
-              </ThemedText>
-            </View>
-            <View style={styles.quantity}>
-              <Field
-                accessibilityLabel={t.receipt.returnQuantity(line.productName)}
-                value={typed[line.productId] ?? ''}
-                onChangeText={(text) => setTyped((old) => ({ ...old, [line.productId]: text }))}
-                keyboardType="decimal-pad"
-                placeholder="0"
-                editable={line.left > 0}
-                onSubmitEditing={confirm}
-                aria-invalid={problems[line.productId] ? true : undefined}
-              />
-            </View>
-          </Row>
-          {problems[line.productId] ? (
-            <ThemedText type="small" themeColor="danger" role="alert">
-              {problems[line.productId]}
-            </ThemedText>
-          ) : null}
+            ) : null}
           </View>
         ))}
       </Card>

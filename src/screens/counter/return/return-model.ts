@@ -57,7 +57,7 @@ export type Draft =
  * The lines to record from what was typed per product, and the refund they make (as the ledger
  * works it out: the product's share for the units, never more than is left of the sale's total).
  */
-export function draft(t: StringTable, sale: ReturnableSale, typed: Readonly<Record<number, string>>): Draft {
+export function draft(t: StringTable, sale: ReturnableSale, typed: Readonly<Record<number, string>>, cashStep = 0): Draft {
   const lines: { productId: number; quantity: number }[] = [];
   const shares: { netAmount: number; sold: number; quantity: number }[] = [];
   for (const line of sale.lines) {
@@ -69,7 +69,7 @@ export function draft(t: StringTable, sale: ReturnableSale, typed: Readonly<Reco
     shares.push({ netAmount: line.netAmount, sold: line.sold, quantity: q });
   }
   if (lines.length === 0) return { ok: false, message: t.receipt.returnNothing };
-  return { ok: true, lines, refund: returnRefund(shares, sale).total };
+  return { ok: true, lines, refund: returnRefund(shares, sale, cashStep).total };
 }
 
 /** What is wrong with each line's typed quantity, by product: not a number, or more than is left. */

@@ -226,3 +226,16 @@ it.each([
   expect(calls).toEqual(asked ? [asked] : []);
   if (problem) expect(screen.getByText(problem)).toBeTruthy();
 });
+
+it('rounds what is due in cash to the shop step, shows the rounding, and not for a card', async () => {
+  mock.settings = { ...mock.settings, cashRounding: 1 };
+  draw();
+  expect(screen.getByText('Rounding')).toBeTruthy();
+  expect(screen.getByText('Rs 0.39')).toBeTruthy();
+  expect(complete()).toHaveTextContent('Complete sale · Rs 22.00');
+  await act(async () => fireEvent.press(complete()));
+  expect(mock.cart.checkout).toHaveBeenCalledWith({ paymentMethod: 'cash', paidAmount: 22 });
+  fireEvent.press(screen.getByRole('radio', { name: 'Card' }));
+  expect(screen.queryByText('Rounding')).toBeNull();
+  expect(complete()).toHaveTextContent('Complete sale · Rs 21.61');
+});
