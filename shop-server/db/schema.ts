@@ -291,8 +291,44 @@ CREATE TABLE IF NOT EXISTS return_conflicts (
 `,
   },
   {
-    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    // the review rows of every kind of record the tills send after sales and returns
     version: 3,
+    sql: `
+-- One row per record of a later kind (customer payments, shift closes, ...) that the server held
+-- for the owner, in the shape sync_conflicts and return_conflicts have, marked with its kind.
+CREATE TABLE IF NOT EXISTS record_holds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  record_id INTEGER NOT NULL,
+  local_uuid TEXT NOT NULL,
+  device_id INTEGER REFERENCES devices(id),
+  user_id INTEGER REFERENCES users(id),
+  conflict_type TEXT NOT NULL,
+  message TEXT NOT NULL,
+  details TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  resolved_by INTEGER REFERENCES users(id),
+  resolution_notes TEXT,
+  resolved_at TEXT,
+  created_at TEXT NOT NULL,
+  UNIQUE (kind, record_id)
+);
+CREATE INDEX IF NOT EXISTS record_holds_by_device ON record_holds(kind, device_id, status, resolved_at);
+`,
+  },
+  {
+    // the name the shop gives a till (kept over what the till calls itself), and what the print
+    // relay did for each till, counted on its record rather than logged per print
+    version: 4,
+    sql: `
+ALTER TABLE devices ADD COLUMN label TEXT;
+ALTER TABLE devices ADD COLUMN print_relay_connections INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE devices ADD COLUMN last_print_relay_at TEXT;
+`,
+  },
+  {
+    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    version: 5,
     sql: `
 ALTER TABLE products ADD COLUMN urdu_name TEXT;
 ALTER TABLE products ADD COLUMN other_names TEXT;
@@ -300,7 +336,7 @@ ALTER TABLE products ADD COLUMN other_names TEXT;
   },
   {
     // the cash rounding a sale's total includes, booked with the sale
-    version: 4,
+    version: 6,
     sql: `
 ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
 `,

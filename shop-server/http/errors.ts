@@ -15,15 +15,14 @@ export class HttpError extends Error {
   }
 }
 
-/**
- * A refusal of what was sent, field by field. Its message says what is wrong (the first field's
- * first problem), so whoever shows only the message still tells the user something they can mend.
- */
-export function validationError(errors: FieldErrors, message = firstProblem(errors)): HttpError {
-  return new HttpError(422, message, 'validation_failed', errors);
+/** What the field errors say, in one sentence: the first problem, and how many more there are. */
+export function errorsSummary(errors: FieldErrors): string {
+  const messages = Object.values(errors).flat();
+  if (messages.length === 0) return 'The request could not be read.';
+  const more = messages.length - 1;
+  return more === 0 ? messages[0]! : `${messages[0]} (and ${more} more problem${more === 1 ? '' : 's'})`;
 }
 
-function firstProblem(errors: FieldErrors): string {
-  for (const problems of Object.values(errors)) if (problems.length > 0) return problems[0];
-  return 'Something sent is not valid.';
+export function validationError(errors: FieldErrors, message = errorsSummary(errors)): HttpError {
+  return new HttpError(422, message, 'validation_failed', errors);
 }

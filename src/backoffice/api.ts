@@ -130,6 +130,9 @@ export const setDeviceApproval = async (id: number, isApproved: boolean): Promis
   await call<unknown>(`/manage/devices/${idSegment(id)}/approval`, 'POST', { is_approved: isApproved });
 };
 
+/** Gives a till the shop's own name for it ("Counter 1"). */
+export const renameDevice = async (id: number, name: string) => call<DeviceRow>(`/manage/devices/${idSegment(id)}`, 'PATCH', { name });
+
 export const employees = async (page = 1) => paged<EmployeeRow>('/manage/employees', { page });
 
 export const setEmployeeActive = async (id: number, isActive: boolean): Promise<void> => {

@@ -49,9 +49,11 @@ export { otherNamesOf } from '@/domain';
 
 export { SYNC_STATUSES } from './ledger-rows';
 export {
+  SALES_OUTBOX,
   counts,
   dueForSync,
   find,
+  findSales,
   ledger,
   localLowStock,
   markAcknowledged,
@@ -68,7 +70,19 @@ export {
   unacknowledged,
   unsyncedCount,
 } from './ledger';
-export { retryDelaySeconds } from './sync-track';
+export {
+  claimDue,
+  claimOne,
+  markConflictIn,
+  markFailedIn,
+  markRejectedIn,
+  markSyncedIn,
+  resetStuckIn,
+  retryDelaySeconds,
+  statusCountsOf,
+  unsettledCountOf,
+} from './sync-track';
+export type { Confirmation, OutboxTable, SettledStatus, TrackedTable } from './sync-track';
 export type {
   DayTotals,
   LocalLowStockEntry,
@@ -83,8 +97,10 @@ export type {
 } from './ledger-rows';
 
 export {
+  RETURNS_OUTBOX,
   ReturnRefusedError,
   findReturn,
+  findReturns,
   markReturnConflict,
   markReturnFailed,
   markReturnPrinted,

@@ -19,6 +19,8 @@ export const StateKeys = {
   Locale: 'locale',
   ThemePreference: 'theme_preference',
   ScannerAffixes: 'scanner_affixes',
+  /** The code type of label sheets: "qr" or "linear". */
+  LabelCodeType: 'label_code_type',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];

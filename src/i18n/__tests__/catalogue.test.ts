@@ -87,11 +87,11 @@ describe('the two string tables', () => {
   it.each([
     ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 13], ['sell', 35],
     ['scan', 22], ['cart', 45], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 42], ['receipt', 62], ['receiptPrint', 19], ['printerSetup', 28], ['manage', 27],
-    ['dashboard', 21], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 19], ['productForm', 44],
-    ['shopSettings', 18], ['adjustStock', 33], ['categories', 12], ['devices', 10], ['employees', 10],
-    ['audit', 3], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
-    ['printing', 43], ['admin', 134],
+    ['settings', 42], ['receipt', 62], ['receiptPrint', 19], ['printerSetup', 29], ['manage', 27],
+    ['dashboard', 21], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 29], ['productForm', 44],
+    ['shopSettings', 18], ['adjustStock', 33], ['categories', 12], ['devices', 19], ['employees', 10],
+    ['audit', 3], ['auditWords', 114], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
+    ['printing', 44], ['admin', 147],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);
@@ -102,7 +102,7 @@ describe('the two string tables', () => {
       'common', 'language', 'theme', 'tabs', 'root', 'login', 'sell', 'scan', 'cart', 'catalogue', 'sales',
       'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard',
       'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
-      'categories', 'devices', 'employees', 'audit', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
+      'categories', 'devices', 'employees', 'audit', 'auditWords', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
       'printing', 'admin',
     ]);
   });

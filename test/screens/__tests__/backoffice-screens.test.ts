@@ -325,8 +325,9 @@ describe('devices and staff', () => {
 describe('the audit log', () => {
   it('reads the changes of this suite as sentences', async () => {
     await openTill(manager, till, '/manage/audit');
-    for (const title of ['Stock adjusted', 'Device revoked', 'Device approved', 'Employee disabled', 'Employee enabled']) {
-      await manager.getByTestId('audit-entry').filter({ hasText: title }).first().waitFor();
+    const words = en.auditWords.actions;
+    for (const title of [words['stock.adjusted'], words['device.revoked'], words['device.approved'], words['employee.disabled'], words['employee.enabled']]) {
+      await manager.getByTestId('audit-entry').filter({ hasText: title! }).first().waitFor();
     }
     const lines = await manager.getByTestId('audit-entry').allInnerTexts();
     expect(lines.some((l) => l.includes(nameOf(MANAGER.phone)))).toBe(true);

@@ -18,17 +18,19 @@ export function switches(role: RoleRecord, all: string[], t: StringTable['admin'
   return all.map((permission) => ({ permission, label: permissionLabel(permission, t), on: held.has(permission) }));
 }
 
-export type PanelPage = 'review' | 'staff' | 'roles' | 'policies';
+export type PanelPage = 'review' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit';
 
 /** The permission each page of the panel needs (the server checks it again on every call). */
 export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   review: Permission.ReviewSales,
   staff: Permission.ManageStaff,
   roles: Permission.ManageStaff,
+  devices: Permission.ManageDevices,
   policies: Permission.ManagePolicies,
+  audit: Permission.ViewAuditLogs,
 };
 
-export const PANEL_PAGES: PanelPage[] = ['review', 'staff', 'roles', 'policies'];
+export const PANEL_PAGES: PanelPage[] = ['review', 'staff', 'roles', 'devices', 'policies', 'audit'];
 
 /** The pages this set of permissions opens, in the panel's order. */
 export function openPages(permissions: readonly string[]): PanelPage[] {
