@@ -62,8 +62,8 @@ describe('the back office', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, string[]>]>([
-    ['a selling price below 0', { selling_price: -1 }, { selling_price: ['The selling price field must be at least 0.'] }],
-    ['no name', { name: ' ', selling_price: 1 }, { name: ['The name field is required.'] }],
+    ['a selling price below 0', { selling_price: -1 }, { selling_price: ['The selling price must be at least 0.'] }],
+    ['no name', { name: ' ', selling_price: 1 }, { name: ['The name is required.'] }],
     ['a category the shop has not', { category_id: 999, selling_price: 1 }, { category_id: ['This category is not in the shop.'] }],
     ['a unit the shop has not', { stock_type_id: 999, selling_price: 1 }, { stock_type_id: ['This unit is not one of the shop’s units.'] }],
     ['other names that are not texts', { other_names: [1, 2], selling_price: 1 }, { other_names: ['The other names must be texts, separated by commas.'] }],

@@ -33,6 +33,7 @@ const POLICY_NAMES: Record<string, string> = {
   'offline.sales_enabled': 'Selling while offline',
   'offline.block_oversell': 'Holding offline sales beyond stock',
   'sales.price_tolerance_percent': 'The price tolerance',
+  'cash.rounding': 'The cash rounding',
   'offline.session_expiry_hours': 'The offline session (hours)',
   'shop.time_zone': "The shop's time zone",
   'printing.relay_ports': 'The printer ports',
@@ -46,7 +47,7 @@ function readPolicy(f: Fields, p: Policy): SettingValue | undefined {
     case 'number': {
       const n = f.number(field, { required: true, min: p.min, max: p.max, integer: p.integer, decimals: 2 });
       if (n !== undefined && p.allowed && !p.allowed.includes(n)) {
-        f.fail(field, `Choose one of ${p.allowed.join(', ')}.`);
+        f.fail(field, `${POLICY_NAMES[field] ?? field} must be one of ${p.allowed.join(', ')}.`);
         return undefined;
       }
       return n;

@@ -54,6 +54,24 @@ function otherNamesField(f: Fields): string | null | undefined {
   return names.length > 0 ? JSON.stringify(names) : null;
 }
 
+/** The product's fields as their refusals name them. */
+const FIELD_NAMES: Record<string, string> = {
+  name: 'The name',
+  urdu_name: 'The name in Urdu',
+  barcode: 'The barcode',
+  sku: 'The SKU',
+  brand: 'The brand',
+  category_id: 'The category',
+  stock_type_id: 'The unit',
+  selling_price: 'The selling price',
+  purchase_price: 'The purchase price',
+  min_stock_level: 'The minimum stock level',
+  opening_stock: 'The opening stock',
+  quantity: 'The quantity',
+  reason: 'The reason',
+  notes: 'The notes',
+};
+
 export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
   const load = (id: number) => db.prepare(`${PRODUCT_SELECT} WHERE p.id = ?`).get(id) as ProductJoinRow | undefined;
@@ -75,7 +93,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/api/v1/manage/products', async (req, reply) => {
     const auth = authenticate(ctx, req, Permission.CreateProducts);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(FIELD_NAMES);
     const name = f.text('name', { required: true, max: 191 });
     const urduName = f.text('urdu_name', { max: 191 }) ?? null;
     const otherNames = otherNamesField(f) ?? null;
@@ -136,7 +154,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.patch('/api/v1/manage/products/:id', async (req) => {
     const auth = authenticate(ctx, req, Permission.UpdateProducts);
     const id = idParam(req);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(FIELD_NAMES);
     const changes: Record<string, string | number | null> = {};
     const name = f.text('name', { max: 191 });
     if (name !== undefined) changes.name = name;
@@ -188,7 +206,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.post('/api/v1/manage/products/:id/active', async (req) => {
     const auth = authenticate(ctx, req, Permission.UpdateProducts);
     const id = idParam(req);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(FIELD_NAMES);
     const active = f.bool('is_active', { required: true });
     f.check();
     const before = mustLoad(id);
@@ -210,7 +228,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.post('/api/v1/manage/products/:id/adjust', async (req) => {
     const auth = authenticate(ctx, req, Permission.AdjustStock);
     const id = idParam(req);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(FIELD_NAMES);
     const type = f.oneOf('type', ['increase', 'decrease', 'recount'] as const, { required: true });
     const quantity = f.number('quantity', { required: true, min: 0, max: 1e9, decimals: QUANTITY_DECIMALS });
     const reason = f.text('reason', { required: true, max: 191 });
