@@ -327,8 +327,35 @@ ALTER TABLE devices ADD COLUMN last_print_relay_at TEXT;
 `,
   },
   {
-    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    // the reports: completed sales by time (periods, days, hours), with the figures the reports
+    // add up, so that a period's sales are read from the index alone
     version: 5,
+    sql: `
+CREATE INDEX IF NOT EXISTS sales_by_time ON sales(status, sold_at, payment_method, user_id, device_id, subtotal, discount_amount, total_amount);
+CREATE INDEX IF NOT EXISTS sale_items_for_reports ON sale_items(sale_id, id, product_id, quantity, line_total);
+`,
+  },
+  {
+    // one-time codes that pair a new till with the shop from the owner's panel
+    version: 6,
+    sql: `
+-- A pairing code works once, for ten minutes. Only SHA-256 hashes of its secret (carried in the
+-- QR code) and of its short code (typed) are kept; a till that claims it is approved at once.
+CREATE TABLE IF NOT EXISTS pairing_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  secret_hash TEXT NOT NULL UNIQUE,
+  code_hash TEXT NOT NULL UNIQUE,
+  created_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  device_id INTEGER REFERENCES devices(id)
+);
+`,
+  },
+  {
+    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    version: 7,
     sql: `
 ALTER TABLE products ADD COLUMN urdu_name TEXT;
 ALTER TABLE products ADD COLUMN other_names TEXT;
@@ -336,7 +363,7 @@ ALTER TABLE products ADD COLUMN other_names TEXT;
   },
   {
     // the cash rounding a sale's total includes, booked with the sale
-    version: 6,
+    version: 8,
     sql: `
 ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
 `,

@@ -27,7 +27,7 @@ export const OFFLINE_MESSAGE =
   'Management needs a connection to the shop server. The till keeps working offline — this does not.';
 export const OFFLINE_CODE = 'offline';
 
-function refuseOffline(): void {
+export function refuseOffline(): void {
   if (getConnectionState() === 'offline') throw new ApiError(OFFLINE_MESSAGE, 0, OFFLINE_CODE);
 }
 

@@ -14,3 +14,4 @@ export {
   touchPanelSession,
   type PanelDrafts,
 } from './admin-session-store';
+export * from './reports';

@@ -16,6 +16,7 @@ export {
   quantityLess,
   roundMoney,
   roundQuantity,
+  shareOut,
   sumMoney,
   sumQuantities,
   toMilli,
@@ -37,3 +38,7 @@ export type { PermissionName } from './permissions';
 export { PERCENT_PLACES, percentOf, readDiscount } from './discount';
 export type { DiscountEntry } from './discount';
 export { CASH_ROUNDING_STEPS, cashRoundingOf, isCashRounding, roundsCash, saleRounding } from './cash-rounding';
+export { MAX_REPORT_DAYS, REPORT_NAMES, REPORT_PERIOD_NAMES } from './reports';
+export type { ReportName, ReportPeriodName } from './reports';
+export { decodePairing, encodePairing, isPairingCode, normalisePairingCode, pairingCodeFrom, PAIRING_PREFIX, PAIRING_TTL_MS } from './pairing';
+export type { PairingOffer } from './pairing';

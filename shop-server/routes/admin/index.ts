@@ -1,7 +1,8 @@
-// The owner's panel under /api/v1/admin: sales held for review, staff, roles and the shop's policies.
+// The owner's panel under /api/v1/admin: sales held for review, staff, roles, the shop's policies and its backups.
 // Each route checks its own permission; every change is written to the audit log.
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../../context';
+import { backupRoutes } from './backups';
 import { conflictAdminRoutes } from './conflicts';
 import { policyRoutes } from './policies';
 import { roleRoutes } from './roles';
@@ -12,4 +13,5 @@ export function adminRoutes(app: FastifyInstance, ctx: ShopContext): void {
   staffRoutes(app, ctx);
   roleRoutes(app, ctx);
   policyRoutes(app, ctx);
+  backupRoutes(app, ctx);
 }

@@ -5,7 +5,7 @@
 import { Asset } from 'expo-asset';
 import type { SheetOutputPort } from './port';
 
-export type { PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
+export type { MadeFile, PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
 
 export const printSheet: SheetOutputPort['printSheet'] = (sheet) =>
   new Promise<void>((resolve, reject) => {
@@ -67,6 +67,11 @@ export const shareFile: SheetOutputPort['shareFile'] = async (file, options) => 
   return 'downloaded';
 };
 
+export const offerFile: SheetOutputPort['offerFile'] = (file, options) => {
+  const blob = new Blob([file.bytes as BlobPart], { type: file.mimeType });
+  return shareFile({ uri: URL.createObjectURL(blob), name: file.name, bytes: file.bytes }, { mimeType: file.mimeType, dialogTitle: options.dialogTitle });
+};
+
 // asset modules resolve to their URLs
 const FONT_FILES = {
   regular: require('@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf'),
@@ -79,7 +84,7 @@ async function fetchAsset(mod: number | string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/** The Naskh faces the page itself uses for Urdu, from the build's own assets. */
+/** The label sheet's Naskh faces (a label's lines are too small for Nastaliq), from the build's own assets. */
 export const loadSheetFonts: SheetOutputPort['loadSheetFonts'] = async () => {
   const [regular, bold] = await Promise.all([fetchAsset(FONT_FILES.regular), fetchAsset(FONT_FILES.bold)]);
   return { regular, bold };

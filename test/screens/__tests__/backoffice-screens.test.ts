@@ -119,7 +119,7 @@ describe('the Manage tab', () => {
     await manager.getByRole('tab', { name: en.tabs.manage }).first().click();
     await manager.getByText(en.manage.signedInAs(nameOf(MANAGER.phone))).waitFor();
     const e = en.manage.entries;
-    const titles = [e.dashboard, e.lowStock, e.products, e.printBarcodes, e.categories, e.devices, e.employees, e.audit, e.shopSettings];
+    const titles = [e.dashboard, e.reports, e.lowStock, e.products, e.printBarcodes, e.categories, e.devices, e.employees, e.audit, e.shopSettings];
     for (const title of titles) await hubRow(manager, title).waitFor();
     expect(await manager.getByRole('link').allInnerTexts()).toHaveLength(titles.length);
     expect(await hubRow(manager, e.dashboard).getAttribute('aria-disabled')).not.toBe('true');
@@ -302,7 +302,7 @@ describe('devices and staff', () => {
     await openTill(manager, till, '/manage/employees');
     await manager.getByRole('button', { name: `${en.employees.disable}: ${cashierName}` }).click();
     await manager.getByRole('button', { name: `${en.employees.enable}: ${cashierName}` }).waitFor();
-    const own = manager.getByTestId('employee-row').filter({ hasText: nameOf(MANAGER.phone) + en.employees.you });
+    const own = manager.getByTestId('employee-row').filter({ hasText: en.employees.you(nameOf(MANAGER.phone)) });
     await own.getByText(en.employees.cannotDisableSelf).waitFor();
     expect(await own.getByRole('button').count()).toBe(0);
 

@@ -11,11 +11,14 @@ import { useAdminSession } from './admin-session';
 
 const PATHS: Record<PanelPage, string> = {
   review: '/admin',
+  reports: '/admin/reports',
   staff: '/admin/staff',
   roles: '/admin/roles',
   devices: '/admin/devices',
   policies: '/admin/policies',
   audit: '/admin/audit',
+  tills: '/admin/tills',
+  backups: '/admin/backups',
 };
 
 /** The page a path shows. */
@@ -95,11 +98,14 @@ function AdminSignIn() {
 
 const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => string> = {
   review: (t) => t.admin.navReview,
+  reports: (t) => t.admin.navReports,
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
   devices: (t) => t.admin.navDevices,
   audit: (t) => t.admin.navAudit,
   policies: (t) => t.admin.navPolicies,
+  tills: (t) => t.admin.navTills,
+  backups: (t) => t.admin.navBackups,
 };
 
 export function AdminFrame({ children }: { children: ReactNode }) {

@@ -18,19 +18,22 @@ export function switches(role: RoleRecord, all: string[], t: StringTable['admin'
   return all.map((permission) => ({ permission, label: permissionLabel(permission, t), on: held.has(permission) }));
 }
 
-export type PanelPage = 'review' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit';
+export type PanelPage = 'review' | 'reports' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit' | 'tills' | 'backups';
 
 /** The permission each page of the panel needs (the server checks it again on every call). */
 export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   review: Permission.ReviewSales,
+  reports: Permission.ViewReports,
   staff: Permission.ManageStaff,
   roles: Permission.ManageStaff,
   devices: Permission.ManageDevices,
   policies: Permission.ManagePolicies,
   audit: Permission.ViewAuditLogs,
+  tills: Permission.ManageDevices,
+  backups: Permission.ManagePolicies,
 };
 
-export const PANEL_PAGES: PanelPage[] = ['review', 'staff', 'roles', 'devices', 'policies', 'audit'];
+export const PANEL_PAGES: PanelPage[] = ['review', 'reports', 'staff', 'roles', 'devices', 'tills', 'policies', 'backups', 'audit'];
 
 /** The pages this set of permissions opens, in the panel's order. */
 export function openPages(permissions: readonly string[]): PanelPage[] {
