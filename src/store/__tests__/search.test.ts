@@ -119,6 +119,7 @@ describe('many matches', () => {
     const last = await searchPage('zest', { limit: 3, offset: 520 });
     expect(last.products.map((x) => x.name)).toEqual(['Zest 519', 'Orange zest']);
     expect([last.total, last.exact]).toEqual([522, true]);
+    expect(await searchPage('zest', { limit: 3, offset: 521 })).toMatchObject({ products: [{ name: 'Orange zest' }], total: 522, exact: true });
     expect(await searchPage('zest', { limit: 3, offset: 600 })).toEqual({ products: [], total: FEW_MATCHES + 1, exact: false });
     // the names that start with it, then the rest, of the names and of the codes (89000001051 …)
     const few = await searchPage('zest 51', { limit: 3 });
