@@ -1,5 +1,6 @@
 // A discount on the whole bill as the cashier types it: an amount ("50") or a share of the bill
-// ("5%"), and what a share comes to, to the paisa.
+// ("5%", or with the Arabic per-cent sign or the Urdu word for per cent), and what a share comes
+// to, to the paisa.
 import { mulDivHalfUp, toUnits } from './decimal';
 import { fromPaisa, toPaisa } from './money';
 
@@ -21,10 +22,10 @@ export type DiscountEntry =
 export function readDiscount(text: string): DiscountEntry {
   const t = text.trim().replace(',', '.');
   if (t === '') return { kind: 'none' };
-  const m = /^(\d+(?:\.\d*)?|\.\d+)\s*(%?)$/.exec(t);
+  const m = /^(\d+(?:\.\d*)?|\.\d+)\s*(%|\u066A|\u0641\u06CC\u0635\u062F)?$/.exec(t);
   if (!m) return { kind: 'invalid', problem: 'notANumber' };
   const value = Number(m[1]);
-  if (m[2] === '%') {
+  if (m[2]) {
     const places = m[1].includes('.') ? m[1].split('.')[1].length : 0;
     if (places > PERCENT_PLACES) return { kind: 'invalid', problem: 'notANumber' };
     if (value > 100) return { kind: 'invalid', problem: 'overHundred' };

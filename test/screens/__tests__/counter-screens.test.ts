@@ -13,6 +13,7 @@ import {
   setLanguage,
   setScheme,
   shootScreen,
+  toCart,
 } from '@test/screens';
 import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
 
@@ -38,12 +39,12 @@ async function sellWithResults(p: Page, adds = 1): Promise<void> {
   }
   await searchField(p).fill('ri');
   await rows(p).first().waitFor();
-  await p.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).waitFor();
+  await toCart(p).waitFor();
 }
 
 async function openCart(p: Page): Promise<void> {
   await sellWithResults(p, 2);
-  await p.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  await toCart(p).click();
   await p.getByLabel(inEither((t) => t.cart.tenderedLabel)).fill('5000');
 }
 

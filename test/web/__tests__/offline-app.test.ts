@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 import { en, ur } from '@/i18n';
 import { Colors } from '@/theme/palette';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, inEither, SCREEN_OUTPUT, signIn, waitForStarted } from '@test/screens';
+import { checkAccessibility, describeViolations, inEither, SCREEN_OUTPUT, signIn, toCart, waitForStarted } from '@test/screens';
 import { DIST } from '@test/web-build';
 import { CASHIER, makeChangedBuild, startWebTill, type WebTill } from '@test/web-till';
 
@@ -41,16 +41,6 @@ async function controlled(page: Page): Promise<void> {
 // the tab's name carries the cart's badge when there is one: found by its visible title
 const sellTab = (page: Page) => page.getByRole('tab').filter({ hasText: new RegExp(`${en.tabs.sell}|${ur.tabs.sell}`) }).first();
 const searchField = (page: Page) => page.getByLabel(inEither((t) => t.sell.searchPlaceholder)).filter({ visible: true });
-
-/**
- * The way from the Sell tab to the cart: "View cart" under the results on a phone, the payment
- * button of the cart beside them on a wide window.
- */
-const toCart = (page: Page) =>
-  page
-    .getByRole('button', { name: new RegExp(`^(${en.sell.viewCart}|${ur.sell.viewCart}|${en.sell.pay('.*')}|${ur.sell.pay('.*')})$`) })
-    .filter({ visible: true })
-    .first();
 
 /** Puts the first product that matches into the cart, from the Sell tab. */
 async function addToCart(page: Page): Promise<void> {
