@@ -31,7 +31,7 @@ export { quantityForAmount } from './weighed';
 export { SALE_NUMBER_DIGITS, SALE_NUMBER_PREFIX, saleNumberFor, typedSaleNumber } from './sale-number';
 export { OTHER_NAMES_MAX, OTHER_NAME_LENGTH, otherNamesOf } from './product-names';
 export type { SoldLine, SoldProduct } from './refunds';
-export { isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
+export { canonicalTimeZone, isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';

@@ -10,7 +10,7 @@ function searchTextSql(): string {
   return `${part(1, 'name')} || ${part(2, 'brand')} || ${part(3, 'barcode')} || ${part(3, 'sku')} || char(3)`;
 }
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export interface Migration {
   readonly version: number;
@@ -204,9 +204,14 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // a return whose outcome the till has stored tells the server so, as a sale does
+    version: 3,
+    statements: ['ALTER TABLE returns ADD COLUMN acknowledged INTEGER NOT NULL DEFAULT 0;'],
+  },
+  {
     // A product's Urdu name and the other names it is asked for by, and the folded text it is
     // searched by. The products are pulled again whole, so the names reach the ones already here.
-    version: 3,
+    version: 4,
     statements: [
       'ALTER TABLE products ADD COLUMN urdu_name TEXT;',
       'ALTER TABLE products ADD COLUMN other_names TEXT;',

@@ -33,7 +33,7 @@ function wholeUnitsOnly(db: Db, stockTypeId: number | null): boolean {
  * commas. Stored as a JSON list; null for none, undefined when the body does not name them.
  */
 function otherNamesField(f: Fields): string | null | undefined {
-  if (!('other_names' in f.obj)) return undefined;
+  if (!Object.hasOwn(f.obj, 'other_names')) return undefined;
   const raw = f.obj.other_names;
   if (raw === null) return null;
   const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? [raw] : null;
@@ -158,24 +158,24 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const changes: Record<string, string | number | null> = {};
     const name = f.text('name', { max: 191 });
     if (name !== undefined) changes.name = name;
-    if ('name' in f.obj && name === undefined && !f.errors.name) f.fail('name', 'A name is required.');
+    if (Object.hasOwn(f.obj, 'name') && name === undefined && !f.errors.name) f.fail('name', 'A name is required.');
     for (const key of ['sku', 'brand', 'urdu_name'] as const) {
-      if (key in f.obj) changes[key] = f.text(key, { max: key === 'sku' ? 64 : 191 }) ?? null;
+      if (Object.hasOwn(f.obj, key)) changes[key] = f.text(key, { max: key === 'sku' ? 64 : 191 }) ?? null;
     }
     const otherNames = otherNamesField(f);
     if (otherNames !== undefined) changes.other_names = otherNames;
-    if ('category_id' in f.obj) {
+    if (Object.hasOwn(f.obj, 'category_id')) {
       const c = f.number('category_id', { integer: true, min: 1 }) ?? null;
       if (c !== null && !categoryExists(c)) f.fail('category_id', 'This category is not in the shop.');
       changes.category_id = c;
     }
-    if ('stock_type_id' in f.obj) {
+    if (Object.hasOwn(f.obj, 'stock_type_id')) {
       const unit = f.number('stock_type_id', { integer: true, min: 1, required: true });
       if (unit !== undefined && !stockTypeExists(unit)) f.fail('stock_type_id', 'This unit is not one of the shop’s units.');
       else if (unit !== undefined) changes.stock_type_id = unit;
     }
     for (const key of ['min_stock_level', 'selling_price', 'purchase_price'] as const) {
-      if (key in f.obj) {
+      if (Object.hasOwn(f.obj, key)) {
         const v = f.number(key, { required: key !== 'min_stock_level', min: 0, max: 1e9, decimals: key === 'min_stock_level' ? QUANTITY_DECIMALS : MONEY_DECIMALS });
         if (v !== undefined || key === 'min_stock_level') changes[key] = v ?? 0;
       }
