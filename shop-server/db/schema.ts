@@ -455,9 +455,24 @@ ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;
 `,
   },
   {
+    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    version: 9,
+    sql: `
+ALTER TABLE products ADD COLUMN urdu_name TEXT;
+ALTER TABLE products ADD COLUMN other_names TEXT;
+`,
+  },
+  {
+    // the cash rounding a sale's total includes, booked with the sale
+    version: 10,
+    sql: `
+ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
+  {
     // customers and their accounts: the customers (pulled by the tills behind a cursor), the
     // customers the tills add, the payments they take, and the entries the balances are summed from
-    version: 9,
+    version: 11,
     sql: `
 -- A customer of the shop. \`uuid\` names it everywhere (the UUID of the till that added it, or
 -- one made here); \`phone\` is the normalised mobile number, one customer per number.

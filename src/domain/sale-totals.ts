@@ -33,6 +33,8 @@ export interface SaleInput {
    * stands (0 is nothing), and what it leaves of the total goes on the account.
    */
   onAccount?: boolean;
+  /** Added to the total to round a cash payment (see cash-rounding.ts); 0 when absent. */
+  rounding?: number;
 }
 
 /** What one line comes to. */
@@ -55,7 +57,9 @@ export interface SaleFigures {
   saleDiscount: number;
   /** Line discounts plus the sale discount: what a sale's `discount_amount` holds. */
   discount: number;
-  /** subtotal − discount; below 0 when the discounts exceed the subtotal (not clamped here). */
+  /** The cash rounding added to what is due (0 when none). */
+  rounding: number;
+  /** subtotal − discount + rounding; below 0 when the discounts exceed the subtotal (not clamped here). */
   total: number;
   /** What was paid: the amount tendered when above 0, else the total. */
   paid: number;
@@ -90,7 +94,8 @@ export function saleFigures(sale: SaleInput): SaleFigures {
   const lineDiscounts = sumUnits(lines.map((l) => l.discount));
   const saleDiscount = toPaisa(sale.saleDiscount ?? 0);
   const discount = lineDiscounts + saleDiscount;
-  const total = subtotal - discount;
+  const rounding = toPaisa(sale.rounding ?? 0);
+  const total = subtotal - discount + rounding;
   const tendered = toPaisa(sale.paidAmount ?? 0);
   const paid = tendered > 0 || sale.onAccount ? tendered : total;
   return {
@@ -99,6 +104,7 @@ export function saleFigures(sale: SaleInput): SaleFigures {
     lineDiscounts: fromPaisa(lineDiscounts),
     saleDiscount: fromPaisa(saleDiscount),
     discount: fromPaisa(discount),
+    rounding: fromPaisa(rounding),
     total: fromPaisa(total),
     paid: fromPaisa(paid),
     change: fromPaisa(Math.max(0, paid - total)),

@@ -9,6 +9,7 @@ import {
   itemAmount,
   receiptAccount,
   itemDetail,
+  itemName,
   saleReference,
   type ReceiptOptions,
   type ReceiptSale,
@@ -75,8 +76,9 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   if (!returned && !options.payment) {
     b.columnsRow('Subtotal', amount(sale.subtotal));
     if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
-    b.divider('=');
   }
+  if (sale.roundingAmount) b.columnsRow('Rounding', amount(sale.roundingAmount));
+  if ((!returned && !options.payment) || sale.roundingAmount) b.divider('=');
   b.bold(true)
     .size(1, 2)
     .columnsRow(returned ? 'REFUNDED' : options.payment ? k.received.toUpperCase() : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
@@ -138,7 +140,7 @@ export function buildReceiptText(
   if (returned?.reason) lines.push(pair(t.reason, v(returned.reason)));
   lines.push('-'.repeat(cols));
   for (const item of sale.items) {
-    lines.push(v(item.productName));
+    lines.push(v(itemName(item, isUrduInterface())));
     lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(itemAmount(item))));
     if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatAmount(item.discountAmount, settings.decimals))));
   }
@@ -146,8 +148,9 @@ export function buildReceiptText(
   if (!returned && !options.payment) {
     lines.push(pair(t.subtotal, amount(sale.subtotal)));
     if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatAmount(sale.discountAmount, settings.decimals))));
-    lines.push('='.repeat(cols));
   }
+  if (sale.roundingAmount) lines.push(pair(t.rounding, amount(sale.roundingAmount)));
+  if ((!returned && !options.payment) || sale.roundingAmount) lines.push('='.repeat(cols));
   lines.push(pair(returned ? t.refunded : options.payment ? k.received : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
   const method = sale.paymentMethod === ON_ACCOUNT_METHOD ? k.paidNow : paymentLabel(sale.paymentMethod);
