@@ -1,6 +1,6 @@
 import { defaultSettings, hydrateSettings, Permission } from '@/server';
 
-const ALL = ['cash', 'card', 'mobile_wallet', 'bank_transfer'];
+const ALL = ['cash', 'card', 'mobile_wallet', 'bank_transfer', 'khata'];
 
 describe('shop settings', () => {
   it('fills every field from its default for an empty map', () => {
