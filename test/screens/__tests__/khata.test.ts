@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '@/i18n';
 import { getSetting } from '../../../shop-server/books/settings';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, newTillContext, openPanel, openSignedIn, openTill, SCREEN_OUTPUT, shootScreen, waitForSynced } from '@test/screens';
+import { checkAccessibility, describeViolations, newTillContext, openPanel, openSignedIn, openTill, SCREEN_OUTPUT, shootScreen, toCart, waitForSynced } from '@test/screens';
 import { CASHIER, MANAGER, startWebTill, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
 
@@ -93,12 +93,13 @@ it('adds a customer offline, sells on khata with part paid in cash, takes a paym
   // a sale of two items: 100 paid now in cash, the rest on khata
   await openTill(page, till, '/');
   const field = page.getByPlaceholder(en.sell.searchPlaceholder).filter({ visible: true }).first();
-  await field.fill('ri');
   const rows = page.getByTestId('product-row');
-  await rows.first().waitFor();
-  await rows.nth(0).click();
-  await rows.nth(1).click();
-  await page.getByRole('button', { name: en.sell.viewCart }).filter({ visible: true }).first().click();
+  for (let i = 0; i < 2; i++) {
+    // a product added from the results clears the field for the next scan: search again
+    await field.fill('ri');
+    await rows.nth(i).click();
+  }
+  await toCart(page).click();
   await page.getByRole('button', { name: k.chooseCustomer }).click();
   await page.getByLabel(k.searchLabel).fill('0321 456');
   await page.getByRole('button', { name: new RegExp(`^${NAME},.*0321 4567890`) }).click();
