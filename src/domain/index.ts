@@ -23,9 +23,9 @@ export {
   withinPercent,
 } from './money';
 export type { Milli, Paisa } from './money';
-export { lineFigures, saleDiscountOf, saleFigures } from './sale-totals';
-export type { LineFigures, SaleFigures, SaleInput, SaleLineInput } from './sale-totals';
-export { refundOf, returnRefund, soldProducts } from './refunds';
+export { isTaxRate, lineFigures, saleDiscountOf, saleFigures, taxBandsOf, taxOn } from './sale-totals';
+export type { LineFigures, SaleFigures, SaleInput, SaleLineInput, TaxBand } from './sale-totals';
+export { refundOf, returnRefund, soldProducts, taxBackOf } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
 export { wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
