@@ -81,9 +81,10 @@ test.each([
   }
 });
 
-test('the migrations of a fresh file make the schema the single script made', () => {
+test('the migrations of a fresh file make the schema the single script made, with the migrations since', () => {
   const shipped = new Database(':memory:');
   shipped.exec(SHIPPED_SCRIPT);
+  for (const m of MIGRATIONS.filter((m) => m.version > 2)) shipped.exec(m.sql);
   const db = openDatabase(':memory:');
   expect(schemaOf(db)).toEqual(schemaOf(shipped));
   shipped.close();

@@ -35,6 +35,7 @@ export interface ReturnRow {
   reason: string | null;
   refund_method: string | null;
   refund_amount: number;
+  tax_amount: number;
   was_offline: number;
   returned_at: string | null;
   received_at: string;
@@ -122,16 +123,30 @@ export interface ReturnableLine {
   net_amount: number;
   /** the share of one unit, to the paisa */
   unit_refund: number;
+  /** the tax on every unit sold (part of net_amount), and its rate (null: none) */
+  tax_amount: number;
+  tax_rate: number | null;
 }
 
 /**
  * The sale's products with what accepted returns took back, and each product's share of the
  * sale's total (its line totals, with the sale's own discount shared out over the lines).
  */
-export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[]; refunded: number } {
+export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[]; refunded: number; taxRefunded: number } {
   const items = db
-    .prepare('SELECT product_id AS productId, quantity, line_total AS lineTotal, product_name, product_barcode FROM sale_items WHERE sale_id = ? ORDER BY id')
-    .all(sale.id) as { productId: number; quantity: number; lineTotal: number; product_name: string | null; product_barcode: string | null }[];
+    .prepare(
+      `SELECT product_id AS productId, quantity, line_total AS lineTotal, tax_rate AS taxRate, tax_amount AS taxAmount, product_name, product_barcode
+       FROM sale_items WHERE sale_id = ? ORDER BY id`,
+    )
+    .all(sale.id) as {
+    productId: number;
+    quantity: number;
+    lineTotal: number;
+    taxRate: number | null;
+    taxAmount: number;
+    product_name: string | null;
+    product_barcode: string | null;
+  }[];
   const back = new Map(
     (
       db
@@ -142,10 +157,10 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
         .all(sale.id) as { product_id: number; units: number }[]
     ).map((r) => [r.product_id, r.units]),
   );
-  const refunded = (
-    db.prepare("SELECT COALESCE(SUM(refund_amount), 0) AS total FROM returns WHERE sale_id = ? AND status = 'completed'").get(sale.id) as { total: number }
-  ).total;
-  const lines = soldProducts(items, sale.total_amount).map(({ first, sold, netAmount, unitRefund }) => ({
+  const paid = db
+    .prepare("SELECT COALESCE(SUM(refund_amount), 0) AS total, COALESCE(SUM(tax_amount), 0) AS tax FROM returns WHERE sale_id = ? AND status = 'completed'")
+    .get(sale.id) as { total: number; tax: number };
+  const lines = soldProducts(items, sale.total_amount, sale.prices_include_tax === 0).map(({ first, sold, netAmount, unitRefund, taxAmount, taxRate }) => ({
     product_id: first.productId,
     product_name: first.product_name,
     product_barcode: first.product_barcode,
@@ -153,15 +168,24 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
     returned: roundQuantity(back.get(first.productId) ?? 0),
     net_amount: netAmount,
     unit_refund: unitRefund,
+    tax_amount: taxAmount,
+    tax_rate: taxRate,
   }));
-  return { lines, refunded: roundMoney(refunded) };
+  return { lines, refunded: roundMoney(paid.total), taxRefunded: roundMoney(paid.tax) };
 }
 
-/** What a return refunds line by line, and in all: never more than the sale has left to refund. */
-function refundFor(sale: SaleRow, refunded: number, taken: readonly { line: ReturnableLine; quantity: number }[]): { amounts: number[]; total: number } {
+/**
+ * What a return refunds line by line, and in all: never more than the sale has left to refund;
+ * and the tax it takes back with it.
+ */
+function refundFor(
+  sale: SaleRow,
+  back: { refunded: number; taxRefunded: number },
+  taken: readonly { line: ReturnableLine; quantity: number }[],
+): { amounts: number[]; total: number; taxes: number[]; tax: number } {
   return returnRefund(
-    taken.map(({ line, quantity }) => ({ netAmount: line.net_amount, sold: line.sold, quantity })),
-    { totalAmount: sale.total_amount, refunded },
+    taken.map(({ line, quantity }) => ({ netAmount: line.net_amount, sold: line.sold, quantity, taxAmount: line.tax_amount })),
+    { totalAmount: sale.total_amount, refunded: back.refunded, taxAmount: sale.tax_amount, taxRefunded: back.taxRefunded },
   );
 }
 
@@ -215,8 +239,8 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     if (input.was_offline && !who.permissions.has(Permission.ReturnOffline)) {
       problems.push({ code: 'return_offline_not_permitted', message: 'The cashier is not permitted to take returns offline.' });
     }
-    const { lines, refunded } = returnableLines(db, sale);
-    const byProduct = new Map(lines.map((l) => [l.product_id, l]));
+    const returnable = returnableLines(db, sale);
+    const byProduct = new Map(returnable.lines.map((l) => [l.product_id, l]));
     const wanted = new Map<number, number>();
     for (const item of input.items) wanted.set(item.product_id, sumQuantities([wanted.get(item.product_id) ?? 0, item.quantity]));
     const taken: { line: ReturnableLine; quantity: number }[] = [];
@@ -240,13 +264,20 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
       }
       taken.push({ line, quantity });
     }
-    const refund = refundFor(sale, refunded, taken);
+    const refund = refundFor(sale, returnable, taken);
     const total = refund.total;
-    const rows = taken.map(({ line, quantity }, i) => ({ product_id: line.product_id, product_name: line.product_name, quantity, refund: refund.amounts[i] }));
+    const rows = taken.map(({ line, quantity }, i) => ({
+      product_id: line.product_id,
+      product_name: line.product_name,
+      quantity,
+      refund: refund.amounts[i],
+      tax_rate: line.tax_rate,
+      tax: refund.taxes[i],
+    }));
     if (problems.length > 0) {
       return storeConflict(ctx, who, input, sale, problems[0].code, problemsMessage(problems), { problems: problems as unknown as Json });
     }
-    const id = insertReturn(ctx, who, input, sale, 'completed', total, rows);
+    const id = insertReturn(ctx, who, input, sale, 'completed', { total, tax: refund.tax }, rows);
     completeReturn(ctx, id, sale, who.userId);
     const ret = returnById(db, id);
     audit(db, {
@@ -269,8 +300,8 @@ function insertReturn(
   input: ReturnInput,
   sale: SaleRow,
   status: 'completed' | 'conflict',
-  total: number,
-  rows: { product_id: number; product_name: string | null; quantity: number; refund: number }[],
+  refund: { total: number; tax: number },
+  rows: { product_id: number; product_name: string | null; quantity: number; refund: number; tax_rate: number | null; tax: number }[],
 ): number {
   const { db } = ctx;
   const now = isoNow();
@@ -278,8 +309,8 @@ function insertReturn(
     db
       .prepare(
         `INSERT INTO returns (local_uuid, sale_id, sale_uuid, status, user_id, device_id, reason, refund_method, refund_amount, was_offline,
-           returned_at, received_at, payload, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           returned_at, received_at, payload, updated_at, tax_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         input.local_uuid,
@@ -290,16 +321,17 @@ function insertReturn(
         who.deviceId,
         input.reason,
         input.refund_method,
-        status === 'completed' ? total : 0,
+        status === 'completed' ? refund.total : 0,
         input.was_offline ? 1 : 0,
         input.returned_at,
         now,
         JSON.stringify(keptPayload(input)),
         now,
+        status === 'completed' ? refund.tax : 0,
       ).lastInsertRowid,
   );
-  const line = db.prepare('INSERT INTO return_items (return_id, product_id, product_name, quantity, refund_amount) VALUES (?, ?, ?, ?, ?)');
-  for (const r of rows) line.run(id, r.product_id, r.product_name, r.quantity, r.refund);
+  const line = db.prepare('INSERT INTO return_items (return_id, product_id, product_name, quantity, refund_amount, tax_rate, tax_amount) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  for (const r of rows) line.run(id, r.product_id, r.product_name, r.quantity, r.refund, r.tax_rate, r.tax);
   return id;
 }
 
@@ -328,8 +360,8 @@ function storeConflict(
   details: Json,
 ): ReturnOutcome {
   const { db } = ctx;
-  const rows = input.items.map((i) => ({ product_id: i.product_id, product_name: null, quantity: i.quantity, refund: 0 }));
-  const id = insertReturn(ctx, who, input, sale, 'conflict', 0, rows);
+  const rows = input.items.map((i) => ({ product_id: i.product_id, product_name: null, quantity: i.quantity, refund: 0, tax_rate: null, tax: 0 }));
+  const id = insertReturn(ctx, who, input, sale, 'conflict', { total: 0, tax: 0 }, rows);
   db.prepare(
     `INSERT INTO return_conflicts (return_id, local_uuid, device_id, user_id, conflict_type, message, details, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
@@ -358,6 +390,7 @@ export function returnResult(outcome: ReturnOutcome, raw: unknown): Record<strin
         return_id: outcome.ret.id,
         return_number: outcome.ret.return_number,
         refund_amount: outcome.ret.refund_amount,
+        tax_amount: outcome.ret.tax_amount,
         synced_at: outcome.ret.completed_at,
       };
     case 'conflict':
@@ -378,15 +411,17 @@ export function returnResult(outcome: ReturnOutcome, raw: unknown): Record<strin
 
 /** A sale as the till needs it for a return: its lines with what is left to return. */
 export function returnableSaleJson(db: Db, sale: SaleRow): Record<string, unknown> {
-  const { lines, refunded } = returnableLines(db, sale);
+  const { lines, refunded, taxRefunded } = returnableLines(db, sale);
   return {
     local_uuid: sale.local_uuid,
     sale_number: sale.sale_number,
     status: sale.status,
     payment_method: sale.payment_method,
     total_amount: sale.total_amount,
+    tax_amount: sale.tax_amount,
     sold_at: sale.sold_at,
     refunded,
+    tax_refunded: taxRefunded,
     lines,
   };
 }
@@ -485,22 +520,23 @@ export function resolveReturnConflict(
       if (!sale || sale.status !== 'completed') {
         throw new ResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
       }
-      const { lines, refunded } = returnableLines(db, sale);
-      const byProduct = new Map(lines.map((l) => [l.product_id, l]));
+      const returnable = returnableLines(db, sale);
+      const byProduct = new Map(returnable.lines.map((l) => [l.product_id, l]));
       const items = db.prepare('SELECT id, product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(ret.id) as {
         id: number;
         product_id: number;
         quantity: number;
       }[];
-      const setLine = db.prepare('UPDATE return_items SET product_name = ?, refund_amount = ? WHERE id = ?');
+      const setLine = db.prepare('UPDATE return_items SET product_name = ?, refund_amount = ?, tax_rate = ?, tax_amount = ? WHERE id = ?');
       const known = items.filter((item) => byProduct.has(item.product_id));
-      const refund = refundFor(sale, refunded, known.map((item) => ({ line: byProduct.get(item.product_id)!, quantity: item.quantity })));
+      const refund = refundFor(sale, returnable, known.map((item) => ({ line: byProduct.get(item.product_id)!, quantity: item.quantity })));
       for (const item of items) {
         const at = known.indexOf(item);
-        setLine.run(byProduct.get(item.product_id)?.product_name ?? null, at < 0 ? 0 : refund.amounts[at], item.id);
+        const line = byProduct.get(item.product_id);
+        setLine.run(line?.product_name ?? null, at < 0 ? 0 : refund.amounts[at], line?.tax_rate ?? null, at < 0 ? 0 : refund.taxes[at], item.id);
       }
       const total = refund.total;
-      db.prepare('UPDATE returns SET refund_amount = ? WHERE id = ?').run(total, ret.id);
+      db.prepare('UPDATE returns SET refund_amount = ?, tax_amount = ? WHERE id = ?').run(total, refund.tax, ret.id);
       completeReturn(ctx, ret.id, sale, managerId);
       const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };
       newValues = { return_number: done.return_number, refund_amount: total };

@@ -17,6 +17,7 @@ export function uploadResult(outcome: IntakeOutcome, raw: unknown): Record<strin
         status: outcome.status,
         sale_id: outcome.sale.id,
         sale_number: outcome.sale.sale_number,
+        tax_amount: outcome.sale.tax_amount,
         synced_at: outcome.sale.completed_at,
       };
     case 'conflict':

@@ -290,6 +290,21 @@ CREATE TABLE IF NOT EXISTS return_conflicts (
 );
 `,
   },
+  {
+    // sales tax: each product's rate (null: the shop's default), each line's rate and tax, the
+    // tax of sales and returns and whether the sale's prices included it
+    version: 3,
+    sql: `
+ALTER TABLE products ADD COLUMN tax_rate REAL;
+ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE sales ADD COLUMN prices_include_tax INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE sale_items ADD COLUMN tax_rate REAL;
+ALTER TABLE sale_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE returns ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE return_items ADD COLUMN tax_rate REAL;
+ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -19,6 +19,8 @@ export interface CartLine {
   discountAmount: number;
   availableQuantity: number;
   imageUrl: string | null;
+  /** The sales tax of the line in per cent (the product's, else the shop's default), or null: none. */
+  taxRate: number | null;
 }
 
 export type CartRefusalReason = 'not-permitted' | 'inactive' | 'insufficient-stock';
@@ -47,6 +49,9 @@ export interface CartState {
   lines: readonly CartLine[];
   discountAmount: number;
   subtotal: number;
+  /** The sales tax of the lines, inside the total or added to it (see `taxIncluded`). */
+  tax: number;
+  taxIncluded: boolean;
   total: number;
   itemCount: number;
 }
@@ -54,7 +59,14 @@ export interface CartState {
 /** What the cart reads of the session at the moment of each operation. */
 export interface CartSession {
   user: { id: number; name: string } | null;
-  settings: { blockOversell: boolean; offlineSalesEnabled: boolean };
+  settings: {
+    blockOversell: boolean;
+    offlineSalesEnabled: boolean;
+    /** The rate of a product without one of its own; absent or null: no tax. */
+    defaultTaxRate?: number | null;
+    /** Absent: the prices include the tax. */
+    pricesIncludeTax?: boolean;
+  };
   can(permission: PermissionName): boolean;
 }
 
@@ -87,9 +99,15 @@ export interface Cart {
 export const SALE_POST_TIMEOUT_MS = 20000;
 
 /** The cart's figures, as the ledger will record them; the total shown is never below 0. */
-export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount'> {
-  const figures = saleFigures({ lines, saleDiscount: discountAmount });
-  return { subtotal: figures.subtotal, total: Math.max(0, figures.total), itemCount: sumQuantities(lines.map((l) => l.quantity)) };
+export function cartTotals(lines: readonly CartLine[], discountAmount: number, pricesIncludeTax = true): Omit<CartState, 'lines' | 'discountAmount'> {
+  const figures = saleFigures({ lines, saleDiscount: discountAmount, pricesIncludeTax });
+  return {
+    subtotal: figures.subtotal,
+    tax: figures.tax,
+    taxIncluded: figures.taxIncluded,
+    total: Math.max(0, figures.total),
+    itemCount: sumQuantities(lines.map((l) => l.quantity)),
+  };
 }
 
 /** A discount as entered, to the paisa the ledger keeps; anything but a number is 0. */
@@ -110,7 +128,7 @@ function stockCheck(product: Product, quantity: number, blockOversell: boolean):
   return { ok: true };
 }
 
-function lineFrom(product: Product, quantity: number): CartLine {
+function lineFrom(product: Product, quantity: number, defaultTaxRate: number | null | undefined): CartLine {
   return {
     productId: product.id,
     name: product.name,
@@ -122,6 +140,7 @@ function lineFrom(product: Product, quantity: number): CartLine {
     discountAmount: 0,
     availableQuantity: product.availableQuantity,
     imageUrl: product.imageUrl ?? null,
+    taxRate: product.taxRate ?? defaultTaxRate ?? null,
   };
 }
 
@@ -130,11 +149,12 @@ export function createCart(deps: CartDeps): Cart {
   let discountAmount = 0;
   let state: CartState = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
   const listeners = new Set<() => void>();
+  const pricesIncludeTax = () => deps.session().settings.pricesIncludeTax !== false;
 
   function commit(nextLines: CartLine[], nextDiscount: number): void {
     lines = nextLines;
     discountAmount = nextDiscount;
-    state = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+    state = { lines, discountAmount, ...cartTotals(lines, discountAmount, pricesIncludeTax()) };
     for (const l of [...listeners]) l();
   }
 
@@ -147,7 +167,7 @@ export function createCart(deps: CartDeps): Cart {
     const newQuantity = sumQuantities([existing ? existing.quantity : 0, quantity]);
     const check = stockCheck(product, newQuantity, session.settings.blockOversell);
     if (!check.ok) return check;
-    if (!existing) commit([...lines, lineFrom(product, roundQuantity(quantity))], discountAmount);
+    if (!existing) commit([...lines, lineFrom(product, roundQuantity(quantity), session.settings.defaultTaxRate)], discountAmount);
     else commit(lines.map((l) => (l === existing ? { ...l, quantity: newQuantity } : l)), discountAmount);
     return { ok: true };
   }
@@ -240,6 +260,7 @@ export function createCart(deps: CartDeps): Cart {
       paymentMethod: req.paymentMethod,
       customerName: req.customerName,
       notes: req.notes,
+      pricesIncludeTax: session.settings.pricesIncludeTax !== false,
       wasOffline: !online,
     });
     clear();
@@ -253,12 +274,15 @@ export function createCart(deps: CartDeps): Cart {
           localUuid,
           paymentMethod: req.paymentMethod,
           paidAmount: req.paidAmount,
-          // the whole sale's discount, line discounts included, as the ledger stored it
+          // the whole sale's discount, line discounts included, and its tax, as the ledger stored them
           discountAmount: recorded.discountAmount,
+          taxAmount: recorded.taxAmount,
+          pricesIncludeTax: recorded.pricesIncludeTax,
           customerName: req.customerName,
           notes: req.notes,
           soldAt: recorded.soldAt,
-          lines: saleLines,
+          // each line with the tax the ledger worked out for it
+          lines: saleLines.map((line, i) => ({ ...line, taxAmount: recorded.items[i]?.taxAmount ?? 0 })),
         },
         deps.postTimeoutMs ?? SALE_POST_TIMEOUT_MS,
       );

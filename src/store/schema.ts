@@ -2,7 +2,7 @@
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export interface Migration {
   readonly version: number;
@@ -193,6 +193,24 @@ export const MIGRATIONS: readonly Migration[] = [
         refund_amount REAL NOT NULL DEFAULT 0
       );`,
       'CREATE INDEX IF NOT EXISTS idx_return_items_return ON return_items(return_uuid);',
+    ],
+  },
+  {
+    // Sales tax: each product's rate (none: the shop's default), each line's rate and tax, the
+    // sale's and the return's tax and whether the prices included it; the number a fiscal
+    // authority gave the sale or return once the shop server reported it.
+    version: 3,
+    statements: [
+      'ALTER TABLE products ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE sales ADD COLUMN prices_include_tax INTEGER NOT NULL DEFAULT 1;',
+      'ALTER TABLE sales ADD COLUMN fiscal_number TEXT;',
+      'ALTER TABLE sale_items ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE sale_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE returns ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE returns ADD COLUMN fiscal_number TEXT;',
+      'ALTER TABLE return_items ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
     ],
   },
 ];

@@ -10,6 +10,9 @@ interface WireLine {
   quantity: number;
   unitPrice: number;
   discountAmount: number;
+  /** Per cent, or null when the line bore no tax. */
+  taxRate?: number | null;
+  taxAmount?: number;
 }
 
 function wireItems(lines: readonly WireLine[]) {
@@ -18,6 +21,8 @@ function wireItems(lines: readonly WireLine[]) {
     quantity: line.quantity,
     unit_price: line.unitPrice,
     discount_amount: line.discountAmount,
+    tax_rate: line.taxRate ?? null,
+    tax_amount: line.taxAmount ?? 0,
   }));
 }
 
@@ -28,6 +33,8 @@ export function uploadPayload(sale: Sale) {
     payment_method: sale.paymentMethod,
     sold_at: sale.soldAt,
     discount_amount: sale.discountAmount,
+    tax_amount: sale.taxAmount,
+    prices_include_tax: sale.pricesIncludeTax,
     paid_amount: sale.paidAmount,
     customer_name: sale.customerName ?? null,
     customer_phone: sale.customerPhone ?? null,
@@ -53,6 +60,9 @@ export interface CheckoutSale {
   paidAmount: number;
   /** The whole sale's discount: its line discounts and the discount on the sale as a whole. */
   discountAmount: number;
+  /** The sale's sales tax, and whether it is inside the prices or on top of them. */
+  taxAmount: number;
+  pricesIncludeTax: boolean;
   customerName?: string | null;
   notes?: string | null;
   soldAt: string;
@@ -86,6 +96,8 @@ export async function postSale(sale: CheckoutSale, timeoutMs: number): Promise<P
       payment_method: sale.paymentMethod,
       paid_amount: sale.paidAmount,
       discount_amount: sale.discountAmount,
+      tax_amount: sale.taxAmount,
+      prices_include_tax: sale.pricesIncludeTax,
       customer_name: sale.customerName ?? null,
       notes: sale.notes ?? null,
       sold_at: sale.soldAt,
@@ -129,6 +141,8 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
     totalAmount: Number(s.total_amount ?? 0),
     paymentMethod: String(s.payment_method ?? 'cash'),
     refunded: Number(s.refunded ?? 0),
+    taxAmount: s.tax_amount == null ? undefined : Number(s.tax_amount),
+    taxRefunded: Number(s.tax_refunded ?? 0),
     lines: lines.map((l) => {
       const sold = Number(l.sold ?? 0);
       const returned = Number(l.returned ?? 0);
@@ -144,6 +158,8 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
         // a shop server that does not send the product's share: the share of one unit × units sold
         netAmount: l.net_amount == null ? fromPaisa(amountOf(toMilli(sold), unitRefund)) : Number(l.net_amount),
         unitRefund,
+        taxAmount: Number(l.tax_amount ?? 0),
+        taxRate: l.tax_rate == null ? null : Number(l.tax_rate),
       };
     }),
   };

@@ -12,7 +12,8 @@ import { Permission } from '../../../src/domain';
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
-  // Body: any of { shop: {name, address, phone, email, time_zone}, receipt: {footer, paper_width}, payment: {enabled_methods} }.
+  // Body: any of { shop: {name, address, phone, email, time_zone, ntn, strn, default_tax_rate, prices_include_tax},
+  // receipt: {footer, paper_width}, payment: {enabled_methods} }.
   app.patch('/api/v1/manage/settings', async (req) => {
     const auth = authenticate(ctx, req, Permission.ManageSettings);
     const f = bodyFields(req.body);
@@ -32,6 +33,18 @@ export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (!(key in shop.obj)) continue;
         const v = shop.text(key, { required: key === 'name', max: key === 'address' ? 500 : 191 });
         if (v !== undefined || key !== 'name') changes[`shop.${key}`] = v ?? '';
+      }
+      for (const key of ['ntn', 'strn'] as const) {
+        if (!(key in shop.obj)) continue;
+        const v = shop.text(key, { max: 32 }) ?? '';
+        if (!/^[0-9A-Za-z-]*$/.test(v)) shop.fail(key, `The ${key} may hold only letters, digits and hyphens.`);
+        else changes[`shop.${key}`] = v;
+      }
+      const rate = shop.taxRate('default_tax_rate');
+      if (rate !== undefined) changes['shop.default_tax_rate'] = rate;
+      if ('prices_include_tax' in shop.obj) {
+        const included = shop.bool('prices_include_tax', { required: true });
+        if (included !== undefined) changes['shop.prices_include_tax'] = included;
       }
       if ('time_zone' in shop.obj) {
         const zone = shop.text('time_zone', { required: true, max: 64 });

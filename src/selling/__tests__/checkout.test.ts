@@ -114,19 +114,21 @@ describe('checkout online', () => {
     expect(result).toMatchObject({ ok: true, confirmedOnline: true });
     const [body] = sent as Record<string, unknown>[];
     expect(Object.keys(body)).toEqual([
-      'local_uuid', 'payment_method', 'paid_amount', 'discount_amount', 'customer_name', 'notes', 'sold_at', 'items',
+      'local_uuid', 'payment_method', 'paid_amount', 'discount_amount', 'tax_amount', 'prices_include_tax', 'customer_name', 'notes', 'sold_at', 'items',
     ]);
     expect(body).toEqual({
       local_uuid: result.sale!.localUuid,
       payment_method: 'card',
       paid_amount: 10000,
       discount_amount: 3.5,
+      tax_amount: 0,
+      prices_include_tax: true,
       customer_name: 'Bilal',
       notes: null,
       sold_at: result.sale!.soldAt,
       items: [
-        { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1.5 },
-        { product_id: b.id, quantity: 1, unit_price: b.sellingPrice, discount_amount: 0 },
+        { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1.5, tax_rate: null, tax_amount: 0 },
+        { product_id: b.id, quantity: 1, unit_price: b.sellingPrice, discount_amount: 0, tax_rate: null, tax_amount: 0 },
       ],
     });
     expect(result.sale).toMatchObject({ discountAmount: 3.5, syncStatus: 'synced' });

@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 10]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -121,6 +121,7 @@ describe('schema', () => {
       ['updated_at', 'TEXT', 0, null, 0],
       ['synced_at', 'TEXT', 0, null, 0],
       ['local_returned', 'REAL', 1, '0', 0],
+      ['tax_rate', 'REAL', 0, null, 0],
     ],
     categories: [
       ['id', 'INTEGER', 1, null, 1],
@@ -166,6 +167,9 @@ describe('schema', () => {
       ['acknowledged', 'INTEGER', 1, '0', 0],
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
+      ['prices_include_tax', 'INTEGER', 1, '1', 0],
+      ['fiscal_number', 'TEXT', 0, null, 0],
     ],
     sale_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -178,6 +182,8 @@ describe('schema', () => {
       ['unit_price', 'REAL', 1, null, 0],
       ['discount_amount', 'REAL', 1, '0', 0],
       ['line_total', 'REAL', 1, null, 0],
+      ['tax_rate', 'REAL', 0, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
     ],
     local_stock_movements: [
       ['id', 'INTEGER', 0, null, 1],
@@ -243,6 +249,8 @@ describe('schema', () => {
       ['server_confirmed_at', 'TEXT', 0, null, 0],
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
+      ['fiscal_number', 'TEXT', 0, null, 0],
     ],
     return_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -254,6 +262,8 @@ describe('schema', () => {
       ['quantity', 'REAL', 1, null, 0],
       ['unit_refund', 'REAL', 1, '0', 0],
       ['refund_amount', 'REAL', 1, '0', 0],
+      ['tax_rate', 'REAL', 0, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
     ],
   };
 
