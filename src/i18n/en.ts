@@ -439,6 +439,12 @@ export const en = {
     reason: 'Reason',
     refunded: 'REFUNDED',
     refundBy: 'Refund by',
+    ntn: 'NTN',
+    strn: 'STRN',
+    salesTax: (rate: TextValue) => `Sales tax ${rate}`,
+    taxIncluded: 'incl.',
+    taxAdded: '+',
+    fiscalInvoice: 'Fiscal invoice',
   },
 
   printerSetup: {

@@ -450,6 +450,12 @@ export const ur: StringTable = {
     reason: 'وجہ',
     refunded: 'واپس کی گئی رقم',
     refundBy: 'رقم کی واپسی بذریعہ',
+    ntn: 'این ٹی این',
+    strn: 'ایس ٹی آر این',
+    salesTax: (rate: TextValue) => u`سیلز ٹیکس ${rate}`,
+    taxIncluded: 'شامل',
+    taxAdded: '+',
+    fiscalInvoice: 'ٹیکس انوائس',
   },
 
   printerSetup: {

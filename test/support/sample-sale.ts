@@ -1,4 +1,5 @@
 // Sales and settings for the printing tests (not a test file itself).
+import { saleFigures } from '@/domain';
 import type { ReceiptSale, ReceiptSettings } from '@/printing/receipt-format';
 
 export function sampleSettings(over: Partial<ReceiptSettings> = {}): ReceiptSettings {
@@ -37,3 +38,25 @@ export function sampleSale(over: Partial<ReceiptSale> = {}): ReceiptSale {
 
 /** The stream as latin-1 text, control bytes included. */
 export const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+
+/**
+ * A sale of a taxed and an exempt product worked out by the shared figures, as the ledger records
+ * it: 2 × Basmati Rice at 590 (18%), 1.25 kg of loose sugar at 80 (0%), 20 off the whole sale.
+ */
+export function taxedSale(over: { pricesIncludeTax?: boolean; fiscalNumber?: string | null } = {}): ReceiptSale {
+  const lines = [
+    { productName: 'Basmati Rice 5kg', stockTypeName: null, quantity: 2, unitPrice: 590, discountAmount: 0, taxRate: 18 },
+    { productName: 'Loose Sugar', stockTypeName: 'kg', quantity: 1.25, unitPrice: 80, discountAmount: 0, taxRate: 0 },
+  ];
+  const f = saleFigures({ lines, saleDiscount: 20, paidAmount: 1500, pricesIncludeTax: over.pricesIncludeTax });
+  return sampleSale({
+    items: lines.map((l, i) => ({ ...l, lineTotal: f.lines[i].total, taxAmount: f.lines[i].tax })),
+    subtotal: f.subtotal,
+    discountAmount: f.discount,
+    totalAmount: f.total,
+    paidAmount: f.paid,
+    changeAmount: f.change,
+    pricesIncludeTax: f.taxIncluded,
+    fiscalNumber: over.fiscalNumber ?? null,
+  });
+}
