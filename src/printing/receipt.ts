@@ -148,7 +148,7 @@ export function buildReceiptText(
     if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatAmount(sale.discountAmount, settings.decimals))));
   }
   for (const row of taxes) {
-    const label = row.added ? `${t.taxAdded} ${t.salesTax(rateText(row.rate))}` : `${t.salesTax(rateText(row.rate))} ${t.taxIncluded}`;
+    const label = row.added ? `+ ${t.salesTax(rateText(row.rate))}` : `${t.salesTax(rateText(row.rate))} ${t.taxIncluded}`;
     lines.push(pair(label, v(`${settings.currencySymbol} ${formatAmount(row.tax, settings.decimals)}`)));
   }
   if (!returned || taxes.length > 0) lines.push('='.repeat(cols));

@@ -194,7 +194,7 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
     if (sale.discountAmount > 0) pen.row('-' + amount(sale.discountAmount), t.discount);
   }
   for (const row of taxes) {
-    const label = row.added ? `${t.taxAdded} ${t.salesTax(rateText(row.rate))}` : `${t.salesTax(rateText(row.rate))} ${t.taxIncluded}`;
+    const label = row.added ? `+ ${t.salesTax(rateText(row.rate))}` : `${t.salesTax(rateText(row.rate))} ${t.taxIncluded}`;
     pen.row(`${settings.currencySymbol} ${amount(row.tax)}`, label);
   }
   if (!returned || taxes.length > 0) pen.rule(HEAVY_RULE);

@@ -86,10 +86,10 @@ describe('the two string tables', () => {
 
   it.each([
     ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 13], ['sell', 27],
-    ['scan', 22], ['cart', 31], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 36], ['receipt', 58], ['receiptPrint', 18], ['printerSetup', 28], ['manage', 27],
-    ['dashboard', 21], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 19], ['productForm', 39],
-    ['shopSettings', 18], ['adjustStock', 30], ['categories', 12], ['devices', 10], ['employees', 10],
+    ['scan', 22], ['cart', 33], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
+    ['settings', 36], ['receipt', 58], ['receiptPrint', 23], ['printerSetup', 28], ['manage', 27],
+    ['dashboard', 23], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 19], ['productForm', 43],
+    ['shopSettings', 30], ['adjustStock', 30], ['categories', 12], ['devices', 10], ['employees', 10],
     ['audit', 3], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
     ['printing', 43], ['admin', 132],
   ])('section %s holds %i entries', (section, count) => {

@@ -46,7 +46,7 @@ describe('a taxed receipt in English', () => {
       expect(tax).toBe(toPaisa(included ? 177.19 : 209.08));
       expect(rows.get('Subtotal')! + rows.get('Discount')! + (included ? 0 : tax)).toBe(rows.get('TOTAL'));
     }
-    expect(buildReceiptText(sale, settings)).toContain(included ? 'Sales tax 18% incl.' : '+ Sales tax 18%');
+    expect(buildReceiptText(sale, settings)).toContain(included ? 'Sales tax 18% (incl.)' : '+ Sales tax 18%');
   });
 
   it('prints the fiscal number with a QR code of it (model 2, correction M), also on a reprint', () => {

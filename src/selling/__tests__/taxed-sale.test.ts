@@ -128,7 +128,7 @@ function readReceipt(text: string) {
     else if ((m = /^ {2}discount +-([\d,]+\.\d\d)$/.exec(line))) discount += figure(m[1]);
     else if ((m = /^Subtotal +([\d,]+\.\d\d)$/.exec(line))) subtotal = figure(m[1]);
     else if ((m = /^Discount +-([\d,]+\.\d\d)$/.exec(line))) discount = figure(m[1]);
-    else if ((m = /^(\+ )?Sales tax ([\d.]+%)( incl\.)? +Rs ([\d,]+\.\d\d)$/.exec(line))) taxes.push([m[2], figure(m[4]), m[1] !== undefined]);
+    else if ((m = /^(\+ )?Sales tax ([\d.]+%)( \(?incl\.\)?)? +Rs ([\d,]+\.\d\d)$/.exec(line))) taxes.push([m[2], figure(m[4]), m[1] !== undefined]);
     else if ((m = /TOTAL +Rs (-?[\d,]+\.\d\d)$/.exec(line))) total = figure(m[1]);
   }
   return { amounts, taxes, subtotal, discount, total };

@@ -39,7 +39,7 @@ export function ProductFormScreen() {
   const t = useStrings();
   const s = t.productForm;
   const router = useRouter();
-  const { can } = useAuth();
+  const { can, settings } = useAuth();
   const { runSync } = useSync();
   const params = useLocalSearchParams<{ id?: string }>();
   const id = editedId(params.id);
@@ -116,7 +116,7 @@ export function ProductFormScreen() {
     setMessage(null);
     const problem = problemOf(fields, editablePrices, creating);
     if (problem) {
-      setMessage(problem === 'notANumber' ? s.notANumber : s[problem]);
+      setMessage(s[problem]);
       return;
     }
     setSaving(true);
@@ -244,6 +244,15 @@ export function ProductFormScreen() {
         hint={!creating && !purchaseKnown ? s.purchaseHintEdit : s.purchaseHintNew}
         value={fields.purchasePrice}
         onChangeText={(purchasePrice) => change({ purchasePrice })}
+        editable={editablePrices}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+      />
+      <Field
+        label={s.taxRate}
+        hint={settings.defaultTaxRate === null ? s.taxRateHintNone : s.taxRateHintDefault(`${formatQuantity(settings.defaultTaxRate)}%`)}
+        value={fields.taxRate}
+        onChangeText={(taxRate) => change({ taxRate })}
         editable={editablePrices}
         keyboardType="decimal-pad"
         inputMode="decimal"

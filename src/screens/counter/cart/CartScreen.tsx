@@ -20,6 +20,7 @@ import {
   lineAmount,
   offeredMethods,
   parseAmount,
+  taxRowOf,
   tender,
   usableNow,
 } from './cart-model';
@@ -66,6 +67,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   const offered = offeredMethods(settings.enabledPaymentMethods);
   const method = effectiveMethod(chosen, offered, offline);
   const pay = tender(t, money, tendered, cart.total);
+  const taxRow = taxRowOf(cart);
   const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing });
 
   const complete = async () => {
@@ -108,6 +110,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
               {discounts ? (
                 <AmountInput label={t.cart.saleDiscount} value={cart.discountAmount} onChange={cart.setDiscount} />
               ) : null}
+              {taxRow ? <Pair label={taxRow.included ? t.cart.taxIncluded : t.cart.taxAdded} value={money(taxRow.tax)} /> : null}
               <Row style={styles.between}>
                 <ThemedText type="smallBold">{t.cart.total}</ThemedText>
                 <ThemedText type="subtitle" themeColor="primary">
