@@ -34,6 +34,9 @@ export interface ConflictProblem {
   line_discounts?: number;
   paid_amount?: number;
   total?: number;
+  tax_rate?: number | null;
+  shop_tax_rate?: number | null;
+  prices_include_tax?: boolean;
 }
 
 export interface ConflictSaleLine {

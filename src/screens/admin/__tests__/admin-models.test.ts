@@ -42,6 +42,10 @@ describe('a held sale in plain words', () => {
     ['a product the shop lacks', [{ code: 'product_missing', product_id: 99 }], "product 99 is not in the shop's catalogue."],
     ['a fraction of a whole unit', [{ code: 'fractional_quantity', product_id: 11, quantity: 1.5 }], 'Tea is sold in whole units, but the till sold 1.5.'],
     ['underpaid', [{ code: 'underpaid', paid_amount: 400, total: 500 }], 'Rs 400 was paid of a total of Rs 500.'],
+    ['a stale tax rate', [{ code: 'tax_rate_mismatch', product_id: 11, tax_rate: 17, shop_tax_rate: 18 }], "Tea: taxed at 17% on the till; the shop's rate is 18%."],
+    ['a rate where the shop has none', [{ code: 'tax_rate_mismatch', product_id: 11, tax_rate: 17, shop_tax_rate: null }], "Tea: taxed at 17% on the till; the shop's rate is no tax."],
+    ['tax added where prices include it', [{ code: 'tax_mode_mismatch', prices_include_tax: false }], 'The till added the tax on top of the prices; this shop’s prices include it.'],
+    ['a tax that does not add up', [{ code: 'tax_mismatch', tax_amount: 5, expected: 6 }], 'The tax the till worked out differs from what the rates give.'],
     ['a code the panel does not know', [{ code: 'new_rule', message: 'Server says no.' }], 'Server says no.'],
   ])('%s', (_label, problems, text) => {
     expect(reasons(conflict({ details: { problems } }), en.admin, f)).toEqual([text]);

@@ -62,6 +62,17 @@ export function reasons(c: ConflictRecord, t: StringTable['admin'], f: Formatter
       case 'discount_not_permitted':
         text = t.reasonNoDiscountRight;
         break;
+      case 'tax_rate_mismatch': {
+        const rate = (r: number | null | undefined) => (r === null || r === undefined ? t.noTax : `${f.quantity(r)}%`);
+        text = t.reasonTaxRate(name, rate(p.tax_rate), rate(p.shop_tax_rate));
+        break;
+      }
+      case 'tax_mode_mismatch':
+        text = p.prices_include_tax ? t.reasonTaxIncluded : t.reasonTaxAdded;
+        break;
+      case 'tax_mismatch':
+        text = t.reasonTaxAmount;
+        break;
       default:
         text = p.message ?? c.message;
     }
