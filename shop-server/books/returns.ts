@@ -11,6 +11,7 @@ import { nextCounter, takeOnce, type Db } from '../db/database';
 import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
+import { queueInvoice } from './fiscal';
 import { moveStock } from './stock';
 
 export interface ReturnInput {
@@ -348,6 +349,8 @@ function completeReturn(ctx: BooksContext, id: number, sale: SaleRow, userId: nu
   db.prepare("UPDATE returns SET status = 'completed', return_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(number, at, at, id);
   const lines = db.prepare('SELECT product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(id) as { product_id: number; quantity: number }[];
   moveStock(ctx, lines, { type: 'return', reason: `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, saleId: sale.id, userId, at });
+  const ret = db.prepare('SELECT id, local_uuid, returned_at AS recorded_at FROM returns WHERE id = ?').get(id) as { id: number; local_uuid: string; recorded_at: string | null };
+  queueInvoice(db, 'return', ret, at);
 }
 
 function storeConflict(

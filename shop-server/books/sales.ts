@@ -6,6 +6,7 @@ import { nextCounter, takeOnce, type Db } from '../db/database';
 import { HttpError, type FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import { defaultTaxRate, flagSetting, getSetting, numberSetting } from './settings';
+import { queueInvoice } from './fiscal';
 import { moveStock } from './stock';
 
 /** The payment methods a sale may name: the till's own list. */
@@ -437,6 +438,8 @@ function completeSale(ctx: BooksContext, saleId: number, userId: number | null, 
     quantity: number;
   }[];
   moveStock(ctx, lines, { type: 'sale', reason: `Sale ${saleNumber}`, saleId, userId, at });
+  const sale = db.prepare('SELECT id, local_uuid, sold_at AS recorded_at FROM sales WHERE id = ?').get(saleId) as { id: number; local_uuid: string; recorded_at: string | null };
+  queueInvoice(db, 'sale', sale, at);
 }
 
 function problemsAsErrors(problems: SaleProblem[]): FieldErrors {

@@ -38,6 +38,9 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'sales.price_tolerance_percent': 10,
   'devices.auto_approve': true,
   'printing.relay_ports': [9100],
+  // Whether the shop reports its invoices to a fiscal authority: switched on when the server runs
+  // with one, and left on, so that invoices taken while it is away still wait in the queue.
+  'fiscal.reporting': false,
 };
 
 export function readSettings(db: Db): Record<string, SettingValue> {
