@@ -91,7 +91,7 @@ describe('the two string tables', () => {
     ['dashboard', 23], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 19], ['productForm', 43],
     ['shopSettings', 30], ['adjustStock', 30], ['categories', 12], ['devices', 10], ['employees', 10],
     ['audit', 3], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
-    ['printing', 43], ['admin', 137],
+    ['printing', 43], ['admin', 165],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);

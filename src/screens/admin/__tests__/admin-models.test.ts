@@ -1,9 +1,10 @@
-import type { ConflictRecord, PolicyRecord, ReturnConflictRecord } from '@/backoffice';
+import type { ConflictRecord, FiscalInvoiceRecord, PolicyRecord, ReturnConflictRecord } from '@/backoffice';
 import { PERMISSIONS } from '@/domain';
 import { en, ur } from '@/i18n';
 import { parsePolicy, policyText } from '../policies/policies-model';
 import { reasons, rejectionNote, returnReasons, returnReviewCard, reviewCard } from '../review/review-model';
 import { openPages, switches } from '../roles/roles-model';
+import { canSendAgain, invoiceState, invoiceTitle, queueNotice } from '../fiscal/fiscal-model';
 import { checkStaffForm, EMPTY_FORM, staffSubtitle, toggleRole } from '../staff/staff-model';
 
 const f = { money: (n: number) => `Rs ${n}`, quantity: (n: number) => String(n) };
@@ -192,6 +193,7 @@ describe('roles and the pages of the panel', () => {
     [['review sales'], ['review']],
     [['manage staff', 'manage policies'], ['staff', 'roles', 'policies']],
     [['create sales'], []],
+    [['view reports'], ['fiscal']],
   ])('%j opens %j', (perms, pages) => {
     expect(openPages(perms)).toEqual(pages);
   });
@@ -201,5 +203,54 @@ describe('roles and the pages of the panel', () => {
       expect([name, typeof en.admin.permissionNames[name]]).toEqual([name, 'string']);
       expect([name, typeof ur.admin.permissionNames[name]]).toEqual([name, 'string']);
     }
+  });
+});
+
+describe('fiscal invoices', () => {
+  const row = (over: Partial<FiscalInvoiceRecord> = {}): FiscalInvoiceRecord => ({
+    id: 1,
+    kind: 'sale',
+    local_uuid: '3f2a9c1e-7b4d-4e21-9a0b-5c6d7e8f9012',
+    number: 'S-000012',
+    recorded_at: '2026-01-01T10:00:00.000Z',
+    total_amount: 118,
+    tax_amount: 18,
+    status: 'pending',
+    attempts: 0,
+    next_attempt_at: null,
+    last_error: null,
+    fiscal_number: null,
+    issued_at: null,
+    overdue: false,
+    ...over,
+  });
+
+  it.each<[Partial<FiscalInvoiceRecord>, string, string]>([
+    [{ status: 'pending', attempts: 2 }, 'Waiting · 2 attempts', 'warning'],
+    [{ status: 'pending', attempts: 1, overdue: true }, 'Waiting · 1 attempt', 'danger'],
+    [{ status: 'sending' }, 'Sending', 'info'],
+    [{ status: 'issued', fiscal_number: 'SIM1' }, 'Numbered', 'success'],
+    [{ status: 'refused' }, 'Refused', 'danger'],
+  ])('%j shows as %s (%s)', (over, label, tone) => {
+    expect(invoiceState(row(over), en.admin)).toEqual({ label, tone });
+  });
+
+  it('names a sale or a return by its number, else by the start of its UUID', () => {
+    expect(invoiceTitle(row(), en.admin)).toBe('Sale S-000012');
+    expect(invoiceTitle(row({ kind: 'return', number: null }), en.admin)).toBe('Return 3f2a9c1e-7b4d');
+  });
+
+  it.each([
+    [{ reporting: false, authority: null }, 'Not reporting'],
+    [{ reporting: true, authority: null }, 'No fiscal authority reachable'],
+    [{ reporting: true, authority: 'Simulated fiscal authority' }, null],
+  ])('%j heads the page with %s', (q, title) => {
+    expect(queueNotice(q, en.admin)?.title ?? null).toBe(title);
+  });
+
+  it('lets only a policy manager send again, and never a numbered invoice', () => {
+    expect(canSendAgain(row({ status: 'refused' }), true)).toBe(true);
+    expect(canSendAgain(row({ status: 'refused' }), false)).toBe(false);
+    expect(canSendAgain(row({ status: 'issued' }), true)).toBe(false);
   });
 });

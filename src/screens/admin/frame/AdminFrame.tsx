@@ -14,6 +14,7 @@ const PATHS: Record<PanelPage, string> = {
   staff: '/admin/staff',
   roles: '/admin/roles',
   policies: '/admin/policies',
+  fiscal: '/admin/fiscal',
 };
 
 /** The page a path shows. */
@@ -87,6 +88,7 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
   policies: (t) => t.admin.navPolicies,
+  fiscal: (t) => t.admin.navFiscal,
 };
 
 export function AdminFrame({ children }: { children: ReactNode }) {

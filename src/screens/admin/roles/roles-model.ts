@@ -18,7 +18,7 @@ export function switches(role: RoleRecord, all: string[], t: StringTable['admin'
   return all.map((permission) => ({ permission, label: permissionLabel(permission, t), on: held.has(permission) }));
 }
 
-export type PanelPage = 'review' | 'staff' | 'roles' | 'policies';
+export type PanelPage = 'review' | 'staff' | 'roles' | 'policies' | 'fiscal';
 
 /** The permission each page of the panel needs (the server checks it again on every call). */
 export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
@@ -26,9 +26,10 @@ export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   staff: Permission.ManageStaff,
   roles: Permission.ManageStaff,
   policies: Permission.ManagePolicies,
+  fiscal: Permission.ViewReports,
 };
 
-export const PANEL_PAGES: PanelPage[] = ['review', 'staff', 'roles', 'policies'];
+export const PANEL_PAGES: PanelPage[] = ['review', 'staff', 'roles', 'policies', 'fiscal'];
 
 /** The pages this set of permissions opens, in the panel's order. */
 export function openPages(permissions: readonly string[]): PanelPage[] {
