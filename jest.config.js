@@ -15,6 +15,9 @@ const nodeTransform = {
 
 module.exports = {
   testTimeout: 30000,
+  // Every browser suite runs its own Chromium: half the cores keeps memory in hand on a shared machine
+  // and costs the whole run little, since its longest suites set its length.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',
