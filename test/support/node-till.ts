@@ -71,6 +71,18 @@ export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTil
   return till;
 }
 
+/** Ids of the shop's first `n` active products sold by weight (decimal 1) or by the piece (0). */
+export function shopProductIds(till: NodeTill, decimal: 0 | 1, n: number): number[] {
+  return (
+    till.server.db
+      .prepare(
+        `SELECT p.id FROM products p JOIN stock_types t ON t.id = p.stock_type_id
+         WHERE t.allows_decimal = ? AND p.is_active = 1 AND p.archived = 0 ORDER BY p.id LIMIT ?`,
+      )
+      .all(decimal, n) as { id: number }[]
+  ).map((r) => r.id);
+}
+
 /** Products of the device's catalogue that can be sold in numbers. */
 export async function sellable(limit = 50): Promise<Product[]> {
   return (await search('', { limit })).filter((p) => p.isActive && p.availableQuantity >= 50);

@@ -1,6 +1,6 @@
 // Sales and settings for the printing tests (not a test file itself).
 import { saleFigures } from '@/domain';
-import type { ReceiptSale, ReceiptSettings } from '@/printing/receipt-format';
+import type { ReceiptReturn, ReceiptSale, ReceiptSettings } from '@/printing/receipt-format';
 
 export function sampleSettings(over: Partial<ReceiptSettings> = {}): ReceiptSettings {
   return {
@@ -32,6 +32,23 @@ export function sampleSale(over: Partial<ReceiptSale> = {}): ReceiptSale {
     paymentMethod: 'cash',
     paidAmount: 500,
     changeAmount: 100,
+    ...over,
+  };
+}
+
+/** A return of one bag of rice from the sample sale, as the returns ledger records it. */
+export function sampleReturn(over: Partial<ReceiptReturn> = {}): ReceiptReturn {
+  return {
+    localUuid: '9b1c2d3e-4f50-4a61-8b72-93a4b5c6d7e8',
+    returnNumber: 'R-000007',
+    saleUuid: '3f2a9c1e-7b4d-4e21-9a0b-5c6d7e8f9012',
+    saleNumber: 'S-2025-000123',
+    returnedAt: '2025-03-06T10:15:00',
+    userName: 'Ayesha',
+    reason: 'Damaged',
+    refundMethod: 'cash',
+    refundAmount: 150,
+    items: [{ productName: 'Basmati Rice 5kg', stockTypeName: null, quantity: 1, unitRefund: 150, refundAmount: 150 }],
     ...over,
   };
 }

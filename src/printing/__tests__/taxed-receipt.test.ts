@@ -9,7 +9,7 @@ import { returnReceipt } from '../receipt-format';
 import { prepareUrduRenderer, renderUrduReceiptImage } from '../urdu-raster';
 import { receiptImageToPng } from '../urdu-raster-png';
 import { sampleShopSettings } from '../urdu-raster-sample';
-import { latin1, sampleSettings, taxedSale } from '@test/sample-sale';
+import { latin1, sampleReturn, sampleSettings, taxedSale } from '@test/sample-sale';
 
 const GS = '\x1d';
 const settings = sampleSettings({ ntn: '1234567-8', strn: '32-77-8761-234-56' });
@@ -64,19 +64,13 @@ describe('a taxed receipt in English', () => {
   });
 
   it('prints a return with the tax its refund takes back', () => {
-    const r = returnReceipt({
-      localUuid: '9b1c2d3e-4f50-4a61-8b72-93a4b5c6d7e8',
-      returnNumber: 'R-000007',
-      saleUuid: '3f2a9c1e-7b4d-4e21-9a0b-5c6d7e8f9012',
-      saleNumber: 'S-2025-000123',
-      returnedAt: '2025-03-06T10:15:00',
-      userName: 'Ayesha',
-      reason: 'Damaged',
-      refundMethod: 'cash',
-      refundAmount: 580.78,
-      fiscalNumber: 'R-FISCAL-9',
-      items: [{ productName: 'Basmati Rice 5kg', quantity: 1, unitRefund: 580.78, refundAmount: 580.78, taxRate: 18, taxAmount: 88.6 }],
-    });
+    const r = returnReceipt(
+      sampleReturn({
+        refundAmount: 580.78,
+        fiscalNumber: 'R-FISCAL-9',
+        items: [{ productName: 'Basmati Rice 5kg', quantity: 1, unitRefund: 580.78, refundAmount: 580.78, taxRate: 18, taxAmount: 88.6 }],
+      }),
+    );
     const text = latin1(buildReceipt(r.sale, settings, r.options).build());
     expect(text).toContain('-'.repeat(48) + '\n' + pad('Sales tax 18% incl.', 'Rs 88.60') + '\n' + '='.repeat(48));
     expect(text).toContain(pad('REFUNDED', 'Rs 580.78'));

@@ -11,7 +11,7 @@ import { buildReceipt, buildReceiptText } from '../receipt';
 import { returnReceipt, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from '../receipt-format';
 import { prepareUrduRenderer } from '../urdu-loader';
 import { sampleShopSettings, sampleUrduSale } from '../urdu-raster-sample';
-import { sampleSale, sampleSettings } from '@test/sample-sale';
+import { sampleReturn, sampleSale, sampleSettings } from '@test/sample-sale';
 
 const FIXTURE = join(__dirname, 'fixtures', 'untaxed-receipts.json');
 
@@ -32,18 +32,7 @@ const discounted = sampleSale({
   paidAmount: 365,
   changeAmount: 0,
 });
-const aReturn = returnReceipt({
-  localUuid: '9b1c2d3e-4f50-4a61-8b72-93a4b5c6d7e8',
-  returnNumber: 'R-000007',
-  saleUuid: '3f2a9c1e-7b4d-4e21-9a0b-5c6d7e8f9012',
-  saleNumber: 'S-2025-000123',
-  returnedAt: '2025-03-06T10:15:00',
-  userName: 'Ayesha',
-  reason: 'Damaged',
-  refundMethod: 'cash',
-  refundAmount: 150,
-  items: [{ productName: 'Basmati Rice 5kg', stockTypeName: null, quantity: 1, unitRefund: 150, refundAmount: 150 }],
-});
+const aReturn = returnReceipt(sampleReturn());
 const urduSale = { ...sampleUrduSale(4), soldAt: '2025-03-05T14:07:00' };
 
 const CASES: Case[] = [

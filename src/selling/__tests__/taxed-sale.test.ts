@@ -10,7 +10,7 @@ import { find, findById, recordReturn, returnableSale, type Product, type Sale }
 import { dashboardFigures } from '../../../shop-server/books/dashboard';
 import { sync } from '@/sync';
 import { startTestPrinter, type TestPrinter } from '@test/test-printer';
-import { startNodeTill, type NodeTill } from '@test/node-till';
+import { shopProductIds, startNodeTill, type NodeTill } from '@test/node-till';
 
 jest.setTimeout(120_000);
 
@@ -30,15 +30,7 @@ function setShop(db: NodeTill['server']['db'], key: string, value: unknown): voi
 beforeAll(async () => {
   till = await startNodeTill();
   const db = till.server.db;
-  const ids = (decimal: 0 | 1, n: number) =>
-    (
-      db
-        .prepare(
-          `SELECT p.id FROM products p JOIN stock_types t ON t.id = p.stock_type_id
-           WHERE t.allows_decimal = ? AND p.is_active = 1 AND p.archived = 0 ORDER BY p.id LIMIT ?`,
-        )
-        .all(decimal, n) as { id: number }[]
-    ).map((r) => r.id);
+  const ids = (decimal: 0 | 1, n: number) => shopProductIds(till, decimal, n);
   const kgIds = ids(1, 4);
   const kgPrices = [115, 554.57, 389.95, 99.99];
   const kgRates = [18, 17, 5, 0];
