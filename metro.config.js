@@ -10,6 +10,9 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (moduleName === 'tslib') return resolve(context, 'tslib/tslib.es6.js', platform);
+  // bwip-js's React Native entry needs a zlib package it does not install; the label codes use only
+  // its platform-neutral encoders
+  if (moduleName === 'bwip-js' && platform !== 'web') return resolve(context, 'bwip-js/generic', platform);
   return resolve(context, moduleName, platform);
 };
 module.exports = config;

@@ -1,4 +1,5 @@
-// The shop server's probe (`/up`) and a single sale posted at checkout, timed alone and again
+// The shop server's probe (`/up`), a single sale posted to `/sales` and the till's immediate send
+// at checkout (an upload of that one sale), timed alone and again
 // while tills send the heaviest uploads the server takes (100 sales of 500 lines each, eight at
 // once). The server runs as a process of its own on a database file, as a shop runs it; the
 // figures are p50 and p99 in milliseconds and the ratio under load to alone.
@@ -84,12 +85,19 @@ export default async function run(): Promise<void> {
       const res = await call(base, till, 'POST', '/sales', sale(3));
       if (res.status !== 201) throw new Error(`/sales answered ${res.status}`);
     };
+    // the till's immediate send at checkout: an upload of the one sale just taken
+    const sendNow = async () => {
+      const res = await call(base, till, 'POST', '/sync/sales', { sales: [sale(3)] });
+      if (res.status !== 200 || res.body.data.results[0].status !== 'accepted') throw new Error(`/sync/sales answered ${res.status}`);
+    };
 
     // warm up both paths
     await timed(20, probe);
     await timed(10, checkout);
+    await timed(10, sendNow);
     const upAlone = summary(await timed(PROBES, probe));
     const saleAlone = summary(await timed(SINGLE_SALES, checkout));
+    const sendAlone = summary(await timed(SINGLE_SALES, sendNow));
 
     // the heaviest uploads, sent back to back by each uploader until the measurement ends
     let stop = false;
@@ -113,7 +121,14 @@ export default async function run(): Promise<void> {
     const loaders = Array.from({ length: UPLOADERS }, (_, i) => uploader(i));
     await new Promise((r) => setTimeout(r, 1500)); // let every uploader get going
     const upLoaded = summary(await timed(PROBES, probe));
-    const saleLoaded = summary(await timed(SINGLE_SALES, checkout));
+    // the two ways of sending one sale take turns, so that both meet the same load
+    const [saleTimes, sendTimes]: number[][] = [[], []];
+    for (let i = 0; i < SINGLE_SALES; i++) {
+      saleTimes.push(...(await timed(1, checkout)));
+      sendTimes.push(...(await timed(1, sendNow)));
+    }
+    const saleLoaded = summary(saleTimes);
+    const sendLoaded = summary(sendTimes);
     stop = true;
     await Promise.all(loaders);
 
@@ -124,6 +139,7 @@ export default async function run(): Promise<void> {
     console.log(`load: ${UPLOADERS} uploaders, ${SALES_PER_UPLOAD} sales x ${LINES_PER_SALE} lines per upload (${(bodyBytes / 1e6).toFixed(1)} MB); ${uploads} uploads finished, mean ${(uploadMs / Math.max(1, uploads)).toFixed(0)} ms each`);
     console.log(row('GET /up', upAlone, upLoaded));
     console.log(row('POST /sales (3 lines)', saleAlone, saleLoaded));
+    console.log(row('send now (1 sale)', sendAlone, sendLoaded));
     console.log('goal: p99 under load within 5x of alone, far below 5000 ms');
   } finally {
     await server.stop();

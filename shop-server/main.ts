@@ -1,5 +1,13 @@
 import { DEMO, startShopServer } from './index';
 
+/** What to say when the port is taken, or null for any other failure. */
+export function portInUseMessage(err: unknown): string | null {
+  const e = err as { code?: unknown; port?: unknown } | null;
+  if (!e || e.code !== 'EADDRINUSE') return null;
+  const port = typeof e.port === 'number' ? e.port : Number(process.env.PORT ?? 8080);
+  return `Port ${port} is in use: is another shop server running? Set PORT to use another.`;
+}
+
 async function main(): Promise<void> {
   const server = await startShopServer({ logger: process.env.SHOP_LOG === '1' });
   console.log(`Shop server listening on ${server.url} (API under ${server.url}/api/v1)`);
@@ -12,9 +20,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // started by `npm start`: stop with it, however it ended
+  if (process.send) process.on('disconnect', stop);
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(portInUseMessage(err) ?? (err instanceof Error ? err.message : err));
   process.exit(1);
 });

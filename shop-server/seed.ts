@@ -109,6 +109,9 @@ const ITEMS: Item[] = [
   { name: 'Apples', category: 'Fruit & Vegetables', unit: 'kg', price: 340 },
 ];
 
+/** Where the demo shop is: Lahore keeps Pakistan's one time zone. */
+export const DEMO_TIME_ZONE = 'Asia/Karachi';
+
 /** Seeds the demo shop into a database that has no users yet. Returns false when there was something already. */
 export async function seedDemoShop(db: Db, clock: ChangeClock, creds: DemoCredentials = demoCredentials()): Promise<boolean> {
   const hasUsers = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
@@ -121,8 +124,9 @@ export async function seedDemoShop(db: Db, clock: ChangeClock, creds: DemoCreden
     const now = isoNow();
     const stamp = clock.next();
 
-    // The time zone stays unset: until the shop sets one it follows the server's.
-    for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) if (key !== 'shop.time_zone') setSetting(db, key, value, now);
+    // The demo shop is in Lahore, whatever zone the server runs in; a shop without the demo's
+    // settings follows the server's zone until it sets its own.
+    for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) setSetting(db, key, key === 'shop.time_zone' ? DEMO_TIME_ZONE : value, now);
 
     const insertPermission = db.prepare('INSERT OR IGNORE INTO permissions (name) VALUES (?)');
     for (const p of PERMISSIONS) insertPermission.run(p);

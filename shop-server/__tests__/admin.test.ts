@@ -229,6 +229,26 @@ describe("the owner's panel", () => {
     await policies({ 'offline.block_oversell': true });
   });
 
+  it.each([
+    [{ 'shop.time_zone': 'Karachi' }, { 'shop.time_zone': ["'Karachi' is not a time zone: try Asia/Karachi"] }],
+    [{ 'shop.time_zone': 'Mars/Olympus' }, { 'shop.time_zone': ["'Mars/Olympus' is not a time zone: give one such as Asia/Karachi"] }],
+    [{ 'sales.price_tolerance_percent': 150 }, { 'sales.price_tolerance_percent': ['The price tolerance must not be greater than 100.'] }],
+    [{ 'offline.session_expiry_hours': 1.5 }, { 'offline.session_expiry_hours': ['The offline session (hours) must be a whole number.'] }],
+    [{ 'devices.auto_approve': 'maybe' }, { 'devices.auto_approve': ['Approving new tills automatically must be true or false.'] }],
+    [{ 'printing.relay_ports': [] }, { 'printing.relay_ports': ['The printer ports must have at least 1 item.'] }],
+  ])('refuses %j with what is wrong, in the message and for the field', async (body, errors) => {
+    const res = await policies(body);
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toEqual(errors);
+    expect(res.body.message).toBe(Object.values(errors)[0]![0]);
+    expect(res.body.message).not.toMatch(/given data/i);
+  });
+
+  it('names how many more problems a refusal has', async () => {
+    const res = await policies({ 'shop.time_zone': 'Karachi', 'sales.price_tolerance_percent': -1, 'offline.sales_enabled': 3 });
+    expect(res.body.message).toBe("'Karachi' is not a time zone: try Asia/Karachi (and 2 more problems)");
+  });
+
   it('answers a cashier 403 and a caller without a token 401 on every panel call', async () => {
     const calls: [string, string, unknown?][] = [
       ['GET', '/admin/conflicts'],

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, registeredRoutes, type RegisteredRoute } from '../app';
+import { REPORT_NAMES } from '../books/reports';
 import { ChangeClock } from '../db/clock';
 import type { ShopContext } from '../context';
 import { openDatabase } from '../db/database';
@@ -35,6 +36,7 @@ const NEEDS: Record<string, Need> = {
   'POST /api/v1/manage/sync-conflicts/:id/resolve': 'adjust stock',
   'GET /api/v1/manage/devices': 'manage devices',
   'POST /api/v1/manage/devices/:id/approval': 'manage devices',
+  'PATCH /api/v1/manage/devices/:id': 'manage devices',
   'GET /api/v1/manage/employees': 'manage employees',
   'POST /api/v1/manage/employees/:id/active': 'manage employees',
   'POST /api/v1/manage/employees/:id/unlock': 'manage employees',
@@ -46,6 +48,7 @@ const NEEDS: Record<string, Need> = {
   'GET /api/v1/manage/products/:id/movements': 'view inventory',
   'GET /api/v1/manage/dashboard': 'view dashboard',
   'GET /api/v1/manage/reports/employees': 'view reports',
+  ...Object.fromEntries(REPORT_NAMES.map((name) => [`GET /api/v1/manage/reports/${name}`, 'view reports' as const])),
   'GET /api/v1/manage/categories': 'manage categories',
   'POST /api/v1/manage/categories': 'manage categories',
   'PATCH /api/v1/manage/categories/:id': 'manage categories',
@@ -265,6 +268,7 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     ['POST /api/v1/sync/acknowledgements', ['{}', '{"local_uuids": [1, "x"]}', '{"local_uuids": "x"}']],
     ['POST /api/v1/manage/sync-conflicts/:id/resolve', ['{}', '{"action": "maybe"}', '{"action": ["accept"]}']],
     ['POST /api/v1/manage/devices/:id/approval', ['{}', '{"is_approved": "maybe"}', '{"is_approved": {}}']],
+    ['PATCH /api/v1/manage/devices/:id', ['{}', '{"name": 5}', '{"name": "   "}']],
     ['POST /api/v1/manage/employees/:id/active', ['{}', '{"is_active": "maybe"}', '{"is_active": []}']],
     ['POST /api/v1/manage/products', ['{}', '{"name": {"a": 1}, "selling_price": "12abc"}', '{"name": "Tea", "selling_price": -1}']],
     ['PATCH /api/v1/manage/products/:id', ['{"name": 5}', '{"selling_price": "12abc"}', '{"category_id": 1.5}', '{"tax_rate": -1}', '{"tax_rate": 18.125}']],

@@ -312,21 +312,58 @@ describe('durability', () => {
   });
 });
 
+type SaleLine = { product_id: number; quantity: number; unit_price: number };
+
+/**
+ * Two large uploads (by default 100 sales of 200 lines each), and `each` done again and again
+ * until both are answered; gives how many times it was done while they were still on.
+ */
+async function whileUploading(
+  s: RunningShopServer,
+  uploader: Client,
+  each: (line: SaleLine) => Promise<void>,
+  size = { sales: 100, lines: 200 },
+): Promise<number> {
+  const p = products(s, 't.allows_decimal = 1')[0];
+  s.db.prepare('UPDATE products SET quantity = 1e9 WHERE id = ?').run(p.id);
+  const line = { product_id: p.id, quantity: 1, unit_price: p.selling_price };
+  const batch = () => ({ sales: Array.from({ length: size.sales }, () => saleBody(Array.from({ length: size.lines }, () => line))) });
+  let done = false;
+  const uploads = Promise.all([batch(), batch()].map((b) => uploader.post('/sync/sales', b))).finally(() => (done = true));
+  let times = 0;
+  while (!done) {
+    await each(line);
+    if (!done) times += 1;
+  }
+  for (const r of await uploads) expect(r.status).toBe(200);
+  return times;
+}
+
+describe('the send of one sale under the heaviest uploads', () => {
+  it('stores an upload of one sale between the sales of the worker\'s large uploads, not after them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-send-'));
+    const s = await startTestServer({ dbFile: path.join(dir, 'shop.db') });
+    try {
+      const c = await signIn(s, 'cashier');
+      const sent = await whileUploading(s, c, async (line) => {
+        const one = await c.post('/sync/sales', { sales: [saleBody([line])] });
+        expect((one.body.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(['accepted']);
+        // on a file every sale is a synced commit: smaller uploads keep the worker busy long enough
+      }, { sales: 30, lines: 40 });
+      expect(sent).toBeGreaterThan(5);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the probe under the heaviest uploads', () => {
   it('answers between the sales of large uploads, not only between uploads', async () => {
-    const p = loose;
-    server.db.prepare('UPDATE products SET quantity = 1e9 WHERE id = ?').run(p.id);
-    const line = { product_id: p.id, quantity: 1, unit_price: p.selling_price };
-    const batch = () => ({ sales: Array.from({ length: 100 }, () => saleBody(Array.from({ length: 200 }, () => line))) });
-    let done = false;
-    const uploads = Promise.all([batch(), batch()].map((b) => cashier.post('/sync/sales', b))).finally(() => (done = true));
-    let probes = 0;
-    while (!done) {
+    const probes = await whileUploading(server, cashier, async () => {
       const res = await fetch(`${server.url}/up`);
       expect(res.status).toBe(200);
-      if (!done) probes += 1;
-    }
-    for (const r of await uploads) expect(r.status).toBe(200);
+    });
     // 200 sales were stored one at a time with other requests let in between
     expect(probes).toBeGreaterThan(20);
   });

@@ -106,6 +106,12 @@ describe('the print relay', () => {
   });
 
   it('forwards the binary frames of a signed-in till to the printer, and ends the job when the till closes', async () => {
+    const counted = () =>
+      server.db.prepare('SELECT print_relay_connections AS n, last_print_relay_at AS at FROM devices WHERE uuid = ?').get(cashier.device) as {
+        n: number;
+        at: string | null;
+      };
+    const before = { audit: relayAudit(server).length, device: counted().n };
     const s = await open(server);
     s.ws.send(JSON.stringify({ token: cashier.token, device_uuid: cashier.device, host: '127.0.0.1', port: printer.port }));
     expect(await s.next()).toEqual({ ok: true });
@@ -116,9 +122,22 @@ describe('the print relay', () => {
     s.ws.send(Buffer.from([0x1d, 0x56, 0x00]));
     s.ws.close();
     expect((await job).equals(Buffer.concat([Buffer.from([0x1b, 0x40]), Buffer.from('Hello\n', 'latin1'), Buffer.from([0x1d, 0x56, 0x00])]))).toBe(true);
-    const rows = relayAudit(server);
-    expect(rows[rows.length - 1].action).toBe('print_relay.connected');
-    expect(JSON.parse(rows[rows.length - 1].new_values)).toMatchObject({ host: '127.0.0.1', port: printer.port, device_uuid: cashier.device });
+    // counted on the till's record, never a row of the audit log per print
+    expect(relayAudit(server)).toHaveLength(before.audit);
+    expect(counted().n).toBe(before.device + 1);
+    expect(Date.now() - Date.parse(counted().at!)).toBeLessThan(60_000);
+  });
+
+  it('refuses a port the shop does not relay to with its reason, the ports it allows and what to do', async () => {
+    const s = await open(server);
+    s.ws.send(JSON.stringify({ token: cashier.token, device_uuid: cashier.device, host: '127.0.0.1', port: 39100 }));
+    expect(await s.next()).toEqual({
+      ok: false,
+      code: 'port_not_allowed',
+      ports: [9100, printer.port].sort((a, b) => a - b),
+      message: expect.stringMatching(/^The shop server only relays to ports \d+, \d+\. The owner can add this port in the owner's panel → Policies\.$/),
+    });
+    await s.closed;
   });
 
   it.each([
@@ -133,7 +152,7 @@ describe('the print relay', () => {
     const s = await open(server);
     s.ws.send(JSON.stringify({ device_uuid: cashier.device, port: printer.port, ...make() }));
     const answer = await s.next();
-    expect(answer).toEqual({ ok: false, message: expect.any(String) });
+    expect(answer).toMatchObject({ ok: false, message: expect.any(String) });
     await s.closed;
     const rows = relayAudit(server);
     expect(rows).toHaveLength(before + 1);

@@ -382,6 +382,37 @@ describe('devices', () => {
     }
   });
 
+  it('lets a manager rename a till: the name stays when the till describes itself again, and is audited', async () => {
+    const till = await signIn(server, 'cashier');
+    await till.post('/sync/device-registration', { device_uuid: till.device, name: 'Chrome on Linux', platform: 'web' });
+    const other = await signIn(server, 'cashier');
+    await other.post('/sync/device-registration', { device_uuid: other.device, name: 'Chrome on Linux', platform: 'web' });
+    const manager = await signIn(server, 'manager');
+    const idOf = (uuid: string) => (server.db.prepare('SELECT id FROM devices WHERE uuid = ?').get(uuid) as { id: number }).id;
+    const rename = (uuid: string, body: unknown) => manager.call('PATCH', `/manage/devices/${idOf(uuid)}`, body);
+
+    const ok = await rename(till.device, { name: '  Front till 1  ' });
+    expect([ok.status, ok.body.message]).toEqual([200, 'Device renamed.']);
+    expect(ok.body.data).toMatchObject({ name: 'Front till 1', described_as: 'Chrome on Linux', platform: 'web', print_relay_connections: 0 });
+    await till.post('/sync/device-registration', { device_uuid: till.device, name: 'Chrome on Linux', platform: 'web' });
+    const listed = (await manager.get('/manage/devices')).body.data as { device_uuid: string; name: string }[];
+    expect(listed.find((d) => d.device_uuid === till.device)!.name).toBe('Front till 1');
+    expect(((await till.get('/user')).body.data as { device: { name: string } }).device.name).toBe('Front till 1');
+    const log = server.db.prepare("SELECT old_values, new_values FROM audit_logs WHERE action = 'device.renamed' ORDER BY id DESC").get() as Record<string, string>;
+    expect([JSON.parse(log.old_values), JSON.parse(log.new_values)]).toEqual([{ name: 'Chrome on Linux' }, { name: 'Front till 1' }]);
+
+    for (const [body, message] of [
+      [{ name: 'front till 1' }, "Another till is already called 'front till 1'."],
+      [{ name: '' }, "The till's name is required."],
+      [{ name: 'x'.repeat(61) }, "The till's name must not be longer than 60 characters."],
+      [{ name: 'Front\ntill 2' }, "The till's name must be one line of text."],
+    ] as const) {
+      const refused = await rename(other.device, body);
+      expect([refused.status, refused.body.message, refused.body.errors]).toEqual([422, message, { name: [message] }]);
+    }
+    expect((await manager.call('PATCH', '/manage/devices/999999', { name: 'Front till 9' })).status).toBe(404);
+  });
+
   it('refuses sales and sync without a device header', async () => {
     const c = await signIn(server, 'cashier');
     c.device = 'not-a-uuid';

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { periodRange } from '../books/dashboard';
 import { civilDate, startOfDay } from '../books/time-zone';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
@@ -34,9 +35,13 @@ describe('dashboard periods in the shop time zone, server process in UTC', () =>
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it("follows the server's zone until the shop sets its own", async () => {
-    const res = await manager.get('/user');
-    expect((res.body.data as { settings: Record<string, unknown> }).settings['shop.time_zone']).toBe('UTC');
+  it("puts the demo shop in Karachi; a shop without a zone of its own follows the server's", async () => {
+    const zone = async () => ((await manager.get('/user')).body.data as { settings: Record<string, unknown> }).settings['shop.time_zone'];
+    expect(await zone()).toBe('Asia/Karachi');
+    const db = new Database(path.join(dir, 'shop.db'));
+    db.prepare("DELETE FROM shop_settings WHERE key = 'shop.time_zone'").run();
+    db.close();
+    expect(await zone()).toBe('UTC');
     const bad = await manager.call('PATCH', '/manage/settings', { shop: { time_zone: 'Mars/Olympus' } });
     expect([bad.status, Object.keys(bad.body.errors ?? {})]).toEqual([422, ['shop.time_zone']]);
   });

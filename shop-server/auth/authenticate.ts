@@ -22,7 +22,10 @@ export interface UserRow {
 export interface DeviceRow {
   id: number;
   uuid: string;
+  /** What the till calls itself. */
   name: string | null;
+  /** The name the shop gave it, shown in its place. */
+  label: string | null;
   platform: string | null;
   model: string | null;
   os_version: string | null;
@@ -94,7 +97,7 @@ export function deviceJson(d: DeviceRow): Record<string, unknown> {
   return {
     id: d.id,
     device_uuid: d.uuid,
-    name: d.name,
+    name: d.label ?? d.name,
     platform: d.platform,
     model: d.model,
     os_version: d.os_version,

@@ -20,4 +20,5 @@ export const ADDED_PERMISSIONS: { name: PermissionName; heldWith: PermissionName
   { name: Permission.ReviewSales, heldWith: Permission.AdjustStock },
   { name: Permission.ManageStaff, heldWith: Permission.ManageEmployees },
   { name: Permission.ManagePolicies, heldWith: Permission.ManageSettings },
+  { name: Permission.ViewMargins, heldWith: Permission.UpdateProductPrices },
 ];

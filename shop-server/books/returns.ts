@@ -7,10 +7,11 @@ import { Permission, quantityLess, returnRefund, roundMoney, roundQuantity, sold
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
-import { nextCounter, takeOnce, type Db } from '../db/database';
+import { nextCounter, type Db } from '../db/database';
 import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
-import { findSale, parseJson, PAYMENT_METHODS, problemsMessage, ResolveError, type SaleRow } from './sales';
+import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
+import { findSale, PAYMENT_METHODS, problemsMessage, type SaleRow } from './sales';
 import { queueInvoice } from './fiscal';
 import { moveStock } from './stock';
 
@@ -45,34 +46,19 @@ export interface ReturnRow {
   updated_at: string;
 }
 
-export interface ReturnConflictRow {
-  id: number;
+/** The review row of a held return. */
+export interface ReturnConflictRow extends HoldRow {
   return_id: number;
-  local_uuid: string;
-  device_id: number | null;
-  user_id: number | null;
-  conflict_type: string;
-  message: string;
-  details: string | null;
-  status: string;
-  resolved_by: number | null;
-  resolution_notes: string | null;
-  resolved_at: string | null;
-  created_at: string;
 }
 
 export type ReturnOutcome =
-  | { status: 'accepted' | 'duplicate'; ret: ReturnRow }
-  | { status: 'conflict'; ret: ReturnRow; conflict: ReturnConflictRow }
+  | Verdict<ReturnRow, ReturnConflictRow>
   /** the sale is not (yet) in the books: the till keeps the return and sends it again later */
   | { status: 'waiting'; localUuid: string; message: string }
   | { status: 'invalid'; localUuid: string | null; errors: FieldErrors; message: string };
 
-export interface ReturnContext {
-  userId: number;
-  deviceId: number | null;
+export interface ReturnContext extends Sender {
   permissions: Set<string>;
-  ip: string;
 }
 
 export function parseReturn(raw: unknown, prefix = ''): { ret: ReturnInput | null; errors: FieldErrors } {
@@ -198,15 +184,6 @@ export function findReturn(db: Db, localUuid: string): ReturnRow | undefined {
   return db.prepare('SELECT * FROM returns WHERE local_uuid = ?').get(localUuid) as ReturnRow | undefined;
 }
 
-function returnConflictOf(db: Db, returnId: number): ReturnConflictRow | undefined {
-  return db.prepare('SELECT * FROM return_conflicts WHERE return_id = ?').get(returnId) as ReturnConflictRow | undefined;
-}
-
-function verdictOf(db: Db, ret: ReturnRow): ReturnOutcome {
-  if (ret.status === 'completed') return { status: 'duplicate', ret };
-  return { status: 'conflict', ret, conflict: returnConflictOf(db, ret.id)! };
-}
-
 interface Problem {
   code: string;
   message: string;
@@ -223,11 +200,7 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
   const { db } = ctx;
   const uuid = localUuidOf(raw);
   const parsed = parseReturn(raw, prefix);
-  const stored = (u: string) => {
-    const existing = findReturn(db, u);
-    return existing && verdictOf(db, existing);
-  };
-  return takeOnce(db, 'returns', uuid, stored, (): ReturnOutcome => {
+  return takeRecordOnce(ctx, RETURNS_HELD, uuid, (): ReturnOutcome => {
     if (!parsed.ret) return { status: 'invalid', localUuid: uuid, errors: parsed.errors, message: 'The return could not be read.' };
     const input = parsed.ret;
     const sale = findSale(db, input.sale_uuid);
@@ -291,7 +264,7 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
       newValues: { return_number: ret.return_number, sale_number: sale.sale_number, refund_amount: total, refund_method: input.refund_method, reason: input.reason },
       ip: who.ip,
     });
-    return { status: 'accepted', ret };
+    return accepted(ctx, RETURNS_HELD, id);
   });
 }
 
@@ -362,24 +335,9 @@ function storeConflict(
   message: string,
   details: Json,
 ): ReturnOutcome {
-  const { db } = ctx;
   const rows = input.items.map((i) => ({ product_id: i.product_id, product_name: null, quantity: i.quantity, refund: 0, tax_rate: null, tax: 0 }));
   const id = insertReturn(ctx, who, input, sale, 'conflict', { total: 0, tax: 0 }, rows);
-  db.prepare(
-    `INSERT INTO return_conflicts (return_id, local_uuid, device_id, user_id, conflict_type, message, details, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
-  ).run(id, input.local_uuid, who.deviceId, who.userId, code, message, JSON.stringify(details), isoNow());
-  audit(db, {
-    userId: who.userId,
-    deviceId: who.deviceId,
-    action: 'return.conflict',
-    auditableType: 'return',
-    auditableId: id,
-    reference: input.local_uuid,
-    newValues: { conflict_type: code, message, sale_number: sale.sale_number },
-    ip: who.ip,
-  });
-  return { status: 'conflict', ret: returnById(db, id), conflict: returnConflictOf(db, id)! };
+  return holdRecord(ctx, RETURNS_HELD, id, who, { code, message, details, audit: { sale_number: sale.sale_number } });
 }
 
 /** The answer for one return of an upload batch. */
@@ -387,24 +345,8 @@ export function returnResult(outcome: ReturnOutcome, raw: unknown): Record<strin
   switch (outcome.status) {
     case 'accepted':
     case 'duplicate':
-      return {
-        local_uuid: outcome.ret.local_uuid,
-        status: outcome.status,
-        return_id: outcome.ret.id,
-        return_number: outcome.ret.return_number,
-        refund_amount: outcome.ret.refund_amount,
-        tax_amount: outcome.ret.tax_amount,
-        synced_at: outcome.ret.completed_at,
-      };
     case 'conflict':
-      return {
-        local_uuid: outcome.ret.local_uuid,
-        status: 'conflict',
-        return_id: outcome.ret.id,
-        conflict_type: outcome.conflict.conflict_type,
-        message: outcome.conflict.message,
-        details: parseJson(outcome.conflict.details),
-      };
+      return verdictJson(RETURNS_HELD, outcome);
     case 'waiting':
       return { local_uuid: outcome.localUuid, status: 'waiting', message: outcome.message };
     case 'invalid':
@@ -498,10 +440,61 @@ export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<s
 }
 
 /**
- * The owner's decision on a held return. Accepting takes it into the books as the till recorded
- * it: refund at the sale's net unit prices (never more than the sale has left to refund), a
- * return number, its units back into stock with a movement each. Rejecting refuses it for good.
+ * Returns in the lifecycle of records taken once. Accepting a held return takes it into the
+ * books as the till recorded it: refund at the sale's net unit prices (never more than the sale
+ * has left to refund), a return number, its units back into stock with a movement each.
  */
+export const RETURNS_HELD: HeldKind<ReturnRow, ReturnConflictRow> = {
+  records: 'returns',
+  holds: 'return_conflicts',
+  recordColumn: 'return_id',
+  numberColumn: 'return_number',
+  idField: 'return_id',
+  takenFields: ['refund_amount', 'tax_amount'],
+  decisionsKey: 'return_resolutions',
+  texts: {
+    notFound: 'No such held return.',
+    alreadyResolved: 'This return has already been resolved.',
+    rejected: 'The shop owner has rejected this return.',
+  },
+  audit: {
+    type: 'return',
+    held: 'return.conflict',
+    accepted: 'return_conflict.accepted',
+    rejected: 'return_conflict.rejected',
+    decided: (c) => ({ type: 'return', id: c.return_id }),
+  },
+  accept(ctx, c, managerId) {
+    const { db } = ctx;
+    const ret = returnById(db, c.return_id);
+    const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT * FROM sales WHERE id = ?').get(ret.sale_id) as SaleRow | undefined);
+    if (!sale || sale.status !== 'completed') {
+      throw new ResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
+    }
+    const returnable = returnableLines(db, sale);
+    const byProduct = new Map(returnable.lines.map((l) => [l.product_id, l]));
+    const items = db.prepare('SELECT id, product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(ret.id) as {
+      id: number;
+      product_id: number;
+      quantity: number;
+    }[];
+    const setLine = db.prepare('UPDATE return_items SET product_name = ?, refund_amount = ?, tax_rate = ?, tax_amount = ? WHERE id = ?');
+    const known = items.filter((item) => byProduct.has(item.product_id));
+    const refund = refundFor(sale, returnable, known.map((item) => ({ line: byProduct.get(item.product_id)!, quantity: item.quantity })));
+    for (const item of items) {
+      const at = known.indexOf(item);
+      const line = byProduct.get(item.product_id);
+      setLine.run(line?.product_name ?? null, at < 0 ? 0 : refund.amounts[at], line?.tax_rate ?? null, at < 0 ? 0 : refund.taxes[at], item.id);
+    }
+    const total = refund.total;
+    db.prepare('UPDATE returns SET refund_amount = ?, tax_amount = ? WHERE id = ?').run(total, refund.tax, ret.id);
+    completeReturn(ctx, ret.id, sale, managerId);
+    const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };
+    return { return_number: done.return_number, refund_amount: total };
+  },
+};
+
+/** The owner's decision on a held return. */
 export function resolveReturnConflict(
   ctx: BooksContext,
   conflictId: number,
@@ -510,55 +503,5 @@ export function resolveReturnConflict(
   managerId: number,
   ip: string,
 ): ReturnConflictRow {
-  const { db } = ctx;
-  const run = db.transaction(() => {
-    const c = db.prepare('SELECT * FROM return_conflicts WHERE id = ?').get(conflictId) as ReturnConflictRow | undefined;
-    if (!c) throw new ResolveError(404, 'not_found', 'No such held return.');
-    if (c.status !== 'open') throw new ResolveError(409, 'already_resolved', 'This return has already been resolved.');
-    const ret = returnById(db, c.return_id);
-    const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT * FROM sales WHERE id = ?').get(ret.sale_id) as SaleRow | undefined);
-    const now = isoNow();
-    let newValues: Record<string, Json> = {};
-    if (decision === 'accept') {
-      if (!sale || sale.status !== 'completed') {
-        throw new ResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
-      }
-      const returnable = returnableLines(db, sale);
-      const byProduct = new Map(returnable.lines.map((l) => [l.product_id, l]));
-      const items = db.prepare('SELECT id, product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(ret.id) as {
-        id: number;
-        product_id: number;
-        quantity: number;
-      }[];
-      const setLine = db.prepare('UPDATE return_items SET product_name = ?, refund_amount = ?, tax_rate = ?, tax_amount = ? WHERE id = ?');
-      const known = items.filter((item) => byProduct.has(item.product_id));
-      const refund = refundFor(sale, returnable, known.map((item) => ({ line: byProduct.get(item.product_id)!, quantity: item.quantity })));
-      for (const item of items) {
-        const at = known.indexOf(item);
-        const line = byProduct.get(item.product_id);
-        setLine.run(line?.product_name ?? null, at < 0 ? 0 : refund.amounts[at], line?.tax_rate ?? null, at < 0 ? 0 : refund.taxes[at], item.id);
-      }
-      const total = refund.total;
-      db.prepare('UPDATE returns SET refund_amount = ?, tax_amount = ? WHERE id = ?').run(total, refund.tax, ret.id);
-      completeReturn(ctx, ret.id, sale, managerId);
-      const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };
-      newValues = { return_number: done.return_number, refund_amount: total };
-    } else {
-      db.prepare("UPDATE returns SET status = 'rejected', updated_at = ? WHERE id = ?").run(now, ret.id);
-    }
-    const status = decision === 'accept' ? 'resolved_accepted' : 'resolved_rejected';
-    db.prepare('UPDATE return_conflicts SET status = ?, resolved_by = ?, resolution_notes = ?, resolved_at = ? WHERE id = ?').run(status, managerId, notes, now, c.id);
-    audit(db, {
-      userId: managerId,
-      action: decision === 'accept' ? 'return_conflict.accepted' : 'return_conflict.rejected',
-      auditableType: 'return',
-      auditableId: ret.id,
-      reference: c.local_uuid,
-      oldValues: { status: 'open' },
-      newValues: { ...newValues, status, notes },
-      ip,
-    });
-    return db.prepare('SELECT * FROM return_conflicts WHERE id = ?').get(c.id) as ReturnConflictRow;
-  });
-  return run.immediate();
+  return resolveHeld(ctx, RETURNS_HELD, conflictId, decision, notes, managerId, ip);
 }

@@ -1,13 +1,15 @@
 import { ALL_PAYMENT_METHODS, formatAmount, formatQuantity, fromPaisa, Permission, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../../src/domain';
 import { isoNow } from '../db/clock';
-import { audit } from '../audit/log';
 import type { BooksContext } from './context';
-import { nextCounter, takeOnce, type Db } from '../db/database';
-import { HttpError, type FieldErrors } from '../http/errors';
+import { nextCounter, type Db } from '../db/database';
+import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import { defaultTaxRate, flagSetting, getSetting, numberSetting } from './settings';
 import { queueInvoice } from './fiscal';
+import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { moveStock } from './stock';
+
+export { parseJson, ResolveError } from './held';
 
 /** The payment methods a sale may name: the till's own list. */
 export const PAYMENT_METHODS = ALL_PAYMENT_METHODS;
@@ -71,20 +73,9 @@ export interface SaleRow {
   payload: string;
 }
 
-export interface ConflictRow {
-  id: number;
+/** The review row of a held sale. */
+export interface ConflictRow extends HoldRow {
   sale_id: number;
-  local_uuid: string;
-  device_id: number | null;
-  user_id: number | null;
-  conflict_type: string;
-  message: string;
-  details: string | null;
-  status: 'open' | 'resolved_accepted' | 'resolved_rejected';
-  resolved_by: number | null;
-  resolution_notes: string | null;
-  resolved_at: string | null;
-  created_at: string;
 }
 
 /** One thing the server found wrong with a sale line (or the sale). */
@@ -96,10 +87,7 @@ export interface SaleProblem {
   [key: string]: Json | undefined;
 }
 
-export type IntakeOutcome =
-  | { status: 'accepted' | 'duplicate'; sale: SaleRow }
-  | { status: 'conflict'; sale: SaleRow; conflict: ConflictRow }
-  | { status: 'invalid'; localUuid: string | null; errors: FieldErrors; message: string };
+export type IntakeOutcome = Verdict<SaleRow, ConflictRow> | { status: 'invalid'; localUuid: string | null; errors: FieldErrors; message: string };
 
 interface ProductRow {
   id: number;
@@ -420,10 +408,6 @@ export function findSale(db: Db, localUuid: string): SaleRow | undefined {
   return db.prepare('SELECT * FROM sales WHERE local_uuid = ?').get(localUuid) as SaleRow | undefined;
 }
 
-export function conflictOf(db: Db, saleId: number): ConflictRow | undefined {
-  return db.prepare('SELECT * FROM sync_conflicts WHERE sale_id = ?').get(saleId) as ConflictRow | undefined;
-}
-
 /**
  * Takes a completed sale into the books: gives it the next sale number, takes its units out of
  * stock (writing a stock movement per line) and moves the products' inventory stamp.
@@ -458,20 +442,9 @@ export function conflictErrors(conflict: ConflictRow): FieldErrors {
   return { sale: [conflict.message] };
 }
 
-export function parseJson(text: string | null): Json {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return text;
-  }
-}
-
-export interface SaleContext {
-  userId: number;
+export interface SaleContext extends Sender {
   deviceId: number;
   permissions: Set<string>;
-  ip: string;
 }
 
 /**
@@ -485,11 +458,7 @@ export function intakeSale(ctx: BooksContext, who: SaleContext, raw: unknown, so
   const uuid = localUuidOf(raw);
   const parsed = parseSale(raw, prefix);
 
-  const stored = (u: string) => {
-    const existing = findSale(db, u);
-    return existing && verdictOf(db, existing);
-  };
-  return takeOnce(db, 'sales', uuid, stored, (): IntakeOutcome => {
+  return takeRecordOnce(ctx, SALES_HELD, uuid, (): IntakeOutcome => {
     if (!parsed.sale) {
       if (!uuid) return { status: 'invalid', localUuid: null, errors: parsed.errors, message: INVALID_MESSAGE };
       return storeConflict(ctx, who, uuid, raw, source, null, 'validation_failed', INVALID_MESSAGE, { errors: parsed.errors as unknown as Json });
@@ -503,14 +472,8 @@ export function intakeSale(ctx: BooksContext, who: SaleContext, raw: unknown, so
     }
     const saleId = insertSale(ctx, who, sale, raw, source, products, 'completed');
     completeSale(ctx, saleId, who.userId, isoNow());
-    return { status: 'accepted', sale: db.prepare('SELECT * FROM sales WHERE id = ?').get(saleId) as SaleRow };
+    return accepted(ctx, SALES_HELD, saleId);
   });
-}
-
-function verdictOf(db: Db, sale: SaleRow): IntakeOutcome {
-  if (sale.status === 'completed') return { status: 'duplicate', sale };
-  const conflict = conflictOf(db, sale.id)!;
-  return { status: 'conflict', sale, conflict };
 }
 
 function insertSale(
@@ -606,25 +569,7 @@ function storeConflict(
         .run(uuid, source, who.userId, who.deviceId, now, JSON.stringify(receivedPayload(raw ?? null)), now).lastInsertRowid,
     );
   }
-  db.prepare(
-    `INSERT INTO sync_conflicts (sale_id, local_uuid, device_id, user_id, conflict_type, message, details, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
-  ).run(saleId, uuid, who.deviceId, who.userId, code, message, JSON.stringify(details), now);
-  audit(db, {
-    userId: who.userId,
-    deviceId: who.deviceId,
-    action: 'sale.conflict',
-    auditableType: 'sale',
-    auditableId: saleId,
-    reference: uuid,
-    newValues: { conflict_type: code, message },
-    ip: who.ip,
-  });
-  return {
-    status: 'conflict',
-    sale: db.prepare('SELECT * FROM sales WHERE id = ?').get(saleId) as SaleRow,
-    conflict: conflictOf(db, saleId)!,
-  };
+  return holdRecord(ctx, SALES_HELD, saleId, who, { code, message, details });
 }
 
 /** The first problem's message, with how many more there are. */
@@ -633,14 +578,41 @@ export function problemsMessage(problems: { message: string }[]): string {
   return `${problems[0].message} (and ${problems.length - 1} more problem${problems.length === 2 ? '' : 's'})`;
 }
 
-/** A decision on a held sale or return that cannot be taken, answered as it stands. */
-export class ResolveError extends HttpError {
-  constructor(status: number, code: string, message: string) {
-    super(status, message, code);
-  }
-}
+/**
+ * Sales in the lifecycle of records taken once: accepting a held sale books it as recorded
+ * (number, stock, movements; stock may go below zero); one that could not be read has no lines
+ * and can only be rejected.
+ */
+export const SALES_HELD: HeldKind<SaleRow, ConflictRow> = {
+  records: 'sales',
+  holds: 'sync_conflicts',
+  recordColumn: 'sale_id',
+  numberColumn: 'sale_number',
+  idField: 'sale_id',
+  takenFields: ['tax_amount'],
+  acknowledged: true,
+  decisionsKey: 'resolutions',
+  texts: {
+    notFound: 'No such sync conflict.',
+    alreadyResolved: 'This conflict has already been resolved.',
+    rejected: 'The shop owner has rejected this sale.',
+  },
+  audit: {
+    type: 'sale',
+    held: 'sale.conflict',
+    accepted: 'sync_conflict.accepted',
+    rejected: 'sync_conflict.rejected',
+    decided: (c) => ({ type: 'sync_conflict', id: c.id }),
+  },
+  accept(ctx, c, managerId, at) {
+    const lines = (ctx.db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?').get(c.sale_id) as { n: number }).n;
+    if (lines === 0) throw new ResolveError(422, 'cannot_accept', 'This sale could not be read and can only be rejected.');
+    completeSale(ctx, c.sale_id, managerId, at);
+    return {};
+  },
+};
 
-/** A manager's decision on a held sale: accept takes it into the books, reject refuses it for good. */
+/** A manager's decision on a held sale, from either door (the back office or the owner's panel). */
 export function resolveConflict(
   ctx: BooksContext,
   conflictId: number,
@@ -649,40 +621,7 @@ export function resolveConflict(
   managerId: number,
   ip: string,
 ): ConflictRow {
-  const { db } = ctx;
-  const run = db.transaction(() => {
-    const c = db.prepare('SELECT * FROM sync_conflicts WHERE id = ?').get(conflictId) as ConflictRow | undefined;
-    if (!c) throw new ResolveError(404, 'not_found', 'No such sync conflict.');
-    if (c.status !== 'open') throw new ResolveError(409, 'already_resolved', 'This conflict has already been resolved.');
-    const now = isoNow();
-    if (decision === 'accept') {
-      const lines = (db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?').get(c.sale_id) as { n: number }).n;
-      if (lines === 0) throw new ResolveError(422, 'cannot_accept', 'This sale could not be read and can only be rejected.');
-      completeSale(ctx, c.sale_id, managerId, now);
-    } else {
-      db.prepare("UPDATE sales SET status = 'rejected', updated_at = ? WHERE id = ?").run(now, c.sale_id);
-    }
-    const status = decision === 'accept' ? 'resolved_accepted' : 'resolved_rejected';
-    db.prepare('UPDATE sync_conflicts SET status = ?, resolved_by = ?, resolution_notes = ?, resolved_at = ? WHERE id = ?').run(
-      status,
-      managerId,
-      notes,
-      now,
-      c.id,
-    );
-    audit(db, {
-      userId: managerId,
-      action: decision === 'accept' ? 'sync_conflict.accepted' : 'sync_conflict.rejected',
-      auditableType: 'sync_conflict',
-      auditableId: c.id,
-      reference: c.local_uuid,
-      oldValues: { status: 'open' },
-      newValues: { status, notes },
-      ip,
-    });
-    return db.prepare('SELECT * FROM sync_conflicts WHERE id = ?').get(c.id) as ConflictRow;
-  });
-  return run.immediate();
+  return resolveHeld(ctx, SALES_HELD, conflictId, decision, notes, managerId, ip);
 }
 
 export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {

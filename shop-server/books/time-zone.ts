@@ -1,20 +1,18 @@
 // Calendar days in a named time zone, with the platform's time zone database (Intl): the shop's
 // day starts at its own midnight whatever zone the server process runs in.
-import { wallClock, zoneOffsetMs } from '../../src/domain';
+import { isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from '../../src/domain';
+
+export { isTimeZone };
 
 /** The server process's own time zone, the shop's when the shop has not set one. */
 export function serverTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-/** Whether `zone` is an IANA time zone this server knows ("Asia/Karachi", "UTC", ...). */
-export function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
+/** What is wrong with a text that names no time zone, with the zone it probably meant. */
+export function notATimeZone(text: string): string {
+  const meant = suggestTimeZone(text);
+  return meant ? `'${text}' is not a time zone: try ${meant}` : `'${text}' is not a time zone: give one such as Asia/Karachi`;
 }
 
 export interface CivilDate {

@@ -1,58 +1,84 @@
-// An upload of sales (`POST /sync/sales`) from its raw body to its results, the same work
-// whether it runs on the server's main thread (a database in memory) or in the upload worker
-// (a database file), where it keeps the probe and the checkouts free while large batches land.
+// An upload of records (`POST /sync/sales`, `POST /sync/returns`) from its body to its results,
+// one verdict per record whatever happens to another. A sales upload is the same work whether
+// it runs on the server's main thread (a database in memory, or one sale sent at checkout) or in
+// the upload worker (a database file), where it keeps the probe and the checkouts free while
+// large batches land.
 import type { BooksContext } from './context';
 import { HttpError, type FieldErrors } from '../http/errors';
-import { bodyFields, localUuidOf, readJsonBody, sentLocalUuid } from '../http/fields';
-import { intakeSale, parseJson, type IntakeOutcome, type SaleContext } from './sales';
+import { bodyFields, isObject, localUuidOf, readJsonBody, sentLocalUuid } from '../http/fields';
+import { verdictJson } from './held';
+import { intakeReturn, returnResult, type ReturnContext } from './returns';
+import { intakeSale, SALES_HELD, type IntakeOutcome, type SaleContext } from './sales';
 
 export const MAX_BATCH = 100;
 
 export function uploadResult(outcome: IntakeOutcome, raw: unknown): Record<string, unknown> {
-  switch (outcome.status) {
-    case 'accepted':
-    case 'duplicate':
-      return {
-        local_uuid: outcome.sale.local_uuid,
-        status: outcome.status,
-        sale_id: outcome.sale.id,
-        sale_number: outcome.sale.sale_number,
-        tax_amount: outcome.sale.tax_amount,
-        synced_at: outcome.sale.completed_at,
-      };
-    case 'conflict':
-      return {
-        local_uuid: outcome.sale.local_uuid,
-        status: 'conflict',
-        sale_id: outcome.sale.id,
-        conflict_type: outcome.conflict.conflict_type,
-        message: outcome.conflict.status === 'resolved_rejected' ? 'The shop owner has rejected this sale.' : outcome.conflict.message,
-        details: parseJson(outcome.conflict.details),
-      };
-    case 'invalid':
-      return { local_uuid: rawUuid(raw), status: 'invalid', message: outcome.message, errors: outcome.errors };
-  }
+  if (outcome.status === 'invalid') return { local_uuid: rawUuid(raw), status: 'invalid', message: outcome.message, errors: outcome.errors };
+  return verdictJson(SALES_HELD, outcome);
 }
 
 function rawUuid(raw: unknown): string | null {
   return localUuidOf(raw) ?? sentLocalUuid(raw);
 }
 
-/** The sales list of an upload body, or the 422 it gets. */
-export function uploadedSales(body: unknown): unknown[] {
-  const f = bodyFields(body);
-  const sales = f.list('sales', { required: true, max: MAX_BATCH });
-  f.check();
-  return sales!;
+/** One kind of record as an upload takes it. */
+export interface UploadKind<W> {
+  /** the body's list of records */
+  listKey: string;
+  /** takes one record and gives its verdict as the till reads it; `prefix` names its place in the body */
+  take(ctx: BooksContext, who: W, raw: unknown, prefix: string): Record<string, unknown>;
+  /** the verdict's message for a record the server could not store now */
+  notStored: string;
 }
 
-/** One sale's verdict; a failure storing it (the database refusing) is that sale's alone. */
-export function intakeOne(ctx: BooksContext, who: SaleContext, raw: unknown, index: number, log?: (err: unknown) => void): Record<string, unknown> {
+export const SALE_UPLOAD: UploadKind<SaleContext> = {
+  listKey: 'sales',
+  take: (ctx, who, raw, prefix) => uploadResult(intakeSale(ctx, who, raw, 'upload', prefix), raw),
+  notStored: 'The shop server could not store this sale now; it will be sent again.',
+};
+
+export const RETURN_UPLOAD: UploadKind<ReturnContext> = {
+  listKey: 'returns',
+  take: (ctx, who, raw, prefix) => returnResult(intakeReturn(ctx, who, raw, prefix), raw),
+  notStored: 'The shop server could not store this return now; it will be sent again.',
+};
+
+/** The list of records of an upload body, or the 422 it gets. */
+export function uploadedRecords<W>(kind: UploadKind<W>, body: unknown): unknown[] {
+  const f = bodyFields(body);
+  const list = f.list(kind.listKey, { required: true, max: MAX_BATCH });
+  f.check();
+  return list!;
+}
+
+export function uploadedSales(body: unknown): unknown[] {
+  return uploadedRecords(SALE_UPLOAD, body);
+}
+
+/** One record's verdict; a failure storing it (the database refusing) is that record's alone. */
+export function intakeOne<W>(kind: UploadKind<W>, ctx: BooksContext, who: W, raw: unknown, index: number, log?: (err: unknown) => void): Record<string, unknown> {
   try {
-    return uploadResult(intakeSale(ctx, who, raw, 'upload', `sales.${index}.`), raw);
+    return kind.take(ctx, who, raw, `${kind.listKey}.${index}.`);
   } catch (err) {
     log?.(err);
-    return { local_uuid: rawUuid(raw), status: 'error', message: 'The shop server could not store this sale now; it will be sent again.' };
+    return { local_uuid: rawUuid(raw), status: 'error', message: kind.notStored };
+  }
+}
+
+/** The largest body that may hold one sale alone: 500 lines with long texts stay well below it. */
+const ONE_SALE_BYTES = 256 * 1024;
+
+/**
+ * Whether an upload body carries one sale at most: the till's send of the sale just taken at
+ * checkout, which is stored on the main thread at once rather than behind other tills' batches.
+ */
+export function carriesOneSale(text: string): boolean {
+  if (text.length > ONE_SALE_BYTES) return false;
+  try {
+    const body = readJsonBody(text);
+    return isObject(body) && Array.isArray(body.sales) && body.sales.length <= 1;
+  } catch {
+    return false;
   }
 }
 
@@ -73,7 +99,7 @@ export function runUpload(
       results: sales.map((raw, i) => {
         before();
         try {
-          return intakeOne(ctx, who, raw, i);
+          return intakeOne(SALE_UPLOAD, ctx, who, raw, i);
         } finally {
           after();
         }

@@ -70,7 +70,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
  * already holds it, else what `take` makes of it, in one immediate transaction. When another
  * writer on the same file stored the UUID between the check and the insert, its verdict.
  */
-export function takeOnce<T>(db: Db, table: 'sales' | 'returns', uuid: string | null, stored: (uuid: string) => T | undefined, take: () => T): T {
+export function takeOnce<T>(db: Db, table: string, uuid: string | null, stored: (uuid: string) => T | undefined, take: () => T): T {
   const run = db.transaction((): T => (uuid ? stored(uuid) : undefined) ?? take());
   try {
     return run.immediate();

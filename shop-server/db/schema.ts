@@ -291,9 +291,54 @@ CREATE TABLE IF NOT EXISTS return_conflicts (
 `,
   },
   {
+    // the review rows of every kind of record the tills send after sales and returns
+    version: 3,
+    sql: `
+-- One row per record of a later kind (customer payments, shift closes, ...) that the server held
+-- for the owner, in the shape sync_conflicts and return_conflicts have, marked with its kind.
+CREATE TABLE IF NOT EXISTS record_holds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  record_id INTEGER NOT NULL,
+  local_uuid TEXT NOT NULL,
+  device_id INTEGER REFERENCES devices(id),
+  user_id INTEGER REFERENCES users(id),
+  conflict_type TEXT NOT NULL,
+  message TEXT NOT NULL,
+  details TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  resolved_by INTEGER REFERENCES users(id),
+  resolution_notes TEXT,
+  resolved_at TEXT,
+  created_at TEXT NOT NULL,
+  UNIQUE (kind, record_id)
+);
+CREATE INDEX IF NOT EXISTS record_holds_by_device ON record_holds(kind, device_id, status, resolved_at);
+`,
+  },
+  {
+    // the name the shop gives a till (kept over what the till calls itself), and what the print
+    // relay did for each till, counted on its record rather than logged per print
+    version: 4,
+    sql: `
+ALTER TABLE devices ADD COLUMN label TEXT;
+ALTER TABLE devices ADD COLUMN print_relay_connections INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE devices ADD COLUMN last_print_relay_at TEXT;
+`,
+  },
+  {
+    // the reports: completed sales by time (periods, days, hours), with the figures the reports
+    // add up, so that a period's sales are read from the index alone
+    version: 5,
+    sql: `
+CREATE INDEX IF NOT EXISTS sales_by_time ON sales(status, sold_at, payment_method, user_id, device_id, subtotal, discount_amount, total_amount);
+CREATE INDEX IF NOT EXISTS sale_items_for_reports ON sale_items(sale_id, id, product_id, quantity, line_total);
+`,
+  },
+  {
     // sales tax: each product's rate (null: the shop's default), each line's rate and tax, the
     // tax of sales and returns and whether the sale's prices included it
-    version: 3,
+    version: 6,
     sql: `
 ALTER TABLE products ADD COLUMN tax_rate REAL;
 ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
@@ -307,7 +352,7 @@ ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
   },
   {
     // the invoices reported to a fiscal authority, and the one runner that sends them
-    version: 4,
+    version: 7,
     sql: `
 -- One row per sale or return taken into the books while reporting is on. status: "pending"
 -- (due at next_attempt_at), "sending" (handed over, no answer stored yet), "issued" (numbered),

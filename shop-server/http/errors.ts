@@ -15,6 +15,14 @@ export class HttpError extends Error {
   }
 }
 
-export function validationError(errors: FieldErrors, message = 'The given data was invalid.'): HttpError {
+/** What the field errors say, in one sentence: the first problem, and how many more there are. */
+export function errorsSummary(errors: FieldErrors): string {
+  const messages = Object.values(errors).flat();
+  if (messages.length === 0) return 'The request could not be read.';
+  const more = messages.length - 1;
+  return more === 0 ? messages[0]! : `${messages[0]} (and ${more} more problem${more === 1 ? '' : 's'})`;
+}
+
+export function validationError(errors: FieldErrors, message = errorsSummary(errors)): HttpError {
   return new HttpError(422, message, 'validation_failed', errors);
 }

@@ -14,8 +14,20 @@ export function isObject(v: unknown): v is JsonObject {
  */
 export class Fields {
   readonly errors: FieldErrors = {};
+  private labels: Record<string, string> = {};
 
   constructor(private source: unknown, private prefix = '') {}
+
+  /** Names fields in words for their messages ("The time zone" rather than "The shop.time_zone field"). */
+  named(labels: Record<string, string>): this {
+    this.labels = { ...this.labels, ...labels };
+    return this;
+  }
+
+  /** How a message names a field. */
+  private nameOf(field: string): string {
+    return this.labels[field] ?? `The ${field} field`;
+  }
 
   get obj(): JsonObject {
     return isObject(this.source) ? this.source : {};
@@ -37,16 +49,16 @@ export class Fields {
   text(field: string, opts: { required?: boolean; max?: number; trim?: boolean } = {}): string | undefined {
     const v = this.raw(field);
     if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) {
-      if (opts.required) this.fail(field, `The ${field} field is required.`);
+      if (opts.required) this.fail(field, `${this.nameOf(field)} is required.`);
       return undefined;
     }
     if (typeof v !== 'string') {
-      this.fail(field, `The ${field} field must be a string.`);
+      this.fail(field, `${this.nameOf(field)} must be a string.`);
       return undefined;
     }
     const s = opts.trim === false ? v : v.trim();
     if (s.length > (opts.max ?? 255)) {
-      this.fail(field, `The ${field} field must not be longer than ${opts.max ?? 255} characters.`);
+      this.fail(field, `${this.nameOf(field)} must not be longer than ${opts.max ?? 255} characters.`);
       return undefined;
     }
     return s;
@@ -55,28 +67,28 @@ export class Fields {
   number(field: string, opts: { required?: boolean; min?: number; max?: number; integer?: boolean; decimals?: number } = {}): number | undefined {
     const v = this.raw(field);
     if (v === undefined || v === null || v === '') {
-      if (opts.required) this.fail(field, `The ${field} field is required.`);
+      if (opts.required) this.fail(field, `${this.nameOf(field)} is required.`);
       return undefined;
     }
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
     if (!Number.isFinite(n)) {
-      this.fail(field, `The ${field} field must be a number.`);
+      this.fail(field, `${this.nameOf(field)} must be a number.`);
       return undefined;
     }
     if (opts.integer && !Number.isInteger(n)) {
-      this.fail(field, `The ${field} field must be an integer.`);
+      this.fail(field, `${this.nameOf(field)} must be a whole number.`);
       return undefined;
     }
     if (opts.decimals !== undefined && !hasDecimals(n, opts.decimals)) {
-      this.fail(field, `The ${field} field must not have more than ${opts.decimals} decimal places.`);
+      this.fail(field, `${this.nameOf(field)} must not have more than ${opts.decimals} decimal places.`);
       return undefined;
     }
     if (opts.min !== undefined && n < opts.min) {
-      this.fail(field, `The ${field} field must be at least ${opts.min}.`);
+      this.fail(field, `${this.nameOf(field)} must be at least ${opts.min}.`);
       return undefined;
     }
     if (opts.max !== undefined && n > opts.max) {
-      this.fail(field, `The ${field} field must not be greater than ${opts.max}.`);
+      this.fail(field, `${this.nameOf(field)} must not be greater than ${opts.max}.`);
       return undefined;
     }
     return n;
@@ -95,12 +107,12 @@ export class Fields {
   bool(field: string, opts: { required?: boolean } = {}): boolean | undefined {
     const v = this.raw(field);
     if (v === undefined || v === null) {
-      if (opts.required) this.fail(field, `The ${field} field is required.`);
+      if (opts.required) this.fail(field, `${this.nameOf(field)} is required.`);
       return undefined;
     }
     if (v === true || v === 1 || v === '1' || v === 'true') return true;
     if (v === false || v === 0 || v === '0' || v === 'false') return false;
-    this.fail(field, `The ${field} field must be true or false.`);
+    this.fail(field, `${this.nameOf(field)} must be true or false.`);
     return undefined;
   }
 
@@ -109,7 +121,7 @@ export class Fields {
     if (s === undefined) return undefined;
     const t = Date.parse(s);
     if (!isCalendarTimestamp(s) || !Number.isFinite(t)) {
-      this.fail(field, `The ${field} field must be an ISO 8601 date and time.`);
+      this.fail(field, `${this.nameOf(field)} must be an ISO 8601 date and time.`);
       return undefined;
     }
     return new Date(t).toISOString();
@@ -118,19 +130,19 @@ export class Fields {
   list(field: string, opts: { required?: boolean; min?: number; max?: number } = {}): Json[] | undefined {
     const v = this.raw(field);
     if (v === undefined || v === null) {
-      if (opts.required) this.fail(field, `The ${field} field is required.`);
+      if (opts.required) this.fail(field, `${this.nameOf(field)} is required.`);
       return undefined;
     }
     if (!Array.isArray(v)) {
-      this.fail(field, `The ${field} field must be a list.`);
+      this.fail(field, `${this.nameOf(field)} must be a list.`);
       return undefined;
     }
     if (opts.min !== undefined && v.length < opts.min) {
-      this.fail(field, `The ${field} field must have at least ${opts.min} item${opts.min === 1 ? '' : 's'}.`);
+      this.fail(field, `${this.nameOf(field)} must have at least ${opts.min} item${opts.min === 1 ? '' : 's'}.`);
       return undefined;
     }
     if (opts.max !== undefined && v.length > opts.max) {
-      this.fail(field, `The ${field} field must not have more than ${opts.max} items.`);
+      this.fail(field, `${this.nameOf(field)} must not have more than ${opts.max} items.`);
       return undefined;
     }
     return v;
@@ -140,7 +152,7 @@ export class Fields {
     const s = this.text(field, { required: opts.required, max: 64 });
     if (s === undefined) return undefined;
     if (!(allowed as readonly string[]).includes(s)) {
-      this.fail(field, `The selected ${field} is invalid.`);
+      this.fail(field, this.labels[field] ? `${this.labels[field]} must be one of ${allowed.join(', ')}.` : `The selected ${field} is invalid.`);
       return undefined;
     }
     return s as T;
@@ -150,6 +162,7 @@ export class Fields {
   nested(source: unknown, prefix: string): Fields {
     const f = new Fields(source, this.prefix + prefix);
     (f as { errors: FieldErrors }).errors = this.errors;
+    f.labels = this.labels;
     return f;
   }
 

@@ -8,6 +8,7 @@ import { HttpError } from '../http/errors';
 import { isObject, UUID_PATTERN } from '../http/fields';
 import { RefusalBudget } from '../auth/refusal-budget';
 import { numberListSetting } from '../books/settings';
+import { isoNow } from '../db/clock';
 
 const GREETING_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 5_000;
@@ -71,7 +72,11 @@ export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
       if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(1000);
     }
 
-    function refuse(message: string, record?: { userId?: number | null; values?: Record<string, unknown> }): void {
+    function refuse(
+      message: string,
+      record?: { userId?: number | null; values?: Record<string, unknown> },
+      reason?: { code: string; ports?: number[] },
+    ): void {
       if (state === 'closed') return;
       const userId = record?.userId ?? null;
       const budget = userId === null ? anonymous.take() : { record: true, alsoRefused: 0 };
@@ -84,7 +89,7 @@ export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
           ip: req.ip,
         });
       }
-      send(socket, { ok: false, message });
+      send(socket, { ok: false, message, ...reason });
       finish();
     }
 
@@ -106,19 +111,22 @@ export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
       const deviceUuid = typeof hello.device_uuid === 'string' && UUID_PATTERN.test(hello.device_uuid) ? hello.device_uuid.toLowerCase() : null;
       const values = { host: typeof hello.host === 'string' ? hello.host.slice(0, 64) : null, port: hello.port, device_uuid: deviceUuid };
       let userId: number;
+      let deviceId: number | null;
       try {
         const who = userForToken(db, typeof hello.token === 'string' ? hello.token : null);
         // The token works only from the device it was issued on, named in the greeting.
         if (who.deviceId !== null && deviceUuid === null) throw new HttpError(401, 'The greeting must name this device.', 'unauthenticated');
         boundDevice(db, who.deviceId, deviceUuid);
         userId = who.user.id;
+        deviceId = who.deviceId;
       } catch (err) {
         return refuse(err instanceof HttpError ? err.message : 'Unauthenticated.', { values });
       }
       const port = hello.port;
       const allowed = numberListSetting(db, 'printing.relay_ports', [9100]);
       if (typeof port !== 'number' || !Number.isInteger(port) || !allowed.includes(port)) {
-        return refuse(`Printing is allowed only to port${allowed.length === 1 ? '' : 's'} ${allowed.join(', ')}.`, { userId, values });
+        const message = `The shop server only relays to ports ${allowed.join(', ')}. The owner can add this port in the owner's panel → Policies.`;
+        return refuse(message, { userId, values }, { code: 'port_not_allowed', ports: allowed });
       }
       const address = printerAddress(hello.host);
       if (!address) return refuse('The printer must be given by a local network address.', { userId, values });
@@ -140,7 +148,10 @@ export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
         }
         conn.setTimeout(0);
         state = 'open';
-        audit(db, { userId, action: 'print_relay.connected', auditableType: 'print_relay', newValues: values, ip: req.ip });
+        // counted on the till's record: a row in the audit log per print would bury everything else
+        if (deviceId !== null) {
+          db.prepare('UPDATE devices SET print_relay_connections = print_relay_connections + 1, last_print_relay_at = ? WHERE id = ?').run(isoNow(), deviceId);
+        }
         send(socket, { ok: true });
         for (const chunk of queued.splice(0)) write(chunk);
       });

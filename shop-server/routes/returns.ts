@@ -8,14 +8,13 @@ import { audit } from '../audit/log';
 import type { ShopContext } from '../context';
 import { envelope } from '../http/envelope';
 import { HttpError } from '../http/errors';
-import { bodyFields, Fields, sentLocalUuid, UUID_PATTERN } from '../http/fields';
-import { intakeReturn, returnableSaleJson, returnConflictJson, returnResult, type ReturnConflictRow } from '../books/returns';
+import { bodyFields, Fields, UUID_PATTERN } from '../http/fields';
+import { returnableSaleJson, returnConflictJson, type ReturnConflictRow } from '../books/returns';
+import { intakeOne, RETURN_UPLOAD, uploadedRecords } from '../books/uploads';
 import type { SaleRow } from '../books/sales';
 import { inTurns } from '../http/turns';
 import { HELD_STATUSES, heldPage } from './held';
 import { Permission } from '../../src/domain';
-
-const MAX_BATCH = 100;
 
 /** The permission that lets a user take returns and, with it, open the cash drawer by hand. */
 export const DRAWER_PERMISSION = Permission.ProcessReturns;
@@ -28,18 +27,9 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.post('/api/v1/sync/returns', async (req) => {
     const auth = authenticate(ctx, req, Permission.ProcessReturns);
     const device = requireApprovedDevice(auth);
-    const f = bodyFields(req.body);
-    const list = f.list('returns', { required: true, max: MAX_BATCH });
-    f.check();
+    const list = uploadedRecords(RETURN_UPLOAD, req.body);
     const who = { userId: auth.user.id, deviceId: device.id, permissions: auth.permissions, ip: req.ip };
-    const results = await inTurns(list!, (raw, i) => {
-      try {
-        return returnResult(intakeReturn(ctx, who, raw, `returns.${i}.`), raw);
-      } catch (err) {
-        req.log.error(err);
-        return { local_uuid: sentLocalUuid(raw), status: 'error', message: 'The shop server could not store this return now; it will be sent again.' };
-      }
-    });
+    const results = await inTurns(list, (raw, i) => intakeOne(RETURN_UPLOAD, ctx, who, raw, i, (err) => req.log.error(err)));
     return envelope({ results, server_time: isoNow() });
   });
 

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireApprovedDevice } from '../auth/authenticate';
 import type { ShopContext } from '../context';
 import { envelope } from '../http/envelope';
-import { HttpError } from '../http/errors';
+import { HttpError, validationError } from '../http/errors';
 import { bodyFields } from '../http/fields';
-import { conflictErrors, intakeSale, parseJson, saleJson } from '../books/sales';
+import { conflictErrors, intakeSale, parseJson, saleJson, SALES_HELD } from '../books/sales';
 import { Permission } from '../../src/domain';
 
 export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -20,19 +20,19 @@ export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {
     switch (outcome.status) {
       case 'accepted':
         reply.code(201);
-        return envelope({ sale: saleJson(db, outcome.sale), status: 'accepted' }, { message: 'Sale recorded.' });
+        return envelope({ sale: saleJson(db, outcome.record), status: 'accepted' }, { message: 'Sale recorded.' });
       case 'duplicate':
-        return envelope({ sale: saleJson(db, outcome.sale), status: 'duplicate' }, { message: 'The shop already holds this sale.' });
+        return envelope({ sale: saleJson(db, outcome.record), status: 'duplicate' }, { message: 'The shop already holds this sale.' });
       case 'conflict': {
-        const c = outcome.conflict;
+        const c = outcome.hold;
         const rejected = c.status === 'resolved_rejected';
-        throw new HttpError(422, rejected ? 'The shop owner has rejected this sale.' : c.message, c.conflict_type, conflictErrors(c), {
+        throw new HttpError(422, rejected ? SALES_HELD.texts.rejected : c.message, c.conflict_type, conflictErrors(c), {
           details: parseJson(c.details),
-          sale_id: outcome.sale.id,
+          sale_id: outcome.record.id,
         });
       }
       case 'invalid':
-        throw new HttpError(422, 'The given data was invalid.', 'validation_failed', outcome.errors);
+        throw validationError(outcome.errors);
     }
   });
 }

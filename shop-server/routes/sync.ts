@@ -6,13 +6,13 @@ import type { Db } from '../db/database';
 import { envelope } from '../http/envelope';
 import { HttpError, validationError } from '../http/errors';
 import { bodyFields, Fields, UUID_PATTERN } from '../http/fields';
-import { intakeOne, uploadedSales } from '../books/uploads';
+import { decisionsFor } from '../books/held';
+import { HELD_KINDS } from '../books/held-kinds';
+import { carriesOneSale, intakeOne, runUpload, SALE_UPLOAD, uploadedSales, type UploadAnswer } from '../books/uploads';
 import { numberSetting, readSettings } from '../books/settings';
 import { inTurns } from '../http/turns';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../books/catalogue';
 import { Permission } from '../../src/domain';
-
-const RESOLUTION_DAYS = 30;
 
 interface Cursor {
   since: string | null;
@@ -59,6 +59,12 @@ function pageSize(ctx: ShopContext): number {
   return Math.min(1000, Math.max(1, Number.isFinite(n) ? n : 200));
 }
 
+/** An upload's answer in the envelope, or its failure as the error it is. */
+function answered(answer: UploadAnswer): Record<string, unknown> {
+  if ('error' in answer) throw new HttpError(answer.error.status, answer.error.message, answer.error.code, answer.error.errors);
+  return envelope({ results: answer.results, server_time: isoNow() });
+}
+
 export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
@@ -76,10 +82,19 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       raw.removeAllContentTypeParsers();
       raw.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, typeof body === 'string' ? body : body.toString('utf8')));
       raw.post('/api/v1/sync/sales', async (req) => {
-        const who = uploader(req);
-        const answer = await runner.run(typeof req.body === 'string' ? req.body : '', who);
-        if ('error' in answer) throw new HttpError(answer.error.status, answer.error.message, answer.error.code, answer.error.errors);
-        return envelope({ results: answer.results, server_time: isoNow() });
+        const text = typeof req.body === 'string' ? req.body : '';
+        // The till's send of a sale just taken (an upload of that one sale) is stored here at
+        // once, as a checkout must be, instead of waiting behind other tills' batches in the
+        // worker; as for every other call, the worker steps aside from the first database work.
+        if (carriesOneSale(text)) {
+          const release = await runner.hold();
+          try {
+            return answered(runUpload(ctx, uploader(req), text));
+          } finally {
+            release();
+          }
+        }
+        return answered(await runner.run(text, uploader(req)));
       });
     });
   } else {
@@ -88,7 +103,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       const sales = uploadedSales(req.body);
       // Every sale gets its own verdict, whatever happens to another, and each sale after the
       // first waits for its turn, so that large uploads never hold up the probe or a checkout.
-      const results = await inTurns(sales, (raw, i) => intakeOne(ctx, who, raw, i, (err) => req.log.error(err)));
+      const results = await inTurns(sales, (raw, i) => intakeOne(SALE_UPLOAD, ctx, who, raw, i, (err) => req.log.error(err)));
       return envelope({ results, server_time: isoNow() });
     });
   }
@@ -96,27 +111,9 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.get('/api/v1/sync/status', async (req) => {
     const auth = authenticate(ctx, req);
     const device = requireApprovedDevice(auth);
-    const since = new Date(Date.now() - RESOLUTION_DAYS * 86_400_000).toISOString();
-    // Decisions on this device's held sales that the device has not yet confirmed.
-    const resolutions = (
-      db
-        .prepare(
-          `SELECT c.local_uuid, c.status, c.sale_id, s.sale_number, c.resolved_at, c.resolution_notes
-           FROM sync_conflicts c JOIN sales s ON s.id = c.sale_id
-           WHERE c.device_id = ? AND c.status <> 'open' AND s.acknowledged_at IS NULL AND c.resolved_at >= ?
-           ORDER BY c.resolved_at, c.id LIMIT 500`,
-        )
-        .all(device.id, since) as Record<string, unknown>[]
-    ).map((r) => ({ ...r }));
-    // Decisions on this device's held returns, in the same window (the till skips settled ones).
-    const returnResolutions = db
-      .prepare(
-        `SELECT c.local_uuid, c.status, c.return_id, r.return_number, r.refund_amount, c.resolved_at, c.resolution_notes
-         FROM return_conflicts c JOIN returns r ON r.id = c.return_id
-         WHERE c.device_id = ? AND c.status <> 'open' AND c.resolved_at >= ?
-         ORDER BY c.resolved_at, c.id LIMIT 500`,
-      )
-      .all(device.id, since) as Record<string, unknown>[];
+    // Decisions on this device's held records of each kind that the device still needs.
+    const decisions: Record<string, unknown> = {};
+    for (const kind of HELD_KINDS) decisions[kind.decisionsKey] = decisionsFor(db, kind, device.id);
     const open = (
       db.prepare("SELECT COUNT(*) AS n FROM sync_conflicts WHERE device_id = ? AND status = 'open'").get(device.id) as { n: number }
     ).n;
@@ -126,9 +123,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       settings: readSettings(db),
       offline_session_expires_at: offlineSessionExpiry(db),
       permissions: userPermissions(db, auth.user.id),
-      resolutions,
+      ...decisions,
       open_conflicts: open,
-      return_resolutions: returnResolutions.map((r) => ({ ...r })),
     });
   });
 

@@ -3,7 +3,7 @@
 import { request, requestWithMeta, type QueryValue } from '@/server';
 
 import { toManagedPage } from './api';
-import type { ManagedPage } from './types';
+import type { AuditEntry, DeviceRow, ManagedPage } from './types';
 
 export interface AdminUser {
   id: number;
@@ -176,6 +176,11 @@ export async function adminSignIn(phone: string, password: string): Promise<Admi
   return { token: answer.token, user: answer.user };
 }
 
+/** The account a panel token belongs to, as the server knows it now (its permissions may have changed). */
+export async function adminAccount(token: string): Promise<AdminUser> {
+  return (await call<{ user: AdminUser }>(token, '/user')).user;
+}
+
 export async function adminSignOut(token: string): Promise<void> {
   await call(token, '/logout', 'POST');
 }
@@ -217,6 +222,24 @@ export const rolesList = (token: string) => call<RolesAnswer>(token, '/admin/rol
 
 export const setRolePermission = (token: string, roleId: number, permission: string, granted: boolean) =>
   call<RoleRecord>(token, `/admin/roles/${id(roleId)}/permissions`, 'POST', { permission, granted });
+
+/** The tills, for the panel: the back office's own list and changes, with the panel's token. */
+export async function panelDevices(token: string, page = 1): Promise<ManagedPage<DeviceRow>> {
+  const answer = await requestWithMeta<DeviceRow[] | null>('/manage/devices', { query: { page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
+/** The newest page of the audit log, for the panel. */
+export async function panelAuditLog(token: string, page = 1): Promise<ManagedPage<AuditEntry>> {
+  const answer = await requestWithMeta<AuditEntry[] | null>('/manage/audit-logs', { query: { page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
+export const panelSetDeviceApproval = (token: string, deviceId: number, approved: boolean) =>
+  call<null>(token, `/manage/devices/${id(deviceId)}/approval`, 'POST', { is_approved: approved });
+
+export const panelRenameDevice = (token: string, deviceId: number, name: string) =>
+  call<DeviceRow>(token, `/manage/devices/${id(deviceId)}`, 'PATCH', { name });
 
 export const policiesList = (token: string) => call<PolicyRecord[]>(token, '/admin/policies');
 

@@ -26,7 +26,7 @@ export const OFFLINE_MESSAGE =
   'Management needs a connection to the shop server. The till keeps working offline — this does not.';
 export const OFFLINE_CODE = 'offline';
 
-function refuseOffline(): void {
+export function refuseOffline(): void {
   if (getConnectionState() === 'offline') throw new ApiError(OFFLINE_MESSAGE, 0, OFFLINE_CODE);
 }
 
@@ -137,6 +137,9 @@ export const devices = async (page = 1) => paged<DeviceRow>('/manage/devices', {
 export const setDeviceApproval = async (id: number, isApproved: boolean): Promise<void> => {
   await call<unknown>(`/manage/devices/${idSegment(id)}/approval`, 'POST', { is_approved: isApproved });
 };
+
+/** Gives a till the shop's own name for it ("Counter 1"). */
+export const renameDevice = async (id: number, name: string) => call<DeviceRow>(`/manage/devices/${idSegment(id)}`, 'PATCH', { name });
 
 export const employees = async (page = 1) => paged<EmployeeRow>('/manage/employees', { page });
 

@@ -51,6 +51,7 @@ export interface LowStockRow {
 
 export interface DeviceRow {
   id: number;
+  /** The shop's name for the till, else the one it gives itself. */
   name: string;
   platform: string;
   model: string;
@@ -58,6 +59,11 @@ export interface DeviceRow {
   is_approved: boolean;
   user: string | null;
   last_seen_at: string | null;
+  /** What the till calls itself ("Chrome on Linux"). */
+  described_as?: string | null;
+  /** How often the till printed through the shop server's print relay, and when last. */
+  print_relay_connections?: number;
+  last_print_relay_at?: string | null;
 }
 
 export interface EmployeeRow {

@@ -16,6 +16,7 @@ export {
   quantityLess,
   roundMoney,
   roundQuantity,
+  shareOut,
   sumMoney,
   sumQuantities,
   toMilli,
@@ -27,7 +28,9 @@ export { isTaxRate, lineFigures, saleDiscountOf, saleFigures, taxBandsOf, taxOn 
 export type { LineFigures, SaleFigures, SaleInput, SaleLineInput, TaxBand } from './sale-totals';
 export { refundOf, returnRefund, soldProducts, taxBackOf } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
-export { wallClock, zoneOffsetMs } from './wall-clock';
+export { isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';
+export { MAX_REPORT_DAYS, REPORT_NAMES, REPORT_PERIOD_NAMES } from './reports';
+export type { ReportName, ReportPeriodName } from './reports';

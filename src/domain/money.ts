@@ -122,3 +122,17 @@ export function formatQuantity(quantity: number): string {
   const fraction = units.slice(units.length - QUANTITY_PLACES).replace(/0+$/, '');
   return (r.negative ? '-' : '') + whole + (fraction ? '.' + fraction : '');
 }
+
+/**
+ * `whole` paisa shared over parts in proportion to `parts` (whole paisa each): each share rounded
+ * down, the last part taking what is left, so the shares add up to `whole` exactly. Parts that
+ * add up to nothing share nothing but the last, which takes it all.
+ */
+export function shareOut(whole: Paisa, parts: readonly Paisa[]): Paisa[] {
+  const total = parts.reduce((n, p) => n + p, 0);
+  if (parts.length === 0) return [];
+  const shares = parts.map((p) => (total === 0 ? 0 : Number((BigInt(p) * BigInt(whole)) / BigInt(total))));
+  const given = shares.slice(0, -1).reduce((n, s) => n + s, 0);
+  shares[shares.length - 1] = whole - given;
+  return shares;
+}

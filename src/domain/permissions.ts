@@ -29,6 +29,8 @@ export const Permission = {
   ReviewSales: 'review sales',
   ManageStaff: 'manage staff',
   ManagePolicies: 'manage policies',
+  // The reports: purchase prices set against takings (cost and margin).
+  ViewMargins: 'view margins',
 } as const;
 
 export type PermissionName = (typeof Permission)[keyof typeof Permission];

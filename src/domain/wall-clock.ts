@@ -38,3 +38,44 @@ export function zoneOffsetMs(zone: string, at: number): number {
   const w = wallClock(zone, at);
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at / 1000) * 1000;
 }
+
+/** Whether `zone` names a time zone of the platform's time zone database ("Asia/Karachi", "UTC"). */
+export function isTimeZone(zone: string): boolean {
+  if (!zone.trim()) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Names people type for Pakistan's one zone, which is named after Karachi alone. */
+const PAKISTAN = ['pakistan', 'pkt', 'lahore', 'islamabad', 'rawalpindi', 'faisalabad', 'multan', 'peshawar', 'quetta', 'hyderabad', 'sialkot'];
+
+function knownZones(): string[] {
+  const intl = Intl as unknown as { supportedValuesOf?: (key: string) => string[] };
+  try {
+    return intl.supportedValuesOf?.('timeZone') ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The time zone someone probably meant by `text` when it names none: "Karachi" or "lahore" gives
+ * Asia/Karachi, "asia/dubai" Asia/Dubai, "new york" America/New_York. Null when nothing is close.
+ */
+export function suggestTimeZone(text: string): string | null {
+  const wanted = text.trim().toLowerCase().replace(/\s+/g, '_');
+  if (wanted.length < 3) return null;
+  if (PAKISTAN.includes(wanted)) return 'Asia/Karachi';
+  const zones = knownZones();
+  const city = (z: string) => z.slice(z.lastIndexOf('/') + 1).toLowerCase();
+  return (
+    zones.find((z) => z.toLowerCase() === wanted) ??
+    zones.find((z) => city(z) === wanted) ??
+    zones.find((z) => city(z).startsWith(wanted)) ??
+    null
+  );
+}

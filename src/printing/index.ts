@@ -52,5 +52,13 @@ export {
   type DiscoveryResult,
   type PrinterTransport,
 } from './types';
-export { buildLabelSheetHtml, escapeHtml, sheetColumns, type Label, type LabelSheetOptions } from './label-sheet';
-export { printLabelSheet, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';
+export {
+  LABEL_CODE_TYPES,
+  buildLabelSheetHtml,
+  escapeHtml,
+  sheetColumns,
+  type Label,
+  type LabelCodeType,
+  type LabelSheetOptions,
+} from './label-sheet';
+export { printLabelSheet, savedLabelCodeType, saveLabelCodeType, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';

@@ -1,8 +1,19 @@
 // Label sheets out of the till: to the print dialog, or into a PDF file that is then shared.
 import { loadSheetFonts, makeSheetFile, printSheet, shareFile, type PrintableSheet, type ShareOutcome } from '@/platform/sheet-output';
-import { buildLabelSheetHtml, type Label, type LabelSheetOptions } from './label-sheet';
+import { getState, setState, StateKeys } from '@/store';
+import { LABEL_CODE_TYPES, buildLabelSheetHtml, type Label, type LabelCodeType, type LabelSheetOptions } from './label-sheet';
 
 export type { ShareOutcome } from '@/platform/sheet-output';
+
+/** The code type last chosen on this device for label sheets ("qr" until one is chosen). */
+export async function savedLabelCodeType(): Promise<LabelCodeType> {
+  const stored = await getState(StateKeys.LabelCodeType).catch(() => null);
+  return LABEL_CODE_TYPES.find((t) => t === stored) ?? 'qr';
+}
+
+export async function saveLabelCodeType(type: LabelCodeType): Promise<void> {
+  await setState(StateKeys.LabelCodeType, type);
+}
 
 /** A file name from the shop's name: letters, digits and dashes only, never empty. */
 export function sheetFileName(shopName: string): string {

@@ -1,9 +1,10 @@
 // The label sheet as a PDF file of its own, for builds whose platform cannot turn HTML into a PDF
-// (the web): the same A4 page, the same grid of labels and the same texts, with every QR code drawn
-// as vector paths. Latin texts use the standard Helvetica faces; a text with letters those lack
+// (the web): the same A4 page, the same grid of labels and the same texts, with every code (QR or
+// linear) drawn as vector paths. Latin texts use the standard Helvetica faces; a text with letters those lack
 // (an Urdu name, the Urdu title) is shaped and drawn in the script font's outlines.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import { SHEET, qrMatrix, sheetColumns, type Label, type LabelSheetOptions } from './label-sheet';
+import type { LinearCode } from './label-code';
+import { SHEET, labelCoder, qrMatrix, sheetColumns, type Label, type LabelCode, type LabelSheetOptions } from './label-sheet';
 import { ScriptInk, loadScriptFaces, type ScriptFace, type ScriptFontFiles } from './pdf-script-text';
 
 const PT_PER_MM = 72 / 25.4;
@@ -92,9 +93,10 @@ export function labelGeometry() {
   const width = widthMm * PT_PER_MM;
   const pad = SHEET.paddingMm * PT_PER_MM;
   const inner = width - 2 * pad - 2 * BORDER_WIDTH;
-  // borders, padding, the square code, the gaps above name, price and code, and the price line
-  const fixed = 2 * BORDER_WIDTH + 2 * pad + inner + 2 * PT_PER_MM + PRICE_SIZE * 1.15;
-  return { columns, width, pad, inner, fixed, gap: SHEET.gapMm * PT_PER_MM, margin: SHEET.marginMm * PT_PER_MM };
+  // borders, padding, the gaps above name, price and code, and the price line; the code's own height apart
+  const fixed = 2 * BORDER_WIDTH + 2 * pad + 2 * PT_PER_MM + PRICE_SIZE * 1.15;
+  const bars = SHEET.barsHeightMm * PT_PER_MM;
+  return { columns, width, pad, inner, bars, fixed, gap: SHEET.gapMm * PT_PER_MM, margin: SHEET.marginMm * PT_PER_MM };
 }
 
 const CODE_LINE = CODE_SIZE * 1.15;
@@ -173,16 +175,27 @@ function qrOperators(text: string, left: number, top: number, side: number): str
   return ops;
 }
 
+/** The bars of a linear code as filled rectangles, `width` × `height` points from (left, top). */
+function barOperators(code: LinearCode, left: number, top: number, width: number, height: number): string {
+  const unit = width / code.modules;
+  return code.bars.map(([x, w]) => `${num(left + x * unit)} ${num(top - height)} ${num(w * unit)} ${num(height)} re\n`).join('');
+}
+
+/** The height a label's code takes. */
+function codeHeight(code: LabelCode | null, g: ReturnType<typeof labelGeometry>): number {
+  return !code ? 0 : code.kind === 'qr' ? g.inner : g.bars;
+}
+
 interface PreparedLabel {
-  code: string;
+  code: LabelCode | null;
   name: Line[];
   price: Line;
   codeLines: Line[];
 }
 
-function prepare(label: Label, fonts: Fonts, inner: number): PreparedLabel {
+function prepare(label: Label, fonts: Fonts, inner: number, coder: (barcode: string) => LabelCode | null): PreparedLabel {
   return {
-    code: label.barcode.trim(),
+    code: coder(label.barcode),
     name: lines(label.name, true, fonts, NAME_SIZE, inner, false).slice(0, 2),
     price: fonts.set(label.priceLabel, true),
     codeLines: lines(label.barcode, false, fonts, CODE_SIZE, inner, true),
@@ -191,11 +204,10 @@ function prepare(label: Label, fonts: Fonts, inner: number): PreparedLabel {
 
 /** As tall as the grid row makes it: the tallest label of the row sets the height of all. */
 function labelHeight(label: PreparedLabel, g: ReturnType<typeof labelGeometry>): number {
-  const qr = label.code ? 0 : -g.inner;
-  return g.fixed + qr + NAME_LINE * Math.max(1, label.name.length) + CODE_LINE * Math.max(1, label.codeLines.length);
+  return g.fixed + codeHeight(label.code, g) + NAME_LINE * Math.max(1, label.name.length) + CODE_LINE * Math.max(1, label.codeLines.length);
 }
 
-/** Draws one label; its QR code's operators are returned for the page's own content stream. */
+/** Draws one label; its code's operators are returned for the page's own content stream. */
 function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: number, height: number): string {
   const g = labelGeometry();
   page.drawRectangle({
@@ -210,21 +222,20 @@ function drawLabel(page: PDFPage, label: PreparedLabel, left: number, top: numbe
   const cx = left + g.width / 2;
   const innerLeft = left + BORDER_WIDTH + g.pad;
   let y = top - BORDER_WIDTH - g.pad;
-  let qr = '';
-  if (label.code) {
-    qr = qrOperators(label.code, innerLeft, y, g.inner);
-    y -= g.inner;
-  }
+  let ops = '';
+  if (label.code?.kind === 'qr') ops = qrOperators(label.code.text, innerLeft, y, g.inner);
+  if (label.code?.kind === 'linear') ops = barOperators(label.code.code, innerLeft, y, g.inner, g.bars);
+  y -= codeHeight(label.code, g);
   y -= 1 * PT_PER_MM;
   label.name.forEach((line, i) => centred(page, line, NAME_SIZE, cx, y - NAME_LINE * (i + 0.8)));
   y -= NAME_LINE * Math.max(1, label.name.length) + 0.5 * PT_PER_MM;
   centred(page, label.price, PRICE_SIZE, cx, y - PRICE_SIZE * 0.95);
   y -= PRICE_SIZE * 1.15 + 0.5 * PT_PER_MM;
   label.codeLines.forEach((line, i) => centred(page, line, CODE_SIZE, cx, y - CODE_LINE * (i + 0.8), GREY));
-  return qr;
+  return ops;
 }
 
-/** Adds the page's QR codes as one filled path in black, after everything else on it. */
+/** Adds the page's codes as one filled path in black, after everything else on it. */
 function addCodes(doc: PDFDocument, page: PDFPage, ops: string[]): void {
   if (ops.length === 0) return;
   const stream = doc.context.flateStream(`q\n0 0 0 rg\n${ops.join('')}f\nQ\n`);
@@ -264,6 +275,7 @@ export async function buildLabelSheetPdf(
   }
   const fonts = new Fonts(known, regular, bold, script);
   const g = labelGeometry();
+  const coder = await labelCoder(options.codeType);
   const bottom = g.margin;
   let page = doc.addPage([A4_POINTS.width, A4_POINTS.height]);
   let top = A4_POINTS.height - g.margin;
@@ -274,7 +286,7 @@ export async function buildLabelSheetPdf(
   top -= 9 * PT_PER_PX * 1.15 + 4 * PT_PER_MM;
   let codes: string[] = [];
   for (let i = 0; i < labels.length; i += g.columns) {
-    const row = labels.slice(i, i + g.columns).map((l) => prepare(l, fonts, g.inner));
+    const row = labels.slice(i, i + g.columns).map((l) => prepare(l, fonts, g.inner, coder));
     const height = Math.max(...row.map((l) => labelHeight(l, g)));
     if (top - height < bottom) {
       addCodes(doc, page, codes);

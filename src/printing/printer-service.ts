@@ -7,7 +7,7 @@ import { buildReceipt, buildReceiptText } from './receipt';
 import { isUrduInterface, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
 import { buildTestPage } from './test-page';
 import { GENERIC_COMMUNICATION_FAILURE, bluetoothClassicTransport } from './thermal-printer';
-import { bluetoothTransport, networkTransport } from './transports';
+import { RelayRefusedError, bluetoothTransport, networkTransport } from './transports';
 import {
   DEFAULT_PRINTER_CONFIG,
   type DiscoveredPrinter,
@@ -111,7 +111,7 @@ export async function testConnection(config: PrinterConfiguration): Promise<Prin
     await transport.write(config, buildTestPage());
     await transport.disconnect(config);
   } catch (e) {
-    return { ok: false, retryable: true, message: describePrinterError(e) };
+    return failure(e, text().unreachable);
   }
   return { ok: true, retryable: false, message: text().testPageSent };
 }
@@ -140,9 +140,15 @@ async function send({ config, transport }: ConfiguredPrinter, bytes: Uint8Array,
     await transport.connect(config);
     await transport.write(config, bytes);
   } catch (e) {
-    return { ok: false, retryable: true, message: describePrinterError(e, text().noAnswer) };
+    return failure(e, text().noAnswer);
   }
   return { ok: true, retryable: false, message: text()[sent] };
+}
+
+/** A failed connection or transfer; one the relay refused is no use trying again as it is. */
+function failure(e: unknown, fallback: string): PrintResult {
+  if (e instanceof RelayRefusedError) return { ok: false, retryable: false, notTried: true, message: e.message };
+  return { ok: false, retryable: true, message: describePrinterError(e, fallback) };
 }
 
 export async function printReceipt(

@@ -6,7 +6,7 @@ import { createBleCentral } from '@/platform/ble';
 import type { BleCentral } from '@/platform/ble/port';
 import { isTcpAvailable, openTcpConnection } from '@/platform/tcp';
 import { getBaseUrl, getDeviceUuid, getToken } from '@/server';
-import type { TcpRelayAccess, TcpSocketHandle } from '@/platform/tcp/port';
+import type { RelayRefusal, TcpRelayAccess, TcpSocketHandle } from '@/platform/tcp/port';
 import { strings } from '@/i18n';
 import { bytesToBase64 } from './escpos';
 import { pause } from './pause';
@@ -197,13 +197,27 @@ function withSocket<T>(config: PrinterConfiguration, action: (socket: TcpSocketH
           if (socket) run();
           else queueMicrotask(run);
         },
-        onError: (message) => finish(new Error(message || strings().printing.connectionFailed)),
+        onError: (message, refusal) => finish(relayRefusal(refusal) ?? new Error(message || strings().printing.connectionFailed)),
       }, PRINT_RELAY);
       if (finished) socket.destroy();
     } catch (e) {
       finish(e);
     }
   });
+}
+
+/** The shop server would not pass the job on: the printer itself was never tried. */
+export class RelayRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RelayRefusedError';
+  }
+}
+
+/** The sentence for a refusal of the print relay that the till can explain in its own words. */
+function relayRefusal(refusal: RelayRefusal | undefined): RelayRefusedError | null {
+  if (refusal?.code !== 'port_not_allowed') return null;
+  return new RelayRefusedError(strings().printing.relayPortRefused((refusal.ports ?? []).join(', ')));
 }
 
 function sendAll(socket: TcpSocketHandle, bytes: Uint8Array): Promise<void> {

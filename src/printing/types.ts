@@ -17,6 +17,8 @@ export interface PrintResult {
   /** True only when simply trying again may succeed (connection or transfer failures). */
   retryable: boolean;
   message: string;
+  /** The printer was never tried: the shop server's print relay would not pass the job on. */
+  notTried?: boolean;
 }
 
 export interface DiscoveredPrinter {

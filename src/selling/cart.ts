@@ -1,11 +1,12 @@
 // The one cart of the till: the lines being sold, their discounts and the sale discount, and
-// checkout, which records the sale in the ledger and, online, posts it to the server at once.
+// checkout, which records the sale in the ledger and, online, asks the sync side to send it at
+// once (the outbox sends it and writes the server's verdict; the cart only reports it).
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
 import { lineFigures, roundMoney, roundQuantity, saleFigures, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
-import { ApiError, Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
-import { find, findById, markConflict, markFailed, markSynced, recordSale, type Product, type Sale } from '@/store';
-import { postSale } from '@/sync';
+import { Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
+import { findById, recordSale, type Product, type Sale } from '@/store';
+import { SEND_NOW_TIMEOUT_MS, sendNow } from '@/sync';
 import { formatQuantity } from './format';
 
 export interface CartLine {
@@ -80,7 +81,7 @@ export interface CartSync {
 export interface CartDeps {
   session(): CartSession;
   sync(): CartSync;
-  /** Time allowed for the immediate post of a new sale (default 20000 ms). */
+  /** Time allowed for the immediate send of a new sale (default 20000 ms). */
   postTimeoutMs?: number;
 }
 
@@ -96,7 +97,7 @@ export interface Cart {
   checkout(req: CheckoutRequest): Promise<CheckoutResult>;
 }
 
-export const SALE_POST_TIMEOUT_MS = 20000;
+export const SALE_POST_TIMEOUT_MS = SEND_NOW_TIMEOUT_MS;
 
 /** The cart's figures, as the ledger will record them; the total shown is never below 0. */
 export function cartTotals(lines: readonly CartLine[], discountAmount: number, pricesIncludeTax = true): Omit<CartState, 'lines' | 'discountAmount'> {
@@ -267,43 +268,12 @@ export function createCart(deps: CartDeps): Cart {
     await syncState.refreshCounts();
     if (!online) return { ok: true, sale: recorded, confirmedOnline: false };
 
-    const reread = async () => (await find(localUuid)) ?? recorded;
-    try {
-      const confirmed = await postSale(
-        {
-          localUuid,
-          paymentMethod: req.paymentMethod,
-          paidAmount: req.paidAmount,
-          // the whole sale's discount, line discounts included, and its tax, as the ledger stored them
-          discountAmount: recorded.discountAmount,
-          taxAmount: recorded.taxAmount,
-          pricesIncludeTax: recorded.pricesIncludeTax,
-          customerName: req.customerName,
-          notes: req.notes,
-          soldAt: recorded.soldAt,
-          // each line with the tax the ledger worked out for it
-          lines: saleLines.map((line, i) => ({ ...line, taxAmount: recorded.items[i]?.taxAmount ?? 0 })),
-        },
-        deps.postTimeoutMs ?? SALE_POST_TIMEOUT_MS,
-      );
-      await markSynced(localUuid, {
-        serverId: confirmed.id,
-        saleNumber: confirmed.saleNumber,
-        confirmedAt: new Date().toISOString(),
-      });
-      await syncState.refreshCounts();
-      return { ok: true, sale: await reread(), confirmedOnline: true };
-    } catch (e) {
-      const message = e instanceof ApiError ? e.message : t.notReachedServer;
-      if (e instanceof ApiError && !e.isRetryable && e.status === 422) {
-        await markConflict(localUuid, { type: e.code ?? 'validation_failed', message, details: e.errors });
-      } else {
-        await markFailed(localUuid, message);
-      }
-      await syncState.refreshCounts();
-      syncState.runSync('after-sale').catch(() => undefined);
-      return { ok: true, sale: await reread(), confirmedOnline: false, message };
-    }
+    const sale = (await sendNow(localUuid, deps.postTimeoutMs ?? SALE_POST_TIMEOUT_MS)) ?? recorded;
+    await syncState.refreshCounts();
+    if (sale.syncStatus === 'synced') return { ok: true, sale, confirmedOnline: true };
+    // not taken (yet): the sale waits in the outbox, and a sync run follows
+    syncState.runSync('after-sale').catch(() => undefined);
+    return { ok: true, sale, confirmedOnline: false, message: sale.syncError ?? t.notReachedServer };
   }
 
   return {

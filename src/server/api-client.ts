@@ -82,10 +82,25 @@ async function buildHeaders(options: RequestOptions): Promise<Record<string, str
 interface Answer {
   status: number;
   body: unknown;
+  /** the answer's bytes, for a file asked for with `asFile` */
+  file?: ApiFile;
+}
+
+/** A file the server answered with (a report as CSV or a spreadsheet). */
+export interface ApiFile {
+  bytes: Uint8Array;
+  contentType: string;
+  /** the name the server gave it (Content-Disposition), when it gave one */
+  fileName: string | null;
+}
+
+function fileNameOf(disposition: string | null): string | null {
+  const m = disposition ? /filename="([^"]+)"/.exec(disposition) : null;
+  return m ? m[1] : null;
 }
 
 /** One HTTP exchange; every failure leaves here as an ApiError. */
-async function exchange(path: string, options: RequestOptions, timeoutText: () => string): Promise<Answer> {
+async function exchange(path: string, options: RequestOptions, timeoutText: () => string, asFile = false): Promise<Answer> {
   const url = buildUrl(path, options.query);
   // storage failures while reading the identity reach the caller unconverted
   const headers = await buildHeaders(options);
@@ -124,7 +139,16 @@ async function exchange(path: string, options: RequestOptions, timeoutText: () =
 
   let text: string;
   try {
-    text = await response.text();
+    if (asFile) {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const contentType = response.headers.get('content-type') ?? '';
+      if (response.status >= 200 && response.status <= 299 && !contentType.startsWith('application/json')) {
+        return { status: response.status, body: null, file: { bytes, contentType, fileName: fileNameOf(response.headers.get('content-disposition')) } };
+      }
+      text = new TextDecoder().decode(bytes);
+    } else {
+      text = await response.text();
+    }
   } catch {
     // the answer broke off half-way: nothing usable arrived
     throw new ApiError(strings().apiErrors.unreachable, 0, 'network_error');
@@ -161,6 +185,13 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const { body } = await exchange(path, options, () => strings().apiErrors.timedOutSale);
   if (isObject(body) && body.data !== undefined && body.data !== null) return body.data as T;
   return body as T;
+}
+
+/** Calls the shop server for a file (not JSON): its bytes, type and name. A failure is an ApiError as for `request`. */
+export async function requestFile(path: string, options: RequestOptions = {}): Promise<ApiFile> {
+  const answer = await exchange(path, options, () => strings().apiErrors.timedOut, true);
+  if (!answer.file) throw new ApiError(strings().apiErrors.statusFailure(answer.status), answer.status, null);
+  return answer.file;
 }
 
 /** Like `request`, for paged lists: the envelope's `data` (an empty list when missing) and its `meta`. */

@@ -1,11 +1,12 @@
 import { readDeviceFacts } from '@/platform/device-info';
+import type { DevicePlatform } from '@/platform/device-info/port';
 import { randomUuid } from '@/platform/random';
 import { getState, setState, StateKeys } from '@/store';
 
 /** How this till describes itself to the shop server, fields in the order they are sent. */
 export interface DeviceDescription {
   name: string;
-  platform: 'android';
+  platform: DevicePlatform;
   model: string | null;
   os_version: string | null;
   app_version: string | null;
@@ -46,6 +47,10 @@ export async function getDeviceUuid(): Promise<string> {
 
 export async function describeDevice(): Promise<DeviceDescription> {
   const facts = await readDeviceFacts();
+  if (facts.platform === 'web') {
+    // a browser's name already says what it runs on; its model is the handset, when it tells it
+    return { name: facts.deviceName ?? 'Web browser', platform: 'web', model: facts.modelName, os_version: facts.osVersion, app_version: facts.appVersion };
+  }
   return {
     name: facts.deviceName ?? facts.modelName ?? 'android device',
     platform: 'android',

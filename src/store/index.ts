@@ -43,9 +43,11 @@ export type {
 
 export { SYNC_STATUSES } from './ledger-rows';
 export {
+  SALES_OUTBOX,
   counts,
   dueForSync,
   find,
+  findSales,
   ledger,
   localLowStock,
   markAcknowledged,
@@ -62,7 +64,19 @@ export {
   unacknowledged,
   unsyncedCount,
 } from './ledger';
-export { retryDelaySeconds } from './sync-track';
+export {
+  claimDue,
+  claimOne,
+  markConflictIn,
+  markFailedIn,
+  markRejectedIn,
+  markSyncedIn,
+  resetStuckIn,
+  retryDelaySeconds,
+  statusCountsOf,
+  unsettledCountOf,
+} from './sync-track';
+export type { Confirmation, OutboxTable, SettledStatus, TrackedTable } from './sync-track';
 export type {
   DayTotals,
   LocalLowStockEntry,
@@ -77,8 +91,10 @@ export type {
 } from './ledger-rows';
 
 export {
+  RETURNS_OUTBOX,
   ReturnRefusedError,
   findReturn,
+  findReturns,
   markReturnConflict,
   markReturnFailed,
   markReturnPrinted,

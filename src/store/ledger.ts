@@ -20,7 +20,21 @@ import {
   type SyncStatus,
   type SyncStatusCounts,
 } from './ledger-rows';
-import { NOT_FINAL, conflictDetailsValue, markFailedIn, resetStuckIn, statusCountsOf, statusOf, unsettledCountOf } from './sync-track';
+import {
+  dueRows,
+  isFinal,
+  limitOf,
+  markConflictIn,
+  markFailedIn,
+  markRejectedIn,
+  markSyncedIn,
+  markSyncingIn,
+  resetStuckIn,
+  rowsInOrder,
+  statusCountsOf,
+  unsettledCountOf,
+  type OutboxTable,
+} from './sync-track';
 
 const ITEMS_OF_SALE =
   'SELECT id, sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total, tax_rate, tax_amount FROM sale_items WHERE sale_uuid = ? ORDER BY id';
@@ -37,10 +51,6 @@ async function withItems(ex: Executor, rows: SaleRow[]): Promise<Sale[]> {
 /** A user id counts only when present and not 0. */
 function givenUser(userId: number | null | undefined): userId is number {
   return typeof userId === 'number' && userId !== 0;
-}
-
-function limitOf(limit: number | undefined, fallback: number): number {
-  return typeof limit === 'number' && Number.isFinite(limit) ? Math.trunc(limit) : fallback;
 }
 
 /** Stores the sale, its lines, their reservations and stock movements in one transaction. */
@@ -167,90 +177,63 @@ export async function recent(limit = 50, userId?: number | null): Promise<Sale[]
 }
 
 export async function dueForSync(limit = 25): Promise<Sale[]> {
-  const db = await getDatabase();
-  const rows = await db.getAll<SaleRow>(
-    `SELECT * FROM sales WHERE sync_status IN ('pending', 'failed') AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
-     ORDER BY sold_at ASC LIMIT ?`,
-    [isoTimestamp(), limitOf(limit, 25)],
-  );
-  return withItems(db, rows);
+  return withItems(await getDatabase(), await dueRows<SaleRow>(SALES_OUTBOX, limitOf(limit, 25)));
 }
 
-function placeholders(n: number): string {
-  return new Array<string>(n).fill('?').join(', ');
+/** The listed sales with their lines, in the order given (those that exist). */
+export async function findSales(localUuids: readonly string[]): Promise<Sale[]> {
+  const db = await getDatabase();
+  return withItems(db, await rowsInOrder<SaleRow>(db, SALES_OUTBOX, localUuids));
 }
 
 export async function markSyncing(localUuids: readonly string[]): Promise<void> {
-  if (localUuids.length === 0) return;
-  const db = await getDatabase();
-  await db.run(
-    `UPDATE sales SET sync_status = 'syncing', last_attempt_at = ? WHERE local_uuid IN (${placeholders(localUuids.length)}) AND ${NOT_FINAL}`,
-    [isoTimestamp(), ...localUuids],
-  );
+  await markSyncingIn(SALES_OUTBOX, localUuids);
 }
 
 /**
- * Releases the sale's reservations, but only on its first move into "synced" or "rejected":
- * a second report of the same sale (immediate post and upload) releases nothing again. Late
+ * A sale's reservations are released on its first move into "synced" or "rejected" only: a
+ * second report of the same sale (immediate send and upload) releases nothing again. Late
  * reports never move a sale out of those two states (see NOT_FINAL), so this holds in any order.
- * Runs inside the caller's transaction, so the check and the release cannot be separated.
+ * It runs inside the transaction of the change of state, so the two cannot be separated.
  */
-async function releaseOnce(tx: Executor, localUuid: string, previous: SyncStatus | undefined): Promise<void> {
-  if (previous === undefined || previous === 'synced' || previous === 'rejected') return;
-  const items = await tx.getAll<{ product_id: number; quantity: number }>(
-    'SELECT product_id, quantity FROM sale_items WHERE sale_uuid = ? ORDER BY id',
-    [localUuid],
-  );
-  for (const item of items) await releaseReservationWith(tx, item.product_id, item.quantity);
+async function settleSale(tx: Executor, localUuid: string, from: SyncStatus | undefined, to: 'synced' | 'conflict' | 'rejected'): Promise<void> {
+  if (from !== undefined && !isFinal(from) && to !== 'conflict') {
+    const items = await tx.getAll<{ product_id: number; quantity: number }>(
+      'SELECT product_id, quantity FROM sale_items WHERE sale_uuid = ? ORDER BY id',
+      [localUuid],
+    );
+    for (const item of items) await releaseReservationWith(tx, item.product_id, item.quantity);
+  }
+  if (to === 'synced') await tx.run('UPDATE local_stock_movements SET reconciled = 1 WHERE sale_uuid = ?', [localUuid]);
 }
 
+/** Sales in the till's outbox. */
+export const SALES_OUTBOX: OutboxTable = { table: 'sales', orderColumn: 'sold_at', numberColumn: 'sale_number', onSettled: settleSale };
+
 export async function markSynced(localUuid: string, confirmation: SaleConfirmation): Promise<void> {
-  await transaction(async (tx) => {
-    const previous = await statusOf(tx, 'sales', localUuid);
-    await tx.run(
-      `UPDATE sales SET sync_status = 'synced', server_id = ?, sale_number = ?, server_confirmed_at = ?,
-         sync_error = NULL, conflict_type = NULL, conflict_details = NULL, next_attempt_at = NULL
-       WHERE local_uuid = ?`,
-      [confirmation.serverId ?? null, confirmation.saleNumber ?? null, confirmation.confirmedAt || isoTimestamp(), localUuid],
-    );
-    await releaseOnce(tx, localUuid, previous);
-    await tx.run('UPDATE local_stock_movements SET reconciled = 1 WHERE sale_uuid = ?', [localUuid]);
-  });
+  await markSyncedIn(SALES_OUTBOX, localUuid, { serverId: confirmation.serverId, number: confirmation.saleNumber, confirmedAt: confirmation.confirmedAt });
 }
 
 export async function markConflict(localUuid: string, conflict: SaleConflict): Promise<void> {
-  const details = conflictDetailsValue(conflict.details);
-  const db = await getDatabase();
-  await db.run(
-    `UPDATE sales SET sync_status = 'conflict', conflict_type = ?, conflict_details = ?, sync_error = ?, next_attempt_at = NULL
-     WHERE local_uuid = ? AND ${NOT_FINAL}`,
-    [conflict.type, details, conflict.message, localUuid],
-  );
+  await markConflictIn(SALES_OUTBOX, localUuid, conflict);
 }
 
 export async function markRejected(localUuid: string, reason: string): Promise<void> {
-  await transaction(async (tx) => {
-    const previous = await statusOf(tx, 'sales', localUuid);
-    await tx.run(`UPDATE sales SET sync_status = 'rejected', sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`, [
-      reason,
-      localUuid,
-    ]);
-    await releaseOnce(tx, localUuid, previous);
-  });
+  await markRejectedIn(SALES_OUTBOX, localUuid, reason);
 }
 
 export async function markFailed(localUuid: string, message: string): Promise<void> {
-  await markFailedIn('sales', localUuid, message);
+  await markFailedIn(SALES_OUTBOX, localUuid, message);
 }
 
 export async function resetStuckSyncing(): Promise<number> {
-  return resetStuckIn('sales');
+  return resetStuckIn(SALES_OUTBOX);
 }
 
 export async function markAcknowledged(localUuids: readonly string[]): Promise<void> {
   if (localUuids.length === 0) return;
   const db = await getDatabase();
-  await db.run(`UPDATE sales SET acknowledged = 1 WHERE local_uuid IN (${placeholders(localUuids.length)})`, [...localUuids]);
+  await db.run('UPDATE sales SET acknowledged = 1 WHERE local_uuid IN (SELECT value FROM json_each(?))', [jsonList(localUuids)]);
 }
 
 export async function markPrinted(localUuid: string): Promise<void> {
@@ -268,11 +251,11 @@ export async function unacknowledged(limit = 100): Promise<string[]> {
 }
 
 export async function counts(): Promise<SyncStatusCounts> {
-  return statusCountsOf('sales');
+  return statusCountsOf(SALES_OUTBOX);
 }
 
 export async function unsyncedCount(): Promise<number> {
-  return unsettledCountOf('sales');
+  return unsettledCountOf(SALES_OUTBOX);
 }
 
 export async function todaysTotals(userId?: number | null): Promise<DayTotals> {

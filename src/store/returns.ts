@@ -6,7 +6,20 @@ import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { hydrateSyncTrack, type Sale, type SaleConflict, type SyncStatus, type SyncStatusCounts, type SyncTrack, type SyncTrackRow } from './ledger-rows';
-import { NOT_FINAL, conflictDetailsValue, markFailedIn, resetStuckIn, statusCountsOf, statusOf, unsettledCountOf } from './sync-track';
+import {
+  dueRows,
+  limitOf,
+  markConflictIn,
+  markFailedIn,
+  markRejectedIn,
+  markSyncedIn,
+  markSyncingIn,
+  resetStuckIn,
+  rowsInOrder,
+  statusCountsOf,
+  unsettledCountOf,
+  type OutboxTable,
+} from './sync-track';
 
 export interface ReturnItem {
   id: number;
@@ -389,22 +402,17 @@ export async function recentReturns(limit = 50, userId?: number | null): Promise
 
 /** Returns waiting to go up ("pending", or "failed" whose back-off has run out), oldest first. */
 export async function returnsDueForSync(limit = 25): Promise<Return[]> {
+  return withItems(await getDatabase(), await dueRows<ReturnRow>(RETURNS_OUTBOX, limitOf(limit, 25)));
+}
+
+/** The listed returns with their lines, in the order given (those that exist). */
+export async function findReturns(localUuids: readonly string[]): Promise<Return[]> {
   const db = await getDatabase();
-  const rows = await db.getAll<ReturnRow>(
-    `SELECT * FROM returns WHERE sync_status IN ('pending', 'failed') AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
-     ORDER BY returned_at ASC LIMIT ?`,
-    [isoTimestamp(), Math.trunc(limit)],
-  );
-  return withItems(db, rows);
+  return withItems(db, await rowsInOrder<ReturnRow>(db, RETURNS_OUTBOX, localUuids));
 }
 
 export async function markReturnsSyncing(localUuids: readonly string[]): Promise<void> {
-  if (localUuids.length === 0) return;
-  const db = await getDatabase();
-  await db.run(
-    `UPDATE returns SET sync_status = 'syncing', last_attempt_at = ? WHERE local_uuid IN (SELECT value FROM json_each(?)) AND ${NOT_FINAL}`,
-    [isoTimestamp(), JSON.stringify(localUuids)],
-  );
+  await markSyncingIn(RETURNS_OUTBOX, localUuids);
 }
 
 /**
@@ -412,53 +420,35 @@ export async function markReturnsSyncing(localUuids: readonly string[]): Promise
  * its stock (synced), or refused (conflict, rejected), so that a refused return never leaves
  * units on the till that the shop does not have. Only the first such answer releases.
  */
-async function releaseCreditOnce(tx: Executor, localUuid: string, previous: SyncStatus | undefined): Promise<void> {
-  if (previous === undefined || previous === 'synced' || previous === 'rejected' || previous === 'conflict') return;
+async function settleReturn(tx: Executor, localUuid: string, from: SyncStatus | undefined): Promise<void> {
+  if (from === undefined || from === 'synced' || from === 'rejected' || from === 'conflict') return;
   const items = await tx.getAll<{ product_id: number; quantity: number }>('SELECT product_id, quantity FROM return_items WHERE return_uuid = ? ORDER BY id', [
     localUuid,
   ]);
   for (const item of items) await releaseReturnCreditWith(tx, item.product_id, item.quantity);
 }
 
+/** Returns in the till's outbox. */
+export const RETURNS_OUTBOX: OutboxTable = { table: 'returns', orderColumn: 'returned_at', numberColumn: 'return_number', onSettled: settleReturn };
+
 export async function markReturnSynced(localUuid: string, confirmation: ReturnConfirmation): Promise<void> {
-  await transaction(async (tx) => {
-    const previous = await statusOf(tx, 'returns', localUuid);
-    await tx.run(
-      `UPDATE returns SET sync_status = 'synced', server_id = ?, return_number = ?, server_confirmed_at = ?,
-         sync_error = NULL, conflict_type = NULL, conflict_details = NULL, next_attempt_at = NULL WHERE local_uuid = ?`,
-      [confirmation.serverId ?? null, confirmation.returnNumber ?? null, confirmation.confirmedAt || isoTimestamp(), localUuid],
-    );
-    await releaseCreditOnce(tx, localUuid, previous);
-  });
+  await markSyncedIn(RETURNS_OUTBOX, localUuid, { serverId: confirmation.serverId, number: confirmation.returnNumber, confirmedAt: confirmation.confirmedAt });
 }
 
 export async function markReturnConflict(localUuid: string, conflict: ReturnConflict): Promise<void> {
-  const details = conflictDetailsValue(conflict.details);
-  await transaction(async (tx) => {
-    const previous = await statusOf(tx, 'returns', localUuid);
-    if (previous === 'synced' || previous === 'rejected') return;
-    await tx.run(
-      `UPDATE returns SET sync_status = 'conflict', conflict_type = ?, conflict_details = ?, sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`,
-      [conflict.type, details, conflict.message, localUuid],
-    );
-    await releaseCreditOnce(tx, localUuid, previous);
-  });
+  await markConflictIn(RETURNS_OUTBOX, localUuid, conflict);
 }
 
 export async function markReturnRejected(localUuid: string, reason: string): Promise<void> {
-  await transaction(async (tx) => {
-    const previous = await statusOf(tx, 'returns', localUuid);
-    await tx.run(`UPDATE returns SET sync_status = 'rejected', sync_error = ?, next_attempt_at = NULL WHERE local_uuid = ?`, [reason, localUuid]);
-    await releaseCreditOnce(tx, localUuid, previous);
-  });
+  await markRejectedIn(RETURNS_OUTBOX, localUuid, reason);
 }
 
 export async function markReturnFailed(localUuid: string, message: string): Promise<void> {
-  await markFailedIn('returns', localUuid, message);
+  await markFailedIn(RETURNS_OUTBOX, localUuid, message);
 }
 
 export async function resetStuckReturns(): Promise<number> {
-  return resetStuckIn('returns');
+  return resetStuckIn(RETURNS_OUTBOX);
 }
 
 export async function markReturnPrinted(localUuid: string): Promise<void> {
@@ -467,10 +457,10 @@ export async function markReturnPrinted(localUuid: string): Promise<void> {
 }
 
 export async function returnCounts(): Promise<SyncStatusCounts> {
-  return statusCountsOf('returns');
+  return statusCountsOf(RETURNS_OUTBOX);
 }
 
 /** Returns not yet settled with the server (as `unsyncedCount` counts sales). */
 export async function unsyncedReturnCount(): Promise<number> {
-  return unsettledCountOf('returns');
+  return unsettledCountOf(RETURNS_OUTBOX);
 }

@@ -18,6 +18,8 @@ export const StateKeys = {
   PrinterConfig: 'printer_config',
   Locale: 'locale',
   ThemePreference: 'theme_preference',
+  /** The code type of label sheets: "qr" or "linear". */
+  LabelCodeType: 'label_code_type',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];

@@ -1,21 +1,21 @@
-// One sync run brings the device and the shop server into step: sales go up in batches, then the
-// returns against them; the server's verdicts and the shop owner's resolutions come down into the
+// One sync run brings the device and the shop server into step: the outbox goes up in batches
+// (sales, then the returns against them); the server's verdicts and the shop owner's resolutions come down into the
 // ledger together with settings and permissions, the catalogue comes down behind stored cursors, confirmed sales
 // are acknowledged, and the run is written to the sync log. Only one run exists at a time.
 import { strings } from '@/i18n';
 import { ApiError } from '@/server';
-import { StateKeys, closeLogRow, openLogRow, readRecentLogs, resetStuckReturns, resetStuckSyncing, setState, type LogClose, type SyncLogRow } from '@/store';
+import { StateKeys, closeLogRow, openLogRow, readRecentLogs, setState, type LogClose, type SyncLogRow } from '@/store';
 import { isReachable as defaultIsReachable } from './connectivity';
+import { resetStuckRecords } from './outbox';
 import { acknowledgementPhase } from './phases/acknowledgements';
 import { cataloguePhase, type SyncProgress } from './phases/catalogue';
 import { zeroCounts, type SyncCounts } from './phases/common';
 import { resolutionPhase } from './phases/resolutions';
-import { returnsPhase } from './phases/returns';
 import { uploadPhase } from './phases/upload';
 
 export { ACK_LIMIT } from './phases/acknowledgements';
 export { MAX_PAGES, type SyncProgress } from './phases/catalogue';
-export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE } from './phases/batch-upload';
+export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE } from './outbox';
 
 export type SyncTrigger = 'startup' | 'connectivity' | 'foreground' | 'background' | 'manual' | 'after-sale';
 
@@ -95,10 +95,8 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     const logId = await openLogRow(nowIso(), trigger);
     const counts = zeroCounts();
     try {
-      await resetStuckSyncing();
-      await resetStuckReturns();
+      await resetStuckRecords();
       await uploadPhase(counts);
-      await returnsPhase(counts);
       await resolutionPhase(counts);
       await cataloguePhase(counts, tellProgress);
       await acknowledgementPhase();

@@ -25,7 +25,8 @@ export {
   type SyncEngine,
 } from './engine';
 export type { SyncLogRow } from '@/store';
-export { lookupReturnableSale, postSale, reportDrawerOpened, returnPayload, uploadPayload, type CheckoutSale, type PostedSale } from './wire';
+export { lookupReturnableSale, reportDrawerOpened, returnPayload, salePayload } from './wire';
+export { OUTBOX_KINDS, RETURNS, SALES, SEND_NOW_TIMEOUT_MS, outboxCounts, sendNow, sendRecordNow, type OutboxKind, type OutboxRecord } from './outbox';
 export {
   createSyncCoordinator,
   summaryState,

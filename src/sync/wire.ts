@@ -1,33 +1,12 @@
-// The bodies the till sends to the shop server for its sales, in one place: the immediate post at
-// checkout, the sync upload, and the acknowledgement of stored confirmations. Field names are
-// the server's.
+// The bodies the till sends to the shop server, in one place: one builder per kind of record
+// (used by the immediate send and the upload alike), the acknowledgement of stored
+// confirmations, and the look-ups a return needs. Field names are the server's.
 import { amountOf, fromPaisa, quantityLess, toMilli } from '@/domain';
 import { request } from '@/server';
 import type { Return, ReturnableSale, Sale } from '@/store';
 
-interface WireLine {
-  productId: number;
-  quantity: number;
-  unitPrice: number;
-  discountAmount: number;
-  /** Per cent, or null when the line bore no tax. */
-  taxRate?: number | null;
-  taxAmount?: number;
-}
-
-function wireItems(lines: readonly WireLine[]) {
-  return lines.map((line) => ({
-    product_id: line.productId,
-    quantity: line.quantity,
-    unit_price: line.unitPrice,
-    discount_amount: line.discountAmount,
-    tax_rate: line.taxRate ?? null,
-    tax_amount: line.taxAmount ?? 0,
-  }));
-}
-
-/** One recorded sale as the sync upload sends it. */
-export function uploadPayload(sale: Sale) {
+/** One recorded sale as it travels to the shop server, at checkout and in an upload alike. */
+export function salePayload(sale: Sale) {
   return {
     local_uuid: sale.localUuid,
     payment_method: sale.paymentMethod,
@@ -39,13 +18,15 @@ export function uploadPayload(sale: Sale) {
     customer_name: sale.customerName ?? null,
     customer_phone: sale.customerPhone ?? null,
     notes: sale.notes ?? null,
-    items: wireItems(sale.items),
+    items: sale.items.map((line) => ({
+      product_id: line.productId,
+      quantity: line.quantity,
+      unit_price: line.unitPrice,
+      discount_amount: line.discountAmount,
+      tax_rate: line.taxRate ?? null,
+      tax_amount: line.taxAmount ?? 0,
+    })),
   };
-}
-
-/** The body of one upload batch. */
-export function uploadBody(sales: readonly Sale[]) {
-  return { sales: sales.map(uploadPayload) };
 }
 
 /** The body that acknowledges stored confirmations. */
@@ -53,61 +34,7 @@ export function acknowledgementBody(localUuids: readonly string[]) {
   return { local_uuids: localUuids };
 }
 
-/** A sale just taken at the counter, as the cart offers it to the server at once. */
-export interface CheckoutSale {
-  localUuid: string;
-  paymentMethod: string;
-  paidAmount: number;
-  /** The whole sale's discount: its line discounts and the discount on the sale as a whole. */
-  discountAmount: number;
-  /** The sale's sales tax, and whether it is inside the prices or on top of them. */
-  taxAmount: number;
-  pricesIncludeTax: boolean;
-  customerName?: string | null;
-  notes?: string | null;
-  soldAt: string;
-  lines: readonly WireLine[];
-}
-
-/** What the server gave the sale it stored. */
-export interface PostedSale {
-  id: number | null;
-  saleNumber: string | null;
-}
-
-function saleFromAnswer(answer: unknown): PostedSale {
-  const sale =
-    answer !== null && typeof answer === 'object' ? (answer as { sale?: unknown }).sale : undefined;
-  if (sale === null || typeof sale !== 'object') throw new Error('The answer carried no sale.');
-  const s = sale as { id?: unknown; sale_number?: unknown };
-  return {
-    id: s.id === undefined || s.id === null ? null : Number(s.id),
-    saleNumber: s.sale_number === undefined || s.sale_number === null ? null : String(s.sale_number),
-  };
-}
-
-/** Posts a sale just taken; rejects with the server's error, or when the answer names no sale. */
-export async function postSale(sale: CheckoutSale, timeoutMs: number): Promise<PostedSale> {
-  const answer = await request('/sales', {
-    method: 'POST',
-    timeoutMs,
-    body: {
-      local_uuid: sale.localUuid,
-      payment_method: sale.paymentMethod,
-      paid_amount: sale.paidAmount,
-      discount_amount: sale.discountAmount,
-      tax_amount: sale.taxAmount,
-      prices_include_tax: sale.pricesIncludeTax,
-      customer_name: sale.customerName ?? null,
-      notes: sale.notes ?? null,
-      sold_at: sale.soldAt,
-      items: wireItems(sale.lines),
-    },
-  });
-  return saleFromAnswer(answer);
-}
-
-/** One recorded return as the returns upload sends it. */
+/** One recorded return as it travels to the shop server. */
 export function returnPayload(ret: Return) {
   return {
     local_uuid: ret.localUuid,
@@ -118,11 +45,6 @@ export function returnPayload(ret: Return) {
     was_offline: ret.wasOffline,
     items: ret.items.map((i) => ({ product_id: i.productId, quantity: i.quantity })),
   };
-}
-
-/** The body of one returns upload batch. */
-export function returnsUploadBody(returns: readonly Return[]) {
-  return { returns: returns.map(returnPayload) };
 }
 
 /**

@@ -1,10 +1,22 @@
-export { Colors, Tones, toneColors, type ColorScheme, type ColorRole, type Palette, type Tone, type ToneRoles } from './palette';
+export {
+  ChartColors,
+  Colors,
+  Tones,
+  toneColors,
+  type ChartPalette,
+  type ColorScheme,
+  type ColorRole,
+  type Palette,
+  type Tone,
+  type ToneRoles,
+} from './palette';
 export { Spacing, Radius, TouchTarget, MaxContentWidth, Fonts } from './layout';
 export {
   ThemeContextProvider,
   ThemeContext,
   useThemePreference,
   useTheme,
+  useChartColors,
   useDeviceColorScheme,
   resolveScheme,
   isThemePreference,

@@ -109,3 +109,42 @@ export function toneColors(palette: Palette, tone: Tone): { foreground: string; 
   const roles = Tones[tone] ?? Tones.neutral;
   return { foreground: palette[roles.foreground], surface: palette[roles.surface] };
 }
+
+/**
+ * The colours of the reports' charts, beside the palette of each scheme: bars, the rules and axis
+ * labels behind them, and the five steps of the heat map from few sales to many (the lightest
+ * step darkest in the dark scheme, so that the busiest hours stand out in both).
+ */
+export interface ChartPalette {
+  bar: string;
+  /** a bar below zero (a day whose refunds outweigh its sales) */
+  barBelowZero: string;
+  rule: string;
+  axisText: string;
+  /** a cell with no sale at all */
+  heatNone: string;
+  heat: readonly [string, string, string, string, string];
+  /** text on the two busiest steps */
+  heatStrongText: string;
+}
+
+export const ChartColors: Readonly<Record<ColorScheme, Readonly<ChartPalette>>> = Object.freeze({
+  light: Object.freeze({
+    bar: '#1D4ED8',
+    barBelowZero: '#B91C1C',
+    rule: '#E3E5E8',
+    axisText: '#60646C',
+    heatNone: '#F6F7F9',
+    heat: Object.freeze(['#DBEAFE', '#93C5FD', '#60A5FA', '#2563EB', '#1E3A8A'] as const),
+    heatStrongText: '#FFFFFF',
+  }),
+  dark: Object.freeze({
+    bar: '#3B82F6',
+    barBelowZero: '#F87171',
+    rule: '#2E3135',
+    axisText: '#B0B4BA',
+    heatNone: '#1F2023',
+    heat: Object.freeze(['#172554', '#1E3A8A', '#1D4ED8', '#3B82F6', '#BFDBFE'] as const),
+    heatStrongText: '#000000',
+  }),
+});

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { getColorScheme, subscribeColorScheme } from '@/platform/color-scheme';
 import type { DeviceColorScheme } from '@/platform/color-scheme/port';
-import { Colors, type ColorScheme, type Palette } from './palette';
+import { ChartColors, Colors, type ChartPalette, type ColorScheme, type Palette } from './palette';
 import { readStoredPreference, writeStoredPreference } from './persist';
 
 export type ThemePreference = 'light' | 'dark' | 'system';
@@ -96,4 +96,11 @@ export function useTheme(): Palette {
   const value = useContext(ThemeContext);
   const device = useDeviceColorScheme();
   return Colors[value ? value.resolved : resolveScheme('system', device)];
+}
+
+/** The chart colours of the scheme in force, resolved as `useTheme` does. */
+export function useChartColors(): ChartPalette {
+  const value = useContext(ThemeContext);
+  const device = useDeviceColorScheme();
+  return ChartColors[value ? value.resolved : resolveScheme('system', device)];
 }

@@ -17,6 +17,8 @@ export interface FaultRule {
   hold?: boolean;
   /** Forward to the server and answer with this rewrite of its JSON answer. */
   rewrite?: (answer: unknown, requestBody: unknown) => unknown;
+  /** Forward to the server only after this many milliseconds (a slow network or server). */
+  delayMs?: number;
   /** How many matching requests the rule applies to (default: all). */
   times?: number;
 }
@@ -31,6 +33,8 @@ export class FaultProxy {
   upstream: string;
   readonly seen: { method: string; path: string; url: string; status: number | 'cut' | 'refused' | 'held' }[] = [];
   private held = new Set<ServerResponse>();
+  /** The bodies of the requests that were passed on to the server, by path. */
+  private forwarded: { path: string; body: string }[] = [];
   port = 0;
 
   constructor(upstream: string) {
@@ -54,6 +58,11 @@ export class FaultProxy {
   dropHeld(): void {
     for (const res of this.held) res.socket?.destroy();
     this.held.clear();
+  }
+
+  /** How many requests to `path` that reached the server carried `text` in their body. */
+  carrying(path: string, text: string): number {
+    return this.forwarded.filter((f) => f.path === path && f.body.includes(text)).length;
   }
 
   count(path: string, method?: string): number {
@@ -110,10 +119,13 @@ export class FaultProxy {
       res.on('close', () => this.held.delete(res));
       return;
     }
+    if (rule?.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
     const cut = rule?.cut === true || (path.startsWith('/api/') && this.cutChance > 0 && this.random() < this.cutChance);
     const target = new URL(req.url ?? '/', this.upstream);
     const headers = { ...req.headers, host: target.host, 'content-length': String(body.length) };
     const upstream = httpRequest(target.toString(), { method, headers }, (up) => {
+      // the server answered, so it had the whole request
+      this.forwarded.push({ path, body: body.toString('utf8') });
       const parts: Buffer[] = [];
       up.on('data', (c: Buffer) => parts.push(c));
       up.on('error', () => res.destroy());

@@ -10,6 +10,8 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // started by `npm start`: stop with it, however it ended
+  if (process.send) process.on('disconnect', stop);
 }
 
 main().catch((e) => {

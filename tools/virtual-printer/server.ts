@@ -73,6 +73,24 @@ export function guessPaper(bytes: Uint8Array): PaperWidth {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
+/** A port another program holds, with the setting that moves this printer off it. */
+export class PortTakenError extends Error {
+  constructor(
+    readonly port: number,
+    readonly setting: string,
+  ) {
+    super(`Port ${port} is in use: is another virtual printer running? Set ${setting} to use another.`);
+    this.name = 'PortTakenError';
+  }
+}
+
+function listen(server: Server | HttpServer, port: number, host: string, setting: string): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    server.once('error', (e: NodeJS.ErrnoException) => fail(e.code === 'EADDRINUSE' ? new PortTakenError(port, setting) : e));
+    server.listen(port, host, () => ok());
+  });
+}
+
 const name = (id: number) => `job-${String(id).padStart(4, '0')}`;
 
 export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Promise<RunningVirtualPrinter> {
@@ -139,10 +157,7 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
     });
     socket.on('end', () => socket.end());
   });
-  await new Promise<void>((ok, fail) => {
-    tcp.once('error', fail);
-    tcp.listen(port, host, () => ok());
-  });
+  await listen(tcp, port, host, 'PRINTER_PORT');
   const tcpPort = (tcp.address() as { port: number }).port;
 
   let http: HttpServer | null = null;
@@ -191,10 +206,12 @@ img{background:#fff;box-shadow:0 1px 4px #999;image-rendering:pixelated}h2{font-
 <body><h1>Virtual receipt printer</h1><p>Listening on ${escapeHtml(host)}:${tcpPort}. ${jobs.length} job(s) this run.</p>
 <ul>${items || '<li>No jobs yet.</li>'}</ul></body></html>`);
     });
-    await new Promise<void>((ok, fail) => {
-      http!.once('error', fail);
-      http!.listen(httpPort, '127.0.0.1', () => ok());
-    });
+    try {
+      await listen(http, httpPort, '127.0.0.1', 'PRINTER_HTTP_PORT');
+    } catch (e) {
+      await new Promise<void>((r) => tcp.close(() => r()));
+      throw e;
+    }
     boundHttpPort = (http.address() as { port: number }).port;
   }
 

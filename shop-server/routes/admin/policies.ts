@@ -6,7 +6,7 @@ import type { ShopContext } from '../../context';
 import { envelope } from '../../http/envelope';
 import { bodyFields, type Fields } from '../../http/fields';
 import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
-import { isTimeZone } from '../../books/time-zone';
+import { isTimeZone, notATimeZone } from '../../books/time-zone';
 
 
 type Policy =
@@ -26,6 +26,17 @@ export const POLICIES: Policy[] = [
   { key: 'printing.relay_ports', kind: 'ports', max: 16 },
 ];
 
+/** How the messages name each policy. */
+const POLICY_NAMES: Record<string, string> = {
+  'devices.auto_approve': 'Approving new tills automatically',
+  'offline.sales_enabled': 'Selling while offline',
+  'offline.block_oversell': 'Holding offline sales beyond stock',
+  'sales.price_tolerance_percent': 'The price tolerance',
+  'offline.session_expiry_hours': 'The offline session (hours)',
+  'shop.time_zone': "The shop's time zone",
+  'printing.relay_ports': 'The printer ports',
+};
+
 function readPolicy(f: Fields, p: Policy): SettingValue | undefined {
   const field = p.key;
   switch (p.kind) {
@@ -36,7 +47,7 @@ function readPolicy(f: Fields, p: Policy): SettingValue | undefined {
     case 'time_zone': {
       const zone = f.text(field, { required: true, max: 64 });
       if (zone !== undefined && !isTimeZone(zone)) {
-        f.fail(field, 'Give a time zone name such as Asia/Karachi.');
+        f.fail(field, notATimeZone(zone));
         return undefined;
       }
       return zone;
@@ -69,7 +80,7 @@ export function policyRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // Body: { "<policy key>": value, … }; an unknown key is refused, nothing is saved unless all are valid.
   app.patch('/api/v1/admin/policies', async (req) => {
     const auth = authenticate(ctx, req, Permission.ManagePolicies);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(POLICY_NAMES);
     const changes: Record<string, SettingValue> = {};
     for (const key of Object.keys(f.obj)) {
       const p = POLICIES.find((x) => x.key === key);

@@ -8,6 +8,7 @@ import { deviceRoutes } from './devices';
 import { employeeRoutes } from './employees';
 import { inventoryRoutes } from './inventory';
 import { productRoutes } from './products';
+import { reportRoutes } from './reports';
 import { settingsRoutes } from './settings';
 import { stockTypeRoutes } from './stock-types';
 import { syncConflictRoutes } from './sync-conflicts';
@@ -18,6 +19,7 @@ export function manageRoutes(app: FastifyInstance, ctx: ShopContext): void {
   employeeRoutes(app, ctx);
   productRoutes(app, ctx);
   dashboardRoutes(app, ctx);
+  reportRoutes(app, ctx);
   categoryRoutes(app, ctx);
   stockTypeRoutes(app, ctx);
   inventoryRoutes(app, ctx);

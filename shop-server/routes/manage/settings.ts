@@ -6,7 +6,7 @@ import { envelope } from '../../http/envelope';
 import { bodyFields, isObject, type Fields } from '../../http/fields';
 import { PAYMENT_METHODS } from '../../books/sales';
 import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
-import { isTimeZone } from '../../books/time-zone';
+import { isTimeZone, notATimeZone } from '../../books/time-zone';
 import { Permission } from '../../../src/domain';
 
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -16,7 +16,16 @@ export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // receipt: {footer, paper_width}, payment: {enabled_methods} }.
   app.patch('/api/v1/manage/settings', async (req) => {
     const auth = authenticate(ctx, req, Permission.ManageSettings);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named({
+      name: "The shop's name",
+      address: 'The address',
+      phone: 'The contact number',
+      email: 'The contact e-mail',
+      time_zone: 'The time zone',
+      footer: 'The receipt footer',
+      paper_width: 'The paper width',
+      enabled_methods: 'The payment methods',
+    });
     const changes: Record<string, SettingValue> = {};
     const group = (name: string): Fields | null => {
       const v = f.obj[name];
@@ -48,7 +57,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
       }
       if ('time_zone' in shop.obj) {
         const zone = shop.text('time_zone', { required: true, max: 64 });
-        if (zone !== undefined && !isTimeZone(zone)) shop.fail('time_zone', 'The time_zone must be a time zone name such as Asia/Karachi.');
+        if (zone !== undefined && !isTimeZone(zone)) shop.fail('time_zone', notATimeZone(zone));
         else if (zone !== undefined) changes['shop.time_zone'] = zone;
       }
     }
@@ -57,7 +66,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
       if ('footer' in receipt.obj) changes['receipt.footer'] = receipt.text('footer', { max: 500 }) ?? '';
       if ('paper_width' in receipt.obj) {
         const w = receipt.number('paper_width', { required: true, integer: true });
-        if (w !== undefined && w !== 58 && w !== 80) receipt.fail('paper_width', 'The paper_width must be 58 or 80.');
+        if (w !== undefined && w !== 58 && w !== 80) receipt.fail('paper_width', 'The paper width must be 58 or 80 mm.');
         else if (w !== undefined) changes['receipt.paper_width'] = w;
       }
     }

@@ -87,11 +87,11 @@ describe('the two string tables', () => {
   it.each([
     ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 13], ['sell', 27],
     ['scan', 22], ['cart', 33], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 36], ['receipt', 58], ['receiptPrint', 23], ['printerSetup', 28], ['manage', 27],
-    ['dashboard', 23], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 19], ['productForm', 43],
-    ['shopSettings', 30], ['adjustStock', 30], ['categories', 12], ['devices', 10], ['employees', 10],
-    ['audit', 3], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
-    ['printing', 43], ['admin', 165],
+    ['settings', 36], ['receipt', 58], ['receiptPrint', 23], ['printerSetup', 29], ['manage', 29],
+    ['dashboard', 23], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 29], ['productForm', 43],
+    ['shopSettings', 30], ['adjustStock', 30], ['categories', 12], ['devices', 19], ['employees', 10],
+    ['audit', 3], ['auditWords', 114], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
+    ['printing', 44], ['admin', 180],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);
@@ -100,9 +100,9 @@ describe('the two string tables', () => {
   it('lists the sections in catalogue order', () => {
     expect(Object.keys(en)).toEqual([
       'common', 'language', 'theme', 'tabs', 'root', 'login', 'sell', 'scan', 'cart', 'catalogue', 'sales',
-      'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard',
+      'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard', 'reports',
       'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
-      'categories', 'devices', 'employees', 'audit', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
+      'categories', 'devices', 'employees', 'audit', 'auditWords', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
       'printing', 'admin',
     ]);
   });
@@ -119,7 +119,7 @@ describe('the Urdu table', () => {
   it('keeps Latin letters only for the few terms that stay in Latin', () => {
     const allowed = [
       'Tev POS', 'SKU', 'QR', 'PDF', 'IP', 'ESC/POS', 'A4', 'ID', 'LE', 'dBm', 'HTTPS', '03XXXXXXXXX',
-      '“update product prices”',
+      '“update product prices”', 'CSV', 'xlsx',
     ];
     const stray = urduTexts
       .map(({ path, text }) => ({ path, rest: allowed.reduce((t, term) => t.split(term).join(''), text) }))

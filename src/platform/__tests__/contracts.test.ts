@@ -15,6 +15,8 @@ import * as nodeSecureStore from '../secure-store';
 import { SECURE_STORE_EXPECTED, secureStoreContract } from '../secure-store/__tests__/contract';
 import * as nodeSqlite from '../sqlite';
 import { SQLITE_EXPECTED, sqliteContract } from '../sqlite/__tests__/contract';
+import * as nodeTabStorage from '../tab-storage';
+import { TAB_STORAGE_EXPECTED, tabStorageContract } from '../tab-storage/__tests__/contract';
 import * as nodeTimers from '../timers';
 import { TIMERS_EXPECTED, timersContract } from '../timers/__tests__/contract';
 
@@ -48,6 +50,12 @@ const contracts = [
     expected: NETWORK_STATUS_EXPECTED,
     node: () => networkStatusContract(nodeNetworkStatus),
     browser: bundled('network-status', 'networkStatusContract'),
+  },
+  {
+    port: 'tab storage',
+    expected: TAB_STORAGE_EXPECTED,
+    node: () => tabStorageContract(nodeTabStorage),
+    browser: bundled('tab-storage', 'tabStorageContract'),
   },
   {
     port: 'timers',

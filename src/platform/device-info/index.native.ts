@@ -10,6 +10,7 @@ function nonEmpty(text: string | null | undefined): string | null {
 }
 
 export const readDeviceFacts: DeviceInfoPort['readDeviceFacts'] = async () => ({
+  platform: 'android',
   deviceName: nonEmpty(Device.deviceName),
   modelName: nonEmpty(Device.modelName),
   osVersion: nonEmpty(Device.osVersion),

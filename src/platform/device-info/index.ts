@@ -14,6 +14,8 @@ export const readDeviceFacts: DeviceInfoPort['readDeviceFacts'] = async () => {
   const override = deviceFactsOverride();
   if (override) return override;
   return {
+    // the Node till stands in for the Android app
+    platform: 'android',
     deviceName: nonEmpty(os.hostname()),
     modelName: nonEmpty(`${os.type()} ${os.machine()}`),
     osVersion: nonEmpty(os.release()),

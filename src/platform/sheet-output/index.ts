@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SheetOutputPort } from './port';
 
-export type { PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
+export type { MadeFile, PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
 
 export const printSheet: SheetOutputPort['printSheet'] = async () => {
   throw new Error('There is no printer here.');
@@ -20,6 +20,13 @@ export const makeSheetFile: SheetOutputPort['makeSheetFile'] = async (sheet) => 
 };
 
 export const shareFile: SheetOutputPort['shareFile'] = async () => 'unavailable';
+
+/** Written to a temporary folder (tests read it there); there is no share sheet. */
+export const offerFile: SheetOutputPort['offerFile'] = async (file) => {
+  const dir = await mkdtemp(join(tmpdir(), 'file-'));
+  await writeFile(join(dir, file.name.replace(/[/\\]/g, '_')), file.bytes);
+  return 'unavailable';
+};
 
 async function readPackageFile(path: string): Promise<Uint8Array> {
   return new Uint8Array(await readFile(require.resolve(path)));

@@ -5,7 +5,7 @@
 import { Asset } from 'expo-asset';
 import type { SheetOutputPort } from './port';
 
-export type { PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
+export type { MadeFile, PrintableSheet, ShareOutcome, SheetFile, SheetFonts, SheetOutputPort } from './port';
 
 export const printSheet: SheetOutputPort['printSheet'] = (sheet) =>
   new Promise<void>((resolve, reject) => {
@@ -65,6 +65,11 @@ export const shareFile: SheetOutputPort['shareFile'] = async (file, options) => 
   link.remove();
   setTimeout(() => URL.revokeObjectURL(file.uri), 60_000);
   return 'downloaded';
+};
+
+export const offerFile: SheetOutputPort['offerFile'] = (file, options) => {
+  const blob = new Blob([file.bytes as BlobPart], { type: file.mimeType });
+  return shareFile({ uri: URL.createObjectURL(blob), name: file.name, bytes: file.bytes }, { mimeType: file.mimeType, dialogTitle: options.dialogTitle });
 };
 
 // asset modules resolve to their URLs

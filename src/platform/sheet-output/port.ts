@@ -25,6 +25,13 @@ export interface SheetFonts {
 /** shared: the share sheet was opened; downloaded: saved as a download; unavailable: no share sheet. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'unavailable';
 
+/** A file made in memory (a report as CSV or a spreadsheet) to hand to the person. */
+export interface MadeFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
 export interface SheetOutputPort {
   /** Opens the system print dialog on the sheet alone. */
   printSheet(sheet: PrintableSheet): Promise<void>;
@@ -32,6 +39,8 @@ export interface SheetOutputPort {
   makeSheetFile(sheet: PrintableSheet): Promise<SheetFile>;
   /** Offers the file through the share sheet, or the nearest thing the platform has. */
   shareFile(file: SheetFile, options: { mimeType: string; dialogTitle: string }): Promise<ShareOutcome>;
+  /** Offers a file made in memory: the share sheet on a device, a download (or the share sheet) in a browser. */
+  offerFile(file: MadeFile, options: { dialogTitle: string }): Promise<ShareOutcome>;
   /** The font files a PDF made in the app draws its Urdu texts with. */
   loadSheetFonts(): Promise<SheetFonts>;
 }

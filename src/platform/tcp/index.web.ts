@@ -1,6 +1,6 @@
 // TCP from the browser: the shop server relays a WebSocket to the printer's port.
 // First frame: who we are and where to go; the server answers {"ok":true} or {"ok":false,"message"}.
-import type { TcpPort, TcpRelayAccess, TcpSocketHandle } from './port';
+import type { RelayRefusal, TcpPort, TcpRelayAccess, TcpSocketHandle } from './port';
 
 interface RelaySocket {
   readyState: number;
@@ -36,10 +36,10 @@ export const openTcpConnection: TcpPort['openTcpConnection'] = (host, port, _con
   let destroyed = false;
   let accepted = false;
   let failed = false;
-  const fail = (message: string) => {
+  const fail = (message: string, refusal?: RelayRefusal) => {
     if (failed || destroyed) return;
     failed = true;
-    handlers.onError(message);
+    handlers.onError(message, refusal);
   };
 
   void (async () => {
@@ -57,7 +57,7 @@ export const openTcpConnection: TcpPort['openTcpConnection'] = (host, port, _con
     };
     socket.onmessage = (ev) => {
       if (typeof ev.data !== 'string') return;
-      let answer: { ok?: unknown; message?: unknown };
+      let answer: { ok?: unknown; message?: unknown; code?: unknown; ports?: unknown };
       try {
         answer = JSON.parse(ev.data) as typeof answer;
       } catch {
@@ -67,7 +67,9 @@ export const openTcpConnection: TcpPort['openTcpConnection'] = (host, port, _con
         accepted = true;
         handlers.onConnect();
       } else if (answer.ok === false) {
-        fail(typeof answer.message === 'string' && answer.message ? answer.message : 'The print relay refused the connection.');
+        const ports = Array.isArray(answer.ports) ? answer.ports.filter((p): p is number => Number.isInteger(p)) : undefined;
+        const refusal = typeof answer.code === 'string' ? { code: answer.code, ...(ports ? { ports } : {}) } : undefined;
+        fail(typeof answer.message === 'string' && answer.message ? answer.message : 'The print relay refused the connection.', refusal);
       }
     };
     socket.onerror = () => fail('Could not reach the shop server to relay the print job.');

@@ -2,8 +2,17 @@
 export interface TcpHandlers {
   /** The connection is established. */
   onConnect(): void;
-  /** The socket failed, at any time; `message` is the platform's own text. */
-  onError(message: string): void;
+  /**
+   * The socket failed, at any time; `message` is the platform's own text. Through the print relay,
+   * `refusal` says why the shop server did not connect at all (the printer was never tried).
+   */
+  onError(message: string, refusal?: RelayRefusal): void;
+}
+
+/** The shop server's reason for not relaying: its `code`, and for a port it refuses, the ports it allows. */
+export interface RelayRefusal {
+  code: string;
+  ports?: number[];
 }
 
 export interface TcpSocketHandle {

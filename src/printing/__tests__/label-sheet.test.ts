@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { loadSheetFonts, makeSheetFile } from '@/platform/sheet-output';
 import { buildLabelSheetHtml, escapeHtml, sheetColumns, sheetFileName, shareLabelSheet } from '@/printing';
 import type { Label } from '@/printing';
+import { eanCheckDigitOk, linearCode } from '@/printing/label-code';
 import { buildLabelSheetPdf } from '@/printing/label-pdf';
 import { loadScriptFaces } from '@/printing/pdf-script-text';
 import { editsToFind, readUrdu } from '@test/ocr';
@@ -110,6 +111,70 @@ describe('the web PDF', () => {
     expect(await shareLabelSheet(many(3), options, 'Corner Shop', 'Share product barcodes')).toBe('unavailable');
     const file = await makeSheetFile({ html: '', fileName: 'x.pdf', makePdf: () => buildLabelSheetPdf(many(2), options) });
     expect((await readFile(file.uri)).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
+describe('linear codes', () => {
+  test.each([
+    ['4006381333931', 'ean13', 11 + 95 + 7],
+    ['  8961234567894 ', 'ean13', 113],
+    ['4006381333932', 'code128', null], // a wrong check digit is no EAN-13
+    ['400638133393', 'code128', null], // twelve digits
+    ['SKU-1234', 'code128', null],
+    ['a b', 'code128', null],
+    ['دودھ', null, null],
+    ['café', null, null],
+    ['   ', null, null],
+  ] as const)('%j is %p', (text, symbology, modules) => {
+    const code = linearCode(text);
+    expect(code?.symbology ?? null).toBe(symbology);
+    if (modules !== null) expect(code!.modules).toBe(modules);
+    if (code) {
+      // bars lie inside the quiet zones and never touch each other
+      const [first, last] = [code.bars[0]!, code.bars[code.bars.length - 1]!];
+      expect(first[0]).toBe(code.symbology === 'ean13' ? 11 : 10);
+      expect(last[0] + last[1]).toBe(code.modules - (code.symbology === 'ean13' ? 7 : 10));
+      code.bars.slice(1).forEach(([x], i) => expect(x).toBeGreaterThan(code.bars[i]![0] + code.bars[i]![1]));
+    }
+  });
+
+  test.each([
+    ['4006381333931', true],
+    ['8961234567894', true],
+    ['8961234567890', false],
+    ['96385074', true],
+  ])('check digit of %s: %p', (digits, ok) => expect(eanCheckDigitOk(digits)).toBe(ok));
+
+  test('the HTML sheet: bars for what a linear code holds, QR for what it cannot', async () => {
+    const html = await buildLabelSheetHtml(
+      [label('A', '4006381333931'), label('B', 'SKU-1234'), label('C', 'دودھ'), label('D', 'X'.repeat(40)), label('E', '')],
+      { ...options, codeType: 'linear' },
+    );
+    const kinds = [...html.matchAll(/<div class="label"><div class="(qr|bars)">/g)].map((m) => m[1]);
+    // the 40-letter code would need bars thinner than a laser scanner reads in a label's width
+    expect(kinds).toEqual(['bars', 'bars', 'qr', 'qr']);
+    expect(html).toContain('aria-label="EAN-13"');
+    expect(html).toContain('aria-label="Code 128"');
+  });
+
+  test('the web PDF with linear codes: zbarimg reads every label, copies and all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tev-linear-'));
+    try {
+      const labels = [label('A', '4006381333931'), label('A', '4006381333931'), label('B', 'SKU-1234'), label('C', '8961234567894'), label('D', '12')];
+      writeFileSync(join(dir, 'sheet.pdf'), await buildLabelSheetPdf(labels, { ...options, codeType: 'linear' }));
+      // one picture per column of the grid (zbarimg counts a code seen twice in one picture once)
+      const px = (mm: number) => String(Math.round((mm / 25.4) * 300));
+      const strips = [0, 1, 2, 3, 4].map((c) => {
+        const stem = join(dir, `column-${c}`);
+        const crop = ['-x', px(10 + c * 38.4), '-y', '0', '-W', px(36.4), '-H', px(297)];
+        execFileSync('pdftoppm', ['-r', '300', '-gray', '-png', '-singlefile', ...crop, join(dir, 'sheet.pdf'), stem]);
+        return `${stem}.png`;
+      });
+      const out = execFileSync('zbarimg', ['-q', '-Sdisable', '-Sean13.enable', '-Scode128.enable', ...strips], { encoding: 'utf8' });
+      expect(out.trim().split('\n').sort()).toEqual(['CODE-128:12', 'CODE-128:SKU-1234', 'EAN-13:4006381333931', 'EAN-13:4006381333931', 'EAN-13:8961234567894']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

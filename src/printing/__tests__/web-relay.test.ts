@@ -58,7 +58,7 @@ afterAll(async () => {
 const config = (port: number, address = '127.0.0.1') => ({ kind: 'network', address, name: `${address}:${port}`, port });
 
 describe('network printing from the browser through the shop server', () => {
-  it('sends the test page and a receipt, byte for byte, and the relay records each connection', async () => {
+  it('sends the test page and a receipt, byte for byte, and the relay counts each connection on the till', async () => {
     await expect(testConnection(config(printer.port))).resolves.toEqual({ ok: true, retryable: false, message: 'Test page sent.' });
     const page = await printer.waitForJob(1);
     expect(page.byteCount).toBe(313);
@@ -69,19 +69,23 @@ describe('network printing from the browser through the shop server', () => {
     expect(receipt.text).toContain('TOTAL');
     expect(page.decoded.elements[0]).toMatchObject({ text: 'TEST PAGE' });
     expect(buildTestPage().length).toBe(313);
-    const rows = server.db
-      .prepare("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'print_relay.connected'")
-      .get() as { n: number };
-    expect(rows.n).toBeGreaterThanOrEqual(4); // each operation opens its own connection
+    const counted = server.db.prepare('SELECT SUM(print_relay_connections) AS n FROM devices').get() as { n: number };
+    expect(counted.n).toBeGreaterThanOrEqual(4); // each operation opens its own connection
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM audit_logs WHERE action LIKE 'print_relay.%'").get()).toEqual({ n: 0 });
   });
 
-  it.each([
-    ['a port that the shop does not allow', () => config(printer.port + 1), /^Printing is allowed only to port/],
-    ['an address outside the local network', () => config(printer.port, '8.8.8.8'), /local network address/],
-  ])('refuses %s with the relay\'s sentence', async (_name, cfg, message) => {
-    const r = await testConnection(cfg());
-    expect(r.ok).toBe(false);
-    expect(r.retryable).toBe(true);
-    expect(r.message).toMatch(message);
+  it('a port the shop does not relay to: the printer was never tried, and the owner knows where to add it', async () => {
+    const r = await testConnection(config(printer.port + 1));
+    expect(r).toEqual({
+      ok: false,
+      retryable: false,
+      notTried: true,
+      message: `The shop server only relays to ports ${printer.port}. The owner can add this port in the owner's panel → Policies.`,
+    });
+  });
+
+  it('refuses an address outside the local network with the relay\'s sentence', async () => {
+    const r = await testConnection(config(printer.port, '8.8.8.8'));
+    expect(r).toMatchObject({ ok: false, retryable: true, message: expect.stringMatching(/local network address/) });
   });
 });

@@ -17,6 +17,7 @@ export default function ManageLayout() {
       }}
     >
       <Stack.Screen name="dashboard" options={{ title: entries.dashboard }} />
+      <Stack.Screen name="reports" options={{ title: entries.reports }} />
       <Stack.Screen name="low-stock" options={{ title: entries.lowStock }} />
       <Stack.Screen name="products" options={{ title: entries.products }} />
       <Stack.Screen name="product-form" options={{ title: t.manage.screens.product }} />

@@ -1,8 +1,9 @@
 import { Permission } from '@/server';
 import { createCart, type CartSession, type CheckoutRequest } from '@/selling';
 import { clearCachedCatalogue, find, findById, totalReserved, type Product } from '@/store';
-import { recentLogs, sync } from '@/sync';
-import { sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
+import { recentLogs, sendNow, sync } from '@/sync';
+import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
+import { waitUntil } from '@test/wait';
 
 let till: NodeTill;
 let products: Product[];
@@ -21,7 +22,7 @@ afterEach(() => {
   till.proxy.clearRules();
 });
 
-const SALES = '/api/v1/sales';
+const SEND = '/api/v1/sync/sales';
 const cash: CheckoutRequest = { paymentMethod: 'cash', paidAmount: 0 };
 
 interface CartOptions {
@@ -94,10 +95,10 @@ describe('checkout online', () => {
     expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', result.sale!.localUuid)).toBe(1);
   });
 
-  it('posts the whole sale discount (line discounts included) beside the line discounts, the tendered amount as given and no phone', async () => {
+  it('sends the sale as an upload of one: its recorded fields, the whole discount and no totals', async () => {
     const sent: unknown[] = [];
     till.proxy.addRule({
-      path: SALES,
+      path: SEND,
       times: 1,
       rewrite: (answer, body) => {
         sent.push(body);
@@ -112,30 +113,33 @@ describe('checkout online', () => {
     t.cart.setDiscount(2);
     const result = await t.cart.checkout({ paymentMethod: 'card', paidAmount: 10000, customerName: 'Bilal' });
     expect(result).toMatchObject({ ok: true, confirmedOnline: true });
-    const [body] = sent as Record<string, unknown>[];
-    expect(Object.keys(body)).toEqual([
-      'local_uuid', 'payment_method', 'paid_amount', 'discount_amount', 'tax_amount', 'prices_include_tax', 'customer_name', 'notes', 'sold_at', 'items',
+    const [body] = sent as { sales: Record<string, unknown>[] }[];
+    expect(body.sales).toHaveLength(1);
+    expect(Object.keys(body.sales[0])).toEqual([
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
     ]);
-    expect(body).toEqual({
+    expect(body.sales[0]).toEqual({
       local_uuid: result.sale!.localUuid,
       payment_method: 'card',
-      paid_amount: 10000,
+      sold_at: result.sale!.soldAt,
       discount_amount: 3.5,
       tax_amount: 0,
       prices_include_tax: true,
+      paid_amount: 10000,
       customer_name: 'Bilal',
+      customer_phone: null,
       notes: null,
-      sold_at: result.sale!.soldAt,
       items: [
         { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1.5, tax_rate: null, tax_amount: 0 },
         { product_id: b.id, quantity: 1, unit_price: b.sellingPrice, discount_amount: 0, tax_rate: null, tax_amount: 0 },
       ],
     });
     expect(result.sale).toMatchObject({ discountAmount: 3.5, syncStatus: 'synced' });
+    expect(till.server.db.prepare('SELECT discount_amount FROM sales WHERE local_uuid = ?').get(result.sale!.localUuid)).toEqual({ discount_amount: 3.5 });
   });
 
-  it('a post that times out leaves the sale failed and starts an "after-sale" run', async () => {
-    till.proxy.addRule({ path: SALES, hold: true, times: 1 });
+  it('a send that times out leaves the sale failed and starts an "after-sale" run', async () => {
+    till.proxy.addRule({ path: SEND, hold: true, times: 1 });
     const t = cartFor();
     t.cart.add(await fresh(products[0].id));
     const result = await t.cart.checkout(cash);
@@ -150,53 +154,94 @@ describe('checkout online', () => {
     expect((await find(result.sale!.localUuid))?.syncStatus).toBe('failed');
   });
 
-  it.each([
-    [{ success: false, message: 'Not enough stock.', code: 'insufficient_stock', errors: { items: ['short'] } }, 'insufficient_stock'],
-    [{ success: false, message: 'Invalid sale.' }, 'validation_failed'],
-  ])('a 422 answer makes the sale a conflict', async (body, type) => {
-    till.proxy.addRule({ path: SALES, status: 422, body, times: 1 });
-    const t = cartFor();
-    t.cart.add(await fresh(products[2].id));
-    const result = await t.cart.checkout(cash);
-    expect(result).toMatchObject({ ok: true, confirmedOnline: false, message: body.message });
-    expect(result.sale).toMatchObject({ syncStatus: 'conflict', conflictType: type, syncError: body.message });
-    if ('errors' in body) expect(JSON.parse(result.sale!.conflictDetails!)).toEqual(body.errors);
-    expect(t.runs).toEqual(['after-sale']);
-    await Promise.all(t.afterSaleRuns);
+  it('a sale the shop holds for review is a conflict with the verdict\'s type, message and details', async () => {
+    const p = await fresh(products[2].id);
+    till.server.db.prepare('UPDATE products SET selling_price = selling_price * 2 WHERE id = ?').run(p.id);
+    try {
+      const t = cartFor();
+      t.cart.add(p);
+      const result = await t.cart.checkout(cash);
+      const held = till.server.db.prepare('SELECT conflict_type, message FROM sync_conflicts WHERE local_uuid = ?').get(result.sale!.localUuid) as {
+        conflict_type: string;
+        message: string;
+      };
+      expect(held.conflict_type).toBe('price_mismatch');
+      expect(result).toMatchObject({ ok: true, confirmedOnline: false, message: held.message });
+      expect(result.sale).toMatchObject({ syncStatus: 'conflict', conflictType: 'price_mismatch', syncError: held.message });
+      expect(JSON.parse(result.sale!.conflictDetails!)).toMatchObject({ problems: [{ code: 'price_mismatch', product_id: p.id }] });
+      expect(t.runs).toEqual(['after-sale']);
+      await Promise.all(t.afterSaleRuns);
+    } finally {
+      till.server.db.prepare('UPDATE products SET selling_price = ? WHERE id = ?').run(p.sellingPrice, p.id);
+    }
   });
+
   it.each([
-    ['a 500 answer', { status: 500, body: { success: false, message: 'Database busy.' } }, 'Database busy.'],
-    ['an answer without a sale', { rewrite: () => ({ success: true, data: {} }) }, 'The sale is saved on this device but has not reached the server yet.'],
-  ])('%s leaves the sale failed for retry with its message', async (_label, rule, message) => {
-    till.proxy.addRule({ path: SALES, times: 1, ...rule });
+    ['a 500 answer', { status: 500, body: { success: false, message: 'Database busy.' } }, 'Database busy.', 'failed'],
+    ['a 422 answer to the whole request', { status: 422, body: { success: false, message: 'The given data was invalid.' } }, 'The given data was invalid.', 'failed'],
+    ['an answer without its verdict', { rewrite: () => ({ success: true, data: { results: [] } }) }, 'The server did not report a result for this sale; it will be sent again.', 'failed'],
+    ['a conflict verdict without type or message', { rewrite: (_a: unknown, body: unknown) => ({ success: true, data: { results: [{ local_uuid: (body as { sales: { local_uuid: string }[] }).sales[0].local_uuid, status: 'conflict' }] } }) }, 'This sale needs review by the shop owner.', 'conflict'],
+    ['a verdict of another kind', { rewrite: (_a: unknown, body: unknown) => ({ success: true, data: { results: [{ local_uuid: (body as { sales: { local_uuid: string }[] }).sales[0].local_uuid, status: 'error' }] } }) }, 'The server could not store this sale.', 'failed'],
+  ])('%s is read as an upload\'s would be', async (_label, rule, message, status) => {
+    till.proxy.addRule({ path: SEND, times: 1, ...rule });
     const t = cartFor();
     t.cart.add(await fresh(products[2].id));
     const result = await t.cart.checkout(cash);
     expect(result).toMatchObject({ ok: true, confirmedOnline: false, message });
-    expect(result.sale).toMatchObject({ syncStatus: 'failed', syncAttempts: 1, syncError: message });
+    expect(result.sale).toMatchObject({ syncStatus: status, syncError: message, syncAttempts: status === 'failed' ? 1 : 0 });
+    if (status === 'conflict') expect(result.sale?.conflictType).toBe('unknown');
     expect(t.runs).toEqual(['after-sale']);
     await Promise.all(t.afterSaleRuns);
   });
 
-  it('an upload that confirms the sale while its post is under way keeps it synced when the post then fails', async () => {
-    till.proxy.addRule({ path: SALES, hold: true, times: 1 });
+  it('a sync run while the send is in flight does not send the sale again; after a failed send it goes up once', async () => {
+    till.proxy.addRule({ path: SEND, hold: true, times: 1 });
     const t = cartFor({ postTimeoutMs: 20000 });
-    const reservedBefore = await totalReserved();
-    const posts = till.proxy.count(SALES);
+    const sends = till.proxy.count(SEND);
     t.cart.add(await fresh(products[0].id), 2);
     const pending = t.cart.checkout(cash);
-    while (till.proxy.count(SALES) === posts) await new Promise((r) => setTimeout(r, 5));
-    // the sale is recorded and its post is in flight: a run takes it into an upload
-    expect(await sync('manual')).toMatchObject({ ok: true, uploaded: 1, accepted: 1 });
+    await waitUntil(() => till.proxy.count(SEND) > sends, 'the send to reach the proxy', 5000, 5);
+    // the sale is recorded and its send is under way: a run leaves it alone
+    expect(await sync('manual')).toMatchObject({ ok: true });
     till.proxy.dropHeld();
     const result = await pending;
+    const uuid = result.sale!.localUuid;
+    expect(till.proxy.carrying(SEND, uuid)).toBe(0);
     expect(result).toMatchObject({ ok: true, confirmedOnline: false });
-    expect(result.sale).toMatchObject({ syncStatus: 'synced', syncAttempts: 0 });
-    expect(result.sale?.saleNumber).toBeTruthy();
-    const [afterSale] = (await Promise.all(t.afterSaleRuns)) as { uploaded: number }[];
-    expect(afterSale).toMatchObject({ uploaded: 0 });
-    expect(await totalReserved()).toBe(reservedBefore);
-    expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', result.sale!.localUuid)).toBe(1);
+    expect(result.sale).toMatchObject({ syncStatus: 'failed', syncAttempts: 1 });
+    await Promise.all(t.afterSaleRuns);
+    expect(till.proxy.carrying(SEND, uuid)).toBe(0);
+    await letBackoffPass();
+    expect(await sync('manual')).toMatchObject({ ok: true });
+    expect(await find(uuid)).toMatchObject({ syncStatus: 'synced' });
+    expect(till.proxy.carrying(SEND, uuid)).toBe(1);
+    expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', uuid)).toBe(1);
+  });
+
+  it('a sync run while a slow send is on its way to the server does not send the sale again', async () => {
+    till.proxy.addRule({ path: SEND, delayMs: 300, times: 1 });
+    const t = cartFor();
+    const sends = till.proxy.count(SEND);
+    t.cart.add(await fresh(products[1].id));
+    const pending = t.cart.checkout(cash);
+    await waitUntil(async () => (await deviceRows<{ n: number }>("SELECT COUNT(*) AS n FROM sales WHERE sync_status = 'syncing'"))[0].n > 0, 'the send to claim the sale', 5000, 5);
+    const run = await sync('manual');
+    const result = await pending;
+    expect(run).toMatchObject({ ok: true, uploaded: 0 });
+    expect(result).toMatchObject({ ok: true, confirmedOnline: true });
+    expect(till.proxy.count(SEND) - sends).toBe(1);
+    expect(till.proxy.carrying(SEND, result.sale!.localUuid)).toBe(1);
+  });
+
+  it('a sale a sync run is sending already is not sent again: the send waits for the run\'s verdict', async () => {
+    const sale = await recordTestSale(till, products);
+    till.proxy.addRule({ path: SEND, delayMs: 300, times: 1 });
+    const run = sync('manual');
+    await waitUntil(async () => (await find(sale.localUuid))?.syncStatus === 'syncing', 'the run to claim the sale', 5000, 5);
+    const sent = await sendNow(sale.localUuid);
+    expect(sent).toMatchObject({ syncStatus: 'synced' });
+    expect(await run).toMatchObject({ ok: true, uploaded: 1, accepted: 1 });
+    expect(till.proxy.carrying(SEND, sale.localUuid)).toBe(1);
   });
 
   it('a second checkout while one is under way does not record the lines twice', async () => {
@@ -211,14 +256,14 @@ describe('checkout online', () => {
 describe('checkout offline and refusals', () => {
   it('offline with the permission records the sale for later without contacting the server', async () => {
     const t = cartFor({ online: false });
-    const posts = till.proxy.count(SALES);
+    const posts = till.proxy.count(SEND);
     t.cart.add(await fresh(products[0].id));
     const result = await t.cart.checkout(cash);
     expect(result).toMatchObject({ ok: true, confirmedOnline: false });
     expect(result.message).toBeUndefined();
     expect(result.sale).toMatchObject({ syncStatus: 'pending', wasOffline: true });
     expect(t.cart.getState().lines).toEqual([]);
-    expect(till.proxy.count(SALES)).toBe(posts);
+    expect(till.proxy.count(SEND)).toBe(posts);
     expect(t.runs).toEqual([]);
   });
 
@@ -235,10 +280,10 @@ describe('checkout offline and refusals', () => {
     const t = cartFor();
     t.cart.add(await fresh(products[0].id));
     Object.assign(t.opts, change);
-    const posts = till.proxy.count(SALES);
+    const posts = till.proxy.count(SEND);
     expect(await t.cart.checkout(cash)).toEqual({ ok: false, message });
     expect(t.cart.getState().lines).toHaveLength(1);
-    expect(till.proxy.count(SALES)).toBe(posts);
+    expect(till.proxy.count(SEND)).toBe(posts);
   });
 
   it('refuses an empty cart', async () => {

@@ -69,22 +69,30 @@ describe('device UUID', () => {
 describe('device description', () => {
   it.each([
     [
-      { deviceName: 'Counter 1', modelName: 'SM-T295', osVersion: '11', appVersion: '1.2.0' },
+      { platform: 'android', deviceName: 'Counter 1', modelName: 'SM-T295', osVersion: '11', appVersion: '1.2.0' },
       { name: 'Counter 1', platform: 'android', model: 'SM-T295', os_version: '11', app_version: '1.2.0' },
     ],
     [
-      { deviceName: null, modelName: 'SM-T295', osVersion: null, appVersion: null },
+      { platform: 'android', deviceName: null, modelName: 'SM-T295', osVersion: null, appVersion: null },
       { name: 'SM-T295', platform: 'android', model: 'SM-T295', os_version: null, app_version: null },
     ],
     [
-      { deviceName: 'Counter 2', modelName: null, osVersion: '14', appVersion: null },
+      { platform: 'android', deviceName: 'Counter 2', modelName: null, osVersion: '14', appVersion: null },
       { name: 'Counter 2', platform: 'android', model: 'Counter 2', os_version: '14', app_version: null },
     ],
     [
-      { deviceName: null, modelName: null, osVersion: null, appVersion: null },
+      { platform: 'android', deviceName: null, modelName: null, osVersion: null, appVersion: null },
       { name: 'android device', platform: 'android', model: null, os_version: null, app_version: null },
     ],
-  ])('describes %j', async (facts, description) => {
+    [
+      { platform: 'web', deviceName: 'Chrome on Linux', modelName: null, osVersion: null, appVersion: '0.1.0' },
+      { name: 'Chrome on Linux', platform: 'web', model: null, os_version: null, app_version: '0.1.0' },
+    ],
+    [
+      { platform: 'web', deviceName: null, modelName: null, osVersion: null, appVersion: null },
+      { name: 'Web browser', platform: 'web', model: null, os_version: null, app_version: null },
+    ],
+  ] as const)('describes %j', async (facts, description) => {
     setDeviceFactsForTests(facts);
     const d = await describeDevice();
     expect(d).toEqual(description);

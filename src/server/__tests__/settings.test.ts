@@ -94,10 +94,10 @@ describe('shop settings', () => {
 });
 
 describe('permission names', () => {
-  it('has the 22 names of the till and the 3 of the owner\'s panel, each once', () => {
+  it('has the 22 names of the till, the 3 of the owner\'s panel and the reports\' margins, each once', () => {
     const names = Object.values(Permission);
-    expect(names).toHaveLength(25);
-    expect(new Set(names).size).toBe(25);
+    expect(names).toHaveLength(26);
+    expect(new Set(names).size).toBe(26);
     expect(Permission.CreateSales).toBe('create sales');
     expect(Permission.ManageSettings).toBe('manage settings');
   });
@@ -129,6 +129,7 @@ describe('permission names', () => {
       ['ReviewSales', 'review sales'],
       ['ManageStaff', 'manage staff'],
       ['ManagePolicies', 'manage policies'],
+      ['ViewMargins', 'view margins'],
     ]);
   });
 });

@@ -1,4 +1,7 @@
 import {
+  SALES_OUTBOX,
+  claimDue,
+  claimOne,
   counts,
   dueForSync,
   find,
@@ -14,6 +17,7 @@ import {
   markSyncing,
   recent,
   recordSale,
+  resetStuckIn,
   resetStuckSyncing,
   todaysTotals,
   unacknowledged,
@@ -280,6 +284,31 @@ describe('sync queue', () => {
     expect((await find(c.localUuid))?.syncStatus).toBe('pending');
     expect(await resetStuckSyncing()).toBe(2);
     expect(await counts()).toMatchObject({ pending: 3, syncing: 0 });
+  });
+
+  it('claims take due sales oldest first, each sale once however many senders claim at the same moment', async () => {
+    const now = new Date('2024-05-01T12:00:00.000Z');
+    setClock(() => now);
+    const sales = [];
+    for (let i = 0; i < 7; i++) sales.push(await recordSale(newSale({ soldAt: `2024-05-01T0${9 - i}:00:00.000Z` })));
+    const db = await getDatabase();
+    await db.run("UPDATE sales SET sync_status = 'failed', next_attempt_at = '2024-05-01T12:00:01.000Z' WHERE local_uuid = ?", [sales[6].localUuid]);
+    const claims = await Promise.all([claimDue(SALES_OUTBOX, 2), claimDue(SALES_OUTBOX, 2), claimDue(SALES_OUTBOX, 2), claimOne(SALES_OUTBOX, sales[0].localUuid)]);
+    const taken = claims.slice(0, 3).flat() as string[];
+    // oldest first within each claim, no sale in two claims, the one backing off in none
+    expect(claims[0]).toEqual([sales[5].localUuid, sales[4].localUuid]);
+    expect(new Set(taken).size).toBe(taken.length);
+    expect(taken.length + (claims[3] === true ? 1 : 0)).toBe(6);
+    expect(taken).not.toContain(sales[6].localUuid);
+    expect(await find(sales[5].localUuid)).toMatchObject({ syncStatus: 'syncing', lastAttemptAt: now.toISOString() });
+    // the one backing off is taken when asked for by name; a claimed one is not taken again
+    expect(await claimOne(SALES_OUTBOX, sales[6].localUuid)).toBe(true);
+    expect(await claimOne(SALES_OUTBOX, sales[6].localUuid)).toBe(false);
+    await markSynced(sales[5].localUuid, { serverId: 1, saleNumber: 'S-1' });
+    expect(await claimOne(SALES_OUTBOX, sales[5].localUuid)).toBe(false);
+    // a reset leaves the claims still being sent
+    expect(await resetStuckIn(SALES_OUTBOX, [sales[4].localUuid])).toBe(5);
+    expect(await counts()).toMatchObject({ pending: 5, syncing: 1, synced: 1 });
   });
 
   it('unacknowledged lists synced sales until they are acknowledged', async () => {

@@ -1,5 +1,6 @@
 import { Permission, request } from '@/server';
 import { StateKeys, clearCachedCatalogue, count, counts, find, getState, markSynced, recordSale, totalReserved, type Product } from '@/store';
+import { getDatabase } from '@/store/testing';
 import { onProgress, onSyncStateChange, recentLogs, sync, type SyncProgress } from '@/sync';
 import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
 
@@ -181,6 +182,14 @@ describe('upload', () => {
     expect(await find(sale.localUuid)).toMatchObject({ syncStatus: 'synced' });
     expect(serverCount(till, 'SELECT COUNT(*) FROM sales WHERE local_uuid = ?', sale.localUuid)).toBe(1);
     expect(await totalReserved()).toBe(0);
+  });
+
+  it('a sale left "syncing" by a till that stopped half-way goes up with the next run', async () => {
+    const sale = await recordTestSale(till, products);
+    // as a claim leaves them when the app is closed before the answer comes
+    await (await getDatabase()).run("UPDATE sales SET sync_status = 'syncing' WHERE local_uuid = ?", [sale.localUuid]);
+    expect(await sync('manual')).toMatchObject({ ok: true, uploaded: 1, accepted: 1 });
+    expect(await find(sale.localUuid)).toMatchObject({ syncStatus: 'synced' });
   });
 
   it('a batch failing with 500 backs off and the next batch still goes', async () => {

@@ -1,25 +1,8 @@
-// Upload: the sales that are due go up in batches; the server's verdict on each one goes into
-// the ledger, and a sale the answer does not mention is marked failed to be offered again.
-import { dueForSync, markConflict, markFailed, markSynced, markSyncing, type Sale } from '@/store';
-import { uploadBody } from '../wire';
-import { uploadInBatches, type UploadQueue } from './batch-upload';
-import { numberOrNull, textOrNull, type SyncCounts } from './common';
+// Upload: the due records of every outbox kind go up in batches, the kinds in their order (a
+// return after its sale); the server's verdict on each goes into the database.
+import { OUTBOX_KINDS, uploadDue } from '../outbox';
+import type { SyncCounts } from './common';
 
-const SALES: UploadQueue<Sale> = {
-  path: '/sync/sales',
-  due: dueForSync,
-  markSyncing,
-  body: uploadBody,
-  markSynced: (uuid, r) =>
-    markSynced(uuid, {
-      serverId: numberOrNull(r.sale_id),
-      saleNumber: textOrNull(r.sale_number),
-      confirmedAt: textOrNull(r.synced_at) ?? undefined,
-    }),
-  markConflict,
-  markFailed,
-};
-
-export function uploadPhase(counts: SyncCounts): Promise<void> {
-  return uploadInBatches(SALES, counts);
+export async function uploadPhase(counts: SyncCounts): Promise<void> {
+  for (const kind of OUTBOX_KINDS) await uploadDue(kind, counts);
 }

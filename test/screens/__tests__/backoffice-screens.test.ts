@@ -118,7 +118,7 @@ describe('the Manage tab', () => {
     await manager.getByRole('tab', { name: en.tabs.manage }).first().click();
     await manager.getByText(en.manage.signedInAs(nameOf(MANAGER.phone))).waitFor();
     const e = en.manage.entries;
-    const titles = [e.dashboard, e.lowStock, e.products, e.printBarcodes, e.categories, e.devices, e.employees, e.audit, e.shopSettings];
+    const titles = [e.dashboard, e.reports, e.lowStock, e.products, e.printBarcodes, e.categories, e.devices, e.employees, e.audit, e.shopSettings];
     for (const title of titles) await hubRow(manager, title).waitFor();
     expect(await manager.getByRole('link').allInnerTexts()).toHaveLength(titles.length);
     expect(await hubRow(manager, e.dashboard).getAttribute('aria-disabled')).not.toBe('true');
@@ -324,8 +324,9 @@ describe('devices and staff', () => {
 describe('the audit log', () => {
   it('reads the changes of this suite as sentences', async () => {
     await openTill(manager, till, '/manage/audit');
-    for (const title of ['Stock adjusted', 'Device revoked', 'Device approved', 'Employee disabled', 'Employee enabled']) {
-      await manager.getByTestId('audit-entry').filter({ hasText: title }).first().waitFor();
+    const words = en.auditWords.actions;
+    for (const title of [words['stock.adjusted'], words['device.revoked'], words['device.approved'], words['employee.disabled'], words['employee.enabled']]) {
+      await manager.getByTestId('audit-entry').filter({ hasText: title! }).first().waitFor();
     }
     const lines = await manager.getByTestId('audit-entry').allInnerTexts();
     expect(lines.some((l) => l.includes(nameOf(MANAGER.phone)))).toBe(true);

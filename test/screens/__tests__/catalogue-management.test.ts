@@ -37,6 +37,12 @@ const NEW_CODE = '9780201379624';
 const BREAD = "Bread & Butter's";
 const URDU = 'دودھ پتی چائے';
 const URDU_CODE = '7800000000001';
+/** For the linear codes: two that only Code 128 holds and a valid EAN-13. */
+const COUNTER = [
+  ['Counter C 1', 'C128-0001'],
+  ['Counter C 2', 'C128-0002'],
+  ['Counter C 3', '7700000000071'],
+] as const;
 
 let browser: Browser;
 let till: WebTill;
@@ -59,6 +65,7 @@ function seedShelf(): void {
     }
     insert.run(BREAD, '7700000000026', 'Shelf A', 250, now, now, now);
     insert.run(URDU, URDU_CODE, null, 180, now, now, now);
+    for (const [name, code] of COUNTER) insert.run(name, code, null, 99, now, now, now);
   })();
 }
 
@@ -184,15 +191,17 @@ interface Rendered {
   perPage: { codes: string[]; text: string; png: string; labels: string[] }[];
 }
 
-const DPI = 150;
-const mmPx = (mm: number) => (mm / 25.4) * DPI;
+/** Pages are read at 150 dpi; linear codes, whose bars are a few tenths of a millimetre, at 300. */
+const QR_DPI = 150;
+const LINEAR_DPI = 300;
 
 /**
  * Cuts a rendered page into its labels: the grid's columns are fixed (10 mm margin, 36.4 mm
  * columns, 2 mm gaps); in each column the dashed grey top and bottom borders give the rows. Each
  * label is written on a white ground of its own, so a reader sees one code at a time.
  */
-function cutLabels(pngFile: string, stem: string): string[] {
+function cutLabels(pngFile: string, stem: string, minHeightMm = 30, dpi = QR_DPI): string[] {
+  const mmPx = (mm: number) => (mm / 25.4) * dpi;
   const img = PNG.sync.read(readFileSync(pngFile));
   const luma = (x: number, y: number) => {
     const i = (y * img.width + x) * 4;
@@ -224,11 +233,11 @@ function cutLabels(pngFile: string, stem: string): string[] {
       const border = grey[y]! > 0.3 && black[y]! < 0.05 && blank(y - 4) && blank(y + 4);
       if (border && (lines.length === 0 || y - lines[lines.length - 1]! > 4)) lines.push(y);
     }
-    // a border line, then the next one between 30 and 60 mm lower, is a label
+    // a border line, then the next one between the least height of a label and 60 mm lower, is a label
     for (let i = 0; i + 1 < lines.length; ) {
       const top = lines[i]!;
       const bottom = lines[i + 1]!;
-      if (bottom - top < mmPx(30) || bottom - top > mmPx(60)) {
+      if (bottom - top < mmPx(minHeightMm) || bottom - top > mmPx(60)) {
         i++;
         continue;
       }
@@ -251,12 +260,15 @@ function cutLabels(pngFile: string, stem: string): string[] {
   return files;
 }
 
-/** zbarimg's reading of each picture (QR codes only), in one run; an empty string where it found none. */
-function readCodes(files: string[]): string[] {
+type Symbology = 'qrcode' | 'ean13' | 'code128';
+
+/** zbarimg's reading of each picture (of the given kinds of code), in one run; an empty string where it found none. */
+function readCodes(files: string[], kinds: readonly Symbology[] = ['qrcode']): string[] {
   if (files.length === 0) return [];
   let xml = '';
   try {
-    xml = execFileSync('zbarimg', ['-q', '--xml', '-Sdisable', '-Sqrcode.enable', ...files], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const enable = kinds.map((k) => `-S${k}.enable`);
+    xml = execFileSync('zbarimg', ['-q', '--xml', '-Sdisable', ...enable, ...files], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   } catch (e) {
     xml = String((e as { stdout?: string }).stdout ?? ''); // non-zero when some picture holds no code
   }
@@ -267,18 +279,19 @@ function readCodes(files: string[]): string[] {
   return files.map((f) => found.get(f) ?? '');
 }
 
-/** Rasterises a PDF with pdftoppm, cuts every page into its labels and reads them. */
-function readPdf(pdf: Buffer, stem: string): Rendered {
+/** Rasterises a PDF with pdftoppm, cuts every page into its labels and reads them (QR codes, unless told). */
+function readPdf(pdf: Buffer, stem: string, linear = false): Rendered {
   const file = join(work, `${stem}.pdf`);
   writeFileSync(file, pdf);
   const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
-  execFileSync('pdftoppm', ['-r', String(DPI), '-png', file, join(work, stem)]);
+  const dpi = linear ? LINEAR_DPI : QR_DPI;
+  execFileSync('pdftoppm', ['-r', String(dpi), '-png', file, join(work, stem)]);
   const pngs = readdirSync(work)
     .filter((f) => new RegExp(`^${stem}-\\d+\\.png$`).test(f))
     .sort();
   const perPage = pngs.map((png, i) => {
-    const labels = cutLabels(join(work, png), png.replace(/\.png$/, ''));
-    const codes = readCodes(labels);
+    const labels = cutLabels(join(work, png), png.replace(/\.png$/, ''), linear ? 15 : 30, dpi);
+    const codes = readCodes(labels, linear ? ['ean13', 'code128'] : ['qrcode']);
     const text = execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), '-layout', file, '-'], { encoding: 'utf8' });
     writeFileSync(join(LABELS_OUT, png), readFileSync(join(work, png)));
     return { codes, text, png: join(work, png), labels };
@@ -399,6 +412,27 @@ describe('label sheets', () => {
     let differing = 0;
     for (let i = 0; i < a!.data.length; i += 4) if (Math.abs(a!.data[i]! - b!.data[i]!) > 40) differing++;
     expect(differing / (a!.width * a!.height)).toBeLessThan(0.001);
+  });
+
+  it('linear codes with copies: laser-scanner codes read back from the web PDF and the printed page, each label as many times as asked', async () => {
+    await choose('Counter C', 3);
+    await page.getByRole('radio', { name: `${s.codeLinear}, ${s.codeLinearDetail}` }).click();
+    const more = page.getByRole('button', { name: s.moreCopies('Counter C 1') });
+    await more.click();
+    await more.click();
+    await page.getByLabel(s.copies('Counter C 2')).fill('2');
+    await page.getByText(`${s.selectedCount(3)} · ${s.labelCount(6)}`).waitFor();
+    const expected = ['C128-0001', 'C128-0001', 'C128-0001', 'C128-0002', 'C128-0002', '7700000000071'];
+    const sheets = { web: readPdf(await webPdf(), 'web-linear', true), chromium: readPdf(await chromiumPdf(await printedHtml()), 'chromium-linear', true) };
+    for (const sheet of Object.values(sheets)) {
+      expect(sheet.pages).toBe(1);
+      expect(sheet.perPage[0]!.codes.sort()).toEqual(expected.sort());
+      expect(sheet.perPage[0]!.text).toContain('6 labels of 3 products');
+    }
+    // the choice of code is kept on the device
+    await openTill(page, till, '/manage/print-barcodes');
+    await page.getByRole('radio', { name: `${s.codeLinear}, ${s.codeLinearDetail}`, checked: true }).waitFor();
+    await page.getByRole('radio', { name: `${s.codeQr}, ${s.codeQrDetail}` }).click();
   });
 
   it('a label cut from the printed page, shown to the sale scanner, puts its product in the cart', async () => {

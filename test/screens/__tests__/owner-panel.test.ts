@@ -36,9 +36,19 @@ afterAll(async () => {
   await till?.close();
 });
 
-/** Opens a page of the panel and signs in there (the panel keeps its session in the page only). */
+/**
+ * Opens a page of the panel and signs in there afresh (the panel keeps its session for the tab: a
+ * tab already signed in signs out first).
+ */
 async function openPanel(p: Page, path = '/admin', who: Staff = MANAGER): Promise<void> {
   await openTill(p, till, path);
+  const signOut = p.getByRole('button', { name: inEither((t) => t.admin.signOut) });
+  const phone = p.getByLabel(inEither((t) => t.admin.phone));
+  await signOut.or(phone).first().waitFor();
+  if (await signOut.isVisible()) {
+    await signOut.click();
+    await phone.waitFor();
+  }
   await p.getByLabel(inEither((t) => t.admin.phone)).fill(who.phone);
   await p.getByLabel(inEither((t) => t.admin.password)).fill(who.password);
   await p.getByLabel(inEither((t) => t.admin.password)).press('Enter');
@@ -176,11 +186,17 @@ describe("the owner's panel", () => {
     expect(await blocking.getAttribute('aria-checked')).toBe('true');
     await blocking.click();
     await panel.getByRole('switch', { name: en.admin.policyTitles['offline.block_oversell'], checked: false }).waitFor();
-    // a value checked before it is sent
+    // a value checked before anything is sent: the form as a whole is not saved
     const hours = panel.getByRole('textbox', { name: en.admin.policyTitles['offline.session_expiry_hours'] });
+    const before = await hours.inputValue();
     await hours.fill('1.5');
     await hours.press('Enter');
     await panel.getByText(en.admin.wholeNumber).waitFor();
+    await panel.getByText(en.admin.fixFields(1)).waitFor();
+    expect(db().prepare("SELECT value FROM shop_settings WHERE key = 'offline.block_oversell'").get()).toEqual({ value: 'true' });
+    await hours.fill(before);
+    await panel.getByRole('button', { name: en.admin.savePolicies }).click();
+    await panel.getByText(en.admin.policiesSaved).waitFor();
 
     await openSignedIn(tillPage, till, CASHIER);
     await catalogueReady(tillPage);
@@ -314,6 +330,8 @@ describe("the owner's panel", () => {
     ['admin-staff', '/admin/staff', (p) => p.getByRole('heading', { name: inEither((t) => t.admin.addStaffTitle) }).waitFor()],
     ['admin-roles', '/admin/roles', (p) => p.getByTestId('role-cashier').waitFor()],
     ['admin-policies', '/admin/policies', (p) => p.getByTestId('policy-shop.time_zone').waitFor()],
+    ['admin-devices', '/admin/devices', (p) => p.getByTestId('device-row').first().waitFor()],
+    ['admin-audit', '/admin/audit', (p) => p.getByTestId('audit-entry').first().waitFor()],
   ];
 
   it.each(PAGES)('draws %s at both sizes, in both languages and looks, without blocking accessibility faults', async (name, path, ready) => {

@@ -10,6 +10,7 @@ import { launchChromium } from '@test/browser';
 import {
   checkAccessibility,
   describeViolations,
+  inEither,
   newTillContext,
   openSignedIn,
   openTill,
@@ -191,6 +192,54 @@ describe('printer setup', () => {
     await page.getByRole('button', { name: p.testPage }).click();
     await page.getByText(p.noResponse).waitFor({ timeout: 30000 });
     await page.getByTestId('configured-printer').getByText('127.0.0.1:9100').waitFor();
+  });
+
+  it('a port the shop server does not relay to: says the printer was never tried and where the owner adds the port', async () => {
+    const other = await startVirtualPrinter({ port: 0, httpPort: null, jobsDir: join(jobsDir, 'other') });
+    try {
+      await openSignedIn(page, till, MANAGER);
+      await openTill(page, till, '/printer-setup');
+      await page.getByRole('radio', { name: p.network }).click();
+      await page.getByLabel(p.ipLabel).fill('127.0.0.1');
+      await page.getByLabel(p.portLabel).fill(String(other.port));
+      await page.getByRole('button', { name: p.savePrinter }).click();
+      await page.getByRole('button', { name: p.testPage }).click();
+      const allowed = [9100, printer.port].sort((a, b) => a - b).join(', ');
+      await page.getByText(p.notPassedOn).waitFor({ timeout: 20000 });
+      await page.getByText(en.printing.relayPortRefused(allowed)).waitFor();
+      expect(await page.getByText(p.noResponse).count()).toBe(0);
+      expect(other.jobs()).toHaveLength(0);
+      await shootScreen(page, till, 'printer-setup-relay-refused', {
+        open: async (pg) => {
+          await openTill(pg, till, '/printer-setup');
+          await pg.getByRole('button', { name: inEither((t) => t.printerSetup.testPage) }).click();
+          await pg.getByText(inEither((t) => t.printerSetup.notPassedOn)).waitFor({ timeout: 20000 });
+        },
+      });
+      const { blocking } = await checkAccessibility(page, 'printer-setup-relay-refused');
+      expect(describeViolations(blocking)).toEqual([]);
+
+      // the owner adds the port in the panel; the same test page then reaches the printer
+      // in a browser of its own: the till's database allows one tab per browser
+      const panelContext = await newTillContext(browser, till);
+      const panel = await panelContext.newPage();
+      await openTill(panel, till, '/admin/policies');
+      await panel.getByLabel(en.admin.phone).fill(MANAGER.phone);
+      await panel.getByLabel(en.admin.password).fill(MANAGER.password);
+      await panel.getByLabel(en.admin.password).press('Enter');
+      const ports = panel.getByRole('textbox', { name: en.admin.policyTitles['printing.relay_ports'] });
+      await ports.fill(`${allowed}, ${other.port}`);
+      await panel.getByRole('button', { name: en.admin.savePolicies }).click();
+      await panel.getByText(en.admin.policiesSaved).waitFor();
+      await panelContext.close();
+      await openTill(page, till, '/printer-setup');
+      await page.getByRole('button', { name: p.testPage }).click();
+      await page.getByText(p.responded).waitFor({ timeout: 20000 });
+      expect((await other.waitForJob(1)).text).toContain('TEST PAGE');
+    } finally {
+      till.server!.db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'printing.relay_ports'").run(JSON.stringify([9100, printer.port]));
+      await other.close();
+    }
   });
 
   it('is drawn well and passes axe in every look', async () => {

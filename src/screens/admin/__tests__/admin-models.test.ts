@@ -1,7 +1,7 @@
 import type { ConflictRecord, FiscalInvoiceRecord, PolicyRecord, ReturnConflictRecord } from '@/backoffice';
 import { PERMISSIONS } from '@/domain';
 import { en, ur } from '@/i18n';
-import { parsePolicy, policyText } from '../policies/policies-model';
+import { editDraft, fieldMessages, parsePolicy, pendingDrafts, policyText, readForm, shownValue } from '../policies/policies-model';
 import { reasons, rejectionNote, returnReasons, returnReviewCard, reviewCard } from '../review/review-model';
 import { openPages, switches } from '../roles/roles-model';
 import { canSendAgain, invoiceState, invoiceTitle, queueNotice } from '../fiscal/fiscal-model';
@@ -167,7 +167,9 @@ describe('policies as typed', () => {
     [p('number', { min: 1, max: 8760, integer: true }), '1.5', { error: en.admin.wholeNumber }],
     [p('number', { min: 1, max: 8760, integer: true }), 'ten', { error: en.admin.numberInvalid(1, 8760) }],
     [p('time_zone'), ' Asia/Karachi ', { value: 'Asia/Karachi' }],
-    [p('time_zone'), 'Karachi time!', { error: en.admin.zoneNeeded }],
+    [p('time_zone'), 'Karachi', { error: "'Karachi' is not a time zone: try Asia/Karachi" }],
+    [p('time_zone'), 'Mars/Olympus', { error: "'Mars/Olympus' is not a time zone: give one such as Asia/Karachi" }],
+    [p('time_zone'), '  ', { error: en.admin.zoneNeeded }],
     [p('ports'), '9101, 9100,9100', { value: [9100, 9101] }],
     [p('ports'), '9100, 70000', { error: en.admin.portsInvalid }],
     [p('ports'), ' , ', { error: en.admin.portsInvalid }],
@@ -177,6 +179,49 @@ describe('policies as typed', () => {
 
   it('shows a list of ports as typed text', () => {
     expect(policyText(p('ports', { value: [9100, 9101] }))).toBe('9100, 9101');
+  });
+});
+
+describe('the policies form', () => {
+  const list: PolicyRecord[] = [
+    { key: 'devices.auto_approve', kind: 'flag', value: true },
+    { key: 'sales.price_tolerance_percent', kind: 'number', min: 0, max: 100, value: 10 },
+    { key: 'shop.time_zone', kind: 'time_zone', value: 'Asia/Karachi' },
+    { key: 'printing.relay_ports', kind: 'ports', value: [9100] },
+  ];
+  const [flag, tolerance, , ports] = list as [PolicyRecord, PolicyRecord, PolicyRecord, PolicyRecord];
+
+  it('keeps a draft only while it differs from the saved value', () => {
+    let d = editDraft({}, flag, false);
+    d = editDraft(d, ports, '9100, 39100');
+    expect(d).toEqual({ 'devices.auto_approve': false, 'printing.relay_ports': '9100, 39100' });
+    expect(shownValue(ports, d)).toBe('9100, 39100');
+    expect(shownValue(tolerance, d)).toBe('10');
+    d = editDraft(d, flag, true);
+    d = editDraft(d, ports, ' 9100 ');
+    expect(d).toEqual({});
+  });
+
+  it.each([
+    ['nothing changed', {}, {}, {}],
+    ['a switch and a list', { 'devices.auto_approve': false, 'printing.relay_ports': '39100, 9100' }, { 'devices.auto_approve': false, 'printing.relay_ports': [9100, 39100] }, {}],
+    [
+      'two fields wrong: nothing is sent',
+      { 'sales.price_tolerance_percent': '150', 'shop.time_zone': 'Karachi', 'devices.auto_approve': false },
+      { 'devices.auto_approve': false },
+      { 'sales.price_tolerance_percent': en.admin.numberInvalid(0, 100), 'shop.time_zone': "'Karachi' is not a time zone: try Asia/Karachi" },
+    ],
+    ['a draft of a policy the server no longer has', { 'gone.policy': true }, {}, {}],
+  ])('%s', (_, drafts, changes, errors) => {
+    const form = readForm(list, drafts, en.admin);
+    expect(form.errors).toEqual(errors);
+    if (Object.keys(errors).length === 0) expect(form.changes).toEqual(changes);
+    expect(Object.keys(pendingDrafts(list, drafts)).every((k) => list.some((x) => x.key === k))).toBe(true);
+  });
+
+  it('reads the first message of each field of a refusal', () => {
+    expect(fieldMessages({ 'shop.time_zone': ['bad zone', 'second'], body: 'x', other: [3] })).toEqual({ 'shop.time_zone': 'bad zone', body: 'x' });
+    expect(fieldMessages(null)).toEqual({});
   });
 });
 
@@ -193,7 +238,7 @@ describe('roles and the pages of the panel', () => {
     [['review sales'], ['review']],
     [['manage staff', 'manage policies'], ['staff', 'roles', 'policies']],
     [['create sales'], []],
-    [['view reports'], ['fiscal']],
+    [['view reports'], ['reports', 'fiscal']],
   ])('%j opens %j', (perms, pages) => {
     expect(openPages(perms)).toEqual(pages);
   });

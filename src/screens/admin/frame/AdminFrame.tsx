@@ -1,6 +1,6 @@
 // The panel's frame: its own sign-in, then a bar with the pages the account may open.
 import { usePathname, useRouter } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { View, type TextInput } from 'react-native';
 import { isApiError } from '@/server';
 import { useI18n } from '@/i18n';
@@ -11,9 +11,12 @@ import { useAdminSession } from './admin-session';
 
 const PATHS: Record<PanelPage, string> = {
   review: '/admin',
+  reports: '/admin/reports',
   staff: '/admin/staff',
   roles: '/admin/roles',
+  devices: '/admin/devices',
   policies: '/admin/policies',
+  audit: '/admin/audit',
   fiscal: '/admin/fiscal',
 };
 
@@ -23,9 +26,17 @@ export function pageOf(path: string): PanelPage {
   return found ?? 'review';
 }
 
+/**
+ * The panel's page shown last while signed in: the pages go when the panel signs out (the router
+ * then falls back to its first page), and signing in again returns to it.
+ */
+let lastPage: string | null = null;
+
 function AdminSignIn() {
   const { t } = useI18n();
   const { signIn } = useAdminSession();
+  const router = useRouter();
+  const path = usePathname();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -37,6 +48,7 @@ function AdminSignIn() {
     setError(null);
     try {
       await signIn(phone, password);
+      if (lastPage && lastPage !== path) router.replace(lastPage as never);
     } catch (e) {
       setError(isApiError(e) || e instanceof Error ? e.message : t.common.somethingWentWrong);
       setBusy(false);
@@ -85,8 +97,11 @@ function AdminSignIn() {
 
 const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => string> = {
   review: (t) => t.admin.navReview,
+  reports: (t) => t.admin.navReports,
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
+  devices: (t) => t.admin.navDevices,
+  audit: (t) => t.admin.navAudit,
   policies: (t) => t.admin.navPolicies,
   fiscal: (t) => t.admin.navFiscal,
 };
@@ -94,14 +109,25 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
 export function AdminFrame({ children }: { children: ReactNode }) {
   const { t, locale, setLocale } = useI18n();
   const palette = useTheme();
-  const { user, signOut } = useAdminSession();
+  const { user, signOut, touch, policyDrafts } = useAdminSession();
   const router = useRouter();
   const path = usePathname();
+  useEffect(() => {
+    touch();
+    if (user) lastPage = path;
+  }, [path, touch, user]);
   if (!user) return <AdminSignIn />;
   const pages = openPages(user.permissions);
   const current = pageOf(path);
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
+    <View
+      style={{ flex: 1, backgroundColor: palette.background }}
+      // every press inside the panel counts as use; it never takes the press from its target
+      onStartShouldSetResponderCapture={() => {
+        touch();
+        return false;
+      }}
+    >
       <View
         role="banner"
         style={{
@@ -133,7 +159,7 @@ export function AdminFrame({ children }: { children: ReactNode }) {
           {pages.map((p) => (
             <Button
               key={p}
-              label={NAV_LABEL[p](t)}
+              label={p === 'policies' && Object.keys(policyDrafts).length > 0 ? t.admin.navUnsaved(NAV_LABEL[p](t)) : NAV_LABEL[p](t)}
               variant={p === current ? 'primary' : 'secondary'}
               onPress={() => router.replace(PATHS[p] as never)}
               testID={`admin-nav-${p}`}

@@ -1,8 +1,24 @@
-// The owner's panel session: its own token, held in this page's memory only (apart from the
-// till's session in the same browser), and the signed-in account's permissions.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { adminSignIn, adminSignOut, type AdminUser } from '@/backoffice';
-import type { PermissionName } from '@/server';
+// The owner's panel session: its own token (apart from the till's session in the same browser),
+// kept for the browser tab so that a reload keeps the page, and the signed-in account's
+// permissions. Signing out, an hour without use, or the server refusing the token ends it.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  PANEL_IDLE_MS,
+  adminAccount,
+  adminSignIn,
+  adminSignOut,
+  forgetPanelSession,
+  keepPanelDrafts,
+  keepPanelSession,
+  panelLastActiveAt,
+  restorePanelDrafts,
+  restorePanelSession,
+  touchPanelSession,
+  type AdminSignIn,
+  type PanelDrafts,
+  type AdminUser,
+} from '@/backoffice';
+import { isApiError, type PermissionName } from '@/server';
 
 export interface AdminSessionValue {
   token: string | null;
@@ -10,29 +26,97 @@ export interface AdminSessionValue {
   signIn(phone: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   can(permission: PermissionName): boolean;
+  /** Notes that the owner is using the panel (it stays signed in for an hour after the last use). */
+  touch(): void;
+  /** Unsaved changes of the policies form: they outlast a switch to another page and a reload. */
+  policyDrafts: PanelDrafts;
+  setPolicyDrafts(drafts: PanelDrafts): void;
 }
+
+/** How often an open panel looks whether it has been idle too long. */
+const IDLE_CHECK_MS = 60 * 1000;
 
 const AdminSessionContext = createContext<AdminSessionValue | null>(null);
 
 export function AdminSessionProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<{ token: string; user: AdminUser } | null>(null);
-  const signIn = useCallback(async (phone: string, password: string) => {
-    setSession(await adminSignIn(phone, password));
-  }, []);
-  const signOut = useCallback(async () => {
-    const token = session?.token;
-    setSession(null);
-    if (token) await adminSignOut(token).catch(() => undefined);
+  const [session, setSession] = useState<AdminSignIn | null>(() => restorePanelSession());
+  const [policyDrafts, setDrafts] = useState<PanelDrafts>(() => (session ? restorePanelDrafts() : {}));
+  const current = useRef(session);
+  useEffect(() => {
+    current.current = session;
   }, [session]);
+
+  const end = useCallback(async () => {
+    const token = current.current?.token;
+    forgetPanelSession();
+    setSession(null);
+    setDrafts({});
+    if (token) await adminSignOut(token).catch(() => undefined);
+  }, []);
+
+  const setPolicyDrafts = useCallback((drafts: PanelDrafts) => {
+    setDrafts(drafts);
+    if (current.current) keepPanelDrafts(drafts);
+  }, []);
+
+  const signIn = useCallback(async (phone: string, password: string) => {
+    const signedIn = await adminSignIn(phone, password);
+    keepPanelSession(signedIn);
+    setSession(signedIn);
+  }, []);
+
+  // A session found in the tab is checked with the server once: a token revoked or expired
+  // meanwhile ends it, and the account's permissions are brought up to date.
+  const restored = useRef(session?.token ?? null);
+  useEffect(() => {
+    const token = restored.current;
+    if (!token) return;
+    let open = true;
+    adminAccount(token).then(
+      (user) => {
+        if (!open || current.current?.token !== token) return;
+        const next = { token, user };
+        keepPanelSession(next, panelLastActiveAt() ?? Date.now());
+        setSession(next);
+      },
+      (e: unknown) => {
+        if (open && current.current?.token === token && isApiError(e) && e.isAuthFailure) {
+          forgetPanelSession();
+          setSession(null);
+          setDrafts({});
+        }
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  // an hour without use signs the panel out, also while it stays open
+  const signedIn = session !== null;
+  useEffect(() => {
+    if (!signedIn) return;
+    const timer = setInterval(() => {
+      const last = panelLastActiveAt();
+      if (last === null || Date.now() - last >= PANEL_IDLE_MS) void end();
+    }, IDLE_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [signedIn, end]);
+
+  const touch = useCallback(() => touchPanelSession(), []);
+
   const value = useMemo<AdminSessionValue>(
     () => ({
       token: session?.token ?? null,
       user: session?.user ?? null,
       signIn,
-      signOut,
+      signOut: end,
       can: (p) => session?.user.permissions.includes(p) ?? false,
+      touch,
+      policyDrafts,
+      setPolicyDrafts,
     }),
-    [session, signIn, signOut],
+    [session, signIn, end, touch, policyDrafts, setPolicyDrafts],
   );
   return <AdminSessionContext.Provider value={value}>{children}</AdminSessionContext.Provider>;
 }

@@ -1,5 +1,7 @@
-// Policy values as the owner types them, and back: each kind checked as the server checks it.
+// Policy values as the owner types them, and back: each kind checked as the server checks it; the
+// form's unsaved changes (drafts) and what one Save sends.
 import type { PolicyRecord, PolicyValue } from '@/backoffice';
+import { isTimeZone, suggestTimeZone } from '@/domain';
 import type { StringTable } from '@/i18n';
 
 /** The text a field shows for a value. */
@@ -29,7 +31,8 @@ export function parsePolicy(p: PolicyRecord, text: string, t: StringTable['admin
       return { value: n };
     }
     case 'time_zone':
-      return /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(s) ? { value: s } : { error: t.zoneNeeded };
+      if (!s) return { error: t.zoneNeeded };
+      return isTimeZone(s) ? { value: s } : { error: t.zoneInvalid(s, suggestTimeZone(s)) };
     case 'ports': {
       const parts = s.split(',').map((x) => x.trim()).filter((x) => x !== '');
       const ports = parts.map(Number);
@@ -39,7 +42,64 @@ export function parsePolicy(p: PolicyRecord, text: string, t: StringTable['admin
   }
 }
 
-/** Whether the typed text differs from the stored value. */
-export function policyChanged(p: PolicyRecord, text: string): boolean {
-  return text.trim() !== policyText(p);
+/** The owner's unsaved changes, by policy key: the switch's position or the field's text. */
+export type PolicyDrafts = Readonly<Record<string, string | boolean>>;
+
+/** What the form shows for a policy: its draft, else the saved value. */
+export function shownValue(p: PolicyRecord, drafts: PolicyDrafts): string | boolean {
+  const draft = drafts[p.key];
+  if (draft !== undefined) return draft;
+  return p.kind === 'flag' ? policyFlag(p) : policyText(p);
+}
+
+/** The drafts after an edit: an edit back to the saved value is no change any more. */
+export function editDraft(drafts: PolicyDrafts, p: PolicyRecord, value: string | boolean): PolicyDrafts {
+  const saved = p.kind === 'flag' ? policyFlag(p) : policyText(p);
+  const same = typeof value === 'boolean' ? value === saved : value.trim() === saved;
+  const next = { ...drafts };
+  if (same) delete next[p.key];
+  else next[p.key] = value;
+  return next;
+}
+
+/** The drafts that still change a policy of the list (a policy the server no longer has drops out). */
+export function pendingDrafts(policies: readonly PolicyRecord[], drafts: PolicyDrafts): PolicyDrafts {
+  const out: Record<string, string | boolean> = {};
+  for (const p of policies) {
+    const d = drafts[p.key];
+    if (d !== undefined && Object.keys(editDraft({}, p, d)).length > 0) out[p.key] = d;
+  }
+  return out;
+}
+
+/** What one Save sends (only the changed policies), or the message of each field that is wrong. */
+export function readForm(
+  policies: readonly PolicyRecord[],
+  drafts: PolicyDrafts,
+  t: StringTable['admin'],
+): { changes: Record<string, PolicyValue>; errors: Record<string, string> } {
+  const changes: Record<string, PolicyValue> = {};
+  const errors: Record<string, string> = {};
+  for (const [key, draft] of Object.entries(pendingDrafts(policies, drafts))) {
+    const p = policies.find((x) => x.key === key)!;
+    if (typeof draft === 'boolean') {
+      changes[key] = draft;
+      continue;
+    }
+    const parsed = parsePolicy(p, draft, t);
+    if ('error' in parsed) errors[key] = parsed.error;
+    else changes[key] = parsed.value;
+  }
+  return { changes, errors };
+}
+
+/** The first message the server gave for each field, from a refusal's `errors`. */
+export function fieldMessages(errors: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!errors || typeof errors !== 'object') return out;
+  for (const [field, list] of Object.entries(errors as Record<string, unknown>)) {
+    const first = Array.isArray(list) ? list.find((m) => typeof m === 'string') : typeof list === 'string' ? list : undefined;
+    if (first) out[field] = first;
+  }
+  return out;
 }

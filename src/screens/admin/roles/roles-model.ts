@@ -18,18 +18,21 @@ export function switches(role: RoleRecord, all: string[], t: StringTable['admin'
   return all.map((permission) => ({ permission, label: permissionLabel(permission, t), on: held.has(permission) }));
 }
 
-export type PanelPage = 'review' | 'staff' | 'roles' | 'policies' | 'fiscal';
+export type PanelPage = 'review' | 'reports' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit' | 'fiscal';
 
 /** The permission each page of the panel needs (the server checks it again on every call). */
 export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   review: Permission.ReviewSales,
+  reports: Permission.ViewReports,
   staff: Permission.ManageStaff,
   roles: Permission.ManageStaff,
+  devices: Permission.ManageDevices,
   policies: Permission.ManagePolicies,
+  audit: Permission.ViewAuditLogs,
   fiscal: Permission.ViewReports,
 };
 
-export const PANEL_PAGES: PanelPage[] = ['review', 'staff', 'roles', 'policies', 'fiscal'];
+export const PANEL_PAGES: PanelPage[] = ['review', 'reports', 'staff', 'roles', 'devices', 'policies', 'audit', 'fiscal'];
 
 /** The pages this set of permissions opens, in the panel's order. */
 export function openPages(permissions: readonly string[]): PanelPage[] {

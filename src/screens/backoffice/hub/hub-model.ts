@@ -4,6 +4,7 @@ import { Permission, type PermissionName } from '@/server';
 
 export type HubEntryKey =
   | 'dashboard'
+  | 'reports'
   | 'lowStock'
   | 'products'
   | 'printBarcodes'
@@ -24,6 +25,7 @@ const PRODUCT_WORK = [Permission.CreateProducts, Permission.UpdateProducts] as c
 
 export const HUB_ENTRIES: readonly HubEntry[] = Object.freeze([
   { key: 'dashboard', icon: 'bar-chart-outline', route: '/manage/dashboard', permissions: [Permission.ViewDashboard] },
+  { key: 'reports', icon: 'stats-chart-outline', route: '/manage/reports', permissions: [Permission.ViewReports] },
   { key: 'lowStock', icon: 'trending-down-outline', route: '/manage/low-stock', permissions: [Permission.ViewLowStockAlerts] },
   { key: 'products', icon: 'cube-outline', route: '/manage/products', permissions: PRODUCT_WORK },
   { key: 'printBarcodes', icon: 'qr-code-outline', route: '/manage/print-barcodes', permissions: PRODUCT_WORK },

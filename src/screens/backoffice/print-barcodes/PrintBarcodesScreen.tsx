@@ -1,23 +1,26 @@
-// Label sheets: pick products from the device's catalogue (all of them at first) and print an A4
-// sheet of QR labels, or save it as a PDF and share it. Works offline: only the local catalogue
-// is read.
+// Label sheets: pick products from the device's catalogue (all of them at first, once each), the
+// number of copies of each and the kind of code, and print an A4 sheet of labels, or save it as a
+// PDF and share it. Works offline: only the local catalogue is read.
 import { useFocusEffect } from 'expo-router';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 import { useStrings } from '@/i18n';
-import { Button, EmptyState, Field, Icon, IconSize, Notice, Row, ThemedText, type NoticeTone } from '@/kit';
-import { printLabelSheet, shareLabelSheet, sheetFileName } from '@/printing';
+import { Button, Choice, ChoiceGroup, EmptyState, Field, Icon, IconSize, Notice, Row, ThemedText, type NoticeTone } from '@/kit';
+import { printLabelSheet, savedLabelCodeType, saveLabelCodeType, shareLabelSheet, sheetFileName, type LabelCodeType } from '@/printing';
 import { formatDateTime, useMoney } from '@/selling';
 import { useAuth } from '@/server';
 import { search, type Product } from '@/store';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import {
+  MAX_COPIES,
   SHEET_LIMIT,
   clearShown,
   labelsOf,
+  parseCopies,
   productDetail,
   selectShown,
   selectionAfterLoad,
+  setCopies,
   shownProducts,
   toggle,
   type Selection,
@@ -39,7 +42,8 @@ export function PrintBarcodesScreen() {
   const { settings } = useAuth();
   const [query, setQuery] = useState('');
   const [products, setProducts] = useState<readonly Product[]>([]);
-  const [selection, setSelection] = useState<Selection>(() => new Set());
+  const [selection, setSelection] = useState<Selection>(() => new Map());
+  const [codeType, setCodeType] = useState<LabelCodeType>('qr');
   const [running, setRunning] = useState<null | 'print' | 'share'>(null);
   const [notice, setNotice] = useState<SheetNotice | null>(null);
   const firstLoad = useRef(true);
@@ -63,13 +67,29 @@ export function PrintBarcodesScreen() {
     }, []),
   );
 
+  useEffect(() => {
+    let open = true;
+    savedLabelCodeType().then((type) => open && setCodeType(type), () => undefined);
+    return () => {
+      open = false;
+    };
+  }, []);
+  const chooseCodeType = (type: LabelCodeType) => {
+    setCodeType(type);
+    saveLabelCodeType(type).catch(() => undefined);
+  };
+
   const shown = useMemo(() => shownProducts(products, query), [products, query]);
   const onToggle = useCallback((id: number) => setSelection((current) => toggle(current, id)), []);
+  const onCopies = useCallback((id: number, copies: number) => setSelection((current) => setCopies(current, id, copies)), []);
+  const labelCount = useMemo(() => products.reduce((n, p) => n + (selection.get(p.id) ?? 0), 0), [products, selection]);
 
   const sheet = () => {
     const labels = labelsOf(products, selection, money);
-    const options = { title: s.sheetTitle(settings.shopName), subtitle: s.sheetSubtitle(labels.length, formatDateTime(new Date().toISOString())) };
-    return { labels, options };
+    const productCount = products.filter((p) => selection.has(p.id)).length;
+    const when = formatDateTime(new Date().toISOString());
+    const subtitle = labels.length === productCount ? s.sheetSubtitle(labels.length, when) : s.sheetSubtitleWithCopies(labels.length, productCount, when);
+    return { labels, options: { title: s.sheetTitle(settings.shopName), subtitle, codeType } };
   };
 
   const print = async () => {
@@ -114,9 +134,20 @@ export function PrintBarcodesScreen() {
           autoCapitalize="none"
           inputMode="search"
         />
+        <ThemedText type="smallBold">{s.codeType}</ThemedText>
+        <ChoiceGroup aria-label={s.codeType}>
+          <Choice label={s.codeQr} detail={s.codeQrDetail} icon="qr-code-outline" selected={codeType === 'qr'} onPress={() => chooseCodeType('qr')} />
+          <Choice
+            label={s.codeLinear}
+            detail={s.codeLinearDetail}
+            icon="barcode-outline"
+            selected={codeType === 'linear'}
+            onPress={() => chooseCodeType('linear')}
+          />
+        </ChoiceGroup>
         <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
           <ThemedText type="smallBold" aria-live="polite">
-            {s.selectedCount(selection.size)}
+            {labelCount === selection.size ? s.selectedCount(selection.size) : `${s.selectedCount(selection.size)} · ${s.labelCount(labelCount)}`}
           </ThemedText>
           <Row>
             <Button variant="ghost" label={s.selectAll} onPress={() => setSelection((c) => selectShown(c, shown))} />
@@ -130,7 +161,7 @@ export function PrintBarcodesScreen() {
         data={shown}
         extraData={selection}
         keyExtractor={(p) => String(p.id)}
-        renderItem={({ item }) => <LabelRow product={item} selected={selection.has(item.id)} onToggle={onToggle} />}
+        renderItem={({ item }) => <LabelRow product={item} copies={selection.get(item.id) ?? 0} onToggle={onToggle} onCopies={onCopies} />}
         initialNumToRender={16}
         maxToRenderPerBatch={24}
         windowSize={9}
@@ -171,41 +202,80 @@ export function PrintBarcodesScreen() {
 
 const LabelRow = memo(function LabelRow({
   product,
-  selected,
+  copies,
   onToggle,
+  onCopies,
 }: {
   product: Product;
-  selected: boolean;
+  /** 0 when the product is not selected. */
+  copies: number;
   onToggle: (id: number) => void;
+  onCopies: (id: number, copies: number) => void;
 }) {
+  const s = useStrings().printBarcodes;
   const { money } = useMoney();
   const palette = useTheme();
+  const selected = copies > 0;
+  // what the copies field shows while it is being typed in (empty, or beyond the limit)
+  const [draft, setDraft] = useState<string | null>(null);
   return (
-    <Pressable
-      role="checkbox"
-      aria-checked={selected}
-      aria-label={product.name}
-      onPress={() => onToggle(product.id)}
-      style={{
-        minHeight: TouchTarget + Spacing.two,
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: Spacing.three,
-        paddingVertical: Spacing.two,
-        borderBottomWidth: 1,
-        borderColor: palette.border,
-      }}
-    >
-      <Icon name={selected ? 'checkbox' : 'square-outline'} size={IconSize.md} themeColor={selected ? 'primary' : 'textSecondary'} />
-      <View style={{ flex: 1 }}>
-        <ThemedText type="smallBold" numberOfLines={1}>
-          {product.name}
-        </ThemedText>
-        <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-          {productDetail(product)}
-        </ThemedText>
-      </View>
-      <ThemedText type="smallBold">{money(product.sellingPrice)}</ThemedText>
-    </Pressable>
+    <View style={{ paddingVertical: Spacing.two, gap: Spacing.one, borderBottomWidth: 1, borderColor: palette.border }}>
+      <Pressable
+        role="checkbox"
+        aria-checked={selected}
+        aria-label={product.name}
+        onPress={() => onToggle(product.id)}
+        style={{ minHeight: TouchTarget, flexDirection: 'row', alignItems: 'center', gap: Spacing.three }}
+      >
+        <Icon name={selected ? 'checkbox' : 'square-outline'} size={IconSize.md} themeColor={selected ? 'primary' : 'textSecondary'} />
+        <View style={{ flex: 1 }}>
+          <ThemedText type="smallBold" numberOfLines={1}>
+            {product.name}
+          </ThemedText>
+          <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
+            {productDetail(product)}
+          </ThemedText>
+        </View>
+        <ThemedText type="smallBold">{money(product.sellingPrice)}</ThemedText>
+      </Pressable>
+      {selected ? (
+        <Row style={{ justifyContent: 'flex-end', gap: Spacing.two }}>
+          <ThemedText type="small" themeColor="textSecondary">
+            {s.labelCount(copies)}
+          </ThemedText>
+          <Button
+            variant="secondary"
+            label="−"
+            accessibilityLabel={s.fewerCopies(product.name)}
+            disabled={copies <= 1}
+            onPress={() => onCopies(product.id, copies - 1)}
+          />
+          <View style={{ width: TouchTarget * 2 }}>
+            <Field
+              aria-label={s.copies(product.name)}
+              value={draft ?? String(copies)}
+              inputMode="numeric"
+              keyboardType="number-pad"
+              maxLength={String(MAX_COPIES).length + 1}
+              selectTextOnFocus
+              onChangeText={(text) => {
+                setDraft(text);
+                const n = parseCopies(text);
+                if (n !== null && n > 0) onCopies(product.id, n);
+              }}
+              onBlur={() => setDraft(null)}
+              style={{ textAlign: 'center', minWidth: 0, width: '100%' }}
+            />
+          </View>
+          <Button
+            variant="secondary"
+            label="+"
+            accessibilityLabel={s.moreCopies(product.name)}
+            disabled={copies >= MAX_COPIES}
+            onPress={() => onCopies(product.id, copies + 1)}
+          />
+        </Row>
+      ) : null}
+    </View>
   );
 });

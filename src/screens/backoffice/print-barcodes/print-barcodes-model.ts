@@ -1,5 +1,6 @@
 // The label sheet screen's rules: which products the list shows, how "Select all" and "Clear"
-// act on the shown ones only, and which labels the sheet gets.
+// act on the shown ones only, how many copies of each product's label, and which labels the
+// sheet gets.
 import type { Label } from '@/printing';
 import type { Product } from '@/store';
 
@@ -14,37 +15,59 @@ export function shownProducts(products: readonly Product[], query: string): read
   );
 }
 
-export type Selection = ReadonlySet<number>;
+/** The selected products, each with its number of copies (1 or more). */
+export type Selection = ReadonlyMap<number, number>;
 
-/** Adds every shown product; the hidden ones keep their state. */
+/** The most copies of one product's label a sheet takes. */
+export const MAX_COPIES = 99;
+
+/** Adds every shown product (once); the hidden ones, and the copies already chosen, stay. */
 export function selectShown(selection: Selection, shown: readonly Product[]): Selection {
-  const next = new Set(selection);
-  for (const p of shown) next.add(p.id);
+  const next = new Map(selection);
+  for (const p of shown) if (!next.has(p.id)) next.set(p.id, 1);
   return next;
 }
 
 /** Removes every shown product; the hidden ones keep their state. */
 export function clearShown(selection: Selection, shown: readonly Product[]): Selection {
   if (shown.length === 0) return selection;
-  const next = new Set(selection);
+  const next = new Map(selection);
   for (const p of shown) next.delete(p.id);
   return next;
 }
 
 export function toggle(selection: Selection, id: number): Selection {
-  const next = new Set(selection);
-  if (!next.delete(id)) next.add(id);
+  const next = new Map(selection);
+  if (!next.delete(id)) next.set(id, 1);
   return next;
 }
 
-/** After a load: the first one selects everything loaded, later ones keep the selection. */
-export function selectionAfterLoad(selection: Selection, loaded: readonly Product[], firstLoad: boolean): Selection {
-  return firstLoad ? new Set(loaded.map((p) => p.id)) : selection;
+/** Sets a product's copies, from 1 to MAX_COPIES (selecting it); a number that is not whole keeps the old one. */
+export function setCopies(selection: Selection, id: number, copies: number): Selection {
+  if (!Number.isInteger(copies)) return selection;
+  const next = new Map(selection);
+  next.set(id, Math.min(MAX_COPIES, Math.max(1, copies)));
+  return next;
 }
 
-/** One label per selected product in loaded order (by name), whatever the filter shows. */
+/** The copies typed into a row's field: a whole number, or null while the field is empty or not a number. */
+export function parseCopies(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,4}$/.test(t) ? Number(t) : null;
+}
+
+/** After a load: the first one selects everything loaded once, later ones keep the selection. */
+export function selectionAfterLoad(selection: Selection, loaded: readonly Product[], firstLoad: boolean): Selection {
+  return firstLoad ? new Map(loaded.map((p) => [p.id, 1])) : selection;
+}
+
+/** Its copies of each selected product's label, in loaded order (by name), whatever the filter shows. */
 export function labelsOf(products: readonly Product[], selection: Selection, money: (amount: number) => string): Label[] {
-  return products.filter((p) => selection.has(p.id)).map((p) => ({ name: p.name, barcode: p.barcode, priceLabel: money(p.sellingPrice) }));
+  return products.flatMap((p) => {
+    const copies = selection.get(p.id) ?? 0;
+    const label = { name: p.name, barcode: p.barcode, priceLabel: money(p.sellingPrice) };
+    return Array.from({ length: copies }, () => label);
+  });
 }
 
 /** The line beneath a name: the barcode, and the category when there is one. */

@@ -37,3 +37,25 @@ export function employeeAction(row: Pick<EmployeeRow, 'id' | 'is_active'>, selfI
 export function changeFailure(error: unknown, fallback: string): string {
   return isApiError(error) ? error.message : fallback;
 }
+
+/** The longest name the shop server takes for a till. */
+export const DEVICE_NAME_MAX = 60;
+
+/** What is wrong with a name typed for a till, or null when it can be sent. */
+export function deviceNameProblem(text: string, t: { nameNeeded: string; nameTooLong: string }): string | null {
+  const name = text.trim();
+  if (!name) return t.nameNeeded;
+  return name.length > DEVICE_NAME_MAX ? t.nameTooLong : null;
+}
+
+/** What the till calls itself, when the shop has given it another name. */
+export function describedAs(row: Pick<DeviceRow, 'name' | 'described_as'>): string | null {
+  return given(row.described_as) && row.described_as !== row.name ? row.described_as : null;
+}
+
+/** The server's message for the name field of a refusal, or its whole message. */
+export function nameRefusal(error: unknown, fallback: string): string {
+  if (!isApiError(error)) return fallback;
+  const field = error.errors?.name;
+  return Array.isArray(field) && typeof field[0] === 'string' ? field[0] : error.message;
+}

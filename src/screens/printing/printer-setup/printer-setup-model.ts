@@ -76,7 +76,7 @@ export function supportNotice(
 export function testResultNotice(result: PrintResult, t: StringTable): { tone: 'success' | 'warning'; title: string; message: string } {
   return result.ok
     ? { tone: 'success', title: t.printerSetup.responded, message: result.message }
-    : { tone: 'warning', title: t.printerSetup.noResponse, message: result.message };
+    : { tone: 'warning', title: result.notTried ? t.printerSetup.notPassedOn : t.printerSetup.noResponse, message: result.message };
 }
 
 /** The message of a scan that failed outright. */

@@ -18,6 +18,7 @@ describe('the hub entries a user sees', () => {
   it('an owner sees every entry of this build, in table order', () => {
     expect(visibleEntries(holding(...Object.values(Permission))).map((e) => e.key)).toEqual([
       'dashboard',
+      'reports',
       'lowStock',
       'products',
       'printBarcodes',

@@ -1,5 +1,17 @@
 import type { Product } from '@/store';
-import { clearShown, labelsOf, productDetail, selectShown, selectionAfterLoad, shownProducts, toggle } from '../print-barcodes-model';
+import {
+  MAX_COPIES,
+  clearShown,
+  labelsOf,
+  parseCopies,
+  productDetail,
+  selectShown,
+  selectionAfterLoad,
+  setCopies,
+  shownProducts,
+  toggle,
+  type Selection,
+} from '../print-barcodes-model';
 
 const product = (id: number, name: string, barcode: string, more: Partial<Product> = {}) =>
   ({ id, name, barcode, sku: null, brand: null, categoryName: null, sellingPrice: id * 10, ...more }) as Product;
@@ -9,7 +21,8 @@ const catalogue = [
   product(3, 'Butter', '7703', { categoryName: 'Dairy' }),
   product(4, 'Cola', '8904'),
 ];
-const ids = (s: ReadonlySet<number>) => [...s].sort();
+const ids = (s: Selection) => [...s.keys()].sort();
+const once = (...list: number[]): Selection => new Map(list.map((id) => [id, 1]));
 
 describe('the filter', () => {
   it.each([
@@ -23,12 +36,12 @@ describe('the filter', () => {
 });
 
 describe('the selection across filters', () => {
-  const all = selectionAfterLoad(new Set(), catalogue, true);
-  it.each<[string, ReadonlySet<number>, string, 'select' | 'clear', number[]]>([
+  const all = selectionAfterLoad(new Map(), catalogue, true);
+  it.each<[string, Selection, string, 'select' | 'clear', number[]]>([
     ['Clear under a search deselects only the matches', all, '890', 'clear', [3]],
     ['Clear without a search deselects everything', all, '', 'clear', []],
-    ['Select all under a search adds only the matches', new Set([3]), 'b', 'select', [2, 3]],
-    ['Select all keeps hidden selections', new Set([4]), 'butter', 'select', [3, 4]],
+    ['Select all under a search adds only the matches', once(3), 'b', 'select', [2, 3]],
+    ['Select all keeps hidden selections', once(4), 'butter', 'select', [3, 4]],
     ['Clear with no match changes nothing', all, 'zzz', 'clear', [1, 2, 3, 4]],
   ])('%s', (_, start, q, action, expected) => {
     const shown = shownProducts(catalogue, q);
@@ -45,7 +58,7 @@ describe('the selection across filters', () => {
   });
 
   it('labels: selected products in loaded order, a vanished one drops out', () => {
-    const labels = labelsOf(catalogue.slice(1), new Set([4, 1, 3]), (n) => `Rs ${n}`);
+    const labels = labelsOf(catalogue.slice(1), once(4, 1, 3), (n) => `Rs ${n}`);
     expect(labels).toEqual([
       { name: 'Butter', barcode: '7703', priceLabel: 'Rs 30' },
       { name: 'Cola', barcode: '8904', priceLabel: 'Rs 40' },
@@ -54,10 +67,39 @@ describe('the selection across filters', () => {
 
   it('5,000 products: select all, then clear under a search', () => {
     const big = Array.from({ length: 5000 }, (_, i) => product(i + 1, `P${i}`, String(100000 + i)));
-    const s = selectShown(new Set(), shownProducts(big, ''));
+    const s = selectShown(new Map(), shownProducts(big, ''));
     expect(s.size).toBe(5000);
     expect(clearShown(s, shownProducts(big, '1000')).size).toBe(5000 - shownProducts(big, '1000').length);
   });
+
+  it('copies: each selected product gives its number of labels, side by side in loaded order', () => {
+    let sel = setCopies(all, 2, 3);
+    sel = setCopies(sel, 4, 0); // at least one
+    const names = labelsOf(catalogue, sel, String).map((l) => l.name);
+    expect(names).toEqual(['Apple juice', 'Bread', 'Bread', 'Bread', 'Butter', 'Cola']);
+    // Select all leaves chosen copies alone; a product cleared and selected again starts at one
+    expect(selectShown(sel, catalogue).get(2)).toBe(3);
+    expect(toggle(toggle(sel, 2), 2).get(2)).toBe(1);
+  });
+
+  it.each([
+    [5, 5],
+    [0, 1],
+    [-4, 1],
+    [MAX_COPIES + 1, MAX_COPIES],
+    [2.5, 1],
+  ])('copies set to %p keep %p', (n, kept) => expect(setCopies(once(1), 1, n).get(1)).toBe(kept));
+
+  it('copies set on a product not selected select it', () => expect([...setCopies(once(1), 3, 2)]).toEqual([[1, 1], [3, 2]]));
+
+  it.each([
+    ['7', 7],
+    [' 12 ', 12],
+    ['', null],
+    ['x', null],
+    ['1.5', null],
+    ['-2', null],
+  ])('the copies field %j reads %p', (text, n) => expect(parseCopies(text)).toBe(n));
 
   it.each([
     [{ barcode: '8901', categoryName: null }, '8901'],

@@ -1,5 +1,6 @@
 import { ApiError } from '@/server';
-import { changeFailure, deviceAction, employeeAction, hardwareLine, rolesLine } from '../staff-model';
+import { en } from '@/i18n';
+import { changeFailure, describedAs, deviceAction, deviceNameProblem, employeeAction, hardwareLine, nameRefusal, rolesLine } from '../staff-model';
 
 describe('a device card', () => {
   it.each([
@@ -13,6 +14,27 @@ describe('a device card', () => {
     [true, 'withdraw', 'secondary'],
     [false, 'approve', 'primary'],
   ])('approved %s offers %s', (is_approved, kind, variant) => expect(deviceAction({ is_approved })).toEqual({ kind, variant }));
+
+  it.each([
+    ['Counter 1', null],
+    ['   ', en.devices.nameNeeded],
+    ['x'.repeat(60), null],
+    [` ${'x'.repeat(60)} `, null],
+    ['x'.repeat(61), en.devices.nameTooLong],
+  ])('the name %j: %p', (name, problem) => expect(deviceNameProblem(name, en.devices)).toBe(problem));
+
+  it.each([
+    [{ name: 'Counter 1', described_as: 'Chrome on Linux' }, 'Chrome on Linux'],
+    [{ name: 'Chrome on Linux', described_as: 'Chrome on Linux' }, null],
+    [{ name: 'Counter 1', described_as: null }, null],
+    [{ name: 'Counter 1' }, null],
+  ])('%j calls itself %p', (row, text) => expect(describedAs(row)).toBe(text));
+
+  it.each([
+    [new ApiError("Another till is already called 'Counter 1'.", 422, 'validation_failed', { name: ["Another till is already called 'Counter 1'."] }), "Another till is already called 'Counter 1'."],
+    [new ApiError('You are offline.', 0, 'network_error'), 'You are offline.'],
+    [new Error('boom'), 'fallback'],
+  ])('a refused rename shows %p', (error, text) => expect(nameRefusal(error, 'fallback')).toBe(text));
 });
 
 describe('a staff card', () => {

@@ -1,0 +1,3 @@
+import { PanelAuditScreen } from '@/screens/admin/audit/PanelAuditScreen';
+
+export default PanelAuditScreen;

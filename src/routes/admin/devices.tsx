@@ -1,0 +1,3 @@
+import { PanelDevicesScreen } from '@/screens/admin/devices/PanelDevicesScreen';
+
+export default PanelDevicesScreen;
