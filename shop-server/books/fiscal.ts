@@ -222,6 +222,46 @@ function invoice(kind: FiscalKind, r: RecordRow, lines: FiscalLine[], ntn: strin
   };
 }
 
+/** Where a till's reading of its fiscal numbers has got to: after this time, then this id. */
+export interface FiscalCursor {
+  issued_at: string;
+  id: number;
+}
+
+/**
+ * The fiscal numbers of one device's sales and returns given after the cursor (all, without one),
+ * in the order they were given, at most `limit`; and the cursor to ask after next time (the
+ * same cursor when there is nothing new).
+ */
+export function fiscalNumbersFor(
+  db: Db,
+  deviceId: number,
+  after: FiscalCursor | null,
+  limit = 500,
+): { numbers: { kind: FiscalKind; local_uuid: string; fiscal_number: string }[]; cursor: FiscalCursor | null } {
+  const rows = db
+    .prepare(
+      `SELECT f.id, f.kind, f.local_uuid, f.fiscal_number, f.issued_at FROM fiscal_invoices f
+       LEFT JOIN sales s ON f.kind = 'sale' AND s.id = f.record_id
+       LEFT JOIN returns r ON f.kind = 'return' AND r.id = f.record_id
+       WHERE f.status = 'issued' AND COALESCE(s.device_id, r.device_id) = @device
+         AND (@since IS NULL OR f.issued_at > @since OR (f.issued_at = @since AND f.id > @sinceId))
+       ORDER BY f.issued_at, f.id LIMIT @limit`,
+    )
+    .all({ device: deviceId, since: after?.issued_at ?? null, sinceId: after?.id ?? 0, limit }) as {
+    id: number;
+    kind: FiscalKind;
+    local_uuid: string;
+    fiscal_number: string;
+    issued_at: string;
+  }[];
+  const last = rows[rows.length - 1];
+  return {
+    numbers: rows.map((r) => ({ kind: r.kind, local_uuid: r.local_uuid, fiscal_number: r.fiscal_number })),
+    cursor: last ? { issued_at: last.issued_at, id: last.id } : after,
+  };
+}
+
 /** The number the authority gave a record, or null. */
 export function fiscalNumberOf(db: Db, kind: FiscalKind, localUuid: string): string | null {
   const row = db.prepare("SELECT fiscal_number FROM fiscal_invoices WHERE kind = ? AND local_uuid = ? AND status = 'issued'").get(kind, localUuid) as

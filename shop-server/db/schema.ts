@@ -375,6 +375,7 @@ CREATE TABLE IF NOT EXISTS fiscal_invoices (
 );
 CREATE INDEX IF NOT EXISTS fiscal_invoices_due ON fiscal_invoices(status, next_attempt_at);
 CREATE INDEX IF NOT EXISTS fiscal_invoices_by_record ON fiscal_invoices(kind, record_id);
+CREATE INDEX IF NOT EXISTS fiscal_invoices_issued ON fiscal_invoices(status, issued_at, id);
 
 -- The lease of the one runner that may send: whoever holds an unexpired lease.
 CREATE TABLE IF NOT EXISTS fiscal_runner (

@@ -20,6 +20,9 @@ export const StateKeys = {
   ThemePreference: 'theme_preference',
   /** The code type of label sheets: "qr" or "linear". */
   LabelCodeType: 'label_code_type',
+  /** Where the reading of this device's fiscal numbers has got to (the shop server's cursor). */
+  FiscalCursorIssuedAt: 'fiscal_cursor_issued_at',
+  FiscalCursorId: 'fiscal_cursor_id',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
+import { DEMO, startShopServer, type RunningShopServer, type ShopServerOptions } from '../../shop-server';
 import { getDeviceUuid, login, type SessionSnapshot } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
@@ -28,6 +28,8 @@ export interface NodeTillOptions {
   dbFile?: 'memory' | 'file';
   /** Sign the demo manager in (default), or leave the till signed out. */
   signIn?: boolean;
+  /** More options of the shop server (a fiscal authority, its runner's timings). */
+  server?: Pick<ShopServerOptions, 'fiscal' | 'fiscalRunner'>;
 }
 
 export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTill> {
@@ -36,7 +38,7 @@ export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTil
   process.env.POS_DATA_DIR = join(dir, 'device');
   await closeDatabase();
   resetServerCachesForTests();
-  let server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false });
+  let server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false, ...opts.server });
   const proxy = new FaultProxy(server.url);
   await proxy.start();
   process.env.EXPO_PUBLIC_SHOP_SERVER_URL = proxy.url;
@@ -53,7 +55,7 @@ export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTil
     },
     async startServer() {
       if (running) return;
-      server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false });
+      server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false, ...opts.server });
       till.server = server;
       proxy.upstream = server.url;
       running = true;
