@@ -5,7 +5,7 @@
 // and looks, and checked by axe.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, completeSale, describeViolations, inEither, newTillContext, openSignedIn, openTill, shootScreen, TABLET } from '@test/screens';
+import { checkAccessibility, completeSale, describeViolations, inEither, newTillContext, openSignedIn, openTill, shootScreen, syncFromTab, TABLET } from '@test/screens';
 import { MANAGER, startWebTill, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
 import { FiscalSimulator } from '../../../shop-server/fiscal/simulator';
@@ -80,6 +80,7 @@ afterAll(async () => {
 
 it('shows the tax on the receipt and the fiscal number once the authority answered', async () => {
   await waitUntil(() => sim.issued.size >= 1, 'the first fiscal number');
+  await syncFromTab(page, till);
   await openTill(page, till, receiptPath);
   const preview = page.getByLabel(inEither((t) => t.root.receipt));
   await preview.waitFor();
@@ -87,6 +88,7 @@ it('shows the tax on the receipt and the fiscal number once the authority answer
   expect(text).toContain('NTN: 1234567-8');
   expect(text).toMatch(/Sales tax 18% \(incl\.\) +Rs 90\.00/);
   expect(text).toMatch(/Sales tax 0% \(incl\.\) +Rs 0\.00/);
+  expect(text).toMatch(/Fiscal invoice\s+SIM\d+/);
 });
 
 describe.each([
