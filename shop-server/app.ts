@@ -8,6 +8,7 @@ import { HttpError } from './http/errors';
 import { readJsonBody } from './http/fields';
 import { adminRoutes } from './routes/admin';
 import { manageRoutes } from './routes/manage';
+import { pairingRoutes } from './routes/pairing';
 import { relayRoutes } from './routes/relay';
 import { returnRoutes } from './routes/returns';
 import { salesRoutes } from './routes/sales';
@@ -92,12 +93,13 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
 
   // With an upload worker, the main thread's requests get the database first: the worker waits
   // between two sales while any API call is being answered (the probe and the web files touch no
-  // data, uploads are the worker's own work, a relay connection lasts as long as a print).
+  // data, uploads are the worker's own work, a relay connection lasts as long as a print, a backup
+  // is read through a connection of its own).
   const uploads = ctx.uploads;
   if (uploads) {
     app.addHook('onRequest', async (req, reply) => {
       const url = req.url;
-      if (!url.startsWith('/api/') || url.startsWith('/api/v1/sync/sales') || url.startsWith('/api/v1/print-relay')) return;
+      if (!url.startsWith('/api/') || url.startsWith('/api/v1/sync/sales') || url.startsWith('/api/v1/print-relay') || url.startsWith('/api/v1/admin/backup')) return;
       reply.raw.once('close', await uploads.hold());
     });
   }
@@ -134,6 +136,7 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   adminRoutes(app, ctx);
   relayRoutes(app, ctx);
   returnRoutes(app, ctx);
+  pairingRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;
 

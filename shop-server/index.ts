@@ -5,9 +5,14 @@ import { buildApp } from './app';
 import { ChangeClock, isoNow } from './db/clock';
 import type { ShopContext } from './context';
 import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db/database';
+import { scheduleBackups, SqliteBackups, type Backups } from './db/backup';
+import { claimDatabase } from './db/server-lock';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './auth/security';
 import { demoCredentials, ensurePermissions, seedDemoShop } from './seed';
-import { tlsFromEnvironment, type TlsFiles } from './http/tls';
+import { tlsFromEnvironment, type TlsFiles, type TlsSetting } from './http/tls';
+import { AutoTls, type ShopAuthority } from './http/auto-tls';
+import { reachableUrls } from './http/addresses';
+import { startTrustPage, type RunningTrustPage } from './http/trust-page';
 import { UploadRunner } from './books/upload-runner';
 import { startFiscalReporting } from './books/fiscal';
 import type { FiscalAuthority } from './fiscal/port';
@@ -32,8 +37,21 @@ export interface ShopServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** lifetime of an access token in ms (default SHOP_TOKEN_TTL_HOURS, else 30 days) */
   tokenTtlMs?: number;
-  /** serve HTTPS with this certificate and key (default: SHOP_TLS_CERT / SHOP_TLS_KEY files; null = plain HTTP) */
-  tls?: TlsFiles | null;
+  /**
+   * HTTPS with this certificate and key, or 'auto': the shop's own authority and a certificate for
+   * this PC's names (default: SHOP_TLS_CERT / SHOP_TLS_KEY files, else SHOP_TLS; null = plain HTTP)
+   */
+  tls?: TlsSetting;
+  /** where 'auto' keeps the authority and the certificate (default SHOP_TLS_DIR, else `tls/` beside the database) */
+  tlsDir?: string;
+  /** the plain HTTP port of the trust page with 'auto' (default SHOP_TRUST_PORT, else PORT + 1; 0 with PORT 0) */
+  trustPort?: number;
+  /** where backups go (default SHOP_BACKUP_DIR, else `backups/` beside the database); null = no backups */
+  backupDir?: string | null;
+  /** the hour of the nightly backup, local time (default SHOP_BACKUP_HOUR, else 3) */
+  backupHour?: number;
+  /** how often the 'auto' certificate is checked against the PC's names (default one minute) */
+  tlsCheckMs?: number;
   /**
    * the fiscal authority to report invoices to (default: SHOP_FISCAL_URL, an authority with the
    * simulator's HTTP protocol, or SHOP_FISCAL=simulator, one in this process; null = none)
@@ -48,6 +66,11 @@ export interface RunningShopServer {
   url: string;
   port: number;
   db: BetterSqlite3.Database;
+  /** the page that hands out the shop's authority over plain HTTP (SHOP_TLS=auto), e.g. 'http://127.0.0.1:8081' */
+  trustUrl: string | null;
+  /** the shop's own authority (SHOP_TLS=auto) */
+  authority: ShopAuthority | null;
+  backups: Backups | null;
   close(): Promise<void>;
 }
 
@@ -84,6 +107,17 @@ function defaultWebRoot(): string | null {
   return fs.existsSync(path.join(dist, 'index.html')) ? dist : null;
 }
 
+function besideDatabase(dbFile: string, folder: string): string {
+  return path.join(dbFile === ':memory:' ? path.resolve('shop-server/.data') : path.dirname(path.resolve(dbFile)), folder);
+}
+
+function envNumber(name: string, v: string | undefined): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number; it is "${v}".`);
+  return n;
+}
+
 export async function startShopServer(opts: ShopServerOptions = {}): Promise<RunningShopServer> {
   const dbFile = opts.dbFile ?? process.env.SHOP_DB ?? 'shop-server/.data/shop.db';
   const port = opts.port ?? Number(process.env.PORT ?? 8080);
@@ -91,19 +125,28 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
   const ttlHours = Number(process.env.SHOP_TOKEN_TTL_HOURS);
   const tokenTtlMs = opts.tokenTtlMs ?? (Number.isFinite(ttlHours) && ttlHours > 0 ? ttlHours * 3_600_000 : 30 * 24 * 3_600_000);
 
-  const tls = opts.tls === undefined ? tlsFromEnvironment() : opts.tls;
+  const tlsSetting = opts.tls === undefined ? tlsFromEnvironment() : opts.tls;
+  const autoTls =
+    tlsSetting === 'auto' ? await AutoTls.open(opts.tlsDir ?? (process.env.SHOP_TLS_DIR?.trim() || besideDatabase(dbFile, 'tls'))) : null;
+  const tls: TlsFiles | null = autoTls ? autoTls.current() : tlsSetting === 'auto' ? null : tlsSetting;
 
   const db = openDatabase(dbFile);
+  const release = claimDatabase(dbFile);
+  let trustPage: RunningTrustPage | null = null;
   try {
     const clock = new ChangeClock(db);
     if (opts.seed !== false) await seedDemoShop(db, clock, demoCredentials());
     ensurePermissions(db);
+    const backupDir = opts.backupDir === undefined ? process.env.SHOP_BACKUP_DIR?.trim() || besideDatabase(dbFile, 'backups') : opts.backupDir;
+    // a database in memory is backed up only into a folder given by name (tests)
+    const backups = backupDir && (dbFile !== ':memory:' || opts.backupDir) ? new SqliteBackups(db, dbFile, path.resolve(backupDir)) : null;
     const ctx: ShopContext = {
       db,
       clock,
       throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }),
       tokenTtlMs,
       uploads: dbFile === ':memory:' ? undefined : new UploadRunner(dbFile),
+      backups: backups ?? undefined,
     };
     const authority = opts.fiscal === undefined ? fiscalFromEnvironment() : opts.fiscal;
     if (authority) {
@@ -117,7 +160,31 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
-    let closed = false;
+    const scheme = tls ? 'https' : 'http';
+    ctx.listening = { scheme, host, port: actualPort };
+
+    const timers: ReturnType<typeof setInterval>[] = [];
+    if (autoTls) {
+      const trustPort = opts.trustPort ?? envNumber('SHOP_TRUST_PORT', process.env.SHOP_TRUST_PORT) ?? (port === 0 ? 0 : actualPort + 1);
+      trustPage = await startTrustPage({
+        host,
+        port: trustPort,
+        authority: () => autoTls.authority,
+        tillUrls: () => reachableUrls('https', host, actualPort),
+        pageUrls: () => reachableUrls('http', host, trustPage?.port ?? trustPort),
+      });
+      ctx.listening = { ...ctx.listening, authority: () => autoTls.authority, trustPort: trustPage.port };
+      // a new address or a certificate running out: a new certificate, taken by the next connection
+      const renew = setInterval(() => {
+        autoTls.refresh().then(
+          (renewed) => {
+            if (renewed) (app.server as unknown as { setSecureContext(o: TlsFiles): void }).setSecureContext(autoTls.current());
+          },
+          (err: unknown) => app.log.error(err),
+        );
+      }, opts.tlsCheckMs ?? 60_000);
+      timers.push(renew);
+    }
     const checkpoints = setInterval(() => {
       try {
         checkpoint(db);
@@ -125,24 +192,45 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
         // the next one will try again
       }
     }, CHECKPOINT_INTERVAL_MS);
-    (checkpoints as unknown as { unref?: () => void }).unref?.(); // never keeps the process alive
+    timers.push(checkpoints);
+    for (const t of timers) (t as unknown as { unref?: () => void }).unref?.(); // never keeps the process alive
+    const stopBackups =
+      backups && dbFile !== ':memory:'
+        ? scheduleBackups(backups, {
+            hour: opts.backupHour ?? envNumber('SHOP_BACKUP_HOUR', process.env.SHOP_BACKUP_HOUR) ?? 3,
+            onError: (err) => console.error(`The backup failed: ${err instanceof Error ? err.message : String(err)}`),
+          })
+        : () => undefined;
+    let closed = false;
     return {
-      url: `${tls ? 'https' : 'http'}://${shownHost}:${actualPort}`,
+      url: `${scheme}://${shownHost}:${actualPort}`,
       port: actualPort,
       db,
+      trustUrl: trustPage ? `http://${shownHost}:${trustPage.port}` : null,
+      authority: autoTls?.authority ?? null,
+      backups,
       async close() {
         if (closed) return;
         closed = true;
-        clearInterval(checkpoints);
+        for (const t of timers) clearInterval(t);
+        stopBackups();
+        await trustPage?.close();
         await ctx.fiscal?.stop();
         await app.close();
         await ctx.uploads?.close();
         checkpoint(db, 'TRUNCATE');
+        // a clean stop leaves a backup of the database as it stands
+        if (backups && dbFile !== ':memory:') {
+          await backups.takeHere('stop').catch((err: unknown) => console.error(`The backup at stop failed: ${err instanceof Error ? err.message : String(err)}`));
+        }
         db.close();
+        release();
       },
     };
   } catch (err) {
+    await trustPage?.close();
     if (db.open) db.close();
+    release();
     throw err;
   }
 }

@@ -1,11 +1,15 @@
 // Walks every route the server registers: each must declare what it needs (nothing, a
 // signed-in user, or one permission), and the server must hold to that on every call.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, registeredRoutes, type RegisteredRoute } from '../app';
 import { REPORT_NAMES } from '../books/reports';
 import { ChangeClock } from '../db/clock';
 import type { ShopContext } from '../context';
+import { SqliteBackups } from '../db/backup';
 import { openDatabase } from '../db/database';
 import type { RunningShopServer } from '../index';
 import { PERMISSIONS } from '../../src/domain';
@@ -79,6 +83,13 @@ const NEEDS: Record<string, Need> = {
   'GET /api/v1/admin/fiscal': 'view reports',
   'POST /api/v1/admin/fiscal/:id/send': 'manage policies',
   'PATCH /api/v1/admin/policies': 'manage policies',
+  'GET /api/v1/admin/backups': 'manage policies',
+  'GET /api/v1/admin/backup': 'manage policies',
+  'POST /api/v1/admin/pairing': 'manage devices',
+  'GET /api/v1/admin/pairing/:id': 'manage devices',
+  // a till checking an address, and claiming a pairing code (the code is its proof)
+  'GET /api/v1/pairing/shop': 'anyone',
+  'POST /api/v1/pairing/claim': 'anyone',
   // the relay checks the token in its first frame (relay tests)
   'GET /api/v1/print-relay': 'relay',
 };
@@ -91,17 +102,29 @@ async function startWalkable(): Promise<Walkable> {
   const db = openDatabase(':memory:');
   const clock = new ChangeClock(db);
   await seedDemoShop(db, clock, demoCredentials());
-  const ctx: ShopContext = { db, clock, throttle: new LoginThrottle(DEFAULT_LOGIN_LIMITS), tokenTtlMs: 3_600_000 };
+  const backupDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tev-walk-'));
+  const ctx: ShopContext = {
+    db,
+    clock,
+    throttle: new LoginThrottle(DEFAULT_LOGIN_LIMITS),
+    tokenTtlMs: 3_600_000,
+    backups: new SqliteBackups(db, ':memory:', backupDir),
+  };
   const app: FastifyInstance = await buildApp(ctx, { logger: false, webRoot: null });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  ctx.listening = { scheme: 'http', host: '127.0.0.1', port };
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     db,
+    trustUrl: null,
+    authority: null,
+    backups: null,
     routes: registeredRoutes(app),
     async close() {
+      fs.rmSync(backupDir, { recursive: true, force: true });
       await app.close();
       db.close();
     },
@@ -226,7 +249,7 @@ describe('the guard on every route', () => {
 describe('bad bodies on every writing route get 422 with a message and errors', () => {
   const writing = () => server.routes.filter((r) => r.method === 'POST' || r.method === 'PATCH');
   // routes that read nothing from the body
-  const bodiless = new Set(['POST /api/v1/logout', 'POST /api/v1/manage/employees/:id/unlock', 'POST /api/v1/admin/fiscal/:id/send']);
+  const bodiless = new Set(['POST /api/v1/logout', 'POST /api/v1/manage/employees/:id/unlock', 'POST /api/v1/admin/pairing', 'POST /api/v1/admin/fiscal/:id/send']);
 
   const unreadable: [string, string][] = [
     ['cut-off JSON', '{"name": '],
@@ -263,6 +286,7 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
   const fieldCases: [string, string[]][] = [
     ['POST /api/v1/login', ['{}', '{"email": 5, "password": ["x"]}', '{"email": "03001110001", "password": "x", "device": 7}']],
     ['POST /api/v1/sync/device-registration', ['{}', '{"device_uuid": "not-a-uuid"}', '{"device_uuid": 12}']],
+    ['POST /api/v1/pairing/claim', ['{}', '{"secret": 5, "device_uuid": "6f1c1f6e-6f3b-4c59-9d3c-0d7e0a0f4c11"}', '{"code": "ABCD-EFGH", "device_uuid": "not-a-uuid"}', '{"code": "ABCD-EFGH", "device_uuid": "6f1c1f6e-6f3b-4c59-9d3c-0d7e0a0f4c11", "device": 3}']],
     ['POST /api/v1/sales', ['{}', '{"local_uuid": "1", "items": "x"}', '{"local_uuid": "6f1c1f6e-6f3b-4c59-9d3c-0d7e0a0f4c11", "items": [], "payment_method": "cash"}']],
     ['POST /api/v1/sync/sales', ['{}', '{"sales": {}}', '{"sales": "x"}']],
     ['POST /api/v1/sync/acknowledgements', ['{}', '{"local_uuids": [1, "x"]}', '{"local_uuids": "x"}']],
@@ -307,7 +331,7 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     expect(r).toBeDefined();
     // where an empty object is refused, so is no body at all
     const all = bodies[0] === '{}' ? ['', ...bodies] : bodies;
-    for (const raw of all) await expect422(route === 'POST /api/v1/login' ? client(server) : manager, r, raw);
+    for (const raw of all) await expect422(route === 'POST /api/v1/login' || route === 'POST /api/v1/pairing/claim' ? client(server) : manager, r, raw);
   });
 });
 
@@ -324,6 +348,8 @@ describe('odd query strings on every reading route', () => {
     for (const r of server.routes.filter((x) => x.method === 'GET' && !x.websocket && x.url.startsWith('/api/'))) {
       const res = await manager.call('GET', apiPath(r.url), undefined, { query });
       expect([key(r), res.status < 500]).toEqual([key(r), true]);
+      // a file sent as such (a backup) has no envelope
+      if (res.status === 200 && !/json/.test(res.headers.get('content-type') ?? '')) continue;
       expect(res.body.success).toBe(res.status < 300);
       if (res.status === 422) expect(Object.keys(res.body.errors ?? {}).length).toBeGreaterThan(0);
     }

@@ -336,9 +336,27 @@ CREATE INDEX IF NOT EXISTS sale_items_for_reports ON sale_items(sale_id, id, pro
 `,
   },
   {
+    // one-time codes that pair a new till with the shop from the owner's panel
+    version: 6,
+    sql: `
+-- A pairing code works once, for ten minutes. Only SHA-256 hashes of its secret (carried in the
+-- QR code) and of its short code (typed) are kept; a till that claims it is approved at once.
+CREATE TABLE IF NOT EXISTS pairing_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  secret_hash TEXT NOT NULL UNIQUE,
+  code_hash TEXT NOT NULL UNIQUE,
+  created_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  device_id INTEGER REFERENCES devices(id)
+);
+`,
+  },
+  {
     // sales tax: each product's rate (null: the shop's default), each line's rate and tax, the
     // tax of sales and returns and whether the sale's prices included it
-    version: 6,
+    version: 7,
     sql: `
 ALTER TABLE products ADD COLUMN tax_rate REAL;
 ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
@@ -352,7 +370,7 @@ ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
   },
   {
     // the invoices reported to a fiscal authority, and the one runner that sends them
-    version: 7,
+    version: 8,
     sql: `
 -- One row per sale or return taken into the books while reporting is on. status: "pending"
 -- (due at next_attempt_at), "sending" (handed over, no answer stored yet), "issued" (numbered),

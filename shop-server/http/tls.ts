@@ -6,22 +6,39 @@ export interface TlsFiles {
   key: string | Buffer;
 }
 
+/** HTTPS as the environment asks for it: given files, the shop's own authority ('auto'), or none. */
+export type TlsSetting = TlsFiles | 'auto' | null;
+
 /**
- * The certificate and key named by SHOP_TLS_CERT and SHOP_TLS_KEY (file paths), or null when
- * neither is set (the server then speaks plain HTTP). One without the other is a mistake that
- * must not quietly fall back to plain HTTP.
+ * The certificate and key named by SHOP_TLS_CERT and SHOP_TLS_KEY (file paths), which win; else
+ * 'auto' when SHOP_TLS is "auto" (the server makes and keeps its own); else null (plain HTTP).
+ * One file without the other is a mistake that must not quietly fall back to plain HTTP.
  */
-export function tlsFromEnvironment(env: Record<string, string | undefined> = process.env): TlsFiles | null {
+export function tlsFromEnvironment(env: Record<string, string | undefined> = process.env): TlsSetting {
   const certFile = env.SHOP_TLS_CERT?.trim() || null;
   const keyFile = env.SHOP_TLS_KEY?.trim() || null;
-  if (!certFile && !keyFile) return null;
-  if (!certFile || !keyFile) {
-    throw new Error('HTTPS needs both SHOP_TLS_CERT (the certificate file) and SHOP_TLS_KEY (its private key file).');
+  if (certFile || keyFile) {
+    if (!certFile || !keyFile) {
+      throw new Error('HTTPS needs both SHOP_TLS_CERT (the certificate file) and SHOP_TLS_KEY (its private key file).');
+    }
+    return { cert: readPem(certFile, 'SHOP_TLS_CERT'), key: readPem(keyFile, 'SHOP_TLS_KEY') };
   }
-  return { cert: readPem(certFile, 'SHOP_TLS_CERT'), key: readPem(keyFile, 'SHOP_TLS_KEY') };
+  const mode = env.SHOP_TLS?.trim().toLowerCase() ?? '';
+  if (mode === 'auto') return 'auto';
+  if (mode === '' || mode === 'off') return null;
+  throw new Error(`SHOP_TLS must be "auto" (the server makes its own certificate) or "off"; it is "${env.SHOP_TLS}".`);
 }
 
 function readPem(file: string, setting: string): Buffer {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException | null)?.code ?? 'unreadable';
+    throw new Error(`${setting}: cannot read ${file} (${reason}).`);
+  }
+  // a folder, a pipe or a device would hang the start or be read as garbage
+  if (!stat.isFile()) throw new Error(`${setting}: ${file} is not a regular file.`);
   try {
     return fs.readFileSync(file);
   } catch (err) {

@@ -1,6 +1,7 @@
 // The owner's panel over the shop server's "/admin" endpoints. The panel signs in on its own and
 // holds its token itself; it sends no device identity, since it is not a till.
-import { request, requestWithMeta, type QueryValue } from '@/server';
+import { saveFile } from '@/platform/file-save';
+import { request, requestFile, requestWithMeta, type QueryValue } from '@/server';
 
 import { toManagedPage } from './api';
 import type { AuditEntry, DeviceRow, ManagedPage } from './types';
@@ -284,3 +285,46 @@ export async function fiscalQueue(token: string, state: FiscalFilter = 'open', p
 }
 
 export const sendFiscalAgain = (token: string, invoiceId: number) => call<{ id: number }>(token, `/admin/fiscal/${id(invoiceId)}/send`, 'POST');
+/** A pairing code for a new till, as the panel shows it. */
+export interface PairingCode {
+  id: number;
+  code: string;
+  expires_at: string;
+  payload: string;
+  urls: string[];
+  reachable: boolean;
+  fingerprint: string | null;
+}
+
+export interface PairingState {
+  status: 'open' | 'used' | 'expired';
+  expires_at: string;
+  device: string | null;
+}
+
+export const makePairingCode = (token: string) => call<PairingCode>(token, '/admin/pairing', 'POST');
+
+export const pairingState = (token: string, pairingId: number) => call<PairingState>(token, `/admin/pairing/${id(pairingId)}`);
+
+export interface BackupEntry {
+  name: string;
+  size: number;
+  created_at: string;
+  reason: string;
+}
+
+export interface BackupsInfo {
+  folder: string;
+  last_backup_at: string | null;
+  stale: boolean;
+  backups: BackupEntry[];
+}
+
+export const backupsInfo = (token: string) => call<BackupsInfo>(token, '/admin/backups');
+
+/** Takes a backup now and saves it where the browser keeps downloads; the file's name, or null where nothing can be saved. */
+export async function downloadBackup(token: string): Promise<string | null> {
+  const file = await requestFile('/admin/backup', { token, withoutDevice: true, timeoutMs: 120_000 });
+  const name = file.name ?? 'shop-backup.db';
+  return (await saveFile(file.bytes, name, file.type)) === 'saved' ? name : null;
+}

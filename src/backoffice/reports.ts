@@ -64,5 +64,5 @@ export async function downloadReport(
   token?: string,
 ): Promise<ShareOutcome> {
   const file = await requestFile(path(name), { ...asking(token), query: reportQuery(period, format) });
-  return offerFile({ name: file.fileName ?? `${name}.${format}`, bytes: file.bytes, mimeType: MIME[format] }, { dialogTitle });
+  return offerFile({ name: file.name ?? `${name}.${format}`, bytes: file.bytes, mimeType: MIME[format] }, { dialogTitle });
 }

@@ -34,3 +34,5 @@ export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';
 export { MAX_REPORT_DAYS, REPORT_NAMES, REPORT_PERIOD_NAMES } from './reports';
 export type { ReportName, ReportPeriodName } from './reports';
+export { decodePairing, encodePairing, isPairingCode, normalisePairingCode, pairingCodeFrom, PAIRING_PREFIX, PAIRING_TTL_MS } from './pairing';
+export type { PairingOffer } from './pairing';

@@ -23,6 +23,7 @@ export const en = {
     notSaved: 'Not saved',
     somethingWentWrong: 'Something went wrong.',
     refresh: 'Refresh',
+    listSeparator: ', ',
   },
 
   language: {
@@ -79,6 +80,41 @@ export const en = {
     offlineTitle: 'No connection',
     offlineBody:
       'This device cannot reach the shop server right now. Signing in for the first time requires a connection.',
+    shopIs: (name: string) => `Shop: ${name}`,
+    changeShop: 'Change shop',
+  },
+
+  pairing: {
+    title: 'Choose your shop',
+    intro:
+      "This till does not know its shop yet. On the shop's PC, open the owner's panel, choose \"Tills\" and then \"Make a pairing code\".",
+    changeIntro: 'Pair this till with a shop by the code of its owner\'s panel, or by its address.',
+    scan: "Scan the code from the owner's panel",
+    orType: 'Or type the address',
+    addressLabel: "Shop server's address",
+    addressPlaceholder: '192.168.1.20:8080',
+    codeLabel: 'Short code (optional)',
+    codePlaceholder: 'K7QP-M2XD',
+    codeHint: "With the short code from the owner's panel the shop approves this till at once; without it the owner approves it later.",
+    useAddress: 'Check and use this shop',
+    keepCurrent: 'Keep the current shop',
+    current: (url: string) => `Now: ${url}`,
+    unsynced: (count: number) =>
+      `${count} sale${s(count)} on this till ${count === 1 ? 'has' : 'have'} not reached a shop yet. ${count === 1 ? 'It goes' : 'They go'} to the shop you pair with now.`,
+    pairedTitle: 'Paired',
+    paired: (name: string) => `This till now works with ${name}. Sign in to start.`,
+    pairedWaiting: (name: string) => `This till now works with ${name}. The owner still has to approve it before its sales reach the shop.`,
+    failedTitle: 'Not paired',
+    notACode: "This is not a code from the owner's panel. Make one there under \"Tills\".",
+    badAddress: "Type the address as the owner's panel shows it, for example 192.168.1.20:8080.",
+    badCode: 'The short code has eight letters and digits, for example K7QP-M2XD.',
+    unreachable: "No shop server answered. Check that this till is on the shop's Wi-Fi and that the shop server is running on its PC.",
+    untrusted:
+      "The shop server answered over HTTPS with a certificate this device does not trust. Install the shop's certificate on this device first, then try again.",
+    trustPage: (url: string) => `The shop's certificate and how to install it: ${url}`,
+    wrongCertificate:
+      "The shop handed out another certificate than the code names. Make a new code in the owner's panel and try again; if it happens again, something on the network is in the way.",
+    refused: "The shop did not take this code: it was used already, has run out or was mistyped. Make a new one in the owner's panel.",
   },
 
   sell: {
@@ -113,6 +149,7 @@ export const en = {
     cartSummary: (lines: number, items: TextValue, itemCount: number) =>
       `${lines} line${s(lines)} · ${items} item${s(itemCount)}`,
     clearSearch: 'Clear search',
+    productDetail: (barcode: string, unit: string) => `${barcode} · ${unit}`,
   },
 
   scan: {
@@ -150,6 +187,7 @@ export const en = {
     offlineBody:
       'This sale will be saved on the device and sent to the shop system when a connection returns. You can still print a receipt.',
     each: (price: string) => `${price} each`,
+    eachUnit: (price: string, unit: string) => `${price} each · ${unit}`,
     remove: (name: string) => `Remove ${name}`,
     onlyRecorded: (quantity: TextValue) => `Only ${quantity} recorded on this device.`,
     lineDiscount: 'Line discount',
@@ -227,7 +265,7 @@ export const en = {
     },
     returnsTitle: 'Returns',
     returnRef: (ref: string) => `Return ${ref}`,
-    returnOf: (sale: string, amount: string) => `of ${sale} · refunded ${amount}`,
+    returnOf: (when: string, sale: string, amount: string) => `${when} · of ${sale} · refunded ${amount}`,
     takeReturn: 'Take a return',
   },
 
@@ -350,6 +388,8 @@ export const en = {
       '\n\n' +
       'They will stay saved on this device and can be synchronised after the next sign-in — nothing will be deleted. Sign out anyway?',
     staySignedIn: 'Stay signed in',
+    shopServer: 'Shop server',
+    changeShopHint: 'Sign out to pair this till with another shop.',
     storage: 'Storage',
     storagePersistent: 'Kept by the browser',
     storageBestEffort: 'May be cleared by the browser',
@@ -397,6 +437,8 @@ export const en = {
     returnOfflineRefused: 'You may not take returns offline. Connect to the shop system first.',
     returnTitle: (ref: string) => `Return of ${ref}`,
     returnUpTo: (left: TextValue) => `up to ${left}`,
+    // a line of the sale on the return form: sold, at what price, how much may still come back
+    returnLineDetail: (sold: TextValue, price: string, left: TextValue) => `${sold} · ${price} · up to ${left}`,
     returnQuantity: (name: string) => `Quantity of ${name} to return`,
     returnReason: 'Reason',
     reasonDamaged: 'Damaged',
@@ -420,6 +462,9 @@ export const en = {
     nothingLeft: 'Everything in this sale has been returned.',
     returnFailed: (reason: string) => `The return could not be recorded: ${reason}`,
     scanReceipt: 'Scan the receipt',
+    // a return already taken: what came back, and when for how much
+    returnedItem: (qty: TextValue, name: string) => `${qty} × ${name}`,
+    returnedWhen: (when: string, amount: string) => `${when} · ${amount}`,
   },
 
   receiptPrint: {
@@ -837,7 +882,7 @@ export const en = {
   employees: {
     emptyTitle: 'No staff',
     emptyBody: 'No accounts exist yet.',
-    you: ' (you)',
+    you: (name: string) => `${name} (you)`,
     noRole: 'no role',
     active: 'Active',
     disabled: 'Disabled',
@@ -1018,6 +1063,11 @@ export const en = {
     days: (days: TextValue) => `${days} d ago`,
   },
 
+  // A stock type's name as a unit of the language; English shows the shop's own name.
+  units: {
+    name: (unit: string) => `${unit}`,
+  },
+
   // Printer, transport and drawing failures as the printer service reports them, and the details
   // of printers found by a scan.
   printing: {
@@ -1093,6 +1143,8 @@ export const en = {
     auditHint: 'Who changed what, and when: the newest entries first.',
     devicesHint: 'Approve a new till, withdraw an old one, or give it the name staff know it by.',
     navFiscal: 'Fiscal invoices',
+    navTills: 'Add a till',
+    navBackups: 'Backups',
     notAllowed: 'Your account does not have the permission for this page.',
     // sales to review
     filterOpen: 'Waiting',
@@ -1110,15 +1162,15 @@ export const en = {
     productNumber: (id: TextValue) => `product ${id}`,
     reasonStock: (name: string, requested: string, available: string) =>
       `${name}: the till sold ${requested}, but the server had only ${available} in stock.`,
-    reasonPrice: (name: string, sold: string, shop: string, tolerance: string) =>
-      `${name}: sold at ${sold}; the shop's price is ${shop} (up to ${tolerance}% either way is allowed).`,
+    reasonPrice: (name: string, soldAt: string, shopPrice: string, tolerance: string) =>
+      `${name}: sold at ${soldAt}; the shop's price is ${shopPrice} (up to ${tolerance}% either way is allowed).`,
     reasonMissing: (name: string) => `${name} is not in the shop's catalogue.`,
     reasonInactive: (name: string) => `${name} has been switched off in the catalogue.`,
     reasonFraction: (name: string, qty: string) => `${name} is sold in whole units, but the till sold ${qty}.`,
     reasonDiscount: 'The discount is larger than the sale allows.',
     reasonUnderpaid: (paid: string, total: string) => `${paid} was paid of a total of ${total}.`,
     reasonNoDiscountRight: 'The seller may not give discounts.',
-    reasonTaxRate: (name: string, sold: string, shop: string) => `${name}: taxed at ${sold} on the till; the shop's rate is ${shop}.`,
+    reasonTaxRate: (name: string, tillRate: string, shopRate: string) => `${name}: taxed at ${tillRate} on the till; the shop's rate is ${shopRate}.`,
     noTax: 'no tax',
     reasonTaxAdded: 'The till added the tax on top of the prices; this shop’s prices include it.',
     reasonTaxIncluded: 'The till took the tax as part of the prices; this shop adds it on top.',
@@ -1147,7 +1199,7 @@ export const en = {
     roleNeeded: 'Choose at least one role.',
     active: 'Active',
     disabled: 'Disabled',
-    you: ' (you)',
+    you: (name: string) => `${name} (you)`,
     noRole: 'no role',
     saveRoles: 'Save roles',
     rolesSaved: 'Roles saved.',
@@ -1158,6 +1210,13 @@ export const en = {
     cannotDisableSelf: 'You cannot disable your own account.',
     // roles
     members: (n: TextValue) => `${n} member${s(n)}`,
+    // role names as the shop server keeps them, and the permission's own key beside its name
+    roleNames: {
+      owner: 'owner',
+      manager: 'manager',
+      cashier: 'cashier',
+    } as Record<string, string>,
+    permissionKey: (key: string) => `${key}`,
     rolesHint: 'Staff get a change at their till’s next sync, without signing out.',
     // policies
     policiesHint: 'Tills follow these at their next sync.',
@@ -1269,6 +1328,37 @@ export const en = {
     fiscalEmptyBody: 'No invoice is in this list.',
     nextPage: 'Next page',
     previousPage: 'Previous page',
+    // tills
+    addTillTitle: 'Add a till',
+    addTillHint:
+      'Make a pairing code, then on the new till choose "Scan the code from the owner\'s panel" and point its camera at the code. A till paired this way is approved at once.',
+    makeCode: 'Make a pairing code',
+    makeNewCode: 'Make a new code',
+    qrLabel: 'Pairing code for a new till',
+    shortCode: 'Short code',
+    shortCodeHint: 'For a till without a camera: type one of the addresses below and this code.',
+    validUntil: (time: string) => `Works once, until ${time}.`,
+    codeExpired: 'This code has run out. Make a new one.',
+    codeUsed: (name: string) => `Paired: ${name} can now sign in.`,
+    aTill: 'the new till',
+    addresses: 'Addresses of this shop server',
+    certificate: "Shop's certificate (SHA-256)",
+    localOnly:
+      'The shop server listens on this PC only, so no till on the Wi-Fi can reach it. Start it with HOST=0.0.0.0 (see the README).',
+    // backups
+    backupsHint: 'The shop server backs the shop up every night and at each clean stop, and keeps the last 14.',
+    lastBackup: (time: string) => `Last backup: ${time}`,
+    noBackup: 'No backup has been made yet.',
+    staleTitle: 'No recent backup',
+    staleBody: 'The last backup is more than two days old. Download one now and keep it away from this PC.',
+    backupFolder: (folder: string) => `Kept on the shop's PC in ${folder}`,
+    downloadBackup: 'Download a backup now',
+    backupSaved: (name: string) => `Saved as ${name}. Keep it on a USB stick or another computer.`,
+    backupUnavailable: 'This device cannot save files from here. Open the owner\'s panel on a computer.',
+    backupsList: 'Backups kept',
+    backupEntry: (time: string, size: string, why: string) => `${time} · ${size} · ${why}`,
+    backupReasons: { nightly: 'nightly', stop: 'at a stop', download: 'downloaded', start: 'after a start' } as Record<string, string>,
+    megabytes: (mb: string) => `${mb} MB`,
   },
 };
 

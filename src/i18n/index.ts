@@ -12,6 +12,7 @@ export {
   strings,
   tableFor,
   localeLabel,
+  roleLabel,
   inCurrentLanguage,
   type Locale,
   type LocaleOption,

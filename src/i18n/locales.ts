@@ -74,6 +74,11 @@ export function inCurrentLanguage(message: string): boolean {
   return current === 'en' || URDU_LETTER.test(message);
 }
 
+/** A role's name in a table's language: its word for the roles a shop starts with, else the role's own name. */
+export function roleLabel(t: StringTable, role: string): string {
+  return Object.prototype.hasOwnProperty.call(t.admin.roleNames, role) ? t.admin.roleNames[role] : role;
+}
+
 /** The language's own name for a locale value, or the value itself when no locale has it. */
 export function localeLabel(value: string): string {
   return LOCALES.find((l) => l.value === value)?.label ?? value;

@@ -15,7 +15,11 @@
 // - "سنک باقی" for anything not yet synced; "جائزہ" for a sale the owner must review (never
 //   تنازع, a quarrel); منفی for a negative stock figure (never ادھار, which is customer credit).
 // - The owner is spoken of in the respectful plural (جائزہ لیتے ہیں، دے سکتے ہیں); buttons are actions.
-import { withValues as u, words } from './bidi';
+// - One word for each idea, as a shop says it: لاگ اِن، دکان کا سسٹم، کیٹیگری، تبدیلیوں کا ریکارڈ،
+//   مالک کا پینل، جائزہ درکار، بل نمبر، سب ٹوٹل، کیشیئر، عارضی نمبر (the number a sale carries until
+//   the shop system gives it its bill number); گزشتہ روز for yesterday, so that کل only ever means a total.
+// - Quotations between ” and “; no English word where Urdu has one (units, permissions, فیصد).
+import { isolate, withValues as u, words } from './bidi';
 import type { StringTable, TextValue } from './en';
 
 /** Exactly one (the number, or its formatted text "1"); 0 and 1.5 count as several. */
@@ -28,9 +32,62 @@ const byCount = (n: TextValue, one: string, many: string) => words(isOne(n) ? on
 const hai = (n: TextValue) => byCount(n, 'ہے', 'ہیں');
 const productNoun = (n: TextValue) => byCount(n, 'پروڈکٹ', 'پروڈکٹس');
 
+// The units a shop sells by, as Urdu says them, by the stock type names a shop is likely to use.
+const UNITS: Readonly<Record<string, string>> = {
+  pieces: 'عدد', piece: 'عدد', pcs: 'عدد', pc: 'عدد', nos: 'عدد', units: 'عدد', unit: 'عدد', each: 'عدد',
+  kilogram: 'کلو', kilograms: 'کلو', kg: 'کلو', kgs: 'کلو', kilo: 'کلو',
+  gram: 'گرام', grams: 'گرام', g: 'گرام', gm: 'گرام',
+  litre: 'لیٹر', litres: 'لیٹر', liter: 'لیٹر', liters: 'لیٹر', l: 'لیٹر', ltr: 'لیٹر',
+  millilitre: 'ملی لیٹر', millilitres: 'ملی لیٹر', milliliter: 'ملی لیٹر', ml: 'ملی لیٹر',
+  dozen: 'درجن', dozens: 'درجن', doz: 'درجن',
+  metre: 'میٹر', metres: 'میٹر', meter: 'میٹر', meters: 'میٹر', m: 'میٹر',
+  packet: 'پیکٹ', packets: 'پیکٹ', pack: 'پیکٹ', packs: 'پیکٹ', pkt: 'پیکٹ',
+  box: 'ڈبہ', boxes: 'ڈبہ', carton: 'کارٹن', cartons: 'کارٹن', bottle: 'بوتل', bottles: 'بوتل',
+};
+
+/**
+ * A stock type's name in Urdu where it is a unit Urdu has a word for; else the shop's own name, set
+ * apart from the sentence unless it is written in Urdu already.
+ */
+function unitName(name: string): string {
+  const text = String(name);
+  const known = UNITS[text.trim().toLowerCase().replace(/\.$/, '')];
+  return known ?? (/[\u0600-\u06FF]/.test(text) ? text : isolate(text));
+}
+
+// The permissions by the names the owner's panel shows; a sentence that names one quotes it.
+const PERMISSION_NAMES: Record<string, string> = {
+  'view products': 'پروڈکٹس دیکھیں',
+  'view inventory': 'اسٹاک کے اعداد دیکھیں',
+  'create sales': 'فروخت کریں',
+  'view own sales': 'اپنی فروخت دیکھیں',
+  'view all sales': 'ہر فروخت دیکھیں',
+  'apply discounts': 'رعایت دیں',
+  'process returns': 'واپسی لیں',
+  'sell offline': 'آف لائن فروخت کریں',
+  'return offline': 'آف لائن واپسی لیں',
+  'view low stock alerts': 'کم اسٹاک دیکھیں',
+  'update product prices': 'قیمتیں بدلیں',
+  'view dashboard': 'ڈیش بورڈ دیکھیں',
+  'view reports': 'رپورٹیں اور لاگت دیکھیں',
+  'create products': 'پروڈکٹس شامل کریں',
+  'update products': 'پروڈکٹس میں ترمیم کریں',
+  'manage categories': 'کیٹیگریز سنبھالیں',
+  'manage stock types': 'اسٹاک کی اکائیاں سنبھالیں',
+  'adjust stock': 'اسٹاک درست کریں',
+  'manage devices': 'کاؤنٹر منظور کریں',
+  'manage employees': 'کاؤنٹر پر عملہ فعال یا غیر فعال کریں',
+  'view audit logs': 'تبدیلیوں کا ریکارڈ دیکھیں',
+  'manage settings': 'دکان کی تفصیل بدلیں',
+  'review sales': 'روکی گئی فروخت کا جائزہ لیں',
+  'manage staff': 'عملہ اور عہدے سنبھالیں',
+  'manage policies': 'دکان کی پالیسیاں بدلیں',
+  'view margins': 'رپورٹوں میں لاگت اور منافع دیکھیں',
+};
+
 export const ur: StringTable = {
   common: {
-    done: 'مکمل کریں',
+    done: 'ٹھیک ہے',
     cancel: 'منسوخ کریں',
     loading: 'لوڈ ہو رہا ہے…',
     all: 'سب',
@@ -40,6 +97,7 @@ export const ur: StringTable = {
     notSaved: 'محفوظ نہیں ہوا',
     somethingWentWrong: 'کچھ غلط ہو گیا۔',
     refresh: 'تازہ کریں',
+    listSeparator: '، ',
   },
 
   language: {
@@ -95,6 +153,41 @@ export const ur: StringTable = {
     unreachable: 'دکان کے سرور سے رابطہ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن چیک کر کے دوبارہ کوشش کریں۔',
     offlineTitle: 'کنکشن نہیں ہے',
     offlineBody: 'یہ ڈیوائس اس وقت دکان کے سرور سے رابطہ نہیں کر پا رہی۔ پہلی بار لاگ اِن کے لیے کنکشن ضروری ہے۔',
+    shopIs: (name: string) => u`دکان: ${name}`,
+    changeShop: 'دکان بدلیں',
+  },
+
+  pairing: {
+    title: 'اپنی دکان چنیں',
+    intro: 'یہ کاؤنٹر ابھی اپنی دکان نہیں جانتا۔ دکان کے کمپیوٹر پر مالک کا پینل کھولیں، ”کاؤنٹر“ چنیں اور پھر ”جوڑنے کا کوڈ بنائیں“ دبائیں۔',
+    changeIntro: 'اس کاؤنٹر کو کسی دکان سے اس کے مالک کے پینل کے کوڈ یا اس کے پتے سے جوڑیں۔',
+    scan: 'مالک کے پینل کا کوڈ اسکین کریں',
+    orType: 'یا پتہ لکھیں',
+    addressLabel: 'دکان کے سرور کا پتہ',
+    addressPlaceholder: '192.168.1.20:8080',
+    codeLabel: 'مختصر کوڈ (اختیاری)',
+    codePlaceholder: 'K7QP-M2XD',
+    codeHint: 'مالک کے پینل کے مختصر کوڈ کے ساتھ دکان اس کاؤنٹر کو فوراً منظور کر دیتی ہے؛ اس کے بغیر مالک بعد میں منظوری دیتے ہیں۔',
+    useAddress: 'جانچیں اور یہ دکان استعمال کریں',
+    keepCurrent: 'موجودہ دکان رکھیں',
+    current: (url: string) => u`ابھی: ${url}`,
+    unsynced: (count: number) =>
+      u`اس کاؤنٹر کی ${count} فروخت ابھی کسی دکان تک نہیں ${byCount(count, 'پہنچی', 'پہنچیں')}۔ ${byCount(count, 'یہ اس دکان کو جائے گی', 'یہ اس دکان کو جائیں گی')} جس سے آپ اب جوڑیں گے۔`,
+    pairedTitle: 'جڑ گیا',
+    paired: (name: string) => u`یہ کاؤنٹر اب ${name} کے ساتھ کام کرتا ہے۔ شروع کرنے کے لیے لاگ اِن کریں۔`,
+    pairedWaiting: (name: string) =>
+      u`یہ کاؤنٹر اب ${name} کے ساتھ کام کرتا ہے۔ اس کی فروخت دکان تک پہنچنے سے پہلے مالک کو اس کی منظوری دینی ہے۔`,
+    failedTitle: 'نہیں جڑا',
+    notACode: 'یہ مالک کے پینل کا کوڈ نہیں۔ وہاں ”کاؤنٹر“ میں کوڈ بنائیں۔',
+    badAddress: 'پتہ ویسے ہی لکھیں جیسے مالک کا پینل دکھاتا ہے، مثلاً 192.168.1.20:8080۔',
+    badCode: 'مختصر کوڈ میں آٹھ حروف اور ہندسے ہوتے ہیں، مثلاً K7QP-M2XD۔',
+    unreachable: 'کسی دکان کے سرور نے جواب نہیں دیا۔ دیکھیں کہ یہ کاؤنٹر دکان کے وائی فائی پر ہے اور دکان کا سرور اس کے کمپیوٹر پر چل رہا ہے۔',
+    untrusted:
+      'دکان کے سرور نے HTTPS پر ایسے سرٹیفکیٹ کے ساتھ جواب دیا جس پر یہ ڈیوائس بھروسا نہیں کرتی۔ پہلے اس ڈیوائس پر دکان کا سرٹیفکیٹ انسٹال کریں، پھر دوبارہ کوشش کریں۔',
+    trustPage: (url: string) => u`دکان کا سرٹیفکیٹ اور اسے انسٹال کرنے کا طریقہ: ${url}`,
+    wrongCertificate:
+      'دکان نے کوڈ میں درج سرٹیفکیٹ کے بجائے کوئی اور سرٹیفکیٹ دیا۔ مالک کے پینل میں نیا کوڈ بنا کر دوبارہ کوشش کریں؛ اگر پھر ایسا ہو تو نیٹ ورک پر کوئی چیز بیچ میں ہے۔',
+    refused: 'دکان نے یہ کوڈ قبول نہیں کیا: یہ پہلے استعمال ہو چکا ہے، اس کی مدت ختم ہو چکی ہے یا یہ غلط لکھا گیا ہے۔ مالک کے پینل میں نیا کوڈ بنائیں۔',
   },
 
   sell: {
@@ -128,6 +221,7 @@ export const ur: StringTable = {
     salesCount: (count: number) => u`${count} فروخت`,
     cartSummary: (lines: number, items: TextValue) => u`${lines} ${productNoun(lines)} · کل تعداد ${items}`,
     clearSearch: 'تلاش صاف کریں',
+    productDetail: (barcode: string, unit: string) => u`${barcode} · ${words(unitName(unit))}`,
   },
 
   scan: {
@@ -147,8 +241,8 @@ export const ur: StringTable = {
     scanAgain: 'دوبارہ اسکین کریں',
     price: 'قیمت',
     stock: 'اسٹاک',
-    stockOf: (unit: string) => u`اسٹاک (${unit})`,
-    cachedFigures: 'یہاں دکھایا گیا اسٹاک اور قیمت پچھلے سنک کے ہیں، ہو سکتا ہے اب بدل چکے ہوں۔',
+    stockOf: (unit: string) => u`اسٹاک (${words(unitName(unit))})`,
+    cachedFigures: 'یہاں دکھائے گئے اسٹاک اور قیمت پچھلے سنک کے ہیں؛ ہو سکتا ہے یہ اب بدل چکے ہوں۔',
     decrease: 'تعداد کم کریں',
     increase: 'تعداد بڑھائیں',
     addFor: (amount: string) => u`شامل کریں · ${amount}`,
@@ -165,10 +259,11 @@ export const ur: StringTable = {
     offlineBody:
       'یہ فروخت ڈیوائس پر محفوظ ہو جائے گی اور کنکشن بحال ہوتے ہی دکان کے سسٹم کو بھیج دی جائے گی۔ آپ رسید اب بھی پرنٹ کر سکتے ہیں۔',
     each: (price: string) => u`${price} فی عدد`,
+    eachUnit: (price: string, unit: string) => u`${price} فی ${words(unitName(unit))}`,
     remove: (name: string) => u`${name} ہٹائیں`,
     onlyRecorded: (quantity: TextValue) => u`اس ڈیوائس کے اسٹاک میں صرف ${quantity} درج ${hai(quantity)}۔`,
     lineDiscount: 'اس پروڈکٹ پر رعایت',
-    subtotal: 'ذیلی کل',
+    subtotal: 'سب ٹوٹل',
     taxIncluded: 'سیلز ٹیکس (شامل)',
     taxAdded: 'سیلز ٹیکس (اوپر سے)',
     saleDiscount: 'بل پر رعایت',
@@ -207,8 +302,7 @@ export const ur: StringTable = {
     noMatchTitle: 'کوئی پروڈکٹ نہیں ملا',
     noMatchBody: 'کچھ اور تلاش کریں، یا فلٹر ہٹا دیں۔',
     available: (quantity: TextValue, unit?: string | null) =>
-      // the figure and its unit stay together as one value: "3 kg"
-      unit ? u`${`${quantity} ${unit}`} دستیاب` : u`${quantity} دستیاب`,
+      unit ? u`${quantity} ${words(unitName(unit))} دستیاب` : u`${quantity} دستیاب`,
     soldUnsynced: (quantity: TextValue) => u`${quantity} فروخت شدہ، سنک باقی`,
     deactivated: 'غیر فعال',
     clearSearch: 'تلاش صاف کریں',
@@ -228,7 +322,7 @@ export const ur: StringTable = {
     emptyBody: 'مکمل ہونے والی فروخت یہاں نظر آتی ہے، آف لائن کی گئی فروخت بھی۔',
     nothingHereTitle: 'یہاں کچھ نہیں',
     nothingHereBody: 'اس فلٹر سے کچھ نہیں ملتا۔',
-    deviceRef: (ref: string) => u`ڈیوائس حوالہ ${ref}`,
+    deviceRef: (ref: string) => u`عارضی نمبر ${ref}`,
     lineSummary: (lines: number, items: TextValue) => u`${lines} ${productNoun(lines)} · کل تعداد ${items}`,
     offlinePill: 'آف لائن',
     status: {
@@ -241,7 +335,7 @@ export const ur: StringTable = {
     },
     returnsTitle: 'واپسیاں',
     returnRef: (ref: string) => u`واپسی ${ref}`,
-    returnOf: (sale: string, amount: string) => u`${sale} کی · ${amount} واپس`,
+    returnOf: (when: string, sale: string, amount: string) => u`${when} · فروخت ${sale} · ${amount} واپس`,
     takeReturn: 'واپسی لیں',
   },
 
@@ -252,17 +346,17 @@ export const ur: StringTable = {
     lastSync: (when: string) => u`آخری کامیاب سنک ${when}`,
     waiting: 'سنک باقی',
     retrying: 'دوبارہ کوشش',
-    conflicts: 'جائزہ طلب',
+    conflicts: 'جائزہ درکار',
     synced: 'سنک شدہ',
     syncNow: 'ابھی سنک کریں',
     syncing: 'سنک ہو رہا ہے…',
     autoResume: 'کنکشن بحال ہوتے ہی سنک خود بخود شروع ہو جائے گا۔',
     heldTitle: (count: number) => u`${count} فروخت اس ڈیوائس پر رکی ہوئی ${hai(count)}`,
     heldBody:
-      'یہ یہاں محفوظ ہیں اور خود بخود دکان کے سسٹم کو بھیج دی جائیں گی۔ ابھی یہ دکان کی رپورٹوں میں شامل نہیں ہیں۔',
+      'یہاں رکی ہوئی فروخت محفوظ ہے اور خود بخود دکان کے سسٹم کو بھیج دی جائے گی۔ دکان کی رپورٹوں میں یہ ابھی شامل نہیں۔',
     conflictTitle: (count: number) => u`${count} فروخت پر مالک کا فیصلہ درکار`,
     conflictBody:
-      'دکان کا سسٹم انہیں درج شدہ حالت میں قبول نہیں کر سکا — عموماً اس لیے کہ ڈیوائس کے آف لائن ہوتے ہوئے اسٹاک ختم ہو گیا تھا۔ کچھ ضائع نہیں ہوا؛ مالک ایڈمن پینل میں ان کا جائزہ لیتے ہیں۔',
+      'دکان کا سسٹم یہ فروخت اس طرح قبول نہیں کر سکا جیسے یہ درج ہوئی — عموماً اس لیے کہ ڈیوائس کے آف لائن ہوتے ہوئے اسٹاک ختم ہو گیا تھا۔ کچھ ضائع نہیں ہوا؛ اس کا جائزہ مالک کے پینل میں لیا جاتا ہے۔',
     lastSyncNotice: 'آخری سنک',
     needsAttention: 'توجہ طلب',
     retryCount: (attempts: TextValue) => u`کوشش ${attempts}`,
@@ -271,7 +365,7 @@ export const ur: StringTable = {
     nextAttempt: (when: string) => u`اگلی کوشش ${when}`,
     lowStockTitle: 'اس ڈیوائس پر کم اسٹاک',
     lowStockBody:
-      'یہ اس ڈیوائس کی اپنی فروخت کی بنیاد پر ہے۔ یہ فروخت سنک ہونے کے بعد دکان کا سسٹم حتمی انتباہ جاری کرتا ہے۔',
+      'یہ فہرست اس ڈیوائس کی اپنی فروخت سے بنی ہے۔ یہ فروخت سنک ہو جائے تو دکان کا سسٹم پکا بتاتا ہے کہ کیا کم ہے۔',
     dataTitle: 'اس ڈیوائس پر موجود ڈیٹا',
     productsCached: 'پچھلے سنک کے پروڈکٹس',
     unitsHeld: 'سنک باقی فروخت کے لیے روکی گئی تعداد',
@@ -288,7 +382,7 @@ export const ur: StringTable = {
     clearCacheDone: 'کیٹلاگ مٹا کر تازہ کر دیا گیا۔',
     activityTitle: 'حالیہ سنک کی تفصیل',
     logSummary: (accepted: TextValue, duplicates: TextValue, conflicts: TextValue, products: TextValue) =>
-      u`${accepted} قبول · ${duplicates} دوہری · ${conflicts} جائزہ طلب · ${products} ${productNoun(products)}`,
+      u`${accepted} قبول · ${duplicates} دوہری · ${conflicts} جائزہ درکار · ${products} ${productNoun(products)}`,
     logTrigger: 'سنک',
     logRunning: 'جاری',
     logSuccess: 'کامیاب',
@@ -310,7 +404,7 @@ export const ur: StringTable = {
       connectivity: 'کنکشن بحال ہونے پر',
       foreground: 'ایپ پر واپسی پر',
       background: 'وقفے وقفے سے',
-      manual: 'ہاتھ سے',
+      manual: 'بٹن دبانے پر',
       afterSale: 'فروخت کے بعد',
     },
   },
@@ -361,6 +455,8 @@ export const ur: StringTable = {
       '\n\n' +
       u`${byCount(count, 'یہ اس ڈیوائس پر محفوظ رہے گی اور اگلے لاگ اِن کے بعد سنک ہو سکے گی', 'یہ اس ڈیوائس پر محفوظ رہیں گی اور اگلے لاگ اِن کے بعد سنک ہو سکیں گی')} — کچھ بھی مٹایا نہیں جائے گا۔ پھر بھی لاگ آؤٹ کریں؟`,
     staySignedIn: 'لاگ اِن رہیں',
+    shopServer: 'دکان کا سرور',
+    changeShopHint: 'اس کاؤنٹر کو کسی اور دکان سے جوڑنے کے لیے لاگ آؤٹ کریں۔',
     storage: 'اسٹوریج',
     storagePersistent: 'براؤزر ڈیٹا برقرار رکھے گا',
     storageBestEffort: 'براؤزر ڈیٹا مٹا سکتا ہے',
@@ -405,9 +501,11 @@ export const ur: StringTable = {
     takeReturn: 'واپسی لیں',
     openDrawer: 'کیش دراز کھولیں',
     returnNoPermission: 'آپ کو واپسی لینے کی اجازت نہیں۔',
-    returnOfflineRefused: 'آپ آف لائن واپسی نہیں لے سکتے۔ پہلے شاپ سسٹم سے رابطہ کریں۔',
+    returnOfflineRefused: 'آپ آف لائن واپسی نہیں لے سکتے۔ پہلے دکان کے سسٹم سے رابطہ کریں۔',
     returnTitle: (ref: string) => u`${ref} کی واپسی`,
     returnUpTo: (left: TextValue) => u`زیادہ سے زیادہ ${left}`,
+    returnLineDetail: (sold: TextValue, price: string, left: TextValue) =>
+      u`فروخت شدہ ${sold} · قیمت ${price} · زیادہ سے زیادہ ${left} واپس`,
     returnQuantity: (name: string) => u`${name} کی واپس ہونے والی مقدار`,
     returnReason: 'وجہ',
     reasonDamaged: 'خراب',
@@ -418,28 +516,31 @@ export const ur: StringTable = {
     refundTotal: (amount: string) => u`${amount} واپس کریں`,
     confirmReturn: 'واپسی کی تصدیق کریں',
     returnNothing: 'واپسی کے لیے کم از کم ایک چیز چنیں۔',
-    returnTooMany: (name: string, left: TextValue) => u`${name} میں سے صرف ${left} واپس ہو سکتے ہیں۔`,
+    returnTooMany: (name: string, left: TextValue) =>
+      u`${name} میں سے صرف ${left} واپس ہو ${byCount(left, 'سکتا ہے', 'سکتے ہیں')}۔`,
     returnBadQuantity: '0 یا زیادہ مقدار درج کریں۔',
     returnRecordedTitle: 'واپسی درج ہو گئی',
     returnRecordedBody: (amount: string) => u`گاہک کو ${amount} واپس دیں۔`,
     printReturn: 'واپسی کی رسید پرنٹ کریں',
     findSaleTitle: 'فروخت تلاش کریں',
-    findSaleLabel: 'فروخت نمبر یا رسید کا بارکوڈ',
+    findSaleLabel: 'بل نمبر یا رسید کا بارکوڈ',
     findSale: 'فروخت تلاش کریں',
-    findSaleOffline: 'دوسرے کاؤنٹر کی فروخت تلاش کرنے کے لیے شاپ سسٹم سے رابطہ ضروری ہے۔',
-    saleNotFound: 'شاپ سسٹم میں اس نمبر کی کوئی مکمل فروخت نہیں۔',
+    findSaleOffline: 'دوسرے کاؤنٹر کی فروخت تلاش کرنے کے لیے دکان کے سسٹم سے رابطہ ضروری ہے۔',
+    saleNotFound: 'دکان کے سسٹم میں اس بل نمبر کی کوئی مکمل فروخت نہیں۔',
     nothingLeft: 'اس فروخت کی ہر چیز واپس ہو چکی ہے۔',
     returnFailed: (reason: string) => u`واپسی درج نہ ہو سکی: ${reason}`,
     scanReceipt: 'رسید اسکین کریں',
+    returnedItem: (qty: TextValue, name: string) => u`${qty} × ${name}`,
+    returnedWhen: (when: string, amount: string) => u`${when} · ${amount}`,
   },
 
   receiptPrint: {
-    receiptLabel: 'رسید',
-    deviceRef: 'ڈیوائس حوالہ',
+    receiptLabel: 'بل نمبر',
+    deviceRef: 'عارضی نمبر',
     dateLabel: 'تاریخ',
-    servedBy: 'فروخت کنندہ',
+    servedBy: 'کیشیئر',
     customer: 'گاہک',
-    subtotal: 'ذیلی کل',
+    subtotal: 'سب ٹوٹل',
     discount: 'رعایت',
     itemDiscount: 'رعایت',
     total: 'کل رقم',
@@ -448,7 +549,7 @@ export const ur: StringTable = {
     reprint: 'دوبارہ پرنٹ',
     returnHeading: 'واپسی',
     returnLabel: 'واپسی نمبر',
-    originalSale: 'اصل رسید',
+    originalSale: 'اصل بل نمبر',
     reason: 'وجہ',
     refunded: 'واپس کی گئی رقم',
     refundBy: 'رقم کی واپسی بذریعہ',
@@ -503,7 +604,7 @@ export const ur: StringTable = {
       'یہ اسکرینیں دکان کے سرور سے تازہ اعداد و شمار لیتی ہیں اور آف لائن استعمال نہیں ہو سکتیں۔ فروخت پر اس کا کوئی اثر نہیں۔',
     nothingTitle: 'انتظام کے لیے کچھ نہیں',
     nothingBody: (name: string) =>
-      u`${name} کو فروخت کی اجازت ہے، لیکن انتظام کی کوئی اجازت نہیں۔ مالک ویب پینل سے یہ اجازت دے سکتے ہیں۔`,
+      u`${name} کو فروخت کی اجازت ہے، لیکن انتظام کی کوئی اجازت نہیں۔ یہ اجازت مالک کے پینل سے دی جا سکتی ہے۔`,
     thisAccount: 'یہ اکاؤنٹ',
     entries: {
       dashboard: 'ڈیش بورڈ',
@@ -535,7 +636,7 @@ export const ur: StringTable = {
 
   dashboard: {
     today: 'آج',
-    yesterday: 'کل',
+    yesterday: 'گزشتہ روز',
     week: 'اس ہفتے',
     month: 'اس مہینے',
     netTakings: 'خالص آمدنی',
@@ -562,7 +663,7 @@ export const ur: StringTable = {
   reports: {
     periods: {
       today: 'آج',
-      yesterday: 'کل',
+      yesterday: 'گزشتہ روز',
       week: 'اس ہفتے',
       month: 'اس مہینے',
       last_month: 'پچھلے مہینے',
@@ -698,7 +799,7 @@ export const ur: StringTable = {
     saveFailed: 'پروڈکٹ محفوظ نہیں ہو سکا۔',
     pricesLockedTitle: 'قیمتیں بدلنے کی اجازت نہیں',
     pricesLockedBody:
-      'یہ اکاؤنٹ پروڈکٹ کی تفصیل بدل سکتا ہے، قیمتیں نہیں۔ مالک سے “update product prices” کی اجازت لیں۔',
+      u`یہ اکاؤنٹ پروڈکٹ کی تفصیل بدل سکتا ہے، قیمتیں نہیں۔ مالک سے ”${words(PERMISSION_NAMES['update product prices'])}“ کی اجازت لیں۔`,
     name: 'نام',
     namePlaceholder: 'مثلاً کوکا کولا 1.5 لیٹر',
     barcode: 'بارکوڈ',
@@ -711,7 +812,7 @@ export const ur: StringTable = {
     sellingPrice: 'قیمتِ فروخت',
     purchasePrice: 'قیمتِ خرید',
     purchaseHintEdit: 'ابھی معلوم نہیں ہو سکی — پہلے سے محفوظ قیمت رکھنے کے لیے خالی چھوڑ دیں۔',
-    purchaseHintNew: 'دکان یہ چیز جتنے میں خریدتی ہے۔ منافع کے حساب میں استعمال ہوتی ہے۔',
+    purchaseHintNew: 'وہ قیمت جو دکان اس پروڈکٹ کی خرید پر ادا کرتی ہے۔ منافع کا حساب اسی سے ہوتا ہے۔',
     minStock: 'کم از کم اسٹاک',
     minStockHint: 'اسٹاک اس سے نیچے جائے تو پروڈکٹ کم اسٹاک کی فہرست میں آ جاتا ہے۔',
     openingStock: 'ابتدائی اسٹاک',
@@ -733,7 +834,7 @@ export const ur: StringTable = {
     inactiveTitle: 'یہ پروڈکٹ حذف شدہ ہے',
     inactiveBody: 'یہ کاؤنٹر اور تلاش سے چھپا ہوا ہے۔ واپس لانے کے لیے نیچے سے بحال کریں۔',
     notANumber: 'کسی عدد والے خانے میں ایسی چیز لکھی ہے جو عدد نہیں۔',
-    taxRate: 'سیلز ٹیکس کی شرح (%)',
+    taxRate: 'سیلز ٹیکس کی شرح (فیصد)',
     taxRateHintDefault: (rate: TextValue) => u`دکان کی شرح ${rate} لاگو کرنے کے لیے خالی چھوڑیں۔ ٹیکس سے مستثنیٰ پروڈکٹ کے لیے 0 لکھیں۔`,
     taxRateHintNone: 'خالی چھوڑیں: دکان سیلز ٹیکس نہیں لیتی۔ ٹیکس سے مستثنیٰ پروڈکٹ کے لیے 0 لکھیں۔',
     taxRateInvalid: 'سیلز ٹیکس کی شرح 0 سے 100 فیصد کے درمیان ہونی چاہیے۔',
@@ -762,7 +863,7 @@ export const ur: StringTable = {
     ntnHint: 'قومی ٹیکس نمبر، درج ہو تو ہر رسید پر پرنٹ ہوتا ہے۔',
     strn: 'ایس ٹی آر این',
     strnHint: 'سیلز ٹیکس رجسٹریشن نمبر، این ٹی این کے نیچے پرنٹ ہوتا ہے۔',
-    defaultTaxRate: 'سیلز ٹیکس کی عام شرح (%)',
+    defaultTaxRate: 'سیلز ٹیکس کی عام شرح (فیصد)',
     defaultTaxRateHint: 'ان پروڈکٹس کے لیے جن کی اپنی شرح نہیں۔ سیلز ٹیکس نہ لینا ہو تو خالی چھوڑیں۔',
     pricesIncludeTax: 'قیمتوں میں ٹیکس شامل ہے',
     taxAddedOnTop: 'ٹیکس قیمت کے اوپر',
@@ -848,7 +949,7 @@ export const ur: StringTable = {
   employees: {
     emptyTitle: 'کوئی ملازم نہیں',
     emptyBody: 'ابھی کوئی اکاؤنٹ موجود نہیں۔',
-    you: ' (آپ)',
+    you: (name: string) => u`${name} (آپ)`,
     noRole: 'کوئی عہدہ نہیں',
     active: 'فعال',
     disabled: 'غیر فعال',
@@ -869,9 +970,9 @@ export const ur: StringTable = {
     no: 'نہیں',
     none: 'کچھ نہیں',
     actions: {
-      'auth.login': 'سائن ان کیا',
-      'auth.login_failed': 'سائن ان رد ہوا',
-      'auth.logout': 'سائن آؤٹ کیا',
+      'auth.login': 'لاگ اِن کیا',
+      'auth.login_failed': 'لاگ اِن رد ہوا',
+      'auth.logout': 'لاگ آؤٹ کیا',
       'cash_drawer.opened': 'کیش دراز ہاتھ سے کھولی گئی',
       'category.created': 'کیٹیگری شامل ہوئی',
       'category.updated': 'کیٹیگری بدلی گئی',
@@ -881,7 +982,7 @@ export const ur: StringTable = {
       'device.revoked': 'کاؤنٹر کی منظوری واپس لی گئی',
       'employee.enabled': 'اکاؤنٹ فعال ہوا',
       'employee.disabled': 'اکاؤنٹ غیر فعال ہوا',
-      'employee.unlocked': 'سائن ان کی رکاوٹیں ہٹائی گئیں',
+      'employee.unlocked': 'لاگ اِن کی رکاوٹیں ہٹائی گئیں',
       'policies.updated': 'پالیسیاں بدلی گئیں',
       'print_relay.refused': 'دکان کے سرور نے پرنٹ آگے نہیں بھیجا',
       'product.created': 'پروڈکٹ شامل ہوا',
@@ -925,7 +1026,7 @@ export const ur: StringTable = {
       description: 'تفصیل',
       selling_price: 'قیمتِ فروخت',
       purchase_price: 'قیمتِ خرید',
-      category_id: 'زمرے کا نمبر',
+      category_id: 'کیٹیگری کا نمبر',
       stock_type_id: 'اسٹاک اکائی کا نمبر',
       min_stock_level: 'کم از کم اسٹاک',
       is_active: 'فعال',
@@ -940,7 +1041,7 @@ export const ur: StringTable = {
       status: 'نتیجہ',
       notes: 'نوٹ',
       return_number: 'واپسی نمبر',
-      sale_number: 'فروخت نمبر',
+      sale_number: 'بل نمبر',
       refund_amount: 'رقم کی واپسی',
       refund_method: 'واپسی کا طریقہ',
       phone: 'فون نمبر',
@@ -1006,8 +1107,8 @@ export const ur: StringTable = {
   },
 
   apiErrors: {
-    timedOutSale: 'درخواست کا وقت ختم ہو گیا۔ فروخت اس ڈیوائس پر محفوظ ہے اور دوبارہ بھیجی جائے گی۔',
-    timedOut: 'درخواست کا وقت ختم ہو گیا۔',
+    timedOutSale: 'سرور نے وقت پر جواب نہیں دیا۔ فروخت اس ڈیوائس پر محفوظ ہے اور دوبارہ بھیجی جائے گی۔',
+    timedOut: 'سرور نے وقت پر جواب نہیں دیا۔',
     unreachable: 'سرور سے رابطہ نہیں ہو سکا۔',
     statusFailure: (status: TextValue) => u`درخواست ناکام رہی (کوڈ ${status})۔`,
     serverUnreachable: 'دکان کے سرور سے رابطہ نہیں ہو سکا۔ کنکشن چیک کر کے دوبارہ کوشش کریں۔',
@@ -1026,8 +1127,12 @@ export const ur: StringTable = {
     never: 'کبھی نہیں',
     justNow: 'ابھی ابھی',
     minutes: (minutes: TextValue) => u`${minutes} منٹ پہلے`,
-    hours: (hours: TextValue) => u`${hours} گھنٹے پہلے`,
+    hours: (hours: TextValue) => u`${hours} ${byCount(hours, 'گھنٹہ', 'گھنٹے')} پہلے`,
     days: (days: TextValue) => u`${days} دن پہلے`,
+  },
+
+  units: {
+    name: unitName,
   },
 
   printing: {
@@ -1072,11 +1177,11 @@ export const ur: StringTable = {
     turnOnBluetooth: 'اس ڈیوائس کا بلوٹوتھ آن کریں',
     webBluetoothMissing: 'اس براؤزر میں بلوٹوتھ کی سہولت نہیں۔',
     chooseAgain: 'پرنٹر دوبارہ منتخب کریں: یہ صفحہ اسے ابھی نہیں جانتا۔',
-    connectTimedOut: 'پرنٹر سے کنکشن کا وقت ختم ہو گیا',
+    connectTimedOut: 'پرنٹر سے وقت پر رابطہ نہیں ہو سکا',
     pairedClassic: 'جوڑا ہوا · بلوٹوتھ کلاسک',
     leSignal: (rssi: TextValue) => u`بلوٹوتھ ${'LE'} · سگنل ${rssi} ${'dBm'}`,
     relayRefused: 'پرنٹ ریلے نے کنکشن قبول نہیں کیا۔',
-    noCashDrawer: 'اس پرنٹر کے ساتھ کیش دراز سیٹ نہیں۔ پرنٹر سیٹ اپ میں "کیش دراز موجود ہے" آن کریں۔',
+    noCashDrawer: 'اس پرنٹر کے ساتھ کیش دراز سیٹ نہیں۔ پرنٹر سیٹ اپ میں ”کیش دراز موجود ہے“ آن کریں۔',
     drawerOpened: 'کیش دراز کھل گئی',
   },
   admin: {
@@ -1100,6 +1205,8 @@ export const ur: StringTable = {
     auditHint: 'کس نے کیا بدلا اور کب: نئے اندراج پہلے۔',
     devicesHint: 'نیا کاؤنٹر منظور کریں، پرانے کی منظوری واپس لیں، یا اسے وہ نام دیں جس سے عملہ اسے جانتا ہے۔',
     navFiscal: 'ٹیکس انوائس',
+    navTills: 'نیا کاؤنٹر جوڑیں',
+    navBackups: 'بیک اپ',
     notAllowed: 'آپ کے اکاؤنٹ کو اس صفحے کی اجازت نہیں۔',
     filterOpen: 'منتظر',
     filterAccepted: 'قبول شدہ',
@@ -1107,7 +1214,7 @@ export const ur: StringTable = {
     reviewEmptyTitle: 'جائزے کے لیے کچھ نہیں',
     reviewEmptyBody: 'کاؤنٹرز کی بھیجی ہوئی ہر فروخت کھاتے میں شامل ہو چکی ہے۔',
     soldBy: (seller: string, device: string) => u`${seller} نے ${device} پر فروخت کی`,
-    unknownSeller: 'کسی نے',
+    unknownSeller: 'کسی',
     unknownDevice: 'کسی کاؤنٹر',
     recorded: 'کاؤنٹر نے کیا درج کیا',
     line: (qty: string, name: string, price: string) => u`${qty} × ${name}، قیمت ${price}`,
@@ -1115,16 +1222,16 @@ export const ur: StringTable = {
     why: 'سرور نے اسے کیوں روکا',
     productNumber: (id: TextValue) => u`پروڈکٹ ${id}`,
     reasonStock: (name: string, requested: string, available: string) =>
-      u`${name}: کاؤنٹر نے ${requested} فروخت کیے، مگر سرور کے اسٹاک میں صرف ${available} تھے۔`,
-    reasonPrice: (name: string, sold: string, shop: string, tolerance: string) =>
-      u`${name}: ${sold} میں فروخت ہوا؛ دکان کی قیمت ${shop} ہے (دونوں طرف ${tolerance}% تک کی گنجائش ہے)۔`,
+      u`${name}: کاؤنٹر نے ${requested} فروخت ${byCount(requested, 'کیا', 'کیے')}، مگر سرور کے اسٹاک میں صرف ${available} ${byCount(available, 'تھا', 'تھے')}۔`,
+    reasonPrice: (name: string, soldAt: string, shopPrice: string, tolerance: string) =>
+      u`${name}: کاؤنٹر پر قیمت ${soldAt}، دکان کی قیمت ${shopPrice} (دونوں طرف ${tolerance} فیصد تک کا فرق قابلِ قبول ہے)۔`,
     reasonMissing: (name: string) => u`${name} دکان کی فہرست میں موجود نہیں۔`,
     reasonInactive: (name: string) => u`${name} کو فہرست میں بند کر دیا گیا ہے۔`,
     reasonFraction: (name: string, qty: string) => u`${name} کی فروخت صرف پوری اکائیوں میں ہوتی ہے، مگر کاؤنٹر پر ${qty} کی فروخت ہوئی۔`,
-    reasonDiscount: 'رعایت فروخت کی حد سے زیادہ ہے۔',
+    reasonDiscount: 'اس فروخت پر جتنی رعایت دی جا سکتی ہے، یہ رعایت اس سے زیادہ ہے۔',
     reasonUnderpaid: (paid: string, total: string) => u`کل ${total} میں سے ${paid} ادا ہوئے۔`,
-    reasonNoDiscountRight: 'فروخت کرنے والے کو رعایت دینے کی اجازت نہیں۔',
-    reasonTaxRate: (name: string, sold: string, shop: string) => u`${name}: کاؤنٹر پر ${sold} ٹیکس لگا؛ دکان کی شرح ${shop} ہے۔`,
+    reasonNoDiscountRight: 'کیشیئر کو رعایت دینے کی اجازت نہیں۔',
+    reasonTaxRate: (name: string, tillRate: string, shopRate: string) => u`${name}: کاؤنٹر پر ${tillRate} ٹیکس لگا؛ دکان کی شرح ${shopRate} ہے۔`,
     noTax: 'کوئی ٹیکس نہیں',
     reasonTaxAdded: 'کاؤنٹر نے ٹیکس قیمتوں کے اوپر لگایا؛ اس دکان کی قیمتوں میں ٹیکس شامل ہے۔',
     reasonTaxIncluded: 'کاؤنٹر نے ٹیکس قیمتوں میں شامل سمجھا؛ یہ دکان ٹیکس اوپر سے لگاتی ہے۔',
@@ -1134,8 +1241,8 @@ export const ur: StringTable = {
     notesHint: 'کیشیئر یہ نوٹ فروخت کے ساتھ دیکھتا ہے۔ مسترد کرنے کے لیے نوٹ ضروری ہے۔',
     accept: 'کھاتے میں قبول کریں',
     reject: 'فروخت مسترد کریں',
-    noteNeeded: 'نوٹ لکھیں کہ فروخت کیوں مسترد کی گئی۔',
-    acceptedOn: (number: string) => u`${number} کے طور پر قبول`,
+    noteNeeded: 'نوٹ لکھیں کہ یہ فروخت کیوں مسترد کی جا رہی ہے۔',
+    acceptedOn: (number: string) => u`بل نمبر ${number} کے تحت کھاتے میں قبول`,
     rejectedWith: (note: string) => u`مسترد: ${note}`,
     decidedBy: (name: string) => u`فیصلہ: ${name}`,
     staffEmptyTitle: 'کوئی ملازم نہیں',
@@ -1152,17 +1259,24 @@ export const ur: StringTable = {
     roleNeeded: 'کم از کم ایک عہدہ چنیں۔',
     active: 'فعال',
     disabled: 'غیر فعال',
-    you: ' (آپ)',
+    you: (name: string) => u`${name} (آپ)`,
     noRole: 'کوئی عہدہ نہیں',
     saveRoles: 'عہدے محفوظ کریں',
     rolesSaved: 'عہدے محفوظ ہو گئے۔',
     resetPassword: 'نیا پاس ورڈ لگائیں',
-    passwordChanged: 'پاس ورڈ بدل گیا۔ ان کے باقی سائن ان ختم ہو گئے۔',
+    passwordChanged: 'پاس ورڈ بدل گیا۔ باقی ڈیوائسز پر ان کا لاگ اِن ختم ہو گیا۔',
     disable: 'اکاؤنٹ غیر فعال کریں',
     enable: 'اکاؤنٹ فعال کریں',
     cannotDisableSelf: 'آپ اپنا اکاؤنٹ خود غیر فعال نہیں کر سکتے۔',
-    members: (n: TextValue) => u`${n} ارکان`,
-    rolesHint: 'تبدیلی عملے کو کاؤنٹر کے اگلے سنک پر مل جاتی ہے، سائن آؤٹ کیے بغیر۔',
+    members: (n: TextValue) => u`${n} ${byCount(n, 'رکن', 'ارکان')}`,
+    roleNames: {
+      owner: 'مالک',
+      manager: 'مینیجر',
+      cashier: 'کیشیئر',
+    } as Record<string, string>,
+    // the names say it in Urdu: the keys stay out of sight
+    permissionKey: (_key: string) => '',
+    rolesHint: 'تبدیلی عملے کو ان کے کاؤنٹر کے اگلے سنک پر مل جاتی ہے، لاگ آؤٹ کیے بغیر۔',
     policiesHint: 'کاؤنٹر اگلے سنک پر ان کی پیروی کرتے ہیں۔',
     save: 'محفوظ کریں',
     saved: 'محفوظ ہو گیا۔',
@@ -1172,24 +1286,24 @@ export const ur: StringTable = {
       'devices.auto_approve': 'نئے کاؤنٹر خود بخود منظور کریں',
       'offline.sales_enabled': 'آف لائن فروخت',
       'offline.block_oversell': 'اسٹاک سے زیادہ آف لائن فروخت روکیں',
-      'sales.price_tolerance_percent': 'قیمت کی گنجائش (%)',
+      'sales.price_tolerance_percent': 'قیمت کی گنجائش (فیصد)',
       'offline.session_expiry_hours': 'آف لائن سیشن (گھنٹے)',
       'shop.time_zone': 'دکان کا ٹائم زون',
       'printing.relay_ports': 'پرنٹر پورٹس جن تک ریلے پہنچ سکتا ہے',
     } as Record<string, string>,
     policyMeanings: {
-      'devices.auto_approve': 'پہلی بار سائن ان کرنے والا کاؤنٹر فوراً فروخت کر سکتا ہے؛ بند ہو تو پہلے آپ منظور کرتے ہیں۔',
+      'devices.auto_approve': 'پہلی بار لاگ اِن کرنے والا کاؤنٹر فوراً فروخت کر سکتا ہے؛ بند ہو تو پہلے آپ منظور کرتے ہیں۔',
       'offline.sales_enabled': 'سرور سے رابطہ نہ ہو تب بھی کاؤنٹر فروخت جاری رکھتے ہیں۔',
       'offline.block_oversell': 'سرور کے اسٹاک سے زیادہ کی آف لائن فروخت یہاں آپ کے جائزے کا انتظار کرتی ہے۔',
       'sales.price_tolerance_percent': 'کاؤنٹر کی قیمت دکان کی قیمت سے کتنی مختلف ہو سکتی ہے، اس سے پہلے کہ فروخت جائزے کے لیے رکے۔',
-      'offline.session_expiry_hours': 'سرور تک پہنچے بغیر کاؤنٹر کتنی دیر سائن ان رہتا ہے۔',
-      'shop.time_zone': 'ڈیش بورڈ کے لیے دکان کا دن کہاں شروع اور ختم ہوتا ہے، مثلاً ایشیا/کراچی کا وقت۔',
+      'offline.session_expiry_hours': 'سرور تک پہنچے بغیر کاؤنٹر کتنی دیر لاگ اِن رہتا ہے۔',
+      'shop.time_zone': u`ڈیش بورڈ کے لیے دکان کا دن کب شروع اور کب ختم ہوتا ہے، مثلاً ${'Asia/Karachi'}۔`,
       'printing.relay_ports': 'نیٹ ورک پرنٹر کے پورٹس جن پر ویب کاؤنٹر پرنٹ کر سکتا ہے، کوما سے الگ۔',
     } as Record<string, string>,
     numberInvalid: (min: TextValue, max: TextValue) => u`${min} سے ${max} تک کوئی عدد لکھیں۔`,
     wholeNumber: 'پورا عدد لکھیں۔',
     portsInvalid: 'کوما سے الگ کر کے 1 سے 65535 تک کے پورٹ نمبر لکھیں۔',
-    zoneNeeded: 'ٹائم زون کا انگریزی نام لکھیں، جیسے ایشیا/کراچی کا نام۔',
+    zoneNeeded: u`ٹائم زون کا انگریزی نام لکھیں، جیسے ${'Asia/Karachi'}۔`,
     zoneInvalid: (text: string, suggestion: string | null) =>
       suggestion ? u`”${text}“ ٹائم زون نہیں: ${suggestion} لکھ کر دیکھیں` : u`”${text}“ ٹائم زون نہیں: ${'Asia/Karachi'} جیسا نام لکھیں`,
     savePolicies: 'پالیسیاں محفوظ کریں',
@@ -1200,50 +1314,23 @@ export const ur: StringTable = {
     unsavedBody: (n: number) => u`${n} ${byCount(n, 'تبدیلی', 'تبدیلیاں')} ابھی محفوظ نہیں: محفوظ کریں یا چھوڑ دیں۔`,
     fixFields: (n: number) => u`${n} ${byCount(n, 'قدر', 'قدریں')} درست کرنی ${byCount(n, 'ہے', 'ہیں')}: نیچے نشان زدہ خانے دیکھیں۔`,
     navUnsaved: (label: string) => u`${label} · محفوظ نہیں`,
-    permissionNames: {
-      'view products': 'پروڈکٹس دیکھیں',
-      'view inventory': 'اسٹاک کے اعداد دیکھیں',
-      'create sales': 'فروخت',
-      'view own sales': 'اپنی فروخت دیکھیں',
-      'view all sales': 'ہر فروخت دیکھیں',
-      'apply discounts': 'رعایت دیں',
-      'process returns': 'واپسی لیں',
-      'sell offline': 'آف لائن فروخت کریں',
-      'return offline': 'آف لائن واپسی لیں',
-      'view low stock alerts': 'کم اسٹاک دیکھیں',
-      'update product prices': 'قیمتیں بدلیں',
-      'view dashboard': 'ڈیش بورڈ دیکھیں',
-      'view reports': 'رپورٹیں اور لاگت دیکھیں',
-      'create products': 'پروڈکٹس شامل کریں',
-      'update products': 'پروڈکٹس میں ترمیم کریں',
-      'manage categories': 'زمرے سنبھالیں',
-      'manage stock types': 'اسٹاک کی اکائیاں سنبھالیں',
-      'adjust stock': 'اسٹاک درست کریں',
-      'manage devices': 'کاؤنٹر منظور کریں',
-      'manage employees': 'کاؤنٹر پر عملہ فعال یا غیر فعال کریں',
-      'view audit logs': 'آڈٹ لاگ دیکھیں',
-      'manage settings': 'دکان کی تفصیل بدلیں',
-      'review sales': 'روکی گئی فروخت کا جائزہ لیں',
-      'manage staff': 'عملہ اور عہدے سنبھالیں',
-      'manage policies': 'دکان کی پالیسیاں بدلیں',
-      'view margins': 'رپورٹوں میں لاگت اور منافع دیکھیں',
-    } as Record<string, string>,
+    permissionNames: PERMISSION_NAMES,
     // returns to review
     returnsHeading: 'جائزے کے لیے واپسیاں',
     returnsEmpty: 'کوئی واپسی جائزے کی منتظر نہیں۔',
     returnedBy: (seller: string, device: string) => u`${seller} نے ${device} پر واپسی لی`,
-    returnOfSale: (number: string) => u`فروخت ${number} کی واپسی`,
-    returnLine: (qty: string, name: string) => u`${qty} × ${name} واپس لیے`,
+    returnOfSale: (number: string) => u`بل نمبر ${number} کی واپسی`,
+    returnLine: (qty: string, name: string) => u`${qty} × ${name} واپس`,
     returnReason: (reason: string) => u`بتائی گئی وجہ: ${reason}`,
     reasonOverReturn: (name: string, requested: string, sold: string, returned: string) =>
-      u`${name}: کاؤنٹر نے ${requested} واپس لیے، مگر ${sold} فروخت ہوئے تھے اور ${returned} پہلے ہی واپس ہو چکے تھے۔`,
-    reasonSaleRejected: 'اس واپسی کی فروخت مسترد ہو چکی ہے۔',
+      u`${name}: کاؤنٹر نے ${requested} واپس ${byCount(requested, 'لیا', 'لیے')}، مگر ${sold} فروخت ${byCount(sold, 'ہوا تھا', 'ہوئے تھے')} اور ${returned} پہلے ہی واپس ہو ${byCount(returned, 'چکا تھا', 'چکے تھے')}۔`,
+    reasonSaleRejected: 'جس فروخت کی یہ واپسی ہے، وہ مسترد ہو چکی ہے۔',
     reasonNotInSale: (name: string) => u`${name} اس فروخت میں شامل نہیں۔`,
     reasonNoOfflineReturnRight: 'کیشیئر کو آف لائن واپسی لینے کی اجازت نہیں۔',
     returnNotesHint: 'کیشیئر یہ نوٹ واپسی کے ساتھ دیکھتا ہے۔ مسترد کرنے کے لیے نوٹ ضروری ہے۔',
     rejectReturn: 'واپسی مسترد کریں',
-    returnNoteNeeded: 'نوٹ لکھیں کہ واپسی کیوں مسترد کی گئی۔',
-    returnAcceptedAs: (number: string) => u`${number} کے طور پر قبول؛ سامان اسٹاک میں واپس آ گیا۔`,
+    returnNoteNeeded: 'نوٹ لکھیں کہ یہ واپسی کیوں مسترد کی جا رہی ہے۔',
+    returnAcceptedAs: (number: string) => u`واپسی نمبر ${number} کے تحت قبول؛ سامان اسٹاک میں واپس آ گیا۔`,
     // fiscal invoices
     fiscalHint: 'ہر فروخت اور واپسی ٹیکس ادارے کو بھیجی جاتی ہے، جو رسید کے لیے اسے ٹیکس انوائس نمبر دیتا ہے۔ کاؤنٹر پر آف لائن ہونے والی فروخت اس سرور تک پہنچتے ہی بھیجی جاتی ہے۔',
     fiscalNotReportingTitle: 'انوائس نہیں بھیجی جا رہیں',
@@ -1272,5 +1359,36 @@ export const ur: StringTable = {
     fiscalEmptyBody: 'اس فہرست میں کوئی انوائس نہیں۔',
     nextPage: 'اگلا صفحہ',
     previousPage: 'پچھلا صفحہ',
+    // tills
+    addTillTitle: 'نیا کاؤنٹر جوڑیں',
+    addTillHint:
+      'جوڑنے کا کوڈ بنائیں، پھر نئے کاؤنٹر پر ”مالک کے پینل کا کوڈ اسکین کریں“ چن کر اس کا کیمرہ کوڈ کی طرف کریں۔ اس طرح جڑا کاؤنٹر فوراً منظور ہو جاتا ہے۔',
+    makeCode: 'جوڑنے کا کوڈ بنائیں',
+    makeNewCode: 'نیا کوڈ بنائیں',
+    qrLabel: 'نئے کاؤنٹر کو جوڑنے کا کوڈ',
+    shortCode: 'مختصر کوڈ',
+    shortCodeHint: 'بغیر کیمرے کے کاؤنٹر کے لیے: نیچے دیا کوئی پتہ اور یہ کوڈ لکھیں۔',
+    validUntil: (time: string) => u`صرف ایک بار، ${time} تک کام کرے گا۔`,
+    codeExpired: 'اس کوڈ کی مدت ختم ہو گئی۔ نیا کوڈ بنائیں۔',
+    codeUsed: (name: string) => u`جڑ گیا: ${name} پر اب لاگ اِن کیا جا سکتا ہے۔`,
+    aTill: 'نئے کاؤنٹر',
+    addresses: 'اس دکان کے سرور کے پتے',
+    certificate: 'دکان کا سرٹیفکیٹ (SHA-256)',
+    localOnly:
+      'دکان کا سرور صرف اسی کمپیوٹر پر سن رہا ہے، اس لیے وائی فائی پر کوئی کاؤنٹر اس تک نہیں پہنچ سکتا۔ اسے HOST=0.0.0.0 کے ساتھ چلائیں (ہدایات دیکھیں)۔',
+    // backups
+    backupsHint: 'دکان کا سرور ہر رات اور ہر بار ٹھیک سے بند ہونے پر دکان کا بیک اپ لیتا ہے، اور آخری 14 رکھتا ہے۔',
+    lastBackup: (time: string) => u`آخری بیک اپ: ${time}`,
+    noBackup: 'ابھی تک کوئی بیک اپ نہیں لیا گیا۔',
+    staleTitle: 'حالیہ بیک اپ نہیں',
+    staleBody: 'آخری بیک اپ دو دن سے زیادہ پرانا ہے۔ ابھی ایک ڈاؤن لوڈ کریں اور اسے اس کمپیوٹر سے الگ رکھیں۔',
+    backupFolder: (folder: string) => u`دکان کے کمپیوٹر پر یہاں رکھے جاتے ہیں: ${folder}`,
+    downloadBackup: 'ابھی بیک اپ ڈاؤن لوڈ کریں',
+    backupSaved: (name: string) => u`${name} کے نام سے محفوظ ہو گیا۔ اسے یو ایس بی یا کسی اور کمپیوٹر پر رکھیں۔`,
+    backupUnavailable: 'یہ ڈیوائس یہاں سے فائل محفوظ نہیں کر سکتی۔ مالک کا پینل کسی کمپیوٹر پر کھولیں۔',
+    backupsList: 'رکھے گئے بیک اپ',
+    backupEntry: (time: string, size: string, why: string) => u`${time} · ${size} · ${why}`,
+    backupReasons: { nightly: 'رات کا', stop: 'بند ہوتے وقت', download: 'ڈاؤن لوڈ', start: 'شروع ہونے کے بعد' } as Record<string, string>,
+    megabytes: (mb: string) => u`${mb} ایم بی`,
   },
 };

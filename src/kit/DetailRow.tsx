@@ -1,5 +1,6 @@
-// A label at the start in the secondary colour and its value at the end. A value too long for
-// its line (an Urdu sentence is wider than its English) wraps to a second line rather than being cut.
+// A label at the start in the secondary colour and its value at the end, on one baseline (an Urdu
+// label's line is taller than a figure's). A value too long for its line (an Urdu sentence is
+// wider than its English) wraps to a second line rather than being cut.
 import { View } from 'react-native';
 import { useDirection } from '@/i18n';
 import { Spacing } from '@/theme';
@@ -14,7 +15,7 @@ export interface DetailRowProps {
 export function DetailRow({ label, value, testID }: DetailRowProps) {
   const { isRTL } = useDirection();
   return (
-    <View testID={testID} style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.three }}>
+    <View testID={testID} style={{ flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: Spacing.three }}>
       <ThemedText type="small" themeColor="textSecondary" style={{ flexShrink: 1 }}>
         {label}
       </ThemedText>

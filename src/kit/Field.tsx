@@ -5,6 +5,14 @@ import { useDirection } from '@/i18n';
 import { Radius, Spacing, TouchTarget, useTheme } from '@/theme';
 import { rtlFontFamily } from './fonts';
 import { ThemedText } from './ThemedText';
+import { urduInputHeight, urduSweep } from './urdu-type';
+
+const INPUT_FONT_SIZE = 16;
+
+/** The input's height: the touch target, or what Urdu letters need when that is more. */
+export function fieldInputHeight(isRTL: boolean): number {
+  return isRTL ? Math.max(TouchTarget - 2, urduInputHeight(INPUT_FONT_SIZE)) : TouchTarget - 2;
+}
 
 export interface FieldProps extends TextInputProps {
   label?: string;
@@ -34,7 +42,7 @@ export function Field({ label, error, hint, labelAccessory, trailing, style, ref
         style={{
           flexDirection: 'row',
           alignItems: 'center',
-          minHeight: TouchTarget,
+          minHeight: fieldInputHeight(isRTL) + 2,
           backgroundColor: palette.surfaceMuted,
           borderColor: error ? palette.danger : palette.border,
           borderWidth: 1,
@@ -52,12 +60,15 @@ export function Field({ label, error, hint, labelAccessory, trailing, style, ref
           style={[
             {
               flex: 1,
-              minHeight: TouchTarget - 2,
-              fontSize: 16,
+              // an input is as wide as some characters of its face unless allowed to shrink
+              minWidth: 0,
+              minHeight: fieldInputHeight(isRTL),
+              fontSize: INPUT_FONT_SIZE,
               color: palette.text,
               textAlign: isRTL ? 'right' : 'left',
               writingDirection: isRTL ? 'rtl' : 'ltr',
-              ...(isRTL ? { fontFamily: rtlFontFamily('400') } : null),
+              // the input clips: its box reaches over the sweep of a first ک, and takes no more room
+              ...(isRTL ? { fontFamily: rtlFontFamily('400'), paddingRight: urduSweep(INPUT_FONT_SIZE), marginRight: -urduSweep(INPUT_FONT_SIZE) } : null),
             },
             style,
           ]}

@@ -1,7 +1,9 @@
 // A short label on a fully rounded pill that sizes to its text.
 import { Pressable, View } from 'react-native';
+import { useDirection } from '@/i18n';
 import { Radius, Spacing, TouchTarget, toneColors, useTheme, type Tone } from '@/theme';
-import { ThemedText } from './ThemedText';
+import { TEXT_TYPES, ThemedText } from './ThemedText';
+import { urduLineHeight } from './urdu-type';
 
 export interface StatusPillProps {
   label: string;
@@ -13,18 +15,24 @@ export interface StatusPillProps {
 export function StatusPill({ label, tone = 'neutral', compact = false, testID }: StatusPillProps) {
   const palette = useTheme();
   const colors = toneColors(palette, tone);
+  const { isRTL } = useDirection();
+  const type = compact ? 'small' : 'smallBold';
+  const paddingVertical = compact ? Spacing.half : Spacing.one;
   return (
     <View
       testID={testID}
       style={{
         alignSelf: 'flex-start',
+        // in Urdu a pill of figures or English words stands as tall as one of Urdu words beside it
+        minHeight: isRTL ? urduLineHeight(TEXT_TYPES[type].fontSize) + 2 * paddingVertical : undefined,
+        justifyContent: 'center',
         backgroundColor: colors.surface,
         borderRadius: Radius.full,
         paddingHorizontal: compact ? Spacing.two : Spacing.three,
-        paddingVertical: compact ? Spacing.half : Spacing.one,
+        paddingVertical,
       }}
     >
-      <ThemedText type={compact ? 'small' : 'smallBold'} numberOfLines={1} style={{ color: colors.foreground }}>
+      <ThemedText type={type} numberOfLines={1} style={{ color: colors.foreground }}>
         {label}
       </ThemedText>
     </View>

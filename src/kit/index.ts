@@ -1,4 +1,4 @@
-export { ThemedText, TEXT_TYPES, textTypeStyle, type TextType, type ThemedTextProps } from './ThemedText';
+export { ThemedText, TEXT_TYPES, textTypeStyle, urduTypeStyle, type TextType, type ThemedTextProps } from './ThemedText';
 export {
   Button,
   buttonColors,
@@ -10,7 +10,7 @@ export {
   type ButtonSize,
 } from './Button';
 export { Card, type CardProps } from './Card';
-export { Field, type FieldProps } from './Field';
+export { Field, fieldInputHeight, type FieldProps } from './Field';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { Notice, ACCENT_BAR_WIDTH, type NoticeProps, type NoticeTone } from './Notice';
 export { Row } from './Row';
@@ -22,5 +22,18 @@ export { ConnectionBanner, type ConnectionBannerProps } from './ConnectionBanner
 export { connectionBanner, type BannerView, type BannerInput, type BannerIcon } from './banner-model';
 export { DetailRow, type DetailRowProps } from './DetailRow';
 export { Dialog, type DialogProps, type DialogAction } from './Dialog';
-export { KIT_FONTS, rtlFontFamily, rtlMonoFontFamily } from './fonts';
+export { KIT_FONTS, rtlFontFamily } from './fonts';
 export { Toggle, type ToggleProps } from './Toggle';
+export { UrduHeaderTitle, headerTitleOptions } from './HeaderTitle';
+export {
+  NASTALIQ,
+  URDU_MIN_SIZE,
+  hasUrduLetters,
+  urduInputHeight,
+  urduLineHeight,
+  urduOverhang,
+  urduSweep,
+  urduTextMetrics,
+  urduWeight,
+} from './urdu-type';
+export { QrCode, qrRuns, type QrCodeProps } from './QrCode';

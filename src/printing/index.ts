@@ -11,6 +11,7 @@ export {
 export type { Alignment } from './escpos';
 export { buildTestPage } from './test-page';
 export { buildReceipt, buildReceiptText } from './receipt';
+export type { ReceiptBlock, BlockEmphasis } from './receipt-blocks';
 export {
   itemAmount,
   itemDetail,
@@ -35,6 +36,7 @@ export {
   testConnection,
   printReceipt,
   preview,
+  previewBlocks,
   describePrinterError,
   describeReceiptError,
   transportFor,

@@ -4,6 +4,7 @@ import { en, inCurrentLanguage, strings, type StringTable } from '@/i18n';
 import { StateKeys, getStateJson, setStateJson } from '@/store';
 import { EscPosBuilder, columnsFor } from './escpos';
 import { buildReceipt, buildReceiptText } from './receipt';
+import { receiptBlocks, type ReceiptBlock } from './receipt-blocks';
 import { isUrduInterface, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
 import { buildTestPage } from './test-page';
 import { GENERIC_COMMUNICATION_FAILURE, bluetoothClassicTransport } from './thermal-printer';
@@ -192,6 +193,15 @@ export async function openCashDrawer(): Promise<PrintResult> {
 
 export function preview(sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions = {}): string {
   return buildReceiptText(sale, settings, options);
+}
+
+/**
+ * The receipt's body laid out as the right-to-left receipt image draws it, for a preview that
+ * follows the image: labels at the right, figures at the left. Nothing is printed, so no time of
+ * printing stands under a reprint notice.
+ */
+export function previewBlocks(sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions = {}): ReceiptBlock[] {
+  return receiptBlocks(sale, settings, options);
 }
 
 type PrintingText = StringTable['printing'];

@@ -1,5 +1,5 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
-import { getLocale } from '@/i18n';
+import { getLocale, strings } from '@/i18n';
 import { configuredReceiptContact } from '@/platform/build-settings';
 import { sumMoney, taxBandsOf } from '@/domain';
 import { formatAmount, formatQuantity } from '@/selling/format';
@@ -129,9 +129,9 @@ export function contactLine(): string {
 
 export const CREDIT_LINE = 'Developed by Tev Software House';
 
-/** The item's detail: quantity, stock type, " x " and unit price. */
+/** The item's detail: quantity, stock type (as a unit of the interface language), " x " and unit price. */
 export function itemDetail(item: ReceiptSaleItem, decimals: number): string {
-  const unit = item.stockTypeName ? ' ' + item.stockTypeName : '';
+  const unit = item.stockTypeName ? ' ' + strings().units.name(item.stockTypeName) : '';
   return `${formatQuantity(item.quantity)}${unit} x ${formatAmount(item.unitPrice, decimals)}`;
 }
 

@@ -6,18 +6,8 @@ import { drawingSupport, prepareDrawing } from '@/platform/drawing';
 import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing/port';
 import QRCode from 'qrcode';
 import { rasterWidthFor } from './escpos';
-import {
-  itemAmount,
-  itemDetail,
-  qrModuleDots,
-  rateText,
-  receiptTaxRows,
-  saleReference,
-  type ReceiptOptions,
-  type ReceiptSale,
-  type ReceiptSettings,
-} from './receipt-format';
-import { formatAmount, paymentLabel, receiptDateTime } from '@/selling/format';
+import { qrModuleDots, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
+import { receiptBlocks, type BlockEmphasis } from './receipt-blocks';
 
 export interface UrduReceiptImage {
   widthDots: number;
@@ -41,19 +31,12 @@ const TOTAL_SIZE = 38;
 const LIGHT_RULE = 1.5;
 const HEAVY_RULE = 3;
 const RULE_SPACE = 12;
+// Nastaliq letters that begin a word (ک, گ) sweep right of where the text starts: a right-aligned
+// line ends this part of its font size short of the margin, so that their ink stays on the paper.
+const SWEEP = 0.35;
 
 const BLACK: Rgba = [0, 0, 0, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
-
-// Left-to-right isolate: keeps a date or phone number in its own order inside right-to-left text.
-const LRI = '\u2066';
-// First-strong isolate: the shop's own texts (names, address, footer) may be English or Urdu; each
-// runs in the direction of its first letter, so "12 Mall Road" keeps its number in front and
-// "Thank you!" its mark at the end, while the paragraph stays right to left.
-const FSI = '\u2068';
-const PDI = '\u2069';
-const isolate = (text: string) => LRI + text + PDI;
-const own = (text: string) => (text === '' ? '' : FSI + text + PDI);
 
 interface TextOptions {
   bold?: boolean;
@@ -99,7 +82,7 @@ class ReceiptPen {
       fontSize: opts.size ?? FONT_SIZE,
       bold: opts.bold,
     });
-    p.layout(this.layoutWidth);
+    p.layout(spec.align === 'right' ? this.layoutWidth - Math.ceil(SWEEP * (opts.size ?? FONT_SIZE)) : this.layoutWidth);
     return p;
   }
 
@@ -156,69 +139,34 @@ class ReceiptPen {
   }
 }
 
+const EMPHASIS: Readonly<Record<BlockEmphasis, TextOptions>> = {
+  heading: { size: SHOP_NAME_SIZE, bold: true },
+  total: { size: TOTAL_SIZE, bold: true },
+  bold: { bold: true },
+};
+
 function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions): void {
-  const t = strings().receiptPrint;
-  const amount = (n: number) => formatAmount(n, settings.decimals);
-
-  pen.centred(own(settings.shopName.toUpperCase()), { size: SHOP_NAME_SIZE, bold: true });
-  if (settings.shopAddress) pen.centred(own(settings.shopAddress));
-  if (settings.shopPhone) pen.centred(`${t.tel}: ${isolate(settings.shopPhone)}`);
-  if (settings.ntn) pen.centred(`${t.ntn}: ${isolate(settings.ntn)}`);
-  if (settings.strn) pen.centred(`${t.strn}: ${isolate(settings.strn)}`);
-  pen.rule(HEAVY_RULE);
-  const returned = options.returnOf;
-  if (returned) {
-    pen.centred(t.returnHeading, { size: SHOP_NAME_SIZE, bold: true });
-    pen.rule(LIGHT_RULE);
-  }
-
-  const ref = saleReference(sale);
-  pen.row(ref.value, returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef);
-  if (returned) pen.row(isolate(returned.saleReference), t.originalSale);
-  pen.row(isolate(receiptDateTime(sale.soldAt)), t.dateLabel);
-  if (sale.userName) pen.row(sale.userName, t.servedBy);
-  if (sale.customerName) pen.row(sale.customerName, t.customer);
-  if (returned?.reason) pen.row(own(returned.reason), t.reason);
-  pen.rule(LIGHT_RULE);
-
-  for (const item of sale.items) {
-    pen.rightBlock(own(item.productName));
-    pen.row(amount(itemAmount(item)), own(itemDetail(item, settings.decimals)));
-    if (item.discountAmount > 0) pen.row('-' + amount(item.discountAmount), t.itemDiscount);
-  }
-  pen.rule(LIGHT_RULE);
-
-  const taxes = receiptTaxRows(sale);
-  if (!returned) {
-    pen.row(amount(sale.subtotal), t.subtotal);
-    if (sale.discountAmount > 0) pen.row('-' + amount(sale.discountAmount), t.discount);
-  }
-  for (const row of taxes) {
-    const label = row.added ? `+ ${t.salesTax(rateText(row.rate))}` : `${t.salesTax(rateText(row.rate))} ${t.taxIncluded}`;
-    pen.row(`${settings.currencySymbol} ${amount(row.tax)}`, label);
-  }
-  if (!returned || taxes.length > 0) pen.rule(HEAVY_RULE);
-  pen.row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : t.total, { bold: true, size: TOTAL_SIZE });
-  pen.rule(HEAVY_RULE);
-
-  pen.row(amount(sale.paidAmount), returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod));
-  if (sale.changeAmount > 0) pen.row(amount(sale.changeAmount), t.change);
-
-  if (sale.fiscalNumber) {
-    pen.space();
-    pen.centred(t.fiscalInvoice, { bold: true });
-    pen.centred(isolate(sale.fiscalNumber));
-    pen.qr(sale.fiscalNumber, qrModuleDots(settings.paperWidth));
-  }
-
-  if (options.isReprint) {
-    pen.space();
-    pen.centred(t.reprint, { bold: true });
-    pen.centred(isolate(receiptDateTime(new Date().toISOString())));
-  }
-  if (settings.receiptFooter) {
-    pen.space();
-    pen.centred(own(settings.receiptFooter));
+  for (const block of receiptBlocks(sale, settings, options, new Date().toISOString())) {
+    switch (block.kind) {
+      case 'centred':
+        pen.centred(block.text, block.emphasis ? EMPHASIS[block.emphasis] : {});
+        break;
+      case 'right':
+        pen.rightBlock(block.text);
+        break;
+      case 'row':
+        pen.row(block.value, block.label, block.emphasis ? EMPHASIS[block.emphasis] : {});
+        break;
+      case 'rule':
+        pen.rule(block.heavy ? HEAVY_RULE : LIGHT_RULE);
+        break;
+      case 'space':
+        pen.space();
+        break;
+      case 'qr':
+        pen.qr(block.text, qrModuleDots(settings.paperWidth));
+        break;
+    }
   }
 }
 

@@ -6,12 +6,12 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { I18nProvider, useI18n, useStrings } from '@/i18n';
-import { KIT_FONTS, rtlFontFamily } from '@/kit';
+import { KIT_FONTS, headerTitleOptions } from '@/kit';
 import { OpeningScreen, type OpeningFailure } from '@/screens/shell/OpeningScreen';
 import { gateTarget, isStarted } from '@/screens/shell/shell-model';
 import { WebAppShell } from '@/screens/shell/web-app/WebAppShell';
 import { CartProvider } from '@/selling';
-import { AuthProvider, useAuth } from '@/server';
+import { AuthProvider, useAuth, useShopLink } from '@/server';
 import { isDatabaseInUseError, openStore } from '@/store';
 import { SyncProvider } from '@/sync';
 import { ThemeContextProvider, useTheme, useThemePreference } from '@/theme';
@@ -54,10 +54,11 @@ function LayoutDirection({ children }: { children: ReactNode }) {
 
 function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | null }) {
   const { user, initialising } = useAuth();
+  const shop = useShopLink();
   const { ready, isRTL } = useI18n();
   const t = useStrings();
   const [fontsLoaded, fontError] = useFonts(KIT_FONTS);
-  const started = isStarted({ initialising, localeReady: ready, fontsReady: fontsLoaded || fontError !== null });
+  const started = isStarted({ initialising, localeReady: ready, fontsReady: fontsLoaded || fontError !== null }) && shop.read;
   const segments = useSegments();
   const router = useRouter();
   const first = segments[0] as string | undefined;
@@ -68,15 +69,16 @@ function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | 
 
   useEffect(() => {
     if (!started || databaseFailure) return;
-    const target = gateTarget(user !== null, first);
+    const target = gateTarget(user !== null, first, shop.needsShop);
     if (target) router.replace(target);
-  }, [started, databaseFailure, user, first, router]);
+  }, [started, databaseFailure, user, first, router, shop.needsShop]);
 
   if (databaseFailure) return <OpeningScreen failure={databaseFailure} />;
   if (!started) return <OpeningScreen />;
   return (
-    <Stack screenOptions={{ headerShown: false, headerTitleStyle: isRTL ? { fontFamily: rtlFontFamily('600') } : undefined }}>
+    <Stack screenOptions={{ headerShown: false, ...headerTitleOptions(isRTL) }}>
       <Stack.Screen name="login" options={{ animation: 'fade' }} />
+      <Stack.Screen name="pair" options={{ animation: 'fade' }} />
       <Stack.Screen name="(tabs)" />
       <Stack.Screen name="cart" options={{ presentation: 'modal', headerShown: true, title: t.root.cart }} />
       <Stack.Screen name="receipt/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.root.receipt }} />

@@ -4,7 +4,7 @@
 // so a screen and a receipt show the same figure the same way: Rs 5,300.00 on screen, 5,300.00 on
 // paper. Dates on screens follow the language's locale tag; Urdu keeps Latin digits
 // ("ur-PK-u-nu-latn").
-import { getLocaleTag, strings } from '@/i18n';
+import { getLocale, getLocaleTag, strings, type Locale } from '@/i18n';
 import { formatAmount, formatQuantity, paymentMethodLabel } from '@/domain';
 
 export { formatAmount, formatQuantity };
@@ -51,9 +51,18 @@ export function receiptDateTime(iso: string): string {
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
+type DateParts = Record<'day' | 'month' | 'year' | 'hour' | 'minute', string>;
+
+// The order and marks of a date and time in each language; the words come from the locale. Urdu
+// writes no comma after the month and has no AM/PM: its clock is the 24-hour one, as on receipts.
+const DATE_PATTERNS: Readonly<Record<Locale, (p: DateParts) => string>> = {
+  en: (p) => `${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`,
+  ur: (p) => `${p.day} ${p.month} ${p.year}، ${p.hour}:${p.minute}`,
+};
+
 /**
- * Local time: two-digit day, short month, full year and hh:mm, in the order, words and clock of
- * the language's locale — "05 Mar 2024, 14:07" in English; Urdu keeps its 12-hour clock.
+ * Local time: two-digit day, short month, full year and a 24-hour hh:mm, with the month's name in
+ * the language — "05 Mar 2024, 14:07" in English, "05 مارچ 2024، 14:07" in Urdu.
  */
 export function formatDateTime(timestamp: string): string {
   const date = new Date(timestamp);
@@ -67,10 +76,13 @@ export function formatDateTime(timestamp: string): string {
       year: 'numeric',
       hour: '2-digit',
       minute: '2-digit',
+      hourCycle: 'h23',
     });
     dateFormats.set(tag, df);
   }
-  return df.format(date);
+  const parts = { day: '', month: '', year: '', hour: '', minute: '' };
+  for (const part of df.formatToParts(date)) if (part.type in parts) parts[part.type as keyof DateParts] = part.value;
+  return (DATE_PATTERNS[getLocale()] ?? DATE_PATTERNS.en)(parts);
 }
 
 /** Nearest whole number, halves up. */

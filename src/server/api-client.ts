@@ -1,9 +1,11 @@
 import { strings } from '@/i18n';
+import { shopFetch } from '@/platform/shop-http';
 
 import { ApiError, type ApiFieldErrors } from './api-error';
-import { getBaseUrl } from './base-url';
+import { getBaseUrl, shopAuthority } from './base-url';
 import { getToken } from './credentials';
 import { getDeviceUuid } from './identity';
+import { loadShopLink } from './shop-link';
 
 export const API_PREFIX = '/api/v1';
 export const DEFAULT_TIMEOUT_MS = 20000;
@@ -82,25 +84,11 @@ async function buildHeaders(options: RequestOptions): Promise<Record<string, str
 interface Answer {
   status: number;
   body: unknown;
-  /** the answer's bytes, for a file asked for with `asFile` */
-  file?: ApiFile;
 }
 
-/** A file the server answered with (a report as CSV or a spreadsheet). */
-export interface ApiFile {
-  bytes: Uint8Array;
-  contentType: string;
-  /** the name the server gave it (Content-Disposition), when it gave one */
-  fileName: string | null;
-}
-
-function fileNameOf(disposition: string | null): string | null {
-  const m = disposition ? /filename="([^"]+)"/.exec(disposition) : null;
-  return m ? m[1] : null;
-}
-
-/** One HTTP exchange; every failure leaves here as an ApiError. */
-async function exchange(path: string, options: RequestOptions, timeoutText: () => string, asFile = false): Promise<Answer> {
+/** Sends one request and waits for the answer's head; a call that gets no answer leaves as an ApiError. */
+async function send(path: string, options: RequestOptions, timeoutText: () => string): Promise<Response> {
+  await loadShopLink();
   const url = buildUrl(path, options.query);
   // storage failures while reading the identity reach the caller unconverted
   const headers = await buildHeaders(options);
@@ -122,59 +110,85 @@ async function exchange(path: string, options: RequestOptions, timeoutText: () =
     signal?.removeEventListener('abort', cancel);
   };
 
-  let response: Response;
   try {
-    response = await fetch(url, {
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
-      signal: controller.signal,
-    });
+    const response = await shopFetch(
+      url,
+      {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
+        signal: controller.signal,
+      },
+      shopAuthority(),
+    );
+    settle();
+    return response;
   } catch {
     settle();
     if (cancelled) throw new ApiError(timeoutText(), 0, 'timeout');
     throw new ApiError(strings().apiErrors.unreachable, 0, 'network_error');
   }
-  settle();
+}
 
-  let text: string;
+async function readText(response: Response): Promise<string> {
   try {
-    if (asFile) {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const contentType = response.headers.get('content-type') ?? '';
-      if (response.status >= 200 && response.status <= 299 && !contentType.startsWith('application/json')) {
-        return { status: response.status, body: null, file: { bytes, contentType, fileName: fileNameOf(response.headers.get('content-disposition')) } };
-      }
-      text = new TextDecoder().decode(bytes);
-    } else {
-      text = await response.text();
-    }
+    return await response.text();
   } catch {
     // the answer broke off half-way: nothing usable arrived
     throw new ApiError(strings().apiErrors.unreachable, 0, 'network_error');
   }
-  let body: unknown = null;
-  if (text.length > 0) {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = null;
-    }
-  }
+}
 
+function parseJson(text: string): unknown {
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The ApiError of an answer that is a failure. */
+function failureOf(status: number, body: unknown): ApiError {
+  const env: Envelope = isObject(body) ? body : {};
+  const message =
+    typeof env.message === 'string' && env.message.length > 0 ? env.message : strings().apiErrors.statusFailure(status);
+  const code = typeof env.code === 'string' ? env.code : null;
+  const errors = isObject(env.errors) ? (env.errors as ApiFieldErrors) : null;
+  return new ApiError(message, status, code, errors);
+}
+
+/** One HTTP exchange; every failure leaves here as an ApiError. */
+async function exchange(path: string, options: RequestOptions, timeoutText: () => string): Promise<Answer> {
+  const response = await send(path, options, timeoutText);
+  const body = parseJson(await readText(response));
   const ok = response.status >= 200 && response.status <= 299;
   if (ok && !(isObject(body) && (body as Envelope).success === false)) {
     return { status: response.status, body };
   }
+  throw failureOf(response.status, body);
+}
 
-  const env: Envelope = isObject(body) ? body : {};
-  const message =
-    typeof env.message === 'string' && env.message.length > 0
-      ? env.message
-      : strings().apiErrors.statusFailure(response.status);
-  const code = typeof env.code === 'string' ? env.code : null;
-  const errors = isObject(env.errors) ? (env.errors as ApiFieldErrors) : null;
-  throw new ApiError(message, response.status, code, errors);
+export interface ApiFile {
+  bytes: Uint8Array;
+  /** the file name the server gave (Content-Disposition), or null */
+  name: string | null;
+  type: string;
+}
+
+/** Fetches a file the server sends as such (a backup); a failure leaves as an ApiError like any other call. */
+export async function requestFile(path: string, options: MetaRequestOptions = {}): Promise<ApiFile> {
+  const response = await send(path, options, () => strings().apiErrors.timedOut);
+  const type = response.headers.get('content-type') ?? 'application/octet-stream';
+  if (response.status !== 200 || type.includes('json')) throw failureOf(response.status, parseJson(await readText(response)));
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch {
+    throw new ApiError(strings().apiErrors.unreachable, 0, 'network_error');
+  }
+  const named = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '');
+  return { bytes, name: named ? named[1] : null, type };
 }
 
 /**
@@ -185,13 +199,6 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const { body } = await exchange(path, options, () => strings().apiErrors.timedOutSale);
   if (isObject(body) && body.data !== undefined && body.data !== null) return body.data as T;
   return body as T;
-}
-
-/** Calls the shop server for a file (not JSON): its bytes, type and name. A failure is an ApiError as for `request`. */
-export async function requestFile(path: string, options: RequestOptions = {}): Promise<ApiFile> {
-  const answer = await exchange(path, options, () => strings().apiErrors.timedOut, true);
-  if (!answer.file) throw new ApiError(strings().apiErrors.statusFailure(answer.status), answer.status, null);
-  return answer.file;
 }
 
 /** Like `request`, for paged lists: the envelope's `data` (an empty list when missing) and its `meta`. */
@@ -213,11 +220,8 @@ export async function ping(timeoutMs: number = PING_TIMEOUT_MS): Promise<boolean
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(`${getBaseUrl()}/up`, {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      signal: controller.signal,
-    });
+    await loadShopLink();
+    const response = await shopFetch(`${getBaseUrl()}/up`, { method: 'GET', headers: { Accept: 'application/json' }, signal: controller.signal }, shopAuthority());
     clearTimeout(timer);
     // the body is not needed; let the connection go
     response.body?.cancel().catch(() => undefined);

@@ -1,5 +1,8 @@
 export { ApiError, isApiError, type ApiFieldErrors } from './api-error';
-export { getBaseUrl } from './base-url';
+export { choosesItsShop, configuredBaseUrl, getBaseUrl } from './base-url';
+export { currentShopLink, forgetShopLink, loadShopLink, type ShopLink } from './shop-link';
+export { addressCandidates, DEFAULT_SHOP_PORT, pairByAddress, pairFromCode, type PairingFailure, type PairingResult } from './pairing';
+export { useShopLink, type ShopLinkView } from './use-shop-link';
 export {
   API_PREFIX,
   DEFAULT_TIMEOUT_MS,

@@ -80,6 +80,25 @@ export async function openSignedIn(page: Page, till: WebTill, staff: Staff): Pro
 }
 
 /**
+ * Opens a page of the owner's panel and signs in there afresh (the panel keeps its session for the
+ * tab: a tab already signed in signs out first).
+ */
+export async function openPanel(page: Page, till: Pick<WebTill, 'url'>, path: string, who: Staff): Promise<void> {
+  await openTill(page, till, path);
+  const signOut = page.getByRole('button', { name: inEither((t) => t.admin.signOut) });
+  const phone = page.getByLabel(inEither((t) => t.admin.phone));
+  await signOut.or(phone).first().waitFor();
+  if (await signOut.isVisible()) {
+    await signOut.click();
+    await phone.waitFor();
+  }
+  await phone.fill(who.phone);
+  await page.getByLabel(inEither((t) => t.admin.password)).fill(who.password);
+  await page.getByLabel(inEither((t) => t.admin.password)).press('Enter');
+  await signOut.waitFor();
+}
+
+/**
  * Waits on the Sell tab until the connection banner reports a finished sync, so that what a test
  * does next is not queued behind the first sync's writes.
  */
@@ -216,8 +235,23 @@ export async function shootScreen(page: Page, till: WebTill, screen: string, opt
   }
   await setScheme(page, 'light');
   await page.setViewportSize(PHONE);
-  if ((opts.locales ?? ['en', 'ur']).includes('ur')) await setLanguage(page, till, 'en');
+  if ((opts.locales ?? ['en', 'ur']).includes('ur')) await settleLanguage(page, till, 'en');
   return files;
+}
+
+/**
+ * Chooses a language and makes sure it outlasts a page load: the choice is written to the device's
+ * database, which a load right after the click can beat while a sync keeps it busy. The next test
+ * then opens its screen in that language.
+ */
+export async function settleLanguage(page: Page, till: WebTill, locale: LocaleName): Promise<void> {
+  const dir = locale === 'ur' ? 'rtl' : 'ltr';
+  for (let attempt = 1; ; attempt++) {
+    await setLanguage(page, till, locale);
+    await openTill(page, till, '/settings');
+    if ((await page.evaluate(() => document.documentElement.dir)) === dir) return;
+    if (attempt === 3) throw new Error(`the till did not keep the language ${locale} across a page load`);
+  }
 }
 
 export interface AxeViolation {

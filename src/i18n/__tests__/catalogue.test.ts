@@ -85,13 +85,13 @@ describe('the two string tables', () => {
   });
 
   it.each([
-    ['common', 10], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 13], ['sell', 27],
-    ['scan', 22], ['cart', 33], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 36], ['receipt', 58], ['receiptPrint', 23], ['printerSetup', 29], ['manage', 29],
+    ['common', 11], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 15], ['pairing', 26], ['sell', 28],
+    ['scan', 22], ['cart', 34], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
+    ['settings', 38], ['receipt', 61], ['receiptPrint', 23], ['printerSetup', 29], ['manage', 29],
     ['dashboard', 23], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 29], ['productForm', 43],
     ['shopSettings', 30], ['adjustStock', 30], ['categories', 12], ['devices', 19], ['employees', 10],
-    ['audit', 3], ['auditWords', 114], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5],
-    ['printing', 44], ['admin', 180],
+    ['audit', 3], ['auditWords', 114], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5], ['units', 1],
+    ['printing', 44], ['admin', 216],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);
@@ -99,11 +99,11 @@ describe('the two string tables', () => {
 
   it('lists the sections in catalogue order', () => {
     expect(Object.keys(en)).toEqual([
-      'common', 'language', 'theme', 'tabs', 'root', 'login', 'sell', 'scan', 'cart', 'catalogue', 'sales',
+      'common', 'language', 'theme', 'tabs', 'root', 'login', 'pairing', 'sell', 'scan', 'cart', 'catalogue', 'sales',
       'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard', 'reports',
       'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
       'categories', 'devices', 'employees', 'audit', 'auditWords', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
-      'printing', 'admin',
+      'units', 'printing', 'admin',
     ]);
   });
 });
@@ -119,7 +119,9 @@ describe('the Urdu table', () => {
   it('keeps Latin letters only for the few terms that stay in Latin', () => {
     const allowed = [
       'Tev POS', 'SKU', 'QR', 'PDF', 'IP', 'ESC/POS', 'A4', 'ID', 'LE', 'dBm', 'HTTPS', '03XXXXXXXXX',
-      '“update product prices”', 'CSV', 'xlsx',
+      '“update product prices”', 'CSV', 'xlsx', 'K7QP-M2XD', 'HOST=0.0.0.0', 'SHA-256',
+      // a time zone is asked for by its English name
+      'Asia/Karachi',
     ];
     const stray = urduTexts
       .map(({ path, text }) => ({ path, rest: allowed.reduce((t, term) => t.split(term).join(''), text) }))
@@ -142,8 +144,14 @@ describe('the Urdu table', () => {
 
   it('is written in Arabic script throughout', () => {
     const arabic = /[\u0600-\u06FF]/;
-    // names and values only: the app's title, a sample phone number, SKU, a time and a trigger
-    const exempt = new Set(['login.title', 'login.phonePlaceholder', 'productForm.sku', 'sync.logHeading']);
+    // names and values only: the app's title, a sample phone number, address and code, SKU, a time
+    // and a trigger, a barcode with its unit, a returned line and its time, a unit the shop named, a
+    // hidden key, a backup's time, size and reason
+    const exempt = new Set([
+      'login.title', 'login.phonePlaceholder', 'pairing.addressPlaceholder', 'pairing.codePlaceholder', 'productForm.sku',
+      'sync.logHeading', 'sell.productDetail', 'receipt.returnedItem', 'receipt.returnedWhen', 'units.name',
+      'admin.permissionKey', 'admin.backupEntry',
+    ]);
     const notUrdu = urduTexts.filter(({ path, text }) => !exempt.has(path) && !arabic.test(text));
     expect(notUrdu.map(({ path }) => path)).toEqual([]);
   });
@@ -152,7 +160,13 @@ describe('the Urdu table', () => {
     // "System" as a theme choice means "follow the phone"; in the audit log it names the actor.
     // "Waiting" on the sync screen counts sales not yet synced; for a device it awaits approval.
     // A tab name must fit the phone's tab bar: the Sales tab says ریکارڈ, its screen فروخت کا ریکارڈ.
-    const senses = new Set(['theme.system', 'audit.system', 'sync.waiting', 'tabs.sales']);
+    // A permission reads as an action: "Sell" as a permission is فروخت کریں, as a tab فروخت.
+    // "Receipt" beside a sale's number on the receipt is its bill number.
+    // A permission's key is shown beside its name in English only.
+    const senses = new Set([
+      'theme.system', 'audit.system', 'sync.waiting', 'tabs.sales', 'admin.permissionNames.create sales',
+      'receiptPrint.receiptLabel', 'admin.permissionKey',
+    ]);
     const english = new Map(texts(EN, 7).map(({ path, text }) => [path, text]));
     const byEnglish = new Map<string, Set<string>>();
     for (const { path, text } of urduTexts) {

@@ -42,7 +42,8 @@ function paramNames(fn: Fn): string[] {
 // Parameters that carry a number of something: the verb or noun after them may follow it.
 const COUNTS = new Set([
   'count', 'lines', 'items', 'itemCount', 'quantity', 'available', 'units', 'attempts', 'accepted',
-  'duplicates', 'conflicts', 'products', 'minimum', 'minutes', 'hours', 'days',
+  'duplicates', 'conflicts', 'products', 'minimum', 'minutes', 'hours', 'days', 'left', 'requested',
+  'sold', 'returned', 'n', 'qty',
 ]);
 // Parameters that carry the name of a product, a person or a shop.
 const NAMES = new Set(['name', 'shopName']);
@@ -57,9 +58,12 @@ const words = (text: string) => withoutIsolates(text).split(/[\s۔،؛:—·؟?(
 const hasPhrase = (text: string, phrase: string) => ` ${words(text).join(' ')} `.includes(` ${phrase} `);
 
 describe('number agreement', () => {
-  // Finite verb forms that are singular only or plural only (the feminine of sales included).
-  const SINGULAR = ['ہے', 'پہنچی', 'رہے گی', 'سکے گی', 'مٹے گی', 'جائے گی', 'ہو گی'];
-  const PLURAL = ['ہیں', 'پہنچیں', 'رہیں گی', 'سکیں گی', 'مٹیں گی', 'جائیں گی', 'ہوں گی', 'ہوئیں'];
+  // Finite verb forms that are singular only or plural only (the feminine of sales included), and
+  // the masculine pairs of units and pieces: تھا/تھے، کیا/کیے، لیا/لیے، ہوا/ہوئے، سکتا/سکتے.
+  const SINGULAR = ['ہے', 'پہنچی', 'رہے گی', 'سکے گی', 'مٹے گی', 'جائے گی', 'ہو گی', 'تھا', 'کیا', 'لیا', 'ہوا', 'سکتا', 'چکا'];
+  const PLURAL = ['ہیں', 'پہنچیں', 'رہیں گی', 'سکیں گی', 'مٹیں گی', 'جائیں گی', 'ہوں گی', 'ہوئیں', 'تھے', 'کیے', 'لیے', 'ہوئے', 'سکتے', 'چکے'];
+  // لیے in "کے لیے" (for) and "اس لیے" (so) is no verb
+  const notVerbs = (text: string) => text.replace(/(کے|اس|جس|کس) لیے/g, ' ');
 
   const cases = PARAMETERISED.flatMap((e) =>
     paramNames(e.en)
@@ -70,7 +74,10 @@ describe('number agreement', () => {
   it('is checked for every text with a count', () => {
     const paths = new Set(cases.map((c) => c.path));
     expect(paths.size).toBeGreaterThan(30);
-    for (const p of ['settings.signOutBody', 'sell.beginBody', 'cartErrors.onlyAvailable', 'sync.heldTitle']) {
+    for (const p of [
+      'settings.signOutBody', 'sell.beginBody', 'cartErrors.onlyAvailable', 'sync.heldTitle', 'receipt.returnTooMany',
+      'admin.reasonStock', 'admin.reasonOverReturn', 'admin.members', 'time.hours',
+    ]) {
       expect(paths).toContain(p);
     }
   });
@@ -85,7 +92,9 @@ describe('number agreement', () => {
         expect(withoutIsolates(text)).not.toMatch(new RegExp(`(^|\\D)${n}(\\D|$)`));
         continue;
       }
-      const after = text.slice(at);
+      // up to the next count of the text (its other counts are 7s): what follows agrees with that one
+      const next = text.indexOf(`${FSI}7`, at + 1);
+      const after = notVerbs(text.slice(at, next > at ? next : undefined));
       const wrong = (n === 1 ? PLURAL : SINGULAR).filter((form) => hasPhrase(after, form));
       expect(wrong).toEqual([]);
       const noun = words(after)[1];
@@ -103,6 +112,17 @@ describe('number agreement', () => {
     expect(plain(ur.cartErrors.onlyAvailable('1'))).toBe('اس ڈیوائس پر صرف 1 دستیاب ہے۔');
     expect(plain(ur.cartErrors.onlyAvailable('1.5'))).toBe('اس ڈیوائس پر صرف 1.5 دستیاب ہیں۔');
     expect(plain(ur.cartErrors.onlyAvailableOf('1', 'چینی'))).toBe('اس ڈیوائس پر چینی کا صرف 1 دستیاب ہے۔');
+    expect(plain(ur.receipt.returnTooMany('چینی', '1'))).toBe('چینی میں سے صرف 1 واپس ہو سکتا ہے۔');
+    expect(plain(ur.receipt.returnTooMany('چینی', '2.5'))).toBe('چینی میں سے صرف 2.5 واپس ہو سکتے ہیں۔');
+    expect(plain(ur.admin.reasonStock('چینی', '1', '1'))).toBe('چینی: کاؤنٹر نے 1 فروخت کیا، مگر سرور کے اسٹاک میں صرف 1 تھا۔');
+    expect(plain(ur.admin.reasonStock('چینی', '3', '2'))).toBe('چینی: کاؤنٹر نے 3 فروخت کیے، مگر سرور کے اسٹاک میں صرف 2 تھے۔');
+    expect(plain(ur.admin.reasonOverReturn('چینی', '1', '1', '1'))).toBe(
+      'چینی: کاؤنٹر نے 1 واپس لیا، مگر 1 فروخت ہوا تھا اور 1 پہلے ہی واپس ہو چکا تھا۔',
+    );
+    expect(plain(ur.admin.members(1))).toBe('1 رکن');
+    expect(plain(ur.admin.members(3))).toBe('3 ارکان');
+    expect(plain(ur.time.hours(1))).toBe('1 گھنٹہ پہلے');
+    expect(plain(ur.time.hours(5))).toBe('5 گھنٹے پہلے');
   });
 });
 
@@ -129,7 +149,8 @@ describe('names', () => {
 
   it.each(cases.map((c) => [c.path, c] as const))('%s puts no gendered verb after the name', (_path, { param, fn }) => {
     const text = filled(fn, { [param]: 'Zeenat' });
-    const after = text.slice(text.indexOf(`Zeenat${PDI}`) + 'Zeenat'.length + 1);
+    // a name that heads its sentence ("Zeenat: sold at …") is the subject of what follows the colon
+    const after = text.slice(text.indexOf(`Zeenat${PDI}`) + 'Zeenat'.length + 1).replace(/^\s*:/, '');
     const clause = after.split(/[۔،؛:—·؟]/)[0];
     const next = words(clause)[0];
     if (next !== undefined && POSTPOSITIONS.includes(next)) return;
@@ -156,6 +177,20 @@ describe('one word for each idea', () => {
     ['a product', /اشیاء|اشیا|آئٹم|پراڈکٹ/, /\bproducts?\b/i, /پروڈکٹ/],
     // a shopkeeper says the app, the counter or the device; ٹِل is no Urdu word
     ['the till', /ٹِل|(^|\s)ٹل(\s|$)/, /\btill(’s)?\b/i, /ایپ|کاؤنٹر|ڈیوائس/],
+    ['signing in and out', /سائن/, /\bsign(s|ed|ing)?[ -]?(in|out)s?\b/i, /لاگ (اِن|آؤٹ)/],
+    ['the shop system', /شاپ/, /\bshop system\b/i, /دکان (کا|کے) سسٹم/],
+    ['a category', /زمر/, /categor/i, /کیٹیگر/],
+    ['the record of changes', /آڈٹ/, /\baudit\b/i, /تبدیلیوں (کا|کے) ریکارڈ/],
+    ["the owner's panel", /ایڈمن|ویب پینل/, /owner's panel|admin panel|web panel/i, /مالک (کا|کے) پینل/],
+    ['a sale that waits for the owner', /جائزہ طلب/, /\bneeds? review\b/i, /جائزہ درکار/],
+    ["a sale's number", /فروخت نمبر/, /\bsale number\b/i, /بل نمبر/],
+    // a counter says sub-total and cashier; ذیلی کل and فروخت کنندہ are the words of a form
+    ['the subtotal', /ذیلی/, /\bsubtotal\b/i, /سب ٹوٹل/],
+    ['who served', /فروخت کنندہ|فروخت کرنے والے/, /\bserved by\b|\bseller\b/i, /کیشیئر/],
+    // the number a sale carries until the shop system gives it a bill number
+    ['the temporary number', /حوالہ/, /\bdevice ref\b/i, /عارضی نمبر/],
+    // a request that timed out is a server that did not answer in time
+    ['a time-out', /وقت ختم/, /\btimed out\b/i, /وقت پر/],
   ])('%s', (_idea, banned, english, required) => {
     // banned everywhere for a cached text, and anywhere at all for the other ideas
     const relevant = (en: string) => _idea !== 'cached figures' || english.test(en);
@@ -168,6 +203,72 @@ describe('one word for each idea', () => {
       (p) => /\bproducts\b/i.test(p.en) && !p.ur.includes('پروڈکٹس') && !p.ur.includes('کوئی پروڈکٹ'),
     );
     expect(wrong.map((p) => `${p.path}: ${p.ur}`)).toEqual([]);
+  });
+
+  it('never says کل for yesterday, so that it only ever means a total', () => {
+    const alone = /(^|\s)کل(\s|$|۔)/;
+    expect(pairs.filter((p) => /yesterday/i.test(p.en) && alone.test(p.ur)).map((p) => p.path)).toEqual([]);
+    expect(pairs.filter((p) => p.path.startsWith('dashboard.') && alone.test(p.ur)).map((p) => p.path)).toEqual([]);
+  });
+
+  it('quotes between ” and “ only', () => {
+    const wrong = pairs.filter((p) => {
+      if (/["«»‘’]/.test(p.ur)) return true;
+      const marks = p.ur.replace(/[^”“]/g, '');
+      return !/^(”“)*$/.test(marks);
+    });
+    expect(wrong.map((p) => `${p.path}: ${p.ur}`)).toEqual([]);
+  });
+
+  it('says per cent as فیصد', () => {
+    expect(pairs.filter((p) => p.ur.includes('%')).map((p) => `${p.path}: ${p.ur}`)).toEqual([]);
+  });
+
+  it('names every permission and role the owner sets in Urdu, and shows no permission key', () => {
+    expect(Object.keys(ur.admin.permissionNames)).toEqual(Object.keys(en.admin.permissionNames));
+    for (const names of [ur.admin.permissionNames, ur.admin.roleNames]) {
+      expect(Object.values(names).filter((name) => /[A-Za-z]/.test(name))).toEqual([]);
+    }
+    expect(ur.admin.permissionKey('update product prices')).toBe('');
+    expect(en.admin.permissionKey('update product prices')).toBe('update product prices');
+  });
+
+  it('says the units a shop sells by in Urdu, and keeps a unit of its own as the shop named it', () => {
+    const name = (unit: string) => withoutIsolates(ur.units.name(unit));
+    expect(['Pieces', 'Kilogram', 'Litre', 'kg', 'pcs', 'L', 'Dozen'].map(name)).toEqual(['عدد', 'کلو', 'لیٹر', 'کلو', 'عدد', 'لیٹر', 'درجن']);
+    expect(name('Tola')).toBe('Tola');
+    expect(en.units.name('Kilogram')).toBe('Kilogram');
+    expect(withoutIsolates(ur.cart.eachUnit('Rs 150.00', 'Kilogram'))).toBe('Rs 150.00 فی کلو');
+    expect(withoutIsolates(ur.catalogue.available('3', 'Kilogram'))).toBe('3 کلو دستیاب');
+  });
+
+  it('composes no word twice in a row, the owner\'s review with an unknown seller included', () => {
+    const KEPT = new Set(['ابھی ابھی', 'وقفے وقفے']);
+    const composed = [
+      ur.admin.soldBy(ur.admin.unknownSeller, ur.admin.unknownDevice),
+      ur.admin.returnedBy(ur.admin.unknownSeller, ur.admin.unknownDevice),
+      ...pairs.map((p) => p.ur),
+    ];
+    const doubled = composed.flatMap((text) => {
+      const w = words(text);
+      return w.slice(1).map((word, i) => `${w[i]} ${word}`).filter((pair, i) => w[i] === w[i + 1] && !KEPT.has(pair));
+    });
+    expect(doubled).toEqual([]);
+    expect(withoutIsolates(ur.admin.soldBy(ur.admin.unknownSeller, ur.admin.unknownDevice))).toBe('کسی نے کسی کاؤنٹر پر فروخت کی');
+  });
+
+  it('asks for a rejection note before the rejection, not as if it had been made', () => {
+    for (const text of [ur.admin.noteNeeded, ur.admin.returnNoteNeeded]) {
+      expect(text).toMatch(/کی جا رہی ہے/);
+      expect(text).not.toMatch(/کی گئی/);
+    }
+  });
+
+  it('asks when the shop\'s day starts, with the zone as its English name', () => {
+    for (const text of [ur.admin.policyMeanings['shop.time_zone'], ur.admin.zoneNeeded]) {
+      expect(text).toContain(`${FSI}Asia/Karachi${PDI}`);
+      expect(text).not.toMatch(/کراچی|کہاں/);
+    }
   });
 
   it('reports a failed printer scan as a failure, not as nothing found', () => {
@@ -204,6 +305,8 @@ describe('register', () => {
   ];
 
   it.each(BUTTONS)('%s reads as an action', (path) => {
+    // after a sale a counter says "ٹھیک ہے", which is no action but the one word a till's Done needs
+    if (path === 'common.done') return expect(ur.common.done).toBe('ٹھیک ہے');
     const entry = ALL.find((e) => e.path === path)!;
     const text = typeof entry.ur === 'function' ? filled(entry.ur) : entry.ur;
     const action = withoutIsolates(text).split(' · ')[0].trim();

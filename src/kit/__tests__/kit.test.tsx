@@ -13,6 +13,10 @@ import {
   StatusPill,
   TEXT_TYPES,
   ThemedText,
+  rtlFontFamily,
+  urduLineHeight,
+  urduOverhang,
+  urduSweep,
   type ButtonVariant,
   type TextType,
 } from '@/kit';
@@ -22,18 +26,47 @@ const flat = (style: unknown) => StyleSheet.flatten(style as ViewStyle & TextSty
 
 describe('ThemedText', () => {
   const types = Object.keys(TEXT_TYPES) as TextType[];
+  const URDU = 'فروخت مکمل';
   it.each(types.flatMap((type) => [[type, 'en'], [type, 'ur']] as const))('%s in %s', (type, locale) => {
-    renderIn({ locale }, <ThemedText type={type}>sample</ThemedText>);
-    const style = flat(screen.getByText('sample').props.style);
+    renderIn({ locale }, <ThemedText type={type}>{URDU}</ThemedText>);
+    const style = flat(screen.getByText(URDU).props.style);
     const t = TEXT_TYPES[type];
     expect(style.fontSize).toBe(t.fontSize);
     if (locale === 'ur' && type !== 'code') {
-      expect(style).toMatchObject({ lineHeight: t.rtlLineHeight, textAlign: 'right', writingDirection: 'rtl' });
+      // Nastaliq's whole height a line, the face of the type's weight
+      expect(style).toMatchObject({ lineHeight: urduLineHeight(t.fontSize), textAlign: 'right', writingDirection: 'rtl' });
+      expect(style.fontFamily).toBe(rtlFontFamily(t.fontWeight));
+      expect(style.lineHeight).toBeGreaterThanOrEqual(t.fontSize * 2.5);
     } else {
       // code text is left as it is in both directions
       expect(style.lineHeight).toBe(t.lineHeight);
       expect(style.textAlign).toBeUndefined();
     }
+  });
+
+  it('keeps the type\'s own line height for a text without Urdu letters, aligned right in Urdu', () => {
+    renderIn({ locale: 'ur' }, <ThemedText>Rs 475.00</ThemedText>);
+    const style = flat(screen.getByText('Rs 475.00').props.style);
+    expect(style).toMatchObject({ lineHeight: TEXT_TYPES.default.lineHeight, textAlign: 'right' });
+    expect(style.fontFamily).toBeUndefined();
+  });
+
+  it.each([
+    ['a size of its own', { fontSize: 20, lineHeight: 28 }, 20, 'regular'],
+    ['a bold weight', { fontWeight: '700' }, 16, 'bold'],
+    ['a margin of its own', { marginTop: 8 }, 16, 'regular'],
+  ] as const)('sets Urdu with %s in Nastaliq metrics, taking no more room than its line', (_case, own, size, weight) => {
+    renderIn({ locale: 'ur' }, <ThemedText style={own}>{URDU}</ThemedText>);
+    const style = flat(screen.getByText(URDU).props.style);
+    expect(style.lineHeight).toBe(urduLineHeight(size));
+    const over = urduOverhang(size, urduLineHeight(size), weight);
+    const marginTop = 'marginTop' in own ? own.marginTop : 0;
+    // padding over the tallest letters, given back by the margin
+    expect(style.paddingTop).toBe(over.top);
+    expect(style.marginTop).toBe(marginTop - over.top);
+    // and past its start, where the stroke of a first ک sweeps
+    expect(style.paddingRight).toBe(urduSweep(size));
+    expect(style.marginRight).toBe(-urduSweep(size));
   });
 
   it.each([

@@ -84,7 +84,7 @@ async function fetchAsset(mod: number | string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/** The Naskh faces the page itself uses for Urdu, from the build's own assets. */
+/** The label sheet's Naskh faces (a label's lines are too small for Nastaliq), from the build's own assets. */
 export const loadSheetFonts: SheetOutputPort['loadSheetFonts'] = async () => {
   const [regular, bold] = await Promise.all([fetchAsset(FONT_FILES.regular), fetchAsset(FONT_FILES.bold)]);
   return { regular, bold };

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Text } from 'react-native';
+import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { en } from '@/i18n';
 import { closeDatabase } from '@/store';
@@ -16,9 +17,11 @@ interface ShellState {
   user: null | { id: number; name: string };
   initialising: boolean;
   itemCount: number;
+  /** the till knows no shop server yet */
+  needsShop: boolean;
 }
 const mockShell = {
-  state: { user: null, initialising: true, itemCount: 0 } as ShellState,
+  state: { user: null, initialising: true, itemCount: 0, needsShop: false } as ShellState,
   listeners: new Set<Listener>(),
   set(patch: Partial<ShellState>) {
     mockShell.state = { ...mockShell.state, ...patch };
@@ -42,6 +45,10 @@ jest.mock('@/server', () => {
     useAuth: () => {
       const s = useShell();
       return { user: s.user, initialising: s.initialising };
+    },
+    useShopLink: () => {
+      const s = useShell();
+      return { link: null, read: true, choosesItsShop: true, needsShop: s.needsShop, baseUrl: '' };
     },
   };
 });
@@ -75,6 +82,7 @@ const routes = {
   '(tabs)/index': () => <Text>sell screen</Text>,
   '(tabs)/settings': () => <Text>settings screen</Text>,
   login: () => <Text>sign-in screen</Text>,
+  pair: () => <Text>pairing screen</Text>,
   cart: () => <Text>cart screen</Text>,
   'receipt/[uuid]': () => <Text>receipt screen</Text>,
   'return/index': () => <Text>find sale screen</Text>,
@@ -94,7 +102,20 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  mockShell.state = { user: null, initialising: true, itemCount: 0 };
+  mockShell.state = { user: null, initialising: true, itemCount: 0, needsShop: false };
+});
+
+it('sends a till that knows no shop server to choosing one, and on to the sign-in once it has', async () => {
+  mockShell.state = { ...mockShell.state, needsShop: true };
+  const view = renderRouter(routes, { initialUrl: '/' });
+  await act(async () => mockShell.set({ initialising: false }));
+  await waitFor(() => expect(view.getPathname()).toBe('/pair'));
+  expect(screen.getByText('pairing screen')).toBeTruthy();
+  await act(async () => mockShell.set({ needsShop: false }));
+  // the pairing screen stays until the till is told to sign in
+  expect(view.getPathname()).toBe('/pair');
+  act(() => router.replace('/login'));
+  await waitFor(() => expect(screen.getByText('sign-in screen')).toBeTruthy());
 });
 
 it.each([

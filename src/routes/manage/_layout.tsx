@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useI18n, useStrings } from '@/i18n';
-import { rtlFontFamily } from '@/kit';
+import { headerTitleOptions } from '@/kit';
 import { BackToHub } from '@/screens/backoffice/shared/BackToHub';
 
 // The back-office pages, one stack above the tabs; each header leads back to the hub.
@@ -13,7 +13,7 @@ export default function ManageLayout() {
       screenOptions={{
         headerShown: true,
         headerLeft: () => <BackToHub />,
-        headerTitleStyle: isRTL ? { fontFamily: rtlFontFamily('600') } : undefined,
+        ...headerTitleOptions(isRTL),
       }}
     >
       <Stack.Screen name="dashboard" options={{ title: entries.dashboard }} />

@@ -17,13 +17,21 @@ export function isStarted(s: StartupState): boolean {
   return !s.initialising && s.localeReady && s.fontsReady;
 }
 
-/** Where the gate sends the user from the route whose first segment is given, or null to stay. */
-export function gateTarget(signedIn: boolean, firstSegment: string | undefined): '/login' | '/' | null {
+/** Routes a signed-out till may show: the sign-in, choosing its shop, and the code picker that serves it. */
+const SIGNED_OUT_ROUTES = new Set(['login', 'pair', 'scan-barcode']);
+
+/**
+ * Where the gate sends the user from the route whose first segment is given, or null to stay. A
+ * till that knows no shop server yet chooses one before anything else.
+ */
+export function gateTarget(signedIn: boolean, firstSegment: string | undefined, needsShop = false): '/login' | '/' | '/pair' | null {
   // The owner's panel has a sign-in of its own, apart from the till's.
   if (firstSegment === 'admin') return null;
-  const onLogin = firstSegment === 'login';
-  if (!signedIn && !onLogin) return '/login';
-  if (signedIn && onLogin) return '/';
+  if (!signedIn) {
+    if (needsShop && firstSegment !== 'pair' && firstSegment !== 'scan-barcode') return '/pair';
+    return SIGNED_OUT_ROUTES.has(firstSegment ?? '') ? null : '/login';
+  }
+  if (firstSegment === 'login' || firstSegment === 'pair') return '/';
   return null;
 }
 

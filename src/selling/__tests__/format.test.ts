@@ -70,14 +70,15 @@ describe('formatDateTime', () => {
     expect(formatDateTime(local)).toBe('05 Mar 2024, 14:07');
   });
 
-  it('uses the Urdu conventions, its 12-hour clock included, with Latin digits', () => {
+  it.each([
+    [new Date(2024, 2, 5, 14, 7, 30), '05 مارچ 2024، 14:07'],
+    [new Date(2024, 0, 9, 0, 5), '09 جنوری 2024، 00:05'],
+    [new Date(2024, 11, 31, 23, 59), '31 دسمبر 2024، 23:59'],
+  ])('writes %p in Urdu with its month, no comma after it, a 24-hour clock and Latin digits', (date, text) => {
     setCurrentLocale('ur');
-    const text = formatDateTime(local);
-    expect(text).toContain('2024');
-    expect(text).toContain('02:07');
-    expect(text).not.toContain('14:07');
-    expect(text).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
-    expect(text).not.toBe('05 Mar 2024, 14:07');
+    const written = formatDateTime(date.toISOString());
+    expect(written).toBe(text);
+    expect(written).not.toMatch(/AM|PM|[\u0660-\u0669\u06F0-\u06F9]/);
   });
 
   it('keeps the 24-hour clock in English after midnight and noon', () => {

@@ -27,6 +27,7 @@ let scratch: string;
 let permissions: Map<string, Declared>;
 let sdk23: Map<string, Attributes>;
 let application: Attributes;
+let networkConfig: string;
 let linkedModules: { packageName: string; sourceDir: string; classes: string[] }[];
 
 function permissionElements(manifest: AndroidConfig.Manifest.AndroidManifest, tag: 'uses-permission' | 'uses-permission-sdk-23') {
@@ -110,6 +111,7 @@ beforeAll(async () => {
   permissions = mergePermissions(permissionElements(appManifest, 'uses-permission'), libraries);
   sdk23 = new Map(permissionElements(appManifest, 'uses-permission-sdk-23').map((a) => [a['android:name'], a]));
   application = AndroidConfig.Manifest.getMainApplicationOrThrow(appManifest).$ as Attributes;
+  networkConfig = fs.readFileSync(path.join(scratch, 'android', 'app', 'src', 'main', 'res', 'xml', 'network_security_config.xml'), 'utf8');
 }, 120_000);
 
 afterAll(() => {
@@ -158,7 +160,15 @@ describe('the generated Android manifest', () => {
 
   it('allows plain HTTP, so a shop server on the local network can be reached by address', () => {
     expect(application['android:usesCleartextTraffic']).toBe('true');
-    expect(application['android:networkSecurityConfig']).toBeUndefined();
+    expect(networkConfig).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+  });
+
+  it("trusts the authorities the user installs (a shop's own) beside the system's, for HTTPS to the shop server", () => {
+    expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const anchors = /<trust-anchors>([\s\S]*?)<\/trust-anchors>/.exec(networkConfig)?.[1] ?? '';
+    expect([...anchors.matchAll(/<certificates src="(\w+)"/g)].map((m) => m[1])).toEqual(['system', 'user']);
+    // no exception that would turn HTTPS checks off
+    expect(networkConfig).not.toMatch(/overridePins|debug-overrides/);
   });
 
   it("links the project's own Bluetooth Classic printer module", () => {

@@ -301,7 +301,7 @@ describe('devices and staff', () => {
     await openTill(manager, till, '/manage/employees');
     await manager.getByRole('button', { name: `${en.employees.disable}: ${cashierName}` }).click();
     await manager.getByRole('button', { name: `${en.employees.enable}: ${cashierName}` }).waitFor();
-    const own = manager.getByTestId('employee-row').filter({ hasText: nameOf(MANAGER.phone) + en.employees.you });
+    const own = manager.getByTestId('employee-row').filter({ hasText: en.employees.you(nameOf(MANAGER.phone)) });
     await own.getByText(en.employees.cannotDisableSelf).waitFor();
     expect(await own.getByRole('button').count()).toBe(0);
 

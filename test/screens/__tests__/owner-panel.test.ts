@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '@/i18n';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, shootScreen, signIn, TABLET } from '@test/screens';
+import { checkAccessibility, describeViolations, inEither, newTillContext, openPanel as signInToPanel, openSignedIn, openTill, shootScreen, signIn, TABLET } from '@test/screens';
 import { CASHIER, MANAGER, startWebTill, type Staff, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
 
@@ -36,24 +36,8 @@ afterAll(async () => {
   await till?.close();
 });
 
-/**
- * Opens a page of the panel and signs in there afresh (the panel keeps its session for the tab: a
- * tab already signed in signs out first).
- */
-async function openPanel(p: Page, path = '/admin', who: Staff = MANAGER): Promise<void> {
-  await openTill(p, till, path);
-  const signOut = p.getByRole('button', { name: inEither((t) => t.admin.signOut) });
-  const phone = p.getByLabel(inEither((t) => t.admin.phone));
-  await signOut.or(phone).first().waitFor();
-  if (await signOut.isVisible()) {
-    await signOut.click();
-    await phone.waitFor();
-  }
-  await p.getByLabel(inEither((t) => t.admin.phone)).fill(who.phone);
-  await p.getByLabel(inEither((t) => t.admin.password)).fill(who.password);
-  await p.getByLabel(inEither((t) => t.admin.password)).press('Enter');
-  await p.getByRole('button', { name: inEither((t) => t.admin.signOut) }).waitFor();
-}
+/** Opens a page of the panel and signs in there afresh. */
+const openPanel = (p: Page, path = '/admin', who: Staff = MANAGER) => signInToPanel(p, till, path, who);
 
 /** Sells one unit of the first product found for "ri" on the till; returns the sale's local id. */
 async function sellOne(p: Page): Promise<string> {

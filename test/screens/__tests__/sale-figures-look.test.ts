@@ -60,25 +60,43 @@ afterAll(async () => {
   await till?.close();
 });
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 it.each([
   ['en', en],
   ['ur', ur],
 ] as const)('the receipt preview reads as it adds, in %s', async (locale, table) => {
   await setLanguage(page, till, locale);
   await openTill(page, till, receiptPath);
-  const preview = page.getByLabel(inEither((t) => t.root.receipt));
+  const preview = page.getByLabel(inEither((t) => t.root.receipt)).last();
   await preview.waitFor();
-  const text = (await preview.innerText()).replace(/[\u2066-\u2069]/g, '');
+  const plain = (s: string) => s.replace(/[\u2066-\u2069]/g, '');
   const t = table.receiptPrint;
   const money = (s: string) => toPaisa(Number(s.replace(/,/g, '')));
-  const row = (label: string, value: string) => new RegExp(`^${label} +${value}$`, 'gm');
-  const amounts = [...text.matchAll(/^ {2}.* x [\d,]+\.\d\d +([\d,]+\.\d\d)$/gm)].map((m) => money(m[1]));
-  const lineDiscounts = [...text.matchAll(row(` {2}${escape(t.itemDiscount)}`, '-([\\d,]+\\.\\d\\d)'))].map((m) => money(m[1]));
-  const subtotal = money([...text.matchAll(row(escape(t.subtotal), '([\\d,]+\\.\\d\\d)'))][0][1]);
-  const discount = money([...text.matchAll(row(escape(t.discount), '-([\\d,]+\\.\\d\\d)'))][0][1]);
-  const total = money([...text.matchAll(row(escape(t.total), 'Rs ([\\d,]+\\.\\d\\d)'))][0][1]);
+  // the receipt's rows as label and value: the paper's text columns in English, the rows of the
+  // image's layout in Urdu
+  const rowsOf = async (): Promise<[string, string][]> => {
+    if (locale === 'ur') {
+      await preview.getByTestId('receipt-row').filter({ hasText: t.total }).waitFor();
+      const cells = await preview.getByTestId('receipt-row').evaluateAll((els) => els.map((e) => Array.from(e.children).map((c) => (c as HTMLElement).innerText)));
+      return cells.map(([label, value]) => [plain(label).trim(), plain(value).trim()]);
+    }
+    return plain(await preview.innerText())
+      .split('\n')
+      .map((line) => /^(.*\S) {2,}(\S.*)$/.exec(line))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => [m[1].trim(), m[2].trim()]);
+  };
+  const read = await rowsOf();
+  const text = read.map(([label, value]) => `${label} ${value}`).join('\n');
+  // the lines' discounts stand above the subtotal, the sale's below it (Urdu says رعایت for both)
+  const split = read.findIndex(([l]) => l === t.subtotal);
+  const valueOf = (label: string, rows = read) => rows.filter(([l]) => l === label).map(([, v]) => v);
+  const figure = (v: string) => money(/([\d,]+\.\d\d)/.exec(v)![1]);
+  const amounts = read.filter(([label]) => / x [\d,]+\.\d\d$/.test(label)).map(([, v]) => figure(v));
+  const lineDiscounts = valueOf(t.itemDiscount, read.slice(0, split)).map(figure);
+  const subtotal = figure(valueOf(t.subtotal)[0]);
+  const discount = figure(valueOf(t.discount, read.slice(split))[0]);
+  const total = figure(valueOf(t.total)[0]);
+  expect(valueOf(t.total)[0]).toMatch(/^Rs /);
   // 3 × 2,772.85 and 1 × 554.57; 50 off the first line and 25 off the sale
   expect(amounts).toEqual([831855, 55457]);
   expect(text).toContain('8,318.55');

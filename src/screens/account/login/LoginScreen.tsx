@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 import { LOCALES, useI18n } from '@/i18n';
 import { Button, Card, Choice, ChoiceGroup, DIMMED_OPACITY, Field, Icon, IconSize, Notice, Page, ThemedText } from '@/kit';
-import { useAuth } from '@/server';
+import { useAuth, useShopLink } from '@/server';
 import { useSync } from '@/sync';
 import { Radius, Spacing, useTheme } from '@/theme';
 import { credentialsToSend, showsOfflineNotice, signInFailureMessage } from './login-model';
@@ -13,6 +13,7 @@ const ICON_FRAME = Spacing.six + Spacing.two;
 export function LoginScreen() {
   const { t, locale, setLocale } = useI18n();
   const { signIn } = useAuth();
+  const shop = useShopLink();
   const { connection } = useSync();
   const router = useRouter();
   const palette = useTheme();
@@ -76,6 +77,14 @@ export function LoginScreen() {
         <ThemedText themeColor="textSecondary" style={{ textAlign: 'center' }}>
           {t.login.subtitle}
         </ThemedText>
+        {shop.choosesItsShop ? (
+          <View style={{ alignItems: 'center', gap: Spacing.one }}>
+            <ThemedText type="small" themeColor="textSecondary" style={{ textAlign: 'center' }} testID="login-shop">
+              {t.login.shopIs(shop.link?.name ?? shop.baseUrl)}
+            </ThemedText>
+            <Button label={t.login.changeShop} variant="ghost" onPress={() => router.push('/pair')} disabled={busy} />
+          </View>
+        ) : null}
       </View>
 
       {showsOfflineNotice(connection) ? <Notice tone="offline" title={t.login.offlineTitle} message={t.login.offlineBody} /> : null}

@@ -3,8 +3,10 @@ import { PERMISSIONS } from '@/domain';
 import { en, ur } from '@/i18n';
 import { editDraft, fieldMessages, parsePolicy, pendingDrafts, policyText, readForm, shownValue } from '../policies/policies-model';
 import { reasons, rejectionNote, returnReasons, returnReviewCard, reviewCard } from '../review/review-model';
+import { backupsView } from '../backups/backups-model';
 import { openPages, switches } from '../roles/roles-model';
 import { canSendAgain, invoiceState, invoiceTitle, queueNotice } from '../fiscal/fiscal-model';
+import { codeStatus, spacedFingerprint } from '../tills/tills-model';
 import { checkStaffForm, EMPTY_FORM, staffSubtitle, toggleRole } from '../staff/staff-model';
 
 const f = { money: (n: number) => `Rs ${n}`, quantity: (n: number) => String(n) };
@@ -155,7 +157,11 @@ describe('the new member form', () => {
   it('switches roles keeping the listed order, and describes an account', () => {
     expect(toggleRole(['manager'], 'cashier', ['cashier', 'manager'])).toEqual(['cashier', 'manager']);
     expect(toggleRole(['cashier', 'manager'], 'cashier', ['cashier', 'manager'])).toEqual(['manager']);
-    expect(staffSubtitle({ id: 1, name: 'A', phone: '0300', email: null, employee_code: null, roles: [], is_active: true }, en.admin)).toBe('0300 · no role');
+    const member = { id: 1, name: 'A', phone: '0300', email: null, employee_code: null, roles: [], is_active: true };
+    expect(staffSubtitle(member, en)).toBe('0300 · no role');
+    expect(staffSubtitle({ ...member, roles: ['cashier', 'manager'] }, en)).toBe('0300 · cashier, manager');
+    // in Urdu the roles a shop starts with are named in Urdu
+    expect(staffSubtitle({ ...member, roles: ['cashier', 'manager'] }, ur)).toBe('0300 · کیشیئر، مینیجر');
   });
 });
 
@@ -236,7 +242,8 @@ describe('roles and the pages of the panel', () => {
 
   it.each([
     [['review sales'], ['review']],
-    [['manage staff', 'manage policies'], ['staff', 'roles', 'policies']],
+    [['manage staff', 'manage policies'], ['staff', 'roles', 'policies', 'backups']],
+    [['manage devices'], ['devices', 'tills']],
     [['create sales'], []],
     [['view reports'], ['reports', 'fiscal']],
   ])('%j opens %j', (perms, pages) => {
@@ -297,5 +304,46 @@ describe('fiscal invoices', () => {
     expect(canSendAgain(row({ status: 'refused' }), true)).toBe(true);
     expect(canSendAgain(row({ status: 'refused' }), false)).toBe(false);
     expect(canSendAgain(row({ status: 'issued' }), true)).toBe(false);
+  });
+});
+
+describe('adding a till', () => {
+  const made = { id: 4, code: 'K7QP-M2XD', expires_at: '2026-03-01T10:10:00.000Z', payload: 'tevpos://pair?v=1', urls: [], reachable: true, fingerprint: null };
+  const at = (iso: string) => Date.parse(iso);
+  const time = (iso: string) => iso.slice(11, 16);
+  it.each([
+    ['before it runs out', null, '2026-03-01T10:00:00.000Z', { tone: 'info', text: en.admin.validUntil('10:10'), open: true }],
+    ['asked again, still open', { status: 'open', expires_at: made.expires_at, device: null }, '2026-03-01T10:05:00.000Z', { tone: 'info', open: true }],
+    ['once its time is over, before the server says so', null, '2026-03-01T10:10:00.000Z', { tone: 'warning', text: en.admin.codeExpired, open: false }],
+    ['used by a named till', { status: 'used', expires_at: made.expires_at, device: 'Counter tablet' }, '2026-03-01T10:01:00.000Z', { tone: 'success', text: en.admin.codeUsed('Counter tablet'), open: false }],
+    ['used by a till without a name', { status: 'used', expires_at: made.expires_at, device: null }, '2026-03-01T10:01:00.000Z', { tone: 'success', text: en.admin.codeUsed(en.admin.aTill) }],
+  ] as const)('%s', (_label, state, now, expected) => {
+    expect(codeStatus(made, state, at(now), en.admin, time)).toMatchObject(expected);
+  });
+
+  it('shows a fingerprint in pairs', () => {
+    expect(spacedFingerprint('ab01ff')).toBe('AB:01:FF');
+  });
+});
+
+describe('the backups page', () => {
+  const time = (iso: string) => iso.slice(0, 10);
+  it.each([
+    ['no backup yet', { folder: '/x', last_backup_at: null, stale: true, backups: [] }, { last: en.admin.noBackup, stale: true, lines: [] }],
+    [
+      'two backups, the newest fresh',
+      {
+        folder: '/x',
+        last_backup_at: '2026-03-02T03:00:00.000Z',
+        stale: false,
+        backups: [
+          { name: 'a', size: 1_572_864, created_at: '2026-03-02T03:00:00.000Z', reason: 'nightly' },
+          { name: 'b', size: 10_485, created_at: '2026-03-01T18:00:00.000Z', reason: 'stop' },
+        ],
+      },
+      { last: en.admin.lastBackup('2026-03-02'), stale: false, lines: ['2026-03-02 · 1.5 MB · nightly', '2026-03-01 · 0.0 MB · at a stop'] },
+    ],
+  ] as const)('%s', (_label, info, expected) => {
+    expect(backupsView({ ...info, backups: [...info.backups] }, en.admin, time)).toEqual(expected);
   });
 });

@@ -17,6 +17,8 @@ const PATHS: Record<PanelPage, string> = {
   devices: '/admin/devices',
   policies: '/admin/policies',
   audit: '/admin/audit',
+  tills: '/admin/tills',
+  backups: '/admin/backups',
   fiscal: '/admin/fiscal',
 };
 
@@ -103,6 +105,8 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
   devices: (t) => t.admin.navDevices,
   audit: (t) => t.admin.navAudit,
   policies: (t) => t.admin.navPolicies,
+  tills: (t) => t.admin.navTills,
+  backups: (t) => t.admin.navBackups,
   fiscal: (t) => t.admin.navFiscal,
 };
 

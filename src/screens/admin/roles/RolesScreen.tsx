@@ -1,7 +1,7 @@
 // Roles and permissions: each role's permissions as switches with plain names.
 import { useCallback, useState } from 'react';
 import { rolesList, setRolePermission, useManagedResource, type RoleRecord } from '@/backoffice';
-import { useI18n } from '@/i18n';
+import { roleLabel, useI18n } from '@/i18n';
 import { Card, Notice, Page, Row, ThemedText, Toggle } from '@/kit';
 import { Spacing } from '@/theme';
 import { useAdminSession } from '../frame/admin-session';
@@ -27,7 +27,7 @@ function RoleCard({ role, all, token }: { role: RoleRecord; all: string[]; token
   return (
     <Card style={{ gap: Spacing.one }} testID={`role-${role.name}`}>
       <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-        <Heading>{current.name}</Heading>
+        <Heading>{roleLabel(t, current.name)}</Heading>
         <ThemedText type="small" themeColor="textSecondary">
           {t.admin.members(current.members)}
         </ThemedText>
@@ -37,8 +37,8 @@ function RoleCard({ role, all, token }: { role: RoleRecord; all: string[]; token
         <Toggle
           key={s.permission}
           label={s.label}
-          accessibilityLabel={`${s.label} · ${current.name}`}
-          detail={s.permission}
+          accessibilityLabel={`${s.label} · ${roleLabel(t, current.name)}`}
+          detail={t.admin.permissionKey(s.permission) || null}
           on={s.on}
           disabled={busy !== null}
           onChange={(on) => flip(s.permission, on)}

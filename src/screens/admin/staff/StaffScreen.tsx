@@ -12,7 +12,7 @@ import {
   useManagedResource,
   type StaffMember,
 } from '@/backoffice';
-import { useI18n } from '@/i18n';
+import { roleLabel, useI18n } from '@/i18n';
 import { Button, Card, Field, Notice, Page, Row, StatusPill, ThemedText, Toggle } from '@/kit';
 import { isApiError } from '@/server';
 import { Spacing } from '@/theme';
@@ -73,7 +73,7 @@ function NewMember({ token, roleNames, onAdded }: { token: string; roleNames: st
       <Field label={t.admin.staffCode} value={form.code} onChangeText={(code) => set({ code })} autoComplete="off" />
       <ThemedText type="smallBold">{t.admin.roles}</ThemedText>
       {roleNames.map((r) => (
-        <Toggle key={r} label={r} on={form.roles.includes(r)} onChange={() => set({ roles: toggleRole(form.roles, r, roleNames) })} />
+        <Toggle key={r} label={roleLabel(t, r)} on={form.roles.includes(r)} onChange={() => set({ roles: toggleRole(form.roles, r, roleNames) })} />
       ))}
       {errors.roles ? <Notice tone="danger" message={errors.roles} /> : null}
       {message ? <Notice tone={message.tone} message={message.text} /> : null}
@@ -112,17 +112,17 @@ function MemberCard({ member, token, me, roleNames, onChanged }: { member: Staff
   return (
     <Card style={{ gap: Spacing.two }} testID={`staff-${member.id}`}>
       <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-        <ThemedText type="smallBold">{member.name + (me ? t.admin.you : '')}</ThemedText>
+        <ThemedText type="smallBold">{me ? t.admin.you(member.name) : member.name}</ThemedText>
         <StatusPill label={member.is_active ? t.admin.active : t.admin.disabled} tone={member.is_active ? 'success' : 'danger'} />
       </Row>
       <ThemedText type="small" themeColor="textSecondary">
-        {staffSubtitle(member, t.admin)}
+        {staffSubtitle(member, t)}
       </ThemedText>
       {roleNames.map((r) => (
         <Toggle
           key={r}
-          label={r}
-          accessibilityLabel={`${r} · ${member.name}`}
+          label={roleLabel(t, r)}
+          accessibilityLabel={`${roleLabel(t, r)} · ${member.name}`}
           on={roles.includes(r)}
           onChange={() => setRoles(toggleRole(roles, r, roleNames))}
         />

@@ -1,7 +1,7 @@
 // The rules of the staff page: a new member's form, checked before it is sent (the server checks
 // again and has the last word), and how each account reads in the list.
 import type { NewStaffMember, StaffMember } from '@/backoffice';
-import type { StringTable } from '@/i18n';
+import { roleLabel, type StringTable } from '@/i18n';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const PHONE = /^\+?[0-9][0-9 -]{5,22}[0-9]$/;
@@ -43,10 +43,10 @@ export function toggleRole(current: string[], role: string, all: string[]): stri
   return all.filter((r) => set.has(r));
 }
 
-export function staffSubtitle(m: StaffMember, t: StringTable['admin']): string {
+export function staffSubtitle(m: StaffMember, t: StringTable): string {
   const parts = [m.phone];
   if (m.employee_code) parts.push(m.employee_code);
-  parts.push(m.roles.length ? m.roles.join(', ') : t.noRole);
+  parts.push(m.roles.length ? m.roles.map((r) => roleLabel(t, r)).join(t.common.listSeparator) : t.admin.noRole);
   return parts.join(' · ');
 }
 

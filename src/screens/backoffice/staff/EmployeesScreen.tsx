@@ -39,13 +39,13 @@ function EmployeeCard({ row, selfId, busy, onChange }: { row: EmployeeRow; selfI
       <Row>
         <View style={{ flex: 1 }}>
           <ThemedText type="smallBold" numberOfLines={1}>
-            {action.kind === 'self' ? row.name + t.employees.you : row.name}
+            {action.kind === 'self' ? t.employees.you(row.name) : row.name}
           </ThemedText>
         </View>
         <StatusPill compact label={row.is_active ? t.employees.active : t.employees.disabled} tone={row.is_active ? 'success' : 'danger'} />
       </Row>
       <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-        {rolesLine(row, t.employees.noRole)}
+        {rolesLine(row, t)}
       </ThemedText>
       {action.kind === 'self' ? (
         <ThemedText type="small" themeColor="textSecondary">

@@ -1,5 +1,6 @@
 // The lines and the one switch of a device card and of a staff card.
 import type { DeviceRow, EmployeeRow } from '@/backoffice';
+import { roleLabel, type StringTable } from '@/i18n';
 import { isApiError } from '@/server';
 
 const given = (v: string | null | undefined): v is string => typeof v === 'string' && v.trim() !== '';
@@ -10,9 +11,9 @@ export function hardwareLine(row: Pick<DeviceRow, 'platform' | 'model' | 'app_ve
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
-/** The employee code (when there is one) and the roles, or the given text for no role. */
-export function rolesLine(row: Pick<EmployeeRow, 'employee_code' | 'roles'>, noRole: string): string {
-  const roles = row.roles && row.roles.length > 0 ? row.roles.join(', ') : noRole;
+/** The employee code (when there is one) and the roles by their names in the language, or "no role". */
+export function rolesLine(row: Pick<EmployeeRow, 'employee_code' | 'roles'>, t: StringTable): string {
+  const roles = row.roles && row.roles.length > 0 ? row.roles.map((r) => roleLabel(t, r)).join(t.common.listSeparator) : t.employees.noRole;
   return given(row.employee_code) ? `${row.employee_code} · ${roles}` : roles;
 }
 

@@ -100,7 +100,7 @@ export function lineAmount(line: { unitPrice: number; quantity: number; discount
   return lineFigures(line).total;
 }
 
-/** "{price} each", then the unit name when there is one. */
+/** The price of one unit: "{price} each", and the unit when there is one. */
 export function eachText(t: StringTable, price: string, unit: string | null): string {
-  return unit ? `${t.cart.each(price)} · ${unit}` : t.cart.each(price);
+  return unit ? t.cart.eachUnit(price, unit) : t.cart.each(price);
 }

@@ -3,14 +3,15 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, EmptyState, Icon, Notice, Row, StatusPill, ThemedText, rtlMonoFontFamily } from '@/kit';
-import { useDirection, useStrings } from '@/i18n';
-import { isAvailable, preview, printReceipt, type PrintResult } from '@/printing';
+import { Button, Card, EmptyState, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
+import { useStrings } from '@/i18n';
+import { isAvailable, printReceipt, type PrintResult } from '@/printing';
 import { useAuth } from '@/server';
 import { find, markPrinted, type Sale } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { SaleReturnsCard } from '../return/SaleReturnsCard';
+import { ReceiptPreview } from './ReceiptPreview';
 import { footer, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
 
 export interface ReceiptScreenProps {
@@ -33,7 +34,6 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
   const t = useStrings();
   const router = useRouter();
   const palette = useTheme();
-  const { isRTL } = useDirection();
   const { settings } = useAuth();
   const { runSync, lastResult, counts } = useSync();
 
@@ -128,11 +128,11 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
   const notice = stateNotice(t, sale);
   const foot = footer(t, sale, loaded.printerAvailable);
   const printed = lastPrint ? printNotice(t, lastPrint) : null;
-  const text = preview(sale, settings, { isReprint: sale.printed });
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      {/* the receipt may be taller than the window: the keyboard can scroll it too */}
+      <ScrollView contentContainerStyle={styles.scroll} tabIndex={0}>
         <View style={styles.column}>
           {fresh ? (
             <Card>
@@ -155,21 +155,7 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
           </Row>
           {notice ? <Notice tone={notice.tone} title={notice.title} message={notice.message} /> : null}
           <Card>
-            <ThemedText
-              type="code"
-              // in Urdu the receipt text runs right to left like the printed image, its Urdu
-              // letters from the Urdu face while spaces and digits keep their columns
-              style={[
-                styles.preview,
-                isRTL
-                  ? { textAlign: 'right', writingDirection: 'rtl', fontFamily: rtlMonoFontFamily() }
-                  : { textAlign: 'left' },
-              ]}
-              accessibilityLabel={t.root.receipt}
-              selectable
-            >
-              {text}
-            </ThemedText>
+            <ReceiptPreview sale={sale} settings={settings} options={{ isReprint: sale.printed }} label={t.root.receipt} />
           </Card>
           {printed ? <Notice tone={printed.tone} title={printed.title} message={printed.message} /> : null}
           {sale.syncStatus !== 'rejected' ? <SaleReturnsCard saleUuid={sale.localUuid} /> : null}
@@ -207,7 +193,5 @@ const styles = StyleSheet.create({
   gap: { gap: Spacing.two },
   grow: { flex: 1, minWidth: 0 },
   pills: { flexWrap: 'wrap' },
-  // the preview's own size: narrow receipt columns fit a phone
-  preview: { fontSize: 11, lineHeight: 16 },
   footer: { padding: Spacing.three, borderTopWidth: StyleSheet.hairlineWidth },
 });

@@ -4,7 +4,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Card, Row, StatusPill, ThemedText } from '@/kit';
-import { isolate, useStrings } from '@/i18n';
+import { useStrings } from '@/i18n';
 import { formatDateTime, useMoney } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { recentReturns, type Return } from '@/store';
@@ -57,7 +57,7 @@ export function RecentReturns({ userId }: { userId: number | null }) {
                   {label}
                 </ThemedText>
                 <ThemedText type="small" themeColor="textSecondary" numberOfLines={2}>
-                  {`${isolate(formatDateTime(r.returnedAt))} · ${t.sales.returnOf(r.saleNumber ?? r.saleUuid.slice(0, 8), money(r.refundAmount))}`}
+                  {t.sales.returnOf(formatDateTime(r.returnedAt), r.saleNumber ?? r.saleUuid.slice(0, 8), money(r.refundAmount))}
                 </ThemedText>
               </View>
               <StatusPill compact tone={pill.tone} label={t.sales.status[pill.key]} />

@@ -4,15 +4,16 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, ThemedText, rtlMonoFontFamily } from '@/kit';
-import { isolate, useDirection, useStrings } from '@/i18n';
-import { preview, printReceipt, returnReceipt, type PrintResult } from '@/printing';
+import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, ThemedText } from '@/kit';
+import { useStrings } from '@/i18n';
+import { printReceipt, returnReceipt, type PrintResult } from '@/printing';
 import { formatQuantity, paymentLabel, useMoney } from '@/selling';
 import { requestBarcodeScan } from '@/scanning';
 import { ApiError, getDeviceUuid, newSaleUuid, useAuth } from '@/server';
 import { ReturnRefusedError, find, markReturnPrinted, recordReturn, returnableSale, type Return, type ReturnableSale } from '@/store';
 import { lookupReturnableSale, useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
+import { ReceiptPreview } from '../receipt/ReceiptPreview';
 import { REASONS, anythingLeft, draft, reasonLabel, reasonText, refundMethods, returnAccess, type Reason } from './return-model';
 
 export interface ReturnScreenProps {
@@ -140,7 +141,6 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
   const t = useStrings();
   const router = useRouter();
   const palette = useTheme();
-  const { isRTL } = useDirection();
   const { money } = useMoney();
   const { user, settings, can } = useAuth();
   const { isOnline, runSync } = useSync();
@@ -204,14 +204,7 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
       <>
         <Notice tone="success" title={t.receipt.returnRecordedTitle} message={t.receipt.returnRecordedBody(money(recorded.refundAmount))} />
         <Card>
-          <ThemedText
-            type="code"
-            style={[styles.preview, isRTL ? { textAlign: 'right', writingDirection: 'rtl', fontFamily: rtlMonoFontFamily() } : { textAlign: 'left' }]}
-            accessibilityLabel={t.receipt.printReturn}
-            selectable
-          >
-            {preview(receipt.sale, settings, receipt.options)}
-          </ThemedText>
+          <ReceiptPreview sale={receipt.sale} settings={settings} options={receipt.options} label={t.receipt.printReturn} />
         </Card>
         {printed ? (
           <Notice
@@ -240,7 +233,7 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
                 {line.productName}
               </ThemedText>
               <ThemedText type="small" themeColor="textSecondary">
-                {`${isolate(formatQuantity(line.sold))} · ${isolate(money(line.unitRefund))} · ${t.receipt.returnUpTo(formatQuantity(line.left))}`}
+                {t.receipt.returnLineDetail(formatQuantity(line.sold), money(line.unitRefund), formatQuantity(line.left))}
               </ThemedText>
             </View>
             <View style={styles.quantity}>
@@ -288,6 +281,4 @@ const styles = StyleSheet.create({
   wrap: { flexWrap: 'wrap' },
   choice: { flexGrow: 1 },
   total: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: Spacing.two },
-  // the preview's own size, as on the sale's receipt screen
-  preview: { fontSize: 11, lineHeight: 16 },
 });

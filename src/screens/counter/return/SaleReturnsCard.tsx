@@ -4,7 +4,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Card, Notice, Row, StatusPill, ThemedText } from '@/kit';
-import { isolate, useStrings } from '@/i18n';
+import { useStrings } from '@/i18n';
 import { getConfig, openCashDrawer, type PrintResult } from '@/printing';
 import { formatDateTime, formatQuantity, useMoney } from '@/selling';
 import { Permission, useAuth } from '@/server';
@@ -66,10 +66,10 @@ export function SaleReturnsCard({ saleUuid }: { saleUuid: string }) {
           <Row key={r.localUuid}>
             <View style={{ flex: 1, minWidth: 0 }}>
               <ThemedText type="small" numberOfLines={2}>
-                {r.items.map((i) => isolate(`${formatQuantity(i.quantity)} × ${i.productName}`)).join(', ')}
+                {r.items.map((i) => t.receipt.returnedItem(formatQuantity(i.quantity), i.productName)).join(t.common.listSeparator)}
               </ThemedText>
               <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-                {`${isolate(formatDateTime(r.returnedAt))} · ${isolate(money(r.refundAmount))}`}
+                {t.receipt.returnedWhen(formatDateTime(r.returnedAt), money(r.refundAmount))}
               </ThemedText>
             </View>
             <StatusPill compact tone={pill.tone} label={t.sales.status[pill.key]} />

@@ -298,7 +298,7 @@ const ProductRow = memo(function ProductRow({ product, offline, t, money, onPres
         <View style={styles.grow}>
           <ThemedText numberOfLines={2}>{product.name}</ThemedText>
           <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-            {productDetail(product)}
+            {productDetail(t, product)}
           </ThemedText>
           <Row style={styles.pills}>
             <ThemedText type="smallBold" themeColor="primary">

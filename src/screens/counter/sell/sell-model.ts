@@ -73,9 +73,9 @@ export function stockTone(product: Pick<Product, 'availableQuantity' | 'minStock
   return 'neutral';
 }
 
-/** The second line of a product row: the barcode, then the unit name when there is one. */
-export function productDetail(product: Pick<Product, 'barcode' | 'stockTypeName'>): string {
-  return product.stockTypeName ? `${product.barcode} · ${product.stockTypeName}` : product.barcode;
+/** The second line of a product row: the barcode, then the unit when there is one. */
+export function productDetail(t: StringTable, product: Pick<Product, 'barcode' | 'stockTypeName'>): string {
+  return product.stockTypeName ? t.sell.productDetail(product.barcode, product.stockTypeName) : product.barcode;
 }
 
 /** The cashier's name for the header. */

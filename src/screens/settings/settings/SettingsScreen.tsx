@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
-import { LOCALES, useI18n } from '@/i18n';
+import { LOCALES, roleLabel, useI18n } from '@/i18n';
 import {
   Button,
   Card,
@@ -19,7 +19,7 @@ import {
 } from '@/kit';
 import { getConfig, type PrinterConfiguration } from '@/printing';
 import { formatDateTime } from '@/selling';
-import { getDeviceUuid, Permission, useAuth } from '@/server';
+import { getDeviceUuid, Permission, useAuth, useShopLink } from '@/server';
 import { useSync } from '@/sync';
 import { Radius, Spacing, THEME_PREFERENCES, TouchTarget, useTheme, useThemePreference } from '@/theme';
 import { storageAtRisk, useWebApp } from '@/webapp';
@@ -40,6 +40,7 @@ export function SettingsScreen() {
   const { user, settings, deviceApproved, offlineSessionExpiresAt, restoredOffline, can, signOut } = useAuth();
   const { counts } = useSync();
   const { persistence } = useWebApp();
+  const shop = useShopLink();
   const router = useRouter();
   const [printer, setPrinter] = useState<PrinterConfiguration | null>(null);
   const [deviceUuid, setDeviceUuid] = useState('');
@@ -121,7 +122,7 @@ export function SettingsScreen() {
             ) : null}
             <Row style={{ flexWrap: 'wrap', gap: Spacing.one }}>
               {(user?.roles ?? []).map((role) => (
-                <StatusPill key={role} label={role} tone="info" compact />
+                <StatusPill key={role} label={roleLabel(t, role)} tone="info" compact />
               ))}
             </Row>
           </View>
@@ -194,6 +195,12 @@ export function SettingsScreen() {
         {shopRows(settings, t).map((row) => (
           <DetailRow key={row.label} label={row.label} value={row.value} />
         ))}
+        <DetailRow label={t.settings.shopServer} value={shop.baseUrl} />
+        {shop.choosesItsShop ? (
+          <ThemedText type="small" themeColor="textSecondary">
+            {t.settings.changeShopHint}
+          </ThemedText>
+        ) : null}
       </Card>
 
       <Card>

@@ -25,8 +25,23 @@ describe('the sign-in gate', () => {
     // the owner's panel signs in on its own
     [false, 'admin', null],
     [true, 'admin', null],
+    // choosing the shop, and the code picker it opens, while signed out
+    [false, 'pair', null],
+    [false, 'scan-barcode', null],
+    [true, 'pair', '/'],
   ] as const)('signed in %s on %s goes to %s', (signedIn, segment, target) => {
     expect(gateTarget(signedIn, segment)).toBe(target);
+  });
+
+  it.each([
+    [undefined, '/pair'],
+    ['login', '/pair'],
+    ['(tabs)', '/pair'],
+    ['pair', null],
+    ['scan-barcode', null],
+    ['admin', null],
+  ] as const)('a till that knows no shop, on %s, goes to %s', (segment, target) => {
+    expect(gateTarget(false, segment, true)).toBe(target);
   });
 });
 

@@ -1,5 +1,5 @@
+import { en, ur, withoutIsolates } from '@/i18n';
 import { ApiError } from '@/server';
-import { en } from '@/i18n';
 import { changeFailure, describedAs, deviceAction, deviceNameProblem, employeeAction, hardwareLine, nameRefusal, rolesLine } from '../staff-model';
 
 describe('a device card', () => {
@@ -42,7 +42,13 @@ describe('a staff card', () => {
     [{ employee_code: null, roles: [] }, 'no role'],
     [{ employee_code: 'E7', roles: ['cashier', 'manager'] }, 'E7 · cashier, manager'],
     [{ employee_code: ' ', roles: ['cashier'] }, 'cashier'],
-  ])('%j reads %j', (row, line) => expect(rolesLine(row, 'no role')).toBe(line));
+  ])('%j reads %j', (row, line) => expect(rolesLine(row, en)).toBe(line));
+
+  it.each([
+    [{ employee_code: 'E7', roles: ['cashier', 'manager'] }, 'E7 · کیشیئر، مینیجر'],
+    [{ employee_code: null, roles: ['stock keeper'] }, 'stock keeper'],
+    [{ employee_code: null, roles: [] }, 'کوئی عہدہ نہیں'],
+  ])('in Urdu %j reads %j', (row, line) => expect(withoutIsolates(rolesLine(row, ur))).toBe(line));
 
   it.each([
     [{ id: 1, is_active: true }, 1, { kind: 'self' }],

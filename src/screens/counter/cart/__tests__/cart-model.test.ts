@@ -1,4 +1,4 @@
-import { en } from '@/i18n';
+import { en, ur, withoutIsolates } from '@/i18n';
 import { PAYMENT_METHODS, createMoneyFormatter } from '@/selling';
 import type { Sale } from '@/store';
 import {
@@ -103,5 +103,15 @@ describe('completing the sale', () => {
     expect(lineAmount({ unitPrice: 100, quantity: 2, discountAmount: 50 })).toBe(150);
     expect(eachText(t, 'Rs 5.00', 'kg')).toBe('Rs 5.00 each · kg');
     expect(eachText(t, 'Rs 5.00', null)).toBe('Rs 5.00 each');
+    // Urdu says the price of one of the unit the product is sold by
+    for (const [unit, text] of [
+      ['Kilogram', 'Rs 150.00 فی کلو'],
+      ['Litre', 'Rs 150.00 فی لیٹر'],
+      ['Pieces', 'Rs 150.00 فی عدد'],
+      [null, 'Rs 150.00 فی عدد'],
+      ['Tola', 'Rs 150.00 فی Tola'],
+    ] as const) {
+      expect(withoutIsolates(eachText(ur, 'Rs 150.00', unit))).toBe(text);
+    }
   });
 });

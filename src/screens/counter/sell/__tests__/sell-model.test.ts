@@ -1,4 +1,4 @@
-import { en } from '@/i18n';
+import { en, ur, withoutIsolates } from '@/i18n';
 import { formatQuantity } from '@/selling';
 import {
   cartBar,
@@ -65,8 +65,11 @@ describe('what the Sell screen shows', () => {
   });
 
   it('names the unit after the barcode, and the cashier or "Employee" in the header', () => {
-    expect(productDetail({ barcode: '123', stockTypeName: 'kg' })).toBe('123 · kg');
-    expect(productDetail({ barcode: '123', stockTypeName: null })).toBe('123');
+    expect(productDetail(t, { barcode: '123', stockTypeName: 'kg' })).toBe('123 · kg');
+    expect(productDetail(t, { barcode: '123', stockTypeName: null })).toBe('123');
+    // in Urdu the unit is Urdu's own word where it has one, else the shop's name as it stands
+    expect(withoutIsolates(productDetail(ur, { barcode: '123', stockTypeName: 'Kilogram' }))).toBe('123 · کلو');
+    expect(withoutIsolates(productDetail(ur, { barcode: '123', stockTypeName: 'Tola' }))).toBe('123 · Tola');
     expect(headerName(t, 'Asma')).toBe('Asma');
     expect(headerName(t, '')).toBe('Employee');
     expect(headerName(t, null)).toBe('Employee');

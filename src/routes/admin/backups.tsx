@@ -1,0 +1,3 @@
+import { BackupsScreen } from '@/screens/admin/backups/BackupsScreen';
+
+export default BackupsScreen;

@@ -1,0 +1,3 @@
+import { TillsScreen } from '@/screens/admin/tills/TillsScreen';
+
+export default TillsScreen;

@@ -1,0 +1,3 @@
+import { PairScreen } from '@/screens/account/pair/PairScreen';
+
+export default PairScreen;
