@@ -5,7 +5,19 @@
 // and looks, and checked by axe.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, completeSale, describeViolations, inEither, newTillContext, openSignedIn, openTill, shootScreen, syncFromTab, TABLET } from '@test/screens';
+import {
+  checkAccessibility,
+  completeSale,
+  describeViolations,
+  inEither,
+  newTillContext,
+  openPanel as signInToPanel,
+  openSignedIn,
+  openTill,
+  shootScreen,
+  syncFromTab,
+  TABLET,
+} from '@test/screens';
 import { MANAGER, startWebTill, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
 import { FiscalSimulator } from '../../../shop-server/fiscal/simulator';
@@ -35,13 +47,7 @@ async function openCart(p: Page): Promise<void> {
   await p.getByLabel(inEither((t) => t.cart.tenderedLabel)).waitFor();
 }
 
-async function openPanel(p: Page, path: string): Promise<void> {
-  await openTill(p, till, path);
-  await p.getByLabel(inEither((t) => t.admin.phone)).fill(MANAGER.phone);
-  await p.getByLabel(inEither((t) => t.admin.password)).fill(MANAGER.password);
-  await p.getByLabel(inEither((t) => t.admin.password)).press('Enter');
-  await p.getByRole('button', { name: inEither((t) => t.admin.signOut) }).waitFor();
-}
+const openPanel = (p: Page, path: string) => signInToPanel(p, till, path, MANAGER);
 
 beforeAll(async () => {
   browser = await launchChromium();
