@@ -28,7 +28,7 @@ export { isTaxRate, lineFigures, saleDiscountOf, saleFigures, taxBandsOf, taxOn 
 export type { LineFigures, SaleFigures, SaleInput, SaleLineInput, TaxBand } from './sale-totals';
 export { refundOf, returnRefund, soldProducts, taxBackOf } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
-export { isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
+export { canonicalTimeZone, isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';

@@ -1328,6 +1328,11 @@ export const en = {
     fiscalEmptyBody: 'No invoice is in this list.',
     nextPage: 'Next page',
     previousPage: 'Previous page',
+    acceptBooks: (books: string, requested: string, name: string, refund: string) =>
+      `Accepting books only ${books} of the ${requested} of ${name} the till took back (${refund}): the sale has no more left to return.`,
+    acceptNothingLeft: 'Nothing this return asks for is left to return from its sale: it can only be rejected.',
+    sinceHeld: (text: string) => `Since it was held: ${text}`,
+    reasonFuture: (when: string) => `The sale is dated ${when}, more than a day ahead of the shop's clock.`,
     // tills
     addTillTitle: 'Add a till',
     addTillHint:

@@ -1359,6 +1359,11 @@ export const ur: StringTable = {
     fiscalEmptyBody: 'اس فہرست میں کوئی انوائس نہیں۔',
     nextPage: 'اگلا صفحہ',
     previousPage: 'پچھلا صفحہ',
+    acceptBooks: (books: string, requested: string, name: string, refund: string) =>
+      u`قبول کرنے پر کاؤنٹر کے واپس لیے ${name} کے ${requested} میں سے صرف ${books} درج ہوں گے (${refund})؛ فروخت میں اس سے زیادہ واپسی باقی نہیں۔`,
+    acceptNothingLeft: 'اس فروخت میں اس واپسی کا کچھ بھی واپس ہونا باقی نہیں: اسے صرف مسترد کیا جا سکتا ہے۔',
+    sinceHeld: (text: string) => u`روکے جانے کے بعد سے: ${text}`,
+    reasonFuture: (when: string) => u`فروخت کی تاریخ ${when} ہے، دکان کی گھڑی سے ایک دن سے زیادہ آگے۔`,
     // tills
     addTillTitle: 'نیا کاؤنٹر جوڑیں',
     addTillHint:

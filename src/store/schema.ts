@@ -2,7 +2,7 @@
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export interface Migration {
   readonly version: number;
@@ -196,10 +196,15 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // a return whose outcome the till has stored tells the server so, as a sale does
+    version: 3,
+    statements: ['ALTER TABLE returns ADD COLUMN acknowledged INTEGER NOT NULL DEFAULT 0;'],
+  },
+  {
     // Sales tax: each product's rate (none: the shop's default), each line's rate and tax, the
     // sale's and the return's tax and whether the prices included it; the number a fiscal
     // authority gave the sale or return once the shop server reported it.
-    version: 3,
+    version: 4,
     statements: [
       'ALTER TABLE products ADD COLUMN tax_rate REAL;',
       'ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
