@@ -1,4 +1,22 @@
-import { ALL_PAYMENT_METHODS, formatAmount, formatQuantity, fromPaisa, Permission, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../../src/domain';
+import {
+  ALL_PAYMENT_METHODS,
+  formatAmount,
+  formatQuantity,
+  fromPaisa,
+  isCashRounding,
+  moneyLess,
+  Permission,
+  roundMoney,
+  roundQuantity,
+  roundsCash,
+  saleDiscountOf,
+  saleFigures,
+  saleNumberFor,
+  sumQuantities,
+  toMilli,
+  toPaisa,
+  withinPercent,
+} from '../../src/domain';
 import { isoNow } from '../db/clock';
 import type { BooksContext } from './context';
 import { nextCounter, type Db } from '../db/database';
@@ -37,6 +55,8 @@ export interface SaleInput {
   total_discount: number;
   /** the sale-level part of it (below zero when a body's discount is less than its line discounts) */
   sale_discount: number;
+  /** the cash rounding the till added to what was due (0 when none) */
+  rounding: number;
   paid_amount: number;
   /** the tax the till worked out for the sale, or null when it sent none */
   tax_amount: number | null;
@@ -59,6 +79,7 @@ export interface SaleRow {
   payment_method: string | null;
   subtotal: number;
   discount_amount: number;
+  rounding_amount: number;
   total_amount: number;
   tax_amount: number;
   prices_include_tax: number;
@@ -122,6 +143,8 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
   const paid = f.number('paid_amount', { min: 0, max: 1e10, decimals: MONEY_DECIMALS }) ?? 0;
   const tax = f.number('tax_amount', { min: 0, max: 1e10, decimals: MONEY_DECIMALS }) ?? null;
   const pricesIncludeTax = f.bool('prices_include_tax') ?? null;
+  // half of the largest cash step at most either way
+  const rounding = f.number('rounding_amount', { min: -5, max: 5, decimals: MONEY_DECIMALS }) ?? 0;
   const customerName = f.text('customer_name', { max: 191 }) ?? null;
   const customerPhone = f.text('customer_phone', { max: 32 }) ?? null;
   const notes = f.text('notes', { max: 2000 }) ?? null;
@@ -161,6 +184,7 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
       sold_at: soldAt!,
       total_discount: totalDiscount,
       sale_discount: saleDiscountOf(totalDiscount, lines),
+      rounding: roundMoney(rounding),
       paid_amount: roundMoney(paid),
       tax_amount: tax === null ? null : roundMoney(tax),
       prices_include_tax: pricesIncludeTax,
@@ -309,6 +333,15 @@ export function checkSale(
       message: `The discount of ${formatAmount(sale.total_discount)} is larger than the sale's ${formatAmount(subtotal)}.`,
     });
   }
+  if (sale.rounding !== 0 && (!roundsCash(sale.payment_method) || !isCashRounding(moneyLess(figures.total, figures.rounding), sale.rounding))) {
+    problems.push({
+      code: 'invalid_rounding',
+      rounding_amount: sale.rounding,
+      message: roundsCash(sale.payment_method)
+        ? `A rounding of ${formatAmount(sale.rounding)} takes the total to no step that cash is rounded to.`
+        : `Only cash is rounded; this sale was paid by ${sale.payment_method}.`,
+    });
+  }
   const total = Math.max(0, figures.total);
   if (sale.paid_amount > 0 && sale.paid_amount < total) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${formatAmount(sale.paid_amount)} was paid of a total of ${formatAmount(total)}.` });
@@ -348,15 +381,16 @@ export function figuresOf(sale: SaleInput, shopIncludesTax = true, saleDiscount 
     saleDiscount,
     paidAmount: sale.paid_amount,
     pricesIncludeTax: sale.prices_include_tax ?? shopIncludesTax,
+    rounding: sale.rounding,
   });
 }
 
 /**
  * The figures stored in the sale's columns, which add up whatever the till sent: the discount
  * lies between the line discounts and the subtotal, the tax is what the till's rates give on what
- * is left, the total is what is left (with the tax when it was added on top). For a sale taken
- * into the books these are exactly the till's figures; a sale whose own figures differ is held as
- * a conflict, and its body as received shows what the till sent.
+ * is left, the total is what is left (with the tax when it was added on top), plus the till's cash
+ * rounding of it. For a sale taken into the books these are exactly the till's figures; a sale
+ * whose own figures differ is held as a conflict, and its body as received shows what the till sent.
  */
 function totals(sale: SaleInput, shopIncludesTax: boolean) {
   const plain = figuresOf(sale, shopIncludesTax);
@@ -365,6 +399,7 @@ function totals(sale: SaleInput, shopIncludesTax: boolean) {
   const discount = Math.min(subtotal, Math.max(lineDiscounts, toPaisa(sale.total_discount)));
   const f = figuresOf(sale, shopIncludesTax, fromPaisa(discount - lineDiscounts));
   const total = toPaisa(f.total);
+  const rounding = toPaisa(f.rounding);
   // Only cash gives change: a card, wallet or transfer pays the total, whatever tender the till
   // noted (its body as received keeps what was sent).
   const cash = sale.payment_method === 'cash';
@@ -372,6 +407,7 @@ function totals(sale: SaleInput, shopIncludesTax: boolean) {
   return {
     subtotal: f.subtotal,
     discount: fromPaisa(discount),
+    rounding: fromPaisa(rounding),
     total: fromPaisa(total),
     tax: f.tax,
     taxIncluded: f.taxIncluded,
@@ -388,6 +424,7 @@ const SALE_FIELDS = [
   'discount_amount',
   'tax_amount',
   'prices_include_tax',
+  'rounding_amount',
   'paid_amount',
   'customer_name',
   'customer_phone',
@@ -436,7 +473,7 @@ export function findSale(db: Db, localUuid: string): SaleRow | undefined {
 function completeSale(ctx: BooksContext, saleId: number, userId: number | null, at: string): void {
   const { db } = ctx;
   const seq = nextCounter(db, 'sale_number');
-  const saleNumber = `S-${String(seq).padStart(6, '0')}`;
+  const saleNumber = saleNumberFor(seq);
   db.prepare("UPDATE sales SET status = 'completed', sale_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(saleNumber, at, at, saleId);
   const lines = db.prepare('SELECT product_id, quantity FROM sale_items WHERE sale_id = ? ORDER BY id').all(saleId) as {
     product_id: number;
@@ -514,8 +551,8 @@ function insertSale(
       .prepare(
         `INSERT INTO sales (local_uuid, status, source, user_id, device_id, payment_method, subtotal, discount_amount, total_amount,
            paid_amount, change_amount, customer_name, customer_phone, notes, sold_at, received_at, payload, updated_at,
-           tax_amount, prices_include_tax)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           tax_amount, prices_include_tax, rounding_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sale.local_uuid,
@@ -538,6 +575,7 @@ function insertSale(
         now,
         t.tax,
         t.taxIncluded ? 1 : 0,
+        t.rounding,
       ).lastInsertRowid,
   );
   const line = db.prepare(
@@ -677,6 +715,7 @@ export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {
     payment_method: sale.payment_method,
     subtotal: sale.subtotal,
     discount_amount: sale.discount_amount,
+    rounding_amount: sale.rounding_amount,
     total_amount: sale.total_amount,
     tax_amount: sale.tax_amount,
     prices_include_tax: sale.prices_include_tax !== 0,

@@ -455,9 +455,24 @@ ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;
 `,
   },
   {
+    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    version: 9,
+    sql: `
+ALTER TABLE products ADD COLUMN urdu_name TEXT;
+ALTER TABLE products ADD COLUMN other_names TEXT;
+`,
+  },
+  {
+    // the cash rounding a sale's total includes, booked with the sale
+    version: 10,
+    sql: `
+ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
+  {
     // sales tax: each product's rate (null: the shop's default), each line's rate and tax, the
     // tax of sales and returns and whether the sale's prices included it
-    version: 9,
+    version: 11,
     sql: `
 ALTER TABLE products ADD COLUMN tax_rate REAL;
 ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
@@ -471,7 +486,7 @@ ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
   },
   {
     // the invoices reported to a fiscal authority, and the one runner that sends them
-    version: 10,
+    version: 12,
     sql: `
 -- One row per sale or return taken into the books while reporting is on. status: "pending"
 -- (due at next_attempt_at), "sending" (handed over, no answer stored yet), "issued" (numbered),

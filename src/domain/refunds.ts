@@ -6,6 +6,7 @@
 // before tax, and each product then carries its own tax on top; a return takes back the same part
 // of the product's tax as of its units.
 import { mulDivHalfUp, sumUnits } from './decimal';
+import { cashRoundingOf } from './cash-rounding';
 import { fromMilli, fromPaisa, toMilli, toPaisa } from './money';
 
 /** One line of a sale as the refund share reads it. */
@@ -93,17 +94,21 @@ export function taxBackOf(product: { taxAmount?: number | null; sold: number }, 
 }
 
 /**
- * The refund of a return: each line's refund, and the return's total, which is their sum but never
- * more than is left of the sale's total after what was refunded on it already; and the tax each
- * line takes back, never more than its refund, and in all never more than the sale's tax left.
+ * The refund of a return: each line's refund, and the return's total, which is their sum (paid
+ * out in cash, rounded to the shop's cash step) but never more than is left of the sale's total
+ * after what was refunded on it already; and the tax each line takes back, never more than its
+ * refund, and in all never more than the sale's tax left. The rounding moves the total, not the tax.
  */
 export function returnRefund(
   lines: readonly { netAmount: number; sold: number; quantity: number; taxAmount?: number | null }[],
   sale: { totalAmount: number; refunded: number; taxAmount?: number; taxRefunded?: number },
+  cashStep = 0,
 ): { amounts: number[]; total: number; taxes: number[]; tax: number } {
   const amounts = lines.map((l) => toPaisa(refundOf(l, l.quantity)));
   const left = Math.max(0, toPaisa(sale.totalAmount) - toPaisa(sale.refunded));
-  const total = Math.min(sumUnits(amounts), left);
+  const sum = sumUnits(amounts);
+  const rounded = sum + toPaisa(cashRoundingOf(fromPaisa(sum), cashStep));
+  const total = Math.min(rounded, left);
   const taxes = lines.map((l, i) => Math.min(amounts[i], toPaisa(taxBackOf(l, l.quantity))));
   const saleTax = sale.taxAmount === undefined ? Infinity : Math.max(0, toPaisa(sale.taxAmount) - toPaisa(sale.taxRefunded ?? 0));
   return { amounts: amounts.map(fromPaisa), total: fromPaisa(total), taxes: taxes.map(fromPaisa), tax: fromPaisa(Math.min(sumUnits(taxes), total, saleTax)) };

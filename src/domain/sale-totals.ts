@@ -12,9 +12,12 @@
 //
 // The records are built to grow. A line may later be a line of packs (packs at a pack price,
 // taking pack size × packs units of stock): it becomes an optional field of `SaleLineInput` and of
-// `LineFigures`, worked out in `lineFigures`. A sale may later round its total for cash (a
-// "Rounding" figure after `total`) or put part of it on a customer's account (a figure beside
-// `paid`): each becomes a field of `SaleFigures`, worked out after the sums. Callers read the
+// `LineFigures`, worked out in `lineFigures`. A sale may later put part of its total on a customer's
+// account (a figure beside `paid`): it becomes a field of `SaleFigures`, worked out after the sums.
+//
+// Cash rounding comes last: the caller works it out on the total before it (tax included, so the
+// customer counts out notes for everything due) and passes it in; it moves the total, never a
+// line's tax. Callers read the
 // fields they know and pass the rest on.
 import { amountOf, fromPaisa, toMilli, toPaisa, type Paisa } from './money';
 import { hasAtMostPlaces, mulDivHalfUp, sumUnits, toUnits } from './decimal';
@@ -39,6 +42,11 @@ export interface SaleInput {
   paidAmount?: number;
   /** Whether the prices include the tax (the default) or the tax is added on top of them. */
   pricesIncludeTax?: boolean;
+  /**
+   * Added to the total to round a cash payment (see cash-rounding.ts), worked out on the total
+   * before it, tax included; 0 when absent.
+   */
+  rounding?: number;
 }
 
 /** What one line comes to. */
@@ -79,9 +87,11 @@ export interface SaleFigures {
   taxIncluded: boolean;
   /** One band per rate the lines carry, highest rate first; empty when no line has a rate. */
   taxes: TaxBand[];
+  /** The cash rounding added to what is due (0 when none). */
+  rounding: number;
   /**
-   * subtotal − discount, plus the tax when it is added on top; below 0 when the discounts exceed
-   * the subtotal (not clamped here).
+   * subtotal − discount, plus the tax when it is added on top, plus the rounding; below 0 when the
+   * discounts exceed the subtotal (not clamped here).
    */
   total: number;
   /** What was paid: the amount tendered when above 0, else the total. */
@@ -186,7 +196,8 @@ export function saleFigures(sale: SaleInput): SaleFigures {
   const shares = discountShares(lines, saleDiscount);
   const taxes = lineTaxes(lines, shares, included);
   const tax = sumUnits(taxes);
-  const total = subtotal - discount + (included ? 0 : tax);
+  const rounding = toPaisa(sale.rounding ?? 0);
+  const total = subtotal - discount + (included ? 0 : tax) + rounding;
   const tendered = toPaisa(sale.paidAmount ?? 0);
   const paid = tendered > 0 ? tendered : total;
   const bands = bandsOf(
@@ -204,6 +215,7 @@ export function saleFigures(sale: SaleInput): SaleFigures {
     tax: fromPaisa(tax),
     taxIncluded: included,
     taxes: bands,
+    rounding: fromPaisa(rounding),
     total: fromPaisa(total),
     paid: fromPaisa(paid),
     change: fromPaisa(Math.max(0, paid - total)),

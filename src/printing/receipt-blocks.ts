@@ -6,6 +6,7 @@ import { formatAmount, paymentLabel, receiptDateTime } from '@/selling/format';
 import {
   itemAmount,
   itemDetail,
+  itemName,
   rateText,
   receiptTaxRows,
   saleReference,
@@ -78,7 +79,7 @@ export function receiptBlocks(
   rule(false);
 
   for (const item of sale.items) {
-    out.push({ kind: 'right', text: own(item.productName) });
+    out.push({ kind: 'right', text: own(itemName(item, true)) });
     row(amount(itemAmount(item)), own(itemDetail(item, settings.decimals)));
     if (item.discountAmount > 0) row('-' + amount(item.discountAmount), t.itemDiscount);
   }
@@ -93,7 +94,8 @@ export function receiptBlocks(
     const label = tax.added ? `+ ${t.salesTax(rateText(tax.rate))}` : `${t.salesTax(rateText(tax.rate))} ${t.taxIncluded}`;
     row(`${settings.currencySymbol} ${amount(tax.tax)}`, label);
   }
-  if (!returned || taxes.length > 0) rule(true);
+  if (sale.roundingAmount) row(amount(sale.roundingAmount), t.rounding);
+  if (!returned || taxes.length > 0 || sale.roundingAmount) rule(true);
   row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : t.total, 'total');
   rule(true);
 

@@ -7,6 +7,7 @@ import {
   isUrduInterface,
   itemAmount,
   itemDetail,
+  itemName,
   qrModuleDots,
   rateText,
   receiptTaxRows,
@@ -80,7 +81,8 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
     if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
   }
   for (const row of taxes) b.columnsRow(taxRowLabel(row), `${settings.currencySymbol} ${amount(row.tax)}`);
-  if (!returned || taxes.length > 0) b.divider('=');
+  if (sale.roundingAmount) b.columnsRow('Rounding', amount(sale.roundingAmount));
+  if (!returned || taxes.length > 0 || sale.roundingAmount) b.divider('=');
   b.bold(true)
     .size(1, 2)
     .columnsRow(returned ? 'REFUNDED' : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
@@ -137,7 +139,7 @@ export function buildReceiptText(
   if (returned?.reason) lines.push(pair(t.reason, v(returned.reason)));
   lines.push('-'.repeat(cols));
   for (const item of sale.items) {
-    lines.push(v(item.productName));
+    lines.push(v(itemName(item, isUrduInterface())));
     lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(itemAmount(item))));
     if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatAmount(item.discountAmount, settings.decimals))));
   }
@@ -151,7 +153,8 @@ export function buildReceiptText(
     const label = row.added ? `+ ${t.salesTax(rateText(row.rate))}` : `${t.salesTax(rateText(row.rate))} ${t.taxIncluded}`;
     lines.push(pair(label, v(`${settings.currencySymbol} ${formatAmount(row.tax, settings.decimals)}`)));
   }
-  if (!returned || taxes.length > 0) lines.push('='.repeat(cols));
+  if (sale.roundingAmount) lines.push(pair(t.rounding, amount(sale.roundingAmount)));
+  if (!returned || taxes.length > 0 || sale.roundingAmount) lines.push('='.repeat(cols));
   lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
   lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));

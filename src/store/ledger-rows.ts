@@ -10,6 +10,8 @@ export interface SaleItem {
   saleUuid: string;
   productId: number;
   productName: string;
+  /** The product's Urdu name when it was sold, where it had one. */
+  productUrduName: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   quantity: number;
@@ -49,6 +51,8 @@ export interface Sale extends SyncTrack {
   customerPhone: string | null;
   subtotal: number;
   discountAmount: number;
+  /** The cash rounding the total includes (0 when none). */
+  roundingAmount: number;
   totalAmount: number;
   /** The sales tax of the sale: inside the total, or added to it when prices excluded it. */
   taxAmount: number;
@@ -68,6 +72,7 @@ export interface Sale extends SyncTrack {
 export interface SaleLineInput {
   productId: number;
   name: string;
+  urduName?: string | null;
   barcode?: string | null;
   stockTypeName?: string | null;
   quantity: number;
@@ -87,6 +92,8 @@ export interface NewSale {
   discountAmount?: number;
   /** Amount tendered; 0 or absent means the exact total. */
   paidAmount?: number;
+  /** Added to the total to round a cash payment (0 or absent: none). */
+  roundingAmount?: number;
   paymentMethod: string;
   customerName?: string | null;
   customerPhone?: string | null;
@@ -169,6 +176,7 @@ export interface SaleRow extends SyncTrackRow {
   customer_phone: string | null;
   subtotal: number;
   discount_amount: number;
+  rounding_amount: number;
   total_amount: number;
   tax_amount: number;
   prices_include_tax: number;
@@ -186,6 +194,7 @@ export interface SaleItemRow {
   sale_uuid: string;
   product_id: number;
   product_name: string;
+  product_urdu_name: string | null;
   product_barcode: string | null;
   stock_type_name: string | null;
   quantity: number;
@@ -202,6 +211,7 @@ export function hydrateItem(r: SaleItemRow): SaleItem {
     saleUuid: r.sale_uuid,
     productId: r.product_id,
     productName: r.product_name,
+    productUrduName: r.product_urdu_name ?? null,
     productBarcode: r.product_barcode ?? null,
     stockTypeName: r.stock_type_name ?? null,
     quantity: r.quantity,
@@ -225,6 +235,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     customerPhone: r.customer_phone ?? null,
     subtotal: r.subtotal,
     discountAmount: r.discount_amount,
+    roundingAmount: r.rounding_amount ?? 0,
     totalAmount: r.total_amount,
     taxAmount: r.tax_amount ?? 0,
     pricesIncludeTax: r.prices_include_tax !== 0,

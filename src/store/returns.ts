@@ -1,7 +1,7 @@
 // The returns ledger: a return against a sale is written here first, with its lines, and puts
 // its units back into the cached stock at once; it then goes through the same sync states as a
 // sale. A return is known everywhere by its own local UUID, the key the server stores it under.
-import { quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '@/domain';
+import { quantityLess, returnRefund, roundMoney, roundQuantity, roundsCash, soldProducts, sumQuantities, toMilli } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
@@ -26,6 +26,7 @@ export interface ReturnItem {
   returnUuid: string;
   productId: number;
   productName: string;
+  productUrduName: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   quantity: number;
@@ -64,6 +65,8 @@ export interface Return extends SyncTrack {
 export interface ReturnableLine {
   productId: number;
   productName: string;
+  /** The Urdu name it was sold under, where there was one (a sale of another till has none here). */
+  productUrduName?: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   sold: number;
@@ -108,6 +111,8 @@ export interface NewReturn {
   lines: readonly NewReturnLine[];
   reason: string;
   refundMethod: string;
+  /** The shop's cash step: a cash refund is rounded to it (0 or absent: not rounded). */
+  cashStep?: number;
   wasOffline: boolean;
   /** Absent means now. */
   returnedAt?: string;
@@ -155,6 +160,7 @@ interface ReturnItemRow {
   return_uuid: string;
   product_id: number;
   product_name: string;
+  product_urdu_name: string | null;
   product_barcode: string | null;
   stock_type_name: string | null;
   quantity: number;
@@ -170,6 +176,7 @@ function hydrateItem(r: ReturnItemRow): ReturnItem {
     returnUuid: r.return_uuid,
     productId: r.product_id,
     productName: r.product_name,
+    productUrduName: r.product_urdu_name ?? null,
     productBarcode: r.product_barcode ?? null,
     stockTypeName: r.stock_type_name ?? null,
     quantity: r.quantity,
@@ -225,6 +232,7 @@ export function returnableLinesOf(
     return {
       productId: first.productId,
       productName: first.productName,
+      productUrduName: first.productUrduName,
       productBarcode: first.productBarcode,
       stockTypeName: first.stockTypeName,
       sold,
@@ -312,6 +320,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     const refund = returnRefund(
       taken.map(({ line, quantity }) => ({ netAmount: line.netAmount, sold: line.sold, quantity, taxAmount: line.taxAmount })),
       { totalAmount: input.sale.totalAmount, refunded, taxAmount: input.sale.taxAmount, taxRefunded },
+      roundsCash(input.refundMethod) ? (input.cashStep ?? 0) : 0,
     );
     const total = refund.total;
     const rows = taken.map(
@@ -326,6 +335,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
           refund.amounts[i],
           line.taxRate ?? null,
           refund.taxes[i],
+          line.productUrduName ?? null,
         ] as const,
     );
     await tx.run(
@@ -351,8 +361,8 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     for (const row of rows) {
       await tx.run(
         `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount,
-           tax_rate, tax_amount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           tax_rate, tax_amount, product_urdu_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [input.localUuid, ...row],
       );
       await creditReturnWith(tx, row[0], row[4]);

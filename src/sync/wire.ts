@@ -14,6 +14,7 @@ export function salePayload(sale: Sale) {
     discount_amount: sale.discountAmount,
     tax_amount: sale.taxAmount,
     prices_include_tax: sale.pricesIncludeTax,
+    rounding_amount: sale.roundingAmount,
     paid_amount: sale.paidAmount,
     customer_name: sale.customerName ?? null,
     customer_phone: sale.customerPhone ?? null,

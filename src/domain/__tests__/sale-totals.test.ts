@@ -104,6 +104,7 @@ describe('sale figures', () => {
       tax: 0,
       taxIncluded: true,
       taxes: [],
+      rounding: 0,
       total: 158.12,
       paid: 200,
       change: 41.88,

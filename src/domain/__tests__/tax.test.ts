@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { isTaxRate, returnRefund, saleFigures, soldProducts, taxBandsOf, toPaisa } from '@/domain';
+import { cashRoundingOf, isTaxRate, percentOf, returnRefund, saleFigures, soldProducts, taxBandsOf, toPaisa } from '@/domain';
 
 // An oracle of its own: exact fractions in BigInt, rounded half-up once at the end.
 const halfUp = (n: bigint, d: bigint) => {
@@ -59,6 +59,36 @@ describe('sales tax on one line', () => {
     expect(exc.total).toBe(1037.13);
     expect(exc.taxes.map((b) => b.net)).toEqual([154.91, 247.41, 113.81, 445.37]);
   });
+
+  // included, share of the bill off, cash step: the discount, each line's tax, the total before
+  // rounding, the rounding and the total paid in cash
+  it.each([
+    [false, 5, 1, 42.1, [26.76, 100.89, 4.54], 932.15, -0.15, 932],
+    [true, 5, 1, 42.1, [22.68, 85.5, 4.32], 799.96, 0.04, 800],
+    [false, 12.5, 5, 105.26, [24.65, 92.93, 4.18], 858.56, 1.44, 860],
+    [true, 12.5, 10, 105.26, [20.89, 78.75, 3.98], 736.8, 3.2, 740],
+    [false, 0, 10, 0, [28.17, 106.2, 4.78], 981.21, -1.21, 980],
+  ])(
+    'prices include tax %p, %p%% off, cash to %p: discount %p, taxes %j, %p before rounding, %p rounding, %p paid',
+    (included, percent, step, discount, taxes, before, rounding, total) => {
+      const lines = [
+        { quantity: 1.361, unitPrice: 115, taxRate: 18 },
+        { quantity: 1, unitPrice: 590, taxRate: 18 },
+        { quantity: 0.245, unitPrice: 389.95, taxRate: 5 },
+      ];
+      const saleDiscount = percentOf(saleFigures({ lines }).subtotal, percent);
+      expect(saleDiscount).toBe(discount);
+      const due = saleFigures({ lines, saleDiscount, pricesIncludeTax: included });
+      expect(due.lines.map((l) => l.tax)).toEqual(taxes);
+      expect(due.total).toBe(before);
+      expect(cashRoundingOf(due.total, step)).toBe(rounding);
+      const paid = saleFigures({ lines, saleDiscount, pricesIncludeTax: included, rounding, paidAmount: 1000 });
+      // the rounding moves the total only: the tax and its summary stay as they were
+      expect([paid.tax, paid.taxes, paid.rounding, paid.total]).toEqual([due.tax, due.taxes, rounding, total]);
+      expect(toPaisa(paid.total)).toBe(toPaisa(paid.subtotal) - toPaisa(paid.discount) + (included ? 0 : toPaisa(paid.tax)) + toPaisa(rounding));
+      expect(paid.change).toBe(1000 - total);
+    },
+  );
 
   it.each([
     [18, true],

@@ -1,8 +1,9 @@
 // Sales tax from the cart to the shop server and onto paper: products at 18, 17, 5 and 0 per cent
 // and one on the shop's default, sold by weight and by the piece, with prices that include the tax
-// and with prices the tax is added to. The till's ledger and the shop server store the same rate
-// and tax on every line, the same tax and total on the sale; the receipt the printer receives over
-// TCP adds up as it reads.
+// and with prices the tax is added to, with the bill's discount as an amount or a share of it, and
+// paid in cash rounded to the shop's step. The till's ledger and the shop server store the same
+// rate and tax on every line, the same tax, rounding and total on the sale; the receipt the printer
+// receives over TCP adds up as it reads.
 import { divideHalfUp, fromPaisa, toPaisa } from '@/domain';
 import { preview, printReceipt, saveConfig } from '@/printing';
 import { createCart, type Cart, type CartSession } from '@/selling';
@@ -56,12 +57,12 @@ afterAll(async () => {
   await till?.close();
 });
 
-function cartFor(online: boolean, pricesIncludeTax: boolean): Cart {
+function cartFor(online: boolean, pricesIncludeTax: boolean, cashRounding = 0): Cart {
   const user = till.session.user;
   return createCart({
     session: (): CartSession => ({
       user: { id: user.id, name: user.name },
-      settings: { blockOversell: false, offlineSalesEnabled: true, defaultTaxRate: 17, pricesIncludeTax },
+      settings: { blockOversell: false, offlineSalesEnabled: true, defaultTaxRate: 17, pricesIncludeTax, cashRounding },
       can: (p) => user.permissions.includes(p),
     }),
     sync: () => ({ isOnline: online, refreshCounts: async () => undefined, runSync: () => sync('after-sale') }),
@@ -73,6 +74,7 @@ interface Taxed {
   subtotal: number;
   discount_amount: number;
   tax_amount: number;
+  rounding_amount: number;
   total_amount: number;
   prices_include_tax: number;
   lines: [rate: number | null, tax: number, total: number][];
@@ -81,7 +83,7 @@ interface Taxed {
 function onServer(localUuid: string): Taxed {
   const db = till.server.db;
   const sale = db
-    .prepare('SELECT id, status, subtotal, discount_amount, tax_amount, total_amount, prices_include_tax FROM sales WHERE local_uuid = ?')
+    .prepare('SELECT id, status, subtotal, discount_amount, tax_amount, rounding_amount, total_amount, prices_include_tax FROM sales WHERE local_uuid = ?')
     .get(localUuid) as Taxed & { id: number };
   const lines = (
     db.prepare('SELECT tax_rate, tax_amount, line_total FROM sale_items WHERE sale_id = ? ORDER BY id').all(sale.id) as {
@@ -100,6 +102,7 @@ function onTill(sale: Sale): Taxed {
     subtotal: sale.subtotal,
     discount_amount: sale.discountAmount,
     tax_amount: sale.taxAmount,
+    rounding_amount: sale.roundingAmount,
     total_amount: sale.totalAmount,
     prices_include_tax: sale.pricesIncludeTax ? 1 : 0,
     lines: sale.items.map((i) => [i.taxRate, i.taxAmount, i.lineTotal]),
@@ -113,6 +116,7 @@ function readReceipt(text: string) {
   const taxes: [rate: string, tax: number, added: boolean][] = [];
   let subtotal = 0;
   let discount = 0;
+  let rounding = 0;
   let total = 0;
   for (const line of text.split('\n')) {
     let m: RegExpExecArray | null;
@@ -121,42 +125,61 @@ function readReceipt(text: string) {
     else if ((m = /^Subtotal +([\d,]+\.\d\d)$/.exec(line))) subtotal = figure(m[1]);
     else if ((m = /^Discount +-([\d,]+\.\d\d)$/.exec(line))) discount = figure(m[1]);
     else if ((m = /^(\+ )?Sales tax ([\d.]+%)( \(?incl\.\)?)? +Rs ([\d,]+\.\d\d)$/.exec(line))) taxes.push([m[2], figure(m[4]), m[1] !== undefined]);
+    else if ((m = /^Rounding +(-?[\d,]+\.\d\d)$/.exec(line))) rounding = figure(m[1]);
     else if ((m = /TOTAL +Rs (-?[\d,]+\.\d\d)$/.exec(line))) total = figure(m[1]);
   }
-  return { amounts, taxes, subtotal, discount, total };
+  return { amounts, taxes, subtotal, discount, rounding, total };
 }
 
 type Line = [product: () => Product, quantity: number];
 
-// mode, lines, sale discount: the tax each line bears (by hand: each line's total less its share
-// of the sale discount, times rate / (100 + rate) inside the price or rate / 100 on top)
-const CASES: [name: string, included: boolean, lines: Line[], discount: number, taxes: number[]][] = [
-  ['1.361 kg at 18% inside the price', true, [[() => kg.r18, 1.361]], 0, [23.88]],
-  ['1.361 kg at 18% on top of the price', false, [[() => kg.r18, 1.361]], 0, [28.17]],
-  ['2.5 kg at 17% and 0.245 kg at 5%, inside', true, [[() => kg.r17, 2.5], [() => kg.r5, 0.245]], 0, [201.45, 4.55]],
-  ['2.5 kg at 17% and 0.245 kg at 5%, on top', false, [[() => kg.r17, 2.5], [() => kg.r5, 0.245]], 0, [235.69, 4.78]],
-  ['an exempt kg line beside 18% pieces with 10 off, inside', true, [[() => kg.r0, 3.5], [() => piece18, 2]], 10, [0, 178.82]],
-  ['an exempt kg line beside 18% pieces with 10 off, on top', false, [[() => kg.r0, 3.5], [() => piece18, 2]], 10, [0, 211.01]],
-  ['the shop default (17%) on pieces, with every rate beside, on top', false, [[() => pieceDefault, 3], [() => kg.r18, 0.5], [() => kg.r17, 1], [() => kg.r5, 2], [() => kg.r0, 1]], 0, [17, 10.35, 94.28, 39, 0]],
+type Discount = number | { percent: number };
+
+// mode, lines, sale discount (an amount or a share of the bill), the shop's cash step: the tax each
+// line bears (by hand: each line's total less its share of the sale discount, times
+// rate / (100 + rate) inside the price or rate / 100 on top), and the cash rounding of the total
+// with the tax in it
+const CASES: [name: string, included: boolean, lines: Line[], discount: Discount, step: number, taxes: number[], rounding: number][] = [
+  ['1.361 kg at 18% inside the price', true, [[() => kg.r18, 1.361]], 0, 0, [23.88], 0],
+  ['1.361 kg at 18% on top of the price', false, [[() => kg.r18, 1.361]], 0, 0, [28.17], 0],
+  ['2.5 kg at 17% and 0.245 kg at 5%, inside', true, [[() => kg.r17, 2.5], [() => kg.r5, 0.245]], 0, 0, [201.45, 4.55], 0],
+  ['2.5 kg at 17% and 0.245 kg at 5%, on top', false, [[() => kg.r17, 2.5], [() => kg.r5, 0.245]], 0, 0, [235.69, 4.78], 0],
+  ['an exempt kg line beside 18% pieces with 10 off, inside', true, [[() => kg.r0, 3.5], [() => piece18, 2]], 10, 0, [0, 178.82], 0],
+  ['an exempt kg line beside 18% pieces with 10 off, on top', false, [[() => kg.r0, 3.5], [() => piece18, 2]], 10, 0, [0, 211.01], 0],
+  ['the shop default (17%) on pieces, with every rate beside, on top', false, [[() => pieceDefault, 3], [() => kg.r18, 0.5], [() => kg.r17, 1], [() => kg.r5, 2], [() => kg.r0, 1]], 0, 0, [17, 10.35, 94.28, 39, 0], 0],
+  // 842.06 less 5% (42.10, shared 7.83 / 29.49 / 4.78) plus 132.19 tax is 932.15: 932 in cash
+  ['kg at 18% and 5% beside an 18% piece, 5% off the bill, on top, cash to the rupee', false, [[() => kg.r18, 1.361], [() => piece18, 1], [() => kg.r5, 0.245]], { percent: 5 }, 1, [26.76, 100.89, 4.54], -0.15],
+  // 1586.41 less 12.5% (198.30) is 1388.11, the tax inside it: 1390 in cash
+  ['17% kg and default pieces beside an exempt kg line, 12.5% off, inside, cash to 5', true, [[() => kg.r17, 2.5], [() => pieceDefault, 3], [() => kg.r0, 1]], { percent: 12.5 }, 5, [176.27, 12.71, 0], 1.89],
+  // 1591.95 less 7.5% (119.40) plus 148.56 tax is 1621.11: 1620 in cash
+  ['every rate, 7.5% off, on top, cash to 10', false, [[() => pieceDefault, 3], [() => kg.r18, 0.5], [() => kg.r17, 1], [() => kg.r5, 2], [() => kg.r0, 1]], { percent: 7.5 }, 10, [15.72, 9.57, 87.2, 36.07, 0], -1.11],
 ];
 
 describe.each([
   ['recorded offline and uploaded', false],
   ['posted at once at checkout', true],
 ])('a taxed sale %s', (_how, online) => {
-  it.each(CASES)('%s: the same rate and tax on every line and the sale, on the till and the server, and the receipt adds up', async (_name, included, lines, discount, taxes) => {
+  it.each(CASES)('%s: the same rate and tax on every line and the sale, on the till and the server, and the receipt adds up', async (_name, included, lines, discount, step, taxes, rounding) => {
     setShop(till.server.db, 'shop.prices_include_tax', included);
-    const cart = cartFor(online, included);
+    const cart = cartFor(online, included, step);
     for (const [product, quantity] of lines) cart.add(product(), quantity);
-    if (discount > 0) cart.setDiscount(discount);
+    if (typeof discount === 'number') {
+      if (discount > 0) cart.setDiscount(discount);
+    } else {
+      cart.setDiscountPercent(discount.percent);
+    }
     const shown = cart.getState();
     const result = await cart.checkout({ paymentMethod: 'cash', paidAmount: 0 });
     const sale = result.sale!;
     expect(sale.items.map((i) => i.taxAmount)).toEqual(taxes);
-    expect([shown.tax, shown.total]).toEqual([sale.taxAmount, sale.totalAmount]);
+    // the cart shows the total before the cash rounding; the sale is paid the rounded total
+    expect([shown.tax, toPaisa(shown.total) + toPaisa(rounding)]).toEqual([sale.taxAmount, toPaisa(sale.totalAmount)]);
+    expect(sale.roundingAmount).toBe(rounding);
+    if (step > 0) expect(toPaisa(sale.totalAmount) % toPaisa(step)).toBe(0);
     const tax = taxes.reduce((s, t) => s + toPaisa(t), 0);
     expect(toPaisa(sale.taxAmount)).toBe(tax);
-    expect(toPaisa(sale.totalAmount)).toBe(toPaisa(sale.subtotal) - toPaisa(sale.discountAmount) + (included ? 0 : tax));
+    expect(toPaisa(sale.totalAmount)).toBe(toPaisa(sale.subtotal) - toPaisa(sale.discountAmount) + (included ? 0 : tax) + toPaisa(rounding));
+    expect(sale.paidAmount).toBe(sale.totalAmount);
     if (!online) await sync('manual');
     expect(await find(sale.localUuid)).toMatchObject({ syncStatus: 'synced' });
     expect(onServer(sale.localUuid)).toEqual(onTill(sale));
@@ -170,7 +193,8 @@ describe.each([
       expect(r.amounts.reduce((a, b) => a + b, 0)).toBe(r.subtotal);
       expect(r.taxes.every(([, , added]) => added === !included)).toBe(true);
       expect(r.taxes.reduce((s, [, t]) => s + t, 0)).toBe(tax);
-      expect(r.subtotal - r.discount + (included ? 0 : tax)).toBe(r.total);
+      expect(r.rounding).toBe(toPaisa(rounding));
+      expect(r.subtotal - r.discount + (included ? 0 : tax) + r.rounding).toBe(r.total);
       expect(r.total).toBe(toPaisa(sale.totalAmount));
     }
   });

@@ -148,7 +148,7 @@ describe('upload', () => {
     expect(body.sales).toHaveLength(1);
     const [payload] = body.sales;
     expect(Object.keys(payload)).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
     ]);
     expect(payload).toEqual({
       local_uuid: sale.localUuid,
@@ -157,6 +157,7 @@ describe('upload', () => {
       discount_amount: 3,
       tax_amount: 0,
       prices_include_tax: true,
+      rounding_amount: 0,
       paid_amount: 5000,
       customer_name: 'Ayesha',
       customer_phone: '03001234567',
