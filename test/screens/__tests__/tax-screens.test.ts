@@ -17,6 +17,7 @@ import {
   shootScreen,
   syncFromTab,
   TABLET,
+  toCart,
 } from '@test/screens';
 import { MANAGER, startWebTill, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
@@ -39,11 +40,12 @@ const setShop = (key: string, value: unknown) =>
 
 async function openCart(p: Page): Promise<void> {
   await openTill(p, till, '/');
-  await p.getByLabel(inEither((t) => t.sell.searchPlaceholder)).fill('rice');
-  await p.getByTestId('product-row').first().waitFor();
-  await p.getByTestId('product-row').nth(0).click();
-  await p.getByTestId('product-row').nth(1).click();
-  await p.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  // a product added from the results clears the field for the next scan: search again
+  for (const i of [0, 1]) {
+    await p.getByLabel(inEither((t) => t.sell.searchPlaceholder)).fill('rice');
+    await p.getByTestId('product-row').nth(i).click();
+  }
+  await toCart(p).click();
   await p.getByLabel(inEither((t) => t.cart.tenderedLabel)).waitFor();
 }
 

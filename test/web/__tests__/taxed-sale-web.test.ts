@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@test/browser';
-import { newTillContext, openSignedIn } from '@test/screens';
+import { newTillContext, openSignedIn, toCart } from '@test/screens';
 import { allowPrinterPort, startTestPrinter, type TestPrinter } from '@test/test-printer';
 import { waitUntil } from '@test/wait';
 import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
@@ -69,11 +69,12 @@ it('prints the NTN and the tax per rate, then the fiscal number with its QR code
   await setUpPrinter(page);
   await page.goto(till.url);
   await page.getByText(/^Online · synced/).filter({ visible: true }).first().waitFor({ timeout: 30000 });
-  await page.getByLabel('Search or scan a barcode').pressSequentially('rice');
-  await page.getByTestId('product-row').nth(1).waitFor();
-  await page.getByTestId('product-row').nth(0).click();
-  await page.getByTestId('product-row').nth(1).click();
-  await page.getByRole('button', { name: 'View cart' }).click();
+  // a product added from the results clears the field for the next scan: search again
+  for (const i of [0, 1]) {
+    await page.getByLabel('Search or scan a barcode').fill('rice');
+    await page.getByTestId('product-row').nth(i).click();
+  }
+  await toCart(page).click();
   await page.getByText('Sales tax (included)').waitFor();
   await page.getByRole('button', { name: 'Complete sale · Rs 830.00' }).click();
   const recorded = await page.getByText(/^Recorded as S-/).textContent();
