@@ -3,7 +3,18 @@
 // the interface language; values keep their own direction inside the right-to-left lines.
 import { strings } from '@/i18n';
 import { formatAmount, paymentLabel, receiptDateTime } from '@/selling/format';
-import { itemAmount, itemDetail, itemName, receiptAccount, saleReference, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
+import {
+  itemAmount,
+  itemDetail,
+  itemName,
+  rateText,
+  receiptAccount,
+  receiptTaxRows,
+  saleReference,
+  type ReceiptOptions,
+  type ReceiptSale,
+  type ReceiptSettings,
+} from './receipt-format';
 import { ON_ACCOUNT_METHOD } from '@/domain';
 
 /** How a block stands out: the shop's name and a heading, the total, or plain bold. */
@@ -17,6 +28,8 @@ export type ReceiptBlock =
   /** The label at the right edge and the value at the left, on one line. */
   | { kind: 'row'; label: string; value: string; emphasis?: BlockEmphasis }
   | { kind: 'rule'; heavy: boolean }
+  /** A QR code of the text, centred (the fiscal number). */
+  | { kind: 'qr'; text: string; label: string }
   | { kind: 'space' };
 
 // Left-to-right isolate: keeps a date or phone number in its own order inside right-to-left text.
@@ -49,6 +62,8 @@ export function receiptBlocks(
   out.push({ kind: 'centred', text: own(settings.shopName.toUpperCase()), emphasis: 'heading' });
   if (settings.shopAddress) out.push({ kind: 'centred', text: own(settings.shopAddress) });
   if (settings.shopPhone) out.push({ kind: 'centred', text: `${t.tel}: ${isolate(settings.shopPhone)}` });
+  if (settings.ntn) out.push({ kind: 'centred', text: `${t.ntn}: ${isolate(settings.ntn)}` });
+  if (settings.strn) out.push({ kind: 'centred', text: `${t.strn}: ${isolate(settings.strn)}` });
   rule(true);
   const returned = options.returnOf;
   const k = strings().khata;
@@ -73,12 +88,17 @@ export function receiptBlocks(
   }
   if (!options.payment) rule(false);
 
+  const taxes = receiptTaxRows(sale);
   if (!returned && !options.payment) {
     row(amount(sale.subtotal), t.subtotal);
     if (sale.discountAmount > 0) row('-' + amount(sale.discountAmount), t.discount);
   }
+  for (const tax of taxes) {
+    const label = tax.added ? `+ ${t.salesTax(rateText(tax.rate))}` : `${t.salesTax(rateText(tax.rate))} ${t.taxIncluded}`;
+    row(`${settings.currencySymbol} ${amount(tax.tax)}`, label);
+  }
   if (sale.roundingAmount) row(amount(sale.roundingAmount), t.rounding);
-  if ((!returned && !options.payment) || sale.roundingAmount) rule(true);
+  if ((!returned && !options.payment) || taxes.length > 0 || sale.roundingAmount) rule(true);
   row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : options.payment ? k.received : t.total, 'total');
   rule(true);
 
@@ -91,6 +111,15 @@ export function receiptBlocks(
     row(amount(account.previous), k.previousBalance);
     row((account.change < 0 ? '-' : '+') + amount(Math.abs(account.change)), options.payment ? k.received : k.onAccount);
     row(amount(account.balance), k.newBalance, 'bold');
+  }
+
+  if (sale.fiscalNumber) {
+    out.push(
+      { kind: 'space' },
+      { kind: 'centred', text: t.fiscalInvoice, emphasis: 'bold' },
+      { kind: 'centred', text: isolate(sale.fiscalNumber) },
+      { kind: 'qr', text: sale.fiscalNumber, label: `${t.fiscalInvoice} ${sale.fiscalNumber}` },
+    );
   }
 
   if (options.isReprint) {

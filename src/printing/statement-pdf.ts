@@ -76,6 +76,7 @@ export async function buildBlocksPdf(
       y -= 8;
       continue;
     }
+    if (b.kind === 'qr') continue;
     const size = SIZES[(b.kind === 'right' ? undefined : b.emphasis) ?? 'plain'];
     room(size);
     if (b.kind === 'centred') put(b.text, b.emphasis, 'centre');

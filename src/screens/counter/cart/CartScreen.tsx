@@ -23,6 +23,7 @@ import {
   effectiveMethod,
   offeredMethods,
   saleDiscountEntry,
+  taxRowOf,
   tender,
   usableNow,
 } from './cart-model';
@@ -76,6 +77,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   const onAccount = method.onAccount === true;
   const pay = tender(t, money, tendered, due, onAccount);
   const needsCustomer = onAccount && !cart.customer;
+  const taxRow = taxRowOf(cart);
   const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing, needsCustomer });
 
   const complete = async () => {
@@ -109,6 +111,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
               {discounts ? (
                 <SaleDiscountInput t={t} cart={cart} money={money} />
               ) : null}
+              {taxRow ? <Pair label={taxRow.included ? t.cart.taxIncluded : t.cart.taxAdded} value={money(taxRow.tax)} /> : null}
               {rounding !== 0 ? <Pair label={t.cart.rounding} value={money(rounding)} /> : null}
               <Row style={styles.between}>
                 <ThemedText type="smallBold">{t.cart.total}</ThemedText>
