@@ -90,6 +90,16 @@ const NEEDS: Record<string, Need> = {
   // a till checking an address, and claiming a pairing code (the code is its proof)
   'GET /api/v1/pairing/shop': 'anyone',
   'POST /api/v1/pairing/claim': 'anyone',
+  // customers and their accounts
+  'GET /api/v1/customers': 'manage customers',
+  'POST /api/v1/customers': 'add customers',
+  'PATCH /api/v1/customers/:id': 'manage customers',
+  'GET /api/v1/customers/:id/statement': 'manage customers',
+  'POST /api/v1/customers/:id/corrections': 'manage customers',
+  'GET /api/v1/sync/customers': 'create sales',
+  'GET /api/v1/sync/account-entries': 'create sales',
+  'POST /api/v1/sync/customers': 'create sales',
+  'POST /api/v1/sync/customer-payments': 'create sales',
   // the relay checks the token in its first frame (relay tests)
   'GET /api/v1/print-relay': 'relay',
 };
@@ -324,6 +334,11 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     ['POST /api/v1/manage/categories', ['{}', '{"name": ""}', '{"name": "Tea", "sort_order": "first"}']],
     ['PATCH /api/v1/manage/categories/:id', ['{"name": 5}', '{"sort_order": -1}', '{"is_active": "maybe"}']],
     ['POST /api/v1/sync/returns', ['{}', '{"returns": {}}', '{"returns": "x"}']],
+    ['POST /api/v1/customers', ['{}', '{"name": "Ali", "phone": "042 111"}', '{"name": "Ali", "credit_limit": -5}', '{"name": ["x"]}']],
+    ['PATCH /api/v1/customers/:id', ['{"name": 5}', '{"phone": "12"}', '{"credit_limit": "lots"}', '{"is_active": "maybe"}']],
+    ['POST /api/v1/customers/:id/corrections', ['{}', '{"amount": 0, "reason": "x"}', '{"amount": 5}', '{"amount": 1.005, "reason": "x"}']],
+    ['POST /api/v1/sync/customers', ['{}', '{"customers": {}}', '{"customers": "x"}']],
+    ['POST /api/v1/sync/customer-payments', ['{}', '{"payments": {}}', '{"payments": "x"}']],
     ['POST /api/v1/drawer/opened', ['{"sale_uuid": 5}', '{"opened_at": "yesterday"}']],
     [
       'PATCH /api/v1/manage/settings',

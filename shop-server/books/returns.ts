@@ -6,6 +6,7 @@
 import {
   CASH_ROUNDING_STEPS,
   fromMilli,
+  ON_ACCOUNT_METHOD,
   Permission,
   quantityLess,
   returnRefund,
@@ -28,6 +29,7 @@ import { queueInvoice } from './fiscal';
 import { quantityProblem, type CountedProduct } from './quantities';
 import { numberSetting } from './settings';
 import { moveStock } from './stock';
+import { bookEntry } from './customers';
 
 export interface ReturnInput {
   local_uuid: string;
@@ -233,6 +235,9 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     if (input.was_offline && !who.permissions.has(Permission.ReturnOffline)) {
       problems.push({ code: 'return_offline_not_permitted', message: 'The cashier is not permitted to take returns offline.' });
     }
+    if (input.refund_method === ON_ACCOUNT_METHOD && sale.customer_id === null) {
+      problems.push({ code: 'no_customer_account', message: 'The sale of this return was for no customer, so nothing can be refunded to an account.' });
+    }
     const returnable = returnableLines(db, sale);
     const byProduct = new Map(returnable.lines.map((l) => [l.product_id, l]));
     const wanted = new Map<number, number>();
@@ -356,6 +361,21 @@ function completeReturn(ctx: BooksContext, id: number, sale: SaleRow, userId: nu
     quantity: number;
   }[];
   moveStock(ctx, lines, { type: 'return', reason: `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, saleId: sale.id, userId, at });
+  const refunded = db.prepare('SELECT local_uuid, refund_method, refund_amount, returned_at FROM returns WHERE id = ?').get(id) as Pick<
+    ReturnRow,
+    'local_uuid' | 'refund_method' | 'refund_amount' | 'returned_at'
+  >;
+  if (refunded.refund_method === ON_ACCOUNT_METHOD && sale.customer_id !== null && refunded.refund_amount > 0) {
+    bookEntry(ctx, {
+      customerId: sale.customer_id,
+      kind: 'refund',
+      amount: -refunded.refund_amount,
+      recordUuid: refunded.local_uuid,
+      reference: number,
+      userId,
+      occurredAt: refunded.returned_at ?? at,
+    });
+  }
   const ret = db.prepare('SELECT id, local_uuid, returned_at AS recorded_at FROM returns WHERE id = ?').get(id) as { id: number; local_uuid: string; recorded_at: string | null };
   queueInvoice(db, 'return', ret, at);
 }
@@ -472,6 +492,8 @@ export function returnableSaleJson(db: Db, sale: SaleRow): Record<string, unknow
     sale_number: sale.sale_number,
     status: sale.status,
     payment_method: sale.payment_method,
+    customer_id: sale.customer_id,
+    customer_uuid: sale.customer_id === null ? null : ((db.prepare('SELECT uuid FROM customers WHERE id = ?').get(sale.customer_id) as { uuid: string } | undefined)?.uuid ?? null),
     total_amount: sale.total_amount,
     tax_amount: sale.tax_amount,
     sold_at: sale.sold_at,

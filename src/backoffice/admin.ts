@@ -344,3 +344,22 @@ export async function downloadBackup(token: string): Promise<string | null> {
   const name = file.name ?? 'shop-backup.db';
   return (await saveFile(file.bytes, name, file.type)) === 'saved' ? name : null;
 }
+
+/** A customer as the panel lists it, with the balance summed from its account's entries. */
+export interface CustomerListing {
+  id: number;
+  uuid: string;
+  customer_number: string;
+  name: string;
+  phone: string | null;
+  credit_limit: number | null;
+  is_active: boolean;
+  balance: number;
+}
+
+/** The customers owing most first, and what all customers owe together. */
+export async function customersByBalance(token: string, page = 1): Promise<{ customers: CustomerListing[]; receivable: number; hasMore: boolean }> {
+  const answer = await requestWithMeta<CustomerListing[]>('/customers', { query: { sort: 'balance', page }, token, withoutDevice: true });
+  const meta = (answer.meta ?? {}) as { receivable?: unknown; has_more?: unknown };
+  return { customers: Array.isArray(answer.data) ? answer.data : [], receivable: Number(meta.receivable ?? 0), hasMore: meta.has_more === true };
+}

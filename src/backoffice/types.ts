@@ -25,6 +25,8 @@ export interface DashboardReport {
     tax_collected?: number;
   };
   stock_valuation: { product_count: number; cost_value: number; retail_value: number; potential_margin: number };
+  /** What customers owe on their accounts now. */
+  receivable?: number;
   top_products: { product_id: number; product_name: string; units: number; revenue: number }[];
   sales_by_day: { day: string; revenue: number }[];
 }

@@ -18,6 +18,8 @@ export {
   contactLine,
   CREDIT_LINE,
   returnReceipt,
+  paymentReceipt,
+  type ReceiptPayment,
   type ReceiptReturn,
   type ReceiptSale,
   type ReceiptSaleItem,
@@ -64,3 +66,4 @@ export {
   type LabelSheetOptions,
 } from './label-sheet';
 export { printLabelSheet, savedLabelCodeType, saveLabelCodeType, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';
+export { PICTURE_WIDTH, pictureToPdf, receiptPicture, shareBytes, shareFileName, statementBlocks, statementPdf, statementPicture, type StatementLineText, type StatementText } from './statement';

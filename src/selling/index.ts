@@ -34,5 +34,7 @@ export {
   type CartSession,
   type CartSync,
   type CartDeps,
+  type CartCustomer,
 } from './cart';
 export { CartProvider, useCart, type CartValue } from './provider';
+export { addCustomer, checkCustomerForm, correctKhata, editCustomer, displayMobile, receivePayment, whatsappLink, type AddOutcome, type FormErrors, type KhataSession, type NewCustomerForm, type PaymentOutcome } from './khata';

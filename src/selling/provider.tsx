@@ -56,6 +56,7 @@ export function useCart(): CartValue {
       restore: cart.restore,
       clear: cart.clear,
       setDiscount: cart.setDiscount,
+      setCustomer: cart.setCustomer,
       setDiscountPercent: cart.setDiscountPercent,
       checkout: cart.checkout,
     }),

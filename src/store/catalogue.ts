@@ -558,7 +558,7 @@ async function writeProducts(tx: Executor, rows: SqlValue[][], syncedAt: string)
 /** app_state entries written with a page, in its transaction (the pull cursors). */
 export type PageState = readonly (readonly [key: StateKey, value: string | null])[];
 
-async function writePageState(tx: Executor, state: PageState): Promise<void> {
+export async function writePageState(tx: Executor, state: PageState): Promise<void> {
   for (const [key, value] of state) await setStateWith(tx, key, value);
 }
 

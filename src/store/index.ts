@@ -129,3 +129,22 @@ export type {
   ReturnableLine,
   ReturnableSale,
 } from './returns';
+
+export {
+  CUSTOMERS_OUTBOX,
+  CustomerNumberTakenError,
+  customerBalance,
+  customerByPhone,
+  customerStatement,
+  customersDueForSync,
+  findCustomer,
+  findCustomers,
+  recordCustomer,
+  searchCustomers,
+  upsertCustomers,
+  upsertEntries,
+} from './customers';
+export type { AccountLine, Customer, NewCustomer, ServerCustomer, ServerEntry } from './customers';
+export { PAYMENTS_OUTBOX, PaymentRefusedError, findPayment, findPayments, markPaymentPrinted, paymentsDueForSync, recordPayment } from './customer-payments';
+export type { CustomerPayment, NewCustomerPayment } from './customer-payments';
+export { AccountSaleRefusedError } from './ledger';

@@ -49,6 +49,13 @@ export interface Sale extends SyncTrack {
   deviceUuid: string;
   customerName: string | null;
   customerPhone: string | null;
+  /** The customer the sale is for, by UUID (and the shop's id once known). */
+  customerUuid: string | null;
+  customerId: number | null;
+  /** What the sale put on the customer's account. */
+  onAccountAmount: number;
+  /** The customer's balance before this sale, as the till knew it (for the receipt). */
+  balanceBefore: number | null;
   subtotal: number;
   discountAmount: number;
   /** The cash rounding the total includes (0 when none). */
@@ -97,6 +104,10 @@ export interface NewSale {
   paymentMethod: string;
   customerName?: string | null;
   customerPhone?: string | null;
+  /** The customer (needed for a sale on account). */
+  customerUuid?: string | null;
+  /** The seller may take the customer past the credit limit. */
+  mayPassCreditLimit?: boolean;
   notes?: string | null;
   /** Absent means now. */
   soldAt?: string;
@@ -174,6 +185,10 @@ export interface SaleRow extends SyncTrackRow {
   device_uuid: string;
   customer_name: string | null;
   customer_phone: string | null;
+  customer_uuid: string | null;
+  customer_id: number | null;
+  on_account_amount: number;
+  balance_before: number | null;
   subtotal: number;
   discount_amount: number;
   rounding_amount: number;
@@ -233,6 +248,10 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     deviceUuid: r.device_uuid,
     customerName: r.customer_name ?? null,
     customerPhone: r.customer_phone ?? null,
+    customerUuid: r.customer_uuid ?? null,
+    customerId: r.customer_id ?? null,
+    onAccountAmount: Number(r.on_account_amount ?? 0),
+    balanceBefore: r.balance_before ?? null,
     subtotal: r.subtotal,
     discountAmount: r.discount_amount,
     roundingAmount: r.rounding_amount ?? 0,

@@ -88,6 +88,8 @@ export interface ReturnableSale {
   saleNumber: string | null;
   totalAmount: number;
   paymentMethod: string;
+  /** The customer of the sale, whose account a refund to the account goes to. */
+  customerUuid?: string | null;
   lines: ReturnableLine[];
   /** What has been refunded on it already. */
   refunded: number;
@@ -272,6 +274,7 @@ export async function returnableSale(sale: Sale): Promise<ReturnableSale> {
     saleNumber: sale.saleNumber,
     totalAmount: sale.totalAmount,
     paymentMethod: sale.paymentMethod,
+    customerUuid: sale.customerUuid,
     lines: returnableLinesOf(sale, units),
     refunded: roundMoney(refunded),
     taxAmount: sale.taxAmount,
@@ -340,8 +343,8 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     );
     await tx.run(
       `INSERT INTO returns (local_uuid, sale_uuid, sale_number, user_id, user_name, device_uuid, reason, refund_method,
-         refund_amount, returned_at, was_offline, sync_status, created_at, tax_amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+         refund_amount, returned_at, was_offline, sync_status, created_at, tax_amount, customer_uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
       [
         input.localUuid,
         input.sale.localUuid,
@@ -356,6 +359,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
         input.wasOffline ? 1 : 0,
         now,
         refund.tax,
+        input.sale.customerUuid ?? null,
       ],
     );
     for (const row of rows) {

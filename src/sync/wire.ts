@@ -3,7 +3,7 @@
 // confirmations, and the look-ups a return needs. Field names are the server's.
 import { amountOf, fromPaisa, quantityLess, toMilli } from '@/domain';
 import { request } from '@/server';
-import type { Return, ReturnableSale, Sale } from '@/store';
+import type { Customer, CustomerPayment, Return, ReturnableSale, Sale } from '@/store';
 
 /** One recorded sale as it travels to the shop server, at checkout and in an upload alike. */
 export function salePayload(sale: Sale) {
@@ -18,6 +18,8 @@ export function salePayload(sale: Sale) {
     paid_amount: sale.paidAmount,
     customer_name: sale.customerName ?? null,
     customer_phone: sale.customerPhone ?? null,
+    customer_id: sale.customerId ?? null,
+    customer_uuid: sale.customerUuid ?? null,
     notes: sale.notes ?? null,
     items: sale.items.map((line) => ({
       product_id: line.productId,
@@ -27,6 +29,32 @@ export function salePayload(sale: Sale) {
       tax_rate: line.taxRate ?? null,
       tax_amount: line.taxAmount ?? 0,
     })),
+  };
+}
+
+/** A customer added at this till, as it travels to the shop server. */
+export function customerPayload(c: Customer) {
+  return {
+    local_uuid: c.localUuid,
+    name: c.name,
+    phone: c.phone,
+    address: c.address,
+    note: c.note,
+    credit_limit: c.creditLimit,
+  };
+}
+
+/** A payment against a customer's account, as it travels to the shop server. */
+export function paymentPayload(p: CustomerPayment) {
+  return {
+    local_uuid: p.localUuid,
+    customer_id: p.customerId,
+    customer_uuid: p.customerUuid,
+    amount: p.amount,
+    payment_method: p.paymentMethod,
+    received_at: p.receivedAt,
+    note: p.note,
+    shift_id: p.shiftId,
   };
 }
 
@@ -63,6 +91,7 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
     saleNumber: s.sale_number == null ? null : String(s.sale_number),
     totalAmount: Number(s.total_amount ?? 0),
     paymentMethod: String(s.payment_method ?? 'cash'),
+    customerUuid: s.customer_uuid == null ? null : String(s.customer_uuid),
     refunded: Number(s.refunded ?? 0),
     taxAmount: s.tax_amount == null ? undefined : Number(s.tax_amount),
     taxRefunded: Number(s.tax_refunded ?? 0),

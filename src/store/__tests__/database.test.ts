@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10], [6, 17]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -174,6 +174,10 @@ describe('schema', () => {
       ['tax_amount', 'REAL', 1, '0', 0],
       ['prices_include_tax', 'INTEGER', 1, '1', 0],
       ['fiscal_number', 'TEXT', 0, null, 0],
+      ['customer_uuid', 'TEXT', 0, null, 0],
+      ['customer_id', 'INTEGER', 0, null, 0],
+      ['on_account_amount', 'REAL', 1, '0', 0],
+      ['balance_before', 'REAL', 0, null, 0],
     ],
     sale_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -257,6 +261,7 @@ describe('schema', () => {
       ['acknowledged', 'INTEGER', 1, '0', 0],
       ['tax_amount', 'REAL', 1, '0', 0],
       ['fiscal_number', 'TEXT', 0, null, 0],
+      ['customer_uuid', 'TEXT', 0, null, 0],
     ],
     return_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -272,6 +277,72 @@ describe('schema', () => {
       ['tax_rate', 'REAL', 0, null, 0],
       ['tax_amount', 'REAL', 1, '0', 0],
     ],
+    customers: [
+      ['local_uuid', 'TEXT', 1, null, 1],
+      ['server_id', 'INTEGER', 0, null, 0],
+      ['server_uuid', 'TEXT', 0, null, 0],
+      ['customer_number', 'TEXT', 0, null, 0],
+      ['name', 'TEXT', 1, null, 0],
+      ['phone', 'TEXT', 0, null, 0],
+      ['address', 'TEXT', 0, null, 0],
+      ['note', 'TEXT', 0, null, 0],
+      ['credit_limit', 'REAL', 0, null, 0],
+      ['is_active', 'INTEGER', 1, "1", 0],
+      ['merged_into', 'TEXT', 0, null, 0],
+      ['updated_at', 'TEXT', 0, null, 0],
+      ['user_id', 'INTEGER', 0, null, 0],
+      ['device_uuid', 'TEXT', 0, null, 0],
+      ['sync_status', 'TEXT', 1, "'pending'", 0],
+      ['sync_attempts', 'INTEGER', 1, "0", 0],
+      ['last_attempt_at', 'TEXT', 0, null, 0],
+      ['next_attempt_at', 'TEXT', 0, null, 0],
+      ['sync_error', 'TEXT', 0, null, 0],
+      ['conflict_type', 'TEXT', 0, null, 0],
+      ['conflict_details', 'TEXT', 0, null, 0],
+      ['server_confirmed_at', 'TEXT', 0, null, 0],
+      ['printed', 'INTEGER', 1, "0", 0],
+      ['was_offline', 'INTEGER', 1, "0", 0],
+      ['created_at', 'TEXT', 1, null, 0],
+    ],
+    account_entries: [
+      ['id', 'INTEGER', 1, null, 1],
+      ['customer_id', 'INTEGER', 1, null, 0],
+      ['customer_uuid', 'TEXT', 1, null, 0],
+      ['kind', 'TEXT', 1, null, 0],
+      ['amount', 'REAL', 1, null, 0],
+      ['record_uuid', 'TEXT', 0, null, 0],
+      ['reference', 'TEXT', 0, null, 0],
+      ['note', 'TEXT', 0, null, 0],
+      ['occurred_at', 'TEXT', 1, null, 0],
+    ],
+    customer_payments: [
+      ['local_uuid', 'TEXT', 1, null, 1],
+      ['server_id', 'INTEGER', 0, null, 0],
+      ['payment_number', 'TEXT', 0, null, 0],
+      ['customer_uuid', 'TEXT', 1, null, 0],
+      ['customer_id', 'INTEGER', 0, null, 0],
+      ['customer_name', 'TEXT', 0, null, 0],
+      ['amount', 'REAL', 1, null, 0],
+      ['payment_method', 'TEXT', 1, "'cash'", 0],
+      ['note', 'TEXT', 0, null, 0],
+      ['received_at', 'TEXT', 1, null, 0],
+      ['shift_id', 'INTEGER', 0, null, 0],
+      ['user_id', 'INTEGER', 1, null, 0],
+      ['user_name', 'TEXT', 0, null, 0],
+      ['device_uuid', 'TEXT', 1, null, 0],
+      ['balance_before', 'REAL', 1, "0", 0],
+      ['sync_status', 'TEXT', 1, "'pending'", 0],
+      ['sync_attempts', 'INTEGER', 1, "0", 0],
+      ['last_attempt_at', 'TEXT', 0, null, 0],
+      ['next_attempt_at', 'TEXT', 0, null, 0],
+      ['sync_error', 'TEXT', 0, null, 0],
+      ['conflict_type', 'TEXT', 0, null, 0],
+      ['conflict_details', 'TEXT', 0, null, 0],
+      ['server_confirmed_at', 'TEXT', 0, null, 0],
+      ['printed', 'INTEGER', 1, "0", 0],
+      ['was_offline', 'INTEGER', 1, "0", 0],
+      ['created_at', 'TEXT', 1, null, 0],
+    ],
   };
 
   const indexes: [name: string, table: string, unique: number, columns: [string, number][]][] = [
@@ -286,6 +357,15 @@ describe('schema', () => {
     ['idx_returns_status', 'returns', 0, [['sync_status', 0], ['next_attempt_at', 0]]],
     ['idx_returns_sale', 'returns', 0, [['sale_uuid', 0]]],
     ['idx_return_items_return', 'return_items', 0, [['return_uuid', 0]]],
+    ['idx_customers_status', 'customers', 0, [['sync_status', 0], ['next_attempt_at', 0]]],
+    ['idx_customers_name', 'customers', 0, [['name', 0]]],
+    ['idx_customers_phone', 'customers', 0, [['phone', 0]]],
+    ['idx_customers_server', 'customers', 0, [['server_id', 0]]],
+    ['idx_entries_customer', 'account_entries', 0, [['customer_uuid', 0], ['occurred_at', 0]]],
+    ['idx_entries_record', 'account_entries', 0, [['record_uuid', 0]]],
+    ['idx_payments_status', 'customer_payments', 0, [['sync_status', 0], ['next_attempt_at', 0]]],
+    ['idx_payments_customer', 'customer_payments', 0, [['customer_uuid', 0]]],
+    ['idx_sales_customer', 'sales', 0, [['customer_uuid', 0]]],
   ];
 
   it('has exactly the tables of the migrations, in statement order', async () => {
@@ -322,6 +402,25 @@ describe('schema', () => {
       'idx_returns_returned_at',
       'return_items',
       'idx_return_items_return',
+    ]);
+    expect(MIGRATIONS[5].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
+      'customers',
+      'idx_customers_status',
+      'idx_customers_name',
+      'idx_customers_phone',
+      'idx_customers_server',
+      'account_entries',
+      'idx_entries_customer',
+      'idx_entries_record',
+      'customer_payments',
+      'idx_payments_status',
+      'idx_payments_customer',
+      'sales',
+      'sales',
+      'sales',
+      'sales',
+      'idx_sales_customer',
+      'returns',
     ]);
     const names = inspect((db) =>
       (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name),

@@ -80,6 +80,11 @@ function Report({ report }: { report: DashboardReport }) {
         <SmallFigure label={t.dashboard.grossProfit} value={money(summary.gross_profit)} color="success" />
         <SmallFigure label={t.dashboard.discounts} value={money(summary.discounts)} />
       </Row>
+      {report.receivable !== undefined ? (
+        <Row style={{ alignItems: 'stretch' }}>
+          <SmallFigure label={t.khata.owedByCustomers} value={money(report.receivable)} />
+        </Row>
+      ) : null}
       {showTax(report, settings.defaultTaxRate !== null) ? (
         <Card testID="tax-collected">
           <DetailRow label={t.dashboard.taxCollected} value={money(summary.tax_collected ?? 0)} />

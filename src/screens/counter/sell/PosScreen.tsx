@@ -5,7 +5,7 @@ import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItem, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, type IconName, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
 import { NO_AFFIXES, cleanScannedCode, readScannerAffixes, useWedgeScanner, type ScannerAffixes, type WedgeScan } from '@/scanning';
 import { formatQuantity, useCart, useMoney, type MoneyFormatter } from '@/selling';
@@ -324,15 +324,8 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
           <Notice key={n.title} tone={n.tone} title={n.title} message={n.message} />
         ))}
         <Row>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t.sell.scanAccessibility}
-            onPress={() => router.push('/scan')}
-            style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
-          >
-            <Icon name="barcode-outline" size={ICON} />
-            <ThemedText type="small">{t.sell.scan}</ThemedText>
-          </Pressable>
+          <TopAction icon="barcode-outline" label={t.sell.scan} accessibilityLabel={t.sell.scanAccessibility} onPress={() => router.push('/scan')} />
+          <TopAction icon="people-outline" label={t.khata.title} accessibilityLabel={t.khata.title} onPress={() => router.push('/customers')} />
           <View style={styles.grow}>
             <Field
               ref={inputRef}
@@ -474,6 +467,22 @@ const ProductRow = memo(function ProductRow({ product, offline, t, money, onPres
     </Card>
   );
 });
+
+/** A square button beside the search field: an icon over its name. */
+function TopAction({ icon, label, accessibilityLabel, onPress }: { icon: IconName; label: string; accessibilityLabel: string; onPress(): void }) {
+  const palette = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
+    >
+      <Icon name={icon} size={ICON} />
+      <ThemedText type="small">{label}</ThemedText>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1, minWidth: 0 },

@@ -51,6 +51,7 @@ function cartOf(lines: CartLine[]): CartValue {
   return {
     lines,
     discountAmount: 0,
+    customer: null,
     discountPercent: null,
     ...cartTotals(lines, 0),
     add: jest.fn(() => ({ ok: true })),
@@ -60,6 +61,7 @@ function cartOf(lines: CartLine[]): CartValue {
     restore: jest.fn(),
     clear: jest.fn(),
     setDiscount: jest.fn(),
+    setCustomer: jest.fn(),
     setDiscountPercent: jest.fn(),
     checkout: jest.fn(async () => ({ ok: false, message: 'The cart is empty.' })),
   };
