@@ -21,4 +21,5 @@ export const ADDED_PERMISSIONS: { name: PermissionName; heldWith: PermissionName
   { name: Permission.ManageStaff, heldWith: Permission.ManageEmployees },
   { name: Permission.ManagePolicies, heldWith: Permission.ManageSettings },
   { name: Permission.ViewMargins, heldWith: Permission.UpdateProductPrices },
+  { name: Permission.ManageCash, heldWith: Permission.ProcessReturns },
 ];

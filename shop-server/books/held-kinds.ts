@@ -3,5 +3,6 @@
 import type { DecisionSource } from './held';
 import { RETURNS_HELD } from './returns';
 import { SALES_HELD } from './sales';
+import { SHIFTS_HELD } from './shifts';
 
-export const HELD_KINDS: readonly DecisionSource[] = [SALES_HELD, RETURNS_HELD];
+export const HELD_KINDS: readonly DecisionSource[] = [SALES_HELD, RETURNS_HELD, SHIFTS_HELD];

@@ -13,6 +13,7 @@ import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_P
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { findSale, PAYMENT_METHODS, problemsMessage, type SaleRow } from './sales';
 import { moveStock } from './stock';
+import { shiftIdOf } from './shifts';
 
 export interface ReturnInput {
   local_uuid: string;
@@ -21,6 +22,8 @@ export interface ReturnInput {
   reason: string;
   returned_at: string;
   was_offline: boolean;
+  /** the till's shift the return was taken in */
+  shift_id: string | null;
   items: { product_id: number; quantity: number }[];
 }
 
@@ -91,6 +94,7 @@ export function parseReturn(raw: unknown, prefix = ''): { ret: ReturnInput | nul
       reason: reason!,
       returned_at: returnedAt!,
       was_offline: wasOffline,
+      shift_id: shiftIdOf(raw),
       items,
     },
     errors: {},
@@ -271,6 +275,7 @@ function insertReturn(
         now,
       ).lastInsertRowid,
   );
+  if (input.shift_id) db.prepare('UPDATE returns SET shift_id = ? WHERE id = ?').run(input.shift_id, id);
   const line = db.prepare('INSERT INTO return_items (return_id, product_id, product_name, quantity, refund_amount) VALUES (?, ?, ?, ?, ?)');
   for (const r of rows) line.run(id, r.product_id, r.product_name, r.quantity, r.refund);
   return id;

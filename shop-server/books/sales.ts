@@ -6,6 +6,7 @@ import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import { flagSetting, numberSetting } from './settings';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
+import { noteShift } from './shifts';
 import { moveStock } from './stock';
 
 export { parseJson, ResolveError } from './held';
@@ -272,7 +273,7 @@ function totals(sale: SaleInput): { subtotal: number; discount: number; total: n
   };
 }
 
-const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes'];
+const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'shift_id'];
 const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount'];
 const MAX_KEPT_TEXT = 2000;
 
@@ -415,6 +416,7 @@ function insertSale(
         now,
       ).lastInsertRowid,
   );
+  noteShift(db, 'sales', saleId, raw);
   const line = db.prepare(
     `INSERT INTO sale_items (sale_id, product_id, product_name, product_barcode, quantity, unit_price, server_price, discount_amount, line_total)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

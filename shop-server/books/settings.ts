@@ -31,6 +31,8 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'sales.price_tolerance_percent': 10,
   'devices.auto_approve': true,
   'printing.relay_ports': [9100],
+  // a till's close hides what the drawer should hold until the count is entered
+  'shifts.blind_close': false,
 };
 
 export function readSettings(db: Db): Record<string, SettingValue> {

@@ -36,3 +36,5 @@ export { MAX_REPORT_DAYS, REPORT_NAMES, REPORT_PERIOD_NAMES } from './reports';
 export type { ReportName, ReportPeriodName } from './reports';
 export { decodePairing, encodePairing, isPairingCode, normalisePairingCode, pairingCodeFrom, PAIRING_PREFIX, PAIRING_TTL_MS } from './pairing';
 export type { PairingOffer } from './pairing';
+export { DENOMINATIONS, cashVariance, drawerCountTotal, expectedCash, zNumber } from './shift-cash';
+export type { CashContribution, DrawerCount } from './shift-cash';

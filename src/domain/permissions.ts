@@ -31,6 +31,8 @@ export const Permission = {
   ManagePolicies: 'manage policies',
   // The reports: purchase prices set against takings (cost and margin).
   ViewMargins: 'view margins',
+  // The till's drawer: cash paid in or taken out during a shift.
+  ManageCash: 'manage cash',
 } as const;
 
 export type PermissionName = (typeof Permission)[keyof typeof Permission];

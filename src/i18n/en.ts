@@ -1201,6 +1201,7 @@ export const en = {
       'offline.session_expiry_hours': 'Offline session (hours)',
       'shop.time_zone': "Shop's time zone",
       'printing.relay_ports': 'Printer ports the relay may reach',
+      'shifts.blind_close': 'Blind close',
     } as Record<string, string>,
     policyMeanings: {
       'devices.auto_approve': 'A till that signs in for the first time may sell at once; when off, you approve it first.',
@@ -1210,6 +1211,7 @@ export const en = {
       'offline.session_expiry_hours': 'How long a till stays signed in without reaching the server.',
       'shop.time_zone': "Where the shop's day starts and ends for the dashboard, e.g. Asia/Karachi.",
       'printing.relay_ports': 'Network printer ports the web till may print to, separated by commas.',
+      'shifts.blind_close': 'At the close of a shift the cashier counts the drawer before the till shows what it should hold.',
     } as Record<string, string>,
     numberInvalid: (min: TextValue, max: TextValue) => `Enter a number from ${min} to ${max}.`,
     wholeNumber: 'Enter a whole number.',
@@ -1252,6 +1254,7 @@ export const en = {
       'manage staff': 'Manage staff and roles',
       'manage policies': 'Change shop policies',
       'view margins': 'See costs and margins in reports',
+      'manage cash': 'Pay cash into or out of the drawer',
     } as Record<string, string>,
     // returns to review
     returnsHeading: 'Returns to review',

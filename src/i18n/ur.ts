@@ -83,6 +83,7 @@ const PERMISSION_NAMES: Record<string, string> = {
   'manage staff': 'عملہ اور عہدے سنبھالیں',
   'manage policies': 'دکان کی پالیسیاں بدلیں',
   'view margins': 'رپورٹوں میں لاگت اور منافع دیکھیں',
+  'manage cash': 'دراز میں نقد ڈالیں یا نکالیں',
 };
 
 export const ur: StringTable = {
@@ -1259,6 +1260,7 @@ export const ur: StringTable = {
       'offline.session_expiry_hours': 'آف لائن سیشن (گھنٹے)',
       'shop.time_zone': 'دکان کا ٹائم زون',
       'printing.relay_ports': 'پرنٹر پورٹس جن تک ریلے پہنچ سکتا ہے',
+      'shifts.blind_close': 'بند گنتی',
     } as Record<string, string>,
     policyMeanings: {
       'devices.auto_approve': 'پہلی بار لاگ اِن کرنے والا کاؤنٹر فوراً فروخت کر سکتا ہے؛ بند ہو تو پہلے آپ منظور کرتے ہیں۔',
@@ -1268,6 +1270,7 @@ export const ur: StringTable = {
       'offline.session_expiry_hours': 'سرور تک پہنچے بغیر کاؤنٹر کتنی دیر لاگ اِن رہتا ہے۔',
       'shop.time_zone': u`ڈیش بورڈ کے لیے دکان کا دن کب شروع اور کب ختم ہوتا ہے، مثلاً ${'Asia/Karachi'}۔`,
       'printing.relay_ports': 'نیٹ ورک پرنٹر کے پورٹس جن پر ویب کاؤنٹر پرنٹ کر سکتا ہے، کوما سے الگ۔',
+      'shifts.blind_close': 'شفٹ بند کرتے وقت کیشیئر پہلے دراز گنتا ہے، پھر کاؤنٹر بتاتا ہے کہ اس میں کتنا ہونا چاہیے۔',
     } as Record<string, string>,
     numberInvalid: (min: TextValue, max: TextValue) => u`${min} سے ${max} تک کوئی عدد لکھیں۔`,
     wholeNumber: 'پورا عدد لکھیں۔',

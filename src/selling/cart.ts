@@ -71,6 +71,8 @@ export interface CartDeps {
   sync(): CartSync;
   /** Time allowed for the immediate send of a new sale (default 20000 ms). */
   postTimeoutMs?: number;
+  /** Told the lines and discount after every change, to keep the cart in hand where a reload finds it. */
+  keep?(cart: { lines: readonly CartLine[]; discountAmount: number }): void;
 }
 
 export interface Cart {
@@ -81,6 +83,8 @@ export interface Cart {
   setLineDiscount(productId: number, amount: number): void;
   remove(productId: number): void;
   clear(): void;
+  /** Puts back a kept cart (after a reload, or a parked cart resumed) in place of the lines in hand. */
+  restore(lines: readonly CartLine[], discountAmount: number): void;
   setDiscount(amount: number): void;
   checkout(req: CheckoutRequest): Promise<CheckoutResult>;
 }
@@ -136,6 +140,7 @@ export function createCart(deps: CartDeps): Cart {
     lines = nextLines;
     discountAmount = nextDiscount;
     state = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+    deps.keep?.({ lines, discountAmount });
     for (const l of [...listeners]) l();
   }
 
@@ -193,6 +198,10 @@ export function createCart(deps: CartDeps): Cart {
 
   function clear(): void {
     commit([], 0);
+  }
+
+  function restore(kept: readonly CartLine[], keptDiscount: number): void {
+    commit([...kept], Math.max(0, moneyEntered(keptDiscount)));
   }
 
   // Checkouts run one after another: a second tap while one is under way waits for it and then
@@ -268,6 +277,7 @@ export function createCart(deps: CartDeps): Cart {
     setLineDiscount,
     remove,
     clear,
+    restore,
     setDiscount,
     checkout,
   };

@@ -20,6 +20,8 @@ export interface ShopSettings {
   offlineSessionHours: number;
   syncBatchSize: number;
   productPageSize: number;
+  /** The close of a shift hides the expected cash until the drawer has been counted. */
+  blindClose: boolean;
 }
 
 
@@ -97,6 +99,7 @@ export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettin
     offlineSessionHours: numberOf(m, 'offline.session_expiry_hours', 168),
     syncBatchSize: numberOf(m, 'sync.batch_size', 25),
     productPageSize: numberOf(m, 'sync.product_page_size', 200),
+    blindClose: flagOf(m, 'shifts.blind_close', false),
   };
 }
 

@@ -121,3 +121,23 @@ export type {
   ReturnableLine,
   ReturnableSale,
 } from './returns';
+
+export {
+  CASH_SOURCES,
+  SHIFTS_OUTBOX,
+  ShiftRefusedError,
+  closeShift,
+  closedShift,
+  closedShifts,
+  currentShift,
+  currentShiftId,
+  currentShiftReport,
+  findShiftEvents,
+  openShift,
+  recordCashMove,
+  shiftEventCounts,
+  unsyncedShiftEventCount,
+} from './shifts';
+export type { CashMove, CashSource, CloseInput, ClosedShift, MethodTotal, OpenShift, ShiftAuthor, ShiftEvent, ShiftEventKind, ShiftReport } from './shifts';
+export { cartInHand, keepCartInHand, parkCart, parkedCartCount, parkedCarts, takeParkedCart } from './parked-carts';
+export type { KeptCart, ParkedCart } from './parked-carts';

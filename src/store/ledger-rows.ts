@@ -52,6 +52,8 @@ export interface Sale extends SyncTrack {
   notes: string | null;
   soldAt: string;
   acknowledged: boolean;
+  /** the shift of this till the sale was taken in, if one was open */
+  shiftId: string | null;
   items: SaleItem[];
 }
 
@@ -163,6 +165,7 @@ export interface SaleRow extends SyncTrackRow {
   notes: string | null;
   sold_at: string;
   acknowledged: number;
+  shift_id?: string | null;
 }
 
 export interface SaleItemRow {
@@ -213,6 +216,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     soldAt: r.sold_at,
     ...hydrateSyncTrack(r),
     acknowledged: r.acknowledged === 1,
+    shiftId: r.shift_id ?? null,
     items,
   };
 }

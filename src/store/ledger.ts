@@ -5,6 +5,7 @@ import { jsonList, jsonRowSource, jsonRows } from './bulk';
 import { findManyByIdWith, releaseReservationWith, reserveManyWith } from './catalogue';
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
+import { stampShiftWith } from './shifts';
 import { fromPaisa, roundMoney, roundQuantity, saleFigures } from '@/domain';
 import {
   hydrateItem,
@@ -84,6 +85,7 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
         now,
       ],
     );
+    await stampShiftWith(tx, 'sales', sale.localUuid);
     if (sale.lines.length === 0) return;
     // the lines, their reservations and their movements: one statement each (see bulk.ts)
     await tx.run(INSERT_ITEMS, [

@@ -4,6 +4,7 @@
 import { quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
+import { stampShiftWith } from './shifts';
 import { getDatabase, transaction, type Executor } from './database';
 import { hydrateSyncTrack, type Sale, type SaleConflict, type SyncStatus, type SyncStatusCounts, type SyncTrack, type SyncTrackRow } from './ledger-rows';
 import {
@@ -46,6 +47,8 @@ export interface Return extends SyncTrack {
   refundMethod: string;
   refundAmount: number;
   returnedAt: string;
+  /** the shift of this till the return was taken in, if one was open */
+  shiftId: string | null;
   items: ReturnItem[];
 }
 
@@ -132,6 +135,7 @@ interface ReturnRow extends SyncTrackRow {
   refund_method: string;
   refund_amount: number;
   returned_at: string;
+  shift_id?: string | null;
 }
 
 interface ReturnItemRow {
@@ -174,6 +178,7 @@ function hydrate(r: ReturnRow, items: ReturnItem[]): Return {
     refundMethod: r.refund_method,
     refundAmount: r.refund_amount,
     returnedAt: r.returned_at,
+    shiftId: r.shift_id ?? null,
     ...hydrateSyncTrack(r),
     items,
   };
@@ -303,6 +308,7 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
         now,
       ],
     );
+    await stampShiftWith(tx, 'returns', input.localUuid);
     for (const row of rows) {
       await tx.run(
         `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount)

@@ -2,7 +2,7 @@
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export interface Migration {
   readonly version: number;
@@ -193,6 +193,55 @@ export const MIGRATIONS: readonly Migration[] = [
         refund_amount REAL NOT NULL DEFAULT 0
       );`,
       'CREATE INDEX IF NOT EXISTS idx_return_items_return ON return_items(return_uuid);',
+    ],
+  },
+  {
+    // The counter's day: carts parked aside and the cart in hand (the till's alone, never sent),
+    // and the shift records of the drawer (open, cash in, cash out, close), which go through the
+    // outbox like sales. Sales and returns carry the shift they were taken in.
+    version: 3,
+    statements: [
+      'ALTER TABLE sales ADD COLUMN shift_id TEXT;',
+      'ALTER TABLE returns ADD COLUMN shift_id TEXT;',
+      `CREATE TABLE IF NOT EXISTS parked_carts (
+        id TEXT PRIMARY KEY NOT NULL,
+        label TEXT,
+        user_id INTEGER,
+        user_name TEXT,
+        lines TEXT NOT NULL,
+        discount_amount REAL NOT NULL DEFAULT 0,
+        parked_at TEXT NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_parked_carts_parked_at ON parked_carts(parked_at DESC);',
+      `CREATE TABLE IF NOT EXISTS shift_events (
+        local_uuid TEXT PRIMARY KEY NOT NULL,
+        shift_id TEXT NOT NULL,
+        event TEXT NOT NULL,
+        server_id INTEGER,
+        z_number TEXT,
+        user_id INTEGER NOT NULL,
+        user_name TEXT,
+        device_uuid TEXT NOT NULL,
+        amount REAL NOT NULL DEFAULT 0,
+        reason TEXT,
+        details TEXT,
+        occurred_at TEXT NOT NULL,
+        was_offline INTEGER NOT NULL DEFAULT 0,
+        sync_status TEXT NOT NULL DEFAULT 'pending',
+        sync_attempts INTEGER NOT NULL DEFAULT 0,
+        last_attempt_at TEXT,
+        next_attempt_at TEXT,
+        sync_error TEXT,
+        conflict_type TEXT,
+        conflict_details TEXT,
+        server_confirmed_at TEXT,
+        printed INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_shift_events_status ON shift_events(sync_status, next_attempt_at);',
+      'CREATE INDEX IF NOT EXISTS idx_shift_events_shift ON shift_events(shift_id, occurred_at);',
+      'CREATE INDEX IF NOT EXISTS idx_sales_shift ON sales(shift_id);',
+      'CREATE INDEX IF NOT EXISTS idx_returns_shift ON returns(shift_id);',
     ],
   },
 ];

@@ -20,6 +20,8 @@ export const StateKeys = {
   ThemePreference: 'theme_preference',
   /** The code type of label sheets: "qr" or "linear". */
   LabelCodeType: 'label_code_type',
+  /** The cart being rung up, kept as it changes (lines and the whole cart's discount). */
+  CartInHand: 'cart_in_hand',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];

@@ -10,7 +10,7 @@ import { getDatabase, transaction, type Executor } from './database';
 import { SYNC_STATUSES, type SaleConflict, type SyncStatus, type SyncStatusCounts } from './ledger-rows';
 
 /** The tables whose rows go through the sync states. */
-export type TrackedTable = 'sales' | 'returns';
+export type TrackedTable = 'sales' | 'returns' | 'shift_events';
 
 /** The states in which the server has answered for a record, one way or another. */
 export type SettledStatus = 'synced' | 'conflict' | 'rejected';

@@ -118,11 +118,12 @@ export function serverCount(till: NodeTill, sql: string, ...params: unknown[]): 
 }
 
 /**
- * Stands in for the waiting: makes every failed sale and return due now, as it will be once its
+ * Stands in for the waiting: makes every failed sale, return and shift record due now, as it will be once its
  * back-off has run out.
  */
 export async function letBackoffPass(): Promise<void> {
   const db = await getDatabase();
   await db.run("UPDATE returns SET next_attempt_at = NULL WHERE sync_status = 'failed'");
   await db.run("UPDATE sales SET next_attempt_at = NULL WHERE sync_status = 'failed'");
+  await db.run("UPDATE shift_events SET next_attempt_at = NULL WHERE sync_status = 'failed'");
 }

@@ -5,15 +5,16 @@ import { statusCountsOf } from '@/store';
 import type { OutboxKind, OutboxRecord } from './kind';
 import { RETURNS } from './returns';
 import { SALES } from './sales';
+import { SHIFTS } from './shifts';
 import { resetStuck, sendRecordNow } from './sending';
 
 export type { OutboxKind, OutboxRecord } from './kind';
 export { applyDecisions } from './decisions';
 export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE, sendRecordNow, uploadDue } from './sending';
-export { RETURNS, SALES };
+export { RETURNS, SALES, SHIFTS };
 
-/** Every kind, in upload order: a return goes after the sale it belongs to. */
-export const OUTBOX_KINDS: readonly OutboxKind<OutboxRecord>[] = [SALES, RETURNS];
+/** Every kind, in upload order: a return goes after the sale it belongs to, a shift's close after both. */
+export const OUTBOX_KINDS: readonly OutboxKind<OutboxRecord>[] = [SALES, RETURNS, SHIFTS];
 
 /** Time allowed for sending one record at once (the checkout's immediate send). */
 export const SEND_NOW_TIMEOUT_MS = 20000;

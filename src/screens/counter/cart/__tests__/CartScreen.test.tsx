@@ -53,6 +53,7 @@ function cartOf(lines: CartLine[]): CartValue {
     setLineDiscount: jest.fn(),
     remove: jest.fn(),
     clear: jest.fn(),
+    restore: jest.fn(),
     setDiscount: jest.fn(),
     checkout: jest.fn(async () => ({ ok: false, message: 'The cart is empty.' })),
   };
