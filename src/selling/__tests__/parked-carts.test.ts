@@ -1,6 +1,6 @@
 import { cartInHand, closeDatabase, keepCartInHand, parkCart, parkedCartCount, parkedCarts, takeParkedCart, upsertMany } from '@/store';
 import { checkParked, createCart, isStale, parkCurrent, resumeParked, type CartLine } from '@/selling';
-import { withFreshStore } from './fresh-store';
+import { withFreshStore } from '../../store/__tests__/fresh-store';
 
 withFreshStore();
 
