@@ -35,5 +35,5 @@ export {
   type CartDeps,
 } from './cart';
 export { CartProvider, useCart, type CartValue } from './provider';
-export { STALE_PARKED_MS, checkParked, isStale, parkCurrent, resumeParked, type ParkedCartOf, type PriceChange, type ResumeCheck } from './parking';
+export { STALE_PARKED_MS, type CartInHand, checkParked, isStale, parkCurrent, resumeParked, type ParkedCartOf, type PriceChange, type ResumeCheck } from './parking';
 export { cashMoveNow, closeShiftNow, openShiftNow, xReport, type ShiftActor } from './shifts';

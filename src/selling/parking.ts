@@ -6,7 +6,15 @@
 import { lineFigures } from '@/domain';
 import { newSaleUuid } from '@/server';
 import { findById, parkCart, takeParkedCart, type ParkedCart } from '@/store';
-import type { Cart, CartLine } from './cart';
+import type { CartLine } from './cart';
+
+/** What parking reads of the cart in hand and does to it (the cart, or the screens' view of it). */
+export interface CartInHand {
+  readonly lines: readonly CartLine[];
+  readonly discountAmount: number;
+  clear(): void;
+  restore(lines: readonly CartLine[], discountAmount: number): void;
+}
 
 export type ParkedCartOf = ParkedCart<CartLine>;
 
@@ -18,8 +26,8 @@ export function isStale(parked: Pick<ParkedCartOf, 'parkedAt'>, now = Date.now()
 }
 
 /** Parks the cart in hand under an optional name and empties it. Nothing to park gives null. */
-export async function parkCurrent(cart: Cart, label: string | null, user: { id: number; name: string } | null): Promise<ParkedCartOf | null> {
-  const { lines, discountAmount } = cart.getState();
+export async function parkCurrent(cart: CartInHand, label: string | null, user: { id: number; name: string } | null): Promise<ParkedCartOf | null> {
+  const { lines, discountAmount } = cart;
   if (lines.length === 0) return null;
   const parked = await parkCart<CartLine>({ id: newSaleUuid(), label, userId: user?.id ?? null, userName: user?.name ?? null, lines, discountAmount });
   cart.clear();
@@ -71,8 +79,8 @@ export async function checkParked(parked: Pick<ParkedCartOf, 'lines'>): Promise<
  * Takes the parked cart into the cart in hand with the checked lines. The cart in hand, when not
  * empty, is parked first (without a name). Gives false when the parked cart was taken meanwhile.
  */
-export async function resumeParked(cart: Cart, parkedId: string, lines: readonly CartLine[], discountAmount: number, user: { id: number; name: string } | null): Promise<boolean> {
-  if (cart.getState().lines.length > 0) await parkCurrent(cart, null, user);
+export async function resumeParked(cart: CartInHand, parkedId: string, lines: readonly CartLine[], discountAmount: number, user: { id: number; name: string } | null): Promise<boolean> {
+  if (cart.lines.length > 0) await parkCurrent(cart, null, user);
   const taken = await takeParkedCart<CartLine>(parkedId);
   if (!taken) return false;
   cart.restore(lines, discountAmount);

@@ -18,10 +18,20 @@ const line = (productId: number, unitPrice: number, quantity = 1): CartLine => (
 });
 
 function cart() {
-  return createCart({
+  const c = createCart({
     session: () => ({ user: { id: 1, name: 'A' }, settings: { blockOversell: true, offlineSalesEnabled: true }, can: () => true }),
     sync: () => ({ isOnline: false, refreshCounts: async () => undefined, runSync: async () => undefined }),
   });
+  return {
+    get lines() {
+      return c.getState().lines;
+    },
+    get discountAmount() {
+      return c.getState().discountAmount;
+    },
+    clear: c.clear,
+    restore: c.restore,
+  };
 }
 
 it('keeps parked carts and the cart in hand across a reopening of the database, newest first', async () => {
@@ -60,7 +70,7 @@ it('resumes at today\'s prices, naming each change, what is gone and what is sho
   const c = cart();
   c.restore([line(1, 100, 2), line(2, 90, 3), line(3, 40)], 0);
   const parked = await parkCurrent(c, 'Table 4', { id: 1, name: 'Ayesha' });
-  expect(c.getState().lines).toHaveLength(0);
+  expect(c.lines).toHaveLength(0);
   const check = await checkParked(parked!);
   expect(check.priceChanges).toEqual([{ productId: 1, name: 'Tea', oldPrice: 100, newPrice: 120 }]);
   expect(check.dropped).toEqual(['P3']);
@@ -68,7 +78,7 @@ it('resumes at today\'s prices, naming each change, what is gone and what is sho
   // a cart in hand is parked first
   c.restore([line(2, 90)], 0);
   expect(await resumeParked(c, parked!.id, check.lines, parked!.discountAmount, { id: 1, name: 'Ayesha' })).toBe(true);
-  expect(c.getState().lines.map((l) => [l.productId, l.unitPrice, l.quantity])).toEqual([
+  expect(c.lines.map((l) => [l.productId, l.unitPrice, l.quantity])).toEqual([
     [1, 120, 2],
     [2, 90, 3],
   ]);

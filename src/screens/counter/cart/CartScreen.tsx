@@ -1,6 +1,6 @@
 // The cart: quantities and discounts, the payment method, the amount tendered and the customer's
 // name, and completing the sale. The rules live in cart-model.ts.
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
@@ -9,6 +9,7 @@ import { formatQuantity, paymentLabel, useCart, useMoney, type CartLine, type Ca
 import { Permission, useAuth } from '@/server';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, TouchTarget, useTheme } from '@/theme';
+import { ParkCard } from '../parked/ParkCard';
 import {
   amountText,
   canComplete,
@@ -55,6 +56,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   const { settings, can } = useAuth();
   const { connection } = useSync();
   const offline = connection === 'offline';
+  const { note } = useLocalSearchParams<{ note?: string }>();
   const discounts = can(Permission.ApplyDiscounts);
 
   const [chosen, setChosen] = useState('cash');
@@ -91,6 +93,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {offline ? <Notice tone="offline" title={t.cart.offlineTitle} message={t.cart.offlineBody} /> : null}
+          {note === 'parked' ? <Notice tone="info" message={t.parked.inHandParked} /> : null}
           {cart.lines.map((line) => (
             <LineCard
               key={line.productId}
@@ -159,6 +162,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
             </View>
           </Card>
           {message ? <Notice tone="danger" message={message} /> : null}
+          <ParkCard />
           <Pressable accessibilityRole="button" onPress={cart.clear} style={styles.clear}>
             <ThemedText type="link" themeColor="danger">
               {t.cart.clear}

@@ -1,6 +1,6 @@
 // The Sell tab: find a product by typing or by a scanner that types, add it with one tap, see
 // today's takings and go on to the cart. The rules live in sell-model.ts.
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, PRESSE
 import { useStrings, type StringTable } from '@/i18n';
 import { formatQuantity, useCart, useMoney, type CartValue, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
-import { count, findByBarcode, search, todaysTotals, type DayTotals, type Product } from '@/store';
+import { count, findByBarcode, parkedCartCount, search, todaysTotals, type DayTotals, type Product } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, TouchTarget, useTheme } from '@/theme';
 import { useScanReady } from './keep-ready';
@@ -68,6 +68,8 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
   const [message, setMessage] = useState<SellMessage | null>(null);
   const [productCount, setProductCount] = useState(0);
   const [totals, setTotals] = useState<DayTotals>({ count: 0, total: 0 });
+  const [parkedCount, setParkedCount] = useState(0);
+  const { parked } = useLocalSearchParams<{ parked?: string }>();
 
   const inputRef = useRef<TextInput>(null);
   const textRef = useRef('');
@@ -77,11 +79,12 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      Promise.all([count(), todaysTotals(seesAll ? null : userId)]).then(
-        ([n, day]) => {
+      Promise.all([count(), todaysTotals(seesAll ? null : userId), parkedCartCount()]).then(
+        ([n, day, waiting]) => {
           if (!live) return;
           setProductCount(n);
           setTotals(day);
+          setParkedCount(waiting);
         },
         () => undefined,
       );
@@ -181,6 +184,11 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
               </ThemedText>
             </View>
           </Row>
+          <Row style={styles.wrap}>
+            <Button label={t.parked.listButton(parkedCount)} variant="secondary" icon="pause-circle-outline" onPress={() => router.push('/parked')} />
+            <Button label={t.shifts.button} variant="secondary" icon="cash-outline" onPress={() => router.push('/shift')} />
+          </Row>
+          {parked ? <Notice tone="success" message={t.parked.parked(parked)} /> : null}
           {offlineNotices(t, { offline, offlineSalesEnabled: settings.offlineSalesEnabled, canSellOffline }).map((n) => (
             <Notice key={n.title} tone={n.tone} title={n.title} message={n.message} />
           ))}
@@ -319,6 +327,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   top: { paddingHorizontal: Spacing.three, paddingTop: Spacing.three, gap: Spacing.three },
   header: { alignItems: 'flex-start' },
+  wrap: { flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 0 },
   today: { alignItems: 'flex-end' },
   scan: {
