@@ -591,7 +591,7 @@ export const en = {
     method: (label: string, n: number) => `${label} (${n})`,
     discounts: 'Discounts',
     returns: (n: number) => `Returns (${n})`,
-    refundBy: (label: string) => `Refunds ${label}`,
+    refundBy: (label: string) => `  by ${label}`,
     float: 'Float',
     cashSales: 'Cash sales',
     cashRefunds: 'Cash refunds',

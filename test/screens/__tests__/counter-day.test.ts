@@ -4,6 +4,7 @@
 // in the shop's books; then the same day with the till offline, sent later and taken once. The
 // park list, the close and the Z report are shot in every look and checked with axe.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { moneyLess } from '@/domain';
 import { en } from '@/i18n';
 import { launchChromium } from '../../support/browser';
 import { checkAccessibility, describeViolations, inEither, newTillContext, openSignedIn, openTill, shootScreen, syncFromTab, waitForSynced } from '../../support/screens';
@@ -50,8 +51,14 @@ async function scan(barcode: string): Promise<void> {
   await page.getByText(new RegExp(`added\\.$`)).first().waitFor();
 }
 
+/** Back to the Sell tab as a person does: out of the screens above the tabs (history, no reload), then the tab. */
 async function toSell(): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(`${en.tabs.sell}$`) }).first().click();
+  const tab = page.getByRole('tab', { name: new RegExp(`${en.tabs.sell}$`) }).filter({ visible: true }).first();
+  for (let i = 0; i < 5 && !(await tab.isVisible()); i++) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  await tab.click();
   await field().waitFor();
 }
 
@@ -151,7 +158,7 @@ async function day(secondMethod: string): Promise<{ expected: string }> {
 }
 
 async function closeShort(expected: string): Promise<void> {
-  const amount = Number(expected.replace(/[^\d.]/g, '')) - 50;
+  const amount = moneyLess(Number(expected.replace(/[^\d.]/g, '')), 50);
   await page.getByRole('textbox', { name: s.countLabel }).fill(String(amount));
   await page.getByTestId('variance').filter({ hasText: '\u221250.00' }).waitFor();
   await page.getByLabel(s.noteLabel).fill('Short at the count');
@@ -160,6 +167,7 @@ async function closeShort(expected: string): Promise<void> {
 }
 
 it('runs a shift with a TCP printer: the close with its variance, the Z report at the printer and in the books', async () => {
+  await openSignedIn(page, till, MANAGER);
   await openTill(page, till, '/printer-setup');
   await page.getByRole('radio', { name: en.printerSetup.network }).click();
   await page.getByLabel(en.printerSetup.ipLabel).fill('127.0.0.1');
@@ -193,9 +201,10 @@ it('runs a shift with a TCP printer: the close with its variance, the Z report a
   const [row] = ((await list.json()) as { data: Record<string, unknown>[] }).data;
   expect(row).toMatchObject({ number: 'Z-000001', variance: -50, float: 5000 });
 
+  const reportPath = new URL(page.url()).pathname;
   const shots = await shootScreen(page, till, 'z-report', {
     open: async (p) => {
-      await openTill(p, till, new URL(page.url()).pathname);
+      await openTill(p, till, reportPath);
       await p.getByRole('heading', { name: /Z-000001/ }).waitFor();
     },
   });
@@ -205,8 +214,12 @@ it('runs a shift with a TCP printer: the close with its variance, the Z report a
 });
 
 it('runs the same day offline: closed on the till, sent later, taken once', async () => {
+  await openSignedIn(page, till, MANAGER);
   await openTill(page, till, '/');
   await waitForSynced(page);
+  const closesBefore = () => (db().prepare('SELECT COUNT(*) AS n FROM shifts WHERE closed_at IS NOT NULL').get() as { n: number }).n;
+  const eventsBefore = (db().prepare('SELECT COUNT(*) AS n FROM shift_events').get() as { n: number }).n;
+  const before = closesBefore();
   await context.setOffline(true);
   await page.getByText(/^Offline/).first().waitFor({ timeout: 30000 });
   // card payments need a connection: the third sale is taken by wallet
@@ -214,23 +227,23 @@ it('runs the same day offline: closed on the till, sent later, taken once', asyn
   await closeShort(expected);
   await page.getByText(s.waitingNumber).waitFor();
   await page.getByText(/Device ref\s+[0-9A-F]{8}/).waitFor();
-  expect((db().prepare('SELECT COUNT(*) AS n FROM shifts WHERE closed_at IS NOT NULL').get() as { n: number }).n).toBe(1);
+  expect(closesBefore()).toBe(before);
 
   await context.setOffline(false);
   await syncFromTab(page, till);
-  await waitUntil(() => (db().prepare('SELECT COUNT(*) AS n FROM shifts WHERE closed_at IS NOT NULL').get() as { n: number }).n === 2, 'the offline close on the server', 30000);
-  const closes = db().prepare("SELECT z_number, variance FROM shifts WHERE closed_at IS NOT NULL ORDER BY closed_at").all();
-  expect(closes).toEqual([
-    { z_number: 'Z-000001', variance: -50 },
-    { z_number: 'Z-000002', variance: -50 },
-  ]);
-  // every record of both shifts once
-  expect(db().prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT local_uuid) AS u FROM shift_events').get()).toEqual({ n: 6, u: 6 });
+  await waitUntil(() => closesBefore() === before + 1, 'the offline close on the server', 30000);
+  const last = db().prepare('SELECT z_number, variance, float, note FROM shifts WHERE closed_at IS NOT NULL ORDER BY closed_at DESC LIMIT 1').get();
+  expect(last).toEqual({ z_number: `Z-${String(before + 1).padStart(6, '0')}`, variance: -50, float: 5000, note: 'Short at the count' });
+  // the opening, the cash out and the close, each once, also after another sync
+  expect(db().prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT local_uuid) AS u FROM shift_events').get()).toEqual({ n: eventsBefore + 3, u: eventsBefore + 3 });
   await syncFromTab(page, till);
-  expect((db().prepare('SELECT COUNT(*) AS n FROM shift_events').get() as { n: number }).n).toBe(6);
+  expect((db().prepare('SELECT COUNT(*) AS n FROM shift_events').get() as { n: number }).n).toBe(eventsBefore + 3);
+  // the offline sales carry their shift too
+  expect((db().prepare("SELECT COUNT(*) AS n FROM sales s JOIN shifts h ON h.shift_id = s.shift_id WHERE h.z_number = ?").get(last && (last as { z_number: string }).z_number) as { n: number }).n).toBe(3);
 });
 
 it('shows the park list and the close in every look, with nothing axe calls serious', async () => {
+  await openSignedIn(page, till, MANAGER);
   // two parked carts, one of them over a day old
   await openTill(page, till, '/');
   for (const [i, name] of ['Table 4', '0300 1234567'].entries()) {

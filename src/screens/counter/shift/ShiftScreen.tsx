@@ -27,21 +27,24 @@ export function ShiftScreen() {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [message, setMessage] = useState<{ tone: 'success' | 'danger'; text: string } | null>(null);
 
-  const load = useCallback(() => {
-    void (async () => {
-      const shift = await currentShift();
-      const report = shift ? await currentShiftReport(user?.name ?? null) : null;
-      setLoaded(shift && report ? { state: 'open', shift, report } : { state: 'closed' });
-    })();
+  const reload = useCallback(async () => {
+    const shift = await currentShift();
+    const report = shift ? await currentShiftReport(user?.name ?? null) : null;
+    setLoaded(shift && report ? { state: 'open', shift, report } : { state: 'closed' });
   }, [user?.name]);
-  useFocusEffect(load);
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
 
   if (!user) return null;
   const actor: ShiftActor = { user: { id: user.id, name: user.name }, online: isOnline, can, syncFirst: () => runSync('manual') };
+  // the figures are read again first, so that the message stands over the screen it speaks of
   const done = async (text: string) => {
+    await reload();
     setMessage({ tone: 'success', text });
     await refreshCounts().catch(() => undefined);
-    load();
   };
   const fail = (e: unknown) => setMessage({ tone: 'danger', text: refusalText(t, e) });
 
