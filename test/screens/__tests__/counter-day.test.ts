@@ -48,7 +48,7 @@ const field = () => page.getByPlaceholder(en.sell.searchPlaceholder).filter({ vi
 async function scan(barcode: string): Promise<void> {
   await field().fill(barcode);
   await field().press('Enter');
-  await page.getByText(new RegExp(`added\\.$`)).first().waitFor();
+  await page.getByText(new RegExp(`added\\.$`)).filter({ visible: true }).first().waitFor();
 }
 
 /** Back to the Sell tab as a person does: out of the screens above the tabs (history, no reload), then the tab. */
@@ -244,8 +244,9 @@ it('runs the same day offline: closed on the till, sent later, taken once', asyn
 
 it('shows the park list and the close in every look, with nothing axe calls serious', async () => {
   await openSignedIn(page, till, MANAGER);
-  // two parked carts, one of them over a day old
+  // two parked carts
   await openTill(page, till, '/');
+  await waitForSynced(page);
   for (const [i, name] of ['Table 4', '0300 1234567'].entries()) {
     await scan(products[i].barcode);
     await scan(products[i + 1].barcode);

@@ -1,6 +1,6 @@
 // What the park list shows of each parked cart, and what a resume tells the cashier first.
 import { cartTotals, isStale, type MoneyFormatter, type ParkedCartOf, type ResumeCheck } from '@/selling';
-import type { StringTable } from '@/i18n';
+import { FSI, PDI, type StringTable } from '@/i18n';
 
 export interface ParkedRowView {
   id: string;
@@ -13,7 +13,8 @@ export interface ParkedRowView {
 export function parkedRow(t: StringTable, money: MoneyFormatter, when: (iso: string) => string, p: ParkedCartOf, now = Date.now()): ParkedRowView {
   return {
     id: p.id,
-    title: p.label ?? t.parked.unnamed,
+    // the cashier's own name for it keeps its own direction (a phone number inside Urdu)
+    title: p.label ? FSI + p.label + PDI : t.parked.unnamed,
     byWhen: t.parked.byWhen(p.userName ?? t.parked.someone, when(p.parkedAt)),
     summary: t.parked.lines(p.lines.length, money(cartTotals(p.lines, p.discountAmount).total)),
     stale: isStale(p, now),
