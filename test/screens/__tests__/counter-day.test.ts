@@ -123,7 +123,7 @@ it('keeps the cart in hand and parked carts across reloads, and resumes at the n
 
   await toSell();
   await page.getByRole('button', { name: en.parked.listButton(1) }).click();
-  await page.getByText('Uncle in blue', { exact: true }).waitFor();
+  await page.getByText(/^\u2068?Uncle in blue\u2069?$/).waitFor();
   await page.getByText(/^Parked by .* · /).waitFor();
   await page.getByRole('button', { name: en.parked.resume('Uncle in blue') }).click();
   await page.getByText(en.parked.resumeTitle).waitFor();
@@ -258,7 +258,7 @@ it('shows the park list and the close in every look, with nothing axe calls seri
   const parkedShots = await shootScreen(page, till, 'parked-carts', {
     open: async (p) => {
       await openTill(p, till, '/parked');
-      await p.getByText('Table 4', { exact: true }).waitFor();
+      await p.getByText(/^\u2068?Table 4\u2069?$/).waitFor();
     },
   });
   expect(parkedShots).toHaveLength(8);

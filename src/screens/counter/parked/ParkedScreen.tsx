@@ -68,7 +68,7 @@ export function ParkedScreen() {
           </ThemedText>
           <Row style={styles.between}>
             <ThemedText type="small">{row.summary}</ThemedText>
-            <Button label={t.parked.resume(row.title)} size="md" onPress={() => void resume(item)} />
+            <Button label={t.parked.resume(item.label ?? t.parked.unnamed)} size="md" onPress={() => void resume(item)} />
           </Row>
         </View>
       </Card>
