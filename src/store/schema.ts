@@ -2,7 +2,7 @@
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export interface Migration {
   readonly version: number;
@@ -196,10 +196,15 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // a return whose outcome the till has stored tells the server so, as a sale does
+    version: 3,
+    statements: ['ALTER TABLE returns ADD COLUMN acknowledged INTEGER NOT NULL DEFAULT 0;'],
+  },
+  {
     // The counter's day: carts parked aside and the cart in hand (the till's alone, never sent),
     // and the shift records of the drawer (open, cash in, cash out, close), which go through the
     // outbox like sales. Sales and returns carry the shift they were taken in.
-    version: 3,
+    version: 4,
     statements: [
       'ALTER TABLE sales ADD COLUMN shift_id TEXT;',
       'ALTER TABLE returns ADD COLUMN shift_id TEXT;',

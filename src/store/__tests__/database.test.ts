@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 9]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -244,6 +244,7 @@ describe('schema', () => {
       ['server_confirmed_at', 'TEXT', 0, null, 0],
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['acknowledged', 'INTEGER', 1, '0', 0],
       ['shift_id', 'TEXT', 0, null, 0],
     ],
     return_items: [
@@ -347,7 +348,7 @@ describe('schema', () => {
       'return_items',
       'idx_return_items_return',
     ]);
-    expect(MIGRATIONS[2].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
+    expect(MIGRATIONS[3].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
       'sales',
       'returns',
       'parked_carts',
