@@ -116,7 +116,7 @@ describe('checkout online', () => {
     const [body] = sent as { sales: Record<string, unknown>[] }[];
     expect(body.sales).toHaveLength(1);
     expect(Object.keys(body.sales[0])).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'shift_id', 'items',
     ]);
     expect(body.sales[0]).toEqual({
       local_uuid: result.sale!.localUuid,
@@ -127,6 +127,7 @@ describe('checkout online', () => {
       customer_name: 'Bilal',
       customer_phone: null,
       notes: null,
+      shift_id: null,
       items: [
         { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1.5 },
         { product_id: b.id, quantity: 1, unit_price: b.sellingPrice, discount_amount: 0 },

@@ -131,6 +131,7 @@ describe('upload', () => {
       customerName: 'Ayesha',
       customerPhone: '03001234567',
       notes: 'gift wrap',
+      shift_id: null,
       soldAt: '2025-03-01T10:00:00.000Z',
       wasOffline: true,
     });
@@ -148,7 +149,7 @@ describe('upload', () => {
     expect(body.sales).toHaveLength(1);
     const [payload] = body.sales;
     expect(Object.keys(payload)).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'shift_id', 'items',
     ]);
     expect(payload).toEqual({
       local_uuid: sale.localUuid,
@@ -159,6 +160,7 @@ describe('upload', () => {
       customer_name: 'Ayesha',
       customer_phone: '03001234567',
       notes: 'gift wrap',
+      shift_id: null,
       items: [
         { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1 },
         { product_id: b.id, quantity: 3, unit_price: b.sellingPrice, discount_amount: 0 },
