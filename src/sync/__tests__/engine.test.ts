@@ -131,7 +131,6 @@ describe('upload', () => {
       customerName: 'Ayesha',
       customerPhone: '03001234567',
       notes: 'gift wrap',
-      shift_id: null,
       soldAt: '2025-03-01T10:00:00.000Z',
       wasOffline: true,
     });
