@@ -18,6 +18,7 @@ import {
 } from '@/store';
 import { sync } from '@/sync';
 import { deviceRows, letBackoffPass, sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
+import { closeFigures, shiftBody } from '@test/sample-shift';
 import { client, signIn } from '../../../shop-server/__tests__/support';
 
 let till: NodeTill;
@@ -168,35 +169,7 @@ describe('what the till refuses', () => {
 });
 
 describe('what the server holds', () => {
-  const shiftBody = (event: string, extra: Record<string, unknown> = {}) => ({
-    local_uuid: crypto.randomUUID(),
-    shift_id: crypto.randomUUID(),
-    event,
-    occurred_at: new Date().toISOString(),
-    was_offline: false,
-    amount: 100,
-    reason: 'Staff tea',
-    ...extra,
-  });
-  const close = (figures: Record<string, unknown>) => ({
-    opened_at: new Date().toISOString(),
-    float: 1000,
-    sales_count: 0,
-    sales_total: 0,
-    by_method: [],
-    discounts: 0,
-    returns_count: 0,
-    refunds_total: 0,
-    refunds_by_method: [],
-    cash_in: 0,
-    cash_out: 0,
-    contributions: [{ key: 'cashSales', direction: 'in', amount: 250.5 }],
-    expected_cash: 1250.5,
-    counted_cash: 1250.5,
-    variance: 0,
-    note: null,
-    ...figures,
-  });
+  const close = (figures: Record<string, unknown>) => closeFigures({ contributions: [{ key: 'cashSales', direction: 'in', amount: 250.5 }], expected_cash: 1250.5, counted_cash: 1250.5, ...figures });
   const cases: [string, 'manager' | 'cashier', Record<string, unknown>, string, string | null][] = [
     ['cash out by a cashier without "manage cash"', 'cashier', shiftBody('cash_out'), 'conflict', 'cash_not_permitted'],
     ['cash in by the manager', 'manager', shiftBody('cash_in'), 'accepted', null],

@@ -23,6 +23,7 @@ import {
 import { sync, type SyncResult } from '@/sync';
 import { mulberry32 } from '@test/seeded-random';
 import { deviceRows, letBackoffPass, sellable, startNodeTill, type NodeTill } from '@test/node-till';
+import { closeFigures } from '@test/sample-shift';
 import { signIn, type Client } from '../../../shop-server/__tests__/support';
 
 jest.setTimeout(110000);
@@ -73,25 +74,7 @@ function otherShift(rng: () => number): Record<string, unknown>[] {
       occurred_at: at(2),
       amount: expected,
       reason: null,
-      close: {
-        opened_at: at(0),
-        float,
-        sales_count: 0,
-        sales_total: 0,
-        by_method: [],
-        discounts: 0,
-        returns_count: 0,
-        refunds_total: 0,
-        refunds_by_method: [],
-        cash_in: cashIn,
-        cash_out: 0,
-        contributions: [{ key: 'cashIn', direction: 'in', amount: cashIn }],
-        expected_cash: expected,
-        counted_cash: expected,
-        variance: 0,
-        note: null,
-        unsynced_sales: 0,
-      },
+      close: closeFigures({ opened_at: at(0), float, cash_in: cashIn, contributions: [{ key: 'cashIn', direction: 'in', amount: cashIn }], expected_cash: expected, counted_cash: expected }),
     },
   ];
 }
