@@ -5,7 +5,10 @@ import { Look } from '../../__tests__/look';
 import { CartScreen } from '../CartScreen';
 
 const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, back: jest.fn(), canGoBack: () => true, push: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ replace: mockReplace, back: jest.fn(), canGoBack: () => true, push: jest.fn() }),
+  useLocalSearchParams: () => ({}),
+}));
 
 const mock = {
   connection: 'online' as 'online' | 'offline',

@@ -7,7 +7,7 @@ import { PosScreen } from '../PosScreen';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
-  return { useRouter: () => ({ push: jest.fn(), replace: jest.fn() }), useFocusEffect: (fn: () => void) => useEffect(fn, [fn]) };
+  return { useRouter: () => ({ push: jest.fn(), replace: jest.fn() }), useFocusEffect: (fn: () => void) => useEffect(fn, [fn]), useLocalSearchParams: () => ({}) };
 });
 
 const mock = {
