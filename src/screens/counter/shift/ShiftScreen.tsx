@@ -6,7 +6,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, DetailRow, Field, Notice, Row, ThemedText } from '@/kit';
 import { DENOMINATIONS, formatAmount, type DrawerCount } from '@/domain';
-import { useStrings, type StringTable } from '@/i18n';
+import { isolate, useStrings, type StringTable } from '@/i18n';
 import { printShiftReport } from '@/printing';
 import { cashMoveNow, closeShiftNow, formatDateTime, openShiftNow, paymentLabel, useMoney, type ShiftActor } from '@/selling';
 import { Permission, useAuth } from '@/server';
@@ -279,7 +279,8 @@ function CloseForm({ t, report, blind, decimals, onClose }: CloseFormProps) {
           <Row style={styles.between}>
             <ThemedText type="smallBold">{t.shifts.variance}</ThemedText>
             <ThemedText type="smallBold" themeColor={view.varianceTone} testID="variance">
-              {view.varianceText}
+              {/* a figure with its sign keeps its order in right-to-left text */}
+              {isolate(view.varianceText)}
             </ThemedText>
           </Row>
         ) : null}
