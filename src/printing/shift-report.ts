@@ -49,7 +49,8 @@ export function shiftReportBlocks(report: ShiftReport, h: ShiftReportHeader): Re
   row(t.float, amount(report.float));
   for (const c of report.contributions) {
     const label = (t as Record<string, unknown>)[c.key];
-    row(typeof label === 'string' ? label : (t.contribution[c.key] ?? c.key), (c.direction === 'out' ? '-' : '') + amount(c.amount));
+    // what leaves the drawer is printed with its sign, inside the figure's own direction
+    row(typeof label === 'string' ? label : (t.contribution[c.key] ?? c.key), amount(c.direction === 'out' && c.amount !== 0 ? -c.amount : c.amount));
     if (c.key === 'cashIn' || c.key === 'cashOut') {
       for (const m of report.cashMoves.filter((x) => (x.direction === 'in') === (c.key === 'cashIn'))) {
         row(m.direction === 'in' ? t.moveIn(own(m.reason)) : t.moveOut(own(m.reason)), amount(m.amount));
