@@ -205,3 +205,19 @@ describe('what the server holds', () => {
     expect(decision.z_number).toMatch(/^Z-\d{6}$/);
   });
 });
+
+describe("the dashboard's today", () => {
+  it('shows the cash the open drawers should hold, from the shop’s books', async () => {
+    const manager = await signIn(till.server, 'manager');
+    const openCash = async () =>
+      ((await manager.get('/manage/dashboard', { period: 'today' })).body.data as { open_shifts: { open_shifts: number; expected_cash: number } }).open_shifts;
+    expect(await openCash()).toEqual({ open_shifts: 0, expected_cash: 0 });
+    await openShiftNow(actor(true), 300);
+    const sale = await sell(true, 'cash', products[0], 1);
+    await sell(true, 'card', products[1], 1);
+    await cashMoveNow(actor(true), 'in', 20.5, 'Change brought in');
+    expect(await openCash()).toEqual({ open_shifts: 1, expected_cash: sumMoney([300, sale.totalAmount, 20.5]) });
+    await closeShiftNow(actor(true), { counted: sumMoney([300, sale.totalAmount, 20.5]) });
+    expect(await openCash()).toEqual({ open_shifts: 0, expected_cash: 0 });
+  });
+});
