@@ -23,6 +23,7 @@ describe('shop settings', () => {
       offlineSessionHours: 168,
       syncBatchSize: 25,
       productPageSize: 200,
+      blindClose: false,
     });
   });
 
@@ -90,10 +91,10 @@ describe('shop settings', () => {
 });
 
 describe('permission names', () => {
-  it('has the 22 names of the till, the 3 of the owner\'s panel and the reports\' margins, each once', () => {
+  it('has the 22 names of the till, the 3 of the owner\'s panel, the reports\' margins and the drawer\'s cash, each once', () => {
     const names = Object.values(Permission);
-    expect(names).toHaveLength(26);
-    expect(new Set(names).size).toBe(26);
+    expect(names).toHaveLength(27);
+    expect(new Set(names).size).toBe(27);
     expect(Permission.CreateSales).toBe('create sales');
     expect(Permission.ManageSettings).toBe('manage settings');
   });
@@ -126,6 +127,7 @@ describe('permission names', () => {
       ['ManageStaff', 'manage staff'],
       ['ManagePolicies', 'manage policies'],
       ['ViewMargins', 'view margins'],
+      ['ManageCash', 'manage cash'],
     ]);
   });
 });
