@@ -178,6 +178,14 @@ it('runs a shift with a TCP printer: the close with its variance, the Z report a
   await waitForSynced(page);
 
   const { expected } = await day('Card');
+  // the X report mid-shift: the same figures, nothing closed
+  const x = printer.nextJob();
+  await page.getByRole('button', { name: s.xReport }).click();
+  const xBytes = (await x).toString('latin1');
+  expect(xBytes).toContain('X REPORT');
+  expect(xBytes).toMatch(/Till\s+\S/);
+  expect(xBytes).toContain(`EXPECTED CASH`);
+  await page.getByText(s.xPrinted).waitFor();
   const job = printer.nextJob();
   await closeShort(expected);
   const bytes = (await job).toString('latin1');

@@ -12,6 +12,7 @@ import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { BlocksPreview, PaperText } from '../receipt/ReceiptPreview';
 import { reportHeader } from './report-header';
+import { useTillName } from './use-till-name';
 
 export function ShiftReportScreen({ uuid, fresh }: { uuid: string; fresh: boolean }) {
   const t = useStrings();
@@ -24,6 +25,7 @@ export function ShiftReportScreen({ uuid, fresh }: { uuid: string; fresh: boolea
   const [printed, setPrinted] = useState<PrintResult | null>(null);
   const [printing, setPrinting] = useState(false);
   const printedOnce = useRef(false);
+  const tillName = useTillName();
 
   // read again after each sync: the Z number arrives with the server's answer
   useEffect(() => {
@@ -37,7 +39,7 @@ export function ShiftReportScreen({ uuid, fresh }: { uuid: string; fresh: boolea
     };
   }, [uuid, lastResult]);
 
-  const header = closed ? reportHeader('Z', closed.zNumber, closed.closeUuid, settings) : null;
+  const header = closed ? reportHeader('Z', closed.zNumber, closed.closeUuid, settings, tillName) : null;
   const print = async () => {
     if (!closed || !header) return;
     setPrinting(true);

@@ -15,6 +15,7 @@ import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { EMPTY_COUNT, amountEntered, closeView, countOf, refusalText, type CountDraft } from './shift-model';
 import { reportHeader } from './report-header';
+import { useTillName } from './use-till-name';
 
 type Loaded = { state: 'loading' } | { state: 'closed' } | { state: 'open'; shift: OpenShift; report: ShiftReport };
 
@@ -26,6 +27,7 @@ export function ShiftScreen() {
   const { isOnline, runSync, refreshCounts } = useSync();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [message, setMessage] = useState<{ tone: 'success' | 'danger'; text: string } | null>(null);
+  const tillName = useTillName();
 
   const reload = useCallback(async () => {
     const shift = await currentShift();
@@ -70,7 +72,7 @@ export function ShiftScreen() {
                     label={t.shifts.xReport}
                     variant="secondary"
                     onPress={() =>
-                      void printShiftReport(loaded.report, reportHeader('X', null, loaded.shift.shiftId, settings)).then((r) =>
+                      void printShiftReport(loaded.report, reportHeader('X', null, loaded.shift.shiftId, settings, tillName)).then((r) =>
                         setMessage({ tone: r.ok ? 'success' : 'danger', text: r.ok ? t.shifts.xPrinted : r.message }),
                       )
                     }
