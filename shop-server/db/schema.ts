@@ -455,10 +455,25 @@ ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;
 `,
   },
   {
+    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    version: 9,
+    sql: `
+ALTER TABLE products ADD COLUMN urdu_name TEXT;
+ALTER TABLE products ADD COLUMN other_names TEXT;
+`,
+  },
+  {
+    // the cash rounding a sale's total includes, booked with the sale
+    version: 10,
+    sql: `
+ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
+  {
     // the tills' shifts: every record of the drawer (opening, cash in, cash out, close) taken once
     // by its UUID, each shift as the books keep it with its numbered close, and the shift each
     // sale and return was taken in
-    version: 9,
+    version: 11,
     sql: `
 CREATE TABLE IF NOT EXISTS shift_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -19,6 +19,7 @@ export {
   type MoneyFormatter,
   type MoneySettings,
 } from './format';
+export { quantityForAmount } from '@/domain';
 export { useMoney, type MoneyTools } from './use-money';
 export {
   createCart,
@@ -33,6 +34,7 @@ export {
   type CartSession,
   type CartSync,
   type CartDeps,
+  type KeptCartState,
 } from './cart';
 export { CartProvider, useCart, type CartValue } from './provider';
 export { STALE_PARKED_MS, type CartInHand, checkParked, isStale, parkCurrent, resumeParked, type ParkedCartOf, type PriceChange, type ResumeCheck } from './parking';

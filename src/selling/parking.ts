@@ -6,14 +6,14 @@
 import { lineFigures } from '@/domain';
 import { newSaleUuid } from '@/server';
 import { findById, parkCart, takeParkedCart, type ParkedCart } from '@/store';
-import type { CartLine } from './cart';
+import type { CartLine, KeptCartState } from './cart';
 
 /** What parking reads of the cart in hand and does to it (the cart, or the screens' view of it). */
 export interface CartInHand {
   readonly lines: readonly CartLine[];
   readonly discountAmount: number;
   clear(): void;
-  restore(lines: readonly CartLine[], discountAmount: number): void;
+  loadKept(kept: KeptCartState): void;
 }
 
 export type ParkedCartOf = ParkedCart<CartLine>;
@@ -83,6 +83,6 @@ export async function resumeParked(cart: CartInHand, parkedId: string, lines: re
   if (cart.lines.length > 0) await parkCurrent(cart, null, user);
   const taken = await takeParkedCart<CartLine>(parkedId);
   if (!taken) return false;
-  cart.restore(lines, discountAmount);
+  cart.loadKept({ lines, discountAmount });
   return true;
 }

@@ -36,7 +36,7 @@ function createCartHolder() {
     /** Brings back the cart kept before a reload, unless the cashier has begun a new one since. */
     async bringBack() {
       const kept = await cartInHand<CartLine>().catch(() => null);
-      if (kept && !touched && kept.lines.length > 0) cart.restore(kept.lines, kept.discountAmount);
+      if (kept && !touched && kept.lines.length > 0) cart.loadKept(kept);
     },
     connect(nextSession: CartSession, nextSync: CartSync) {
       session = nextSession;
@@ -70,9 +70,11 @@ export function useCart(): CartValue {
       setQuantity: cart.setQuantity,
       setLineDiscount: cart.setLineDiscount,
       remove: cart.remove,
-      clear: cart.clear,
       restore: cart.restore,
+      clear: cart.clear,
+      loadKept: cart.loadKept,
       setDiscount: cart.setDiscount,
+      setDiscountPercent: cart.setDiscountPercent,
       checkout: cart.checkout,
     }),
     [state, cart],

@@ -10,6 +10,8 @@ import { StateKeys, getStateJson, setState, setStateJson } from './state';
 export interface KeptCart<L> {
   lines: readonly L[];
   discountAmount: number;
+  /** the share of the bill the discount is, when it was given as one */
+  discountPercent?: number | null;
 }
 
 export interface ParkedCart<L> extends KeptCart<L> {
@@ -87,11 +89,11 @@ export async function takeParkedCart<L>(id: string): Promise<ParkedCart<L> | nul
 export async function cartInHand<L>(): Promise<KeptCart<L> | null> {
   const kept = await getStateJson<KeptCart<L>>(StateKeys.CartInHand);
   if (!kept || !Array.isArray(kept.lines)) return null;
-  return { lines: kept.lines, discountAmount: Number(kept.discountAmount) || 0 };
+  return { lines: kept.lines, discountAmount: Number(kept.discountAmount) || 0, discountPercent: typeof kept.discountPercent === 'number' ? kept.discountPercent : null };
 }
 
 /** Keeps the cart being rung up (an empty one is forgotten). */
 export async function keepCartInHand<L>(cart: KeptCart<L>): Promise<void> {
   if (cart.lines.length === 0 && !cart.discountAmount) await setState(StateKeys.CartInHand, null);
-  else await setStateJson(StateKeys.CartInHand, { lines: cart.lines, discountAmount: cart.discountAmount });
+  else await setStateJson(StateKeys.CartInHand, { lines: cart.lines, discountAmount: cart.discountAmount, discountPercent: cart.discountPercent ?? null });
 }

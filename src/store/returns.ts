@@ -1,7 +1,7 @@
 // The returns ledger: a return against a sale is written here first, with its lines, and puts
 // its units back into the cached stock at once; it then goes through the same sync states as a
 // sale. A return is known everywhere by its own local UUID, the key the server stores it under.
-import { quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '@/domain';
+import { quantityLess, returnRefund, roundMoney, roundQuantity, roundsCash, soldProducts, sumQuantities, toMilli } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
 import { stampShiftWith } from './shifts';
@@ -27,6 +27,7 @@ export interface ReturnItem {
   returnUuid: string;
   productId: number;
   productName: string;
+  productUrduName: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   quantity: number;
@@ -59,6 +60,8 @@ export interface Return extends SyncTrack {
 export interface ReturnableLine {
   productId: number;
   productName: string;
+  /** The Urdu name it was sold under, where there was one (a sale of another till has none here). */
+  productUrduName?: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   sold: number;
@@ -97,6 +100,8 @@ export interface NewReturn {
   lines: readonly NewReturnLine[];
   reason: string;
   refundMethod: string;
+  /** The shop's cash step: a cash refund is rounded to it (0 or absent: not rounded). */
+  cashStep?: number;
   wasOffline: boolean;
   /** Absent means now. */
   returnedAt?: string;
@@ -143,6 +148,7 @@ interface ReturnItemRow {
   return_uuid: string;
   product_id: number;
   product_name: string;
+  product_urdu_name: string | null;
   product_barcode: string | null;
   stock_type_name: string | null;
   quantity: number;
@@ -156,6 +162,7 @@ function hydrateItem(r: ReturnItemRow): ReturnItem {
     returnUuid: r.return_uuid,
     productId: r.product_id,
     productName: r.product_name,
+    productUrduName: r.product_urdu_name ?? null,
     productBarcode: r.product_barcode ?? null,
     stockTypeName: r.stock_type_name ?? null,
     quantity: r.quantity,
@@ -205,6 +212,7 @@ export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, ret
     return {
       productId: first.productId,
       productName: first.productName,
+      productUrduName: first.productUrduName,
       productBarcode: first.productBarcode,
       stockTypeName: first.stockTypeName,
       sold,
@@ -283,11 +291,12 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     const refund = returnRefund(
       taken.map(({ line, quantity }) => ({ netAmount: line.netAmount, sold: line.sold, quantity })),
       { totalAmount: input.sale.totalAmount, refunded },
+      roundsCash(input.refundMethod) ? (input.cashStep ?? 0) : 0,
     );
     const total = refund.total;
     const rows = taken.map(
       ({ line, quantity }, i) =>
-        [line.productId, line.productName, line.productBarcode, line.stockTypeName, quantity, line.unitRefund, refund.amounts[i]] as const,
+        [line.productId, line.productName, line.productBarcode, line.stockTypeName, quantity, line.unitRefund, refund.amounts[i], line.productUrduName ?? null] as const,
     );
     await tx.run(
       `INSERT INTO returns (local_uuid, sale_uuid, sale_number, user_id, user_name, device_uuid, reason, refund_method,
@@ -311,8 +320,9 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     await stampShiftWith(tx, 'returns', input.localUuid);
     for (const row of rows) {
       await tx.run(
-        `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount,
+           product_urdu_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [input.localUuid, ...row],
       );
       await creditReturnWith(tx, row[0], row[4]);

@@ -30,7 +30,7 @@ function cart() {
       return c.getState().discountAmount;
     },
     clear: c.clear,
-    restore: c.restore,
+    loadKept: c.loadKept,
   };
 }
 
@@ -68,7 +68,7 @@ it('resumes at today\'s prices, naming each change, what is gone and what is sho
     { id: 3, name: 'Soap', barcode: '8960000000035', selling_price: 40, quantity: 5, is_active: 0 },
   ] as never);
   const c = cart();
-  c.restore([line(1, 100, 2), line(2, 90, 3), line(3, 40)], 0);
+  c.loadKept({ lines: [line(1, 100, 2), line(2, 90, 3), line(3, 40)], discountAmount: 0 });
   const parked = await parkCurrent(c, 'Table 4', { id: 1, name: 'Ayesha' });
   expect(c.lines).toHaveLength(0);
   const check = await checkParked(parked!);
@@ -76,7 +76,7 @@ it('resumes at today\'s prices, naming each change, what is gone and what is sho
   expect(check.dropped).toEqual(['P3']);
   expect(check.shortOfStock).toEqual(['Sugar']);
   // a cart in hand is parked first
-  c.restore([line(2, 90)], 0);
+  c.loadKept({ lines: [line(2, 90)], discountAmount: 0 });
   expect(await resumeParked(c, parked!.id, check.lines, parked!.discountAmount, { id: 1, name: 'Ayesha' })).toBe(true);
   expect(c.lines.map((l) => [l.productId, l.unitPrice, l.quantity])).toEqual([
     [1, 120, 2],
