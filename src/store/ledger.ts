@@ -6,6 +6,7 @@ import { findManyByIdWith, releaseReservationWith, reserveManyWith } from './cat
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { stampShiftWith } from './shifts';
+import { StateKeys } from './state';
 import { fromPaisa, roundMoney, roundQuantity, saleFigures } from '@/domain';
 import {
   hydrateItem,
@@ -87,6 +88,8 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
       ],
     );
     await stampShiftWith(tx, 'sales', sale.localUuid);
+    // the cart that became this sale is no longer in hand, whatever happens before the emptied cart is kept
+    await tx.run('DELETE FROM app_state WHERE key = ?', [StateKeys.CartInHand]);
     if (sale.lines.length === 0) return;
     // the lines, their reservations and their movements: one statement each (see bulk.ts)
     await tx.run(INSERT_ITEMS, [

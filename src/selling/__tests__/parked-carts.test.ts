@@ -1,4 +1,5 @@
-import { cartInHand, closeDatabase, keepCartInHand, parkCart, parkedCartCount, parkedCarts, takeParkedCart, upsertMany } from '@/store';
+import crypto from 'node:crypto';
+import { cartInHand, closeDatabase, keepCartInHand, parkCart, parkedCartCount, parkedCarts, recordSale, takeParkedCart, upsertMany } from '@/store';
 import { checkParked, createCart, isStale, parkCurrent, resumeParked, type CartLine } from '@/selling';
 import { withFreshStore } from '../../store/__tests__/fresh-store';
 
@@ -84,4 +85,10 @@ it('resumes at today\'s prices, naming each change, what is gone and what is sho
   ]);
   expect((await parkedCarts()).map((p) => p.label)).toEqual([null]);
   expect(await resumeParked(c, parked!.id, check.lines, 0, null)).toBe(false);
+});
+
+it('forgets the cart in hand in the same transaction that records it as a sale', async () => {
+  await keepCartInHand({ lines: [line(1, 10)], discountAmount: 0 });
+  await recordSale({ localUuid: crypto.randomUUID(), userId: 1, deviceUuid: 'd', lines: [{ productId: 1, name: 'P1', quantity: 1, unitPrice: 10 }], paymentMethod: 'cash', wasOffline: true });
+  expect(await cartInHand()).toBeNull();
 });
