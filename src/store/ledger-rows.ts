@@ -18,6 +18,10 @@ export interface SaleItem {
   unitPrice: number;
   discountAmount: number;
   lineTotal: number;
+  /** The line's sales tax rate in per cent, or null when it bore none. */
+  taxRate: number | null;
+  /** Its sales tax, inside the line total or on top of it (see the sale's `pricesIncludeTax`). */
+  taxAmount: number;
 }
 
 /** How far a sale or a return has got on its way to the shop server. */
@@ -50,6 +54,9 @@ export interface Sale extends SyncTrack {
   /** The cash rounding the total includes (0 when none). */
   roundingAmount: number;
   totalAmount: number;
+  /** The sales tax of the sale: inside the total, or added to it when prices excluded it. */
+  taxAmount: number;
+  pricesIncludeTax: boolean;
   paidAmount: number;
   changeAmount: number;
   paymentMethod: string;
@@ -58,6 +65,8 @@ export interface Sale extends SyncTrack {
   acknowledged: boolean;
   /** the shift of this till the sale was taken in, if one was open */
   shiftId: string | null;
+  /** The number the fiscal authority gave the sale, once the shop server reported it. */
+  fiscalNumber: string | null;
   items: SaleItem[];
 }
 
@@ -71,6 +80,8 @@ export interface SaleLineInput {
   quantity: number;
   unitPrice: number;
   discountAmount?: number;
+  /** The line's sales tax rate in per cent; absent or null: none. */
+  taxRate?: number | null;
 }
 
 export interface NewSale {
@@ -91,6 +102,8 @@ export interface NewSale {
   notes?: string | null;
   /** Absent means now. */
   soldAt?: string;
+  /** Whether the prices include the sales tax (absent: they do) or it is added on top. */
+  pricesIncludeTax?: boolean;
   wasOffline: boolean;
 }
 
@@ -167,6 +180,8 @@ export interface SaleRow extends SyncTrackRow {
   discount_amount: number;
   rounding_amount: number;
   total_amount: number;
+  tax_amount: number;
+  prices_include_tax: number;
   paid_amount: number;
   change_amount: number;
   payment_method: string;
@@ -174,6 +189,7 @@ export interface SaleRow extends SyncTrackRow {
   sold_at: string;
   acknowledged: number;
   shift_id?: string | null;
+  fiscal_number: string | null;
 }
 
 export interface SaleItemRow {
@@ -188,6 +204,8 @@ export interface SaleItemRow {
   unit_price: number;
   discount_amount: number;
   line_total: number;
+  tax_rate: number | null;
+  tax_amount: number;
 }
 
 export function hydrateItem(r: SaleItemRow): SaleItem {
@@ -203,6 +221,8 @@ export function hydrateItem(r: SaleItemRow): SaleItem {
     unitPrice: r.unit_price,
     discountAmount: r.discount_amount,
     lineTotal: r.line_total,
+    taxRate: r.tax_rate ?? null,
+    taxAmount: r.tax_amount ?? 0,
   };
 }
 
@@ -220,6 +240,8 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     discountAmount: r.discount_amount,
     roundingAmount: r.rounding_amount ?? 0,
     totalAmount: r.total_amount,
+    taxAmount: r.tax_amount ?? 0,
+    pricesIncludeTax: r.prices_include_tax !== 0,
     paidAmount: r.paid_amount,
     changeAmount: r.change_amount,
     paymentMethod: r.payment_method,
@@ -228,6 +250,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     ...hydrateSyncTrack(r),
     acknowledged: r.acknowledged === 1,
     shiftId: r.shift_id ?? null,
+    fiscalNumber: r.fiscal_number ?? null,
     items,
   };
 }

@@ -10,7 +10,7 @@ function searchTextSql(): string {
   return `${part(1, 'name')} || ${part(2, 'brand')} || ${part(3, 'barcode')} || ${part(3, 'sku')} || char(3)`;
 }
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export interface Migration {
   readonly version: number;
@@ -228,10 +228,28 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // Sales tax: each product's rate (none: the shop's default), each line's rate and tax, the
+    // sale's and the return's tax and whether the prices included it; the number a fiscal
+    // authority gave the sale or return once the shop server reported it.
+    version: 5,
+    statements: [
+      'ALTER TABLE products ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE sales ADD COLUMN prices_include_tax INTEGER NOT NULL DEFAULT 1;',
+      'ALTER TABLE sales ADD COLUMN fiscal_number TEXT;',
+      'ALTER TABLE sale_items ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE sale_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE returns ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE returns ADD COLUMN fiscal_number TEXT;',
+      'ALTER TABLE return_items ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+    ],
+  },
+  {
     // The counter's day: carts parked aside and the cart in hand (the till's alone, never sent),
     // and the shift records of the drawer (open, cash in, cash out, close), which go through the
     // outbox like sales. Sales and returns carry the shift they were taken in.
-    version: 5,
+    version: 6,
     statements: [
       'ALTER TABLE sales ADD COLUMN shift_id TEXT;',
       'ALTER TABLE returns ADD COLUMN shift_id TEXT;',

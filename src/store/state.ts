@@ -23,6 +23,9 @@ export const StateKeys = {
   LabelCodeType: 'label_code_type',
   /** The cart being rung up, kept as it changes (lines and the whole cart's discount). */
   CartInHand: 'cart_in_hand',
+  /** Where the reading of this device's fiscal numbers has got to (the shop server's cursor). */
+  FiscalCursorIssuedAt: 'fiscal_cursor_issued_at',
+  FiscalCursorId: 'fiscal_cursor_id',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];

@@ -16,6 +16,7 @@ const line = (productId: number, unitPrice: number, quantity = 1): CartLine => (
   discountAmount: 0,
   availableQuantity: 10,
   imageUrl: null,
+  taxRate: null,
 });
 
 function cart() {

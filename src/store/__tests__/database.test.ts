@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 9]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10], [6, 9]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -124,6 +124,7 @@ describe('schema', () => {
       ['urdu_name', 'TEXT', 0, null, 0],
       ['other_names', 'TEXT', 0, null, 0],
       ['search_text', 'TEXT', 1, "''", 0],
+      ['tax_rate', 'REAL', 0, null, 0],
     ],
     categories: [
       ['id', 'INTEGER', 1, null, 1],
@@ -170,6 +171,9 @@ describe('schema', () => {
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
       ['rounding_amount', 'REAL', 1, '0', 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
+      ['prices_include_tax', 'INTEGER', 1, '1', 0],
+      ['fiscal_number', 'TEXT', 0, null, 0],
       ['shift_id', 'TEXT', 0, null, 0],
     ],
     sale_items: [
@@ -184,6 +188,8 @@ describe('schema', () => {
       ['discount_amount', 'REAL', 1, '0', 0],
       ['line_total', 'REAL', 1, null, 0],
       ['product_urdu_name', 'TEXT', 0, null, 0],
+      ['tax_rate', 'REAL', 0, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
     ],
     local_stock_movements: [
       ['id', 'INTEGER', 0, null, 1],
@@ -250,6 +256,8 @@ describe('schema', () => {
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
       ['acknowledged', 'INTEGER', 1, '0', 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
+      ['fiscal_number', 'TEXT', 0, null, 0],
       ['shift_id', 'TEXT', 0, null, 0],
     ],
     return_items: [
@@ -263,6 +271,8 @@ describe('schema', () => {
       ['unit_refund', 'REAL', 1, '0', 0],
       ['refund_amount', 'REAL', 1, '0', 0],
       ['product_urdu_name', 'TEXT', 0, null, 0],
+      ['tax_rate', 'REAL', 0, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
     ],
     parked_carts: [
       ['id', 'TEXT', 1, null, 1],
@@ -354,7 +364,7 @@ describe('schema', () => {
       'return_items',
       'idx_return_items_return',
     ]);
-    expect(MIGRATIONS[4].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
+    expect(MIGRATIONS[5].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
       'sales',
       'returns',
       'parked_carts',
