@@ -12,6 +12,7 @@ import { pairingRoutes } from './routes/pairing';
 import { relayRoutes } from './routes/relay';
 import { returnRoutes } from './routes/returns';
 import { customerRoutes } from './routes/customers';
+import { shiftRoutes } from './routes/shifts';
 import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
@@ -138,6 +139,7 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   relayRoutes(app, ctx);
   returnRoutes(app, ctx);
   customerRoutes(app, ctx);
+  shiftRoutes(app, ctx);
   pairingRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;

@@ -25,4 +25,5 @@ export const ADDED_PERMISSIONS: { name: PermissionName; heldWith: PermissionName
   { name: Permission.AddCustomers, heldWith: Permission.CreateSales },
   { name: Permission.SellAboveCreditLimit, heldWith: Permission.ManageSettings },
   { name: Permission.ManageCustomers, heldWith: Permission.ManageSettings },
+  { name: Permission.ManageCash, heldWith: Permission.ProcessReturns },
 ];

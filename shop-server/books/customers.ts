@@ -12,6 +12,7 @@ import { nextCounter, type Db } from '../db/database';
 import { HttpError, type FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import type { BooksContext } from './context';
+import { shiftIdOf } from './shifts';
 import { accepted, holdRecord, parseJson, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 
 export interface CustomerRow {
@@ -388,7 +389,7 @@ export interface PaymentRow {
   payment_method: string | null;
   received_at: string | null;
   note: string | null;
-  shift_id: number | null;
+  shift_id: string | null;
   completed_at: string | null;
 }
 
@@ -456,7 +457,7 @@ export function intakePayment(ctx: BooksContext, who: Sender, raw: unknown, pref
   const method = f.oneOf('payment_method', ACCOUNT_PAYMENT_METHODS, { required: true });
   const receivedAt = f.timestamp('received_at', { required: true });
   const note = f.text('note', { max: 500 }) ?? null;
-  const shiftId = f.number('shift_id', { integer: true, min: 1 }) ?? null;
+  const shiftId = shiftIdOf(raw);
   if (!f.ok || !uuid) return { status: 'invalid', localUuid: uuid, errors: f.errors, message: 'The payment could not be read.' };
   return takeRecordOnce(ctx, PAYMENTS_HELD, uuid, (): PaymentOutcome => {
     const customer = customerByRef(ctx.db, ref);

@@ -6,6 +6,7 @@ import type { Db } from '../db/database';
 import { amountOf, divideHalfUp, fromPaisa, sumMoney, sumQuantities, toMilli, toPaisa } from '../../src/domain';
 import { getSetting } from './settings';
 import { addDays, civilDate, dayKey, isTimeZone, serverTimeZone, startOfDay } from './time-zone';
+import { openShiftsCash } from './shifts';
 
 export const PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -170,6 +171,8 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
     receivable: totalReceivable(db),
     top_products: [...top.values()].sort((a, b) => b.units - a.units || b.revenue - a.revenue).slice(0, 5),
     sales_by_day: [...byDay.entries()].map(([day, revenue]) => ({ day, revenue })),
+    // what the drawers of the shifts still open should hold now (whatever the period)
+    open_shifts: openShiftsCash(db),
   };
 }
 

@@ -30,6 +30,7 @@ import { quantityProblem, type CountedProduct } from './quantities';
 import { numberSetting } from './settings';
 import { moveStock } from './stock';
 import { bookEntry } from './customers';
+import { shiftIdOf } from './shifts';
 
 export interface ReturnInput {
   local_uuid: string;
@@ -38,6 +39,8 @@ export interface ReturnInput {
   reason: string;
   returned_at: string;
   was_offline: boolean;
+  /** the till's shift the return was taken in */
+  shift_id: string | null;
   items: { product_id: number; quantity: number }[];
 }
 
@@ -110,6 +113,7 @@ export function parseReturn(raw: unknown, prefix = ''): { ret: ReturnInput | nul
       reason: reason!,
       returned_at: returnedAt!,
       was_offline: wasOffline,
+      shift_id: shiftIdOf(raw),
       items,
     },
     errors: {},
@@ -340,6 +344,7 @@ function insertReturn(
         status === 'completed' ? refund.tax : 0,
       ).lastInsertRowid,
   );
+  if (input.shift_id) db.prepare('UPDATE returns SET shift_id = ? WHERE id = ?').run(input.shift_id, id);
   const line = db.prepare('INSERT INTO return_items (return_id, product_id, product_name, quantity, refund_amount, tax_rate, tax_amount) VALUES (?, ?, ?, ?, ?, ?, ?)');
   for (const r of rows) line.run(id, r.product_id, r.product_name, r.quantity, r.refund, r.tax_rate, r.tax);
   return id;

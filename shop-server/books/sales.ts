@@ -28,6 +28,7 @@ import { defaultTaxRate, flagSetting, getSetting, numberSetting } from './settin
 import { queueInvoice } from './fiscal';
 import { quantityProblem } from './quantities';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
+import { noteShift } from './shifts';
 import { moveStock } from './stock';
 import { balanceOf, bookEntry, customerByRef, readCustomerRef, type CustomerRef, type CustomerRow } from './customers';
 
@@ -473,6 +474,7 @@ const SALE_FIELDS = [
   'customer_id',
   'customer_uuid',
   'notes',
+  'shift_id',
 ];
 const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount', 'tax_rate', 'tax_amount'];
 const MAX_KEPT_TEXT = 2000;
@@ -644,6 +646,7 @@ function insertSale(
         t.rounding,
       ).lastInsertRowid,
   );
+  noteShift(db, 'sales', saleId, raw);
   const line = db.prepare(
     `INSERT INTO sale_items (sale_id, product_id, product_name, product_barcode, quantity, unit_price, server_price, discount_amount, line_total,
        tax_rate, tax_amount)

@@ -10,6 +10,7 @@ import { verdictJson } from './held';
 import { intakeReturn, returnResult, type ReturnContext } from './returns';
 import { intakeSale, SALES_HELD, type IntakeOutcome, type SaleContext } from './sales';
 import { customerResult, intakeCustomer, intakePayment, paymentResult } from './customers';
+import { intakeShiftEvent, shiftResult, type ShiftContext } from './shifts';
 
 export const MAX_BATCH = 100;
 
@@ -37,6 +38,12 @@ export const SALE_UPLOAD: UploadKind<SaleContext> = {
   listKey: 'sales',
   take: (ctx, who, raw, prefix) => uploadResult(intakeSale(ctx, who, raw, 'upload', prefix), raw),
   notStored: 'The shop server could not store this sale now; it will be sent again.',
+};
+
+export const SHIFT_UPLOAD: UploadKind<ShiftContext> = {
+  listKey: 'shifts',
+  take: (ctx, who, raw, prefix) => shiftResult(intakeShiftEvent(ctx, who, raw, prefix), raw),
+  notStored: 'The shop server could not store this shift record now; it will be sent again.',
 };
 
 export const RETURN_UPLOAD: UploadKind<ReturnContext> = {

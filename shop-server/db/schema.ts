@@ -571,7 +571,7 @@ CREATE TABLE IF NOT EXISTS customer_payments (
   payment_method TEXT,
   received_at TEXT,
   note TEXT,
-  shift_id INTEGER,
+  shift_id TEXT,
   user_id INTEGER REFERENCES users(id),
   device_id INTEGER REFERENCES devices(id),
   payload TEXT NOT NULL,
@@ -600,6 +600,58 @@ CREATE INDEX IF NOT EXISTS account_entries_by_customer ON account_entries(custom
 
 ALTER TABLE sales ADD COLUMN customer_id INTEGER REFERENCES customers(id);
 ALTER TABLE sales ADD COLUMN on_account_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    // the tills' shifts: every record of the drawer (opening, cash in, cash out, close) taken once
+    // by its UUID, each shift as the books keep it with its numbered close, and the shift each
+    // sale and return was taken in
+    version: 14,
+    sql: `
+CREATE TABLE IF NOT EXISTS shift_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_uuid TEXT NOT NULL UNIQUE,
+  shift_id TEXT NOT NULL,
+  event TEXT NOT NULL,
+  z_number TEXT UNIQUE,
+  status TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  amount REAL NOT NULL DEFAULT 0,
+  reason TEXT,
+  was_offline INTEGER NOT NULL DEFAULT 0,
+  occurred_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  completed_at TEXT,
+  payload TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shift_events_by_shift ON shift_events(shift_id, status, event);
+
+CREATE TABLE IF NOT EXISTS shifts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shift_id TEXT NOT NULL UNIQUE,
+  device_id INTEGER REFERENCES devices(id),
+  opened_by INTEGER REFERENCES users(id),
+  opened_at TEXT,
+  float REAL NOT NULL DEFAULT 0,
+  closed_by INTEGER REFERENCES users(id),
+  closed_at TEXT,
+  close_id INTEGER REFERENCES shift_events(id),
+  z_number TEXT,
+  expected_cash REAL,
+  counted_cash REAL,
+  variance REAL,
+  note TEXT,
+  figures TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shifts_by_close ON shifts(closed_at, id);
+
+ALTER TABLE sales ADD COLUMN shift_id TEXT;
+ALTER TABLE returns ADD COLUMN shift_id TEXT;
+CREATE INDEX IF NOT EXISTS sales_by_shift ON sales(shift_id, status);
+CREATE INDEX IF NOT EXISTS returns_by_shift ON returns(shift_id, status);
 `,
   },
 ];

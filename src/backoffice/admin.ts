@@ -4,7 +4,7 @@ import { saveFile } from '@/platform/file-save';
 import { request, requestFile, requestWithMeta, type QueryValue } from '@/server';
 
 import { toManagedPage } from './api';
-import type { AuditEntry, DeviceRow, ManagedPage } from './types';
+import type { AuditEntry, ClosedShiftRow, DeviceRow, ManagedPage } from './types';
 
 export interface AdminUser {
   id: number;
@@ -243,6 +243,12 @@ export const setRolePermission = (token: string, roleId: number, permission: str
 /** The tills, for the panel: the back office's own list and changes, with the panel's token. */
 export async function panelDevices(token: string, page = 1): Promise<ManagedPage<DeviceRow>> {
   const answer = await requestWithMeta<DeviceRow[] | null>('/manage/devices', { query: { page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
+/** Closed shifts, newest close first, for the panel. */
+export async function panelClosedShifts(token: string, page = 1): Promise<ManagedPage<ClosedShiftRow>> {
+  const answer = await requestWithMeta<ClosedShiftRow[] | null>('/admin/shifts', { query: { page }, token, withoutDevice: true });
   return toManagedPage(answer.data, answer.meta);
 }
 

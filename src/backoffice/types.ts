@@ -29,6 +29,9 @@ export interface DashboardReport {
   receivable?: number;
   top_products: { product_id: number; product_name: string; units: number; revenue: number }[];
   sales_by_day: { day: string; revenue: number }[];
+  period?: string;
+  /** the shifts open now on every till, and the cash their drawers should hold */
+  open_shifts?: { open_shifts: number; expected_cash: number };
 }
 
 export type ManagedProduct = ServerProduct & { purchase_price?: number | null };
@@ -74,6 +77,30 @@ export interface EmployeeRow {
   employee_code: string | null;
   roles: string[];
   is_active: boolean;
+}
+
+/** A closed shift as the shop server lists it (GET /manage/shifts). */
+export interface ClosedShiftRow {
+  id: number;
+  shift_id: string;
+  number: string | null;
+  opened_at: string | null;
+  closed_at: string | null;
+  user: string | null;
+  opened_by: string | null;
+  device: string | null;
+  float: number;
+  expected_cash: number | null;
+  counted_cash: number | null;
+  variance: number | null;
+  note: string | null;
+  sales_count: number;
+  sales_total: number;
+  by_method: { method: string; count: number; total: number }[];
+  refunds_total: number;
+  cash_in: number;
+  cash_out: number;
+  unsynced_sales: number;
 }
 
 export interface AuditEntry {

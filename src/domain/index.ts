@@ -45,3 +45,5 @@ export type { PairingOffer } from './pairing';
 export { displayMobile, localMobile, mobileSearchDigits, normaliseMobile } from './phone';
 export { ACCOUNT_ENTRY_KINDS, accountBalance, daysSince, passesCreditLimit, statementOf } from './khata';
 export type { AccountEntryInput, AccountEntryKind, Statement, StatementLine } from './khata';
+export { DENOMINATIONS, cashVariance, drawerCountTotal, expectedCash, zNumber } from './shift-cash';
+export type { CashContribution, DrawerCount } from './shift-cash';

@@ -36,6 +36,8 @@ export const Permission = {
   AddCustomers: 'add customers',
   SellAboveCreditLimit: 'sell above credit limit',
   ManageCustomers: 'manage customers',
+  // The till's drawer: cash paid in or taken out during a shift.
+  ManageCash: 'manage cash',
 } as const;
 
 export type PermissionName = (typeof Permission)[keyof typeof Permission];

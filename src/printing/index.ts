@@ -11,6 +11,7 @@ export {
 export type { Alignment } from './escpos';
 export { buildTestPage } from './test-page';
 export { buildReceipt, buildReceiptText } from './receipt';
+export { blocksAsText, buildShiftReport, shiftReportBlocks, shiftReportText, type ShiftReportHeader } from './shift-report';
 export type { ReceiptBlock, BlockEmphasis } from './receipt-blocks';
 export {
   itemAmount,
@@ -37,6 +38,7 @@ export {
   discoverBluetooth,
   testConnection,
   printReceipt,
+  printShiftReport,
   preview,
   previewBlocks,
   describePrinterError,

@@ -19,6 +19,8 @@ import {
   type PrinterTransport,
 } from './types';
 import { prepareUrduRenderer } from './urdu-loader';
+import { buildShiftReport, type ShiftReportHeader } from './shift-report';
+import type { ShiftReport } from '@/store';
 
 /** The English fallback sentence; failures are described in the language current at the time. */
 export const DEFAULT_PRINTER_FALLBACK = en.printing.unreachable;
@@ -168,6 +170,21 @@ export async function printReceipt(
     // the Urdu image is drawn synchronously; give its renderer the chance to get ready first
     if (isUrduInterface()) await prepareUrduRenderer();
     bytes = buildReceipt(sale, settings, { ...options, openDrawer: opensDrawer(config, sale, options) }).build();
+  } catch (e) {
+    return { ok: false, retryable: false, message: describeReceiptError(e) };
+  }
+  return send(printer, bytes, 'receiptSent');
+}
+
+/** Prints a shift's X or Z report on the configured printer; never throws. */
+export async function printShiftReport(report: ShiftReport, header: ShiftReportHeader): Promise<PrintResult> {
+  const printer = await configuredPrinter();
+  if ('ok' in printer) return printer;
+  if (!printer.transport.isSupported()) return { ok: false, retryable: false, message: printer.transport.unavailableReason() };
+  let bytes: Uint8Array;
+  try {
+    if (isUrduInterface()) await prepareUrduRenderer();
+    bytes = buildShiftReport(report, header).build();
   } catch (e) {
     return { ok: false, retryable: false, message: describeReceiptError(e) };
   }

@@ -206,19 +206,24 @@ export function renderUrduReceiptImage(
   settings: ReceiptSettings,
   options: ReceiptOptions = {},
 ): UrduReceiptImage {
+  return renderUrduBlocksImage(receiptBlocks(sale, settings, options, new Date().toISOString()), settings.paperWidth);
+}
+
+/** Any body laid out as receipt blocks (a receipt, a shift's report) as the raster image, as wide as the paper's raster width. */
+export function renderUrduBlocksImage(blocks: readonly ReceiptBlock[], paperWidth: number): UrduReceiptImage {
   const support = drawingSupport();
   if (!support) {
     // start loading, so that a later attempt can succeed where the build has drawing support
     void prepareDrawing();
     throw new Error(strings().printing.urduDrawingUnavailable);
   }
-  const width = rasterWidthFor(settings.paperWidth);
+  const width = rasterWidthFor(paperWidth);
   const surface = support.makeSurface(width, MAX_IMAGE_HEIGHT);
   if (!surface) throw new Error(strings().printing.surfaceFailed);
   try {
     surface.clear(WHITE);
     const pen = new ReceiptPen(surface, width);
-    drawReceipt(pen, sale, settings, options);
+    drawBlocks(pen, blocks, qrModuleDots(paperWidth));
     const height = Math.min(Math.ceil(pen.y + MARGIN), MAX_IMAGE_HEIGHT);
     const pixels = surface.readPixels(0, 0, width, height);
     if (!pixels) throw new Error(strings().printing.readbackFailed);

@@ -103,6 +103,16 @@ export interface CartDeps {
   sync(): CartSync;
   /** Time allowed for the immediate send of a new sale (default 20000 ms). */
   postTimeoutMs?: number;
+  /** Told the lines and discount after every change, to keep the cart in hand where a reload finds it. */
+  keep?(cart: KeptCartState): void;
+}
+
+/** A cart as it is kept aside and brought back: its lines and the discount on the whole of it. */
+export interface KeptCartState {
+  lines: readonly CartLine[];
+  discountAmount: number;
+  /** the share of the bill the discount is, when it was given as one */
+  discountPercent?: number | null;
 }
 
 export interface Cart {
@@ -115,6 +125,8 @@ export interface Cart {
   /** Puts a removed line back where it was (undoing a removal); nothing when its product has a line again. */
   restore(line: CartLine, index: number): void;
   clear(): void;
+  /** Puts back a kept cart (after a reload, or a parked cart resumed) in place of the lines in hand. */
+  loadKept(kept: KeptCartState): void;
   setDiscount(amount: number): void;
   setCustomer(customer: CartCustomer | null): void;
   /** A discount of a share of the bill (after its line discounts), kept as the lines change. */
@@ -192,6 +204,7 @@ export function createCart(deps: CartDeps): Cart {
     discountAmount = discountPercent === null ? nextDiscount : percentDiscount(lines, discountPercent);
     customer = nextCustomer;
     state = { lines, discountAmount, discountPercent, customer, ...cartTotals(lines, discountAmount, pricesIncludeTax()) };
+    deps.keep?.({ lines, discountAmount, discountPercent });
     for (const l of [...listeners]) l();
   }
 
@@ -267,6 +280,12 @@ export function createCart(deps: CartDeps): Cart {
 
   function setCustomer(next: CartCustomer | null): void {
     commit(lines, discountAmount, next);
+  }
+
+  function loadKept(kept: KeptCartState): void {
+    const percent = kept.discountPercent;
+    discountPercent = typeof percent === 'number' && Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : null;
+    commit([...kept.lines], Math.max(0, moneyEntered(kept.discountAmount)));
   }
 
   // Checkouts run one after another: a second tap while one is under way waits for it and then
@@ -360,6 +379,7 @@ export function createCart(deps: CartDeps): Cart {
     remove,
     restore,
     clear,
+    loadKept,
     setDiscount,
     setCustomer,
     setDiscountPercent,

@@ -69,7 +69,7 @@ export type PaymentOutcome = { ok: true; payment: CustomerPayment } | { ok: fals
 export async function receivePayment(
   session: KhataSession,
   online: boolean,
-  input: { customerUuid: string; amount: string; paymentMethod: string; note: string; shiftId?: number | null },
+  input: { customerUuid: string; amount: string; paymentMethod: string; note: string; shiftId?: string | null },
 ): Promise<PaymentOutcome> {
   const k = strings().khata;
   if (!session.user || !session.can(Permission.CreateSales)) return { ok: false, message: strings().cartErrors.notPermitted };

@@ -5,6 +5,7 @@ import { getDatabase, transaction } from './database';
 import { customerBalanceWith, findCustomerWith } from './customers';
 import { hydrateSyncTrack, type SyncTrack, type SyncTrackRow } from './ledger-rows';
 import { dueRows, rowsInOrder, type OutboxTable } from './sync-track';
+import { stampShiftWith } from './shifts';
 
 export interface CustomerPayment extends SyncTrack {
   localUuid: string;
@@ -18,7 +19,7 @@ export interface CustomerPayment extends SyncTrack {
   note: string | null;
   receivedAt: string;
   /** The till's shift the payment was taken in, when shifts are kept. */
-  shiftId: number | null;
+  shiftId: string | null;
   userId: number;
   userName: string | null;
   deviceUuid: string;
@@ -31,7 +32,7 @@ export interface NewCustomerPayment {
   amount: number;
   paymentMethod: string;
   note?: string | null;
-  shiftId?: number | null;
+  shiftId?: string | null;
   userId: number;
   userName?: string | null;
   deviceUuid: string;
@@ -51,7 +52,7 @@ interface PaymentRow extends SyncTrackRow {
   payment_method: string;
   note: string | null;
   received_at: string;
-  shift_id: number | null;
+  shift_id: string | null;
   user_id: number;
   user_name: string | null;
   device_uuid: string;
@@ -119,6 +120,7 @@ export async function recordPayment(input: NewCustomerPayment): Promise<Customer
         now,
       ],
     );
+    if (input.shiftId == null) await stampShiftWith(tx, 'customer_payments', input.localUuid);
   });
   return (await findPayment(input.localUuid))!;
 }

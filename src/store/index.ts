@@ -148,3 +148,22 @@ export type { AccountLine, Customer, NewCustomer, ServerCustomer, ServerEntry } 
 export { PAYMENTS_OUTBOX, PaymentRefusedError, findPayment, findPayments, markPaymentPrinted, paymentsDueForSync, recordPayment } from './customer-payments';
 export type { CustomerPayment, NewCustomerPayment } from './customer-payments';
 export { AccountSaleRefusedError } from './ledger';
+export {
+  CASH_SOURCES,
+  SHIFTS_OUTBOX,
+  ShiftRefusedError,
+  closeShift,
+  closedShift,
+  closedShifts,
+  currentShift,
+  currentShiftId,
+  currentShiftReport,
+  findShiftEvents,
+  openShift,
+  recordCashMove,
+  shiftEventCounts,
+  unsyncedShiftEventCount,
+} from './shifts';
+export type { CashMove, CashSource, CloseInput, ClosedShift, MethodTotal, OpenShift, ShiftAuthor, ShiftEvent, ShiftEventKind, ShiftReport } from './shifts';
+export { cartInHand, keepCartInHand, parkCart, parkedCartCount, parkedCarts, takeParkedCart } from './parked-carts';
+export type { KeptCart, ParkedCart } from './parked-carts';

@@ -70,6 +70,8 @@ export interface Sale extends SyncTrack {
   notes: string | null;
   soldAt: string;
   acknowledged: boolean;
+  /** the shift of this till the sale was taken in, if one was open */
+  shiftId: string | null;
   /** The number the fiscal authority gave the sale, once the shop server reported it. */
   fiscalNumber: string | null;
   items: SaleItem[];
@@ -201,6 +203,7 @@ export interface SaleRow extends SyncTrackRow {
   notes: string | null;
   sold_at: string;
   acknowledged: number;
+  shift_id?: string | null;
   fiscal_number: string | null;
 }
 
@@ -265,6 +268,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     soldAt: r.sold_at,
     ...hydrateSyncTrack(r),
     acknowledged: r.acknowledged === 1,
+    shiftId: r.shift_id ?? null,
     fiscalNumber: r.fiscal_number ?? null,
     items,
   };

@@ -7,6 +7,8 @@ import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { fromPaisa, ON_ACCOUNT_METHOD, passesCreditLimit, roundMoney, roundQuantity, saleFigures } from '@/domain';
 import { customerBalanceWith, findCustomerWith } from './customers';
+import { stampShiftWith } from './shifts';
+import { StateKeys } from './state';
 import {
   hydrateItem,
   hydrateSale,
@@ -127,6 +129,9 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
         figures.rounding,
       ],
     );
+    await stampShiftWith(tx, 'sales', sale.localUuid);
+    // the cart that became this sale is no longer in hand, whatever happens before the emptied cart is kept
+    await tx.run('DELETE FROM app_state WHERE key = ?', [StateKeys.CartInHand]);
     if (sale.lines.length === 0) return;
     // the lines, their reservations and their movements: one statement each (see bulk.ts)
     await tx.run(INSERT_ITEMS, [

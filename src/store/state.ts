@@ -25,6 +25,8 @@ export const StateKeys = {
   ScannerAffixes: 'scanner_affixes',
   /** The code type of label sheets: "qr" or "linear". */
   LabelCodeType: 'label_code_type',
+  /** The cart being rung up, kept as it changes (lines and the whole cart's discount). */
+  CartInHand: 'cart_in_hand',
   /** Where the reading of this device's fiscal numbers has got to (the shop server's cursor). */
   FiscalCursorIssuedAt: 'fiscal_cursor_issued_at',
   FiscalCursorId: 'fiscal_cursor_id',

@@ -3,7 +3,7 @@
 // confirmations, and the look-ups a return needs. Field names are the server's.
 import { amountOf, fromPaisa, quantityLess, toMilli } from '@/domain';
 import { request } from '@/server';
-import type { Customer, CustomerPayment, Return, ReturnableSale, Sale } from '@/store';
+import type { Customer, CustomerPayment, Return, ReturnableSale, Sale, ShiftEvent, ShiftReport } from '@/store';
 
 /** One recorded sale as it travels to the shop server, at checkout and in an upload alike. */
 export function salePayload(sale: Sale) {
@@ -21,6 +21,7 @@ export function salePayload(sale: Sale) {
     customer_id: sale.customerId ?? null,
     customer_uuid: sale.customerUuid ?? null,
     notes: sale.notes ?? null,
+    shift_id: sale.shiftId ?? null,
     items: sale.items.map((line) => ({
       product_id: line.productId,
       quantity: line.quantity,
@@ -72,7 +73,41 @@ export function returnPayload(ret: Return) {
     reason: ret.reason,
     returned_at: ret.returnedAt,
     was_offline: ret.wasOffline,
+    shift_id: ret.shiftId ?? null,
     items: ret.items.map((i) => ({ product_id: i.productId, quantity: i.quantity })),
+  };
+}
+
+/** One shift record as it travels: the close carries its report's figures. */
+export function shiftPayload(ev: ShiftEvent) {
+  const r = ev.event === 'close' ? (ev.details as ShiftReport | null) : null;
+  return {
+    local_uuid: ev.localUuid,
+    shift_id: ev.shiftId,
+    event: ev.event,
+    occurred_at: ev.occurredAt,
+    was_offline: ev.wasOffline,
+    amount: ev.amount,
+    reason: ev.reason,
+    close: r && {
+      opened_at: r.openedAt,
+      float: r.float,
+      sales_count: r.salesCount,
+      sales_total: r.salesTotal,
+      by_method: r.byMethod,
+      discounts: r.discounts,
+      returns_count: r.returnsCount,
+      refunds_total: r.refundsTotal,
+      refunds_by_method: r.refundsByMethod,
+      cash_in: r.cashIn,
+      cash_out: r.cashOut,
+      contributions: r.contributions,
+      expected_cash: r.expectedCash,
+      counted_cash: r.countedCash,
+      variance: r.variance,
+      note: r.note,
+      unsynced_sales: r.unsyncedSales,
+    },
   };
 }
 

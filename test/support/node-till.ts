@@ -141,7 +141,7 @@ export async function letBackoffPass(): Promise<void> {
 }
 
 /** Every table of the till's outbox. */
-const OUTBOX_TABLES = ['customers', 'sales', 'returns', 'customer_payments'] as const;
+const OUTBOX_TABLES = ['customers', 'sales', 'returns', 'customer_payments', 'shift_events'] as const;
 
 /** How many records of every outbox table meet the condition (a fixed text of the test's own). */
 export async function outboxRows(condition: string): Promise<number> {

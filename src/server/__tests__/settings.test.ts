@@ -28,6 +28,7 @@ describe('shop settings', () => {
       offlineSessionHours: 168,
       syncBatchSize: 25,
       productPageSize: 200,
+      blindClose: false,
     });
   });
 
@@ -95,10 +96,10 @@ describe('shop settings', () => {
 });
 
 describe('permission names', () => {
-  it('has the 22 names of the till, the 3 of the owner\'s panel, the reports\' margins and the 3 of customers, each once', () => {
+  it('has the 22 names of the till, the 3 of the owner\'s panel, the reports\' margins, the 3 of customers and the drawer\'s cash, each once', () => {
     const names = Object.values(Permission);
-    expect(names).toHaveLength(29);
-    expect(new Set(names).size).toBe(29);
+    expect(names).toHaveLength(30);
+    expect(new Set(names).size).toBe(30);
     expect(Permission.CreateSales).toBe('create sales');
     expect(Permission.ManageSettings).toBe('manage settings');
   });
@@ -134,6 +135,7 @@ describe('permission names', () => {
       ['AddCustomers', 'add customers'],
       ['SellAboveCreditLimit', 'sell above credit limit'],
       ['ManageCustomers', 'manage customers'],
+      ['ManageCash', 'manage cash'],
     ]);
   });
 });

@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10], [6, 17]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10], [6, 17], [7, 9]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -178,6 +178,7 @@ describe('schema', () => {
       ['customer_id', 'INTEGER', 0, null, 0],
       ['on_account_amount', 'REAL', 1, '0', 0],
       ['balance_before', 'REAL', 0, null, 0],
+      ['shift_id', 'TEXT', 0, null, 0],
     ],
     sale_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -262,6 +263,7 @@ describe('schema', () => {
       ['tax_amount', 'REAL', 1, '0', 0],
       ['fiscal_number', 'TEXT', 0, null, 0],
       ['customer_uuid', 'TEXT', 0, null, 0],
+      ['shift_id', 'TEXT', 0, null, 0],
     ],
     return_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -326,7 +328,7 @@ describe('schema', () => {
       ['payment_method', 'TEXT', 1, "'cash'", 0],
       ['note', 'TEXT', 0, null, 0],
       ['received_at', 'TEXT', 1, null, 0],
-      ['shift_id', 'INTEGER', 0, null, 0],
+      ['shift_id', 'TEXT', 0, null, 0],
       ['user_id', 'INTEGER', 1, null, 0],
       ['user_name', 'TEXT', 0, null, 0],
       ['device_uuid', 'TEXT', 1, null, 0],
@@ -341,6 +343,40 @@ describe('schema', () => {
       ['server_confirmed_at', 'TEXT', 0, null, 0],
       ['printed', 'INTEGER', 1, "0", 0],
       ['was_offline', 'INTEGER', 1, "0", 0],
+      ['created_at', 'TEXT', 1, null, 0],
+    ],
+    parked_carts: [
+      ['id', 'TEXT', 1, null, 1],
+      ['label', 'TEXT', 0, null, 0],
+      ['user_id', 'INTEGER', 0, null, 0],
+      ['user_name', 'TEXT', 0, null, 0],
+      ['lines', 'TEXT', 1, null, 0],
+      ['discount_amount', 'REAL', 1, '0', 0],
+      ['parked_at', 'TEXT', 1, null, 0],
+    ],
+    shift_events: [
+      ['local_uuid', 'TEXT', 1, null, 1],
+      ['shift_id', 'TEXT', 1, null, 0],
+      ['event', 'TEXT', 1, null, 0],
+      ['server_id', 'INTEGER', 0, null, 0],
+      ['z_number', 'TEXT', 0, null, 0],
+      ['user_id', 'INTEGER', 1, null, 0],
+      ['user_name', 'TEXT', 0, null, 0],
+      ['device_uuid', 'TEXT', 1, null, 0],
+      ['amount', 'REAL', 1, '0', 0],
+      ['reason', 'TEXT', 0, null, 0],
+      ['details', 'TEXT', 0, null, 0],
+      ['occurred_at', 'TEXT', 1, null, 0],
+      ['was_offline', 'INTEGER', 1, '0', 0],
+      ['sync_status', 'TEXT', 1, "'pending'", 0],
+      ['sync_attempts', 'INTEGER', 1, '0', 0],
+      ['last_attempt_at', 'TEXT', 0, null, 0],
+      ['next_attempt_at', 'TEXT', 0, null, 0],
+      ['sync_error', 'TEXT', 0, null, 0],
+      ['conflict_type', 'TEXT', 0, null, 0],
+      ['conflict_details', 'TEXT', 0, null, 0],
+      ['server_confirmed_at', 'TEXT', 0, null, 0],
+      ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
     ],
   };
@@ -366,6 +402,11 @@ describe('schema', () => {
     ['idx_payments_status', 'customer_payments', 0, [['sync_status', 0], ['next_attempt_at', 0]]],
     ['idx_payments_customer', 'customer_payments', 0, [['customer_uuid', 0]]],
     ['idx_sales_customer', 'sales', 0, [['customer_uuid', 0]]],
+    ['idx_parked_carts_parked_at', 'parked_carts', 0, [['parked_at', 1]]],
+    ['idx_shift_events_status', 'shift_events', 0, [['sync_status', 0], ['next_attempt_at', 0]]],
+    ['idx_shift_events_shift', 'shift_events', 0, [['shift_id', 0], ['occurred_at', 0]]],
+    ['idx_sales_shift', 'sales', 0, [['shift_id', 0]]],
+    ['idx_returns_shift', 'returns', 0, [['shift_id', 0]]],
   ];
 
   it('has exactly the tables of the migrations, in statement order', async () => {
@@ -421,6 +462,17 @@ describe('schema', () => {
       'sales',
       'idx_sales_customer',
       'returns',
+    ]);
+    expect(MIGRATIONS[6].statements.map((s) => /^(?:CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS|ALTER TABLE) (\w+)/.exec(s)?.[1] ?? s)).toEqual([
+      'sales',
+      'returns',
+      'parked_carts',
+      'idx_parked_carts_parked_at',
+      'shift_events',
+      'idx_shift_events_status',
+      'idx_shift_events_shift',
+      'idx_sales_shift',
+      'idx_returns_shift',
     ]);
     const names = inspect((db) =>
       (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name),

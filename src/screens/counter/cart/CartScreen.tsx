@@ -1,6 +1,6 @@
 // The cart: quantities and discounts, the payment method, the amount tendered and the customer's
 // name, and completing the sale. The rules live in cart-model.ts.
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, StatusPill, ThemedText } from '@/kit';
@@ -13,6 +13,7 @@ import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import { useScanIntoCart } from '../shared/use-scan-into-cart';
 import { CartLines } from './CartLines';
+import { ParkCard } from '../parked/ParkCard';
 import {
   amountDue,
   canComplete,
@@ -59,6 +60,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   const { settings, can } = useAuth();
   const { connection } = useSync();
   const offline = connection === 'offline';
+  const { note } = useLocalSearchParams<{ note?: string }>();
   const discounts = can(Permission.ApplyDiscounts);
 
   const [chosen, setChosen] = useState('cash');
@@ -103,6 +105,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {offline ? <Notice tone="offline" title={t.cart.offlineTitle} message={t.cart.offlineBody} /> : null}
+          {note === 'parked' ? <Notice tone="info" message={t.parked.inHandParked} /> : null}
           {scanned ? <Notice tone={scanned.tone} message={scanned.text} onPress={() => setScanned(null)} /> : null}
           <CartLines t={t} cart={cart} money={money} discounts={discounts} onRefused={setMessage} />
           <Card>
@@ -168,6 +171,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
             </View>
           </Card>
           {message ? <Notice tone="danger" message={message} /> : null}
+          <ParkCard />
           <Pressable accessibilityRole="button" onPress={cart.clear} style={styles.clear}>
             <ThemedText type="link" themeColor="danger">
               {t.cart.clear}

@@ -7,6 +7,7 @@ import { CartScreen } from '../CartScreen';
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, back: jest.fn(), canGoBack: () => true, push: jest.fn() }),
+  useLocalSearchParams: () => ({}),
   useIsFocused: () => true,
 }));
 
@@ -60,6 +61,7 @@ function cartOf(lines: CartLine[]): CartValue {
     remove: jest.fn(),
     restore: jest.fn(),
     clear: jest.fn(),
+    loadKept: jest.fn(),
     setDiscount: jest.fn(),
     setCustomer: jest.fn(),
     setDiscountPercent: jest.fn(),
