@@ -4,7 +4,7 @@
 // uncompressed with every file precached, in the same run. Lighthouse's performance score of the
 // sign-in screen follows when `npx lighthouse` is at hand (BENCH_LIGHTHOUSE=0 leaves it out).
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,7 +107,7 @@ async function lighthouse(webRoot: string, dir: string): Promise<string> {
         `--chrome-path=${chromiumPath()}`, '--chrome-flags=--headless=new --no-sandbox'],
       { timeout: 300_000 },
     );
-    const report = JSON.parse(require('node:fs').readFileSync(out, 'utf8')) as {
+    const report = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: { performance: { score: number } };
       audits: Record<string, { displayValue?: string }>;
     };
