@@ -449,12 +449,13 @@ const INVENTORY_SETS: readonly [column: string, value: string][] = [
   ['version', 'COALESCE(j.c5, version)'],
 ];
 
-// Only rows the record changes are written (a value or its type differs): the inventory pull of
-// a first sync repeats the figures the product pages just brought, and a row rewritten with its
-// own values still costs its page's write.
+// Only rows the record changes are written: the inventory pull of a first sync repeats the
+// figures the product pages just brought, and a row rewritten with its own values still costs its
+// page's write. The columns are numeric, so a value is compared as the number it is stored as
+// (5 and 5.0, or the text '5', are the same figure).
 const APPLY_INVENTORY = `UPDATE products SET ${INVENTORY_SETS.map(([c, v]) => `${c} = ${v}`).join(', ')}, synced_at = ?
   FROM ${jsonRowSource(6)} AS j WHERE products.id = j.c0
-    AND (${INVENTORY_SETS.map(([c, v]) => `${c} IS NOT ${v} OR typeof(${c}) <> typeof(${v})`).join(' OR ')})`;
+    AND (${INVENTORY_SETS.map(([c, v]) => `${c} IS NOT ${v}`).join(' OR ')})`;
 
 function inventoryRow(r: ServerInventory): SqlValue[] {
   // read in the order the record-by-record statement read them, so the same field is reported
