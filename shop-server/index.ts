@@ -8,6 +8,7 @@ import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db/database'
 import { scheduleBackups, SqliteBackups, type Backups } from './db/backup';
 import { claimDatabase } from './db/server-lock';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './auth/security';
+import { DatabaseFailureCounts } from './auth/sign-in-counts';
 import { demoCredentials, ensurePermissions, seedDemoShop } from './seed';
 import { tlsFromEnvironment, type TlsFiles, type TlsSetting } from './http/tls';
 import { AutoTls, type ShopAuthority } from './http/auto-tls';
@@ -108,7 +109,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
     const ctx: ShopContext = {
       db,
       clock,
-      throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }),
+      throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }, new DatabaseFailureCounts(db)),
       tokenTtlMs,
       uploads: dbFile === ':memory:' ? undefined : new UploadRunner(dbFile),
       backups: backups ?? undefined,

@@ -78,6 +78,35 @@ describe("the owner's panel", () => {
     expect((await owner.post('/admin/conflicts/999999/accept', {})).status).toBe(404);
   });
 
+  it.each([
+    ['with oversell blocking on', true],
+    ['with oversell blocking off', false],
+  ])('shows every problem a held sale has at the moment of deciding: stock run out since it was held for its price (%s)', async (_label, block) => {
+    await policies({ 'offline.block_oversell': block });
+    const kg = products(server, 't.allows_decimal = 1 AND p.quantity > 2')[0];
+    // held for its price alone: there was stock enough
+    const sale = saleBody([{ product_id: kg.id, quantity: 1.449, unit_price: kg.selling_price * 2 }]);
+    await cashier.post('/sync/sales', { sales: [sale] });
+    const find = async () => (data<Row[]>(await owner.get('/admin/conflicts'))).find((c) => (c.local_uuid as string) === sale.local_uuid) as Row & {
+      id: number;
+      details: { problems: { code: string }[] };
+      problems_now: { code: string; requested?: number; available?: number }[] | null;
+    };
+    const before = await find();
+    expect(before.details.problems.map((x) => x.code)).toEqual(['price_mismatch']);
+    expect(before.problems_now!.map((x) => x.code)).toEqual(['price_mismatch']);
+    // the stock runs out while the sale waits
+    expect((await owner.post(`/manage/products/${kg.id}/adjust`, { type: 'recount', quantity: 0.5, reason: 'Count' })).status).toBe(200);
+    const now = await find();
+    expect(now.details.problems.map((x) => x.code)).toEqual(['price_mismatch']);
+    expect(now.problems_now).toEqual([
+      expect.objectContaining({ code: 'price_mismatch' }),
+      expect.objectContaining({ code: 'insufficient_stock', product_id: kg.id, requested: 1.449, available: 0.5 }),
+    ]);
+    // decided, the sale no longer has problems to show
+    expect(data<Row>(await owner.post(`/admin/conflicts/${now.id}/reject`, { notes: 'No stock.' })).problems_now).toBeNull();
+  });
+
   it('adds a member of staff who signs in with the password the owner set; roles and a reset take effect', async () => {
     const made = await owner.post('/admin/staff', { name: 'Hina', phone: '0300 777 1111', password: 'counter-two', roles: ['cashier'], employee_code: 'EMP-077' });
     expect(made.status).toBe(201);

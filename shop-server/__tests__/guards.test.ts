@@ -210,6 +210,29 @@ describe('the guard on every route', () => {
     }
   });
 
+  it('answers 403 "device_revoked" to the token of a revoked till on every route, with its device header or without', async () => {
+    const till = await signIn(server, 'manager');
+    const owner = await signIn(server, 'manager');
+    const deviceId = (server.db.prepare('SELECT id FROM devices WHERE uuid = ?').get(till.device) as { id: number }).id;
+    // a second sign-in on the same till, never signed out
+    const kept = await signIn(server, 'cashier', till.device);
+    expect((await owner.post(`/manage/devices/${deviceId}/approval`, { is_approved: false })).status).toBe(200);
+    const bare = client(server, till.token, '');
+    for (const r of guarded().filter((x) => x.url !== '/api/v1/logout')) {
+      for (const c of [till, bare]) {
+        const res = await c.call(r.method, apiPath(r.url), {});
+        expect([key(r), c.device, res.status, res.body.code]).toEqual([key(r), c.device, 403, 'device_revoked']);
+      }
+    }
+    // signing out is refused the same way, and ends the token
+    expect((await till.post('/logout')).body.code).toBe('device_revoked');
+    expect((await bare.post('/logout')).body.code).toBe('device_revoked');
+    // approved again, the till signs in afresh: no token it had before the revocation works again
+    expect((await owner.post(`/manage/devices/${deviceId}/approval`, { is_approved: true })).status).toBe(200);
+    for (const c of [till, kept]) expect((await c.get('/user')).status).toBe(401);
+    expect((await (await signIn(server, 'cashier', till.device)).get('/user')).status).toBe(200);
+  });
+
   it("refuses the cashier on every route that needs a permission a cashier lacks", async () => {
     const cashier = await signIn(server, 'cashier');
     const managerOnly = withPermission().filter((r) => !(CASHIER_PERMISSIONS as string[]).includes(NEEDS[key(r)]));
@@ -348,5 +371,44 @@ describe('odd query strings on every reading route', () => {
       expect(res.body.success).toBe(res.status < 300);
       if (res.status === 422) expect(Object.keys(res.body.errors ?? {}).length).toBeGreaterThan(0);
     }
+  });
+});
+
+describe("a body's keys never reach an object's prototype", () => {
+  // sign-out last: it ends the token
+  const writing = () =>
+    server.routes
+      .filter((r) => r.method === 'POST' || r.method === 'PATCH' || r.method === 'PUT' || r.method === 'DELETE')
+      .sort((a, b) => Number(a.url === '/api/v1/logout') - Number(b.url === '/api/v1/logout'));
+  const keys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
+  // the key at the top, and inside every object and list of objects a route reads
+  const bodies = (k: string) => [
+    `{"${k}": 1}`,
+    `{"${k}": {"${k}": 1}}`,
+    `{"${k}": [1], "items": [{"${k}": 1}], "sales": [{"${k}": 1, "items": [{"${k}": 1}]}], "returns": [{"${k}": 1, "items": [{"${k}": {}}]}],
+      "shop": {"${k}": 1}, "receipt": {"${k}": 1}, "payment": {"${k}": 1}, "device": {"${k}": 1}, "local_uuids": [{"${k}": 1}]}`,
+  ];
+
+  it.each(keys)('%s: no 500 anywhere, the prototype untouched', async (k) => {
+    const manager = await signIn(server, 'manager');
+    const before = Object.getOwnPropertyNames(Object.prototype).sort();
+    for (const r of writing()) {
+      for (const raw of bodies(k)) {
+        const res = await manager.call(r.method, apiPath(r.url), undefined, { raw });
+        expect([key(r), raw, res.status < 500]).toEqual([key(r), raw, true]);
+        if (r.url !== '/api/v1/logout') expect([key(r), res.status]).not.toEqual([key(r), 401]); // the walk stays signed in
+        expect(res.body.success).toBe(res.status < 300);
+      }
+    }
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(before);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each(keys)('%s is not a policy: 422 naming it', async (k) => {
+    const manager = await signIn(server, 'manager');
+    const res = await manager.call('PATCH', '/admin/policies', undefined, { raw: `{"${k}": 1, "offline.block_oversell": true}` });
+    expect([res.status, res.body.code]).toEqual([422, 'validation_failed']);
+    expect(Object.keys(res.body.errors ?? {})).toEqual([k]);
+    expect(res.body.errors?.[k]).toEqual(['This is not a policy of the shop.']);
   });
 });

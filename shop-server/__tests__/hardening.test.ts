@@ -144,7 +144,8 @@ describe('a token belongs to the device it was issued on', () => {
       await elsewhere.get('/sync/products'),
       await elsewhere.post('/sync/device-registration', { device_uuid: elsewhere.device, name: 'New till', platform: 'web' }),
     ]) {
-      expect([res.status, res.body.code]).toEqual([401, 'unauthenticated']);
+      // the revocation ended the token itself: whatever device it names, it hears why
+      expect([res.status, res.body.code]).toEqual([403, 'device_revoked']);
     }
     expect(count(server, 'SELECT COUNT(*) AS n FROM devices')).toBe(devices);
   });

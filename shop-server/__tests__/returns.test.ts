@@ -99,3 +99,30 @@ it('holds a return taken offline by someone without "return offline"', async () 
     for (const g of grants) server.db.prepare('INSERT INTO role_permissions (role_id, permission_id) VALUES (?, ?)').run(g.role_id, g.permission_id);
   }
 });
+
+describe('a return follows the quantity rules of a sale', () => {
+  // [what is returned, of a sale of, counted in, verdict]
+  it.each([
+    ['half a unit', 0.5, 2, 'whole units', 'conflict'],
+    ['one and a half units', 1.5, 2, 'whole units', 'conflict'],
+    ['a thousandth of a unit', 0.001, 1, 'whole units', 'conflict'],
+    ['one whole unit', 1, 2, 'whole units', 'accepted'],
+    ['half a kilogram', 0.5, 2, 'decimals', 'accepted'],
+    ['1.25 kg', 1.25, 2, 'decimals', 'accepted'],
+  ])('%s of a product sold %d at a time in %s: %s', async (_label, quantity, sold, counted, status) => {
+    const [p] = products(server, `t.allows_decimal = ${counted === 'decimals' ? 1 : 0}`);
+    const sale = saleBody([{ product_id: p.id, quantity: sold, unit_price: p.selling_price }]);
+    expect((await till1.post('/sales', sale)).status).toBe(201);
+    const before = quantityOf(server, p.id);
+    const [r] = await upload(till1, [returnBody(sale.local_uuid as string, [{ product_id: p.id, quantity }])]);
+    expect(r.status).toBe(status);
+    if (status === 'conflict') {
+      expect(r).toMatchObject({ conflict_type: 'fractional_quantity' });
+      expect((r.details as { problems: Record<string, unknown>[] }).problems).toEqual([expect.objectContaining({ code: 'fractional_quantity', product_id: p.id, quantity })]);
+      expect(quantityOf(server, p.id)).toBe(before);
+      expect(server.db.prepare("SELECT refund_amount FROM returns WHERE local_uuid = ?").get(r.local_uuid)).toEqual({ refund_amount: 0 });
+    } else {
+      expect(quantityOf(server, p.id)).toBeCloseTo(before + quantity, 6);
+    }
+  });
+});

@@ -81,11 +81,11 @@ test.each([
   }
 });
 
-test('the migrations of a fresh file make the schema the single script made, with the migrations since', () => {
+test('the migrations up to that script\'s version make the schema the single script made', () => {
   const shipped = new Database(':memory:');
   shipped.exec(SHIPPED_SCRIPT);
-  for (const m of MIGRATIONS.filter((m) => m.version > 2)) shipped.exec(m.sql);
-  const db = openDatabase(':memory:');
+  const db = new Database(':memory:');
+  migrate(db, MIGRATIONS.filter((m) => m.version <= 2));
   expect(schemaOf(db)).toEqual(schemaOf(shipped));
   shipped.close();
   db.close();

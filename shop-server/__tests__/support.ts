@@ -28,7 +28,9 @@ export function client(server: Pick<RunningShopServer, 'url'>, token: string | n
     async call(method, path, body, opts = {}) {
       const url = new URL(server.url + '/api/v1' + path);
       for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v));
-      const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json', 'x-device-uuid': c.device };
+      // a client without a device ('') sends no device header
+      const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json' };
+      if (c.device) headers['x-device-uuid'] = c.device;
       if (c.token) headers.authorization = `Bearer ${c.token}`;
       const res = await fetch(url, {
         method,

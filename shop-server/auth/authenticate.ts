@@ -17,6 +17,8 @@ export interface UserRow {
   employee_code: string | null;
   password_hash: string;
   is_active: number;
+  /** moves on every password reset, disabling and removal of a permission */
+  credential_version: number;
 }
 
 export interface DeviceRow {
@@ -108,7 +110,7 @@ export function deviceJson(d: DeviceRow): Record<string, unknown> {
   };
 }
 
-export function deviceStatus(d: DeviceRow): 'approved' | 'pending' | 'revoked' {
+export function deviceStatus(d: Pick<DeviceRow, 'is_approved' | 'revoked_at'>): 'approved' | 'pending' | 'revoked' {
   if (d.is_approved === 1) return 'approved';
   return d.revoked_at ? 'revoked' : 'pending';
 }
@@ -240,19 +242,30 @@ export function userForToken(db: Db, token: string | null): { user: UserRow; tok
     if (!row.revoked_at) db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ?').run(isoNow(), row.id);
     throw ACCOUNT_REVOKED();
   }
-  if (row.revoked_at) throw UNAUTHENTICATED();
+  if (row.revoked_at) {
+    // a till whose revocation ended this token is told why while it stays revoked
+    if (row.device_id !== null) {
+      const device = db.prepare('SELECT is_approved, revoked_at FROM devices WHERE id = ?').get(row.device_id) as Pick<DeviceRow, 'is_approved' | 'revoked_at'> | undefined;
+      if (device && deviceStatus(device) === 'revoked') throw DEVICE_REVOKED();
+    }
+    throw UNAUTHENTICATED();
+  }
   return { user, tokenId: row.id, deviceId: row.device_id };
 }
 
+export const DEVICE_REVOKED = () => new HttpError(403, 'This device has been revoked by the shop owner.', 'device_revoked');
+
 /**
  * The device a token is bound to, checked against the device the caller names (the
- * X-Device-Uuid header, a relay greeting): a token works only on the device it was issued on.
+ * X-Device-Uuid header, a relay greeting): a token works only on the device it was issued on,
+ * and not at all while the shop has revoked that device, whether the call names it or not.
  */
 export function boundDevice(db: Db, deviceId: number | null, namedUuid: string | null): DeviceRow | null {
   if (deviceId === null) return null;
   const device = db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as DeviceRow | undefined;
   if (!device) throw UNAUTHENTICATED();
   if (namedUuid !== null && namedUuid !== device.uuid) throw OTHER_DEVICE();
+  if (deviceStatus(device) === 'revoked') throw DEVICE_REVOKED();
   return device;
 }
 
@@ -265,8 +278,10 @@ export function authenticate(ctx: ShopContext, req: FastifyRequest, permission?:
   const { db } = ctx;
   const { user, tokenId, deviceId } = userForToken(db, bearerToken(req));
   const named = headerDeviceUuid(req);
-  // Sales and sync name their device in X-Device-Uuid; it must be the token's own.
-  const bound = named === null ? null : boundDevice(db, deviceId, named);
+  // Sales and sync name their device in X-Device-Uuid; it must be the token's own. A token of a
+  // revoked device opens nothing, with the header or without it.
+  const token = boundDevice(db, deviceId, named);
+  const bound = named === null ? null : token;
   db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ? AND (last_used_at IS NULL OR last_used_at < ?)').run(
     isoNow(),
     tokenId,
@@ -285,7 +300,7 @@ export function requireApprovedDevice(auth: Authenticated): DeviceRow {
   const d = auth.device;
   if (!d) throw new HttpError(403, 'This device is not registered with the shop.', 'device_not_registered');
   if (d.is_approved !== 1) {
-    if (d.revoked_at) throw new HttpError(403, 'This device has been revoked by the shop owner.', 'device_revoked');
+    if (d.revoked_at) throw DEVICE_REVOKED();
     throw new HttpError(403, 'This device is waiting for approval by the shop owner.', 'device_pending_approval');
   }
   return d;

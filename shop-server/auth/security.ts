@@ -62,12 +62,43 @@ export interface LoginLimits {
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perPhone: 5, perAddress: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 
-interface Bucket {
+/** The wrong passwords of one key (an account, a till of it, an address) and its lock. */
+export interface FailureCount {
+  /** when each recent wrong password came, ms since the epoch */
   failures: number[];
+  /** until when the key is locked, ms since the epoch (0: not locked) */
   lockedUntil: number;
-  /** attempts whose password is still being checked */
-  pending: number;
 }
+
+/** Where the counts are kept: the shop's database, so that a restart forgets no lock. */
+export interface FailureCounts {
+  read(key: string): FailureCount | undefined;
+  write(key: string, count: FailureCount, at: number): void;
+  /** forgets `key` and every key that starts with it and "@" */
+  forget(key: string): void;
+  /** forgets the keys not locked at `at` whose last failure came before `before` */
+  prune(at: number, before: number): void;
+}
+
+/** Counts in this process's memory only (a server without a database file of its own, tests). */
+export class MemoryFailureCounts implements FailureCounts {
+  private counts = new Map<string, FailureCount & { at: number }>();
+  read(key: string): FailureCount | undefined {
+    return this.counts.get(key);
+  }
+  write(key: string, count: FailureCount, at: number): void {
+    this.counts.set(key, { ...count, at });
+  }
+  forget(key: string): void {
+    for (const k of [...this.counts.keys()]) if (k === key || k.startsWith(`${key}@`)) this.counts.delete(k);
+  }
+  prune(at: number, before: number): void {
+    for (const [k, c] of this.counts) if (c.lockedUntil <= at && c.at < before) this.counts.delete(k);
+  }
+}
+
+/** Attempts under way, per key. */
+type Pending = Record<string, number>;
 
 /** One sign-in attempt under way; settle it once its password has been checked. */
 export interface LoginAttempt {
@@ -77,30 +108,40 @@ export interface LoginAttempt {
 
 // How long a caller waits when the limit is taken up by attempts still being checked.
 const BUSY_MS = 1000;
+// Keys whose failures are all older than the window are forgotten at most this often.
+const PRUNE_EVERY_MS = 60_000;
+
+const addressKey = (address: string) => `address:${address}`;
 
 /**
  * Counts wrong passwords per account key and per address and locks either for a while.
  * Attempts still being checked count against the limit, so a burst of simultaneous guesses
  * gets no more tries than guesses made one after another. An attempt without an address
- * (a till the account already works on) counts only against its own key.
+ * (a till the account already works on) counts only against its own key. The counts and locks
+ * are kept in `counts` (the database: a restart lifts no lock); the attempts under way, which a
+ * restart ends anyway, in memory.
  */
 export class LoginThrottle {
-  private phones = new Map<string, Bucket>();
-  private addresses = new Map<string, Bucket>();
+  private pending: Pending = Object.create(null) as Pending;
+  private prunedAt = 0;
 
-  constructor(private limits: LoginLimits, private now: () => number = Date.now) {}
+  constructor(
+    private limits: LoginLimits,
+    private counts: FailureCounts = new MemoryFailureCounts(),
+    private now: () => number = Date.now,
+  ) {}
 
   /** Milliseconds until a locked key or address may try again; 0 when not locked. */
   lockedFor(phone: string, address: string | null): number {
     const t = this.now();
-    const a = this.phones.get(phone)?.lockedUntil ?? 0;
-    const b = address === null ? 0 : (this.addresses.get(address)?.lockedUntil ?? 0);
+    const a = this.counts.read(phone)?.lockedUntil ?? 0;
+    const b = address === null ? 0 : (this.counts.read(addressKey(address))?.lockedUntil ?? 0);
     return Math.max(0, Math.max(a, b) - t);
   }
 
   /** Forgets the failures and locks of every key that is `key` or starts with `key` and "@". */
   unlock(key: string): void {
-    for (const k of [...this.phones.keys()]) if (k === key || k.startsWith(`${key}@`)) this.phones.delete(k);
+    this.counts.forget(key);
   }
 
   /**
@@ -110,22 +151,19 @@ export class LoginThrottle {
   begin(phone: string, address: string | null): LoginAttempt | number {
     const locked = this.lockedFor(phone, address);
     if (locked > 0) return locked;
-    if (
-      this.full(this.phones, phone, this.limits.perPhone) ||
-      (address !== null && this.full(this.addresses, address, this.limits.perAddress))
-    ) {
+    const keys = address === null ? [phone] : [phone, addressKey(address)];
+    if (this.full(phone, this.limits.perPhone) || (address !== null && this.full(addressKey(address), this.limits.perAddress))) {
       return BUSY_MS;
     }
-    const p = this.bucket(this.phones, phone);
-    const a = address === null ? null : this.bucket(this.addresses, address);
-    p.pending += 1;
-    if (a) a.pending += 1;
+    for (const k of keys) this.pending[k] = (this.pending[k] ?? 0) + 1;
     let settled = false;
     const settle = () => {
       if (settled) return false;
       settled = true;
-      p.pending -= 1;
-      if (a) a.pending -= 1;
+      for (const k of keys) {
+        this.pending[k] -= 1;
+        if (this.pending[k] <= 0) delete this.pending[k];
+      }
       return true;
     };
     return {
@@ -139,51 +177,36 @@ export class LoginThrottle {
   }
 
   recordFailure(phone: string, address: string | null): void {
-    this.bump(this.phones, phone, this.limits.perPhone);
-    if (address !== null) this.bump(this.addresses, address, this.limits.perAddress);
+    this.bump(phone, this.limits.perPhone);
+    if (address !== null) this.bump(addressKey(address), this.limits.perAddress);
   }
 
   recordSuccess(phone: string): void {
-    const b = this.phones.get(phone);
-    if (!b) return;
-    if (b.pending > 0) b.failures = [];
-    else this.phones.delete(phone);
+    const c = this.counts.read(phone);
+    if (!c) return;
+    // with other attempts still under way their lock stays; the failures are forgiven
+    if ((this.pending[phone] ?? 0) > 0) this.counts.write(phone, { failures: [], lockedUntil: c.lockedUntil }, this.now());
+    else this.counts.forget(phone);
   }
 
-  private bucket(map: Map<string, Bucket>, key: string): Bucket {
-    let b = map.get(key);
-    if (!b) {
-      b = { failures: [], lockedUntil: 0, pending: 0 };
-      map.set(key, b);
-      if (map.size > 10_000) this.prune(map);
-    }
-    return b;
+  private recent(c: FailureCount | undefined, t: number): number[] {
+    return (c?.failures ?? []).filter((at) => t - at < this.limits.windowMs);
   }
 
-  private recent(b: Bucket, t: number): number[] {
-    return b.failures.filter((at) => t - at < this.limits.windowMs);
+  private full(key: string, limit: number): boolean {
+    return this.recent(this.counts.read(key), this.now()).length + (this.pending[key] ?? 0) >= limit;
   }
 
-  private full(map: Map<string, Bucket>, key: string, limit: number): boolean {
-    const b = map.get(key);
-    return !!b && this.recent(b, this.now()).length + b.pending >= limit;
-  }
-
-  private bump(map: Map<string, Bucket>, key: string, limit: number): void {
+  private bump(key: string, limit: number): void {
     const t = this.now();
-    const bucket = this.bucket(map, key);
-    bucket.failures = this.recent(bucket, t);
-    bucket.failures.push(t);
-    if (bucket.failures.length >= limit) {
-      bucket.lockedUntil = t + this.limits.lockMs;
-      bucket.failures = [];
-    }
-  }
-
-  private prune(map: Map<string, Bucket>): void {
-    const t = this.now();
-    for (const [key, b] of map) {
-      if (b.pending === 0 && b.lockedUntil <= t && b.failures.every((at) => t - at >= this.limits.windowMs)) map.delete(key);
+    const before = this.counts.read(key);
+    const failures = [...this.recent(before, t), t];
+    const next: FailureCount =
+      failures.length >= limit ? { failures: [], lockedUntil: t + this.limits.lockMs } : { failures, lockedUntil: before?.lockedUntil ?? 0 };
+    this.counts.write(key, next, t);
+    if (t - this.prunedAt >= PRUNE_EVERY_MS) {
+      this.prunedAt = t;
+      this.counts.prune(t, t - this.limits.windowMs);
     }
   }
 }

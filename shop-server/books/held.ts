@@ -72,7 +72,7 @@ export interface HeldKind<R extends TakenRow, H extends HoldRow> {
   decisionsKey: string;
   texts: { notFound: string; alreadyResolved: string; rejected: string };
   /** The audit entries: the type a hold names, the actions of a hold and of the two decisions, and what a decision's entry names. */
-  audit: { type: string; held: string; accepted: string; rejected: string; decided(hold: H): { type: string; id: number } };
+  audit: { type: string; held: string; accepted: string; rejected: string; refused?: string; decided(hold: H): { type: string; id: number } };
   /** Books an accepted record (number, stock, …) as of `at`; gives what its audit entry adds. Throws a ResolveError when it cannot be accepted. */
   accept(ctx: BooksContext, hold: H, managerId: number, at: string): Record<string, Json>;
 }
@@ -125,25 +125,47 @@ export function accepted<R extends TakenRow, H extends HoldRow>(ctx: BooksContex
   return { status: 'accepted', record: recordById(ctx.db, kind, recordId) };
 }
 
-/** Holds a stored record for the owner: its review row with the first problem's code, and the audit entry. */
+/**
+ * Holds a stored record for the owner: its review row with the first problem's code, and the
+ * audit entry. With `refused`, the record is refused outright instead, never held: the review row
+ * is written decided already ("resolved_rejected" by nobody, the problem's message as its note),
+ * the record is rejected, and its till hears of it as of any rejection.
+ */
 export function holdRecord<R extends TakenRow, H extends HoldRow>(
   ctx: BooksContext,
   kind: HeldKind<R, H>,
   recordId: number,
   who: Sender,
-  problem: { code: string; message: string; details: Json; audit?: Record<string, Json> },
+  problem: { code: string; message: string; details: Json; audit?: Record<string, Json>; refused?: boolean },
 ): Verdict<R, H> {
   const { db } = ctx;
-  const record = recordById(db, kind, recordId);
+  const now = isoNow();
   const shared = kind.holdKind === undefined ? { column: '', value: '', params: [] } : { column: 'kind, ', value: '?, ', params: [kind.holdKind] };
+  const refused = problem.refused === true;
+  if (refused) db.prepare(`UPDATE ${kind.records} SET status = 'rejected', updated_at = ? WHERE id = ?`).run(now, recordId);
+  const record = recordById(db, kind, recordId);
   db.prepare(
-    `INSERT INTO ${kind.holds} (${shared.column}${kind.recordColumn}, local_uuid, device_id, user_id, conflict_type, message, details, status, created_at)
-     VALUES (${shared.value}?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
-  ).run(...shared.params, recordId, record.local_uuid, who.deviceId, who.userId, problem.code, problem.message, JSON.stringify(problem.details), isoNow());
+    `INSERT INTO ${kind.holds} (${shared.column}${kind.recordColumn}, local_uuid, device_id, user_id, conflict_type, message, details, status,
+       resolution_notes, resolved_at, created_at)
+     VALUES (${shared.value}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    ...shared.params,
+    recordId,
+    record.local_uuid,
+    who.deviceId,
+    who.userId,
+    problem.code,
+    problem.message,
+    JSON.stringify(problem.details),
+    refused ? 'resolved_rejected' : 'open',
+    refused ? problem.message : null,
+    refused ? now : null,
+    now,
+  );
   audit(db, {
     userId: who.userId,
     deviceId: who.deviceId,
-    action: kind.audit.held,
+    action: refused ? (kind.audit.refused ?? kind.audit.rejected) : kind.audit.held,
     auditableType: kind.audit.type,
     auditableId: recordId,
     reference: record.local_uuid,
@@ -230,7 +252,8 @@ export function verdictJson<R extends TakenRow, H extends HoldRow>(kind: HeldKin
     status: 'conflict',
     [kind.idField]: record.id,
     conflict_type: hold.conflict_type,
-    message: hold.status === 'resolved_rejected' ? kind.texts.rejected : hold.message,
+    // refused outright (decided by nobody): the reason itself; rejected by the owner: that it was
+    message: hold.status === 'resolved_rejected' && hold.resolved_by !== null ? kind.texts.rejected : hold.message,
     details: parseJson(hold.details),
   };
 }

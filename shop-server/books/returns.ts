@@ -3,7 +3,7 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
-import { Permission, quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '../../src/domain';
+import { Permission, quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, fromMilli, sumQuantities, toMilli } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
@@ -12,6 +12,7 @@ import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { findSale, PAYMENT_METHODS, problemsMessage, type SaleRow } from './sales';
+import { quantityProblem, type CountedProduct } from './quantities';
 import { moveStock } from './stock';
 
 export interface ReturnInput {
@@ -42,6 +43,7 @@ export interface ReturnRow {
   completed_at: string | null;
   payload: string;
   updated_at: string;
+  acknowledged_at: string | null;
 }
 
 /** The review row of a held return. */
@@ -192,11 +194,19 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     const byProduct = new Map(lines.map((l) => [l.product_id, l]));
     const wanted = new Map<number, number>();
     for (const item of input.items) wanted.set(item.product_id, sumQuantities([wanted.get(item.product_id) ?? 0, item.quantity]));
+    const counted = db.prepare('SELECT p.id, p.name, t.allows_decimal FROM products p LEFT JOIN stock_types t ON t.id = p.stock_type_id WHERE p.id = ?');
     const taken: { line: ReturnableLine; quantity: number }[] = [];
     for (const [productId, quantity] of wanted) {
       const line = byProduct.get(productId);
       if (!line) {
         problems.push({ code: 'product_not_in_sale', product_id: productId, message: `Product ${productId} is not in sale ${sale.sale_number ?? sale.local_uuid}.` });
+        continue;
+      }
+      // the quantity rules of a sale: no fraction of a product counted in whole units
+      const product = counted.get(productId) as CountedProduct | undefined;
+      const fraction = product ? quantityProblem(product, quantity) : null;
+      if (fraction) {
+        problems.push(fraction);
         continue;
       }
       const left = quantityLess(line.sold, line.returned);
@@ -217,7 +227,10 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     const total = refund.total;
     const rows = taken.map(({ line, quantity }, i) => ({ product_id: line.product_id, product_name: line.product_name, quantity, refund: refund.amounts[i] }));
     if (problems.length > 0) {
-      return storeConflict(ctx, who, input, sale, problems[0].code, problemsMessage(problems), { problems: problems as unknown as Json });
+      // a line of a product the sale never held cannot be booked in any part: refused, never held
+      const refused = problems.some((p) => p.code === 'product_not_in_sale');
+      const first = refused ? problems.find((p) => p.code === 'product_not_in_sale')! : problems[0];
+      return storeConflict(ctx, who, input, sale, first.code, problemsMessage([first, ...problems.filter((p) => p !== first)]), { problems: problems as unknown as Json }, refused);
     }
     const id = insertReturn(ctx, who, input, sale, 'completed', total, rows);
     completeReturn(ctx, id, sale, who.userId);
@@ -287,7 +300,10 @@ function completeReturn(ctx: BooksContext, id: number, sale: SaleRow, userId: nu
   const at = isoNow();
   const number = `R-${String(nextCounter(db, 'return_number')).padStart(6, '0')}`;
   db.prepare("UPDATE returns SET status = 'completed', return_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(number, at, at, id);
-  const lines = db.prepare('SELECT product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(id) as { product_id: number; quantity: number }[];
+  const lines = db.prepare('SELECT product_id, quantity FROM return_items WHERE return_id = ? AND quantity > 0 ORDER BY id').all(id) as {
+    product_id: number;
+    quantity: number;
+  }[];
   moveStock(ctx, lines, { type: 'return', reason: `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, saleId: sale.id, userId, at });
 }
 
@@ -299,10 +315,72 @@ function storeConflict(
   code: string,
   message: string,
   details: Json,
+  refused = false,
 ): ReturnOutcome {
   const rows = input.items.map((i) => ({ product_id: i.product_id, product_name: null, quantity: i.quantity, refund: 0 }));
   const id = insertReturn(ctx, who, input, sale, 'conflict', 0, rows);
-  return holdRecord(ctx, RETURNS_HELD, id, who, { code, message, details, audit: { sale_number: sale.sale_number } });
+  return holdRecord(ctx, RETURNS_HELD, id, who, { code, message, details, audit: { sale_number: sale.sale_number }, refused });
+}
+
+/** One line of a held return as accepting it now would book it. */
+export interface BookedLine {
+  item_id: number;
+  product_id: number;
+  product_name: string | null;
+  /** the units the till asked back */
+  requested: number;
+  /** the units of the product the sale still has to return, before this line */
+  left: number;
+  /** the units accepting books: what was asked, at most what is left */
+  books: number;
+  refund: number;
+}
+
+/**
+ * What accepting a held return books now: each line at most the units its product still has to
+ * return from the sale (over every till's completed returns), refunded at the sale's net unit
+ * prices and never more than the sale has left to refund. A product the sale does not hold books
+ * nothing.
+ */
+export function bookingOf(db: Db, returnId: number, sale: SaleRow): { lines: BookedLine[]; units: number; refund: number } {
+  const { lines, refunded } = returnableLines(db, sale);
+  const byProduct = new Map(lines.map((l) => [l.product_id, l]));
+  const left = new Map(lines.map((l) => [l.product_id, Math.max(0, toMilli(quantityLess(l.sold, l.returned)))]));
+  const items = db.prepare('SELECT id, product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(returnId) as {
+    id: number;
+    product_id: number;
+    quantity: number;
+  }[];
+  const booked = items.map((item) => {
+    const before = left.get(item.product_id) ?? 0;
+    const books = Math.min(toMilli(item.quantity), before);
+    left.set(item.product_id, before - books);
+    return { item, before, books };
+  });
+  const taken = booked.filter((b) => b.books > 0);
+  const refund = refundFor(sale, refunded, taken.map((b) => ({ line: byProduct.get(b.item.product_id)!, quantity: fromMilli(b.books) })));
+  return {
+    lines: booked.map((b) => ({
+      item_id: b.item.id,
+      product_id: b.item.product_id,
+      product_name: byProduct.get(b.item.product_id)?.product_name ?? null,
+      requested: b.item.quantity,
+      left: fromMilli(b.before),
+      books: fromMilli(b.books),
+      refund: b.books > 0 ? refund.amounts[taken.indexOf(b)] : 0,
+    })),
+    units: fromMilli(taken.reduce((n, b) => n + b.books, 0)),
+    refund: refund.total,
+  };
+}
+
+const NOTHING_LEFT = 'Nothing this return asks for is left to return from its sale, so it can only be rejected.';
+const SALE_NOT_BOOKED = 'The sale of this return is not in the books, so the return can only be rejected.';
+
+/** The sale a held return belongs to, when it is in the books. */
+function bookedSaleOf(db: Db, ret: ReturnRow): SaleRow | null {
+  const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT * FROM sales WHERE id = ?').get(ret.sale_id) as SaleRow | undefined);
+  return sale && sale.status === 'completed' ? sale : null;
 }
 
 /** The answer for one return of an upload batch. */
@@ -377,8 +455,22 @@ export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<s
     quantity: number;
     refund_amount: number;
   }[];
+  // while it waits: what accepting it would book now, line by line, and whether it can be accepted
+  const sale = c.status === 'open' ? bookedSaleOf(db, ret) : null;
+  const booking = sale ? bookingOf(db, ret.id, sale) : null;
+  const acceptance =
+    c.status !== 'open'
+      ? null
+      : {
+          acceptable: booking !== null && booking.units > 0,
+          message: booking === null ? SALE_NOT_BOOKED : booking.units === 0 ? NOTHING_LEFT : null,
+          units: booking?.units ?? 0,
+          refund_amount: booking?.refund ?? 0,
+          lines: (booking?.lines ?? []).map(({ item_id: _item, ...l }) => ({ ...l, product_name: l.product_name ?? nameOf(l.product_id) })),
+        };
   return {
     ...returnConflictJson(db, c),
+    acceptance,
     details: {
       problems: problems.map((p) => (isObject(p) ? { ...p, product_name: nameOf(p.product_id) } : p)),
     },
@@ -403,9 +495,10 @@ export function returnConflictReviewJson(db: Db, c: ReturnConflictRow): Record<s
 }
 
 /**
- * Returns in the lifecycle of records taken once. Accepting a held return takes it into the
- * books as the till recorded it: refund at the sale's net unit prices (never more than the sale
- * has left to refund), a return number, its units back into stock with a movement each.
+ * Returns in the lifecycle of records taken once. Accepting a held return takes into the books
+ * what the sale still has to return of it (bookingOf): at most the units left of each product,
+ * refunded at the sale's net unit prices (never more than the sale has left to refund), a return
+ * number, those units back into stock with a movement each.
  */
 export const RETURNS_HELD: HeldKind<ReturnRow, ReturnConflictRow> = {
   records: 'returns',
@@ -414,6 +507,7 @@ export const RETURNS_HELD: HeldKind<ReturnRow, ReturnConflictRow> = {
   numberColumn: 'return_number',
   idField: 'return_id',
   takenFields: ['refund_amount'],
+  acknowledged: true,
   decisionsKey: 'return_resolutions',
   texts: {
     notFound: 'No such held return.',
@@ -423,6 +517,7 @@ export const RETURNS_HELD: HeldKind<ReturnRow, ReturnConflictRow> = {
   audit: {
     type: 'return',
     held: 'return.conflict',
+    refused: 'return.refused',
     accepted: 'return_conflict.accepted',
     rejected: 'return_conflict.rejected',
     decided: (c) => ({ type: 'return', id: c.return_id }),
@@ -430,29 +525,17 @@ export const RETURNS_HELD: HeldKind<ReturnRow, ReturnConflictRow> = {
   accept(ctx, c, managerId) {
     const { db } = ctx;
     const ret = returnById(db, c.return_id);
-    const sale = ret.sale_id === null ? undefined : (db.prepare('SELECT * FROM sales WHERE id = ?').get(ret.sale_id) as SaleRow | undefined);
-    if (!sale || sale.status !== 'completed') {
-      throw new ResolveError(422, 'cannot_accept', 'The sale of this return is not in the books, so the return can only be rejected.');
-    }
-    const { lines, refunded } = returnableLines(db, sale);
-    const byProduct = new Map(lines.map((l) => [l.product_id, l]));
-    const items = db.prepare('SELECT id, product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(ret.id) as {
-      id: number;
-      product_id: number;
-      quantity: number;
-    }[];
-    const setLine = db.prepare('UPDATE return_items SET product_name = ?, refund_amount = ? WHERE id = ?');
-    const known = items.filter((item) => byProduct.has(item.product_id));
-    const refund = refundFor(sale, refunded, known.map((item) => ({ line: byProduct.get(item.product_id)!, quantity: item.quantity })));
-    for (const item of items) {
-      const at = known.indexOf(item);
-      setLine.run(byProduct.get(item.product_id)?.product_name ?? null, at < 0 ? 0 : refund.amounts[at], item.id);
-    }
-    const total = refund.total;
-    db.prepare('UPDATE returns SET refund_amount = ? WHERE id = ?').run(total, ret.id);
+    const sale = bookedSaleOf(db, ret);
+    if (!sale) throw new ResolveError(422, 'cannot_accept', SALE_NOT_BOOKED);
+    const booking = bookingOf(db, ret.id, sale);
+    if (booking.units === 0) throw new ResolveError(422, 'cannot_accept', NOTHING_LEFT);
+    const setLine = db.prepare('UPDATE return_items SET product_name = ?, quantity = ?, refund_amount = ? WHERE id = ?');
+    for (const line of booking.lines) setLine.run(line.product_name, line.books, line.refund, line.item_id);
+    db.prepare('UPDATE returns SET refund_amount = ? WHERE id = ?').run(booking.refund, ret.id);
     completeReturn(ctx, ret.id, sale, managerId);
     const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };
-    return { return_number: done.return_number, refund_amount: total };
+    const asked = booking.lines.reduce((n, l) => n + toMilli(l.requested), 0);
+    return { return_number: done.return_number, refund_amount: booking.refund, units_booked: booking.units, units_asked: fromMilli(asked) };
   },
 };
 

@@ -2,9 +2,10 @@ import { ALL_PAYMENT_METHODS, formatAmount, formatQuantity, fromPaisa, Permissio
 import { isoNow } from '../db/clock';
 import type { BooksContext } from './context';
 import { nextCounter, type Db } from '../db/database';
-import type { FieldErrors } from '../http/errors';
+import { noFieldErrors, type FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import { flagSetting, numberSetting } from './settings';
+import { quantityProblem } from './quantities';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { moveStock } from './stock';
 
@@ -147,6 +148,9 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
   };
 }
 
+/** How far ahead of the server's clock a sale may be dated before it is held (a till's clock a little fast passes). */
+export const FUTURE_SALE_MS = 24 * 3_600_000;
+
 /**
  * What keeps the shop from taking the sale as recorded:
  * - a product that does not exist or is archived ("product_missing"), or is inactive ("product_inactive");
@@ -157,9 +161,15 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
  * - a discount by a seller without "apply discounts" ("discount_not_permitted");
  * - a sale whose arithmetic does not hold: a sale's discount larger than what is left after the
  *   line discounts, or an upload's discount smaller than its own line discounts ("invalid_discount");
- *   an amount paid (other than 0, the exact total) below the total ("underpaid").
+ *   an amount paid (other than 0, the exact total) below the total ("underpaid");
+ * - a sale dated more than a day ahead of the server's clock ("sold_in_future").
  */
-export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string>): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
+export function checkSale(
+  db: Db,
+  sale: SaleInput,
+  sellerPermissions: Set<string>,
+  opts: { stock?: 'as-policy' | 'always' } = {},
+): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
   const problems: SaleProblem[] = [];
   const products = new Map<number, ProductRow>();
   const find = db.prepare(
@@ -167,7 +177,7 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
      FROM products p LEFT JOIN stock_types t ON t.id = p.stock_type_id WHERE p.id = ?`,
   );
   const tolerance = Math.max(0, numberSetting(db, 'sales.price_tolerance_percent', 10));
-  const blockOversell = flagSetting(db, 'offline.block_oversell');
+  const blockOversell = opts.stock === 'always' || flagSetting(db, 'offline.block_oversell');
   const wanted = new Map<number, number>();
   const figures = figuresOf(sale);
 
@@ -181,9 +191,8 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
     if (p.is_active !== 1) {
       problems.push({ code: 'product_inactive', index, product_id: p.id, message: `${p.name} has been deactivated.` });
     }
-    if (p.allows_decimal === 0 && !Number.isInteger(line.quantity)) {
-      problems.push({ code: 'fractional_quantity', index, product_id: p.id, quantity: line.quantity, message: `${p.name} is sold in whole units only.` });
-    }
+    const fraction = quantityProblem(p, line.quantity, index);
+    if (fraction) problems.push(fraction);
     if (!withinPercent(line.unit_price - p.selling_price, p.selling_price, tolerance)) {
       problems.push({
         code: 'price_mismatch',
@@ -235,6 +244,15 @@ export function checkSale(db: Db, sale: SaleInput, sellerPermissions: Set<string
   if (sale.paid_amount > 0 && sale.paid_amount < total) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${formatAmount(sale.paid_amount)} was paid of a total of ${formatAmount(total)}.` });
   }
+  const soldAt = Date.parse(sale.sold_at);
+  if (soldAt > Date.now() + FUTURE_SALE_MS) {
+    problems.push({
+      code: 'sold_in_future',
+      sold_at: sale.sold_at,
+      server_time: isoNow(),
+      message: `The sale is dated ${sale.sold_at}, more than a day ahead of the shop server's clock.`,
+    });
+  }
   if (sale.total_discount > 0 && !sellerPermissions.has(Permission.ApplyDiscounts)) {
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
   }
@@ -261,13 +279,16 @@ function totals(sale: SaleInput): { subtotal: number; discount: number; total: n
   const subtotal = toPaisa(f.subtotal);
   const discount = Math.min(subtotal, Math.max(toPaisa(f.lineDiscounts), toPaisa(sale.total_discount)));
   const total = subtotal - discount;
-  const paid = sale.paid_amount > 0 ? toPaisa(sale.paid_amount) : total;
+  // Only cash gives change: a card, wallet or transfer pays the total, whatever tender the till
+  // noted (its body as received keeps what was sent).
+  const cash = sale.payment_method === 'cash';
+  const paid = sale.paid_amount > 0 && (cash || toPaisa(sale.paid_amount) < total) ? toPaisa(sale.paid_amount) : total;
   return {
     subtotal: f.subtotal,
     discount: fromPaisa(discount),
     total: fromPaisa(total),
     paid: fromPaisa(paid),
-    change: fromPaisa(Math.max(0, paid - total)),
+    change: cash ? fromPaisa(Math.max(0, paid - total)) : 0,
     lineTotals: f.lines.map((l) => Math.max(0, l.total)),
   };
 }
@@ -292,16 +313,16 @@ function keptValue(v: Json | undefined): Json {
 export function receivedPayload(raw: unknown): Json {
   if (!isObject(raw)) return keptValue(raw as Json);
   const out: { [key: string]: Json } = {};
-  for (const k of SALE_FIELDS) if (k in raw) out[k] = keptValue(raw[k]);
+  for (const k of SALE_FIELDS) if (Object.hasOwn(raw, k)) out[k] = keptValue(raw[k]);
   const items = raw.items;
   if (Array.isArray(items)) {
     out.items = items.slice(0, 500).map((item) => {
       if (!isObject(item)) return keptValue(item);
       const line: { [key: string]: Json } = {};
-      for (const k of LINE_FIELDS) if (k in item) line[k] = keptValue(item[k]);
+      for (const k of LINE_FIELDS) if (Object.hasOwn(item, k)) line[k] = keptValue(item[k]);
       return line;
     });
-  } else if ('items' in raw) out.items = keptValue(items);
+  } else if (Object.hasOwn(raw, 'items')) out.items = keptValue(items);
   return out;
 }
 
@@ -326,7 +347,7 @@ function completeSale(ctx: BooksContext, saleId: number, userId: number | null, 
 }
 
 function problemsAsErrors(problems: SaleProblem[]): FieldErrors {
-  const errors: FieldErrors = {};
+  const errors = noFieldErrors();
   for (const p of problems) {
     const key = p.index !== undefined ? `items.${p.index}` : p.product_id !== undefined ? `product.${p.product_id}` : 'sale';
     (errors[key] ??= []).push(p.message);
@@ -503,6 +524,28 @@ export const SALES_HELD: HeldKind<SaleRow, ConflictRow> = {
     return {};
   },
 };
+
+/**
+ * Every problem a held sale has now, as the owner decides it: the sale as the till recorded it,
+ * checked again against the catalogue, the prices and the stock of this moment (stock always, as
+ * accepting takes the units whatever the shop's oversell policy), and the seller's rights now.
+ * Null for a sale that cannot be read (it can only be rejected).
+ */
+export function problemsNow(db: Db, saleId: number): SaleProblem[] | null {
+  const row = db.prepare('SELECT payload, user_id FROM sales WHERE id = ?').get(saleId) as { payload: string; user_id: number | null } | undefined;
+  if (!row) return null;
+  const { sale } = parseSale(parseJson(row.payload));
+  if (!sale) return null;
+  const rights = (
+    db
+      .prepare(
+        `SELECT DISTINCT p.name FROM permissions p JOIN role_permissions rp ON rp.permission_id = p.id
+         JOIN user_roles ur ON ur.role_id = rp.role_id JOIN users u ON u.id = ur.user_id WHERE u.id = ? AND u.is_active = 1`,
+      )
+      .all(row.user_id) as { name: string }[]
+  ).map((r) => r.name);
+  return checkSale(db, sale, new Set(rights), { stock: 'always' }).problems;
+}
 
 /** A manager's decision on a held sale, from either door (the back office or the owner's panel). */
 export function resolveConflict(

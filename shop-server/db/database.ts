@@ -37,7 +37,8 @@ export function openDatabase(file: string): Db {
     throw new Error(`The shop database ${file} was made by a newer shop server (schema ${version}).`);
   }
   try {
-    migrate(db);
+    // what a migration could not take as it was, told once, when it happens
+    for (const line of migrate(db)) console.warn(`Shop database ${file}: ${line}`);
   } catch (err) {
     db.close();
     throw err;
@@ -53,16 +54,30 @@ function schemaVersion(db: Db): number {
  * Brings the database up to the last of `migrations`: each one above the file's user_version runs
  * in an immediate transaction of its own, which also sets user_version. The version is read again
  * inside the transaction, so two connections opening one new file do not both run a migration.
+ * Returns what the migrations noted (also kept in `migration_log`).
  */
-export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): string[] {
+  const notes: string[] = [];
   for (const m of migrations) {
     if (m.version <= schemaVersion(db)) continue;
     db.transaction(() => {
       if (m.version <= schemaVersion(db)) return;
       db.exec(m.sql);
+      const noted: string[] = [];
+      m.run?.(db, (message, details) => {
+        db.prepare('INSERT INTO migration_log (version, message, details, created_at) VALUES (?, ?, ?, ?)').run(
+          m.version,
+          message,
+          details === undefined ? null : JSON.stringify(details),
+          new Date().toISOString(),
+        );
+        noted.push(message);
+      });
       db.pragma(`user_version = ${m.version}`);
+      notes.push(...noted);
     }).immediate();
   }
+  return notes;
 }
 
 /**

@@ -5,10 +5,63 @@
 //
 // Times are UTC ISO 8601 texts with milliseconds and the suffix Z (always 24 characters), so
 // they compare correctly as text. Booleans are 0 or 1. Money and quantities are REAL.
+//
+// A migration that must look at the rows it changes (and say what it did with those it could
+// not take as they were) has a `run` step after its SQL, in the same transaction; what it has to
+// report goes into `migration_log`, one row per case, and is printed when the file is opened.
+
+import type BetterSqlite3 from 'better-sqlite3';
+import { canonicalTimeZone } from '../../src/domain';
+import { emailKeySql, IDENTIFIER_TRIGGERS, phoneKeySql } from './identifiers';
 
 export interface Migration {
   readonly version: number;
   readonly sql: string;
+  readonly run?: (db: BetterSqlite3.Database, note: (message: string, details?: unknown) => void) => void;
+}
+
+/**
+ * Gives every account the normal forms of its phone and e-mail, oldest account first. An
+ * identifier an older account already holds stays on the account as typed but no longer signs
+ * it in (its key stays empty) until the shop gives it one of its own; each such case is noted.
+ */
+function keyIdentifiers(db: BetterSqlite3.Database, note: (message: string, details?: unknown) => void): void {
+  const rows = db
+    .prepare(`SELECT id, name, phone, email, ${phoneKeySql('phone')} AS phone_key, ${emailKeySql('email')} AS email_key FROM users ORDER BY created_at, id`)
+    .all() as { id: number; name: string; phone: string; email: string | null; phone_key: string | null; email_key: string | null }[];
+  const holders = { phone: new Map<string, number>(), email: new Map<string, number>() };
+  const set = { phone: db.prepare('UPDATE users SET phone_key = ? WHERE id = ?'), email: db.prepare('UPDATE users SET email_key = ? WHERE id = ?') };
+  for (const row of rows) {
+    for (const kind of ['phone', 'email'] as const) {
+      const key = row[`${kind}_key`];
+      if (key === null) continue;
+      const holder = holders[kind].get(key);
+      if (holder === undefined) {
+        holders[kind].set(key, row.id);
+        set[kind].run(key, row.id);
+        continue;
+      }
+      note(`Account ${row.id} (${row.name}) has the ${kind === 'phone' ? 'phone number' : 'e-mail address'} ${row[kind]}, which the older account ${holder} already has: it no longer signs in with it until it is given one of its own.`, {
+        account_id: row.id,
+        kept_by: holder,
+        [kind]: row[kind],
+      });
+    }
+  }
+}
+
+/** A time zone stored as typed ("asia/karachi") becomes the zone's own name ("Asia/Karachi"). */
+function canonicalStoredTimeZone(db: BetterSqlite3.Database): void {
+  const row = db.prepare("SELECT value FROM shop_settings WHERE key = 'shop.time_zone'").get() as { value: string } | undefined;
+  if (!row) return;
+  let zone: unknown;
+  try {
+    zone = JSON.parse(row.value);
+  } catch {
+    return;
+  }
+  const canonical = typeof zone === 'string' ? canonicalTimeZone(zone) : null;
+  if (canonical && canonical !== zone) db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'shop.time_zone'").run(JSON.stringify(canonical));
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -351,6 +404,54 @@ CREATE TABLE IF NOT EXISTS pairing_codes (
   used_at TEXT,
   device_id INTEGER REFERENCES devices(id)
 );
+`,
+  },
+  {
+    // sign-in identifiers compared in one form, the credential version that fences sign-ins,
+    // sign-in failure counts that outlive a restart, and the log of what migrations reported
+    version: 7,
+    sql: `
+CREATE TABLE IF NOT EXISTS migration_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  version INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  details TEXT,
+  created_at TEXT NOT NULL
+);
+
+-- phone_key and email_key are the normal forms of phone and email, kept by triggers; an
+-- identifier an older account holds leaves the key empty (see migration_log).
+ALTER TABLE users ADD COLUMN phone_key TEXT;
+ALTER TABLE users ADD COLUMN email_key TEXT;
+-- Moves on every password reset, disabling and removal of a permission: a sign-in whose password
+-- was checked against an older version issues no token.
+ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+
+-- Wrong passwords per account key or address: the times of the recent ones (ms, JSON list) and
+-- the end of a lock (ms since the epoch).
+CREATE TABLE IF NOT EXISTS sign_in_counts (
+  key TEXT PRIMARY KEY,
+  failures TEXT NOT NULL DEFAULT '[]',
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_counts_by_update ON sign_in_counts(updated_at);
+`,
+    run: (db, note) => {
+      keyIdentifiers(db, note);
+      db.exec(`
+CREATE UNIQUE INDEX IF NOT EXISTS users_by_phone_key ON users(phone_key);
+CREATE UNIQUE INDEX IF NOT EXISTS users_by_email_key ON users(email_key);
+${IDENTIFIER_TRIGGERS}`);
+      canonicalStoredTimeZone(db);
+    },
+  },
+  {
+    // a till acknowledges the outcome of its returns as of its sales
+    version: 8,
+    sql: `
+-- set when the till that sent the return has stored its outcome: the decision is no longer sent
+ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;
 `,
   },
 ];

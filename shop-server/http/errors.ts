@@ -1,6 +1,14 @@
 // The one failure every route answers with: a status, a message, a code and the field errors.
 export type FieldErrors = Record<string, string[]>;
 
+/**
+ * An empty collection of field errors. It has no prototype, so that a field named by a body's
+ * own key ("__proto__", "constructor", "toString") is a field like any other.
+ */
+export function noFieldErrors(): FieldErrors {
+  return Object.create(null) as FieldErrors;
+}
+
 /** A failure answered with the JSON envelope: { success: false, message, code, errors? }. */
 export class HttpError extends Error {
   constructor(

@@ -1,5 +1,5 @@
 // Reading untrusted JSON: request bodies, their fields with the errors found, UUIDs and timestamps.
-import { HttpError, validationError, type FieldErrors } from './errors';
+import { HttpError, noFieldErrors, validationError, type FieldErrors } from './errors';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -13,14 +13,15 @@ export function isObject(v: unknown): v is JsonObject {
  * Each reader returns a usable value (or undefined) and notes what was wrong.
  */
 export class Fields {
-  readonly errors: FieldErrors = {};
-  private labels: Record<string, string> = {};
+  readonly errors: FieldErrors = noFieldErrors();
+  // no prototype either: a body's key is looked up here as a field name
+  private labels: Record<string, string> = Object.create(null) as Record<string, string>;
 
   constructor(private source: unknown, private prefix = '') {}
 
   /** Names fields in words for their messages ("The time zone" rather than "The shop.time_zone field"). */
   named(labels: Record<string, string>): this {
-    this.labels = { ...this.labels, ...labels };
+    this.labels = Object.assign(Object.create(null) as Record<string, string>, this.labels, labels);
     return this;
   }
 
@@ -42,8 +43,10 @@ export class Fields {
     return Object.keys(this.errors).length === 0;
   }
 
+  /** The body's own value of `field`: a name the object inherits ("constructor") is no value. */
   private raw(field: string): Json | undefined {
-    return this.obj[field];
+    const obj = this.obj;
+    return Object.hasOwn(obj, field) ? obj[field] : undefined;
   }
 
   text(field: string, opts: { required?: boolean; max?: number; trim?: boolean } = {}): string | undefined {

@@ -29,20 +29,28 @@ export function tlsFromEnvironment(env: Record<string, string | undefined> = pro
   throw new Error(`SHOP_TLS must be "auto" (the server makes its own certificate) or "off"; it is "${env.SHOP_TLS}".`);
 }
 
+/** A PEM file is a few kilobytes; anything near this is not one. */
+const MAX_PEM_BYTES = 1024 * 1024;
+
+/**
+ * The file's bytes, when it is a regular file of a sensible size. It is opened without waiting
+ * (a FIFO would otherwise hold the start until someone writes to it) and checked through the
+ * open descriptor, so what is read is what was checked.
+ */
 function readPem(file: string, setting: string): Buffer {
-  let stat: fs.Stats;
+  let fd: number;
   try {
-    stat = fs.statSync(file);
+    fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
   } catch (err) {
     const reason = (err as NodeJS.ErrnoException | null)?.code ?? 'unreadable';
     throw new Error(`${setting}: cannot read ${file} (${reason}).`);
   }
-  // a folder, a pipe or a device would hang the start or be read as garbage
-  if (!stat.isFile()) throw new Error(`${setting}: ${file} is not a regular file.`);
   try {
-    return fs.readFileSync(file);
-  } catch (err) {
-    const reason = (err as NodeJS.ErrnoException | null)?.code ?? 'unreadable';
-    throw new Error(`${setting}: cannot read ${file} (${reason}).`);
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) throw new Error(`${setting}: ${file} is not a regular file (a PEM file is needed).`);
+    if (stat.size > MAX_PEM_BYTES) throw new Error(`${setting}: ${file} is too large for a PEM file (${stat.size} bytes).`);
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
   }
 }

@@ -23,6 +23,7 @@ import { bodyFields, isObject, UUID_PATTERN, type Fields } from '../http/fields'
 import { accountKey, hashToken, newToken, verifyPassword } from '../auth/security';
 import { RefusalBudget } from '../auth/refusal-budget';
 import { readSettings } from '../books/settings';
+import { emailKeySql, phoneKeySql } from '../db/identifiers';
 
 function readDescription(f: Fields, source: unknown, prefix: string): DeviceDescription {
   const d = prefix ? f.nested(source, prefix) : f;
@@ -45,9 +46,17 @@ function readUuid(f: Fields, field: string, required: boolean): string | undefin
   return v.toLowerCase();
 }
 
-/** Phone numbers are matched without spaces and hyphens; e-mail addresses without case. */
-function normaliseIdentifier(id: string): string {
-  return id.includes('@') ? id.toLowerCase() : id.replace(/[\s-]/g, '');
+/**
+ * The account an identifier typed at sign-in names (a phone number in any of its forms, or an
+ * e-mail address in any case), and the identifier's normal form.
+ */
+function accountFor(db: Db, identifier: string): { user: UserRow | undefined; key: string } {
+  const byEmail = identifier.includes('@');
+  const keySql = byEmail ? emailKeySql('@id') : phoneKeySql('@id');
+  const row = db.prepare(`SELECT ${keySql} AS key`).get({ id: identifier }) as { key: string | null };
+  const key = row.key ?? '';
+  const user = db.prepare(`SELECT * FROM users WHERE ${byEmail ? 'email_key' : 'phone_key'} = ?`).get(key) as UserRow | undefined;
+  return { user, key };
 }
 
 /** The id of an approved device with this UUID on which the user has signed in before, else null. */
@@ -60,6 +69,9 @@ function trustedDeviceId(db: Db, userId: number, uuid: string): number | null {
     .get(uuid, userId) as { id: number } | undefined;
   return row ? row.id : null;
 }
+
+// How often a sign-in checks the password again when the account changes while it is checked.
+const MAX_FENCE_ROUNDS = 3;
 
 function notRegistered() {
   return { id: null, device_uuid: null, is_approved: false, status: 'not_registered' };
@@ -79,12 +91,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const description = isObject(rawDevice) ? readDescription(f, rawDevice, 'device.') : undefined;
     f.check();
 
-    const key = normaliseIdentifier(identifier!);
-    const user = (
-      key.includes('@')
-        ? db.prepare('SELECT * FROM users WHERE lower(email) = ?').get(key)
-        : db.prepare("SELECT * FROM users WHERE replace(replace(phone, ' ', ''), '-', '') = ?").get(key)
-    ) as UserRow | undefined;
+    const { user, key } = accountFor(db, identifier!);
     const uuid = deviceUuid ?? headerDeviceUuid(req);
     // Wrong passwords count against the account, whichever of its identifiers was typed. A till
     // the account already signed in on, and that the shop approves, keeps a count of its own
@@ -106,19 +113,54 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
       );
     }
 
+    // The password is checked against the account as it was read; the token is issued only if
+    // the account's credential version is still the one checked, in the transaction that writes
+    // the token. A reset, a disabling or a removed permission in between moves the version: the
+    // password is then checked again against the account as it is now, so nobody signs in with
+    // a password that a reset has already replaced.
+    let checked: UserRow | undefined = user;
+    let issued: { user: UserRow; device: DeviceRow | null; token: string; expiresAt: string } | null = null;
     let good = false;
     try {
-      good = await verifyPassword(password!, user?.password_hash ?? null);
+      for (let round = 0; round < MAX_FENCE_ROUNDS; round++) {
+        good = await verifyPassword(password!, checked?.password_hash ?? null);
+        if (!checked || !good) break;
+        const seen: UserRow = checked;
+        const outcome = db.transaction((): UserRow | 'issued' | 'gone' => {
+          const now = db.prepare('SELECT * FROM users WHERE id = ?').get(seen.id) as UserRow | undefined;
+          if (!now) return 'gone';
+          if (now.credential_version !== seen.credential_version) return now;
+          if (now.is_active !== 1) throw ACCOUNT_REVOKED();
+          const device: DeviceRow | null = uuid ? ensureDevice(ctx, uuid, { userId: now.id, ip: req.ip, description }) : null;
+          const token = newToken();
+          const expiresAt = new Date(Date.now() + ctx.tokenTtlMs).toISOString();
+          db.prepare('INSERT INTO access_tokens (user_id, device_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+            now.id,
+            device?.id ?? null,
+            hashToken(token),
+            isoNow(),
+            expiresAt,
+          );
+          audit(db, { userId: now.id, deviceId: device?.id ?? null, action: 'auth.login', auditableType: 'user', auditableId: now.id, ip: req.ip });
+          issued = { user: now, device, token, expiresAt };
+          return 'issued';
+        }).immediate();
+        if (outcome === 'issued') break;
+        checked = outcome === 'gone' ? undefined : outcome;
+        good = false;
+      }
     } finally {
-      if (!user || !good) attempt.failed();
-      else attempt.succeeded();
+      if (issued) attempt.succeeded();
+      else if (!checked || !good) attempt.failed();
+      else attempt.succeeded(); // the right password of a disabled account
     }
-    if (!user || !good) {
+    if (!issued) {
+      if (checked && good) throw new HttpError(503, 'The account changed during the sign-in. Try again.', 'server_busy');
       // Wrong passwords of an account are each recorded; guesses naming no account within a budget.
-      const budget = user ? { record: true, alsoRefused: 0 } : unknownAccounts.take();
+      const budget = checked ? { record: true, alsoRefused: 0 } : unknownAccounts.take();
       if (budget.record) {
         audit(db, {
-          userId: user?.id ?? null,
+          userId: checked?.id ?? null,
           action: 'auth.login_failed',
           reference: identifier!.slice(0, 64),
           newValues: budget.alsoRefused ? { also_refused: budget.alsoRefused } : undefined,
@@ -127,26 +169,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
       }
       throw new HttpError(401, 'The phone number or password is incorrect.', 'invalid_credentials');
     }
-    if (user.is_active !== 1) throw ACCOUNT_REVOKED();
-
-    const device: DeviceRow | null = uuid ? ensureDevice(ctx, uuid, { userId: user.id, ip: req.ip, description }) : null;
-    const token = newToken();
-    const now = isoNow();
-    const expiresAt = new Date(Date.now() + ctx.tokenTtlMs).toISOString();
-    db.prepare('INSERT INTO access_tokens (user_id, device_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      user.id,
-      device?.id ?? null,
-      hashToken(token),
-      now,
-      expiresAt,
-    );
-    audit(db, { userId: user.id, deviceId: device?.id ?? null, action: 'auth.login', auditableType: 'user', auditableId: user.id, ip: req.ip });
+    const { user: signedIn, device, token, expiresAt } = issued as { user: UserRow; device: DeviceRow | null; token: string; expiresAt: string };
     reply.code(200);
     return envelope({
       token,
       token_type: 'Bearer',
       expires_at: expiresAt,
-      user: userJson(db, user),
+      user: userJson(db, signedIn),
       settings: readSettings(db),
       device: device ? deviceJson(device) : notRegistered(),
       offline_session_expires_at: offlineSessionExpiry(db),
@@ -168,10 +197,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     try {
       auth = authenticate(ctx, req);
     } catch (err) {
-      // A disabled user signing out still ends the token, so enabling the account again does
-      // not bring it back to life.
+      // A disabled user, or a revoked till, signing out still ends the token, so enabling the
+      // account or approving the till again does not bring it back to life.
       const token = bearerToken(req);
-      if (err instanceof HttpError && err.code === 'account_revoked' && token && token.length <= 512) {
+      if (err instanceof HttpError && (err.code === 'account_revoked' || err.code === 'device_revoked') && token && token.length <= 512) {
         db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(isoNow(), hashToken(token));
       }
       throw err;

@@ -216,8 +216,12 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
     });
     if (!f.ok) throw validationError(f.errors);
     const now = isoNow();
-    const mark = db.prepare('UPDATE sales SET acknowledged_at = ? WHERE local_uuid = ? AND device_id = ? AND acknowledged_at IS NULL');
-    const acknowledged = db.transaction(() => uuids.reduce((n, u) => n + mark.run(now, u, device.id).changes, 0))();
+    // every kind the till acknowledges (sales, returns): one list of this device's UUIDs, each
+    // marked where it is found and final (taken into the books or refused: never one still held)
+    const marks = HELD_KINDS.filter((k) => k.acknowledged).map((k) =>
+      db.prepare(`UPDATE ${k.records} SET acknowledged_at = ? WHERE local_uuid = ? AND device_id = ? AND acknowledged_at IS NULL AND status <> 'conflict'`),
+    );
+    const acknowledged = db.transaction(() => uuids.reduce((n, u) => n + marks.reduce((m, mark) => m + mark.run(now, u, device.id).changes, 0), 0))();
     return envelope({ acknowledged, received: uuids.length });
   });
 }

@@ -35,6 +35,7 @@ export interface ConflictProblem {
   line_discounts?: number;
   paid_amount?: number;
   total?: number;
+  sold_at?: string;
 }
 
 export interface ConflictSaleLine {
@@ -63,6 +64,8 @@ interface HeldBackRecord {
 
 export interface ConflictRecord extends HeldBackRecord {
   details: { problems?: ConflictProblem[]; errors?: Record<string, string[]> } | null;
+  /** while it waits, every problem the sale has at this moment (the stock and prices of now) */
+  problems_now?: ConflictProblem[] | null;
   sale: {
     sale_number: string | null;
     status: string;
@@ -82,12 +85,25 @@ export interface ReturnConflictProblem {
   sold?: number;
   returned?: number;
   requested?: number;
+  quantity?: number;
+}
+
+/** A line of a held return as accepting it now would book it. */
+export interface ReturnBookingLine {
+  product_id: number;
+  product_name: string | null;
+  requested: number;
+  left: number;
+  books: number;
+  refund: number;
 }
 
 /** A return the server held back, with what the till recorded. */
 export interface ReturnConflictRecord extends HeldBackRecord {
   sale_number: string | null;
   details: { problems?: ReturnConflictProblem[] } | null;
+  /** while it waits: what accepting it would book now, and whether it can be accepted at all */
+  acceptance?: { acceptable: boolean; message: string | null; units: number; refund_amount: number; lines: ReturnBookingLine[] } | null;
   return: {
     return_number: string | null;
     status: string;

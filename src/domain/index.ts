@@ -28,7 +28,7 @@ export { lineFigures, saleDiscountOf, saleFigures } from './sale-totals';
 export type { LineFigures, SaleFigures, SaleInput, SaleLineInput } from './sale-totals';
 export { refundOf, returnRefund, soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';
-export { isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
+export { canonicalTimeZone, isTimeZone, suggestTimeZone, wallClock, zoneOffsetMs } from './wall-clock';
 export type { WallClock } from './wall-clock';
 export { isPermissionName, Permission, PERMISSIONS } from './permissions';
 export type { PermissionName } from './permissions';

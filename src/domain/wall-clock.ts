@@ -39,6 +39,26 @@ export function zoneOffsetMs(zone: string, at: number): number {
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at / 1000) * 1000;
 }
 
+const ZONE_SPELLING = /^[A-Z][A-Za-z0-9_+-]*(\/[A-Z][A-Za-z0-9_+-]*)*$/;
+
+/**
+ * The name to keep for a time zone typed by someone: the platform's own spelling of it
+ * ("asia/karachi" → "Asia/Karachi", "utc" → "UTC"); an old name written in its own spelling
+ * ("Asia/Kolkata", which the platform files under "Asia/Calcutta") is kept as written. Null when
+ * the platform knows no such zone.
+ */
+export function canonicalTimeZone(typed: string): string | null {
+  const zone = typed.trim();
+  let resolved: string;
+  try {
+    resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+  if (resolved.toLowerCase() === zone.toLowerCase()) return resolved;
+  return ZONE_SPELLING.test(zone) ? zone : resolved;
+}
+
 /** Whether `zone` names a time zone of the platform's time zone database ("Asia/Karachi", "UTC"). */
 export function isTimeZone(zone: string): boolean {
   if (!zone.trim()) return false;

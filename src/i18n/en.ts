@@ -1269,6 +1269,11 @@ export const en = {
     rejectReturn: 'Reject the return',
     returnNoteNeeded: 'Write a note saying why the return is rejected.',
     returnAcceptedAs: (number: string) => `Accepted as ${number}; the units are back in stock.`,
+    acceptBooks: (books: string, requested: string, name: string, refund: string) =>
+      `Accepting books only ${books} of the ${requested} of ${name} the till took back (${refund}): the sale has no more left to return.`,
+    acceptNothingLeft: 'Nothing this return asks for is left to return from its sale: it can only be rejected.',
+    sinceHeld: (text: string) => `Since it was held: ${text}`,
+    reasonFuture: (when: string) => `The sale is dated ${when}, more than a day ahead of the shop's clock.`,
     // tills
     addTillTitle: 'Add a till',
     addTillHint:

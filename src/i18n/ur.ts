@@ -1300,6 +1300,11 @@ export const ur: StringTable = {
     rejectReturn: 'واپسی مسترد کریں',
     returnNoteNeeded: 'نوٹ لکھیں کہ یہ واپسی کیوں مسترد کی جا رہی ہے۔',
     returnAcceptedAs: (number: string) => u`واپسی نمبر ${number} کے تحت قبول؛ سامان اسٹاک میں واپس آ گیا۔`,
+    acceptBooks: (books: string, requested: string, name: string, refund: string) =>
+      u`قبول کرنے پر کاؤنٹر کے واپس لیے ${name} کے ${requested} میں سے صرف ${books} درج ہوں گے (${refund})؛ فروخت میں اس سے زیادہ واپسی باقی نہیں۔`,
+    acceptNothingLeft: 'اس فروخت میں اس واپسی کا کچھ بھی واپس ہونا باقی نہیں: اسے صرف مسترد کیا جا سکتا ہے۔',
+    sinceHeld: (text: string) => u`روکے جانے کے بعد سے: ${text}`,
+    reasonFuture: (when: string) => u`فروخت کی تاریخ ${when} ہے، دکان کی گھڑی سے ایک دن سے زیادہ آگے۔`,
     // tills
     addTillTitle: 'نیا کاؤنٹر جوڑیں',
     addTillHint:

@@ -225,6 +225,7 @@ export async function markAcknowledged(localUuids: readonly string[]): Promise<v
   if (localUuids.length === 0) return;
   const db = await getDatabase();
   await db.run('UPDATE sales SET acknowledged = 1 WHERE local_uuid IN (SELECT value FROM json_each(?))', [jsonList(localUuids)]);
+  await db.run('UPDATE returns SET acknowledged = 1 WHERE local_uuid IN (SELECT value FROM json_each(?))', [jsonList(localUuids)]);
 }
 
 export async function markPrinted(localUuid: string): Promise<void> {
@@ -232,10 +233,18 @@ export async function markPrinted(localUuid: string): Promise<void> {
   await db.run('UPDATE sales SET printed = 1 WHERE local_uuid = ?', [localUuid]);
 }
 
+/**
+ * Records whose outcome the till has stored (taken into the books, or refused) and not yet
+ * acknowledged to the server: sales first, then returns.
+ */
 export async function unacknowledged(limit = 100): Promise<string[]> {
   const db = await getDatabase();
   const rows = await db.getAll<{ local_uuid: string }>(
-    `SELECT local_uuid FROM sales WHERE sync_status = 'synced' AND acknowledged = 0 LIMIT ?`,
+    `SELECT local_uuid FROM (
+       SELECT local_uuid, 0 AS kind, created_at FROM sales WHERE sync_status IN ('synced', 'rejected') AND acknowledged = 0
+       UNION ALL
+       SELECT local_uuid, 1 AS kind, created_at FROM returns WHERE sync_status IN ('synced', 'rejected') AND acknowledged = 0
+     ) ORDER BY kind, created_at, local_uuid LIMIT ?`,
     [limitOf(limit, 100)],
   );
   return rows.map((r) => r.local_uuid);

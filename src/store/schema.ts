@@ -2,7 +2,7 @@
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export interface Migration {
   readonly version: number;
@@ -194,5 +194,10 @@ export const MIGRATIONS: readonly Migration[] = [
       );`,
       'CREATE INDEX IF NOT EXISTS idx_return_items_return ON return_items(return_uuid);',
     ],
+  },
+  {
+    // a return whose outcome the till has stored tells the server so, as a sale does
+    version: 3,
+    statements: ['ALTER TABLE returns ADD COLUMN acknowledged INTEGER NOT NULL DEFAULT 0;'],
   },
 ];

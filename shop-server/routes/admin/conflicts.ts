@@ -7,7 +7,7 @@ import type { ShopContext } from '../../context';
 import { envelope, idParam } from '../../http/envelope';
 import { bodyFields } from '../../http/fields';
 import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../books/returns';
-import { conflictJson, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
+import { conflictJson, problemsNow, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
 import { HELD_STATUSES, heldPage, type HeldListing } from '../held';
 
 
@@ -23,7 +23,9 @@ export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): voi
   const full = (c: ConflictRow) => {
     const sale = db.prepare('SELECT * FROM sales WHERE id = ?').get(c.sale_id) as SaleRow;
     const n = names.get(c.user_id, c.device_id, c.resolved_by) as { seller: string | null; device: string | null; resolver: string | null };
-    return { ...conflictJson(c), seller: n.seller, device: n.device, resolved_by_name: n.resolver, sale: saleJson(db, sale) };
+    // while it waits, every problem the sale has at this moment (stock run out since, a price changed)
+    const now = c.status === 'open' ? problemsNow(db, c.sale_id) : null;
+    return { ...conflictJson(c), seller: n.seller, device: n.device, resolved_by_name: n.resolver, sale: saleJson(db, sale), problems_now: now };
   };
 
   /**

@@ -1,12 +1,12 @@
 // /admin/policies: the shop's rules that the tills and the server follow, each checked here.
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
-import { Permission } from '../../../src/domain';
+import { canonicalTimeZone, Permission } from '../../../src/domain';
 import type { ShopContext } from '../../context';
 import { envelope } from '../../http/envelope';
 import { bodyFields, type Fields } from '../../http/fields';
 import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
-import { isTimeZone, notATimeZone } from '../../books/time-zone';
+import { notATimeZone } from '../../books/time-zone';
 
 
 type Policy =
@@ -46,11 +46,10 @@ function readPolicy(f: Fields, p: Policy): SettingValue | undefined {
       return f.number(field, { required: true, min: p.min, max: p.max, integer: p.integer, decimals: 2 });
     case 'time_zone': {
       const zone = f.text(field, { required: true, max: 64 });
-      if (zone !== undefined && !isTimeZone(zone)) {
-        f.fail(field, notATimeZone(zone));
-        return undefined;
-      }
-      return zone;
+      if (zone === undefined) return undefined;
+      const canonical = canonicalTimeZone(zone);
+      if (canonical === null) f.fail(field, notATimeZone(zone));
+      return canonical ?? undefined;
     }
     case 'ports': {
       const list = f.list(field, { required: true, min: 1, max: p.max });
@@ -81,7 +80,7 @@ export function policyRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.patch('/api/v1/admin/policies', async (req) => {
     const auth = authenticate(ctx, req, Permission.ManagePolicies);
     const f = bodyFields(req.body).named(POLICY_NAMES);
-    const changes: Record<string, SettingValue> = {};
+    const changes = new Map<string, SettingValue>();
     for (const key of Object.keys(f.obj)) {
       const p = POLICIES.find((x) => x.key === key);
       if (!p) {
@@ -89,11 +88,11 @@ export function policyRoutes(app: FastifyInstance, ctx: ShopContext): void {
         continue;
       }
       const v = readPolicy(f, p);
-      if (v !== undefined) changes[key] = v;
+      if (v !== undefined) changes.set(key, v);
     }
     if (Object.keys(f.obj).length === 0) f.fail('body', 'Name at least one policy to change.');
     f.check();
-    saveSettings(db, changes, { userId: auth.user.id, action: 'policies.updated', ip: req.ip });
+    saveSettings(db, Object.fromEntries(changes), { userId: auth.user.id, action: 'policies.updated', ip: req.ip });
     return envelope(view(), { message: 'Policies saved.' });
   });
 }

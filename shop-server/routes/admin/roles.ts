@@ -1,6 +1,7 @@
 // /admin/roles: each role with its permissions, switched one at a time, and new roles.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../../auth/authenticate';
+import { authenticate, userPermissions } from '../../auth/authenticate';
+import { fenceLostPermissions } from '../../auth/accounts';
 import { audit } from '../../audit/log';
 import type { ShopContext } from '../../context';
 import type { Db } from '../../db/database';
@@ -71,6 +72,8 @@ export function roleRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const granted = f.bool('granted', { required: true });
     f.check();
     const changed = keepingAStaffManager(db, () => {
+      const members = (db.prepare('SELECT user_id FROM user_roles WHERE role_id = ?').all(id) as { user_id: number }[]).map((m) => m.user_id);
+      const held = new Map(members.map((m) => [m, userPermissions(db, m)]));
       const pid = permissionId(db, permission!);
       const info = granted
         ? db.prepare('INSERT OR IGNORE INTO role_permissions (role_id, permission_id) VALUES (?, ?)').run(id, pid)
@@ -86,6 +89,7 @@ export function roleRoutes(app: FastifyInstance, ctx: ShopContext): void {
           ip: req.ip,
         });
       }
+      if (!granted) fenceLostPermissions(db, members, held);
       return info.changes > 0;
     });
     return envelope(roleJson(db, role), { message: changed ? 'Permission changed.' : 'Nothing to change.' });

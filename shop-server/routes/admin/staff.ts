@@ -1,7 +1,7 @@
 // /admin/staff: the shop's accounts. The owner sets each password (hashed as at sign-in, never
 // stored or logged in the clear), chooses the roles, resets passwords and enables or disables.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, userRoles, type UserRow } from '../../auth/authenticate';
+import { authenticate, userPermissions, userRoles, type UserRow } from '../../auth/authenticate';
 import { isoNow } from '../../db/clock';
 import { audit } from '../../audit/log';
 import type { ShopContext } from '../../context';
@@ -10,7 +10,7 @@ import { envelope, idParam } from '../../http/envelope';
 import { HttpError } from '../../http/errors';
 import { bodyFields, type Fields } from '../../http/fields';
 import { accountKey, hashPassword } from '../../auth/security';
-import { setAccountActive } from '../../auth/accounts';
+import { fenceLostPermissions, identifierClashes, setAccountActive, writingIdentifiers, type AccountIdentifiers } from '../../auth/accounts';
 import { keepingAStaffManager } from '../../auth/staff-managers';
 import { Permission } from '../../../src/domain';
 
@@ -69,35 +69,23 @@ function readRoles(db: Db, f: Fields, required: boolean): number[] | undefined {
   return [...new Set(ids)];
 }
 
-function readPhone(db: Db, f: Fields, required: boolean, exceptId: number | null): string | undefined {
+function readPhone(f: Fields, required: boolean): string | undefined {
   const phone = f.text('phone', { required, max: 32 });
   if (phone === undefined) return undefined;
   if (!PHONE.test(phone)) {
     f.fail('phone', 'The phone number may hold only digits, spaces, hyphens and a leading +.');
     return undefined;
   }
-  const key = phone.replace(/[\s-]/g, '');
-  const taken = db.prepare("SELECT id FROM users WHERE replace(replace(phone, ' ', ''), '-', '') = ? AND id IS NOT ?").get(key, exceptId);
-  if (taken) {
-    f.fail('phone', 'Another account already uses this phone number.');
-    return undefined;
-  }
   return phone;
 }
 
-function readCode(db: Db, f: Fields, exceptId: number | null): string | null | undefined {
-  if (!('employee_code' in f.obj)) return undefined;
-  const code = f.text('employee_code', { max: 32 });
-  if (code === undefined) return null;
-  if (db.prepare('SELECT 1 FROM users WHERE employee_code = ? AND id IS NOT ?').get(code, exceptId)) {
-    f.fail('employee_code', 'Another account already has this staff code.');
-    return undefined;
-  }
-  return code;
+function readCode(f: Fields): string | null | undefined {
+  if (!Object.hasOwn(f.obj, 'employee_code')) return undefined;
+  return f.text('employee_code', { max: 32 }) ?? null;
 }
 
 function readEmail(f: Fields): string | null | undefined {
-  if (!('email' in f.obj)) return undefined;
+  if (!Object.hasOwn(f.obj, 'email')) return undefined;
   const email = f.text('email', { max: 191 });
   if (email === undefined) return null;
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
@@ -105,6 +93,11 @@ function readEmail(f: Fields): string | null | undefined {
     return undefined;
   }
   return email.toLowerCase();
+}
+
+/** Notes each identifier another account holds already (checked again when the account is written). */
+function checkClashes(db: Db, f: Fields, ids: AccountIdentifiers, exceptId: number | null): void {
+  for (const [field, messages] of Object.entries(identifierClashes(db, ids, exceptId))) for (const m of messages) f.fail(field, m);
 }
 
 function findUser(db: Db, id: number): UserRow {
@@ -132,15 +125,18 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const auth = authenticate(ctx, req, Permission.ManageStaff);
     const f = bodyFields(req.body);
     const name = f.text('name', { required: true, max: 191 });
-    const phone = readPhone(db, f, true, null);
+    const phone = readPhone(f, true);
     const password = readPassword(f, true);
     const roles = readRoles(db, f, true);
-    const code = readCode(db, f, null);
+    const code = readCode(f);
     const email = readEmail(f);
+    const ids = { phone, email, employee_code: code };
+    checkClashes(db, f, ids, null);
     f.check();
     const hash = await hashPassword(password!);
     const now = isoNow();
-    const id = db.transaction(() => {
+    // another account may have taken one of these while the password was hashed
+    const id = writingIdentifiers(db, ids, null, () => {
       const info = db
         .prepare('INSERT INTO users (name, email, phone, employee_code, password_hash, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)')
         .run(name!, email ?? null, phone!, code ?? null, hash, now, now);
@@ -156,7 +152,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
         ip: req.ip,
       });
       return userId;
-    }).immediate();
+    });
     reply.code(201);
     return envelope(staffJson(db, findUser(db, id)), { message: 'Account created.' });
   });
@@ -167,11 +163,13 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const id = idParam(req);
     const before = findUser(db, id);
     const f = bodyFields(req.body);
-    const name = 'name' in f.obj ? f.text('name', { required: true, max: 191 }) : undefined;
-    const phone = 'phone' in f.obj ? readPhone(db, f, true, id) : undefined;
-    const code = readCode(db, f, id);
+    const name = Object.hasOwn(f.obj, 'name') ? f.text('name', { required: true, max: 191 }) : undefined;
+    const phone = Object.hasOwn(f.obj, 'phone') ? readPhone(f, true) : undefined;
+    const code = readCode(f);
     const email = readEmail(f);
-    const roles = 'roles' in f.obj ? readRoles(db, f, true) : undefined;
+    const roles = Object.hasOwn(f.obj, 'roles') ? readRoles(db, f, true) : undefined;
+    const ids = { phone, email, employee_code: code };
+    checkClashes(db, f, ids, id);
     f.check();
     const oldRoles = userRoles(db, id);
     const changes: Record<string, unknown> = {};
@@ -185,7 +183,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
     note('phone', before.phone, phone);
     note('employee_code', before.employee_code, code);
     note('email', before.email, email);
-    keepingAStaffManager(db, () => {
+    writingIdentifiers(db, ids, id, () => keepingAStaffManager(db, () => {
       const now = isoNow();
       db.prepare(
         `UPDATE users SET name = COALESCE(?, name), phone = COALESCE(?, phone),
@@ -193,13 +191,15 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
          WHERE id = ?`,
       ).run(name ?? null, phone ?? null, code !== undefined ? 1 : 0, code ?? null, email !== undefined ? 1 : 0, email ?? null, now, id);
       if (roles) {
+        const held = userPermissions(db, id);
         setRoles(id, roles);
         note('roles', oldRoles, userRoles(db, id));
+        fenceLostPermissions(db, [id], new Map([[id, held]]));
       }
       if (Object.keys(changes).length) {
         audit(db, { userId: auth.user.id, action: 'staff.updated', auditableType: 'user', auditableId: id, reference: before.name, oldValues: old, newValues: changes, ip: req.ip });
       }
-    });
+    }));
     return envelope(staffJson(db, findUser(db, id)), { message: 'Account saved.' });
   });
 
@@ -214,7 +214,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const hash = await hashPassword(password!);
     const now = isoNow();
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, id);
+      db.prepare('UPDATE users SET password_hash = ?, credential_version = credential_version + 1, updated_at = ? WHERE id = ?').run(hash, now, id);
       db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id != ?').run(now, id, auth.tokenId);
       audit(db, { userId: auth.user.id, action: 'staff.password_reset', auditableType: 'user', auditableId: id, reference: user.name, ip: req.ip });
     })();

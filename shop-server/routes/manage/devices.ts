@@ -80,9 +80,15 @@ export function deviceRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const approved = f.bool('is_approved', { required: true });
     f.check();
     const now = isoNow();
-    const info = approved
-      ? db.prepare('UPDATE devices SET is_approved = 1, approved_at = ?, revoked_at = NULL, updated_at = ? WHERE id = ?').run(now, now, id)
-      : db.prepare('UPDATE devices SET is_approved = 0, revoked_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
+    const info = db.transaction(() => {
+      if (approved) {
+        return db.prepare('UPDATE devices SET is_approved = 1, approved_at = ?, revoked_at = NULL, updated_at = ? WHERE id = ?').run(now, now, id);
+      }
+      // Revoking ends the till's sign-ins for good: approving it again later (or pairing it anew)
+      // brings none of them back, so a stolen till's token stays dead.
+      db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL').run(now, id);
+      return db.prepare('UPDATE devices SET is_approved = 0, revoked_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
+    })();
     if (info.changes === 0) throw new HttpError(404, 'No such device.', 'not_found');
     audit(db, {
       userId: auth.user.id,

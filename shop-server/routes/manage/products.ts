@@ -107,17 +107,17 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const changes: Record<string, string | number | null> = {};
     const name = f.text('name', { max: 191 });
     if (name !== undefined) changes.name = name;
-    if ('name' in f.obj && name === undefined && !f.errors.name) f.fail('name', 'The name field is required.');
+    if (Object.hasOwn(f.obj, 'name') && name === undefined && !f.errors.name) f.fail('name', 'The name field is required.');
     for (const key of ['sku', 'brand'] as const) {
-      if (key in f.obj) changes[key] = f.text(key, { max: key === 'sku' ? 64 : 191 }) ?? null;
+      if (Object.hasOwn(f.obj, key)) changes[key] = f.text(key, { max: key === 'sku' ? 64 : 191 }) ?? null;
     }
-    if ('category_id' in f.obj) {
+    if (Object.hasOwn(f.obj, 'category_id')) {
       const c = f.number('category_id', { integer: true, min: 1 }) ?? null;
       if (c !== null && !categoryExists(c)) f.fail('category_id', 'The selected category_id is invalid.');
       changes.category_id = c;
     }
     for (const key of ['min_stock_level', 'selling_price', 'purchase_price'] as const) {
-      if (key in f.obj) {
+      if (Object.hasOwn(f.obj, key)) {
         const v = f.number(key, { required: key !== 'min_stock_level', min: 0, max: 1e9, decimals: key === 'min_stock_level' ? QUANTITY_DECIMALS : MONEY_DECIMALS });
         if (v !== undefined || key === 'min_stock_level') changes[key] = v ?? 0;
       }

@@ -5,7 +5,7 @@ import { Fields } from '../../http/fields';
 /** The query string's parameters that came as single texts. */
 export function queryStrings(req: FastifyRequest): Record<string, string | undefined> {
   const q = (req.query ?? {}) as Record<string, unknown>;
-  const out: Record<string, string | undefined> = {};
+  const out = Object.create(null) as Record<string, string | undefined>;
   for (const [k, v] of Object.entries(q)) out[k] = typeof v === 'string' ? v : undefined;
   return out;
 }

@@ -6,8 +6,8 @@ import { envelope } from '../../http/envelope';
 import { bodyFields, isObject, type Fields } from '../../http/fields';
 import { PAYMENT_METHODS } from '../../books/sales';
 import { readSettings, saveSettings, type SettingValue } from '../../books/settings';
-import { isTimeZone, notATimeZone } from '../../books/time-zone';
-import { Permission } from '../../../src/domain';
+import { notATimeZone } from '../../books/time-zone';
+import { canonicalTimeZone, Permission } from '../../../src/domain';
 
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -38,27 +38,28 @@ export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const shop = group('shop');
     if (shop) {
       for (const key of ['name', 'address', 'phone', 'email'] as const) {
-        if (!(key in shop.obj)) continue;
+        if (!Object.hasOwn(shop.obj, key)) continue;
         const v = shop.text(key, { required: key === 'name', max: key === 'address' ? 500 : 191 });
         if (v !== undefined || key !== 'name') changes[`shop.${key}`] = v ?? '';
       }
-      if ('time_zone' in shop.obj) {
+      if (Object.hasOwn(shop.obj, 'time_zone')) {
         const zone = shop.text('time_zone', { required: true, max: 64 });
-        if (zone !== undefined && !isTimeZone(zone)) shop.fail('time_zone', notATimeZone(zone));
-        else if (zone !== undefined) changes['shop.time_zone'] = zone;
+        const canonical = zone === undefined ? undefined : canonicalTimeZone(zone);
+        if (canonical === null) shop.fail('time_zone', notATimeZone(zone!));
+        else if (canonical !== undefined) changes['shop.time_zone'] = canonical;
       }
     }
     const receipt = group('receipt');
     if (receipt) {
-      if ('footer' in receipt.obj) changes['receipt.footer'] = receipt.text('footer', { max: 500 }) ?? '';
-      if ('paper_width' in receipt.obj) {
+      if (Object.hasOwn(receipt.obj, 'footer')) changes['receipt.footer'] = receipt.text('footer', { max: 500 }) ?? '';
+      if (Object.hasOwn(receipt.obj, 'paper_width')) {
         const w = receipt.number('paper_width', { required: true, integer: true });
         if (w !== undefined && w !== 58 && w !== 80) receipt.fail('paper_width', 'The paper width must be 58 or 80 mm.');
         else if (w !== undefined) changes['receipt.paper_width'] = w;
       }
     }
     const payment = group('payment');
-    if (payment && 'enabled_methods' in payment.obj) {
+    if (payment && Object.hasOwn(payment.obj, 'enabled_methods')) {
       const list = payment.list('enabled_methods', { required: true, min: 1, max: 10 });
       if (list) {
         const bad = list.filter((m) => typeof m !== 'string' || !(PAYMENT_METHODS as readonly string[]).includes(m));

@@ -10,8 +10,10 @@ import {
   dueForSync,
   find,
   findById,
+  markAcknowledged,
   markReturnConflict,
   markReturnFailed,
+  markReturnRejected,
   markReturnSynced,
   markSynced,
   recordReturn,
@@ -20,6 +22,7 @@ import {
   returnableSale,
   returnsDueForSync,
   returnsOfSale,
+  unacknowledged,
   upsertMany,
   type Sale,
 } from '@/store';
@@ -166,6 +169,22 @@ describe('returns', () => {
     expect((await returnableSale(s)).lines[0].left).toBe(2);
     expect(await returnCounts()).toMatchObject({ synced: 1, conflict: 1 });
     expect(await dueForSync()).toEqual([]);
+  });
+
+  it('acknowledges a return once its outcome is stored, taken or refused, never while it waits', async () => {
+    const s = await sale();
+    await markSynced(s.localUuid, { serverId: 1, saleNumber: 'S-1' });
+    const [taken, refused, held] = [await giveBack(s, [{ productId: 2, quantity: 1 }]), await giveBack(s, [{ productId: 2, quantity: 1 }]), await giveBack(s, [{ productId: 1, quantity: 1 }])];
+    await markReturnSynced(taken.localUuid, { serverId: 6, returnNumber: 'R-000006' });
+    await markReturnRejected(refused.localUuid, 'Nothing left.');
+    await markReturnConflict(held.localUuid, { type: 'over_return', message: 'More than was sold', details: null });
+    // the sale first, then the returns whose outcome is final
+    expect(await unacknowledged()).toEqual([s.localUuid, taken.localUuid, refused.localUuid]);
+    expect(await unacknowledged(2)).toEqual([s.localUuid, taken.localUuid]);
+    await markAcknowledged([s.localUuid, taken.localUuid]);
+    expect(await unacknowledged()).toEqual([refused.localUuid]);
+    await markAcknowledged([refused.localUuid]);
+    expect(await unacknowledged()).toEqual([]);
   });
 });
 

@@ -204,12 +204,13 @@ it('holds the second of two tills returning the same units as a conflict, withou
 });
 
 it('books a held return the owner accepts, and the till takes its number at the next sync', async () => {
+  // two sold; another till takes one back, this one asks both: accepting books the one left
   const p = products[2];
-  const sale = await sell([{ product: p, quantity: 1 }]);
+  const sale = await sell([{ product: p, quantity: 2 }]);
   expect((await sync('manual')).ok).toBe(true);
   const stored = (await find(sale.localUuid))!;
   const owner = await signIn(till.server, 'manager');
-  const mine = await giveBack(stored, p.id, 1, true);
+  const mine = await giveBack(stored, p.id, 2, true);
   const taken = await owner.post('/sync/returns', {
     returns: [{ local_uuid: crypto.randomUUID(), sale_uuid: sale.localUuid, refund_method: 'cash', reason: 'Damaged', returned_at: new Date().toISOString(), was_offline: true, items: [{ product_id: p.id, quantity: 1 }] }],
   });

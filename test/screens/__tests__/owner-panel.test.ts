@@ -248,7 +248,7 @@ describe("the owner's panel", () => {
   const returnConflictOf = (uuid: string) => db().prepare('SELECT id FROM return_conflicts WHERE local_uuid = ?').get(uuid) as { id: number };
   const stockOf = (id: number) => (db().prepare('SELECT quantity FROM products WHERE id = ?').get(id) as { quantity: number }).quantity;
 
-  it('shows a return of more than was sold (two counters) as held, not as stock; accepting books it, rejecting needs a note', async () => {
+  it('shows a return of more than was sold (two counters) as held, not as stock; accepting books what the sale has left, rejecting needs a note', async () => {
     const a = await heldReturn();
     const b = await heldReturn();
     const stock = stockOf(a.product.id);
@@ -259,6 +259,8 @@ describe("the owner's panel", () => {
     await cardA.getByText(en.admin.reasonOverReturn(a.product.name, '2', '3', '2')).waitFor();
     await cardA.getByText(en.admin.returnLine('2', a.product.name)).waitFor();
     await cardA.getByText(en.admin.returnReason('Damaged')).waitFor();
+    // before accepting, the card says accepting books the one unit the sale has left, not two
+    await cardA.getByText(new RegExp(`^Accepting books only 1 of the 2 of ${a.product.name}`)).waitFor();
     expect(await cardA.innerText()).toContain(en.admin.returnedBy('Sana Manager', 'Counter 2').split(' on ')[1]);
     // newest first
     const ids = await panel.getByTestId(/^return-conflict-/).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
@@ -273,7 +275,7 @@ describe("the owner's panel", () => {
 
     await cardA.getByRole('button', { name: en.admin.accept }).click();
     await cardA.waitFor({ state: 'detached' });
-    expect(stockOf(a.product.id)).toBe(stock + 2);
+    expect(stockOf(a.product.id)).toBe(stock + 1);
 
     await panel.getByRole('radio', { name: en.admin.filterAccepted }).click();
     const number = (db().prepare('SELECT return_number FROM returns WHERE local_uuid = ?').get(a.uuid) as { return_number: string }).return_number;

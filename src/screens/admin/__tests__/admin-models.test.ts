@@ -132,6 +132,37 @@ describe('a held return in plain words', () => {
   it('reads in Urdu with the product name kept', () => {
     expect(returnReasons(heldReturn(), ur.admin, f)[0]).toContain('Tea');
   });
+
+  const line = { product_id: 11, product_name: 'Tea', requested: 2, left: 1, books: 1, refund: 100 };
+  it.each([
+    ['books less than taken back', { acceptable: true, message: null, units: 1, refund_amount: 100, lines: [line] }, 'Accepting books only 1 of the 2 of Tea the till took back (Rs 100): the sale has no more left to return.', true],
+    ['books all of it', { acceptable: true, message: null, units: 2, refund_amount: 200, lines: [{ ...line, left: 3, books: 2, refund: 200 }] }, null, true],
+    ['has nothing left to book', { acceptable: false, message: 'x', units: 0, refund_amount: 0, lines: [{ ...line, left: 0, books: 0, refund: 0 }] }, en.admin.acceptNothingLeft, false],
+  ] as const)('before accepting, says what accepting books when it %s', (_label, acceptance, said, acceptable) => {
+    const held = heldReturn({ acceptance: acceptance as unknown as ReturnConflictRecord['acceptance'] });
+    const texts = returnReasons(held, en.admin, f);
+    expect(texts.slice(1)).toEqual(said === null ? [] : [said]);
+    expect(returnReviewCard(held, en.admin, f, String).acceptable).toBe(acceptable);
+    expect(returnReasons(held, ur.admin, f)).toHaveLength(texts.length);
+  });
+});
+
+describe('a held sale as it stands when the owner decides', () => {
+  it('adds the problems it has now that it did not have when held, once each', () => {
+    const held = conflict({
+      conflict_type: 'price_mismatch',
+      details: { problems: [{ code: 'price_mismatch', product_id: 11, unit_price: 100, server_price: 150, tolerance_percent: 10 }] },
+      problems_now: [
+        { code: 'price_mismatch', product_id: 11, unit_price: 100, server_price: 150, tolerance_percent: 10 },
+        { code: 'insufficient_stock', product_id: 11, requested: 5, available: 0.5 },
+      ],
+    });
+    expect(reasons(held, en.admin, f)).toEqual([
+      "Tea: sold at Rs 100; the shop's price is Rs 150 (up to 10% either way is allowed).",
+      'Since it was held: Tea: the till sold 5, but the server had only 0.5 in stock.',
+    ]);
+    expect(reasons(conflict({ problems_now: null }), en.admin, f)).toEqual(['Tea: the till sold 5, but the server had only 3 in stock.']);
+  });
 });
 
 describe('the new member form', () => {

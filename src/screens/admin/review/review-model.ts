@@ -26,47 +26,51 @@ function productName(c: ConflictRecord, p: ConflictProblem, t: StringTable['admi
   return line?.product_name ?? (p.product_id !== undefined ? t.productNumber(p.product_id) : t.productNumber('?'));
 }
 
-/** One sentence per problem the server found, in the order it found them. */
+/** One problem of a held sale in a sentence. */
+function problemText(c: ConflictRecord, p: ConflictProblem, t: StringTable['admin'], f: Formatters): string {
+  const name = productName(c, p, t);
+  switch (p.code) {
+    case 'insufficient_stock':
+      return t.reasonStock(name, f.quantity(p.requested ?? 0), f.quantity(p.available ?? 0));
+    case 'price_mismatch':
+      return t.reasonPrice(name, f.money(p.unit_price ?? 0), f.money(p.server_price ?? 0), String(p.tolerance_percent ?? 0));
+    case 'product_missing':
+      return t.reasonMissing(name);
+    case 'product_inactive':
+      return t.reasonInactive(name);
+    case 'fractional_quantity':
+      return t.reasonFraction(name, f.quantity(p.quantity ?? 0));
+    case 'invalid_discount':
+      return t.reasonDiscount;
+    case 'underpaid':
+      return t.reasonUnderpaid(f.money(p.paid_amount ?? 0), f.money(p.total ?? 0));
+    case 'discount_not_permitted':
+      return t.reasonNoDiscountRight;
+    case 'sold_in_future':
+      return t.reasonFuture(p.sold_at ?? '?');
+    default:
+      return p.message ?? c.message;
+  }
+}
+
+/**
+ * One sentence per problem the server found, in the order it found them; while the sale waits,
+ * then each problem it has now that it did not have when held (stock sold since, a price changed).
+ */
 export function reasons(c: ConflictRecord, t: StringTable['admin'], f: Formatters): string[] {
   const problems = c.details?.problems ?? [];
   if (c.conflict_type === 'validation_failed' || problems.length === 0) {
     return c.conflict_type === 'validation_failed' ? [t.reasonUnreadable] : [c.message];
   }
-  const seen = new Set<string>();
   const out: string[] = [];
   for (const p of problems) {
-    const name = productName(c, p, t);
-    let text: string;
-    switch (p.code) {
-      case 'insufficient_stock':
-        text = t.reasonStock(name, f.quantity(p.requested ?? 0), f.quantity(p.available ?? 0));
-        break;
-      case 'price_mismatch':
-        text = t.reasonPrice(name, f.money(p.unit_price ?? 0), f.money(p.server_price ?? 0), String(p.tolerance_percent ?? 0));
-        break;
-      case 'product_missing':
-        text = t.reasonMissing(name);
-        break;
-      case 'product_inactive':
-        text = t.reasonInactive(name);
-        break;
-      case 'fractional_quantity':
-        text = t.reasonFraction(name, f.quantity(p.quantity ?? 0));
-        break;
-      case 'invalid_discount':
-        text = t.reasonDiscount;
-        break;
-      case 'underpaid':
-        text = t.reasonUnderpaid(f.money(p.paid_amount ?? 0), f.money(p.total ?? 0));
-        break;
-      case 'discount_not_permitted':
-        text = t.reasonNoDiscountRight;
-        break;
-      default:
-        text = p.message ?? c.message;
-    }
-    if (!seen.has(text)) out.push(text);
-    seen.add(text);
+    const text = problemText(c, p, t, f);
+    if (!out.includes(text)) out.push(text);
+  }
+  const recorded = [...out];
+  for (const p of c.problems_now ?? []) {
+    const text = problemText(c, p, t, f);
+    if (!recorded.includes(text) && !out.includes(t.sinceHeld(text))) out.push(t.sinceHeld(text));
   }
   return out;
 }
@@ -138,10 +142,21 @@ export function returnReasons(c: ReturnConflictRecord, t: StringTable['admin'], 
       case 'return_offline_not_permitted':
         text = t.reasonNoOfflineReturnRight;
         break;
+      case 'fractional_quantity':
+        text = t.reasonFraction(name, f.quantity(p.quantity ?? 0));
+        break;
       default:
         text = p.message ?? c.message;
     }
     if (!out.includes(text)) out.push(text);
+  }
+  // before the owner accepts: what accepting books where it is less than the till took back
+  const acceptance = c.status === 'open' ? c.acceptance : null;
+  if (acceptance && !acceptance.acceptable) out.push(t.acceptNothingLeft);
+  else if (acceptance) {
+    for (const l of acceptance.lines) {
+      if (l.books < l.requested) out.push(t.acceptBooks(f.quantity(l.books), f.quantity(l.requested), l.product_name ?? returnProductName(c, l.product_id, t), f.money(l.refund)));
+    }
   }
   return out;
 }
@@ -162,7 +177,7 @@ export function returnReviewCard(c: ReturnConflictRecord, t: StringTable['admin'
     lines: c.return.items.map((i) => t.returnLine(f.quantity(i.quantity), returnProductName(c, i.product_id, t))),
     reasons: returnReasons(c, t, f),
     // a return of a sale that is not in the books can only be refused
-    acceptable: c.status === 'open' && c.conflict_type !== 'sale_rejected' && c.return.items.length > 0,
+    acceptable: c.status === 'open' && c.conflict_type !== 'sale_rejected' && c.return.items.length > 0 && c.acceptance?.acceptable !== false,
     outcome,
     decidedBy: c.status !== 'open' && c.resolved_by_name ? t.decidedBy(c.resolved_by_name) : null,
   };
