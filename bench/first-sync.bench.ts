@@ -9,10 +9,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Worker } from 'playwright-core';
+import type { Worker } from 'playwright-core';
 import { DEMO } from '../shop-server';
 import { seedShopCatalogue } from './shop-catalogue';
 import { percentile } from './stats';
+import { PAGE_PROBE, WORKER_PROBE, probeReport } from './worker-probe';
 import { closeDatabase, count } from '@/store';
 import { login } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
@@ -27,86 +28,6 @@ const PROBE = process.env.BENCH_PROBE === '1';
 const IN_MEMORY = process.env.BENCH_IN_MEMORY === '1';
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
-
-// Page side of the probe: every message to a worker and its answer, and every fetch, on the
-// absolute clock (timeOrigin + now) that the worker's side uses too.
-const PAGE_PROBE = `(() => {
-  const clock = () => performance.timeOrigin + performance.now();
-  const calls = (window.__probeCalls = new Map());
-  window.__probeFetches = [];
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (message, ...rest) {
-    if (message && typeof message.id === 'number' && message.type) calls.set(message.id, { type: message.type === 'exec' ? 'exec ' + String(message.data && message.data.source).slice(0, 12) : message.type, sent: clock() });
-    if (!this.__probed) {
-      this.__probed = true;
-      this.addEventListener('message', (e) => {
-        const c = e.data && calls.get(e.data.id);
-        if (c && c.answered === undefined) c.answered = clock();
-      });
-    }
-    return post.call(this, message, ...rest);
-  };
-  const fetchBefore = window.fetch;
-  window.fetch = async (...args) => {
-    const start = clock();
-    const res = await fetchBefore(...args);
-    const url = String(args[0] && args[0].url || args[0]);
-    res.clone().arrayBuffer().then(() => window.__probeFetches.push({ url, start, end: clock() }), () => undefined);
-    return res;
-  };
-})()`;
-
-// Worker side: when each message began and ended being handled.
-const WORKER_PROBE = `(() => {
-  const clock = () => performance.timeOrigin + performance.now();
-  const handled = (self.__probeHandled = new Map());
-  const before = self.onmessage;
-  self.onmessage = async (event) => {
-    const began = clock();
-    try { await before.call(self, event); } finally { handled.set(event.data.id, { began, ended: clock() }); }
-  };
-  return typeof before;
-})()`;
-
-interface ProbeCall {
-  type: string;
-  sent: number;
-  answered?: number;
-  began?: number;
-  ended?: number;
-}
-
-async function probeReport(page: Page, worker: Worker | null, from: number, to: number): Promise<void> {
-  const calls = (await page.evaluate(`Array.from(window.__probeCalls.entries())`)) as [number, ProbeCall][];
-  const handled = new Map((worker ? await worker.evaluate(`Array.from(self.__probeHandled.entries())`) : []) as [number, { began: number; ended: number }][]);
-  const fetches = (await page.evaluate(`window.__probeFetches`)) as { url: string; start: number; end: number }[];
-  const inRun = calls.map(([id, c]) => ({ ...c, ...handled.get(id) })).filter((c) => c.sent >= from && c.sent <= to && c.answered && c.began);
-  const sum = (f: (c: ProbeCall) => number) => inRun.reduce((a, c) => a + f(c), 0);
-  const span = to - from;
-  const share = (v: number) => `${v.toFixed(0).padStart(7)} ms (${((v / span) * 100).toFixed(0).padStart(3)}%)`;
-  const inWorker = sum((c) => c.ended! - c.began!);
-  const toWorker = sum((c) => c.began! - c.sent);
-  const toPage = sum((c) => c.answered! - c.ended!);
-  const syncFetches = fetches.filter((f) => f.start >= from && f.start <= to && f.url.includes('/api/'));
-  const fetching = syncFetches.reduce((a, f) => a + (f.end - f.start), 0);
-  console.log(`  probe over the browser's sync (${span.toFixed(0)} ms, ${inRun.length} database calls, ${syncFetches.length} requests):`);
-  console.log(`    inside the worker (SQLite)         ${share(inWorker)}`);
-  console.log(`    page to worker (waiting to start)  ${share(toWorker)}`);
-  console.log(`    worker to page (answer waiting)    ${share(toPage)}`);
-  console.log(`    requests to the shop server        ${share(fetching)}`);
-  const byType = new Map<string, { n: number; worker: number; round: number; each: number[] }>();
-  for (const c of inRun) {
-    const t = byType.get(c.type) ?? { n: 0, worker: 0, round: 0, each: [] };
-    t.each.push(c.ended! - c.began!);
-    t.n += 1;
-    t.worker += c.ended! - c.began!;
-    t.round += c.answered! - c.sent;
-    byType.set(c.type, t);
-  }
-  for (const [type, t] of byType) {
-    console.log(`    ${type.padEnd(20)} ${String(t.n).padStart(6)} calls, in worker ${t.worker.toFixed(0).padStart(6)} ms, round trips ${t.round.toFixed(0).padStart(6)} ms, in worker p50 ${percentile(t.each, 50).toFixed(1)} p95 ${percentile(t.each, 95).toFixed(1)} ms`);
-  }
-}
 
 export default async function run(): Promise<void> {
   assertWebBuild();
