@@ -1,3 +1,4 @@
+import { otherNamesOf } from '../../src/domain';
 export const PRODUCT_SELECT = `
   SELECT p.*, c.name AS category_name, t.name AS stock_type_name, t.allows_decimal AS stock_type_allows_decimal
   FROM products p
@@ -7,6 +8,9 @@ export const PRODUCT_SELECT = `
 export interface ProductJoinRow {
   id: number;
   name: string;
+  urdu_name: string | null;
+  /** A JSON list of texts, or null. */
+  other_names: string | null;
   barcode: string;
   sku: string | null;
   brand: string | null;
@@ -29,11 +33,22 @@ export interface ProductJoinRow {
   stock_updated_at: string;
 }
 
+function parseNames(text: string | null): unknown {
+  if (!text) return [];
+  try {
+    return JSON.parse(text);
+  } catch {
+    return [];
+  }
+}
+
 /** A product as the tills receive it (no purchase price). */
 export function productJson(p: ProductJoinRow): Record<string, unknown> {
   return {
     id: p.id,
     name: p.name,
+    urdu_name: p.urdu_name,
+    other_names: otherNamesOf(parseNames(p.other_names)),
     barcode: p.barcode,
     sku: p.sku,
     brand: p.brand,

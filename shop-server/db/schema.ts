@@ -454,6 +454,21 @@ ${IDENTIFIER_TRIGGERS}`);
 ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;
 `,
   },
+  {
+    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
+    version: 9,
+    sql: `
+ALTER TABLE products ADD COLUMN urdu_name TEXT;
+ALTER TABLE products ADD COLUMN other_names TEXT;
+`,
+  },
+  {
+    // the cash rounding a sale's total includes, booked with the sale
+    version: 10,
+    sql: `
+ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -25,6 +25,8 @@ export {
   releaseReservation,
   reserve,
   search,
+  searchPage,
+  FEW_MATCHES,
   totalReserved,
   upsertCategories,
   upsertMany,
@@ -35,11 +37,15 @@ export type {
   PageState,
   Product,
   SearchOptions,
+  SearchPage,
   ServerCategory,
   ServerInventory,
   ServerProduct,
   ServerStockType,
 } from './catalogue';
+
+export { foldForSearch } from './search-text';
+export { otherNamesOf } from '@/domain';
 
 export { SYNC_STATUSES } from './ledger-rows';
 export {

@@ -1,8 +1,16 @@
 // The database's schema, applied as an ordered list of migrations. Every statement can run again
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
+import { foldSql } from './search-text';
 
-export const SCHEMA_VERSION = 3;
+/** `search_text` worked out inside the database from a product row's own columns (see search-text.ts). */
+function searchTextSql(): string {
+  const part = (mark: number, column: string) =>
+    `CASE WHEN trim(COALESCE(${column}, '')) = '' THEN '' ELSE char(${mark}) || trim(${foldSql(column)}) END`;
+  return `${part(1, 'name')} || ${part(2, 'brand')} || ${part(3, 'barcode')} || ${part(3, 'sku')} || char(3)`;
+}
+
+export const SCHEMA_VERSION = 4;
 
 export interface Migration {
   readonly version: number;
@@ -199,5 +207,24 @@ export const MIGRATIONS: readonly Migration[] = [
     // a return whose outcome the till has stored tells the server so, as a sale does
     version: 3,
     statements: ['ALTER TABLE returns ADD COLUMN acknowledged INTEGER NOT NULL DEFAULT 0;'],
+  },
+  {
+    // A product's Urdu name and the other names it is asked for by, and the folded text it is
+    // searched by. The products are pulled again whole, so the names reach the ones already here.
+    version: 4,
+    statements: [
+      'ALTER TABLE products ADD COLUMN urdu_name TEXT;',
+      'ALTER TABLE products ADD COLUMN other_names TEXT;',
+      "ALTER TABLE products ADD COLUMN search_text TEXT NOT NULL DEFAULT '';",
+      `UPDATE products SET search_text = ${searchTextSql()};`,
+      // a search reads only this index: every row's flags, name and search text, and nothing else
+      'CREATE INDEX IF NOT EXISTS idx_products_search ON products(is_active, archived, name, search_text);',
+      "DELETE FROM app_state WHERE key IN ('product_cursor_updated_at', 'product_cursor_id');",
+      // the Urdu name a line was sold under, for the receipt printed in Urdu
+      'ALTER TABLE sale_items ADD COLUMN product_urdu_name TEXT;',
+      'ALTER TABLE return_items ADD COLUMN product_urdu_name TEXT;',
+      // the cash rounding a sale's total includes
+      'ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;',
+    ],
   },
 ];
