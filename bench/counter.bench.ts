@@ -171,7 +171,7 @@ export default async function run(): Promise<void> {
 }
 
 /** Types one key and answers when its results have been painted, with the store's part of it. */
-interface Timing {
+export interface Timing {
   /** keystroke to the results painted */
   painted: number;
   /** the store's search */
@@ -182,7 +182,7 @@ interface Timing {
   after: number;
 }
 
-async function keystroke(page: Page, key: string, want: string): Promise<Timing> {
+export async function keystroke(page: Page, key: string, want: string): Promise<Timing> {
   // plain source: the bench runs under a compiler that would wrap named inner functions
   await page.evaluate(`(() => {
     const want = ${JSON.stringify(want)};
