@@ -55,6 +55,7 @@ async function pullPages<T>(
   store: (rows: T[], state: PageState) => Promise<number>,
   cursorKeys: { updatedAt: StateKey; id: StateKey },
   onPage?: (pulled: number, total: number | null) => void,
+  withFirstChunk: PageState = [],
 ): Promise<number> {
   // Read once: from then on this loop is what writes them, with each chunk it stores.
   let since = await getState(cursorKeys.updatedAt);
@@ -76,7 +77,8 @@ async function pullPages<T>(
     if (chunk.length === 0) return;
     const rows = chunk;
     chunk = [];
-    stored += await store(rows, chunkState);
+    const state = stored === 0 ? [...chunkState, ...withFirstChunk] : chunkState;
+    stored += await store(rows, state);
   };
 
   // the next page is on its way while the ones before it are stored
@@ -118,16 +120,38 @@ export interface SyncProgress {
   total: number | null;
 }
 
+/**
+ * Where the inventory pull of a first sync starts: just before the shop server's time ahead of
+ * the product pull. Every product page is read after it, so each carries its stock figures as
+ * they stood then, and every later change of stock has a later stamp (the server's change clock
+ * never stamps behind its wall clock); the margin covers a wall clock set back meanwhile. So the
+ * inventory pull brings only what changed during the product pull, not the whole catalogue again.
+ */
+export const INVENTORY_START_MARGIN_MS = 10 * 60_000;
+
+async function inventoryStart(ref: Record<string, unknown>): Promise<PageState> {
+  const fresh = (await getState(StateKeys.ProductCursorUpdatedAt)) === null && (await getState(StateKeys.InventoryCursorUpdatedAt)) === null;
+  const serverTime = typeof ref.server_time === 'string' ? Date.parse(ref.server_time) : NaN;
+  if (!fresh || !Number.isFinite(serverTime)) return [];
+  return [
+    [StateKeys.InventoryCursorUpdatedAt, new Date(serverTime - INVENTORY_START_MARGIN_MS).toISOString()],
+    [StateKeys.InventoryCursorId, '0'],
+  ];
+}
+
 export async function cataloguePhase(counts: SyncCounts, onProgress?: (progress: SyncProgress) => void): Promise<void> {
   const ref = asObject(await request('/sync/reference-data', { timeoutMs: DEFAULT_TIMEOUT_MS }));
   await upsertCategories(asList(ref.categories) as ServerCategory[]);
   await upsertStockTypes(asList(ref.stock_types) as ServerStockType[]);
+  // stored with the first chunk of products, so a pull resumed after an interruption keeps it
+  const inventoryFrom = await inventoryStart(ref);
   counts.productsPulled = await pullPages<ServerProduct>(
     '/sync/products',
     'products',
     upsertMany,
     { updatedAt: StateKeys.ProductCursorUpdatedAt, id: StateKeys.ProductCursorId },
     (received, total) => onProgress?.({ received, total }),
+    inventoryFrom,
   );
   counts.inventoryPulled = await pullPages<ServerInventory>('/sync/inventory', 'inventory', applyInventory, {
     updatedAt: StateKeys.InventoryCursorUpdatedAt,
