@@ -6,12 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Worker } from 'playwright-core';
-import { DEMO } from '../shop-server';
-import { seedShopCatalogue } from './shop-catalogue';
+import { seedShopCatalogue, signInForCatalogue } from './shop-catalogue';
 import { percentile } from './stats';
 import { PAGE_PROBE, WORKER_PROBE, probedCalls } from './worker-probe';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
-import { exposeStore, inStore, startProfileBrowser, type ProfileBrowser } from '@test/store-page';
+import { startProfileBrowser, type ProfileBrowser } from '@test/store-page';
 import { assertWebBuild } from '@test/web-build';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
@@ -45,20 +44,7 @@ export default async function run(): Promise<void> {
       worker = w;
       if (PROBE) w.evaluate(WORKER_PROBE).catch(() => undefined);
     });
-    await page.goto(`${url}/login`);
-    await page.getByLabel('Phone number').fill(DEMO.cashierPhone);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO.cashierPassword);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await exposeStore(page);
-    await inStore(
-      page,
-      `for (;;) {
-         const [log] = await store.readRecentLogs(1);
-         if (log && log.outcome === 'success' && (await store.count()) >= arg) return;
-         await new Promise((r) => setTimeout(r, 100));
-       }`,
-      PRODUCTS,
-    );
+    await signInForCatalogue(page, url, PRODUCTS);
 
     const sell: number[] = [];
     let lastFrom = 0;

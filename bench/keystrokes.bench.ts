@@ -4,9 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO } from '../shop-server';
-import { keystroke } from './counter.bench';
-import { seedShopCatalogue } from './shop-catalogue';
+import type { Page } from 'playwright-core';
+import { seedShopCatalogue, signInForCatalogue } from './shop-catalogue';
 import { percentile } from './stats';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
 import { exposeStore, inStore, startProfileBrowser, type ProfileBrowser } from '@test/store-page';
@@ -14,6 +13,8 @@ import { assertWebBuild } from '@test/web-build';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const WORDS = 20; // five digits each: 100 keystrokes
+/** The user-timing measure the Sell screen leaves around each of its searches. */
+const SEARCH_MEASURE = 'sell:search';
 
 export default async function run(): Promise<void> {
   assertWebBuild();
@@ -28,20 +29,7 @@ export default async function run(): Promise<void> {
     browser = await startProfileBrowser(join(dir, 'profile'), url);
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(`${url}/login`);
-    await page.getByLabel('Phone number').fill(DEMO.cashierPhone);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO.cashierPassword);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await exposeStore(page);
-    await inStore(
-      page,
-      `for (;;) {
-         const [log] = await store.readRecentLogs(1);
-         if (log && log.outcome === 'success' && (await store.count()) >= arg) return;
-         await new Promise((r) => setTimeout(r, 100));
-       }`,
-      PRODUCTS,
-    );
+    await signInForCatalogue(page, url, PRODUCTS);
     await page.reload();
     await exposeStore(page);
     const field = page.getByLabel('Search or scan a barcode').filter({ visible: true });
@@ -77,4 +65,49 @@ export default async function run(): Promise<void> {
     await child?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Types one key and answers when its results have been painted, with the store's part of it. */
+export interface Timing {
+  /** keystroke to the results painted */
+  painted: number;
+  /** the store's search */
+  store: number;
+  /** keystroke to the search starting */
+  before: number;
+  /** the search's answer to the results in the page (before the frame is painted) */
+  after: number;
+}
+
+export async function keystroke(page: Page, key: string, want: string): Promise<Timing> {
+  // plain source: the bench runs under a compiler that would wrap named inner functions
+  await page.evaluate(`(() => {
+    const want = ${JSON.stringify(want)};
+    performance.clearMeasures(${JSON.stringify(SEARCH_MEASURE)});
+    window.__painted = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('no results for ' + want)), 30000);
+      let pressedAt = 0;
+      window.addEventListener('keydown', () => { pressedAt = performance.now(); }, { capture: true, once: true });
+      // the first row's first text is the product's name (textContent: no layout forced)
+      const observer = new MutationObserver(() => {
+        const first = document.querySelector('[data-testid="product-row"] [dir]');
+        if (pressedAt === 0 || !first || first.textContent !== want) return;
+        observer.disconnect();
+        const shownAt = performance.now();
+        requestAnimationFrame(() => resolve({ pressedAt, shownAt, paintedAt: performance.now() }));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  })()`);
+  await page.keyboard.press(key);
+  return page.evaluate(`window.__painted.then((t) => {
+    const entries = performance.getEntriesByName(${JSON.stringify(SEARCH_MEASURE)});
+    const last = entries[entries.length - 1];
+    return {
+      painted: t.paintedAt - t.pressedAt,
+      store: last ? last.duration : 0,
+      before: last ? last.startTime - t.pressedAt : 0,
+      after: last ? t.shownAt - (last.startTime + last.duration) : 0,
+    };
+  })`) as Promise<Timing>;
 }

@@ -1,6 +1,8 @@
 // A shop database holding a large catalogue of the benchmarks' own products (the demo's set
-// aside), served by a shop server in a process of its own.
-import { startShopServer } from '../shop-server';
+// aside), and a till signed in until it holds them.
+import type { Page } from 'playwright-core';
+import { DEMO, startShopServer } from '../shop-server';
+import { exposeStore, inStore } from '@test/store-page';
 
 /** Seeds `dbFile` (created when missing) with `products` active products and the product page size. */
 export async function seedShopCatalogue(dbFile: string, products: number, pageSize: number): Promise<void> {
@@ -26,4 +28,25 @@ export async function seedShopCatalogue(dbFile: string, products: number, pageSi
   } finally {
     await seeded.close();
   }
+}
+
+/**
+ * Signs the demo cashier in on the till's sign-in screen and waits until a sync run has stored
+ * at least `products` products and ended well; the store is exposed in the page from then on.
+ */
+export async function signInForCatalogue(page: Page, url: string, products: number): Promise<void> {
+  await page.goto(`${url}/login`);
+  await page.getByLabel('Phone number').fill(DEMO.cashierPhone);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.cashierPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await exposeStore(page);
+  await inStore(
+    page,
+    `for (;;) {
+       const [log] = await store.readRecentLogs(1);
+       if (log && log.outcome === 'success' && (await store.count()) >= arg) return;
+       await new Promise((r) => setTimeout(r, 100));
+     }`,
+    products,
+  );
 }
