@@ -40,7 +40,8 @@ export default async function run(): Promise<void> {
     const painted: number[] = [];
     const searched: number[] = [];
     for (let i = 0; i < WORDS; i++) {
-      const word = String(10000 + ((i * 7919) % 39999));
+      // a product number of the catalogue's upper four fifths (five digits at 50,000 products)
+      const word = String(PRODUCTS / 5 + ((i * 7919) % ((PRODUCTS * 4) / 5)));
       await field.fill('');
       await field.click();
       let typed = 'item ';
