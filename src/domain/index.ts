@@ -24,9 +24,9 @@ export {
   withinPercent,
 } from './money';
 export type { Milli, Paisa } from './money';
-export { lineFigures, saleDiscountOf, saleFigures } from './sale-totals';
-export type { LineFigures, SaleFigures, SaleInput, SaleLineInput } from './sale-totals';
-export { refundOf, returnRefund, soldProducts } from './refunds';
+export { isTaxRate, lineFigures, saleDiscountOf, saleFigures, taxBandsOf, taxOn } from './sale-totals';
+export type { LineFigures, SaleFigures, SaleInput, SaleLineInput, TaxBand } from './sale-totals';
+export { refundOf, returnRefund, soldProducts, taxBackOf } from './refunds';
 export { quantityForAmount } from './weighed';
 export { SALE_NUMBER_DIGITS, SALE_NUMBER_PREFIX, saleNumberFor, typedSaleNumber } from './sale-number';
 export { OTHER_NAMES_MAX, OTHER_NAME_LENGTH, otherNamesOf } from './product-names';

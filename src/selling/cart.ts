@@ -22,6 +22,8 @@ export interface CartLine {
   discountAmount: number;
   availableQuantity: number;
   imageUrl: string | null;
+  /** The sales tax of the line in per cent (the product's, else the shop's default), or null: none. */
+  taxRate: number | null;
 }
 
 export type CartRefusalReason = 'not-permitted' | 'inactive' | 'insufficient-stock';
@@ -53,6 +55,9 @@ export interface CartState {
   /** The percentage the sale-level discount was given as, or null when it was an amount. */
   discountPercent: number | null;
   subtotal: number;
+  /** The sales tax of the lines, inside the total or added to it (see `taxIncluded`). */
+  tax: number;
+  taxIncluded: boolean;
   total: number;
   itemCount: number;
 }
@@ -63,6 +68,10 @@ export interface CartSession {
   settings: {
     blockOversell: boolean;
     offlineSalesEnabled: boolean;
+    /** The rate of a product without one of its own; absent or null: no tax. */
+    defaultTaxRate?: number | null;
+    /** Absent: the prices include the tax. */
+    pricesIncludeTax?: boolean;
     /** The shop's cash step (0: cash is not rounded). */
     cashRounding?: number;
   };
@@ -102,9 +111,15 @@ export interface Cart {
 export const SALE_POST_TIMEOUT_MS = SEND_NOW_TIMEOUT_MS;
 
 /** The cart's figures, as the ledger will record them; the total shown is never below 0. */
-export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount' | 'discountPercent'> {
-  const figures = saleFigures({ lines, saleDiscount: discountAmount });
-  return { subtotal: figures.subtotal, total: Math.max(0, figures.total), itemCount: sumQuantities(lines.map((l) => l.quantity)) };
+export function cartTotals(lines: readonly CartLine[], discountAmount: number, pricesIncludeTax = true): Omit<CartState, 'lines' | 'discountAmount' | 'discountPercent'> {
+  const figures = saleFigures({ lines, saleDiscount: discountAmount, pricesIncludeTax });
+  return {
+    subtotal: figures.subtotal,
+    tax: figures.tax,
+    taxIncluded: figures.taxIncluded,
+    total: Math.max(0, figures.total),
+    itemCount: sumQuantities(lines.map((l) => l.quantity)),
+  };
 }
 
 /** A share of the bill after its line discounts, to the paisa. */
@@ -131,7 +146,7 @@ function stockCheck(product: Product, quantity: number, blockOversell: boolean):
   return { ok: true };
 }
 
-function lineFrom(product: Product, quantity: number): CartLine {
+function lineFrom(product: Product, quantity: number, defaultTaxRate: number | null | undefined): CartLine {
   return {
     productId: product.id,
     name: product.name,
@@ -144,6 +159,7 @@ function lineFrom(product: Product, quantity: number): CartLine {
     discountAmount: 0,
     availableQuantity: product.availableQuantity,
     imageUrl: product.imageUrl ?? null,
+    taxRate: product.taxRate ?? defaultTaxRate ?? null,
   };
 }
 
@@ -153,12 +169,13 @@ export function createCart(deps: CartDeps): Cart {
   let discountPercent: number | null = null;
   let state: CartState = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
   const listeners = new Set<() => void>();
+  const pricesIncludeTax = () => deps.session().settings.pricesIncludeTax !== false;
 
   function commit(nextLines: CartLine[], nextDiscount: number): void {
     lines = nextLines;
     // a share of the bill follows the bill
     discountAmount = discountPercent === null ? nextDiscount : percentDiscount(lines, discountPercent);
-    state = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
+    state = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount, pricesIncludeTax()) };
     for (const l of [...listeners]) l();
   }
 
@@ -171,7 +188,7 @@ export function createCart(deps: CartDeps): Cart {
     const newQuantity = sumQuantities([existing ? existing.quantity : 0, quantity]);
     const check = stockCheck(product, newQuantity, session.settings.blockOversell);
     if (!check.ok) return check;
-    if (!existing) commit([...lines, lineFrom(product, roundQuantity(quantity))], discountAmount);
+    if (!existing) commit([...lines, lineFrom(product, roundQuantity(quantity), session.settings.defaultTaxRate)], discountAmount);
     else commit(lines.map((l) => (l === existing ? { ...l, quantity: newQuantity } : l)), discountAmount);
     return { ok: true };
   }
@@ -281,6 +298,7 @@ export function createCart(deps: CartDeps): Cart {
       paymentMethod: req.paymentMethod,
       customerName: req.customerName,
       notes: req.notes,
+      pricesIncludeTax: session.settings.pricesIncludeTax !== false,
       wasOffline: !online,
     });
     clear();

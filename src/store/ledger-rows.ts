@@ -18,6 +18,10 @@ export interface SaleItem {
   unitPrice: number;
   discountAmount: number;
   lineTotal: number;
+  /** The line's sales tax rate in per cent, or null when it bore none. */
+  taxRate: number | null;
+  /** Its sales tax, inside the line total or on top of it (see the sale's `pricesIncludeTax`). */
+  taxAmount: number;
 }
 
 /** How far a sale or a return has got on its way to the shop server. */
@@ -50,12 +54,17 @@ export interface Sale extends SyncTrack {
   /** The cash rounding the total includes (0 when none). */
   roundingAmount: number;
   totalAmount: number;
+  /** The sales tax of the sale: inside the total, or added to it when prices excluded it. */
+  taxAmount: number;
+  pricesIncludeTax: boolean;
   paidAmount: number;
   changeAmount: number;
   paymentMethod: string;
   notes: string | null;
   soldAt: string;
   acknowledged: boolean;
+  /** The number the fiscal authority gave the sale, once the shop server reported it. */
+  fiscalNumber: string | null;
   items: SaleItem[];
 }
 
@@ -69,6 +78,8 @@ export interface SaleLineInput {
   quantity: number;
   unitPrice: number;
   discountAmount?: number;
+  /** The line's sales tax rate in per cent; absent or null: none. */
+  taxRate?: number | null;
 }
 
 export interface NewSale {
@@ -89,6 +100,8 @@ export interface NewSale {
   notes?: string | null;
   /** Absent means now. */
   soldAt?: string;
+  /** Whether the prices include the sales tax (absent: they do) or it is added on top. */
+  pricesIncludeTax?: boolean;
   wasOffline: boolean;
 }
 
@@ -165,12 +178,15 @@ export interface SaleRow extends SyncTrackRow {
   discount_amount: number;
   rounding_amount: number;
   total_amount: number;
+  tax_amount: number;
+  prices_include_tax: number;
   paid_amount: number;
   change_amount: number;
   payment_method: string;
   notes: string | null;
   sold_at: string;
   acknowledged: number;
+  fiscal_number: string | null;
 }
 
 export interface SaleItemRow {
@@ -185,6 +201,8 @@ export interface SaleItemRow {
   unit_price: number;
   discount_amount: number;
   line_total: number;
+  tax_rate: number | null;
+  tax_amount: number;
 }
 
 export function hydrateItem(r: SaleItemRow): SaleItem {
@@ -200,6 +218,8 @@ export function hydrateItem(r: SaleItemRow): SaleItem {
     unitPrice: r.unit_price,
     discountAmount: r.discount_amount,
     lineTotal: r.line_total,
+    taxRate: r.tax_rate ?? null,
+    taxAmount: r.tax_amount ?? 0,
   };
 }
 
@@ -217,6 +237,8 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     discountAmount: r.discount_amount,
     roundingAmount: r.rounding_amount ?? 0,
     totalAmount: r.total_amount,
+    taxAmount: r.tax_amount ?? 0,
+    pricesIncludeTax: r.prices_include_tax !== 0,
     paidAmount: r.paid_amount,
     changeAmount: r.change_amount,
     paymentMethod: r.payment_method,
@@ -224,6 +246,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     soldAt: r.sold_at,
     ...hydrateSyncTrack(r),
     acknowledged: r.acknowledged === 1,
+    fiscalNumber: r.fiscal_number ?? null,
     items,
   };
 }

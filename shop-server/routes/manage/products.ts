@@ -106,6 +106,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const selling = f.number('selling_price', { required: true, min: 0, max: 1e9, decimals: MONEY_DECIMALS });
     const minStock = f.number('min_stock_level', { min: 0, max: 1e9, decimals: QUANTITY_DECIMALS }) ?? 0;
     const opening = f.number('opening_stock', { min: 0, max: 1e9, decimals: QUANTITY_DECIMALS }) ?? 0;
+    const taxRate = f.taxRate('tax_rate') ?? null;
     if (barcode !== undefined && !/^[0-9A-Za-z-]{4,64}$/.test(barcode)) f.fail('barcode', 'The barcode may hold only letters, digits and hyphens.');
     if (categoryId !== null && !categoryExists(categoryId)) f.fail('category_id', 'This category is not in the shop.');
     const barcodeHolder = barcode ? holderOf('barcode', barcode) : undefined;
@@ -131,10 +132,10 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
         db
           .prepare(
             `INSERT INTO products (name, urdu_name, other_names, barcode, sku, brand, category_id, stock_type_id, purchase_price,
-               selling_price, quantity, min_stock_level, is_active, archived, version, created_at, updated_at, stock_updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 1, ?, ?, ?)`,
+               selling_price, quantity, min_stock_level, is_active, archived, version, created_at, updated_at, stock_updated_at, tax_rate)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 1, ?, ?, ?, ?)`,
           )
-          .run(name, urduName, otherNames, barcode, sku, brand, categoryId, typeId, purchase, selling, opening, minStock, now, stamp, stamp)
+          .run(name, urduName, otherNames, barcode, sku, brand, categoryId, typeId, purchase, selling, opening, minStock, now, stamp, stamp, taxRate)
           .lastInsertRowid,
       );
       if (opening > 0) {
@@ -143,7 +144,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
            VALUES (?, 'opening', ?, 0, ?, 'Opening stock', ?, ?)`,
         ).run(id, opening, opening, auth.user.id, now);
       }
-      audit(db, { userId: auth.user.id, action: 'product.created', auditableType: 'product', auditableId: id, reference: name, newValues: { name, barcode, selling_price: selling }, ip: req.ip });
+      audit(db, { userId: auth.user.id, action: 'product.created', auditableType: 'product', auditableId: id, reference: name, newValues: { name, barcode, selling_price: selling, tax_rate: taxRate }, ip: req.ip });
       return id;
     });
     const id = create.immediate();
@@ -180,8 +181,12 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (v !== undefined || key === 'min_stock_level') changes[key] = v ?? 0;
       }
     }
+    const taxRate = f.taxRate('tax_rate');
+    if (taxRate !== undefined) changes.tax_rate = taxRate;
     f.check();
-    if (('selling_price' in changes || 'purchase_price' in changes) && !authenticate(ctx, req).permissions.has(Permission.UpdateProductPrices)) {
+    // the tax rate is part of what the customer pays, so it takes the same permission as the prices
+    const pricing = ['selling_price', 'purchase_price', 'tax_rate'].some((k) => k in changes);
+    if (pricing && !authenticate(ctx, req).permissions.has(Permission.UpdateProductPrices)) {
       throw new HttpError(403, 'You do not have the permission "update product prices".', 'forbidden');
     }
     const before = mustLoad(id);

@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -124,6 +124,7 @@ describe('schema', () => {
       ['urdu_name', 'TEXT', 0, null, 0],
       ['other_names', 'TEXT', 0, null, 0],
       ['search_text', 'TEXT', 1, "''", 0],
+      ['tax_rate', 'REAL', 0, null, 0],
     ],
     categories: [
       ['id', 'INTEGER', 1, null, 1],
@@ -170,6 +171,9 @@ describe('schema', () => {
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
       ['rounding_amount', 'REAL', 1, '0', 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
+      ['prices_include_tax', 'INTEGER', 1, '1', 0],
+      ['fiscal_number', 'TEXT', 0, null, 0],
     ],
     sale_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -183,6 +187,8 @@ describe('schema', () => {
       ['discount_amount', 'REAL', 1, '0', 0],
       ['line_total', 'REAL', 1, null, 0],
       ['product_urdu_name', 'TEXT', 0, null, 0],
+      ['tax_rate', 'REAL', 0, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
     ],
     local_stock_movements: [
       ['id', 'INTEGER', 0, null, 1],
@@ -249,6 +255,8 @@ describe('schema', () => {
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
       ['acknowledged', 'INTEGER', 1, '0', 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
+      ['fiscal_number', 'TEXT', 0, null, 0],
     ],
     return_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -261,6 +269,8 @@ describe('schema', () => {
       ['unit_refund', 'REAL', 1, '0', 0],
       ['refund_amount', 'REAL', 1, '0', 0],
       ['product_urdu_name', 'TEXT', 0, null, 0],
+      ['tax_rate', 'REAL', 0, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
     ],
   };
 
