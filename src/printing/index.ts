@@ -39,6 +39,7 @@ export {
   testConnection,
   printReceipt,
   printShiftReport,
+  readyReceiptDrawing,
   preview,
   previewBlocks,
   describePrinterError,
