@@ -153,10 +153,6 @@ const EMPHASIS: Readonly<Record<BlockEmphasis, TextOptions>> = {
   bold: { bold: true },
 };
 
-function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions): void {
-  drawBlocks(pen, receiptBlocks(sale, settings, options, new Date().toISOString()), qrModuleDots(settings.paperWidth));
-}
-
 function drawBlocks(pen: ReceiptPen, blocks: readonly ReceiptBlock[], qrDots: number): void {
   for (const block of blocks) {
     switch (block.kind) {
