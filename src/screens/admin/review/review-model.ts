@@ -247,7 +247,7 @@ const SHIFT_WORDS: HeldWords<HeldShiftRecord> = {
       case 'figures_mismatch':
         return t.reasonFiguresMismatch(f.money(p.expected_cash ?? 0), f.money(p.sent_expected_cash ?? 0));
       case 'note_missing':
-        return t.reasonNoteMissing(f.money(e.close?.variance ?? 0));
+        return t.reasonNoteMissing(f.money(Math.abs(e.close?.variance ?? 0)));
       default:
         return null;
     }
