@@ -35,6 +35,7 @@ export {
   discoverBluetooth,
   testConnection,
   printReceipt,
+  readyReceiptDrawing,
   preview,
   previewBlocks,
   describePrinterError,

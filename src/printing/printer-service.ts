@@ -152,6 +152,23 @@ function failure(e: unknown, fallback: string): PrintResult {
   return { ok: false, retryable: true, message: describePrinterError(e, fallback) };
 }
 
+/**
+ * Loads the Urdu receipt's drawing engine in the background where receipts will need it: an Urdu
+ * interface with a printer set up. In the browser the engine is fetched on first use and then
+ * kept, so a till that has not printed yet still prints once the shop server is out of reach.
+ * Never rejects.
+ */
+export async function readyReceiptDrawing(): Promise<void> {
+  try {
+    if (!isUrduInterface()) return;
+    const printer = await configuredPrinter();
+    if ('ok' in printer) return;
+    await prepareUrduRenderer();
+  } catch {
+    // printing loads it again, and says so if it cannot
+  }
+}
+
 export async function printReceipt(
   sale: ReceiptSale,
   settings: ReceiptSettings,

@@ -53,6 +53,8 @@ function givenUser(userId: number | null | undefined): userId is number {
   return typeof userId === 'number' && userId !== 0;
 }
 
+const DERIVED = { durable: false } as const;
+
 /** Stores the sale, its lines, their reservations and stock movements in one transaction. */
 export async function recordSale(sale: NewSale): Promise<Sale> {
   const now = isoTimestamp();
@@ -140,7 +142,10 @@ const NOTE_LOW_STOCK = `INSERT INTO local_low_stock (product_id, product_name, q
 
 /**
  * Notes each product that is now at or below its threshold, and forgets each that is not; the
- * products are read in one query and the list written in at most two statements.
+ * products are read in one query and the list written in at most two statements. The list is
+ * drawn from the products' figures, which the sale's own commit has made durable: its commit does
+ * not wait for the storage again (a crash may lose the notice, never the sale; the next sale of
+ * the product notes it afresh).
  */
 async function refreshLocalLowStock(productIds: readonly number[]): Promise<void> {
   if (productIds.length === 0) return;
@@ -160,7 +165,7 @@ async function refreshLocalLowStock(productIds: readonly number[]): Promise<void
     }
     if (low.length > 0) await tx.run(NOTE_LOW_STOCK, [now, jsonRows(low)]);
     if (fine.length > 0) await tx.run('DELETE FROM local_low_stock WHERE product_id IN (SELECT value FROM json_each(?))', [jsonList(fine)]);
-  });
+  }, DERIVED);
 }
 
 export async function find(localUuid: string): Promise<Sale | null> {

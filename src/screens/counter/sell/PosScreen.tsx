@@ -116,6 +116,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   const [totals, setTotals] = useState<DayTotals>({ count: 0, total: 0 });
   const [affixes, setAffixes] = useState<ScannerAffixes>(NO_AFFIXES);
 
+  const showRefusal = useCallback((refusal: string) => setMessage({ tone: 'danger', text: refusal }), []);
   const inputRef = useRef<TextInput>(null);
   const textRef = useRef('');
   const queueRef = useRef<SubmitQueue<Submission> | null>(null);
@@ -147,8 +148,22 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   useFocusEffect(readFigures);
   useAfterSync(readFigures);
   const received = progress?.received ?? 0;
+  // during a long pull at most once a second: each count reads the whole catalogue, and waits
+  // for the connection between the pull's commits
+  const figuresReadAt = useRef(0);
   useEffect(() => {
-    if (received > 0) readFigures();
+    if (received === 0) return undefined;
+    const wait = figuresReadAt.current + FIGURES_DURING_PULL_MS - Date.now();
+    const read = () => {
+      figuresReadAt.current = Date.now();
+      readFigures();
+    };
+    if (wait <= 0) {
+      read();
+      return undefined;
+    }
+    const timer = setTimeout(read, wait);
+    return () => clearTimeout(timer);
   }, [received, readFigures]);
 
   // the field has the focus whenever the tab comes into view (opened, back from a receipt or the scanner)
@@ -394,7 +409,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
           <View style={styles.panes}>
             {search}
             <View style={[styles.cartPane, { borderColor: palette.border }]}>
-              <CartPane t={t} cart={cart} money={money} discounts={discounts} onRefused={(text) => setMessage({ tone: 'danger', text })} />
+              <CartPane t={t} cart={cart} money={money} discounts={discounts} onRefused={showRefusal} />
             </View>
           </View>
         ) : (
@@ -440,6 +455,8 @@ async function settleCode(submission: Submission, ctx: SettleContext | null): Pr
 }
 
 const keyOf = (p: Product) => String(p.id);
+/** How often the product count and takings are read again while a catalogue comes in. */
+const FIGURES_DURING_PULL_MS = 1000;
 /** Each result row, for tests and the benchmark to find the list by. */
 const PRODUCT_ROW = 'product-row';
 const ICON = Spacing.four;
