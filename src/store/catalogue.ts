@@ -372,17 +372,22 @@ async function searchWith(query: string, options: SearchOptions, countListing: b
   }
   const phrase = parsed.phrase;
   const rankParams = [phrase, phrase, phrase];
-  // Most searches a cashier types match a few hundred products at most: then one pass finds them
-  // all with what they are ordered by, which gives the count too, and only the page is read whole.
-  const matches = await db.getAll<Ranked>(`SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} LIMIT ?`, [
-    ...rankParams,
-    ...where.params,
-    FEW_MATCHES + 1,
-  ]);
-  if (matches.length <= FEW_MATCHES) {
-    const page = matches.sort(byRank).slice(offset, offset + limit);
-    return { products: await inOrder(db, page.map((m) => m.id)), total: matches.length, exact: true };
-  }
+  // Most searches a cashier types match a few hundred products at most: then one statement finds
+  // them all with what they are ordered by, counts them, and reads only the page whole. Its first
+  // step does the whole pass, so in the browser the scan starts with the first message to the
+  // database worker rather than after a round trip through a page that is busy drawing the keystroke.
+  const few = await db.getAll<ProductRow & { match_count: number }>(
+    `WITH matches AS MATERIALIZED (SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} LIMIT ?)
+     SELECT ${QUALIFIED_COLUMNS}, counted.total AS match_count
+     FROM (SELECT id, r, n FROM matches ORDER BY r, n, id LIMIT ? OFFSET ?) AS page
+     JOIN products ON products.id = page.id
+     CROSS JOIN (SELECT COUNT(*) AS total FROM matches) AS counted
+     ORDER BY page.r, page.n, page.id`,
+    [...rankParams, ...where.params, FEW_MATCHES + 1, limit, offset],
+  );
+  // a page past the end has no row to carry the count: then it is counted alone
+  const matched = few.length > 0 ? Number(few[0].match_count) : offset === 0 ? 0 : await countUpTo(db, where, FEW_MATCHES + 1);
+  if (matched <= FEW_MATCHES) return { products: few.map(hydrateProduct), total: matched, exact: true };
   // Many match: the ranked page is a pass of SQLite's own, whose sort carries only what it orders
   // by; the page's rows are read afterwards by their ids. Counting them all would be a second
   // pass for a number nobody pages through: the answer says "more than" instead.
@@ -395,40 +400,20 @@ async function searchWith(query: string, options: SearchOptions, countListing: b
   const products = rows.map(hydrateProduct);
   // a page that is not full is the last one, which tells the total after all
   if (rows.length > 0 && rows.length < limit) return { products, total: offset + rows.length, exact: true };
-  const atLeast = rows.length > 0 ? Math.max(matches.length, offset + rows.length + 1) : matches.length;
+  const atLeast = rows.length > 0 ? Math.max(matched, offset + rows.length + 1) : matched;
   return { products, total: atLeast, exact: false };
 }
 
 /** Up to this many matches are ranked and counted in one pass (see searchPage). */
 export const FEW_MATCHES = 500;
 
-interface Ranked {
-  id: number;
-  r: number;
-  n: string;
-}
-
-/** Text in SQLite's BINARY order (UTF-8 bytes, that is code points), which plain `<` is not past U+FFFF. */
-function binaryCompare(a: string, b: string): number {
-  if (a === b) return 0;
-  const x = [...a];
-  const y = [...b];
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
-}
-
-function byRank(a: Ranked, b: Ranked): number {
-  return a.r - b.r || binaryCompare(a.n, b.n) || a.id - b.id;
-}
-
-/** The products with these ids, in the order given. */
-async function inOrder(db: Executor, ids: readonly number[]): Promise<Product[]> {
-  if (ids.length === 0) return [];
-  const found = new Map((await findManyByIdWith(db, ids)).map((p) => [p.id, p]));
-  return ids.map((id) => found.get(id)).filter((p): p is Product => p !== undefined);
+/** How many products meet the conditions, counting no further than `most`. */
+async function countUpTo(db: Executor, where: Conditions, most: number): Promise<number> {
+  const counted = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM products WHERE ${where.sql} LIMIT ?)`, [
+    ...where.params,
+    most,
+  ]);
+  return Number(counted?.n ?? 0);
 }
 
 /** A page that is not full tells the total itself; a full one needs the matches counted. */
