@@ -372,32 +372,31 @@ async function searchWith(query: string, options: SearchOptions, countListing: b
   }
   const phrase = parsed.phrase;
   const rankParams = [phrase, phrase, phrase];
-  // Most searches a cashier types match a few hundred products at most: then one statement finds
-  // them all with what they are ordered by, counts them, and reads only the page whole. Its first
-  // step does the whole pass, so in the browser the scan starts with the first message to the
-  // database worker rather than after a round trip through a page that is busy drawing the keystroke.
-  const few = await db.getAll<ProductRow & { match_count: number }>(
-    `WITH matches AS MATERIALIZED (SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} LIMIT ?)
+  // Most searches a cashier types match a few hundred products at most: then the matches are found
+  // with what they are ordered by in one pass, which counts them too, and only the page is read
+  // whole. When more match, the ranked page is a pass of SQLite's own over the whole catalogue,
+  // whose sort carries only what it orders by; counting them all would be a second pass for a
+  // number nobody pages through, so the answer says "more than" instead. Either way it is one
+  // statement whose first step does the work: in the browser the scan starts with the first
+  // message to the database worker, not after round trips through a page busy drawing the keystroke.
+  const rows = await db.getAll<ProductRow & { match_count: number }>(
+    `WITH matches AS MATERIALIZED (SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} LIMIT ?),
+     counted AS MATERIALIZED (SELECT COUNT(*) AS total FROM matches),
+     page AS (
+       SELECT id, r, n FROM matches WHERE (SELECT total FROM counted) <= ?
+       UNION ALL
+       SELECT id, ${RANK}, name FROM products WHERE (SELECT total FROM counted) > ? AND ${where.sql}
+       ORDER BY r, n, id LIMIT ? OFFSET ?
+     )
      SELECT ${QUALIFIED_COLUMNS}, counted.total AS match_count
-     FROM (SELECT id, r, n FROM matches ORDER BY r, n, id LIMIT ? OFFSET ?) AS page
-     JOIN products ON products.id = page.id
-     CROSS JOIN (SELECT COUNT(*) AS total FROM matches) AS counted
+     FROM page CROSS JOIN products ON products.id = page.id CROSS JOIN counted
      ORDER BY page.r, page.n, page.id`,
-    [...rankParams, ...where.params, FEW_MATCHES + 1, limit, offset],
-  );
-  // a page past the end has no row to carry the count: then it is counted alone
-  const matched = few.length > 0 ? Number(few[0].match_count) : offset === 0 ? 0 : await countUpTo(db, where, FEW_MATCHES + 1);
-  if (matched <= FEW_MATCHES) return { products: few.map(hydrateProduct), total: matched, exact: true };
-  // Many match: the ranked page is a pass of SQLite's own, whose sort carries only what it orders
-  // by; the page's rows are read afterwards by their ids. Counting them all would be a second
-  // pass for a number nobody pages through: the answer says "more than" instead.
-  const rows = await db.getAll<ProductRow>(
-    `SELECT ${QUALIFIED_COLUMNS} FROM (
-       SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} ORDER BY r, n, id LIMIT ? OFFSET ?
-     ) AS page JOIN products ON products.id = page.id ORDER BY page.r, page.n, page.id`,
-    [...rankParams, ...where.params, limit, offset],
+    [...rankParams, ...where.params, FEW_MATCHES + 1, FEW_MATCHES, ...rankParams, FEW_MATCHES, ...where.params, limit, offset],
   );
   const products = rows.map(hydrateProduct);
+  // a page past the end has no row to carry the count: then it is counted alone
+  const matched = rows.length > 0 ? Number(rows[0].match_count) : offset === 0 ? 0 : await countUpTo(db, where, FEW_MATCHES + 1);
+  if (matched <= FEW_MATCHES) return { products, total: matched, exact: true };
   // a page that is not full is the last one, which tells the total after all
   if (rows.length > 0 && rows.length < limit) return { products, total: offset + rows.length, exact: true };
   const atLeast = rows.length > 0 ? Math.max(matched, offset + rows.length + 1) : matched;
