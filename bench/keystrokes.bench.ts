@@ -12,7 +12,7 @@ import { exposeStore, inStore, startProfileBrowser, type ProfileBrowser } from '
 import { assertWebBuild } from '@test/web-build';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
-const WORDS = 20; // five digits each: 100 keystrokes
+const WORDS = 40; // five digits each: 200 keystrokes
 /** The user-timing measure the Sell screen leaves around each of its searches. */
 const SEARCH_MEASURE = 'sell:search';
 

@@ -432,11 +432,14 @@ const ProductRow = memo(function ProductRow({ product, offline, t, money, onPres
             {offline ? <StatusPill compact tone="offline" label={t.sell.cached} /> : null}
           </Row>
         </View>
-        <Icon name="add-circle" size={ICON + Spacing.one} themeColor="primary" />
+        {ADD_ICON}
       </Row>
     </Card>
   );
 });
+
+// the same element on every row and every redraw, so a row filled with another product leaves it as it is
+const ADD_ICON = <Icon name="add-circle" size={ICON + Spacing.one} themeColor="primary" />;
 
 interface SellHeaderProps {
   t: StringTable;
@@ -564,7 +567,7 @@ const ResultList = memo(function ResultList({ t, products, renderItem, emptyTitl
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.list}
       initialNumToRender={6}
-      windowSize={5}
+      windowSize={3}
       ListEmptyComponent={emptyTitle !== null ? <EmptyState title={emptyTitle} message={emptyMessage ?? ''} /> : null}
       ListFooterComponent={
         more ? (
