@@ -1,10 +1,11 @@
 // Search as you type on the Sell screen with 50,000 products cached: from a keystroke to its
 // results painted, beside the store's own search for the same text in the same page and run (the
 // screen's user-timing measure of it). The till runs on a profile on disk, as on a tablet.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { startPageProfile } from './page-profile';
 import { seedShopCatalogue, signInForCatalogue } from './shop-catalogue';
 import { percentile } from './stats';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
@@ -56,23 +57,8 @@ export default async function run(): Promise<void> {
         q,
       );
 
-    // BENCH_CPU_PROFILE=file.cpuprofile: a sampled profile of the page over the keystrokes
-    const profiling = process.env.BENCH_CPU_PROFILE;
-    const cdp = profiling ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
-    // BENCH_TRACE=file.json: a performance trace of the page over the keystrokes (the timeline's events)
-    const tracing = process.env.BENCH_TRACE;
-    const traceSession = tracing ? await page.context().newCDPSession(page) : null;
-    if (traceSession) {
-      await traceSession.send('Tracing.start', {
-        transferMode: 'ReturnAsStream',
-        traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] },
-      });
-    }
+    // BENCH_CPU_PROFILE / BENCH_TRACE: where the page's time goes over the keystrokes
+    const stopProfile = await startPageProfile(page);
     const painted: number[] = [];
     const searched: number[] = [];
     const before: number[] = [];
@@ -97,22 +83,7 @@ export default async function run(): Promise<void> {
         after.push(timing.after);
       }
     }
-    if (cdp && profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(profiling, JSON.stringify(profile));
-    }
-    if (traceSession && tracing) {
-      const done = new Promise<string>((resolve) => traceSession.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')));
-      await traceSession.send('Tracing.end');
-      const stream = await done;
-      const chunks: string[] = [];
-      for (;;) {
-        const chunk = await traceSession.send('IO.read', { handle: stream });
-        chunks.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
-        if (chunk.eof) break;
-      }
-      writeFileSync(tracing, chunks.join(''));
-    }
+    await stopProfile();
     const added = painted.map((s, i) => s - searched[i]);
     const p = (v: number[], q: number) => percentile(v, q).toFixed(1).padStart(6);
     console.log(`search as you type, ${painted.length} keystrokes over ${PRODUCTS} products`);

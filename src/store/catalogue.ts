@@ -1,9 +1,9 @@
 // The cached product catalogue: lookups and searches for the screens, the writes through which
 // server data comes in, and the per-product count of units reserved by this device's open sales.
 import type { SqlValue } from '@/platform/sqlite/port';
-import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
+import { jsonList, jsonRowSource, jsonRows, pieces, rounds } from './bulk';
 import { isoTimestamp } from './clock';
-import { getDatabase, transaction, type Executor } from './database';
+import { getDatabase, transaction, transactionInSteps, type Executor, type UnitOfWork } from './database';
 import { searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
 import { setStateWith, type StateKey } from './state';
 import { fromMilli, otherNamesOf, toMilli } from '@/domain';
@@ -553,13 +553,35 @@ export async function writePageState(tx: Executor, state: PageState): Promise<vo
   for (const [key, value] of state) await setStateWith(tx, key, value);
 }
 
+/** How a pulled list is written. */
+export interface PulledWrite {
+  /**
+   * A long pull's chunk: written in steps of this many rows that let a sale or a search waiting
+   * for the connection in between them (see Database.transactionInSteps), the state entries with
+   * the last step. A failure keeps the steps committed before it; the cursor is not among them,
+   * so the next run pulls those rows again and writes them as they are.
+   */
+  stepRows?: number;
+}
+
 /**
  * Inserts or updates every product of a page (or of several pages, in a long pull) in one
- * transaction; a bad record refuses them all. The page's state entries are written in the same transaction, and only with the page.
+ * transaction; a bad record refuses them all. The page's state entries are written in the same
+ * transaction, and only with the page. Written in steps, the rows before a bad record may be kept
+ * (see PulledWrite).
  */
-export async function upsertMany(products: readonly ServerProduct[], state: PageState = []): Promise<number> {
+export async function upsertMany(products: readonly ServerProduct[], state: PageState = [], options: PulledWrite = {}): Promise<number> {
   if (products.length === 0) return 0;
   const syncedAt = isoTimestamp();
+  if (options.stepRows) {
+    const { rows, invalid } = rowsUntilInvalid(products, productRow);
+    await writeInSteps(
+      pieces(rows, options.stepRows).map((piece) => (tx: Executor) => writeProducts(tx, piece, syncedAt)),
+      invalid,
+      state,
+    );
+    return products.length;
+  }
   await transaction(async (tx) => {
     const { rows, invalid } = rowsUntilInvalid(products, productRow);
     await writeProducts(tx, rows, syncedAt);
@@ -567,6 +589,20 @@ export async function upsertMany(products: readonly ServerProduct[], state: Page
     await writePageState(tx, state);
   }, PULLED);
   return products.length;
+}
+
+/** The steps of a pulled list, then its bad record's refusal or its state entries. */
+function writeInSteps(steps: UnitOfWork<void>[], invalid: unknown, state: PageState): Promise<void> {
+  return transactionInSteps(
+    [
+      ...steps,
+      async (tx) => {
+        if (invalid !== undefined) throw invalid;
+        await writePageState(tx, state);
+      },
+    ],
+    PULLED,
+  );
 }
 
 /** Brings the back office's answer about one product onto the device; products not cached are left alone. */
@@ -633,15 +669,23 @@ function inventoryRow(r: ServerInventory): SqlValue[] {
 
 /**
  * Stock figures, thresholds, prices and the active flag of cached products, in one transaction
- * with the page's state entries, as upsertMany writes them.
+ * with the page's state entries, as upsertMany writes them (or in steps, as it does).
  */
-export async function applyInventory(records: readonly ServerInventory[], state: PageState = []): Promise<number> {
+export async function applyInventory(records: readonly ServerInventory[], state: PageState = [], options: PulledWrite = {}): Promise<number> {
   if (records.length === 0) return 0;
   const syncedAt = isoTimestamp();
-  await transaction(async (tx) => {
+  const apply = (rows: SqlValue[][]) => (tx: Executor) => tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(rows)]).then(() => undefined);
+  const stepRows = options.stepRows;
+  if (stepRows) {
     const { rows, invalid } = rowsUntilInvalid(records, inventoryRow);
     // a record that names a product already named earlier in the list applies after it
-    for (const round of rounds(rows, (row) => row[0])) await tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(round)]);
+    const steps = rounds(rows, (row) => row[0]).flatMap((round) => pieces(round, stepRows).map(apply));
+    await writeInSteps(steps, invalid, state);
+    return records.length;
+  }
+  await transaction(async (tx) => {
+    const { rows, invalid } = rowsUntilInvalid(records, inventoryRow);
+    for (const round of rounds(rows, (row) => row[0])) await apply(round)(tx);
     if (invalid !== undefined) throw invalid;
     await writePageState(tx, state);
   }, PULLED);

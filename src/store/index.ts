@@ -35,6 +35,7 @@ export {
 export type {
   CategoryOption,
   PageState,
+  PulledWrite,
   Product,
   SearchOptions,
   SearchPage,
