@@ -24,7 +24,10 @@ export {
   withinPercent,
 } from './money';
 export type { Milli, Paisa } from './money';
-export { lineFigures, saleDiscountOf, saleFigures } from './sale-totals';
+export { lineFigures, packCount, saleDiscountOf, saleFigures } from './sale-totals';
+export { GS1_LENGTHS, gs1CheckDigit, gs1Problem, hasValidCheckDigit, isGs1Length, isShopCode, SHOP_CODE_PREFIX, shopCode } from './gs1';
+export { DEFAULT_SCALE_LAYOUTS, isScaleCode, quantityForAmount, readScaleLabel, scaleLayoutsProblem } from './scale-labels';
+export type { ScaleLabel, ScaleLayout, ScaleValue } from './scale-labels';
 export type { LineFigures, SaleFigures, SaleInput, SaleLineInput } from './sale-totals';
 export { refundOf, returnRefund, soldProducts } from './refunds';
 export type { SoldLine, SoldProduct } from './refunds';

@@ -3,10 +3,13 @@
 // paisa; the subtotal is the sum of those rounded amounts, so the lines printed on a receipt add
 // up to the subtotal printed beneath them, and the line and sale discounts to the discount.
 //
+// A line of packs ("Carton of 10 × 2") keeps `quantity` in units of stock (20) and comes to the
+// number of packs times the pack price; a line from a scale's price label comes to the amount the
+// label prints, its quantity being what that amount buys at the unit price.
+//
 // The records are built to grow. A line may later carry tax (a rate and an amount, inside or on
-// top of its price) or be a line of packs (packs at a pack price, taking pack size × packs units of
-// stock): each becomes an optional field of `SaleLineInput` and of `LineFigures`, worked out in
-// `lineFigures`. A sale may later round its total for cash (a "Rounding" figure after `total`) or
+// top of its price): it becomes an optional field of `SaleLineInput` and of `LineFigures`, worked
+// out in `lineFigures`. A sale may later round its total for cash (a "Rounding" figure after `total`) or
 // put part of it on a customer's account (a figure beside `paid`): each becomes a field of
 // `SaleFigures`, worked out after the sums. Callers read the fields they know and pass the rest on.
 import { amountOf, fromPaisa, toMilli, toPaisa, type Paisa } from './money';
@@ -20,6 +23,20 @@ export interface SaleLineInput {
   unitPrice: number;
   /** The line's own discount (0 when absent). */
   discountAmount?: number;
+  /** Units in one pack, for a line of packs: `quantity` is then a whole number of packs × this. */
+  packSize?: number | null;
+  /** The price of one pack, for a line of packs. */
+  packPrice?: number | null;
+  /** The amount a scale's price label printed: the line comes to exactly this. */
+  labelAmount?: number | null;
+}
+
+/** The number of whole packs in a pack line's quantity, or null when it is not a whole number. */
+export function packCount(quantity: number, packSize: number): number | null {
+  const units = toMilli(quantity);
+  const size = toMilli(packSize);
+  if (size <= 0 || units % size !== 0) return null;
+  return units / size;
 }
 
 export interface SaleInput {
@@ -64,8 +81,19 @@ interface LineUnits {
   total: Paisa;
 }
 
+/** A line's amount before its discount, in paisa. */
+function lineAmount(line: SaleLineInput): Paisa {
+  if (line.labelAmount !== undefined && line.labelAmount !== null) return toPaisa(line.labelAmount);
+  if (line.packSize && line.packPrice !== undefined && line.packPrice !== null) {
+    const packs = packCount(line.quantity, line.packSize);
+    if (packs === null) throw new RangeError('A line of packs holds a whole number of packs.');
+    return amountOf(packs * 1000, line.packPrice);
+  }
+  return amountOf(toMilli(line.quantity), line.unitPrice);
+}
+
 function lineUnits(line: SaleLineInput): LineUnits {
-  const amount = amountOf(toMilli(line.quantity), line.unitPrice);
+  const amount = lineAmount(line);
   const discount = toPaisa(line.discountAmount ?? 0);
   return { amount, discount, total: amount - discount };
 }
