@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, DEFAULT_SCALE_LAYOUTS } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { Db } from '../db/database';
@@ -31,6 +31,8 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'sales.price_tolerance_percent': 10,
   'devices.auto_approve': true,
   'printing.relay_ports': [9100],
+  // how the shop's scales lay out their labels (prefix → weight or price, item code and value digits)
+  'scale.layouts': DEFAULT_SCALE_LAYOUTS.map((l) => ({ ...l })),
 };
 
 export function readSettings(db: Db): Record<string, SettingValue> {
