@@ -18,9 +18,12 @@ export {
   applyInventory,
   applyManagedProduct,
   categories,
+  codesOf,
   count,
   findByBarcode,
+  findByCode,
   findById,
+  findByScaleCode,
   lowStock,
   releaseReservation,
   reserve,
@@ -32,12 +35,15 @@ export {
 } from './catalogue';
 export type {
   CategoryOption,
+  CodeMatch,
+  Pack,
   PageState,
   Product,
   SearchOptions,
   ServerCategory,
   ServerInventory,
   ServerProduct,
+  ServerProductCode,
   ServerStockType,
 } from './catalogue';
 

@@ -2,7 +2,7 @@
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export interface Migration {
   readonly version: number;
@@ -199,5 +199,29 @@ export const MIGRATIONS: readonly Migration[] = [
     // a return whose outcome the till has stored tells the server so, as a sale does
     version: 3,
     statements: ['ALTER TABLE returns ADD COLUMN acknowledged INTEGER NOT NULL DEFAULT 0;'],
+  },
+  {
+    // Every barcode a product is sold by (its unit's codes and its packs) and its scale code, so
+    // that a scan of any of them finds it by one key; lines of packs and of scale price labels.
+    version: 4,
+    statements: [
+      `CREATE TABLE IF NOT EXISTS product_codes (
+        barcode TEXT PRIMARY KEY NOT NULL,
+        product_id INTEGER NOT NULL,
+        pack_size INTEGER NOT NULL DEFAULT 1,
+        pack_price REAL,
+        pack_name TEXT,
+        position INTEGER NOT NULL DEFAULT 0
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_product_codes_product ON product_codes(product_id, position);',
+      'INSERT OR IGNORE INTO product_codes (barcode, product_id) SELECT barcode, id FROM products;',
+      'ALTER TABLE products ADD COLUMN scale_code TEXT;',
+      'ALTER TABLE products ADD COLUMN scale_key TEXT;',
+      'CREATE INDEX IF NOT EXISTS idx_products_scale_key ON products(scale_key);',
+      'ALTER TABLE sale_items ADD COLUMN pack_size INTEGER;',
+      'ALTER TABLE sale_items ADD COLUMN pack_price REAL;',
+      'ALTER TABLE sale_items ADD COLUMN pack_name TEXT;',
+      'ALTER TABLE sale_items ADD COLUMN label_amount REAL;',
+    ],
   },
 ];

@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 10]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -121,6 +121,16 @@ describe('schema', () => {
       ['updated_at', 'TEXT', 0, null, 0],
       ['synced_at', 'TEXT', 0, null, 0],
       ['local_returned', 'REAL', 1, '0', 0],
+      ['scale_code', 'TEXT', 0, null, 0],
+      ['scale_key', 'TEXT', 0, null, 0],
+    ],
+    product_codes: [
+      ['barcode', 'TEXT', 1, null, 1],
+      ['product_id', 'INTEGER', 1, null, 0],
+      ['pack_size', 'INTEGER', 1, '1', 0],
+      ['pack_price', 'REAL', 0, null, 0],
+      ['pack_name', 'TEXT', 0, null, 0],
+      ['position', 'INTEGER', 1, '0', 0],
     ],
     categories: [
       ['id', 'INTEGER', 1, null, 1],
@@ -178,6 +188,10 @@ describe('schema', () => {
       ['unit_price', 'REAL', 1, null, 0],
       ['discount_amount', 'REAL', 1, '0', 0],
       ['line_total', 'REAL', 1, null, 0],
+      ['pack_size', 'INTEGER', 0, null, 0],
+      ['pack_price', 'REAL', 0, null, 0],
+      ['pack_name', 'TEXT', 0, null, 0],
+      ['label_amount', 'REAL', 0, null, 0],
     ],
     local_stock_movements: [
       ['id', 'INTEGER', 0, null, 1],
@@ -270,6 +284,8 @@ describe('schema', () => {
     ['idx_returns_status', 'returns', 0, [['sync_status', 0], ['next_attempt_at', 0]]],
     ['idx_returns_sale', 'returns', 0, [['sale_uuid', 0]]],
     ['idx_return_items_return', 'return_items', 0, [['return_uuid', 0]]],
+    ['idx_product_codes_product', 'product_codes', 0, [['product_id', 0], ['position', 0]]],
+    ['idx_products_scale_key', 'products', 0, [['scale_key', 0]]],
   ];
 
   it('has exactly the tables of the migrations, in statement order', async () => {
