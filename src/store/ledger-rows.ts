@@ -16,6 +16,12 @@ export interface SaleItem {
   unitPrice: number;
   discountAmount: number;
   lineTotal: number;
+  /** A line of packs: units in one pack (`quantity` is packs × this), the pack's price and name. */
+  packSize: number | null;
+  packPrice: number | null;
+  packName: string | null;
+  /** A line from a scale's price label: the amount the label printed. */
+  labelAmount: number | null;
 }
 
 /** How far a sale or a return has got on its way to the shop server. */
@@ -64,6 +70,10 @@ export interface SaleLineInput {
   quantity: number;
   unitPrice: number;
   discountAmount?: number;
+  packSize?: number | null;
+  packPrice?: number | null;
+  packName?: string | null;
+  labelAmount?: number | null;
 }
 
 export interface NewSale {
@@ -176,6 +186,10 @@ export interface SaleItemRow {
   unit_price: number;
   discount_amount: number;
   line_total: number;
+  pack_size: number | null;
+  pack_price: number | null;
+  pack_name: string | null;
+  label_amount: number | null;
 }
 
 export function hydrateItem(r: SaleItemRow): SaleItem {
@@ -190,6 +204,10 @@ export function hydrateItem(r: SaleItemRow): SaleItem {
     unitPrice: r.unit_price,
     discountAmount: r.discount_amount,
     lineTotal: r.line_total,
+    packSize: r.pack_size ?? null,
+    packPrice: r.pack_price ?? null,
+    packName: r.pack_name ?? null,
+    labelAmount: r.label_amount ?? null,
   };
 }
 

@@ -37,7 +37,7 @@ import {
 } from './sync-track';
 
 const ITEMS_OF_SALE =
-  'SELECT id, sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total FROM sale_items WHERE sale_uuid = ? ORDER BY id';
+  'SELECT id, sale_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total, pack_size, pack_price, pack_name, label_amount FROM sale_items WHERE sale_uuid = ? ORDER BY id';
 
 async function withItems(ex: Executor, rows: SaleRow[]): Promise<Sale[]> {
   const sales: Sale[] = [];
@@ -98,6 +98,10 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
           roundMoney(line.unitPrice),
           figures.lines[i].discount,
           figures.lines[i].total,
+          line.packSize ?? null,
+          line.packSize ? roundMoney(line.packPrice ?? 0) : null,
+          line.packSize ? (line.packName ?? null) : null,
+          line.labelAmount === undefined || line.labelAmount === null ? null : roundMoney(line.labelAmount),
         ]),
       ),
     ]);
@@ -115,8 +119,8 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
 }
 
 const INSERT_ITEMS = `INSERT INTO sale_items (sale_uuid, product_id, product_name, product_barcode, stock_type_name,
-    quantity, unit_price, discount_amount, line_total)
-  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7 FROM ${jsonRowSource(8)} ORDER BY k`;
+    quantity, unit_price, discount_amount, line_total, pack_size, pack_price, pack_name, label_amount)
+  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11 FROM ${jsonRowSource(12)} ORDER BY k`;
 
 const INSERT_MOVEMENTS = `INSERT INTO local_stock_movements (product_id, sale_uuid, quantity_change, reason, occurred_at)
   SELECT c0, ?, c1, 'Sale', ? FROM ${jsonRowSource(2)} ORDER BY k`;

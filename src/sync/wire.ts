@@ -21,6 +21,9 @@ export function salePayload(sale: Sale) {
       quantity: line.quantity,
       unit_price: line.unitPrice,
       discount_amount: line.discountAmount,
+      // a line of packs, or of a scale's price label, says so; other lines carry nothing more
+      ...(line.packSize ? { pack_size: line.packSize, pack_price: line.packPrice, pack_name: line.packName } : {}),
+      ...(line.labelAmount !== null ? { label_amount: line.labelAmount } : {}),
     })),
   };
 }
