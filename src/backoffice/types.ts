@@ -1,7 +1,7 @@
 // Records of the shop server's back office, as far as the till reads them. Member names are the
 // server's own JSON names.
 import type { PaymentMethodValue } from '@/selling';
-import type { ServerProduct } from '@/store';
+import type { ServerProduct, ServerProductCode } from '@/store';
 
 export interface ManagedPage<T> {
   rows: T[];
@@ -113,6 +113,9 @@ export interface NewProduct {
   selling_price: number;
   min_stock_level: number | null;
   opening_stock: number;
+  /** Every code of the product (its main barcode first), when it has more than the one. */
+  barcodes?: ServerProductCode[];
+  scale_code?: string | null;
 }
 
 /** The members of a product the form may change; only changed ones are sent. */
@@ -124,6 +127,9 @@ export interface ProductChanges {
   min_stock_level?: number | null;
   selling_price?: number;
   purchase_price?: number;
+  /** Replaces the product's list of codes. */
+  barcodes?: ServerProductCode[];
+  scale_code?: string | null;
 }
 
 export interface CategoryChanges {
