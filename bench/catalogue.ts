@@ -51,6 +51,7 @@ export const SEARCH_QUERIES: readonly [label: string, query: string][] = [
   ['barcode digits "0001234"', '0001234'],
   ['rare "Jumbo 4999"', 'Jumbo 4999'],
   ['no match "xyzzy"', 'xyzzy'],
+  ['three words "milk fresh 1kg"', 'milk fresh 1kg'],
 ];
 
 /** Lines of a sale of `count` different products, starting at product `from`, active ones only. */

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MIGRATIONS, closeDatabase, findByBarcode, search, upsertMany, type ServerProduct } from '@/store';
 import { getDatabase } from '@/store/testing';
+import { searchQueryOf, searchTextOf } from '@/store/search-text';
 import { productFor, SEARCH_QUERIES } from './catalogue';
 import { stats, type Stats } from './stats';
 
@@ -42,23 +43,25 @@ export default async function run(): Promise<void> {
     await getDatabase();
 
     const raw = new BetterSqlite3(join(dir, 'raw.db'));
-    for (const statement of MIGRATIONS[0].statements) raw.exec(statement);
+    for (const migration of MIGRATIONS) for (const statement of migration.statements) raw.exec(statement);
     const rawUpsert = raw.prepare(`INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
         stock_type_name, stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level,
-        image_url, description, is_active, archived, version, updated_at, synced_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)
+        image_url, description, is_active, archived, version, updated_at, synced_at, search_text)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(id) DO UPDATE SET name = excluded.name, barcode = excluded.barcode, sku = excluded.sku, brand = excluded.brand,
         category_id = excluded.category_id, category_name = excluded.category_name, stock_type_id = excluded.stock_type_id,
         stock_type_name = excluded.stock_type_name, stock_type_allows_decimal = excluded.stock_type_allows_decimal,
         selling_price = excluded.selling_price, server_quantity = excluded.server_quantity, min_stock_level = excluded.min_stock_level,
         image_url = excluded.image_url, description = excluded.description, is_active = excluded.is_active,
-        archived = excluded.archived, version = excluded.version, updated_at = excluded.updated_at, synced_at = excluded.synced_at`);
+        archived = excluded.archived, version = excluded.version, updated_at = excluded.updated_at, synced_at = excluded.synced_at,
+        search_text = excluded.search_text`);
     const rawPage = raw.transaction((page: ServerProduct[]) => {
       const now = new Date().toISOString();
       for (const p of page) {
         rawUpsert.run(p.id, p.name, p.barcode, p.sku, p.brand, p.category_id, p.category_name, p.stock_type_id, p.stock_type_name,
           p.stock_type_allows_decimal ? 1 : 0, p.selling_price, p.quantity, p.min_stock_level, p.image_url, p.description,
-          p.is_active ? 1 : 0, p.archived ? 1 : 0, p.version, p.updated_at, now);
+          p.is_active ? 1 : 0, p.archived ? 1 : 0, p.version, p.updated_at, now,
+          searchTextOf({ name: p.name, brand: p.brand, codes: [p.barcode, p.sku] }));
       }
     });
 
@@ -75,32 +78,39 @@ export default async function run(): Promise<void> {
     const updRaw = await measure(pages, (i) => rawPage(pageOf(i, 1)));
     console.log(row(`upsertMany ${PAGE} (update pages)`, updStore, updRaw));
 
-    // The plain statement, as SQLite plans it (idx_products_active, then a sort of every match).
-    const rawPlain = raw.prepare(
+    // The search as one statement on the raw handle: every word in the search text, ranked, by name.
+    const RANK = `CASE WHEN instr(search_text, char(3) || ? || char(3)) > 0 THEN 0 WHEN instr(search_text, char(3) || ?) > 0 THEN 1
+      WHEN instr(search_text, char(1) || ?) > 0 THEN 2 ELSE 3 END`;
+    const rawRanked = new Map<number, BetterSqlite3.Statement>();
+    const rawSearch = (q: string) => {
+      const parsed = searchQueryOf(q)!;
+      const n = parsed.words.length;
+      let stmt = rawRanked.get(n);
+      if (!stmt) {
+        const words = parsed.words.map(() => 'instr(search_text, ?) > 0').join(' AND ');
+        stmt = raw.prepare(`SELECT * FROM products WHERE archived = 0 AND is_active = 1 AND ${words} ORDER BY ${RANK}, name, id LIMIT 30`);
+        rawRanked.set(n, stmt);
+      }
+      return stmt.all(...parsed.words, parsed.phrase, parsed.phrase, parsed.phrase) as { id: number }[];
+    };
+    // What a search was before it took words and ranks: one pattern over four columns, by name.
+    const rawBefore = raw.prepare(
       `SELECT * FROM products WHERE archived = 0 AND is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?) ORDER BY name LIMIT 30`,
     );
-    // The same rows walked in idx_products_name order, stopping at the limit.
-    const rawWalk = raw.prepare(
-      `SELECT * FROM products WHERE +archived = 0 AND +is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?) ORDER BY name LIMIT 30`,
-    );
-    const rawSearch = (q: string) => rawPlain.all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`) as { id: number }[];
-    const rawWalked = (q: string) => rawWalk.all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`) as { id: number }[];
+    const beforeSearch = (q: string) => rawBefore.all(`%${q}%`, `%${q}%`, `%${q}%`, `%${q}%`) as { id: number }[];
     const ids = (list: { id: number }[]) => list.map((p) => p.id).join(',');
-    const walks: [string, Stats, Stats][] = [];
+    const before: [string, Stats, Stats][] = [];
     for (const [label, q] of SEARCH_QUERIES) {
       const stored = await search(q, { limit: 30 });
-      if (ids(stored) !== ids(rawSearch(q)) || ids(rawWalked(q)) !== ids(rawSearch(q))) {
-        throw new Error(`search "${q}" differs between store and raw`);
-      }
+      if (ids(stored) !== ids(rawSearch(q))) throw new Error(`search "${q}" differs between store and raw`);
       const s = await measure(SEARCH_RUNS, () => search(q, { limit: 30 }));
       const r = await measure(SEARCH_RUNS, () => rawSearch(q));
       console.log(row(`search ${label} (${stored.length} rows)`, s, r));
-      walks.push([`  ${label}`, await measure(SEARCH_RUNS, () => rawWalked(q)), r]);
+      before.push([`  ${label} (${beforeSearch(q).length} rows then)`, s, await measure(SEARCH_RUNS, () => beforeSearch(q))]);
     }
-    // Why text searches keep the planner's choice: the walk wins when matches are common, loses
-    // several times over when they are rare or absent.
-    console.log('text searches walked in name order (raw, not what the store does) beside the plain statement:');
-    for (const [label, w, r] of walks) console.log(row(label, w, r, ['walk', 'plain']));
+    // The store's search (words, ranks, the count of more) beside the one pattern it replaced.
+    console.log('the store\'s search beside the single-pattern search it replaced (raw, same rows):');
+    for (const [label, s, b] of before) console.log(row(label, s, b, ['now', 'before']));
 
     // Listings without text: the catalogue screen (200) and the shortest page (30).
     const rawList = raw.prepare('SELECT * FROM products WHERE archived = 0 AND is_active = 1 ORDER BY name LIMIT ?');

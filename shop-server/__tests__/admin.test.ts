@@ -233,6 +233,7 @@ describe("the owner's panel", () => {
       'offline.sales_enabled',
       'offline.block_oversell',
       'sales.price_tolerance_percent',
+      'cash.rounding',
       'offline.session_expiry_hours',
       'shop.time_zone',
       'printing.relay_ports',

@@ -56,7 +56,49 @@ describe('the back office', () => {
     expect(p).toMatchObject({ quantity: 12, purchase_price: 400 });
     const again = await manager.post('/manage/products', { name: 'Copy', barcode: p.barcode, selling_price: 1 });
     expect(again.status).toBe(422);
-    expect(again.body.errors).toHaveProperty('barcode');
+    // the refusal says what is wrong with the field, in its message too
+    expect(again.body.errors).toEqual({ barcode: ['This barcode is already used by Loose Dates.'] });
+    expect(again.body.message).toBe('This barcode is already used by Loose Dates.');
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string[]>]>([
+    ['a selling price below 0', { selling_price: -1 }, { selling_price: ['The selling price must be at least 0.'] }],
+    ['no name', { name: ' ', selling_price: 1 }, { name: ['The name is required.'] }],
+    ['a category the shop has not', { category_id: 999, selling_price: 1 }, { category_id: ['This category is not in the shop.'] }],
+    ['a unit the shop has not', { stock_type_id: 999, selling_price: 1 }, { stock_type_id: ['This unit is not one of the shop’s units.'] }],
+    ['other names that are not texts', { other_names: [1, 2], selling_price: 1 }, { other_names: ['The other names must be texts, separated by commas.'] }],
+  ])('refuses a new product with %s, naming the field', async (_label, body, errors) => {
+    const res = await manager.post('/manage/products', { name: 'Some Product', ...body });
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toEqual(errors);
+    expect(res.body.message).toBe(Object.values(errors)[0][0]);
+  });
+
+  it('keeps a product’s Urdu name, other names and unit, and sends them to the tills', async () => {
+    const units = server.db.prepare('SELECT id, allows_decimal FROM stock_types ORDER BY id').all() as { id: number; allows_decimal: number }[];
+    const kg = units.find((u) => u.allows_decimal === 1)!.id;
+    const pieces = units.find((u) => u.allows_decimal === 0)!.id;
+    const res = await manager.post('/manage/products', {
+      name: 'Loose Milk',
+      urdu_name: 'کھلا دودھ',
+      other_names: 'doodh, dudh ,، doodh',
+      stock_type_id: kg,
+      selling_price: 220,
+      opening_stock: 10.5,
+    });
+    expect(res.status).toBe(201);
+    const p = res.body.data as { id: number; urdu_name: string; other_names: string[]; stock_type_id: number };
+    expect([p.urdu_name, p.other_names, p.stock_type_id]).toEqual(['کھلا دودھ', ['doodh', 'dudh'], kg]);
+    const renamed = await manager.call('PATCH', `/manage/products/${p.id}`, { other_names: ['laban'], urdu_name: null });
+    expect(renamed.body.data).toMatchObject({ urdu_name: null, other_names: ['laban'] });
+    // 10.5 kg cannot be counted in pieces
+    const whole = await manager.call('PATCH', `/manage/products/${p.id}`, { stock_type_id: pieces });
+    expect(whole.status).toBe(422);
+    expect(whole.body.errors).toHaveProperty('stock_type_id');
+    const page = await cashier.get('/sync/products', { since: '2000-01-01T00:00:00.000Z' });
+    const pulled = (page.body.data as { products: { id: number; other_names: string[] }[] }).products;
+    expect(pulled.length).toBeGreaterThan(0);
+    expect(pulled.every((x) => Array.isArray(x.other_names))).toBe(true);
   });
 
   it('adjusts stock against the version read, refusing a stale one with "stale_product"', async () => {

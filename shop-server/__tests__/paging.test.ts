@@ -68,6 +68,8 @@ describe('catalogue pages behind a cursor', () => {
     expect(p.rows[0]).toEqual({
       id: 1,
       name: expect.any(String),
+      urdu_name: null,
+      other_names: [],
       barcode: expect.stringMatching(/^\d{13}$/),
       sku: expect.any(String),
       brand: expect.any(String),

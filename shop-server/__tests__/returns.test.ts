@@ -31,6 +31,12 @@ it('takes a return once, puts its units back with a movement, and refuses more t
   const number = (server.db.prepare('SELECT sale_number FROM sales WHERE local_uuid = ?').get(sale.local_uuid) as { sale_number: string }).sale_number;
   const found = await till2.get('/sales/returnable', { number });
   expect(found.status).toBe(200);
+  // as a cashier types it: the bare number, or with the prefix but not the zeros
+  const seq = String(Number(number.replace(/^S-/, '')));
+  for (const typed of [seq, `S-${seq}`, `s${seq}`, ` ${number.toLowerCase()} `]) {
+    const again = await till2.get('/sales/returnable', { number: typed });
+    expect([typed, again.status, (again.body.data as { sale: { local_uuid: string } }).sale.local_uuid]).toEqual([typed, 200, sale.local_uuid]);
+  }
   expect((found.body.data as { sale: { lines: { product_id: number; sold: number; returned: number }[] } }).sale.lines[0]).toMatchObject({ product_id: a.id, sold: 3, returned: 0 });
 
   // two tills, offline, each take 2 of the 3 units back

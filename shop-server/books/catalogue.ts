@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { codesOf, type ProductCode } from './product-codes';
 
+import { otherNamesOf } from '../../src/domain';
 export const PRODUCT_SELECT = `
   SELECT p.*, c.name AS category_name, t.name AS stock_type_name, t.allows_decimal AS stock_type_allows_decimal
   FROM products p
@@ -10,6 +11,9 @@ export const PRODUCT_SELECT = `
 export interface ProductJoinRow {
   id: number;
   name: string;
+  urdu_name: string | null;
+  /** A JSON list of texts, or null. */
+  other_names: string | null;
   barcode: string;
   sku: string | null;
   brand: string | null;
@@ -33,11 +37,22 @@ export interface ProductJoinRow {
   scale_code: string | null;
 }
 
+function parseNames(text: string | null): unknown {
+  if (!text) return [];
+  try {
+    return JSON.parse(text);
+  } catch {
+    return [];
+  }
+}
+
 /** A product as the tills receive it (no purchase price), with its codes. */
 export function productJson(p: ProductJoinRow, codes: readonly ProductCode[]): Record<string, unknown> {
   return {
     id: p.id,
     name: p.name,
+    urdu_name: p.urdu_name,
+    other_names: otherNamesOf(parseNames(p.other_names)),
     barcode: p.barcode,
     sku: p.sku,
     brand: p.brand,

@@ -3,7 +3,19 @@
 // it. An accepted return is numbered, puts its units back into stock with a movement and counts
 // as a refund; one that asks back more than the sale still holds (over all tills' returns) is
 // kept as a conflict for the owner and moves no stock.
-import { Permission, quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, fromMilli, sumQuantities, toMilli } from '../../src/domain';
+import {
+  CASH_ROUNDING_STEPS,
+  fromMilli,
+  Permission,
+  quantityLess,
+  returnRefund,
+  roundMoney,
+  roundQuantity,
+  roundsCash,
+  soldProducts,
+  sumQuantities,
+  toMilli,
+} from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
@@ -13,6 +25,7 @@ import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_P
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { findSale, PAYMENT_METHODS, problemsMessage, type SaleRow } from './sales';
 import { quantityProblem, type CountedProduct } from './quantities';
+import { numberSetting } from './settings';
 import { moveStock } from './stock';
 
 export interface ReturnInput {
@@ -145,11 +158,22 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
   return { lines, refunded: roundMoney(refunded) };
 }
 
-/** What a return refunds line by line, and in all: never more than the sale has left to refund. */
-function refundFor(sale: SaleRow, refunded: number, taken: readonly { line: ReturnableLine; quantity: number }[]): { amounts: number[]; total: number } {
+/**
+ * What a return refunds line by line, and in all: never more than the sale has left to refund,
+ * and paid out in cash, rounded to the shop's cash step as a cash sale is.
+ */
+function refundFor(
+  db: Db,
+  sale: SaleRow,
+  refunded: number,
+  taken: readonly { line: ReturnableLine; quantity: number }[],
+  refundMethod: string | null,
+): { amounts: number[]; total: number } {
+  const step = roundsCash(refundMethod ?? 'cash') ? numberSetting(db, 'cash.rounding', 0) : 0;
   return returnRefund(
     taken.map(({ line, quantity }) => ({ netAmount: line.net_amount, sold: line.sold, quantity })),
     { totalAmount: sale.total_amount, refunded },
+    CASH_ROUNDING_STEPS.includes(step) ? step : 0,
   );
 }
 
@@ -223,7 +247,7 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
       }
       taken.push({ line, quantity });
     }
-    const refund = refundFor(sale, refunded, taken);
+    const refund = refundFor(db, sale, refunded, taken, input.refund_method);
     const total = refund.total;
     const rows = taken.map(({ line, quantity }, i) => ({ product_id: line.product_id, product_name: line.product_name, quantity, refund: refund.amounts[i] }));
     if (problems.length > 0) {
@@ -358,7 +382,14 @@ export function bookingOf(db: Db, returnId: number, sale: SaleRow): { lines: Boo
     return { item, before, books };
   });
   const taken = booked.filter((b) => b.books > 0);
-  const refund = refundFor(sale, refunded, taken.map((b) => ({ line: byProduct.get(b.item.product_id)!, quantity: fromMilli(b.books) })));
+  const { refund_method: method } = db.prepare('SELECT refund_method FROM returns WHERE id = ?').get(returnId) as { refund_method: string | null };
+  const refund = refundFor(
+    db,
+    sale,
+    refunded,
+    taken.map((b) => ({ line: byProduct.get(b.item.product_id)!, quantity: fromMilli(b.books) })),
+    method,
+  );
   return {
     lines: booked.map((b) => ({
       item_id: b.item.id,

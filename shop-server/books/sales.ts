@@ -1,4 +1,24 @@
-import { ALL_PAYMENT_METHODS, amountOf, formatAmount, packCount, formatQuantity, fromPaisa, Permission, roundMoney, roundQuantity, saleDiscountOf, saleFigures, sumQuantities, toMilli, toPaisa, withinPercent } from '../../src/domain';
+import {
+  ALL_PAYMENT_METHODS,
+  amountOf,
+  formatAmount,
+  formatQuantity,
+  fromPaisa,
+  isCashRounding,
+  moneyLess,
+  packCount,
+  Permission,
+  roundMoney,
+  roundQuantity,
+  roundsCash,
+  saleDiscountOf,
+  saleFigures,
+  saleNumberFor,
+  sumQuantities,
+  toMilli,
+  toPaisa,
+  withinPercent,
+} from '../../src/domain';
 import { isoNow } from '../db/clock';
 import type { BooksContext } from './context';
 import { nextCounter, type Db } from '../db/database';
@@ -44,6 +64,8 @@ export interface SaleInput {
   total_discount: number;
   /** the sale-level part of it (below zero when a body's discount is less than its line discounts) */
   sale_discount: number;
+  /** the cash rounding the till added to what was due (0 when none) */
+  rounding: number;
   paid_amount: number;
   customer_name: string | null;
   customer_phone: string | null;
@@ -62,6 +84,7 @@ export interface SaleRow {
   payment_method: string | null;
   subtotal: number;
   discount_amount: number;
+  rounding_amount: number;
   total_amount: number;
   paid_amount: number;
   change_amount: number;
@@ -120,6 +143,8 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
   const soldAt = f.timestamp('sold_at', { required: true });
   const discount = f.number('discount_amount', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? 0;
   const paid = f.number('paid_amount', { min: 0, max: 1e10, decimals: MONEY_DECIMALS }) ?? 0;
+  // half of the largest cash step at most either way
+  const rounding = f.number('rounding_amount', { min: -5, max: 5, decimals: MONEY_DECIMALS }) ?? 0;
   const customerName = f.text('customer_name', { max: 191 }) ?? null;
   const customerPhone = f.text('customer_phone', { max: 32 }) ?? null;
   const notes = f.text('notes', { max: 2000 }) ?? null;
@@ -168,6 +193,7 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
       sold_at: soldAt!,
       total_discount: totalDiscount,
       sale_discount: saleDiscountOf(totalDiscount, lines),
+      rounding: roundMoney(rounding),
       paid_amount: roundMoney(paid),
       customer_name: customerName,
       customer_phone: customerPhone,
@@ -283,6 +309,15 @@ export function checkSale(
       message: `The discount of ${formatAmount(sale.total_discount)} is larger than the sale's ${formatAmount(subtotal)}.`,
     });
   }
+  if (sale.rounding !== 0 && (!roundsCash(sale.payment_method) || !isCashRounding(moneyLess(figures.total, figures.rounding), sale.rounding))) {
+    problems.push({
+      code: 'invalid_rounding',
+      rounding_amount: sale.rounding,
+      message: roundsCash(sale.payment_method)
+        ? `A rounding of ${formatAmount(sale.rounding)} takes the total to no step that cash is rounded to.`
+        : `Only cash is rounded; this sale was paid by ${sale.payment_method}.`,
+    });
+  }
   const total = Math.max(0, figures.total);
   if (sale.paid_amount > 0 && sale.paid_amount < total) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${formatAmount(sale.paid_amount)} was paid of a total of ${formatAmount(total)}.` });
@@ -337,6 +372,7 @@ export function figuresOf(sale: SaleInput) {
     lines: sale.items.map(figureLine),
     saleDiscount: sale.sale_discount,
     paidAmount: sale.paid_amount,
+    rounding: sale.rounding,
   });
 }
 
@@ -346,11 +382,20 @@ export function figuresOf(sale: SaleInput) {
  * into the books these are exactly the till's figures; a sale whose own figures differ is held as
  * a conflict, and its body as received shows what the till sent.
  */
-function totals(sale: SaleInput): { subtotal: number; discount: number; total: number; paid: number; change: number; lineTotals: number[] } {
+function totals(sale: SaleInput): {
+  subtotal: number;
+  discount: number;
+  rounding: number;
+  total: number;
+  paid: number;
+  change: number;
+  lineTotals: number[];
+} {
   const f = figuresOf(sale);
   const subtotal = toPaisa(f.subtotal);
   const discount = Math.min(subtotal, Math.max(toPaisa(f.lineDiscounts), toPaisa(sale.total_discount)));
-  const total = subtotal - discount;
+  const rounding = toPaisa(f.rounding);
+  const total = subtotal - discount + rounding;
   // Only cash gives change: a card, wallet or transfer pays the total, whatever tender the till
   // noted (its body as received keeps what was sent).
   const cash = sale.payment_method === 'cash';
@@ -358,6 +403,7 @@ function totals(sale: SaleInput): { subtotal: number; discount: number; total: n
   return {
     subtotal: f.subtotal,
     discount: fromPaisa(discount),
+    rounding: fromPaisa(rounding),
     total: fromPaisa(total),
     paid: fromPaisa(paid),
     change: cash ? fromPaisa(Math.max(0, paid - total)) : 0,
@@ -365,7 +411,7 @@ function totals(sale: SaleInput): { subtotal: number; discount: number; total: n
   };
 }
 
-const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes'];
+const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes'];
 const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount', 'pack_size', 'pack_price', 'pack_name', 'label_amount'];
 const MAX_KEPT_TEXT = 2000;
 
@@ -409,7 +455,7 @@ export function findSale(db: Db, localUuid: string): SaleRow | undefined {
 function completeSale(ctx: BooksContext, saleId: number, userId: number | null, at: string): void {
   const { db } = ctx;
   const seq = nextCounter(db, 'sale_number');
-  const saleNumber = `S-${String(seq).padStart(6, '0')}`;
+  const saleNumber = saleNumberFor(seq);
   db.prepare("UPDATE sales SET status = 'completed', sale_number = ?, completed_at = ?, updated_at = ? WHERE id = ?").run(saleNumber, at, at, saleId);
   const lines = db.prepare('SELECT product_id, quantity FROM sale_items WHERE sale_id = ? ORDER BY id').all(saleId) as {
     product_id: number;
@@ -484,8 +530,8 @@ function insertSale(
     db
       .prepare(
         `INSERT INTO sales (local_uuid, status, source, user_id, device_id, payment_method, subtotal, discount_amount, total_amount,
-           paid_amount, change_amount, customer_name, customer_phone, notes, sold_at, received_at, payload, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           paid_amount, change_amount, customer_name, customer_phone, notes, sold_at, received_at, payload, updated_at, rounding_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sale.local_uuid,
@@ -506,6 +552,7 @@ function insertSale(
         now,
         JSON.stringify(receivedPayload(raw)),
         now,
+        t.rounding,
       ).lastInsertRowid,
   );
   const line = db.prepare(
@@ -646,6 +693,7 @@ export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {
     payment_method: sale.payment_method,
     subtotal: sale.subtotal,
     discount_amount: sale.discount_amount,
+    rounding_amount: sale.rounding_amount,
     total_amount: sale.total_amount,
     paid_amount: sale.paid_amount,
     change_amount: sale.change_amount,

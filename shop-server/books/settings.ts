@@ -29,6 +29,8 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'sync.batch_size': 25,
   'sync.product_page_size': 200,
   'sales.price_tolerance_percent': 10,
+  // cash paid and refunded is rounded to the nearest multiple of this (0: not rounded)
+  'cash.rounding': 0,
   'devices.auto_approve': true,
   'printing.relay_ports': [9100],
   // how the shop's scales lay out their labels (prefix → weight or price, item code and value digits)

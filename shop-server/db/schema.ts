@@ -455,8 +455,23 @@ ALTER TABLE returns ADD COLUMN acknowledged_at TEXT;
 `,
   },
   {
-    // products sold by several barcodes and in packs, and weighed by the shop's scales
+    // a product's name in Urdu script and the other names it is asked for by (a JSON list)
     version: 9,
+    sql: `
+ALTER TABLE products ADD COLUMN urdu_name TEXT;
+ALTER TABLE products ADD COLUMN other_names TEXT;
+`,
+  },
+  {
+    // the cash rounding a sale's total includes, booked with the sale
+    version: 10,
+    sql: `
+ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    // products sold by several barcodes and in packs, and weighed by the shop's scales
+    version: 11,
     sql: `
 -- Every barcode of the shop, each naming one product: the unit's own codes (pack_size 1) and its
 -- packs (pack_size units, at pack_price or, when null, pack_size × the unit price). A barcode is

@@ -14,7 +14,7 @@ import { intakeOne, RETURN_UPLOAD, uploadedRecords } from '../books/uploads';
 import type { SaleRow } from '../books/sales';
 import { inTurns } from '../http/turns';
 import { HELD_STATUSES, heldPage } from './held';
-import { Permission } from '../../src/domain';
+import { Permission, typedSaleNumber } from '../../src/domain';
 
 /** The permission that lets a user take returns and, with it, open the cash drawer by hand. */
 export const DRAWER_PERMISSION = Permission.ProcessReturns;
@@ -33,7 +33,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return envelope({ results, server_time: isoNow() });
   });
 
-  // ?number=S-000001 or ?uuid=<the sale's local UUID>: the sale with what is left to return.
+  // ?number=S-000001 (or 1, or S-1) or ?uuid=<the sale's local UUID>: the sale with what is left to return.
   app.get('/api/v1/sales/returnable', async (req) => {
     authenticate(ctx, req, Permission.ProcessReturns);
     const q = (req.query ?? {}) as Record<string, unknown>;
@@ -46,7 +46,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const sale = (
       uuid !== undefined
         ? db.prepare('SELECT * FROM sales WHERE local_uuid = ?').get(uuid.toLowerCase())
-        : db.prepare('SELECT * FROM sales WHERE sale_number = ? COLLATE NOCASE').get(number)
+        : db.prepare('SELECT * FROM sales WHERE sale_number = ? COLLATE NOCASE').get(typedSaleNumber(number!) ?? number)
     ) as SaleRow | undefined;
     if (!sale || sale.status !== 'completed') throw new HttpError(404, 'No completed sale with this number.', 'not_found');
     return envelope({ sale: returnableSaleJson(db, sale) });

@@ -19,6 +19,7 @@ import type {
   ProductChanges,
   ShopSettingsChanges,
   StockAdjustment,
+  StockTypeRow,
 } from './types';
 
 /** Kept in English in both languages: the wording is fixed for every till. */
@@ -112,10 +113,10 @@ export const createCategory = async (name: string, sortOrder?: number) =>
 export const updateCategory = async (id: number, changes: CategoryChanges) =>
   call<unknown>(`/manage/categories/${idSegment(id)}`, 'PATCH', present(changes));
 
-export const stockTypes = async () => call<unknown>('/manage/stock-types');
+export const stockTypes = async () => call<StockTypeRow[]>('/manage/stock-types');
 
 export const adjustStock = async (id: number, adjustment: StockAdjustment) =>
-  call<unknown>(`/manage/products/${idSegment(id)}/adjust`, 'POST', adjustmentBody(adjustment));
+  call<ManagedProduct>(`/manage/products/${idSegment(id)}/adjust`, 'POST', adjustmentBody(adjustment));
 
 export const movements = async (id: number, page = 1) => paged<unknown>(`/manage/products/${idSegment(id)}/movements`, { page });
 

@@ -105,10 +105,14 @@ export interface ShopSettingsChanges {
 /** What the product form sends to create a product. */
 export interface NewProduct {
   name: string;
+  urdu_name: string | null;
+  other_names: string[];
   barcode: string | null;
   sku: string | null;
   brand: string | null;
   category_id: number | null;
+  /** The unit the product is counted in; the shop's first unit when null. */
+  stock_type_id: number | null;
   purchase_price: number;
   selling_price: number;
   min_stock_level: number | null;
@@ -118,9 +122,22 @@ export interface NewProduct {
   scale_code?: string | null;
 }
 
+/** One of the shop's units (stock types): pieces, kg, litre, dozen … */
+export interface StockTypeRow {
+  id: number;
+  name: string;
+  abbreviation: string | null;
+  allows_decimal: boolean;
+  is_active: boolean;
+  archived: boolean;
+}
+
 /** The members of a product the form may change; only changed ones are sent. */
 export interface ProductChanges {
   name?: string;
+  urdu_name?: string | null;
+  other_names?: string[];
+  stock_type_id?: number;
   sku?: string | null;
   brand?: string | null;
   category_id?: number | null;

@@ -4,6 +4,7 @@
 // to exactly what the sale came to; a return of some of a product's units refunds that part of
 // its share.
 import { mulDivHalfUp, sumUnits } from './decimal';
+import { cashRoundingOf } from './cash-rounding';
 import { fromMilli, fromPaisa, toMilli, toPaisa } from './money';
 
 /** One line of a sale as the refund share reads it. */
@@ -68,14 +69,18 @@ export function refundOf(product: { netAmount: number; sold: number }, quantity:
 }
 
 /**
- * The refund of a return: each line's refund, and the return's total, which is their sum but never
- * more than is left of the sale's total after what was refunded on it already.
+ * The refund of a return: each line's refund, and the return's total, which is their sum (paid
+ * out in cash, rounded to the shop's cash step) but never more than is left of the sale's total
+ * after what was refunded on it already.
  */
 export function returnRefund(
   lines: readonly { netAmount: number; sold: number; quantity: number }[],
   sale: { totalAmount: number; refunded: number },
+  cashStep = 0,
 ): { amounts: number[]; total: number } {
   const amounts = lines.map((l) => toPaisa(refundOf(l, l.quantity)));
   const left = Math.max(0, toPaisa(sale.totalAmount) - toPaisa(sale.refunded));
-  return { amounts: amounts.map(fromPaisa), total: fromPaisa(Math.min(sumUnits(amounts), left)) };
+  const sum = sumUnits(amounts);
+  const rounded = sum + toPaisa(cashRoundingOf(fromPaisa(sum), cashStep));
+  return { amounts: amounts.map(fromPaisa), total: fromPaisa(Math.min(rounded, left)) };
 }

@@ -45,6 +45,8 @@ export interface SaleInput {
   saleDiscount?: number;
   /** The amount tendered; 0 or absent means exactly the total. */
   paidAmount?: number;
+  /** Added to the total to round a cash payment (see cash-rounding.ts); 0 when absent. */
+  rounding?: number;
 }
 
 /** What one line comes to. */
@@ -67,7 +69,9 @@ export interface SaleFigures {
   saleDiscount: number;
   /** Line discounts plus the sale discount: what a sale's `discount_amount` holds. */
   discount: number;
-  /** subtotal − discount; below 0 when the discounts exceed the subtotal (not clamped here). */
+  /** The cash rounding added to what is due (0 when none). */
+  rounding: number;
+  /** subtotal − discount + rounding; below 0 when the discounts exceed the subtotal (not clamped here). */
   total: number;
   /** What was paid: the amount tendered when above 0, else the total. */
   paid: number;
@@ -111,7 +115,8 @@ export function saleFigures(sale: SaleInput): SaleFigures {
   const lineDiscounts = sumUnits(lines.map((l) => l.discount));
   const saleDiscount = toPaisa(sale.saleDiscount ?? 0);
   const discount = lineDiscounts + saleDiscount;
-  const total = subtotal - discount;
+  const rounding = toPaisa(sale.rounding ?? 0);
+  const total = subtotal - discount + rounding;
   const tendered = toPaisa(sale.paidAmount ?? 0);
   const paid = tendered > 0 ? tendered : total;
   return {
@@ -120,6 +125,7 @@ export function saleFigures(sale: SaleInput): SaleFigures {
     lineDiscounts: fromPaisa(lineDiscounts),
     saleDiscount: fromPaisa(saleDiscount),
     discount: fromPaisa(discount),
+    rounding: fromPaisa(rounding),
     total: fromPaisa(total),
     paid: fromPaisa(paid),
     change: fromPaisa(Math.max(0, paid - total)),

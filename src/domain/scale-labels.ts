@@ -3,7 +3,6 @@
 // scale prints one of a few fixed layouts; the shop lists the ones its scales use (by their first
 // two digits), and a code outside them is an ordinary barcode.
 import { hasValidCheckDigit } from './gs1';
-import { divideHalfUp, exactDecimal } from './decimal';
 import type { Milli, Paisa } from './money';
 
 /** What a layout's value digits carry: grams, or the price in paisa. */
@@ -73,16 +72,4 @@ export function readScaleLabel(code: string, layouts: readonly ScaleLayout[]): S
 /** A scale code as products keep it: digits only. */
 export function isScaleCode(code: string): boolean {
   return /^\d{1,10}$/.test(code);
-}
-
-/**
- * The quantity whose price at `unitPrice` is the printed amount, in thousandths, rounded half-up:
- * Rs 75.00 of rice at Rs 100 a kg is 0.750 kg. Null for a price of 0 or below.
- */
-export function quantityForAmount(amount: Paisa, unitPrice: number): Milli | null {
-  const price = exactDecimal(unitPrice);
-  const units = BigInt(price.units);
-  if (units <= 0n) return null;
-  // amount / 100 ÷ (units / 10^places) × 1000 = amount × 10 × 10^places / units
-  return divideHalfUp(BigInt(amount) * 10n * 10n ** BigInt(price.places), units);
 }

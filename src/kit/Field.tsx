@@ -53,7 +53,7 @@ export function Field({ label, error, hint, labelAccessory, trailing, style, ref
       >
         <TextInput
           ref={ref}
-          aria-label={label}
+          aria-label={input.accessibilityLabel ?? label}
           aria-invalid={error ? true : undefined}
           placeholderTextColor={palette.textSecondary}
           {...input}

@@ -3,7 +3,7 @@
 // the interface language; values keep their own direction inside the right-to-left lines.
 import { strings } from '@/i18n';
 import { formatAmount, paymentLabel, receiptDateTime } from '@/selling/format';
-import { itemAmount, itemDetail, saleReference, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
+import { itemAmount, itemDetail, itemName, saleReference, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
 
 /** How a block stands out: the shop's name and a heading, the total, or plain bold. */
 export type BlockEmphasis = 'heading' | 'total' | 'bold';
@@ -65,7 +65,7 @@ export function receiptBlocks(
   rule(false);
 
   for (const item of sale.items) {
-    out.push({ kind: 'right', text: own(item.productName) });
+    out.push({ kind: 'right', text: own(itemName(item, true)) });
     row(amount(itemAmount(item)), own(itemDetail(item, settings.decimals)));
     if (item.discountAmount > 0) row('-' + amount(item.discountAmount), t.itemDiscount);
   }
@@ -74,8 +74,9 @@ export function receiptBlocks(
   if (!returned) {
     row(amount(sale.subtotal), t.subtotal);
     if (sale.discountAmount > 0) row('-' + amount(sale.discountAmount), t.discount);
-    rule(true);
   }
+  if (sale.roundingAmount) row(amount(sale.roundingAmount), t.rounding);
+  if (!returned || sale.roundingAmount) rule(true);
   row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : t.total, 'total');
   rule(true);
 

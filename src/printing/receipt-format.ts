@@ -1,12 +1,14 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
 import { getLocale, strings } from '@/i18n';
 import { configuredReceiptContact } from '@/platform/build-settings';
-import { amountOf, fromPaisa, packCount, sumMoney, toMilli } from '@/domain';
+import { amountOf, fromPaisa, moneyLess, packCount, sumMoney, toMilli } from '@/domain';
 import { formatAmount, formatQuantity } from '@/selling/format';
 
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */
 export interface ReceiptSaleItem {
   productName: string;
+  /** Printed instead of the name on a receipt in Urdu, where the product has one. */
+  productUrduName?: string | null;
   stockTypeName?: string | null;
   quantity: number;
   unitPrice: number;
@@ -27,6 +29,8 @@ export interface ReceiptSale {
   items: readonly ReceiptSaleItem[];
   subtotal: number;
   discountAmount: number;
+  /** The cash rounding the total includes (0 or absent: none). */
+  roundingAmount?: number;
   totalAmount: number;
   paymentMethod: string;
   paidAmount: number;
@@ -64,7 +68,14 @@ export interface ReceiptReturn {
   reason: string;
   refundMethod: string;
   refundAmount: number;
-  items: readonly { productName: string; stockTypeName?: string | null; quantity: number; unitRefund: number; refundAmount: number }[];
+  items: readonly {
+    productName: string;
+    productUrduName?: string | null;
+    stockTypeName?: string | null;
+    quantity: number;
+    unitRefund: number;
+    refundAmount: number;
+  }[];
 }
 
 /**
@@ -82,6 +93,7 @@ export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options:
       customerName: null,
       items: ret.items.map((i) => ({
         productName: i.productName,
+        productUrduName: i.productUrduName ?? null,
         stockTypeName: i.stockTypeName ?? null,
         quantity: i.quantity,
         unitPrice: i.unitRefund,
@@ -90,6 +102,8 @@ export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options:
       })),
       subtotal: ret.refundAmount,
       discountAmount: 0,
+      // a cash refund rounded to the shop's step: the lines and the refund differ by the rounding
+      roundingAmount: moneyLess(ret.refundAmount, sumMoney(ret.items.map((i) => i.refundAmount))),
       totalAmount: ret.refundAmount,
       paymentMethod: ret.refundMethod,
       paidAmount: ret.refundAmount,
@@ -97,6 +111,12 @@ export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options:
     },
     options: { returnOf: { saleReference: ret.saleNumber ?? ret.saleUuid.slice(0, 13), reason: ret.reason } },
   };
+}
+
+/** A line's name on a receipt: in Urdu its Urdu name where it has one. */
+export function itemName(item: Pick<ReceiptSaleItem, 'productName' | 'productUrduName'>, urdu: boolean): string {
+  const urduName = item.productUrduName?.trim();
+  return urdu && urduName ? urduName : item.productName;
 }
 
 export const DEFAULT_CONTACT_LINE = '+92 300 0000000';

@@ -7,6 +7,7 @@ import {
   isUrduInterface,
   itemAmount,
   itemDetail,
+  itemName,
   saleReference,
   type ReceiptOptions,
   type ReceiptSale,
@@ -71,8 +72,9 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   if (!returned) {
     b.columnsRow('Subtotal', amount(sale.subtotal));
     if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
-    b.divider('=');
   }
+  if (sale.roundingAmount) b.columnsRow('Rounding', amount(sale.roundingAmount));
+  if (!returned || sale.roundingAmount) b.divider('=');
   b.bold(true)
     .size(1, 2)
     .columnsRow(returned ? 'REFUNDED' : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
@@ -124,7 +126,7 @@ export function buildReceiptText(
   if (returned?.reason) lines.push(pair(t.reason, v(returned.reason)));
   lines.push('-'.repeat(cols));
   for (const item of sale.items) {
-    lines.push(v(item.productName));
+    lines.push(v(itemName(item, isUrduInterface())));
     lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(itemAmount(item))));
     if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatAmount(item.discountAmount, settings.decimals))));
   }
@@ -132,8 +134,9 @@ export function buildReceiptText(
   if (!returned) {
     lines.push(pair(t.subtotal, amount(sale.subtotal)));
     if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatAmount(sale.discountAmount, settings.decimals))));
-    lines.push('='.repeat(cols));
   }
+  if (sale.roundingAmount) lines.push(pair(t.rounding, amount(sale.roundingAmount)));
+  if (!returned || sale.roundingAmount) lines.push('='.repeat(cols));
   lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
   lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));

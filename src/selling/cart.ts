@@ -2,7 +2,7 @@
 // checkout, which records the sale in the ledger and, online, asks the sync side to send it at
 // once (the outbox sends it and writes the server's verdict; the cart only reports it).
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
-import { lineFigures, roundMoney, roundQuantity, saleFigures, sumQuantities } from '@/domain';
+import { lineFigures, moneyLess, percentOf, roundMoney, roundQuantity, saleFigures, saleRounding, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
 import { findById, recordSale, type Product, type Sale } from '@/store';
@@ -12,6 +12,8 @@ import { formatQuantity } from './format';
 export interface CartLine {
   productId: number;
   name: string;
+  /** The product's Urdu name, where it has one (the Urdu receipt prints it). */
+  urduName?: string | null;
   barcode: string;
   stockTypeName: string | null;
   allowsDecimal: boolean;
@@ -46,7 +48,10 @@ export interface CheckoutResult {
 
 export interface CartState {
   lines: readonly CartLine[];
+  /** The sale-level discount as an amount (what a percentage comes to, when one was given). */
   discountAmount: number;
+  /** The percentage the sale-level discount was given as, or null when it was an amount. */
+  discountPercent: number | null;
   subtotal: number;
   total: number;
   itemCount: number;
@@ -55,7 +60,12 @@ export interface CartState {
 /** What the cart reads of the session at the moment of each operation. */
 export interface CartSession {
   user: { id: number; name: string } | null;
-  settings: { blockOversell: boolean; offlineSalesEnabled: boolean };
+  settings: {
+    blockOversell: boolean;
+    offlineSalesEnabled: boolean;
+    /** The shop's cash step (0: cash is not rounded). */
+    cashRounding?: number;
+  };
   can(permission: PermissionName): boolean;
 }
 
@@ -80,17 +90,27 @@ export interface Cart {
   setQuantity(productId: number, quantity: number): CartActionResult;
   setLineDiscount(productId: number, amount: number): void;
   remove(productId: number): void;
+  /** Puts a removed line back where it was (undoing a removal); nothing when its product has a line again. */
+  restore(line: CartLine, index: number): void;
   clear(): void;
   setDiscount(amount: number): void;
+  /** A discount of a share of the bill (after its line discounts), kept as the lines change. */
+  setDiscountPercent(percent: number): void;
   checkout(req: CheckoutRequest): Promise<CheckoutResult>;
 }
 
 export const SALE_POST_TIMEOUT_MS = SEND_NOW_TIMEOUT_MS;
 
 /** The cart's figures, as the ledger will record them; the total shown is never below 0. */
-export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount'> {
+export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount' | 'discountPercent'> {
   const figures = saleFigures({ lines, saleDiscount: discountAmount });
   return { subtotal: figures.subtotal, total: Math.max(0, figures.total), itemCount: sumQuantities(lines.map((l) => l.quantity)) };
+}
+
+/** A share of the bill after its line discounts, to the paisa. */
+function percentDiscount(lines: readonly CartLine[], percent: number): number {
+  const figures = saleFigures({ lines });
+  return percentOf(Math.max(0, moneyLess(figures.subtotal, figures.lineDiscounts)), percent);
 }
 
 /** A discount as entered, to the paisa the ledger keeps; anything but a number is 0. */
@@ -115,6 +135,7 @@ function lineFrom(product: Product, quantity: number): CartLine {
   return {
     productId: product.id,
     name: product.name,
+    urduName: product.urduName ?? null,
     barcode: product.barcode,
     stockTypeName: product.stockTypeName ?? null,
     allowsDecimal: product.stockTypeAllowsDecimal,
@@ -129,13 +150,15 @@ function lineFrom(product: Product, quantity: number): CartLine {
 export function createCart(deps: CartDeps): Cart {
   let lines: CartLine[] = [];
   let discountAmount = 0;
-  let state: CartState = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+  let discountPercent: number | null = null;
+  let state: CartState = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
   const listeners = new Set<() => void>();
 
   function commit(nextLines: CartLine[], nextDiscount: number): void {
     lines = nextLines;
-    discountAmount = nextDiscount;
-    state = { lines, discountAmount, ...cartTotals(lines, discountAmount) };
+    // a share of the bill follows the bill
+    discountAmount = discountPercent === null ? nextDiscount : percentDiscount(lines, discountPercent);
+    state = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
     for (const l of [...listeners]) l();
   }
 
@@ -183,7 +206,14 @@ export function createCart(deps: CartDeps): Cart {
 
   function setDiscount(amount: number): void {
     if (!deps.session().can(Permission.ApplyDiscounts)) return;
+    discountPercent = null;
     commit(lines, Math.max(0, moneyEntered(amount)));
+  }
+
+  function setDiscountPercent(percent: number): void {
+    if (!deps.session().can(Permission.ApplyDiscounts)) return;
+    discountPercent = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
+    commit(lines, discountAmount);
   }
 
   function remove(productId: number): void {
@@ -191,7 +221,14 @@ export function createCart(deps: CartDeps): Cart {
     commit(lines.filter((l) => l.productId !== productId), discountAmount);
   }
 
+  function restore(line: CartLine, index: number): void {
+    if (lines.some((l) => l.productId === line.productId)) return;
+    const at = Math.max(0, Math.min(index, lines.length));
+    commit([...lines.slice(0, at), line, ...lines.slice(at)], discountAmount);
+  }
+
   function clear(): void {
+    discountPercent = null;
     commit([], 0);
   }
 
@@ -215,6 +252,8 @@ export function createCart(deps: CartDeps): Cart {
     const online = syncState.isOnline;
     const saleLines = lines;
     const saleDiscount = discountAmount;
+    // cash is rounded to the shop's step; the difference is a figure of the sale
+    const rounding = saleRounding(state.total, req.paymentMethod, session.settings.cashRounding ?? 0);
 
     if (!session.user) return { ok: false, message: t.notSignedIn };
     if (!session.can(Permission.CreateSales)) return { ok: false, message: t.notPermitted };
@@ -238,6 +277,7 @@ export function createCart(deps: CartDeps): Cart {
       lines: saleLines,
       discountAmount: saleDiscount,
       paidAmount: req.paidAmount,
+      roundingAmount: rounding,
       paymentMethod: req.paymentMethod,
       customerName: req.customerName,
       notes: req.notes,
@@ -267,8 +307,10 @@ export function createCart(deps: CartDeps): Cart {
     setQuantity,
     setLineDiscount,
     remove,
+    restore,
     clear,
     setDiscount,
+    setDiscountPercent,
     checkout,
   };
 }

@@ -19,6 +19,7 @@ export {
   type MoneyFormatter,
   type MoneySettings,
 } from './format';
+export { quantityForAmount } from '@/domain';
 export { useMoney, type MoneyTools } from './use-money';
 export {
   createCart,

@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS } from '@/domain';
+import { ALL_PAYMENT_METHODS, CASH_ROUNDING_STEPS } from '@/domain';
 
 /** The shop's settings as the till uses them, made from the server's dotted-key map. */
 export interface ShopSettings {
@@ -20,6 +20,8 @@ export interface ShopSettings {
   offlineSessionHours: number;
   syncBatchSize: number;
   productPageSize: number;
+  /** Cash paid and refunded is rounded to the nearest multiple of this; 0 rounds nothing. */
+  cashRounding: number;
 }
 
 
@@ -74,6 +76,12 @@ function paymentMethodsOf(map: SettingsMap): string[] {
   return list && list.length > 0 ? list : [...ALL_PAYMENT_METHODS];
 }
 
+/** The shop's cash step, when it is one of the steps a shop may choose; else none. */
+function cashRoundingOfMap(map: SettingsMap): number {
+  const step = numberOf(map, 'cash.rounding', 0);
+  return CASH_ROUNDING_STEPS.includes(step) ? step : 0;
+}
+
 /** Makes the till's settings record from the server's map; missing or null keys take their defaults. */
 export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettings {
   const m: SettingsMap = map && typeof map === 'object' && !Array.isArray(map) ? map : {};
@@ -97,6 +105,7 @@ export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettin
     offlineSessionHours: numberOf(m, 'offline.session_expiry_hours', 168),
     syncBatchSize: numberOf(m, 'sync.batch_size', 25),
     productPageSize: numberOf(m, 'sync.product_page_size', 200),
+    cashRounding: cashRoundingOfMap(m),
   };
 }
 

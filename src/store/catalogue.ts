@@ -4,12 +4,17 @@ import type { SqlValue } from '@/platform/sqlite/port';
 import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
+import { searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
 import { setStateWith, type StateKey } from './state';
-import { fromMilli, toMilli } from '@/domain';
+import { fromMilli, otherNamesOf, toMilli } from '@/domain';
 
 export interface Product {
   id: number;
   name: string;
+  /** The name in Urdu script, where the shop gave one (the Urdu receipt prints it). */
+  urduName: string | null;
+  /** Other names the product is asked for by ("doodh", "cheeni"), found by search. */
+  otherNames: string[];
   barcode: string;
   sku: string | null;
   brand: string | null;
@@ -41,6 +46,9 @@ type Wire = SqlValue | undefined;
 export interface ServerProduct {
   id: number;
   name: string;
+  urdu_name?: string | null;
+  /** A list of names, or one text of names separated by commas. */
+  other_names?: readonly string[] | string | null;
   barcode: string;
   sku?: string | null;
   brand?: string | null;
@@ -120,6 +128,8 @@ export interface CategoryOption {
 export interface SearchOptions {
   /** Default 50. */
   limit?: number;
+  /** Matches to pass over first, for the next page of the same search (default 0). */
+  offset?: number;
   /** Default true; only an explicit false lists inactive products too. */
   activeOnly?: boolean;
   /** Ignored when absent or 0. */
@@ -137,6 +147,8 @@ export class InvalidServerRecordError extends Error {
 interface ProductRow {
   id: number;
   name: string;
+  urdu_name: string | null;
+  other_names: string | null;
   barcode: string;
   sku: string | null;
   brand: string | null;
@@ -166,6 +178,8 @@ export function hydrateProduct(row: ProductRow): Product {
   return {
     id: row.id,
     name: row.name,
+    urduName: row.urdu_name ?? null,
+    otherNames: storedNames(row.other_names),
     barcode: row.barcode,
     sku: row.sku ?? null,
     brand: row.brand ?? null,
@@ -188,6 +202,42 @@ export function hydrateProduct(row: ProductRow): Product {
     updatedAt: row.updated_at ?? null,
     syncedAt: row.synced_at ?? null,
   };
+}
+
+/** The other names as stored: a JSON list of texts (anything else reads as none). */
+function storedNames(text: string | null | undefined): string[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The other names of a server record as they are stored, or null for none. */
+function namesColumn(p: ServerProduct): string | null {
+  const names = otherNamesOf(p.other_names);
+  return names.length > 0 ? JSON.stringify(names) : null;
+}
+
+/** A text field of a server record: blank counts as none. */
+function optionalText(record: object, field: string): string | null {
+  const value = wire(record, field);
+  if (value === null) return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}
+
+/** The search text of a server record, from the fields it will be stored with. */
+function searchTextOfRecord(p: ServerProduct, name: string, barcode: string): string {
+  return searchTextOf({
+    name,
+    urduName: optionalText(p, 'urdu_name'),
+    otherNames: otherNamesOf(p.other_names),
+    brand: optionalText(p, 'brand'),
+    codes: [barcode, optionalText(p, 'sku')],
+  });
 }
 
 /** Truthy in the JSON sense: anything but false, 0, null, empty text or a missing field. */
@@ -233,9 +283,10 @@ function requireText(record: object, field: string): string {
   return value;
 }
 
-const PRODUCT_COLUMNS = `id, name, barcode, sku, brand, category_id, category_name, stock_type_id, stock_type_name,
+const PRODUCT_COLUMNS = `id, name, urdu_name, other_names, barcode, sku, brand, category_id, category_name, stock_type_id, stock_type_name,
   stock_type_allows_decimal, selling_price, server_quantity, local_reserved, local_returned, min_stock_level, image_url,
   description, is_active, archived, version, updated_at, synced_at`;
+const QUALIFIED_COLUMNS = PRODUCT_COLUMNS.replace(/\w+/g, (c) => `products.${c}`);
 
 export async function findByBarcode(code: string): Promise<Product | null> {
   return (await findByCode(code))?.product ?? null;
@@ -300,34 +351,147 @@ export async function findManyByIdWith(ex: Executor, ids: readonly number[]): Pr
   return rows.map(hydrateProduct);
 }
 
+/** One page of a search: the products in rank order and how many match in all. */
+export interface SearchPage {
+  products: Product[];
+  /**
+   * How many products the search matches, on this page and on the others; when `exact` is false,
+   * at least this many (a query that matches hundreds is narrowed by typing more, not counted).
+   */
+  total: number;
+  exact: boolean;
+}
+
+/**
+ * How matches are ranked: a code that is the query, then a code that starts with it, then a name
+ * (any of the product's names) that starts with it, then the rest; by name within each.
+ */
+const RANK = `CASE WHEN instr(search_text, char(3) || ? || char(3)) > 0 THEN 0
+    WHEN instr(search_text, char(3) || ?) > 0 THEN 1
+    WHEN instr(search_text, char(1) || ?) > 0 THEN 2 ELSE 3 END`;
+
+interface Conditions {
+  sql: string;
+  params: SqlValue[];
+}
+
+function conditionsOf(query: SearchQuery | null, options: SearchOptions, walk: boolean): Conditions {
+  const flagOnly = walk ? '+' : '';
+  const parts = [`${flagOnly}archived = 0`];
+  const params: SqlValue[] = [];
+  if (options.activeOnly !== false) parts.push(`${flagOnly}is_active = 1`);
+  // every word somewhere in the names, the brand or the codes, in any order; instr takes the
+  // word as it is, so nothing the cashier types acts as a pattern
+  for (const word of query?.words ?? []) {
+    parts.push('instr(search_text, ?) > 0');
+    params.push(word);
+  }
+  if (options.categoryId) {
+    parts.push('category_id = ?');
+    params.push(options.categoryId);
+  }
+  return { sql: parts.join(' AND '), params };
+}
+
+/**
+ * Products whose names, brand or codes hold every word of the query, ranked (see RANK), one page
+ * of them with the number that match in all. An empty query lists products in name order.
+ */
+export function searchPage(query: string, options: SearchOptions = {}): Promise<SearchPage> {
+  return searchWith(query, options, true);
+}
+
+/** The first page of a search as a list (see searchPage); a listing without text is not counted. */
 export async function search(query: string, options: SearchOptions = {}): Promise<Product[]> {
-  const text = (query ?? '').trim();
+  return (await searchWith(query, options, false)).products;
+}
+
+async function searchWith(query: string, options: SearchOptions, countListing: boolean): Promise<SearchPage> {
+  const parsed = searchQueryOf(query);
+  const limit = Math.max(0, limitOf(options.limit, 50));
+  const offset = Math.max(0, limitOf(options.offset, 0));
   // A plain listing (no text, no category) matches nearly every row, so walking idx_products_name
   // in order and stopping at the limit beats SQLite's own choice of idx_products_active followed
   // by a sort of the whole catalogue (about 30x at 30 rows of 50,000). The unary + keeps the two
-  // flag terms from being answered through that index. With a text or a category the matches may
-  // be rare and the walk would read every row in name order, slower than the scan and sort, so
-  // those queries keep the planner's choice.
-  const walk = text === '' && !options.categoryId ? '+' : '';
-  const conditions = [`${walk}archived = 0`];
-  const params: SqlValue[] = [];
-  if (options.activeOnly !== false) conditions.push(`${walk}is_active = 1`);
-  if (text !== '') {
-    const pattern = `%${text}%`;
-    conditions.push('(name LIKE ? OR barcode LIKE ? OR sku LIKE ? OR brand LIKE ?)');
-    params.push(pattern, pattern, pattern, pattern);
-  }
-  if (options.categoryId) {
-    conditions.push('category_id = ?');
-    params.push(options.categoryId);
-  }
-  params.push(limitOf(options.limit, 50));
+  // flag terms from being answered through that index.
+  const walk = parsed === null && !options.categoryId;
+  const where = conditionsOf(parsed, options, walk);
   const db = await getDatabase();
+  if (parsed === null) {
+    const rows = await db.getAll<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${where.sql} ORDER BY name, id LIMIT ? OFFSET ?`, [
+      ...where.params,
+      limit,
+      offset,
+    ]);
+    const total = countListing ? await totalOf(db, where, offset, rows.length, limit) : offset + rows.length;
+    return { products: rows.map(hydrateProduct), total, exact: countListing };
+  }
+  const phrase = parsed.phrase;
+  const rankParams = [phrase, phrase, phrase];
+  // Most searches a cashier types match a few hundred products at most: then one pass finds them
+  // all with what they are ordered by, which gives the count too, and only the page is read whole.
+  const matches = await db.getAll<Ranked>(`SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} LIMIT ?`, [
+    ...rankParams,
+    ...where.params,
+    FEW_MATCHES + 1,
+  ]);
+  if (matches.length <= FEW_MATCHES) {
+    const page = matches.sort(byRank).slice(offset, offset + limit);
+    return { products: await inOrder(db, page.map((m) => m.id)), total: matches.length, exact: true };
+  }
+  // Many match: the ranked page is a pass of SQLite's own, whose sort carries only what it orders
+  // by; the page's rows are read afterwards by their ids. Counting them all would be a second
+  // pass for a number nobody pages through: the answer says "more than" instead.
   const rows = await db.getAll<ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE ${conditions.join(' AND ')} ORDER BY name LIMIT ?`,
-    params,
+    `SELECT ${QUALIFIED_COLUMNS} FROM (
+       SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} ORDER BY r, n, id LIMIT ? OFFSET ?
+     ) AS page JOIN products ON products.id = page.id ORDER BY page.r, page.n, page.id`,
+    [...rankParams, ...where.params, limit, offset],
   );
-  return rows.map(hydrateProduct);
+  const products = rows.map(hydrateProduct);
+  // a page that is not full is the last one, which tells the total after all
+  if (rows.length > 0 && rows.length < limit) return { products, total: offset + rows.length, exact: true };
+  const atLeast = rows.length > 0 ? Math.max(matches.length, offset + rows.length + 1) : matches.length;
+  return { products, total: atLeast, exact: false };
+}
+
+/** Up to this many matches are ranked and counted in one pass (see searchPage). */
+export const FEW_MATCHES = 500;
+
+interface Ranked {
+  id: number;
+  r: number;
+  n: string;
+}
+
+/** Text in SQLite's BINARY order (UTF-8 bytes, that is code points), which plain `<` is not past U+FFFF. */
+function binaryCompare(a: string, b: string): number {
+  if (a === b) return 0;
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+function byRank(a: Ranked, b: Ranked): number {
+  return a.r - b.r || binaryCompare(a.n, b.n) || a.id - b.id;
+}
+
+/** The products with these ids, in the order given. */
+async function inOrder(db: Executor, ids: readonly number[]): Promise<Product[]> {
+  if (ids.length === 0) return [];
+  const found = new Map((await findManyByIdWith(db, ids)).map((p) => [p.id, p]));
+  return ids.map((id) => found.get(id)).filter((p): p is Product => p !== undefined);
+}
+
+/** A page that is not full tells the total itself; a full one needs the matches counted. */
+async function totalOf(db: Executor, where: Conditions, offset: number, rows: number, limit: number): Promise<number> {
+  if (rows < limit && (rows > 0 || offset === 0)) return offset + rows;
+  const counted = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM products WHERE ${where.sql}`, where.params);
+  return Number(counted?.n ?? 0);
 }
 
 function limitOf(limit: number | undefined, fallback: number): number {
@@ -361,10 +525,10 @@ export async function lowStock(limit = 50): Promise<Product[]> {
 const MISSING = "x''";
 const UPSERT_PRODUCTS = `INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
     stock_type_name, stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level,
-    image_url, description, is_active, archived, version, updated_at, synced_at)
+    image_url, description, is_active, archived, version, updated_at, synced_at, urdu_name, other_names, search_text)
   SELECT c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, COALESCE(c10, ${MISSING}), COALESCE(c11, ${MISSING}), 0,
-    COALESCE(c12, ${MISSING}), c13, c14, c15, c16, COALESCE(c17, ${MISSING}), c18, ?
-  FROM ${jsonRowSource(19)} WHERE true ORDER BY k
+    COALESCE(c12, ${MISSING}), c13, c14, c15, c16, COALESCE(c17, ${MISSING}), c18, ?, c19, c20, c21
+  FROM ${jsonRowSource(22)} WHERE true ORDER BY k
   ON CONFLICT(id) DO UPDATE SET
     name = excluded.name, barcode = excluded.barcode, sku = excluded.sku, brand = excluded.brand,
     category_id = excluded.category_id, category_name = excluded.category_name,
@@ -375,7 +539,8 @@ const UPSERT_PRODUCTS = `INSERT INTO products (id, name, barcode, sku, brand, ca
     min_stock_level = ${keptWhenMissing('min_stock_level')},
     image_url = excluded.image_url, description = excluded.description, is_active = excluded.is_active,
     archived = excluded.archived, version = ${keptWhenMissing('version')}, updated_at = excluded.updated_at,
-    synced_at = excluded.synced_at`;
+    synced_at = excluded.synced_at, urdu_name = excluded.urdu_name, other_names = excluded.other_names,
+    search_text = excluded.search_text`;
 
 function keptWhenMissing(column: string): string {
   return `CASE WHEN typeof(excluded.${column}) = 'blob' THEN products.${column} ELSE excluded.${column} END`;
@@ -394,10 +559,13 @@ const FIGURES = [10, 11, 12, 17];
 
 function productRow(p: ServerProduct): SqlValue[] {
   const figures = [wire(p, 'selling_price'), wire(p, 'quantity'), wire(p, 'min_stock_level')];
+  const id = requireId(p);
+  const name = requireText(p, 'name');
+  const barcode = requireText(p, 'barcode');
   return [
-    requireId(p),
-    requireText(p, 'name'),
-    requireText(p, 'barcode'),
+    id,
+    name,
+    barcode,
     wire(p, 'sku'),
     wire(p, 'brand'),
     wire(p, 'category_id'),
@@ -412,6 +580,9 @@ function productRow(p: ServerProduct): SqlValue[] {
     flag(p.archived),
     wire(p, 'version'),
     wire(p, 'updated_at'),
+    optionalText(p, 'urdu_name'),
+    namesColumn(p),
+    searchTextOfRecord(p, name, barcode),
   ];
 }
 
@@ -495,9 +666,11 @@ export async function upsertMany(products: readonly ServerProduct[], state: Page
 
 /** Brings the back office's answer about one product onto the device; products not cached are left alone. */
 export async function applyManagedProduct(p: ServerProduct): Promise<void> {
+  const name = requireText(p, 'name');
+  const barcode = requireText(p, 'barcode');
   const params: SqlValue[] = [
-    requireText(p, 'name'),
-    requireText(p, 'barcode'),
+    name,
+    barcode,
     wire(p, 'sku'),
     wire(p, 'brand'),
     wire(p, 'category_id'),
@@ -512,6 +685,9 @@ export async function applyManagedProduct(p: ServerProduct): Promise<void> {
     flag(p.is_active),
     wire(p, 'version'),
     isoTimestamp(),
+    optionalText(p, 'urdu_name'),
+    namesColumn(p),
+    searchTextOfRecord(p, name, barcode),
     requireId(p),
   ];
   const db = await getDatabase();
@@ -520,7 +696,7 @@ export async function applyManagedProduct(p: ServerProduct): Promise<void> {
        stock_type_id = ?, stock_type_name = ?, stock_type_allows_decimal = ?,
        selling_price = COALESCE(?, selling_price), server_quantity = COALESCE(?, server_quantity),
        min_stock_level = COALESCE(?, min_stock_level), description = ?, is_active = ?,
-       version = COALESCE(?, version), synced_at = ?
+       version = COALESCE(?, version), synced_at = ?, urdu_name = ?, other_names = ?, search_text = ?
      WHERE id = ?`,
     params,
   );
@@ -661,6 +837,7 @@ export const catalogue = {
   codesOf,
   findById,
   search,
+  searchPage,
   count,
   lowStock,
   upsertMany,

@@ -28,6 +28,8 @@ export {
   releaseReservation,
   reserve,
   search,
+  searchPage,
+  FEW_MATCHES,
   totalReserved,
   upsertCategories,
   upsertMany,
@@ -40,12 +42,16 @@ export type {
   PageState,
   Product,
   SearchOptions,
+  SearchPage,
   ServerCategory,
   ServerInventory,
   ServerProduct,
   ServerProductCode,
   ServerStockType,
 } from './catalogue';
+
+export { foldForSearch } from './search-text';
+export { otherNamesOf } from '@/domain';
 
 export { SYNC_STATUSES } from './ledger-rows';
 export {

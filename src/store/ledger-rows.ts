@@ -10,6 +10,8 @@ export interface SaleItem {
   saleUuid: string;
   productId: number;
   productName: string;
+  /** The product's Urdu name when it was sold, where it had one. */
+  productUrduName: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   quantity: number;
@@ -51,6 +53,8 @@ export interface Sale extends SyncTrack {
   customerPhone: string | null;
   subtotal: number;
   discountAmount: number;
+  /** The cash rounding the total includes (0 when none). */
+  roundingAmount: number;
   totalAmount: number;
   paidAmount: number;
   changeAmount: number;
@@ -65,6 +69,7 @@ export interface Sale extends SyncTrack {
 export interface SaleLineInput {
   productId: number;
   name: string;
+  urduName?: string | null;
   barcode?: string | null;
   stockTypeName?: string | null;
   quantity: number;
@@ -86,6 +91,8 @@ export interface NewSale {
   discountAmount?: number;
   /** Amount tendered; 0 or absent means the exact total. */
   paidAmount?: number;
+  /** Added to the total to round a cash payment (0 or absent: none). */
+  roundingAmount?: number;
   paymentMethod: string;
   customerName?: string | null;
   customerPhone?: string | null;
@@ -166,6 +173,7 @@ export interface SaleRow extends SyncTrackRow {
   customer_phone: string | null;
   subtotal: number;
   discount_amount: number;
+  rounding_amount: number;
   total_amount: number;
   paid_amount: number;
   change_amount: number;
@@ -180,6 +188,7 @@ export interface SaleItemRow {
   sale_uuid: string;
   product_id: number;
   product_name: string;
+  product_urdu_name: string | null;
   product_barcode: string | null;
   stock_type_name: string | null;
   quantity: number;
@@ -198,6 +207,7 @@ export function hydrateItem(r: SaleItemRow): SaleItem {
     saleUuid: r.sale_uuid,
     productId: r.product_id,
     productName: r.product_name,
+    productUrduName: r.product_urdu_name ?? null,
     productBarcode: r.product_barcode ?? null,
     stockTypeName: r.stock_type_name ?? null,
     quantity: r.quantity,
@@ -223,6 +233,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     customerPhone: r.customer_phone ?? null,
     subtotal: r.subtotal,
     discountAmount: r.discount_amount,
+    roundingAmount: r.rounding_amount ?? 0,
     totalAmount: r.total_amount,
     paidAmount: r.paid_amount,
     changeAmount: r.change_amount,

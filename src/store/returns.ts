@@ -1,7 +1,7 @@
 // The returns ledger: a return against a sale is written here first, with its lines, and puts
 // its units back into the cached stock at once; it then goes through the same sync states as a
 // sale. A return is known everywhere by its own local UUID, the key the server stores it under.
-import { quantityLess, returnRefund, roundMoney, roundQuantity, soldProducts, sumQuantities, toMilli } from '@/domain';
+import { quantityLess, returnRefund, roundMoney, roundQuantity, roundsCash, soldProducts, sumQuantities, toMilli } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
@@ -26,6 +26,7 @@ export interface ReturnItem {
   returnUuid: string;
   productId: number;
   productName: string;
+  productUrduName: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   quantity: number;
@@ -56,6 +57,8 @@ export interface Return extends SyncTrack {
 export interface ReturnableLine {
   productId: number;
   productName: string;
+  /** The Urdu name it was sold under, where there was one (a sale of another till has none here). */
+  productUrduName?: string | null;
   productBarcode: string | null;
   stockTypeName: string | null;
   sold: number;
@@ -94,6 +97,8 @@ export interface NewReturn {
   lines: readonly NewReturnLine[];
   reason: string;
   refundMethod: string;
+  /** The shop's cash step: a cash refund is rounded to it (0 or absent: not rounded). */
+  cashStep?: number;
   wasOffline: boolean;
   /** Absent means now. */
   returnedAt?: string;
@@ -139,6 +144,7 @@ interface ReturnItemRow {
   return_uuid: string;
   product_id: number;
   product_name: string;
+  product_urdu_name: string | null;
   product_barcode: string | null;
   stock_type_name: string | null;
   quantity: number;
@@ -152,6 +158,7 @@ function hydrateItem(r: ReturnItemRow): ReturnItem {
     returnUuid: r.return_uuid,
     productId: r.product_id,
     productName: r.product_name,
+    productUrduName: r.product_urdu_name ?? null,
     productBarcode: r.product_barcode ?? null,
     stockTypeName: r.stock_type_name ?? null,
     quantity: r.quantity,
@@ -200,6 +207,7 @@ export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, ret
     return {
       productId: first.productId,
       productName: first.productName,
+      productUrduName: first.productUrduName,
       productBarcode: first.productBarcode,
       stockTypeName: first.stockTypeName,
       sold,
@@ -278,11 +286,12 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     const refund = returnRefund(
       taken.map(({ line, quantity }) => ({ netAmount: line.netAmount, sold: line.sold, quantity })),
       { totalAmount: input.sale.totalAmount, refunded },
+      roundsCash(input.refundMethod) ? (input.cashStep ?? 0) : 0,
     );
     const total = refund.total;
     const rows = taken.map(
       ({ line, quantity }, i) =>
-        [line.productId, line.productName, line.productBarcode, line.stockTypeName, quantity, line.unitRefund, refund.amounts[i]] as const,
+        [line.productId, line.productName, line.productBarcode, line.stockTypeName, quantity, line.unitRefund, refund.amounts[i], line.productUrduName ?? null] as const,
     );
     await tx.run(
       `INSERT INTO returns (local_uuid, sale_uuid, sale_number, user_id, user_name, device_uuid, reason, refund_method,
@@ -305,8 +314,9 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     );
     for (const row of rows) {
       await tx.run(
-        `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount,
+           product_urdu_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [input.localUuid, ...row],
       );
       await creditReturnWith(tx, row[0], row[4]);

@@ -1,8 +1,16 @@
 // The database's schema, applied as an ordered list of migrations. Every statement can run again
 // on a database that already has its object, so an interrupted migration is simply rerun (a
 // column that is already there is taken as added: see the runner in database.ts).
+import { foldSql } from './search-text';
 
-export const SCHEMA_VERSION = 4;
+/** `search_text` worked out inside the database from a product row's own columns (see search-text.ts). */
+function searchTextSql(): string {
+  const part = (mark: number, column: string) =>
+    `CASE WHEN trim(COALESCE(${column}, '')) = '' THEN '' ELSE char(${mark}) || trim(${foldSql(column)}) END`;
+  return `${part(1, 'name')} || ${part(2, 'brand')} || ${part(3, 'barcode')} || ${part(3, 'sku')} || char(3)`;
+}
+
+export const SCHEMA_VERSION = 5;
 
 export interface Migration {
   readonly version: number;
@@ -201,9 +209,28 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: ['ALTER TABLE returns ADD COLUMN acknowledged INTEGER NOT NULL DEFAULT 0;'],
   },
   {
+    // A product's Urdu name and the other names it is asked for by, and the folded text it is
+    // searched by. The products are pulled again whole, so the names reach the ones already here.
+    version: 4,
+    statements: [
+      'ALTER TABLE products ADD COLUMN urdu_name TEXT;',
+      'ALTER TABLE products ADD COLUMN other_names TEXT;',
+      "ALTER TABLE products ADD COLUMN search_text TEXT NOT NULL DEFAULT '';",
+      `UPDATE products SET search_text = ${searchTextSql()};`,
+      // a search reads only this index: every row's flags, name and search text, and nothing else
+      'CREATE INDEX IF NOT EXISTS idx_products_search ON products(is_active, archived, name, search_text);',
+      "DELETE FROM app_state WHERE key IN ('product_cursor_updated_at', 'product_cursor_id');",
+      // the Urdu name a line was sold under, for the receipt printed in Urdu
+      'ALTER TABLE sale_items ADD COLUMN product_urdu_name TEXT;',
+      'ALTER TABLE return_items ADD COLUMN product_urdu_name TEXT;',
+      // the cash rounding a sale's total includes
+      'ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;',
+    ],
+  },
+  {
     // Every barcode a product is sold by (its unit's codes and its packs) and its scale code, so
     // that a scan of any of them finds it by one key; lines of packs and of scale price labels.
-    version: 4,
+    version: 5,
     statements: [
       `CREATE TABLE IF NOT EXISTS product_codes (
         barcode TEXT PRIMARY KEY NOT NULL,
@@ -222,6 +249,8 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE sale_items ADD COLUMN pack_price REAL;',
       'ALTER TABLE sale_items ADD COLUMN pack_name TEXT;',
       'ALTER TABLE sale_items ADD COLUMN label_amount REAL;',
+      // the products are pulled again whole, so the codes reach the ones already here
+      "DELETE FROM app_state WHERE key IN ('product_cursor_updated_at', 'product_cursor_id');",
     ],
   },
 ];

@@ -18,6 +18,7 @@ export const StateKeys = {
   PrinterConfig: 'printer_config',
   Locale: 'locale',
   ThemePreference: 'theme_preference',
+  ScannerAffixes: 'scanner_affixes',
   /** The code type of label sheets: "qr" or "linear". */
   LabelCodeType: 'label_code_type',
 } as const;

@@ -12,6 +12,7 @@ export function salePayload(sale: Sale) {
     payment_method: sale.paymentMethod,
     sold_at: sale.soldAt,
     discount_amount: sale.discountAmount,
+    rounding_amount: sale.roundingAmount,
     paid_amount: sale.paidAmount,
     customer_name: sale.customerName ?? null,
     customer_phone: sale.customerPhone ?? null,

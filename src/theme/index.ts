@@ -10,7 +10,7 @@ export {
   type Tone,
   type ToneRoles,
 } from './palette';
-export { Spacing, Radius, TouchTarget, MaxContentWidth, Fonts } from './layout';
+export { Spacing, Radius, TouchTarget, MaxContentWidth, TwoPaneMinWidth, WideContentWidth, Fonts } from './layout';
 export {
   ThemeContextProvider,
   ThemeContext,

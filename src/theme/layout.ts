@@ -12,3 +12,9 @@ export const MaxContentWidth = 800;
 
 /** Font families: the platform's default, serif and monospaced faces. */
 export const Fonts = Object.freeze({ sans: 'normal', serif: 'serif', rounded: 'normal', mono: 'monospace' });
+
+/** From this window width on, the Sell tab shows the results and the cart side by side. */
+export const TwoPaneMinWidth = 900;
+
+/** The widest the two panes of the Sell tab grow together. */
+export const WideContentWidth = 1400;

@@ -63,6 +63,17 @@ export function inEither(pick: (table: typeof en) => string): RegExp {
 
 const SIGN_IN = inEither((t) => t.login.signIn);
 
+/**
+ * The way from the Sell tab to the cart: "View cart" under the results on a phone, the payment
+ * button of the cart beside them on a wide window.
+ */
+export function toCart(page: Page) {
+  return page
+    .getByRole('button', { name: new RegExp(`^(${en.sell.viewCart}|${ur.sell.viewCart}|${en.sell.pay('.*')}|${ur.sell.pay('.*')})$`) })
+    .filter({ visible: true })
+    .first();
+}
+
 /** Signs in from the sign-in screen and waits for the Sell tab. */
 export async function signIn(page: Page, staff: Staff): Promise<void> {
   await page.getByLabel(inEither((t) => t.login.phoneLabel)).fill(staff.phone);

@@ -1,7 +1,7 @@
 // /admin/policies: the shop's rules that the tills and the server follow, each checked here.
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
-import { canonicalTimeZone, Permission, scaleLayoutsProblem } from '../../../src/domain';
+import { canonicalTimeZone, CASH_ROUNDING_STEPS, Permission, scaleLayoutsProblem } from '../../../src/domain';
 import type { ShopContext } from '../../context';
 import { envelope } from '../../http/envelope';
 import { bodyFields, type Fields } from '../../http/fields';
@@ -11,7 +11,7 @@ import { notATimeZone } from '../../books/time-zone';
 
 type Policy =
   | { key: string; kind: 'flag' }
-  | { key: string; kind: 'number'; min: number; max: number; integer: boolean }
+  | { key: string; kind: 'number'; min: number; max: number; integer: boolean; allowed?: readonly number[] }
   | { key: string; kind: 'time_zone' }
   | { key: string; kind: 'ports'; max: number }
   | { key: string; kind: 'scale_layouts' };
@@ -22,6 +22,7 @@ export const POLICIES: Policy[] = [
   { key: 'offline.sales_enabled', kind: 'flag' },
   { key: 'offline.block_oversell', kind: 'flag' },
   { key: 'sales.price_tolerance_percent', kind: 'number', min: 0, max: 100, integer: false },
+  { key: 'cash.rounding', kind: 'number', min: 0, max: 10, integer: true, allowed: CASH_ROUNDING_STEPS },
   { key: 'offline.session_expiry_hours', kind: 'number', min: 1, max: 8760, integer: true },
   { key: 'shop.time_zone', kind: 'time_zone' },
   { key: 'printing.relay_ports', kind: 'ports', max: 16 },
@@ -34,6 +35,7 @@ const POLICY_NAMES: Record<string, string> = {
   'offline.sales_enabled': 'Selling while offline',
   'offline.block_oversell': 'Holding offline sales beyond stock',
   'sales.price_tolerance_percent': 'The price tolerance',
+  'cash.rounding': 'The cash rounding',
   'offline.session_expiry_hours': 'The offline session (hours)',
   'shop.time_zone': "The shop's time zone",
   'printing.relay_ports': 'The printer ports',
@@ -45,8 +47,14 @@ function readPolicy(f: Fields, p: Policy): SettingValue | undefined {
   switch (p.kind) {
     case 'flag':
       return f.bool(field, { required: true });
-    case 'number':
-      return f.number(field, { required: true, min: p.min, max: p.max, integer: p.integer, decimals: 2 });
+    case 'number': {
+      const n = f.number(field, { required: true, min: p.min, max: p.max, integer: p.integer, decimals: 2 });
+      if (n !== undefined && p.allowed && !p.allowed.includes(n)) {
+        f.fail(field, `${POLICY_NAMES[field] ?? field} must be one of ${p.allowed.join(', ')}.`);
+        return undefined;
+      }
+      return n;
+    }
     case 'time_zone': {
       const zone = f.text(field, { required: true, max: 64 });
       if (zone === undefined) return undefined;

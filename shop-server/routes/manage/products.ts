@@ -8,7 +8,7 @@ import type { ShopContext } from '../../context';
 import { nextCounter, type Db } from '../../db/database';
 import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
 import { HttpError, validationError } from '../../http/errors';
-import { bodyFields, MONEY_DECIMALS, QUANTITY_DECIMALS } from '../../http/fields';
+import { bodyFields, MONEY_DECIMALS, QUANTITY_DECIMALS, type Fields } from '../../http/fields';
 import {
   clashMessage,
   codeClash,
@@ -21,7 +21,7 @@ import {
   codesOf,
   type ProductCode,
 } from '../../books/product-codes';
-import { gs1Problem, Permission, quantityLess, roundQuantity, shopCode, sumQuantities } from '../../../src/domain';
+import { gs1Problem, OTHER_NAMES_MAX, OTHER_NAME_LENGTH, Permission, otherNamesOf, quantityLess, roundQuantity, shopCode, sumQuantities } from '../../../src/domain';
 
 // Who may see what a product cost the shop: those who set prices or read the shop's reports.
 const COST_PERMISSIONS = [Permission.UpdateProductPrices, Permission.CreateProducts, Permission.ViewReports];
@@ -39,6 +39,50 @@ function wholeUnitsOnly(db: Db, stockTypeId: number | null): boolean {
   return t?.allows_decimal === 0;
 }
 
+/**
+ * The other names a product is asked for by: a list of texts, or one text of names separated by
+ * commas. Stored as a JSON list; null for none, undefined when the body does not name them.
+ */
+function otherNamesField(f: Fields): string | null | undefined {
+  if (!Object.hasOwn(f.obj, 'other_names')) return undefined;
+  const raw = f.obj.other_names;
+  if (raw === null) return null;
+  const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? [raw] : null;
+  if (list === null || list.some((n) => typeof n !== 'string')) {
+    f.fail('other_names', 'The other names must be texts, separated by commas.');
+    return undefined;
+  }
+  const parts = (list as string[]).flatMap((n) => n.split(/[,;\n\u060c]/)).filter((n) => n.trim() !== '');
+  if (parts.some((n) => n.trim().length > OTHER_NAME_LENGTH)) {
+    f.fail('other_names', `Each other name must be at most ${OTHER_NAME_LENGTH} characters.`);
+    return undefined;
+  }
+  const names = otherNamesOf(parts);
+  if (parts.length > OTHER_NAMES_MAX && names.length >= OTHER_NAMES_MAX) {
+    f.fail('other_names', `A product takes at most ${OTHER_NAMES_MAX} other names.`);
+    return undefined;
+  }
+  return names.length > 0 ? JSON.stringify(names) : null;
+}
+
+/** The product's fields as their refusals name them. */
+const FIELD_NAMES: Record<string, string> = {
+  name: 'The name',
+  urdu_name: 'The name in Urdu',
+  barcode: 'The barcode',
+  sku: 'The SKU',
+  brand: 'The brand',
+  category_id: 'The category',
+  stock_type_id: 'The unit',
+  selling_price: 'The selling price',
+  purchase_price: 'The purchase price',
+  min_stock_level: 'The minimum stock level',
+  opening_stock: 'The opening stock',
+  quantity: 'The quantity',
+  reason: 'The reason',
+  notes: 'The notes',
+};
+
 export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
   const load = (id: number) => db.prepare(`${PRODUCT_SELECT} WHERE p.id = ?`).get(id) as ProductJoinRow | undefined;
@@ -48,6 +92,10 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return p;
   };
   const categoryExists = (id: number) => !!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id);
+  const stockTypeExists = (id: number) => !!db.prepare('SELECT 1 FROM stock_types WHERE id = ?').get(id);
+  /** The product (another than `except`) that already has this code, by its name. */
+  const holderOf = (column: 'barcode' | 'sku', code: string, except = 0) =>
+    (db.prepare(`SELECT name FROM products WHERE ${column} = ? AND id <> ?`).get(code, except) as { name: string } | undefined)?.name;
   const json = (p: ProductJoinRow, permissions: Set<string>) => managedProductJson(db, p, permissions);
 
   /** A new shop code (0200–0299) that no product or pack has yet. */
@@ -85,8 +133,10 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/api/v1/manage/products', async (req, reply) => {
     const auth = authenticate(ctx, req, Permission.CreateProducts);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(FIELD_NAMES);
     const name = f.text('name', { required: true, max: 191 });
+    const urduName = f.text('urdu_name', { max: 191 }) ?? null;
+    const otherNames = otherNamesField(f) ?? null;
     let barcode = f.text('barcode', { max: 64 });
     const sku = f.text('sku', { max: 64 }) ?? null;
     const brand = f.text('brand', { max: 191 }) ?? null;
@@ -104,17 +154,15 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     if (codes && barcode !== undefined && !codes.some((c) => c.barcode === barcode && c.pack_size === 1)) {
       f.fail('barcode', 'The barcode is one of the unit codes in barcodes.');
     }
-    if (categoryId !== null && !categoryExists(categoryId)) f.fail('category_id', 'The selected category_id is invalid.');
-    if (barcode && !codes && db.prepare('SELECT 1 FROM product_barcodes WHERE barcode = ?').get(barcode)) {
-      const clash = codeClash(db, [barcode], null);
-      f.fail('barcode', clash ? clashMessage(clash) : 'The barcode has already been taken.');
-    }
-    if (sku && db.prepare('SELECT 1 FROM products WHERE sku = ?').get(sku)) f.fail('sku', 'The sku has already been taken.');
+    if (categoryId !== null && !categoryExists(categoryId)) f.fail('category_id', 'This category is not in the shop.');
+    // a barcode of another product or of another product's pack
+    const barcodeHolder = barcode && !codes ? codeClash(db, [barcode], null) : undefined;
+    if (barcodeHolder !== undefined) f.fail('barcode', `This barcode is already used by ${barcodeHolder.name}.`);
+    const skuHolder = sku ? holderOf('sku', sku) : undefined;
+    if (skuHolder !== undefined) f.fail('sku', `This SKU is already used by ${skuHolder}.`);
     const typeId =
       stockTypeId ?? (db.prepare('SELECT id FROM stock_types WHERE archived = 0 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? null;
-    if (stockTypeId !== undefined && !db.prepare('SELECT 1 FROM stock_types WHERE id = ?').get(stockTypeId)) {
-      f.fail('stock_type_id', 'The selected stock_type_id is invalid.');
-    }
+    if (stockTypeId !== undefined && !stockTypeExists(stockTypeId)) f.fail('stock_type_id', 'This unit is not one of the shop’s units.');
     if (!Number.isInteger(opening) && wholeUnitsOnly(db, typeId)) f.fail('opening_stock', 'This product is counted in whole units.');
     f.check();
     refuseClashes(codes, scaleCode, null);
@@ -126,11 +174,12 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
       const id = Number(
         db
           .prepare(
-            `INSERT INTO products (name, barcode, sku, brand, category_id, stock_type_id, purchase_price, selling_price, quantity,
-               min_stock_level, is_active, archived, version, created_at, updated_at, stock_updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 1, ?, ?, ?)`,
+            `INSERT INTO products (name, urdu_name, other_names, barcode, sku, brand, category_id, stock_type_id, purchase_price,
+               selling_price, quantity, min_stock_level, is_active, archived, version, created_at, updated_at, stock_updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 1, ?, ?, ?)`,
           )
-          .run(name, barcode, sku, brand, categoryId, typeId, purchase, selling, opening, minStock, now, stamp, stamp).lastInsertRowid,
+          .run(name, urduName, otherNames, barcode, sku, brand, categoryId, typeId, purchase, selling, opening, minStock, now, stamp, stamp)
+          .lastInsertRowid,
       );
       if (codes) {
         // the main code first, so it keeps its place in the list
@@ -154,18 +203,25 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.patch('/api/v1/manage/products/:id', async (req) => {
     const auth = authenticate(ctx, req, Permission.UpdateProducts);
     const id = idParam(req);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(FIELD_NAMES);
     const changes: Record<string, string | number | null> = {};
     const name = f.text('name', { max: 191 });
     if (name !== undefined) changes.name = name;
-    if (Object.hasOwn(f.obj, 'name') && name === undefined && !f.errors.name) f.fail('name', 'The name field is required.');
-    for (const key of ['sku', 'brand'] as const) {
+    if (Object.hasOwn(f.obj, 'name') && name === undefined && !f.errors.name) f.fail('name', 'A name is required.');
+    for (const key of ['sku', 'brand', 'urdu_name'] as const) {
       if (Object.hasOwn(f.obj, key)) changes[key] = f.text(key, { max: key === 'sku' ? 64 : 191 }) ?? null;
     }
+    const otherNames = otherNamesField(f);
+    if (otherNames !== undefined) changes.other_names = otherNames;
     if (Object.hasOwn(f.obj, 'category_id')) {
       const c = f.number('category_id', { integer: true, min: 1 }) ?? null;
-      if (c !== null && !categoryExists(c)) f.fail('category_id', 'The selected category_id is invalid.');
+      if (c !== null && !categoryExists(c)) f.fail('category_id', 'This category is not in the shop.');
       changes.category_id = c;
+    }
+    if (Object.hasOwn(f.obj, 'stock_type_id')) {
+      const unit = f.number('stock_type_id', { integer: true, min: 1, required: true });
+      if (unit !== undefined && !stockTypeExists(unit)) f.fail('stock_type_id', 'This unit is not one of the shop’s units.');
+      else if (unit !== undefined) changes.stock_type_id = unit;
     }
     for (const key of ['min_stock_level', 'selling_price', 'purchase_price'] as const) {
       if (Object.hasOwn(f.obj, key)) {
@@ -180,8 +236,10 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
       throw new HttpError(403, 'You do not have the permission "update product prices".', 'forbidden');
     }
     const before = mustLoad(id);
-    if (typeof changes.sku === 'string' && db.prepare('SELECT 1 FROM products WHERE sku = ? AND id <> ?').get(changes.sku, id)) {
-      throw validationError({ sku: ['The sku has already been taken.'] });
+    const skuHolder = typeof changes.sku === 'string' ? holderOf('sku', changes.sku, id) : undefined;
+    if (skuHolder !== undefined) throw validationError({ sku: [`This SKU is already used by ${skuHolder}.`] });
+    if (typeof changes.stock_type_id === 'number' && !Number.isInteger(before.quantity) && wholeUnitsOnly(db, changes.stock_type_id)) {
+      throw validationError({ stock_type_id: [`${before.name} holds ${before.quantity} in stock, which a unit counted whole cannot hold.`] });
     }
     refuseClashes(codes, scaleCode, id);
     const oldCodes = codesOf(db, [id]).get(id) ?? [];
@@ -215,7 +273,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.post('/api/v1/manage/products/:id/active', async (req) => {
     const auth = authenticate(ctx, req, Permission.UpdateProducts);
     const id = idParam(req);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(FIELD_NAMES);
     const active = f.bool('is_active', { required: true });
     f.check();
     const before = mustLoad(id);
@@ -237,7 +295,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.post('/api/v1/manage/products/:id/adjust', async (req) => {
     const auth = authenticate(ctx, req, Permission.AdjustStock);
     const id = idParam(req);
-    const f = bodyFields(req.body);
+    const f = bodyFields(req.body).named(FIELD_NAMES);
     const type = f.oneOf('type', ['increase', 'decrease', 'recount'] as const, { required: true });
     const quantity = f.number('quantity', { required: true, min: 0, max: 1e9, decimals: QUANTITY_DECIMALS });
     const reason = f.text('reason', { required: true, max: 191 });

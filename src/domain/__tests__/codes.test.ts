@@ -93,14 +93,14 @@ describe('scale labels', () => {
   });
 
   it.each([
-    // printed paisa, unit price, quantity in thousandths
-    [7500, 100, 750],
-    [10000, 300, 333], // 0.3333… kg
-    [20000, 300, 667], // 0.6666… kg
-    [12345, 115.5, 1069], // 1.06883… kg
-    [500, 0, null],
-  ])('Rs %d paisa at %d a unit is %d thousandths', (amount, price, milli) => {
-    expect(quantityForAmount(amount, price)).toBe(milli);
+    // printed amount, unit price, quantity
+    [75, 100, 0.75],
+    [100, 300, 0.333], // 0.3333… kg
+    [200, 300, 0.667], // 0.6666… kg
+    [123.45, 115.5, 1.069], // 1.06883… kg
+    [5, 0, null],
+  ])('a label of Rs %d at %d a unit is %d', (amount, price, quantity) => {
+    expect(quantityForAmount(amount, price)).toBe(quantity);
   });
 });
 

@@ -101,6 +101,7 @@ describe('sale figures', () => {
       lineDiscounts: 0.5,
       saleDiscount: 1,
       discount: 1.5,
+      rounding: 0,
       total: 158.12,
       paid: 200,
       change: 41.88,

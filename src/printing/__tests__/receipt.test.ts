@@ -260,4 +260,26 @@ describe('preview text', () => {
     expect(text.split('\n').map((l) => withoutIsolates(l).length)).toEqual(english.split('\n').map((l) => l.length));
     expect(text).toContain(isolate(sampleSale().items[0].productName));
   });
+
+  it('prints the cash rounding between the discount and the total, in both languages, and only when there is one', () => {
+    const sale = { ...sampleSale(), roundingAmount: -0.18 };
+    expect(buildReceiptText(sale, sampleSettings()).split('\n').some((l) => /^Rounding +-0\.18$/.test(l))).toBe(true);
+    expect(buildReceiptText(sampleSale(), sampleSettings())).not.toContain('Rounding');
+    expect(latin1(buildReceipt(sale, sampleSettings()).build())).toMatch(/Rounding +-0\.18/);
+    setCurrentLocale('ur');
+    const t = strings().receiptPrint;
+    expect(buildReceiptText(sale, sampleSettings()).split('\n').some((l) => l.startsWith(t.rounding) && l.endsWith(isolate('-0.18')))).toBe(true);
+  });
+
+  it('names a line by its Urdu name in Urdu, where it has one, and by its name in English', () => {
+    const base = sampleSale();
+    const sale = { ...base, items: base.items.map((item, i) => (i === 0 ? { ...item, productUrduName: 'کھلا دودھ' } : item)) };
+    expect(buildReceiptText(sale, sampleSettings())).toContain(base.items[0].productName);
+    expect(buildReceiptText(sale, sampleSettings())).not.toContain('کھلا دودھ');
+    setCurrentLocale('ur');
+    const text = buildReceiptText(sale, sampleSettings());
+    expect(text).toContain(isolate('کھلا دودھ'));
+    expect(text).not.toContain(base.items[0].productName);
+    expect(text).toContain(isolate(base.items[1].productName));
+  });
 });

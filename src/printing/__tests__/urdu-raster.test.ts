@@ -148,6 +148,24 @@ describe('renderUrduReceiptImage', () => {
     }
   });
 
+  it('names a line by its Urdu name where it has one, else by its name', () => {
+    const log: ParagraphSpec[] = [];
+    const real = drawingSupport()!;
+    setDrawingLoader(async () => recording(real, log));
+    const line = { stockTypeName: null, quantity: 1, unitPrice: 150, lineTotal: 150, discountAmount: 0 };
+    const items = [
+      { ...line, productName: 'Loose Milk', productUrduName: 'کھلا دودھ' },
+      { ...line, productName: 'Sunrise Cola 1.5L', productUrduName: null },
+    ];
+    return prepareDrawing().then(() => {
+      renderUrduReceiptImage(bareSale({ items, subtotal: 300, totalAmount: 300, paidAmount: 300 }), bareSettings);
+      const texts = log.map((p) => p.text).join('\n');
+      expect(texts).toContain('کھلا دودھ');
+      expect(texts).not.toContain('Loose Milk');
+      expect(texts).toContain('Sunrise Cola 1.5L');
+    });
+  });
+
   it('draws a bare sale: shop name, five rules, number, date, subtotal, total and payment', () => {
     const log: ParagraphSpec[] = [];
     const real = drawingSupport()!;

@@ -135,6 +135,22 @@ describe('cart lines', () => {
     expect(cart.getState()).toMatchObject({ subtotal, total, discountAmount: Math.max(0, discount) });
   });
 
+  it('a percentage of the bill follows the bill, after the line discounts, until an amount replaces it', () => {
+    const { cart } = cartWith();
+    cart.add(product(), 2); // 200
+    cart.setLineDiscount(1, 10);
+    cart.setDiscountPercent(5);
+    expect(cart.getState()).toMatchObject({ discountPercent: 5, discountAmount: 9.5, total: 180.5 });
+    cart.add(product({ id: 2, barcode: '2', sellingPrice: 33.33 }), 3); // + 99.99
+    expect(cart.getState()).toMatchObject({ discountPercent: 5, discountAmount: 14.5, subtotal: 299.99, total: 275.49 });
+    cart.setDiscount(20);
+    expect(cart.getState()).toMatchObject({ discountPercent: null, discountAmount: 20 });
+    cart.setDiscountPercent(250);
+    expect(cart.getState()).toMatchObject({ discountPercent: 100, total: 0 });
+    cart.clear();
+    expect(cart.getState()).toMatchObject({ discountPercent: null, discountAmount: 0 });
+  });
+
   it('remove and clear empty the cart and the sale discount', () => {
     const { cart } = cartWith();
     cart.add(product());

@@ -31,6 +31,7 @@ interface CartOptions {
   user?: boolean;
   offlineSalesEnabled?: boolean;
   postTimeoutMs?: number;
+  cashRounding?: number;
 }
 
 /** A cart over the signed-in manager's session; `opts` can be changed between operations. */
@@ -43,7 +44,7 @@ function cartFor(initial: CartOptions = {}) {
   const cart = createCart({
     session: (): CartSession => ({
       user: opts.user === false ? null : { id: user.id, name: user.name },
-      settings: { blockOversell: true, offlineSalesEnabled: opts.offlineSalesEnabled ?? true },
+      settings: { blockOversell: true, offlineSalesEnabled: opts.offlineSalesEnabled ?? true, cashRounding: opts.cashRounding ?? 0 },
       can: (p) => opts.user !== false && (opts.permissions ?? user.permissions).includes(p),
     }),
     sync: () => ({
@@ -116,13 +117,14 @@ describe('checkout online', () => {
     const [body] = sent as { sales: Record<string, unknown>[] }[];
     expect(body.sales).toHaveLength(1);
     expect(Object.keys(body.sales[0])).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
     ]);
     expect(body.sales[0]).toEqual({
       local_uuid: result.sale!.localUuid,
       payment_method: 'card',
       sold_at: result.sale!.soldAt,
       discount_amount: 3.5,
+      rounding_amount: 0,
       paid_amount: 10000,
       customer_name: 'Bilal',
       customer_phone: null,
@@ -134,6 +136,28 @@ describe('checkout online', () => {
     });
     expect(result.sale).toMatchObject({ discountAmount: 3.5, syncStatus: 'synced' });
     expect(till.server.db.prepare('SELECT discount_amount FROM sales WHERE local_uuid = ?').get(result.sale!.localUuid)).toEqual({ discount_amount: 3.5 });
+  });
+
+  it.each([
+    ['cash', 5, true],
+    ['card', 5, false],
+    ['cash', 0, false],
+  ])('paid by %s with the cash step %p, rounds the total (%p) and the shop books the same figures', async (paymentMethod, step, rounds) => {
+    const t = cartFor({ cashRounding: step });
+    const weighed = products.find((p) => p.stockTypeAllowsDecimal)!;
+    t.cart.add(await fresh(weighed.id), 1.361);
+    const before = t.cart.getState().total;
+    const result = await t.cart.checkout({ paymentMethod, paidAmount: 0 });
+    expect(result).toMatchObject({ ok: true, confirmedOnline: true });
+    const sale = result.sale!;
+    if (rounds) {
+      expect(sale.roundingAmount).not.toBe(0);
+      expect(sale.totalAmount % 5).toBe(0);
+    } else {
+      expect([sale.roundingAmount, sale.totalAmount]).toEqual([0, before]);
+    }
+    const booked = till.server.db.prepare('SELECT rounding_amount, total_amount, paid_amount FROM sales WHERE local_uuid = ?').get(sale.localUuid);
+    expect(booked).toEqual({ rounding_amount: sale.roundingAmount, total_amount: sale.totalAmount, paid_amount: sale.totalAmount });
   });
 
   it('a send that times out leaves the sale failed and starts an "after-sale" run', async () => {

@@ -20,6 +20,7 @@ describe('shop settings', () => {
       offlineSalesEnabled: true,
       offlineReturnsEnabled: false,
       blockOversell: true,
+      cashRounding: 0,
       offlineSessionHours: 168,
       syncBatchSize: 25,
       productPageSize: 200,

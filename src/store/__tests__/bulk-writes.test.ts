@@ -17,6 +17,8 @@ import {
   type ServerProduct,
 } from '@/store';
 import { getDatabase, setClock } from '@/store/testing';
+import { otherNamesOf } from '@/domain';
+import { searchTextOf } from '@/store/search-text';
 import { withFreshStore } from './fresh-store';
 import { serverProduct as product } from './server-product';
 
@@ -46,8 +48,8 @@ function text(record: object, name: string): unknown {
 
 const REFERENCE_UPSERT = `INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
     stock_type_name, stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level,
-    image_url, description, is_active, archived, version, updated_at, synced_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, 0), COALESCE(?, 0), 0, COALESCE(?, 0), ?, ?, ?, ?, COALESCE(?, 1), ?, ?)
+    image_url, description, is_active, archived, version, updated_at, synced_at, urdu_name, other_names, search_text)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, 0), COALESCE(?, 0), 0, COALESCE(?, 0), ?, ?, ?, ?, COALESCE(?, 1), ?, ?, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET
     name = excluded.name, barcode = excluded.barcode, sku = excluded.sku, brand = excluded.brand,
     category_id = excluded.category_id, category_name = excluded.category_name,
@@ -57,18 +59,34 @@ const REFERENCE_UPSERT = `INSERT INTO products (id, name, barcode, sku, brand, c
     min_stock_level = COALESCE(?, products.min_stock_level),
     image_url = excluded.image_url, description = excluded.description, is_active = excluded.is_active,
     archived = excluded.archived, version = COALESCE(?, products.version), updated_at = excluded.updated_at,
-    synced_at = excluded.synced_at`;
+    synced_at = excluded.synced_at, urdu_name = excluded.urdu_name, other_names = excluded.other_names,
+    search_text = excluded.search_text`;
+
+/** The three columns a product is found by, from the record as it is stored. */
+function names(p: ServerProduct, name: unknown, barcode: unknown): unknown[] {
+  const blankless = (v: unknown) => (v == null || String(v).trim() === '' ? null : String(v).trim());
+  const others = otherNamesOf(p.other_names);
+  const search = searchTextOf({
+    name: String(name),
+    urduName: blankless(p.urdu_name),
+    otherNames: others,
+    brand: blankless(p.brand),
+    codes: [String(barcode), blankless(p.sku)],
+  });
+  return [blankless(p.urdu_name), others.length > 0 ? JSON.stringify(others) : null, search];
+}
 
 function referenceUpsert(db: BetterSqlite3.Database, products: readonly ServerProduct[]): void {
   db.transaction(() => {
     const stmt = db.prepare(REFERENCE_UPSERT);
     for (const p of products) {
       const figures = [field(p, 'selling_price'), field(p, 'quantity'), field(p, 'min_stock_level')];
+      const [name, barcode] = [text(p, 'name'), text(p, 'barcode')];
       stmt.run(
-        p.id, text(p, 'name'), text(p, 'barcode'), field(p, 'sku'), field(p, 'brand'), field(p, 'category_id'),
+        p.id, name, barcode, field(p, 'sku'), field(p, 'brand'), field(p, 'category_id'),
         field(p, 'category_name'), field(p, 'stock_type_id'), field(p, 'stock_type_name'), flag(p.stock_type_allows_decimal),
         ...figures, field(p, 'image_url'), field(p, 'description'), flag(p.is_active), flag(p.archived),
-        field(p, 'version'), field(p, 'updated_at'), SYNCED_AT, ...figures, field(p, 'version'),
+        field(p, 'version'), field(p, 'updated_at'), SYNCED_AT, ...names(p, name, barcode), ...figures, field(p, 'version'),
       );
     }
   })();

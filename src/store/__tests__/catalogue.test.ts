@@ -64,6 +64,8 @@ describe('lookups', () => {
     expect(await findById(1)).toEqual({
       id: 1,
       name: 'Green tea',
+      urduName: null,
+      otherNames: [],
       barcode: '8901',
       sku: 'SKU-1',
       brand: 'Acme',
@@ -122,8 +124,8 @@ describe('search', () => {
     ['brand', 'APEX', undefined, ['Zebra cake']],
     ['inactive too when activeOnly is false', 'apr', { activeOnly: false }, ['Apricot']],
     ['category filter', '', { categoryId: 2 }, ['banana']],
-    ['% typed by the user acts as a wildcard', 'e%c', undefined, ['Zebra cake']],
-    ['_ typed by the user acts as a wildcard', 'a_ple', undefined, ['Apple']],
+    ['% typed by the user taken as it stands', '100%', undefined, ['100% juice']],
+    ['_ typed by the user taken as it stands', 'a_ple', undefined, []],
     ['limit', 'Filler', { limit: 3 }, ['Filler 00', 'Filler 01', 'Filler 02']],
   ])('by %s', async (_label, q, o, expected) => {
     expect(await names(q, o)).toEqual(expected);

@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 10]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 11]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -121,6 +121,9 @@ describe('schema', () => {
       ['updated_at', 'TEXT', 0, null, 0],
       ['synced_at', 'TEXT', 0, null, 0],
       ['local_returned', 'REAL', 1, '0', 0],
+      ['urdu_name', 'TEXT', 0, null, 0],
+      ['other_names', 'TEXT', 0, null, 0],
+      ['search_text', 'TEXT', 1, "''", 0],
       ['scale_code', 'TEXT', 0, null, 0],
       ['scale_key', 'TEXT', 0, null, 0],
     ],
@@ -176,6 +179,7 @@ describe('schema', () => {
       ['acknowledged', 'INTEGER', 1, '0', 0],
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['rounding_amount', 'REAL', 1, '0', 0],
     ],
     sale_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -188,6 +192,7 @@ describe('schema', () => {
       ['unit_price', 'REAL', 1, null, 0],
       ['discount_amount', 'REAL', 1, '0', 0],
       ['line_total', 'REAL', 1, null, 0],
+      ['product_urdu_name', 'TEXT', 0, null, 0],
       ['pack_size', 'INTEGER', 0, null, 0],
       ['pack_price', 'REAL', 0, null, 0],
       ['pack_name', 'TEXT', 0, null, 0],
@@ -269,6 +274,7 @@ describe('schema', () => {
       ['quantity', 'REAL', 1, null, 0],
       ['unit_refund', 'REAL', 1, '0', 0],
       ['refund_amount', 'REAL', 1, '0', 0],
+      ['product_urdu_name', 'TEXT', 0, null, 0],
     ],
   };
 

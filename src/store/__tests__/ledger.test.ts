@@ -91,7 +91,13 @@ describe('recordSale', () => {
 
   it('stores the sale, its lines in order, reservations and movements, and reads back the stored sale', async () => {
     const sale = await recordSale(
-      newSale({ lines: [line(2, 1, 3.1), line(1, 0.5, 10)], customerName: 'Bilal', notes: 'gift', soldAt: '2024-05-01T09:00:00.000Z', wasOffline: true }),
+      newSale({
+        lines: [line(2, 1, 3.1), { ...line(1, 0.5, 10), urduName: 'چینی' }],
+        customerName: 'Bilal',
+        notes: 'gift',
+        soldAt: '2024-05-01T09:00:00.000Z',
+        wasOffline: true,
+      }),
     );
     expect(sale).toMatchObject({
       userId: 7,
@@ -110,9 +116,9 @@ describe('recordSale', () => {
       paymentMethod: 'cash',
     });
     expect(sale.createdAt).toMatch(TIMESTAMP);
-    expect(sale.items.map((i) => [i.productId, i.productName, i.productBarcode, i.stockTypeName, i.quantity])).toEqual([
-      [2, 'Product 2', 'BC2', 'Piece', 1],
-      [1, 'Product 1', 'BC1', 'Piece', 0.5],
+    expect(sale.items.map((i) => [i.productId, i.productName, i.productUrduName, i.productBarcode, i.stockTypeName, i.quantity])).toEqual([
+      [2, 'Product 2', null, 'BC2', 'Piece', 1],
+      [1, 'Product 1', 'چینی', 'BC1', 'Piece', 0.5],
     ]);
     expect([await reserved(1), await reserved(2)]).toEqual([0.5, 1]);
     const db = await getDatabase();

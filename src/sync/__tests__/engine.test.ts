@@ -148,13 +148,14 @@ describe('upload', () => {
     expect(body.sales).toHaveLength(1);
     const [payload] = body.sales;
     expect(Object.keys(payload)).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
     ]);
     expect(payload).toEqual({
       local_uuid: sale.localUuid,
       payment_method: 'mobile_wallet',
       sold_at: '2025-03-01T10:00:00.000Z',
       discount_amount: 3,
+      rounding_amount: 0,
       paid_amount: 5000,
       customer_name: 'Ayesha',
       customer_phone: '03001234567',

@@ -48,10 +48,11 @@ async function sell(page: Page, lines: [string, number][], expect: 'synced' | 'u
   await openTill(page, till, '/');
   const search = page.getByLabel(en.sell.searchPlaceholder);
   for (const [name, units] of lines) {
-    await search.fill(name);
+    // the units typed ahead of the search ("3*"): one tap adds them all and clears the field
+    await search.fill(units === 1 ? name : `${units}*${name}`);
     const row = page.getByTestId('product-row').filter({ hasText: name }).first();
     await row.waitFor();
-    for (let i = 0; i < units; i++) await row.click();
+    await row.click();
   }
   await page.getByRole('button', { name: en.sell.viewCart }).click();
   await page.getByRole('button', { name: /^Complete sale/ }).click();

@@ -13,6 +13,7 @@ import {
   setLanguage,
   setScheme,
   shootScreen,
+  toCart,
 } from '@test/screens';
 import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
 
@@ -28,18 +29,22 @@ const PALETTE_PAIR = 'foreground color: #ffffff, background color: #3b82f6';
 const searchField = (p: Page) => p.getByLabel(inEither((t) => t.sell.searchPlaceholder));
 const rows = (p: Page) => p.getByTestId('product-row');
 
-/** The Sell tab with results for a search, one product added, the cart bar showing. */
+/** The Sell tab with results for a search, products added from them, the cart bar showing. */
 async function sellWithResults(p: Page, adds = 1): Promise<void> {
   await openTill(p, till, '/');
+  for (let i = 0; i < adds; i++) {
+    // a product added from the results clears the field for the next scan: search again
+    await searchField(p).fill('ri');
+    await rows(p).nth(i).click();
+  }
   await searchField(p).fill('ri');
   await rows(p).first().waitFor();
-  for (let i = 0; i < adds; i++) await rows(p).nth(i).click();
-  await p.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).waitFor();
+  await toCart(p).waitFor();
 }
 
 async function openCart(p: Page): Promise<void> {
   await sellWithResults(p, 2);
-  await p.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  await toCart(p).click();
   await p.getByLabel(inEither((t) => t.cart.tenderedLabel)).fill('5000');
 }
 

@@ -84,13 +84,15 @@ describe('the Sync tab', () => {
     // 20 with the third held back, so the pull shows how far it has come where the user waits
     const setPageSize = (n: number) => db().prepare("UPDATE shop_settings SET value = ? WHERE key = 'sync.product_page_size'").run(JSON.stringify(n));
     proxy.addRule({ path: '/api/v1/sync/reference-data', status: 503, body: { success: false, message: 'Busy' }, times: 1 });
+    // set before the failure: a pull that starts by itself once the server answers again (the
+    // connection watch) comes in the same pages as the one asked for below
+    setPageSize(20);
+    proxy.addRule({ path: '/api/v1/sync/products', rewrite: (answer) => answer, times: 2 });
+    proxy.addRule({ path: '/api/v1/sync/products', hold: true });
     await page.getByRole('button', { name: en.sync.clearCacheConfirmButton }).click();
     await open('/catalogue');
     await page.getByText(en.catalogue.emptyTitle).waitFor({ timeout: 30000 });
     await page.getByText(en.catalogue.summary(0, 'just now').split(' · ')[0]).waitFor();
-    setPageSize(20);
-    proxy.addRule({ path: '/api/v1/sync/products', rewrite: (answer) => answer, times: 2 });
-    proxy.addRule({ path: '/api/v1/sync/products', hold: true });
     await page.getByRole('button', { name: en.common.refresh }).filter({ visible: true }).first().click();
     const progress = () => page.getByText(en.sync.progressOf(40, cached)).filter({ visible: true }).first();
     await progress().waitFor({ timeout: 30000 });

@@ -179,6 +179,13 @@ it('finds another till’s sale by its number and refuses more than is left', as
   await field.press('Enter');
   const quantity = page.getByLabel(r.returnQuantity(product.name));
   await quantity.fill('2');
-  await page.getByRole('button', { name: r.confirmReturn }).click();
+  // said on the line at once, and once only when the return is asked for
   await page.getByText(r.returnTooMany(product.name, 1)).waitFor();
+  await page.getByRole('button', { name: r.confirmReturn }).click();
+  expect(await page.getByText(r.returnTooMany(product.name, 1)).count()).toBe(1);
+  // another till's sale is found as a cashier types its number too
+  await openTill(page, till, '/return');
+  await page.getByLabel(r.findSaleLabel).fill(String(Number(saleNumber.replace(/^S-/, ''))));
+  await page.getByLabel(r.findSaleLabel).press('Enter');
+  await page.getByLabel(r.returnQuantity(product.name)).waitFor();
 });

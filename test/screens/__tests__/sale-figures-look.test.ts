@@ -2,10 +2,10 @@
 // preview show it in both languages: each line's amount before its discount, the discount beneath
 // it, amounts with thousands separators, and the preview's lines adding up to its subtotal.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { en, ur } from '@/i18n';
+import { en, ur, withoutIsolates } from '@/i18n';
 import { toPaisa } from '@/domain';
 import { launchChromium } from '@test/browser';
-import { completeSale, inEither, newTillContext, openSignedIn, openTill, setLanguage, shootScreen } from '@test/screens';
+import { completeSale, inEither, newTillContext, openSignedIn, openTill, setLanguage, shootScreen, toCart } from '@test/screens';
 import { MANAGER, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(300000);
@@ -20,11 +20,12 @@ const rows = (p: Page) => p.getByTestId('product-row');
 
 async function openCart(p: Page): Promise<void> {
   await openTill(p, till, '/');
-  await p.getByLabel(inEither((t) => t.sell.searchPlaceholder)).fill('rice');
-  await rows(p).first().waitFor();
-  await rows(p).nth(0).click();
-  await rows(p).nth(1).click();
-  await p.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  // a product added from the results clears the field for the next scan: search again
+  for (const i of [0, 1]) {
+    await p.getByLabel(inEither((t) => t.sell.searchPlaceholder)).fill('rice');
+    await rows(p).nth(i).click();
+  }
+  await toCart(p).click();
   await p.getByLabel(inEither((t) => t.cart.tenderedLabel)).waitFor();
 }
 
@@ -34,6 +35,8 @@ async function openDiscountedCart(p: Page): Promise<void> {
   const increase = p.getByRole('button', { name: inEither((t) => t.cart.increase) });
   await increase.first().click();
   await increase.first().click();
+  // the line discount is behind the line's details
+  await p.getByRole('button', { name: new RegExp(`^${en.cart.details('')}|${withoutIsolates(ur.cart.details('')).trim()}$`) }).first().click();
   await p.getByLabel(inEither((t) => t.cart.lineDiscount)).first().fill('50');
   await p.getByLabel(inEither((t) => t.cart.saleDiscount)).fill('25');
   await p.getByLabel(inEither((t) => t.cart.tenderedLabel)).fill('10000');

@@ -179,7 +179,9 @@ describe('sales in every status', () => {
     await text(/^Next attempt /).waitFor();
     proxy.clearRules();
 
+    // the tab kept the filter chosen before (Done returns to the tabs as they were)
     await open('/sales');
+    await chooseFilter(en.sales.filterAll);
     await salesCards().nth(4).waitFor();
     expect((await cardStatuses()).sort()).toEqual(['needs review', 'rejected', 'retrying', 'synced', 'synced'].sort());
     await chooseFilter(en.sales.filterPending);

@@ -147,10 +147,13 @@ describe('Urdu screens with English values', () => {
     await search().waitFor();
     await shot('sell-start');
     expect(await misplaced()).toEqual([]);
+    // a product added from the results clears the field for the next scan: search again each time
+    for (const nth of [0, 1]) {
+      await search().fill('ri');
+      await page.getByTestId('product-row').nth(nth).click();
+    }
     await search().fill('ri');
     await page.getByTestId('product-row').first().waitFor();
-    await page.getByTestId('product-row').nth(0).click();
-    await page.getByTestId('product-row').nth(1).click();
     await page.getByRole('button', { name: ur.sell.viewCart }).waitFor();
     await shot('sell');
     expect(await misplaced()).toEqual([]);

@@ -155,8 +155,8 @@ describe('the counter', () => {
     await till.stopServer();
     await banner(page, 'Offline · sales will be saved here');
     await field(page).fill('Rice');
-    await page.getByRole('button', { name: /^[^\d]* Rice / }).first().click();
     await page.getByText('cached', { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: /^[^\d]* Rice / }).first().click();
     await page.getByRole('button', { name: 'View cart' }).click();
     await page.getByText('Working offline').waitFor();
     await page.getByRole('button', { name: /^Complete sale/ }).click();

@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 import { en, ur } from '@/i18n';
 import { Colors } from '@/theme/palette';
 import { launchChromium } from '@test/browser';
-import { checkAccessibility, describeViolations, inEither, SCREEN_OUTPUT, signIn, waitForStarted } from '@test/screens';
+import { checkAccessibility, describeViolations, inEither, SCREEN_OUTPUT, signIn, toCart, waitForStarted } from '@test/screens';
 import { DIST } from '@test/web-build';
 import { CASHIER, makeChangedBuild, startWebTill, type WebTill } from '@test/web-till';
 
@@ -46,7 +46,7 @@ const searchField = (page: Page) => page.getByLabel(inEither((t) => t.sell.searc
 async function addToCart(page: Page): Promise<void> {
   await searchField(page).fill('ri');
   await page.getByTestId('product-row').filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).waitFor();
+  await toCart(page).waitFor();
 }
 
 // a sale that did not reach the server: saved while known offline, or its immediate post failed
@@ -56,7 +56,7 @@ const UNSENT_OR_SYNCED = new RegExp(`^Synced · S-|${UNSENT.source}`);
 /** One sale through the screens, from the Sell tab to its receipt; returns the receipt's state. */
 async function sellOnce(page: Page): Promise<string> {
   await addToCart(page);
-  await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  await toCart(page).click();
   await page.getByLabel(inEither((t) => t.cart.tenderedLabel)).fill('5000');
   await page.getByRole('button', { name: /^Complete sale/ }).click();
   const state = page.getByText(UNSENT_OR_SYNCED).first();
@@ -217,7 +217,7 @@ describe('the installed web till', () => {
     await notice.waitFor({ timeout: 30_000 });
     // it waits for the user: nothing switches by itself
     await page.waitForTimeout(1000);
-    await expect(page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).isVisible()).resolves.toBe(true);
+    await expect(toCart(page).isVisible()).resolves.toBe(true);
 
     fs.mkdirSync(SHOTS, { recursive: true });
     const shoot = async (name: string) => {

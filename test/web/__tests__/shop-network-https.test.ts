@@ -12,7 +12,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { en } from '@/i18n';
 import { chromiumPath } from '@test/browser';
-import { inEither, signIn } from '@test/screens';
+import { inEither, signIn, toCart } from '@test/screens';
 import { CASHIER } from '@test/web-till';
 import { assertWebBuild } from '@test/web-build';
 
@@ -130,7 +130,7 @@ const UNSENT = new RegExp(`^(${en.receipt.status.saved}|${en.receipt.status.fail
 async function sellOnce(page: Page): Promise<{ state: string; uuid: string }> {
   await searchField(page).fill('ri');
   await page.getByTestId('product-row').filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).click();
+  await toCart(page).click();
   await page.getByLabel(inEither((t) => t.cart.tenderedLabel)).fill('5000');
   await page.getByRole('button', { name: /^Complete sale/ }).click();
   await page.waitForURL(/\/receipt\//);

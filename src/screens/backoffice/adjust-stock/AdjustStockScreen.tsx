@@ -5,8 +5,9 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { adjustStock, type StockAdjustmentType } from '@/backoffice';
 import { isolate, useStrings } from '@/i18n';
-import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
+import { Button, Card, Choice, ChoiceGroup, Dialog, EmptyState, Field, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
 import { formatQuantity } from '@/selling';
+import { applyManagedProduct } from '@/store';
 import { useSync } from '@/sync';
 import { Spacing, TouchTarget, useTheme } from '@/theme';
 import { leavePage } from '../shared/navigation';
@@ -48,23 +49,32 @@ function AdjustForm({ target }: { target: AdjustTarget }) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [stale, setStale] = useState(false);
+  const [askBelowZero, setAskBelowZero] = useState(false);
 
   const form = { type, quantityText, reason, notes };
   const quantity = parseQuantity(quantityText);
   const result = quantity === null ? null : resultingStock(type, target.quantity, quantity);
   const negative = result !== null && result < 0;
 
-  const record = async () => {
+  const record = async (belowZeroAgreed = false) => {
     const adjustment = adjustmentOf(form, target);
     if (!adjustment) {
       setMessage(t.adjustStock.incomplete);
       return;
     }
+    // stock below zero is allowed, but only once the manager has said so
+    if (negative && !belowZeroAgreed) {
+      setAskBelowZero(true);
+      return;
+    }
+    setAskBelowZero(false);
     setBusy(true);
     setMessage(null);
     setStale(false);
     try {
-      await adjustStock(target.id, adjustment);
+      const answer = await adjustStock(target.id, adjustment);
+      // the device's figure follows at once, so the product's page shows it on return
+      if (answer && typeof answer === 'object' && 'id' in answer) await applyManagedProduct(answer).catch(() => undefined);
       await runSync('manual').catch(() => undefined);
       leavePage(router);
     } catch (e) {
@@ -153,6 +163,16 @@ function AdjustForm({ target }: { target: AdjustTarget }) {
         disabled={!canRecord(form)}
         loading={busy}
         onPress={() => void record()}
+      />
+      <Dialog
+        visible={askBelowZero}
+        title={t.adjustStock.belowZeroTitle}
+        message={t.adjustStock.belowZeroBody(target.name ?? t.adjustStock.fallbackName(target.id), formatQuantity(result ?? 0))}
+        onDismiss={() => setAskBelowZero(false)}
+        actions={[
+          { label: t.common.cancel, variant: 'secondary', onPress: () => setAskBelowZero(false) },
+          { label: t.adjustStock.belowZeroConfirm, variant: 'danger', onPress: () => void record(true) },
+        ]}
       />
     </Page>
   );

@@ -1,10 +1,19 @@
 // The product form: adds a product to the shop's catalogue, or edits, deletes or restores one.
 // Changes go to the shop server; an edit's answer is written into the device's catalogue at once,
 // and a sync started by hand brings the rest.
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { categories as loadCategories, createProduct, makeShopCode, product as loadProduct, setProductActive, updateProduct } from '@/backoffice';
+import {
+  categories as loadCategories,
+  createProduct,
+  makeShopCode,
+  product as loadProduct,
+  setProductActive,
+  stockTypes as loadUnits,
+  updateProduct,
+  type StockTypeRow,
+} from '@/backoffice';
 import { useStrings } from '@/i18n';
 import { Button, Card, Dialog, Field, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
 import { requestBarcodeScan } from '@/scanning';
@@ -20,15 +29,19 @@ import {
   EMPTY_FIELDS,
   addStockParams,
   changesOf,
+  defaultUnit,
   editedId,
   failureMessage,
+  fieldErrorsOf,
   fromLocal,
   fromServer,
   hasChanges,
   newProductBody,
   pricesEditable,
   problemOf,
+  unitChoices,
   type Baseline,
+  type FieldKey,
   type ProductFields,
 } from './product-form-model';
 
@@ -49,6 +62,8 @@ export function ProductFormScreen() {
 
   const [fields, setFields] = useState<ProductFields>(EMPTY_FIELDS);
   const [cats, setCats] = useState<CategoryChoice[]>([]);
+  const [units, setUnits] = useState<StockTypeRow[]>([]);
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [baseline, setBaseline] = useState<Baseline | null>(null);
   const [active, setActive] = useState(true);
   const [stock, setStock] = useState(0);
@@ -78,6 +93,11 @@ export function ProductFormScreen() {
     loadCategories()
       .then((rows) => {
         if (open) setCats(rows.map((c) => ({ id: c.id, name: c.name })));
+      })
+      .catch(() => undefined);
+    loadUnits()
+      .then((rows) => {
+        if (open) setUnits(rows);
       })
       .catch(() => undefined);
     if (id !== null) {
@@ -128,16 +148,47 @@ export function ProductFormScreen() {
     };
   }, [id, s.missing]);
 
+  // back from "Add stock": the stock and version as the adjustment left them on the device
+  useFocusEffect(
+    useCallback(() => {
+      if (id === null) return;
+      let live = true;
+      findById(id).then(
+        (p) => {
+          if (!live || !p) return;
+          setStock(p.serverQuantity);
+          setVersion((v) => Math.max(v, p.version));
+        },
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    }, [id]),
+  );
+
   const change = (patch: Partial<ProductFields>, marks = true) => {
     if (marks) edited.current = true;
     setFields((f) => ({ ...f, ...patch }));
+    // a field being mended loses its complaint
+    setFieldErrors((e) => {
+      const keys = Object.keys(patch) as FieldKey[];
+      if (!keys.some((k) => e[k])) return e;
+      const next = { ...e };
+      for (const k of keys) delete next[k];
+      return next;
+    });
   };
 
   const save = async () => {
     setMessage(null);
+    setFieldErrors({});
     const problem = problemOf(fields, editablePrices, creating);
     if (problem) {
-      setMessage(problem === 'notANumber' ? s.notANumber : s[problem]);
+      const text = problem === 'notANumber' ? s.notANumber : s[problem];
+      setMessage(text);
+      if (problem === 'nameRequired') setFieldErrors({ name: text });
+      if (problem === 'sellingPriceRequired') setFieldErrors({ sellingPrice: text });
       return;
     }
     setChecked(true);
@@ -150,7 +201,11 @@ export function ProductFormScreen() {
     setSaving(true);
     try {
       if (id === null || baseline === null) {
-        await createProduct({ ...newProductBody(fields), ...(drafts.length > 0 ? { barcodes: codes } : {}), ...(scale !== null ? { scale_code: scale } : {}) });
+        await createProduct({
+          ...newProductBody({ ...fields, stockTypeId: defaultUnit(fields, unitChoices(units, null)) }),
+          ...(drafts.length > 0 ? { barcodes: codes } : {}),
+          ...(scale !== null ? { scale_code: scale } : {}),
+        });
       } else {
         const changes = changesOf(fields, baseline, mayChangePrices);
         // the codes are compared with the server's list (or, when it could not be read, the device's)
@@ -166,6 +221,7 @@ export function ProductFormScreen() {
       leavePage(router);
     } catch (e) {
       setMessage(failureMessage(e, s.saveFailed));
+      setFieldErrors(fieldErrorsOf(e));
     } finally {
       setSaving(false);
     }
@@ -234,6 +290,24 @@ export function ProductFormScreen() {
         value={fields.name}
         onChangeText={(name) => change({ name })}
         autoFocus={creating}
+        error={fieldErrors.name}
+      />
+      <Field
+        label={s.urduName}
+        hint={s.urduNameHint}
+        value={fields.urduName}
+        onChangeText={(urduName) => change({ urduName })}
+        error={fieldErrors.urduName}
+        style={{ writingDirection: 'rtl', textAlign: 'right' }}
+      />
+      <Field
+        label={s.otherNames}
+        hint={s.otherNamesHint}
+        value={fields.otherNames}
+        onChangeText={(otherNames) => change({ otherNames })}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={fieldErrors.otherNames}
       />
       {creating ? (
         <View style={{ gap: Spacing.two }}>
@@ -242,7 +316,11 @@ export function ProductFormScreen() {
             hint={s.barcodeHint}
             value={fields.barcode}
             onChangeText={(barcode) => change({ barcode }, false)}
-            error={mainProblem && (mainProblem.kind === 'checkDigit' || (checked && mainProblem.kind === 'badCode')) ? t.productCodes[mainProblem.kind](mainProblem.code) : null}
+            error={
+              mainProblem && (mainProblem.kind === 'checkDigit' || (checked && mainProblem.kind === 'badCode'))
+                ? t.productCodes[mainProblem.kind](mainProblem.code)
+                : fieldErrors.barcode
+            }
             keyboardType="number-pad"
             autoCorrect={false}
             autoCapitalize="none"
@@ -292,8 +370,35 @@ export function ProductFormScreen() {
           ) : null}
         </Card>
       ) : null}
-      <Field label={s.sku} value={fields.sku} onChangeText={(sku) => change({ sku })} autoCapitalize="characters" autoCorrect={false} />
-      <Field label={s.brand} value={fields.brand} onChangeText={(brand) => change({ brand })} />
+      <Field
+        label={s.sku}
+        value={fields.sku}
+        onChangeText={(sku) => change({ sku })}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        error={fieldErrors.sku}
+      />
+      <Field label={s.brand} value={fields.brand} onChangeText={(brand) => change({ brand })} error={fieldErrors.brand} />
+      {units.length > 0 ? (
+        <View style={{ gap: Spacing.one }}>
+          <ThemedText type="smallBold">{s.unit}</ThemedText>
+          <Row role="radiogroup" aria-label={s.unit} style={{ flexWrap: 'wrap' }}>
+            {unitChoices(units, fields.stockTypeId).map((u) => (
+              <PillChoice
+                key={u.id}
+                label={u.name}
+                selected={(creating ? defaultUnit(fields, unitChoices(units, null)) : fields.stockTypeId) === u.id}
+                onPress={() => change({ stockTypeId: u.id })}
+              />
+            ))}
+          </Row>
+          {fieldErrors.stockTypeId ? (
+            <ThemedText type="small" themeColor="danger" role="alert">
+              {fieldErrors.stockTypeId}
+            </ThemedText>
+          ) : null}
+        </View>
+      ) : null}
       <View style={{ gap: Spacing.one }}>
         <ThemedText type="smallBold">{s.category}</ThemedText>
         <Row role="radiogroup" aria-label={s.category} style={{ flexWrap: 'wrap' }}>
@@ -310,6 +415,7 @@ export function ProductFormScreen() {
         editable={editablePrices}
         keyboardType="decimal-pad"
         inputMode="decimal"
+        error={fieldErrors.sellingPrice}
       />
       <Field
         label={s.purchasePrice}
@@ -319,6 +425,7 @@ export function ProductFormScreen() {
         editable={editablePrices}
         keyboardType="decimal-pad"
         inputMode="decimal"
+        error={fieldErrors.purchasePrice}
       />
       <Field
         label={s.minStock}
@@ -327,6 +434,7 @@ export function ProductFormScreen() {
         onChangeText={(minStock) => change({ minStock })}
         keyboardType="decimal-pad"
         inputMode="decimal"
+        error={fieldErrors.minStock}
       />
       {creating ? (
         <Field
@@ -337,6 +445,7 @@ export function ProductFormScreen() {
           keyboardType="decimal-pad"
           inputMode="decimal"
           onSubmitEditing={() => void save()}
+          error={fieldErrors.openingStock}
         />
       ) : null}
       <Button

@@ -1,15 +1,20 @@
 // The product form's rules: what its fields hold, what a save sends (a whole new product, or only
 // the members that differ from what the form was filled with) and when prices may be touched.
-import type { ManagedProduct, NewProduct, ProductChanges } from '@/backoffice';
+import type { ManagedProduct, NewProduct, ProductChanges, StockTypeRow } from '@/backoffice';
 import { isApiError } from '@/server';
-import type { Product } from '@/store';
+import { otherNamesOf, type Product } from '@/store';
 
 export interface ProductFields {
   name: string;
+  urduName: string;
+  /** The other names as typed: separated by commas. */
+  otherNames: string;
   barcode: string;
   sku: string;
   brand: string;
   categoryId: number | null;
+  /** The unit the product is counted in; none until the shop's units have come. */
+  stockTypeId: number | null;
   sellingPrice: string;
   purchasePrice: string;
   minStock: string;
@@ -19,6 +24,9 @@ export interface ProductFields {
 /** The product's values when the form was filled: what changes are measured against. */
 export interface Baseline {
   name: string;
+  urduName: string | null;
+  otherNames: string[];
+  stockTypeId: number | null;
   sku: string | null;
   brand: string | null;
   categoryId: number | null;
@@ -29,10 +37,13 @@ export interface Baseline {
 
 export const EMPTY_FIELDS: ProductFields = Object.freeze({
   name: '',
+  urduName: '',
+  otherNames: '',
   barcode: '',
   sku: '',
   brand: '',
   categoryId: null,
+  stockTypeId: null,
   sellingPrice: '',
   purchasePrice: '',
   minStock: '',
@@ -71,6 +82,9 @@ export function problemOf(fields: ProductFields, editablePrices: boolean, creati
 export function newProductBody(f: ProductFields): NewProduct {
   return {
     name: f.name.trim(),
+    urdu_name: orNull(f.urduName),
+    other_names: otherNamesOf(f.otherNames),
+    stock_type_id: f.stockTypeId,
     barcode: orNull(f.barcode),
     sku: orNull(f.sku),
     brand: orNull(f.brand),
@@ -87,6 +101,11 @@ export function changesOf(f: ProductFields, base: Baseline, mayChangePrices: boo
   const changes: ProductChanges = {};
   const name = f.name.trim();
   if (name !== base.name) changes.name = name;
+  const urduName = orNull(f.urduName);
+  if (urduName !== base.urduName) changes.urdu_name = urduName;
+  const others = otherNamesOf(f.otherNames);
+  if (others.join('\n') !== base.otherNames.join('\n')) changes.other_names = others;
+  if (f.stockTypeId !== null && f.stockTypeId !== base.stockTypeId) changes.stock_type_id = f.stockTypeId;
   const sku = orNull(f.sku);
   if (sku !== base.sku) changes.sku = sku;
   const brand = orNull(f.brand);
@@ -113,6 +132,9 @@ export function fromLocal(p: Product): { fields: ProductFields; baseline: Baseli
     fields: {
       ...EMPTY_FIELDS,
       name: p.name,
+      urduName: p.urduName ?? '',
+      otherNames: p.otherNames.join(', '),
+      stockTypeId: p.stockTypeId,
       barcode: p.barcode ?? '',
       sku: p.sku ?? '',
       brand: p.brand ?? '',
@@ -122,6 +144,9 @@ export function fromLocal(p: Product): { fields: ProductFields; baseline: Baseli
     },
     baseline: {
       name: p.name,
+      urduName: p.urduName,
+      otherNames: p.otherNames,
+      stockTypeId: p.stockTypeId,
       sku: p.sku,
       brand: p.brand,
       categoryId: p.categoryId,
@@ -136,6 +161,9 @@ export function fromLocal(p: Product): { fields: ProductFields; baseline: Baseli
 export function fromServer(p: ManagedProduct, current: ProductFields): { fields: ProductFields; baseline: Baseline } {
   const baseline: Baseline = {
     name: p.name,
+    urduName: p.urdu_name ?? null,
+    otherNames: otherNamesOf(p.other_names),
+    stockTypeId: p.stock_type_id ?? null,
     sku: p.sku ?? null,
     brand: p.brand ?? null,
     categoryId: p.category_id ?? null,
@@ -148,6 +176,9 @@ export function fromServer(p: ManagedProduct, current: ProductFields): { fields:
     fields: {
       ...current,
       name: p.name,
+      urduName: p.urdu_name ?? '',
+      otherNames: otherNamesOf(p.other_names).join(', '),
+      stockTypeId: baseline.stockTypeId,
       sku: p.sku ?? '',
       brand: p.brand ?? '',
       categoryId: baseline.categoryId,
@@ -161,6 +192,46 @@ export function fromServer(p: ManagedProduct, current: ProductFields): { fields:
 /** Where "Add stock" leads, with the product as the stock adjustment reads it. */
 export function addStockParams(id: number, name: string, stock: number, version: number) {
   return { id: String(id), name, quantity: String(stock), version: String(version) };
+}
+
+/** The shop's units a product can be counted in: the active ones, and the one it has now. */
+export function unitChoices(units: readonly StockTypeRow[], current: number | null): StockTypeRow[] {
+  return units.filter((u) => (u.is_active && !u.archived) || u.id === current);
+}
+
+/** A new product's unit until one is chosen: the first the shop offers. */
+export function defaultUnit(fields: ProductFields, units: readonly StockTypeRow[]): number | null {
+  return fields.stockTypeId ?? units[0]?.id ?? null;
+}
+
+export type FieldKey = keyof ProductFields;
+
+/** The form's field for each member the server may refuse. */
+const FIELD_OF: Readonly<Record<string, FieldKey>> = Object.freeze({
+  name: 'name',
+  urdu_name: 'urduName',
+  other_names: 'otherNames',
+  barcode: 'barcode',
+  sku: 'sku',
+  brand: 'brand',
+  category_id: 'categoryId',
+  stock_type_id: 'stockTypeId',
+  selling_price: 'sellingPrice',
+  purchase_price: 'purchasePrice',
+  min_stock_level: 'minStock',
+  opening_stock: 'openingStock',
+});
+
+/** The server's refusal, field by field: each problem under the field it is about. */
+export function fieldErrorsOf(error: unknown): Partial<Record<FieldKey, string>> {
+  if (!isApiError(error) || !error.errors) return {};
+  const out: Partial<Record<FieldKey, string>> = {};
+  for (const [member, problems] of Object.entries(error.errors)) {
+    const key = FIELD_OF[member.split('.')[0]];
+    const first = Array.isArray(problems) ? problems.find((p) => typeof p === 'string') : undefined;
+    if (key && first && !out[key]) out[key] = first;
+  }
+  return out;
 }
 
 /** What a failed call shows: the server's (or the offline refusal's) message, else our own. */

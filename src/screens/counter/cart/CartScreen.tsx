@@ -3,23 +3,24 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
-import { formatQuantity, paymentLabel, useCart, useMoney, type CartLine, type CartValue, type MoneyFormatter } from '@/selling';
+import { paymentLabel, useCart, useMoney, type CartValue, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { useSync } from '@/sync';
-import { MaxContentWidth, Radius, Spacing, TouchTarget, useTheme } from '@/theme';
+import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
+import { useScanIntoCart } from '../shared/use-scan-into-cart';
+import { CartLines } from './CartLines';
 import {
-  amountText,
+  amountDue,
   canComplete,
   checkoutFailure,
   checkoutOutcome,
   checkoutRequest,
-  eachText,
+  discountText,
   effectiveMethod,
-  lineAmount,
   offeredMethods,
-  parseAmount,
+  saleDiscountEntry,
   tender,
   usableNow,
 } from './cart-model';
@@ -62,17 +63,21 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   const [customer, setCustomer] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [completing, setCompleting] = useState(false);
+  // a scanner that types still adds to the cart while it is open
+  const [scanned, setScanned] = useScanIntoCart(offline);
 
   const offered = offeredMethods(settings.enabledPaymentMethods);
   const method = effectiveMethod(chosen, offered, offline);
-  const pay = tender(t, money, tendered, cart.total);
+  // what is due: the total, rounded to the shop's cash step when paid in cash
+  const { rounding, due } = amountDue(cart.total, method.value, settings.cashRounding);
+  const pay = tender(t, money, tendered, due);
   const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing });
 
   const complete = async () => {
     setMessage(null);
     setCompleting(true);
     try {
-      const result = await cart.checkout(checkoutRequest(method, pay.tendered, cart.total, customer));
+      const result = await cart.checkout(checkoutRequest(method, pay.tendered, due, customer));
       const outcome = checkoutOutcome(t, result);
       if (outcome.kind === 'receipt') {
         router.replace({ pathname: '/receipt/[uuid]', params: { uuid: outcome.uuid, fresh: '1' } });
@@ -91,27 +96,19 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {offline ? <Notice tone="offline" title={t.cart.offlineTitle} message={t.cart.offlineBody} /> : null}
-          {cart.lines.map((line) => (
-            <LineCard
-              key={line.productId}
-              line={line}
-              t={t}
-              money={money}
-              discounts={discounts}
-              cart={cart}
-              onRefused={setMessage}
-            />
-          ))}
+          {scanned ? <Notice tone={scanned.tone} message={scanned.text} onPress={() => setScanned(null)} /> : null}
+          <CartLines t={t} cart={cart} money={money} discounts={discounts} onRefused={setMessage} />
           <Card>
             <View style={styles.gap}>
               <Pair label={t.cart.subtotal} value={money(cart.subtotal)} />
               {discounts ? (
-                <AmountInput label={t.cart.saleDiscount} value={cart.discountAmount} onChange={cart.setDiscount} />
+                <SaleDiscountInput t={t} cart={cart} money={money} />
               ) : null}
+              {rounding !== 0 ? <Pair label={t.cart.rounding} value={money(rounding)} /> : null}
               <Row style={styles.between}>
                 <ThemedText type="smallBold">{t.cart.total}</ThemedText>
                 <ThemedText type="subtitle" themeColor="primary">
-                  {money(cart.total)}
+                  {money(due)}
                 </ThemedText>
               </Row>
             </View>
@@ -144,7 +141,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
                 onChangeText={setTendered}
                 keyboardType="decimal-pad"
                 inputMode="decimal"
-                placeholder={String(cart.total)}
+                placeholder={String(due)}
                 hint={pay.hint}
                 error={pay.error}
               />
@@ -174,7 +171,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
             </View>
           ) : null}
           <Button
-            label={t.cart.complete(money(cart.total))}
+            label={t.cart.complete(money(due))}
             size="lg"
             block
             loading={completing}
@@ -187,98 +184,37 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   );
 }
 
-interface LineCardProps {
-  line: CartLine;
-  t: StringTable;
-  money: MoneyFormatter;
-  discounts: boolean;
-  cart: CartValue;
-  onRefused(message: string): void;
-}
-
-function LineCard({ line, t, money, discounts, cart, onRefused }: LineCardProps) {
-  const increase = () => {
-    const result = cart.setQuantity(line.productId, line.quantity + 1);
-    if (!result.ok && result.message) onRefused(result.message);
-  };
-  return (
-    <Card>
-      <View style={styles.gap}>
-        <Row style={styles.top}>
-          <View style={styles.grow}>
-            <ThemedText numberOfLines={2}>{line.name}</ThemedText>
-            <ThemedText type="small" themeColor="textSecondary">
-              {eachText(t, money(line.unitPrice), line.stockTypeName)}
-            </ThemedText>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t.cart.remove(line.name)}
-            onPress={() => cart.remove(line.productId)}
-            style={styles.icon}
-          >
-            <Icon name="trash-outline" size={ICON} themeColor="danger" />
-          </Pressable>
-        </Row>
-        {line.quantity > line.availableQuantity ? (
-          <Notice tone="warning" message={t.cart.onlyRecorded(formatQuantity(line.availableQuantity))} />
-        ) : null}
-        <Row style={styles.between}>
-          <Row>
-            <Stepper icon="minus" label={t.cart.decrease} onPress={() => cart.setQuantity(line.productId, line.quantity - 1)} />
-            <ThemedText type="smallBold" style={styles.quantity}>
-              {formatQuantity(line.quantity)}
-            </ThemedText>
-            <Stepper icon="plus" label={t.cart.increase} onPress={increase} />
-          </Row>
-          <ThemedText type="smallBold">{money(lineAmount(line))}</ThemedText>
-        </Row>
-        {discounts ? (
-          <AmountInput
-            label={t.cart.lineDiscount}
-            value={line.discountAmount}
-            onChange={(n) => cart.setLineDiscount(line.productId, n)}
-          />
-        ) : null}
-      </View>
-    </Card>
-  );
-}
-
-function Stepper({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: string; onPress(): void }) {
-  const palette = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.icon, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
-    >
-      <Icon name={icon === 'minus' ? 'remove' : 'add'} size={ICON} />
-    </Pressable>
-  );
-}
-
-/** A discount field that keeps what is being typed ("1." stays) while it means the cart's figure. */
-function AmountInput({ label, value, onChange }: { label: string; value: number; onChange(n: number): void }) {
-  const [text, setText] = useState(amountText(value));
-  const [shown, setShown] = useState(value);
-  if (shown !== value) {
-    // the cart changed the figure (clamped, cleared): show its number unless the text means it
-    setShown(value);
-    if (parseAmount(text) !== value) setText(amountText(value));
+/**
+ * The discount on the whole bill: an amount, or a percentage ("5%") that follows the bill as it
+ * changes. Anything else is refused under the field, and the cart keeps the discount it had.
+ */
+function SaleDiscountInput({ t, cart, money }: { t: StringTable; cart: CartValue; money: MoneyFormatter }) {
+  const [text, setText] = useState(discountText(cart.discountAmount, cart.discountPercent));
+  const [shown, setShown] = useState<[number, number | null]>([cart.discountAmount, cart.discountPercent]);
+  if (shown[0] !== cart.discountAmount || shown[1] !== cart.discountPercent) {
+    // the cart changed it (cleared, or a percentage worked out again): show its figure unless the text means it
+    setShown([cart.discountAmount, cart.discountPercent]);
+    const entry = saleDiscountEntry(t, text);
+    const means = entry.kind === 'percent' ? entry.percent === cart.discountPercent : entry.kind === 'amount' && entry.amount === cart.discountAmount;
+    if (!means) setText(discountText(cart.discountAmount, cart.discountPercent));
   }
+  const entry = saleDiscountEntry(t, text);
+  const hint = entry.kind === 'percent' ? t.cart.percentOff(String(entry.percent), money(cart.discountAmount)) : t.cart.saleDiscountHint;
   return (
     <Field
-      label={label}
-      accessibilityLabel={label}
+      label={t.cart.saleDiscount}
+      accessibilityLabel={t.cart.saleDiscount}
       value={text}
       placeholder="0"
-      keyboardType="decimal-pad"
       inputMode="decimal"
+      hint={hint}
+      error={entry.kind === 'invalid' ? entry.message : null}
       onChangeText={(next) => {
         setText(next);
-        onChange(parseAmount(next));
+        const read = saleDiscountEntry(t, next);
+        if (read.kind === 'percent') cart.setDiscountPercent(read.percent);
+        else if (read.kind === 'amount') cart.setDiscount(read.amount);
+        else if (read.kind === 'none') cart.setDiscount(0);
       }}
     />
   );
@@ -295,26 +231,14 @@ function Pair({ label, value }: { label: string; value: string }) {
   );
 }
 
-const ICON = Spacing.four - Spacing.one;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { justifyContent: 'center', padding: Spacing.three },
   scroll: { padding: Spacing.three, alignItems: 'center' },
   column: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: Spacing.three },
   gap: { gap: Spacing.two },
-  grow: { flex: 1, minWidth: 0 },
-  top: { alignItems: 'flex-start' },
   between: { justifyContent: 'space-between' },
   start: { alignItems: 'flex-start' },
-  icon: {
-    minWidth: TouchTarget,
-    minHeight: TouchTarget,
-    borderRadius: Radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  quantity: { minWidth: TouchTarget, textAlign: 'center' },
   methods: { flexWrap: 'wrap' },
   clear: { alignSelf: 'center', minHeight: TouchTarget, justifyContent: 'center', paddingHorizontal: Spacing.three },
   footer: { padding: Spacing.three, borderTopWidth: StyleSheet.hairlineWidth },

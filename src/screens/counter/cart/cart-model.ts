@@ -2,8 +2,8 @@
 // amount tendered means, when the sale may be completed and with what, and which sentence a
 // refused or failed checkout leaves.
 import type { StringTable } from '@/i18n';
-import { lineFigures, moneyLess, roundMoney } from '@/domain';
-import { PAYMENT_METHODS, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
+import { lineFigures, moneyLess, readDiscount, roundMoney, saleRounding, sumMoney } from '@/domain';
+import { PAYMENT_METHODS, formatQuantity, quantityForAmount, type CartLine, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
 
 /** A number typed into an amount field, to the paisa; 0 when empty or not a number. */
 export function parseAmount(text: string): number {
@@ -94,4 +94,74 @@ export function lineAmount(line: { unitPrice: number; quantity: number; discount
 /** The price of one unit: "{price} each", and the unit when there is one. */
 export function eachText(t: StringTable, price: string, unit: string | null): string {
   return unit ? t.cart.eachUnit(price, unit) : t.cart.each(price);
+}
+
+/** The most decimals a weighed or measured quantity takes (thousandths of a kg or a litre). */
+export const QUANTITY_DECIMALS = 3;
+
+export type QuantityProblem = 'notANumber' | 'notAboveZero' | 'wholeOnly' | 'tooManyDecimals';
+
+export type TypedQuantity = { ok: true; quantity: number } | { ok: false; problem: QuantityProblem };
+
+/**
+ * A quantity typed into a line: above 0, whole for products sold in pieces, to at most three
+ * decimals for those sold by weight or measure. A comma counts as the decimal point.
+ */
+export function readQuantity(text: string, allowsDecimal: boolean): TypedQuantity {
+  const trimmed = text.trim().replace(',', '.');
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return { ok: false, problem: 'notANumber' };
+  const decimals = trimmed.includes('.') ? trimmed.split('.')[1].replace(/0+$/, '').length : 0;
+  const quantity = Number(trimmed);
+  if (!(quantity > 0)) return { ok: false, problem: 'notAboveZero' };
+  if (!allowsDecimal && decimals > 0) return { ok: false, problem: 'wholeOnly' };
+  if (decimals > QUANTITY_DECIMALS) return { ok: false, problem: 'tooManyDecimals' };
+  return { ok: true, quantity };
+}
+
+/** The sentence for a quantity that cannot be taken. */
+export function quantityProblemText(t: StringTable, problem: QuantityProblem, name: string): string {
+  switch (problem) {
+    case 'wholeOnly':
+      return t.cartErrors.wholeUnits(name);
+    case 'tooManyDecimals':
+      return t.cart.quantityDecimals;
+    default:
+      return t.cart.quantityInvalid;
+  }
+}
+
+export { quantityForAmount };
+
+/** Whether "−" may take one off: never down to nothing (removing a line is the bin's work). */
+export function canDecrease(line: Pick<CartLine, 'quantity'>): boolean {
+  return line.quantity - 1 > 0;
+}
+
+/** A quantity as its field shows it. */
+export function quantityText(quantity: number): string {
+  return formatQuantity(quantity);
+}
+
+export type SaleDiscountEntry =
+  | { kind: 'none' }
+  | { kind: 'amount'; amount: number }
+  | { kind: 'percent'; percent: number }
+  | { kind: 'invalid'; message: string };
+
+/** The bill's discount as typed: an amount or a percentage, or what is wrong with it. */
+export function saleDiscountEntry(t: StringTable, text: string): SaleDiscountEntry {
+  const entry = readDiscount(text);
+  if (entry.kind !== 'invalid') return entry;
+  return { kind: 'invalid', message: entry.problem === 'overHundred' ? t.cart.discountOverHundred : t.cart.discountInvalid };
+}
+
+/** The bill's discount as its field shows it: "5%" when it was given as a percentage. */
+export function discountText(amount: number, percent: number | null): string {
+  return percent !== null ? `${percent}%` : amountText(amount);
+}
+
+/** What the customer pays: the cart's total, with the cash rounding when the method rounds. */
+export function amountDue(total: number, paymentMethod: string, cashStep: number): { rounding: number; due: number } {
+  const rounding = saleRounding(total, paymentMethod, cashStep);
+  return { rounding, due: sumMoney([total, rounding]) };
 }

@@ -12,7 +12,7 @@ import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { SaleReturnsCard } from '../return/SaleReturnsCard';
 import { ReceiptPreview } from './ReceiptPreview';
-import { footer, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
+import { footer, freshCard, printNotice, printSale, stateNotice, statusPill } from './receipt-model';
 
 export interface ReceiptScreenProps {
   uuid: string;
@@ -107,7 +107,8 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
     }
   };
 
-  const done = () => router.replace('/(tabs)');
+  // back to the Sell tab under the receipt (opened on its own, the receipt gives way to the tabs)
+  const done = () => router.dismissTo('/');
 
   if (!loaded) {
     return (
@@ -125,7 +126,9 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
   }
 
   const pill = statusPill(t, sale);
-  const notice = stateNotice(t, sale);
+  const card = fresh ? freshCard(t, sale) : null;
+  // right after checkout the card says where the sale stands, once
+  const notice = card ? null : stateNotice(t, sale);
   const foot = footer(t, sale, loaded.printerAvailable);
   const printed = lastPrint ? printNotice(t, lastPrint) : null;
 
@@ -134,16 +137,20 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
       {/* the receipt may be taller than the window: the keyboard can scroll it too */}
       <ScrollView contentContainerStyle={styles.scroll} tabIndex={0}>
         <View style={styles.column}>
-          {fresh ? (
+          {card ? (
             <Card>
               <Row>
-                <Icon name="checkmark-circle" size={Spacing.five} themeColor="success" />
+                <Icon
+                  name={card.held ? 'alert-circle' : 'checkmark-circle'}
+                  size={Spacing.five}
+                  themeColor={card.held ? 'danger' : 'success'}
+                />
                 <View style={styles.grow}>
                   <ThemedText type="smallBold" accessibilityRole="header">
-                    {t.receipt.completeTitle}
+                    {card.title}
                   </ThemedText>
                   <ThemedText type="small" themeColor="textSecondary">
-                    {freshCardMessage(t, sale)}
+                    {card.message}
                   </ThemedText>
                 </View>
               </Row>

@@ -61,6 +61,33 @@ export function freshCardMessage(t: StringTable, sale: Pick<Sale, 'saleNumber'>)
   return sale.saleNumber ? t.receipt.recordedAs(sale.saleNumber) : t.receipt.savedLocally;
 }
 
+export interface FreshCard {
+  /** A sale the shop system holds back is not "complete": it says so, and why. */
+  held: boolean;
+  title: string;
+  message: string;
+}
+
+/**
+ * The one message right after checkout: complete (confirmed, or saved here to be sent), held for
+ * the owner's review with the reason, or not sent yet with the reason. Once it has said so, the
+ * state notice below would only say it again.
+ */
+export function freshCard(t: StringTable, sale: SaleState): FreshCard {
+  const r = t.receipt;
+  const reason = sale.syncError && sale.syncError.trim() !== '' ? sale.syncError.trim() : null;
+  switch (sale.syncStatus) {
+    case 'conflict':
+      return { held: true, title: r.heldTitle, message: r.heldBody(reason ?? r.conflictBody) };
+    case 'rejected':
+      return { held: true, title: r.rejectedTitle, message: reason ?? r.rejectedBody };
+    case 'failed':
+      return { held: false, title: r.completeTitle, message: r.savedNotSent(reason ?? r.uploadIncomplete) };
+    default:
+      return { held: false, title: r.completeTitle, message: freshCardMessage(t, sale) };
+  }
+}
+
 /** The notice for the last print. */
 export function printNotice(t: StringTable, result: PrintResult): NoticeText {
   return result.ok

@@ -7,6 +7,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View, type TextInput } from 
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, ThemedText } from '@/kit';
 import { useStrings } from '@/i18n';
 import { printReceipt, returnReceipt, type PrintResult } from '@/printing';
+import { roundsCash } from '@/domain';
 import { formatQuantity, paymentLabel, useMoney } from '@/selling';
 import { requestBarcodeScan } from '@/scanning';
 import { ApiError, getDeviceUuid, newSaleUuid, useAuth } from '@/server';
@@ -14,7 +15,7 @@ import { ReturnRefusedError, find, markReturnPrinted, recordReturn, returnableSa
 import { lookupReturnableSale, useSync } from '@/sync';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { ReceiptPreview } from '../receipt/ReceiptPreview';
-import { REASONS, anythingLeft, draft, reasonLabel, reasonText, refundMethods, returnAccess, type Reason } from './return-model';
+import { REASONS, anythingLeft, draft, lineProblems, reasonLabel, reasonText, refundMethods, returnAccess, soundLines, type Reason } from './return-model';
 
 export interface ReturnScreenProps {
   /** The sale's local UUID; none opens the search by sale number. */
@@ -155,12 +156,18 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
   const [printed, setPrinted] = useState<PrintResult | null>(null);
 
   const ref = sale.saleNumber ?? sale.localUuid.slice(0, 13);
-  const current = draft(t, sale, typed);
+  // a refund in cash follows the shop's cash rounding, as a cash sale does
+  const cashStep = roundsCash(method) ? settings.cashRounding : 0;
+  const current = draft(t, sale, typed, cashStep);
+  // each line says what is wrong with it; the refund shown is that of the lines that are right
+  const problems = lineProblems(t, sale, typed);
+  const shown = current.ok ? current : draft(t, sale, soundLines(typed, problems), cashStep);
 
   const confirm = async () => {
     const access = returnAccess(t, can, isOnline);
     if (!access.ok) return setError(access.message);
-    if (!current.ok) return setError(current.message);
+    // a line's own problem is already written under it; the notice is for the rest
+    if (!current.ok) return setError(Object.keys(problems).length > 0 ? null : current.message);
     if (!user) return;
     setSaving(true);
     setError(null);
@@ -174,6 +181,7 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
         lines: current.lines,
         reason: reasonText(reason),
         refundMethod: method,
+        cashStep: settings.cashRounding,
         wasOffline: !isOnline,
       });
       setRecorded(ret);
@@ -227,27 +235,35 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
       {!anythingLeft(sale) ? <Notice tone="info" message={t.receipt.nothingLeft} /> : null}
       <Card>
         {sale.lines.map((line) => (
-          <Row key={line.productId} style={styles.line}>
-            <View style={styles.grow}>
-              <ThemedText type="smallBold" numberOfLines={2}>
-                {line.productName}
+          <View key={line.productId} style={styles.lineBlock}>
+            <Row style={styles.line}>
+              <View style={styles.grow}>
+                <ThemedText type="smallBold" numberOfLines={2}>
+                  {line.productName}
+                </ThemedText>
+                <ThemedText type="small" themeColor="textSecondary">
+                  {t.receipt.returnLineDetail(formatQuantity(line.sold), money(line.unitRefund), formatQuantity(line.left))}
+                </ThemedText>
+              </View>
+              <View style={styles.quantity}>
+                <Field
+                  accessibilityLabel={t.receipt.returnQuantity(line.productName)}
+                  value={typed[line.productId] ?? ''}
+                  onChangeText={(text) => setTyped((old) => ({ ...old, [line.productId]: text }))}
+                  keyboardType="decimal-pad"
+                  placeholder="0"
+                  editable={line.left > 0}
+                  onSubmitEditing={confirm}
+                  aria-invalid={problems[line.productId] ? true : undefined}
+                />
+              </View>
+            </Row>
+            {problems[line.productId] ? (
+              <ThemedText type="small" themeColor="danger" role="alert">
+                {problems[line.productId]}
               </ThemedText>
-              <ThemedText type="small" themeColor="textSecondary">
-                {t.receipt.returnLineDetail(formatQuantity(line.sold), money(line.unitRefund), formatQuantity(line.left))}
-              </ThemedText>
-            </View>
-            <View style={styles.quantity}>
-              <Field
-                accessibilityLabel={t.receipt.returnQuantity(line.productName)}
-                value={typed[line.productId] ?? ''}
-                onChangeText={(text) => setTyped((old) => ({ ...old, [line.productId]: text }))}
-                keyboardType="decimal-pad"
-                placeholder="0"
-                editable={line.left > 0}
-                onSubmitEditing={confirm}
-              />
-            </View>
-          </Row>
+            ) : null}
+          </View>
         ))}
       </Card>
       <ThemedText type="smallBold">{t.receipt.returnReason}</ThemedText>
@@ -264,7 +280,7 @@ function ReturnForm({ sale }: { sale: ReturnableSale }) {
       </ChoiceGroup>
       {error ? <Notice tone="danger" message={error} /> : null}
       <View style={[styles.total, { borderTopColor: palette.border }]}>
-        <ThemedText type="subtitle">{t.receipt.refundTotal(money(current.ok ? current.refund : 0))}</ThemedText>
+        <ThemedText type="subtitle">{t.receipt.refundTotal(money(shown.ok ? shown.refund : 0))}</ThemedText>
       </View>
       <Button label={t.receipt.confirmReturn} size="lg" block loading={saving} onPress={confirm} disabled={!anythingLeft(sale)} />
     </>
@@ -277,6 +293,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: Spacing.three },
   grow: { flex: 1, minWidth: 0 },
   line: { alignItems: 'center' },
+  lineBlock: { gap: Spacing.one },
   quantity: { width: Spacing.six * 2 },
   wrap: { flexWrap: 'wrap' },
   choice: { flexGrow: 1 },

@@ -42,7 +42,6 @@ export function SaleReturnsCard({ saleUuid }: { saleUuid: string }) {
   );
 
   const mayReturn = can(Permission.ProcessReturns);
-  if (!mayReturn && returns.length === 0) return null;
 
   const openDrawer = async () => {
     setOpening(true);
@@ -77,7 +76,12 @@ export function SaleReturnsCard({ saleUuid }: { saleUuid: string }) {
         );
       })}
       {opened ? <Notice tone={opened.ok ? 'success' : 'warning'} message={opened.message} /> : null}
-      {mayReturn ? (
+      {!mayReturn ? (
+        // why there is no button: a cashier asked for a return is not left guessing
+        <ThemedText type="small" themeColor="textSecondary">
+          {t.receipt.returnNeedsPermission}
+        </ThemedText>
+      ) : (
         <Row style={{ flexWrap: 'wrap', gap: Spacing.two }}>
           <View style={{ flexGrow: 1 }}>
             <Button
@@ -93,7 +97,7 @@ export function SaleReturnsCard({ saleUuid }: { saleUuid: string }) {
             </View>
           ) : null}
         </Row>
-      ) : null}
+      )}
     </Card>
   );
 }

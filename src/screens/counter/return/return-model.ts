@@ -3,6 +3,7 @@
 import type { StringTable } from '@/i18n';
 import type { ReturnableSale } from '@/store';
 import { returnRefund, toMilli } from '@/domain';
+import { formatQuantity } from '@/selling';
 import { Permission, type PermissionName } from '@/server';
 
 export type Access = { ok: true } | { ok: false; message: string };
@@ -56,19 +57,35 @@ export type Draft =
  * The lines to record from what was typed per product, and the refund they make (as the ledger
  * works it out: the product's share for the units, never more than is left of the sale's total).
  */
-export function draft(t: StringTable, sale: ReturnableSale, typed: Readonly<Record<number, string>>): Draft {
+export function draft(t: StringTable, sale: ReturnableSale, typed: Readonly<Record<number, string>>, cashStep = 0): Draft {
   const lines: { productId: number; quantity: number }[] = [];
   const shares: { netAmount: number; sold: number; quantity: number }[] = [];
   for (const line of sale.lines) {
     const q = parseQuantity(typed[line.productId] ?? '');
     if (q === null) return { ok: false, message: t.receipt.returnBadQuantity };
     if (q === 0) continue;
-    if (toMilli(q) > toMilli(line.left)) return { ok: false, message: t.receipt.returnTooMany(line.productName, line.left) };
+    if (toMilli(q) > toMilli(line.left)) return { ok: false, message: t.receipt.returnTooMany(line.productName, formatQuantity(line.left)) };
     lines.push({ productId: line.productId, quantity: q });
     shares.push({ netAmount: line.netAmount, sold: line.sold, quantity: q });
   }
   if (lines.length === 0) return { ok: false, message: t.receipt.returnNothing };
-  return { ok: true, lines, refund: returnRefund(shares, sale).total };
+  return { ok: true, lines, refund: returnRefund(shares, sale, cashStep).total };
+}
+
+/** What is wrong with each line's typed quantity, by product: not a number, or more than is left. */
+export function lineProblems(t: StringTable, sale: ReturnableSale, typed: Readonly<Record<number, string>>): Record<number, string> {
+  const problems: Record<number, string> = {};
+  for (const line of sale.lines) {
+    const q = parseQuantity(typed[line.productId] ?? '');
+    if (q === null) problems[line.productId] = t.receipt.returnBadQuantity;
+    else if (toMilli(q) > toMilli(line.left)) problems[line.productId] = t.receipt.returnTooMany(line.productName, formatQuantity(line.left));
+  }
+  return problems;
+}
+
+/** The typed quantities of the lines that have no problem: what the refund shown is worked out from. */
+export function soundLines(typed: Readonly<Record<number, string>>, problems: Readonly<Record<number, string>>): Record<number, string> {
+  return Object.fromEntries(Object.entries(typed).filter(([id]) => !(Number(id) in problems)));
 }
 
 /** Whether anything of the sale can still be returned. */

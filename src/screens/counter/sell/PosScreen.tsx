@@ -1,32 +1,45 @@
 // The Sell tab: find a product by typing or by a scanner that types, add it with one tap, see
-// today's takings and go on to the cart. The rules live in sell-model.ts.
-import { useFocusEffect, useRouter } from 'expo-router';
+// today's takings and go on to the cart; on a wide window the cart stands beside the results.
+// The rules live in sell-model.ts.
+import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItem, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
-import { formatQuantity, useCart, useMoney, type CartValue, type MoneyFormatter } from '@/selling';
+import { NO_AFFIXES, cleanScannedCode, readScannerAffixes, useWedgeScanner, type ScannerAffixes, type WedgeScan } from '@/scanning';
+import { formatQuantity, useCart, useMoney, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
-import { count, findByBarcode, search, todaysTotals, type DayTotals, type Product } from '@/store';
+import { count, findByBarcode, searchPage, todaysTotals, type DayTotals, type Product } from '@/store';
 import { useSync } from '@/sync';
-import { MaxContentWidth, Radius, Spacing, TouchTarget, useTheme } from '@/theme';
+import { MaxContentWidth, Radius, Spacing, TouchTarget, TwoPaneMinWidth, WideContentWidth, useTheme } from '@/theme';
+import { useAfterSync } from '../shared/use-after-sync';
+import { CartPane } from './CartPane';
 import { useScanReady } from './keep-ready';
 import { SEARCH_MEASURE, timed } from './timing';
 import {
+  SEARCH_GRACE,
   SEARCH_LIMIT,
   addMessage,
   cartBar,
+  catalogueArriving,
   createSearchRunner,
   createSubmitQueue,
   emptyResults,
+  fieldIntent,
   headerName,
   isOffline,
+  lookUpCode,
+  moreText,
   offlineNotices,
+  parseMultiplier,
   productDetail,
+  quantityRefusal,
+  shownOf,
   stockTone,
-  submitOutcome,
   textAfterSubmit,
+  wedgeIntent,
+  type LookUpDeps,
   type SellMessage,
   type SubmitQueue,
 } from './sell-model';
@@ -41,7 +54,17 @@ export function PosScreen() {
       </SafeAreaView>
     );
   }
-  return <Selling t={t} userId={user?.id ?? null} userName={user?.name} seesAll={can(Permission.ViewAllSales)} settings={settings} canSellOffline={can(Permission.SellOffline)} />;
+  return (
+    <Selling
+      t={t}
+      userId={user?.id ?? null}
+      userName={user?.name}
+      seesAll={can(Permission.ViewAllSales)}
+      discounts={can(Permission.ApplyDiscounts)}
+      settings={settings}
+      canSellOffline={can(Permission.SellOffline)}
+    />
+  );
 }
 
 interface SellingProps {
@@ -49,52 +72,107 @@ interface SellingProps {
   userId: number | null;
   userName: string | null | undefined;
   seesAll: boolean;
+  discounts: boolean;
   canSellOffline: boolean;
   settings: { offlineSalesEnabled: boolean };
 }
 
-function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: SellingProps) {
+/** The results on screen: the products shown of a search, and how many match in all. */
+interface Results {
+  query: string;
+  products: Product[];
+  total: number;
+  /** Whether `total` is the count, or only at least how many match. */
+  exact: boolean;
+}
+
+const NO_RESULTS: Results = { query: '', products: [], total: 0, exact: true };
+
+/** A code to settle: what the field or the scanner gave, with its quantity and the text to put back if it fails. */
+interface Submission {
+  code: string;
+  quantity: number;
+  typed: string;
+}
+
+function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, settings }: SellingProps) {
   const router = useRouter();
   const palette = useTheme();
   const { money } = useMoney();
   const cart = useCart();
-  const { connection, lastResult } = useSync();
+  const { connection, lastResult, syncing, progress, lastSuccessfulSyncAt } = useSync();
   const offline = isOffline(connection);
   const scanReady = useScanReady();
+  const focused = useIsFocused();
+  const { width } = useWindowDimensions();
+  const twoPane = width >= TwoPaneMinWidth;
 
   const [text, setText] = useState('');
-  const [results, setResults] = useState<Product[]>([]);
+  const [results, setResults] = useState<Results>(NO_RESULTS);
   const [searching, setSearching] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [message, setMessage] = useState<SellMessage | null>(null);
   const [productCount, setProductCount] = useState(0);
   const [totals, setTotals] = useState<DayTotals>({ count: 0, total: 0 });
+  const [affixes, setAffixes] = useState<ScannerAffixes>(NO_AFFIXES);
 
   const inputRef = useRef<TextInput>(null);
   const textRef = useRef('');
-  const queueRef = useRef<SubmitQueue | null>(null);
+  const queueRef = useRef<SubmitQueue<Submission> | null>(null);
+  // a code put back in the field after it failed: selected once it shows, so the next scan
+  // replaces it, and replaced by a scan that arrives while it is still there
+  const toSelect = useRef<string | null>(null);
+  const lastPutBack = useRef<string | null>(null);
+  const arriving = catalogueArriving({ syncing, lastSuccessfulSyncAt });
 
-  // product count and today's takings, afresh each time the tab is shown
+  useEffect(() => {
+    let live = true;
+    void readScannerAffixes().then((a) => live && setAffixes(a));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // product count and today's takings: afresh each time the tab is shown, after every sync, and
+  // while the first catalogue comes in page by page
+  const readFigures = useCallback(() => {
+    Promise.all([count(), todaysTotals(seesAll ? null : userId)]).then(
+      ([n, day]) => {
+        setProductCount(n);
+        setTotals(day);
+      },
+      () => undefined,
+    );
+  }, [seesAll, userId]);
+  useFocusEffect(readFigures);
+  useAfterSync(readFigures);
+  const received = progress?.received ?? 0;
+  useEffect(() => {
+    if (received > 0) readFigures();
+  }, [received, readFigures]);
+
+  // the field has the focus whenever the tab comes into view (opened, back from a receipt or the scanner)
   useFocusEffect(
     useCallback(() => {
-      let live = true;
-      Promise.all([count(), todaysTotals(seesAll ? null : userId)]).then(
-        ([n, day]) => {
-          if (!live) return;
-          setProductCount(n);
-          setTotals(day);
-        },
-        () => undefined,
-      );
-      return () => {
-        live = false;
-      };
-    }, [seesAll, userId]),
+      scanReady.keepReady(inputRef.current);
+    }, [scanReady]),
   );
+
+  // codes waiting for the first catalogue look again each time more of it has come in
+  const waiting = useRef(new Set<() => void>());
+  useEffect(() => {
+    for (const wake of [...waiting.current]) wake();
+    waiting.current.clear();
+  }, [received, syncing]);
 
   const runner = useMemo(
     () =>
-      createSearchRunner<Product>({
-        search: (query) => timed(SEARCH_MEASURE, () => search(query, { limit: SEARCH_LIMIT })),
+      createSearchRunner<Results>({
+        empty: NO_RESULTS,
+        search: async (query) => {
+          const page = await timed(SEARCH_MEASURE, () => searchPage(query, { limit: SEARCH_LIMIT + SEARCH_GRACE }));
+          return { query, products: page.products.slice(0, shownOf(0, page.products.length, page.total)), total: page.total, exact: page.exact };
+        },
         onResults: setResults,
         onSearching: setSearching,
       }),
@@ -103,137 +181,226 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
   useEffect(() => () => runner.cancel(), [runner]);
   // a finished sync may have brought products the list should show: search the field again
   useEffect(() => {
-    if (lastResult) runner.update(textRef.current);
+    if (lastResult) runner.update(fieldIntent(textRef.current).rest);
   }, [lastResult, runner]);
 
   const changeText = useCallback(
     (next: string) => {
       textRef.current = next;
       setText(next);
-      runner.update(next);
+      runner.update(fieldIntent(next).rest);
     },
     [runner],
   );
+
+  const showMore = useCallback(async () => {
+    const from = results;
+    setLoadingMore(true);
+    try {
+      const page = await searchPage(from.query, { offset: from.products.length, limit: SEARCH_LIMIT + SEARCH_GRACE });
+      const more = page.products.slice(0, shownOf(from.products.length, page.products.length, page.total));
+      // the field may have moved on meanwhile: then this page belongs to another search
+      setResults((now) => (now === from ? { ...from, products: [...from.products, ...more], total: page.total, exact: page.exact } : now));
+    } catch {
+      // the list stays as it is; the button can be pressed again
+    } finally {
+      setLoadingMore(false);
+    }
+  }, [results]);
+
+  // select a code put back in the field once it shows there (not when the cashier typed on)
+  useLayoutEffect(() => {
+    if (toSelect.current === null) return;
+    if (text === toSelect.current) scanReady.selectAll(inputRef.current, text.length);
+    toSelect.current = null;
+  }, [text, scanReady]);
 
   // what a code that settles later reads: the state of the moment it settles
   const latest = useRef<SettleContext | null>(null);
   useLayoutEffect(() => {
     latest.current = {
-      t,
-      offline,
-      add: cart.add,
+      lookUp: {
+        t,
+        offline,
+        find: findByBarcode,
+        add: cart.add,
+        arriving: () => arriving,
+        moreCatalogue: () => new Promise<void>((wake) => waiting.current.add(wake)),
+        note: setMessage,
+      },
       show: setMessage,
       text: () => textRef.current,
       setText: changeText,
+      putBack: (put) => {
+        toSelect.current = put;
+        lastPutBack.current = put;
+      },
       keepReady: () => scanReady.keepReady(inputRef.current),
     };
-  }, [t, offline, cart.add, changeText, scanReady]);
+  }, [t, offline, cart.add, arriving, changeText, scanReady]);
+
+  const enqueue = useCallback((submission: Submission) => {
+    if (!queueRef.current) queueRef.current = createSubmitQueue<Submission>((s) => settleCode(s, latest.current));
+    void queueRef.current.submit(submission);
+  }, []);
 
   const submit = useCallback(() => {
-    const code = textRef.current.trim();
+    const typed = textRef.current;
+    const { quantity, rest } = fieldIntent(typed);
+    const code = cleanScannedCode(rest, affixes);
     if (code === '') return;
     // the code leaves the field at once, so the next one starts in an empty field
     textRef.current = '';
     setText('');
     runner.cancel();
-    setResults([]);
-    if (!queueRef.current) queueRef.current = createSubmitQueue((c) => settleCode(c, latest.current));
-    void queueRef.current.submit(code);
-  }, [runner]);
+    setResults(NO_RESULTS);
+    enqueue({ code, quantity, typed });
+  }, [runner, affixes, enqueue]);
+
+  // a scanner's burst that arrived anywhere on the tab: the field keeps what the cashier typed,
+  // except a quantity ("3*"), which goes with the code, and a failed code, which it replaces
+  const onWedge = useCallback(
+    (scan: WedgeScan) => {
+      const inField = scan.field !== null && scan.field === (inputRef.current as unknown);
+      const before = inField ? (scan.fieldText ?? '') : '';
+      // "3*" typed before the scan, whether or not some of its keys came close enough to join the burst
+      const { quantity, code } = wedgeIntent(before, scan.code, affixes);
+      if (inField && ((quantity !== 1 && before.trim() !== '') || before === lastPutBack.current)) changeText('');
+      lastPutBack.current = null;
+      if (code !== '') enqueue({ code, quantity, typed: code });
+      if (!inField) scanReady.keepReady(inputRef.current);
+    },
+    [changeText, enqueue, scanReady, affixes],
+  );
+  useWedgeScanner(onWedge, focused);
 
   const tapProduct = useCallback(
     (product: Product) => {
-      setMessage(addMessage(t, product.name, cart.add(product, 1)));
-      scanReady.hideKeyboard();
+      const { quantity } = fieldIntent(textRef.current);
+      const refusal = quantityRefusal(t, product, quantity);
+      const result = refusal ? { ok: false, message: refusal } : cart.add(product, quantity);
+      setMessage(addMessage(t, product.name, result));
+      if (!result.ok) return;
+      // added: the field is cleared and ready for the next scan
+      changeText('');
+      scanReady.keepReady(inputRef.current);
     },
-    [t, cart, scanReady],
+    [t, cart, changeText, scanReady],
   );
 
-  const empty = emptyResults(t, { text, searching, resultCount: results.length, offline, productCount });
+  const multiplier = parseMultiplier(text);
+  const empty = emptyResults(t, { text: fieldIntent(text).rest, searching, resultCount: results.products.length, offline, productCount, arriving });
   const bar = cartBar(t, formatQuantity, cart);
+  const more = moreText(t, results.total, results.products.length, results.exact);
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => <ProductRow product={item} offline={offline} t={t} money={money} onPress={tapProduct} />,
     [offline, t, money, tapProduct],
   );
 
+  const search = (
+    <View style={twoPane ? styles.searchPane : styles.fill}>
+      <View style={styles.top}>
+        <Row style={styles.header}>
+          <View style={styles.grow}>
+            <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
+              {headerName(t, userName)}
+            </ThemedText>
+            <ThemedText type="subtitle" accessibilityRole="header">
+              {t.sell.title}
+            </ThemedText>
+          </View>
+          <View style={styles.today}>
+            <ThemedText type="small" themeColor="textSecondary">
+              {t.sell.today}
+            </ThemedText>
+            <ThemedText type="smallBold">{money(totals.total)}</ThemedText>
+            <ThemedText type="small" themeColor="textSecondary">
+              {t.sell.salesCount(totals.count)}
+            </ThemedText>
+          </View>
+        </Row>
+        {offlineNotices(t, { offline, offlineSalesEnabled: settings.offlineSalesEnabled, canSellOffline }).map((n) => (
+          <Notice key={n.title} tone={n.tone} title={n.title} message={n.message} />
+        ))}
+        <Row>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t.sell.scanAccessibility}
+            onPress={() => router.push('/scan')}
+            style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
+          >
+            <Icon name="barcode-outline" size={ICON} />
+            <ThemedText type="small">{t.sell.scan}</ThemedText>
+          </Pressable>
+          <View style={styles.grow}>
+            <Field
+              ref={inputRef}
+              value={text}
+              onChangeText={changeText}
+              onSubmitEditing={submit}
+              onPressIn={scanReady.onFieldPressIn}
+              showSoftInputOnFocus={scanReady.showSoftInputOnFocus}
+              placeholder={t.sell.searchPlaceholder}
+              accessibilityLabel={t.sell.searchPlaceholder}
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              returnKeyType="search"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              inputMode="search"
+              hint={multiplier ? t.sell.multiplier(formatQuantity(multiplier.quantity)) : null}
+              trailing={
+                text !== '' ? (
+                  <Pressable accessibilityRole="button" accessibilityLabel={t.sell.clearSearch} onPress={() => changeText('')} hitSlop={Spacing.two}>
+                    <Icon name="close-circle" size={ICON} themeColor="textSecondary" />
+                  </Pressable>
+                ) : null
+              }
+            />
+          </View>
+        </Row>
+        {message ? <Notice tone={message.tone} message={message.text} onPress={() => setMessage(null)} /> : null}
+      </View>
+      <FlatList
+        data={results.products}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+        initialNumToRender={6}
+        windowSize={5}
+        ListEmptyComponent={empty ? <EmptyState title={empty.title} message={empty.message} /> : null}
+        ListFooterComponent={
+          more ? (
+            <View style={styles.more}>
+              <ThemedText type="small" themeColor="textSecondary">
+                {more}
+              </ThemedText>
+              <Button label={t.sell.showMore} variant="secondary" loading={loadingMore} onPress={showMore} />
+            </View>
+          ) : null
+        }
+      />
+    </View>
+  );
+
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]} edges={['top']}>
-      <View style={styles.column}>
+      <View style={[styles.column, twoPane ? styles.wide : null]}>
         <ConnectionBanner onPress={() => router.push('/(tabs)/sync')} />
-        <View style={styles.top}>
-          <Row style={styles.header}>
-            <View style={styles.grow}>
-              <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-                {headerName(t, userName)}
-              </ThemedText>
-              <ThemedText type="subtitle" accessibilityRole="header">
-                {t.sell.title}
-              </ThemedText>
+        {twoPane ? (
+          <View style={styles.panes}>
+            {search}
+            <View style={[styles.cartPane, { borderColor: palette.border }]}>
+              <CartPane t={t} cart={cart} money={money} discounts={discounts} onRefused={(text) => setMessage({ tone: 'danger', text })} />
             </View>
-            <View style={styles.today}>
-              <ThemedText type="small" themeColor="textSecondary">
-                {t.sell.today}
-              </ThemedText>
-              <ThemedText type="smallBold">{money(totals.total)}</ThemedText>
-              <ThemedText type="small" themeColor="textSecondary">
-                {t.sell.salesCount(totals.count)}
-              </ThemedText>
-            </View>
-          </Row>
-          {offlineNotices(t, { offline, offlineSalesEnabled: settings.offlineSalesEnabled, canSellOffline }).map((n) => (
-            <Notice key={n.title} tone={n.tone} title={n.title} message={n.message} />
-          ))}
-          <Row>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t.sell.scanAccessibility}
-              onPress={() => router.push('/scan')}
-              style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
-            >
-              <Icon name="barcode-outline" size={ICON} />
-              <ThemedText type="small">{t.sell.scan}</ThemedText>
-            </Pressable>
-            <View style={styles.grow}>
-              <Field
-                ref={inputRef}
-                value={text}
-                onChangeText={changeText}
-                onSubmitEditing={submit}
-                onPressIn={scanReady.onFieldPressIn}
-                showSoftInputOnFocus={scanReady.showSoftInputOnFocus}
-                placeholder={t.sell.searchPlaceholder}
-                accessibilityLabel={t.sell.searchPlaceholder}
-                autoCapitalize="none"
-                autoCorrect={false}
-                spellCheck={false}
-                returnKeyType="search"
-                submitBehavior="submit"
-                blurOnSubmit={false}
-                inputMode="search"
-                trailing={
-                  text !== '' ? (
-                    <Pressable accessibilityRole="button" accessibilityLabel={t.sell.clearSearch} onPress={() => changeText('')} hitSlop={Spacing.two}>
-                      <Icon name="close-circle" size={ICON} themeColor="textSecondary" />
-                    </Pressable>
-                  ) : null
-                }
-              />
-            </View>
-          </Row>
-          {message ? <Notice tone={message.tone} message={message.text} onPress={() => setMessage(null)} /> : null}
-        </View>
-        <FlatList
-          data={results}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.list}
-          initialNumToRender={6}
-          windowSize={5}
-          ListEmptyComponent={empty ? <EmptyState title={empty.title} message={empty.message} /> : null}
-        />
-        {bar ? (
+          </View>
+        ) : (
+          search
+        )}
+        {!twoPane && bar ? (
           <View style={[styles.bar, { backgroundColor: palette.surface, borderTopColor: palette.border }]}>
             <View style={styles.grow}>
               <ThemedText type="small" themeColor="textSecondary">
@@ -250,31 +417,25 @@ function Selling({ t, userId, userName, seesAll, canSellOffline, settings }: Sel
 }
 
 interface SettleContext {
-  t: StringTable;
-  offline: boolean;
-  add: CartValue['add'];
+  lookUp: LookUpDeps;
   show(message: SellMessage): void;
   text(): string;
   setText(text: string): void;
+  /** Asks for the text put back to be selected. */
+  putBack(text: string): void;
   keepReady(): void;
 }
 
 /** Looks a submitted code up, adds what it finds and leaves the field ready for the next one. */
-async function settleCode(code: string, ctx: SettleContext | null): Promise<void> {
+async function settleCode(submission: Submission, ctx: SettleContext | null): Promise<void> {
   if (!ctx) return;
-  let product: Product | null = null;
-  let failed = false;
-  try {
-    product = await findByBarcode(code);
-  } catch {
-    failed = true;
-  }
-  const outcome = failed
-    ? submitOutcome(ctx.t, code, { name: code, result: { ok: false } }, ctx.offline)
-    : submitOutcome(ctx.t, code, product ? { name: product.name, result: ctx.add(product, 1) } : null, ctx.offline);
+  const outcome = await lookUpCode(submission.code, submission.quantity, ctx.lookUp);
   ctx.show(outcome.message);
-  const now = textAfterSubmit(ctx.text(), code, outcome.added);
-  if (now !== ctx.text()) ctx.setText(now);
+  const now = textAfterSubmit(ctx.text(), submission.typed, outcome.added);
+  if (now !== ctx.text()) {
+    ctx.setText(now);
+    ctx.putBack(now);
+  }
   if (outcome.added) ctx.keepReady();
 }
 
@@ -315,8 +476,12 @@ const ProductRow = memo(function ProductRow({ product, offline, t, money, onPres
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, minWidth: 0 },
   column: { flex: 1, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
+  wide: { maxWidth: WideContentWidth },
+  panes: { flex: 1, flexDirection: 'row' },
+  searchPane: { flex: 3, minWidth: 0 },
+  cartPane: { flex: 2, minWidth: 0, borderStartWidth: StyleSheet.hairlineWidth },
   top: { paddingHorizontal: Spacing.three, paddingTop: Spacing.three, gap: Spacing.three },
   header: { alignItems: 'flex-start' },
   grow: { flex: 1, minWidth: 0 },
@@ -331,6 +496,7 @@ const styles = StyleSheet.create({
   },
   pills: { flexWrap: 'wrap', marginTop: Spacing.one },
   list: { padding: Spacing.three, gap: Spacing.two, flexGrow: 1 },
+  more: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.two },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

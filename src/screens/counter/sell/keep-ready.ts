@@ -19,6 +19,10 @@ export function useScanReady() {
     () => ({
       showSoftInputOnFocus: softKeyboard,
       keepReady,
+      /** Selects the field's text, so the next code typed replaces it. */
+      selectAll(input: TextInput | null, length: number): void {
+        input?.setSelection?.(0, length);
+      },
       onFieldPressIn: () => setSoftKeyboard(true),
       hideKeyboard: () => Keyboard.dismiss(),
     }),

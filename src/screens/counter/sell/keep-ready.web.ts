@@ -7,6 +7,11 @@ const READY = {
   keepReady(input: TextInput | null): void {
     input?.focus();
   },
+  /** Selects the field's text, so the next code typed replaces it. */
+  selectAll(input: TextInput | null): void {
+    // the web text input is the page's own input element
+    (input as unknown as { select?: () => void } | null)?.select?.();
+  },
   onFieldPressIn(): void {},
   hideKeyboard(): void {},
 };

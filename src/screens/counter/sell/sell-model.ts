@@ -2,14 +2,18 @@
 // which tone, and the two small engines behind the search field (search as you type without
 // stale or piled-up work, and barcode submissions taken one after another).
 import type { StringTable } from '@/i18n';
+import { cleanScannedCode, type ScannerAffixes } from '@/scanning';
 import type { CartActionResult } from '@/selling';
 import type { Product } from '@/store';
 import type { Tone } from '@/theme';
 
 export const MIN_SEARCH_LENGTH = 2;
+/** Results shown at a time; the next ones come with "Show more". */
 export const SEARCH_LIMIT = 30;
+/** A list only this much longer is shown whole rather than cut (a short list is never cut). */
+export const SEARCH_GRACE = 5;
 
-export type MessageTone = 'success' | 'warning' | 'danger';
+export type MessageTone = 'success' | 'warning' | 'danger' | 'info';
 
 export interface SellMessage {
   tone: MessageTone;
@@ -21,6 +25,66 @@ export type ConnectionState = 'checking' | 'online' | 'offline';
 /** "Offline" on this screen: only a definite offline, not while the state is still being checked. */
 export function isOffline(connection: ConnectionState): boolean {
   return connection === 'offline';
+}
+
+/**
+ * A quantity typed before a code or a search, "3*" or "0.5 ×": the quantity and what follows it.
+ * Null when the text does not start so (then the quantity is 1).
+ */
+export function parseMultiplier(text: string): { quantity: number; rest: string } | null {
+  const m = /^\s*(\d+(?:[.,]\d{1,3})?)\s*[*×]\s*(.*)$/s.exec(text);
+  if (!m) return null;
+  const quantity = Number(m[1].replace(',', '.'));
+  if (!(quantity > 0)) return null;
+  return { quantity, rest: m[2] };
+}
+
+/** What the field asks for: the quantity to add (1 unless typed before) and the text to search or look up. */
+export function fieldIntent(text: string): { quantity: number; rest: string } {
+  return parseMultiplier(text) ?? { quantity: 1, rest: text };
+}
+
+/**
+ * What a scanner's code means with what the field held before it: a quantity typed ahead ("3*"),
+ * even when some of its keys came fast enough to join the burst ("3" in the field, "*400…" read),
+ * and the code itself.
+ */
+export function wedgeIntent(fieldText: string, scanned: string, affixes?: ScannerAffixes): { quantity: number; code: string } {
+  const quantity = parseMultiplier(fieldText + scanned)?.quantity ?? 1;
+  const code = scanned.includes('*') || scanned.includes('×') ? scanned.replace(/^[\d.,\s]*[*×]\s*/, '') : scanned;
+  return { quantity, code: cleanScannedCode(code, affixes) };
+}
+
+/** The refusal of a quantity the product cannot be sold in, or null (whole units for pieces). */
+export function quantityRefusal(t: StringTable, product: Pick<Product, 'name' | 'stockTypeAllowsDecimal'>, quantity: number): string | null {
+  if (!product.stockTypeAllowsDecimal && !Number.isInteger(quantity)) return t.cartErrors.wholeUnits(product.name);
+  return null;
+}
+
+/**
+ * Whether the device is still getting its first catalogue: a sync runs and no sync has ever
+ * finished. A code not found meanwhile may yet arrive, so it is not called unknown.
+ */
+export function catalogueArriving(input: { syncing: boolean; lastSuccessfulSyncAt: string | null }): boolean {
+  return input.syncing && !input.lastSuccessfulSyncAt;
+}
+
+/** The note for a code that waits for the catalogue. */
+export function arrivingMessage(t: StringTable, code: string): SellMessage {
+  return { tone: 'info', text: t.sell.catalogueArriving(code) };
+}
+
+/** How many of `received` results (asked for from `offset`) to show: all when only a few more would be left. */
+export function shownOf(offset: number, received: number, total: number): number {
+  if (offset + received >= total) return received;
+  return Math.min(received, SEARCH_LIMIT);
+}
+
+/** The line under a cut list: how many more match (at least how many, when they were not all counted). */
+export function moreText(t: StringTable, total: number, shown: number, exact = true): string | null {
+  const more = total - shown;
+  if (more <= 0) return null;
+  return exact ? t.sell.moreMatches(more) : t.sell.overMoreMatches(more);
 }
 
 /** The text worth searching for, or null when the field holds too little to search. */
@@ -57,11 +121,11 @@ export function offlineNotices(
 /** What the result area shows when the list is empty (null while there are results). */
 export function emptyResults(
   t: StringTable,
-  input: { text: string; searching: boolean; resultCount: number; offline: boolean; productCount: number },
+  input: { text: string; searching: boolean; resultCount: number; offline: boolean; productCount: number; arriving?: boolean },
 ): { title: string; message: string } | null {
   if (input.resultCount > 0) return null;
   if (searchQuery(input.text) === null || input.searching) {
-    return { title: t.sell.beginTitle, message: t.sell.beginBody(input.productCount) };
+    return { title: t.sell.beginTitle, message: input.arriving ? t.sell.arrivingBody(input.productCount) : t.sell.beginBody(input.productCount) };
   }
   return { title: t.sell.noMatchTitle, message: input.offline ? t.sell.noMatchOffline : t.sell.noMatchOnline };
 }
@@ -142,14 +206,16 @@ export interface SearchRunner {
   cancel(): void;
 }
 
-export interface SearchRunnerEvents<T> {
-  search(query: string): Promise<T[]>;
-  /** The list to show and whether a search is still going on. */
-  onResults(results: T[]): void;
+export interface SearchRunnerEvents<R> {
+  search(query: string): Promise<R>;
+  /** What to show and whether a search is still going on. */
+  onResults(results: R): void;
   onSearching(searching: boolean): void;
+  /** What shows while the field holds too little to search. */
+  empty: R;
 }
 
-export function createSearchRunner<T>(events: SearchRunnerEvents<T>): SearchRunner {
+export function createSearchRunner<R>(events: SearchRunnerEvents<R>): SearchRunner {
   let wanted: string | null = null; // the query the field asks for now
   let running = false;
   let generation = 0;
@@ -161,12 +227,12 @@ export function createSearchRunner<T>(events: SearchRunnerEvents<T>): SearchRunn
     running = true;
     events.onSearching(true);
     events.search(query).then(
-      (results) => finish(mine, query, results),
+      (value) => finish(mine, query, { value }),
       () => finish(mine, query, null),
     );
   }
 
-  function finish(mine: number, query: string, results: T[] | null): void {
+  function finish(mine: number, query: string, results: { value: R } | null): void {
     running = false;
     if (mine !== generation) {
       pump(); // cancelled meanwhile: only a newer request may go on
@@ -175,7 +241,7 @@ export function createSearchRunner<T>(events: SearchRunnerEvents<T>): SearchRunn
     }
     if (wanted === query) {
       wanted = null;
-      if (results) events.onResults(results);
+      if (results) events.onResults(results.value);
       events.onSearching(false);
       return;
     }
@@ -188,7 +254,7 @@ export function createSearchRunner<T>(events: SearchRunnerEvents<T>): SearchRunn
       if (query === null) {
         generation += 1;
         wanted = null;
-        events.onResults([]);
+        events.onResults(events.empty);
         if (!running) events.onSearching(false);
         return;
       }
@@ -207,20 +273,58 @@ export function createSearchRunner<T>(events: SearchRunnerEvents<T>): SearchRunn
 // Submitted codes: a scanner that types can end a second code before the first one's lookup has
 // come back, so submissions are settled strictly one after another, in the order they came.
 
-export interface SubmitQueue {
-  submit(code: string): Promise<void>;
+export interface SubmitQueue<T = string> {
+  submit(item: T): Promise<void>;
   /** Resolves once every submission so far has been settled. */
   idle(): Promise<void>;
 }
 
-export function createSubmitQueue(settle: (code: string) => Promise<void>): SubmitQueue {
+export function createSubmitQueue<T = string>(settle: (item: T) => Promise<void>): SubmitQueue<T> {
   let tail: Promise<void> = Promise.resolve();
   return {
-    submit(code) {
-      const next = tail.then(() => settle(code)).catch(() => undefined);
+    submit(item) {
+      const next = tail.then(() => settle(item)).catch(() => undefined);
       tail = next;
       return next;
     },
     idle: () => tail,
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A code from the field or the scanner: looked up, and added with its quantity. While the first
+// catalogue is still arriving, a code that is not there yet waits for it instead of being called
+// unknown.
+
+export interface LookUpDeps {
+  t: StringTable;
+  offline: boolean;
+  find(code: string): Promise<Product | null>;
+  add(product: Product, quantity: number): CartActionResult;
+  /** Whether the first catalogue is still arriving (see catalogueArriving). */
+  arriving(): boolean;
+  /** Resolves when more of the catalogue has come in, or the sync has ended. */
+  moreCatalogue(): Promise<void>;
+  /** A note to show while the code waits. */
+  note(message: SellMessage): void;
+}
+
+export async function lookUpCode(code: string, quantity: number, deps: LookUpDeps): Promise<SubmitOutcome> {
+  for (let noted = false; ; ) {
+    let product: Product | null;
+    try {
+      product = await deps.find(code);
+    } catch {
+      return { message: { tone: 'danger', text: deps.t.sell.couldNotAdd }, added: false };
+    }
+    if (product) {
+      const refusal = quantityRefusal(deps.t, product, quantity);
+      if (refusal) return { message: { tone: 'danger', text: refusal }, added: false };
+      return submitOutcome(deps.t, code, { name: product.name, result: deps.add(product, quantity) }, deps.offline);
+    }
+    if (!deps.arriving()) return submitOutcome(deps.t, code, null, deps.offline);
+    if (!noted) deps.note(arrivingMessage(deps.t, code));
+    noted = true;
+    await deps.moreCatalogue();
+  }
 }

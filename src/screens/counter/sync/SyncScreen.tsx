@@ -34,6 +34,7 @@ import {
   nextAttemptOf,
   outcomeLabel,
   problemPill,
+  problemReason,
   problemSales,
   salesStored,
   statePill,
@@ -182,7 +183,7 @@ export function SyncScreen() {
                       </View>
                       <StatusPill compact tone={p.tone} label={label} />
                     </Row>
-                    {sale.syncError ? <ThemedText type="small">{sale.syncError}</ThemedText> : null}
+                    <ThemedText type="small">{problemReason(t, sale)}</ThemedText>
                     {next ? (
                       <ThemedText type="small" themeColor="textSecondary">
                         {t.sync.nextAttempt(formatDateTime(next))}

@@ -70,6 +70,15 @@ export function problemPill(sale: Pick<Sale, 'syncStatus' | 'syncAttempts'>): Pr
   return { key: 'review', tone: 'danger' };
 }
 
+/** Why a sale needs attention, in its own words (the server's), or in general ones when it gave none. */
+export function problemReason(t: StringTable, sale: Pick<Sale, 'syncStatus' | 'syncError'>): string {
+  const own = sale.syncError?.trim();
+  if (own) return own;
+  if (sale.syncStatus === 'conflict') return t.receipt.conflictBody;
+  if (sale.syncStatus === 'rejected') return t.receipt.rejectedBody;
+  return t.receipt.uploadIncomplete;
+}
+
 /** The next attempt shows for failed sales that have one. */
 export function nextAttemptOf(sale: Pick<Sale, 'syncStatus' | 'nextAttemptAt'>): string | null {
   return sale.syncStatus === 'failed' && sale.nextAttemptAt ? sale.nextAttemptAt : null;

@@ -23,6 +23,7 @@ import { getDeviceUuid, Permission, useAuth, useShopLink } from '@/server';
 import { useSync } from '@/sync';
 import { Radius, Spacing, THEME_PREFERENCES, TouchTarget, useTheme, useThemePreference } from '@/theme';
 import { storageAtRisk, useWebApp } from '@/webapp';
+import { ScannerCard } from './ScannerCard';
 import { awaitingCount, deviceRows, initials, printerSummary, shopRows, signOutWarning, storageRow } from './settings-model';
 
 function SectionHeading({ children }: { children: string }) {
@@ -184,6 +185,8 @@ export function SettingsScreen() {
           <Icon name={chevron} size={IconSize.sm} themeColor="textSecondary" />
         </Row>
       </Card>
+
+      <ScannerCard t={t} />
 
       <Card onPress={mayManage ? () => router.push('/manage/shop-settings') : undefined} testID="shop-card">
         <Row>

@@ -5,6 +5,7 @@ import {
   changesOf,
   editedId,
   failureMessage,
+  fieldErrorsOf,
   fromLocal,
   fromServer,
   newProductBody,
@@ -15,8 +16,10 @@ import {
 } from '../product-form-model';
 
 const fields = (over: Partial<ProductFields> = {}): ProductFields => ({ ...EMPTY_FIELDS, ...over });
-const base: Baseline = { name: 'Milk', sku: 'MLK', brand: null, categoryId: 2, sellingPrice: 150, purchasePrice: 120, minStockLevel: 5 };
-const same = fields({ name: 'Milk', sku: 'MLK', categoryId: 2, sellingPrice: '150', purchasePrice: '120', minStock: '5' });
+const base: Baseline = {
+  name: 'Milk', urduName: null, otherNames: ['doodh'], stockTypeId: 1, sku: 'MLK', brand: null, categoryId: 2, sellingPrice: 150, purchasePrice: 120, minStockLevel: 5,
+};
+const same = fields({ name: 'Milk', otherNames: 'doodh', stockTypeId: 1, sku: 'MLK', categoryId: 2, sellingPrice: '150', purchasePrice: '120', minStock: '5' });
 
 describe('number fields', () => {
   it.each([
@@ -47,6 +50,11 @@ describe('a new product', () => {
     [fields({ name: ' Tea ', sellingPrice: '10' }), { barcode: null, min_stock_level: null, opening_stock: 0, purchase_price: 0, sku: null }],
     [fields({ name: 'Tea', barcode: ' 890123 ', sellingPrice: '10', minStock: '0', openingStock: '7' }), { barcode: '890123', min_stock_level: 0, opening_stock: 7 }],
     [fields({ name: 'Tea', sku: ' t-1 ', brand: 'B', categoryId: 3, sellingPrice: '10', purchasePrice: '8' }), { sku: 't-1', brand: 'B', category_id: 3, purchase_price: 8 }],
+    [
+      fields({ name: 'Tea', urduName: ' چائے ', otherNames: 'chai, chaye, chai', stockTypeId: 2, sellingPrice: '10' }),
+      { urdu_name: 'چائے', other_names: ['chai', 'chaye'], stock_type_id: 2 },
+    ],
+    [fields({ name: 'Tea', sellingPrice: '10' }), { urdu_name: null, other_names: [], stock_type_id: null }],
   ])('%j sends %j', (f, expected) => {
     const body = newProductBody(f);
     expect(body).toMatchObject({ name: f.name.trim(), selling_price: 10, ...expected });
@@ -64,11 +72,16 @@ describe('an edit sends only what changed', () => {
     ['no price without the permission', { ...same, sellingPrice: '160', purchasePrice: '1' }, false, {}],
     ['an empty purchase price: none', { ...same, purchasePrice: '' }, true, {}],
     ['a purchase price that differs', { ...same, purchasePrice: '125' }, true, { purchase_price: 125 }],
+    ['the Urdu name', { ...same, urduName: 'دودھ' }, true, { urdu_name: 'دودھ' }],
+    ['other names as a list', { ...same, otherNames: 'doodh, dudh' }, true, { other_names: ['doodh', 'dudh'] }],
+    ['the same other names, spaced otherwise: none', { ...same, otherNames: ' doodh ,' }, true, {}],
+    ['other names cleared', { ...same, otherNames: '' }, true, { other_names: [] }],
+    ['the unit', { ...same, stockTypeId: 2 }, true, { stock_type_id: 2 }],
   ])('%s', (_, f, mayChangePrices, expected) => expect(changesOf(f, base, mayChangePrices)).toEqual(expected));
 });
 
 const local: Product = {
-  id: 7, name: 'Milk', barcode: '890', sku: null, brand: 'Dairy', categoryId: 2, categoryName: 'Dairy', stockTypeId: null,
+  id: 7, name: 'Milk', urduName: null, otherNames: [], barcode: '890', sku: null, brand: 'Dairy', categoryId: 2, categoryName: 'Dairy', stockTypeId: null,
   stockTypeName: null, stockTypeAllowsDecimal: false, sellingPrice: 150, serverQuantity: 4, localReserved: 0, availableQuantity: 4,
   minStockLevel: 5, imageUrl: null, description: null, isActive: true, archived: false, version: 3, updatedAt: null, syncedAt: null,
 };
@@ -99,6 +112,19 @@ describe('parameters and failures', () => {
     ['0', null],
     [['5'], 5],
   ] as const)('id %j → %s', (p, id) => expect(editedId(p as string | string[] | undefined)).toBe(id));
+
+  it('puts each of the server\'s field problems under its field', () => {
+    const refusal = new ApiError('This barcode is already used by Sunrise Cola 1.5L.', 422, 'validation_failed', {
+      barcode: ['This barcode is already used by Sunrise Cola 1.5L.'],
+      stock_type_id: ['This unit is not one of the shop’s units.'],
+      unknown_member: ['x'],
+    });
+    expect(fieldErrorsOf(refusal)).toEqual({
+      barcode: 'This barcode is already used by Sunrise Cola 1.5L.',
+      stockTypeId: 'This unit is not one of the shop’s units.',
+    });
+    expect(fieldErrorsOf(new Error('boom'))).toEqual({});
+  });
 
   it('shows the server message, else the fallback', () => {
     expect(failureMessage(new ApiError('Name taken', 422, 'validation'), 'x')).toBe('Name taken');

@@ -5,7 +5,10 @@ import { Look } from '../../__tests__/look';
 import { CartScreen } from '../CartScreen';
 
 const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, back: jest.fn(), canGoBack: () => true, push: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ replace: mockReplace, back: jest.fn(), canGoBack: () => true, push: jest.fn() }),
+  useIsFocused: () => true,
+}));
 
 const mock = {
   connection: 'online' as 'online' | 'offline',
@@ -47,13 +50,16 @@ function cartOf(lines: CartLine[]): CartValue {
   return {
     lines,
     discountAmount: 0,
+    discountPercent: null,
     ...cartTotals(lines, 0),
     add: jest.fn(() => ({ ok: true })),
     setQuantity: jest.fn(() => ({ ok: true })),
     setLineDiscount: jest.fn(),
     remove: jest.fn(),
+    restore: jest.fn(),
     clear: jest.fn(),
     setDiscount: jest.fn(),
+    setDiscountPercent: jest.fn(),
     checkout: jest.fn(async () => ({ ok: false, message: 'The cart is empty.' })),
   };
 }
@@ -103,10 +109,14 @@ it.each([
 it.each([
   [[Permission.CreateSales, Permission.ApplyDiscounts], 1],
   [[Permission.CreateSales], 0],
-])('with permissions %p shows %p sale discount input(s) and as many line discount inputs', (granted, inputs) => {
+])('with permissions %p shows %p sale discount input(s) and as many line discount inputs behind a tap on the line', (granted, inputs) => {
   mock.permissions = granted;
   draw();
   expect(screen.queryAllByLabelText('Sale discount')).toHaveLength(inputs);
+  expect(screen.queryAllByLabelText('Line discount')).toHaveLength(0);
+  const details = screen.queryAllByRole('button', { name: 'Discount and amount for Black Tea' });
+  expect(details).toHaveLength(inputs);
+  if (details[0]) fireEvent.press(details[0]);
   expect(screen.queryAllByLabelText('Line discount')).toHaveLength(inputs);
 });
 
@@ -132,12 +142,22 @@ it('opens the receipt of the recorded sale, also when it could not be posted', a
   expect(mockReplace).toHaveBeenCalledWith({ pathname: '/receipt/[uuid]', params: { uuid: 'abc', fresh: '1' } });
 });
 
-it('minus on one unit removes the line; more than recorded on the device warns; an empty cart offers the way back', () => {
+it('minus steps down but never removes; the bin removes with an undo; more than recorded warns; an empty cart offers the way back', () => {
   mock.cart = cartOf([line({ quantity: 12 })]);
   const view = draw();
   expect(screen.getByText('Only 10 recorded on this device.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
   expect(mock.cart.setQuantity).toHaveBeenCalledWith(1, 11);
+  mock.cart = cartOf([line({ quantity: 1 })]);
+  view.rerender(<Look><CartScreen /></Look>);
+  expect(screen.getByRole('button', { name: 'Decrease quantity' })).toBeDisabled();
+  const kept = mock.cart;
+  fireEvent.press(screen.getByRole('button', { name: 'Remove Black Tea' }));
+  expect(kept.remove).toHaveBeenCalledWith(1);
+  mock.cart = { ...cartOf([line({ productId: 2, name: 'Green Tea' })]), restore: kept.restore };
+  view.rerender(<Look><CartScreen /></Look>);
+  fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+  expect(kept.restore).toHaveBeenCalledWith(line({ quantity: 1 }), 0);
   mock.cart = cartOf([]);
   view.rerender(<Look><CartScreen /></Look>);
   expect(screen.getByText('The cart is empty')).toBeTruthy();
@@ -147,6 +167,7 @@ it('minus on one unit removes the line; more than recorded on the device warns; 
 it('keeps a half-typed discount while it means the cart figure, and shows the clamped figure when the cart changes it', () => {
   mock.permissions = [Permission.CreateSales, Permission.ApplyDiscounts];
   const view = draw();
+  fireEvent.press(screen.getByRole('button', { name: 'Discount and amount for Black Tea' }));
   const input = () => screen.getByLabelText('Line discount');
   fireEvent.changeText(input(), '5.');
   expect(mock.cart.setLineDiscount).toHaveBeenLastCalledWith(1, 5);
@@ -157,4 +178,64 @@ it('keeps a half-typed discount while it means the cart figure, and shows the cl
   mock.cart = { ...mock.cart, lines: [line({ discountAmount: 21.61 })] };
   view.rerender(<Look><CartScreen /></Look>);
   expect(input().props.value).toBe('21.61');
+});
+
+it.each([
+  // unit allows decimals, typed, quantity set (or null), message under the line
+  [true, '0.375', 0.375, null],
+  [true, '1,5', 1.5, null],
+  [true, '0.3755', null, 'A quantity takes at most 3 decimal places.'],
+  [false, '2.5', null, 'Black Tea is sold in whole units only.'],
+  [false, '3', 3, null],
+  [false, '0', null, 'Type a quantity above 0, such as 2 or 0.375.'],
+  [false, 'abc', null, 'Type a quantity above 0, such as 2 or 0.375.'],
+])('a typed quantity (decimals %p) %p sets %p', (allowsDecimal, typed, quantity, problem) => {
+  mock.cart = cartOf([line({ allowsDecimal })]);
+  draw();
+  fireEvent.changeText(screen.getByLabelText('Quantity of Black Tea'), typed);
+  if (quantity === null) expect(mock.cart.setQuantity).not.toHaveBeenCalled();
+  else expect(mock.cart.setQuantity).toHaveBeenCalledWith(1, quantity);
+  if (problem === null) expect(screen.queryByRole('alert')).toBeNull();
+  else expect(screen.getByText(problem)).toBeTruthy();
+});
+
+it('sells a weighed product by amount: Rs 100 of a product at 480 a kg is 0.208 kg', () => {
+  mock.cart = cartOf([line({ allowsDecimal: true, unitPrice: 480, stockTypeName: 'kg' })]);
+  draw();
+  fireEvent.press(screen.getByRole('button', { name: 'Discount and amount for Black Tea' }));
+  fireEvent.changeText(screen.getByLabelText('Amount of Black Tea to sell'), '100');
+  expect(mock.cart.setQuantity).toHaveBeenLastCalledWith(1, 0.208);
+});
+
+it.each([
+  // typed, the cart asked for, the message under the field
+  ['5%', ['percent', 5], null],
+  ['12.5 %', ['percent', 12.5], null],
+  ['50', ['amount', 50], null],
+  ['', ['amount', 0], null],
+  ['abc', null, 'Type an amount such as 50, or a percentage such as 5%.'],
+  ['150%', null, 'A discount cannot be more than 100%.'],
+])('the bill discount %p', (typed, asked, problem) => {
+  mock.permissions = [Permission.CreateSales, Permission.ApplyDiscounts];
+  draw();
+  fireEvent.changeText(screen.getByLabelText('Sale discount'), typed);
+  const calls = [
+    ...(mock.cart.setDiscountPercent as jest.Mock).mock.calls.map((c) => ['percent', c[0]]),
+    ...(mock.cart.setDiscount as jest.Mock).mock.calls.map((c) => ['amount', c[0]]),
+  ];
+  expect(calls).toEqual(asked ? [asked] : []);
+  if (problem) expect(screen.getByText(problem)).toBeTruthy();
+});
+
+it('rounds what is due in cash to the shop step, shows the rounding, and not for a card', async () => {
+  mock.settings = { ...mock.settings, cashRounding: 1 };
+  draw();
+  expect(screen.getByText('Rounding')).toBeTruthy();
+  expect(screen.getByText('Rs 0.39')).toBeTruthy();
+  expect(complete()).toHaveTextContent('Complete sale · Rs 22.00');
+  await act(async () => fireEvent.press(complete()));
+  expect(mock.cart.checkout).toHaveBeenCalledWith({ paymentMethod: 'cash', paidAmount: 22 });
+  fireEvent.press(screen.getByRole('radio', { name: 'Card' }));
+  expect(screen.queryByText('Rounding')).toBeNull();
+  expect(complete()).toHaveTextContent('Complete sale · Rs 21.61');
 });

@@ -1,7 +1,7 @@
 import { en } from '@/i18n';
 import type { PrintResult } from '@/printing';
 import type { Sale, SyncStatus } from '@/store';
-import { footer, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from '../receipt-model';
+import { footer, freshCard, freshCardMessage, printNotice, printSale, stateNotice, statusPill } from '../receipt-model';
 
 const t = en;
 
@@ -99,5 +99,17 @@ describe('printing', () => {
     ],
   ])('the result %p shows as a %p notice', (result, tone, title, message) => {
     expect(printNotice(t, result)).toEqual({ tone, title, message });
+  });
+});
+
+describe('right after checkout', () => {
+  it.each([
+    ['synced', 'S-000007', null, false, 'Sale complete', 'Recorded as S-000007.'],
+    ['pending', null, null, false, 'Sale complete', en.receipt.savedLocally],
+    ['conflict', null, 'Only 2 of Sugar in stock; the sale needs 3.', true, en.receipt.heldTitle, en.receipt.heldBody('Only 2 of Sugar in stock; the sale needs 3.')],
+    ['conflict', null, null, true, en.receipt.heldTitle, en.receipt.heldBody(en.receipt.conflictBody)],
+    ['failed', null, 'The request timed out.', false, 'Sale complete', en.receipt.savedNotSent('The request timed out.')],
+  ] as const)('a %s sale says where it stands in one message', (syncStatus, saleNumber, syncError, held, title, message) => {
+    expect(freshCard(en, { syncStatus, saleNumber, syncError })).toEqual({ held, title, message });
   });
 });

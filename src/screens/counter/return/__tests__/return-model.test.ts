@@ -1,6 +1,6 @@
 import { en } from '@/i18n';
 import type { ReturnableSale } from '@/store';
-import { draft, parseQuantity, refundMethods, returnAccess } from '../return-model';
+import { draft, lineProblems, parseQuantity, refundMethods, returnAccess, soundLines } from '../return-model';
 
 const sale: ReturnableSale = {
   localUuid: 'u',
@@ -44,4 +44,16 @@ it('offers cash first, then the sale’s own method', () => {
   expect(refundMethods(sale)).toEqual(['cash', 'card']);
   expect(refundMethods({ paymentMethod: 'cash' })).toEqual(['cash']);
   expect([parseQuantity(' 1,5 '), parseQuantity('1.2345')]).toEqual([1.5, null]);
+});
+
+it.each([
+  // typed, the problem of each line, the refund shown (of the lines that are right)
+  [{ 1: '3', 2: '1' }, { 1: 'Only 2 of Tea can be returned.' }, 44.6],
+  [{ 1: 'x', 2: '5' }, { 1: 'Enter a quantity of 0 or more.', 2: 'Only 2 of Rice can be returned.' }, 0],
+  [{ 1: '2' }, {}, 160.54],
+])('typed %j: each line says what is wrong with it', (typed, problems, refund) => {
+  const found = lineProblems(en, sale, typed);
+  expect(found).toEqual(problems);
+  const shown = draft(en, sale, soundLines(typed, found));
+  expect(shown.ok ? shown.refund : 0).toBe(refund);
 });

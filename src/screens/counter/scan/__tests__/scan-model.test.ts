@@ -17,7 +17,7 @@ import {
 
 function product(over: Partial<Product> = {}): Product {
   return {
-    id: 1, name: 'Tea 500g', barcode: '4006381333931', sku: null, brand: null, categoryId: null, categoryName: null,
+    id: 1, name: 'Tea 500g', urduName: null, otherNames: [], barcode: '4006381333931', sku: null, brand: null, categoryId: null, categoryName: null,
     stockTypeId: null, stockTypeName: null, stockTypeAllowsDecimal: false, sellingPrice: 150, serverQuantity: 10,
     localReserved: 0, availableQuantity: 10, minStockLevel: 2, imageUrl: null, description: null, isActive: true,
     archived: false, version: 1, updatedAt: null, syncedAt: null, ...over,

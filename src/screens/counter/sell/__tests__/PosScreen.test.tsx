@@ -7,7 +7,11 @@ import { PosScreen } from '../PosScreen';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
-  return { useRouter: () => ({ push: jest.fn(), replace: jest.fn() }), useFocusEffect: (fn: () => void) => useEffect(fn, [fn]) };
+  return {
+    useRouter: () => ({ push: jest.fn(), replace: jest.fn() }),
+    useFocusEffect: (fn: () => void) => useEffect(fn, [fn]),
+    useIsFocused: () => true,
+  };
 });
 
 const mock = {
@@ -39,6 +43,7 @@ jest.mock('@/store', () => {
     count: async () => 3,
     todaysTotals: async () => ({ count: 0, total: 0 }),
     search: async () => [],
+    searchPage: async () => ({ products: [], total: 0 }),
     findByBarcode: (code: string) => {
       const hit = mock.lookups.get(code);
       return new Promise((resolve) => setTimeout(() => resolve(hit?.product ?? null), hit?.delay ?? 1));
@@ -76,7 +81,7 @@ function scan(code: string) {
 }
 
 // the list finishes laying out after a test's last look: let it, inside act
-afterEach(() => settle(100));
+afterEach(() => settle(300));
 
 beforeEach(() => {
   mock.connection = 'online';

@@ -1,6 +1,14 @@
 import { en, ur, withoutIsolates } from '@/i18n';
 import { formatQuantity } from '@/selling';
+import type { Product } from '@/store';
 import {
+  lookUpCode,
+  moreText,
+  parseMultiplier,
+  quantityRefusal,
+  shownOf,
+  wedgeIntent,
+  type LookUpDeps,
   cartBar,
   createSearchRunner,
   createSubmitQueue,
@@ -130,7 +138,8 @@ describe('search as you type', () => {
     const pending: { query: string; resolve: (r: string[]) => void; reject: (e: Error) => void }[] = [];
     const shown: string[][] = [];
     const searching: boolean[] = [];
-    const runner = createSearchRunner<string>({
+    const runner = createSearchRunner<string[]>({
+      empty: [],
       search: (query) => {
         calls.push(query);
         return new Promise((resolve, reject) => pending.push({ query, resolve, reject }));
@@ -188,5 +197,111 @@ describe('search as you type', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.shown).toEqual([]);
     expect(h.searching).toEqual([true, false]);
+  });
+});
+
+describe('a quantity before a code or a search', () => {
+  it.each([
+    ['3*4006381333931', { quantity: 3, rest: '4006381333931' }],
+    ['3 * cola', { quantity: 3, rest: 'cola' }],
+    ['0.375*', { quantity: 0.375, rest: '' }],
+    ['2,5×rice', { quantity: 2.5, rest: 'rice' }],
+    ['0*123', null],
+    ['cola*3', null],
+    ['4006381333931', null],
+  ])('%p', (text, expected) => {
+    expect(parseMultiplier(text)).toEqual(expected);
+  });
+
+  it.each([
+    // in the field before, read from the scanner, quantity, code
+    ['', '4006381333931', 1, '4006381333931'],
+    ['3*', '4006381333931', 3, '4006381333931'],
+    ['3', '*4006381333931', 3, '4006381333931'],
+    ['', '3*4006381333931', 3, '4006381333931'],
+    ['2*tea', '4006381333931', 2, '4006381333931'],
+    ['cola', '4006381333931', 1, '4006381333931'],
+  ])('the field held %p and the scanner read %p: %p of %p', (before, scanned, quantity, code) => {
+    expect(wedgeIntent(before, scanned)).toEqual({ quantity, code });
+  });
+
+  it('refuses a part of a product sold in pieces, not of one sold by weight', () => {
+    expect(quantityRefusal(t, { name: 'Soap', stockTypeAllowsDecimal: false }, 1.5)).toBe('Soap is sold in whole units only.');
+    expect(quantityRefusal(t, { name: 'Sugar', stockTypeAllowsDecimal: true }, 1.5)).toBeNull();
+    expect(quantityRefusal(t, { name: 'Soap', stockTypeAllowsDecimal: false }, 3)).toBeNull();
+  });
+});
+
+describe('a list of results', () => {
+  it.each([
+    // offset, received, total, shown, more text
+    [0, 12, 12, 12, null],
+    [0, 33, 33, 33, null], // a short list is never cut
+    [0, 35, 120, 30, '90 more products match.'],
+    [30, 35, 120, 30, '60 more products match.'],
+    [90, 30, 120, 30, null],
+    [0, 35, 31 + 30, 30, '31 more products match.'],
+  ])('from %p, %p received of %p: %p shown', (offset, received, total, shown, more) => {
+    expect(shownOf(offset, received, total)).toBe(shown);
+    expect(moreText(t, total, offset + shown)).toBe(more);
+  });
+
+  it('says one more in the singular', () => {
+    expect(moreText(t, 31, 30)).toBe('1 more product matches.');
+  });
+});
+
+describe('looking a code up', () => {
+  const found = { id: 1, name: 'Tea', stockTypeAllowsDecimal: false } as Product;
+  function deps(over: Partial<LookUpDeps> = {}) {
+    const notes: string[] = [];
+    const added: number[] = [];
+    const d: LookUpDeps = {
+      t,
+      offline: false,
+      find: async () => found,
+      add: (_p, q) => {
+        added.push(q);
+        return { ok: true };
+      },
+      arriving: () => false,
+      moreCatalogue: async () => undefined,
+      note: (m) => notes.push(m.text),
+      ...over,
+    };
+    return { d, notes, added };
+  }
+
+  type Find = () => Promise<Product | null>;
+  it.each<[string, Find, number, string, number[]]>([
+    ['found, 3 of it', async () => found, 3, 'Tea added.', [3]],
+    ['found, half a piece', async () => found, 0.5, 'Tea is sold in whole units only.', []],
+    ['not there', async () => null, 1, 'No product matches barcode “123”.', []],
+    ['the store failing', async () => Promise.reject(new Error('disk')), 1, 'Could not add that product.', []],
+  ])('%s', async (_label, find, quantity, text, added) => {
+    const h = deps({ find });
+    const outcome = await lookUpCode('123', quantity, h.d);
+    expect(outcome.message.text).toBe(text);
+    expect(h.added).toEqual(added);
+  });
+
+  it('while the first catalogue arrives, waits for it rather than calling the code unknown', async () => {
+    let pages = 0;
+    const h = deps({
+      find: async () => (pages >= 2 ? found : null),
+      arriving: () => pages < 3,
+      moreCatalogue: async () => {
+        pages += 1;
+      },
+    });
+    const outcome = await lookUpCode('123', 1, h.d);
+    expect(outcome).toEqual({ message: { tone: 'success', text: 'Tea added.' }, added: true });
+    expect(h.notes).toEqual([t.sell.catalogueArriving('123')]);
+  });
+
+  it('says the code is unknown once the catalogue has all come', async () => {
+    let pages = 0;
+    const h = deps({ find: async () => null, arriving: () => pages < 2, moreCatalogue: async () => void (pages += 1) });
+    expect((await lookUpCode('123', 1, h.d)).message.text).toBe('No product matches barcode “123”.');
   });
 });

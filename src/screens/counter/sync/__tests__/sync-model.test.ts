@@ -2,6 +2,7 @@ import { en, ur, withoutIsolates } from '@/i18n';
 import type { SyncLogRow } from '@/sync';
 import {
   counters,
+  problemReason,
   heldCount,
   lastResultMessage,
   logHeading,
@@ -119,5 +120,16 @@ describe('a log row’s heading and outcome', () => {
       'ناکام',
       'odd',
     ]);
+  });
+});
+
+describe('why a sale needs attention', () => {
+  it.each([
+    ['conflict', 'Only 2 of Sugar in stock; the sale needs 3.', 'Only 2 of Sugar in stock; the sale needs 3.'],
+    ['conflict', null, en.receipt.conflictBody],
+    ['rejected', '  ', en.receipt.rejectedBody],
+    ['failed', null, en.receipt.uploadIncomplete],
+  ] as const)('a %s sale with the error %j says %j', (syncStatus, syncError, reason) => {
+    expect(problemReason(en, { syncStatus, syncError })).toBe(reason);
   });
 });
