@@ -813,7 +813,7 @@ export const en = {
     matchingHint: 'Each column of the file and the field it fills. Change one if it was matched wrongly.',
     notImported: 'Not imported',
     change: (header: string) => `Change the field of the column ${header}`,
-    column: (header: string) => (header ? header : '(no header)'),
+    noHeader: '(no header)',
     preview: 'Preview',
     counts: (create: number, update: number, unchanged: number, refuse: number) =>
       `${create} new · ${update} updated · ${unchanged} unchanged · ${refuse} refused`,

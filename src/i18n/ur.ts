@@ -647,7 +647,7 @@ export const ur: StringTable = {
       printBarcodes: 'بارکوڈ پرنٹ کریں',
       printBarcodesHint: 'کیٹلاگ کے QR لیبل، A4 شیٹ پر پرنٹ کرنے کے لیے تیار',
       catalogueFile: 'امپورٹ اور ایکسپورٹ',
-      catalogueFileHint: 'اسپریڈشیٹ (CSV یا Excel) سے کیٹلاگ، یا کیٹلاگ اسپریڈشیٹ میں',
+      catalogueFileHint: u`اسپریڈشیٹ (${'CSV'} یا ${'.xlsx'}) سے کیٹلاگ، یا کیٹلاگ اسپریڈشیٹ میں`,
       categories: 'کیٹیگریز',
       categoriesHint: 'کیٹلاگ کی گروہ بندی',
       devices: 'ڈیوائسز',
@@ -871,7 +871,7 @@ export const ur: StringTable = {
   },
 
   catalogueImport: {
-    intro: 'CSV یا Excel (.xlsx) فائل سے کیٹلاگ پڑھیں۔ پیش نظر دیکھ کر امپورٹ کرنے تک کچھ نہیں لکھا جاتا۔',
+    intro: u`${'CSV'} یا اسپریڈشیٹ (${'.xlsx'}) کی فائل سے کیٹلاگ پڑھیں۔ پیش نظر دیکھ کر امپورٹ کرنے تک کچھ نہیں لکھا جاتا۔`,
     chooseFile: 'فائل چنیں',
     chooseAnother: 'دوسری فائل چنیں',
     reading: 'فائل پڑھی جا رہی ہے…',
@@ -881,7 +881,7 @@ export const ur: StringTable = {
     matchingHint: 'فائل کا ہر کالم اور وہ خانہ جو وہ بھرتا ہے۔ غلط ملا ہو تو بدل دیں۔',
     notImported: 'امپورٹ نہیں',
     change: (header: string) => u`کالم ${header} کا خانہ بدلیں`,
-    column: (header: string) => (header ? header : '(بغیر عنوان)'),
+    noHeader: '(بغیر عنوان)',
     preview: 'پیش نظر',
     counts: (create: number, update: number, unchanged: number, refuse: number) =>
       u`${create} نئے · ${update} تبدیل · ${unchanged} بغیر تبدیلی · ${refuse} رد`,
@@ -894,12 +894,12 @@ export const ur: StringTable = {
     importing: 'امپورٹ ہو رہا ہے…',
     doneTitle: 'امپورٹ ہو گیا',
     done: (create: number, update: number) => u`${create} پروڈکٹس شامل، ${update} تبدیل۔`,
-    failedTitle: 'امپورٹ نہیں ہوا',
+    failedTitle: 'امپورٹ نہیں',
     failed: 'فائل پڑھی یا امپورٹ نہیں ہو سکی۔',
     exportTitle: 'ایکسپورٹ',
     exportHint: 'کیٹلاگ انہی کالموں میں، تاکہ ایکسپورٹ کی گئی فائل بغیر تبدیلی واپس امپورٹ ہو۔',
-    exportCsv: 'CSV ایکسپورٹ کریں',
-    exportXlsx: 'Excel (.xlsx) ایکسپورٹ کریں',
+    exportCsv: u`${'CSV'} ایکسپورٹ کریں`,
+    exportXlsx: u`اسپریڈشیٹ (${'.xlsx'}) ایکسپورٹ کریں`,
     exportDialog: 'کیٹلاگ شیئر کریں',
     exportFailed: 'کیٹلاگ ایکسپورٹ نہیں ہو سکا۔',
     fields: {
@@ -921,7 +921,7 @@ export const ur: StringTable = {
 
   productCodes: {
     title: 'بارکوڈ اور پیک',
-    hint: 'پروڈکٹ کے دوسرے کوڈ، اور اس کے پیک (”Carton of 10“) ان کی تعداد اور قیمت کے ساتھ۔',
+    hint: 'پروڈکٹ کے دوسرے کوڈ، اور اس کے پیک (”ڈبہ 10“) ان کی تعداد اور قیمت کے ساتھ۔',
     mainCode: 'اصل بارکوڈ',
     otherCode: 'دوسرا بارکوڈ',
     packCode: 'پیک کا بارکوڈ',
@@ -943,7 +943,7 @@ export const ur: StringTable = {
     badCode: (code: string) => u`${code} میں صرف حروف، ہندسے اور ڈیش ہو سکتے ہیں (4 سے 64)۔`,
     duplicate: (code: string) => u`${code} دو بار لکھا ہے۔`,
     packSizeInvalid: 'پیک میں 2 یا زیادہ پوری تعداد ہوتی ہے۔',
-    packNameRequired: 'پیک کا نام لازمی ہے (”Carton of 10“)۔',
+    packNameRequired: 'پیک کا نام لازمی ہے (”ڈبہ 10“)۔',
     packPriceInvalid: 'پیک کی قیمت درست رقم نہیں۔',
     scaleCodeInvalid: 'ترازو کوڈ 1 سے 10 ہندسوں کا ہوتا ہے۔',
     fixCodes: 'کسی بارکوڈ یا پیک کو درست کرنا ہے (نیچے دیکھیں)۔',

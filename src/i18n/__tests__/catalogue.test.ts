@@ -87,8 +87,8 @@ describe('the two string tables', () => {
   it.each([
     ['common', 11], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 15], ['pairing', 26], ['sell', 36],
     ['scan', 22], ['cart', 46], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 44], ['receipt', 65], ['receiptPrint', 19], ['printerSetup', 29], ['manage', 29],
-    ['dashboard', 21], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 29], ['productForm', 44],
+    ['settings', 44], ['receipt', 65], ['receiptPrint', 19], ['printerSetup', 29], ['manage', 31],
+    ['dashboard', 21], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 29], ['productForm', 44], ['catalogueImport', 49], ['productCodes', 27],
     ['shopSettings', 18], ['adjustStock', 33], ['categories', 12], ['devices', 19], ['employees', 10],
     ['audit', 3], ['auditWords', 114], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5], ['units', 1],
     ['printing', 44], ['admin', 189],
@@ -101,7 +101,7 @@ describe('the two string tables', () => {
     expect(Object.keys(en)).toEqual([
       'common', 'language', 'theme', 'tabs', 'root', 'login', 'pairing', 'sell', 'scan', 'cart', 'catalogue', 'sales',
       'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'printerSetup', 'manage', 'dashboard', 'reports',
-      'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
+      'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'catalogueImport', 'productCodes', 'shopSettings', 'adjustStock',
       'categories', 'devices', 'employees', 'audit', 'auditWords', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
       'units', 'printing', 'admin',
     ]);
@@ -148,7 +148,7 @@ describe('the Urdu table', () => {
     // and a trigger, a barcode with its unit, a returned line and its time, a unit the shop named, a
     // hidden key, a backup's time, size and reason
     const exempt = new Set([
-      'login.title', 'login.phonePlaceholder', 'pairing.addressPlaceholder', 'pairing.codePlaceholder', 'productForm.sku',
+      'login.title', 'login.phonePlaceholder', 'pairing.addressPlaceholder', 'pairing.codePlaceholder', 'productForm.sku', 'catalogueImport.fields.sku',
       'sync.logHeading', 'sell.productDetail', 'receipt.returnedItem', 'receipt.returnedWhen', 'units.name',
       'admin.permissionKey', 'admin.backupEntry',
     ]);

@@ -133,7 +133,7 @@ export function CatalogueFileScreen({ token, onImported }: CatalogueFileScreenPr
             <View key={`${i}-${h}`} style={{ gap: Spacing.one }}>
               <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
                 <ThemedText type="small" style={{ flexShrink: 1 }}>
-                  {s.column(h)}
+                  {h || s.noHeader}
                 </ThemedText>
                 <Button
                   variant="secondary"
