@@ -34,5 +34,7 @@ export {
   type CartSession,
   type CartSync,
   type CartDeps,
+  type AddAs,
 } from './cart';
+export { findScanned, type ScannedCode } from './scanned-code';
 export { CartProvider, useCart, type CartValue } from './provider';

@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, CASH_ROUNDING_STEPS } from '@/domain';
+import { ALL_PAYMENT_METHODS, CASH_ROUNDING_STEPS, DEFAULT_SCALE_LAYOUTS, scaleLayoutsProblem, type ScaleLayout } from '@/domain';
 
 /** The shop's settings as the till uses them, made from the server's dotted-key map. */
 export interface ShopSettings {
@@ -22,6 +22,8 @@ export interface ShopSettings {
   productPageSize: number;
   /** Cash paid and refunded is rounded to the nearest multiple of this; 0 rounds nothing. */
   cashRounding: number;
+  /** How the shop's scales lay out their labels. */
+  scaleLayouts: ScaleLayout[];
 }
 
 
@@ -82,6 +84,12 @@ function cashRoundingOfMap(map: SettingsMap): number {
   return CASH_ROUNDING_STEPS.includes(step) ? step : 0;
 }
 
+/** The shop's scale layouts, when they are a list the shop may keep; else the usual ones. */
+function scaleLayoutsOfMap(map: SettingsMap): ScaleLayout[] {
+  const v = present(map, 'scale.layouts');
+  return v !== undefined && scaleLayoutsProblem(v) === null ? (v as ScaleLayout[]).map((l) => ({ ...l })) : DEFAULT_SCALE_LAYOUTS.map((l) => ({ ...l }));
+}
+
 /** Makes the till's settings record from the server's map; missing or null keys take their defaults. */
 export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettings {
   const m: SettingsMap = map && typeof map === 'object' && !Array.isArray(map) ? map : {};
@@ -106,6 +114,7 @@ export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettin
     syncBatchSize: numberOf(m, 'sync.batch_size', 25),
     productPageSize: numberOf(m, 'sync.product_page_size', 200),
     cashRounding: cashRoundingOfMap(m),
+    scaleLayouts: scaleLayoutsOfMap(m),
   };
 }
 

@@ -8,9 +8,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
 import { NO_AFFIXES, cleanScannedCode, readScannerAffixes, useWedgeScanner, type ScannerAffixes, type WedgeScan } from '@/scanning';
-import { formatQuantity, useCart, useMoney, type MoneyFormatter } from '@/selling';
+import { findScanned, formatQuantity, useCart, useMoney, type MoneyFormatter } from '@/selling';
+import type { ScaleLayout } from '@/domain';
 import { Permission, useAuth } from '@/server';
-import { count, findByBarcode, searchPage, todaysTotals, type DayTotals, type Product } from '@/store';
+import { count, searchPage, todaysTotals, type DayTotals, type Product } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, TouchTarget, TwoPaneMinWidth, WideContentWidth, useTheme } from '@/theme';
 import { useAfterSync } from '../shared/use-after-sync';
@@ -74,7 +75,7 @@ interface SellingProps {
   seesAll: boolean;
   discounts: boolean;
   canSellOffline: boolean;
-  settings: { offlineSalesEnabled: boolean };
+  settings: { offlineSalesEnabled: boolean; scaleLayouts: readonly ScaleLayout[] };
 }
 
 /** The results on screen: the products shown of a search, and how many match in all. */
@@ -222,7 +223,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
       lookUp: {
         t,
         offline,
-        find: findByBarcode,
+        find: (code: string) => findScanned(code, settings.scaleLayouts),
         add: cart.add,
         arriving: () => arriving,
         moreCatalogue: () => new Promise<void>((wake) => waiting.current.add(wake)),
@@ -237,7 +238,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
       },
       keepReady: () => scanReady.keepReady(inputRef.current),
     };
-  }, [t, offline, cart.add, arriving, changeText, scanReady]);
+  }, [t, offline, cart.add, arriving, changeText, scanReady, settings.scaleLayouts]);
 
   const enqueue = useCallback((submission: Submission) => {
     if (!queueRef.current) queueRef.current = createSubmitQueue<Submission>((s) => settleCode(s, latest.current));

@@ -43,6 +43,7 @@ function line(patch: Partial<CartLine> = {}): CartLine {
     availableQuantity: 10,
     imageUrl: null,
     ...patch,
+    key: patch.key ?? String(patch.productId ?? 1),
   };
 }
 
