@@ -95,6 +95,9 @@ describe('the catalogue from and to a spreadsheet', () => {
     const before = version();
     await importFile(file, again);
     expect(version()).toEqual(before);
+    // a row whose pack columns are empty keeps the product's packs
+    const keep = await xlsx([header, ['چینی 1', ean('490000000000'), 50.5, null, null, null, null, null, null, null]]);
+    expect((await preview(keep)).counts).toEqual({ create: 0, update: 0, unchanged: 1, refuse: 0 });
 
     // the export, in either format, imports back changing nothing
     for (const format of ['xlsx', 'csv']) {

@@ -309,7 +309,8 @@ function readRow(cells: Cells, cat: Catalogue): { barcode: string; sku: string; 
     if (!packName) refuse(`${label} has no name ("Carton of ${units}").`);
     packs.push({ barcode: readBarcode(code, `${label}'s barcode`), pack_size: units, pack_price: readMoney(price, `${label}'s price`) ?? null, pack_name: packName.slice(0, 64) });
   }
-  const hasCodeColumns = Object.keys(cells).some((k) => k === 'other_barcodes' || k.startsWith('pack'));
+  // the row's own list of codes, when it gives other barcodes or packs: empty cells change nothing
+  const hasCodeColumns = others.length > 0 || packs.length > 0;
   if (barcode || others.length || packs.length) {
     const unitCodes = [barcode, ...others].filter(Boolean).map((c) => ({ barcode: readBarcode(c, 'The other barcode'), pack_size: 1, pack_price: null, pack_name: null }));
     const all = [...unitCodes, ...packs];

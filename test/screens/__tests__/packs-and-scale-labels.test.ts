@@ -161,7 +161,12 @@ describe('in the back office', () => {
   });
 
   it('the product form’s codes are written out in both languages and looks, on a phone and a tablet', async () => {
-    const files = await shootScreen(page, till, 'product-codes', { open: openForm, viewports: [PHONE, TABLET] });
+    // the codes' card at the top of the window
+    const ready = async (p: Page) => {
+      await p.getByText(inEither((t) => t.productCodes.title)).first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await p.waitForTimeout(300);
+    };
+    const files = await shootScreen(page, till, 'product-codes', { open: openForm, ready, viewports: [PHONE, TABLET] });
     expect(files).toHaveLength(8);
   });
 
@@ -182,7 +187,12 @@ describe('in the back office', () => {
   });
 
   it("the import's preview is written out in both languages and looks, on a phone and a tablet", async () => {
-    const files = await shootScreen(page, till, 'catalogue-import', { open: openImport, viewports: [PHONE, TABLET] });
+    // the preview's counts and its rows at the top of the window
+    const ready = async (p: Page) => {
+      await p.getByTestId('import-counts').evaluate((el) => el.parentElement?.scrollIntoView({ block: 'start' }));
+      await p.waitForTimeout(300);
+    };
+    const files = await shootScreen(page, till, 'catalogue-import', { open: openImport, ready, viewports: [PHONE, TABLET] });
     expect(files).toHaveLength(8);
   });
 
