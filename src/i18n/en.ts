@@ -1244,6 +1244,7 @@ export const en = {
     navStaff: 'Staff',
     navRoles: 'Roles and permissions',
     navReports: 'Reports',
+    navCatalogue: 'Catalogue file',
     navPolicies: 'Policies',
     navDevices: 'Tills',
     navAudit: 'Audit log',
@@ -1334,6 +1335,7 @@ export const en = {
       'offline.session_expiry_hours': 'Offline session (hours)',
       'shop.time_zone': "Shop's time zone",
       'printing.relay_ports': 'Printer ports the relay may reach',
+      'scale.layouts': "Scale labels (prefix, weight or price, item code and value digits)",
     } as Record<string, string>,
     policyMeanings: {
       'devices.auto_approve': 'A till that signs in for the first time may sell at once; when off, you approve it first.',
@@ -1344,10 +1346,12 @@ export const en = {
       'offline.session_expiry_hours': 'How long a till stays signed in without reaching the server.',
       'shop.time_zone': "Where the shop's day starts and ends for the dashboard, e.g. Asia/Karachi.",
       'printing.relay_ports': 'Network printer ports the web till may print to, separated by commas.',
+      'scale.layouts': 'How the shop’s scales print their labels, e.g. 21 weight 5+5 (grams), 23 price 5+5 (paisa); other codes are ordinary barcodes.',
     } as Record<string, string>,
     numberInvalid: (min: TextValue, max: TextValue) => `Enter a number from ${min} to ${max}.`,
     wholeNumber: 'Enter a whole number.',
     portsInvalid: 'Enter port numbers from 1 to 65535, separated by commas.',
+    scaleLayoutsInvalid: 'Write each layout as 21 weight 5+5: a prefix from 20 to 29 once, weight or price, and digits that add up to 10.',
     zoneNeeded: 'Enter a time zone name such as Asia/Karachi.',
     zoneInvalid: (text: string, suggestion: string | null) =>
       suggestion ? `'${text}' is not a time zone: try ${suggestion}` : `'${text}' is not a time zone: give one such as Asia/Karachi`,

@@ -1307,6 +1307,7 @@ export const ur: StringTable = {
     navStaff: 'ملازمین',
     navRoles: 'عہدے اور اجازتیں',
     navReports: 'رپورٹیں',
+    navCatalogue: 'کیٹلاگ فائل',
     navPolicies: 'پالیسیاں',
     navDevices: 'کاؤنٹر',
     navAudit: 'تبدیلیوں کا ریکارڈ',
@@ -1393,6 +1394,7 @@ export const ur: StringTable = {
       'offline.session_expiry_hours': 'آف لائن سیشن (گھنٹے)',
       'shop.time_zone': 'دکان کا ٹائم زون',
       'printing.relay_ports': 'پرنٹر پورٹس جن تک ریلے پہنچ سکتا ہے',
+      'scale.layouts': 'ترازو کے لیبل (شروع کے ہندسے، وزن یا قیمت، کوڈ اور قدر کے ہندسے)',
     } as Record<string, string>,
     policyMeanings: {
       'devices.auto_approve': 'پہلی بار لاگ اِن کرنے والا کاؤنٹر فوراً فروخت کر سکتا ہے؛ بند ہو تو پہلے آپ منظور کرتے ہیں۔',
@@ -1403,10 +1405,12 @@ export const ur: StringTable = {
       'offline.session_expiry_hours': 'سرور تک پہنچے بغیر کاؤنٹر کتنی دیر لاگ اِن رہتا ہے۔',
       'shop.time_zone': u`ڈیش بورڈ کے لیے دکان کا دن کب شروع اور کب ختم ہوتا ہے، مثلاً ${'Asia/Karachi'}۔`,
       'printing.relay_ports': 'نیٹ ورک پرنٹر کے پورٹس جن پر ویب کاؤنٹر پرنٹ کر سکتا ہے، کوما سے الگ۔',
+      'scale.layouts': 'دکان کے ترازو اپنے لیبل کیسے چھاپتے ہیں، مثلاً 21 وزن 5+5 (گرام)، 23 قیمت 5+5 (پیسے)؛ باقی کوڈ عام بارکوڈ ہیں۔',
     } as Record<string, string>,
     numberInvalid: (min: TextValue, max: TextValue) => u`${min} سے ${max} تک کوئی عدد لکھیں۔`,
     wholeNumber: 'پورا عدد لکھیں۔',
     portsInvalid: 'کوما سے الگ کر کے 1 سے 65535 تک کے پورٹ نمبر لکھیں۔',
+    scaleLayoutsInvalid: 'ہر ترتیب یوں لکھیں: 21 وزن 5+5 — شروع کے ہندسے 20 سے 29 (ایک بار)، وزن یا قیمت، اور ہندسے جن کا جوڑ 10 ہو۔',
     zoneNeeded: u`ٹائم زون کا انگریزی نام لکھیں، جیسے ${'Asia/Karachi'}۔`,
     zoneInvalid: (text: string, suggestion: string | null) =>
       suggestion ? u`”${text}“ ٹائم زون نہیں: ${suggestion} لکھ کر دیکھیں` : u`”${text}“ ٹائم زون نہیں: ${'Asia/Karachi'} جیسا نام لکھیں`,

@@ -152,7 +152,7 @@ describe('in the back office', () => {
     expect(await page.getByLabel(en.productCodes.packCode).inputValue()).toBe(CARTON);
     expect(await page.getByLabel(en.productCodes.packPrice).inputValue()).toBe('950');
     await page.getByRole('button', { name: en.productCodes.makeShopCode }).click();
-    await page.waitForFunction((label) => [...document.querySelectorAll<HTMLInputElement>(`input[aria-label="${label}"]`)].some((i) => /^02\d{11}$/.test(i.value)), en.productCodes.otherCode);
+    await page.waitForFunction((label) => Array.from(document.querySelectorAll<HTMLInputElement>(`input[aria-label="${label}"]`)).some((i) => /^02\d{11}$/.test(i.value)), en.productCodes.otherCode);
     // a mistyped code is refused as typed
     await page.getByRole('button', { name: en.productCodes.addCode }).click();
     const fields = page.getByLabel(en.productCodes.otherCode);

@@ -12,6 +12,7 @@ import { useAdminSession } from './admin-session';
 const PATHS: Record<PanelPage, string> = {
   review: '/admin',
   reports: '/admin/reports',
+  catalogue: '/admin/catalogue',
   staff: '/admin/staff',
   roles: '/admin/roles',
   devices: '/admin/devices',
@@ -99,6 +100,7 @@ function AdminSignIn() {
 const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => string> = {
   review: (t) => t.admin.navReview,
   reports: (t) => t.admin.navReports,
+  catalogue: (t) => t.admin.navCatalogue,
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
   devices: (t) => t.admin.navDevices,

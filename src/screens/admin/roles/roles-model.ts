@@ -18,12 +18,13 @@ export function switches(role: RoleRecord, all: string[], t: StringTable['admin'
   return all.map((permission) => ({ permission, label: permissionLabel(permission, t), on: held.has(permission) }));
 }
 
-export type PanelPage = 'review' | 'reports' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit' | 'tills' | 'backups';
+export type PanelPage = 'review' | 'reports' | 'catalogue' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit' | 'tills' | 'backups';
 
 /** The permission each page of the panel needs (the server checks it again on every call). */
 export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   review: Permission.ReviewSales,
   reports: Permission.ViewReports,
+  catalogue: Permission.CreateProducts,
   staff: Permission.ManageStaff,
   roles: Permission.ManageStaff,
   devices: Permission.ManageDevices,
@@ -33,7 +34,7 @@ export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   backups: Permission.ManagePolicies,
 };
 
-export const PANEL_PAGES: PanelPage[] = ['review', 'reports', 'staff', 'roles', 'devices', 'tills', 'policies', 'backups', 'audit'];
+export const PANEL_PAGES: PanelPage[] = ['review', 'reports', 'catalogue', 'staff', 'roles', 'devices', 'tills', 'policies', 'backups', 'audit'];
 
 /** The pages this set of permissions opens, in the panel's order. */
 export function openPages(permissions: readonly string[]): PanelPage[] {
