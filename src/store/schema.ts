@@ -239,7 +239,7 @@ export const MIGRATIONS: readonly Migration[] = [
         pack_price REAL,
         pack_name TEXT,
         position INTEGER NOT NULL DEFAULT 0
-      );`,
+      ) WITHOUT ROWID;`,
       'CREATE INDEX IF NOT EXISTS idx_product_codes_product ON product_codes(product_id, position);',
       'INSERT OR IGNORE INTO product_codes (barcode, product_id) SELECT barcode, id FROM products;',
       'ALTER TABLE products ADD COLUMN scale_code TEXT;',
