@@ -43,7 +43,6 @@ const WEIGHT_LABEL = ean(`21${SCALE_CODE}00750`);
 const MISREAD_LABEL = WEIGHT_LABEL.slice(0, 12) + String((Number(WEIGHT_LABEL[12]) + 1) % 10);
 
 let cigarettes: { id: number };
-let daal: { id: number };
 
 async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${till.server!.url}/api/v1${path}`, {
@@ -80,7 +79,7 @@ beforeAll(async () => {
       { barcode: CARTON, pack_size: 10, pack_price: 950, pack_name: 'Carton of 10' },
     ],
   })) as { id: number };
-  daal = (await api('/manage/products', { name: 'Daal Chana', selling_price: 320, opening_stock: 25, stock_type_id: kg, scale_code: SCALE_CODE })) as { id: number };
+  await api('/manage/products', { name: 'Daal Chana', selling_price: 320, opening_stock: 25, stock_type_id: kg, scale_code: SCALE_CODE });
   context = await newTillContext(browser, till);
   page = await context.newPage();
   await openSignedIn(page, till, MANAGER);
