@@ -6,26 +6,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { closeDatabase, findByCode, findByScaleCode, upsertMany, type ServerProduct } from '@/store';
 import { getDatabase } from '@/store/testing';
 import { barcodeOf, productFor } from './catalogue';
-import { stats, type Stats } from './stats';
+import { measure as measureRuns, type Stats } from './stats';
 
 const PRODUCTS = 50_000;
 const PAGE = 200;
 const LOOKUPS = 5_000;
 
-async function measure(runs: number, fn: (i: number) => unknown): Promise<Stats> {
-  for (let i = 0; i < 200; i++) await fn(i); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn(i);
-    times.push(performance.now() - t);
-  }
-  return stats(times);
-}
+const measure = (runs: number, fn: (i: number) => unknown) => measureRuns(runs, fn, 200);
 
 const ms = (v: number) => `${v.toFixed(4)} ms`;
 const row = (label: string, s: Stats, base: Stats) =>

@@ -251,27 +251,13 @@ export function checkSale(
     if (fraction) problems.push(fraction);
     const packProblem = line.pack_size !== null ? packPriceProblem(db, p, line, index, tolerance) : null;
     if (packProblem) problems.push(packProblem);
+    const priceMismatch = (message: string) =>
+      problems.push({ code: 'price_mismatch', index, product_id: p.id, unit_price: line.unit_price, server_price: p.selling_price, tolerance_percent: tolerance, message });
     if (line.label_amount !== null && !labelAgrees(line)) {
-      problems.push({
-        code: 'price_mismatch',
-        index,
-        product_id: p.id,
-        unit_price: line.unit_price,
-        server_price: p.selling_price,
-        tolerance_percent: tolerance,
-        message: `${p.name}: the label's ${formatAmount(line.label_amount)} is not ${formatQuantity(line.quantity)} at ${formatAmount(line.unit_price)}.`,
-      });
+      priceMismatch(`${p.name}: the label's ${formatAmount(line.label_amount)} is not ${formatQuantity(line.quantity)} at ${formatAmount(line.unit_price)}.`);
     }
     if (line.pack_size === null && !withinPercent(line.unit_price - p.selling_price, p.selling_price, tolerance)) {
-      problems.push({
-        code: 'price_mismatch',
-        index,
-        product_id: p.id,
-        unit_price: line.unit_price,
-        server_price: p.selling_price,
-        tolerance_percent: tolerance,
-        message: `${p.name} was sold at ${formatAmount(line.unit_price)}; the shop's price is ${formatAmount(p.selling_price)}.`,
-      });
+      priceMismatch(`${p.name} was sold at ${formatAmount(line.unit_price)}; the shop's price is ${formatAmount(p.selling_price)}.`);
     }
     if (toPaisa(line.discount_amount) > toPaisa(figures.lines[index].amount)) {
       problems.push({ code: 'invalid_discount', index, product_id: p.id, discount_amount: line.discount_amount, message: `The discount on ${p.name} is larger than the line.` });

@@ -4,8 +4,8 @@
 // on. The till's back office calls them with its own session; the owner's panel with its token.
 import { pickFile } from '@/platform/file-pick';
 import { offerFile, type ShareOutcome } from '@/platform/sheet-output';
-import { request, requestFile, type RequestOptions } from '@/server';
-import { refuseOffline } from './api';
+import { request, requestFile } from '@/server';
+import { asking } from './reports';
 
 export interface ImportCounts {
   create: number;
@@ -64,14 +64,6 @@ export function base64Of(bytes: Uint8Array): string {
     out += CHARS[(n >> 18) & 63] + CHARS[(n >> 12) & 63] + (i + 1 < bytes.length ? CHARS[(n >> 6) & 63] : '=') + (i + 2 < bytes.length ? CHARS[n & 63] : '=');
   }
   return out;
-}
-
-function asking(token: string | undefined): Pick<RequestOptions, 'token' | 'withoutDevice'> {
-  if (token === undefined) {
-    refuseOffline();
-    return {};
-  }
-  return { token, withoutDevice: true };
 }
 
 /** What the file would do with this matching (or the matching its headers suggest); nothing is written. */

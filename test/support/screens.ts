@@ -306,3 +306,9 @@ export async function completeSale(page: Page): Promise<string> {
   await page.getByText(/^Synced · S-/).waitFor();
   return new URL(page.url()).pathname + new URL(page.url()).search;
 }
+
+/** A keyboard-wedge scanner: the code's keys a few milliseconds apart, then Enter. */
+export async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 3 });
+  await page.keyboard.press('Enter');
+}

@@ -18,6 +18,7 @@ import {
   setScheme,
   shootScreen,
   waitForSynced,
+  wedgeScan,
 } from '@test/screens';
 import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
 
@@ -52,11 +53,7 @@ const money = (n: number) => `Rs ${n.toLocaleString('en-GB', { minimumFractionDi
 const summary = (p: Page, lines: number, items: string | number) =>
   p.getByText(en.sell.cartSummary(lines, String(items), Number(items)), { exact: true }).first().waitFor();
 
-/** A keyboard-wedge scanner: the code's keys a few milliseconds apart, then Enter. */
-async function scan(p: Page, code: string): Promise<void> {
-  await p.keyboard.type(code, { delay: 3 });
-  await p.keyboard.press('Enter');
-}
+const scan = wedgeScan;
 
 const focusedLabel = (p: Page) => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 

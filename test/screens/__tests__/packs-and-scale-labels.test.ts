@@ -23,6 +23,7 @@ import {
   shootScreen,
   toCart,
   waitForSynced,
+  wedgeScan,
 } from '@test/screens';
 import { MANAGER, managerToken, startWebTill, type WebTill } from '@test/web-till';
 
@@ -59,11 +60,7 @@ const quantityOf = (id: number) => (till.server!.db.prepare('SELECT quantity FRO
 const field = (p: Page) => p.getByLabel(inEither((t) => t.sell.searchPlaceholder));
 const money = (n: number) => `Rs ${n.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-/** A keyboard-wedge scanner: the code's keys a few milliseconds apart, then Enter. */
-async function scan(p: Page, code: string): Promise<void> {
-  await p.keyboard.type(code, { delay: 3 });
-  await p.keyboard.press('Enter');
-}
+const scan = wedgeScan;
 
 beforeAll(async () => {
   browser = await launchChromium();
