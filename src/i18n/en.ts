@@ -751,6 +751,8 @@ export const en = {
     codeQrDetail: 'For scanning with a camera',
     codeLinear: 'Barcode',
     codeLinearDetail: 'EAN-13 or Code 128, for laser scanners',
+    withPacks: 'Pack codes too',
+    withPacksDetail: 'A label for each pack of a chosen product (“Carton of 10”), at the pack’s price.',
     labelCount: (count: TextValue) => `${count} label${s(count)}`,
     copies: (name: string) => `Copies of ${name}`,
     fewerCopies: (name: string) => `One copy fewer of ${name}`,

@@ -819,6 +819,8 @@ export const ur: StringTable = {
     codeQrDetail: 'کیمرے سے اسکین کرنے کے لیے',
     codeLinear: 'بارکوڈ',
     codeLinearDetail: 'عام بارکوڈ، لیزر اسکینر کے لیے',
+    withPacks: 'پیک کے کوڈ بھی',
+    withPacksDetail: 'چنے گئے پروڈکٹ کے ہر پیک (”ڈبہ 10“) کا لیبل، پیک کی قیمت کے ساتھ۔',
     labelCount: (count: TextValue) => u`${count} لیبل`,
     copies: (name: string) => u`${name} کے لیبل کتنی بار`,
     fewerCopies: (name: string) => u`${name} کا ایک لیبل کم کریں`,

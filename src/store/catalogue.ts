@@ -324,6 +324,22 @@ function scaleKeyOf(code: string): string {
   return code.trim().replace(/^0+(?=\d)/, '');
 }
 
+/** Every product's packs (codes of 2 units or more), by product, in each product's order. */
+export async function packsByProduct(): Promise<Map<number, Pack[]>> {
+  const db = await getDatabase();
+  const rows = await db.getAll<{ product_id: number; barcode: string; pack_size: number; pack_price: number | null; pack_name: string | null }>(
+    'SELECT product_id, barcode, pack_size, pack_price, pack_name FROM product_codes WHERE pack_size > 1 ORDER BY product_id, position, barcode',
+  );
+  const out = new Map<number, Pack[]>();
+  for (const r of rows) {
+    const pack = { barcode: r.barcode, size: Number(r.pack_size), price: r.pack_price === null ? null : Number(r.pack_price), name: r.pack_name ?? '' };
+    const list = out.get(r.product_id);
+    if (list) list.push(pack);
+    else out.set(r.product_id, [pack]);
+  }
+  return out;
+}
+
 /** A product's codes, its main one first: its unit's and its packs'. */
 export async function codesOf(productId: number): Promise<Pack[]> {
   const db = await getDatabase();

@@ -24,6 +24,7 @@ export {
   findByCode,
   findById,
   findByScaleCode,
+  packsByProduct,
   lowStock,
   releaseReservation,
   reserve,
