@@ -8,7 +8,7 @@ import { useStrings } from '@/i18n';
 import { Button, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { BARCODE_TYPES, CameraPreview, useCameraPermission } from '@/scanning';
 import { formatQuantity, useCart, useMoney } from '@/selling';
-import { findByBarcode } from '@/store';
+import { findByCode } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, useTheme } from '@/theme';
 import { CameraAccess } from './CameraAccess';
@@ -60,8 +60,8 @@ function Scanner({ onClose }: { onClose: () => void }) {
       const accepted = acceptScan(stateRef.current, text, Date.now());
       if (!accepted) return;
       stateRef.current = accepted.state;
-      findByBarcode(accepted.code).then(
-        (product) => update((s) => lookedUp(s, accepted.code, product)),
+      findByCode(accepted.code).then(
+        (match) => update((s) => lookedUp(s, accepted.code, match?.product ?? null, match?.pack ?? null)),
         () => update((s) => lookedUp(s, accepted.code, null)),
       );
     },
@@ -70,7 +70,7 @@ function Scanner({ onClose }: { onClose: () => void }) {
 
   const add = () => {
     if (!state.product) return;
-    const outcome = afterAdd(state, cart.add(state.product, state.quantity), t.sell.couldNotAdd);
+    const outcome = afterAdd(state, cart.add(state.product, state.quantity, state.pack ? { pack: state.pack } : undefined), t.sell.couldNotAdd);
     if (outcome.close) onClose();
     else update(() => outcome.state);
   };

@@ -1,6 +1,6 @@
 // The rules of the sale scanner and the code picker, apart from the camera and the screen.
 import { lineFigures } from '@/domain';
-import type { Product } from '@/store';
+import type { Pack, Product } from '@/store';
 
 /** The same code is accepted again only once this long has passed since it was last accepted. */
 export const REPEAT_WINDOW_MS = 2500;
@@ -12,6 +12,8 @@ export interface LastScan {
 
 export interface ScannerState {
   product: Product | null;
+  /** The pack the code was of: the sheet then adds whole packs. */
+  pack?: Pack | null;
   unknownCode: string | null;
   quantity: number;
   message: string | null;
@@ -43,9 +45,9 @@ export function acceptScan(state: ScannerState, text: string, now: number): { co
 }
 
 /** The answer of the lookup for an accepted code; the later answer decides. */
-export function lookedUp(state: ScannerState, code: string, product: Product | null): ScannerState {
-  if (product) return { ...state, product, unknownCode: null, quantity: 1, message: null };
-  return { ...state, product: null, unknownCode: code, message: null };
+export function lookedUp(state: ScannerState, code: string, product: Product | null, pack: Pack | null = null): ScannerState {
+  if (product) return { ...state, product, pack, unknownCode: null, quantity: 1, message: null };
+  return { ...state, product: null, pack: null, unknownCode: code, message: null };
 }
 
 /** "Scan again" and "Cancel": the sheets go, scanning resumes; the last scan is kept. */
