@@ -355,6 +355,8 @@ export interface ImportSheet {
 }
 
 export interface ImportRights {
+  /** New products may be made ("create products"). */
+  create?: boolean;
   prices: boolean;
   stock: boolean;
 }
@@ -431,6 +433,7 @@ function plan(db: Db, sheet: ImportSheet, mapping: readonly (ImportField | null)
         if (changes.length) preview.changes = changes;
         touched.set(current.id, rowNumber);
       } else {
+        if (rights.create === false) refuse('Adding products needs the permission "create products".');
         if (!rights.stock && wanted.stock) refuse('Opening stock needs the permission "adjust stock".');
         preview.action = 'create';
       }
@@ -586,12 +589,13 @@ export function applyImport(
     .immediate();
 }
 
-/** The permissions an import needs, and what it may change beyond names and codes. */
+/** What an import (which needs "update products") may do beyond names and codes. */
 export function importRights(permissions: Set<string>): ImportRights {
-  if (!permissions.has(Permission.CreateProducts) || !permissions.has(Permission.UpdateProducts)) {
-    throw new HttpError(403, 'Importing a catalogue needs the permissions "create products" and "update products".', 'forbidden');
-  }
-  return { prices: permissions.has(Permission.UpdateProductPrices), stock: permissions.has(Permission.AdjustStock) };
+  return {
+    create: permissions.has(Permission.CreateProducts),
+    prices: permissions.has(Permission.UpdateProductPrices),
+    stock: permissions.has(Permission.AdjustStock),
+  };
 }
 
 /** The catalogue in the import's columns: every product that is not archived, by name. */

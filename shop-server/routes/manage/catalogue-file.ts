@@ -71,7 +71,7 @@ export function catalogueFileRoutes(app: FastifyInstance, ctx: ShopContext): voi
   const { db } = ctx;
 
   app.post('/api/v1/manage/catalogue/import/preview', { bodyLimit: MAX_FILE_BYTES * 2 }, async (req) => {
-    const auth = authenticate(ctx, req);
+    const auth = authenticate(ctx, req, Permission.UpdateProducts);
     const rights = importRights(auth.permissions);
     const { sheet, suggested, mapping } = await readUpload(req);
     return envelope({
@@ -84,7 +84,7 @@ export function catalogueFileRoutes(app: FastifyInstance, ctx: ShopContext): voi
   });
 
   app.post('/api/v1/manage/catalogue/import', { bodyLimit: MAX_FILE_BYTES * 2 }, async (req) => {
-    const auth = authenticate(ctx, req);
+    const auth = authenticate(ctx, req, Permission.UpdateProducts);
     const rights = importRights(auth.permissions);
     const { fileName, sheet, mapping } = await readUpload(req);
     const expected = readCounts(req.body);

@@ -119,10 +119,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // A shop code for a product sold loose: handed out once, so two forms never get the same one.
   app.post('/api/v1/manage/products/shop-code', async (req) => {
-    const auth = authenticate(ctx, req);
-    if (!auth.permissions.has(Permission.CreateProducts) && !auth.permissions.has(Permission.UpdateProducts)) {
-      throw new HttpError(403, 'You do not have the permission "update products".', 'forbidden');
-    }
+    authenticate(ctx, req, Permission.UpdateProducts);
     return envelope({ barcode: db.transaction(newShopCode).immediate() });
   });
 
