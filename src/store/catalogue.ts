@@ -236,8 +236,15 @@ function searchTextOfRecord(p: ServerProduct, name: string, barcode: string): st
     urduName: optionalText(p, 'urdu_name'),
     otherNames: otherNamesOf(p.other_names),
     brand: optionalText(p, 'brand'),
-    codes: [barcode, optionalText(p, 'sku')],
+    // a pack's code or another code of the unit finds the product as its own barcode does
+    codes: [barcode, ...otherCodesOf(p, barcode), optionalText(p, 'sku')],
   });
+}
+
+/** The codes of a server record beside its main barcode. */
+function otherCodesOf(p: ServerProduct, main: string): string[] {
+  if (!Array.isArray(p.barcodes)) return [];
+  return p.barcodes.map((c) => (typeof c?.barcode === 'string' ? c.barcode.trim() : '')).filter((c) => c !== '' && c !== main.trim());
 }
 
 /** Truthy in the JSON sense: anything but false, 0, null, empty text or a missing field. */

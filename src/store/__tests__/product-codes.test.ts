@@ -1,4 +1,4 @@
-import { applyManagedProduct, codesOf, findByBarcode, findByCode, findByScaleCode, upsertMany, type ServerProduct } from '@/store';
+import { applyManagedProduct, codesOf, search, findByBarcode, findByCode, findByScaleCode, upsertMany, type ServerProduct } from '@/store';
 import { withFreshStore } from './fresh-store';
 import { serverProduct } from './server-product';
 
@@ -34,6 +34,10 @@ describe('a product found by any of its codes', () => {
     expect(match?.product.id ?? null).toBe(id);
     expect(match?.pack?.size ?? null).toBe(size);
     expect((await findByBarcode(code))?.id ?? null).toBe(id);
+  });
+
+  it("is found by searching for a pack's code or another code of the unit", async () => {
+    for (const code of ['4000000000024', 'OLD-CODE-1']) expect((await search(code)).map((p) => p.id)).toEqual([1]);
   });
 
   it('knows the pack by its name and price', async () => {
