@@ -55,6 +55,11 @@ const boundaries = [
     message: 'The books may read fields and raise an HttpError, nothing else of the HTTP layer.',
   },
   {
+    target: './shop-server/fiscal',
+    from: ['./shop-server/routes', './shop-server/auth', './shop-server/http', './shop-server/app.ts', './shop-server/index.ts', './shop-server/context.ts', './shop-server/seed.ts'],
+    message: 'The fiscal port works on the books and the database; it knows nothing of the routes, sign-in or the app.',
+  },
+  {
     target: './shop-server/auth',
     from: ['./shop-server/routes', './shop-server/app.ts', './shop-server/index.ts', './shop-server/seed.ts'],
     message: 'Sign-in and permissions know nothing of the routes or the app.',
@@ -119,7 +124,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...DOUBLE_ROUNDING] },
   },
   {
-    files: ['shop-server/books/**', 'shop-server/db/**', 'shop-server/audit/**'],
+    files: ['shop-server/books/**', 'shop-server/db/**', 'shop-server/audit/**', 'shop-server/fiscal/**'],
     ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: [TESTING_ENTRY, ADAPTER_BY_SUFFIX, NO_HTTP_FRAMEWORK] }] },
   },

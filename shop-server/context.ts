@@ -1,6 +1,7 @@
 import type { LoginThrottle } from './auth/security';
 import type { BooksContext } from './books/context';
 import type { UploadRunner } from './books/upload-runner';
+import type { FiscalRunner } from './fiscal/runner';
 import type { Backups } from './db/backup';
 import type { ShopAuthority } from './http/auto-tls';
 
@@ -20,6 +21,8 @@ export interface ShopContext extends BooksContext {
   tokenTtlMs: number;
   /** where uploads of sales run when the database is a file: a worker thread of its own */
   uploads?: UploadRunner;
+  /** the runner that reports invoices to the fiscal authority, when the server has one */
+  fiscal?: FiscalRunner;
   /** set once the server listens */
   listening?: ListeningInfo;
   backups?: Backups;

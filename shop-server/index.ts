@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from './app';
-import { ChangeClock } from './db/clock';
+import { ChangeClock, isoNow } from './db/clock';
 import type { ShopContext } from './context';
 import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db/database';
 import { scheduleBackups, SqliteBackups, type Backups } from './db/backup';
@@ -15,6 +15,11 @@ import { AutoTls, type ShopAuthority } from './http/auto-tls';
 import { reachableUrls } from './http/addresses';
 import { startTrustPage, type RunningTrustPage } from './http/trust-page';
 import { UploadRunner } from './books/upload-runner';
+import { startFiscalReporting } from './books/fiscal';
+import type { FiscalAuthority } from './fiscal/port';
+import { HttpFiscalAuthority } from './fiscal/http-authority';
+import { FiscalRunner, type FiscalRunnerOptions } from './fiscal/runner';
+import { FiscalSimulator } from './fiscal/simulator';
 
 export interface ShopServerOptions {
   /** default: process.env.SHOP_DB ?? 'shop-server/.data/shop.db'; ':memory:' allowed */
@@ -48,6 +53,13 @@ export interface ShopServerOptions {
   backupHour?: number;
   /** how often the 'auto' certificate is checked against the PC's names (default one minute) */
   tlsCheckMs?: number;
+  /**
+   * the fiscal authority to report invoices to (default: SHOP_FISCAL_URL, an authority with the
+   * simulator's HTTP protocol, or SHOP_FISCAL=simulator, one in this process; null = none)
+   */
+  fiscal?: FiscalAuthority | null;
+  /** timings of the fiscal runner (default: SHOP_FISCAL_POLL_MS, SHOP_FISCAL_RETRY_MS, SHOP_FISCAL_TIMEOUT_MS, SHOP_FISCAL_LEASE_MS, else its defaults) */
+  fiscalRunner?: Partial<FiscalRunnerOptions>;
 }
 
 export interface RunningShopServer {
@@ -67,6 +79,29 @@ export interface RunningShopServer {
 export const DEMO = demoCredentials();
 
 const REPO_ROOT = path.resolve(__dirname, '..');
+
+function fiscalFromEnvironment(): FiscalAuthority | null {
+  if (process.env.SHOP_FISCAL_URL) return new HttpFiscalAuthority(process.env.SHOP_FISCAL_URL);
+  if (process.env.SHOP_FISCAL === 'simulator') return new FiscalSimulator();
+  return null;
+}
+
+function runnerFromEnvironment(): Partial<FiscalRunnerOptions> {
+  const ms = (name: string) => {
+    const n = Number(process.env[name]);
+    return Number.isFinite(n) && n > 0 ? n : undefined;
+  };
+  const out: Partial<FiscalRunnerOptions> = {};
+  const poll = ms('SHOP_FISCAL_POLL_MS');
+  const retry = ms('SHOP_FISCAL_RETRY_MS');
+  const timeout = ms('SHOP_FISCAL_TIMEOUT_MS');
+  const lease = ms('SHOP_FISCAL_LEASE_MS');
+  if (poll) out.pollMs = poll;
+  if (lease) out.leaseMs = lease;
+  if (retry) Object.assign(out, { retryBaseMs: retry, retryCapMs: retry * 16 });
+  if (timeout) out.answerTimeoutMs = timeout;
+  return out;
+}
 
 function defaultWebRoot(): string | null {
   const dist = path.join(REPO_ROOT, 'dist');
@@ -114,9 +149,15 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
       uploads: dbFile === ':memory:' ? undefined : new UploadRunner(dbFile),
       backups: backups ?? undefined,
     };
+    const authority = opts.fiscal === undefined ? fiscalFromEnvironment() : opts.fiscal;
+    if (authority) {
+      startFiscalReporting(db, isoNow());
+      ctx.fiscal = new FiscalRunner(db, authority, { ...runnerFromEnvironment(), ...opts.fiscalRunner });
+    }
     const webRoot = opts.webRoot === undefined ? defaultWebRoot() : opts.webRoot;
     const app = await buildApp(ctx, { logger: opts.logger ?? false, webRoot, tls });
     await app.listen({ port, host });
+    ctx.fiscal?.start();
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -175,6 +216,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
         for (const t of timers) clearInterval(t);
         stopBackups();
         await trustPage?.close();
+        await ctx.fiscal?.stop();
         await app.close();
         await ctx.uploads?.close();
         checkpoint(db, 'TRUNCATE');

@@ -84,6 +84,8 @@ const NEEDS: Record<string, Need> = {
   'POST /api/v1/admin/roles': 'manage staff',
   'POST /api/v1/admin/roles/:id/permissions': 'manage staff',
   'GET /api/v1/admin/policies': 'manage policies',
+  'GET /api/v1/admin/fiscal': 'view reports',
+  'POST /api/v1/admin/fiscal/:id/send': 'manage policies',
   'PATCH /api/v1/admin/policies': 'manage policies',
   'GET /api/v1/admin/backups': 'manage policies',
   'GET /api/v1/admin/backup': 'manage policies',
@@ -274,7 +276,7 @@ describe('the guard on every route', () => {
 describe('bad bodies on every writing route get 422 with a message and errors', () => {
   const writing = () => server.routes.filter((r) => r.method === 'POST' || r.method === 'PATCH');
   // routes that read nothing from the body
-  const bodiless = new Set(['POST /api/v1/logout', 'POST /api/v1/manage/employees/:id/unlock', 'POST /api/v1/admin/pairing', 'POST /api/v1/manage/products/shop-code']);
+  const bodiless = new Set(['POST /api/v1/logout', 'POST /api/v1/manage/employees/:id/unlock', 'POST /api/v1/admin/pairing', 'POST /api/v1/admin/fiscal/:id/send', 'POST /api/v1/manage/products/shop-code']);
 
   const unreadable: [string, string][] = [
     ['cut-off JSON', '{"name": '],
@@ -320,7 +322,7 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     ['PATCH /api/v1/manage/devices/:id', ['{}', '{"name": 5}', '{"name": "   "}']],
     ['POST /api/v1/manage/employees/:id/active', ['{}', '{"is_active": "maybe"}', '{"is_active": []}']],
     ['POST /api/v1/manage/products', ['{}', '{"name": {"a": 1}, "selling_price": "12abc"}', '{"name": "Tea", "selling_price": -1}']],
-    ['PATCH /api/v1/manage/products/:id', ['{"name": 5}', '{"selling_price": "12abc"}', '{"category_id": 1.5}']],
+    ['PATCH /api/v1/manage/products/:id', ['{"name": 5}', '{"selling_price": "12abc"}', '{"category_id": 1.5}', '{"tax_rate": -1}', '{"tax_rate": 18.125}']],
     ['POST /api/v1/manage/products/:id/active', ['{}', '{"is_active": "maybe"}']],
     ['POST /api/v1/manage/catalogue/import/preview', ['{}', '{"file_name": "a.csv", "content": "not base64!"}', '{"file_name": "a.csv", "content": "", "mapping": "x"}']],
     ['POST /api/v1/manage/catalogue/import', ['{}', '{"file_name": "a.csv", "content": 5}', '{"file_name": "a.csv", "content": "TmFtZQ==", "expected": {"create": -1}}']],
@@ -329,7 +331,10 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     ['PATCH /api/v1/manage/categories/:id', ['{"name": 5}', '{"sort_order": -1}', '{"is_active": "maybe"}']],
     ['POST /api/v1/sync/returns', ['{}', '{"returns": {}}', '{"returns": "x"}']],
     ['POST /api/v1/drawer/opened', ['{"sale_uuid": 5}', '{"opened_at": "yesterday"}']],
-    ['PATCH /api/v1/manage/settings', ['{"shop": []}', '{"receipt": {"paper_width": 60}}', '{"payment": {"enabled_methods": ["cheque"]}}']],
+    [
+      'PATCH /api/v1/manage/settings',
+      ['{"shop": []}', '{"receipt": {"paper_width": 60}}', '{"payment": {"enabled_methods": ["cheque"]}}', '{"shop": {"default_tax_rate": 101}}', '{"shop": {"ntn": "12 34"}}', '{"shop": {"prices_include_tax": "maybe"}}'],
+    ],
     ['POST /api/v1/admin/conflicts/:id/accept', ['{"notes": 5}', '{"notes": ["x"]}']],
     ['POST /api/v1/admin/conflicts/:id/reject', ['{}', '{"notes": "   "}', '{"notes": {"a": 1}}']],
     ['POST /api/v1/admin/return-conflicts/:id/accept', ['{"notes": 5}', '{"notes": ["x"]}']],

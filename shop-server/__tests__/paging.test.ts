@@ -79,6 +79,7 @@ describe('catalogue pages behind a cursor', () => {
       stock_type_name: expect.any(String),
       stock_type_allows_decimal: expect.any(Boolean),
       selling_price: expect.any(Number),
+      tax_rate: null,
       quantity: expect.any(Number),
       min_stock_level: expect.any(Number),
       image_url: null,

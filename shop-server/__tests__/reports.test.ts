@@ -77,7 +77,7 @@ describe('takings by day', () => {
   it('answers one row per shop day with exactly its fields, net per payment method and the day totals', async () => {
     const daily = await get('daily', DAYS);
     expect(daily.period).toMatchObject({ name: null, from: '2026-03-09', to: '2026-03-11', time_zone: 'Asia/Karachi', starts_at: '2026-03-08T19:00:00.000Z' });
-    expect(daily.rows.map((r) => Object.keys(r))).toEqual(daily.rows.map(() => ['date', 'sales_count', 'gross', 'discounts', 'refunds', 'net', 'by_method']));
+    expect(daily.rows.map((r) => Object.keys(r))).toEqual(daily.rows.map(() => ['date', 'sales_count', 'gross', 'discounts', 'refunds', 'net', 'tax', 'by_method']));
     const [p1, p2, p3] = [price(1), price(2), price(3)];
     const refund = (server.db.prepare('SELECT refund_amount FROM returns').get() as { refund_amount: number }).refund_amount;
     expect(daily.rows).toEqual([
@@ -88,9 +88,10 @@ describe('takings by day', () => {
         discounts: 5,
         refunds: 0,
         net: 2 * p1 + 4 * p2 - 5,
+        tax: 0,
         by_method: { cash: 2 * p1 + p2 - 5, card: 3 * p2, mobile_wallet: 0, bank_transfer: 0 },
       },
-      { date: '2026-03-10', sales_count: 0, gross: 0, discounts: 0, refunds: 0, net: 0, by_method: { cash: 0, card: 0, mobile_wallet: 0, bank_transfer: 0 } },
+      { date: '2026-03-10', sales_count: 0, gross: 0, discounts: 0, refunds: 0, net: 0, tax: 0, by_method: { cash: 0, card: 0, mobile_wallet: 0, bank_transfer: 0 } },
       {
         date: '2026-03-11',
         sales_count: 1,
@@ -98,6 +99,7 @@ describe('takings by day', () => {
         discounts: 10,
         refunds: refund,
         net: p1 + p2 + p3 - 10 - refund,
+        tax: 0,
         by_method: { cash: -refund, card: 0, mobile_wallet: p1 + p2 + p3 - 10, bank_transfer: 0 },
       },
     ]);
@@ -116,11 +118,11 @@ describe('takings by day', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = bytes.toString('utf8').slice(1);
     const [header, ...lines] = Papa.parse<string[]>(text.trim(), { newline: '\r\n' }).data;
-    expect(header).toEqual(['date', 'sales_count', 'gross', 'discounts', 'refunds', 'net', 'by_method.cash', 'by_method.card', 'by_method.mobile_wallet', 'by_method.bank_transfer']);
+    expect(header).toEqual(['date', 'sales_count', 'gross', 'discounts', 'refunds', 'net', 'tax', 'by_method.cash', 'by_method.card', 'by_method.mobile_wallet', 'by_method.bank_transfer']);
     expect(lines).toEqual(
       json.rows.map((r) => {
         const m = r.by_method as Record<string, number>;
-        return [r.date, r.sales_count, r.gross, r.discounts, r.refunds, r.net, m.cash, m.card, m.mobile_wallet, m.bank_transfer].map(String);
+        return [r.date, r.sales_count, r.gross, r.discounts, r.refunds, r.net, r.tax, m.cash, m.card, m.mobile_wallet, m.bank_transfer].map(String);
       }),
     );
     expect(lines.flat().every((cell) => /^(-?\d+(\.\d+)?|\d{4}-\d{2}-\d{2})$/.test(cell))).toBe(true);
@@ -246,11 +248,8 @@ describe('files', () => {
 });
 
 describe('tax', () => {
-  // Sales carry no tax yet; once the sales table has its tax_amount column, takings by day add a
-  // tax column, in the JSON and in the files.
-  it('adds a tax column to takings by day once sales carry their tax', async () => {
-    expect(Object.keys((await get('daily', DAYS)).rows[0])).not.toContain('tax');
-    server.db.exec('ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0');
+  // Sales carry their tax (tax_amount), and takings by day have a tax column, in the JSON and in the files.
+  it('adds a tax column to takings by day', async () => {
     server.db.prepare("UPDATE sales SET tax_amount = 12.5 WHERE payment_method = 'card'").run();
     const daily = await get('daily', DAYS);
     expect(daily.columns.map((c) => c.key).slice(0, 7)).toEqual(['date', 'sales_count', 'gross', 'discounts', 'refunds', 'net', 'tax']);

@@ -59,7 +59,7 @@ it('lists a held return with what the till recorded, and accepting books it with
     message: null,
     units: 1,
     refund_amount: p.selling_price,
-    lines: [{ product_id: p.id, product_name: p.name, requested: 2, left: 1, books: 1, refund: p.selling_price }],
+    lines: [{ product_id: p.id, product_name: p.name, requested: 2, left: 1, books: 1, refund: p.selling_price, tax_rate: null, tax_amount: 0 }],
   });
 
   const accepted = await till1.post(`/admin/return-conflicts/${held.id as number}/accept`, {});

@@ -26,6 +26,7 @@ export interface ProductJoinRow {
   stock_type_allows_decimal: number | null;
   purchase_price: number;
   selling_price: number;
+  tax_rate: number | null;
   quantity: number;
   min_stock_level: number;
   is_active: number;
@@ -62,6 +63,7 @@ export function productJson(p: ProductJoinRow, codes: readonly ProductCode[]): R
     stock_type_name: p.stock_type_name,
     stock_type_allows_decimal: p.stock_type_allows_decimal === 1,
     selling_price: p.selling_price,
+    tax_rate: p.tax_rate,
     quantity: p.quantity,
     min_stock_level: p.min_stock_level,
     image_url: p.image_url,

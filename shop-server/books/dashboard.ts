@@ -41,6 +41,7 @@ interface SoldLine {
   total_amount: number;
   subtotal: number;
   discount_amount: number;
+  tax_amount: number;
   product_id: number;
   product_name: string | null;
   quantity: number;
@@ -51,7 +52,7 @@ interface SoldLine {
 function soldLines(db: Db, from: Date, to: Date): SoldLine[] {
   return db
     .prepare(
-      `SELECT s.id AS sale_id, s.sold_at, s.user_id, s.total_amount, s.subtotal, s.discount_amount,
+      `SELECT s.id AS sale_id, s.sold_at, s.user_id, s.total_amount, s.subtotal, s.discount_amount, s.tax_amount,
               i.product_id, i.product_name, i.quantity, i.line_total, p.purchase_price
        FROM sales s JOIN sale_items i ON i.sale_id = s.id LEFT JOIN products p ON p.id = i.product_id
        WHERE s.status = 'completed' AND s.sold_at >= ? AND s.sold_at < ?
@@ -85,26 +86,32 @@ export function stockValuation(db: Db): Record<string, number> {
 }
 
 /**
- * The completed returns taken within the period: what they refunded, and what the units they
- * put back had cost (to take off the cost of the goods sold).
+ * The completed returns taken within the period: what they refunded (and the sales tax in it),
+ * and what the units they put back had cost (to take off the cost of the goods sold).
  */
-function refundsIn(db: Db, from: Date, to: Date): { refunds: number; cost: number } {
+function refundsIn(db: Db, from: Date, to: Date): { refunds: number; tax: number; cost: number } {
   const range = [from.toISOString(), to.toISOString()];
   const refunds = db
-    .prepare("SELECT refund_amount FROM returns WHERE status = 'completed' AND returned_at >= ? AND returned_at < ?")
-    .all(...range) as { refund_amount: number }[];
+    .prepare("SELECT refund_amount, tax_amount FROM returns WHERE status = 'completed' AND returned_at >= ? AND returned_at < ?")
+    .all(...range) as { refund_amount: number; tax_amount: number }[];
   const back = db
     .prepare(
       `SELECT i.quantity, p.purchase_price FROM return_items i JOIN returns r ON r.id = i.return_id LEFT JOIN products p ON p.id = i.product_id
        WHERE r.status = 'completed' AND r.returned_at >= ? AND r.returned_at < ?`,
     )
     .all(...range) as { quantity: number; purchase_price: number | null }[];
-  return { refunds: sumMoney(refunds.map((r) => r.refund_amount)), cost: fromPaisa(back.reduce((sum, l) => sum + worth(l.quantity, l.purchase_price), 0)) };
+  return {
+    refunds: sumMoney(refunds.map((r) => r.refund_amount)),
+    tax: sumMoney(refunds.map((r) => r.tax_amount)),
+    cost: fromPaisa(back.reduce((sum, l) => sum + worth(l.quantity, l.purchase_price), 0)),
+  };
 }
 
 /**
  * The dashboard of one period: the completed sales sold within it, less the refunds of the
- * returns taken within it (net revenue is what the sales brought in less what went back).
+ * returns taken within it (net revenue is what the sales brought in less what went back). The
+ * sales tax collected is the sales' tax less what the returns took back; it is owed to the tax
+ * authority, so the gross profit leaves it out.
  */
 export function dashboardFigures(db: Db, period: Period, now = new Date()): Record<string, unknown> {
   const zone = shopTimeZone(db);
@@ -125,12 +132,14 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
   let net = 0;
   let gross = 0;
   let discounts = 0;
+  let tax = 0;
   const byDay = new Map<string, number>();
   for (let d = civilDate(zone, from.getTime()); startOfDay(zone, d) < to; d = addDays(d, 1)) byDay.set(dayKey(d), 0);
   for (const s of sales.values()) {
     net += toPaisa(s.total_amount);
     gross += toPaisa(s.subtotal);
     discounts += toPaisa(s.discount_amount);
+    tax += toPaisa(s.tax_amount);
     const day = dayKey(civilDate(zone, Date.parse(s.sold_at)));
     byDay.set(day, sumMoney([byDay.get(day) ?? 0, s.total_amount]));
   }
@@ -138,6 +147,7 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
   const back = refundsIn(db, from, to);
   const takings = net;
   net -= toPaisa(back.refunds);
+  tax -= toPaisa(back.tax);
   cost -= toPaisa(back.cost);
   return {
     period,
@@ -150,8 +160,9 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
       average_sale: count ? fromPaisa(divideHalfUp(takings, count)) : 0,
       gross_revenue: fromPaisa(gross),
       refunds: back.refunds,
-      gross_profit: fromPaisa(net - cost),
+      gross_profit: fromPaisa(net - tax - cost),
       discounts: fromPaisa(discounts),
+      tax_collected: fromPaisa(tax),
     },
     stock_valuation: stockValuation(db),
     top_products: [...top.values()].sort((a, b) => b.units - a.units || b.revenue - a.revenue).slice(0, 5),

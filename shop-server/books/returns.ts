@@ -24,6 +24,7 @@ import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { findSale, PAYMENT_METHODS, problemsMessage, type SaleRow } from './sales';
+import { queueInvoice } from './fiscal';
 import { quantityProblem, type CountedProduct } from './quantities';
 import { numberSetting } from './settings';
 import { moveStock } from './stock';
@@ -50,6 +51,7 @@ export interface ReturnRow {
   reason: string | null;
   refund_method: string | null;
   refund_amount: number;
+  tax_amount: number;
   was_offline: number;
   returned_at: string | null;
   received_at: string;
@@ -123,16 +125,30 @@ export interface ReturnableLine {
   net_amount: number;
   /** the share of one unit, to the paisa */
   unit_refund: number;
+  /** the tax on every unit sold (part of net_amount), and its rate (null: none) */
+  tax_amount: number;
+  tax_rate: number | null;
 }
 
 /**
  * The sale's products with what accepted returns took back, and each product's share of the
  * sale's total (its line totals, with the sale's own discount shared out over the lines).
  */
-export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[]; refunded: number } {
+export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[]; refunded: number; taxRefunded: number } {
   const items = db
-    .prepare('SELECT product_id AS productId, quantity, line_total AS lineTotal, product_name, product_barcode FROM sale_items WHERE sale_id = ? ORDER BY id')
-    .all(sale.id) as { productId: number; quantity: number; lineTotal: number; product_name: string | null; product_barcode: string | null }[];
+    .prepare(
+      `SELECT product_id AS productId, quantity, line_total AS lineTotal, tax_rate AS taxRate, tax_amount AS taxAmount, product_name, product_barcode
+       FROM sale_items WHERE sale_id = ? ORDER BY id`,
+    )
+    .all(sale.id) as {
+    productId: number;
+    quantity: number;
+    lineTotal: number;
+    taxRate: number | null;
+    taxAmount: number;
+    product_name: string | null;
+    product_barcode: string | null;
+  }[];
   const back = new Map(
     (
       db
@@ -143,10 +159,10 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
         .all(sale.id) as { product_id: number; units: number }[]
     ).map((r) => [r.product_id, r.units]),
   );
-  const refunded = (
-    db.prepare("SELECT COALESCE(SUM(refund_amount), 0) AS total FROM returns WHERE sale_id = ? AND status = 'completed'").get(sale.id) as { total: number }
-  ).total;
-  const lines = soldProducts(items, sale.total_amount).map(({ first, sold, netAmount, unitRefund }) => ({
+  const paid = db
+    .prepare("SELECT COALESCE(SUM(refund_amount), 0) AS total, COALESCE(SUM(tax_amount), 0) AS tax FROM returns WHERE sale_id = ? AND status = 'completed'")
+    .get(sale.id) as { total: number; tax: number };
+  const lines = soldProducts(items, sale.total_amount, sale.prices_include_tax === 0).map(({ first, sold, netAmount, unitRefund, taxAmount, taxRate }) => ({
     product_id: first.productId,
     product_name: first.product_name,
     product_barcode: first.product_barcode,
@@ -154,25 +170,28 @@ export function returnableLines(db: Db, sale: SaleRow): { lines: ReturnableLine[
     returned: roundQuantity(back.get(first.productId) ?? 0),
     net_amount: netAmount,
     unit_refund: unitRefund,
+    tax_amount: taxAmount,
+    tax_rate: taxRate,
   }));
-  return { lines, refunded: roundMoney(refunded) };
+  return { lines, refunded: roundMoney(paid.total), taxRefunded: roundMoney(paid.tax) };
 }
 
 /**
  * What a return refunds line by line, and in all: never more than the sale has left to refund,
- * and paid out in cash, rounded to the shop's cash step as a cash sale is.
+ * and paid out in cash, rounded to the shop's cash step as a cash sale is; and the tax it takes
+ * back with it.
  */
 function refundFor(
   db: Db,
   sale: SaleRow,
-  refunded: number,
+  back: { refunded: number; taxRefunded: number },
   taken: readonly { line: ReturnableLine; quantity: number }[],
   refundMethod: string | null,
-): { amounts: number[]; total: number } {
+): { amounts: number[]; total: number; taxes: number[]; tax: number } {
   const step = roundsCash(refundMethod ?? 'cash') ? numberSetting(db, 'cash.rounding', 0) : 0;
   return returnRefund(
-    taken.map(({ line, quantity }) => ({ netAmount: line.net_amount, sold: line.sold, quantity })),
-    { totalAmount: sale.total_amount, refunded },
+    taken.map(({ line, quantity }) => ({ netAmount: line.net_amount, sold: line.sold, quantity, taxAmount: line.tax_amount })),
+    { totalAmount: sale.total_amount, refunded: back.refunded, taxAmount: sale.tax_amount, taxRefunded: back.taxRefunded },
     CASH_ROUNDING_STEPS.includes(step) ? step : 0,
   );
 }
@@ -214,8 +233,8 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     if (input.was_offline && !who.permissions.has(Permission.ReturnOffline)) {
       problems.push({ code: 'return_offline_not_permitted', message: 'The cashier is not permitted to take returns offline.' });
     }
-    const { lines, refunded } = returnableLines(db, sale);
-    const byProduct = new Map(lines.map((l) => [l.product_id, l]));
+    const returnable = returnableLines(db, sale);
+    const byProduct = new Map(returnable.lines.map((l) => [l.product_id, l]));
     const wanted = new Map<number, number>();
     for (const item of input.items) wanted.set(item.product_id, sumQuantities([wanted.get(item.product_id) ?? 0, item.quantity]));
     const counted = db.prepare('SELECT p.id, p.name, t.allows_decimal FROM products p LEFT JOIN stock_types t ON t.id = p.stock_type_id WHERE p.id = ?');
@@ -247,16 +266,23 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
       }
       taken.push({ line, quantity });
     }
-    const refund = refundFor(db, sale, refunded, taken, input.refund_method);
+    const refund = refundFor(db, sale, returnable, taken, input.refund_method);
     const total = refund.total;
-    const rows = taken.map(({ line, quantity }, i) => ({ product_id: line.product_id, product_name: line.product_name, quantity, refund: refund.amounts[i] }));
+    const rows = taken.map(({ line, quantity }, i) => ({
+      product_id: line.product_id,
+      product_name: line.product_name,
+      quantity,
+      refund: refund.amounts[i],
+      tax_rate: line.tax_rate,
+      tax: refund.taxes[i],
+    }));
     if (problems.length > 0) {
       // a line of a product the sale never held cannot be booked in any part: refused, never held
       const refused = problems.some((p) => p.code === 'product_not_in_sale');
       const first = refused ? problems.find((p) => p.code === 'product_not_in_sale')! : problems[0];
       return storeConflict(ctx, who, input, sale, first.code, problemsMessage([first, ...problems.filter((p) => p !== first)]), { problems: problems as unknown as Json }, refused);
     }
-    const id = insertReturn(ctx, who, input, sale, 'completed', total, rows);
+    const id = insertReturn(ctx, who, input, sale, 'completed', { total, tax: refund.tax }, rows);
     completeReturn(ctx, id, sale, who.userId);
     const ret = returnById(db, id);
     audit(db, {
@@ -279,8 +305,8 @@ function insertReturn(
   input: ReturnInput,
   sale: SaleRow,
   status: 'completed' | 'conflict',
-  total: number,
-  rows: { product_id: number; product_name: string | null; quantity: number; refund: number }[],
+  refund: { total: number; tax: number },
+  rows: { product_id: number; product_name: string | null; quantity: number; refund: number; tax_rate: number | null; tax: number }[],
 ): number {
   const { db } = ctx;
   const now = isoNow();
@@ -288,8 +314,8 @@ function insertReturn(
     db
       .prepare(
         `INSERT INTO returns (local_uuid, sale_id, sale_uuid, status, user_id, device_id, reason, refund_method, refund_amount, was_offline,
-           returned_at, received_at, payload, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           returned_at, received_at, payload, updated_at, tax_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         input.local_uuid,
@@ -300,16 +326,17 @@ function insertReturn(
         who.deviceId,
         input.reason,
         input.refund_method,
-        status === 'completed' ? total : 0,
+        status === 'completed' ? refund.total : 0,
         input.was_offline ? 1 : 0,
         input.returned_at,
         now,
         JSON.stringify(keptPayload(input)),
         now,
+        status === 'completed' ? refund.tax : 0,
       ).lastInsertRowid,
   );
-  const line = db.prepare('INSERT INTO return_items (return_id, product_id, product_name, quantity, refund_amount) VALUES (?, ?, ?, ?, ?)');
-  for (const r of rows) line.run(id, r.product_id, r.product_name, r.quantity, r.refund);
+  const line = db.prepare('INSERT INTO return_items (return_id, product_id, product_name, quantity, refund_amount, tax_rate, tax_amount) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  for (const r of rows) line.run(id, r.product_id, r.product_name, r.quantity, r.refund, r.tax_rate, r.tax);
   return id;
 }
 
@@ -329,6 +356,8 @@ function completeReturn(ctx: BooksContext, id: number, sale: SaleRow, userId: nu
     quantity: number;
   }[];
   moveStock(ctx, lines, { type: 'return', reason: `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, saleId: sale.id, userId, at });
+  const ret = db.prepare('SELECT id, local_uuid, returned_at AS recorded_at FROM returns WHERE id = ?').get(id) as { id: number; local_uuid: string; recorded_at: string | null };
+  queueInvoice(db, 'return', ret, at);
 }
 
 function storeConflict(
@@ -341,8 +370,8 @@ function storeConflict(
   details: Json,
   refused = false,
 ): ReturnOutcome {
-  const rows = input.items.map((i) => ({ product_id: i.product_id, product_name: null, quantity: i.quantity, refund: 0 }));
-  const id = insertReturn(ctx, who, input, sale, 'conflict', 0, rows);
+  const rows = input.items.map((i) => ({ product_id: i.product_id, product_name: null, quantity: i.quantity, refund: 0, tax_rate: null, tax: 0 }));
+  const id = insertReturn(ctx, who, input, sale, 'conflict', { total: 0, tax: 0 }, rows);
   return holdRecord(ctx, RETURNS_HELD, id, who, { code, message, details, audit: { sale_number: sale.sale_number }, refused });
 }
 
@@ -358,6 +387,9 @@ export interface BookedLine {
   /** the units accepting books: what was asked, at most what is left */
   books: number;
   refund: number;
+  /** the line's rate (null: none), and the part of the refund that is tax taken back */
+  tax_rate: number | null;
+  tax_amount: number;
 }
 
 /**
@@ -366,8 +398,9 @@ export interface BookedLine {
  * prices and never more than the sale has left to refund. A product the sale does not hold books
  * nothing.
  */
-export function bookingOf(db: Db, returnId: number, sale: SaleRow): { lines: BookedLine[]; units: number; refund: number } {
-  const { lines, refunded } = returnableLines(db, sale);
+export function bookingOf(db: Db, returnId: number, sale: SaleRow): { lines: BookedLine[]; units: number; refund: number; tax: number } {
+  const returnable = returnableLines(db, sale);
+  const { lines } = returnable;
   const byProduct = new Map(lines.map((l) => [l.product_id, l]));
   const left = new Map(lines.map((l) => [l.product_id, Math.max(0, toMilli(quantityLess(l.sold, l.returned)))]));
   const items = db.prepare('SELECT id, product_id, quantity FROM return_items WHERE return_id = ? ORDER BY id').all(returnId) as {
@@ -386,7 +419,7 @@ export function bookingOf(db: Db, returnId: number, sale: SaleRow): { lines: Boo
   const refund = refundFor(
     db,
     sale,
-    refunded,
+    returnable,
     taken.map((b) => ({ line: byProduct.get(b.item.product_id)!, quantity: fromMilli(b.books) })),
     method,
   );
@@ -399,9 +432,12 @@ export function bookingOf(db: Db, returnId: number, sale: SaleRow): { lines: Boo
       left: fromMilli(b.before),
       books: fromMilli(b.books),
       refund: b.books > 0 ? refund.amounts[taken.indexOf(b)] : 0,
+      tax_rate: byProduct.get(b.item.product_id)?.tax_rate ?? null,
+      tax_amount: b.books > 0 ? refund.taxes[taken.indexOf(b)] : 0,
     })),
     units: fromMilli(taken.reduce((n, b) => n + b.books, 0)),
     refund: refund.total,
+    tax: refund.tax,
   };
 }
 
@@ -430,15 +466,17 @@ export function returnResult(outcome: ReturnOutcome, raw: unknown): Record<strin
 
 /** A sale as the till needs it for a return: its lines with what is left to return. */
 export function returnableSaleJson(db: Db, sale: SaleRow): Record<string, unknown> {
-  const { lines, refunded } = returnableLines(db, sale);
+  const { lines, refunded, taxRefunded } = returnableLines(db, sale);
   return {
     local_uuid: sale.local_uuid,
     sale_number: sale.sale_number,
     status: sale.status,
     payment_method: sale.payment_method,
     total_amount: sale.total_amount,
+    tax_amount: sale.tax_amount,
     sold_at: sale.sold_at,
     refunded,
+    tax_refunded: taxRefunded,
     lines,
   };
 }
@@ -537,7 +575,7 @@ export const RETURNS_HELD: HeldKind<ReturnRow, ReturnConflictRow> = {
   recordColumn: 'return_id',
   numberColumn: 'return_number',
   idField: 'return_id',
-  takenFields: ['refund_amount'],
+  takenFields: ['refund_amount', 'tax_amount'],
   acknowledged: true,
   decisionsKey: 'return_resolutions',
   texts: {
@@ -560,9 +598,9 @@ export const RETURNS_HELD: HeldKind<ReturnRow, ReturnConflictRow> = {
     if (!sale) throw new ResolveError(422, 'cannot_accept', SALE_NOT_BOOKED);
     const booking = bookingOf(db, ret.id, sale);
     if (booking.units === 0) throw new ResolveError(422, 'cannot_accept', NOTHING_LEFT);
-    const setLine = db.prepare('UPDATE return_items SET product_name = ?, quantity = ?, refund_amount = ? WHERE id = ?');
-    for (const line of booking.lines) setLine.run(line.product_name, line.books, line.refund, line.item_id);
-    db.prepare('UPDATE returns SET refund_amount = ? WHERE id = ?').run(booking.refund, ret.id);
+    const setLine = db.prepare('UPDATE return_items SET product_name = ?, quantity = ?, refund_amount = ?, tax_rate = ?, tax_amount = ? WHERE id = ?');
+    for (const line of booking.lines) setLine.run(line.product_name, line.books, line.refund, line.tax_rate, line.tax_amount, line.item_id);
+    db.prepare('UPDATE returns SET refund_amount = ?, tax_amount = ? WHERE id = ?').run(booking.refund, booking.tax, ret.id);
     completeReturn(ctx, ret.id, sale, managerId);
     const done = db.prepare('SELECT return_number FROM returns WHERE id = ?').get(ret.id) as { return_number: string };
     const asked = booking.lines.reduce((n, l) => n + toMilli(l.requested), 0);

@@ -24,7 +24,8 @@ import type { BooksContext } from './context';
 import { nextCounter, type Db } from '../db/database';
 import { noFieldErrors, type FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
-import { flagSetting, numberSetting } from './settings';
+import { defaultTaxRate, flagSetting, getSetting, numberSetting } from './settings';
+import { queueInvoice } from './fiscal';
 import { quantityProblem } from './quantities';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 import { moveStock } from './stock';
@@ -43,6 +44,10 @@ export interface SaleLineInput {
   quantity: number;
   unit_price: number;
   discount_amount: number;
+  /** the rate the till taxed the line at (per cent), or null: none */
+  tax_rate: number | null;
+  /** the tax the till worked out for the line, or null when it sent none */
+  tax_amount: number | null;
   /** A line of packs: units in one pack, the price of one, its name ("Carton of 10"). */
   pack_size: number | null;
   pack_price: number | null;
@@ -53,7 +58,7 @@ export interface SaleLineInput {
 
 /** A sale line as the shared figures read it. */
 function figureLine(l: SaleLineInput) {
-  return { quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount, packSize: l.pack_size, packPrice: l.pack_price, labelAmount: l.label_amount };
+  return { quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount, packSize: l.pack_size, packPrice: l.pack_price, labelAmount: l.label_amount, taxRate: l.tax_rate };
 }
 
 export interface SaleInput {
@@ -67,6 +72,10 @@ export interface SaleInput {
   /** the cash rounding the till added to what was due (0 when none) */
   rounding: number;
   paid_amount: number;
+  /** the tax the till worked out for the sale, or null when it sent none */
+  tax_amount: number | null;
+  /** whether the till's prices included the tax; null when it did not say */
+  prices_include_tax: boolean | null;
   customer_name: string | null;
   customer_phone: string | null;
   notes: string | null;
@@ -86,6 +95,8 @@ export interface SaleRow {
   discount_amount: number;
   rounding_amount: number;
   total_amount: number;
+  tax_amount: number;
+  prices_include_tax: number;
   paid_amount: number;
   change_amount: number;
   customer_name: string | null;
@@ -119,6 +130,7 @@ interface ProductRow {
   name: string;
   barcode: string;
   selling_price: number;
+  tax_rate: number | null;
   quantity: number;
   is_active: number;
   archived: number;
@@ -143,6 +155,8 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
   const soldAt = f.timestamp('sold_at', { required: true });
   const discount = f.number('discount_amount', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? 0;
   const paid = f.number('paid_amount', { min: 0, max: 1e10, decimals: MONEY_DECIMALS }) ?? 0;
+  const tax = f.number('tax_amount', { min: 0, max: 1e10, decimals: MONEY_DECIMALS }) ?? null;
+  const pricesIncludeTax = f.bool('prices_include_tax') ?? null;
   // half of the largest cash step at most either way
   const rounding = f.number('rounding_amount', { min: -5, max: 5, decimals: MONEY_DECIMALS }) ?? 0;
   const customerName = f.text('customer_name', { max: 191 }) ?? null;
@@ -161,6 +175,8 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
     if (quantity !== undefined && quantity <= 0) li.fail('quantity', 'The quantity field must be greater than 0.');
     const unitPrice = li.number('unit_price', { required: true, min: 0, max: 1e9, decimals: MONEY_DECIMALS });
     const lineDiscount = li.number('discount_amount', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? 0;
+    const taxRate = li.taxRate('tax_rate') ?? null;
+    const lineTax = li.number('tax_amount', { min: 0, max: 1e10, decimals: MONEY_DECIMALS }) ?? null;
     const packSize = li.number('pack_size', { integer: true, min: 1, max: 100000 }) ?? null;
     const packPrice = li.number('pack_price', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? null;
     const packName = li.text('pack_name', { max: 64 }) ?? null;
@@ -176,6 +192,8 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
         quantity: roundQuantity(quantity),
         unit_price: roundMoney(unitPrice),
         discount_amount: roundMoney(lineDiscount),
+        tax_rate: taxRate,
+        tax_amount: lineTax === null ? null : roundMoney(lineTax),
         pack_size: packSize,
         pack_price: packSize === null || packPrice === null ? null : roundMoney(packPrice),
         pack_name: packSize === null ? null : packName,
@@ -195,6 +213,8 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
       sale_discount: saleDiscountOf(totalDiscount, lines),
       rounding: roundMoney(rounding),
       paid_amount: roundMoney(paid),
+      tax_amount: tax === null ? null : roundMoney(tax),
+      prices_include_tax: pricesIncludeTax,
       customer_name: customerName,
       customer_phone: customerPhone,
       notes,
@@ -218,6 +238,10 @@ export const FUTURE_SALE_MS = 24 * 3_600_000;
  * - a sale whose arithmetic does not hold: a sale's discount larger than what is left after the
  *   line discounts, or an upload's discount smaller than its own line discounts ("invalid_discount");
  *   an amount paid (other than 0, the exact total) below the total ("underpaid");
+ * - a line taxed at another rate than the shop's for the product (its own, else the shop's
+ *   default; no rate and 0 are the same here) ("tax_rate_mismatch"); tax added on top of prices
+ *   that include it in this shop, or the other way round ("tax_mode_mismatch"); a line's or the
+ *   sale's tax other than the one its rates give ("tax_mismatch").
  * - a sale dated more than a day ahead of the server's clock ("sold_in_future").
  */
 export function checkSale(
@@ -229,13 +253,14 @@ export function checkSale(
   const problems: SaleProblem[] = [];
   const products = new Map<number, ProductRow>();
   const find = db.prepare(
-    `SELECT p.id, p.name, p.barcode, p.selling_price, p.quantity, p.is_active, p.archived, p.version, t.allows_decimal
+    `SELECT p.id, p.name, p.barcode, p.selling_price, p.tax_rate, p.quantity, p.is_active, p.archived, p.version, t.allows_decimal
      FROM products p LEFT JOIN stock_types t ON t.id = p.stock_type_id WHERE p.id = ?`,
   );
+  const shopRate = defaultTaxRate(db);
   const tolerance = Math.max(0, numberSetting(db, 'sales.price_tolerance_percent', 10));
   const blockOversell = opts.stock === 'always' || flagSetting(db, 'offline.block_oversell');
   const wanted = new Map<number, number>();
-  const figures = figuresOf(sale);
+  const figures = figuresOf(sale, pricesIncludeTax(db));
 
   sale.items.forEach((line, index) => {
     const p = find.get(line.product_id) as ProductRow | undefined;
@@ -262,6 +287,27 @@ export function checkSale(
     if (toPaisa(line.discount_amount) > toPaisa(figures.lines[index].amount)) {
       problems.push({ code: 'invalid_discount', index, product_id: p.id, discount_amount: line.discount_amount, message: `The discount on ${p.name} is larger than the line.` });
     }
+    const rate = p.tax_rate ?? shopRate;
+    if (toPaisa(line.tax_rate ?? 0) !== toPaisa(rate ?? 0)) {
+      problems.push({
+        code: 'tax_rate_mismatch',
+        index,
+        product_id: p.id,
+        tax_rate: line.tax_rate,
+        shop_tax_rate: rate,
+        message: `${p.name} was taxed at ${formatRate(line.tax_rate)}; the shop's rate is ${formatRate(rate)}.`,
+      });
+    }
+    if (line.tax_amount !== null && toPaisa(line.tax_amount) !== toPaisa(figures.lines[index].tax)) {
+      problems.push({
+        code: 'tax_mismatch',
+        index,
+        product_id: p.id,
+        tax_amount: line.tax_amount,
+        expected: figures.lines[index].tax,
+        message: `The tax on ${p.name} was ${formatAmount(line.tax_amount)}; its rate gives ${formatAmount(figures.lines[index].tax)}.`,
+      });
+    }
     wanted.set(p.id, sumQuantities([wanted.get(p.id) ?? 0, line.quantity]));
   });
 
@@ -278,6 +324,24 @@ export function checkSale(
         });
       }
     }
+  }
+  const shopIncludesTax = pricesIncludeTax(db);
+  if (figures.tax > 0 && sale.prices_include_tax !== null && sale.prices_include_tax !== shopIncludesTax) {
+    problems.push({
+      code: 'tax_mode_mismatch',
+      prices_include_tax: sale.prices_include_tax,
+      message: sale.prices_include_tax
+        ? "The sale's tax was taken as part of its prices; the shop adds tax on top of its prices."
+        : "The sale's tax was added on top of its prices; the shop's prices include tax.",
+    });
+  }
+  if (sale.tax_amount !== null && toPaisa(sale.tax_amount) !== toPaisa(figures.tax)) {
+    problems.push({
+      code: 'tax_mismatch',
+      tax_amount: sale.tax_amount,
+      expected: figures.tax,
+      message: `The sale's tax was ${formatAmount(sale.tax_amount)}; its lines give ${formatAmount(figures.tax)}.`,
+    });
   }
   const { subtotal, lineDiscounts } = figures;
   if (sale.sale_discount < 0) {
@@ -352,36 +416,45 @@ function labelAgrees(line: SaleLineInput): boolean {
   return Math.abs(toPaisa(line.label_amount!) - exact) <= slack;
 }
 
-/** The sale's figures as the till works them out: the same function the cart and the ledger use. */
-export function figuresOf(sale: SaleInput) {
+/** Whether the shop's prices include the sales tax. */
+export function pricesIncludeTax(db: Db): boolean {
+  return getSetting(db, 'shop.prices_include_tax') !== false;
+}
+
+/** A rate as a message writes it: "18%", or "no tax". */
+function formatRate(rate: number | null): string {
+  return rate === null ? 'no tax' : `${rate}%`;
+}
+
+/**
+ * The sale's figures as the till works them out: the same function the cart and the ledger use,
+ * at the till's rates and with its prices including tax or not (the shop's way when it did not say).
+ */
+export function figuresOf(sale: SaleInput, shopIncludesTax = true, saleDiscount = sale.sale_discount) {
   return saleFigures({
     lines: sale.items.map(figureLine),
-    saleDiscount: sale.sale_discount,
+    saleDiscount,
     paidAmount: sale.paid_amount,
+    pricesIncludeTax: sale.prices_include_tax ?? shopIncludesTax,
     rounding: sale.rounding,
   });
 }
 
 /**
  * The figures stored in the sale's columns, which add up whatever the till sent: the discount
- * lies between the line discounts and the subtotal, the total is what is left. For a sale taken
- * into the books these are exactly the till's figures; a sale whose own figures differ is held as
- * a conflict, and its body as received shows what the till sent.
+ * lies between the line discounts and the subtotal, the tax is what the till's rates give on what
+ * is left, the total is what is left (with the tax when it was added on top), plus the till's cash
+ * rounding of it. For a sale taken into the books these are exactly the till's figures; a sale
+ * whose own figures differ is held as a conflict, and its body as received shows what the till sent.
  */
-function totals(sale: SaleInput): {
-  subtotal: number;
-  discount: number;
-  rounding: number;
-  total: number;
-  paid: number;
-  change: number;
-  lineTotals: number[];
-} {
-  const f = figuresOf(sale);
-  const subtotal = toPaisa(f.subtotal);
-  const discount = Math.min(subtotal, Math.max(toPaisa(f.lineDiscounts), toPaisa(sale.total_discount)));
+function totals(sale: SaleInput, shopIncludesTax: boolean) {
+  const plain = figuresOf(sale, shopIncludesTax);
+  const subtotal = toPaisa(plain.subtotal);
+  const lineDiscounts = toPaisa(plain.lineDiscounts);
+  const discount = Math.min(subtotal, Math.max(lineDiscounts, toPaisa(sale.total_discount)));
+  const f = figuresOf(sale, shopIncludesTax, fromPaisa(discount - lineDiscounts));
+  const total = toPaisa(f.total);
   const rounding = toPaisa(f.rounding);
-  const total = subtotal - discount + rounding;
   // Only cash gives change: a card, wallet or transfer pays the total, whatever tender the till
   // noted (its body as received keeps what was sent).
   const cash = sale.payment_method === 'cash';
@@ -391,14 +464,28 @@ function totals(sale: SaleInput): {
     discount: fromPaisa(discount),
     rounding: fromPaisa(rounding),
     total: fromPaisa(total),
+    tax: f.tax,
+    taxIncluded: f.taxIncluded,
     paid: fromPaisa(paid),
     change: cash ? fromPaisa(Math.max(0, paid - total)) : 0,
-    lineTotals: f.lines.map((l) => Math.max(0, l.total)),
+    lines: f.lines.map((l) => ({ total: Math.max(0, l.total), taxRate: l.taxRate, tax: l.tax })),
   };
 }
 
-const SALE_FIELDS = ['local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes'];
-const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount', 'pack_size', 'pack_price', 'pack_name', 'label_amount'];
+const SALE_FIELDS = [
+  'local_uuid',
+  'payment_method',
+  'sold_at',
+  'discount_amount',
+  'tax_amount',
+  'prices_include_tax',
+  'rounding_amount',
+  'paid_amount',
+  'customer_name',
+  'customer_phone',
+  'notes',
+];
+const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount', 'tax_rate', 'tax_amount', 'pack_size', 'pack_price', 'pack_name', 'label_amount'];
 const MAX_KEPT_TEXT = 2000;
 
 function keptValue(v: Json | undefined): Json {
@@ -448,6 +535,8 @@ function completeSale(ctx: BooksContext, saleId: number, userId: number | null, 
     quantity: number;
   }[];
   moveStock(ctx, lines, { type: 'sale', reason: `Sale ${saleNumber}`, saleId, userId, at });
+  const sale = db.prepare('SELECT id, local_uuid, sold_at AS recorded_at FROM sales WHERE id = ?').get(saleId) as { id: number; local_uuid: string; recorded_at: string | null };
+  queueInvoice(db, 'sale', sale, at);
 }
 
 function problemsAsErrors(problems: SaleProblem[]): FieldErrors {
@@ -511,13 +600,14 @@ function insertSale(
 ): number {
   const { db } = ctx;
   const now = isoNow();
-  const t = totals(sale);
+  const t = totals(sale, pricesIncludeTax(db));
   const saleId = Number(
     db
       .prepare(
         `INSERT INTO sales (local_uuid, status, source, user_id, device_id, payment_method, subtotal, discount_amount, total_amount,
-           paid_amount, change_amount, customer_name, customer_phone, notes, sold_at, received_at, payload, updated_at, rounding_amount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           paid_amount, change_amount, customer_name, customer_phone, notes, sold_at, received_at, payload, updated_at,
+           tax_amount, prices_include_tax, rounding_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sale.local_uuid,
@@ -538,13 +628,15 @@ function insertSale(
         now,
         JSON.stringify(receivedPayload(raw)),
         now,
+        t.tax,
+        t.taxIncluded ? 1 : 0,
         t.rounding,
       ).lastInsertRowid,
   );
   const line = db.prepare(
     `INSERT INTO sale_items (sale_id, product_id, product_name, product_barcode, quantity, unit_price, server_price, discount_amount, line_total,
-       pack_size, pack_price, pack_name, label_amount)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       tax_rate, tax_amount, pack_size, pack_price, pack_name, label_amount)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   sale.items.forEach((l, i) => {
     const p = products.get(l.product_id);
@@ -557,7 +649,9 @@ function insertSale(
       l.unit_price,
       p?.selling_price ?? null,
       l.discount_amount,
-      t.lineTotals[i],
+      t.lines[i].total,
+      t.lines[i].taxRate,
+      t.lines[i].tax,
       l.pack_size,
       l.pack_price,
       l.pack_name,
@@ -613,6 +707,7 @@ export const SALES_HELD: HeldKind<SaleRow, ConflictRow> = {
   recordColumn: 'sale_id',
   numberColumn: 'sale_number',
   idField: 'sale_id',
+  takenFields: ['tax_amount'],
   acknowledged: true,
   decisionsKey: 'resolutions',
   texts: {
@@ -681,6 +776,8 @@ export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {
     discount_amount: sale.discount_amount,
     rounding_amount: sale.rounding_amount,
     total_amount: sale.total_amount,
+    tax_amount: sale.tax_amount,
+    prices_include_tax: sale.prices_include_tax !== 0,
     paid_amount: sale.paid_amount,
     change_amount: sale.change_amount,
     customer_name: sale.customer_name,
@@ -695,6 +792,8 @@ export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {
       unit_price: i.unit_price,
       discount_amount: i.discount_amount,
       line_total: i.line_total,
+      tax_rate: i.tax_rate,
+      tax_amount: i.tax_amount,
       pack_size: i.pack_size ?? null,
       pack_price: i.pack_price ?? null,
       pack_name: i.pack_name ?? null,

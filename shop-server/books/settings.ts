@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, DEFAULT_SCALE_LAYOUTS } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, DEFAULT_SCALE_LAYOUTS, isTaxRate } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { Db } from '../db/database';
@@ -13,6 +13,13 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'shop.phone': '042-0000000',
   'shop.email': 'shop@example.com',
   'shop.logo_path': null,
+  // Printed on the receipts when set: the national tax number and the sales tax registration.
+  'shop.ntn': '',
+  'shop.strn': '',
+  // The sales tax of a product without a rate of its own (per cent); null: the shop charges none.
+  'shop.default_tax_rate': null,
+  // Whether prices include the sales tax (else it is added on top of them).
+  'shop.prices_include_tax': true,
   // The day, week and month of the dashboard start at midnight in this zone.
   'shop.time_zone': serverTimeZone(),
   'currency.symbol': 'Rs',
@@ -33,6 +40,9 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'cash.rounding': 0,
   'devices.auto_approve': true,
   'printing.relay_ports': [9100],
+  // Whether the shop reports its invoices to a fiscal authority: switched on when the server runs
+  // with one, and left on, so that invoices taken while it is away still wait in the queue.
+  'fiscal.reporting': false,
   // how the shop's scales lay out their labels (prefix → weight or price, item code and value digits)
   'scale.layouts': DEFAULT_SCALE_LAYOUTS.map((l) => ({ ...l })),
 };
@@ -93,6 +103,12 @@ export function numberSetting(db: Db, key: string, fallback: number): number {
   const v = getSetting(db, key);
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : fallback;
+}
+
+/** The shop's default tax rate in per cent, or null when it has none (or not a valid one). */
+export function defaultTaxRate(db: Db): number | null {
+  const v = getSetting(db, 'shop.default_tax_rate');
+  return isTaxRate(v) ? v : null;
 }
 
 export function numberListSetting(db: Db, key: string, fallback: number[]): number[] {

@@ -470,8 +470,58 @@ ALTER TABLE sales ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
 `,
   },
   {
-    // products sold by several barcodes and in packs, and weighed by the shop's scales
+    // sales tax: each product's rate (null: the shop's default), each line's rate and tax, the
+    // tax of sales and returns and whether the sale's prices included it
     version: 11,
+    sql: `
+ALTER TABLE products ADD COLUMN tax_rate REAL;
+ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE sales ADD COLUMN prices_include_tax INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE sale_items ADD COLUMN tax_rate REAL;
+ALTER TABLE sale_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE returns ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE return_items ADD COLUMN tax_rate REAL;
+ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    // the invoices reported to a fiscal authority, and the one runner that sends them
+    version: 12,
+    sql: `
+-- One row per sale or return taken into the books while reporting is on. status: "pending"
+-- (due at next_attempt_at), "sending" (handed over, no answer stored yet), "issued" (numbered),
+-- "refused". recorded_at is when it was sold or returned: a day later unsent, it is overdue.
+CREATE TABLE IF NOT EXISTS fiscal_invoices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  record_id INTEGER NOT NULL,
+  local_uuid TEXT NOT NULL,
+  recorded_at TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at TEXT,
+  last_attempt_at TEXT,
+  last_error TEXT,
+  fiscal_number TEXT,
+  queued_at TEXT NOT NULL,
+  issued_at TEXT,
+  UNIQUE (kind, local_uuid)
+);
+CREATE INDEX IF NOT EXISTS fiscal_invoices_due ON fiscal_invoices(status, next_attempt_at);
+CREATE INDEX IF NOT EXISTS fiscal_invoices_by_record ON fiscal_invoices(kind, record_id);
+CREATE INDEX IF NOT EXISTS fiscal_invoices_issued ON fiscal_invoices(status, issued_at, id);
+
+-- The lease of the one runner that may send: whoever holds an unexpired lease.
+CREATE TABLE IF NOT EXISTS fiscal_runner (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  holder TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+`,
+  },
+  {
+    // products sold by several barcodes and in packs, and weighed by the shop's scales
+    version: 13,
     sql: `
 -- Every barcode of the shop, each naming one product: the unit's own codes (pack_size 1) and its
 -- packs (pack_size units, at pack_price or, when null, pack_size × the unit price). A barcode is

@@ -97,6 +97,16 @@ export class Fields {
     return n;
   }
 
+  /**
+   * A sales tax rate in per cent (0 to 100, at most 2 decimals), or null when the body sends null:
+   * no rate of its own. Undefined when the field is absent or wrong (the error is noted).
+   */
+  taxRate(field: string): number | null | undefined {
+    if (!(field in this.obj)) return undefined;
+    if (this.obj[field] === null) return null;
+    return this.number(field, { required: true, min: 0, max: 100, decimals: 2 });
+  }
+
   bool(field: string, opts: { required?: boolean } = {}): boolean | undefined {
     const v = this.raw(field);
     if (v === undefined || v === null) {

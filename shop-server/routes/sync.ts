@@ -10,6 +10,7 @@ import { decisionsFor } from '../books/held';
 import { HELD_KINDS } from '../books/held-kinds';
 import { carriesOneSale, intakeOne, runUpload, SALE_UPLOAD, uploadedSales, type UploadAnswer } from '../books/uploads';
 import { numberSetting, readSettings } from '../books/settings';
+import { fiscalNumbersFor } from '../books/fiscal';
 import { inTurns } from '../http/turns';
 import { productsJson, PRODUCT_SELECT, type ProductJoinRow } from '../books/catalogue';
 import { Permission } from '../../src/domain';
@@ -108,9 +109,19 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
     });
   }
 
+  // ?fiscal_since=&fiscal_since_id=: where the till's reading of its fiscal numbers has got to
   app.get('/api/v1/sync/status', async (req) => {
     const auth = authenticate(ctx, req);
     const device = requireApprovedDevice(auth);
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const f = new Fields({
+      fiscal_since: typeof q.fiscal_since === 'string' ? q.fiscal_since : undefined,
+      fiscal_since_id: typeof q.fiscal_since_id === 'string' ? q.fiscal_since_id : undefined,
+    });
+    const since = f.timestamp('fiscal_since');
+    const sinceId = f.number('fiscal_since_id', { integer: true, min: 0 }) ?? 0;
+    f.check();
+    const fiscal = fiscalNumbersFor(db, device.id, since === undefined ? null : { issued_at: since, id: sinceId });
     // Decisions on this device's held records of each kind that the device still needs.
     const decisions: Record<string, unknown> = {};
     for (const kind of HELD_KINDS) decisions[kind.decisionsKey] = decisionsFor(db, kind, device.id);
@@ -125,6 +136,9 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
       permissions: userPermissions(db, auth.user.id),
       ...decisions,
       open_conflicts: open,
+      // the numbers the fiscal authority gave this device's sales and returns since the till last asked
+      fiscal_numbers: fiscal.numbers,
+      fiscal_cursor: fiscal.cursor,
     });
   });
 

@@ -35,6 +35,9 @@ export interface ConflictProblem {
   line_discounts?: number;
   paid_amount?: number;
   total?: number;
+  tax_rate?: number | null;
+  shop_tax_rate?: number | null;
+  prices_include_tax?: boolean;
   sold_at?: string;
 }
 
@@ -260,6 +263,44 @@ export const policiesList = (token: string) => call<PolicyRecord[]>(token, '/adm
 export const updatePolicies = (token: string, changes: Record<string, PolicyValue>) =>
   call<PolicyRecord[]>(token, '/admin/policies', 'PATCH', changes);
 
+export type FiscalFilter = 'open' | 'issued' | 'refused' | 'all';
+
+/** One invoice on its way to the fiscal authority, with its sale's or return's number and figures. */
+export interface FiscalInvoiceRecord {
+  id: number;
+  kind: 'sale' | 'return';
+  local_uuid: string;
+  number: string | null;
+  recorded_at: string;
+  total_amount: number;
+  tax_amount: number;
+  status: 'pending' | 'sending' | 'issued' | 'refused';
+  attempts: number;
+  next_attempt_at: string | null;
+  last_error: string | null;
+  fiscal_number: string | null;
+  issued_at: string | null;
+  overdue: boolean;
+}
+
+export interface FiscalQueue {
+  reporting: boolean;
+  authority: string | null;
+  counts: { waiting: number; issued: number; refused: number; overdue: number };
+  page: ManagedPage<FiscalInvoiceRecord>;
+}
+
+export async function fiscalQueue(token: string, state: FiscalFilter = 'open', page = 1): Promise<FiscalQueue> {
+  const answer = await requestWithMeta<Omit<FiscalQueue, 'page'> & { invoices: FiscalInvoiceRecord[] }>('/admin/fiscal', {
+    query: { state, page },
+    token,
+    withoutDevice: true,
+  });
+  const { invoices, ...rest } = answer.data;
+  return { ...rest, page: toManagedPage(invoices, answer.meta) };
+}
+
+export const sendFiscalAgain = (token: string, invoiceId: number) => call<{ id: number }>(token, `/admin/fiscal/${id(invoiceId)}/send`, 'POST');
 /** A pairing code for a new till, as the panel shows it. */
 export interface PairingCode {
   id: number;

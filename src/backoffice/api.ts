@@ -67,7 +67,16 @@ function present<T extends object>(record: T): Partial<T> {
 
 export function settingsBody(changes: ShopSettingsChanges): Record<string, Record<string, unknown>> {
   const groups: Record<string, Record<string, unknown>> = {
-    shop: present({ name: changes.shopName, address: changes.shopAddress, phone: changes.shopPhone, email: changes.shopEmail }),
+    shop: present({
+      name: changes.shopName,
+      address: changes.shopAddress,
+      phone: changes.shopPhone,
+      email: changes.shopEmail,
+      ntn: changes.ntn,
+      strn: changes.strn,
+      default_tax_rate: changes.defaultTaxRate,
+      prices_include_tax: changes.pricesIncludeTax,
+    }),
     receipt: present({ footer: changes.receiptFooter, paper_width: changes.paperWidth }),
     payment: present({ enabled_methods: changes.enabledPaymentMethods }),
   };

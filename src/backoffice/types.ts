@@ -21,6 +21,8 @@ export interface DashboardReport {
     refunds: number;
     gross_profit: number;
     discounts: number;
+    /** The sales tax of the period's sales less what its returns took back; absent from older servers. */
+    tax_collected?: number;
   };
   stock_valuation: { product_count: number; cost_value: number; retail_value: number; potential_margin: number };
   top_products: { product_id: number; product_name: string; units: number; revenue: number }[];
@@ -100,6 +102,11 @@ export interface ShopSettingsChanges {
   receiptFooter?: string;
   paperWidth?: 58 | 80;
   enabledPaymentMethods?: PaymentMethodValue[];
+  ntn?: string;
+  strn?: string;
+  /** Per cent; null: the shop charges no tax unless a product has a rate of its own. */
+  defaultTaxRate?: number | null;
+  pricesIncludeTax?: boolean;
 }
 
 /** What the product form sends to create a product. */
@@ -117,6 +124,8 @@ export interface NewProduct {
   selling_price: number;
   min_stock_level: number | null;
   opening_stock: number;
+  /** Per cent; null: the shop's default rate. */
+  tax_rate: number | null;
   /** Every code of the product (its main barcode first), when it has more than the one. */
   barcodes?: ServerProductCode[];
   scale_code?: string | null;
@@ -144,6 +153,7 @@ export interface ProductChanges {
   min_stock_level?: number | null;
   selling_price?: number;
   purchase_price?: number;
+  tax_rate?: number | null;
   /** Replaces the product's list of codes. */
   barcodes?: ServerProductCode[];
   scale_code?: string | null;

@@ -3,17 +3,26 @@
 // paisa; the subtotal is the sum of those rounded amounts, so the lines printed on a receipt add
 // up to the subtotal printed beneath them, and the line and sale discounts to the discount.
 //
+// Sales tax is worked out per line, once, to the paisa. A line is taxed on what the customer pays
+// for it: its amount less its own discount and less its share of the sale's discount (shared out
+// over the lines in proportion to their totals, in whole paisa, so that the shares add up to the
+// discount). With prices that include tax the tax is the part of that inside it,
+// base × rate / (100 + rate); with prices that exclude it the tax is added on top, base × rate / 100,
+// and the total is the subtotal less the discount plus the tax. A line without a rate bears none.
+//
 // A line of packs ("Carton of 10 × 2") keeps `quantity` in units of stock (20) and comes to the
 // number of packs times the pack price; a line from a scale's price label comes to the amount the
 // label prints, its quantity being what that amount buys at the unit price.
 //
-// The records are built to grow. A line may later carry tax (a rate and an amount, inside or on
-// top of its price): it becomes an optional field of `SaleLineInput` and of `LineFigures`, worked
-// out in `lineFigures`. A sale may later round its total for cash (a "Rounding" figure after `total`) or
-// put part of it on a customer's account (a figure beside `paid`): each becomes a field of
-// `SaleFigures`, worked out after the sums. Callers read the fields they know and pass the rest on.
+// The records are built to grow. A sale may later put part of its total on a customer's account
+// (a figure beside `paid`): it becomes a field of `SaleFigures`, worked out after the sums.
+//
+// Cash rounding comes last: the caller works it out on the total before it (tax included, so the
+// customer counts out notes for everything due) and passes it in; it moves the total, never a
+// line's tax. Callers read the
+// fields they know and pass the rest on.
 import { amountOf, fromPaisa, toMilli, toPaisa, type Paisa } from './money';
-import { sumUnits } from './decimal';
+import { hasAtMostPlaces, mulDivHalfUp, sumUnits, toUnits } from './decimal';
 
 /** One line as the totals read it: figures as the cart, the ledger and the wire carry them. */
 export interface SaleLineInput {
@@ -23,6 +32,8 @@ export interface SaleLineInput {
   unitPrice: number;
   /** The line's own discount (0 when absent). */
   discountAmount?: number;
+  /** The line's sales tax in per cent (18, 17.5; 0 for an exempt item); absent or null: no tax. */
+  taxRate?: number | null;
   /** Units in one pack, for a line of packs: `quantity` is then a whole number of packs × this. */
   packSize?: number | null;
   /** The price of one pack, for a line of packs. */
@@ -45,7 +56,12 @@ export interface SaleInput {
   saleDiscount?: number;
   /** The amount tendered; 0 or absent means exactly the total. */
   paidAmount?: number;
-  /** Added to the total to round a cash payment (see cash-rounding.ts); 0 when absent. */
+  /** Whether the prices include the tax (the default) or the tax is added on top of them. */
+  pricesIncludeTax?: boolean;
+  /**
+   * Added to the total to round a cash payment (see cash-rounding.ts), worked out on the total
+   * before it, tax included; 0 when absent.
+   */
   rounding?: number;
 }
 
@@ -57,6 +73,18 @@ export interface LineFigures {
   discount: number;
   /** amount − discount: what the stored `line_total` holds. */
   total: number;
+  /** The line's tax rate in per cent, or null when it bears no tax. */
+  taxRate: number | null;
+  /** The line's sales tax, to the paisa (inside its price or on top of it). */
+  tax: number;
+}
+
+/** The tax of the lines at one rate, as the receipt's summary prints it. */
+export interface TaxBand {
+  rate: number;
+  /** What the goods at this rate came to before tax. */
+  net: number;
+  tax: number;
 }
 
 export interface SaleFigures {
@@ -69,9 +97,18 @@ export interface SaleFigures {
   saleDiscount: number;
   /** Line discounts plus the sale discount: what a sale's `discount_amount` holds. */
   discount: number;
+  /** The sum of the lines' tax: what a sale's `tax_amount` holds. */
+  tax: number;
+  /** Whether the tax is inside the prices (true) or was added on top (false). */
+  taxIncluded: boolean;
+  /** One band per rate the lines carry, highest rate first; empty when no line has a rate. */
+  taxes: TaxBand[];
   /** The cash rounding added to what is due (0 when none). */
   rounding: number;
-  /** subtotal − discount + rounding; below 0 when the discounts exceed the subtotal (not clamped here). */
+  /**
+   * subtotal − discount, plus the tax when it is added on top, plus the rounding; below 0 when the
+   * discounts exceed the subtotal (not clamped here).
+   */
   total: number;
   /** What was paid: the amount tendered when above 0, else the total. */
   paid: number;
@@ -79,10 +116,31 @@ export interface SaleFigures {
   change: number;
 }
 
+/** A tax rate in hundredths of a per cent (18 → 1800, 17.5 → 1750); null when there is none. */
+function rateUnits(rate: number | null | undefined): number | null {
+  if (rate === null || rate === undefined || !Number.isFinite(rate)) return null;
+  return Math.max(0, toUnits(rate, 2));
+}
+
+/**
+ * The tax on `base` paisa at `rate` hundredths of a per cent, to the paisa: the part of the base
+ * that is tax when the base includes it, else the tax to add on top of it.
+ */
+export function taxOn(base: Paisa, rate: number, included: boolean): Paisa {
+  if (base <= 0 || rate <= 0) return 0;
+  return mulDivHalfUp(base, rate, included ? 10000 + rate : 10000);
+}
+
+/** Whether a tax rate is one a product or a shop may carry: 0 to 100 per cent, to 2 decimals. */
+export function isTaxRate(rate: unknown): rate is number {
+  return typeof rate === 'number' && rate >= 0 && rate <= 100 && hasAtMostPlaces(rate, 2);
+}
+
 interface LineUnits {
   amount: Paisa;
   discount: Paisa;
   total: Paisa;
+  rate: number | null;
 }
 
 /** A line's amount before its discount, in paisa. */
@@ -99,32 +157,91 @@ function lineAmount(line: SaleLineInput): Paisa {
 function lineUnits(line: SaleLineInput): LineUnits {
   const amount = lineAmount(line);
   const discount = toPaisa(line.discountAmount ?? 0);
-  return { amount, discount, total: amount - discount };
+  return { amount, discount, total: amount - discount, rate: rateUnits(line.taxRate) };
 }
 
-/** What one line comes to, on its own (the cart shows it beside the line). */
-export function lineFigures(line: SaleLineInput): LineFigures {
+/**
+ * Each line's share of the sale's discount, in proportion to its total: each share is the rounded
+ * running share less the one before it, so that the shares add up to the discount exactly.
+ */
+function discountShares(lines: readonly LineUnits[], saleDiscount: Paisa): Paisa[] {
+  const whole = sumUnits(lines.map((l) => Math.max(0, l.total)));
+  if (whole <= 0 || saleDiscount === 0) return lines.map(() => 0);
+  let running = 0;
+  let before = 0;
+  return lines.map((l) => {
+    running += Math.max(0, l.total);
+    const upTo = mulDivHalfUp(running, saleDiscount, whole);
+    const share = upTo - before;
+    before = upTo;
+    return share;
+  });
+}
+
+/** Each line's tax, given its share of the sale's discount. */
+function lineTaxes(lines: readonly LineUnits[], shares: readonly Paisa[], included: boolean): Paisa[] {
+  return lines.map((l, i) => (l.rate === null ? 0 : taxOn(Math.max(0, l.total - shares[i]), l.rate, included)));
+}
+
+/** Bands per rate, highest first, from (rate in hundredths of a per cent, net, tax) in paisa. */
+function bandsOf(entries: readonly { rate: number | null; net: Paisa; tax: Paisa }[]): TaxBand[] {
+  const bands = new Map<number, { net: Paisa; tax: Paisa }>();
+  for (const e of entries) {
+    if (e.rate === null) continue;
+    const band = bands.get(e.rate) ?? { net: 0, tax: 0 };
+    band.net += e.net;
+    band.tax += e.tax;
+    bands.set(e.rate, band);
+  }
+  return [...bands.entries()].sort((a, b) => b[0] - a[0]).map(([rate, b]) => ({ rate: fromPaisa(rate), net: fromPaisa(b.net), tax: fromPaisa(b.tax) }));
+}
+
+function figuresOfLine(l: LineUnits, tax: Paisa): LineFigures {
+  return {
+    amount: fromPaisa(l.amount),
+    discount: fromPaisa(l.discount),
+    total: fromPaisa(l.total),
+    taxRate: l.rate === null ? null : fromPaisa(l.rate),
+    tax: fromPaisa(tax),
+  };
+}
+
+/** What one line comes to on its own (the cart shows it beside the line): its tax as if it were the whole sale. */
+export function lineFigures(line: SaleLineInput, pricesIncludeTax = true): LineFigures {
   const u = lineUnits(line);
-  return { amount: fromPaisa(u.amount), discount: fromPaisa(u.discount), total: fromPaisa(u.total) };
+  return figuresOfLine(u, lineTaxes([u], [0], pricesIncludeTax)[0]);
 }
 
 /** The figures of a whole sale. */
 export function saleFigures(sale: SaleInput): SaleFigures {
+  const included = sale.pricesIncludeTax !== false;
   const lines = sale.lines.map(lineUnits);
   const subtotal = sumUnits(lines.map((l) => l.amount));
   const lineDiscounts = sumUnits(lines.map((l) => l.discount));
   const saleDiscount = toPaisa(sale.saleDiscount ?? 0);
   const discount = lineDiscounts + saleDiscount;
+  const shares = discountShares(lines, saleDiscount);
+  const taxes = lineTaxes(lines, shares, included);
+  const tax = sumUnits(taxes);
   const rounding = toPaisa(sale.rounding ?? 0);
-  const total = subtotal - discount + rounding;
+  const total = subtotal - discount + (included ? 0 : tax) + rounding;
   const tendered = toPaisa(sale.paidAmount ?? 0);
   const paid = tendered > 0 ? tendered : total;
+  const bands = bandsOf(
+    lines.map((l, i) => {
+      const base = Math.max(0, l.total - shares[i]);
+      return { rate: l.rate, net: included ? base - taxes[i] : base, tax: taxes[i] };
+    }),
+  );
   return {
-    lines: lines.map((l) => ({ amount: fromPaisa(l.amount), discount: fromPaisa(l.discount), total: fromPaisa(l.total) })),
+    lines: lines.map((l, i) => figuresOfLine(l, taxes[i])),
     subtotal: fromPaisa(subtotal),
     lineDiscounts: fromPaisa(lineDiscounts),
     saleDiscount: fromPaisa(saleDiscount),
     discount: fromPaisa(discount),
+    tax: fromPaisa(tax),
+    taxIncluded: included,
+    taxes: bands,
     rounding: fromPaisa(rounding),
     total: fromPaisa(total),
     paid: fromPaisa(paid),
@@ -139,4 +256,12 @@ export function saleFigures(sale: SaleInput): SaleFigures {
  */
 export function saleDiscountOf(wholeDiscount: number, lines: readonly SaleLineInput[]): number {
   return fromPaisa(toPaisa(wholeDiscount) - sumUnits(lines.map((l) => toPaisa(l.discountAmount ?? 0))));
+}
+
+/**
+ * The tax per rate of recorded lines (a sale's or a return's, each with its stored rate and tax),
+ * highest rate first: the summary a receipt prints beneath its lines.
+ */
+export function taxBandsOf(lines: readonly { taxRate?: number | null; taxAmount?: number | null }[]): { rate: number; tax: number }[] {
+  return bandsOf(lines.map((l) => ({ rate: rateUnits(l.taxRate), net: 0, tax: toPaisa(l.taxAmount ?? 0) }))).map(({ rate, tax }) => ({ rate, tax }));
 }

@@ -10,6 +10,8 @@ export const LF = 0x0a;
 export const BARCODE_MODULE_WIDTH = 2;
 /** Barcodes encode at most this many characters (the last ones of the data). */
 export const BARCODE_MAX_CHARS = 12;
+/** Dots per module of a printed QR code. */
+export const QR_MODULE_DOTS = 6;
 /** Rows per raster band (one GS v 0 command each). */
 export const RASTER_BAND_ROWS = 64;
 
@@ -244,6 +246,21 @@ export class EscPosBuilder {
     this.push(GS, 0x48, 2);
     this.push(GS, 0x6b, 73, bytes.length + 2, 0x7b, 0x42);
     return this.pushBytes(bytes);
+  }
+
+  /**
+   * A QR code of the data (model 2, error correction M), printed by the printer itself: select
+   * the model, the module size in dots, the correction level, store the data, print it.
+   */
+  qrCode(data: string, moduleDots = QR_MODULE_DOTS): this {
+    const bytes = encode(data);
+    const stored = bytes.length + 3;
+    this.push(GS, 0x28, 0x6b, 4, 0, 0x31, 0x41, 0x32, 0);
+    this.push(GS, 0x28, 0x6b, 3, 0, 0x31, 0x43, Math.max(1, Math.min(16, moduleDots)));
+    this.push(GS, 0x28, 0x6b, 3, 0, 0x31, 0x45, 0x31);
+    this.push(GS, 0x28, 0x6b, stored & 0xff, stored >> 8, 0x31, 0x50, 0x30);
+    this.pushBytes(bytes);
+    return this.push(GS, 0x28, 0x6b, 3, 0, 0x31, 0x51, 0x30);
   }
 
   openDrawer(): this {

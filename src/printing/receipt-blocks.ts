@@ -3,7 +3,17 @@
 // the interface language; values keep their own direction inside the right-to-left lines.
 import { strings } from '@/i18n';
 import { formatAmount, paymentLabel, receiptDateTime } from '@/selling/format';
-import { itemAmount, itemDetail, itemName, saleReference, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
+import {
+  itemAmount,
+  itemDetail,
+  itemName,
+  rateText,
+  receiptTaxRows,
+  saleReference,
+  type ReceiptOptions,
+  type ReceiptSale,
+  type ReceiptSettings,
+} from './receipt-format';
 
 /** How a block stands out: the shop's name and a heading, the total, or plain bold. */
 export type BlockEmphasis = 'heading' | 'total' | 'bold';
@@ -16,6 +26,8 @@ export type ReceiptBlock =
   /** The label at the right edge and the value at the left, on one line. */
   | { kind: 'row'; label: string; value: string; emphasis?: BlockEmphasis }
   | { kind: 'rule'; heavy: boolean }
+  /** A QR code of the text, centred (the fiscal number). */
+  | { kind: 'qr'; text: string; label: string }
   | { kind: 'space' };
 
 // Left-to-right isolate: keeps a date or phone number in its own order inside right-to-left text.
@@ -48,6 +60,8 @@ export function receiptBlocks(
   out.push({ kind: 'centred', text: own(settings.shopName.toUpperCase()), emphasis: 'heading' });
   if (settings.shopAddress) out.push({ kind: 'centred', text: own(settings.shopAddress) });
   if (settings.shopPhone) out.push({ kind: 'centred', text: `${t.tel}: ${isolate(settings.shopPhone)}` });
+  if (settings.ntn) out.push({ kind: 'centred', text: `${t.ntn}: ${isolate(settings.ntn)}` });
+  if (settings.strn) out.push({ kind: 'centred', text: `${t.strn}: ${isolate(settings.strn)}` });
   rule(true);
   const returned = options.returnOf;
   if (returned) {
@@ -71,17 +85,31 @@ export function receiptBlocks(
   }
   rule(false);
 
+  const taxes = receiptTaxRows(sale);
   if (!returned) {
     row(amount(sale.subtotal), t.subtotal);
     if (sale.discountAmount > 0) row('-' + amount(sale.discountAmount), t.discount);
   }
+  for (const tax of taxes) {
+    const label = tax.added ? `+ ${t.salesTax(rateText(tax.rate))}` : `${t.salesTax(rateText(tax.rate))} ${t.taxIncluded}`;
+    row(`${settings.currencySymbol} ${amount(tax.tax)}`, label);
+  }
   if (sale.roundingAmount) row(amount(sale.roundingAmount), t.rounding);
-  if (!returned || sale.roundingAmount) rule(true);
+  if (!returned || taxes.length > 0 || sale.roundingAmount) rule(true);
   row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : t.total, 'total');
   rule(true);
 
   row(amount(sale.paidAmount), returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod));
   if (sale.changeAmount > 0) row(amount(sale.changeAmount), t.change);
+
+  if (sale.fiscalNumber) {
+    out.push(
+      { kind: 'space' },
+      { kind: 'centred', text: t.fiscalInvoice, emphasis: 'bold' },
+      { kind: 'centred', text: isolate(sale.fiscalNumber) },
+      { kind: 'qr', text: sale.fiscalNumber, label: `${t.fiscalInvoice} ${sale.fiscalNumber}` },
+    );
+  }
 
   if (options.isReprint) {
     out.push({ kind: 'space' }, { kind: 'centred', text: t.reprint, emphasis: 'bold' });

@@ -1,7 +1,7 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
 import { getLocale, strings } from '@/i18n';
 import { configuredReceiptContact } from '@/platform/build-settings';
-import { amountOf, fromPaisa, moneyLess, packCount, sumMoney, toMilli } from '@/domain';
+import { amountOf, fromPaisa, moneyLess, packCount, sumMoney, taxBandsOf, toMilli } from '@/domain';
 import { formatAmount, formatQuantity } from '@/selling/format';
 
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */
@@ -14,6 +14,9 @@ export interface ReceiptSaleItem {
   unitPrice: number;
   lineTotal: number;
   discountAmount: number;
+  /** The line's sales tax rate in per cent; absent or null: none. */
+  taxRate?: number | null;
+  taxAmount?: number;
   /** A line of packs: units a pack, its price and name ("Carton of 10"). */
   packSize?: number | null;
   packPrice?: number | null;
@@ -35,6 +38,10 @@ export interface ReceiptSale {
   paymentMethod: string;
   paidAmount: number;
   changeAmount: number;
+  /** Whether the tax is inside the prices (absent: it is) or was added on top of them. */
+  pricesIncludeTax?: boolean;
+  /** The number a fiscal authority gave the sale, printed with a QR code of it. */
+  fiscalNumber?: string | null;
 }
 
 /** The shop settings a receipt reads. The session's `ShopSettings` fits it. */
@@ -46,6 +53,9 @@ export interface ReceiptSettings {
   decimals: number;
   paperWidth: number;
   receiptFooter: string;
+  /** The shop's tax registration numbers, printed beneath its address when set. */
+  ntn?: string;
+  strn?: string;
 }
 
 export interface ReceiptOptions {
@@ -68,6 +78,7 @@ export interface ReceiptReturn {
   reason: string;
   refundMethod: string;
   refundAmount: number;
+  fiscalNumber?: string | null;
   items: readonly {
     productName: string;
     productUrduName?: string | null;
@@ -75,6 +86,8 @@ export interface ReceiptReturn {
     quantity: number;
     unitRefund: number;
     refundAmount: number;
+    taxRate?: number | null;
+    taxAmount?: number;
   }[];
 }
 
@@ -99,6 +112,8 @@ export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options:
         unitPrice: i.unitRefund,
         lineTotal: i.refundAmount,
         discountAmount: 0,
+        taxRate: i.taxRate ?? null,
+        taxAmount: i.taxAmount ?? 0,
       })),
       subtotal: ret.refundAmount,
       discountAmount: 0,
@@ -108,6 +123,9 @@ export function returnReceipt(ret: ReceiptReturn): { sale: ReceiptSale; options:
       paymentMethod: ret.refundMethod,
       paidAmount: ret.refundAmount,
       changeAmount: 0,
+      // a refund holds the tax taken back, whichever way the sale's prices were written
+      pricesIncludeTax: true,
+      fiscalNumber: ret.fiscalNumber ?? null,
     },
     options: { returnOf: { saleReference: ret.saleNumber ?? ret.saleUuid.slice(0, 13), reason: ret.reason } },
   };
@@ -158,6 +176,34 @@ export function saleReference(sale: ReceiptSale): { synced: boolean; value: stri
   return sale.saleNumber
     ? { synced: true, value: sale.saleNumber }
     : { synced: false, value: sale.localUuid.slice(0, 13) };
+}
+
+/** One row of the tax summary: the tax of the lines at one rate, inside the prices or added to them. */
+export interface ReceiptTaxRow {
+  rate: number;
+  tax: number;
+  added: boolean;
+}
+
+/** The sale's tax per rate, highest first; none for a sale whose lines bore no rate. */
+export function receiptTaxRows(sale: ReceiptSale): ReceiptTaxRow[] {
+  const added = sale.pricesIncludeTax === false;
+  return taxBandsOf(sale.items).map((b) => ({ ...b, added }));
+}
+
+/** A rate as the receipt writes it: 18 → "18%", 17.5 → "17.5%". */
+export function rateText(rate: number): string {
+  return `${formatQuantity(rate)}%`;
+}
+
+/** The label of a tax row on the printed English receipt. */
+export function taxRowLabel(row: ReceiptTaxRow): string {
+  return row.added ? `+ Sales tax ${rateText(row.rate)}` : `Sales tax ${rateText(row.rate)} incl.`;
+}
+
+/** Module size of the fiscal number's QR code, in dots: smaller on narrow paper. */
+export function qrModuleDots(paperWidth: number): number {
+  return paperWidth === 58 ? 5 : 6;
 }
 
 export function isUrduInterface(): boolean {

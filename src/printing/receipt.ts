@@ -8,7 +8,11 @@ import {
   itemAmount,
   itemDetail,
   itemName,
+  qrModuleDots,
+  rateText,
+  receiptTaxRows,
   saleReference,
+  taxRowLabel,
   type ReceiptOptions,
   type ReceiptSale,
   type ReceiptSettings,
@@ -50,6 +54,8 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
     .bold(false);
   if (settings.shopAddress) b.wrapped(settings.shopAddress);
   if (settings.shopPhone) b.line('Tel: ' + settings.shopPhone);
+  if (settings.ntn) b.line('NTN: ' + settings.ntn);
+  if (settings.strn) b.line('STRN: ' + settings.strn);
   b.divider('=');
   const returned = options.returnOf;
   if (returned) b.bold(true).size(2, 1).line('RETURN').size(1, 1).bold(false).divider();
@@ -69,12 +75,14 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
     if (item.discountAmount > 0) b.columnsRow('  discount', '-' + amount(item.discountAmount));
   }
   b.divider();
+  const taxes = receiptTaxRows(sale);
   if (!returned) {
     b.columnsRow('Subtotal', amount(sale.subtotal));
     if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
   }
+  for (const row of taxes) b.columnsRow(taxRowLabel(row), `${settings.currencySymbol} ${amount(row.tax)}`);
   if (sale.roundingAmount) b.columnsRow('Rounding', amount(sale.roundingAmount));
-  if (!returned || sale.roundingAmount) b.divider('=');
+  if (!returned || taxes.length > 0 || sale.roundingAmount) b.divider('=');
   b.bold(true)
     .size(1, 2)
     .columnsRow(returned ? 'REFUNDED' : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
@@ -84,6 +92,9 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   b.columnsRow(returned ? `Refund by ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount));
   if (sale.changeAmount > 0) b.columnsRow('Change', amount(sale.changeAmount));
   b.align('center');
+  if (sale.fiscalNumber) {
+    b.line().line('Fiscal invoice').wrapped(sale.fiscalNumber).qrCode(sale.fiscalNumber, qrModuleDots(settings.paperWidth)).line();
+  }
   if (options.isReprint) {
     b.line().bold(true).line('*** REPRINT ***').bold(false).line(receiptDateTime(new Date().toISOString()));
   }
@@ -114,6 +125,8 @@ export function buildReceiptText(
   for (const l of wrap(settings.shopName.toUpperCase(), cols)) lines.push(centre(v(l)));
   if (settings.shopAddress) lines.push(centre(v(settings.shopAddress)));
   if (settings.shopPhone) lines.push(centre(`${t.tel}: ${v(settings.shopPhone)}`));
+  if (settings.ntn) lines.push(centre(`${t.ntn}: ${v(settings.ntn)}`));
+  if (settings.strn) lines.push(centre(`${t.strn}: ${v(settings.strn)}`));
   lines.push('='.repeat(cols));
   const returned = options.returnOf;
   if (returned) lines.push(centre(t.returnHeading), '-'.repeat(cols));
@@ -131,16 +144,22 @@ export function buildReceiptText(
     if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatAmount(item.discountAmount, settings.decimals))));
   }
   lines.push('-'.repeat(cols));
+  const taxes = receiptTaxRows(sale);
   if (!returned) {
     lines.push(pair(t.subtotal, amount(sale.subtotal)));
     if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatAmount(sale.discountAmount, settings.decimals))));
   }
+  for (const row of taxes) {
+    const label = row.added ? `+ ${t.salesTax(rateText(row.rate))}` : `${t.salesTax(rateText(row.rate))} ${t.taxIncluded}`;
+    lines.push(pair(label, v(`${settings.currencySymbol} ${formatAmount(row.tax, settings.decimals)}`)));
+  }
   if (sale.roundingAmount) lines.push(pair(t.rounding, amount(sale.roundingAmount)));
-  if (!returned || sale.roundingAmount) lines.push('='.repeat(cols));
+  if (!returned || taxes.length > 0 || sale.roundingAmount) lines.push('='.repeat(cols));
   lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
   lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));
   if (sale.changeAmount > 0) lines.push(pair(t.change, amount(sale.changeAmount)));
+  if (sale.fiscalNumber) lines.push('', centre(t.fiscalInvoice), centre(v(sale.fiscalNumber)));
   if (options.isReprint) lines.push('', centre(`*** ${t.reprint} ***`));
   if (settings.receiptFooter) lines.push('', centre(v(settings.receiptFooter)));
   lines.push('', centre(v(CREDIT_LINE)), centre(v(contactLine())));

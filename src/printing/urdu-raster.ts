@@ -4,9 +4,10 @@
 import { en, strings } from '@/i18n';
 import { drawingSupport, prepareDrawing } from '@/platform/drawing';
 import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing/port';
+import QRCode from 'qrcode';
 import { rasterWidthFor } from './escpos';
+import { qrModuleDots, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
 import { receiptBlocks, type BlockEmphasis } from './receipt-blocks';
-import type { ReceiptOptions, ReceiptSale, ReceiptSettings } from './receipt-format';
 
 export interface UrduReceiptImage {
   widthDots: number;
@@ -42,9 +43,23 @@ interface TextOptions {
   size?: number;
 }
 
+/** A QR code placed on the image: its modules are set into the bitmap after the text is read back. */
+interface PlacedQr {
+  x: number;
+  y: number;
+  moduleDots: number;
+  size: number;
+  dark: (row: number, col: number) => boolean;
+}
+
+/** Modules of quiet zone around a QR code. */
+const QR_QUIET = 4;
+
 /** Paints top to bottom, keeping the height drawn so far. */
 class ReceiptPen {
   y = MARGIN;
+  /** The QR codes to set into the bitmap once it is read back. */
+  readonly codes: PlacedQr[] = [];
   private readonly layoutWidth: number;
 
   constructor(
@@ -95,6 +110,24 @@ class ReceiptPen {
     this.y += Math.max(v.height(), l.height()) + GAP;
   }
 
+  /**
+   * Keeps room for a QR code of the text, centred, with its quiet zone; the code itself is set
+   * into the bitmap dot for dot (`placeQr`), so that its modules are sharp.
+   */
+  qr(text: string, moduleDots: number): void {
+    if (this.full) return;
+    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const side = (modules.size + 2 * QR_QUIET) * moduleDots;
+    this.codes.push({
+      x: Math.floor((this.width - modules.size * moduleDots) / 2),
+      y: this.y + QR_QUIET * moduleDots,
+      moduleDots,
+      size: modules.size,
+      dark: (row, col) => modules.get(row, col) === 1,
+    });
+    this.y += side;
+  }
+
   rule(stroke: number): void {
     if (this.full) return;
     this.surface.line(MARGIN, this.y, this.width - MARGIN, this.y, BLACK, stroke);
@@ -129,6 +162,9 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
         break;
       case 'space':
         pen.space();
+        break;
+      case 'qr':
+        pen.qr(block.text, qrModuleDots(settings.paperWidth));
         break;
     }
   }
@@ -174,9 +210,29 @@ export function renderUrduReceiptImage(
     const height = Math.min(Math.ceil(pen.y + MARGIN), MAX_IMAGE_HEIGHT);
     const pixels = surface.readPixels(0, 0, width, height);
     if (!pixels) throw new Error(strings().printing.readbackFailed);
-    return { widthDots: width, heightDots: height, bits: toMonochromeBits(pixels, width, height) };
+    const bits = toMonochromeBits(pixels, width, height);
+    for (const code of pen.codes) placeQr(bits, width, height, code);
+    return { widthDots: width, heightDots: height, bits };
   } finally {
     surface.dispose();
+  }
+}
+
+/** Sets the dark modules of a placed QR code into the bitmap (rows below the image are left out). */
+function placeQr(bits: Uint8Array, width: number, height: number, code: PlacedQr): void {
+  const bytesPerRow = Math.ceil(width / 8);
+  for (let row = 0; row < code.size; row++) {
+    for (let col = 0; col < code.size; col++) {
+      if (!code.dark(row, col)) continue;
+      for (let dy = 0; dy < code.moduleDots; dy++) {
+        const y = code.y + row * code.moduleDots + dy;
+        if (y >= height) return;
+        for (let dx = 0; dx < code.moduleDots; dx++) {
+          const x = code.x + col * code.moduleDots + dx;
+          if (x < width) bits[y * bytesPerRow + (x >> 3)] |= 0x80 >> (x & 7);
+        }
+      }
+    }
   }
 }
 

@@ -24,6 +24,8 @@ export interface CartLine {
   discountAmount: number;
   availableQuantity: number;
   imageUrl: string | null;
+  /** The sales tax of the line in per cent (the product's, else the shop's default), or null: none. */
+  taxRate: number | null;
   /** A line of packs: units in one pack (`quantity` is the packs × this), the pack's price and name. */
   packSize?: number | null;
   packPrice?: number | null;
@@ -71,6 +73,9 @@ export interface CartState {
   /** The percentage the sale-level discount was given as, or null when it was an amount. */
   discountPercent: number | null;
   subtotal: number;
+  /** The sales tax of the lines, inside the total or added to it (see `taxIncluded`). */
+  tax: number;
+  taxIncluded: boolean;
   total: number;
   itemCount: number;
 }
@@ -81,6 +86,10 @@ export interface CartSession {
   settings: {
     blockOversell: boolean;
     offlineSalesEnabled: boolean;
+    /** The rate of a product without one of its own; absent or null: no tax. */
+    defaultTaxRate?: number | null;
+    /** Absent: the prices include the tax. */
+    pricesIncludeTax?: boolean;
     /** The shop's cash step (0: cash is not rounded). */
     cashRounding?: number;
   };
@@ -122,9 +131,15 @@ export interface Cart {
 export const SALE_POST_TIMEOUT_MS = SEND_NOW_TIMEOUT_MS;
 
 /** The cart's figures, as the ledger will record them; the total shown is never below 0. */
-export function cartTotals(lines: readonly CartLine[], discountAmount: number): Omit<CartState, 'lines' | 'discountAmount' | 'discountPercent'> {
-  const figures = saleFigures({ lines, saleDiscount: discountAmount });
-  return { subtotal: figures.subtotal, total: Math.max(0, figures.total), itemCount: sumQuantities(lines.map((l) => l.quantity)) };
+export function cartTotals(lines: readonly CartLine[], discountAmount: number, pricesIncludeTax = true): Omit<CartState, 'lines' | 'discountAmount' | 'discountPercent'> {
+  const figures = saleFigures({ lines, saleDiscount: discountAmount, pricesIncludeTax });
+  return {
+    subtotal: figures.subtotal,
+    tax: figures.tax,
+    taxIncluded: figures.taxIncluded,
+    total: Math.max(0, figures.total),
+    itemCount: sumQuantities(lines.map((l) => l.quantity)),
+  };
 }
 
 /** A share of the bill after its line discounts, to the paisa. */
@@ -151,7 +166,7 @@ function stockCheck(product: Product, quantity: number, blockOversell: boolean):
   return { ok: true };
 }
 
-function lineFrom(product: Product, quantity: number, key = String(product.id)): CartLine {
+function lineFrom(product: Product, quantity: number, defaultTaxRate: number | null | undefined, key = String(product.id)): CartLine {
   return {
     key,
     productId: product.id,
@@ -165,6 +180,7 @@ function lineFrom(product: Product, quantity: number, key = String(product.id)):
     discountAmount: 0,
     availableQuantity: product.availableQuantity,
     imageUrl: product.imageUrl ?? null,
+    taxRate: product.taxRate ?? defaultTaxRate ?? null,
   };
 }
 
@@ -174,12 +190,13 @@ export function createCart(deps: CartDeps): Cart {
   let discountPercent: number | null = null;
   let state: CartState = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
   const listeners = new Set<() => void>();
+  const pricesIncludeTax = () => deps.session().settings.pricesIncludeTax !== false;
 
   function commit(nextLines: CartLine[], nextDiscount: number): void {
     lines = nextLines;
     // a share of the bill follows the bill
     discountAmount = discountPercent === null ? nextDiscount : percentDiscount(lines, discountPercent);
-    state = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
+    state = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount, pricesIncludeTax()) };
     for (const l of [...listeners]) l();
   }
 
@@ -201,7 +218,7 @@ export function createCart(deps: CartDeps): Cart {
       const check = stockCheck(product, sumQuantities([unitsOf(product.id), units]), session.settings.blockOversell);
       if (!check.ok) return check;
       labels += 1;
-      commit([...lines, { ...lineFrom(product, units, `${product.id}/label/${labels}`), labelAmount: roundMoney(as.labelAmount) }], discountAmount);
+      commit([...lines, { ...lineFrom(product, units, session.settings.defaultTaxRate, `${product.id}/label/${labels}`), labelAmount: roundMoney(as.labelAmount) }], discountAmount);
       return { ok: true };
     }
     const pack = as.pack;
@@ -215,8 +232,8 @@ export function createCart(deps: CartDeps): Cart {
       commit(lines.map((l) => (l === existing ? { ...l, quantity: sumQuantities([l.quantity, units]) } : l)), discountAmount);
     } else if (pack) {
       const packPrice = pack.price ?? fromPaisa(amountOf(toMilli(pack.size), product.sellingPrice));
-      commit([...lines, { ...lineFrom(product, units, key), packSize: pack.size, packPrice, packName: pack.name }], discountAmount);
-    } else commit([...lines, lineFrom(product, units)], discountAmount);
+      commit([...lines, { ...lineFrom(product, units, session.settings.defaultTaxRate, key), packSize: pack.size, packPrice, packName: pack.name }], discountAmount);
+    } else commit([...lines, lineFrom(product, units, session.settings.defaultTaxRate)], discountAmount);
     return { ok: true };
   }
 
@@ -332,6 +349,7 @@ export function createCart(deps: CartDeps): Cart {
       paymentMethod: req.paymentMethod,
       customerName: req.customerName,
       notes: req.notes,
+      pricesIncludeTax: session.settings.pricesIncludeTax !== false,
       wasOffline: !online,
     });
     clear();

@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, CASH_ROUNDING_STEPS, DEFAULT_SCALE_LAYOUTS, scaleLayoutsProblem, type ScaleLayout } from '@/domain';
+import { ALL_PAYMENT_METHODS, CASH_ROUNDING_STEPS, DEFAULT_SCALE_LAYOUTS, isTaxRate, scaleLayoutsProblem, type ScaleLayout } from '@/domain';
 
 /** The shop's settings as the till uses them, made from the server's dotted-key map. */
 export interface ShopSettings {
@@ -6,6 +6,14 @@ export interface ShopSettings {
   shopAddress: string;
   shopPhone: string;
   shopEmail: string;
+  /** The shop's national tax number, printed on its receipts when set. */
+  ntn: string;
+  /** Its sales tax registration number, likewise. */
+  strn: string;
+  /** The sales tax of a product without a rate of its own, in per cent; null: no tax. */
+  defaultTaxRate: number | null;
+  /** Whether prices include the sales tax (else it is added on top). */
+  pricesIncludeTax: boolean;
   logoUrl: string | null;
   currencySymbol: string;
   currencyCode: string;
@@ -57,6 +65,12 @@ function numberOf(map: SettingsMap, key: string, fallback: number): number {
   return parseNumber(present(map, key)) ?? fallback;
 }
 
+/** A rate from 0 to 100 per cent, or null when none is set (or it is not one). */
+function taxRateOf(map: SettingsMap, key: string): number | null {
+  const n = parseNumber(present(map, key));
+  return n !== undefined && isTaxRate(n) ? n : null;
+}
+
 function flagOf(map: SettingsMap, key: string, fallback: boolean): boolean {
   const v = present(map, key);
   if (v === undefined) return fallback;
@@ -99,6 +113,10 @@ export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettin
     shopAddress: textOf(m, 'shop.address', ''),
     shopPhone: textOf(m, 'shop.phone', ''),
     shopEmail: textOf(m, 'shop.email', ''),
+    ntn: textOf(m, 'shop.ntn', ''),
+    strn: textOf(m, 'shop.strn', ''),
+    defaultTaxRate: taxRateOf(m, 'shop.default_tax_rate'),
+    pricesIncludeTax: flagOf(m, 'shop.prices_include_tax', true),
     logoUrl: typeof logo === 'string' ? logo : null,
     currencySymbol: textOf(m, 'currency.symbol', 'Rs'),
     currencyCode: textOf(m, 'currency.code', 'PKR'),

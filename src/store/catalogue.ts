@@ -24,6 +24,8 @@ export interface Product {
   stockTypeName: string | null;
   stockTypeAllowsDecimal: boolean;
   sellingPrice: number;
+  /** The product's sales tax in per cent; null or absent: the shop's default rate applies. */
+  taxRate?: number | null;
   serverQuantity: number;
   localReserved: number;
   /** Units this device's returns put back that the server's figure does not include yet. */
@@ -58,6 +60,8 @@ export interface ServerProduct {
   stock_type_name?: string | null;
   stock_type_allows_decimal?: Wire;
   selling_price?: number | string | null;
+  /** Per cent; null or absent: the shop's default rate. */
+  tax_rate?: number | string | null;
   quantity?: number | string | null;
   min_stock_level?: number | string | null;
   image_url?: string | null;
@@ -158,6 +162,7 @@ interface ProductRow {
   stock_type_name: string | null;
   stock_type_allows_decimal: number;
   selling_price: number;
+  tax_rate: number | null;
   server_quantity: number;
   local_reserved: number;
   local_returned: number;
@@ -189,6 +194,7 @@ export function hydrateProduct(row: ProductRow): Product {
     stockTypeName: row.stock_type_name ?? null,
     stockTypeAllowsDecimal: row.stock_type_allows_decimal === 1,
     sellingPrice: Number(row.selling_price),
+    taxRate: row.tax_rate === null || row.tax_rate === undefined ? null : Number(row.tax_rate),
     serverQuantity,
     localReserved,
     localReturned,
@@ -292,7 +298,7 @@ function requireText(record: object, field: string): string {
 
 const PRODUCT_COLUMNS = `id, name, urdu_name, other_names, barcode, sku, brand, category_id, category_name, stock_type_id, stock_type_name,
   stock_type_allows_decimal, selling_price, server_quantity, local_reserved, local_returned, min_stock_level, image_url,
-  description, is_active, archived, version, updated_at, synced_at`;
+  description, is_active, archived, version, updated_at, synced_at, tax_rate`;
 const QUALIFIED_COLUMNS = PRODUCT_COLUMNS.replace(/\w+/g, (c) => `products.${c}`);
 
 export async function findByBarcode(code: string): Promise<Product | null> {
@@ -548,10 +554,10 @@ export async function lowStock(limit = 50): Promise<Product[]> {
 const MISSING = "x''";
 const UPSERT_PRODUCTS = `INSERT INTO products (id, name, barcode, sku, brand, category_id, category_name, stock_type_id,
     stock_type_name, stock_type_allows_decimal, selling_price, server_quantity, local_reserved, min_stock_level,
-    image_url, description, is_active, archived, version, updated_at, synced_at, urdu_name, other_names, search_text)
+    image_url, description, is_active, archived, version, updated_at, synced_at, tax_rate, urdu_name, other_names, search_text)
   SELECT c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, COALESCE(c10, ${MISSING}), COALESCE(c11, ${MISSING}), 0,
-    COALESCE(c12, ${MISSING}), c13, c14, c15, c16, COALESCE(c17, ${MISSING}), c18, ?, c19, c20, c21
-  FROM ${jsonRowSource(22)} WHERE true ORDER BY k
+    COALESCE(c12, ${MISSING}), c13, c14, c15, c16, COALESCE(c17, ${MISSING}), c18, ?, c19, c20, c21, c22
+  FROM ${jsonRowSource(23)} WHERE true ORDER BY k
   ON CONFLICT(id) DO UPDATE SET
     name = excluded.name, barcode = excluded.barcode, sku = excluded.sku, brand = excluded.brand,
     category_id = excluded.category_id, category_name = excluded.category_name,
@@ -562,8 +568,8 @@ const UPSERT_PRODUCTS = `INSERT INTO products (id, name, barcode, sku, brand, ca
     min_stock_level = ${keptWhenMissing('min_stock_level')},
     image_url = excluded.image_url, description = excluded.description, is_active = excluded.is_active,
     archived = excluded.archived, version = ${keptWhenMissing('version')}, updated_at = excluded.updated_at,
-    synced_at = excluded.synced_at, urdu_name = excluded.urdu_name, other_names = excluded.other_names,
-    search_text = excluded.search_text`;
+    synced_at = excluded.synced_at, tax_rate = excluded.tax_rate, urdu_name = excluded.urdu_name,
+    other_names = excluded.other_names, search_text = excluded.search_text`;
 
 function keptWhenMissing(column: string): string {
   return `CASE WHEN typeof(excluded.${column}) = 'blob' THEN products.${column} ELSE excluded.${column} END`;
@@ -603,6 +609,7 @@ function productRow(p: ServerProduct): SqlValue[] {
     flag(p.archived),
     wire(p, 'version'),
     wire(p, 'updated_at'),
+    wire(p, 'tax_rate'),
     optionalText(p, 'urdu_name'),
     namesColumn(p),
     searchTextOfRecord(p, name, barcode),
@@ -707,6 +714,7 @@ export async function applyManagedProduct(p: ServerProduct): Promise<void> {
     wire(p, 'description'),
     flag(p.is_active),
     wire(p, 'version'),
+    wire(p, 'tax_rate'),
     isoTimestamp(),
     optionalText(p, 'urdu_name'),
     namesColumn(p),
@@ -719,7 +727,7 @@ export async function applyManagedProduct(p: ServerProduct): Promise<void> {
        stock_type_id = ?, stock_type_name = ?, stock_type_allows_decimal = ?,
        selling_price = COALESCE(?, selling_price), server_quantity = COALESCE(?, server_quantity),
        min_stock_level = COALESCE(?, min_stock_level), description = ?, is_active = ?,
-       version = COALESCE(?, version), synced_at = ?, urdu_name = ?, other_names = ?, search_text = ?
+       version = COALESCE(?, version), tax_rate = ?, synced_at = ?, urdu_name = ?, other_names = ?, search_text = ?
      WHERE id = ?`,
     params,
   );

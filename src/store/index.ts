@@ -84,12 +84,14 @@ export {
   markFailedIn,
   markRejectedIn,
   markSyncedIn,
+  readFiscalCursor,
   resetStuckIn,
   retryDelaySeconds,
   statusCountsOf,
+  storeFiscalNumbers,
   unsettledCountOf,
 } from './sync-track';
-export type { Confirmation, OutboxTable, SettledStatus, TrackedTable } from './sync-track';
+export type { Confirmation, FiscalCursor, OutboxTable, SettledStatus, TrackedTable } from './sync-track';
 export type {
   DayTotals,
   LocalLowStockEntry,

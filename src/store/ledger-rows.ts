@@ -18,6 +18,10 @@ export interface SaleItem {
   unitPrice: number;
   discountAmount: number;
   lineTotal: number;
+  /** The line's sales tax rate in per cent, or null when it bore none. */
+  taxRate: number | null;
+  /** Its sales tax, inside the line total or on top of it (see the sale's `pricesIncludeTax`). */
+  taxAmount: number;
   /** A line of packs: units in one pack (`quantity` is packs × this), the pack's price and name. */
   packSize: number | null;
   packPrice: number | null;
@@ -56,12 +60,17 @@ export interface Sale extends SyncTrack {
   /** The cash rounding the total includes (0 when none). */
   roundingAmount: number;
   totalAmount: number;
+  /** The sales tax of the sale: inside the total, or added to it when prices excluded it. */
+  taxAmount: number;
+  pricesIncludeTax: boolean;
   paidAmount: number;
   changeAmount: number;
   paymentMethod: string;
   notes: string | null;
   soldAt: string;
   acknowledged: boolean;
+  /** The number the fiscal authority gave the sale, once the shop server reported it. */
+  fiscalNumber: string | null;
   items: SaleItem[];
 }
 
@@ -75,6 +84,8 @@ export interface SaleLineInput {
   quantity: number;
   unitPrice: number;
   discountAmount?: number;
+  /** The line's sales tax rate in per cent; absent or null: none. */
+  taxRate?: number | null;
   packSize?: number | null;
   packPrice?: number | null;
   packName?: string | null;
@@ -99,6 +110,8 @@ export interface NewSale {
   notes?: string | null;
   /** Absent means now. */
   soldAt?: string;
+  /** Whether the prices include the sales tax (absent: they do) or it is added on top. */
+  pricesIncludeTax?: boolean;
   wasOffline: boolean;
 }
 
@@ -175,12 +188,15 @@ export interface SaleRow extends SyncTrackRow {
   discount_amount: number;
   rounding_amount: number;
   total_amount: number;
+  tax_amount: number;
+  prices_include_tax: number;
   paid_amount: number;
   change_amount: number;
   payment_method: string;
   notes: string | null;
   sold_at: string;
   acknowledged: number;
+  fiscal_number: string | null;
 }
 
 export interface SaleItemRow {
@@ -195,6 +211,8 @@ export interface SaleItemRow {
   unit_price: number;
   discount_amount: number;
   line_total: number;
+  tax_rate: number | null;
+  tax_amount: number;
   pack_size: number | null;
   pack_price: number | null;
   pack_name: string | null;
@@ -214,6 +232,8 @@ export function hydrateItem(r: SaleItemRow): SaleItem {
     unitPrice: r.unit_price,
     discountAmount: r.discount_amount,
     lineTotal: r.line_total,
+    taxRate: r.tax_rate ?? null,
+    taxAmount: r.tax_amount ?? 0,
     packSize: r.pack_size ?? null,
     packPrice: r.pack_price ?? null,
     packName: r.pack_name ?? null,
@@ -235,6 +255,8 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     discountAmount: r.discount_amount,
     roundingAmount: r.rounding_amount ?? 0,
     totalAmount: r.total_amount,
+    taxAmount: r.tax_amount ?? 0,
+    pricesIncludeTax: r.prices_include_tax !== 0,
     paidAmount: r.paid_amount,
     changeAmount: r.change_amount,
     paymentMethod: r.payment_method,
@@ -242,6 +264,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     soldAt: r.sold_at,
     ...hydrateSyncTrack(r),
     acknowledged: r.acknowledged === 1,
+    fiscalNumber: r.fiscal_number ?? null,
     items,
   };
 }

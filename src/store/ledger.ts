@@ -37,7 +37,7 @@ import {
 } from './sync-track';
 
 const ITEMS_OF_SALE =
-  'SELECT id, sale_uuid, product_id, product_name, product_urdu_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total, pack_size, pack_price, pack_name, label_amount FROM sale_items WHERE sale_uuid = ? ORDER BY id';
+  'SELECT id, sale_uuid, product_id, product_name, product_urdu_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total, tax_rate, tax_amount, pack_size, pack_price, pack_name, label_amount FROM sale_items WHERE sale_uuid = ? ORDER BY id';
 
 async function withItems(ex: Executor, rows: SaleRow[]): Promise<Sale[]> {
   const sales: Sale[] = [];
@@ -57,14 +57,20 @@ function givenUser(userId: number | null | undefined): userId is number {
 export async function recordSale(sale: NewSale): Promise<Sale> {
   const now = isoTimestamp();
   const soldAt = sale.soldAt ?? now;
-  const figures = saleFigures({ lines: sale.lines, saleDiscount: sale.discountAmount, paidAmount: sale.paidAmount, rounding: sale.roundingAmount });
+  const figures = saleFigures({
+    lines: sale.lines,
+    saleDiscount: sale.discountAmount,
+    paidAmount: sale.paidAmount,
+    pricesIncludeTax: sale.pricesIncludeTax,
+    rounding: sale.roundingAmount,
+  });
 
   await transaction(async (tx) => {
     await tx.run(
       `INSERT INTO sales (local_uuid, user_id, user_name, device_uuid, customer_name, customer_phone, subtotal,
          discount_amount, total_amount, paid_amount, change_amount, payment_method, notes, sold_at, was_offline,
-         sync_status, created_at, rounding_amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+         sync_status, created_at, tax_amount, prices_include_tax, rounding_amount)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
       [
         sale.localUuid,
         sale.userId,
@@ -82,6 +88,8 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
         soldAt,
         sale.wasOffline ? 1 : 0,
         now,
+        figures.tax,
+        figures.taxIncluded ? 1 : 0,
         figures.rounding,
       ],
     );
@@ -99,6 +107,8 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
           roundMoney(line.unitPrice),
           figures.lines[i].discount,
           figures.lines[i].total,
+          figures.lines[i].taxRate,
+          figures.lines[i].tax,
           line.urduName ?? null,
           line.packSize ?? null,
           line.packSize ? roundMoney(line.packPrice ?? 0) : null,
@@ -121,8 +131,8 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
 }
 
 const INSERT_ITEMS = `INSERT INTO sale_items (sale_uuid, product_id, product_name, product_barcode, stock_type_name,
-    quantity, unit_price, discount_amount, line_total, product_urdu_name, pack_size, pack_price, pack_name, label_amount)
-  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12 FROM ${jsonRowSource(13)} ORDER BY k`;
+    quantity, unit_price, discount_amount, line_total, tax_rate, tax_amount, product_urdu_name, pack_size, pack_price, pack_name, label_amount)
+  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14 FROM ${jsonRowSource(15)} ORDER BY k`;
 
 const INSERT_MOVEMENTS = `INSERT INTO local_stock_movements (product_id, sale_uuid, quantity_change, reason, occurred_at)
   SELECT c0, ?, c1, 'Sale', ? FROM ${jsonRowSource(2)} ORDER BY k`;

@@ -32,6 +32,10 @@ export interface ReturnItem {
   quantity: number;
   unitRefund: number;
   refundAmount: number;
+  /** The rate of the sale line it came from, or null: none. */
+  taxRate: number | null;
+  /** The part of its refund that is sales tax taken back. */
+  taxAmount: number;
 }
 
 export interface Return extends SyncTrack {
@@ -46,7 +50,11 @@ export interface Return extends SyncTrack {
   reason: string;
   refundMethod: string;
   refundAmount: number;
+  /** The sales tax the return takes back (part of the refund). */
+  taxAmount: number;
   returnedAt: string;
+  /** The number the fiscal authority gave the return, once the shop server reported it. */
+  fiscalNumber: string | null;
   items: ReturnItem[];
 }
 
@@ -69,6 +77,9 @@ export interface ReturnableLine {
   netAmount: number;
   /** The share of one unit, to the paisa. */
   unitRefund: number;
+  /** The tax on every unit sold (part of `netAmount`), and its rate (null: none). */
+  taxAmount?: number;
+  taxRate?: number | null;
 }
 
 /** A sale as a return sees it: one held on this device, or one the shop server sent for it. */
@@ -80,6 +91,9 @@ export interface ReturnableSale {
   lines: ReturnableLine[];
   /** What has been refunded on it already. */
   refunded: number;
+  /** The sale's sales tax, and what of it has been taken back already (absent: unknown). */
+  taxAmount?: number;
+  taxRefunded?: number;
 }
 
 export interface NewReturnLine {
@@ -136,7 +150,9 @@ interface ReturnRow extends SyncTrackRow {
   reason: string;
   refund_method: string;
   refund_amount: number;
+  tax_amount: number;
   returned_at: string;
+  fiscal_number: string | null;
 }
 
 interface ReturnItemRow {
@@ -150,6 +166,8 @@ interface ReturnItemRow {
   quantity: number;
   unit_refund: number;
   refund_amount: number;
+  tax_rate: number | null;
+  tax_amount: number;
 }
 
 function hydrateItem(r: ReturnItemRow): ReturnItem {
@@ -164,6 +182,8 @@ function hydrateItem(r: ReturnItemRow): ReturnItem {
     quantity: r.quantity,
     unitRefund: r.unit_refund,
     refundAmount: r.refund_amount,
+    taxRate: r.tax_rate ?? null,
+    taxAmount: r.tax_amount ?? 0,
   };
 }
 
@@ -180,7 +200,9 @@ function hydrate(r: ReturnRow, items: ReturnItem[]): Return {
     reason: r.reason,
     refundMethod: r.refund_method,
     refundAmount: r.refund_amount,
+    taxAmount: r.tax_amount ?? 0,
     returnedAt: r.returned_at,
+    fiscalNumber: r.fiscal_number ?? null,
     ...hydrateSyncTrack(r),
     items,
   };
@@ -201,8 +223,11 @@ async function withItems(ex: Executor, rows: ReturnRow[]): Promise<Return[]> {
 const COUNTING = "sync_status NOT IN ('conflict', 'rejected')";
 
 /** The sale's products with their share of its total (as `soldProducts` works it out), less what `returned` took back. */
-export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, returned: ReadonlyMap<number, number>): ReturnableLine[] {
-  return soldProducts(sale.items, sale.totalAmount).map(({ first, sold, netAmount, unitRefund }) => {
+export function returnableLinesOf(
+  sale: Pick<Sale, 'items' | 'totalAmount'> & { pricesIncludeTax?: boolean },
+  returned: ReadonlyMap<number, number>,
+): ReturnableLine[] {
+  return soldProducts(sale.items, sale.totalAmount, sale.pricesIncludeTax === false).map(({ first, sold, netAmount, unitRefund, taxAmount, taxRate }) => {
     const back = roundQuantity(returned.get(first.productId) ?? 0);
     return {
       productId: first.productId,
@@ -215,27 +240,33 @@ export function returnableLinesOf(sale: Pick<Sale, 'items' | 'totalAmount'>, ret
       left: Math.max(0, quantityLess(sold, back)),
       netAmount,
       unitRefund,
+      taxAmount,
+      taxRate,
     };
   });
 }
 
-async function returnedOf(ex: Executor, saleUuid: string): Promise<{ units: Map<number, number>; refunded: number }> {
+async function returnedOf(ex: Executor, saleUuid: string): Promise<{ units: Map<number, number>; refunded: number; taxRefunded: number }> {
   const rows = await ex.getAll<{ product_id: number; units: number }>(
     `SELECT i.product_id, SUM(i.quantity) AS units FROM return_items i JOIN returns r ON r.local_uuid = i.return_uuid
      WHERE r.sale_uuid = ? AND r.${COUNTING} GROUP BY i.product_id`,
     [saleUuid],
   );
-  const refunded = await ex.getFirst<{ total: number | null }>(
-    `SELECT SUM(refund_amount) AS total FROM returns WHERE sale_uuid = ? AND ${COUNTING}`,
+  const refunded = await ex.getFirst<{ total: number | null; tax: number | null }>(
+    `SELECT SUM(refund_amount) AS total, SUM(tax_amount) AS tax FROM returns WHERE sale_uuid = ? AND ${COUNTING}`,
     [saleUuid],
   );
-  return { units: new Map(rows.map((r) => [r.product_id, Number(r.units)])), refunded: Number(refunded?.total ?? 0) };
+  return {
+    units: new Map(rows.map((r) => [r.product_id, Number(r.units)])),
+    refunded: Number(refunded?.total ?? 0),
+    taxRefunded: Number(refunded?.tax ?? 0),
+  };
 }
 
 /** A sale of this device as a return sees it, with what its returns so far took back. */
 export async function returnableSale(sale: Sale): Promise<ReturnableSale> {
   const db = await getDatabase();
-  const { units, refunded } = await returnedOf(db, sale.localUuid);
+  const { units, refunded, taxRefunded } = await returnedOf(db, sale.localUuid);
   return {
     localUuid: sale.localUuid,
     saleNumber: sale.saleNumber,
@@ -243,6 +274,8 @@ export async function returnableSale(sale: Sale): Promise<ReturnableSale> {
     paymentMethod: sale.paymentMethod,
     lines: returnableLinesOf(sale, units),
     refunded: roundMoney(refunded),
+    taxAmount: sale.taxAmount,
+    taxRefunded: roundMoney(taxRefunded),
   };
 }
 
@@ -283,20 +316,32 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     }
     // never more back than was paid for the sale, over all its returns
     const refunded = unsent ? input.sale.refunded : local.refunded;
+    const taxRefunded = unsent ? input.sale.taxRefunded : local.taxRefunded;
     const refund = returnRefund(
-      taken.map(({ line, quantity }) => ({ netAmount: line.netAmount, sold: line.sold, quantity })),
-      { totalAmount: input.sale.totalAmount, refunded },
+      taken.map(({ line, quantity }) => ({ netAmount: line.netAmount, sold: line.sold, quantity, taxAmount: line.taxAmount })),
+      { totalAmount: input.sale.totalAmount, refunded, taxAmount: input.sale.taxAmount, taxRefunded },
       roundsCash(input.refundMethod) ? (input.cashStep ?? 0) : 0,
     );
     const total = refund.total;
     const rows = taken.map(
       ({ line, quantity }, i) =>
-        [line.productId, line.productName, line.productBarcode, line.stockTypeName, quantity, line.unitRefund, refund.amounts[i], line.productUrduName ?? null] as const,
+        [
+          line.productId,
+          line.productName,
+          line.productBarcode,
+          line.stockTypeName,
+          quantity,
+          line.unitRefund,
+          refund.amounts[i],
+          line.taxRate ?? null,
+          refund.taxes[i],
+          line.productUrduName ?? null,
+        ] as const,
     );
     await tx.run(
       `INSERT INTO returns (local_uuid, sale_uuid, sale_number, user_id, user_name, device_uuid, reason, refund_method,
-         refund_amount, returned_at, was_offline, sync_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+         refund_amount, returned_at, was_offline, sync_status, created_at, tax_amount)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
       [
         input.localUuid,
         input.sale.localUuid,
@@ -310,13 +355,14 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
         returnedAt,
         input.wasOffline ? 1 : 0,
         now,
+        refund.tax,
       ],
     );
     for (const row of rows) {
       await tx.run(
         `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount,
-           product_urdu_name)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           tax_rate, tax_amount, product_urdu_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [input.localUuid, ...row],
       );
       await creditReturnWith(tx, row[0], row[4]);

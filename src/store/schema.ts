@@ -10,7 +10,7 @@ function searchTextSql(): string {
   return `${part(1, 'name')} || ${part(2, 'brand')} || ${part(3, 'barcode')} || ${part(3, 'sku')} || char(3)`;
 }
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export interface Migration {
   readonly version: number;
@@ -228,9 +228,27 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // Sales tax: each product's rate (none: the shop's default), each line's rate and tax, the
+    // sale's and the return's tax and whether the prices included it; the number a fiscal
+    // authority gave the sale or return once the shop server reported it.
+    version: 5,
+    statements: [
+      'ALTER TABLE products ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE sales ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE sales ADD COLUMN prices_include_tax INTEGER NOT NULL DEFAULT 1;',
+      'ALTER TABLE sales ADD COLUMN fiscal_number TEXT;',
+      'ALTER TABLE sale_items ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE sale_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE returns ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE returns ADD COLUMN fiscal_number TEXT;',
+      'ALTER TABLE return_items ADD COLUMN tax_rate REAL;',
+      'ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+    ],
+  },
+  {
     // Every barcode a product is sold by (its unit's codes and its packs) and its scale code, so
     // that a scan of any of them finds it by one key; lines of packs and of scale price labels.
-    version: 5,
+    version: 6,
     statements: [
       `CREATE TABLE IF NOT EXISTS product_codes (
         barcode TEXT PRIMARY KEY NOT NULL,

@@ -21,6 +21,9 @@ export const StateKeys = {
   ScannerAffixes: 'scanner_affixes',
   /** The code type of label sheets: "qr" or "linear". */
   LabelCodeType: 'label_code_type',
+  /** Where the reading of this device's fiscal numbers has got to (the shop server's cursor). */
+  FiscalCursorIssuedAt: 'fiscal_cursor_issued_at',
+  FiscalCursorId: 'fiscal_cursor_id',
 } as const;
 
 export type StateKey = (typeof StateKeys)[keyof typeof StateKeys];

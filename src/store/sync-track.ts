@@ -8,6 +8,7 @@ import { jsonList } from './bulk';
 import { currentTime, isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
 import { SYNC_STATUSES, type SaleConflict, type SyncStatus, type SyncStatusCounts } from './ledger-rows';
+import { StateKeys, getState, setStateWith } from './state';
 
 /** The tables whose rows go through the sync states. */
 export type TrackedTable = 'sales' | 'returns';
@@ -210,4 +211,37 @@ export async function unsettledCountOf(t: OutboxTable): Promise<number> {
   const db = await getDatabase();
   const row = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t.table} WHERE sync_status IN ('pending', 'syncing', 'failed', 'conflict')`);
   return Number(row?.n ?? 0);
+}
+
+/** Where the reading of this device's fiscal numbers has got to. */
+export interface FiscalCursor {
+  issuedAt: string;
+  id: number;
+}
+
+export async function readFiscalCursor(): Promise<FiscalCursor | null> {
+  const [at, id] = [await getState(StateKeys.FiscalCursorIssuedAt), await getState(StateKeys.FiscalCursorId)];
+  return at ? { issuedAt: at, id: Number(id ?? 0) || 0 } : null;
+}
+
+/**
+ * The numbers a fiscal authority gave records of this device, each written where its record has
+ * none yet, and the cursor after them, in one transaction. Gives how many records took a number.
+ */
+export async function storeFiscalNumbers(
+  numbers: readonly { table: OutboxTable; localUuid: string; fiscalNumber: string }[],
+  cursor: FiscalCursor | null,
+): Promise<number> {
+  return transaction(async (tx) => {
+    let stored = 0;
+    for (const n of numbers) {
+      const result = await tx.run(`UPDATE ${n.table.table} SET fiscal_number = ? WHERE local_uuid = ? AND fiscal_number IS NULL`, [n.fiscalNumber, n.localUuid]);
+      stored += result.changes;
+    }
+    if (cursor) {
+      await setStateWith(tx, StateKeys.FiscalCursorIssuedAt, cursor.issuedAt);
+      await setStateWith(tx, StateKeys.FiscalCursorId, String(cursor.id));
+    }
+    return stored;
+  });
 }

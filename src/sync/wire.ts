@@ -12,6 +12,8 @@ export function salePayload(sale: Sale) {
     payment_method: sale.paymentMethod,
     sold_at: sale.soldAt,
     discount_amount: sale.discountAmount,
+    tax_amount: sale.taxAmount,
+    prices_include_tax: sale.pricesIncludeTax,
     rounding_amount: sale.roundingAmount,
     paid_amount: sale.paidAmount,
     customer_name: sale.customerName ?? null,
@@ -22,6 +24,8 @@ export function salePayload(sale: Sale) {
       quantity: line.quantity,
       unit_price: line.unitPrice,
       discount_amount: line.discountAmount,
+      tax_rate: line.taxRate ?? null,
+      tax_amount: line.taxAmount ?? 0,
       // a line of packs, or of a scale's price label, says so; other lines carry nothing more
       ...(line.packSize ? { pack_size: line.packSize, pack_price: line.packPrice, pack_name: line.packName } : {}),
       ...(line.labelAmount !== null ? { label_amount: line.labelAmount } : {}),
@@ -63,6 +67,8 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
     totalAmount: Number(s.total_amount ?? 0),
     paymentMethod: String(s.payment_method ?? 'cash'),
     refunded: Number(s.refunded ?? 0),
+    taxAmount: s.tax_amount == null ? undefined : Number(s.tax_amount),
+    taxRefunded: Number(s.tax_refunded ?? 0),
     lines: lines.map((l) => {
       const sold = Number(l.sold ?? 0);
       const returned = Number(l.returned ?? 0);
@@ -78,6 +84,8 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
         // a shop server that does not send the product's share: the share of one unit × units sold
         netAmount: l.net_amount == null ? fromPaisa(amountOf(toMilli(sold), unitRefund)) : Number(l.net_amount),
         unitRefund,
+        taxAmount: Number(l.tax_amount ?? 0),
+        taxRate: l.tax_rate == null ? null : Number(l.tax_rate),
       };
     }),
   };

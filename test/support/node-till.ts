@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
+import { DEMO, startShopServer, type RunningShopServer, type ShopServerOptions } from '../../shop-server';
 import { getDeviceUuid, login, type SessionSnapshot } from '@/server';
 import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
@@ -28,6 +28,8 @@ export interface NodeTillOptions {
   dbFile?: 'memory' | 'file';
   /** Sign the demo manager in (default), or leave the till signed out. */
   signIn?: boolean;
+  /** More options of the shop server (a fiscal authority, its runner's timings). */
+  server?: Pick<ShopServerOptions, 'fiscal' | 'fiscalRunner'>;
 }
 
 export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTill> {
@@ -36,7 +38,7 @@ export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTil
   process.env.POS_DATA_DIR = join(dir, 'device');
   await closeDatabase();
   resetServerCachesForTests();
-  let server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false });
+  let server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false, ...opts.server });
   const proxy = new FaultProxy(server.url);
   await proxy.start();
   process.env.EXPO_PUBLIC_SHOP_SERVER_URL = proxy.url;
@@ -53,7 +55,7 @@ export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTil
     },
     async startServer() {
       if (running) return;
-      server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false });
+      server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false, ...opts.server });
       till.server = server;
       proxy.upstream = server.url;
       running = true;
@@ -69,6 +71,18 @@ export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTil
   };
   if (opts.signIn !== false) till.session = await login(DEMO.managerPhone, DEMO.managerPassword);
   return till;
+}
+
+/** Ids of the shop's first `n` active products sold by weight (decimal 1) or by the piece (0). */
+export function shopProductIds(till: NodeTill, decimal: 0 | 1, n: number): number[] {
+  return (
+    till.server.db
+      .prepare(
+        `SELECT p.id FROM products p JOIN stock_types t ON t.id = p.stock_type_id
+         WHERE t.allows_decimal = ? AND p.is_active = 1 AND p.archived = 0 ORDER BY p.id LIMIT ?`,
+      )
+      .all(decimal, n) as { id: number }[]
+  ).map((r) => r.id);
 }
 
 /** Products of the device's catalogue that can be sold in numbers. */

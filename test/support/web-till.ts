@@ -11,7 +11,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { DEMO, startShopServer, type RunningShopServer } from '../../shop-server';
+import { DEMO, startShopServer, type RunningShopServer, type ShopServerOptions } from '../../shop-server';
 import { resolveWebFile } from '../../shop-server/http/web';
 import { FaultProxy } from './fault-proxy';
 import { contentTypeOf, listenOnLoopback } from './static-server';
@@ -48,6 +48,8 @@ export interface WebTillOptions {
   front?: boolean;
   /** Serve a copy of the web build (with its service worker) that `serveBuild` can replace. */
   ownBuild?: boolean;
+  /** More options of the shop server (a fiscal authority, its runner's timings). */
+  server?: Pick<ShopServerOptions, 'fiscal' | 'fiscalRunner'>;
 }
 
 export async function startWebTill(opts: WebTillOptions = {}): Promise<WebTill> {
@@ -58,7 +60,7 @@ export async function startWebTill(opts: WebTillOptions = {}): Promise<WebTill> 
   const dbFile = join(dir, 'shop.db');
   let port = 0;
   const launch = async () => {
-    const server = await startShopServer({ dbFile, port, host: '127.0.0.1', webRoot, tls: null });
+    const server = await startShopServer({ dbFile, port, host: '127.0.0.1', webRoot, tls: null, ...opts.server });
     // Without a stand-in the server's address is the till's origin, and with it its storage:
     // a restarted server takes the same port again.
     if (!opts.front) port = server.port;

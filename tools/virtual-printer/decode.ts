@@ -1,5 +1,5 @@
 // Decodes the ESC/POS subset a receipt printer of ours receives: text with bold, underline and
-// character size, alignment, feeds, cuts, CODE128 barcodes and GS v 0 raster images.
+// character size, alignment, feeds, cuts, CODE128 barcodes, QR codes (GS ( k) and GS v 0 raster images.
 // Anything else is skipped and counted, so a job never fails to decode.
 
 export type Align = 'left' | 'center' | 'right';
@@ -17,6 +17,7 @@ export type PrintElement =
   | { kind: 'feed'; lines: number }
   | { kind: 'barcode'; symbology: string; data: string; height: number; moduleWidth: number; hri: number; align: Align }
   | { kind: 'image'; width: number; height: number; bits: Uint8Array; align: Align }
+  | { kind: 'qr'; data: string; moduleDots: number; align: Align }
   | { kind: 'cut'; partial: boolean }
   | { kind: 'drawer' };
 
@@ -55,6 +56,8 @@ export function decodeEscPos(bytes: Uint8Array, widthDots = 576): DecodedJob {
   let barcodeHeight = 162;
   let moduleWidth = 3;
   let hri = 0;
+  let qrModule = 3;
+  let qrData = '';
   let runs: TextRun[] = [];
   let used = 0; // columns used on the current line
   let lineAlign: Align = align;
@@ -87,6 +90,8 @@ export function decodeEscPos(bytes: Uint8Array, widthDots = 576): DecodedJob {
     barcodeHeight = 162;
     moduleWidth = 3;
     hri = 0;
+    qrModule = 3;
+    qrData = '';
   };
 
   let i = 0;
@@ -171,6 +176,19 @@ export function decodeEscPos(bytes: Uint8Array, widthDots = 576): DecodedJob {
           hri,
           align,
         });
+      } else if (c === 0x28 && at(i + 2) === 0x6b) {
+        // GS ( k pL pH cn fn …: of the QR functions (cn 49) the module size is kept, the data
+        // stored and printed; the model and correction level change nothing drawn here
+        const len = at(i + 3) | (at(i + 4) << 8);
+        const cn = at(i + 5);
+        const fn = at(i + 6);
+        if (cn === 0x31 && fn === 0x43) qrModule = Math.max(1, at(i + 7));
+        else if (cn === 0x31 && fn === 0x50) qrData = String.fromCharCode(...bytes.subarray(i + 8, Math.min(n, i + 5 + len)));
+        else if (cn === 0x31 && fn === 0x51) {
+          flush(false);
+          elements.push({ kind: 'qr', data: qrData, moduleDots: qrModule, align });
+        }
+        i += 5 + len;
       } else if (c === 0x76 && at(i + 2) === 0x30) {
         flush(false);
         const bytesPerRow = at(i + 4) | (at(i + 5) << 8);
@@ -211,6 +229,7 @@ export function transcript(job: DecodedJob): string {
     if (e.kind === 'line') out.push(e.text);
     else if (e.kind === 'barcode') out.push(`[${e.symbology} ${e.data}]`);
     else if (e.kind === 'image') out.push(`[image ${e.width}x${e.height}]`);
+    else if (e.kind === 'qr') out.push(`[QR ${e.data}]`);
     else if (e.kind === 'cut') out.push(e.partial ? '[partial cut]' : '[full cut]');
     else if (e.kind === 'feed') for (let k = 0; k < e.lines; k++) out.push('');
   }

@@ -2,6 +2,7 @@
 // (80 mm) of print width with a white margin each side, as a greyscale PNG.
 import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 import { code128B } from './code128';
 import type { Align, DecodedJob } from './decode';
 import { CELL_H, CELL_W, type GlyphFont } from './font';
@@ -113,6 +114,19 @@ export function renderJob(job: DecodedJob, paper: PaperWidth, font: GlyphFont): 
         drawHri(y + 4);
         y += hriH;
       }
+      page.ensure(y);
+    } else if (e.kind === 'qr') {
+      const { modules } = QRCode.create(e.data || ' ', { errorCorrectionLevel: 'M' });
+      const m = e.moduleDots;
+      const quiet = 4 * m;
+      const x0 = offset(e.align, modules.size * m, width);
+      for (let r = 0; r < modules.size; r++) {
+        for (let c = 0; c < modules.size; c++) {
+          if (!modules.get(r, c)) continue;
+          for (let dy = 0; dy < m; dy++) for (let dx = 0; dx < m; dx++) page.set(x0 + c * m + dx, y + quiet + r * m + dy);
+        }
+      }
+      y += modules.size * m + 2 * quiet;
       page.ensure(y);
     } else if (e.kind === 'cut') {
       y += 12;

@@ -143,6 +143,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const selling = f.number('selling_price', { required: true, min: 0, max: 1e9, decimals: MONEY_DECIMALS });
     const minStock = f.number('min_stock_level', { min: 0, max: 1e9, decimals: QUANTITY_DECIMALS }) ?? 0;
     const opening = f.number('opening_stock', { min: 0, max: 1e9, decimals: QUANTITY_DECIMALS }) ?? 0;
+    const taxRate = f.taxRate('tax_rate') ?? null;
     const codes = Object.hasOwn(f.obj, 'barcodes') && f.obj.barcodes !== null ? readCodes(f, 'barcodes') : undefined;
     const scaleCode = readScaleCode(f, 'scale_code') ?? null;
     if (codes && barcode === undefined) barcode = codes.find((c) => c.pack_size === 1)?.barcode;
@@ -172,10 +173,10 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
         db
           .prepare(
             `INSERT INTO products (name, urdu_name, other_names, barcode, sku, brand, category_id, stock_type_id, purchase_price,
-               selling_price, quantity, min_stock_level, is_active, archived, version, created_at, updated_at, stock_updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 1, ?, ?, ?)`,
+               selling_price, quantity, min_stock_level, is_active, archived, version, created_at, updated_at, stock_updated_at, tax_rate)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, 1, ?, ?, ?, ?)`,
           )
-          .run(name, urduName, otherNames, barcode, sku, brand, categoryId, typeId, purchase, selling, opening, minStock, now, stamp, stamp)
+          .run(name, urduName, otherNames, barcode, sku, brand, categoryId, typeId, purchase, selling, opening, minStock, now, stamp, stamp, taxRate)
           .lastInsertRowid,
       );
       if (codes) {
@@ -189,7 +190,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
            VALUES (?, 'opening', ?, 0, ?, 'Opening stock', ?, ?)`,
         ).run(id, opening, opening, auth.user.id, now);
       }
-      audit(db, { userId: auth.user.id, action: 'product.created', auditableType: 'product', auditableId: id, reference: name, newValues: { name, barcode, selling_price: selling, ...(codes ? { barcodes: codes } : {}), ...(scaleCode !== null ? { scale_code: scaleCode } : {}) }, ip: req.ip });
+      audit(db, { userId: auth.user.id, action: 'product.created', auditableType: 'product', auditableId: id, reference: name, newValues: { name, barcode, selling_price: selling, tax_rate: taxRate, ...(codes ? { barcodes: codes } : {}), ...(scaleCode !== null ? { scale_code: scaleCode } : {}) }, ip: req.ip });
       return id;
     });
     const id = create.immediate();
@@ -226,10 +227,14 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (v !== undefined || key === 'min_stock_level') changes[key] = v ?? 0;
       }
     }
+    const taxRate = f.taxRate('tax_rate');
+    if (taxRate !== undefined) changes.tax_rate = taxRate;
     const codes = Object.hasOwn(f.obj, 'barcodes') ? readCodes(f, 'barcodes') : undefined;
     const scaleCode = readScaleCode(f, 'scale_code');
     f.check();
-    if (('selling_price' in changes || 'purchase_price' in changes) && !authenticate(ctx, req).permissions.has(Permission.UpdateProductPrices)) {
+    // the tax rate is part of what the customer pays, so it takes the same permission as the prices
+    const pricing = ['selling_price', 'purchase_price', 'tax_rate'].some((k) => k in changes);
+    if (pricing && !authenticate(ctx, req).permissions.has(Permission.UpdateProductPrices)) {
       throw new HttpError(403, 'You do not have the permission "update product prices".', 'forbidden');
     }
     const before = mustLoad(id);

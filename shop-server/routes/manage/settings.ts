@@ -12,7 +12,8 @@ import { canonicalTimeZone, Permission } from '../../../src/domain';
 export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
-  // Body: any of { shop: {name, address, phone, email, time_zone}, receipt: {footer, paper_width}, payment: {enabled_methods} }.
+  // Body: any of { shop: {name, address, phone, email, time_zone, ntn, strn, default_tax_rate, prices_include_tax},
+  // receipt: {footer, paper_width}, payment: {enabled_methods} }.
   app.patch('/api/v1/manage/settings', async (req) => {
     const auth = authenticate(ctx, req, Permission.ManageSettings);
     const f = bodyFields(req.body).named({
@@ -41,6 +42,18 @@ export function settingsRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (!Object.hasOwn(shop.obj, key)) continue;
         const v = shop.text(key, { required: key === 'name', max: key === 'address' ? 500 : 191 });
         if (v !== undefined || key !== 'name') changes[`shop.${key}`] = v ?? '';
+      }
+      for (const key of ['ntn', 'strn'] as const) {
+        if (!Object.hasOwn(shop.obj, key)) continue;
+        const v = shop.text(key, { max: 32 }) ?? '';
+        if (!/^[0-9A-Za-z-]*$/.test(v)) shop.fail(key, `The ${key} may hold only letters, digits and hyphens.`);
+        else changes[`shop.${key}`] = v;
+      }
+      const rate = shop.taxRate('default_tax_rate');
+      if (rate !== undefined) changes['shop.default_tax_rate'] = rate;
+      if (Object.hasOwn(shop.obj, 'prices_include_tax')) {
+        const included = shop.bool('prices_include_tax', { required: true });
+        if (included !== undefined) changes['shop.prices_include_tax'] = included;
       }
       if (Object.hasOwn(shop.obj, 'time_zone')) {
         const zone = shop.text('time_zone', { required: true, max: 64 });

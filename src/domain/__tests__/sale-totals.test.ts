@@ -94,13 +94,16 @@ describe('sale figures', () => {
     });
     expect(f).toEqual({
       lines: [
-        { amount: 156.52, discount: 0.5, total: 156.02 },
-        { amount: 3.1, discount: 0, total: 3.1 },
+        { amount: 156.52, discount: 0.5, total: 156.02, taxRate: null, tax: 0 },
+        { amount: 3.1, discount: 0, total: 3.1, taxRate: null, tax: 0 },
       ],
       subtotal: 159.62,
       lineDiscounts: 0.5,
       saleDiscount: 1,
       discount: 1.5,
+      tax: 0,
+      taxIncluded: true,
+      taxes: [],
       rounding: 0,
       total: 158.12,
       paid: 200,
@@ -145,7 +148,7 @@ describe('refunds', () => {
     expect(refundOf(p, 1)).toBe(33.33);
     expect(refundOf(p, 1.5)).toBe(50);
     expect(refundOf(p, 3)).toBe(100);
-    expect(returnRefund([{ ...p, quantity: 2 }], { totalAmount: 100, refunded: 60 })).toEqual({ amounts: [66.67], total: 40 });
+    expect(returnRefund([{ ...p, quantity: 2 }], { totalAmount: 100, refunded: 60 })).toEqual({ amounts: [66.67], total: 40, taxes: [0], tax: 0 });
   });
 
   it('gathers a product sold on several lines and shares a discount over two products', () => {

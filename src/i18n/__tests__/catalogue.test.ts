@@ -86,12 +86,12 @@ describe('the two string tables', () => {
 
   it.each([
     ['common', 11], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 15], ['pairing', 26], ['sell', 39],
-    ['scan', 22], ['cart', 48], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 44], ['receipt', 65], ['receiptPrint', 19], ['printerSetup', 29], ['manage', 31],
-    ['dashboard', 21], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 31], ['productForm', 44], ['catalogueImport', 49], ['productCodes', 27],
-    ['shopSettings', 18], ['adjustStock', 33], ['categories', 12], ['devices', 19], ['employees', 10],
+    ['scan', 22], ['cart', 50], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
+    ['settings', 44], ['receipt', 65], ['receiptPrint', 24], ['printerSetup', 29], ['manage', 31],
+    ['dashboard', 23], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 31], ['productForm', 48], ['catalogueImport', 49], ['productCodes', 27],
+    ['shopSettings', 30], ['adjustStock', 33], ['categories', 12], ['devices', 19], ['employees', 10],
     ['audit', 3], ['auditWords', 114], ['cartErrors', 14], ['apiErrors', 5], ['syncErrors', 6], ['time', 5], ['units', 1],
-    ['printing', 44], ['admin', 193],
+    ['printing', 44], ['admin', 226],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);

@@ -3,6 +3,7 @@ import { setCurrentLocale, withoutIsolates } from '@/i18n';
 import { previewBlocks, returnReceipt, type ReceiptBlock } from '@/printing';
 import { receiptBlocks } from '../receipt-blocks';
 import { sampleShopSettings, sampleUrduSale } from '../urdu-raster-sample';
+import { taxedSale } from '@test/sample-sale';
 
 /** A block as a reader sees it: its kind and its texts without direction marks. */
 function read(block: ReceiptBlock): string {
@@ -16,6 +17,8 @@ function read(block: ReceiptBlock): string {
       return block.heavy ? 'heavy rule' : 'light rule';
     case 'space':
       return 'space';
+    case 'qr':
+      return `qr ${block.text}`;
   }
 }
 
@@ -88,5 +91,19 @@ describe('the receipt in blocks', () => {
     expect(blocks).toEqual(expect.arrayContaining(['centred واپسی (heading)', 'row واپسی نمبر | R-7', 'row اصل بل نمبر | S-9', 'row 1 کلو x 150.00 | 150.00']));
     expect(blocks).not.toContain('row سب ٹوٹل | 150.00');
     expect(blocks).toContain('row واپس کی گئی رقم | Rs 150.00 (total)');
+  });
+
+  it('adds the registration numbers, the tax per rate and the fiscal number with its code for a taxing shop', () => {
+    const settings = { ...sampleShopSettings(80), ntn: '1234567-8', strn: '17-00-1234-567-89' };
+    const blocks = receiptBlocks(taxedSale({ fiscalNumber: 'FBR-0001' }), settings).map(read);
+    const after = (text: string) => blocks[blocks.indexOf(text) + 1];
+    expect(after('centred فون: +92 42 1234567')).toBe('centred این ٹی این: 1234567-8');
+    expect(after('centred این ٹی این: 1234567-8')).toBe('centred ایس ٹی آر این: 17-00-1234-567-89');
+    expect(blocks.filter((b) => b.includes('سیلز ٹیکس'))).toEqual(['row سیلز ٹیکس 18% (شامل) | Rs 177.19', 'row سیلز ٹیکس 0% (شامل) | Rs 0.00']);
+    expect(blocks.slice(blocks.indexOf('centred ٹیکس انوائس (bold)'))).toEqual(
+      expect.arrayContaining(['centred FBR-0001', 'qr FBR-0001']),
+    );
+    // a shop without either, and a sale without a number, keep today's blocks
+    expect(receiptBlocks(taxedSale(), sampleShopSettings(80)).map(read).some((b) => b.startsWith('qr') || b.includes('این ٹی این'))).toBe(false);
   });
 });

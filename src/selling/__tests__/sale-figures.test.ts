@@ -9,7 +9,7 @@ import { createCart, type Cart, type CartSession, type CheckoutRequest } from '@
 import { findById, totalReserved, type Product, type Sale } from '@/store';
 import { sync } from '@/sync';
 import { startTestPrinter, type TestPrinter } from '@test/test-printer';
-import { startNodeTill, type NodeTill } from '@test/node-till';
+import { shopProductIds, startNodeTill, type NodeTill } from '@test/node-till';
 
 jest.setTimeout(120_000);
 
@@ -25,15 +25,7 @@ const KG_PRICES = [115, 554.57, 2772.85, 115, 389.95, 115];
 beforeAll(async () => {
   till = await startNodeTill();
   const db = till.server.db;
-  const ids = (decimal: 0 | 1, n: number) =>
-    (
-      db
-        .prepare(
-          `SELECT p.id FROM products p JOIN stock_types t ON t.id = p.stock_type_id
-           WHERE t.allows_decimal = ? AND p.is_active = 1 AND p.archived = 0 ORDER BY p.id LIMIT ?`,
-        )
-        .all(decimal, n) as { id: number }[]
-    ).map((r) => r.id);
+  const ids = (decimal: 0 | 1, n: number) => shopProductIds(till, decimal, n);
   const kgIds = ids(1, KG_PRICES.length);
   kgIds.forEach((id, i) => db.prepare('UPDATE products SET selling_price = ?, quantity = 100000, version = version + 1 WHERE id = ?').run(KG_PRICES[i], id));
   const pieceIds = ids(0, 4);

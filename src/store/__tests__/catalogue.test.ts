@@ -75,6 +75,7 @@ describe('lookups', () => {
       stockTypeName: 'Piece',
       stockTypeAllowsDecimal: false,
       sellingPrice: 10,
+      taxRate: null,
       serverQuantity: 5,
       localReserved: 0,
       localReturned: 0,

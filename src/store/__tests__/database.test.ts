@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 11]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10], [6, 11]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -124,6 +124,7 @@ describe('schema', () => {
       ['urdu_name', 'TEXT', 0, null, 0],
       ['other_names', 'TEXT', 0, null, 0],
       ['search_text', 'TEXT', 1, "''", 0],
+      ['tax_rate', 'REAL', 0, null, 0],
       ['scale_code', 'TEXT', 0, null, 0],
       ['scale_key', 'TEXT', 0, null, 0],
     ],
@@ -180,6 +181,9 @@ describe('schema', () => {
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
       ['rounding_amount', 'REAL', 1, '0', 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
+      ['prices_include_tax', 'INTEGER', 1, '1', 0],
+      ['fiscal_number', 'TEXT', 0, null, 0],
     ],
     sale_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -193,6 +197,8 @@ describe('schema', () => {
       ['discount_amount', 'REAL', 1, '0', 0],
       ['line_total', 'REAL', 1, null, 0],
       ['product_urdu_name', 'TEXT', 0, null, 0],
+      ['tax_rate', 'REAL', 0, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
       ['pack_size', 'INTEGER', 0, null, 0],
       ['pack_price', 'REAL', 0, null, 0],
       ['pack_name', 'TEXT', 0, null, 0],
@@ -263,6 +269,8 @@ describe('schema', () => {
       ['printed', 'INTEGER', 1, '0', 0],
       ['created_at', 'TEXT', 1, null, 0],
       ['acknowledged', 'INTEGER', 1, '0', 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
+      ['fiscal_number', 'TEXT', 0, null, 0],
     ],
     return_items: [
       ['id', 'INTEGER', 0, null, 1],
@@ -275,6 +283,8 @@ describe('schema', () => {
       ['unit_refund', 'REAL', 1, '0', 0],
       ['refund_amount', 'REAL', 1, '0', 0],
       ['product_urdu_name', 'TEXT', 0, null, 0],
+      ['tax_rate', 'REAL', 0, null, 0],
+      ['tax_amount', 'REAL', 1, '0', 0],
     ],
   };
 

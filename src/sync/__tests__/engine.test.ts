@@ -148,21 +148,23 @@ describe('upload', () => {
     expect(body.sales).toHaveLength(1);
     const [payload] = body.sales;
     expect(Object.keys(payload)).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
     ]);
     expect(payload).toEqual({
       local_uuid: sale.localUuid,
       payment_method: 'mobile_wallet',
       sold_at: '2025-03-01T10:00:00.000Z',
       discount_amount: 3,
+      tax_amount: 0,
+      prices_include_tax: true,
       rounding_amount: 0,
       paid_amount: 5000,
       customer_name: 'Ayesha',
       customer_phone: '03001234567',
       notes: 'gift wrap',
       items: [
-        { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1 },
-        { product_id: b.id, quantity: 3, unit_price: b.sellingPrice, discount_amount: 0 },
+        { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1, tax_rate: null, tax_amount: 0 },
+        { product_id: b.id, quantity: 3, unit_price: b.sellingPrice, discount_amount: 0, tax_rate: null, tax_amount: 0 },
       ],
     });
     expect(await find(sale.localUuid)).toMatchObject({ syncStatus: 'synced' });

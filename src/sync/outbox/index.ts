@@ -9,6 +9,7 @@ import { resetStuck, sendRecordNow } from './sending';
 
 export type { OutboxKind, OutboxRecord } from './kind';
 export { applyDecisions } from './decisions';
+export { applyFiscalNumbers, fiscalQuery } from './fiscal-numbers';
 export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE, sendRecordNow, uploadDue } from './sending';
 export { RETURNS, SALES };
 

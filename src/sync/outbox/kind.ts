@@ -24,4 +24,6 @@ export interface OutboxKind<R extends OutboxRecord = OutboxRecord> {
   numberField: string;
   /** The list of the owner's decisions on this kind in the "/sync/status" answer. */
   decisionsKey: string;
+  /** The kind's name in the "/sync/status" list of fiscal numbers, for a kind the shop reports to the tax authority. */
+  fiscalKind?: string;
 }

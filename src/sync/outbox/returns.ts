@@ -12,4 +12,5 @@ export const RETURNS: OutboxKind<Return> = {
   idField: 'return_id',
   numberField: 'return_number',
   decisionsKey: 'return_resolutions',
+  fiscalKind: 'return',
 };

@@ -13,4 +13,5 @@ export const SALES: OutboxKind<Sale> = {
   idField: 'sale_id',
   numberField: 'sale_number',
   decisionsKey: 'resolutions',
+  fiscalKind: 'sale',
 };

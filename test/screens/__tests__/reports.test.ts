@@ -98,7 +98,7 @@ describe('the reports screen', () => {
     await openTill(page, till, LAST_MONTH);
     await page.getByTestId('daily-table-row').nth(month.days - 1).waitFor();
     const cells = await tableCells(page, 'daily-table');
-    expect(cells[0]).toEqual(['Day', 'Sale count', 'Gross', 'Discounts', 'Refunds', 'Net']);
+    expect(cells[0]).toEqual(['Day', 'Sale count', 'Gross', 'Discounts', 'Refunds', 'Net', 'Tax']);
     expect(cells.slice(1).map((r) => r[0])).toEqual(Array.from({ length: month.days }, (_, i) => month.label(i + 1)));
     // sale counts as booked: day d has d % 4
     expect(cells.slice(1).map((r) => Number(r[1]))).toEqual(Array.from({ length: month.days }, (_, i) => (i + 1) % 4));

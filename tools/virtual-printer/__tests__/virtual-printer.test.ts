@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import {
 } from '@/printing';
 import { renderUrduReceiptImage } from '@/printing/urdu-raster';
 import { closeDatabase } from '@/store';
-import { sampleSale, sampleSettings } from '@test/sample-sale';
+import { sampleSale, sampleSettings, taxedSale } from '@test/sample-sale';
 import { code128B, patternTableIsSound, readCode128B } from '../code128';
 import { decodeEscPos, type PrintElement } from '../decode';
 import { startVirtualPrinter, type RunningVirtualPrinter } from '../server';
@@ -111,6 +112,20 @@ describe('printing real receipts to the virtual printer over TCP', () => {
     const size = pngSize(job.pngFile);
     expect(size.width).toBe(640);
     expect(size.height).toBeGreaterThan(800);
+  });
+
+  it('a taxed receipt with a fiscal number prints its QR code, which a reader reads back from the paper', async () => {
+    await saveConfig(network());
+    const before = printer.jobs().length;
+    const sale = taxedSale({ fiscalNumber: 'FIS-2025-000042' });
+    await printReceipt(sale, sampleSettings({ ntn: '1234567-8' }));
+    const job = await printer.waitForJob(before + 1);
+    expect(job.decoded.unknownBytes).toBe(0);
+    expect(job.decoded.elements.filter((e) => e.kind === 'qr')).toEqual([{ kind: 'qr', data: 'FIS-2025-000042', moduleDots: 6, align: 'center' }]);
+    expect(job.text).toContain('NTN: 1234567-8');
+    expect(job.text).toContain('[QR FIS-2025-000042]');
+    const read = execFileSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', job.pngFile], { encoding: 'utf8' }).trim();
+    expect(read).toBe('FIS-2025-000042');
   });
 
   it('a 58 mm receipt is recognised as such and wraps the shop name as the paper would', async () => {

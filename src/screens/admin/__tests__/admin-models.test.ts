@@ -1,10 +1,11 @@
-import type { ConflictRecord, PolicyRecord, ReturnConflictRecord } from '@/backoffice';
+import type { ConflictRecord, FiscalInvoiceRecord, PolicyRecord, ReturnConflictRecord } from '@/backoffice';
 import { PERMISSIONS } from '@/domain';
 import { en, ur } from '@/i18n';
 import { editDraft, fieldMessages, parsePolicy, pendingDrafts, policyText, readForm, readScaleLayouts, scaleLayoutsText, shownValue } from '../policies/policies-model';
 import { reasons, rejectionNote, returnReasons, returnReviewCard, reviewCard } from '../review/review-model';
 import { backupsView } from '../backups/backups-model';
 import { openPages, switches } from '../roles/roles-model';
+import { canSendAgain, invoiceState, invoiceTitle, queueNotice } from '../fiscal/fiscal-model';
 import { codeStatus, spacedFingerprint } from '../tills/tills-model';
 import { checkStaffForm, EMPTY_FORM, staffSubtitle, toggleRole } from '../staff/staff-model';
 
@@ -44,6 +45,10 @@ describe('a held sale in plain words', () => {
     ['a product the shop lacks', [{ code: 'product_missing', product_id: 99 }], "product 99 is not in the shop's catalogue."],
     ['a fraction of a whole unit', [{ code: 'fractional_quantity', product_id: 11, quantity: 1.5 }], 'Tea is sold in whole units, but the till sold 1.5.'],
     ['underpaid', [{ code: 'underpaid', paid_amount: 400, total: 500 }], 'Rs 400 was paid of a total of Rs 500.'],
+    ['a stale tax rate', [{ code: 'tax_rate_mismatch', product_id: 11, tax_rate: 17, shop_tax_rate: 18 }], "Tea: taxed at 17% on the till; the shop's rate is 18%."],
+    ['a rate where the shop has none', [{ code: 'tax_rate_mismatch', product_id: 11, tax_rate: 17, shop_tax_rate: null }], "Tea: taxed at 17% on the till; the shop's rate is no tax."],
+    ['tax added where prices include it', [{ code: 'tax_mode_mismatch', prices_include_tax: false }], 'The till added the tax on top of the prices; this shop’s prices include it.'],
+    ['a tax that does not add up', [{ code: 'tax_mismatch', tax_amount: 5, expected: 6 }], 'The tax the till worked out differs from what the rates give.'],
     ['a code the panel does not know', [{ code: 'new_rule', message: 'Server says no.' }], 'Server says no.'],
   ])('%s', (_label, problems, text) => {
     expect(reasons(conflict({ details: { problems } }), en.admin, f)).toEqual([text]);
@@ -271,6 +276,7 @@ describe('roles and the pages of the panel', () => {
     [['manage staff', 'manage policies'], ['staff', 'roles', 'policies', 'backups']],
     [['manage devices'], ['devices', 'tills']],
     [['create sales'], []],
+    [['view reports'], ['reports', 'fiscal']],
   ])('%j opens %j', (perms, pages) => {
     expect(openPages(perms)).toEqual(pages);
   });
@@ -280,6 +286,55 @@ describe('roles and the pages of the panel', () => {
       expect([name, typeof en.admin.permissionNames[name]]).toEqual([name, 'string']);
       expect([name, typeof ur.admin.permissionNames[name]]).toEqual([name, 'string']);
     }
+  });
+});
+
+describe('fiscal invoices', () => {
+  const row = (over: Partial<FiscalInvoiceRecord> = {}): FiscalInvoiceRecord => ({
+    id: 1,
+    kind: 'sale',
+    local_uuid: '3f2a9c1e-7b4d-4e21-9a0b-5c6d7e8f9012',
+    number: 'S-000012',
+    recorded_at: '2026-01-01T10:00:00.000Z',
+    total_amount: 118,
+    tax_amount: 18,
+    status: 'pending',
+    attempts: 0,
+    next_attempt_at: null,
+    last_error: null,
+    fiscal_number: null,
+    issued_at: null,
+    overdue: false,
+    ...over,
+  });
+
+  it.each<[Partial<FiscalInvoiceRecord>, string, string]>([
+    [{ status: 'pending', attempts: 2 }, 'Waiting · 2 attempts', 'warning'],
+    [{ status: 'pending', attempts: 1, overdue: true }, 'Waiting · 1 attempt', 'danger'],
+    [{ status: 'sending' }, 'Sending', 'info'],
+    [{ status: 'issued', fiscal_number: 'SIM1' }, 'Numbered', 'success'],
+    [{ status: 'refused' }, 'Refused', 'danger'],
+  ])('%j shows as %s (%s)', (over, label, tone) => {
+    expect(invoiceState(row(over), en.admin)).toEqual({ label, tone });
+  });
+
+  it('names a sale or a return by its number, else by the start of its UUID', () => {
+    expect(invoiceTitle(row(), en.admin)).toBe('Sale S-000012');
+    expect(invoiceTitle(row({ kind: 'return', number: null }), en.admin)).toBe('Return 3f2a9c1e-7b4d');
+  });
+
+  it.each([
+    [{ reporting: false, authority: null }, 'Not reporting'],
+    [{ reporting: true, authority: null }, 'No fiscal authority reachable'],
+    [{ reporting: true, authority: 'Simulated fiscal authority' }, null],
+  ])('%j heads the page with %s', (q, title) => {
+    expect(queueNotice(q, en.admin)?.title ?? null).toBe(title);
+  });
+
+  it('lets only a policy manager send again, and never a numbered invoice', () => {
+    expect(canSendAgain(row({ status: 'refused' }), true)).toBe(true);
+    expect(canSendAgain(row({ status: 'refused' }), false)).toBe(false);
+    expect(canSendAgain(row({ status: 'issued' }), true)).toBe(false);
   });
 });
 

@@ -20,6 +20,7 @@ const PATHS: Record<PanelPage, string> = {
   audit: '/admin/audit',
   tills: '/admin/tills',
   backups: '/admin/backups',
+  fiscal: '/admin/fiscal',
 };
 
 /** The page a path shows. */
@@ -108,6 +109,7 @@ const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => strin
   policies: (t) => t.admin.navPolicies,
   tills: (t) => t.admin.navTills,
   backups: (t) => t.admin.navBackups,
+  fiscal: (t) => t.admin.navFiscal,
 };
 
 export function AdminFrame({ children }: { children: ReactNode }) {

@@ -48,6 +48,14 @@ function problemText(c: ConflictRecord, p: ConflictProblem, t: StringTable['admi
       return t.reasonNoDiscountRight;
     case 'sold_in_future':
       return t.reasonFuture(p.sold_at ?? '?');
+    case 'tax_rate_mismatch': {
+      const rate = (r: number | null | undefined) => (r === null || r === undefined ? t.noTax : `${f.quantity(r)}%`);
+      return t.reasonTaxRate(name, rate(p.tax_rate), rate(p.shop_tax_rate));
+    }
+    case 'tax_mode_mismatch':
+      return p.prices_include_tax ? t.reasonTaxIncluded : t.reasonTaxAdded;
+    case 'tax_mismatch':
+      return t.reasonTaxAmount;
     default:
       return p.message ?? c.message;
   }

@@ -18,7 +18,7 @@ export function switches(role: RoleRecord, all: string[], t: StringTable['admin'
   return all.map((permission) => ({ permission, label: permissionLabel(permission, t), on: held.has(permission) }));
 }
 
-export type PanelPage = 'review' | 'reports' | 'catalogue' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit' | 'tills' | 'backups';
+export type PanelPage = 'review' | 'reports' | 'catalogue' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit' | 'tills' | 'backups' | 'fiscal';
 
 /** The permission each page of the panel needs (the server checks it again on every call). */
 export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
@@ -32,9 +32,10 @@ export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   audit: Permission.ViewAuditLogs,
   tills: Permission.ManageDevices,
   backups: Permission.ManagePolicies,
+  fiscal: Permission.ViewReports,
 };
 
-export const PANEL_PAGES: PanelPage[] = ['review', 'reports', 'catalogue', 'staff', 'roles', 'devices', 'tills', 'policies', 'backups', 'audit'];
+export const PANEL_PAGES: PanelPage[] = ['review', 'reports', 'catalogue', 'staff', 'roles', 'devices', 'tills', 'policies', 'backups', 'audit', 'fiscal'];
 
 /** The pages this set of permissions opens, in the panel's order. */
 export function openPages(permissions: readonly string[]): PanelPage[] {

@@ -6,9 +6,10 @@ import { dashboard, useManagedResource, type DashboardPeriod, type DashboardRepo
 import { useStrings } from '@/i18n';
 import { Card, DetailRow, EmptyState, Notice, Page, PillChoice, Row, ThemedText } from '@/kit';
 import { useMoney } from '@/selling';
+import { useAuth } from '@/server';
 import { Spacing } from '@/theme';
 import { RefreshAction } from '../../counter/shared/RefreshAction';
-import { DASHBOARD_PERIODS, dashboardBody, refundsTone, showByDay } from './dashboard-model';
+import { DASHBOARD_PERIODS, dashboardBody, refundsTone, showByDay, showTax } from './dashboard-model';
 
 export function DashboardScreen() {
   const t = useStrings();
@@ -51,6 +52,7 @@ function SmallFigure({ label, value, color }: { label: string; value: string; co
 function Report({ report }: { report: DashboardReport }) {
   const t = useStrings();
   const { money } = useMoney();
+  const { settings } = useAuth();
   const { summary, stock_valuation: stock } = report;
   const top = report.top_products ?? [];
   return (
@@ -78,6 +80,14 @@ function Report({ report }: { report: DashboardReport }) {
         <SmallFigure label={t.dashboard.grossProfit} value={money(summary.gross_profit)} color="success" />
         <SmallFigure label={t.dashboard.discounts} value={money(summary.discounts)} />
       </Row>
+      {showTax(report, settings.defaultTaxRate !== null) ? (
+        <Card testID="tax-collected">
+          <DetailRow label={t.dashboard.taxCollected} value={money(summary.tax_collected ?? 0)} />
+          <ThemedText type="small" themeColor="textSecondary">
+            {t.dashboard.taxCollectedHint}
+          </ThemedText>
+        </Card>
+      ) : null}
       <Card>
         <ThemedText type="smallBold" role="heading">
           {t.dashboard.stockOnHand}

@@ -13,6 +13,15 @@ export function showByDay(report: DashboardReport): boolean {
   return (report.sales_by_day?.length ?? 0) > 1;
 }
 
+/**
+ * The sales tax card: for a shop that charges tax (a default rate set), or once any tax was
+ * collected in the period; a shop without tax sees the dashboard as it was.
+ */
+export function showTax(report: DashboardReport, shopHasRate: boolean): boolean {
+  const tax = report.summary?.tax_collected;
+  return tax !== undefined && (shopHasRate || tax !== 0);
+}
+
 export type DashboardBody = 'report' | 'nothing' | 'empty';
 
 /** What stands below the period pills and the error notice. */

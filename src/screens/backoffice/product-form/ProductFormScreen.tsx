@@ -54,7 +54,7 @@ export function ProductFormScreen() {
   const t = useStrings();
   const s = t.productForm;
   const router = useRouter();
-  const { can } = useAuth();
+  const { can, settings } = useAuth();
   const { runSync } = useSync();
   const params = useLocalSearchParams<{ id?: string }>();
   const id = editedId(params.id);
@@ -185,10 +185,11 @@ export function ProductFormScreen() {
     setFieldErrors({});
     const problem = problemOf(fields, editablePrices, creating);
     if (problem) {
-      const text = problem === 'notANumber' ? s.notANumber : s[problem];
+      const text = s[problem];
       setMessage(text);
       if (problem === 'nameRequired') setFieldErrors({ name: text });
       if (problem === 'sellingPriceRequired') setFieldErrors({ sellingPrice: text });
+      if (problem === 'taxRateInvalid') setFieldErrors({ taxRate: text });
       return;
     }
     setChecked(true);
@@ -426,6 +427,16 @@ export function ProductFormScreen() {
         keyboardType="decimal-pad"
         inputMode="decimal"
         error={fieldErrors.purchasePrice}
+      />
+      <Field
+        label={s.taxRate}
+        hint={settings.defaultTaxRate === null ? s.taxRateHintNone : s.taxRateHintDefault(`${formatQuantity(settings.defaultTaxRate)}%`)}
+        value={fields.taxRate}
+        onChangeText={(taxRate) => change({ taxRate })}
+        editable={editablePrices}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        error={fieldErrors.taxRate}
       />
       <Field
         label={s.minStock}

@@ -1,6 +1,7 @@
 // The product form's rules: what its fields hold, what a save sends (a whole new product, or only
 // the members that differ from what the form was filled with) and when prices may be touched.
 import type { ManagedProduct, NewProduct, ProductChanges, StockTypeRow } from '@/backoffice';
+import { isTaxRate } from '@/domain';
 import { isApiError } from '@/server';
 import { otherNamesOf, type Product } from '@/store';
 
@@ -19,6 +20,8 @@ export interface ProductFields {
   purchasePrice: string;
   minStock: string;
   openingStock: string;
+  /** Per cent; empty: the shop's default rate. */
+  taxRate: string;
 }
 
 /** The product's values when the form was filled: what changes are measured against. */
@@ -33,6 +36,7 @@ export interface Baseline {
   sellingPrice: number;
   purchasePrice: number;
   minStockLevel: number;
+  taxRate: number | null;
 }
 
 export const EMPTY_FIELDS: ProductFields = Object.freeze({
@@ -48,6 +52,7 @@ export const EMPTY_FIELDS: ProductFields = Object.freeze({
   purchasePrice: '',
   minStock: '',
   openingStock: '',
+  taxRate: '',
 });
 
 /** A number field as a number: blanks around it ignored, an empty text is 0, other text NaN. */
@@ -64,7 +69,12 @@ export function pricesEditable(creating: boolean, mayChangePrices: boolean): boo
   return creating || mayChangePrices;
 }
 
-export type FormProblem = 'nameRequired' | 'sellingPriceRequired' | 'notANumber';
+export type FormProblem = 'nameRequired' | 'sellingPriceRequired' | 'notANumber' | 'taxRateInvalid';
+
+/** The rate field as a rate: empty is none of its own (null), else the number (NaN when not one). */
+export function readRate(text: string): number | null {
+  return text.trim() === '' ? null : readNumber(text);
+}
 
 /** The first reason not to save, or null. */
 export function problemOf(fields: ProductFields, editablePrices: boolean, creating: boolean): FormProblem | null {
@@ -75,6 +85,8 @@ export function problemOf(fields: ProductFields, editablePrices: boolean, creati
   }
   const numbers = [fields.minStock, ...(editablePrices ? [fields.purchasePrice] : []), ...(creating ? [fields.openingStock] : [])];
   if (numbers.some((n) => Number.isNaN(readNumber(n)))) return 'notANumber';
+  const rate = readRate(fields.taxRate);
+  if (editablePrices && rate !== null && !isTaxRate(rate)) return 'taxRateInvalid';
   return null;
 }
 
@@ -93,6 +105,7 @@ export function newProductBody(f: ProductFields): NewProduct {
     selling_price: readNumber(f.sellingPrice),
     min_stock_level: f.minStock.trim() === '' ? null : readNumber(f.minStock),
     opening_stock: readNumber(f.openingStock),
+    tax_rate: readRate(f.taxRate),
   };
 }
 
@@ -118,6 +131,8 @@ export function changesOf(f: ProductFields, base: Baseline, mayChangePrices: boo
     if (selling !== base.sellingPrice) changes.selling_price = selling;
     const purchase = readNumber(f.purchasePrice);
     if (f.purchasePrice.trim() !== '' && purchase !== base.purchasePrice) changes.purchase_price = purchase;
+    const rate = readRate(f.taxRate);
+    if (rate !== base.taxRate) changes.tax_rate = rate;
   }
   return changes;
 }
@@ -141,6 +156,7 @@ export function fromLocal(p: Product): { fields: ProductFields; baseline: Baseli
       categoryId: p.categoryId,
       sellingPrice: numberText(p.sellingPrice),
       minStock: numberText(p.minStockLevel),
+      taxRate: numberText(p.taxRate),
     },
     baseline: {
       name: p.name,
@@ -153,6 +169,7 @@ export function fromLocal(p: Product): { fields: ProductFields; baseline: Baseli
       sellingPrice: p.sellingPrice,
       purchasePrice: 0,
       minStockLevel: p.minStockLevel,
+      taxRate: p.taxRate ?? null,
     },
   };
 }
@@ -170,6 +187,7 @@ export function fromServer(p: ManagedProduct, current: ProductFields): { fields:
     sellingPrice: Number(p.selling_price ?? 0),
     purchasePrice: Number(p.purchase_price ?? 0),
     minStockLevel: Number(p.min_stock_level ?? 0),
+    taxRate: p.tax_rate === null || p.tax_rate === undefined ? null : Number(p.tax_rate),
   };
   return {
     baseline,
@@ -185,6 +203,7 @@ export function fromServer(p: ManagedProduct, current: ProductFields): { fields:
       sellingPrice: numberText(p.selling_price),
       purchasePrice: numberText(p.purchase_price),
       minStock: numberText(p.min_stock_level),
+      taxRate: numberText(p.tax_rate),
     },
   };
 }
@@ -218,6 +237,7 @@ const FIELD_OF: Readonly<Record<string, FieldKey>> = Object.freeze({
   stock_type_id: 'stockTypeId',
   selling_price: 'sellingPrice',
   purchase_price: 'purchasePrice',
+  tax_rate: 'taxRate',
   min_stock_level: 'minStock',
   opening_stock: 'openingStock',
 });

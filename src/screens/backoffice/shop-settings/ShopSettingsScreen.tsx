@@ -93,6 +93,26 @@ export function ShopSettingsScreen() {
           ))}
         </Row>
       </View>
+      <View style={{ gap: Spacing.two }}>
+        <ThemedText type="smallBold">{t.shopSettings.taxHeading}</ThemedText>
+        <Field label={t.shopSettings.ntn} hint={t.shopSettings.ntnHint} value={form.ntn} onChangeText={set('ntn')} autoCapitalize="characters" autoCorrect={false} />
+        <Field label={t.shopSettings.strn} hint={t.shopSettings.strnHint} value={form.strn} onChangeText={set('strn')} autoCapitalize="characters" autoCorrect={false} />
+        <Field
+          label={t.shopSettings.defaultTaxRate}
+          hint={t.shopSettings.defaultTaxRateHint}
+          value={form.defaultTaxRate}
+          onChangeText={set('defaultTaxRate')}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+        />
+        <ThemedText type="small" themeColor="textSecondary">
+          {t.shopSettings.taxModeHint}
+        </ThemedText>
+        <Row role="radiogroup" aria-label={t.shopSettings.taxHeading} style={{ flexWrap: 'wrap' }}>
+          <PillChoice label={t.shopSettings.pricesIncludeTax} selected={form.pricesIncludeTax} onPress={() => set('pricesIncludeTax')(true)} />
+          <PillChoice label={t.shopSettings.taxAddedOnTop} selected={!form.pricesIncludeTax} onPress={() => set('pricesIncludeTax')(false)} />
+        </Row>
+      </View>
       <View style={{ gap: Spacing.one }}>
         <ThemedText type="smallBold">{t.shopSettings.paymentMethods}</ThemedText>
         <ThemedText type="small" themeColor="textSecondary">

@@ -1,5 +1,6 @@
 // The shop details form: its starting values, its checks, and the changes it sends.
 import type { ShopSettingsChanges } from '@/backoffice';
+import { isTaxRate } from '@/domain';
 import { ALL_PAYMENT_METHODS, type PaymentMethodValue } from '@/selling';
 import type { ShopSettings } from '@/server';
 
@@ -13,9 +14,14 @@ export interface ShopForm {
   receiptFooter: string;
   paperWidth: 58 | 80;
   enabledPaymentMethods: PaymentMethodValue[];
+  ntn: string;
+  strn: string;
+  /** Per cent as typed; empty: no default rate. */
+  defaultTaxRate: string;
+  pricesIncludeTax: boolean;
 }
 
-type Current = Pick<ShopSettings, keyof ShopForm | 'enabledPaymentMethods'>;
+type Current = Pick<ShopSettings, Exclude<keyof ShopForm, 'defaultTaxRate'> | 'enabledPaymentMethods' | 'defaultTaxRate'>;
 
 const known = (v: string): v is PaymentMethodValue => (ALL_PAYMENT_METHODS as readonly string[]).includes(v);
 
@@ -28,23 +34,40 @@ export function formFrom(settings: Current): ShopForm {
     receiptFooter: settings.receiptFooter,
     paperWidth: settings.paperWidth,
     enabledPaymentMethods: settings.enabledPaymentMethods.filter(known),
+    ntn: settings.ntn,
+    strn: settings.strn,
+    defaultTaxRate: settings.defaultTaxRate === null ? '' : String(settings.defaultTaxRate),
+    pricesIncludeTax: settings.pricesIncludeTax,
   };
 }
+
+/** The default rate as typed: empty is none (null), else the number (NaN when it is not one). */
+export function rateOf(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return null;
+  return /^\d+(\.\d+)?$/.test(t) ? Number(t) : Number.NaN;
+}
+
+/** Registration numbers hold letters, digits and hyphens only (as the shop server takes them). */
+const REGISTRATION = /^[0-9A-Za-z-]*$/;
 
 /** Tapping a method's chip: an enabled one is removed, a disabled one goes to the end. */
 export function toggleMethod(list: readonly PaymentMethodValue[], method: PaymentMethodValue): PaymentMethodValue[] {
   return list.includes(method) ? list.filter((m) => m !== method) : [...list, method];
 }
 
-export type FormProblem = 'nameRequired' | 'paymentMethodsRequired';
+export type FormProblem = 'nameRequired' | 'paymentMethodsRequired' | 'taxRateInvalid' | 'registrationInvalid';
 
 export function formProblem(form: ShopForm): FormProblem | null {
   if (form.shopName.trim() === '') return 'nameRequired';
   if (form.enabledPaymentMethods.length === 0) return 'paymentMethodsRequired';
+  const rate = rateOf(form.defaultTaxRate);
+  if (rate !== null && !isTaxRate(rate)) return 'taxRateInvalid';
+  if (!REGISTRATION.test(form.ntn.trim()) || !REGISTRATION.test(form.strn.trim())) return 'registrationInvalid';
   return null;
 }
 
-const TEXTS = ['shopName', 'shopAddress', 'shopPhone', 'shopEmail', 'receiptFooter'] as const;
+const TEXTS = ['shopName', 'shopAddress', 'shopPhone', 'shopEmail', 'receiptFooter', 'ntn', 'strn'] as const;
 
 function sameSet(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
@@ -64,6 +87,9 @@ export function changesOf(form: ShopForm, current: Current): ShopSettingsChanges
   if (!sameSet(form.enabledPaymentMethods, current.enabledPaymentMethods)) {
     changes.enabledPaymentMethods = [...form.enabledPaymentMethods];
   }
+  const rate = rateOf(form.defaultTaxRate);
+  if (rate !== current.defaultTaxRate) changes.defaultTaxRate = rate;
+  if (form.pricesIncludeTax !== current.pricesIncludeTax) changes.pricesIncludeTax = form.pricesIncludeTax;
   return changes;
 }
 

@@ -21,6 +21,7 @@ import {
   effectiveMethod,
   offeredMethods,
   saleDiscountEntry,
+  taxRowOf,
   tender,
   usableNow,
 } from './cart-model';
@@ -71,6 +72,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   // what is due: the total, rounded to the shop's cash step when paid in cash
   const { rounding, due } = amountDue(cart.total, method.value, settings.cashRounding);
   const pay = tender(t, money, tendered, due);
+  const taxRow = taxRowOf(cart);
   const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing });
 
   const complete = async () => {
@@ -104,6 +106,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
               {discounts ? (
                 <SaleDiscountInput t={t} cart={cart} money={money} />
               ) : null}
+              {taxRow ? <Pair label={taxRow.included ? t.cart.taxIncluded : t.cart.taxAdded} value={money(taxRow.tax)} /> : null}
               {rounding !== 0 ? <Pair label={t.cart.rounding} value={money(rounding)} /> : null}
               <Row style={styles.between}>
                 <ThemedText type="smallBold">{t.cart.total}</ThemedText>

@@ -5,6 +5,15 @@ import type { StringTable } from '@/i18n';
 import { lineFigures, moneyLess, packCount, readDiscount, roundMoney, saleRounding, sumMoney } from '@/domain';
 import { PAYMENT_METHODS, formatQuantity, quantityForAmount, type CartLine, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
 
+/**
+ * The cart's sales tax row: the tax, and whether it is inside the total or added to it; none while
+ * no line bears a rate (a shop without tax sees its cart as it was).
+ */
+export function taxRowOf(cart: { lines: readonly { taxRate: number | null }[]; tax: number; taxIncluded: boolean }): { tax: number; included: boolean } | null {
+  if (!cart.lines.some((l) => l.taxRate !== null)) return null;
+  return { tax: cart.tax, included: cart.taxIncluded };
+}
+
 /** A number typed into an amount field, to the paisa; 0 when empty or not a number. */
 export function parseAmount(text: string): number {
   const trimmed = text.trim().replace(',', '.');

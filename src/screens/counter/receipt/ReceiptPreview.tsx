@@ -2,7 +2,7 @@
 // blocks the receipt image draws, as it draws them: labels at the right edge, figures at the left,
 // in a column as wide as the paper's, centred in the card, so the preview follows the image.
 import { StyleSheet, View } from 'react-native';
-import { ThemedText } from '@/kit';
+import { QrCode, ThemedText } from '@/kit';
 import { isolate, useDirection } from '@/i18n';
 import {
   CREDIT_LINE,
@@ -28,6 +28,9 @@ export interface ReceiptPreviewProps {
 
 /** The preview's width for a printer dot: the paper's raster width at a reading size. */
 export const PREVIEW_SCALE = 0.6;
+
+/** The side of the fiscal number's QR code in the preview. */
+const QR_SIZE = Spacing.six * 2;
 
 const TYPE_OF: Readonly<Record<BlockEmphasis | 'plain', 'small' | 'smallBold' | 'default'>> = {
   heading: 'default',
@@ -65,6 +68,12 @@ function Block({ block }: { block: ReceiptBlock }) {
       return <View style={[block.heavy ? styles.heavy : styles.light, { borderTopColor: palette.text }]} />;
     case 'space':
       return <View style={styles.space} />;
+    case 'qr':
+      return (
+        <View style={styles.qr}>
+          <QrCode value={block.text} size={QR_SIZE} label={block.label} />
+        </View>
+      );
   }
 }
 
@@ -107,4 +116,5 @@ const styles = StyleSheet.create({
   light: { borderTopWidth: StyleSheet.hairlineWidth, marginVertical: Spacing.two },
   heavy: { borderTopWidth: Spacing.half, marginVertical: Spacing.two },
   space: { height: Spacing.two },
+  qr: { alignItems: 'center', marginVertical: Spacing.two },
 });

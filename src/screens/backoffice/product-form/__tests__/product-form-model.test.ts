@@ -18,6 +18,7 @@ import {
 const fields = (over: Partial<ProductFields> = {}): ProductFields => ({ ...EMPTY_FIELDS, ...over });
 const base: Baseline = {
   name: 'Milk', urduName: null, otherNames: ['doodh'], stockTypeId: 1, sku: 'MLK', brand: null, categoryId: 2, sellingPrice: 150, purchasePrice: 120, minStockLevel: 5,
+  taxRate: null,
 };
 const same = fields({ name: 'Milk', otherNames: 'doodh', stockTypeId: 1, sku: 'MLK', categoryId: 2, sellingPrice: '150', purchasePrice: '120', minStock: '5' });
 
@@ -42,6 +43,13 @@ describe('checks before saving', () => {
     [fields({ name: 'Tea', sellingPrice: '' }), false, null],
     [fields({ name: 'Tea', sellingPrice: '10', minStock: '1..2' }), true, 'notANumber'],
     [fields({ name: 'Tea', sellingPrice: '10' }), true, null],
+    [fields({ name: 'Tea', sellingPrice: '10', taxRate: '18' }), true, null],
+    [fields({ name: 'Tea', sellingPrice: '10', taxRate: '17.5' }), true, null],
+    [fields({ name: 'Tea', sellingPrice: '10', taxRate: '101' }), true, 'taxRateInvalid'],
+    [fields({ name: 'Tea', sellingPrice: '10', taxRate: '18.125' }), true, 'taxRateInvalid'],
+    [fields({ name: 'Tea', sellingPrice: '10', taxRate: 'x' }), true, 'taxRateInvalid'],
+    // the rate goes with the prices: without the permission it is not read
+    [fields({ name: 'Tea', sellingPrice: '10', taxRate: 'x' }), false, null],
   ] as const)('%j with editable prices %s → %s', (f, editable, problem) => expect(problemOf(f, editable, true)).toBe(problem));
 });
 
@@ -49,7 +57,9 @@ describe('a new product', () => {
   it.each([
     [fields({ name: ' Tea ', sellingPrice: '10' }), { barcode: null, min_stock_level: null, opening_stock: 0, purchase_price: 0, sku: null }],
     [fields({ name: 'Tea', barcode: ' 890123 ', sellingPrice: '10', minStock: '0', openingStock: '7' }), { barcode: '890123', min_stock_level: 0, opening_stock: 7 }],
-    [fields({ name: 'Tea', sku: ' t-1 ', brand: 'B', categoryId: 3, sellingPrice: '10', purchasePrice: '8' }), { sku: 't-1', brand: 'B', category_id: 3, purchase_price: 8 }],
+    [fields({ name: 'Tea', sku: ' t-1 ', brand: 'B', categoryId: 3, sellingPrice: '10', purchasePrice: '8' }), { sku: 't-1', brand: 'B', category_id: 3, purchase_price: 8, tax_rate: null }],
+    [fields({ name: 'Tea', sellingPrice: '10', taxRate: ' 0 ' }), { tax_rate: 0 }],
+    [fields({ name: 'Tea', sellingPrice: '10', taxRate: '18' }), { tax_rate: 18 }],
     [
       fields({ name: 'Tea', urduName: ' چائے ', otherNames: 'chai, chaye, chai', stockTypeId: 2, sellingPrice: '10' }),
       { urdu_name: 'چائے', other_names: ['chai', 'chaye'], stock_type_id: 2 },
@@ -72,6 +82,9 @@ describe('an edit sends only what changed', () => {
     ['no price without the permission', { ...same, sellingPrice: '160', purchasePrice: '1' }, false, {}],
     ['an empty purchase price: none', { ...same, purchasePrice: '' }, true, {}],
     ['a purchase price that differs', { ...same, purchasePrice: '125' }, true, { purchase_price: 125 }],
+    ['a rate of its own', { ...same, taxRate: '18' }, true, { tax_rate: 18 }],
+    ['an exempt rate', { ...same, taxRate: '0' }, true, { tax_rate: 0 }],
+    ['no rate without the permission', { ...same, taxRate: '18' }, false, {}],
     ['the Urdu name', { ...same, urduName: 'دودھ' }, true, { urdu_name: 'دودھ' }],
     ['other names as a list', { ...same, otherNames: 'doodh, dudh' }, true, { other_names: ['doodh', 'dudh'] }],
     ['the same other names, spaced otherwise: none', { ...same, otherNames: ' doodh ,' }, true, {}],
@@ -93,6 +106,12 @@ describe('filling the form', () => {
     expect(baseline.purchasePrice).toBe(0);
     // with an unknown purchase price nothing is sent for the empty field
     expect(changesOf(f, baseline, true)).toEqual({});
+  });
+
+  it('a rate cleared back to the shop default is sent as null', () => {
+    const { fields: f, baseline } = fromLocal({ ...local, taxRate: 5 });
+    expect(f.taxRate).toBe('5');
+    expect(changesOf({ ...f, taxRate: '' }, baseline, true)).toEqual({ tax_rate: null });
   });
 
   it('the late server answer becomes the baseline: a name typed meanwhile is sent against it', () => {

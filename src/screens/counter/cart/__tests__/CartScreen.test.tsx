@@ -42,6 +42,7 @@ function line(patch: Partial<CartLine> = {}): CartLine {
     discountAmount: 0,
     availableQuantity: 10,
     imageUrl: null,
+    taxRate: null,
     ...patch,
     key: patch.key ?? String(patch.productId ?? 1),
   };

@@ -1,0 +1,3 @@
+import { FiscalScreen } from '@/screens/admin/fiscal/FiscalScreen';
+
+export default FiscalScreen;
