@@ -96,15 +96,19 @@ export default async function run(): Promise<void> {
       await d.detect(window.__frames[0]);
       const times = []; let read = 0;
       for (const f of window.__frames) { const t = performance.now(); const r = await d.detect(f); times.push(performance.now() - t); if (r.length) read++; }
-      return { times, read };
-    })()`)) as { times: number[]; read: number };
+      const video = document.querySelector('video');
+      const live = [];
+      for (let i = 0; i < 20; i++) { const t = performance.now(); await d.detect(video); live.push(performance.now() - t); }
+      return { times, read, live };
+    })()`)) as { times: number[]; read: number; live: number[] };
 
     const shown = median(latencies);
     const decoder = median(decode.times);
     console.log(`decoder: ${own ? "the browser's own BarcodeDetector" : 'ZXing wasm (barcode-detector polyfill)'}; wasm from ${wasm ? new URL(wasm).pathname : '(none)'}`);
     console.log(`code in front → product sheet shown: median ${shown.toFixed(0)} ms, p90 ${percentile(latencies, 90).toFixed(0)} ms over ${latencies.length} codes`);
     console.log(`decoder alone on the same frames: median ${decoder.toFixed(1)} ms (${decode.read}/${decode.times.length} frames read)`);
-    console.log(`ratio sheet / decode: ${(shown / decoder).toFixed(1)}×`);
+    console.log(`decoder alone on the live video element: median ${median(decode.live).toFixed(1)} ms`);
+    console.log(`ratio sheet / decode: ${(shown / decoder).toFixed(1)}× (goal at most 2×)`);
   } finally {
     await camera.close();
     await till.close();

@@ -1,15 +1,35 @@
 // Turns the exported web build into an installable app that opens without the shop server: writes
 // the web app manifest and its icons (from the app's icon), links them from index.html, and
-// generates a service worker that precaches the whole build. Run after `expo export`:
+// generates a service worker that precaches what the counter needs to sell offline and keeps the
+// rest once it has been used, then writes Brotli and gzip copies of the build for the shop server
+// to send. Run after `expo export`:
 //   npx tsx scripts/build-web-app.ts [dist]
 import CanvasKitInit from 'canvaskit-wasm';
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 import { Colors } from '../src/theme/palette';
+import { precompressBuild } from './precompress';
 
 const ROOT = path.join(__dirname, '..');
 const ICON_SIZES = [192, 512];
+/**
+ * Parts of the build the counter does not need to sell, fetched the first time they are used and
+ * kept from then on (not precached, so a first visit does not wait for them): the label sheet's
+ * PDF maker and its linear codes, the canvas engine that draws Urdu receipts with its Latin
+ * faces, the label PDF's Naskh faces, and the camera's code reader.
+ */
+const ON_DEMAND = [
+  '_expo/static/js/web/label-pdf-*.js',
+  '_expo/static/js/web/label-code-*.js',
+  '_expo/static/js/web/canvaskit-*.js',
+  '_expo/static/js/web/ponyfill-*.js',
+  '**/canvaskit*.wasm',
+  '**/zxing_reader*.wasm',
+  'assets/node_modules/@expo-google-fonts/noto-sans/**',
+  'assets/node_modules/@expo-google-fonts/noto-naskh-arabic/**',
+];
+
 /** Marks what this script added to index.html, so that running it twice changes nothing more. */
 const HEAD_MARK = '<!-- web app -->';
 
@@ -101,12 +121,11 @@ async function main(): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*'],
-    globIgnores: ['sw.js', '**/*.map', 'metadata.json'],
+    globIgnores: ['sw.js', '**/*.map', 'metadata.json', '**/*.br', '**/*.gz', ...ON_DEMAND],
     swDest: path.join(dist, 'sw.js'),
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
-    // The canvas engine's wasm alone is several megabytes: the till needs all of it offline.
     maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
     // Bundles and assets carry their content hash in the name; their URL is their revision.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.\w+$/,
@@ -114,7 +133,16 @@ async function main(): Promise<void> {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/up$/],
     // The API is never answered from a cache: a sale must reach the server or fail visibly.
-    runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/api/') || url.pathname === '/up', handler: 'NetworkOnly' }],
+    runtimeCaching: [
+      { urlPattern: ({ url }) => url.pathname.startsWith('/api/') || url.pathname === '/up', handler: 'NetworkOnly' },
+      // What is not precached (ON_DEMAND) is kept at its first use; its names carry its content
+      // hash, so a kept copy is always right. Older builds' copies give way after a while.
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.startsWith('/_expo/') || url.pathname.startsWith('/assets/')),
+        handler: 'CacheFirst',
+        options: { cacheName: 'on-demand', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 60 } },
+      },
+    ],
     // A new build waits until the till agrees to switch (it then asks the worker to skip waiting).
     skipWaiting: false,
     clientsClaim: true,
@@ -122,6 +150,8 @@ async function main(): Promise<void> {
   });
   for (const w of warnings) console.warn(`service worker: ${w}`);
   console.log(`service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
+  const packed = await precompressBuild(dist);
+  console.log(`compressed: ${packed.files} files, ${(packed.bytes / 1024 / 1024).toFixed(1)} MB, ${(packed.brotli / 1024 / 1024).toFixed(1)} MB with Brotli`);
 }
 
 main().catch((e: unknown) => {

@@ -4,7 +4,7 @@ import { saveFile } from '@/platform/file-save';
 import { request, requestFile, requestWithMeta, type QueryValue } from '@/server';
 
 import { toManagedPage } from './api';
-import type { AuditEntry, DeviceRow, ManagedPage } from './types';
+import type { AuditEntry, ClosedShiftRow, DeviceRow, ManagedPage } from './types';
 
 export interface AdminUser {
   id: number;
@@ -246,6 +246,12 @@ export async function panelDevices(token: string, page = 1): Promise<ManagedPage
   return toManagedPage(answer.data, answer.meta);
 }
 
+/** Closed shifts, newest close first, for the panel. */
+export async function panelClosedShifts(token: string, page = 1): Promise<ManagedPage<ClosedShiftRow>> {
+  const answer = await requestWithMeta<ClosedShiftRow[] | null>('/admin/shifts', { query: { page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
 /** The newest page of the audit log, for the panel. */
 export async function panelAuditLog(token: string, page = 1): Promise<ManagedPage<AuditEntry>> {
   const answer = await requestWithMeta<AuditEntry[] | null>('/manage/audit-logs', { query: { page }, token, withoutDevice: true });
@@ -343,4 +349,23 @@ export async function downloadBackup(token: string): Promise<string | null> {
   const file = await requestFile('/admin/backup', { token, withoutDevice: true, timeoutMs: 120_000 });
   const name = file.name ?? 'shop-backup.db';
   return (await saveFile(file.bytes, name, file.type)) === 'saved' ? name : null;
+}
+
+/** A customer as the panel lists it, with the balance summed from its account's entries. */
+export interface CustomerListing {
+  id: number;
+  uuid: string;
+  customer_number: string;
+  name: string;
+  phone: string | null;
+  credit_limit: number | null;
+  is_active: boolean;
+  balance: number;
+}
+
+/** The customers owing most first, and what all customers owe together. */
+export async function customersByBalance(token: string, page = 1): Promise<{ customers: CustomerListing[]; receivable: number; hasMore: boolean }> {
+  const answer = await requestWithMeta<CustomerListing[]>('/customers', { query: { sort: 'balance', page }, token, withoutDevice: true });
+  const meta = (answer.meta ?? {}) as { receivable?: unknown; has_more?: unknown };
+  return { customers: Array.isArray(answer.data) ? answer.data : [], receivable: Number(meta.receivable ?? 0), hasMore: meta.has_more === true };
 }

@@ -10,6 +10,7 @@ import { KIT_FONTS, headerTitleOptions } from '@/kit';
 import { OpeningScreen, type OpeningFailure } from '@/screens/shell/OpeningScreen';
 import { gateTarget, isStarted } from '@/screens/shell/shell-model';
 import { WebAppShell } from '@/screens/shell/web-app/WebAppShell';
+import { readyReceiptDrawing } from '@/printing';
 import { CartProvider } from '@/selling';
 import { AuthProvider, useAuth, useShopLink } from '@/server';
 import { isDatabaseInUseError, openStore } from '@/store';
@@ -52,6 +53,9 @@ function LayoutDirection({ children }: { children: ReactNode }) {
   return <View style={{ flex: 1, direction: isRTL ? 'rtl' : 'ltr' }}>{children}</View>;
 }
 
+/** After the start, before the Urdu receipt's drawing engine is loaded (it is large). */
+const RECEIPT_DRAWING_DELAY_MS = 5000;
+
 function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | null }) {
   const { user, initialising } = useAuth();
   const shop = useShopLink();
@@ -66,6 +70,14 @@ function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | 
   useEffect(() => {
     if (started || databaseFailure) SplashScreen.hideAsync().catch(() => undefined);
   }, [started, databaseFailure]);
+
+  // an Urdu till with a printer gets its receipt drawing ready a little after it has started
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (!started || !signedIn || !isRTL) return undefined;
+    const timer = setTimeout(() => void readyReceiptDrawing(), RECEIPT_DRAWING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [started, signedIn, isRTL]);
 
   useEffect(() => {
     if (!started || databaseFailure) return;
@@ -84,6 +96,11 @@ function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | 
       <Stack.Screen name="receipt/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.root.receipt }} />
       <Stack.Screen name="return/index" options={{ presentation: 'modal', headerShown: true, title: t.receipt.takeReturn }} />
       <Stack.Screen name="return/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.receipt.takeReturn }} />
+      <Stack.Screen name="customers/index" options={{ presentation: 'modal', headerShown: true, title: t.khata.title }} />
+      <Stack.Screen name="customers/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.khata.customer }} />
+      <Stack.Screen name="parked" options={{ presentation: 'modal', headerShown: true, title: t.parked.title }} />
+      <Stack.Screen name="shift" options={{ presentation: 'modal', headerShown: true, title: t.shifts.title }} />
+      <Stack.Screen name="shift-report/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.shifts.closedTitle }} />
       <Stack.Screen name="printer-setup" options={{ presentation: 'modal', headerShown: true, title: t.root.printer }} />
       <Stack.Screen name="admin" options={{ title: t.admin.panelTitle }} />
     </Stack>

@@ -39,6 +39,7 @@ export interface Product {
   archived: boolean;
   version: number;
   updatedAt: string | null;
+  /** When a pull last changed this row. */
   syncedAt: string | null;
 }
 
@@ -641,6 +642,12 @@ async function writeProducts(tx: Executor, rows: SqlValue[][], syncedAt: string)
   if (incomplete.length > 0) await tx.run(DEFAULTS_FOR_MISSING, [jsonList(incomplete)]);
 }
 
+/**
+ * Pulled pages are written with their cursor in the same commit, and can be pulled again: their
+ * commits need not wait for the storage (see TransactionOptions.durable).
+ */
+const PULLED = { durable: false } as const;
+
 const CLEAR_CODES = 'DELETE FROM product_codes WHERE product_id IN (SELECT value FROM json_each(?))';
 // a code a product is given now is its own: a row another product left behind gives way
 const INSERT_CODES = `INSERT OR REPLACE INTO product_codes (barcode, product_id, pack_size, pack_price, pack_name, position)
@@ -673,13 +680,13 @@ async function writeCodes(tx: Executor, products: readonly ServerProduct[]): Pro
 /** app_state entries written with a page, in its transaction (the pull cursors). */
 export type PageState = readonly (readonly [key: StateKey, value: string | null])[];
 
-async function writePageState(tx: Executor, state: PageState): Promise<void> {
+export async function writePageState(tx: Executor, state: PageState): Promise<void> {
   for (const [key, value] of state) await setStateWith(tx, key, value);
 }
 
 /**
- * Inserts or updates every product of a page in one transaction; a bad record refuses the whole
- * page. The page's state entries are written in the same transaction, and only with the page.
+ * Inserts or updates every product of a page (or of several pages, in a long pull) in one
+ * transaction; a bad record refuses them all. The page's state entries are written in the same transaction, and only with the page.
  */
 export async function upsertMany(products: readonly ServerProduct[], state: PageState = []): Promise<number> {
   if (products.length === 0) return 0;
@@ -690,7 +697,7 @@ export async function upsertMany(products: readonly ServerProduct[], state: Page
     if (invalid !== undefined) throw invalid;
     await writeCodes(tx, products);
     await writePageState(tx, state);
-  });
+  }, PULLED);
   return products.length;
 }
 
@@ -735,10 +742,22 @@ export async function applyManagedProduct(p: ServerProduct): Promise<void> {
   if (cached && (p.barcodes !== undefined || p.scale_code !== undefined)) await transaction((tx) => writeCodes(tx, [p]));
 }
 
-const APPLY_INVENTORY = `UPDATE products SET server_quantity = COALESCE(j.c1, server_quantity),
-    min_stock_level = COALESCE(j.c2, min_stock_level), selling_price = COALESCE(j.c3, selling_price), is_active = j.c4,
-    version = COALESCE(j.c5, version), synced_at = ?
-  FROM ${jsonRowSource(6)} AS j WHERE products.id = j.c0`;
+/** What the inventory record `j` writes into each column it touches. */
+const INVENTORY_SETS: readonly [column: string, value: string][] = [
+  ['server_quantity', 'COALESCE(j.c1, server_quantity)'],
+  ['min_stock_level', 'COALESCE(j.c2, min_stock_level)'],
+  ['selling_price', 'COALESCE(j.c3, selling_price)'],
+  ['is_active', 'j.c4'],
+  ['version', 'COALESCE(j.c5, version)'],
+];
+
+// Only rows the record changes are written: the inventory pull of a first sync repeats the
+// figures the product pages just brought, and a row rewritten with its own values still costs its
+// page's write. The columns are numeric, so a value is compared as the number it is stored as
+// (5 and 5.0, or the text '5', are the same figure).
+const APPLY_INVENTORY = `UPDATE products SET ${INVENTORY_SETS.map(([c, v]) => `${c} = ${v}`).join(', ')}, synced_at = ?
+  FROM ${jsonRowSource(6)} AS j WHERE products.id = j.c0
+    AND (${INVENTORY_SETS.map(([c, v]) => `${c} IS NOT ${v}`).join(' OR ')})`;
 
 function inventoryRow(r: ServerInventory): SqlValue[] {
   // read in the order the record-by-record statement read them, so the same field is reported
@@ -759,7 +778,7 @@ export async function applyInventory(records: readonly ServerInventory[], state:
     for (const round of rounds(rows, (row) => row[0])) await tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(round)]);
     if (invalid !== undefined) throw invalid;
     await writePageState(tx, state);
-  });
+  }, PULLED);
   return records.length;
 }
 

@@ -25,12 +25,23 @@ export interface Executor {
 
 export type UnitOfWork<T> = (tx: Executor) => Promise<T> | T;
 
+export interface TransactionOptions {
+  /**
+   * false: the commit does not wait for the storage to confirm the write. Only for what can be
+   * fetched again and is stored with the mark of where to fetch it from (catalogue pages with
+   * their cursor): a crash of the device may then lose the last such commits whole, never part
+   * of one, and the next sync fetches them again. The next durable commit (a sale) flushes them
+   * with its own. Default true.
+   */
+  durable?: boolean;
+}
+
 export interface Database extends Executor {
   /**
    * Runs the work in one transaction. The work must use the handle it is given (not the shared
    * connection, and never `transaction` again): everything else waits until this one is over.
    */
-  transaction<T>(work: UnitOfWork<T>): Promise<T>;
+  transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T>;
 }
 
 class SerialDatabase implements Database {
@@ -71,14 +82,21 @@ class SerialDatabase implements Database {
     return this.exclusive(() => this.conn.exec(script));
   }
 
-  transaction<T>(work: UnitOfWork<T>): Promise<T> {
+  transaction<T>(work: UnitOfWork<T>, options: TransactionOptions = {}): Promise<T> {
+    const durable = options.durable !== false;
     return this.exclusive(async () => {
-      await this.conn.exec('BEGIN');
+      // the setting changes only between transactions, and is back before anything else runs
+      try {
+        await this.conn.exec(durable ? 'BEGIN' : `${RELAXED_SYNC} BEGIN`);
+      } catch (error) {
+        if (!durable) await this.conn.exec(DURABLE_SYNC).catch(() => undefined);
+        throw error;
+      }
       const tx = new TransactionHandle(this.conn);
       try {
         const value = await work(tx);
         await tx.finish();
-        await this.conn.exec('COMMIT');
+        await this.conn.exec(durable ? 'COMMIT' : `COMMIT; ${DURABLE_SYNC}`);
         return value;
       } catch (error) {
         await tx.finish();
@@ -87,6 +105,7 @@ class SerialDatabase implements Database {
         } catch {
           // SQLite may already have rolled the transaction back itself
         }
+        if (!durable) await this.conn.exec(DURABLE_SYNC);
         throw error;
       }
     });
@@ -156,7 +175,10 @@ class TransactionHandle implements Executor {
  *   With the write-ahead log this is one flush per commit, a small price next to the sale.
  * - Temporary tables and sorts in memory, never in extra files.
  */
-const CONNECTION_SETTINGS = 'PRAGMA cache_size = -65536; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;';
+const DURABLE_SYNC = 'PRAGMA synchronous = FULL;';
+/** For a commit that need not survive a crash of the device (see TransactionOptions.durable). */
+const RELAXED_SYNC = 'PRAGMA synchronous = NORMAL;';
+const CONNECTION_SETTINGS = `PRAGMA cache_size = -65536; ${DURABLE_SYNC} PRAGMA temp_store = MEMORY;`;
 
 type Lifecycle =
   | { state: 'closed' }
@@ -239,9 +261,9 @@ export function getDatabase(): Promise<Database> {
 }
 
 /** Runs the work inside one transaction on the shared connection and gives its value after the commit. */
-export async function transaction<T>(work: UnitOfWork<T>): Promise<T> {
+export async function transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
   const db = await getDatabase();
-  return db.transaction(work);
+  return db.transaction(work, options);
 }
 
 /**

@@ -56,7 +56,8 @@ export async function startWebTill(opts: WebTillOptions = {}): Promise<WebTill> 
   assertWebBuild({ serviceWorker: opts.ownBuild === true });
   const dir = mkdtempSync(join(tmpdir(), 'tev-web-till-'));
   const webRoot = opts.ownBuild ? join(dir, 'web') : DIST;
-  if (opts.ownBuild) cpSync(DIST, webRoot, { recursive: true });
+  // timestamps kept: the server sends a compressed copy only when it is not older than its file
+  if (opts.ownBuild) cpSync(DIST, webRoot, { recursive: true, preserveTimestamps: true });
   const dbFile = join(dir, 'shop.db');
   let port = 0;
   const launch = async () => {

@@ -9,6 +9,8 @@ import { bodyFields } from '../../http/fields';
 import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../books/returns';
 import { conflictJson, problemsNow, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
 import { HELD_STATUSES, heldPage, type HeldListing } from '../held';
+import { resolveHeld } from '../../books/held';
+import { SHIFTS_HELD, shiftHoldJson, type ShiftHoldRow } from '../../books/shifts';
 
 
 // ?status=open (default) | resolved_accepted | resolved_rejected | all; &page
@@ -64,5 +66,13 @@ export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): voi
     (c) => returnConflictReviewJson(db, c),
     (...a) => resolveReturnConflict(ctx, ...a),
     'Return',
+  );
+  // Shift records held back (cash paid in or out without the permission, a close that does not add up).
+  reviewRoutes<ShiftHoldRow>(
+    'shift-holds',
+    { table: 'record_holds', holdKind: SHIFTS_HELD.holdKind, ...LISTING },
+    (h) => shiftHoldJson(db, h),
+    (id, decision, notes, managerId, ip) => resolveHeld(ctx, SHIFTS_HELD, id, decision, notes, managerId, ip),
+    'Shift record',
   );
 }

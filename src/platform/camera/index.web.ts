@@ -9,8 +9,13 @@ import type { CameraPermission, CameraPort, CameraPreviewProps } from './port';
 export { BARCODE_TYPES } from './port';
 export type { BarcodeType, CameraPermission, CameraPreviewProps } from './port';
 
-/** Pause between two reads of the picture while nothing was found. */
-const READ_INTERVAL_MS = 60;
+/** Between two reads where the browser cannot tell when a new frame is shown (about a frame at 30 fps). */
+const FALLBACK_INTERVAL_MS = 33;
+
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
 
 const VIDEO_CONSTRAINTS: MediaTrackConstraints = {
   facingMode: { ideal: 'environment' },
@@ -154,24 +159,49 @@ export function CameraPreview({ scanning, torch, barcodeTypes, onCode, onTorchAv
   }, [torch, ready]);
 
   useEffect(() => {
-    if (!reader || !ready || !scanning) return;
+    if (!reader || !ready || !scanning || !video) return;
+    // Each frame is read as the camera delivers it: a read starts when a frame is shown, or at
+    // once when the read before it ends and a newer frame has been shown meanwhile, so a code is
+    // read from the first frame that shows it (or the one after) and a slow decoder skips frames
+    // instead of piling them up. Repeats of one code are held back by the screen, by code.
+    const frames = video as FrameCallbackVideo;
+    const byFrame = typeof frames.requestVideoFrameCallback === 'function';
     let live = true;
+    let handle: number | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const step = async () => {
-      if (!live || !video) return;
-      if (video.readyState >= 2) {
-        try {
+    let shown = 0;
+    let lastRead = -1;
+    let reading = false;
+    const read = async () => {
+      if (!live || reading || lastRead === shown) return;
+      reading = true;
+      const frame = shown;
+      try {
+        if (video.readyState >= 2) {
           const codes = await reader.read(video);
           if (live && scanningRef.current) for (const code of codes) onCodeRef.current(code);
-        } catch {
-          // a frame the decoder could not take; the next one may do
         }
+      } catch {
+        // a frame the decoder could not take; the next one may do
+      } finally {
+        reading = false;
+        lastRead = frame;
       }
-      if (live) timer = setTimeout(step, READ_INTERVAL_MS);
+      if (!byFrame) shown += 1;
+      if (!byFrame) timer = setTimeout(read, FALLBACK_INTERVAL_MS);
+      else void read();
     };
-    step();
+    const onFrame = () => {
+      if (!live) return;
+      shown += 1;
+      handle = frames.requestVideoFrameCallback!(onFrame);
+      void read();
+    };
+    if (byFrame) handle = frames.requestVideoFrameCallback!(onFrame);
+    void read();
     return () => {
       live = false;
+      if (handle !== null) frames.cancelVideoFrameCallback?.(handle);
       if (timer) clearTimeout(timer);
     };
   }, [reader, ready, scanning, video]);

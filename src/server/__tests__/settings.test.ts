@@ -1,7 +1,7 @@
 import { defaultSettings, hydrateSettings, Permission } from '@/server';
 import { DEFAULT_SCALE_LAYOUTS } from '@/domain';
 
-const ALL = ['cash', 'card', 'mobile_wallet', 'bank_transfer'];
+const ALL = ['cash', 'card', 'mobile_wallet', 'bank_transfer', 'khata'];
 
 describe('shop settings', () => {
   it('fills every field from its default for an empty map', () => {
@@ -29,6 +29,7 @@ describe('shop settings', () => {
       offlineSessionHours: 168,
       syncBatchSize: 25,
       productPageSize: 200,
+      blindClose: false,
       scaleLayouts: [...DEFAULT_SCALE_LAYOUTS],
     });
   });
@@ -105,10 +106,10 @@ describe('shop settings', () => {
 });
 
 describe('permission names', () => {
-  it('has the 22 names of the till, the 3 of the owner\'s panel and the reports\' margins, each once', () => {
+  it('has the 22 names of the till, the 3 of the owner\'s panel, the reports\' margins, the 3 of customers and the drawer\'s cash, each once', () => {
     const names = Object.values(Permission);
-    expect(names).toHaveLength(26);
-    expect(new Set(names).size).toBe(26);
+    expect(names).toHaveLength(30);
+    expect(new Set(names).size).toBe(30);
     expect(Permission.CreateSales).toBe('create sales');
     expect(Permission.ManageSettings).toBe('manage settings');
   });
@@ -141,6 +142,10 @@ describe('permission names', () => {
       ['ManageStaff', 'manage staff'],
       ['ManagePolicies', 'manage policies'],
       ['ViewMargins', 'view margins'],
+      ['AddCustomers', 'add customers'],
+      ['SellAboveCreditLimit', 'sell above credit limit'],
+      ['ManageCustomers', 'manage customers'],
+      ['ManageCash', 'manage cash'],
     ]);
   });
 });

@@ -18,7 +18,7 @@ import {
   upsertStockTypes,
   type ServerProduct,
 } from '@/store';
-import { getDatabase } from '@/store/testing';
+import { getDatabase, setClock } from '@/store/testing';
 import { withFreshStore } from './fresh-store';
 import { serverProduct } from './server-product';
 
@@ -256,6 +256,34 @@ describe('applyInventory', () => {
     expect(await rows('SELECT id, server_quantity, min_stock_level, selling_price, is_active, version, local_reserved FROM products')).toEqual([
       { id: 1, server_quantity: 42, min_stock_level: 3, selling_price: 11, is_active: 0, version: 2, local_reserved: 1 },
     ]);
+  });
+});
+
+describe('applyInventory writes only what it changes', () => {
+  afterEach(() => setClock(() => new Date()));
+
+  it.each([
+    ['the same figures', { quantity: 5, min_stock_level: 2, selling_price: 9, is_active: 1, version: 1 }, false],
+    ['a missing figure (the stored one stays)', { quantity: null, min_stock_level: 2, selling_price: 9, is_active: 1, version: 1 }, false],
+    ['a new quantity', { quantity: 6, min_stock_level: 2, selling_price: 9, is_active: 1, version: 1 }, true],
+    ['a new threshold', { quantity: 5, min_stock_level: 3, selling_price: 9, is_active: 1, version: 1 }, true],
+    ['a new price', { quantity: 5, min_stock_level: 2, selling_price: 9.5, is_active: 1, version: 1 }, true],
+    ['the product turned off', { quantity: 5, min_stock_level: 2, selling_price: 9, is_active: 0, version: 1 }, true],
+    ['a new version', { quantity: 5, min_stock_level: 2, selling_price: 9, is_active: 1, version: 2 }, true],
+  ])('%s: rewritten %s', async (_, record, rewritten) => {
+    setClock(() => new Date('2025-01-01T00:00:00.000Z'));
+    await upsertMany([product(1, { quantity: 5, min_stock_level: 2, selling_price: 9, is_active: true, version: 1 })]);
+    setClock(() => new Date('2025-01-02T00:00:00.000Z'));
+    await applyInventory([{ id: 1, ...record } as never]);
+    const [row] = await rows('SELECT server_quantity, min_stock_level, selling_price, is_active, version, synced_at FROM products');
+    expect(row.synced_at).toBe(rewritten ? '2025-01-02T00:00:00.000Z' : '2025-01-01T00:00:00.000Z');
+    expect(row).toMatchObject({
+      server_quantity: record.quantity ?? 5,
+      min_stock_level: record.min_stock_level,
+      selling_price: record.selling_price,
+      is_active: record.is_active,
+      version: record.version,
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 import { Permission, request } from '@/server';
-import { StateKeys, clearCachedCatalogue, count, counts, find, getState, markSynced, recordSale, totalReserved, type Product } from '@/store';
+import { StateKeys, clearCachedCatalogue, count, counts, find, findById, getState, markSynced, recordSale, totalReserved, type Product } from '@/store';
 import { getDatabase } from '@/store/testing';
 import { onProgress, onSyncStateChange, recentLogs, sync, type SyncProgress } from '@/sync';
+import { INVENTORY_START_MARGIN_MS } from '@/sync/phases/catalogue';
 import { deviceRows, letBackoffPass, recordTestSale, sellable, serverCount, startNodeTill, type NodeTill } from '@test/node-till';
 
 let till: NodeTill;
@@ -148,7 +149,7 @@ describe('upload', () => {
     expect(body.sales).toHaveLength(1);
     const [payload] = body.sales;
     expect(Object.keys(payload)).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'customer_id', 'customer_uuid', 'notes', 'shift_id', 'items',
     ]);
     expect(payload).toEqual({
       local_uuid: sale.localUuid,
@@ -161,7 +162,10 @@ describe('upload', () => {
       paid_amount: 5000,
       customer_name: 'Ayesha',
       customer_phone: '03001234567',
+      customer_id: null,
+      customer_uuid: null,
       notes: 'gift wrap',
+      shift_id: null,
       items: [
         { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1, tax_rate: null, tax_amount: 0 },
         { product_id: b.id, quantity: 3, unit_price: b.sellingPrice, discount_amount: 0, tax_rate: null, tax_amount: 0 },
@@ -386,11 +390,15 @@ describe('catalogue pull', () => {
   it('a failure during the inventory pull keeps the stored products and their cursor', async () => {
     await clearCachedCatalogue();
     till.proxy.addRule({ path: `${API}/sync/inventory`, status: 500, body: { success: false, message: 'Inventory down.' } });
+    const started = Date.now();
     const result = await sync('manual');
     expect(result).toMatchObject({ ok: false, productsPulled: 0, message: 'Inventory down.' });
     expect(await count()).toBeGreaterThan(0);
     expect(await getState(StateKeys.ProductCursorUpdatedAt)).toBeTruthy();
-    expect(await getState(StateKeys.InventoryCursorUpdatedAt)).toBeFalsy();
+    // the inventory cursor stays where this first pull set it to start, before the product pages
+    const inventoryFrom = Date.parse((await getState(StateKeys.InventoryCursorUpdatedAt)) ?? '');
+    expect(inventoryFrom).toBeLessThanOrEqual(started - INVENTORY_START_MARGIN_MS + 5_000);
+    expect(await getState(StateKeys.InventoryCursorId)).toBe('0');
     const [log] = await recentLogs(1);
     expect(log).toMatchObject({
       outcome: 'failed',
@@ -403,6 +411,34 @@ describe('catalogue pull', () => {
     const again = await sync('manual');
     expect(again).toMatchObject({ ok: true, productsPulled: 0 });
     expect(again.inventoryPulled).toBeGreaterThan(0);
+  });
+
+  it('a first sync pulls inventory only from before its product pages, and still brings a stock change made during them', async () => {
+    await clearCachedCatalogue();
+    const db = till.server.db;
+    db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'sync.product_page_size'").run(JSON.stringify(2));
+    const [first] = db.prepare('SELECT id FROM products ORDER BY updated_at, id LIMIT 1').all() as { id: number }[];
+    // the catalogue's stock last changed long before this sync
+    db.prepare("UPDATE products SET stock_updated_at = '2024-01-01T00:00:00.000Z'").run();
+    // the stock of a product already pulled changes while the later product pages come
+    till.proxy.addRule({
+      path: `${API}/sync/products`,
+      times: 1,
+      rewrite: (answer) => {
+        db.prepare('UPDATE products SET quantity = 777, version = version + 1, stock_updated_at = ? WHERE id = ?').run(new Date().toISOString(), first.id);
+        return answer;
+      },
+    });
+    const seen = till.proxy.seen.length;
+    const result = await sync('manual');
+    db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'sync.product_page_size'").run(JSON.stringify(200));
+    expect(result.ok).toBe(true);
+    expect((await findById(first.id))?.serverQuantity).toBe(777);
+    const inventoryAsks = till.proxy.seen.slice(seen).filter((s) => s.path === `${API}/sync/inventory`);
+    const since = new URLSearchParams(inventoryAsks[0].url.split('?')[1] ?? '').get('since');
+    expect(since).toBeTruthy();
+    // only what changed since then comes, not the whole catalogue again
+    expect(result.inventoryPulled).toBeLessThan(serverCount(till, 'SELECT COUNT(*) FROM products'));
   });
 
   it('stops at a page with has_more but no products, and stores an empty cursor id', async () => {

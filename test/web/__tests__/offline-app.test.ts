@@ -93,6 +93,15 @@ async function networkReturns(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
+/** Every file of the web build as a path of the site (without the build step's compressed copies). */
+function buildFiles(dir: string, base = dir): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return buildFiles(full, base);
+    return /\.(br|gz)$/.test(e.name) ? [] : ['/' + path.relative(base, full).split(path.sep).join('/')];
+  });
+}
+
 function serverSales(): { local_uuid: string }[] {
   return till.server!.db.prepare('SELECT local_uuid FROM sales ORDER BY id').all() as { local_uuid: string }[];
 }
@@ -152,6 +161,37 @@ describe('the installed web till', () => {
     // the worker and the manifest are always checked afresh
     for (const file of ['/sw.js', '/manifest.webmanifest', '/']) {
       expect((await fetch(till.url + file)).headers.get('cache-control')).toBe('no-cache');
+    }
+  });
+
+  it('precaches the counter but not the parts used now and then, and keeps those once used, for use offline', async () => {
+    const onDemand = buildFiles(DIST).filter((f) => /\/(label-pdf|label-code|canvaskit|ponyfill)-[0-9a-f]{32}\.js$|\/(canvaskit|zxing_reader)\.[0-9a-f]{32}\.wasm$/.test(f));
+    expect(onDemand).toHaveLength(6);
+    const counter = buildFiles(DIST).filter((f) => /\/(entry|worker)-[0-9a-f]{32}\.js$|\/wa-sqlite\.[0-9a-f]{32}\.wasm$|NotoNastaliqUrdu/.test(f));
+    expect(counter.length).toBeGreaterThanOrEqual(5);
+    // (a string: the test's transpiled closures would not exist in the page)
+    const cached = (urls: string[]) =>
+      page.evaluate(`(async (urls) => {
+        const out = [];
+        for (const url of urls) out.push(!!(await caches.match(url)));
+        return out;
+      })(${JSON.stringify(urls)})`);
+    expect(await cached(counter)).toEqual(counter.map(() => true));
+    expect(await cached(onDemand)).toEqual(onDemand.map(() => false));
+    const sizes = (urls: string[]) =>
+      page.evaluate(`(async (urls) => {
+        const out = [];
+        for (const url of urls) out.push(await fetch(url).then((r) => r.ok ? r.arrayBuffer().then((b) => b.byteLength) : r.status, () => 'failed'));
+        return out;
+      })(${JSON.stringify(onDemand)})`);
+    const expected = onDemand.map((url) => fs.statSync(path.join(DIST, ...url.split('/'))).size);
+    expect(await sizes(onDemand)).toEqual(expected);
+    expect(await cached(onDemand)).toEqual(onDemand.map(() => true));
+    await till.stopServer();
+    try {
+      expect(await sizes(onDemand)).toEqual(expected);
+    } finally {
+      await till.startServer();
     }
   });
 
@@ -247,10 +287,16 @@ describe('the installed web till', () => {
     await page.getByRole('button', { name: en.root.updateReload }).click();
     await navigated;
     await searchField(page).waitFor({ timeout: 30_000 });
+    // the cart in hand came through the switch to the new build
+    await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).filter({ visible: true }).first().waitFor();
     await page.getByRole('tab', { name: inEither((t) => t.tabs.settings) }).first().click();
     await page.getByRole('heading', { name: changed }).waitFor({ timeout: 30_000 });
     await expectRow(page, en.settings.salesStored, '3');
     await expect(page.getByText(en.root.updateReadyTitle).count()).resolves.toBe(0);
+    // emptied, for the next build to find nothing in the cart
+    await page.goto(till.url + '/cart');
+    await page.getByRole('button', { name: en.cart.clear }).click();
+    await page.getByText(en.cart.emptyTitle).waitFor();
   });
 
   it('switches to a newer build at once when nothing is in the cart, still signed in', async () => {

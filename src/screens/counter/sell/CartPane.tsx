@@ -1,6 +1,7 @@
 // The cart beside the results on a wide Sell tab: the lines as they grow with each scan, the
 // total, and the way on to payment, so the cashier never leaves the scan field to see the basket.
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Row, ThemedText } from '@/kit';
 import type { StringTable } from '@/i18n';
@@ -17,7 +18,8 @@ export interface CartPaneProps {
   onRefused(message: string): void;
 }
 
-export function CartPane({ t, cart, money, discounts, onRefused }: CartPaneProps) {
+// kept as it is while the search beside it changes with every keystroke
+export const CartPane = memo(function CartPane({ t, cart, money, discounts, onRefused }: CartPaneProps) {
   const router = useRouter();
   const palette = useTheme();
   const summary = cartBar(t, formatQuantity, cart);
@@ -52,7 +54,7 @@ export function CartPane({ t, cart, money, discounts, onRefused }: CartPaneProps
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, minWidth: 0 },

@@ -27,6 +27,7 @@ describe('the hub entries a user sees', () => {
       'devices',
       'employees',
       'audit',
+      'shifts',
       'shopSettings',
     ]);
   });
