@@ -13,7 +13,7 @@ import { HttpError, type FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import type { BooksContext } from './context';
 import { shiftIdOf } from './shifts';
-import { accepted, holdRecord, parseJson, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
+import { accepted, holdRecord, holdReviewJson, parseJson, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 
 export interface CustomerRow {
   id: number;
@@ -370,6 +370,16 @@ export function intakeCustomer(ctx: BooksContext, who: Sender & { permissions: S
     takeIntoBooks(ctx, id, uuid, input, who);
     return accepted(ctx, CUSTOMERS_HELD, id);
   });
+}
+
+/** A customer a till added and the shop holds, as the owner's panel shows it: the customer as sent, and what it became once accepted. */
+export function customerHoldJson(db: Db, h: RecordHoldRow): Record<string, unknown> {
+  const row = db.prepare('SELECT * FROM customer_uploads WHERE id = ?').get(h.record_id) as CustomerUploadRow;
+  const made = row.customer_id === null ? undefined : (db.prepare('SELECT customer_number FROM customers WHERE id = ?').get(row.customer_id) as { customer_number: string } | undefined);
+  return {
+    ...holdReviewJson(db, h),
+    customer: { ...inputOfPayload(row.payload), customer_id: row.customer_id, customer_number: made?.customer_number ?? null, merged: row.merged === 1 },
+  };
 }
 
 export function customerResult(outcome: CustomerOutcome, raw: unknown): Record<string, unknown> {

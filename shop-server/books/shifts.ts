@@ -10,7 +10,7 @@ import { nextCounter, type Db } from '../db/database';
 import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import type { BooksContext } from './context';
-import { accepted, holdRecord, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
+import { accepted, holdRecord, holdReviewJson, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
 
 export const SHIFT_EVENTS = ['open', 'cash_in', 'cash_out', 'close'] as const;
 export type ShiftEventName = (typeof SHIFT_EVENTS)[number];
@@ -413,21 +413,17 @@ export function openShiftsCash(db: Db): { open_shifts: number; expected_cash: nu
 /** A held shift record as the owner's panel shows it: who, which till, the record as sent, the problems. */
 export function shiftHoldJson(db: Db, h: ShiftHoldRow): Record<string, unknown> {
   const ev = eventById(db, h.record_id);
-  const n = db
-    .prepare('SELECT (SELECT name FROM users WHERE id = ?) AS seller, (SELECT COALESCE(label, name) FROM devices WHERE id = ?) AS device')
-    .get(h.user_id, h.device_id) as { seller: string | null; device: string | null };
+  const close = (JSON.parse(ev.payload) as ShiftEventInput).close;
   return {
-    id: h.id,
-    local_uuid: h.local_uuid,
-    conflict_type: h.conflict_type,
-    message: h.message,
-    details: h.details ? (JSON.parse(h.details) as Json) : null,
-    status: h.status,
-    resolution_notes: h.resolution_notes,
-    resolved_at: h.resolved_at,
-    created_at: h.created_at,
-    seller: n.seller,
-    device: n.device,
-    record: { event: ev.event, amount: ev.amount, reason: ev.reason, occurred_at: ev.occurred_at, shift_id: ev.shift_id, z_number: ev.z_number },
+    ...holdReviewJson(db, h),
+    record: {
+      event: ev.event,
+      amount: ev.amount,
+      reason: ev.reason,
+      occurred_at: ev.occurred_at,
+      shift_id: ev.shift_id,
+      z_number: ev.z_number,
+      close: close ? { expected_cash: close.expected_cash, counted_cash: close.counted_cash, variance: close.variance, note: close.note } : null,
+    },
   };
 }

@@ -121,6 +121,51 @@ export interface ReturnConflictRecord extends HeldBackRecord {
 
 export type ConflictFilter = HeldBackRecord['status'] | 'all';
 
+/** A problem the server found with a held customer or shift record. */
+export interface HeldProblem {
+  code: string;
+  message?: string;
+  expected_cash?: number;
+  sent_expected_cash?: number;
+}
+
+/** A customer added at a till by someone without "add customers", as sent, and what it became once accepted. */
+export interface HeldCustomerRecord extends HeldBackRecord {
+  details: { problems?: HeldProblem[] } | null;
+  customer: {
+    name: string;
+    phone: string | null;
+    address: string | null;
+    note: string | null;
+    credit_limit: number | null;
+    customer_id: number | null;
+    customer_number: string | null;
+    merged: boolean;
+  };
+}
+
+/** A shift record (an opening, cash in or out, a close) the server held, as the till sent it. */
+export interface HeldShiftRecord extends HeldBackRecord {
+  details: { problems?: HeldProblem[] } | null;
+  record: {
+    event: 'open' | 'cash_in' | 'cash_out' | 'close';
+    amount: number;
+    reason: string | null;
+    occurred_at: string;
+    shift_id: string;
+    z_number: string | null;
+    close: { expected_cash: number; counted_cash: number; variance: number; note: string | null } | null;
+  };
+}
+
+/** The kinds of record the server keeps in its one table of holds, each under its own path. */
+export interface HeldRecords {
+  customer: HeldCustomerRecord;
+  shift: HeldShiftRecord;
+}
+export type HeldRecordKind = keyof HeldRecords;
+const HELD_PATHS: Record<HeldRecordKind, string> = { customer: '/admin/customer-holds', shift: '/admin/shift-holds' };
+
 export interface StaffMember {
   id: number;
   name: string;
@@ -221,6 +266,16 @@ export const acceptReturnConflict = (token: string, conflictId: number, notes?: 
 
 export const rejectReturnConflict = (token: string, conflictId: number, notes: string) =>
   call<ReturnConflictRecord>(token, `/admin/return-conflicts/${id(conflictId)}/reject`, 'POST', { notes });
+
+export function adminHeld<K extends HeldRecordKind>(token: string, kind: K, status: ConflictFilter = 'open', page = 1): Promise<ManagedPage<HeldRecords[K]>> {
+  return heldBackPage(token, HELD_PATHS[kind], status, page);
+}
+
+export const acceptHeld = <K extends HeldRecordKind>(token: string, kind: K, holdId: number, notes?: string) =>
+  call<HeldRecords[K]>(token, `${HELD_PATHS[kind]}/${id(holdId)}/accept`, 'POST', notes ? { notes } : {});
+
+export const rejectHeld = <K extends HeldRecordKind>(token: string, kind: K, holdId: number, notes: string) =>
+  call<HeldRecords[K]>(token, `${HELD_PATHS[kind]}/${id(holdId)}/reject`, 'POST', { notes });
 
 export const staffList = (token: string) => call<StaffMember[]>(token, '/admin/staff');
 

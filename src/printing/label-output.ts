@@ -35,7 +35,7 @@ async function sheetOf(labels: readonly Label[], options: LabelSheetOptions, sho
     html: await buildLabelSheetHtml(labels, options),
     fileName: sheetFileName(shopName),
     // the PDF maker (pdf-lib, the Urdu shaping) is loaded only when a file is asked for
-    makePdf: async () => (await import('./label-pdf')).buildLabelSheetPdf(labels, options, loadSheetFonts),
+    makePdf: async () => (await import('./pdf-files')).buildLabelSheetPdf(labels, options, loadSheetFonts),
   };
 }
 

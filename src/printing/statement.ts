@@ -95,7 +95,7 @@ export async function pictureToPdf(png: Uint8Array, title: string): Promise<Uint
  * the script font its Urdu needs, the picture on A4 pages instead.
  */
 export async function statementPdf(s: StatementText): Promise<Uint8Array> {
-  const { buildBlocksPdf } = await import('./statement-pdf');
+  const { buildBlocksPdf } = await import('./pdf-files');
   const made = await buildBlocksPdf(statementBlocks(s), s.title, getLocale() === 'ur' ? 'rtl' : 'ltr', loadSheetFonts);
   return made ?? pictureToPdf(await statementPicture(s), s.title);
 }

@@ -11,7 +11,7 @@ import { conflictJson, problemsNow, resolveConflict, saleJson, type ConflictRow,
 import { HELD_STATUSES, heldPage, type HeldListing } from '../held';
 import { resolveHeld } from '../../books/held';
 import { SHIFTS_HELD, shiftHoldJson, type ShiftHoldRow } from '../../books/shifts';
-
+import { CUSTOMERS_HELD, customerHoldJson, type RecordHoldRow } from '../../books/customers';
 
 // ?status=open (default) | resolved_accepted | resolved_rejected | all; &page
 const LISTING = { statuses: [...HELD_STATUSES, 'all'], fallback: 'open', order: 'created_at DESC, id DESC' };
@@ -74,5 +74,13 @@ export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): voi
     (h) => shiftHoldJson(db, h),
     (id, decision, notes, managerId, ip) => resolveHeld(ctx, SHIFTS_HELD, id, decision, notes, managerId, ip),
     'Shift record',
+  );
+  // Customers added at a till by someone without "add customers"; accepting makes (or merges) the customer.
+  reviewRoutes<RecordHoldRow>(
+    'customer-holds',
+    { table: 'record_holds', holdKind: CUSTOMERS_HELD.holdKind, ...LISTING },
+    (h) => customerHoldJson(db, h),
+    (id, decision, notes, managerId, ip) => resolveHeld(ctx, CUSTOMERS_HELD, id, decision, notes, managerId, ip),
+    'Customer',
   );
 }

@@ -91,7 +91,7 @@ describe('the two string tables', () => {
     ['dashboard', 23], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 31], ['productForm', 48], ['catalogueImport', 49], ['productCodes', 27],
     ['shopSettings', 30], ['adjustStock', 33], ['categories', 12], ['devices', 19], ['employees', 10],
     ['audit', 3], ['auditWords', 114], ['cartErrors', 14], ['apiErrors', 5], ['syncErrors', 6], ['time', 5], ['units', 1],
-    ['printing', 44], ['admin', 234], ['khata', 96],
+    ['printing', 44], ['admin', 262], ['khata', 96],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);

@@ -10,7 +10,10 @@ import {
   currentShift,
   currentShiftId,
   find,
+  recordPayment,
   recordReturn,
+  recordSale,
+  searchCustomers,
   returnableSale,
   ShiftRefusedError,
   type Product,
@@ -219,5 +222,49 @@ describe("the dashboard's today", () => {
     expect(await openCash()).toEqual({ open_shifts: 1, expected_cash: sumMoney([300, sale.totalAmount, 20.5]) });
     await closeShiftNow(actor(true), { counted: sumMoney([300, sale.totalAmount, 20.5]) });
     expect(await openCash()).toEqual({ open_shifts: 0, expected_cash: 0 });
+  });
+});
+
+describe('cash taken on khata', () => {
+  it('is in the drawer: the part of a khata sale paid in cash and a payment on account in cash, on the till and in the shop’s books', async () => {
+    const manager = await signIn(till.server, 'manager');
+    await manager.post('/customers', { name: 'Drawer Customer', phone: '0300 7770001', credit_limit: null });
+    await sync('manual');
+    const customer = (await searchCustomers('Drawer Customer', null))[0];
+    const openCash = async () =>
+      ((await manager.get('/manage/dashboard', { period: 'today' })).body.data as { open_shifts: { expected_cash: number } }).open_shifts.expected_cash;
+
+    await openShiftNow(actor(true), 500);
+    const p = products[0];
+    const sale = await recordSale({
+      localUuid: crypto.randomUUID(),
+      userId: till.session.user.id,
+      userName: till.session.user.name,
+      deviceUuid: await getDeviceUuid(),
+      lines: [{ productId: p.id, name: p.name, barcode: p.barcode, stockTypeName: p.stockTypeName, quantity: 2, unitPrice: p.sellingPrice }],
+      paymentMethod: 'khata',
+      paidAmount: 40,
+      customerUuid: customer.localUuid,
+      wasOffline: false,
+    });
+    const cashPart = moneyLess(sale.totalAmount, sale.onAccountAmount);
+    expect(cashPart).toBe(40);
+    await recordPayment({
+      localUuid: crypto.randomUUID(),
+      customerUuid: customer.localUuid,
+      amount: 125.5,
+      paymentMethod: 'cash',
+      userId: till.session.user.id,
+      deviceUuid: await getDeviceUuid(),
+      wasOffline: false,
+    });
+    await sync('manual');
+
+    const expected = sumMoney([500, 40, 125.5]);
+    const report = (await xReport(actor(true)))!;
+    expect(report.expectedCash).toBe(expected);
+    expect(report.contributions.find((c) => c.key === 'khataPayments')?.amount).toBe(125.5);
+    expect(await openCash()).toBe(expected);
+    await closeShiftNow(actor(true), { counted: expected });
   });
 });

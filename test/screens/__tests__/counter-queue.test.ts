@@ -188,7 +188,9 @@ describe('quantities as shops sell', () => {
   it('a product sold in pieces refuses a part of one, on its line', async () => {
     const [a] = stocked(1);
     await page.goBack();
-    await field(page).waitFor();
+    // the Sell tab takes the focus once it is back in view: a scan before that may land on the leaving cart
+    const searchLabel = en.sell.searchPlaceholder;
+    await page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, searchLabel);
     await scan(page, a.barcode);
     await page.getByText(en.sell.added(a.name)).waitFor();
     await page.getByRole('button', { name: en.sell.viewCart }).click();

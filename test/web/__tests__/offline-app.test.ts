@@ -165,7 +165,7 @@ describe('the installed web till', () => {
   });
 
   it('precaches the counter but not the parts used now and then, and keeps those once used, for use offline', async () => {
-    const onDemand = buildFiles(DIST).filter((f) => /\/(label-pdf|label-code|canvaskit|ponyfill)-[0-9a-f]{32}\.js$|\/(canvaskit|zxing_reader)\.[0-9a-f]{32}\.wasm$/.test(f));
+    const onDemand = buildFiles(DIST).filter((f) => /\/(pdf-files|label-code|canvaskit|ponyfill)-[0-9a-f]{32}\.js$|\/(canvaskit|zxing_reader)\.[0-9a-f]{32}\.wasm$/.test(f));
     expect(onDemand).toHaveLength(6);
     const counter = buildFiles(DIST).filter((f) => /\/(entry|worker)-[0-9a-f]{32}\.js$|\/wa-sqlite\.[0-9a-f]{32}\.wasm$|NotoNastaliqUrdu/.test(f));
     expect(counter.length).toBeGreaterThanOrEqual(5);
