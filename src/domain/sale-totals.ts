@@ -50,6 +50,11 @@ export function packCount(quantity: number, packSize: number): number | null {
   return units / size;
 }
 
+/** The price of one pack: its own, or its size in units at the unit price, to the paisa. */
+export function packPriceOf(packSize: number, unitPrice: number, ownPrice?: number | null): number {
+  return ownPrice ?? fromPaisa(amountOf(toMilli(packSize), unitPrice));
+}
+
 export interface SaleInput {
   lines: readonly SaleLineInput[];
   /** The discount on the sale as a whole, beyond the line discounts (0 when absent). */

@@ -162,6 +162,7 @@ export const en = {
     pay: (amount: string) => `Take payment · ${amount}`,
     cartPaneEmpty: 'What you scan or pick appears here.',
     productDetail: (barcode: string, unit: string) => `${barcode} · ${unit}`,
+    packDetail: (pack: string, barcode: string) => `${pack} · code ${barcode}`,
   },
 
   scan: {
@@ -179,6 +180,7 @@ export const en = {
       `No product on this device matches ${barcode}. It cannot be verified while offline — reconnect and sync, or search for the product by name.`,
     unknownOnline: (barcode: string) => `No product is registered against ${barcode}.`,
     scanAgain: 'Scan again',
+    labelRefusedTitle: 'This scale label cannot be added',
     price: 'Price',
     stock: 'Stock',
     stockOf: (unit: string) => `Stock (${unit})`,

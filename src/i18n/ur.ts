@@ -239,6 +239,7 @@ export const ur: StringTable = {
     pay: (amount: string) => u`ادائیگی لیں · ${amount}`,
     cartPaneEmpty: 'جو پروڈکٹ آپ اسکین کریں یا چنیں، یہاں نظر آئے گا۔',
     productDetail: (barcode: string, unit: string) => u`${barcode} · ${words(unitName(unit))}`,
+    packDetail: (pack: string, barcode: string) => u`${pack} · کوڈ ${barcode}`,
   },
 
   scan: {
@@ -256,6 +257,7 @@ export const ur: StringTable = {
       u`اس ڈیوائس پر کوئی پروڈکٹ ${barcode} سے میل نہیں کھاتا۔ آف لائن ہوتے ہوئے اس کی تصدیق نہیں ہو سکتی — کنکشن بحال کر کے سنک کریں، یا پروڈکٹ کو نام سے تلاش کریں۔`,
     unknownOnline: (barcode: string) => u`${barcode} پر کوئی پروڈکٹ درج نہیں ہے۔`,
     scanAgain: 'دوبارہ اسکین کریں',
+    labelRefusedTitle: 'ترازو کا یہ لیبل شامل نہیں ہو سکتا',
     price: 'قیمت',
     stock: 'اسٹاک',
     stockOf: (unit: string) => u`اسٹاک (${words(unitName(unit))})`,

@@ -1,7 +1,7 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
 import { getLocale, strings } from '@/i18n';
 import { configuredReceiptContact } from '@/platform/build-settings';
-import { amountOf, fromPaisa, moneyLess, packCount, sumMoney, taxBandsOf, toMilli } from '@/domain';
+import { moneyLess, packCount, packPriceOf, sumMoney, taxBandsOf } from '@/domain';
 import { formatAmount, formatQuantity } from '@/selling/format';
 
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */
@@ -215,7 +215,7 @@ export function itemDetail(item: ReceiptSaleItem, decimals: number): string {
 export function packLine(item: Pick<ReceiptSaleItem, 'quantity' | 'unitPrice' | 'packSize' | 'packPrice' | 'packName'>): { name: string; count: number; price: number } | null {
   if (!item.packSize || item.packSize <= 1) return null;
   const count = packCount(item.quantity, item.packSize) ?? item.quantity / item.packSize;
-  return { name: item.packName || `× ${item.packSize}`, count, price: item.packPrice ?? fromPaisa(amountOf(toMilli(item.packSize), item.unitPrice)) };
+  return { name: item.packName || `× ${item.packSize}`, count, price: packPriceOf(item.packSize, item.unitPrice, item.packPrice) };
 }
 
 /**

@@ -2,7 +2,7 @@
 // checkout, which records the sale in the ledger and, online, asks the sync side to send it at
 // once (the outbox sends it and writes the server's verdict; the cart only reports it).
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
-import { amountOf, fromPaisa, lineFigures, moneyLess, percentOf, roundMoney, roundQuantity, saleFigures, saleRounding, sumQuantities, toMilli } from '@/domain';
+import { lineFigures, moneyLess, packPriceOf, percentOf, roundMoney, roundQuantity, saleFigures, saleRounding, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
 import { AccountSaleRefusedError, findById, recordSale, type Product, type Sale } from '@/store';
@@ -260,7 +260,7 @@ export function createCart(deps: CartDeps): Cart {
     if (existing) {
       commit(lines.map((l) => (l === existing ? { ...l, quantity: sumQuantities([l.quantity, units]) } : l)), discountAmount);
     } else if (pack) {
-      const packPrice = pack.price ?? fromPaisa(amountOf(toMilli(pack.size), product.sellingPrice));
+      const packPrice = packPriceOf(pack.size, product.sellingPrice, pack.price);
       commit([...lines, { ...lineFrom(product, units, session.settings.defaultTaxRate, key), packSize: pack.size, packPrice, packName: pack.name }], discountAmount);
     } else commit([...lines, lineFrom(product, units, session.settings.defaultTaxRate)], discountAmount);
     return { ok: true };

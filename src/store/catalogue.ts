@@ -4,7 +4,7 @@ import type { SqlValue } from '@/platform/sqlite/port';
 import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
+import { foldForSearch, foldSql, searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
 import { setStateWith, type StateKey } from './state';
 import { fromMilli, otherNamesOf, toMilli } from '@/domain';
 
@@ -322,8 +322,19 @@ export async function findByCode(code: string): Promise<CodeMatch | null> {
     [String(code).trim()],
   );
   if (!row) return null;
-  const pack = row.pack_size > 1 ? { barcode: row.code, size: Number(row.pack_size), price: row.pack_price === null ? null : Number(row.pack_price), name: row.pack_name ?? '' } : null;
+  const pack = row.pack_size > 1 ? packOfRow({ ...row, barcode: row.code }) : null;
   return { product: hydrateProduct(row), pack };
+}
+
+interface CodeRow {
+  barcode: string;
+  pack_size: number;
+  pack_price: number | null;
+  pack_name: string | null;
+}
+
+function packOfRow(r: CodeRow): Pack {
+  return { barcode: r.barcode, size: Number(r.pack_size), price: r.pack_price === null ? null : Number(r.pack_price), name: r.pack_name ?? '' };
 }
 
 /** The product a scale prints this item code for (compared without leading zeros). */
@@ -346,7 +357,7 @@ export async function packsByProduct(): Promise<Map<number, Pack[]>> {
   );
   const out = new Map<number, Pack[]>();
   for (const r of rows) {
-    const pack = { barcode: r.barcode, size: Number(r.pack_size), price: r.pack_price === null ? null : Number(r.pack_price), name: r.pack_name ?? '' };
+    const pack = packOfRow(r);
     const list = out.get(r.product_id);
     if (list) list.push(pack);
     else out.set(r.product_id, [pack]);
@@ -361,7 +372,33 @@ export async function codesOf(productId: number): Promise<Pack[]> {
     'SELECT barcode, pack_size, pack_price, pack_name FROM product_codes WHERE product_id = ? ORDER BY position, barcode',
     [productId],
   );
-  return rows.map((r) => ({ barcode: r.barcode, size: Number(r.pack_size), price: r.pack_price === null ? null : Number(r.pack_price), name: r.pack_name ?? '' }));
+  return rows.map(packOfRow);
+}
+
+/**
+ * For a search by a code: the pack each of these products was found by, where the query is a
+ * pack's code or the start of one and none of the product's unit codes or its SKU begins so (the
+ * product then shows as its own unit). A pack whose code is the query whole comes first.
+ */
+export async function packsMatching(query: string, productIds: readonly number[]): Promise<Map<number, Pack>> {
+  const phrase = foldForSearch(query ?? '');
+  const out = new Map<number, Pack>();
+  if (phrase === '' || phrase.includes(' ') || productIds.length === 0) return out;
+  const length = [...phrase].length;
+  const starts = (column: string) => `substr(${foldSql(column)}, 1, ${length}) = ?`;
+  const db = await getDatabase();
+  const rows = await db.getAll<{ product_id: number; barcode: string; pack_size: number; pack_price: number | null; pack_name: string | null }>(
+    `SELECT c.product_id, c.barcode, c.pack_size, c.pack_price, c.pack_name FROM product_codes c
+     WHERE c.product_id IN (SELECT value FROM json_each(?)) AND c.pack_size > 1 AND ${starts('c.barcode')}
+       AND NOT EXISTS (SELECT 1 FROM product_codes u WHERE u.product_id = c.product_id AND u.pack_size = 1 AND ${starts('u.barcode')})
+       AND NOT EXISTS (SELECT 1 FROM products p WHERE p.id = c.product_id AND ${starts("COALESCE(p.sku, '')")})
+     ORDER BY c.product_id, ${foldSql('c.barcode')} = ? DESC, c.position, c.barcode`,
+    [jsonList(productIds), phrase, phrase, phrase, phrase],
+  );
+  for (const r of rows) {
+    if (!out.has(r.product_id)) out.set(r.product_id, packOfRow(r));
+  }
+  return out;
 }
 
 export async function findById(id: number): Promise<Product | null> {

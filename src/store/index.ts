@@ -25,6 +25,7 @@ export {
   findById,
   findByScaleCode,
   packsByProduct,
+  packsMatching,
   lowStock,
   releaseReservation,
   reserve,

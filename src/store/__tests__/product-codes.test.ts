@@ -1,4 +1,4 @@
-import { applyManagedProduct, codesOf, search, findByBarcode, findByCode, findByScaleCode, upsertMany, type ServerProduct } from '@/store';
+import { applyManagedProduct, codesOf, packsMatching, search, findByBarcode, findByCode, findByScaleCode, upsertMany, type ServerProduct } from '@/store';
 import { withFreshStore } from './fresh-store';
 import { serverProduct } from './server-product';
 
@@ -38,6 +38,37 @@ describe('a product found by any of its codes', () => {
 
   it("is found by searching for a pack's code or another code of the unit", async () => {
     for (const code of ['4000000000024', 'OLD-CODE-1']) expect((await search(code)).map((p) => p.id)).toEqual([1]);
+  });
+
+  it.each([
+    // query, the pack (by code) each found product shows as
+    ['4000000000024', { 1: '4000000000024' }],
+    ['400000000002', { 1: '4000000000024' }], // the start of the pack's code alone
+    ['40000000000', {}], // the start of the unit's code too: the product shows as its unit
+    ['4000000000', {}],
+    ['  4000000000024 ', { 1: '4000000000024' }],
+    ['Gold', {}],
+    ['old-code', {}],
+    ['4000000000017', {}],
+  ])('a search for %p shows the packs %p', async (query, packs) => {
+    const ids = (await search(query)).map((p) => p.id);
+    const found = await packsMatching(query, ids);
+    expect(Object.fromEntries([...found].map(([id, pack]) => [id, pack.barcode]))).toEqual(packs);
+  });
+
+  it("a pack's code that only it begins with shows that pack, the whole code before a longer one", async () => {
+    await upsertMany([
+      cigarettes({
+        barcodes: [
+          { barcode: '4000000000017', pack_size: 1 },
+          { barcode: '9900000000017', pack_size: 20, pack_price: 1900, pack_name: 'Box of 20' },
+          { barcode: '99000000000', pack_size: 10, pack_price: 950, pack_name: 'Carton of 10' },
+        ],
+      }),
+    ]);
+    expect((await packsMatching('9900000', [1, 2])).get(1)?.name).toBe('Box of 20');
+    expect((await packsMatching('99000000000', [1, 2])).get(1)?.name).toBe('Carton of 10');
+    expect((await packsMatching('9900000000017', [2])).size).toBe(0);
   });
 
   it('knows the pack by its name and price', async () => {

@@ -2,7 +2,7 @@
 // act on the shown ones only, how many copies of each product's label, and which labels the
 // sheet gets.
 import type { Label } from '@/printing';
-import { amountOf, fromPaisa, toMilli } from '@/domain';
+import { packPriceOf } from '@/domain';
 import type { Pack, Product } from '@/store';
 
 export const SHEET_LIMIT = 5000;
@@ -77,7 +77,7 @@ export function labelsOf(
       ...(packs.get(p.id) ?? []).map((k) => ({
         name: `${p.name} · ${k.name}`,
         barcode: k.barcode,
-        priceLabel: money(k.price ?? fromPaisa(amountOf(toMilli(k.size), p.sellingPrice))),
+        priceLabel: money(packPriceOf(k.size, p.sellingPrice, k.price)),
       })),
     ];
     return labels.flatMap((label) => Array.from({ length: copies }, () => label));

@@ -124,11 +124,14 @@ export function eachText(t: StringTable, price: string, unit: string | null): st
 export function lineDetail(t: StringTable, line: Pick<CartLine, 'quantity' | 'unitPrice' | 'stockTypeName' | 'packSize' | 'packPrice' | 'packName' | 'labelAmount'>, money: (n: number) => string): string {
   const pack = packView(line);
   if (pack) return t.cart.packOf(pack.name, pack.count, money(pack.price));
-  if (line.labelAmount !== undefined && line.labelAmount !== null) {
-    const unit = line.stockTypeName ? ` ${t.units.name(line.stockTypeName)}` : '';
-    return t.cart.asLabelled(`${formatQuantity(line.quantity)}${unit}`, money(line.unitPrice));
-  }
+  if (line.labelAmount !== undefined && line.labelAmount !== null) return labelledText(t, line, money);
   return eachText(t, money(line.unitPrice), line.stockTypeName);
+}
+
+/** What a scale's label weighed or bought, in the product's unit, beside the unit price. */
+export function labelledText(t: StringTable, line: Pick<CartLine, 'quantity' | 'unitPrice' | 'stockTypeName'>, money: (n: number) => string): string {
+  const unit = line.stockTypeName ? ` ${t.units.name(line.stockTypeName)}` : '';
+  return t.cart.asLabelled(`${formatQuantity(line.quantity)}${unit}`, money(line.unitPrice));
 }
 
 /** A line of packs as the cart shows it: its name, the whole packs and the pack price; null for other lines. */
