@@ -63,6 +63,9 @@ export function inEither(pick: (table: typeof en) => string): RegExp {
 
 const SIGN_IN = inEither((t) => t.login.signIn);
 
+/** An amount as the English screens show it: "Rs 1,234.50". */
+export const rupees = (n: number) => `Rs ${n.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
 /**
  * The way from the Sell tab to the cart: "View cart" under the results on a phone, the payment
  * button of the cart beside them on a wide window.

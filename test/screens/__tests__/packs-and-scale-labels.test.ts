@@ -17,6 +17,7 @@ import {
   newTillContext,
   openSignedIn,
   openTill,
+  rupees,
   setLanguage,
   setScheme,
   settleLanguage,
@@ -25,7 +26,7 @@ import {
   waitForSynced,
   wedgeScan,
 } from '@test/screens';
-import { MANAGER, managerToken, startWebTill, type WebTill } from '@test/web-till';
+import { MANAGER, managerPost, managerToken, startWebTill, type WebTill } from '@test/web-till';
 
 jest.setTimeout(300000);
 
@@ -45,20 +46,11 @@ const MISREAD_LABEL = WEIGHT_LABEL.slice(0, 12) + String((Number(WEIGHT_LABEL[12
 
 let cigarettes: { id: number };
 
-async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${till.server!.url}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data: Record<string, unknown> };
-  if (!res.ok) throw new Error(JSON.stringify(json));
-  return json.data;
-}
+const api = (path: string, body: unknown) => managerPost(till.server!.url, token, path, body);
 
 const quantityOf = (id: number) => (till.server!.db.prepare('SELECT quantity FROM products WHERE id = ?').get(id) as { quantity: number }).quantity;
 const field = (p: Page) => p.getByLabel(inEither((t) => t.sell.searchPlaceholder));
-const money = (n: number) => `Rs ${n.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const money = rupees;
 
 const scan = wedgeScan;
 
@@ -121,6 +113,30 @@ describe('at the counter', () => {
     await toCart(page).click();
     expect(await page.getByLabel(en.cart.quantityOf('Daal Chana')).inputValue()).toBe('0.75');
     await page.getByRole('button', { name: en.cart.complete(money(240)) }).waitFor(); // 0.750 kg at 320 a kg
+  });
+
+  it("a search by the start of a carton's code shows the carton at its price, and a tap adds a carton", async () => {
+    await openTill(page, till, '/');
+    await field(page).waitFor();
+    await field(page).fill(CARTON.slice(0, 12));
+    const row = page.getByRole('button', { name: new RegExp(`Gold Leaf 20s.*${en.sell.packDetail('Carton of 10', CARTON)}`) });
+    await row.waitFor();
+    await expect(row.innerText()).resolves.toContain(money(950));
+    // the unit's code begun: the product shows as its unit
+    await field(page).fill(UNIT.slice(0, 12));
+    await page.getByRole('button', { name: new RegExp(`Gold Leaf 20s.*${UNIT}`) }).waitFor();
+    await expect(page.getByText(en.sell.packDetail('Carton of 10', CARTON)).count()).resolves.toBe(0);
+    await field(page).fill(CARTON);
+    await row.click();
+    await page.getByText(en.sell.added(en.sell.packOfProduct('Carton of 10', 'Gold Leaf 20s'))).waitFor();
+    const files = await shootScreen(page, till, 'sell-pack-search', {
+      open: async (p) => {
+        await openTill(p, till, '/');
+        await field(p).fill(CARTON);
+      },
+      ready: (p) => p.getByText(inEither((t) => t.sell.packDetail('Carton of 10', CARTON))).first().waitFor(),
+    });
+    expect(files).toHaveLength(8);
   });
 });
 

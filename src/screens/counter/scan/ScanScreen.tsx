@@ -115,7 +115,7 @@ function Scanner({ onClose }: { onClose: () => void }) {
           {!shown ? <AimFrame hint={t.scan.aim} /> : null}
         </View>
         {state.unknownCode !== null ? (
-          <Sheet>
+          <Sheet label={t.scan.unknownTitle}>
             <ThemedText type="smallBold" role="heading" style={{ fontSize: 18 }}>
               {t.scan.unknownTitle}
             </ThemedText>
@@ -126,7 +126,7 @@ function Scanner({ onClose }: { onClose: () => void }) {
           </Sheet>
         ) : null}
         {state.refused ? (
-          <Sheet>
+          <Sheet label={t.scan.labelRefusedTitle}>
             <ThemedText type="smallBold" role="heading" style={{ fontSize: 18 }}>
               {t.scan.labelRefusedTitle}
             </ThemedText>
@@ -146,12 +146,14 @@ function refusalText(t: StringTable, state: ScannerState): string {
   return addition && 'refusal' in addition ? addition.refusal.text : t.sell.couldNotAdd;
 }
 
-function Sheet({ children }: { children: React.ReactNode }) {
+/** A sheet over the camera, named for what it shows. */
+function Sheet({ label, children }: { label: string; children: React.ReactNode }) {
   const palette = useTheme();
   return (
     <View style={{ alignItems: 'center' }}>
       <View
         role="dialog"
+        aria-label={label}
         style={{
           width: '100%',
           maxWidth: MaxContentWidth,
@@ -186,7 +188,7 @@ function ProductSheet({ state, offline, onUpdate, onAdd }: ProductSheetProps) {
   const tone = stockTone(product);
   const stockColor = tone === 'danger' ? 'danger' : tone === 'warning' ? 'warning' : 'text';
   return (
-    <Sheet>
+    <Sheet label={product.name}>
       <View style={{ gap: Spacing.half }}>
         <ThemedText type="smallBold" role="heading" numberOfLines={2} style={{ fontSize: 20, lineHeight: 28 }}>
           {product.name}
