@@ -20,7 +20,7 @@ const ICON_SIZES = [192, 512];
  * faces, the label PDF's Naskh faces, and the camera's code reader.
  */
 const ON_DEMAND = [
-  '_expo/static/js/web/label-pdf-*.js',
+  '_expo/static/js/web/pdf-files-*.js',
   '_expo/static/js/web/label-code-*.js',
   '_expo/static/js/web/canvaskit-*.js',
   '_expo/static/js/web/ponyfill-*.js',

@@ -11,6 +11,8 @@ import { manageRoutes } from './routes/manage';
 import { pairingRoutes } from './routes/pairing';
 import { relayRoutes } from './routes/relay';
 import { returnRoutes } from './routes/returns';
+import { customerRoutes } from './routes/customers';
+import { shiftRoutes } from './routes/shifts';
 import { salesRoutes } from './routes/sales';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
@@ -136,6 +138,8 @@ export async function buildApp(ctx: ShopContext, opts: AppOptions): Promise<Fast
   adminRoutes(app, ctx);
   relayRoutes(app, ctx);
   returnRoutes(app, ctx);
+  customerRoutes(app, ctx);
+  shiftRoutes(app, ctx);
   pairingRoutes(app, ctx);
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? path.resolve(opts.webRoot) : null;

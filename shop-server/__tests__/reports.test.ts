@@ -89,9 +89,9 @@ describe('takings by day', () => {
         refunds: 0,
         net: 2 * p1 + 4 * p2 - 5,
         tax: 0,
-        by_method: { cash: 2 * p1 + p2 - 5, card: 3 * p2, mobile_wallet: 0, bank_transfer: 0 },
+        by_method: { cash: 2 * p1 + p2 - 5, card: 3 * p2, mobile_wallet: 0, bank_transfer: 0, khata: 0 },
       },
-      { date: '2026-03-10', sales_count: 0, gross: 0, discounts: 0, refunds: 0, net: 0, tax: 0, by_method: { cash: 0, card: 0, mobile_wallet: 0, bank_transfer: 0 } },
+      { date: '2026-03-10', sales_count: 0, gross: 0, discounts: 0, refunds: 0, net: 0, tax: 0, by_method: { cash: 0, card: 0, mobile_wallet: 0, bank_transfer: 0, khata: 0 } },
       {
         date: '2026-03-11',
         sales_count: 1,
@@ -100,7 +100,7 @@ describe('takings by day', () => {
         refunds: refund,
         net: p1 + p2 + p3 - 10 - refund,
         tax: 0,
-        by_method: { cash: -refund, card: 0, mobile_wallet: p1 + p2 + p3 - 10, bank_transfer: 0 },
+        by_method: { cash: -refund, card: 0, mobile_wallet: p1 + p2 + p3 - 10, bank_transfer: 0, khata: 0 },
       },
     ]);
     expect(daily.totals).toMatchObject({ sales_count: 3, net: sum(daily.rows, 'net') });
@@ -118,11 +118,11 @@ describe('takings by day', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = bytes.toString('utf8').slice(1);
     const [header, ...lines] = Papa.parse<string[]>(text.trim(), { newline: '\r\n' }).data;
-    expect(header).toEqual(['date', 'sales_count', 'gross', 'discounts', 'refunds', 'net', 'tax', 'by_method.cash', 'by_method.card', 'by_method.mobile_wallet', 'by_method.bank_transfer']);
+    expect(header).toEqual(['date', 'sales_count', 'gross', 'discounts', 'refunds', 'net', 'tax', 'by_method.cash', 'by_method.card', 'by_method.mobile_wallet', 'by_method.bank_transfer', 'by_method.khata']);
     expect(lines).toEqual(
       json.rows.map((r) => {
         const m = r.by_method as Record<string, number>;
-        return [r.date, r.sales_count, r.gross, r.discounts, r.refunds, r.net, r.tax, m.cash, m.card, m.mobile_wallet, m.bank_transfer].map(String);
+        return [r.date, r.sales_count, r.gross, r.discounts, r.refunds, r.net, r.tax, m.cash, m.card, m.mobile_wallet, m.bank_transfer, m.khata].map(String);
       }),
     );
     expect(lines.flat().every((cell) => /^(-?\d+(\.\d+)?|\d{4}-\d{2}-\d{2})$/.test(cell))).toBe(true);

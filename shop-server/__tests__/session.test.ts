@@ -65,7 +65,7 @@ describe('sign-in, session check and sign-out', () => {
 
   it.each([
     ['manager', PERMISSIONS.length, ['manager']],
-    ['cashier', 6, ['cashier']],
+    ['cashier', 7, ['cashier']],
   ] as const)('signs the %s in with a token, the user, the settings, the device and the offline expiry', async (who, count, roles) => {
     const c = client(server);
     const res = await c.post('/login', {

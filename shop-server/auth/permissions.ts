@@ -10,6 +10,7 @@ export const CASHIER_PERMISSIONS: PermissionName[] = [
   Permission.ViewOwnSales,
   Permission.ApplyDiscounts,
   Permission.SellOffline,
+  Permission.AddCustomers,
 ];
 
 /**
@@ -21,4 +22,8 @@ export const ADDED_PERMISSIONS: { name: PermissionName; heldWith: PermissionName
   { name: Permission.ManageStaff, heldWith: Permission.ManageEmployees },
   { name: Permission.ManagePolicies, heldWith: Permission.ManageSettings },
   { name: Permission.ViewMargins, heldWith: Permission.UpdateProductPrices },
+  { name: Permission.AddCustomers, heldWith: Permission.CreateSales },
+  { name: Permission.SellAboveCreditLimit, heldWith: Permission.ManageSettings },
+  { name: Permission.ManageCustomers, heldWith: Permission.ManageSettings },
+  { name: Permission.ManageCash, heldWith: Permission.ProcessReturns },
 ];

@@ -1,10 +1,12 @@
 // The back office's figures for a period: takings, profit, best sellers, takings per day and
 // what the stock is worth. Plain functions of the database, so that the routes only read the
 // request and answer.
+import { totalReceivable } from './customers';
 import type { Db } from '../db/database';
 import { amountOf, divideHalfUp, fromPaisa, sumMoney, sumQuantities, toMilli, toPaisa } from '../../src/domain';
 import { getSetting } from './settings';
 import { addDays, civilDate, dayKey, isTimeZone, serverTimeZone, startOfDay } from './time-zone';
+import { openShiftsCash } from './shifts';
 
 export const PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -165,8 +167,12 @@ export function dashboardFigures(db: Db, period: Period, now = new Date()): Reco
       tax_collected: fromPaisa(tax),
     },
     stock_valuation: stockValuation(db),
+    // what customers owe on their accounts now (the period does not apply)
+    receivable: totalReceivable(db),
     top_products: [...top.values()].sort((a, b) => b.units - a.units || b.revenue - a.revenue).slice(0, 5),
     sales_by_day: [...byDay.entries()].map(([day, revenue]) => ({ day, revenue })),
+    // what the drawers of the shifts still open should hold now (whatever the period)
+    open_shifts: openShiftsCash(db),
   };
 }
 

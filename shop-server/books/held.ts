@@ -218,6 +218,30 @@ export function resolveHeld<R extends TakenRow, H extends HoldRow>(
   return run.immediate();
 }
 
+/** What the owner's panel shows of any held record: the hold, who sent it from which till, who decided it. */
+export function holdReviewJson(db: Db, h: HoldRow): Record<string, Json> {
+  const n = db
+    .prepare(
+      `SELECT (SELECT name FROM users WHERE id = ?) AS seller, (SELECT COALESCE(label, name) FROM devices WHERE id = ?) AS device,
+              (SELECT name FROM users WHERE id = ?) AS resolver`,
+    )
+    .get(h.user_id, h.device_id, h.resolved_by) as { seller: string | null; device: string | null; resolver: string | null };
+  return {
+    id: h.id,
+    local_uuid: h.local_uuid,
+    conflict_type: h.conflict_type,
+    message: h.message,
+    details: parseJson(h.details),
+    status: h.status,
+    resolution_notes: h.resolution_notes,
+    resolved_at: h.resolved_at,
+    resolved_by_name: n.resolver,
+    created_at: h.created_at,
+    seller: n.seller,
+    device: n.device,
+  };
+}
+
 export function parseJson(text: string | null): Json {
   if (text === null) return null;
   try {

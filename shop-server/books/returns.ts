@@ -6,6 +6,7 @@
 import {
   CASH_ROUNDING_STEPS,
   fromMilli,
+  ON_ACCOUNT_METHOD,
   Permission,
   quantityLess,
   returnRefund,
@@ -28,6 +29,8 @@ import { queueInvoice } from './fiscal';
 import { quantityProblem, type CountedProduct } from './quantities';
 import { numberSetting } from './settings';
 import { moveStock } from './stock';
+import { bookEntry } from './customers';
+import { shiftIdOf } from './shifts';
 
 export interface ReturnInput {
   local_uuid: string;
@@ -36,6 +39,8 @@ export interface ReturnInput {
   reason: string;
   returned_at: string;
   was_offline: boolean;
+  /** the till's shift the return was taken in */
+  shift_id: string | null;
   items: { product_id: number; quantity: number }[];
 }
 
@@ -108,6 +113,7 @@ export function parseReturn(raw: unknown, prefix = ''): { ret: ReturnInput | nul
       reason: reason!,
       returned_at: returnedAt!,
       was_offline: wasOffline,
+      shift_id: shiftIdOf(raw),
       items,
     },
     errors: {},
@@ -233,6 +239,9 @@ export function intakeReturn(ctx: BooksContext, who: ReturnContext, raw: unknown
     if (input.was_offline && !who.permissions.has(Permission.ReturnOffline)) {
       problems.push({ code: 'return_offline_not_permitted', message: 'The cashier is not permitted to take returns offline.' });
     }
+    if (input.refund_method === ON_ACCOUNT_METHOD && sale.customer_id === null) {
+      problems.push({ code: 'no_customer_account', message: 'The sale of this return was for no customer, so nothing can be refunded to an account.' });
+    }
     const returnable = returnableLines(db, sale);
     const byProduct = new Map(returnable.lines.map((l) => [l.product_id, l]));
     const wanted = new Map<number, number>();
@@ -335,6 +344,7 @@ function insertReturn(
         status === 'completed' ? refund.tax : 0,
       ).lastInsertRowid,
   );
+  if (input.shift_id) db.prepare('UPDATE returns SET shift_id = ? WHERE id = ?').run(input.shift_id, id);
   const line = db.prepare('INSERT INTO return_items (return_id, product_id, product_name, quantity, refund_amount, tax_rate, tax_amount) VALUES (?, ?, ?, ?, ?, ?, ?)');
   for (const r of rows) line.run(id, r.product_id, r.product_name, r.quantity, r.refund, r.tax_rate, r.tax);
   return id;
@@ -356,6 +366,21 @@ function completeReturn(ctx: BooksContext, id: number, sale: SaleRow, userId: nu
     quantity: number;
   }[];
   moveStock(ctx, lines, { type: 'return', reason: `Return ${number} of ${sale.sale_number ?? sale.local_uuid}`, saleId: sale.id, userId, at });
+  const refunded = db.prepare('SELECT local_uuid, refund_method, refund_amount, returned_at FROM returns WHERE id = ?').get(id) as Pick<
+    ReturnRow,
+    'local_uuid' | 'refund_method' | 'refund_amount' | 'returned_at'
+  >;
+  if (refunded.refund_method === ON_ACCOUNT_METHOD && sale.customer_id !== null && refunded.refund_amount > 0) {
+    bookEntry(ctx, {
+      customerId: sale.customer_id,
+      kind: 'refund',
+      amount: -refunded.refund_amount,
+      recordUuid: refunded.local_uuid,
+      reference: number,
+      userId,
+      occurredAt: refunded.returned_at ?? at,
+    });
+  }
   const ret = db.prepare('SELECT id, local_uuid, returned_at AS recorded_at FROM returns WHERE id = ?').get(id) as { id: number; local_uuid: string; recorded_at: string | null };
   queueInvoice(db, 'return', ret, at);
 }
@@ -472,6 +497,8 @@ export function returnableSaleJson(db: Db, sale: SaleRow): Record<string, unknow
     sale_number: sale.sale_number,
     status: sale.status,
     payment_method: sale.payment_method,
+    customer_id: sale.customer_id,
+    customer_uuid: sale.customer_id === null ? null : ((db.prepare('SELECT uuid FROM customers WHERE id = ?').get(sale.customer_id) as { uuid: string } | undefined)?.uuid ?? null),
     total_amount: sale.total_amount,
     tax_amount: sale.tax_amount,
     sold_at: sale.sold_at,

@@ -1,6 +1,8 @@
 import {
   ALL_PAYMENT_METHODS,
   formatAmount,
+  ON_ACCOUNT_METHOD,
+  passesCreditLimit,
   formatQuantity,
   fromPaisa,
   isCashRounding,
@@ -26,7 +28,9 @@ import { defaultTaxRate, flagSetting, getSetting, numberSetting } from './settin
 import { queueInvoice } from './fiscal';
 import { quantityProblem } from './quantities';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
+import { noteShift } from './shifts';
 import { moveStock } from './stock';
+import { balanceOf, bookEntry, customerByRef, readCustomerRef, type CustomerRef, type CustomerRow } from './customers';
 
 export { parseJson, ResolveError } from './held';
 
@@ -64,6 +68,8 @@ export interface SaleInput {
   prices_include_tax: boolean | null;
   customer_name: string | null;
   customer_phone: string | null;
+  /** the customer the sale is for (by the shop's id or the customer's UUID), if any */
+  customer: CustomerRef | null;
   notes: string | null;
   items: SaleLineInput[];
 }
@@ -87,6 +93,8 @@ export interface SaleRow {
   change_amount: number;
   customer_name: string | null;
   customer_phone: string | null;
+  customer_id: number | null;
+  on_account_amount: number;
   notes: string | null;
   sold_at: string | null;
   received_at: string;
@@ -109,7 +117,11 @@ export interface SaleProblem {
   [key: string]: Json | undefined;
 }
 
-export type IntakeOutcome = Verdict<SaleRow, ConflictRow> | { status: 'invalid'; localUuid: string | null; errors: FieldErrors; message: string };
+export type IntakeOutcome =
+  | Verdict<SaleRow, ConflictRow>
+  /** the customer it names is not in the books yet: nothing is stored, the till sends it again */
+  | { status: 'waiting'; localUuid: string; message: string }
+  | { status: 'invalid'; localUuid: string | null; errors: FieldErrors; message: string };
 
 interface ProductRow {
   id: number;
@@ -148,6 +160,9 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
   const customerName = f.text('customer_name', { max: 191 }) ?? null;
   const customerPhone = f.text('customer_phone', { max: 32 }) ?? null;
   const notes = f.text('notes', { max: 2000 }) ?? null;
+  const ref = readCustomerRef(f);
+  const customer = ref.customer_id === null && ref.customer_uuid === null ? null : ref;
+  if (paymentMethod === ON_ACCOUNT_METHOD && customer === null) f.fail('customer_id', 'A sale on account needs a customer.');
   const rawItems = f.list('items', { required: true, min: 1, max: 500 });
   const items: SaleLineInput[] = [];
   (rawItems ?? []).forEach((item, i) => {
@@ -190,6 +205,7 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
       prices_include_tax: pricesIncludeTax,
       customer_name: customerName,
       customer_phone: customerPhone,
+      customer,
       notes,
       items,
     },
@@ -221,7 +237,7 @@ export function checkSale(
   db: Db,
   sale: SaleInput,
   sellerPermissions: Set<string>,
-  opts: { stock?: 'as-policy' | 'always' } = {},
+  opts: { stock?: 'as-policy' | 'always'; customer?: CustomerRow | null } = {},
 ): { problems: SaleProblem[]; products: Map<number, ProductRow> } {
   const problems: SaleProblem[] = [];
   const products = new Map<number, ProductRow>();
@@ -343,7 +359,22 @@ export function checkSale(
     });
   }
   const total = Math.max(0, figures.total);
-  if (sale.paid_amount > 0 && sale.paid_amount < total) {
+  const customer = opts.customer ?? null;
+  if (customer && figures.onAccount > 0 && !sellerPermissions.has(Permission.SellAboveCreditLimit)) {
+    const balance = balanceOf(db, customer.id);
+    if (passesCreditLimit(balance, figures.onAccount, customer.credit_limit)) {
+      problems.push({
+        code: 'credit_limit',
+        customer_id: customer.id,
+        customer_name: customer.name,
+        balance,
+        on_account: figures.onAccount,
+        credit_limit: customer.credit_limit,
+        message: `${formatAmount(figures.onAccount)} on account would take ${customer.name} past the credit limit of ${formatAmount(customer.credit_limit ?? 0)} (owing ${formatAmount(balance)}).`,
+      });
+    }
+  }
+  if (!isOnAccount(sale) && sale.paid_amount > 0 && sale.paid_amount < total) {
     problems.push({ code: 'underpaid', paid_amount: sale.paid_amount, total, message: `${formatAmount(sale.paid_amount)} was paid of a total of ${formatAmount(total)}.` });
   }
   const soldAt = Date.parse(sale.sold_at);
@@ -359,6 +390,10 @@ export function checkSale(
     problems.push({ code: 'discount_not_permitted', message: 'The seller is not permitted to give discounts.' });
   }
   return { problems, products };
+}
+
+function isOnAccount(sale: Pick<SaleInput, 'payment_method'>): boolean {
+  return sale.payment_method === ON_ACCOUNT_METHOD;
 }
 
 /** Whether the shop's prices include the sales tax. */
@@ -380,6 +415,7 @@ export function figuresOf(sale: SaleInput, shopIncludesTax = true, saleDiscount 
     lines: sale.items.map((l) => ({ quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount, taxRate: l.tax_rate })),
     saleDiscount,
     paidAmount: sale.paid_amount,
+    onAccount: isOnAccount(sale),
     pricesIncludeTax: sale.prices_include_tax ?? shopIncludesTax,
     rounding: sale.rounding,
   });
@@ -401,9 +437,15 @@ function totals(sale: SaleInput, shopIncludesTax: boolean) {
   const total = toPaisa(f.total);
   const rounding = toPaisa(f.rounding);
   // Only cash gives change: a card, wallet or transfer pays the total, whatever tender the till
-  // noted (its body as received keeps what was sent).
-  const cash = sale.payment_method === 'cash';
-  const paid = sale.paid_amount > 0 && (cash || toPaisa(sale.paid_amount) < total) ? toPaisa(sale.paid_amount) : total;
+  // noted (its body as received keeps what was sent). On khata what was paid at the counter is
+  // cash, taken as it stands, and the rest is owed.
+  const onAccount = isOnAccount(sale);
+  const cash = sale.payment_method === 'cash' || onAccount;
+  const paid = onAccount
+    ? toPaisa(sale.paid_amount)
+    : sale.paid_amount > 0 && (cash || toPaisa(sale.paid_amount) < total)
+      ? toPaisa(sale.paid_amount)
+      : total;
   return {
     subtotal: f.subtotal,
     discount: fromPaisa(discount),
@@ -413,6 +455,7 @@ function totals(sale: SaleInput, shopIncludesTax: boolean) {
     taxIncluded: f.taxIncluded,
     paid: fromPaisa(paid),
     change: cash ? fromPaisa(Math.max(0, paid - total)) : 0,
+    onAccount: onAccount ? fromPaisa(Math.max(0, total - paid)) : 0,
     lines: f.lines.map((l) => ({ total: Math.max(0, l.total), taxRate: l.taxRate, tax: l.tax })),
   };
 }
@@ -428,7 +471,10 @@ const SALE_FIELDS = [
   'paid_amount',
   'customer_name',
   'customer_phone',
+  'customer_id',
+  'customer_uuid',
   'notes',
+  'shift_id',
 ];
 const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount', 'tax_rate', 'tax_amount'];
 const MAX_KEPT_TEXT = 2000;
@@ -480,6 +526,21 @@ function completeSale(ctx: BooksContext, saleId: number, userId: number | null, 
     quantity: number;
   }[];
   moveStock(ctx, lines, { type: 'sale', reason: `Sale ${saleNumber}`, saleId, userId, at });
+  const booked = db.prepare('SELECT local_uuid, customer_id, on_account_amount, sold_at FROM sales WHERE id = ?').get(saleId) as Pick<
+    SaleRow,
+    'local_uuid' | 'customer_id' | 'on_account_amount' | 'sold_at'
+  >;
+  if (booked.customer_id !== null && booked.on_account_amount > 0) {
+    bookEntry(ctx, {
+      customerId: booked.customer_id,
+      kind: 'sale',
+      amount: booked.on_account_amount,
+      recordUuid: booked.local_uuid,
+      reference: saleNumber,
+      userId,
+      occurredAt: booked.sold_at ?? at,
+    });
+  }
   const sale = db.prepare('SELECT id, local_uuid, sold_at AS recorded_at FROM sales WHERE id = ?').get(saleId) as { id: number; local_uuid: string; recorded_at: string | null };
   queueInvoice(db, 'sale', sale, at);
 }
@@ -522,13 +583,17 @@ export function intakeSale(ctx: BooksContext, who: SaleContext, raw: unknown, so
       return storeConflict(ctx, who, uuid, raw, source, null, 'validation_failed', INVALID_MESSAGE, { errors: parsed.errors as unknown as Json });
     }
     const sale = parsed.sale;
-    const { problems, products } = checkSale(db, sale, who.permissions);
+    const customer = sale.customer ? customerByRef(db, sale.customer) : null;
+    if (customer === undefined) {
+      return { status: 'waiting', localUuid: uuid!, message: 'The customer of this sale is not known to the shop yet; the sale will be sent again.' };
+    }
+    const { problems, products } = checkSale(db, sale, who.permissions, { customer });
     if (problems.length > 0) {
-      return storeConflict(ctx, who, uuid!, raw, source, { sale, products }, problems[0].code, problemsMessage(problems), {
+      return storeConflict(ctx, who, uuid!, raw, source, { sale, products, customer }, problems[0].code, problemsMessage(problems), {
         problems: problems as unknown as Json,
       });
     }
-    const saleId = insertSale(ctx, who, sale, raw, source, products, 'completed');
+    const saleId = insertSale(ctx, who, sale, raw, source, products, customer, 'completed');
     completeSale(ctx, saleId, who.userId, isoNow());
     return accepted(ctx, SALES_HELD, saleId);
   });
@@ -541,6 +606,7 @@ function insertSale(
   raw: unknown,
   source: SaleSource,
   products: Map<number, ProductRow>,
+  customer: CustomerRow | null,
   status: 'completed' | 'conflict',
 ): number {
   const { db } = ctx;
@@ -550,9 +616,9 @@ function insertSale(
     db
       .prepare(
         `INSERT INTO sales (local_uuid, status, source, user_id, device_id, payment_method, subtotal, discount_amount, total_amount,
-           paid_amount, change_amount, customer_name, customer_phone, notes, sold_at, received_at, payload, updated_at,
+           paid_amount, change_amount, customer_name, customer_phone, customer_id, on_account_amount, notes, sold_at, received_at, payload, updated_at,
            tax_amount, prices_include_tax, rounding_amount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sale.local_uuid,
@@ -566,8 +632,10 @@ function insertSale(
         t.total,
         t.paid,
         t.change,
-        sale.customer_name,
-        sale.customer_phone,
+        sale.customer_name ?? customer?.name ?? null,
+        sale.customer_phone ?? customer?.phone ?? null,
+        customer?.id ?? null,
+        customer ? t.onAccount : 0,
         sale.notes,
         sale.sold_at,
         now,
@@ -578,6 +646,7 @@ function insertSale(
         t.rounding,
       ).lastInsertRowid,
   );
+  noteShift(db, 'sales', saleId, raw);
   const line = db.prepare(
     `INSERT INTO sale_items (sale_id, product_id, product_name, product_barcode, quantity, unit_price, server_price, discount_amount, line_total,
        tax_rate, tax_amount)
@@ -608,7 +677,7 @@ function storeConflict(
   uuid: string,
   raw: unknown,
   source: SaleSource,
-  readable: { sale: SaleInput; products: Map<number, ProductRow> } | null,
+  readable: { sale: SaleInput; products: Map<number, ProductRow>; customer: CustomerRow | null } | null,
   code: string,
   message: string,
   details: Json,
@@ -617,7 +686,7 @@ function storeConflict(
   const now = isoNow();
   let saleId: number;
   if (readable) {
-    saleId = insertSale(ctx, who, readable.sale, raw, source, readable.products, 'conflict');
+    saleId = insertSale(ctx, who, readable.sale, raw, source, readable.products, readable.customer, 'conflict');
   } else {
     saleId = Number(
       db
@@ -723,6 +792,8 @@ export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {
     change_amount: sale.change_amount,
     customer_name: sale.customer_name,
     customer_phone: sale.customer_phone,
+    customer_id: sale.customer_id,
+    on_account_amount: sale.on_account_amount,
     notes: sale.notes,
     sold_at: sale.sold_at,
     synced_at: sale.completed_at,

@@ -40,6 +40,8 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   'cash.rounding': 0,
   'devices.auto_approve': true,
   'printing.relay_ports': [9100],
+  // a till's close hides what the drawer should hold until the count is entered
+  'shifts.blind_close': false,
   // Whether the shop reports its invoices to a fiscal authority: switched on when the server runs
   // with one, and left on, so that invoices taken while it is away still wait in the queue.
   'fiscal.reporting': false,

@@ -9,11 +9,14 @@ import { bodyFields, isObject, localUuidOf, readJsonBody, sentLocalUuid } from '
 import { verdictJson } from './held';
 import { intakeReturn, returnResult, type ReturnContext } from './returns';
 import { intakeSale, SALES_HELD, type IntakeOutcome, type SaleContext } from './sales';
+import { customerResult, intakeCustomer, intakePayment, paymentResult } from './customers';
+import { intakeShiftEvent, shiftResult, type ShiftContext } from './shifts';
 
 export const MAX_BATCH = 100;
 
 export function uploadResult(outcome: IntakeOutcome, raw: unknown): Record<string, unknown> {
   if (outcome.status === 'invalid') return { local_uuid: rawUuid(raw), status: 'invalid', message: outcome.message, errors: outcome.errors };
+  if (outcome.status === 'waiting') return { local_uuid: outcome.localUuid, status: 'waiting', message: outcome.message };
   return verdictJson(SALES_HELD, outcome);
 }
 
@@ -37,10 +40,28 @@ export const SALE_UPLOAD: UploadKind<SaleContext> = {
   notStored: 'The shop server could not store this sale now; it will be sent again.',
 };
 
+export const SHIFT_UPLOAD: UploadKind<ShiftContext> = {
+  listKey: 'shifts',
+  take: (ctx, who, raw, prefix) => shiftResult(intakeShiftEvent(ctx, who, raw, prefix), raw),
+  notStored: 'The shop server could not store this shift record now; it will be sent again.',
+};
+
 export const RETURN_UPLOAD: UploadKind<ReturnContext> = {
   listKey: 'returns',
   take: (ctx, who, raw, prefix) => returnResult(intakeReturn(ctx, who, raw, prefix), raw),
   notStored: 'The shop server could not store this return now; it will be sent again.',
+};
+
+export const CUSTOMER_UPLOAD: UploadKind<SaleContext> = {
+  listKey: 'customers',
+  take: (ctx, who, raw, prefix) => customerResult(intakeCustomer(ctx, who, raw, prefix), raw),
+  notStored: 'The shop server could not store this customer now; it will be sent again.',
+};
+
+export const PAYMENT_UPLOAD: UploadKind<SaleContext> = {
+  listKey: 'payments',
+  take: (ctx, who, raw, prefix) => paymentResult(intakePayment(ctx, who, raw, prefix), raw),
+  notStored: 'The shop server could not store this payment now; it will be sent again.',
 };
 
 /** The list of records of an upload body, or the 422 it gets. */

@@ -23,7 +23,8 @@ export class ChangeClock {
          SELECT MAX(updated_at) AS m FROM products
          UNION ALL SELECT MAX(stock_updated_at) FROM products
          UNION ALL SELECT MAX(updated_at) FROM categories
-         UNION ALL SELECT MAX(updated_at) FROM stock_types)`,
+         UNION ALL SELECT MAX(updated_at) FROM stock_types
+         UNION ALL SELECT MAX(updated_at) FROM customers)`,
     );
   }
 

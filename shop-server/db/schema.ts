@@ -519,6 +519,141 @@ CREATE TABLE IF NOT EXISTS fiscal_runner (
 );
 `,
   },
+  {
+    // customers and their accounts: the customers (pulled by the tills behind a cursor), the
+    // customers the tills add, the payments they take, and the entries the balances are summed from
+    version: 13,
+    sql: `
+-- A customer of the shop. \`uuid\` names it everywhere (the UUID of the till that added it, or
+-- one made here); \`phone\` is the normalised mobile number, one customer per number.
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL UNIQUE,
+  customer_number TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  phone TEXT UNIQUE,
+  address TEXT,
+  note TEXT,
+  credit_limit REAL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_by INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS customers_by_stamp ON customers(updated_at, id);
+
+-- One row per customer a till added, taken once by its UUID: the customer it made, or the one
+-- already known by its number that it was merged into.
+CREATE TABLE IF NOT EXISTS customer_uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_uuid TEXT NOT NULL UNIQUE,
+  customer_uuid TEXT,
+  customer_id INTEGER REFERENCES customers(id),
+  merged INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  payload TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  completed_at TEXT,
+  updated_at TEXT NOT NULL
+);
+
+-- A payment a customer made against their account at a till.
+CREATE TABLE IF NOT EXISTS customer_payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_uuid TEXT NOT NULL UNIQUE,
+  payment_number TEXT UNIQUE,
+  status TEXT NOT NULL,
+  customer_id INTEGER REFERENCES customers(id),
+  amount REAL NOT NULL DEFAULT 0,
+  payment_method TEXT,
+  received_at TEXT,
+  note TEXT,
+  shift_id TEXT,
+  user_id INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  payload TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  completed_at TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS customer_payments_by_customer ON customer_payments(customer_id, status);
+
+-- The account: what each entry adds to what the customer owes (a payment or a refund takes away).
+-- A record of a till gives at most one entry of a kind.
+CREATE TABLE IF NOT EXISTS account_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  kind TEXT NOT NULL,
+  amount REAL NOT NULL,
+  record_uuid TEXT,
+  reference TEXT,
+  note TEXT,
+  user_id INTEGER REFERENCES users(id),
+  occurred_at TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (kind, record_uuid)
+);
+CREATE INDEX IF NOT EXISTS account_entries_by_customer ON account_entries(customer_id, occurred_at, id);
+
+ALTER TABLE sales ADD COLUMN customer_id INTEGER REFERENCES customers(id);
+ALTER TABLE sales ADD COLUMN on_account_amount REAL NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    // the tills' shifts: every record of the drawer (opening, cash in, cash out, close) taken once
+    // by its UUID, each shift as the books keep it with its numbered close, and the shift each
+    // sale and return was taken in
+    version: 14,
+    sql: `
+CREATE TABLE IF NOT EXISTS shift_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_uuid TEXT NOT NULL UNIQUE,
+  shift_id TEXT NOT NULL,
+  event TEXT NOT NULL,
+  z_number TEXT UNIQUE,
+  status TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  device_id INTEGER REFERENCES devices(id),
+  amount REAL NOT NULL DEFAULT 0,
+  reason TEXT,
+  was_offline INTEGER NOT NULL DEFAULT 0,
+  occurred_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  completed_at TEXT,
+  payload TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shift_events_by_shift ON shift_events(shift_id, status, event);
+
+CREATE TABLE IF NOT EXISTS shifts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shift_id TEXT NOT NULL UNIQUE,
+  device_id INTEGER REFERENCES devices(id),
+  opened_by INTEGER REFERENCES users(id),
+  opened_at TEXT,
+  float REAL NOT NULL DEFAULT 0,
+  closed_by INTEGER REFERENCES users(id),
+  closed_at TEXT,
+  close_id INTEGER REFERENCES shift_events(id),
+  z_number TEXT,
+  expected_cash REAL,
+  counted_cash REAL,
+  variance REAL,
+  note TEXT,
+  figures TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shifts_by_close ON shifts(closed_at, id);
+
+ALTER TABLE sales ADD COLUMN shift_id TEXT;
+ALTER TABLE returns ADD COLUMN shift_id TEXT;
+CREATE INDEX IF NOT EXISTS sales_by_shift ON sales(shift_id, status);
+CREATE INDEX IF NOT EXISTS returns_by_shift ON returns(shift_id, status);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

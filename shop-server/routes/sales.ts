@@ -31,6 +31,8 @@ export function salesRoutes(app: FastifyInstance, ctx: ShopContext): void {
           sale_id: outcome.record.id,
         });
       }
+      case 'waiting':
+        throw new HttpError(409, outcome.message, 'customer_unknown');
       case 'invalid':
         throw validationError(outcome.errors);
     }

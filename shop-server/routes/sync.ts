@@ -15,12 +15,12 @@ import { inTurns } from '../http/turns';
 import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../books/catalogue';
 import { Permission } from '../../src/domain';
 
-interface Cursor {
+export interface Cursor {
   since: string | null;
   sinceId: number;
 }
 
-function readCursor(req: FastifyRequest): Cursor {
+export function readCursor(req: FastifyRequest): Cursor {
   const q = (req.query ?? {}) as Record<string, unknown>;
   const f = new Fields({
     since: typeof q.since === 'string' ? q.since : undefined,
@@ -37,7 +37,7 @@ function readCursor(req: FastifyRequest): Cursor {
  * stamp, then the later stamps. Two index range reads, so a page costs the same however many
  * rows share one stamp.
  */
-function afterCursor<T>(db: Db, select: string, stamp: string, id: string, cursor: Cursor, limit: number): T[] {
+export function afterCursor<T>(db: Db, select: string, stamp: string, id: string, cursor: Cursor, limit: number): T[] {
   if (cursor.since === null) return db.prepare(`${select} ORDER BY ${stamp}, ${id} LIMIT ?`).all(limit) as T[];
   const same = db.prepare(`${select} WHERE ${stamp} = ? AND ${id} > ? ORDER BY ${id} LIMIT ?`).all(cursor.since, cursor.sinceId, limit) as T[];
   if (same.length >= limit) return same;
@@ -46,7 +46,7 @@ function afterCursor<T>(db: Db, select: string, stamp: string, id: string, curso
 }
 
 /** How many rows lie after the cursor, for a client that shows how far a long pull has come. */
-function countAfterCursor(db: Db, table: string, stamp: string, id: string, cursor: Cursor): number {
+export function countAfterCursor(db: Db, table: string, stamp: string, id: string, cursor: Cursor): number {
   const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
   if (cursor.since === null) return count(`SELECT COUNT(*) AS n FROM ${table}`);
   return (
@@ -55,7 +55,7 @@ function countAfterCursor(db: Db, table: string, stamp: string, id: string, curs
   );
 }
 
-function pageSize(ctx: ShopContext): number {
+export function pageSize(ctx: ShopContext): number {
   const n = Math.floor(numberSetting(ctx.db, 'sync.product_page_size', 200));
   return Math.min(1000, Math.max(1, Number.isFinite(n) ? n : 200));
 }

@@ -4,7 +4,7 @@ import { saveFile } from '@/platform/file-save';
 import { request, requestFile, requestWithMeta, type QueryValue } from '@/server';
 
 import { toManagedPage } from './api';
-import type { AuditEntry, DeviceRow, ManagedPage } from './types';
+import type { AuditEntry, ClosedShiftRow, DeviceRow, ManagedPage } from './types';
 
 export interface AdminUser {
   id: number;
@@ -121,6 +121,51 @@ export interface ReturnConflictRecord extends HeldBackRecord {
 
 export type ConflictFilter = HeldBackRecord['status'] | 'all';
 
+/** A problem the server found with a held customer or shift record. */
+export interface HeldProblem {
+  code: string;
+  message?: string;
+  expected_cash?: number;
+  sent_expected_cash?: number;
+}
+
+/** A customer added at a till by someone without "add customers", as sent, and what it became once accepted. */
+export interface HeldCustomerRecord extends HeldBackRecord {
+  details: { problems?: HeldProblem[] } | null;
+  customer: {
+    name: string;
+    phone: string | null;
+    address: string | null;
+    note: string | null;
+    credit_limit: number | null;
+    customer_id: number | null;
+    customer_number: string | null;
+    merged: boolean;
+  };
+}
+
+/** A shift record (an opening, cash in or out, a close) the server held, as the till sent it. */
+export interface HeldShiftRecord extends HeldBackRecord {
+  details: { problems?: HeldProblem[] } | null;
+  record: {
+    event: 'open' | 'cash_in' | 'cash_out' | 'close';
+    amount: number;
+    reason: string | null;
+    occurred_at: string;
+    shift_id: string;
+    z_number: string | null;
+    close: { expected_cash: number; counted_cash: number; variance: number; note: string | null } | null;
+  };
+}
+
+/** The kinds of record the server keeps in its one table of holds, each under its own path. */
+export interface HeldRecords {
+  customer: HeldCustomerRecord;
+  shift: HeldShiftRecord;
+}
+export type HeldRecordKind = keyof HeldRecords;
+const HELD_PATHS: Record<HeldRecordKind, string> = { customer: '/admin/customer-holds', shift: '/admin/shift-holds' };
+
 export interface StaffMember {
   id: number;
   name: string;
@@ -222,6 +267,16 @@ export const acceptReturnConflict = (token: string, conflictId: number, notes?: 
 export const rejectReturnConflict = (token: string, conflictId: number, notes: string) =>
   call<ReturnConflictRecord>(token, `/admin/return-conflicts/${id(conflictId)}/reject`, 'POST', { notes });
 
+export function adminHeld<K extends HeldRecordKind>(token: string, kind: K, status: ConflictFilter = 'open', page = 1): Promise<ManagedPage<HeldRecords[K]>> {
+  return heldBackPage(token, HELD_PATHS[kind], status, page);
+}
+
+export const acceptHeld = <K extends HeldRecordKind>(token: string, kind: K, holdId: number, notes?: string) =>
+  call<HeldRecords[K]>(token, `${HELD_PATHS[kind]}/${id(holdId)}/accept`, 'POST', notes ? { notes } : {});
+
+export const rejectHeld = <K extends HeldRecordKind>(token: string, kind: K, holdId: number, notes: string) =>
+  call<HeldRecords[K]>(token, `${HELD_PATHS[kind]}/${id(holdId)}/reject`, 'POST', { notes });
+
 export const staffList = (token: string) => call<StaffMember[]>(token, '/admin/staff');
 
 export const addStaff = (token: string, member: NewStaffMember) => call<StaffMember>(token, '/admin/staff', 'POST', member);
@@ -243,6 +298,12 @@ export const setRolePermission = (token: string, roleId: number, permission: str
 /** The tills, for the panel: the back office's own list and changes, with the panel's token. */
 export async function panelDevices(token: string, page = 1): Promise<ManagedPage<DeviceRow>> {
   const answer = await requestWithMeta<DeviceRow[] | null>('/manage/devices', { query: { page }, token, withoutDevice: true });
+  return toManagedPage(answer.data, answer.meta);
+}
+
+/** Closed shifts, newest close first, for the panel. */
+export async function panelClosedShifts(token: string, page = 1): Promise<ManagedPage<ClosedShiftRow>> {
+  const answer = await requestWithMeta<ClosedShiftRow[] | null>('/admin/shifts', { query: { page }, token, withoutDevice: true });
   return toManagedPage(answer.data, answer.meta);
 }
 
@@ -343,4 +404,23 @@ export async function downloadBackup(token: string): Promise<string | null> {
   const file = await requestFile('/admin/backup', { token, withoutDevice: true, timeoutMs: 120_000 });
   const name = file.name ?? 'shop-backup.db';
   return (await saveFile(file.bytes, name, file.type)) === 'saved' ? name : null;
+}
+
+/** A customer as the panel lists it, with the balance summed from its account's entries. */
+export interface CustomerListing {
+  id: number;
+  uuid: string;
+  customer_number: string;
+  name: string;
+  phone: string | null;
+  credit_limit: number | null;
+  is_active: boolean;
+  balance: number;
+}
+
+/** The customers owing most first, and what all customers owe together. */
+export async function customersByBalance(token: string, page = 1): Promise<{ customers: CustomerListing[]; receivable: number; hasMore: boolean }> {
+  const answer = await requestWithMeta<CustomerListing[]>('/customers', { query: { sort: 'balance', page }, token, withoutDevice: true });
+  const meta = (answer.meta ?? {}) as { receivable?: unknown; has_more?: unknown };
+  return { customers: Array.isArray(answer.data) ? answer.data : [], receivable: Number(meta.receivable ?? 0), hasMore: meta.has_more === true };
 }

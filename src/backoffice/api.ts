@@ -6,6 +6,7 @@ import { getConnectionState } from '@/sync';
 
 import type {
   AuditEntry,
+  ClosedShiftRow,
   CategoryChanges,
   CategoryRow,
   DashboardPeriod,
@@ -147,6 +148,9 @@ export const employees = async (page = 1) => paged<EmployeeRow>('/manage/employe
 export const setEmployeeActive = async (id: number, isActive: boolean): Promise<void> => {
   await call<unknown>(`/manage/employees/${idSegment(id)}/active`, 'POST', { is_active: isActive });
 };
+
+/** Closed shifts with their variance, newest close first. */
+export const closedShifts = async (page = 1) => paged<ClosedShiftRow>('/manage/shifts', { page });
 
 export const auditLog = async (page = 1, action?: string | null) => paged<AuditEntry>('/manage/audit-logs', { page, action });
 

@@ -25,8 +25,13 @@ export interface DashboardReport {
     tax_collected?: number;
   };
   stock_valuation: { product_count: number; cost_value: number; retail_value: number; potential_margin: number };
+  /** What customers owe on their accounts now. */
+  receivable?: number;
   top_products: { product_id: number; product_name: string; units: number; revenue: number }[];
   sales_by_day: { day: string; revenue: number }[];
+  period?: string;
+  /** the shifts open now on every till, and the cash their drawers should hold */
+  open_shifts?: { open_shifts: number; expected_cash: number };
 }
 
 export type ManagedProduct = ServerProduct & { purchase_price?: number | null };
@@ -72,6 +77,30 @@ export interface EmployeeRow {
   employee_code: string | null;
   roles: string[];
   is_active: boolean;
+}
+
+/** A closed shift as the shop server lists it (GET /manage/shifts). */
+export interface ClosedShiftRow {
+  id: number;
+  shift_id: string;
+  number: string | null;
+  opened_at: string | null;
+  closed_at: string | null;
+  user: string | null;
+  opened_by: string | null;
+  device: string | null;
+  float: number;
+  expected_cash: number | null;
+  counted_cash: number | null;
+  variance: number | null;
+  note: string | null;
+  sales_count: number;
+  sales_total: number;
+  by_method: { method: string; count: number; total: number }[];
+  refunds_total: number;
+  cash_in: number;
+  cash_out: number;
+  unsynced_sales: number;
 }
 
 export interface AuditEntry {

@@ -1,6 +1,6 @@
 // Values the till and the shop server must agree on. Nothing here imports anything outside this
 // folder: the shop server takes these files as they stand.
-export { ALL_PAYMENT_METHODS, PAYMENT_METHODS, findPaymentMethod, paymentMethodLabel } from './payment-methods';
+export { ACCOUNT_PAYMENT_METHODS, ALL_PAYMENT_METHODS, ON_ACCOUNT_METHOD, PAYMENT_METHODS, findPaymentMethod, paymentMethodLabel } from './payment-methods';
 export type { PaymentLabelKey, PaymentMethod, PaymentMethodValue } from './payment-methods';
 export { divideHalfUp, fromUnits, hasAtMostPlaces, mulDivHalfUp, roundDecimal, sumUnits, toUnits } from './decimal';
 export type { HalfRule, RoundedDecimal } from './decimal';
@@ -42,3 +42,8 @@ export { MAX_REPORT_DAYS, REPORT_NAMES, REPORT_PERIOD_NAMES } from './reports';
 export type { ReportName, ReportPeriodName } from './reports';
 export { decodePairing, encodePairing, isPairingCode, normalisePairingCode, pairingCodeFrom, PAIRING_PREFIX, PAIRING_TTL_MS } from './pairing';
 export type { PairingOffer } from './pairing';
+export { displayMobile, localMobile, mobileSearchDigits, normaliseMobile } from './phone';
+export { ACCOUNT_ENTRY_KINDS, accountBalance, daysSince, passesCreditLimit, statementOf } from './khata';
+export type { AccountEntryInput, AccountEntryKind, Statement, StatementLine } from './khata';
+export { DENOMINATIONS, cashVariance, drawerCountTotal, expectedCash, zNumber } from './shift-cash';
+export type { CashContribution, DrawerCount } from './shift-cash';

@@ -31,6 +31,13 @@ export const Permission = {
   ManagePolicies: 'manage policies',
   // The reports: purchase prices set against takings (cost and margin).
   ViewMargins: 'view margins',
+  // Customers and their accounts: adding one at the till, selling past a customer's credit limit,
+  // and editing customers and correcting their accounts.
+  AddCustomers: 'add customers',
+  SellAboveCreditLimit: 'sell above credit limit',
+  ManageCustomers: 'manage customers',
+  // The till's drawer: cash paid in or taken out during a shift.
+  ManageCash: 'manage cash',
 } as const;
 
 export type PermissionName = (typeof Permission)[keyof typeof Permission];

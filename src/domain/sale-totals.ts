@@ -12,8 +12,8 @@
 //
 // The records are built to grow. A line may later be a line of packs (packs at a pack price,
 // taking pack size × packs units of stock): it becomes an optional field of `SaleLineInput` and of
-// `LineFigures`, worked out in `lineFigures`. A sale may later put part of its total on a customer's
-// account (a figure beside `paid`): it becomes a field of `SaleFigures`, worked out after the sums.
+// `LineFigures`, worked out in `lineFigures`. A sale on a customer's account has `onAccount` beside
+// `paid`: what the payment at the counter leaves of the total.
 //
 // Cash rounding comes last: the caller works it out on the total before it (tax included, so the
 // customer counts out notes for everything due) and passes it in; it moves the total, never a
@@ -38,8 +38,13 @@ export interface SaleInput {
   lines: readonly SaleLineInput[];
   /** The discount on the sale as a whole, beyond the line discounts (0 when absent). */
   saleDiscount?: number;
-  /** The amount tendered; 0 or absent means exactly the total. */
+  /** The amount tendered; 0 or absent means exactly the total (unless the sale is on account). */
   paidAmount?: number;
+  /**
+   * A sale on a customer's account: `paidAmount` is then what was paid at the counter, taken as it
+   * stands (0 is nothing), and what it leaves of the total goes on the account.
+   */
+  onAccount?: boolean;
   /** Whether the prices include the tax (the default) or the tax is added on top of them. */
   pricesIncludeTax?: boolean;
   /**
@@ -98,6 +103,8 @@ export interface SaleFigures {
   paid: number;
   /** paid − total when positive, else 0. */
   change: number;
+  /** What a sale on account puts on the customer's account: total − paid when positive, else 0. */
+  onAccount: number;
 }
 
 /** A tax rate in hundredths of a per cent (18 → 1800, 17.5 → 1750); null when there is none. */
@@ -199,7 +206,7 @@ export function saleFigures(sale: SaleInput): SaleFigures {
   const rounding = toPaisa(sale.rounding ?? 0);
   const total = subtotal - discount + (included ? 0 : tax) + rounding;
   const tendered = toPaisa(sale.paidAmount ?? 0);
-  const paid = tendered > 0 ? tendered : total;
+  const paid = tendered > 0 || sale.onAccount ? tendered : total;
   const bands = bandsOf(
     lines.map((l, i) => {
       const base = Math.max(0, l.total - shares[i]);
@@ -219,6 +226,7 @@ export function saleFigures(sale: SaleInput): SaleFigures {
     total: fromPaisa(total),
     paid: fromPaisa(paid),
     change: fromPaisa(Math.max(0, paid - total)),
+    onAccount: sale.onAccount ? fromPaisa(Math.max(0, total - paid)) : 0,
   };
 }
 

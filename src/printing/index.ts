@@ -11,6 +11,7 @@ export {
 export type { Alignment } from './escpos';
 export { buildTestPage } from './test-page';
 export { buildReceipt, buildReceiptText } from './receipt';
+export { blocksAsText, buildShiftReport, shiftReportBlocks, shiftReportText, type ShiftReportHeader } from './shift-report';
 export type { ReceiptBlock, BlockEmphasis } from './receipt-blocks';
 export {
   itemAmount,
@@ -18,6 +19,8 @@ export {
   contactLine,
   CREDIT_LINE,
   returnReceipt,
+  paymentReceipt,
+  type ReceiptPayment,
   type ReceiptReturn,
   type ReceiptSale,
   type ReceiptSaleItem,
@@ -35,6 +38,7 @@ export {
   discoverBluetooth,
   testConnection,
   printReceipt,
+  printShiftReport,
   readyReceiptDrawing,
   preview,
   previewBlocks,
@@ -65,3 +69,4 @@ export {
   type LabelSheetOptions,
 } from './label-sheet';
 export { printLabelSheet, savedLabelCodeType, saveLabelCodeType, shareLabelSheet, sheetFileName, type ShareOutcome } from './label-output';
+export { PICTURE_WIDTH, pictureToPdf, receiptPicture, shareBytes, shareFileName, statementBlocks, statementPdf, statementPicture, type StatementLineText, type StatementText } from './statement';

@@ -15,15 +15,19 @@ export async function saveLabelCodeType(type: LabelCodeType): Promise<void> {
   await setState(StateKeys.LabelCodeType, type);
 }
 
-/** A file name from the shop's name: letters, digits and dashes only, never empty. */
-export function sheetFileName(shopName: string): string {
-  const stem = shopName
+/** A name as the stem of a file name: letters, digits and dashes only (empty when none is left). */
+export function fileStem(name: string): string {
+  return name
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^\p{L}\p{N}]+/gu, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 60);
-  return `${stem || 'shop'}-barcodes.pdf`;
+}
+
+/** A file name from the shop's name: letters, digits and dashes only, never empty. */
+export function sheetFileName(shopName: string): string {
+  return `${fileStem(shopName) || 'shop'}-barcodes.pdf`;
 }
 
 async function sheetOf(labels: readonly Label[], options: LabelSheetOptions, shopName: string): Promise<PrintableSheet> {
@@ -31,7 +35,7 @@ async function sheetOf(labels: readonly Label[], options: LabelSheetOptions, sho
     html: await buildLabelSheetHtml(labels, options),
     fileName: sheetFileName(shopName),
     // the PDF maker (pdf-lib, the Urdu shaping) is loaded only when a file is asked for
-    makePdf: async () => (await import('./label-pdf')).buildLabelSheetPdf(labels, options, loadSheetFonts),
+    makePdf: async () => (await import('./pdf-files')).buildLabelSheetPdf(labels, options, loadSheetFonts),
   };
 }
 

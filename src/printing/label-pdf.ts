@@ -24,19 +24,19 @@ const CODE_SIZE = 5.5 * PT_PER_PX;
 const BORDER_WIDTH = 1 * PT_PER_PX;
 
 /** A face a text is measured and drawn in. */
-interface Face {
+export interface Face {
   width(text: string, size: number): number;
   draw(page: PDFPage, text: string, size: number, x: number, baseline: number, color: Colour): void;
 }
 
-function standardFace(font: PDFFont): Face {
+export function standardFace(font: PDFFont): Face {
   return {
     width: (text, size) => font.widthOfTextAtSize(text, size),
     draw: (page, text, size, x, y, color) => page.drawText(text, { x, y, size, font, color: rgb(...color) }),
   };
 }
 
-function scriptFace(face: ScriptFace, ink: ScriptInk): Face {
+export function scriptFace(face: ScriptFace, ink: ScriptInk): Face {
   return {
     width: (text, size) => face.width(text, size),
     draw: (_page, text, size, x, y, color) => ink.draw(face, text, size, x, y, color),
@@ -44,19 +44,19 @@ function scriptFace(face: ScriptFace, ink: ScriptInk): Face {
 }
 
 /** The script font's two faces, and whether it has a letter. */
-interface ScriptFaces {
+export interface ScriptFaces {
   regular: Face;
   bold: Face;
   has: (codePoint: number) => boolean;
 }
 
-function showsAll(text: string, has: (codePoint: number) => boolean): boolean {
+export function showsAll(text: string, has: (codePoint: number) => boolean): boolean {
   for (const ch of text) if (!has(ch.codePointAt(0)!)) return false;
   return true;
 }
 
 /** The faces of one file, and which of them each text is set in. */
-class Fonts {
+export class Fonts {
   private readonly regular: Face;
   private readonly bold: Face;
 
@@ -82,7 +82,7 @@ class Fonts {
     const face = script ? (bold ? script.bold : script.regular) : bold ? this.bold : this.regular;
     const has = script ? script.has : standard;
     let out = '';
-    for (const ch of text) out += has(ch.codePointAt(0)!) || /\s/.test(ch) ? ch : '?';
+    for (const ch of text) out += has(ch.codePointAt(0)!) || /[\s\u2066-\u2069]/.test(ch) ? ch : '?';
     return { text: out, face };
   }
 }

@@ -24,6 +24,9 @@ export interface ShapedLine {
 
 let bidi: ReturnType<typeof bidiFactory> | null = null;
 
+/** The isolating marks (LRI, RLI, FSI, PDI) a text may carry to keep a value in its own direction. */
+export const BIDI_MARKS = /[\u2066-\u2069]/g;
+
 interface Run {
   start: number;
   end: number;
@@ -89,7 +92,9 @@ export class ScriptFace {
     const mirroredText = chars.join('');
     const line: ShapedLine = { glyphs: [], advance: 0 };
     for (const run of visualRuns(levels.levels)) {
-      const part = mirroredText.slice(run.start, run.end);
+      // the isolating marks only steer the bidi algorithm: they have no glyph to draw
+      const part = mirroredText.slice(run.start, run.end).replace(BIDI_MARKS, '');
+      if (part === '') continue;
       const shaped = this.layout(part, undefined, undefined, undefined, run.level % 2 === 1 ? 'rtl' : 'ltr');
       shaped.glyphs.forEach((glyph: Glyph, i: number) => {
         const p = shaped.positions[i]!;

@@ -1,5 +1,6 @@
 // The one place screens talk to about printing. Prints, tests and discovery never throw:
 // they return a result with one sentence a cashier can act on, in the current language.
+import { ON_ACCOUNT_METHOD } from '@/domain';
 import { en, inCurrentLanguage, strings, type StringTable } from '@/i18n';
 import { StateKeys, getStateJson, setStateJson } from '@/store';
 import { EscPosBuilder, columnsFor } from './escpos';
@@ -18,6 +19,8 @@ import {
   type PrinterTransport,
 } from './types';
 import { prepareUrduRenderer } from './urdu-loader';
+import { buildShiftReport, type ShiftReportHeader } from './shift-report';
+import type { ShiftReport } from '@/store';
 
 /** The English fallback sentence; failures are described in the language current at the time. */
 export const DEFAULT_PRINTER_FALLBACK = en.printing.unreachable;
@@ -190,12 +193,29 @@ export async function printReceipt(
   return send(printer, bytes, 'receiptSent');
 }
 
+/** Prints a shift's X or Z report on the configured printer; never throws. */
+export async function printShiftReport(report: ShiftReport, header: ShiftReportHeader): Promise<PrintResult> {
+  const printer = await configuredPrinter();
+  if ('ok' in printer) return printer;
+  if (!printer.transport.isSupported()) return { ok: false, retryable: false, message: printer.transport.unavailableReason() };
+  let bytes: Uint8Array;
+  try {
+    if (isUrduInterface()) await prepareUrduRenderer();
+    bytes = buildShiftReport(report, header).build();
+  } catch (e) {
+    return { ok: false, retryable: false, message: describeReceiptError(e) };
+  }
+  return send(printer, bytes, 'receiptSent');
+}
+
 /**
  * Whether this receipt opens the cash drawer: only with a drawer set up, only for money in or
  * out in cash, and only on the first print (a reprint pays nothing out).
  */
-export function opensDrawer(config: PrinterConfiguration, sale: Pick<ReceiptSale, 'paymentMethod'>, options: ReceiptOptions): boolean {
-  return config.hasCashDrawer === true && sale.paymentMethod === 'cash' && !options.isReprint;
+export function opensDrawer(config: PrinterConfiguration, sale: Pick<ReceiptSale, 'paymentMethod'> & { paidAmount?: number }, options: ReceiptOptions): boolean {
+  // a sale on khata takes in cash what was paid at the counter
+  const cash = sale.paymentMethod === 'cash' || (sale.paymentMethod === ON_ACCOUNT_METHOD && (sale.paidAmount ?? 0) > 0);
+  return config.hasCashDrawer === true && cash && !options.isReprint;
 }
 
 /** Opens the cash drawer under the configured printer, by hand. Never throws. */

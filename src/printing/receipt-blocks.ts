@@ -8,12 +8,14 @@ import {
   itemDetail,
   itemName,
   rateText,
+  receiptAccount,
   receiptTaxRows,
   saleReference,
   type ReceiptOptions,
   type ReceiptSale,
   type ReceiptSettings,
 } from './receipt-format';
+import { ON_ACCOUNT_METHOD } from '@/domain';
 
 /** How a block stands out: the shop's name and a heading, the total, or plain bold. */
 export type BlockEmphasis = 'heading' | 'total' | 'bold';
@@ -64,13 +66,14 @@ export function receiptBlocks(
   if (settings.strn) out.push({ kind: 'centred', text: `${t.strn}: ${isolate(settings.strn)}` });
   rule(true);
   const returned = options.returnOf;
-  if (returned) {
-    out.push({ kind: 'centred', text: t.returnHeading, emphasis: 'heading' });
+  const k = strings().khata;
+  if (returned || options.payment) {
+    out.push({ kind: 'centred', text: returned ? t.returnHeading : k.paymentHeading, emphasis: 'heading' });
     rule(false);
   }
 
   const ref = saleReference(sale);
-  row(ref.value, returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef);
+  row(ref.value, returned ? t.returnLabel : options.payment ? k.paymentLabel : ref.synced ? t.receiptLabel : t.deviceRef);
   if (returned) row(isolate(returned.saleReference), t.originalSale);
   row(isolate(receiptDateTime(sale.soldAt)), t.dateLabel);
   if (sale.userName) row(sale.userName, t.servedBy);
@@ -83,10 +86,10 @@ export function receiptBlocks(
     row(amount(itemAmount(item)), own(itemDetail(item, settings.decimals)));
     if (item.discountAmount > 0) row('-' + amount(item.discountAmount), t.itemDiscount);
   }
-  rule(false);
+  if (!options.payment) rule(false);
 
   const taxes = receiptTaxRows(sale);
-  if (!returned) {
+  if (!returned && !options.payment) {
     row(amount(sale.subtotal), t.subtotal);
     if (sale.discountAmount > 0) row('-' + amount(sale.discountAmount), t.discount);
   }
@@ -95,12 +98,20 @@ export function receiptBlocks(
     row(`${settings.currencySymbol} ${amount(tax.tax)}`, label);
   }
   if (sale.roundingAmount) row(amount(sale.roundingAmount), t.rounding);
-  if (!returned || taxes.length > 0 || sale.roundingAmount) rule(true);
-  row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : t.total, 'total');
+  if ((!returned && !options.payment) || taxes.length > 0 || sale.roundingAmount) rule(true);
+  row(`${settings.currencySymbol} ${amount(sale.totalAmount)}`, returned ? t.refunded : options.payment ? k.received : t.total, 'total');
   rule(true);
 
-  row(amount(sale.paidAmount), returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod));
+  const methodLabel = sale.paymentMethod === ON_ACCOUNT_METHOD ? k.paidNow : paymentLabel(sale.paymentMethod);
+  row(amount(sale.paidAmount), returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : methodLabel);
   if (sale.changeAmount > 0) row(amount(sale.changeAmount), t.change);
+  const account = receiptAccount(sale, options);
+  if (account) {
+    rule(false);
+    row(amount(account.previous), k.previousBalance);
+    row((account.change < 0 ? '-' : '+') + amount(Math.abs(account.change)), options.payment ? k.received : k.onAccount);
+    row(amount(account.balance), k.newBalance, 'bold');
+  }
 
   if (sale.fiscalNumber) {
     out.push(

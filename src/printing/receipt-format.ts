@@ -38,6 +38,25 @@ export interface ReceiptSale {
   pricesIncludeTax?: boolean;
   /** The number a fiscal authority gave the sale, printed with a QR code of it. */
   fiscalNumber?: string | null;
+  /** A sale for a customer on account: the balance before it, and what it put on the account. */
+  balanceBefore?: number | null;
+  onAccountAmount?: number;
+}
+
+/** The customer's account as a receipt shows it: before, this sale or payment, after. */
+export interface ReceiptAccount {
+  previous: number;
+  /** What this receipt adds to the balance (a payment takes away: below 0). */
+  change: number;
+  balance: number;
+}
+
+/** The account lines of a receipt, when its sale or payment is on a customer's account. */
+export function receiptAccount(sale: ReceiptSale, options: ReceiptOptions = {}): ReceiptAccount | null {
+  if (sale.balanceBefore === null || sale.balanceBefore === undefined) return null;
+  const change = sale.onAccountAmount ?? 0;
+  if (change === 0 && !options.payment) return null;
+  return { previous: sale.balanceBefore, change, balance: sumMoney([sale.balanceBefore, change]) };
 }
 
 /** The shop settings a receipt reads. The session's `ShopSettings` fits it. */
@@ -61,6 +80,43 @@ export interface ReceiptOptions {
   returnOf?: { saleReference: string; reason?: string | null };
   /** Open the cash drawer under the printer before the cut. */
   openDrawer?: boolean;
+  /** The receipt is of a payment against a customer's account. */
+  payment?: boolean;
+}
+
+/** The fields of a recorded payment that its receipt reads. A ledger `CustomerPayment` fits it. */
+export interface ReceiptPayment {
+  localUuid: string;
+  paymentNumber: string | null;
+  receivedAt: string;
+  userName: string | null;
+  customerName: string | null;
+  amount: number;
+  paymentMethod: string;
+  balanceBefore: number;
+}
+
+/** A payment laid out as a receipt reads a sale: no lines, the amount received, the account before and after. */
+export function paymentReceipt(p: ReceiptPayment): { sale: ReceiptSale; options: ReceiptOptions } {
+  return {
+    sale: {
+      saleNumber: p.paymentNumber,
+      localUuid: p.localUuid,
+      soldAt: p.receivedAt,
+      userName: p.userName,
+      customerName: p.customerName,
+      items: [],
+      subtotal: p.amount,
+      discountAmount: 0,
+      totalAmount: p.amount,
+      paymentMethod: p.paymentMethod,
+      paidAmount: p.amount,
+      changeAmount: 0,
+      balanceBefore: p.balanceBefore,
+      onAccountAmount: -p.amount,
+    },
+    options: { payment: true },
+  };
 }
 
 /** The fields of a recorded return that its receipt reads. A ledger `Return` fits it. */

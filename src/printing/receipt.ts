@@ -1,11 +1,13 @@
 // The receipt of one sale: ESC/POS bytes for the thermal printer, and plain text for the screen.
-import { isolate, strings, withoutIsolates } from '@/i18n';
+import { en, isolate, strings, withoutIsolates } from '@/i18n';
+import { ON_ACCOUNT_METHOD } from '@/domain';
 import { EscPosBuilder, columnsFor, wrap } from './escpos';
 import {
   CREDIT_LINE,
   contactLine,
   isUrduInterface,
   itemAmount,
+  receiptAccount,
   itemDetail,
   itemName,
   qrModuleDots,
@@ -58,11 +60,13 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
   if (settings.strn) b.line('STRN: ' + settings.strn);
   b.divider('=');
   const returned = options.returnOf;
+  const k = en.khata;
   if (returned) b.bold(true).size(2, 1).line('RETURN').size(1, 1).bold(false).divider();
+  if (options.payment) b.bold(true).line(k.paymentHeading).bold(false).divider();
   b.align('left');
 
   const ref = saleReference(sale);
-  b.columnsRow(returned ? 'Return' : ref.synced ? 'Receipt' : 'Device ref', ref.value);
+  b.columnsRow(returned ? 'Return' : options.payment ? k.paymentLabel : ref.synced ? 'Receipt' : 'Device ref', ref.value);
   if (returned) b.columnsRow('Original sale', returned.saleReference);
   b.columnsRow('Date', receiptDateTime(sale.soldAt));
   if (sale.userName) b.columnsRow('Served by', sale.userName);
@@ -74,23 +78,31 @@ function englishBody(b: EscPosBuilder, sale: ReceiptSale, settings: ReceiptSetti
     b.itemRow(item.productName, itemDetail(item, settings.decimals), amount(itemAmount(item)));
     if (item.discountAmount > 0) b.columnsRow('  discount', '-' + amount(item.discountAmount));
   }
-  b.divider();
+  if (!options.payment) b.divider();
   const taxes = receiptTaxRows(sale);
-  if (!returned) {
+  if (!returned && !options.payment) {
     b.columnsRow('Subtotal', amount(sale.subtotal));
     if (sale.discountAmount > 0) b.columnsRow('Discount', '-' + amount(sale.discountAmount));
   }
   for (const row of taxes) b.columnsRow(taxRowLabel(row), `${settings.currencySymbol} ${amount(row.tax)}`);
   if (sale.roundingAmount) b.columnsRow('Rounding', amount(sale.roundingAmount));
-  if (!returned || taxes.length > 0 || sale.roundingAmount) b.divider('=');
+  if ((!returned && !options.payment) || taxes.length > 0 || sale.roundingAmount) b.divider('=');
   b.bold(true)
     .size(1, 2)
-    .columnsRow(returned ? 'REFUNDED' : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
+    .columnsRow(returned ? 'REFUNDED' : options.payment ? k.received.toUpperCase() : 'TOTAL', `${settings.currencySymbol} ${amount(sale.totalAmount)}`)
     .size(1, 1)
     .bold(false);
   b.divider('=');
-  b.columnsRow(returned ? `Refund by ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount));
+  const method = sale.paymentMethod === ON_ACCOUNT_METHOD ? k.paidNow : paymentLabel(sale.paymentMethod);
+  b.columnsRow(returned ? `Refund by ${paymentLabel(sale.paymentMethod)}` : method, amount(sale.paidAmount));
   if (sale.changeAmount > 0) b.columnsRow('Change', amount(sale.changeAmount));
+  const account = receiptAccount(sale, options);
+  if (account) {
+    b.divider();
+    b.columnsRow(k.previousBalance, amount(account.previous));
+    b.columnsRow(options.payment ? k.received : k.onAccount, (account.change < 0 ? '-' : '+') + amount(Math.abs(account.change)));
+    b.bold(true).columnsRow(k.newBalance, amount(account.balance)).bold(false);
+  }
   b.align('center');
   if (sale.fiscalNumber) {
     b.line().line('Fiscal invoice').wrapped(sale.fiscalNumber).qrCode(sale.fiscalNumber, qrModuleDots(settings.paperWidth)).line();
@@ -129,9 +141,11 @@ export function buildReceiptText(
   if (settings.strn) lines.push(centre(`${t.strn}: ${v(settings.strn)}`));
   lines.push('='.repeat(cols));
   const returned = options.returnOf;
+  const k = strings().khata;
   if (returned) lines.push(centre(t.returnHeading), '-'.repeat(cols));
+  if (options.payment) lines.push(centre(k.paymentHeading), '-'.repeat(cols));
   const ref = saleReference(sale);
-  lines.push(pair(returned ? t.returnLabel : ref.synced ? t.receiptLabel : t.deviceRef, v(ref.value)));
+  lines.push(pair(returned ? t.returnLabel : options.payment ? k.paymentLabel : ref.synced ? t.receiptLabel : t.deviceRef, v(ref.value)));
   if (returned) lines.push(pair(t.originalSale, v(returned.saleReference)));
   lines.push(pair(t.dateLabel, v(receiptDateTime(sale.soldAt))));
   if (sale.userName) lines.push(pair(t.servedBy, v(sale.userName)));
@@ -143,9 +157,9 @@ export function buildReceiptText(
     lines.push(pair('  ' + v(itemDetail(item, settings.decimals)), amount(itemAmount(item))));
     if (item.discountAmount > 0) lines.push(pair('  ' + t.itemDiscount, v('-' + formatAmount(item.discountAmount, settings.decimals))));
   }
-  lines.push('-'.repeat(cols));
+  if (!options.payment) lines.push('-'.repeat(cols));
   const taxes = receiptTaxRows(sale);
-  if (!returned) {
+  if (!returned && !options.payment) {
     lines.push(pair(t.subtotal, amount(sale.subtotal)));
     if (sale.discountAmount > 0) lines.push(pair(t.discount, v('-' + formatAmount(sale.discountAmount, settings.decimals))));
   }
@@ -154,11 +168,19 @@ export function buildReceiptText(
     lines.push(pair(label, v(`${settings.currencySymbol} ${formatAmount(row.tax, settings.decimals)}`)));
   }
   if (sale.roundingAmount) lines.push(pair(t.rounding, amount(sale.roundingAmount)));
-  if (!returned || taxes.length > 0 || sale.roundingAmount) lines.push('='.repeat(cols));
-  lines.push(pair(returned ? t.refunded : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
+  if ((!returned && !options.payment) || taxes.length > 0 || sale.roundingAmount) lines.push('='.repeat(cols));
+  lines.push(pair(returned ? t.refunded : options.payment ? k.received : t.total, v(`${settings.currencySymbol} ${formatAmount(sale.totalAmount, settings.decimals)}`)));
   lines.push('='.repeat(cols));
-  lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : paymentLabel(sale.paymentMethod), amount(sale.paidAmount)));
+  const method = sale.paymentMethod === ON_ACCOUNT_METHOD ? k.paidNow : paymentLabel(sale.paymentMethod);
+  lines.push(pair(returned ? `${t.refundBy}: ${paymentLabel(sale.paymentMethod)}` : method, amount(sale.paidAmount)));
   if (sale.changeAmount > 0) lines.push(pair(t.change, amount(sale.changeAmount)));
+  const account = receiptAccount(sale, options);
+  if (account) {
+    lines.push('-'.repeat(cols));
+    lines.push(pair(k.previousBalance, amount(account.previous)));
+    lines.push(pair(options.payment ? k.received : k.onAccount, v((account.change < 0 ? '-' : '+') + formatAmount(Math.abs(account.change), settings.decimals))));
+    lines.push(pair(k.newBalance, amount(account.balance)));
+  }
   if (sale.fiscalNumber) lines.push('', centre(t.fiscalInvoice), centre(v(sale.fiscalNumber)));
   if (options.isReprint) lines.push('', centre(`*** ${t.reprint} ***`));
   if (settings.receiptFooter) lines.push('', centre(v(settings.receiptFooter)));

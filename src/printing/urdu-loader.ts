@@ -1,7 +1,7 @@
 // Loads the Urdu receipt image renderer on first use and remembers the outcome for the run.
 // Builds without drawing support still print English receipts; only the Urdu path fails.
 import { strings } from '@/i18n';
-import type { UrduRendererModule, UrduReceiptRenderer } from './urdu-renderer';
+import type { UrduBlocksRenderer, UrduRendererModule, UrduReceiptRenderer } from './urdu-renderer';
 
 export { URDU_DRAWING_UNAVAILABLE } from './urdu-renderer';
 export type { ReceiptImage, UrduReceiptRenderer, UrduRendererModule } from './urdu-renderer';
@@ -34,6 +34,13 @@ export function loadUrduRenderer(): UrduReceiptRenderer {
   const mod = load();
   if (!mod) throw new Error(strings().printing.urduDrawingUnavailable);
   return mod.renderUrduReceiptImage;
+}
+
+/** The renderer of any body laid out as blocks, or an error with the user's sentence when this build cannot draw Urdu. */
+export function loadUrduBlocksRenderer(): UrduBlocksRenderer {
+  const render = load()?.renderUrduBlocksImage;
+  if (!render) throw new Error(strings().printing.urduDrawingUnavailable);
+  return render;
 }
 
 /** Runs the renderer's warm-up when it has one; a missing renderer is left to `loadUrduRenderer`. */

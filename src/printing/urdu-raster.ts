@@ -7,7 +7,7 @@ import type { DrawingSurface, ParagraphSpec, Rgba } from '@/platform/drawing/por
 import QRCode from 'qrcode';
 import { rasterWidthFor } from './escpos';
 import { qrModuleDots, type ReceiptOptions, type ReceiptSale, type ReceiptSettings } from './receipt-format';
-import { receiptBlocks, type BlockEmphasis } from './receipt-blocks';
+import { receiptBlocks, type BlockEmphasis, type ReceiptBlock } from './receipt-blocks';
 
 export interface UrduReceiptImage {
   widthDots: number;
@@ -55,18 +55,26 @@ interface PlacedQr {
 /** Modules of quiet zone around a QR code. */
 const QR_QUIET = 4;
 
-/** Paints top to bottom, keeping the height drawn so far. */
+/**
+ * Paints top to bottom, keeping the height drawn so far. A receipt runs right to left; a picture
+ * in English (a statement) runs left to right, its labels at the left edge and figures at the right.
+ */
 class ReceiptPen {
   y = MARGIN;
   /** The QR codes to set into the bitmap once it is read back. */
   readonly codes: PlacedQr[] = [];
   private readonly layoutWidth: number;
+  private readonly start: 'left' | 'right';
+  private readonly end: 'left' | 'right';
 
   constructor(
     private readonly surface: DrawingSurface,
     private readonly width: number,
+    private readonly direction: 'rtl' | 'ltr' = 'rtl',
   ) {
     this.layoutWidth = width - 2 * MARGIN;
+    this.start = direction === 'rtl' ? 'right' : 'left';
+    this.end = direction === 'rtl' ? 'left' : 'right';
   }
 
   /** True once the pen is below the bottom of the image: nothing drawn from here would be printed. */
@@ -88,23 +96,23 @@ class ReceiptPen {
 
   centred(text: string, opts: TextOptions = {}): void {
     if (this.full) return;
-    const p = this.paragraph(text, { align: 'center', direction: 'rtl' }, opts);
+    const p = this.paragraph(text, { align: 'center', direction: this.direction }, opts);
     p.paint(MARGIN, this.y);
     this.y += p.height() + GAP;
   }
 
   rightBlock(text: string, opts: TextOptions = {}): void {
     if (this.full) return;
-    const p = this.paragraph(text, { align: 'right', direction: 'rtl' }, opts);
+    const p = this.paragraph(text, { align: this.start, direction: this.direction }, opts);
     p.paint(MARGIN, this.y);
     this.y += p.height() + GAP;
   }
 
-  /** The value at the left edge and the label at the right edge, on one line. */
+  /** The label at the starting edge and the value at the other, on one line. */
   row(value: string, label: string, opts: TextOptions = {}): void {
     if (this.full) return;
-    const v = this.paragraph(value, { align: 'left', direction: 'ltr' }, opts);
-    const l = this.paragraph(label, { align: 'right', direction: 'rtl' }, opts);
+    const v = this.paragraph(value, { align: this.end, direction: 'ltr' }, opts);
+    const l = this.paragraph(label, { align: this.start, direction: this.direction }, opts);
     v.paint(MARGIN, this.y);
     l.paint(MARGIN, this.y);
     this.y += Math.max(v.height(), l.height()) + GAP;
@@ -145,8 +153,8 @@ const EMPHASIS: Readonly<Record<BlockEmphasis, TextOptions>> = {
   bold: { bold: true },
 };
 
-function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettings, options: ReceiptOptions): void {
-  for (const block of receiptBlocks(sale, settings, options, new Date().toISOString())) {
+function drawBlocks(pen: ReceiptPen, blocks: readonly ReceiptBlock[], qrDots: number): void {
+  for (const block of blocks) {
     switch (block.kind) {
       case 'centred':
         pen.centred(block.text, block.emphasis ? EMPHASIS[block.emphasis] : {});
@@ -164,7 +172,7 @@ function drawReceipt(pen: ReceiptPen, sale: ReceiptSale, settings: ReceiptSettin
         pen.space();
         break;
       case 'qr':
-        pen.qr(block.text, qrModuleDots(settings.paperWidth));
+        pen.qr(block.text, qrDots);
         break;
     }
   }
@@ -194,19 +202,24 @@ export function renderUrduReceiptImage(
   settings: ReceiptSettings,
   options: ReceiptOptions = {},
 ): UrduReceiptImage {
+  return renderUrduBlocksImage(receiptBlocks(sale, settings, options, new Date().toISOString()), settings.paperWidth);
+}
+
+/** Any body laid out as receipt blocks (a receipt, a shift's report) as the raster image, as wide as the paper's raster width. */
+export function renderUrduBlocksImage(blocks: readonly ReceiptBlock[], paperWidth: number): UrduReceiptImage {
   const support = drawingSupport();
   if (!support) {
     // start loading, so that a later attempt can succeed where the build has drawing support
     void prepareDrawing();
     throw new Error(strings().printing.urduDrawingUnavailable);
   }
-  const width = rasterWidthFor(settings.paperWidth);
+  const width = rasterWidthFor(paperWidth);
   const surface = support.makeSurface(width, MAX_IMAGE_HEIGHT);
   if (!surface) throw new Error(strings().printing.surfaceFailed);
   try {
     surface.clear(WHITE);
     const pen = new ReceiptPen(surface, width);
-    drawReceipt(pen, sale, settings, options);
+    drawBlocks(pen, blocks, qrModuleDots(paperWidth));
     const height = Math.min(Math.ceil(pen.y + MARGIN), MAX_IMAGE_HEIGHT);
     const pixels = surface.readPixels(0, 0, width, height);
     if (!pixels) throw new Error(strings().printing.readbackFailed);
@@ -257,4 +270,30 @@ export function toMonochromeBits(rgba: ArrayLike<number>, width: number, height:
     }
   }
   return bits;
+}
+
+/**
+ * Blocks drawn as a picture `width` pixels wide, black on white, in the given direction, with the
+ * same pen as the Urdu receipt: the bytes of a PNG file. Fails like `renderUrduReceiptImage`.
+ */
+export function renderBlocksPng(blocks: readonly ReceiptBlock[], width: number, direction: 'rtl' | 'ltr'): Uint8Array {
+  const support = drawingSupport();
+  if (!support) {
+    void prepareDrawing();
+    throw new Error(strings().printing.urduDrawingUnavailable);
+  }
+  const surface = support.makeSurface(width, MAX_IMAGE_HEIGHT);
+  if (!surface) throw new Error(strings().printing.surfaceFailed);
+  try {
+    surface.clear(WHITE);
+    const pen = new ReceiptPen(surface, width, direction);
+    // a picture to share carries no QR code: only text and rules
+    drawBlocks(pen, blocks.filter((b) => b.kind !== 'qr'), 0);
+    const height = Math.min(Math.ceil(pen.y + MARGIN), MAX_IMAGE_HEIGHT);
+    const png = surface.encodePng(0, 0, width, height);
+    if (!png) throw new Error(strings().printing.readbackFailed);
+    return png;
+  } finally {
+    surface.dispose();
+  }
 }

@@ -96,6 +96,11 @@ function RootNavigator({ databaseFailure }: { databaseFailure: OpeningFailure | 
       <Stack.Screen name="receipt/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.root.receipt }} />
       <Stack.Screen name="return/index" options={{ presentation: 'modal', headerShown: true, title: t.receipt.takeReturn }} />
       <Stack.Screen name="return/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.receipt.takeReturn }} />
+      <Stack.Screen name="customers/index" options={{ presentation: 'modal', headerShown: true, title: t.khata.title }} />
+      <Stack.Screen name="customers/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.khata.customer }} />
+      <Stack.Screen name="parked" options={{ presentation: 'modal', headerShown: true, title: t.parked.title }} />
+      <Stack.Screen name="shift" options={{ presentation: 'modal', headerShown: true, title: t.shifts.title }} />
+      <Stack.Screen name="shift-report/[uuid]" options={{ presentation: 'modal', headerShown: true, title: t.shifts.closedTitle }} />
       <Stack.Screen name="printer-setup" options={{ presentation: 'modal', headerShown: true, title: t.root.printer }} />
       <Stack.Screen name="admin" options={{ title: t.admin.panelTitle }} />
     </Stack>

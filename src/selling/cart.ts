@@ -5,9 +5,10 @@
 import { lineFigures, moneyLess, percentOf, roundMoney, roundQuantity, saleFigures, saleRounding, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
-import { findById, recordSale, type Product, type Sale } from '@/store';
+import { AccountSaleRefusedError, findById, recordSale, type Product, type Sale } from '@/store';
 import { SEND_NOW_TIMEOUT_MS, sendNow } from '@/sync';
-import { formatQuantity } from './format';
+import { formatAmount, formatQuantity } from './format';
+import { sendCustomerFirst } from './khata';
 
 export interface CartLine {
   productId: number;
@@ -36,14 +37,25 @@ export interface CartActionResult {
 
 export interface CheckoutRequest {
   paymentMethod: string;
+  /** What was tendered; on khata, what was paid at the counter (0 is nothing). */
   paidAmount: number;
   customerName?: string;
   notes?: string;
 }
 
+/** The customer a sale is for, as the cart shows it. */
+export interface CartCustomer {
+  localUuid: string;
+  name: string;
+  phone: string | null;
+  creditLimit: number | null;
+}
+
 export interface CheckoutResult {
   ok: boolean;
   message?: string;
+  /** Refused: the sale would take the customer past the credit limit. */
+  overLimit?: { name: string; balance: number; creditLimit: number };
   sale?: Sale;
   confirmedOnline?: boolean;
 }
@@ -52,6 +64,7 @@ export interface CartState {
   lines: readonly CartLine[];
   /** The sale-level discount as an amount (what a percentage comes to, when one was given). */
   discountAmount: number;
+  customer: CartCustomer | null;
   /** The percentage the sale-level discount was given as, or null when it was an amount. */
   discountPercent: number | null;
   subtotal: number;
@@ -90,6 +103,16 @@ export interface CartDeps {
   sync(): CartSync;
   /** Time allowed for the immediate send of a new sale (default 20000 ms). */
   postTimeoutMs?: number;
+  /** Told the lines and discount after every change, to keep the cart in hand where a reload finds it. */
+  keep?(cart: KeptCartState): void;
+}
+
+/** A cart as it is kept aside and brought back: its lines and the discount on the whole of it. */
+export interface KeptCartState {
+  lines: readonly CartLine[];
+  discountAmount: number;
+  /** the share of the bill the discount is, when it was given as one */
+  discountPercent?: number | null;
 }
 
 export interface Cart {
@@ -102,7 +125,10 @@ export interface Cart {
   /** Puts a removed line back where it was (undoing a removal); nothing when its product has a line again. */
   restore(line: CartLine, index: number): void;
   clear(): void;
+  /** Puts back a kept cart (after a reload, or a parked cart resumed) in place of the lines in hand. */
+  loadKept(kept: KeptCartState): void;
   setDiscount(amount: number): void;
+  setCustomer(customer: CartCustomer | null): void;
   /** A discount of a share of the bill (after its line discounts), kept as the lines change. */
   setDiscountPercent(percent: number): void;
   checkout(req: CheckoutRequest): Promise<CheckoutResult>;
@@ -111,7 +137,7 @@ export interface Cart {
 export const SALE_POST_TIMEOUT_MS = SEND_NOW_TIMEOUT_MS;
 
 /** The cart's figures, as the ledger will record them; the total shown is never below 0. */
-export function cartTotals(lines: readonly CartLine[], discountAmount: number, pricesIncludeTax = true): Omit<CartState, 'lines' | 'discountAmount' | 'discountPercent'> {
+export function cartTotals(lines: readonly CartLine[], discountAmount: number, pricesIncludeTax = true): Omit<CartState, 'lines' | 'discountAmount' | 'discountPercent' | 'customer'> {
   const figures = saleFigures({ lines, saleDiscount: discountAmount, pricesIncludeTax });
   return {
     subtotal: figures.subtotal,
@@ -166,16 +192,19 @@ function lineFrom(product: Product, quantity: number, defaultTaxRate: number | n
 export function createCart(deps: CartDeps): Cart {
   let lines: CartLine[] = [];
   let discountAmount = 0;
+  let customer: CartCustomer | null = null;
   let discountPercent: number | null = null;
-  let state: CartState = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount) };
+  let state: CartState = { lines, discountAmount, discountPercent, customer, ...cartTotals(lines, discountAmount) };
   const listeners = new Set<() => void>();
   const pricesIncludeTax = () => deps.session().settings.pricesIncludeTax !== false;
 
-  function commit(nextLines: CartLine[], nextDiscount: number): void {
+  function commit(nextLines: CartLine[], nextDiscount: number, nextCustomer: CartCustomer | null = customer): void {
     lines = nextLines;
     // a share of the bill follows the bill
     discountAmount = discountPercent === null ? nextDiscount : percentDiscount(lines, discountPercent);
-    state = { lines, discountAmount, discountPercent, ...cartTotals(lines, discountAmount, pricesIncludeTax()) };
+    customer = nextCustomer;
+    state = { lines, discountAmount, discountPercent, customer, ...cartTotals(lines, discountAmount, pricesIncludeTax()) };
+    deps.keep?.({ lines, discountAmount, discountPercent });
     for (const l of [...listeners]) l();
   }
 
@@ -246,7 +275,17 @@ export function createCart(deps: CartDeps): Cart {
 
   function clear(): void {
     discountPercent = null;
-    commit([], 0);
+    commit([], 0, null);
+  }
+
+  function setCustomer(next: CartCustomer | null): void {
+    commit(lines, discountAmount, next);
+  }
+
+  function loadKept(kept: KeptCartState): void {
+    const percent = kept.discountPercent;
+    discountPercent = typeof percent === 'number' && Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : null;
+    commit([...kept.lines], Math.max(0, moneyEntered(kept.discountAmount)));
   }
 
   // Checkouts run one after another: a second tap while one is under way waits for it and then
@@ -269,6 +308,7 @@ export function createCart(deps: CartDeps): Cart {
     const online = syncState.isOnline;
     const saleLines = lines;
     const saleDiscount = discountAmount;
+    const saleCustomer = customer;
     // cash is rounded to the shop's step; the difference is a figure of the sale
     const rounding = saleRounding(state.total, req.paymentMethod, session.settings.cashRounding ?? 0);
 
@@ -286,25 +326,37 @@ export function createCart(deps: CartDeps): Cart {
 
     const localUuid = await newSaleUuid();
     const deviceUuid = await getDeviceUuid();
-    const recorded = await recordSale({
-      localUuid,
-      userId: session.user.id,
-      userName: session.user.name,
-      deviceUuid,
-      lines: saleLines,
-      discountAmount: saleDiscount,
-      paidAmount: req.paidAmount,
-      roundingAmount: rounding,
-      paymentMethod: req.paymentMethod,
-      customerName: req.customerName,
-      notes: req.notes,
-      pricesIncludeTax: session.settings.pricesIncludeTax !== false,
-      wasOffline: !online,
-    });
+    let recorded: Sale;
+    try {
+      recorded = await recordSale({
+        localUuid,
+        userId: session.user.id,
+        userName: session.user.name,
+        deviceUuid,
+        lines: saleLines,
+        discountAmount: saleDiscount,
+        paidAmount: req.paidAmount,
+        roundingAmount: rounding,
+        paymentMethod: req.paymentMethod,
+        customerName: saleCustomer ? saleCustomer.name : req.customerName,
+        customerUuid: saleCustomer?.localUuid ?? null,
+        mayPassCreditLimit: session.can(Permission.SellAboveCreditLimit),
+        notes: req.notes,
+        pricesIncludeTax: session.settings.pricesIncludeTax !== false,
+        wasOffline: !online,
+      });
+    } catch (e) {
+      if (!(e instanceof AccountSaleRefusedError)) throw e;
+      const k = strings().khata;
+      if (e.code === 'no_customer' || !e.figures || !saleCustomer) return { ok: false, message: k.needsCustomer };
+      const over = { name: saleCustomer.name, balance: e.figures.balance, creditLimit: e.figures.creditLimit };
+      return { ok: false, message: k.overLimit(over.name, formatAmount(over.creditLimit), formatAmount(over.balance)), overLimit: over };
+    }
     clear();
     await syncState.refreshCounts();
     if (!online) return { ok: true, sale: recorded, confirmedOnline: false };
 
+    await sendCustomerFirst(recorded.customerUuid);
     const sale = (await sendNow(localUuid, deps.postTimeoutMs ?? SALE_POST_TIMEOUT_MS)) ?? recorded;
     await syncState.refreshCounts();
     if (sale.syncStatus === 'synced') return { ok: true, sale, confirmedOnline: true };
@@ -327,7 +379,9 @@ export function createCart(deps: CartDeps): Cart {
     remove,
     restore,
     clear,
+    loadKept,
     setDiscount,
+    setCustomer,
     setDiscountPercent,
     checkout,
   };

@@ -1,7 +1,8 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAuth } from '@/server';
+import { cartInHand, keepCartInHand } from '@/store';
 import { useSync } from '@/sync';
-import { createCart, type Cart, type CartSession, type CartState, type CartSync } from './cart';
+import { createCart, type Cart, type CartLine, type CartSession, type CartState, type CartSync } from './cart';
 
 export type CartValue = CartState & Omit<Cart, 'getState' | 'subscribe'>;
 
@@ -15,7 +16,15 @@ function createCartHolder() {
     can: () => false,
   };
   let syncState: CartSync | null = null;
+  // The cart in hand is written to the database after each change, one write after another, so
+  // the last change is the one kept; a failed write is tried again with the next change.
+  let writes: Promise<unknown> = Promise.resolve();
+  let touched = false;
   const cart = createCart({
+    keep(kept) {
+      touched = true;
+      writes = writes.then(() => keepCartInHand(kept)).catch(() => undefined);
+    },
     session: () => session,
     sync: () => {
       if (!syncState) throw new Error('The cart is not connected to the sync state yet.');
@@ -24,6 +33,11 @@ function createCartHolder() {
   });
   return {
     cart,
+    /** Brings back the cart kept before a reload, unless the cashier has begun a new one since. */
+    async bringBack() {
+      const kept = await cartInHand<CartLine>().catch(() => null);
+      if (kept && !touched && kept.lines.length > 0) cart.loadKept(kept);
+    },
     connect(nextSession: CartSession, nextSync: CartSync) {
       session = nextSession;
       syncState = nextSync;
@@ -36,6 +50,9 @@ export function CartProvider({ children }: { children?: ReactNode }) {
   const auth = useAuth();
   const syncRecord = useSync();
   const [holder] = useState(createCartHolder);
+  useEffect(() => {
+    void holder.bringBack();
+  }, [holder]);
   useLayoutEffect(() => {
     holder.connect({ user: auth.user ?? null, settings: auth.settings, can: auth.can }, syncRecord);
   });
@@ -55,7 +72,9 @@ export function useCart(): CartValue {
       remove: cart.remove,
       restore: cart.restore,
       clear: cart.clear,
+      loadKept: cart.loadKept,
       setDiscount: cart.setDiscount,
+      setCustomer: cart.setCustomer,
       setDiscountPercent: cart.setDiscountPercent,
       checkout: cart.checkout,
     }),

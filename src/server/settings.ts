@@ -30,6 +30,8 @@ export interface ShopSettings {
   productPageSize: number;
   /** Cash paid and refunded is rounded to the nearest multiple of this; 0 rounds nothing. */
   cashRounding: number;
+  /** The close of a shift hides the expected cash until the drawer has been counted. */
+  blindClose: boolean;
 }
 
 
@@ -124,6 +126,7 @@ export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettin
     syncBatchSize: numberOf(m, 'sync.batch_size', 25),
     productPageSize: numberOf(m, 'sync.product_page_size', 200),
     cashRounding: cashRoundingOfMap(m),
+    blindClose: flagOf(m, 'shifts.blind_close', false),
   };
 }
 

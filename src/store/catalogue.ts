@@ -565,7 +565,7 @@ const PULLED = { durable: false } as const;
 /** app_state entries written with a page, in its transaction (the pull cursors). */
 export type PageState = readonly (readonly [key: StateKey, value: string | null])[];
 
-async function writePageState(tx: Executor, state: PageState): Promise<void> {
+export async function writePageState(tx: Executor, state: PageState): Promise<void> {
   for (const [key, value] of state) await setStateWith(tx, key, value);
 }
 

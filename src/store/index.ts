@@ -129,3 +129,41 @@ export type {
   ReturnableLine,
   ReturnableSale,
 } from './returns';
+
+export {
+  CUSTOMERS_OUTBOX,
+  CustomerNumberTakenError,
+  customerBalance,
+  customerByPhone,
+  customerStatement,
+  customersDueForSync,
+  findCustomer,
+  findCustomers,
+  recordCustomer,
+  searchCustomers,
+  upsertCustomers,
+  upsertEntries,
+} from './customers';
+export type { AccountLine, Customer, NewCustomer, ServerCustomer, ServerEntry } from './customers';
+export { PAYMENTS_OUTBOX, PaymentRefusedError, findPayment, findPayments, markPaymentPrinted, paymentsDueForSync, recordPayment } from './customer-payments';
+export type { CustomerPayment, NewCustomerPayment } from './customer-payments';
+export { AccountSaleRefusedError } from './ledger';
+export {
+  CASH_SOURCES,
+  SHIFTS_OUTBOX,
+  ShiftRefusedError,
+  closeShift,
+  closedShift,
+  closedShifts,
+  currentShift,
+  currentShiftId,
+  currentShiftReport,
+  findShiftEvents,
+  openShift,
+  recordCashMove,
+  shiftEventCounts,
+  unsyncedShiftEventCount,
+} from './shifts';
+export type { CashMove, CashSource, CloseInput, ClosedShift, MethodTotal, OpenShift, ShiftAuthor, ShiftEvent, ShiftEventKind, ShiftReport } from './shifts';
+export { cartInHand, keepCartInHand, parkCart, parkedCartCount, parkedCarts, takeParkedCart } from './parked-carts';
+export type { KeptCart, ParkedCart } from './parked-carts';

@@ -49,6 +49,13 @@ export interface Sale extends SyncTrack {
   deviceUuid: string;
   customerName: string | null;
   customerPhone: string | null;
+  /** The customer the sale is for, by UUID (and the shop's id once known). */
+  customerUuid: string | null;
+  customerId: number | null;
+  /** What the sale put on the customer's account. */
+  onAccountAmount: number;
+  /** The customer's balance before this sale, as the till knew it (for the receipt). */
+  balanceBefore: number | null;
   subtotal: number;
   discountAmount: number;
   /** The cash rounding the total includes (0 when none). */
@@ -63,6 +70,8 @@ export interface Sale extends SyncTrack {
   notes: string | null;
   soldAt: string;
   acknowledged: boolean;
+  /** the shift of this till the sale was taken in, if one was open */
+  shiftId: string | null;
   /** The number the fiscal authority gave the sale, once the shop server reported it. */
   fiscalNumber: string | null;
   items: SaleItem[];
@@ -97,6 +106,10 @@ export interface NewSale {
   paymentMethod: string;
   customerName?: string | null;
   customerPhone?: string | null;
+  /** The customer (needed for a sale on account). */
+  customerUuid?: string | null;
+  /** The seller may take the customer past the credit limit. */
+  mayPassCreditLimit?: boolean;
   notes?: string | null;
   /** Absent means now. */
   soldAt?: string;
@@ -174,6 +187,10 @@ export interface SaleRow extends SyncTrackRow {
   device_uuid: string;
   customer_name: string | null;
   customer_phone: string | null;
+  customer_uuid: string | null;
+  customer_id: number | null;
+  on_account_amount: number;
+  balance_before: number | null;
   subtotal: number;
   discount_amount: number;
   rounding_amount: number;
@@ -186,6 +203,7 @@ export interface SaleRow extends SyncTrackRow {
   notes: string | null;
   sold_at: string;
   acknowledged: number;
+  shift_id?: string | null;
   fiscal_number: string | null;
 }
 
@@ -233,6 +251,10 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     deviceUuid: r.device_uuid,
     customerName: r.customer_name ?? null,
     customerPhone: r.customer_phone ?? null,
+    customerUuid: r.customer_uuid ?? null,
+    customerId: r.customer_id ?? null,
+    onAccountAmount: Number(r.on_account_amount ?? 0),
+    balanceBefore: r.balance_before ?? null,
     subtotal: r.subtotal,
     discountAmount: r.discount_amount,
     roundingAmount: r.rounding_amount ?? 0,
@@ -246,6 +268,7 @@ export function hydrateSale(r: SaleRow, items: SaleItem[]): Sale {
     soldAt: r.sold_at,
     ...hydrateSyncTrack(r),
     acknowledged: r.acknowledged === 1,
+    shiftId: r.shift_id ?? null,
     fiscalNumber: r.fiscal_number ?? null,
     items,
   };

@@ -5,7 +5,10 @@ import { jsonList, jsonRowSource, jsonRows } from './bulk';
 import { findManyByIdWith, releaseReservationWith, reserveManyWith } from './catalogue';
 import { currentTime, isoTimestamp, startOfLocalDay } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { fromPaisa, roundMoney, roundQuantity, saleFigures } from '@/domain';
+import { fromPaisa, ON_ACCOUNT_METHOD, passesCreditLimit, roundMoney, roundQuantity, saleFigures } from '@/domain';
+import { customerBalanceWith, findCustomerWith } from './customers';
+import { stampShiftWith } from './shifts';
+import { StateKeys } from './state';
 import {
   hydrateItem,
   hydrateSale,
@@ -55,31 +58,64 @@ function givenUser(userId: number | null | undefined): userId is number {
 
 const DERIVED = { durable: false } as const;
 
-/** Stores the sale, its lines, their reservations and stock movements in one transaction. */
+/** Why a sale on account was not recorded; nothing has been written. */
+export class AccountSaleRefusedError extends Error {
+  constructor(
+    readonly code: 'no_customer' | 'credit_limit',
+    message: string,
+    readonly figures?: { balance: number; onAccount: number; creditLimit: number },
+  ) {
+    super(message);
+    this.name = 'AccountSaleRefusedError';
+  }
+}
+
+/**
+ * Stores the sale, its lines, their reservations and stock movements in one transaction. A sale
+ * for a customer notes the customer and, on account, the balance before it; one that would take
+ * the customer past the credit limit is refused (AccountSaleRefusedError) unless the seller may.
+ */
 export async function recordSale(sale: NewSale): Promise<Sale> {
   const now = isoTimestamp();
   const soldAt = sale.soldAt ?? now;
+  const onAccount = sale.paymentMethod === ON_ACCOUNT_METHOD;
   const figures = saleFigures({
     lines: sale.lines,
     saleDiscount: sale.discountAmount,
     paidAmount: sale.paidAmount,
     pricesIncludeTax: sale.pricesIncludeTax,
     rounding: sale.roundingAmount,
+    onAccount,
   });
 
   await transaction(async (tx) => {
+    const customer = sale.customerUuid ? await findCustomerWith(tx, sale.customerUuid) : null;
+    if (onAccount && !customer) throw new AccountSaleRefusedError('no_customer', 'A sale on account needs a customer.');
+    const balance = customer ? await customerBalanceWith(tx, customer.localUuid) : null;
+    if (customer && balance !== null && !sale.mayPassCreditLimit && passesCreditLimit(balance, figures.onAccount, customer.creditLimit)) {
+      throw new AccountSaleRefusedError('credit_limit', 'The sale would pass the customer\u2019s credit limit.', {
+        balance,
+        onAccount: figures.onAccount,
+        creditLimit: customer.creditLimit ?? 0,
+      });
+    }
     await tx.run(
-      `INSERT INTO sales (local_uuid, user_id, user_name, device_uuid, customer_name, customer_phone, subtotal,
+      `INSERT INTO sales (local_uuid, user_id, user_name, device_uuid, customer_name, customer_phone, customer_uuid, customer_id,
+         on_account_amount, balance_before, subtotal,
          discount_amount, total_amount, paid_amount, change_amount, payment_method, notes, sold_at, was_offline,
          sync_status, created_at, tax_amount, prices_include_tax, rounding_amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
       [
         sale.localUuid,
         sale.userId,
         sale.userName ?? null,
         sale.deviceUuid,
-        sale.customerName ?? null,
-        sale.customerPhone ?? null,
+        sale.customerName ?? customer?.name ?? null,
+        sale.customerPhone ?? customer?.phone ?? null,
+        customer?.localUuid ?? null,
+        customer?.serverId ?? null,
+        figures.onAccount,
+        balance,
         figures.subtotal,
         figures.discount,
         figures.total,
@@ -95,6 +131,9 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
         figures.rounding,
       ],
     );
+    await stampShiftWith(tx, 'sales', sale.localUuid);
+    // the cart that became this sale is no longer in hand, whatever happens before the emptied cart is kept
+    await tx.run('DELETE FROM app_state WHERE key = ?', [StateKeys.CartInHand]);
     if (sale.lines.length === 0) return;
     // the lines, their reservations and their movements: one statement each (see bulk.ts)
     await tx.run(INSERT_ITEMS, [

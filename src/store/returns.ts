@@ -4,6 +4,7 @@
 import { quantityLess, returnRefund, roundMoney, roundQuantity, roundsCash, soldProducts, sumQuantities, toMilli } from '@/domain';
 import { creditReturnWith, releaseReturnCreditWith } from './catalogue';
 import { isoTimestamp } from './clock';
+import { stampShiftWith } from './shifts';
 import { getDatabase, transaction, type Executor } from './database';
 import { hydrateSyncTrack, type Sale, type SaleConflict, type SyncStatus, type SyncStatusCounts, type SyncTrack, type SyncTrackRow } from './ledger-rows';
 import {
@@ -53,6 +54,8 @@ export interface Return extends SyncTrack {
   /** The sales tax the return takes back (part of the refund). */
   taxAmount: number;
   returnedAt: string;
+  /** the shift of this till the return was taken in, if one was open */
+  shiftId: string | null;
   /** The number the fiscal authority gave the return, once the shop server reported it. */
   fiscalNumber: string | null;
   items: ReturnItem[];
@@ -88,6 +91,8 @@ export interface ReturnableSale {
   saleNumber: string | null;
   totalAmount: number;
   paymentMethod: string;
+  /** The customer of the sale, whose account a refund to the account goes to. */
+  customerUuid?: string | null;
   lines: ReturnableLine[];
   /** What has been refunded on it already. */
   refunded: number;
@@ -152,6 +157,7 @@ interface ReturnRow extends SyncTrackRow {
   refund_amount: number;
   tax_amount: number;
   returned_at: string;
+  shift_id?: string | null;
   fiscal_number: string | null;
 }
 
@@ -202,6 +208,7 @@ function hydrate(r: ReturnRow, items: ReturnItem[]): Return {
     refundAmount: r.refund_amount,
     taxAmount: r.tax_amount ?? 0,
     returnedAt: r.returned_at,
+    shiftId: r.shift_id ?? null,
     fiscalNumber: r.fiscal_number ?? null,
     ...hydrateSyncTrack(r),
     items,
@@ -272,6 +279,7 @@ export async function returnableSale(sale: Sale): Promise<ReturnableSale> {
     saleNumber: sale.saleNumber,
     totalAmount: sale.totalAmount,
     paymentMethod: sale.paymentMethod,
+    customerUuid: sale.customerUuid,
     lines: returnableLinesOf(sale, units),
     refunded: roundMoney(refunded),
     taxAmount: sale.taxAmount,
@@ -340,8 +348,8 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
     );
     await tx.run(
       `INSERT INTO returns (local_uuid, sale_uuid, sale_number, user_id, user_name, device_uuid, reason, refund_method,
-         refund_amount, returned_at, was_offline, sync_status, created_at, tax_amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+         refund_amount, returned_at, was_offline, sync_status, created_at, tax_amount, customer_uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
       [
         input.localUuid,
         input.sale.localUuid,
@@ -356,8 +364,10 @@ export async function recordReturn(input: NewReturn): Promise<Return> {
         input.wasOffline ? 1 : 0,
         now,
         refund.tax,
+        input.sale.customerUuid ?? null,
       ],
     );
+    await stampShiftWith(tx, 'returns', input.localUuid);
     for (const row of rows) {
       await tx.run(
         `INSERT INTO return_items (return_uuid, product_id, product_name, product_barcode, stock_type_name, quantity, unit_refund, refund_amount,

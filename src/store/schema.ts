@@ -3,6 +3,19 @@
 // column that is already there is taken as added: see the runner in database.ts).
 import { foldSql } from './search-text';
 
+/** The columns every later kind of outbox record has (see the sync README, "Adding a kind"). */
+const OUTBOX_COLUMNS = `sync_status TEXT NOT NULL DEFAULT 'pending',
+        sync_attempts INTEGER NOT NULL DEFAULT 0,
+        last_attempt_at TEXT,
+        next_attempt_at TEXT,
+        sync_error TEXT,
+        conflict_type TEXT,
+        conflict_details TEXT,
+        server_confirmed_at TEXT,
+        printed INTEGER NOT NULL DEFAULT 0,
+        was_offline INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL`;
+
 /** `search_text` worked out inside the database from a product row's own columns (see search-text.ts). */
 function searchTextSql(): string {
   const part = (mark: number, column: string) =>
@@ -10,7 +23,7 @@ function searchTextSql(): string {
   return `${part(1, 'name')} || ${part(2, 'brand')} || ${part(3, 'barcode')} || ${part(3, 'sku')} || char(3)`;
 }
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 7;
 
 export interface Migration {
   readonly version: number;
@@ -243,6 +256,123 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE returns ADD COLUMN fiscal_number TEXT;',
       'ALTER TABLE return_items ADD COLUMN tax_rate REAL;',
       'ALTER TABLE return_items ADD COLUMN tax_amount REAL NOT NULL DEFAULT 0;',
+    ],
+  },
+  {
+    // Customers and their accounts: the shop's customers (pulled like the catalogue, and those
+    // added here, which go up through the outbox), the account entries the shop server booked,
+    // the payments taken here, and the customer of a sale or a return.
+    version: 6,
+    statements: [
+      `CREATE TABLE IF NOT EXISTS customers (
+        local_uuid TEXT PRIMARY KEY NOT NULL,
+        server_id INTEGER,
+        server_uuid TEXT,
+        customer_number TEXT,
+        name TEXT NOT NULL,
+        phone TEXT,
+        address TEXT,
+        note TEXT,
+        credit_limit REAL,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        merged_into TEXT,
+        updated_at TEXT,
+        user_id INTEGER,
+        device_uuid TEXT,
+        ${OUTBOX_COLUMNS}
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_customers_status ON customers(sync_status, next_attempt_at);',
+      'CREATE INDEX IF NOT EXISTS idx_customers_name ON customers(name);',
+      'CREATE INDEX IF NOT EXISTS idx_customers_phone ON customers(phone);',
+      'CREATE INDEX IF NOT EXISTS idx_customers_server ON customers(server_id);',
+      `CREATE TABLE IF NOT EXISTS account_entries (
+        id INTEGER PRIMARY KEY NOT NULL,
+        customer_id INTEGER NOT NULL,
+        customer_uuid TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        amount REAL NOT NULL,
+        record_uuid TEXT,
+        reference TEXT,
+        note TEXT,
+        occurred_at TEXT NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_entries_customer ON account_entries(customer_uuid, occurred_at);',
+      'CREATE INDEX IF NOT EXISTS idx_entries_record ON account_entries(record_uuid);',
+      `CREATE TABLE IF NOT EXISTS customer_payments (
+        local_uuid TEXT PRIMARY KEY NOT NULL,
+        server_id INTEGER,
+        payment_number TEXT,
+        customer_uuid TEXT NOT NULL,
+        customer_id INTEGER,
+        customer_name TEXT,
+        amount REAL NOT NULL,
+        payment_method TEXT NOT NULL DEFAULT 'cash',
+        note TEXT,
+        received_at TEXT NOT NULL,
+        shift_id TEXT,
+        user_id INTEGER NOT NULL,
+        user_name TEXT,
+        device_uuid TEXT NOT NULL,
+        balance_before REAL NOT NULL DEFAULT 0,
+        ${OUTBOX_COLUMNS}
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_payments_status ON customer_payments(sync_status, next_attempt_at);',
+      'CREATE INDEX IF NOT EXISTS idx_payments_customer ON customer_payments(customer_uuid);',
+      'ALTER TABLE sales ADD COLUMN customer_uuid TEXT;',
+      'ALTER TABLE sales ADD COLUMN customer_id INTEGER;',
+      'ALTER TABLE sales ADD COLUMN on_account_amount REAL NOT NULL DEFAULT 0;',
+      'ALTER TABLE sales ADD COLUMN balance_before REAL;',
+      'CREATE INDEX IF NOT EXISTS idx_sales_customer ON sales(customer_uuid);',
+      'ALTER TABLE returns ADD COLUMN customer_uuid TEXT;',
+    ],
+  },
+  {
+    // The counter's day: carts parked aside and the cart in hand (the till's alone, never sent),
+    // and the shift records of the drawer (open, cash in, cash out, close), which go through the
+    // outbox like sales. Sales and returns carry the shift they were taken in.
+    version: 7,
+    statements: [
+      'ALTER TABLE sales ADD COLUMN shift_id TEXT;',
+      'ALTER TABLE returns ADD COLUMN shift_id TEXT;',
+      `CREATE TABLE IF NOT EXISTS parked_carts (
+        id TEXT PRIMARY KEY NOT NULL,
+        label TEXT,
+        user_id INTEGER,
+        user_name TEXT,
+        lines TEXT NOT NULL,
+        discount_amount REAL NOT NULL DEFAULT 0,
+        parked_at TEXT NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_parked_carts_parked_at ON parked_carts(parked_at DESC);',
+      `CREATE TABLE IF NOT EXISTS shift_events (
+        local_uuid TEXT PRIMARY KEY NOT NULL,
+        shift_id TEXT NOT NULL,
+        event TEXT NOT NULL,
+        server_id INTEGER,
+        z_number TEXT,
+        user_id INTEGER NOT NULL,
+        user_name TEXT,
+        device_uuid TEXT NOT NULL,
+        amount REAL NOT NULL DEFAULT 0,
+        reason TEXT,
+        details TEXT,
+        occurred_at TEXT NOT NULL,
+        was_offline INTEGER NOT NULL DEFAULT 0,
+        sync_status TEXT NOT NULL DEFAULT 'pending',
+        sync_attempts INTEGER NOT NULL DEFAULT 0,
+        last_attempt_at TEXT,
+        next_attempt_at TEXT,
+        sync_error TEXT,
+        conflict_type TEXT,
+        conflict_details TEXT,
+        server_confirmed_at TEXT,
+        printed INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );`,
+      'CREATE INDEX IF NOT EXISTS idx_shift_events_status ON shift_events(sync_status, next_attempt_at);',
+      'CREATE INDEX IF NOT EXISTS idx_shift_events_shift ON shift_events(shift_id, occurred_at);',
+      'CREATE INDEX IF NOT EXISTS idx_sales_shift ON sales(shift_id);',
+      'CREATE INDEX IF NOT EXISTS idx_returns_shift ON returns(shift_id);',
     ],
   },
 ];

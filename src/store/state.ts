@@ -8,6 +8,10 @@ export const StateKeys = {
   ProductCursorId: 'product_cursor_id',
   InventoryCursorUpdatedAt: 'inventory_cursor_updated_at',
   InventoryCursorId: 'inventory_cursor_id',
+  CustomerCursorUpdatedAt: 'customer_cursor_updated_at',
+  CustomerCursorId: 'customer_cursor_id',
+  EntryCursorAt: 'entry_cursor_at',
+  EntryCursorId: 'entry_cursor_id',
   LastSuccessfulSyncAt: 'last_successful_sync_at',
   LastSyncAttemptAt: 'last_sync_attempt_at',
   OfflineSessionExpiresAt: 'offline_session_expires_at',
@@ -21,6 +25,8 @@ export const StateKeys = {
   ScannerAffixes: 'scanner_affixes',
   /** The code type of label sheets: "qr" or "linear". */
   LabelCodeType: 'label_code_type',
+  /** The cart being rung up, kept as it changes (lines and the whole cart's discount). */
+  CartInHand: 'cart_in_hand',
   /** Where the reading of this device's fiscal numbers has got to (the shop server's cursor). */
   FiscalCursorIssuedAt: 'fiscal_cursor_issued_at',
   FiscalCursorId: 'fiscal_cursor_id',

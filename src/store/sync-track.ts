@@ -11,7 +11,7 @@ import { SYNC_STATUSES, type SaleConflict, type SyncStatus, type SyncStatusCount
 import { StateKeys, getState, setStateWith } from './state';
 
 /** The tables whose rows go through the sync states. */
-export type TrackedTable = 'sales' | 'returns';
+export type TrackedTable = 'sales' | 'returns' | 'customers' | 'customer_payments' | 'shift_events';
 
 /** The states in which the server has answered for a record, one way or another. */
 export type SettledStatus = 'synced' | 'conflict' | 'rejected';

@@ -26,7 +26,7 @@ export {
 } from './engine';
 export type { SyncLogRow } from '@/store';
 export { lookupReturnableSale, reportDrawerOpened, returnPayload, salePayload } from './wire';
-export { OUTBOX_KINDS, RETURNS, SALES, SEND_NOW_TIMEOUT_MS, outboxCounts, sendNow, sendRecordNow, type OutboxKind, type OutboxRecord } from './outbox';
+export { CUSTOMERS, OUTBOX_KINDS, PAYMENTS, RETURNS, SALES, SHIFTS, SEND_NOW_TIMEOUT_MS, outboxCounts, sendNow, sendRecordNow, type OutboxKind, type OutboxRecord } from './outbox';
 export {
   createSyncCoordinator,
   summaryState,

@@ -3,7 +3,7 @@
 // confirmations, and the look-ups a return needs. Field names are the server's.
 import { amountOf, fromPaisa, quantityLess, toMilli } from '@/domain';
 import { request } from '@/server';
-import type { Return, ReturnableSale, Sale } from '@/store';
+import type { Customer, CustomerPayment, Return, ReturnableSale, Sale, ShiftEvent, ShiftReport } from '@/store';
 
 /** One recorded sale as it travels to the shop server, at checkout and in an upload alike. */
 export function salePayload(sale: Sale) {
@@ -18,7 +18,10 @@ export function salePayload(sale: Sale) {
     paid_amount: sale.paidAmount,
     customer_name: sale.customerName ?? null,
     customer_phone: sale.customerPhone ?? null,
+    customer_id: sale.customerId ?? null,
+    customer_uuid: sale.customerUuid ?? null,
     notes: sale.notes ?? null,
+    shift_id: sale.shiftId ?? null,
     items: sale.items.map((line) => ({
       product_id: line.productId,
       quantity: line.quantity,
@@ -27,6 +30,32 @@ export function salePayload(sale: Sale) {
       tax_rate: line.taxRate ?? null,
       tax_amount: line.taxAmount ?? 0,
     })),
+  };
+}
+
+/** A customer added at this till, as it travels to the shop server. */
+export function customerPayload(c: Customer) {
+  return {
+    local_uuid: c.localUuid,
+    name: c.name,
+    phone: c.phone,
+    address: c.address,
+    note: c.note,
+    credit_limit: c.creditLimit,
+  };
+}
+
+/** A payment against a customer's account, as it travels to the shop server. */
+export function paymentPayload(p: CustomerPayment) {
+  return {
+    local_uuid: p.localUuid,
+    customer_id: p.customerId,
+    customer_uuid: p.customerUuid,
+    amount: p.amount,
+    payment_method: p.paymentMethod,
+    received_at: p.receivedAt,
+    note: p.note,
+    shift_id: p.shiftId,
   };
 }
 
@@ -44,7 +73,41 @@ export function returnPayload(ret: Return) {
     reason: ret.reason,
     returned_at: ret.returnedAt,
     was_offline: ret.wasOffline,
+    shift_id: ret.shiftId ?? null,
     items: ret.items.map((i) => ({ product_id: i.productId, quantity: i.quantity })),
+  };
+}
+
+/** One shift record as it travels: the close carries its report's figures. */
+export function shiftPayload(ev: ShiftEvent) {
+  const r = ev.event === 'close' ? (ev.details as ShiftReport | null) : null;
+  return {
+    local_uuid: ev.localUuid,
+    shift_id: ev.shiftId,
+    event: ev.event,
+    occurred_at: ev.occurredAt,
+    was_offline: ev.wasOffline,
+    amount: ev.amount,
+    reason: ev.reason,
+    close: r && {
+      opened_at: r.openedAt,
+      float: r.float,
+      sales_count: r.salesCount,
+      sales_total: r.salesTotal,
+      by_method: r.byMethod,
+      discounts: r.discounts,
+      returns_count: r.returnsCount,
+      refunds_total: r.refundsTotal,
+      refunds_by_method: r.refundsByMethod,
+      cash_in: r.cashIn,
+      cash_out: r.cashOut,
+      contributions: r.contributions,
+      expected_cash: r.expectedCash,
+      counted_cash: r.countedCash,
+      variance: r.variance,
+      note: r.note,
+      unsynced_sales: r.unsyncedSales,
+    },
   };
 }
 
@@ -63,6 +126,7 @@ export async function lookupReturnableSale(by: { number: string } | { uuid: stri
     saleNumber: s.sale_number == null ? null : String(s.sale_number),
     totalAmount: Number(s.total_amount ?? 0),
     paymentMethod: String(s.payment_method ?? 'cash'),
+    customerUuid: s.customer_uuid == null ? null : String(s.customer_uuid),
     refunded: Number(s.refunded ?? 0),
     taxAmount: s.tax_amount == null ? undefined : Number(s.tax_amount),
     taxRefunded: Number(s.tax_refunded ?? 0),

@@ -132,11 +132,20 @@ export function serverCount(till: NodeTill, sql: string, ...params: unknown[]): 
 }
 
 /**
- * Stands in for the waiting: makes every failed sale and return due now, as it will be once its
- * back-off has run out.
+ * Stands in for the waiting: makes every failed record of the outbox due now, as it will be once
+ * its back-off has run out.
  */
 export async function letBackoffPass(): Promise<void> {
   const db = await getDatabase();
-  await db.run("UPDATE returns SET next_attempt_at = NULL WHERE sync_status = 'failed'");
-  await db.run("UPDATE sales SET next_attempt_at = NULL WHERE sync_status = 'failed'");
+  for (const table of OUTBOX_TABLES) await db.run(`UPDATE ${table} SET next_attempt_at = NULL WHERE sync_status = 'failed'`);
+}
+
+/** Every table of the till's outbox. */
+const OUTBOX_TABLES = ['customers', 'sales', 'returns', 'customer_payments', 'shift_events'] as const;
+
+/** How many records of every outbox table meet the condition (a fixed text of the test's own). */
+export async function outboxRows(condition: string): Promise<number> {
+  let n = 0;
+  for (const table of OUTBOX_TABLES) n += Number((await deviceRows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${condition}`))[0].n);
+  return n;
 }

@@ -9,7 +9,9 @@ import { bodyFields } from '../../http/fields';
 import { resolveReturnConflict, returnConflictReviewJson, type ReturnConflictRow } from '../../books/returns';
 import { conflictJson, problemsNow, resolveConflict, saleJson, type ConflictRow, type SaleRow } from '../../books/sales';
 import { HELD_STATUSES, heldPage, type HeldListing } from '../held';
-
+import { resolveHeld } from '../../books/held';
+import { SHIFTS_HELD, shiftHoldJson, type ShiftHoldRow } from '../../books/shifts';
+import { CUSTOMERS_HELD, customerHoldJson, type RecordHoldRow } from '../../books/customers';
 
 // ?status=open (default) | resolved_accepted | resolved_rejected | all; &page
 const LISTING = { statuses: [...HELD_STATUSES, 'all'], fallback: 'open', order: 'created_at DESC, id DESC' };
@@ -64,5 +66,21 @@ export function conflictAdminRoutes(app: FastifyInstance, ctx: ShopContext): voi
     (c) => returnConflictReviewJson(db, c),
     (...a) => resolveReturnConflict(ctx, ...a),
     'Return',
+  );
+  // Shift records held back (cash paid in or out without the permission, a close that does not add up).
+  reviewRoutes<ShiftHoldRow>(
+    'shift-holds',
+    { table: 'record_holds', holdKind: SHIFTS_HELD.holdKind, ...LISTING },
+    (h) => shiftHoldJson(db, h),
+    (id, decision, notes, managerId, ip) => resolveHeld(ctx, SHIFTS_HELD, id, decision, notes, managerId, ip),
+    'Shift record',
+  );
+  // Customers added at a till by someone without "add customers"; accepting makes (or merges) the customer.
+  reviewRoutes<RecordHoldRow>(
+    'customer-holds',
+    { table: 'record_holds', holdKind: CUSTOMERS_HELD.holdKind, ...LISTING },
+    (h) => customerHoldJson(db, h),
+    (id, decision, notes, managerId, ip) => resolveHeld(ctx, CUSTOMERS_HELD, id, decision, notes, managerId, ip),
+    'Customer',
   );
 }

@@ -25,6 +25,7 @@ export const POLICIES: Policy[] = [
   { key: 'offline.session_expiry_hours', kind: 'number', min: 1, max: 8760, integer: true },
   { key: 'shop.time_zone', kind: 'time_zone' },
   { key: 'printing.relay_ports', kind: 'ports', max: 16 },
+  { key: 'shifts.blind_close', kind: 'flag' },
 ];
 
 /** How the messages name each policy. */
@@ -37,6 +38,7 @@ const POLICY_NAMES: Record<string, string> = {
   'offline.session_expiry_hours': 'The offline session (hours)',
   'shop.time_zone': "The shop's time zone",
   'printing.relay_ports': 'The printer ports',
+  'shifts.blind_close': 'The blind close',
 };
 
 function readPolicy(f: Fields, p: Policy): SettingValue | undefined {

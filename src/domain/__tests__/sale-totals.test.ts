@@ -108,6 +108,7 @@ describe('sale figures', () => {
       total: 158.12,
       paid: 200,
       change: 41.88,
+      onAccount: 0,
     });
   });
 
@@ -164,5 +165,23 @@ describe('refunds', () => {
       [7, 2, 152.38],
       [8, 2, 47.62],
     ]);
+  });
+});
+
+describe('a sale on account', () => {
+  // 3 × 33.35 = 100.05: what is paid at the counter is taken as it stands, the rest is owed
+  it.each([
+    [0, 0, 0, 100.05],
+    [40, 40, 0, 60.05],
+    [100.05, 100.05, 0, 0],
+    [120, 120, 19.95, 0],
+  ])('paid %p at the counter: paid %p, change %p, on account %p', (tendered, paid, change, onAccount) => {
+    const f = saleFigures({ lines: [{ quantity: 3, unitPrice: 33.35 }], paidAmount: tendered, onAccount: true });
+    expect([f.total, f.paid, f.change, f.onAccount]).toEqual([100.05, paid, change, onAccount]);
+  });
+
+  it('puts nothing on account for any other payment, and 0 tendered is still the exact total', () => {
+    const f = saleFigures({ lines: [{ quantity: 3, unitPrice: 33.35 }], paidAmount: 0 });
+    expect([f.paid, f.onAccount]).toEqual([100.05, 0]);
   });
 });

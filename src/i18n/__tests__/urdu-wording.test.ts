@@ -175,6 +175,8 @@ describe('one word for each idea', () => {
     ['cached figures', /محفوظ/, /cached/i, /پچھلے (سنک|لاگ اِن)/],
     ['not yet synced', /غیر سنک شدہ|سنک کی منتظر|سنک نہیں ہوئی/, /unsynced|unsynchronised|not yet synchronised|pending sync|awaiting sync|waiting to sync/i, /سنک باقی/],
     ['a product', /اشیاء|اشیا|آئٹم|پراڈکٹ/, /\bproducts?\b/i, /پروڈکٹ/],
+    // a shopkeeper's customer is a گاہک, never a borrowed word
+    ['a customer', /کسٹمر/, /\bcustomers?\b/i, /گاہک/],
     // a shopkeeper says the app, the counter or the device; ٹِل is no Urdu word
     ['the till', /ٹِل|(^|\s)ٹل(\s|$)/, /\btill(’s)?\b/i, /ایپ|کاؤنٹر|ڈیوائس/],
     ['signing in and out', /سائن/, /\bsign(s|ed|ing)?[ -]?(in|out)s?\b/i, /لاگ (اِن|آؤٹ)/],

@@ -118,6 +118,18 @@ function canvasKitSurface(
         return null;
       }
     },
+    encodePng(x, y, w, h) {
+      try {
+        const image = surface.makeImageSnapshot([x, y, x + w, y + h]);
+        try {
+          return image.encodeToBytes() ?? null;
+        } finally {
+          image.delete();
+        }
+      } catch {
+        return null;
+      }
+    },
     dispose() {
       for (const o of owned.splice(0)) o.delete();
       linePaint.delete();

@@ -127,6 +127,19 @@ function skiaSurface(
         return null;
       }
     },
+    encodePng(x, y, w, h) {
+      try {
+        surface.flush();
+        const image = surface.makeImageSnapshot(Skia.XYWHRect(x, y, w, h));
+        try {
+          return image.encodeToBytes() ?? null;
+        } finally {
+          image.dispose();
+        }
+      } catch {
+        return null;
+      }
+    },
     dispose() {
       for (const o of owned.splice(0)) o.dispose();
       linePaint.dispose();

@@ -5,7 +5,7 @@
 //   2. paragraphs of shaped text (alignment, base direction, colour, size, optional bold), laid out
 //      at a maximum width, measured and painted with their top-left corner at a point;
 //   3. straight lines with a colour and a stroke width;
-//   4. a snapshot of a rectangle read back as 8-bit RGBA, alpha not premultiplied.
+//   4. a snapshot of a rectangle read back as 8-bit RGBA, alpha not premultiplied, or encoded as PNG.
 //
 // Loading the drawing engine and its fonts can be slow (a wasm module, font files), so every adapter
 // has an asynchronous `prepareDrawing` that loads them once; `drawingSupport` is synchronous and
@@ -52,6 +52,8 @@ export interface DrawingSurface {
    * premultiplied), rows from the top; null when the pixels cannot be read.
    */
   readPixels(x: number, y: number, width: number, height: number): Uint8Array | null;
+  /** The rectangle as the bytes of a PNG file (a picture to share); null when it cannot be encoded. */
+  encodePng(x: number, y: number, width: number, height: number): Uint8Array | null;
   /** Frees the surface and every paragraph made on it. */
   dispose(): void;
 }

@@ -79,6 +79,7 @@ function recording(real: DrawingSupport, log: ParagraphSpec[]): DrawingSupport {
         clear: (c) => s.clear(c),
         line: (...a) => s.line(...a),
         readPixels: (...a) => s.readPixels(...a),
+        encodePng: (...a) => s.encodePng(...a),
         dispose: () => s.dispose(),
         paragraph(spec) {
           log.push(spec);

@@ -27,6 +27,7 @@ export default function ManageLayout() {
       <Stack.Screen name="devices" options={{ title: entries.devices }} />
       <Stack.Screen name="employees" options={{ title: entries.employees }} />
       <Stack.Screen name="audit" options={{ title: entries.audit }} />
+      <Stack.Screen name="shifts" options={{ title: entries.shifts }} />
       <Stack.Screen name="shop-settings" options={{ title: entries.shopSettings }} />
     </Stack>
   );

@@ -117,7 +117,7 @@ describe('checkout online', () => {
     const [body] = sent as { sales: Record<string, unknown>[] }[];
     expect(body.sales).toHaveLength(1);
     expect(Object.keys(body.sales[0])).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'customer_id', 'customer_uuid', 'notes', 'shift_id', 'items',
     ]);
     expect(body.sales[0]).toEqual({
       local_uuid: result.sale!.localUuid,
@@ -130,7 +130,10 @@ describe('checkout online', () => {
       paid_amount: 10000,
       customer_name: 'Bilal',
       customer_phone: null,
+      customer_id: null,
+      customer_uuid: null,
       notes: null,
+      shift_id: null,
       items: [
         { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1.5, tax_rate: null, tax_amount: 0 },
         { product_id: b.id, quantity: 1, unit_price: b.sellingPrice, discount_amount: 0, tax_rate: null, tax_amount: 0 },

@@ -119,9 +119,10 @@ describe('formatRelative', () => {
 });
 
 describe('payment methods', () => {
-  it('lists the four methods in order, with the offline flag', () => {
-    expect(ALL_PAYMENT_METHODS).toEqual(['cash', 'card', 'mobile_wallet', 'bank_transfer']);
-    expect(PAYMENT_METHODS.filter((m) => m.offline).map((m) => m.value)).toEqual(['cash', 'mobile_wallet']);
+  it('lists the five methods in order, with the offline flag', () => {
+    expect(ALL_PAYMENT_METHODS).toEqual(['cash', 'card', 'mobile_wallet', 'bank_transfer', 'khata']);
+    expect(PAYMENT_METHODS.filter((m) => m.offline).map((m) => m.value)).toEqual(['cash', 'mobile_wallet', 'khata']);
+    expect(PAYMENT_METHODS.filter((m) => m.onAccount).map((m) => m.value)).toEqual(['khata']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { defaultSettings, hydrateSettings, Permission } from '@/server';
 
-const ALL = ['cash', 'card', 'mobile_wallet', 'bank_transfer'];
+const ALL = ['cash', 'card', 'mobile_wallet', 'bank_transfer', 'khata'];
 
 describe('shop settings', () => {
   it('fills every field from its default for an empty map', () => {
@@ -28,6 +28,7 @@ describe('shop settings', () => {
       offlineSessionHours: 168,
       syncBatchSize: 25,
       productPageSize: 200,
+      blindClose: false,
     });
   });
 
@@ -95,10 +96,10 @@ describe('shop settings', () => {
 });
 
 describe('permission names', () => {
-  it('has the 22 names of the till, the 3 of the owner\'s panel and the reports\' margins, each once', () => {
+  it('has the 22 names of the till, the 3 of the owner\'s panel, the reports\' margins, the 3 of customers and the drawer\'s cash, each once', () => {
     const names = Object.values(Permission);
-    expect(names).toHaveLength(26);
-    expect(new Set(names).size).toBe(26);
+    expect(names).toHaveLength(30);
+    expect(new Set(names).size).toBe(30);
     expect(Permission.CreateSales).toBe('create sales');
     expect(Permission.ManageSettings).toBe('manage settings');
   });
@@ -131,6 +132,10 @@ describe('permission names', () => {
       ['ManageStaff', 'manage staff'],
       ['ManagePolicies', 'manage policies'],
       ['ViewMargins', 'view margins'],
+      ['AddCustomers', 'add customers'],
+      ['SellAboveCreditLimit', 'sell above credit limit'],
+      ['ManageCustomers', 'manage customers'],
+      ['ManageCash', 'manage cash'],
     ]);
   });
 });

@@ -149,7 +149,7 @@ describe('upload', () => {
     expect(body.sales).toHaveLength(1);
     const [payload] = body.sales;
     expect(Object.keys(payload)).toEqual([
-      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'notes', 'items',
+      'local_uuid', 'payment_method', 'sold_at', 'discount_amount', 'tax_amount', 'prices_include_tax', 'rounding_amount', 'paid_amount', 'customer_name', 'customer_phone', 'customer_id', 'customer_uuid', 'notes', 'shift_id', 'items',
     ]);
     expect(payload).toEqual({
       local_uuid: sale.localUuid,
@@ -162,7 +162,10 @@ describe('upload', () => {
       paid_amount: 5000,
       customer_name: 'Ayesha',
       customer_phone: '03001234567',
+      customer_id: null,
+      customer_uuid: null,
       notes: 'gift wrap',
+      shift_id: null,
       items: [
         { product_id: a.id, quantity: 2, unit_price: a.sellingPrice, discount_amount: 1, tax_rate: null, tax_amount: 0 },
         { product_id: b.id, quantity: 3, unit_price: b.sellingPrice, discount_amount: 0, tax_rate: null, tax_amount: 0 },

@@ -3,18 +3,24 @@
 import type { Sale, SyncStatusCounts } from '@/store';
 import { statusCountsOf } from '@/store';
 import type { OutboxKind, OutboxRecord } from './kind';
+import { CUSTOMERS } from './customers';
+import { PAYMENTS } from './customer-payments';
 import { RETURNS } from './returns';
 import { SALES } from './sales';
+import { SHIFTS } from './shifts';
 import { resetStuck, sendRecordNow } from './sending';
 
 export type { OutboxKind, OutboxRecord } from './kind';
 export { applyDecisions } from './decisions';
 export { applyFiscalNumbers, fiscalQuery } from './fiscal-numbers';
 export { MAX_UPLOAD_BATCHES, UPLOAD_BATCH_SIZE, sendRecordNow, uploadDue } from './sending';
-export { RETURNS, SALES };
+export { CUSTOMERS, PAYMENTS, RETURNS, SALES, SHIFTS };
 
-/** Every kind, in upload order: a return goes after the sale it belongs to. */
-export const OUTBOX_KINDS: readonly OutboxKind<OutboxRecord>[] = [SALES, RETURNS];
+/**
+ * Every kind, in upload order: a customer before the sales and payments that name it, a return
+ * after the sale it belongs to, a shift's close after the sales, returns and payments taken in it.
+ */
+export const OUTBOX_KINDS: readonly OutboxKind<OutboxRecord>[] = [CUSTOMERS, SALES, RETURNS, PAYMENTS, SHIFTS];
 
 /** Time allowed for sending one record at once (the checkout's immediate send). */
 export const SEND_NOW_TIMEOUT_MS = 20000;

@@ -14,6 +14,10 @@ import {
   type ServerProduct,
   type ServerStockType,
   type StateKey,
+  upsertCustomers,
+  upsertEntries,
+  type ServerCustomer,
+  type ServerEntry,
 } from '@/store';
 import { BULK_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, UnexpectedSyncError, asList, asObject, numberOrNull, type SyncCounts } from './common';
 
@@ -118,6 +122,8 @@ async function pullPages<T>(
 export interface SyncProgress {
   received: number;
   total: number | null;
+  /** What is coming down: the products (absent), or the shop's customers. */
+  of?: 'customers';
 }
 
 /**
@@ -157,4 +163,13 @@ export async function cataloguePhase(counts: SyncCounts, onProgress?: (progress:
     updatedAt: StateKeys.InventoryCursorUpdatedAt,
     id: StateKeys.InventoryCursorId,
   });
+  // the shop's customers, then the entries of their accounts (after the customers they name)
+  await pullPages<ServerCustomer>(
+    '/sync/customers',
+    'customers',
+    upsertCustomers,
+    { updatedAt: StateKeys.CustomerCursorUpdatedAt, id: StateKeys.CustomerCursorId },
+    (received, total) => onProgress?.({ received, total, of: 'customers' }),
+  );
+  await pullPages<ServerEntry>('/sync/account-entries', 'entries', upsertEntries, { updatedAt: StateKeys.EntryCursorAt, id: StateKeys.EntryCursorId });
 }

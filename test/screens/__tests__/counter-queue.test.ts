@@ -52,6 +52,22 @@ const money = (n: number) => `Rs ${n.toLocaleString('en-GB', { minimumFractionDi
 const summary = (p: Page, lines: number, items: string | number) =>
   p.getByText(en.sell.cartSummary(lines, String(items), Number(items)), { exact: true }).first().waitFor();
 
+/** Opens the Sell tab with an empty cart: the cart in hand outlives a page load, so one left by an earlier case is cleared. */
+async function freshSell(p: Page): Promise<void> {
+  const clear = p.getByRole('button', { name: inEither((t) => t.cart.clear) });
+  const empty = p.getByText(inEither((t) => t.cart.emptyTitle));
+  // the emptied cart is written to the till's database just after the press: load again until it stays empty
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await openTill(p, till, '/cart');
+    await clear.or(empty).first().waitFor();
+    if (await empty.isVisible()) break;
+    await clear.first().click();
+    await empty.waitFor();
+    await p.waitForTimeout(200);
+  }
+  await openTill(p, till, '/');
+}
+
 /** A keyboard-wedge scanner: the code's keys a few milliseconds apart, then Enter. */
 async function scan(p: Page, code: string): Promise<void> {
   await p.keyboard.type(code, { delay: 3 });
@@ -141,7 +157,7 @@ describe('a scanner that types', () => {
 describe('quantities as shops sell', () => {
   it('3* before a code adds three', async () => {
     const [, , , , e] = stocked(5);
-    await openTill(page, till, '/');
+    await freshSell(page);
     await field(page).waitFor();
     await page.keyboard.type('3*');
     await page.getByText(en.sell.multiplier('3')).waitFor();
@@ -188,7 +204,7 @@ describe('quantities as shops sell', () => {
 
 /** Sell with the cart holding `count` products, scanned; on a phone the cart screen is opened. */
 async function cartOf(p: Page, count: number, openCart: boolean): Promise<void> {
-  await openTill(p, till, '/');
+  await freshSell(p);
   await field(p).waitFor();
   await p.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
   for (const item of stocked(count)) await scan(p, item.barcode);

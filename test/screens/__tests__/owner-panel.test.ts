@@ -8,6 +8,7 @@ import { launchChromium } from '@test/browser';
 import { checkAccessibility, describeViolations, inEither, newTillContext, openPanel as signInToPanel, openSignedIn, openTill, shootScreen, signIn, TABLET } from '@test/screens';
 import { CASHIER, MANAGER, startWebTill, type Staff, type WebTill } from '@test/web-till';
 import { waitUntil } from '@test/wait';
+import { closeFigures, shiftBody } from '@test/sample-shift';
 
 jest.setTimeout(300000);
 
@@ -311,6 +312,7 @@ describe("the owner's panel", () => {
         await p.getByRole('heading', { name: inEither((t) => t.admin.navReview) }).waitFor();
         await p.getByTestId(/^conflict-/).first().waitFor();
         await p.getByTestId(/^return-conflict-/).first().waitFor();
+        await p.getByTestId(/^shift-hold-/).first().waitFor();
       },
     ],
     ['admin-staff', '/admin/staff', (p) => p.getByRole('heading', { name: inEither((t) => t.admin.addStaffTitle) }).waitFor()],
@@ -324,6 +326,9 @@ describe("the owner's panel", () => {
     if (name === 'admin-review') {
       await heldSale();
       await heldReturn();
+      // a close counted 50 short with no note saying why
+      const close = shiftBody('close', { amount: 950, close: closeFigures({ counted_cash: 950, variance: -50 }) });
+      expect(await (await httpTill('Counter 3'))('/sync/shifts', { shifts: [close] })).toMatchObject({ status: 'conflict', conflict_type: 'note_missing' });
     }
     const context = await newTillContext(browser, till);
     try {
@@ -340,6 +345,14 @@ describe("the owner's panel", () => {
       await ready(p);
       const { blocking } = await checkAccessibility(p, name);
       expect(describeViolations(blocking)).toEqual([]);
+      if (name === 'admin-review') {
+        // the held close says in words what was sent and why it waits, with the owner's two decisions
+        const card = p.getByTestId(/^shift-hold-/).first();
+        await card.getByText(/^The count differs from the expected cash by .*50.* and no note says why\.$/).waitFor();
+        await card.getByText(/^Shift closed: .*950.* counted, .*1,000.* expected$/).waitFor();
+        await card.getByRole('button', { name: en.admin.accept }).waitFor();
+        await card.getByRole('button', { name: en.admin.rejectShift }).waitFor();
+      }
     } finally {
       await context.close();
     }

@@ -142,7 +142,12 @@ describe('the counter', () => {
 
   it('reopens the cart and the receipt on a reload, signed in', async () => {
     await page.goto(`${till.url}/cart`);
-    await page.getByText('The cart is empty').waitFor(); // the cart lives in memory only
+    // the cart in hand is kept in the till's database: the reload brings back the scanned lines
+    await page.getByRole('button', { name: /^Complete sale · / }).waitFor();
+    await page.getByRole('button', { name: 'Clear cart' }).click();
+    await page.getByText('The cart is empty').waitFor();
+    await page.reload();
+    await page.getByText('The cart is empty').waitFor();
     await page.goto(receiptUrl);
     await page.getByText(/^Synced · S-/).waitFor();
     await page.reload();

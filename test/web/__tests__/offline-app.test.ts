@@ -165,7 +165,7 @@ describe('the installed web till', () => {
   });
 
   it('precaches the counter but not the parts used now and then, and keeps those once used, for use offline', async () => {
-    const onDemand = buildFiles(DIST).filter((f) => /\/(label-pdf|label-code|canvaskit|ponyfill)-[0-9a-f]{32}\.js$|\/(canvaskit|zxing_reader)\.[0-9a-f]{32}\.wasm$/.test(f));
+    const onDemand = buildFiles(DIST).filter((f) => /\/(pdf-files|label-code|canvaskit|ponyfill)-[0-9a-f]{32}\.js$|\/(canvaskit|zxing_reader)\.[0-9a-f]{32}\.wasm$/.test(f));
     expect(onDemand).toHaveLength(6);
     const counter = buildFiles(DIST).filter((f) => /\/(entry|worker)-[0-9a-f]{32}\.js$|\/wa-sqlite\.[0-9a-f]{32}\.wasm$|NotoNastaliqUrdu/.test(f));
     expect(counter.length).toBeGreaterThanOrEqual(5);
@@ -287,10 +287,16 @@ describe('the installed web till', () => {
     await page.getByRole('button', { name: en.root.updateReload }).click();
     await navigated;
     await searchField(page).waitFor({ timeout: 30_000 });
+    // the cart in hand came through the switch to the new build
+    await page.getByRole('button', { name: inEither((t) => t.sell.viewCart) }).filter({ visible: true }).first().waitFor();
     await page.getByRole('tab', { name: inEither((t) => t.tabs.settings) }).first().click();
     await page.getByRole('heading', { name: changed }).waitFor({ timeout: 30_000 });
     await expectRow(page, en.settings.salesStored, '3');
     await expect(page.getByText(en.root.updateReadyTitle).count()).resolves.toBe(0);
+    // emptied, for the next build to find nothing in the cart
+    await page.goto(till.url + '/cart');
+    await page.getByRole('button', { name: en.cart.clear }).click();
+    await page.getByText(en.cart.emptyTitle).waitFor();
   });
 
   it('switches to a newer build at once when nothing is in the cart, still signed in', async () => {

@@ -276,7 +276,7 @@ describe('roles and the pages of the panel', () => {
     [['manage staff', 'manage policies'], ['staff', 'roles', 'policies', 'backups']],
     [['manage devices'], ['devices', 'tills']],
     [['create sales'], []],
-    [['view reports'], ['reports', 'fiscal']],
+    [['view reports'], ['reports', 'shifts', 'fiscal']],
   ])('%j opens %j', (perms, pages) => {
     expect(openPages(perms)).toEqual(pages);
   });

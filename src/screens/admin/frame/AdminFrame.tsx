@@ -12,6 +12,8 @@ import { useAdminSession } from './admin-session';
 const PATHS: Record<PanelPage, string> = {
   review: '/admin',
   reports: '/admin/reports',
+  customers: '/admin/customers',
+  shifts: '/admin/shifts',
   staff: '/admin/staff',
   roles: '/admin/roles',
   devices: '/admin/devices',
@@ -100,6 +102,8 @@ function AdminSignIn() {
 const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => string> = {
   review: (t) => t.admin.navReview,
   reports: (t) => t.admin.navReports,
+  customers: (t) => t.khata.panelTitle,
+  shifts: (t) => t.admin.navShifts,
   staff: (t) => t.admin.navStaff,
   roles: (t) => t.admin.navRoles,
   devices: (t) => t.admin.navDevices,

@@ -1,17 +1,22 @@
-// Sales to review: every sale and every return the server held back, newest first, in plain
-// words; the owner accepts it into the books or rejects it with a note the till shows.
+// Sales to review: every sale, return, customer and shift record the server held back, newest
+// first, in plain words; the owner accepts it into the books or rejects it with a note the till shows.
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import {
   acceptConflict,
+  acceptHeld,
   acceptReturnConflict,
   adminConflicts,
+  adminHeld,
   adminReturnConflicts,
+  rejectHeld,
   rejectConflict,
   rejectReturnConflict,
   useManagedResource,
   type ConflictFilter,
   type ConflictRecord,
+  type HeldRecordKind,
+  type HeldRecords,
   type ReturnConflictRecord,
 } from '@/backoffice';
 import { useI18n } from '@/i18n';
@@ -20,7 +25,7 @@ import { formatDateTime, formatQuantity, money } from '@/selling';
 import { Spacing } from '@/theme';
 import { useAdminSession } from '../frame/admin-session';
 import { errorText, Heading, PageHeading } from '../shared';
-import { rejectionNote, returnReviewCard, reviewCard } from './review-model';
+import { heldCard, rejectionNote, returnReviewCard, reviewCard } from './review-model';
 
 const FORMAT = { money: (n: number) => money(n), quantity: formatQuantity };
 
@@ -85,6 +90,67 @@ function ReturnConflictCard({ conflict, token, onDone }: { conflict: ReturnConfl
   );
 }
 
+function HeldRecordCard<K extends HeldRecordKind>({ kind, record, token, onDone }: { kind: K; record: HeldRecords[K]; token: string; onDone: () => Promise<void> }) {
+  const { t } = useI18n();
+  const card = heldCard(kind, record, t.admin, FORMAT, formatDateTime);
+  const words = HELD_SECTIONS[kind];
+  return (
+    <Card style={{ gap: Spacing.two }} testID={`${kind}-hold-${record.id}`}>
+      <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
+        <ThemedText type="smallBold">{card.heading}</ThemedText>
+        <StatusOf status={record.status} />
+      </Row>
+      <ThemedText type="small" themeColor="textSecondary">
+        {card.by}
+      </ThemedText>
+      <Findings reasons={card.reasons} lines={card.lines} />
+      <Outcome outcome={card.outcome} decidedBy={card.decidedBy} />
+      {record.status === 'open' ? (
+        <Decision
+          hint={words.hint(t.admin)}
+          rejectLabel={words.reject(t.admin)}
+          acceptable={card.acceptable}
+          held={kind}
+          accept={(note) => acceptHeld(token, kind, record.id, note)}
+          reject={(note) => rejectHeld(token, kind, record.id, note)}
+          onDone={onDone}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+type AdminTexts = ReturnType<typeof useI18n>['t']['admin'];
+
+/** The texts of each section of held customers and shift records. */
+const HELD_SECTIONS: Record<HeldRecordKind, { heading: (t: AdminTexts) => string; empty: (t: AdminTexts) => string; hint: (t: AdminTexts) => string; reject: (t: AdminTexts) => string }> = {
+  customer: { heading: (t) => t.customersHeading, empty: (t) => t.customersEmpty, hint: (t) => t.customerNotesHint, reject: (t) => t.rejectCustomer },
+  shift: { heading: (t) => t.shiftsHeldHeading, empty: (t) => t.shiftsHeldEmpty, hint: (t) => t.shiftNotesHint, reject: (t) => t.rejectShift },
+};
+
+/** One section of held records of a kind, for the status chosen above; loaded again whenever the page's refresh count moves. */
+function HeldSection<K extends HeldRecordKind>({ kind, filter, token, refreshes }: { kind: K; filter: ConflictFilter; token: string; refreshes: number }) {
+  const { t } = useI18n();
+  const loader = useCallback(() => adminHeld(token, kind, filter), [token, kind, filter]);
+  const list = useManagedResource(loader, [filter, refreshes]);
+  const rows = list.data?.rows ?? [];
+  const words = HELD_SECTIONS[kind];
+  return (
+    <>
+      <Heading>{words.heading(t.admin)}</Heading>
+      {list.error ? <Notice tone="warning" title={t.common.couldNotLoad} message={list.error} /> : null}
+      {rows.map((r) => (
+        <HeldRecordCard key={`${r.id}-${r.status}`} kind={kind} record={r} token={token} onDone={list.reload} />
+      ))}
+      {!list.loading && !list.error && rows.length === 0 ? (
+        <ThemedText type="small" themeColor="textSecondary">
+          {words.empty(t.admin)}
+        </ThemedText>
+      ) : null}
+    </>
+  );
+}
+
 function StatusOf({ status }: { status: ConflictRecord['status'] | ReturnConflictRecord['status'] }) {
   const { t } = useI18n();
   const open = status === 'open';
@@ -141,7 +207,7 @@ function Decision({
   hint: string;
   rejectLabel: string;
   acceptable: boolean;
-  held: 'sale' | 'return';
+  held: 'sale' | 'return' | HeldRecordKind;
   accept: (note: string | undefined) => Promise<unknown>;
   reject: (note: string) => Promise<unknown>;
   onDone: () => Promise<void>;
@@ -194,7 +260,9 @@ export function ReviewScreen() {
   const list = useManagedResource(loader, [filter]);
   const returnLoader = useCallback(() => adminReturnConflicts(token!, filter), [token, filter]);
   const returns = useManagedResource(returnLoader, [filter]);
+  const [refreshes, setRefreshes] = useState(0);
   const reloadAll = useCallback(async () => {
+    setRefreshes((n) => n + 1);
     await Promise.all([list.reload(), returns.reload()]);
   }, [list, returns]);
   const returnRows = returns.data?.rows ?? [];
@@ -227,6 +295,9 @@ export function ReviewScreen() {
           {t.admin.returnsEmpty}
         </ThemedText>
       ) : null}
+      {(Object.keys(HELD_SECTIONS) as HeldRecordKind[]).map((kind) => (
+        <HeldSection key={kind} kind={kind} filter={filter} token={token!} refreshes={refreshes} />
+      ))}
     </Page>
   );
 }

@@ -1,5 +1,5 @@
-// Turns a sale the server held back into plain words: what the till recorded and why it waits.
-import type { ConflictProblem, ConflictRecord, ReturnConflictRecord } from '@/backoffice';
+// Turns a record the server held back into plain words: what the till recorded and why it waits.
+import type { ConflictProblem, ConflictRecord, HeldCustomerRecord, HeldProblem, HeldRecordKind, HeldRecords, HeldShiftRecord, ReturnConflictRecord } from '@/backoffice';
 import type { StringTable } from '@/i18n';
 
 export interface Formatters {
@@ -104,9 +104,10 @@ export function reviewCard(c: ConflictRecord, t: StringTable['admin'], f: Format
 }
 
 /** The note the owner typed, or the reason a rejection may not be sent yet. */
-export function rejectionNote(text: string, t: StringTable['admin'], held: 'sale' | 'return' = 'sale'): { note: string } | { error: string } {
+export function rejectionNote(text: string, t: StringTable['admin'], held: 'sale' | 'return' | HeldRecordKind = 'sale'): { note: string } | { error: string } {
   const note = text.trim();
-  return note ? { note } : { error: held === 'sale' ? t.noteNeeded : t.returnNoteNeeded };
+  const needed = { sale: t.noteNeeded, return: t.returnNoteNeeded, customer: t.customerNoteNeeded, shift: t.shiftNoteNeeded };
+  return note ? { note } : { error: needed[held] };
 }
 
 export interface ReturnReviewCard {
@@ -188,5 +189,91 @@ export function returnReviewCard(c: ReturnConflictRecord, t: StringTable['admin'
     acceptable: c.status === 'open' && c.conflict_type !== 'sale_rejected' && c.return.items.length > 0 && c.acceptance?.acceptable !== false,
     outcome,
     decidedBy: c.status !== 'open' && c.resolved_by_name ? t.decidedBy(c.resolved_by_name) : null,
+  };
+}
+
+/** A held customer or shift record in words, alike for every kind the server keeps in its one table of holds. */
+export interface HeldCard {
+  id: number;
+  heading: string;
+  by: string;
+  lines: string[];
+  reasons: string[];
+  acceptable: boolean;
+  outcome: string | null;
+  decidedBy: string | null;
+}
+
+/** What each kind says of its record: when, by whom, what was sent, each problem, and what accepting made of it. */
+interface HeldWords<R> {
+  at(r: R): string;
+  by(seller: string, device: string, t: StringTable['admin']): string;
+  lines(r: R, t: StringTable['admin'], f: Formatters): string[];
+  problem(p: HeldProblem, r: R, t: StringTable['admin'], f: Formatters): string | null;
+  accepted(r: R, t: StringTable['admin']): string;
+}
+
+const CUSTOMER_WORDS: HeldWords<HeldCustomerRecord> = {
+  at: (r) => r.created_at,
+  by: (seller, device, t) => t.addedBy(seller, device),
+  lines: ({ customer: c }, t, f) => [
+    t.customerLine(c.name, c.phone ?? '—'),
+    ...(c.address ? [t.customerAddress(c.address)] : []),
+    ...(c.credit_limit !== null ? [t.customerLimit(f.money(c.credit_limit))] : []),
+  ],
+  problem: (p, _r, t) => (p.code === 'not_permitted' ? t.reasonNoCustomerRight : null),
+  accepted: ({ customer: c }, t) => (c.merged ? t.customerMergedInto(c.customer_number ?? '') : t.customerAcceptedAs(c.customer_number ?? '')),
+};
+
+const SHIFT_WORDS: HeldWords<HeldShiftRecord> = {
+  at: (r) => r.record.occurred_at,
+  by: (seller, device, t) => t.recordedBy(seller, device),
+  lines: ({ record: e }, t, f) => {
+    const reason = e.reason ?? '—';
+    const line =
+      e.event === 'open'
+        ? t.shiftOpened(f.money(e.amount))
+        : e.event === 'cash_in'
+          ? t.shiftCashIn(f.money(e.amount), reason)
+          : e.event === 'cash_out'
+            ? t.shiftCashOut(f.money(e.amount), reason)
+            : t.shiftClosed(f.money(e.close?.counted_cash ?? e.amount), f.money(e.close?.expected_cash ?? 0));
+    return [line, ...(e.close?.note ? [t.shiftNote(e.close.note)] : [])];
+  },
+  problem: (p, { record: e }, t, f) => {
+    switch (p.code) {
+      case 'cash_not_permitted':
+        return t.reasonNoCashRight;
+      case 'figures_mismatch':
+        return t.reasonFiguresMismatch(f.money(p.expected_cash ?? 0), f.money(p.sent_expected_cash ?? 0));
+      case 'note_missing':
+        return t.reasonNoteMissing(f.money(Math.abs(e.close?.variance ?? 0)));
+      default:
+        return null;
+    }
+  },
+  accepted: ({ record: e }, t) => (e.z_number ? t.shiftAcceptedAs(e.z_number) : t.shiftAccepted),
+};
+
+const HELD_WORDS: { [K in HeldRecordKind]: HeldWords<HeldRecords[K]> } = { customer: CUSTOMER_WORDS, shift: SHIFT_WORDS };
+
+/** One card for a held customer or shift record: one sentence per problem (each once), the record as sent, the decision. */
+export function heldCard<K extends HeldRecordKind>(kind: K, r: HeldRecords[K], t: StringTable['admin'], f: Formatters, when: (iso: string) => string): HeldCard {
+  const words = HELD_WORDS[kind] as HeldWords<HeldRecords[K]>;
+  const reasons: string[] = [];
+  for (const p of r.details?.problems ?? []) {
+    const text = words.problem(p, r, t, f) ?? p.message ?? r.message;
+    if (!reasons.includes(text)) reasons.push(text);
+  }
+  if (reasons.length === 0) reasons.push(r.message);
+  return {
+    id: r.id,
+    heading: when(words.at(r)),
+    by: words.by(r.seller ?? t.unknownSeller, r.device ?? t.unknownDevice, t),
+    lines: words.lines(r, t, f),
+    reasons,
+    acceptable: r.status === 'open',
+    outcome: r.status === 'resolved_accepted' ? words.accepted(r, t) : r.status === 'resolved_rejected' ? t.rejectedWith(r.resolution_notes ?? '') : null,
+    decidedBy: r.status !== 'open' && r.resolved_by_name ? t.decidedBy(r.resolved_by_name) : null,
   };
 }

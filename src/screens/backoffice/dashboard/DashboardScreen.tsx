@@ -67,6 +67,11 @@ function Report({ report }: { report: DashboardReport }) {
         <ThemedText type="small" themeColor="textSecondary" testID="sales-average">
           {t.dashboard.salesAverage(summary.sales_count, money(summary.average_sale))}
         </ThemedText>
+        {report.period === 'today' && report.open_shifts && report.open_shifts.open_shifts > 0 ? (
+          <ThemedText type="small" testID="open-shifts-cash">
+            {t.shifts.openShiftsCash(report.open_shifts.open_shifts, money(report.open_shifts.expected_cash))}
+          </ThemedText>
+        ) : null}
       </Card>
       <Row style={{ alignItems: 'stretch' }}>
         <SmallFigure label={t.dashboard.gross} value={money(summary.gross_revenue)} />
@@ -80,6 +85,11 @@ function Report({ report }: { report: DashboardReport }) {
         <SmallFigure label={t.dashboard.grossProfit} value={money(summary.gross_profit)} color="success" />
         <SmallFigure label={t.dashboard.discounts} value={money(summary.discounts)} />
       </Row>
+      {report.receivable !== undefined ? (
+        <Row style={{ alignItems: 'stretch' }}>
+          <SmallFigure label={t.khata.owedByCustomers} value={money(report.receivable)} />
+        </Row>
+      ) : null}
       {showTax(report, settings.defaultTaxRate !== null) ? (
         <Card testID="tax-collected">
           <DetailRow label={t.dashboard.taxCollected} value={money(summary.tax_collected ?? 0)} />

@@ -12,6 +12,7 @@ export type HubEntryKey =
   | 'devices'
   | 'employees'
   | 'audit'
+  | 'shifts'
   | 'shopSettings';
 
 export interface HubEntry {
@@ -33,6 +34,7 @@ export const HUB_ENTRIES: readonly HubEntry[] = Object.freeze([
   { key: 'devices', icon: 'phone-portrait-outline', route: '/manage/devices', permissions: [Permission.ManageDevices] },
   { key: 'employees', icon: 'id-card-outline', route: '/manage/employees', permissions: [Permission.ManageEmployees] },
   { key: 'audit', icon: 'time-outline', route: '/manage/audit', permissions: [Permission.ViewAuditLogs] },
+  { key: 'shifts', icon: 'cash-outline', route: '/manage/shifts', permissions: [Permission.ViewReports] },
   { key: 'shopSettings', icon: 'storefront-outline', route: '/manage/shop-settings', permissions: [Permission.ManageSettings] },
 ]);
 

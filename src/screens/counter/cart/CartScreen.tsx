@@ -1,16 +1,19 @@
 // The cart: quantities and discounts, the payment method, the amount tendered and the customer's
 // name, and completing the sale. The rules live in cart-model.ts.
-import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Choice, ChoiceGroup, EmptyState, Field, Notice, Row, StatusPill, ThemedText } from '@/kit';
-import { useStrings, type StringTable } from '@/i18n';
+import { isolate, useStrings, type StringTable } from '@/i18n';
+import { displayMobile } from '@/domain';
+import { customerBalance } from '@/store';
 import { paymentLabel, useCart, useMoney, type CartValue, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import { useScanIntoCart } from '../shared/use-scan-into-cart';
 import { CartLines } from './CartLines';
+import { ParkCard } from '../parked/ParkCard';
 import {
   amountDue,
   canComplete,
@@ -57,6 +60,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   const { settings, can } = useAuth();
   const { connection } = useSync();
   const offline = connection === 'offline';
+  const { note } = useLocalSearchParams<{ note?: string }>();
   const discounts = can(Permission.ApplyDiscounts);
 
   const [chosen, setChosen] = useState('cash');
@@ -71,16 +75,19 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
   const method = effectiveMethod(chosen, offered, offline);
   // what is due: the total, rounded to the shop's cash step when paid in cash
   const { rounding, due } = amountDue(cart.total, method.value, settings.cashRounding);
-  const pay = tender(t, money, tendered, due);
+  // on khata what is tendered is paid now, and the rest goes on the customer's account
+  const onAccount = method.onAccount === true;
+  const pay = tender(t, money, tendered, due, onAccount);
+  const needsCustomer = onAccount && !cart.customer;
   const taxRow = taxRowOf(cart);
-  const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing });
+  const enabled = canComplete({ short: pay.short, offline, offlineSalesEnabled: settings.offlineSalesEnabled, completing, needsCustomer });
 
   const complete = async () => {
     setMessage(null);
     setCompleting(true);
     try {
       const result = await cart.checkout(checkoutRequest(method, pay.tendered, due, customer));
-      const outcome = checkoutOutcome(t, result);
+      const outcome = checkoutOutcome(t, result, money);
       if (outcome.kind === 'receipt') {
         router.replace({ pathname: '/receipt/[uuid]', params: { uuid: outcome.uuid, fresh: '1' } });
       } else {
@@ -98,6 +105,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {offline ? <Notice tone="offline" title={t.cart.offlineTitle} message={t.cart.offlineBody} /> : null}
+          {note === 'parked' ? <Notice tone="info" message={t.parked.inHandParked} /> : null}
           {scanned ? <Notice tone={scanned.tone} message={scanned.text} onPress={() => setScanned(null)} /> : null}
           <CartLines t={t} cart={cart} money={money} discounts={discounts} onRefused={setMessage} />
           <Card>
@@ -116,6 +124,7 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
               </Row>
             </View>
           </Card>
+          <CustomerCard t={t} cart={cart} money={money} />
           <Card>
             <View style={styles.gap}>
               <ThemedText type="smallBold" accessibilityRole="header">
@@ -138,27 +147,31 @@ function Checkout({ t, cart }: { t: StringTable; cart: CartValue }) {
                 </ThemedText>
               ) : null}
               <Field
-                label={t.cart.tenderedLabel}
-                accessibilityLabel={t.cart.tenderedLabel}
+                label={onAccount ? t.khata.paidNowLabel : t.cart.tenderedLabel}
+                accessibilityLabel={onAccount ? t.khata.paidNowLabel : t.cart.tenderedLabel}
                 value={tendered}
                 onChangeText={setTendered}
                 keyboardType="decimal-pad"
                 inputMode="decimal"
-                placeholder={String(due)}
+                placeholder={onAccount ? '0' : String(due)}
                 hint={pay.hint}
                 error={pay.error}
               />
-              <Field
-                label={t.cart.customerLabel}
-                accessibilityLabel={t.cart.customerLabel}
-                value={customer}
-                onChangeText={setCustomer}
-                placeholder={t.cart.customerPlaceholder}
-                autoCapitalize="words"
-              />
+              {needsCustomer ? <Notice tone="warning" message={t.khata.needsCustomer} /> : null}
+              {cart.customer ? null : (
+                <Field
+                  label={t.cart.customerLabel}
+                  accessibilityLabel={t.cart.customerLabel}
+                  value={customer}
+                  onChangeText={setCustomer}
+                  placeholder={t.cart.customerPlaceholder}
+                  autoCapitalize="words"
+                />
+              )}
             </View>
           </Card>
           {message ? <Notice tone="danger" message={message} /> : null}
+          <ParkCard />
           <Pressable accessibilityRole="button" onPress={cart.clear} style={styles.clear}>
             <ThemedText type="link" themeColor="danger">
               {t.cart.clear}
@@ -231,6 +244,62 @@ function Pair({ label, value }: { label: string; value: string }) {
       </ThemedText>
       <ThemedText type="smallBold">{value}</ThemedText>
     </Row>
+  );
+}
+
+/** The customer of the sale: chosen from the customers (with the balance this till knows), or none. */
+function CustomerCard({ t, cart, money }: { t: StringTable; cart: CartValue; money: MoneyFormatter }) {
+  const router = useRouter();
+  const chosen = cart.customer;
+  const [balance, setBalance] = useState<{ uuid: string; amount: number } | null>(null);
+  useEffect(() => {
+    if (!chosen) return;
+    let live = true;
+    customerBalance(chosen.localUuid).then(
+      (amount) => live && setBalance({ uuid: chosen.localUuid, amount }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [chosen]);
+  const choose = () => router.push({ pathname: '/customers', params: { pick: '1' } });
+  return (
+    <Card>
+      <View style={styles.gap}>
+        <ThemedText type="smallBold" accessibilityRole="header">
+          {t.khata.customer}
+        </ThemedText>
+        {chosen ? (
+          <>
+            <View>
+              <ThemedText>{chosen.name}</ThemedText>
+              {chosen.phone ? (
+                <ThemedText type="small" themeColor="textSecondary">
+                  {isolate(displayMobile(chosen.phone))}
+                </ThemedText>
+              ) : null}
+              <ThemedText type="small" themeColor="textSecondary">
+                {[
+                  balance && balance.uuid === chosen.localUuid ? t.khata.balanceLine(money(balance.amount)) : null,
+                  chosen.creditLimit !== null ? t.khata.limitLine(money(chosen.creditLimit)) : t.khata.noLimit,
+                ]
+                  .filter(Boolean)
+                  .join(' · ')}
+              </ThemedText>
+            </View>
+            <Row>
+              <Button label={t.khata.changeCustomer} variant="secondary" onPress={choose} />
+              <Button label={t.khata.removeCustomer} variant="secondary" onPress={() => cart.setCustomer(null)} />
+            </Row>
+          </>
+        ) : (
+          <View style={styles.start}>
+            <Button label={t.khata.chooseCustomer} variant="secondary" onPress={choose} />
+          </View>
+        )}
+      </View>
+    </Card>
   );
 }
 

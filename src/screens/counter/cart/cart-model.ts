@@ -53,9 +53,13 @@ export interface Tender {
   error: string | undefined;
 }
 
-/** What the amount tendered field says under itself. */
-export function tender(t: StringTable, money: (n: number) => string, text: string, total: number): Tender {
+/** What the amount tendered field says under itself; on khata, what is paid now and what is owed. */
+export function tender(t: StringTable, money: (n: number) => string, text: string, total: number, onAccount = false): Tender {
   const tendered = parseAmount(text);
+  if (onAccount) {
+    const paid = Math.max(0, tendered);
+    return { tendered: paid, change: Math.max(0, moneyLess(paid, total)), short: false, hint: t.khata.paidNowHint(money(Math.max(0, moneyLess(total, paid)))), error: undefined };
+  }
   const change = Math.max(0, moneyLess(tendered, total));
   const short = tendered > 0 && tendered < total;
   let hint: string;
@@ -65,18 +69,27 @@ export function tender(t: StringTable, money: (n: number) => string, text: strin
   return { tendered, change, short, hint, error: short ? t.cart.shortError : undefined };
 }
 
-/** Whether "Complete sale" may be pressed. */
-export function canComplete(input: { short: boolean; offline: boolean; offlineSalesEnabled: boolean; completing: boolean }): boolean {
-  if (input.completing || input.short) return false;
+/** Whether "Complete sale" may be pressed: a sale on khata also needs its customer. */
+export function canComplete(input: {
+  short: boolean;
+  offline: boolean;
+  offlineSalesEnabled: boolean;
+  completing: boolean;
+  needsCustomer?: boolean;
+}): boolean {
+  if (input.completing || input.short || input.needsCustomer) return false;
   return !(input.offline && !input.offlineSalesEnabled);
 }
 
-/** What checkout is asked for: a blank, zero or negative tender means the exact total. */
+/**
+ * What checkout is asked for: a blank, zero or negative tender means the exact total; on khata it
+ * is what was paid at the counter, and blank is nothing.
+ */
 export function checkoutRequest(method: PaymentMethod, tendered: number, total: number, customer: string): CheckoutRequest {
   const name = customer.trim();
   return {
     paymentMethod: method.value,
-    paidAmount: tendered > 0 ? tendered : total,
+    paidAmount: method.onAccount ? Math.max(0, tendered) : tendered > 0 ? tendered : total,
     ...(name !== '' ? { customerName: name } : {}),
   };
 }
@@ -84,8 +97,10 @@ export function checkoutRequest(method: PaymentMethod, tendered: number, total: 
 export type CheckoutOutcome = { kind: 'receipt'; uuid: string } | { kind: 'message'; text: string };
 
 /** Where a finished checkout leads: the receipt of the recorded sale, or a sentence to show. */
-export function checkoutOutcome(t: StringTable, result: CheckoutResult): CheckoutOutcome {
+export function checkoutOutcome(t: StringTable, result: CheckoutResult, money?: (n: number) => string): CheckoutOutcome {
   if (result.ok && result.sale) return { kind: 'receipt', uuid: result.sale.localUuid };
+  const over = result.overLimit;
+  if (over && money) return { kind: 'message', text: t.khata.overLimit(over.name, money(over.creditLimit), money(over.balance)) };
   return { kind: 'message', text: result.message || t.cart.failed };
 }
 

@@ -77,15 +77,29 @@ function Block({ block }: { block: ReceiptBlock }) {
   }
 }
 
+/** The paper's own text in its columns (an English receipt or report). */
+export function PaperText({ text, label }: { text: string; label: string }) {
+  return (
+    <ThemedText type="code" style={styles.text} accessibilityLabel={label} selectable>
+      {text}
+    </ThemedText>
+  );
+}
+
+/** Any body laid out as receipt blocks (a shift's report), as the Urdu image draws it. */
+export function BlocksPreview({ blocks, paperWidth, label }: { blocks: readonly ReceiptBlock[]; paperWidth: 58 | 80; label: string }) {
+  return (
+    <View aria-label={label} role="document" style={[styles.paper, { maxWidth: rasterWidthFor(paperWidth) * PREVIEW_SCALE }]}>
+      {blocks.map((block, i) => (
+        <Block key={i} block={block} />
+      ))}
+    </View>
+  );
+}
+
 export function ReceiptPreview({ sale, settings, options = {}, label }: ReceiptPreviewProps) {
   const { isRTL } = useDirection();
-  if (!isRTL) {
-    return (
-      <ThemedText type="code" style={styles.text} accessibilityLabel={label} selectable>
-        {preview(sale, settings, options)}
-      </ThemedText>
-    );
-  }
+  if (!isRTL) return <PaperText text={preview(sale, settings, options)} label={label} />;
   const blocks = previewBlocks(sale, settings, options);
   return (
     <View aria-label={label} role="document" style={[styles.paper, { maxWidth: rasterWidthFor(settings.paperWidth) * PREVIEW_SCALE }]}>

@@ -2,10 +2,12 @@
 // it, trying a sync, and back to selling. The rules live in receipt-model.ts.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, EmptyState, Icon, Notice, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings } from '@/i18n';
-import { isAvailable, printReceipt, type PrintResult } from '@/printing';
+import { isAvailable, printReceipt, receiptPicture, shareBytes, shareFileName, type PrintResult } from '@/printing';
+import { normaliseMobile } from '@/domain';
+import { money as formatMoney, receiptDateTime, whatsappLink } from '@/selling';
 import { useAuth } from '@/server';
 import { find, markPrinted, type Sale } from '@/store';
 import { useSync } from '@/sync';
@@ -43,6 +45,7 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
   const [printing, setPrinting] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const [lastPrint, setLastPrint] = useState<PrintResult | null>(null);
+  const [shareNote, setShareNote] = useState<{ tone: 'success' | 'info' | 'danger'; text: string } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -110,6 +113,26 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
   // back to the Sell tab under the receipt (opened on its own, the receipt gives way to the tabs)
   const done = () => router.dismissTo('/');
 
+  // for shops that skip paper: the receipt as a picture, or a WhatsApp message to the customer
+  const sharePicture = async () => {
+    if (!sale) return;
+    setShareNote(null);
+    try {
+      const bytes = await receiptPicture(sale, settings, {});
+      const outcome = await shareBytes(bytes, shareFileName(sale.saleNumber ?? sale.localUuid.slice(0, 13), 'png'), 'image/png', t.khata.shareReceipt);
+      setShareNote(outcome === 'shared' ? { tone: 'success', text: t.khata.shared } : { tone: 'info', text: t.khata.downloaded });
+    } catch (e) {
+      setShareNote({ tone: 'danger', text: t.khata.shareFailed(e instanceof Error ? e.message : String(e)) });
+    }
+  };
+  const phone = sale?.customerPhone ? normaliseMobile(sale.customerPhone) : null;
+  const whatsapp = () => {
+    if (!sale || !phone) return;
+    const ref = sale.saleNumber ?? sale.localUuid.slice(0, 13);
+    const total = formatMoney(sale.totalAmount, true, { currencySymbol: settings.currencySymbol, decimals: settings.decimals });
+    void Linking.openURL(whatsappLink(phone, t.khata.whatsappReceipt(settings.shopName, ref, total, receiptDateTime(sale.soldAt))));
+  };
+
   if (!loaded) {
     return (
       <View style={[styles.fill, styles.centre, { backgroundColor: palette.background }]}>
@@ -165,6 +188,11 @@ export function ReceiptScreen({ uuid, fresh }: ReceiptScreenProps) {
             <ReceiptPreview sale={sale} settings={settings} options={{ isReprint: sale.printed }} label={t.root.receipt} />
           </Card>
           {printed ? <Notice tone={printed.tone} title={printed.title} message={printed.message} /> : null}
+          <Row style={styles.pills}>
+            <Button label={t.khata.shareReceipt} variant="secondary" onPress={sharePicture} />
+            {phone ? <Button label={t.khata.sendWhatsApp} variant="secondary" onPress={whatsapp} /> : null}
+          </Row>
+          {shareNote ? <Notice tone={shareNote.tone} message={shareNote.text} /> : null}
           {sale.syncStatus !== 'rejected' ? <SaleReturnsCard saleUuid={sale.localUuid} /> : null}
           {!loaded.printerAvailable ? <Notice tone="info" title={t.receipt.noPrinterTitle} message={t.receipt.noPrinterBody} /> : null}
         </View>

@@ -2,7 +2,7 @@
 // methods offered, and reading the quantities typed into a draft of lines to record.
 import type { StringTable } from '@/i18n';
 import type { ReturnableSale } from '@/store';
-import { returnRefund, toMilli } from '@/domain';
+import { ON_ACCOUNT_METHOD, returnRefund, toMilli } from '@/domain';
 import { formatQuantity } from '@/selling';
 import { Permission, type PermissionName } from '@/server';
 
@@ -36,8 +36,12 @@ export function reasonText(reason: Reason): string {
   return { damaged: 'Damaged', wrongItem: 'Wrong item', changedMind: 'Changed mind', other: 'Other' }[reason];
 }
 
-/** Cash first (the default), then the sale's own method when it is another. */
-export function refundMethods(sale: Pick<ReturnableSale, 'paymentMethod'>): string[] {
+/**
+ * Cash first (the default), then the sale's own method when it is another; a sale on a customer's
+ * khata refunds to the khata by default, or in cash.
+ */
+export function refundMethods(sale: Pick<ReturnableSale, 'paymentMethod' | 'customerUuid'>): string[] {
+  if (sale.paymentMethod === ON_ACCOUNT_METHOD) return sale.customerUuid ? [ON_ACCOUNT_METHOD, 'cash'] : ['cash'];
   return sale.paymentMethod && sale.paymentMethod !== 'cash' ? ['cash', sale.paymentMethod] : ['cash'];
 }
 

@@ -1,16 +1,16 @@
 // The Sell tab: find a product by typing or by a scanner that types, add it with one tap, see
 // today's takings and go on to the cart; on a wide window the cart stands beside the results.
 // The rules live in sell-model.ts.
-import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
+import { useFocusEffect, useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItem, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
+import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, type IconName, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
 import { NO_AFFIXES, cleanScannedCode, readScannerAffixes, useWedgeScanner, type ScannerAffixes, type WedgeScan } from '@/scanning';
 import { formatQuantity, useCart, useMoney, type MoneyFormatter } from '@/selling';
 import { Permission, useAuth } from '@/server';
-import { count, findByBarcode, searchPage, todaysTotals, type DayTotals, type Product } from '@/store';
+import { count, findByBarcode, parkedCartCount, searchPage, todaysTotals, type DayTotals, type Product } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, TouchTarget, TwoPaneMinWidth, WideContentWidth, useTheme } from '@/theme';
 import { useAfterSync } from '../shared/use-after-sync';
@@ -114,6 +114,8 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   const [message, setMessage] = useState<SellMessage | null>(null);
   const [productCount, setProductCount] = useState(0);
   const [totals, setTotals] = useState<DayTotals>({ count: 0, total: 0 });
+  const [parkedCount, setParkedCount] = useState(0);
+  const { parked } = useLocalSearchParams<{ parked?: string }>();
   const [affixes, setAffixes] = useState<ScannerAffixes>(NO_AFFIXES);
 
   const showRefusal = useCallback((refusal: string) => setMessage({ tone: 'danger', text: refusal }), []);
@@ -137,10 +139,11 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   // product count and today's takings: afresh each time the tab is shown, after every sync, and
   // while the first catalogue comes in page by page
   const readFigures = useCallback(() => {
-    Promise.all([count(), todaysTotals(seesAll ? null : userId)]).then(
-      ([n, day]) => {
+    Promise.all([count(), todaysTotals(seesAll ? null : userId), parkedCartCount()]).then(
+      ([n, day, waiting]) => {
         setProductCount(n);
         setTotals(day);
+        setParkedCount(waiting);
       },
       () => undefined,
     );
@@ -335,19 +338,17 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
             </ThemedText>
           </View>
         </Row>
+        <Row style={styles.wrap}>
+          <Button label={t.parked.listButton(parkedCount)} variant="secondary" icon="pause-circle-outline" onPress={() => router.push('/parked')} />
+          <Button label={t.shifts.button} variant="secondary" icon="cash-outline" onPress={() => router.push('/shift')} />
+        </Row>
+        {parked ? <Notice tone="success" message={t.parked.parked(parked)} /> : null}
         {offlineNotices(t, { offline, offlineSalesEnabled: settings.offlineSalesEnabled, canSellOffline }).map((n) => (
           <Notice key={n.title} tone={n.tone} title={n.title} message={n.message} />
         ))}
         <Row>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t.sell.scanAccessibility}
-            onPress={() => router.push('/scan')}
-            style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
-          >
-            <Icon name="barcode-outline" size={ICON} />
-            <ThemedText type="small">{t.sell.scan}</ThemedText>
-          </Pressable>
+          <TopAction icon="barcode-outline" label={t.sell.scan} accessibilityLabel={t.sell.scanAccessibility} onPress={() => router.push('/scan')} />
+          <TopAction icon="people-outline" label={t.khata.title} accessibilityLabel={t.khata.title} onPress={() => router.push('/customers')} />
           <View style={styles.grow}>
             <Field
               ref={inputRef}
@@ -492,6 +493,22 @@ const ProductRow = memo(function ProductRow({ product, offline, t, money, onPres
   );
 });
 
+/** A square button beside the search field: an icon over its name. */
+function TopAction({ icon, label, accessibilityLabel, onPress }: { icon: IconName; label: string; accessibilityLabel: string; onPress(): void }) {
+  const palette = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [styles.scan, { backgroundColor: palette.backgroundElement, opacity: pressed ? PRESSED_OPACITY : 1 }]}
+    >
+      <Icon name={icon} size={ICON} />
+      <ThemedText type="small">{label}</ThemedText>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1, minWidth: 0 },
   column: { flex: 1, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
@@ -501,6 +518,7 @@ const styles = StyleSheet.create({
   cartPane: { flex: 2, minWidth: 0, borderStartWidth: StyleSheet.hairlineWidth },
   top: { paddingHorizontal: Spacing.three, paddingTop: Spacing.three, gap: Spacing.three },
   header: { alignItems: 'flex-start' },
+  wrap: { flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 0 },
   today: { alignItems: 'flex-end' },
   scan: {

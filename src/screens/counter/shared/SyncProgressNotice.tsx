@@ -7,7 +7,7 @@ import { progressText } from './progress-model';
 export function SyncProgressNotice() {
   const { progress } = useSync();
   const t = useStrings();
-  const text = progressText(progress, t.sync);
+  const text = progressText(progress, t.sync, { progressOf: t.khata.customersProgressOf, progressSoFar: t.khata.customersProgressSoFar });
   if (!text) return null;
   return <Notice tone="info" message={text} />;
 }

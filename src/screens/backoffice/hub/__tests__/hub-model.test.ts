@@ -26,6 +26,7 @@ describe('the hub entries a user sees', () => {
       'devices',
       'employees',
       'audit',
+      'shifts',
       'shopSettings',
     ]);
   });

@@ -7,6 +7,7 @@ import { CartScreen } from '../CartScreen';
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, back: jest.fn(), canGoBack: () => true, push: jest.fn() }),
+  useLocalSearchParams: () => ({}),
   useIsFocused: () => true,
 }));
 
@@ -51,6 +52,7 @@ function cartOf(lines: CartLine[]): CartValue {
   return {
     lines,
     discountAmount: 0,
+    customer: null,
     discountPercent: null,
     ...cartTotals(lines, 0),
     add: jest.fn(() => ({ ok: true })),
@@ -59,7 +61,9 @@ function cartOf(lines: CartLine[]): CartValue {
     remove: jest.fn(),
     restore: jest.fn(),
     clear: jest.fn(),
+    loadKept: jest.fn(),
     setDiscount: jest.fn(),
+    setCustomer: jest.fn(),
     setDiscountPercent: jest.fn(),
     checkout: jest.fn(async () => ({ ok: false, message: 'The cart is empty.' })),
   };

@@ -22,8 +22,8 @@ describe('payment methods', () => {
   it.each([
     [['cash', 'card'], ['cash', 'card']],
     [['bank_transfer', 'cash'], ['cash', 'bank_transfer']],
-    [['cheque'], ['cash', 'card', 'mobile_wallet', 'bank_transfer']],
-    [[], ['cash', 'card', 'mobile_wallet', 'bank_transfer']],
+    [['cheque'], ['cash', 'card', 'mobile_wallet', 'bank_transfer', 'khata']],
+    [[], ['cash', 'card', 'mobile_wallet', 'bank_transfer', 'khata']],
   ])('enabled %p offers %p in table order', (enabled, offered) => {
     expect(values(offeredMethods(enabled))).toEqual(offered);
   });
@@ -113,5 +113,30 @@ describe('completing the sale', () => {
     ] as const) {
       expect(withoutIsolates(eachText(ur, 'Rs 150.00', unit))).toBe(text);
     }
+  });
+});
+
+describe('a sale on khata', () => {
+  const khata = PAYMENT_METHODS.find((m) => m.value === 'khata')!;
+  const money = createMoneyFormatter({ currencySymbol: 'Rs', decimals: 2 });
+
+  it.each([
+    ['', 0, 'Rs 100.05 goes on the khata.'],
+    ['40', 40, 'Rs 60.05 goes on the khata.'],
+    ['100.05', 100.05, 'Rs 0.00 goes on the khata.'],
+  ])('paid now %p: asks %p of the customer, says %p, and is never short', (typed, paid, hint) => {
+    const pay = tender(en, money, typed, 100.05, true);
+    expect([pay.tendered, pay.hint, pay.short, pay.error]).toEqual([paid, hint, false, undefined]);
+    expect(checkoutRequest(khata, pay.tendered, 100.05, '').paidAmount).toBe(paid);
+  });
+
+  it('needs a customer before the sale can be completed', () => {
+    expect(canComplete({ short: false, offline: true, offlineSalesEnabled: true, completing: false, needsCustomer: true })).toBe(false);
+    expect(canComplete({ short: false, offline: true, offlineSalesEnabled: true, completing: false, needsCustomer: false })).toBe(true);
+  });
+
+  it('names the customer and the limit when the till refuses the sale', () => {
+    const outcome = checkoutOutcome(en, { ok: false, message: 'x', overLimit: { name: 'Bilal', balance: 4500, creditLimit: 5000 } }, money);
+    expect(outcome).toEqual({ kind: 'message', text: 'This sale would take Bilal past the credit limit of Rs 5,000.00 (owing Rs 4,500.00 now).' });
   });
 });

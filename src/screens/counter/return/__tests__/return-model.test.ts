@@ -43,6 +43,9 @@ it('never refunds more than is left of the total', () => {
 it('offers cash first, then the sale’s own method', () => {
   expect(refundMethods(sale)).toEqual(['cash', 'card']);
   expect(refundMethods({ paymentMethod: 'cash' })).toEqual(['cash']);
+  // a sale on a customer's khata refunds to the khata first
+  expect(refundMethods({ paymentMethod: 'khata', customerUuid: '6f1c1f6e-6f3b-4c59-9d3c-0d7e0a0f4c11' })).toEqual(['khata', 'cash']);
+  expect(refundMethods({ paymentMethod: 'khata', customerUuid: null })).toEqual(['cash']);
   expect([parseQuantity(' 1,5 '), parseQuantity('1.2345')]).toEqual([1.5, null]);
 });
 

@@ -11,6 +11,7 @@ jest.mock('expo-router', () => {
     useRouter: () => ({ push: jest.fn(), replace: jest.fn() }),
     useFocusEffect: (fn: () => void) => useEffect(fn, [fn]),
     useIsFocused: () => true,
+    useLocalSearchParams: () => ({}),
   };
 });
 

@@ -11,3 +11,9 @@ it.each([
 ])('%j reads %p', (progress, text) => {
   expect(progressText(progress, en.sync)).toBe(text);
 });
+
+it('says customers when the customers are coming down', () => {
+  const customers = { progressOf: en.khata.customersProgressOf, progressSoFar: en.khata.customersProgressSoFar };
+  expect(progressText({ received: 200, total: 950, of: 'customers' }, en.sync, customers)).toBe('Receiving customers: 200 of 950');
+  expect(progressText({ received: 200, total: 950 }, en.sync, customers)).toBe('Receiving products: 200 of 950');
+});

@@ -1,0 +1,3 @@
+import { PanelCustomersScreen } from '@/screens/admin/customers/PanelCustomersScreen';
+
+export default PanelCustomersScreen;

@@ -1,0 +1,3 @@
+import { PanelShiftsScreen } from '@/screens/admin/shifts/PanelShiftsScreen';
+
+export default PanelShiftsScreen;

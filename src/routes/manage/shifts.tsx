@@ -1,0 +1,3 @@
+import { ShiftsScreen } from '@/screens/backoffice/shifts/ShiftsScreen';
+
+export default ShiftsScreen;

@@ -1,0 +1,3 @@
+import { ParkedScreen } from '@/screens/counter/parked/ParkedScreen';
+
+export default ParkedScreen;

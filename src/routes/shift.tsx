@@ -1,0 +1,3 @@
+import { ShiftScreen } from '@/screens/counter/shift/ShiftScreen';
+
+export default ShiftScreen;
