@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDatabase, findByCode, findByScaleCode, upsertMany, type ServerProduct } from '@/store';
+import { closeDatabase, findByCode, findByScaleCode, packsMatching, searchPage, upsertMany, type ServerProduct } from '@/store';
 import { getDatabase } from '@/store/testing';
 import { barcodeOf, productFor } from './catalogue';
 import { measure as measureRuns, type Stats } from './stats';
@@ -63,6 +63,14 @@ export default async function run(): Promise<void> {
     console.log(row("findByCode (a carton's code)", await measure(LOOKUPS, (i) => findByCode(cartonOf(id(i)))), base));
     console.log(row('findByCode (no such code)', await measure(LOOKUPS, (i) => findByCode(`111${String(i).padStart(10, '0')}`)), base));
     console.log(row('findByScaleCode (00123 as printed)', await measure(LOOKUPS, (i) => findByScaleCode(String((id(i) % 5000) + 1).padStart(5, '0'))), base));
+    // the Sell tab's search for a carton's code, and the same with the packs its rows show
+    const SEARCHES = 300;
+    const search = (i: number) => searchPage(cartonOf(id(i)), { limit: 35 });
+    const searchBase = await measureRuns(SEARCHES, search, 20);
+    const withPacks = await measureRuns(SEARCHES, async (i) => packsMatching(cartonOf(id(i)), (await search(i)).products.map((p) => p.id)), 20);
+    console.log(
+      `${"search by a carton's code".padEnd(36)} p50 ${ms(searchBase.p50).padStart(11)} | with its rows' packs p50 ${ms(withPacks.p50).padStart(11)} p95 ${ms(withPacks.p95).padStart(11)} | ratio p50 ${(withPacks.p50 / searchBase.p50).toFixed(2)}x`,
+    );
   } finally {
     await closeDatabase();
     if (previousDir === undefined) delete process.env.POS_DATA_DIR;
