@@ -42,6 +42,15 @@ export interface AddAs {
   labelAmount?: number;
 }
 
+/** The key of a product's line of the pack with this code. */
+export const packLineKey = (productId: number, barcode: string): string => `${productId}/pack/${barcode}`;
+
+/** The pack's code a line of packs is keyed by, or null for another line. */
+export function packCodeOfKey(key: string): string | null {
+  const at = key.indexOf('/pack/');
+  return at < 0 ? null : key.slice(at + '/pack/'.length);
+}
+
 /** A line's key from a product id (its unit line) or a key. */
 const keyOf = (key: number | string): string => (typeof key === 'number' ? String(key) : key);
 
@@ -251,7 +260,7 @@ export function createCart(deps: CartDeps): Cart {
       return { ok: true };
     }
     const pack = as.pack;
-    const key = pack ? `${product.id}/pack/${pack.barcode}` : String(product.id);
+    const key = pack ? packLineKey(product.id, pack.barcode) : String(product.id);
     // packs are whole: the quantity of a pack line is packs × its size in units
     const units = pack ? roundQuantity(Math.max(1, Math.round(quantity)) * pack.size) : roundQuantity(quantity);
     const existing = lines.find((l) => l.key === key);
