@@ -9,7 +9,7 @@ interface Preview {
   headers: string[];
   mapping: (string | null)[];
   counts: { create: number; update: number; unchanged: number; refuse: number };
-  rows: { row: number; action: string; reason?: string; changes?: string[] }[];
+  rows: { row: number; action: string; reason?: string; reason_code?: string; reason_values?: Record<string, unknown>; changes?: string[] }[];
   new_categories: string[];
 }
 
@@ -128,10 +128,13 @@ describe('the catalogue from and to a spreadsheet', () => {
     const byRow = Object.fromEntries(q.rows.map((r) => [r.row, r]));
     expect(byRow[2]).toMatchObject({ action: 'update', changes: ['name', 'selling_price'] });
     expect(byRow[3]).toMatchObject({ action: 'update', changes: ['barcodes'] });
-    if (!ean('470000000003').endsWith('9')) expect(byRow[4].reason).toMatch(/wrong check digit/);
-    expect(byRow[5].reason).toBe('A new product needs a price above 0.');
-    expect(byRow[6].reason).toBe('Row 2 is the same product.');
-    expect(byRow[7].reason).toBe('There is no unit "Crates" in the shop.');
+    if (!ean('470000000003').endsWith('9')) {
+      expect(byRow[4]).toMatchObject({ reason: expect.stringMatching(/wrong check digit/), reason_code: 'check_digit', reason_values: { field: 'barcode' } });
+    }
+    // each reason in English, and as a code with its values for a screen to word in its language
+    expect(byRow[5]).toMatchObject({ reason: 'A new product needs a price above 0.', reason_code: 'needs_price' });
+    expect(byRow[6]).toMatchObject({ reason: 'Row 2 is the same product.', reason_code: 'same_product', reason_values: { row: 2 } });
+    expect(byRow[7]).toMatchObject({ reason: 'There is no unit "Crates" in the shop.', reason_code: 'no_such_unit', reason_values: { text: 'Crates' } });
     expect(byRow[8]).toMatchObject({ action: 'create' });
     // the shopkeeper matches the price column to nothing: the prices stay
     const noPrice = await preview(changed, { mapping: ['name', 'barcode', 'sku', null, 'unit'] });

@@ -102,8 +102,11 @@ export interface PreviewRow {
   /** The row's number in the sheet (the header is row 1). */
   row: number;
   action: ImportAction;
-  /** Why the row is refused. */
+  /** Why the row is refused, in English. */
   reason?: string;
+  /** The same as a code and its values, for a screen to word in its own language. */
+  reason_code?: RefusalCode;
+  reason_values?: RefusalValues;
   product_id?: number;
   name: string;
   barcode: string;
@@ -231,31 +234,98 @@ function sheetNumber(text: string): number {
   return /^-?\d+(\.\d+)?$/.test(plain) ? Number(plain) : NaN;
 }
 
-class RowProblem extends Error {}
+/** The values a refusal names: a field (an import field's key), a cell's text, a code, a row, a product. */
+export type RefusalValues = Record<string, string | number>;
 
-function refuse(message: string): never {
-  throw new RowProblem(message);
+/** The English of a field a refusal names. */
+function fieldPhrase(field: string): string {
+  const pack = /^pack(\d)_(barcode|price)$/.exec(field);
+  if (pack) return `${pack[1] === '1' ? 'The pack' : `Pack ${pack[1]}`}'s ${pack[2]}`;
+  const words: Record<string, string> = {
+    barcode: 'The barcode',
+    other_barcodes: 'The other barcode',
+    selling_price: 'The price',
+    purchase_price: 'The purchase price',
+    stock: 'The stock',
+    min_stock: 'The minimum stock',
+  };
+  return words[field] ?? field;
 }
 
-function readMoney(text: string, what: string): number | undefined {
+const packPhrase = (n: string | number) => (Number(n) === 1 ? 'The pack' : `Pack ${n}`);
+
+/** Each reason a row is refused for, in the server's English. */
+const REFUSALS = {
+  not_amount: (v: RefusalValues) => `${fieldPhrase(String(v.field))} "${v.text}" is not an amount.`,
+  money_decimals: (v: RefusalValues) => `${fieldPhrase(String(v.field))} "${v.text}" has more than 2 decimals.`,
+  not_quantity: (v: RefusalValues) => `${fieldPhrase(String(v.field))} "${v.text}" is not a quantity.`,
+  quantity_decimals: (v: RefusalValues) => `${fieldPhrase(String(v.field))} "${v.text}" has more than 3 decimals.`,
+  code_characters: (v: RefusalValues) => `${fieldPhrase(String(v.field))} "${v.text}" may hold only letters, digits and hyphens (4 to 64).`,
+  check_digit: (v: RefusalValues) => `${fieldPhrase(String(v.field))} ${v.text} has a wrong check digit.`,
+  name_too_long: () => 'The name is longer than 191 characters.',
+  sku_too_long: () => 'The SKU is longer than 64 characters.',
+  no_such_unit: (v: RefusalValues) => `There is no unit "${v.text}" in the shop.`,
+  scale_code_digits: (v: RefusalValues) => `The scale code "${v.text}" is not 1 to 10 digits.`,
+  pack_without_barcode: (v: RefusalValues) => `${packPhrase(v.pack)} has no barcode.`,
+  pack_size: (v: RefusalValues) => `${packPhrase(v.pack)}'s size "${v.text}" is not a whole number of 2 or more.`,
+  pack_without_name: (v: RefusalValues) => `${packPhrase(v.pack)} has no name ("Carton of ${v.units}").`,
+  code_twice: (v: RefusalValues) => `The barcode ${v.code} is on the row twice.`,
+  packs_without_unit_code: () => 'A row with packs needs the barcode of the unit itself.',
+  archived: () => 'Its product is archived.',
+  same_product: (v: RefusalValues) => `Row ${v.row} is the same product.`,
+  needs_name: () => 'A new product needs a name.',
+  needs_price: () => 'A new product needs a price above 0.',
+  needs_code: () => 'A new product needs a barcode or a SKU, so that the file finds it again.',
+  code_taken: (v: RefusalValues) => `The barcode ${v.code} is already used by ${v.product}.`,
+  code_on_row: (v: RefusalValues) => `The barcode ${v.code} is also on row ${v.row}.`,
+  sku_taken: (v: RefusalValues) => `The SKU ${v.code} is already used by ${v.product}.`,
+  sku_on_row: (v: RefusalValues) => `The SKU ${v.code} is also on row ${v.row}.`,
+  scale_code_taken: (v: RefusalValues) => `The scale code ${v.code} is already used by ${v.product}.`,
+  scale_code_on_row: (v: RefusalValues) => `The scale code ${v.code} is also on row ${v.row}.`,
+  not_whole: (v: RefusalValues) => `${fieldPhrase(String(v.field))} ${v.text} is not whole, and this product is counted in whole units.`,
+  needs_price_right: () => 'Changing prices needs the permission "update product prices".',
+  needs_stock_right: () => 'Changing stock needs the permission "adjust stock".',
+  needs_create_right: () => 'Adding products needs the permission "create products".',
+  needs_opening_stock_right: () => 'Opening stock needs the permission "adjust stock".',
+} satisfies Record<string, (v: RefusalValues) => string>;
+
+export type RefusalCode = keyof typeof REFUSALS;
+
+/** Every reason a row can be refused for (a screen words each in its own language). */
+export const REFUSAL_CODES = Object.keys(REFUSALS) as RefusalCode[];
+
+class RowProblem extends Error {
+  constructor(
+    readonly code: RefusalCode,
+    readonly values: RefusalValues,
+  ) {
+    super(REFUSALS[code](values));
+  }
+}
+
+function refuse(code: RefusalCode, values: RefusalValues = {}): never {
+  throw new RowProblem(code, values);
+}
+
+function readMoney(text: string, field: string): number | undefined {
   if (text === '') return undefined;
   const n = sheetNumber(text);
-  if (!Number.isFinite(n) || n < 0 || n > 1e9) refuse(`${what} "${text}" is not an amount.`);
-  if (toPaisa(n) !== toPaisa(roundMoney(n)) || String(n).split('.')[1]?.length > 2) refuse(`${what} "${text}" has more than 2 decimals.`);
+  if (!Number.isFinite(n) || n < 0 || n > 1e9) refuse('not_amount', { field, text });
+  if (toPaisa(n) !== toPaisa(roundMoney(n)) || String(n).split('.')[1]?.length > 2) refuse('money_decimals', { field, text });
   return roundMoney(n);
 }
 
-function readQuantity(text: string, what: string): number | undefined {
+function readQuantity(text: string, field: string): number | undefined {
   if (text === '') return undefined;
   const n = sheetNumber(text);
-  if (!Number.isFinite(n) || n < 0 || n > 1e9) refuse(`${what} "${text}" is not a quantity.`);
-  if (String(n).split('.')[1]?.length > 3) refuse(`${what} "${text}" has more than 3 decimals.`);
+  if (!Number.isFinite(n) || n < 0 || n > 1e9) refuse('not_quantity', { field, text });
+  if (String(n).split('.')[1]?.length > 3) refuse('quantity_decimals', { field, text });
   return roundQuantity(n);
 }
 
-function readBarcode(text: string, what: string): string {
-  if (!BARCODE_PATTERN.test(text)) refuse(`${what} "${text}" may hold only letters, digits and hyphens (4 to 64).`);
-  if (gs1Problem(text)) refuse(`${what} ${text} has a wrong check digit.`);
+function readBarcode(text: string, field: string): string {
+  if (!BARCODE_PATTERN.test(text)) refuse('code_characters', { field, text });
+  if (gs1Problem(text)) refuse('check_digit', { field, text });
   return text;
 }
 
@@ -274,24 +344,24 @@ function rowCells(row: readonly unknown[], mapping: readonly (ImportField | null
 function readRow(cells: Cells, cat: Catalogue): { barcode: string; sku: string; wanted: Wanted; hasCodeColumns: boolean } {
   const wanted: Wanted = {};
   const name = cells.name ?? '';
-  if (name.length > 191) refuse('The name is longer than 191 characters.');
+  if (name.length > 191) refuse('name_too_long');
   if (name) wanted.name = name;
-  const barcode = cells.barcode ? readBarcode(cells.barcode, 'The barcode') : '';
+  const barcode = cells.barcode ? readBarcode(cells.barcode, 'barcode') : '';
   const sku = (cells.sku ?? '').toUpperCase();
-  if (sku.length > 64) refuse('The SKU is longer than 64 characters.');
+  if (sku.length > 64) refuse('sku_too_long');
   if (sku) wanted.sku = sku;
-  wanted.selling_price = readMoney(cells.selling_price ?? '', 'The price');
-  wanted.purchase_price = readMoney(cells.purchase_price ?? '', 'The purchase price');
+  wanted.selling_price = readMoney(cells.selling_price ?? '', 'selling_price');
+  wanted.purchase_price = readMoney(cells.purchase_price ?? '', 'purchase_price');
   if (cells.category) wanted.category = cells.category.slice(0, 191);
   if (cells.unit) {
     const unit = cat.units.get(lower(cells.unit));
-    if (!unit) refuse(`There is no unit "${cells.unit}" in the shop.`);
+    if (!unit) refuse('no_such_unit', { text: cells.unit });
     wanted.stock_type_id = unit.id;
   }
-  wanted.stock = readQuantity(cells.stock ?? '', 'The stock');
-  wanted.min_stock_level = readQuantity(cells.min_stock ?? '', 'The minimum stock');
+  wanted.stock = readQuantity(cells.stock ?? '', 'stock');
+  wanted.min_stock_level = readQuantity(cells.min_stock ?? '', 'min_stock');
   if (cells.scale_code) {
-    if (!isScaleCode(cells.scale_code)) refuse(`The scale code "${cells.scale_code}" is not 1 to 10 digits.`);
+    if (!isScaleCode(cells.scale_code)) refuse('scale_code_digits', { text: cells.scale_code });
     wanted.scale_code = cells.scale_code;
   }
   const others = (cells.other_barcodes ?? '').split(/[\s,;]+/).filter(Boolean);
@@ -302,24 +372,23 @@ function readRow(cells: Cells, cat: Catalogue): { barcode: string; sku: string; 
     const price = cells[`pack${n}_price` as ImportField] ?? '';
     const packName = cells[`pack${n}_name` as ImportField] ?? '';
     if (!code && !size && !price && !packName) continue;
-    const label = n === 1 ? 'The pack' : `Pack ${n}`;
-    if (!code) refuse(`${label} has no barcode.`);
+    if (!code) refuse('pack_without_barcode', { pack: n });
     const units = sheetNumber(size);
-    if (!Number.isInteger(units) || units < 2 || units > MAX_PACK_SIZE) refuse(`${label}'s size "${size}" is not a whole number of 2 or more.`);
-    if (!packName) refuse(`${label} has no name ("Carton of ${units}").`);
-    packs.push({ barcode: readBarcode(code, `${label}'s barcode`), pack_size: units, pack_price: readMoney(price, `${label}'s price`) ?? null, pack_name: packName.slice(0, 64) });
+    if (!Number.isInteger(units) || units < 2 || units > MAX_PACK_SIZE) refuse('pack_size', { pack: n, text: size });
+    if (!packName) refuse('pack_without_name', { pack: n, units });
+    packs.push({ barcode: readBarcode(code, `pack${n}_barcode`), pack_size: units, pack_price: readMoney(price, `pack${n}_price`) ?? null, pack_name: packName.slice(0, 64) });
   }
   // the row's own list of codes, when it gives other barcodes or packs: empty cells change nothing
   const hasCodeColumns = others.length > 0 || packs.length > 0;
   if (barcode || others.length || packs.length) {
-    const unitCodes = [barcode, ...others].filter(Boolean).map((c) => ({ barcode: readBarcode(c, 'The other barcode'), pack_size: 1, pack_price: null, pack_name: null }));
+    const unitCodes = [barcode, ...others].filter(Boolean).map((c) => ({ barcode: readBarcode(c, 'other_barcodes'), pack_size: 1, pack_price: null, pack_name: null }));
     const all = [...unitCodes, ...packs];
     const seen = new Set<string>();
     for (const c of all) {
-      if (seen.has(c.barcode)) refuse(`The barcode ${c.barcode} is on the row twice.`);
+      if (seen.has(c.barcode)) refuse('code_twice', { code: c.barcode });
       seen.add(c.barcode);
     }
-    if (unitCodes.length === 0) refuse('A row with packs needs the barcode of the unit itself.');
+    if (unitCodes.length === 0) refuse('packs_without_unit_code');
     if (hasCodeColumns) wanted.codes = all;
   }
   return { barcode: barcode || others[0] || '', sku, wanted, hasCodeColumns };
@@ -362,6 +431,11 @@ export interface ImportRights {
 }
 
 /** What importing the sheet with this matching would do, row by row; nothing is written. */
+/** A product the catalogue holds, by its name (or its number, should it have none). */
+function productName(cat: Catalogue, id: number): string {
+  return cat.products.get(id)?.name ?? `product ${id}`;
+}
+
 function plan(db: Db, sheet: ImportSheet, mapping: readonly (ImportField | null)[], rights: ImportRights): { planned: Planned[]; newCategories: string[] } {
   const cat = loadCatalogue(db);
   const planned: Planned[] = [];
@@ -380,15 +454,15 @@ function plan(db: Db, sheet: ImportSheet, mapping: readonly (ImportField | null)
       const { barcode, sku, wanted } = readRow(cells, cat);
       const id = (barcode ? cat.byCode.get(barcode) : undefined) ?? (sku ? cat.bySku.get(sku) : undefined);
       const current = id === undefined ? undefined : cat.products.get(id);
-      if (id !== undefined && !current) refuse('Its product is archived.');
+      if (id !== undefined && !current) refuse('archived');
       if (current) {
         const earlier = touched.get(current.id);
-        if (earlier !== undefined) refuse(`Row ${earlier} is the same product.`);
+        if (earlier !== undefined) refuse('same_product', { row: earlier });
       }
       if (!current) {
-        if (!wanted.name) refuse('A new product needs a name.');
-        if (wanted.selling_price === undefined || wanted.selling_price <= 0) refuse('A new product needs a price above 0.');
-        if (!barcode && !sku) refuse('A new product needs a barcode or a SKU, so that the file finds it again.');
+        if (!wanted.name) refuse('needs_name');
+        if (wanted.selling_price === undefined || wanted.selling_price <= 0) refuse('needs_price');
+        if (!barcode && !sku) refuse('needs_code');
       }
       const productId = current?.id ?? null;
       // a product found by its SKU gains the row's barcode beside the codes it has
@@ -399,42 +473,42 @@ function plan(db: Db, sheet: ImportSheet, mapping: readonly (ImportField | null)
       const codes = wanted.codes ?? (barcode ? [{ barcode, pack_size: 1, pack_price: null, pack_name: null }] : []);
       for (const c of codes) {
         const holder = cat.byCode.get(c.barcode);
-        if (holder !== undefined && holder !== productId) refuse(`The barcode ${c.barcode} is already used by ${cat.products.get(holder)?.name ?? `product ${holder}`}.`);
+        if (holder !== undefined && holder !== productId) refuse('code_taken', { code: c.barcode, product: productName(cat, holder) });
         const row = claimed.get(c.barcode);
-        if (row !== undefined) refuse(`The barcode ${c.barcode} is also on row ${row}.`);
+        if (row !== undefined) refuse('code_on_row', { code: c.barcode, row });
       }
       if (sku) {
         const holder = cat.bySku.get(sku);
-        if (holder !== undefined && holder !== productId) refuse(`The SKU ${sku} is already used by ${cat.products.get(holder)?.name ?? `product ${holder}`}.`);
+        if (holder !== undefined && holder !== productId) refuse('sku_taken', { code: sku, product: productName(cat, holder) });
         const row = claimedSku.get(sku);
-        if (row !== undefined) refuse(`The SKU ${sku} is also on row ${row}.`);
+        if (row !== undefined) refuse('sku_on_row', { code: sku, row });
       }
       if (wanted.scale_code) {
         const key = scaleKey(wanted.scale_code);
         const holder = cat.byScaleKey.get(key);
-        if (holder !== undefined && holder !== productId) refuse(`The scale code ${wanted.scale_code} is already used by ${cat.products.get(holder)?.name ?? `product ${holder}`}.`);
+        if (holder !== undefined && holder !== productId) refuse('scale_code_taken', { code: wanted.scale_code, product: productName(cat, holder) });
         const row = claimedScale.get(key);
-        if (row !== undefined) refuse(`The scale code ${wanted.scale_code} is also on row ${row}.`);
+        if (row !== undefined) refuse('scale_code_on_row', { code: wanted.scale_code, row });
       }
       const allowsDecimal = wanted.stock_type_id !== undefined ? [...cat.units.values()].find((u) => u.id === wanted.stock_type_id)!.allows_decimal : current?.allows_decimal;
-      for (const [q, what] of [
+      for (const [q, field] of [
         [wanted.stock, 'stock'],
-        [wanted.min_stock_level, 'minimum stock'],
+        [wanted.min_stock_level, 'min_stock'],
       ] as const) {
-        if (q !== undefined && allowsDecimal === 0 && !Number.isInteger(q)) refuse(`The ${what} ${formatQuantity(q)} is not whole, and this product is counted in whole units.`);
+        if (q !== undefined && allowsDecimal === 0 && !Number.isInteger(q)) refuse('not_whole', { field, text: formatQuantity(q) });
       }
       const categoryId = wanted.category === undefined ? undefined : (cat.categories.get(lower(wanted.category)) ?? null);
       if (current) {
         const changes = changedFields(current, wanted, cat.codes.get(current.id) ?? [], categoryId);
-        if (!rights.prices && (changes.includes('selling_price') || changes.includes('purchase_price'))) refuse('Changing prices needs the permission "update product prices".');
-        if (!rights.stock && changes.includes('stock')) refuse('Changing stock needs the permission "adjust stock".');
+        if (!rights.prices && (changes.includes('selling_price') || changes.includes('purchase_price'))) refuse('needs_price_right');
+        if (!rights.stock && changes.includes('stock')) refuse('needs_stock_right');
         preview.action = changes.length ? 'update' : 'unchanged';
         preview.product_id = current.id;
         if (changes.length) preview.changes = changes;
         touched.set(current.id, rowNumber);
       } else {
-        if (rights.create === false) refuse('Adding products needs the permission "create products".');
-        if (!rights.stock && wanted.stock) refuse('Opening stock needs the permission "adjust stock".');
+        if (rights.create === false) refuse('needs_create_right');
+        if (!rights.stock && wanted.stock) refuse('needs_opening_stock_right');
         preview.action = 'create';
       }
       if (wanted.category !== undefined && categoryId === null && preview.action !== 'unchanged') newCategories.add(wanted.category);
@@ -447,6 +521,8 @@ function plan(db: Db, sheet: ImportSheet, mapping: readonly (ImportField | null)
     } catch (e) {
       if (!(e instanceof RowProblem)) throw e;
       preview.reason = e.message;
+      preview.reason_code = e.code;
+      if (Object.keys(e.values).length) preview.reason_values = e.values;
       planned.push({ preview, wanted: {}, barcode: '' });
     }
   });

@@ -19,7 +19,11 @@ export type ImportAction = keyof ImportCounts;
 export interface ImportRow {
   row: number;
   action: ImportAction;
+  /** Why the row is refused, in the shop server's English. */
   reason?: string;
+  /** The same as a code and its values, worded by the screen in its language. */
+  reason_code?: string;
+  reason_values?: Record<string, string | number>;
   product_id?: number;
   name: string;
   barcode: string;

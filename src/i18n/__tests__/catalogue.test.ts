@@ -88,7 +88,7 @@ describe('the two string tables', () => {
     ['common', 11], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 15], ['pairing', 26], ['sell', 40],
     ['scan', 23], ['cart', 51], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
     ['settings', 44], ['receipt', 65], ['receiptPrint', 24], ['parked', 27], ['shifts', 58], ['shiftPrint', 27], ['printerSetup', 29], ['manage', 33],
-    ['dashboard', 23], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 31], ['productForm', 48], ['catalogueImport', 49], ['productCodes', 27],
+    ['dashboard', 23], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 31], ['productForm', 48], ['catalogueImport', 80], ['productCodes', 27],
     ['shopSettings', 30], ['adjustStock', 33], ['categories', 12], ['devices', 19], ['employees', 10],
     ['audit', 3], ['auditWords', 114], ['cartErrors', 14], ['apiErrors', 5], ['syncErrors', 6], ['time', 5], ['units', 1],
     ['printing', 44], ['admin', 262], ['khata', 96],
