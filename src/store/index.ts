@@ -18,9 +18,14 @@ export {
   applyInventory,
   applyManagedProduct,
   categories,
+  codesOf,
   count,
   findByBarcode,
+  findByCode,
   findById,
+  findByScaleCode,
+  packsByProduct,
+  packsMatching,
   lowStock,
   releaseReservation,
   reserve,
@@ -34,6 +39,8 @@ export {
 } from './catalogue';
 export type {
   CategoryOption,
+  CodeMatch,
+  Pack,
   PageState,
   PulledWrite,
   Product,
@@ -42,6 +49,7 @@ export type {
   ServerCategory,
   ServerInventory,
   ServerProduct,
+  ServerProductCode,
   ServerStockType,
 } from './catalogue';
 
