@@ -31,6 +31,21 @@ module.exports = {
       moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/support/$1', '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
+      // the shop server's suites and the fault tests again, with the books on PostgreSQL: one
+      // throw-away cluster for the run, a database of it for each server a test starts
+      displayName: 'postgres',
+      testEnvironment: '<rootDir>/test/support/postgres-environment.js',
+      roots: existing(['shop-server', 'test/fault']),
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      // what only an SQLite file has: its migrations from older files, its backups and restore
+      testPathIgnorePatterns: ['/node_modules/', '/shop-server/__tests__/(schema|backups)\\.test\\.ts$', '/test/fault/__tests__/backup-under-load\\.test\\.ts$'],
+      globalSetup: '<rootDir>/test/support/postgres-global-setup.ts',
+      globalTeardown: '<rootDir>/test/support/postgres-global-teardown.ts',
+      transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm|content-disposition)/)'],
+      moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/support/$1', '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
       displayName: 'react-native',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],

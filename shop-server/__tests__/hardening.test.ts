@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { RunningShopServer } from '../index';
-import { client, DEMO, products, quantityOf, saleBody, signIn, startTestServer, type Client, type TestProduct } from './support';
+import { client, DEMO, describeSqlite, products, quantityOf, saleBody, signIn, sqliteOf, startTestServer, type Client, type TestProduct } from './support';
 
 jest.setTimeout(60_000);
 
@@ -281,16 +281,16 @@ describe('disabling an account', () => {
   });
 });
 
-describe('durability', () => {
+describeSqlite('durability', () => {
   it('runs the database file in WAL mode with synchronous FULL, a bounded log and checkpoints, uploads in the worker', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-wal-'));
     const file = path.join(dir, 'shop.db');
     const s = await startTestServer({ dbFile: file });
     try {
-      expect(s.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(s.db.pragma('synchronous', { simple: true })).toBe(2);
-      expect(s.db.pragma('journal_size_limit', { simple: true })).toBe(64 * 1024 * 1024);
-      expect(s.db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+      expect(sqliteOf(s)!.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(sqliteOf(s)!.pragma('synchronous', { simple: true })).toBe(2);
+      expect(sqliteOf(s)!.pragma('journal_size_limit', { simple: true })).toBe(64 * 1024 * 1024);
+      expect(sqliteOf(s)!.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
       const c = await signIn(s, 'cashier');
       const p = products(s, 't.allows_decimal = 0')[0];
       s.db.prepare('UPDATE products SET quantity = 1000 WHERE id = ?').run(p.id);
