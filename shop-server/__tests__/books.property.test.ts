@@ -338,10 +338,12 @@ function checkBooks(): void {
   // no sale gets back more units of a product than it sold, nor more money than its total
   const overReturned = db
     .prepare(
-      `SELECT r.sale_id, i.product_id, SUM(i.quantity) AS back,
-              (SELECT COALESCE(SUM(si.quantity), 0) FROM sale_items si WHERE si.sale_id = r.sale_id AND si.product_id = i.product_id) AS sold
-       FROM returns r JOIN return_items i ON i.return_id = r.id
-       WHERE r.status = 'completed' GROUP BY r.sale_id, i.product_id HAVING back > sold + 1e-9`,
+      `SELECT * FROM (
+         SELECT r.sale_id, i.product_id, SUM(i.quantity) AS back,
+                (SELECT COALESCE(SUM(si.quantity), 0) FROM sale_items si WHERE si.sale_id = r.sale_id AND si.product_id = i.product_id) AS sold
+         FROM returns r JOIN return_items i ON i.return_id = r.id
+         WHERE r.status = 'completed' GROUP BY r.sale_id, i.product_id) AS returned
+       WHERE back > sold + 1e-9`,
     )
     .all();
   expect(overReturned).toEqual([]);

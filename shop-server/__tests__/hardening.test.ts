@@ -66,13 +66,18 @@ describe('a deeply nested value', () => {
     const p = pieces[1];
     const sales = [0, 1, 2].map(() => saleBody([{ product_id: p.id, quantity: 1, unit_price: p.selling_price }]));
     const bad = sales[1].local_uuid as string;
-    server.db.exec(`CREATE TRIGGER refuse_one BEFORE INSERT ON sales WHEN NEW.local_uuid = '${bad}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    server.db.exec(
+      server.engine === 'sqlite'
+        ? `CREATE TRIGGER refuse_one BEFORE INSERT ON sales WHEN NEW.local_uuid = '${bad}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`
+        : `CREATE FUNCTION refuse_one() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.local_uuid = '${bad}' THEN RAISE EXCEPTION 'disk I/O error'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_one BEFORE INSERT ON sales FOR EACH ROW EXECUTE FUNCTION refuse_one()`,
+    );
     try {
       const first = await cashier.post('/sync/sales', { sales });
       expect(first.status).toBe(200);
       expect((first.body.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(['accepted', 'error', 'accepted']);
     } finally {
-      server.db.exec('DROP TRIGGER refuse_one');
+      server.db.exec(server.engine === 'sqlite' ? 'DROP TRIGGER refuse_one' : 'DROP TRIGGER refuse_one ON sales; DROP FUNCTION refuse_one()');
     }
     const again = await cashier.post('/sync/sales', { sales });
     expect((again.body.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(['duplicate', 'accepted', 'duplicate']);
@@ -361,10 +366,12 @@ describe('the send of one sale under the heaviest uploads', () => {
 
 describe('the probe under the heaviest uploads', () => {
   it('answers between the sales of large uploads, not only between uploads', async () => {
+    // PostgreSQL answers each statement over the network: smaller uploads take as long there
+    const size = server.engine === 'postgres' ? { sales: 100, lines: 25 } : undefined;
     const probes = await whileUploading(server, cashier, async () => {
       const res = await fetch(`${server.url}/up`);
       expect(res.status).toBe(200);
-    });
+    }, size);
     // 200 sales were stored one at a time with other requests let in between
     expect(probes).toBeGreaterThan(20);
   });

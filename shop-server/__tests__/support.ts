@@ -20,7 +20,9 @@ export function sqliteOf(server: Pick<RunningShopServer, 'db' | 'engine'>): Sqli
 }
 
 /** `describe` for what only the SQLite file has (its pragmas, its backups, its worker): skipped on PostgreSQL. */
-export const describeSqlite = testEngine() === 'postgres' ? describe.skip : describe;
+export function describeSqlite(name: string, fn: () => void): void {
+  (testEngine() === 'postgres' ? describe.skip : describe)(name, fn);
+}
 
 export interface Answer {
   status: number;

@@ -334,3 +334,12 @@ export function openPostgres(url: string, migrations: readonly PostgresMigration
 export function postgresSchemaVersion(db: PostgresDb): number {
   return (db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null }).version ?? 0;
 }
+
+/** The names of the columns of `table` (a name this server knows, not one a caller typed). */
+export function tableColumns(db: Db, table: string): string[] {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`Not a table of the shop: ${table}`);
+  const rows = isPostgres(db)
+    ? (db.prepare('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?').all(table) as { name: string }[])
+    : (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]);
+  return rows.map((r) => r.name);
+}
