@@ -16,7 +16,6 @@ export interface Statement {
 }
 
 /** A function run in one transaction (nested: in a savepoint); SQLite's kinds of begin, all alike elsewhere. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shape better-sqlite3 gives its transactions
 type AnyFunction = (...args: any[]) => unknown;
 type ArgumentsOf<F extends AnyFunction> = F extends (...args: infer A) => unknown ? A : never;
 export type { AnyFunction };

@@ -4,6 +4,8 @@
 // one again for the same file, so a restart finds what it left. A test file's databases are
 // dropped after it.
 import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { Db } from '../../shop-server/db/database';
 import { PostgresDb } from '../../shop-server/db/postgres';
 
 export type TestEngine = 'sqlite' | 'postgres';
@@ -62,4 +64,15 @@ export async function testDatabase(dbFile: string): Promise<string | null> {
     files.set(dbFile, url);
   }
   return url;
+}
+
+/** The books a test's server kept on `dbFile` (read-only for a file), to look at once the server is gone. */
+export async function openTestBooks(dbFile: string): Promise<Db> {
+  const url = await testDatabase(dbFile);
+  return url ? new PostgresDb(url) : new Database(dbFile, { readonly: true });
+}
+
+/** SQLite's integrity check of the file; PostgreSQL keeps its own pages whole ("ok"). */
+export function integrityOf(db: Db): string {
+  return db instanceof PostgresDb ? 'ok' : ((db as Database.Database).pragma('integrity_check', { simple: true }) as string);
 }
