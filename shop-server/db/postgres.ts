@@ -106,6 +106,17 @@ function bind(stmt: PostgresText, args: unknown[]): (string | null)[] {
   return flat.map(param);
 }
 
+const retired = new Set<PQ>();
+
+/**
+ * The binding closes a connection's socket watcher on a later turn of the event loop: the
+ * connection's object must live until then.
+ */
+function retire(pq: PQ): void {
+  retired.add(pq);
+  setTimeout(() => retired.delete(pq), 1000).unref();
+}
+
 export class PostgresDb implements Db {
   private readonly pq = new PQ();
   private readonly texts = new Map<string, { stmt: PostgresText; name: string }>();
@@ -116,7 +127,13 @@ export class PostgresDb implements Db {
   open = true;
 
   constructor(conninfo: string) {
-    this.pq.connectSync(conninfo);
+    try {
+      this.pq.connectSync(conninfo);
+    } catch (err) {
+      this.open = false;
+      retire(this.pq);
+      throw err;
+    }
     this.simple("SET client_min_messages = warning; SET TIME ZONE 'UTC'");
   }
 
@@ -289,6 +306,7 @@ export class PostgresDb implements Db {
     if (!this.open) return;
     this.open = false;
     this.pq.finish();
+    retire(this.pq);
   }
 }
 

@@ -4,6 +4,8 @@
 const { TestEnvironment } = require('jest-environment-node');
 const PQ = require('libpq');
 
+const retired = [];
+
 class PostgresTestEnvironment extends TestEnvironment {
   async setup() {
     await super.setup();
@@ -22,6 +24,8 @@ class PostgresTestEnvironment extends TestEnvironment {
         // left to the end of the run, when the cluster goes
       } finally {
         pq.finish();
+        // kept until the event loop has closed the binding's socket watcher
+        retired.push(pq);
       }
     }
     await super.teardown();

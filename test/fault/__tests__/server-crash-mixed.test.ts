@@ -240,10 +240,12 @@ it('keeps every acknowledged sale, return, decision and adjustment exactly once 
       // no sale got back more units of a product than it sold
       const over = db
         .prepare(
-          `SELECT r.sale_id, i.product_id, SUM(i.quantity) AS back,
-                  (SELECT SUM(si.quantity) FROM sale_items si WHERE si.sale_id = r.sale_id AND si.product_id = i.product_id) AS sold
-           FROM returns r JOIN return_items i ON i.return_id = r.id WHERE r.status = 'completed'
-           GROUP BY r.sale_id, i.product_id HAVING back > sold`,
+          `SELECT * FROM (
+             SELECT r.sale_id, i.product_id, SUM(i.quantity) AS back,
+                    (SELECT SUM(si.quantity) FROM sale_items si WHERE si.sale_id = r.sale_id AND si.product_id = i.product_id) AS sold
+             FROM returns r JOIN return_items i ON i.return_id = r.id WHERE r.status = 'completed'
+             GROUP BY r.sale_id, i.product_id) AS returned
+           WHERE back > sold`,
         )
         .all();
       expect(over).toEqual([]);
