@@ -58,12 +58,14 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
   const setLocale = useCallback(async (next: Locale) => {
     // The process-wide locale first, so messages built outside screens switch at once.
     setCurrentLocale(next);
-    setLocaleState(next);
     try {
       await writeStoredLocale(next);
     } catch {
       // The language stays in force for this run; the next start uses what was stored before.
     }
+    // The screens turn once the choice is kept: a page load right after the switch the user saw
+    // (while a sync keeps the database busy) then still opens in the new language.
+    setLocaleState(next);
   }, []);
 
   const value = useMemo<I18nContextValue>(
