@@ -114,7 +114,8 @@ const retired = new Set<PQ>();
  */
 function retire(pq: PQ): void {
   retired.add(pq);
-  setTimeout(() => retired.delete(pq), 1000).unref();
+  const timer = setTimeout(() => retired.delete(pq), 1000) as unknown as { unref?: () => void };
+  timer.unref?.();
 }
 
 export class PostgresDb implements Db {
