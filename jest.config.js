@@ -25,8 +25,8 @@ module.exports = {
       roots: existing(['src', 'shop-server', 'tools', 'test']),
       testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
       // components render under jest-expo; plain models beside them (.test.ts) run here
-      // two server processes on one database: PostgreSQL's alone (the postgres project)
-      testPathIgnorePatterns: ['/node_modules/', '/src/(routes|kit|screens)/.*\\.test\\.tsx$', '\\.rn\\.test\\.tsx?$', '/test/fault/__tests__/two-servers\\.test\\.ts$'],
+      // two server processes on one database, and the books' own ways there: PostgreSQL's alone (the postgres project)
+      testPathIgnorePatterns: ['/node_modules/', '/src/(routes|kit|screens)/.*\\.test\\.tsx$', '\\.rn\\.test\\.tsx?$', '/test/fault/__tests__/two-servers\\.test\\.ts$', '/shop-server/__tests__/postgres-books\\.test\\.ts$'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm|content-disposition)/)'],
       moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/support/$1', '^@/(.*)$': '<rootDir>/src/$1' },

@@ -169,8 +169,8 @@ export class PostgresDb implements Db {
 
   exec(sql: string): this {
     const writes = !this.inTransaction;
-    if (writes) this.simple(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
     try {
+      if (writes) this.simple(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
       this.simple(sql);
       if (writes) this.simple('COMMIT');
     } catch (err) {
@@ -227,8 +227,8 @@ export class PostgresDb implements Db {
     const values = bind(stmt, args);
     this.connection();
     const alone = !stmt.reads && !this.inTransaction;
-    if (alone) this.simple(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
     try {
+      if (alone) this.simple(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
       if (!this.prepared.has(name)) this.prepareText(name, stmt);
       this.connection().execPrepared(name, values);
       const status = this.pq.resultStatus();
@@ -280,7 +280,12 @@ export class PostgresDb implements Db {
     const run = (...args: unknown[]): ReturnType<F> => {
       const outer = this.depth === 0;
       const savepoint = `t${this.depth}`;
-      this.simple(outer ? `BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})` : `SAVEPOINT ${savepoint}`);
+      try {
+        this.simple(outer ? `BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})` : `SAVEPOINT ${savepoint}`);
+      } catch (err) {
+        if (outer) this.rollback();
+        throw err;
+      }
       this.depth += 1;
       let result: ReturnType<F>;
       try {
