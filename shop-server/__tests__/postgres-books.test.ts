@@ -2,7 +2,7 @@
 // turns, transactions nest as SQLite's do, failures are told in the words the books look for,
 // one fiscal runner holds the advisory lock, and backups are the database's own.
 import { AdvisoryLock } from '../fiscal/runner';
-import { openPostgres, PostgresDb, postgresSchemaVersion } from '../db/postgres';
+import { openPostgres, PostgresDb, postgresSchemaVersion, shownDatabaseUrl } from '../db/postgres';
 import { POSTGRES_SCHEMA_VERSION } from '../db/postgres-schema';
 import { createTestDatabase } from '../../test/support/test-database';
 import { signIn, startTestServer } from './support';
@@ -105,6 +105,14 @@ describe('the books on PostgreSQL', () => {
     expect(taken).toBe(true);
     second.release();
   });
+});
+
+it.each([
+  ['postgres://shop:s3cret@db.example:5432/books?sslmode=require', 'postgres://shop@db.example:5432/books'],
+  ['postgres://db.example/books', 'postgres://db.example/books'],
+  ['not a url', 'a PostgreSQL database (its URL could not be read)'],
+])('shows %s without its password as %s', (url, shown) => {
+  expect(shownDatabaseUrl(url)).toBe(shown);
 });
 
 describe('backups of a shop on PostgreSQL', () => {

@@ -367,3 +367,13 @@ export function tableColumns(db: Db, table: string): string[] {
     : (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]);
   return rows.map((r) => r.name);
 }
+
+/** A database URL as it may be shown or logged: user, host and database, never the password or options. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'a PostgreSQL database (its URL could not be read)';
+  }
+}
