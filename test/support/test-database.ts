@@ -66,10 +66,10 @@ export async function testDatabase(dbFile: string): Promise<string | null> {
   return url;
 }
 
-/** The books a test's server kept on `dbFile` (read-only for a file), to look at once the server is gone. */
-export async function openTestBooks(dbFile: string): Promise<Db> {
+/** The books a test's server keeps on `dbFile` (a file read-only unless `writes`), to look at beside the server or after it. */
+export async function openTestBooks(dbFile: string, opts: { writes?: boolean } = {}): Promise<Db> {
   const url = await testDatabase(dbFile);
-  return url ? new PostgresDb(url) : new Database(dbFile, { readonly: true });
+  return url ? new PostgresDb(url) : new Database(dbFile, { readonly: !opts.writes });
 }
 
 /** SQLite's integrity check of the file; PostgreSQL keeps its own pages whole ("ok"). */
