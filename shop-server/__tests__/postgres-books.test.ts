@@ -2,6 +2,7 @@
 // turns, transactions nest as SQLite's do, failures are told in the words the books look for,
 // one fiscal runner holds the advisory lock, and backups are the database's own.
 import { AdvisoryLock } from '../fiscal/runner';
+import { runLater } from '../db/database';
 import { openPostgres, PostgresDb, postgresSchemaVersion, shownDatabaseUrl } from '../db/postgres';
 import { POSTGRES_SCHEMA_VERSION } from '../db/postgres-schema';
 import { createTestDatabase } from '../../test/support/test-database';
@@ -62,6 +63,31 @@ describe('the books on PostgreSQL', () => {
     if (innerFails) run();
     else expect(run).toThrow('outer');
     expect([hasSetting(a, `${key}.outer`), hasSetting(a, `${key}.inner`)]).toEqual(expected);
+  });
+
+  it('sends writes nobody waits for ahead: a read sees them, and a failing one fails its own transaction', () => {
+    const put = a.prepare("INSERT INTO shop_settings (key, value, updated_at) VALUES (?, '1', 't')");
+    a.transaction(() => {
+      for (let i = 0; i < 450; i++) runLater(put, `ahead.${i}`);
+      expect((a.prepare("SELECT COUNT(*) AS n FROM shop_settings WHERE key LIKE 'ahead.%'").get() as { n: number }).n).toBe(450);
+    })();
+    expect(() =>
+      a.transaction(() => {
+        runLater(put, 'ahead.new');
+        runLater(put, 'ahead.1');
+      })(),
+    ).toThrow(/^UNIQUE constraint failed: shop_settings\.key/);
+    expect(hasSetting(a, 'ahead.new')).toBe(false);
+    a.transaction(() => {
+      runLater(put, 'ahead.outer');
+      expect(() =>
+        a.transaction(() => {
+          runLater(put, 'ahead.inner');
+          runLater(put, 'ahead.2');
+        })(),
+      ).toThrow(/UNIQUE/);
+    })();
+    expect([hasSetting(a, 'ahead.outer'), hasSetting(a, 'ahead.inner')]).toEqual([true, false]);
   });
 
   it('tells a constraint failure in the words of SQLite, and goes on after it', () => {

@@ -13,6 +13,18 @@ export interface Statement {
   run(...params: unknown[]): RunResult;
   get(...params: unknown[]): unknown;
   all(...params: unknown[]): unknown[];
+  /** a write whose answer nobody reads: sent with the statements after it, where that saves a round trip */
+  later?(...params: unknown[]): void;
+}
+
+/**
+ * Runs a write whose answer is not needed (a line of a sale, a stock movement). On PostgreSQL,
+ * inside a transaction, it goes to the database with the next ones in one round trip; a failure
+ * fails the transaction when they are sent (at the next read, or at its commit).
+ */
+export function runLater(stmt: Statement, ...params: unknown[]): void {
+  if (stmt.later) stmt.later(...params);
+  else stmt.run(...params);
 }
 
 /** A function run in one transaction (nested: in a savepoint); SQLite's kinds of begin, all alike elsewhere. */

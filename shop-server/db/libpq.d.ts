@@ -27,6 +27,11 @@ declare module 'libpq' {
     getisnull(row: number, col: number): boolean;
     cmdTuples(): string;
     transactionStatus(): number;
+    enterPipelineMode(): boolean;
+    exitPipelineMode(): boolean;
+    pipelineSync(): boolean;
+    sendQueryPrepared(name: string, params: (string | null)[]): boolean;
+    getResult(): boolean;
     clear(): void;
     connected: boolean;
   }

@@ -106,6 +106,9 @@ function bind(stmt: PostgresText, args: unknown[]): (string | null)[] {
   return flat.map(param);
 }
 
+/** Writes queued before they are sent without waiting for the next read. */
+const AHEAD_LIMIT = 200;
+
 const retired = new Set<PQ>();
 
 /**
@@ -124,6 +127,8 @@ export class PostgresDb implements Db {
   private readonly prepared = new Set<string>();
   private names = 0;
   private depth = 0;
+  /** writes sent ahead of reading their answers (inside a transaction) */
+  private ahead: { name: string; values: (string | null)[] }[] = [];
   private tablesWithId: Set<string> = new Set();
   open = true;
 
@@ -153,6 +158,7 @@ export class PostgresDb implements Db {
 
   /** Runs SQL text as it stands (several statements, no parameters): DDL, session settings. */
   simple(sql: string): void {
+    this.flush();
     this.connection().exec(sql);
     const status = this.pq.resultStatus();
     if (status === 'PGRES_FATAL_ERROR' || status === 'PGRES_BAD_RESPONSE' || status === 'PGRES_NONFATAL_ERROR' || !this.connectedOk(status)) {
@@ -181,6 +187,7 @@ export class PostgresDb implements Db {
   }
 
   private rollback(): void {
+    this.ahead = [];
     try {
       this.simple('ROLLBACK');
     } catch {
@@ -225,6 +232,7 @@ export class PostgresDb implements Db {
   query(sql: string, args: unknown[]): { rows: Record<string, unknown>[]; changes: number } {
     const { stmt, name } = this.text(sql);
     const values = bind(stmt, args);
+    this.flush();
     this.connection();
     const alone = !stmt.reads && !this.inTransaction;
     try {
@@ -264,8 +272,56 @@ export class PostgresDb implements Db {
     }
   }
 
+  /**
+   * Queues a write whose answer nobody reads; inside a transaction the queue goes to the
+   * database in one round trip before the next statement (or at once when it grows long).
+   */
+  private later(sql: string, args: unknown[]): void {
+    if (!this.inTransaction) {
+      this.query(sql, args);
+      return;
+    }
+    const { stmt, name } = this.text(sql);
+    const values = bind(stmt, args);
+    if (!this.prepared.has(name)) {
+      this.flush();
+      this.prepareText(name, stmt);
+    }
+    this.ahead.push({ name, values });
+    if (this.ahead.length >= AHEAD_LIMIT) this.flush();
+  }
+
+  /** Sends the queued writes in one pipeline and reads their answers; the first failure is thrown. */
+  private flush(): void {
+    if (this.ahead.length === 0) return;
+    const batch = this.ahead;
+    this.ahead = [];
+    const pq = this.connection();
+    let failure: PostgresError | null = null;
+    if (!pq.enterPipelineMode()) throw errorOf(pq);
+    try {
+      for (const w of batch) if (!pq.sendQueryPrepared(w.name, w.values)) throw new PostgresError(pq.errorMessage().trim(), 'PG_ERROR', undefined);
+      if (!pq.pipelineSync()) throw new PostgresError(pq.errorMessage().trim(), 'PG_ERROR', undefined);
+      for (let i = 0; i < batch.length; i++) {
+        if (!pq.getResult()) throw new PostgresError('The database gave no answer to a write', 'PG_ERROR', undefined);
+        const status = pq.resultStatus();
+        if (status !== 'PGRES_COMMAND_OK' && status !== 'PGRES_TUPLES_OK' && status !== 'PGRES_PIPELINE_ABORTED') failure ??= errorOf(pq);
+        while (pq.getResult()) {
+          // the end of this statement's answers
+        }
+      }
+      // the pipeline's end
+      pq.getResult();
+    } finally {
+      pq.clear();
+      pq.exitPipelineMode();
+    }
+    if (failure) throw failure;
+  }
+
   prepare(sql: string): Statement {
     return {
+      later: (...args: unknown[]): void => this.later(sql, args),
       run: (...args: unknown[]): RunResult => {
         const { rows, changes } = this.query(sql, args);
         const id = rows[0]?.id;
@@ -290,10 +346,15 @@ export class PostgresDb implements Db {
       let result: ReturnType<F>;
       try {
         result = fn(...args) as ReturnType<F>;
+        // what this transaction (or savepoint) sent ahead fails it, not the one around it
+        this.flush();
       } catch (err) {
         this.depth -= 1;
         if (outer) this.rollback();
-        else this.simple(`ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`);
+        else {
+          this.ahead = [];
+          this.simple(`ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`);
+        }
         throw err;
       }
       this.depth -= 1;
@@ -310,6 +371,7 @@ export class PostgresDb implements Db {
 
   close(): void {
     if (!this.open) return;
+    this.ahead = [];
     this.open = false;
     this.pq.finish();
     retire(this.pq);
