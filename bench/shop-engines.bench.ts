@@ -9,7 +9,6 @@
 // At the end, the two-process fault test runs at full size (8 tills x 2,000 sales, one process
 // killed midway); BENCH_TWO_SERVERS=0 leaves it out.
 import { spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,6 +19,8 @@ import type { Db } from '../shop-server/db/database';
 import { PostgresDb } from '../shop-server/db/postgres';
 import { startPostgresCluster } from '../test/support/postgres-cluster';
 import { startShopServerProcess, type ShopServerProcess } from '../test/support/shop-server-process';
+import { call, signIn, type Session } from './server-load.bench';
+import { percentile } from './stats';
 
 const UPLOADERS = Number(process.env.BENCH_UPLOADERS ?? 8);
 const SALES_PER_UPLOAD = Number(process.env.BENCH_UPLOAD_SALES ?? 100);
@@ -27,37 +28,12 @@ const LINES_PER_SALE = Number(process.env.BENCH_UPLOAD_LINES ?? 20);
 const SINGLE_SALES = Number(process.env.BENCH_SALES ?? 100);
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 15_000);
 
-interface Session {
-  token: string;
-  device: string;
-}
-
-async function call(base: string, s: Session | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
-  if (s) {
-    headers.authorization = `Bearer ${s.token}`;
-    headers['x-device-uuid'] = s.device;
-  }
-  const res = await fetch(`${base}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
-  return { status: res.status, body: await res.json() };
-}
-
-async function signIn(base: string): Promise<Session> {
-  const device = crypto.randomUUID();
-  const phone = process.env.SHOP_DEMO_MANAGER_PHONE ?? '03001110001';
-  const password = process.env.SHOP_DEMO_MANAGER_PASSWORD ?? 'manager-1234';
-  const res = await call(base, null, 'POST', '/login', { email: phone, password, device_uuid: device, device: { name: 'Bench till', platform: 'web' } });
-  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status}`);
-  return { token: res.body.data.token, device };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+async function signInManager(base: string): Promise<Session> {
+  return signIn(base, process.env.SHOP_DEMO_MANAGER_PHONE ?? '03001110001', process.env.SHOP_DEMO_MANAGER_PASSWORD ?? 'manager-1234');
 }
 
 function summary(samples: number[]): { p50: number; p99: number } {
-  const s = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(s, 50), p99: percentile(s, 99) };
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
 /** How many sales the books hold. */
@@ -75,7 +51,7 @@ interface Figures {
 
 /** One setup: the servers at `bases` (tills spread over them in turn), measured alone and under load. */
 async function measure(name: string, bases: string[], stored: () => number): Promise<Figures> {
-  const tills = await Promise.all(bases.map((b) => signIn(b)));
+  const tills = await Promise.all(bases.map((b) => signInManager(b)));
   const page = await call(bases[0], tills[0], 'GET', '/sync/products');
   const product = (page.body.data.products as { id: number; selling_price: number; stock_type_allows_decimal: boolean }[]).find((p) => p.stock_type_allows_decimal)!;
   const adjusted = await call(bases[0], tills[0], 'POST', `/manage/products/${product.id}/adjust`, { type: 'recount', quantity: 1e9, reason: 'Bench stock' });
