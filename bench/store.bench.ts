@@ -5,28 +5,16 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { MIGRATIONS, closeDatabase, findByBarcode, search, upsertMany, type ServerProduct } from '@/store';
 import { getDatabase } from '@/store/testing';
 import { searchQueryOf, searchTextOf } from '@/store/search-text';
 import { productFor, SEARCH_QUERIES } from './catalogue';
-import { stats, type Stats } from './stats';
+import { measure, type Stats } from './stats';
 
 const PRODUCTS = 50_000;
 const PAGE = 200;
 const LOOKUPS = 3_000;
 const SEARCH_RUNS = 100;
-
-async function measure(runs: number, fn: (i: number) => unknown): Promise<Stats> {
-  for (let i = 0; i < Math.min(20, runs); i++) await fn(i); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn(i);
-    times.push(performance.now() - t);
-  }
-  return stats(times);
-}
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 

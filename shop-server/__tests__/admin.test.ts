@@ -238,6 +238,7 @@ describe("the owner's panel", () => {
       'shop.time_zone',
       'printing.relay_ports',
       'shifts.blind_close',
+      'scale.layouts',
     ]);
     const saved = await policies({ 'offline.block_oversell': false, 'offline.session_expiry_hours': 12, 'shop.time_zone': 'Asia/Karachi', 'printing.relay_ports': [9101, 9100, 9100] });
     expect(saved.status).toBe(200);

@@ -52,7 +52,7 @@ describe('the back office', () => {
     expect(res.status).toBe(201);
     const p = res.body.data as { id: number; barcode: string; quantity: number; purchase_price: number };
     expect(isValidEan13(p.barcode)).toBe(true);
-    expect(p.barcode.startsWith('200')).toBe(true);
+    expect(p.barcode.startsWith('02')).toBe(true); // a shop code: never 20–29, which scales print
     expect(p).toMatchObject({ quantity: 12, purchase_price: 400 });
     const again = await manager.post('/manage/products', { name: 'Copy', barcode: p.barcode, selling_price: 1 });
     expect(again.status).toBe(422);

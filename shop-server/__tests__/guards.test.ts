@@ -45,6 +45,10 @@ const NEEDS: Record<string, Need> = {
   'POST /api/v1/manage/employees/:id/active': 'manage employees',
   'POST /api/v1/manage/employees/:id/unlock': 'manage employees',
   'GET /api/v1/manage/products/:id': 'view products',
+  'POST /api/v1/manage/products/shop-code': 'update products',
+  'POST /api/v1/manage/catalogue/import/preview': 'update products',
+  'POST /api/v1/manage/catalogue/import': 'update products',
+  'GET /api/v1/manage/catalogue/export': 'view products',
   'POST /api/v1/manage/products': 'create products',
   'PATCH /api/v1/manage/products/:id': 'update products',
   'POST /api/v1/manage/products/:id/active': 'update products',
@@ -292,7 +296,7 @@ describe('the guard on every route', () => {
 describe('bad bodies on every writing route get 422 with a message and errors', () => {
   const writing = () => server.routes.filter((r) => r.method === 'POST' || r.method === 'PATCH');
   // routes that read nothing from the body
-  const bodiless = new Set(['POST /api/v1/logout', 'POST /api/v1/manage/employees/:id/unlock', 'POST /api/v1/admin/pairing', 'POST /api/v1/admin/fiscal/:id/send']);
+  const bodiless = new Set(['POST /api/v1/logout', 'POST /api/v1/manage/employees/:id/unlock', 'POST /api/v1/admin/pairing', 'POST /api/v1/admin/fiscal/:id/send', 'POST /api/v1/manage/products/shop-code']);
 
   const unreadable: [string, string][] = [
     ['cut-off JSON', '{"name": '],
@@ -340,6 +344,8 @@ describe('bad bodies on every writing route get 422 with a message and errors', 
     ['POST /api/v1/manage/products', ['{}', '{"name": {"a": 1}, "selling_price": "12abc"}', '{"name": "Tea", "selling_price": -1}']],
     ['PATCH /api/v1/manage/products/:id', ['{"name": 5}', '{"selling_price": "12abc"}', '{"category_id": 1.5}', '{"tax_rate": -1}', '{"tax_rate": 18.125}']],
     ['POST /api/v1/manage/products/:id/active', ['{}', '{"is_active": "maybe"}']],
+    ['POST /api/v1/manage/catalogue/import/preview', ['{}', '{"file_name": "a.csv", "content": "not base64!"}', '{"file_name": "a.csv", "content": "", "mapping": "x"}']],
+    ['POST /api/v1/manage/catalogue/import', ['{}', '{"file_name": "a.csv", "content": 5}', '{"file_name": "a.csv", "content": "TmFtZQ==", "expected": {"create": -1}}']],
     ['POST /api/v1/manage/products/:id/adjust', ['{}', '{"type": 5, "quantity": "NaN"}', '{"type": "increase", "quantity": -3}']],
     ['POST /api/v1/manage/categories', ['{}', '{"name": ""}', '{"name": "Tea", "sort_order": "first"}']],
     ['PATCH /api/v1/manage/categories/:id', ['{"name": 5}', '{"sort_order": -1}', '{"is_active": "maybe"}']],

@@ -88,6 +88,8 @@ describe('catalogue pages behind a cursor', () => {
       archived: false,
       version: 1,
       updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      barcodes: [{ barcode: expect.stringMatching(/^\d{13}$/), pack_size: 1, pack_price: null, pack_name: null }],
+      scale_code: null,
     });
     expect(p.rows[0]).not.toHaveProperty('purchase_price');
     expect(p.cursor).toEqual({ updated_at: p.rows[2].updated_at, id: p.rows[2].id });

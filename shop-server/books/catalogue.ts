@@ -1,3 +1,6 @@
+import type { Db } from '../db/database';
+import { codesOf, type ProductCode } from './product-codes';
+
 import { otherNamesOf } from '../../src/domain';
 export const PRODUCT_SELECT = `
   SELECT p.*, c.name AS category_name, t.name AS stock_type_name, t.allows_decimal AS stock_type_allows_decimal
@@ -32,6 +35,7 @@ export interface ProductJoinRow {
   created_at: string;
   updated_at: string;
   stock_updated_at: string;
+  scale_code: string | null;
 }
 
 function parseNames(text: string | null): unknown {
@@ -43,8 +47,8 @@ function parseNames(text: string | null): unknown {
   }
 }
 
-/** A product as the tills receive it (no purchase price). */
-export function productJson(p: ProductJoinRow): Record<string, unknown> {
+/** A product as the tills receive it (no purchase price), with its codes. */
+export function productJson(p: ProductJoinRow, codes: readonly ProductCode[]): Record<string, unknown> {
   return {
     id: p.id,
     name: p.name,
@@ -68,5 +72,16 @@ export function productJson(p: ProductJoinRow): Record<string, unknown> {
     archived: p.archived === 1,
     version: p.version,
     updated_at: p.updated_at,
+    barcodes: codes.length > 0 ? codes : [{ barcode: p.barcode, pack_size: 1, pack_price: null, pack_name: null }],
+    scale_code: p.scale_code,
   };
+}
+
+/** Products as the tills receive them, each with its codes (read in one query for them all). */
+export function productsJson(db: Db, rows: readonly ProductJoinRow[]): Record<string, unknown>[] {
+  const codes = codesOf(
+    db,
+    rows.map((p) => p.id),
+  );
+  return rows.map((p) => productJson(p, codes.get(p.id) ?? []));
 }

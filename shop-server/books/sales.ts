@@ -1,5 +1,6 @@
 import {
   ALL_PAYMENT_METHODS,
+  amountOf,
   formatAmount,
   ON_ACCOUNT_METHOD,
   passesCreditLimit,
@@ -7,6 +8,7 @@ import {
   fromPaisa,
   isCashRounding,
   moneyLess,
+  packCount,
   Permission,
   roundMoney,
   roundQuantity,
@@ -42,6 +44,7 @@ export type SaleSource = 'checkout' | 'upload';
 
 export interface SaleLineInput {
   product_id: number;
+  /** Units of stock: for a line of packs, packs × pack_size. */
   quantity: number;
   unit_price: number;
   discount_amount: number;
@@ -49,6 +52,17 @@ export interface SaleLineInput {
   tax_rate: number | null;
   /** the tax the till worked out for the line, or null when it sent none */
   tax_amount: number | null;
+  /** A line of packs: units in one pack, the price of one, its name ("Carton of 10"). */
+  pack_size: number | null;
+  pack_price: number | null;
+  pack_name: string | null;
+  /** A line from a scale's price label: what the label printed. */
+  label_amount: number | null;
+}
+
+/** A sale line as the shared figures read it. */
+function figureLine(l: SaleLineInput) {
+  return { quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount, packSize: l.pack_size, packPrice: l.pack_price, labelAmount: l.label_amount, taxRate: l.tax_rate };
 }
 
 export interface SaleInput {
@@ -178,6 +192,15 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
     const lineDiscount = li.number('discount_amount', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? 0;
     const taxRate = li.taxRate('tax_rate') ?? null;
     const lineTax = li.number('tax_amount', { min: 0, max: 1e10, decimals: MONEY_DECIMALS }) ?? null;
+    const packSize = li.number('pack_size', { integer: true, min: 1, max: 100000 }) ?? null;
+    const packPrice = li.number('pack_price', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? null;
+    const packName = li.text('pack_name', { max: 64 }) ?? null;
+    const labelAmount = li.number('label_amount', { min: 0, max: 1e9, decimals: MONEY_DECIMALS }) ?? null;
+    if (packSize !== null && packPrice === null) li.fail('pack_price', 'A line of packs has its pack price.');
+    if (packSize !== null && quantity !== undefined && quantity > 0 && packCount(quantity, packSize) === null) {
+      li.fail('quantity', 'A line of packs holds a whole number of packs.');
+    }
+    if (packSize !== null && labelAmount !== null) li.fail('label_amount', 'A line of packs has no label amount.');
     if (productId !== undefined && quantity !== undefined && quantity > 0 && unitPrice !== undefined) {
       items.push({
         product_id: productId,
@@ -186,11 +209,15 @@ export function parseSale(raw: unknown, prefix = ''): { sale: SaleInput | null; 
         discount_amount: roundMoney(lineDiscount),
         tax_rate: taxRate,
         tax_amount: lineTax === null ? null : roundMoney(lineTax),
+        pack_size: packSize,
+        pack_price: packSize === null || packPrice === null ? null : roundMoney(packPrice),
+        pack_name: packSize === null ? null : packName,
+        label_amount: labelAmount === null ? null : roundMoney(labelAmount),
       });
     }
   });
   if (!f.ok) return { sale: null, errors: f.errors };
-  const lines = items.map((l) => ({ quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount }));
+  const lines = items.map(figureLine);
   const totalDiscount = roundMoney(discount);
   return {
     sale: {
@@ -263,16 +290,15 @@ export function checkSale(
     }
     const fraction = quantityProblem(p, line.quantity, index);
     if (fraction) problems.push(fraction);
-    if (!withinPercent(line.unit_price - p.selling_price, p.selling_price, tolerance)) {
-      problems.push({
-        code: 'price_mismatch',
-        index,
-        product_id: p.id,
-        unit_price: line.unit_price,
-        server_price: p.selling_price,
-        tolerance_percent: tolerance,
-        message: `${p.name} was sold at ${formatAmount(line.unit_price)}; the shop's price is ${formatAmount(p.selling_price)}.`,
-      });
+    const packProblem = line.pack_size !== null ? packPriceProblem(db, p, line, index, tolerance) : null;
+    if (packProblem) problems.push(packProblem);
+    const priceMismatch = (message: string) =>
+      problems.push({ code: 'price_mismatch', index, product_id: p.id, unit_price: line.unit_price, server_price: p.selling_price, tolerance_percent: tolerance, message });
+    if (line.label_amount !== null && !labelAgrees(line)) {
+      priceMismatch(`${p.name}: the label's ${formatAmount(line.label_amount)} is not ${formatQuantity(line.quantity)} at ${formatAmount(line.unit_price)}.`);
+    }
+    if (line.pack_size === null && !withinPercent(line.unit_price - p.selling_price, p.selling_price, tolerance)) {
+      priceMismatch(`${p.name} was sold at ${formatAmount(line.unit_price)}; the shop's price is ${formatAmount(p.selling_price)}.`);
     }
     if (toPaisa(line.discount_amount) > toPaisa(figures.lines[index].amount)) {
       problems.push({ code: 'invalid_discount', index, product_id: p.id, discount_amount: line.discount_amount, message: `The discount on ${p.name} is larger than the line.` });
@@ -392,6 +418,35 @@ export function checkSale(
   return { problems, products };
 }
 
+/**
+ * A line of packs sold at a pack price beyond the tolerance of the shop's price for that pack (its
+ * own price, else its size × the unit price); a pack size the product has no barcode of is
+ * checked against size × the unit price.
+ */
+function packPriceProblem(db: Db, p: ProductRow, line: SaleLineInput, index: number, tolerance: number): SaleProblem | null {
+  const pack = db.prepare('SELECT pack_price FROM product_barcodes WHERE product_id = ? AND pack_size = ? ORDER BY position LIMIT 1').get(p.id, line.pack_size) as
+    | { pack_price: number | null }
+    | undefined;
+  const shopPrice = pack?.pack_price ?? fromPaisa(amountOf(toMilli(line.pack_size!), p.selling_price));
+  if (withinPercent(line.pack_price! - shopPrice, shopPrice, tolerance)) return null;
+  return {
+    code: 'price_mismatch',
+    index,
+    product_id: p.id,
+    unit_price: line.pack_price!,
+    server_price: shopPrice,
+    tolerance_percent: tolerance,
+    message: `${line.pack_name ?? p.name} of ${p.name} was sold at ${formatAmount(line.pack_price!)}; the shop's price is ${formatAmount(shopPrice)}.`,
+  };
+}
+
+/** Whether a label's printed amount is what its quantity comes to at the unit price (within half a thousandth's worth, and a paisa). */
+function labelAgrees(line: SaleLineInput): boolean {
+  const exact = amountOf(toMilli(line.quantity), line.unit_price);
+  const slack = amountOf(1, line.unit_price) + 1;
+  return Math.abs(toPaisa(line.label_amount!) - exact) <= slack;
+}
+
 function isOnAccount(sale: Pick<SaleInput, 'payment_method'>): boolean {
   return sale.payment_method === ON_ACCOUNT_METHOD;
 }
@@ -412,7 +467,7 @@ function formatRate(rate: number | null): string {
  */
 export function figuresOf(sale: SaleInput, shopIncludesTax = true, saleDiscount = sale.sale_discount) {
   return saleFigures({
-    lines: sale.items.map((l) => ({ quantity: l.quantity, unitPrice: l.unit_price, discountAmount: l.discount_amount, taxRate: l.tax_rate })),
+    lines: sale.items.map(figureLine),
     saleDiscount,
     paidAmount: sale.paid_amount,
     onAccount: isOnAccount(sale),
@@ -476,7 +531,7 @@ const SALE_FIELDS = [
   'notes',
   'shift_id',
 ];
-const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount', 'tax_rate', 'tax_amount'];
+const LINE_FIELDS = ['product_id', 'quantity', 'unit_price', 'discount_amount', 'tax_rate', 'tax_amount', 'pack_size', 'pack_price', 'pack_name', 'label_amount'];
 const MAX_KEPT_TEXT = 2000;
 
 function keptValue(v: Json | undefined): Json {
@@ -649,8 +704,8 @@ function insertSale(
   noteShift(db, 'sales', saleId, raw);
   const line = db.prepare(
     `INSERT INTO sale_items (sale_id, product_id, product_name, product_barcode, quantity, unit_price, server_price, discount_amount, line_total,
-       tax_rate, tax_amount)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       tax_rate, tax_amount, pack_size, pack_price, pack_name, label_amount)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   sale.items.forEach((l, i) => {
     const p = products.get(l.product_id);
@@ -667,6 +722,10 @@ function insertSale(
       t.lines[i].total,
       t.lines[i].taxRate,
       t.lines[i].tax,
+      l.pack_size,
+      l.pack_price,
+      l.pack_name,
+      l.label_amount,
     );
   });
   return saleId;
@@ -807,6 +866,10 @@ export function saleJson(db: Db, sale: SaleRow): Record<string, unknown> {
       line_total: i.line_total,
       tax_rate: i.tax_rate,
       tax_amount: i.tax_amount,
+      pack_size: i.pack_size ?? null,
+      pack_price: i.pack_price ?? null,
+      pack_name: i.pack_name ?? null,
+      label_amount: i.label_amount ?? null,
     })),
   };
 }

@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, isTaxRate } from '../../src/domain';
+import { ALL_PAYMENT_METHODS, DEFAULT_SCALE_LAYOUTS, isTaxRate } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { Db } from '../db/database';
@@ -45,6 +45,8 @@ export const DEFAULT_SETTINGS: Record<string, SettingValue> = {
   // Whether the shop reports its invoices to a fiscal authority: switched on when the server runs
   // with one, and left on, so that invoices taken while it is away still wait in the queue.
   'fiscal.reporting': false,
+  // how the shop's scales lay out their labels (prefix → weight or price, item code and value digits)
+  'scale.layouts': DEFAULT_SCALE_LAYOUTS.map((l) => ({ ...l })),
 };
 
 export function readSettings(db: Db): Record<string, SettingValue> {

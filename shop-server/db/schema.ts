@@ -654,6 +654,45 @@ CREATE INDEX IF NOT EXISTS sales_by_shift ON sales(shift_id, status);
 CREATE INDEX IF NOT EXISTS returns_by_shift ON returns(shift_id, status);
 `,
   },
+  {
+    // products sold by several barcodes and in packs, and weighed by the shop's scales
+    version: 15,
+    sql: `
+-- Every barcode of the shop, each naming one product: the unit's own codes (pack_size 1) and its
+-- packs (pack_size units, at pack_price or, when null, pack_size × the unit price). A barcode is
+-- the key, so no two products or packs share one. products.barcode stays the product's main code.
+CREATE TABLE IF NOT EXISTS product_barcodes (
+  barcode TEXT PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  pack_size INTEGER NOT NULL DEFAULT 1,
+  pack_price REAL,
+  pack_name TEXT,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS product_barcodes_by_product ON product_barcodes(product_id, position);
+INSERT OR IGNORE INTO product_barcodes (barcode, product_id, pack_size, position) SELECT barcode, id, 1, 0 FROM products;
+-- a product's main code is always among its barcodes (and so held by no other product or pack)
+CREATE TRIGGER IF NOT EXISTS products_main_code_added AFTER INSERT ON products BEGIN
+  INSERT INTO product_barcodes (barcode, product_id, pack_size, position)
+  SELECT NEW.barcode, NEW.id, 1, 0 WHERE NOT EXISTS (SELECT 1 FROM product_barcodes WHERE barcode = NEW.barcode AND product_id = NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS products_main_code_changed AFTER UPDATE OF barcode ON products BEGIN
+  INSERT INTO product_barcodes (barcode, product_id, pack_size, position)
+  SELECT NEW.barcode, NEW.id, 1, 0 WHERE NOT EXISTS (SELECT 1 FROM product_barcodes WHERE barcode = NEW.barcode AND product_id = NEW.id);
+END;
+-- the item code a shop scale prints into its labels, as typed; scale_key is it without leading
+-- zeros (a scale prints 123 as 00123), unique in the shop
+ALTER TABLE products ADD COLUMN scale_code TEXT;
+ALTER TABLE products ADD COLUMN scale_key TEXT;
+CREATE UNIQUE INDEX IF NOT EXISTS products_by_scale_key ON products(scale_key);
+-- a sale's line of packs: pack_size units a pack at pack_price, its quantity in units; a line from
+-- a scale's price label: label_amount, what the label printed
+ALTER TABLE sale_items ADD COLUMN pack_size INTEGER;
+ALTER TABLE sale_items ADD COLUMN pack_price REAL;
+ALTER TABLE sale_items ADD COLUMN pack_name TEXT;
+ALTER TABLE sale_items ADD COLUMN label_amount REAL;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -78,3 +78,57 @@ export async function tableXlsx(table: FileTable): Promise<Buffer> {
   }
   return Buffer.from(await book.xlsx.writeBuffer());
 }
+
+/** A sheet as it was read: its first row and the rows below it, each cell a text, a number or null. */
+export interface ReadTable {
+  headers: string[];
+  rows: (string | number | null)[][];
+}
+
+export const MAX_TABLE_ROWS = 20000;
+
+/** The cell of a workbook as a plain value: a formula's result, a rich text's letters, a date as YYYY-MM-DD. */
+function plainCell(v: ExcelJS.CellValue): string | number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (v instanceof Date) return v.toISOString().slice(0, 10);
+  if ('richText' in v) return v.richText.map((r) => r.text).join('');
+  if ('result' in v) return plainCell((v.result ?? null) as ExcelJS.CellValue);
+  if ('text' in v) return String(v.text);
+  return null;
+}
+
+/**
+ * Reads a CSV file (UTF-8, with or without its byte-order mark; comma, semicolon or tab between
+ * cells) or the first sheet of an .xlsx workbook. Which one it is comes from the bytes (a
+ * workbook is a zip file), not from the name. Fails with a sentence for the shopkeeper.
+ */
+export async function readTableFile(bytes: Buffer): Promise<ReadTable> {
+  let grid: (string | number | null)[][];
+  if (bytes.length >= 4 && bytes.readUInt32LE(0) === 0x04034b50) {
+    const book = new ExcelJS.Workbook();
+    try {
+      await book.xlsx.load(bytes as unknown as ArrayBuffer);
+    } catch {
+      throw new Error('The file could not be read as an Excel workbook (.xlsx).');
+    }
+    const sheet = book.worksheets[0];
+    if (!sheet) throw new Error('The workbook has no sheet.');
+    grid = [];
+    sheet.eachRow({ includeEmpty: true }, (row, n) => {
+      const values = row.values as ExcelJS.CellValue[];
+      grid[n - 1] = values.slice(1).map(plainCell);
+    });
+    for (let i = 0; i < grid.length; i++) grid[i] ??= [];
+  } else {
+    const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
+    if (text.includes('\uFFFD')) throw new Error('The file is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".');
+    const parsed = Papa.parse<string[]>(text, { skipEmptyLines: 'greedy', delimitersToGuess: [',', ';', '\t'] });
+    // a text a spreadsheet would take for a formula is written with an apostrophe first: take it off
+    grid = parsed.data.map((row) => row.map((c) => (/^'[=+\-@\t\r]/.test(c) ? c.slice(1) : c)));
+  }
+  const [head = [], ...rows] = grid;
+  if (rows.length > MAX_TABLE_ROWS) throw new Error(`The file has more than ${MAX_TABLE_ROWS} rows.`);
+  return { headers: head.map((h) => (h === null ? '' : String(h).trim())), rows };
+}

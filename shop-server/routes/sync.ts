@@ -12,7 +12,7 @@ import { carriesOneSale, intakeOne, runUpload, SALE_UPLOAD, uploadedSales, type 
 import { numberSetting, readSettings } from '../books/settings';
 import { fiscalNumbersFor } from '../books/fiscal';
 import { inTurns } from '../http/turns';
-import { productJson, PRODUCT_SELECT, type ProductJoinRow } from '../books/catalogue';
+import { productsJson, PRODUCT_SELECT, type ProductJoinRow } from '../books/catalogue';
 import { Permission } from '../../src/domain';
 
 export interface Cursor {
@@ -173,7 +173,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const page = rows.slice(0, size);
     const last = page[page.length - 1];
     return envelope({
-      products: page.map(productJson),
+      products: productsJson(db, page),
       cursor: last ? { updated_at: last.updated_at, id: last.id } : { updated_at: cursor.since, id: cursor.since ? cursor.sinceId : null },
       has_more: hasMore,
       page_size: size,

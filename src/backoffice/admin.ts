@@ -206,7 +206,7 @@ export type PolicyValue = boolean | number | string | number[];
 
 export interface PolicyRecord {
   key: string;
-  kind: 'flag' | 'number' | 'time_zone' | 'ports';
+  kind: 'flag' | 'number' | 'time_zone' | 'ports' | 'scale_layouts';
   min?: number;
   max?: number;
   integer?: boolean;

@@ -156,3 +156,6 @@ export const auditLog = async (page = 1, action?: string | null) => paged<AuditE
 
 export const updateShopSettings = async (changes: ShopSettingsChanges) =>
   call<unknown>('/manage/settings', 'PATCH', settingsBody(changes));
+
+/** A shop code (0200–0299) the shop server hands out once, for a product sold without a barcode. */
+export const makeShopCode = async () => (await call<{ barcode: string }>('/manage/products/shop-code', 'POST', {})).barcode;

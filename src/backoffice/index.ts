@@ -15,3 +15,4 @@ export {
   type PanelDrafts,
 } from './admin-session-store';
 export * from './reports';
+export * from './catalogue-file';

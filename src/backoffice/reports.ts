@@ -42,7 +42,7 @@ export function reportQuery(period: ReportPeriodChoice, format?: ReportFormat): 
 }
 
 /** Who asks: the till's own session, or the owner's panel with its token. */
-function asking(token: string | undefined): Pick<RequestOptions, 'token' | 'withoutDevice'> {
+export function asking(token: string | undefined): Pick<RequestOptions, 'token' | 'withoutDevice'> {
   if (token === undefined) {
     refuseOffline();
     return {};

@@ -1,7 +1,7 @@
 // Records of the shop server's back office, as far as the till reads them. Member names are the
 // server's own JSON names.
 import type { PaymentMethodValue } from '@/selling';
-import type { ServerProduct } from '@/store';
+import type { ServerProduct, ServerProductCode } from '@/store';
 
 export interface ManagedPage<T> {
   rows: T[];
@@ -155,6 +155,9 @@ export interface NewProduct {
   opening_stock: number;
   /** Per cent; null: the shop's default rate. */
   tax_rate: number | null;
+  /** Every code of the product (its main barcode first), when it has more than the one. */
+  barcodes?: ServerProductCode[];
+  scale_code?: string | null;
 }
 
 /** One of the shop's units (stock types): pieces, kg, litre, dozen … */
@@ -180,6 +183,9 @@ export interface ProductChanges {
   selling_price?: number;
   purchase_price?: number;
   tax_rate?: number | null;
+  /** Replaces the product's list of codes. */
+  barcodes?: ServerProductCode[];
+  scale_code?: string | null;
 }
 
 export interface CategoryChanges {

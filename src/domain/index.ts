@@ -24,8 +24,11 @@ export {
   withinPercent,
 } from './money';
 export type { Milli, Paisa } from './money';
-export { isTaxRate, lineFigures, saleDiscountOf, saleFigures, taxBandsOf, taxOn } from './sale-totals';
+export { isTaxRate, lineFigures, packCount, packPriceOf, saleDiscountOf, saleFigures, taxBandsOf, taxOn } from './sale-totals';
 export type { LineFigures, SaleFigures, SaleInput, SaleLineInput, TaxBand } from './sale-totals';
+export { GS1_LENGTHS, gs1CheckDigit, gs1Problem, hasValidCheckDigit, isGs1Length, isShopCode, SHOP_CODE_PREFIX, shopCode } from './gs1';
+export { DEFAULT_SCALE_LAYOUTS, isScaleCode, readScaleLabel, scaleLayoutsProblem } from './scale-labels';
+export type { ScaleLabel, ScaleLayout, ScaleValue } from './scale-labels';
 export { refundOf, returnRefund, soldProducts, taxBackOf } from './refunds';
 export { quantityForAmount } from './weighed';
 export { SALE_NUMBER_DIGITS, SALE_NUMBER_PREFIX, saleNumberFor, typedSaleNumber } from './sale-number';

@@ -10,10 +10,12 @@
 // base × rate / (100 + rate); with prices that exclude it the tax is added on top, base × rate / 100,
 // and the total is the subtotal less the discount plus the tax. A line without a rate bears none.
 //
-// The records are built to grow. A line may later be a line of packs (packs at a pack price,
-// taking pack size × packs units of stock): it becomes an optional field of `SaleLineInput` and of
-// `LineFigures`, worked out in `lineFigures`. A sale on a customer's account has `onAccount` beside
-// `paid`: what the payment at the counter leaves of the total.
+// A line of packs ("Carton of 10 × 2") keeps `quantity` in units of stock (20) and comes to the
+// number of packs times the pack price; a line from a scale's price label comes to the amount the
+// label prints, its quantity being what that amount buys at the unit price.
+//
+// The records are built to grow. A sale on a customer's account has `onAccount` beside `paid`:
+// what the payment at the counter leaves of the total.
 //
 // Cash rounding comes last: the caller works it out on the total before it (tax included, so the
 // customer counts out notes for everything due) and passes it in; it moves the total, never a
@@ -32,6 +34,25 @@ export interface SaleLineInput {
   discountAmount?: number;
   /** The line's sales tax in per cent (18, 17.5; 0 for an exempt item); absent or null: no tax. */
   taxRate?: number | null;
+  /** Units in one pack, for a line of packs: `quantity` is then a whole number of packs × this. */
+  packSize?: number | null;
+  /** The price of one pack, for a line of packs. */
+  packPrice?: number | null;
+  /** The amount a scale's price label printed: the line comes to exactly this. */
+  labelAmount?: number | null;
+}
+
+/** The number of whole packs in a pack line's quantity, or null when it is not a whole number. */
+export function packCount(quantity: number, packSize: number): number | null {
+  const units = toMilli(quantity);
+  const size = toMilli(packSize);
+  if (size <= 0 || units % size !== 0) return null;
+  return units / size;
+}
+
+/** The price of one pack: its own, or its size in units at the unit price, to the paisa. */
+export function packPriceOf(packSize: number, unitPrice: number, ownPrice?: number | null): number {
+  return ownPrice ?? fromPaisa(amountOf(toMilli(packSize), unitPrice));
 }
 
 export interface SaleInput {
@@ -134,8 +155,19 @@ interface LineUnits {
   rate: number | null;
 }
 
+/** A line's amount before its discount, in paisa. */
+function lineAmount(line: SaleLineInput): Paisa {
+  if (line.labelAmount !== undefined && line.labelAmount !== null) return toPaisa(line.labelAmount);
+  if (line.packSize && line.packPrice !== undefined && line.packPrice !== null) {
+    const packs = packCount(line.quantity, line.packSize);
+    if (packs === null) throw new RangeError('A line of packs holds a whole number of packs.');
+    return amountOf(packs * 1000, line.packPrice);
+  }
+  return amountOf(toMilli(line.quantity), line.unitPrice);
+}
+
 function lineUnits(line: SaleLineInput): LineUnits {
-  const amount = amountOf(toMilli(line.quantity), line.unitPrice);
+  const amount = lineAmount(line);
   const discount = toPaisa(line.discountAmount ?? 0);
   return { amount, discount, total: amount - discount, rate: rateUnits(line.taxRate) };
 }

@@ -1,7 +1,7 @@
 // Formats shared by the printed receipt, the on-screen preview and the Urdu receipt image.
 import { getLocale, strings } from '@/i18n';
 import { configuredReceiptContact } from '@/platform/build-settings';
-import { moneyLess, sumMoney, taxBandsOf } from '@/domain';
+import { moneyLess, packCount, packPriceOf, sumMoney, taxBandsOf } from '@/domain';
 import { formatAmount, formatQuantity } from '@/selling/format';
 
 /** The fields of a recorded sale that a receipt reads. A ledger `Sale` fits it. */
@@ -17,6 +17,10 @@ export interface ReceiptSaleItem {
   /** The line's sales tax rate in per cent; absent or null: none. */
   taxRate?: number | null;
   taxAmount?: number;
+  /** A line of packs: units a pack, its price and name ("Carton of 10"). */
+  packSize?: number | null;
+  packPrice?: number | null;
+  packName?: string | null;
 }
 
 export interface ReceiptSale {
@@ -201,8 +205,17 @@ export const CREDIT_LINE = 'Developed by Tev Software House';
 
 /** The item's detail: quantity, stock type (as a unit of the interface language), " x " and unit price. */
 export function itemDetail(item: ReceiptSaleItem, decimals: number): string {
+  const packs = packLine(item);
+  if (packs) return `${packs.name} × ${packs.count} (${formatAmount(packs.price, decimals)})`;
   const unit = item.stockTypeName ? ' ' + strings().units.name(item.stockTypeName) : '';
   return `${formatQuantity(item.quantity)}${unit} x ${formatAmount(item.unitPrice, decimals)}`;
+}
+
+/** A line of packs as it is shown: "Carton of 10" × the number of packs, at the pack's price; null for other lines. */
+export function packLine(item: Pick<ReceiptSaleItem, 'quantity' | 'unitPrice' | 'packSize' | 'packPrice' | 'packName'>): { name: string; count: number; price: number } | null {
+  if (!item.packSize || item.packSize <= 1) return null;
+  const count = packCount(item.quantity, item.packSize) ?? item.quantity / item.packSize;
+  return { name: item.packName || `× ${item.packSize}`, count, price: packPriceOf(item.packSize, item.unitPrice, item.packPrice) };
 }
 
 /**

@@ -2,7 +2,7 @@
 // checkout, which records the sale in the ledger and, online, asks the sync side to send it at
 // once (the outbox sends it and writes the server's verdict; the cart only reports it).
 // Plain TypeScript; the React provider wraps it and hands in the session and the sync state.
-import { lineFigures, moneyLess, percentOf, roundMoney, roundQuantity, saleFigures, saleRounding, sumQuantities } from '@/domain';
+import { lineFigures, moneyLess, packPriceOf, percentOf, roundMoney, roundQuantity, saleFigures, saleRounding, sumQuantities } from '@/domain';
 import { strings } from '@/i18n';
 import { Permission, getDeviceUuid, newSaleUuid, type PermissionName } from '@/server';
 import { AccountSaleRefusedError, findById, recordSale, type Product, type Sale } from '@/store';
@@ -11,6 +11,8 @@ import { formatAmount, formatQuantity } from './format';
 import { sendCustomerFirst } from './khata';
 
 export interface CartLine {
+  /** The line's own key: the product's id for its unit line, with the pack's code or a label's number for the others. */
+  key: string;
   productId: number;
   name: string;
   /** The product's Urdu name, where it has one (the Urdu receipt prints it). */
@@ -25,7 +27,32 @@ export interface CartLine {
   imageUrl: string | null;
   /** The sales tax of the line in per cent (the product's, else the shop's default), or null: none. */
   taxRate: number | null;
+  /** A line of packs: units in one pack (`quantity` is the packs × this), the pack's price and name. */
+  packSize?: number | null;
+  packPrice?: number | null;
+  packName?: string | null;
+  /** A line from a scale's price label: what the label printed, which the line comes to. */
+  labelAmount?: number | null;
 }
+
+/** How a scanned code adds its product: as a pack, or as a scale's price label. */
+export interface AddAs {
+  pack?: { barcode: string; size: number; price: number | null; name: string };
+  /** The amount a scale's price label printed; the quantity is what it buys at the unit price. */
+  labelAmount?: number;
+}
+
+/** The key of a product's line of the pack with this code. */
+export const packLineKey = (productId: number, barcode: string): string => `${productId}/pack/${barcode}`;
+
+/** The pack's code a line of packs is keyed by, or null for another line. */
+export function packCodeOfKey(key: string): string | null {
+  const at = key.indexOf('/pack/');
+  return at < 0 ? null : key.slice(at + '/pack/'.length);
+}
+
+/** A line's key from a product id (its unit line) or a key. */
+const keyOf = (key: number | string): string => (typeof key === 'number' ? String(key) : key);
 
 export type CartRefusalReason = 'not-permitted' | 'inactive' | 'insufficient-stock';
 
@@ -118,10 +145,12 @@ export interface KeptCartState {
 export interface Cart {
   getState(): CartState;
   subscribe(listener: () => void): () => void;
-  add(product: Product, quantity?: number): CartActionResult;
-  setQuantity(productId: number, quantity: number): CartActionResult;
-  setLineDiscount(productId: number, amount: number): void;
-  remove(productId: number): void;
+  /** Adds units of the product, or (with `as.pack`) whole packs, or (with `as.labelAmount`) a price label's line. */
+  add(product: Product, quantity?: number, as?: AddAs): CartActionResult;
+  /** A line's quantity: units, or packs for a line of packs. A product id stands for its unit line. */
+  setQuantity(key: number | string, quantity: number): CartActionResult;
+  setLineDiscount(key: number | string, amount: number): void;
+  remove(key: number | string): void;
   /** Puts a removed line back where it was (undoing a removal); nothing when its product has a line again. */
   restore(line: CartLine, index: number): void;
   clear(): void;
@@ -172,8 +201,9 @@ function stockCheck(product: Product, quantity: number, blockOversell: boolean):
   return { ok: true };
 }
 
-function lineFrom(product: Product, quantity: number, defaultTaxRate: number | null | undefined): CartLine {
+function lineFrom(product: Product, quantity: number, defaultTaxRate: number | null | undefined, key = String(product.id)): CartLine {
   return {
+    key,
     productId: product.id,
     name: product.name,
     urduName: product.urduName ?? null,
@@ -208,33 +238,59 @@ export function createCart(deps: CartDeps): Cart {
     for (const l of [...listeners]) l();
   }
 
-  function add(product: Product, quantity = 1): CartActionResult {
+  /** The units of a product in the cart's lines, leaving out the line `except`. */
+  function unitsOf(productId: number, except?: string): number {
+    return sumQuantities(lines.filter((l) => l.productId === productId && l.key !== except).map((l) => l.quantity));
+  }
+
+  let labels = 0;
+
+  function add(product: Product, quantity = 1, as: AddAs = {}): CartActionResult {
     const session = deps.session();
     if (!session.can(Permission.CreateSales)) {
       return { ok: false, reason: 'not-permitted', message: strings().cartErrors.notPermitted };
     }
-    const existing = lines.find((l) => l.productId === product.id);
-    const newQuantity = sumQuantities([existing ? existing.quantity : 0, quantity]);
-    const check = stockCheck(product, newQuantity, session.settings.blockOversell);
+    if (as.labelAmount !== undefined) {
+      // each price label is a line of its own, at exactly what it printed
+      const units = roundQuantity(quantity);
+      const check = stockCheck(product, sumQuantities([unitsOf(product.id), units]), session.settings.blockOversell);
+      if (!check.ok) return check;
+      labels += 1;
+      commit([...lines, { ...lineFrom(product, units, session.settings.defaultTaxRate, `${product.id}/label/${labels}`), labelAmount: roundMoney(as.labelAmount) }], discountAmount);
+      return { ok: true };
+    }
+    const pack = as.pack;
+    const key = pack ? packLineKey(product.id, pack.barcode) : String(product.id);
+    // packs are whole: the quantity of a pack line is packs × its size in units
+    const units = pack ? roundQuantity(Math.max(1, Math.round(quantity)) * pack.size) : roundQuantity(quantity);
+    const existing = lines.find((l) => l.key === key);
+    const check = stockCheck(product, sumQuantities([unitsOf(product.id), units]), session.settings.blockOversell);
     if (!check.ok) return check;
-    if (!existing) commit([...lines, lineFrom(product, roundQuantity(quantity), session.settings.defaultTaxRate)], discountAmount);
-    else commit(lines.map((l) => (l === existing ? { ...l, quantity: newQuantity } : l)), discountAmount);
+    if (existing) {
+      commit(lines.map((l) => (l === existing ? { ...l, quantity: sumQuantities([l.quantity, units]) } : l)), discountAmount);
+    } else if (pack) {
+      const packPrice = packPriceOf(pack.size, product.sellingPrice, pack.price);
+      commit([...lines, { ...lineFrom(product, units, session.settings.defaultTaxRate, key), packSize: pack.size, packPrice, packName: pack.name }], discountAmount);
+    } else commit([...lines, lineFrom(product, units, session.settings.defaultTaxRate)], discountAmount);
     return { ok: true };
   }
 
-  function setQuantity(productId: number, entered: number): CartActionResult {
+  function setQuantity(lineKey: number | string, entered: number): CartActionResult {
     const t = strings().cartErrors;
+    const key = keyOf(lineKey);
     // quantities are kept to the thousandth, as the ledger records them
-    const quantity = Number.isFinite(entered) ? roundQuantity(entered) : 0;
-    if (quantity <= 0) {
-      if (lines.some((l) => l.productId === productId)) {
-        commit(lines.filter((l) => l.productId !== productId), discountAmount);
-      }
+    const asEntered = Number.isFinite(entered) ? roundQuantity(entered) : 0;
+    if (asEntered <= 0) {
+      if (lines.some((l) => l.key === key)) commit(lines.filter((l) => l.key !== key), discountAmount);
       return { ok: true };
     }
-    const line = lines.find((l) => l.productId === productId);
+    const line = lines.find((l) => l.key === key);
     if (!line) return { ok: false, message: t.noLongerInCart };
-    if (deps.session().settings.blockOversell && quantity > line.availableQuantity) {
+    if (line.labelAmount !== undefined && line.labelAmount !== null) return { ok: false, message: t.labelAsPrinted(line.name) };
+    if (line.packSize && !Number.isInteger(asEntered)) return { ok: false, message: t.wholePacks(line.packName ?? line.name) };
+    const quantity = line.packSize ? roundQuantity(asEntered * line.packSize) : asEntered;
+    const wanted = sumQuantities([unitsOf(line.productId, key), quantity]);
+    if (deps.session().settings.blockOversell && wanted > line.availableQuantity) {
       return { ok: false, reason: 'insufficient-stock', message: t.onlyAvailable(formatQuantity(line.availableQuantity)) };
     }
     if (!line.allowsDecimal && !Number.isInteger(quantity)) return { ok: false, message: t.wholeUnits(line.name) };
@@ -242,9 +298,9 @@ export function createCart(deps: CartDeps): Cart {
     return { ok: true };
   }
 
-  function setLineDiscount(productId: number, amount: number): void {
+  function setLineDiscount(lineKey: number | string, amount: number): void {
     if (!deps.session().can(Permission.ApplyDiscounts)) return;
-    const line = lines.find((l) => l.productId === productId);
+    const line = lines.find((l) => l.key === keyOf(lineKey));
     if (!line) return;
     const clamped = Math.min(Math.max(0, moneyEntered(amount)), lineFigures(line).amount);
     commit(lines.map((l) => (l === line ? { ...l, discountAmount: clamped } : l)), discountAmount);
@@ -262,13 +318,14 @@ export function createCart(deps: CartDeps): Cart {
     commit(lines, discountAmount);
   }
 
-  function remove(productId: number): void {
-    if (!lines.some((l) => l.productId === productId)) return;
-    commit(lines.filter((l) => l.productId !== productId), discountAmount);
+  function remove(lineKey: number | string): void {
+    const key = keyOf(lineKey);
+    if (!lines.some((l) => l.key === key)) return;
+    commit(lines.filter((l) => l.key !== key), discountAmount);
   }
 
   function restore(line: CartLine, index: number): void {
-    if (lines.some((l) => l.productId === line.productId)) return;
+    if (lines.some((l) => l.key === line.key)) return;
     const at = Math.max(0, Math.min(index, lines.length));
     commit([...lines.slice(0, at), line, ...lines.slice(at)], discountAmount);
   }
@@ -285,7 +342,11 @@ export function createCart(deps: CartDeps): Cart {
   function loadKept(kept: KeptCartState): void {
     const percent = kept.discountPercent;
     discountPercent = typeof percent === 'number' && Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : null;
-    commit([...kept.lines], Math.max(0, moneyEntered(kept.discountAmount)));
+    // a cart kept before lines had keys: each such line is its product's unit line
+    commit(
+      kept.lines.map((l) => ({ ...l, key: l.key ?? String(l.productId) })),
+      Math.max(0, moneyEntered(kept.discountAmount)),
+    );
   }
 
   // Checkouts run one after another: a second tap while one is under way waits for it and then
@@ -317,10 +378,13 @@ export function createCart(deps: CartDeps): Cart {
     if (saleLines.length === 0) return { ok: false, message: t.empty };
     if (!online && !session.can(Permission.SellOffline)) return { ok: false, message: t.offlineNotPermitted };
     if (!online && !session.settings.offlineSalesEnabled) return { ok: false, message: t.offlineDisabled };
+    // each product's units over all its lines (its unit line, its packs, its labels)
+    const units = new Map<number, number>();
+    for (const line of saleLines) units.set(line.productId, sumQuantities([units.get(line.productId) ?? 0, line.quantity]));
     for (const line of saleLines) {
       const product = await findById(line.productId);
       if (!product) return { ok: false, message: t.notInCatalogue(line.name) };
-      const check = stockCheck(product, line.quantity, session.settings.blockOversell);
+      const check = stockCheck(product, units.get(line.productId) ?? line.quantity, session.settings.blockOversell);
       if (!check.ok) return { ok: false, message: check.message };
     }
 

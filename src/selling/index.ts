@@ -34,9 +34,11 @@ export {
   type CartSession,
   type CartSync,
   type CartDeps,
+  type AddAs,
   type CartCustomer,
   type KeptCartState,
 } from './cart';
+export { findScanned, type ScannedCode } from './scanned-code';
 export { CartProvider, useCart, type CartValue } from './provider';
 export { addCustomer, checkCustomerForm, correctKhata, editCustomer, displayMobile, receivePayment, whatsappLink, type AddOutcome, type FormErrors, type KhataSession, type NewCustomerForm, type PaymentOutcome } from './khata';
 export { STALE_PARKED_MS, type CartInHand, checkParked, isStale, parkCurrent, resumeParked, type ParkedCartOf, type PriceChange, type ResumeCheck } from './parking';

@@ -1,12 +1,13 @@
 // Parking the cart in hand aside and resuming a parked one. A parked cart is the device's: it
 // outlives a sign-out and a reload, shows who parked it and when, and is never a sale. On resume
 // each line is checked against the catalogue again: a price that changed meanwhile is shown old →
-// new before the cart takes it, a product gone from the catalogue is left out, and a line above
-// the stock now available is named.
-import { lineFigures } from '@/domain';
+// new before the cart takes it (a pack's price for a line of packs; a scale's price label keeps
+// what it printed), a product or a pack gone from the catalogue is left out, and a line above the
+// stock now available is named.
+import { lineFigures, packPriceOf } from '@/domain';
 import { newSaleUuid } from '@/server';
-import { findById, parkCart, takeParkedCart, type ParkedCart } from '@/store';
-import type { CartLine, KeptCartState } from './cart';
+import { findByCode, findById, parkCart, takeParkedCart, type ParkedCart, type Product } from '@/store';
+import { packCodeOfKey, type CartLine, type KeptCartState } from './cart';
 
 /** What parking reads of the cart in hand and does to it (the cart, or the screens' view of it). */
 export interface CartInHand {
@@ -37,6 +38,8 @@ export async function parkCurrent(cart: CartInHand, label: string | null, user: 
 export interface PriceChange {
   productId: number;
   name: string;
+  /** For a line of packs: the pack, whose price changed. */
+  packName?: string;
   oldPrice: number;
   newPrice: number;
 }
@@ -59,20 +62,36 @@ export async function checkParked(parked: Pick<ParkedCartOf, 'lines'>): Promise<
       out.dropped.push(line.name);
       continue;
     }
-    if (product.sellingPrice !== line.unitPrice) {
+    let packPrice = line.packPrice;
+    if (line.packSize) {
+      packPrice = await packPriceNow(line, product);
+      if (packPrice === null) {
+        out.dropped.push(line.packName ?? line.name);
+        continue;
+      }
+      if (packPrice !== line.packPrice) out.priceChanges.push({ productId: line.productId, name: product.name, packName: line.packName ?? '', oldPrice: line.packPrice ?? 0, newPrice: packPrice });
+    } else if (line.labelAmount == null && product.sellingPrice !== line.unitPrice) {
       out.priceChanges.push({ productId: line.productId, name: product.name, oldPrice: line.unitPrice, newPrice: product.sellingPrice });
     }
     if (line.quantity > product.availableQuantity) out.shortOfStock.push(product.name);
+    const priced = { ...line, unitPrice: product.sellingPrice, packPrice };
     out.lines.push({
-      ...line,
+      ...priced,
       name: product.name,
-      unitPrice: product.sellingPrice,
       availableQuantity: product.availableQuantity,
       // a line discount larger than the line at its new price is cut to the line
-      discountAmount: Math.min(line.discountAmount, lineFigures({ quantity: line.quantity, unitPrice: product.sellingPrice, discountAmount: 0 }).amount),
+      discountAmount: Math.min(line.discountAmount, lineFigures({ ...priced, discountAmount: 0 }).amount),
     });
   }
   return out;
+}
+
+/** A line of packs' pack price as the catalogue has it now, or null when the product no longer has that pack. */
+async function packPriceNow(line: CartLine, product: Product): Promise<number | null> {
+  const code = packCodeOfKey(line.key);
+  const match = code === null ? null : await findByCode(code);
+  if (!match?.pack || match.product.id !== product.id || match.pack.size !== line.packSize) return null;
+  return packPriceOf(match.pack.size, product.sellingPrice, match.pack.price);
 }
 
 /**

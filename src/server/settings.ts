@@ -1,4 +1,4 @@
-import { ALL_PAYMENT_METHODS, CASH_ROUNDING_STEPS, isTaxRate } from '@/domain';
+import { ALL_PAYMENT_METHODS, CASH_ROUNDING_STEPS, DEFAULT_SCALE_LAYOUTS, isTaxRate, scaleLayoutsProblem, type ScaleLayout } from '@/domain';
 
 /** The shop's settings as the till uses them, made from the server's dotted-key map. */
 export interface ShopSettings {
@@ -32,6 +32,8 @@ export interface ShopSettings {
   cashRounding: number;
   /** The close of a shift hides the expected cash until the drawer has been counted. */
   blindClose: boolean;
+  /** How the shop's scales lay out their labels. */
+  scaleLayouts: ScaleLayout[];
 }
 
 
@@ -98,6 +100,12 @@ function cashRoundingOfMap(map: SettingsMap): number {
   return CASH_ROUNDING_STEPS.includes(step) ? step : 0;
 }
 
+/** The shop's scale layouts, when they are a list the shop may keep; else the usual ones. */
+function scaleLayoutsOfMap(map: SettingsMap): ScaleLayout[] {
+  const v = present(map, 'scale.layouts');
+  return v !== undefined && scaleLayoutsProblem(v) === null ? (v as ScaleLayout[]).map((l) => ({ ...l })) : DEFAULT_SCALE_LAYOUTS.map((l) => ({ ...l }));
+}
+
 /** Makes the till's settings record from the server's map; missing or null keys take their defaults. */
 export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettings {
   const m: SettingsMap = map && typeof map === 'object' && !Array.isArray(map) ? map : {};
@@ -127,6 +135,7 @@ export function hydrateSettings(map: SettingsMap | null | undefined): ShopSettin
     productPageSize: numberOf(m, 'sync.product_page_size', 200),
     cashRounding: cashRoundingOfMap(m),
     blindClose: flagOf(m, 'shifts.blind_close', false),
+    scaleLayouts: scaleLayoutsOfMap(m),
   };
 }
 

@@ -4,7 +4,7 @@ import type { SqlValue } from '@/platform/sqlite/port';
 import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
 import { isoTimestamp } from './clock';
 import { getDatabase, transaction, type Executor } from './database';
-import { searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
+import { foldForSearch, foldSql, searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
 import { setStateWith, type StateKey } from './state';
 import { fromMilli, otherNamesOf, toMilli } from '@/domain';
 
@@ -71,6 +71,32 @@ export interface ServerProduct {
   archived?: Wire;
   version?: number | null;
   updated_at?: string | null;
+  /** Every code of the product: its unit's (pack_size 1) and its packs'. */
+  barcodes?: readonly ServerProductCode[] | null;
+  /** The item code the shop's scales print for it. */
+  scale_code?: string | null;
+}
+
+export interface ServerProductCode {
+  barcode: string;
+  pack_size?: number | null;
+  pack_price?: number | null;
+  pack_name?: string | null;
+}
+
+/** A pack a code stands for: `size` units at `price` (its own, or size × the unit price). */
+export interface Pack {
+  barcode: string;
+  size: number;
+  /** The pack's own price, or null for size × the unit price. */
+  price: number | null;
+  name: string;
+}
+
+/** A product found by one of its codes, with the pack that code is of (null for the unit itself). */
+export interface CodeMatch {
+  product: Product;
+  pack: Pack | null;
 }
 
 export interface ServerInventory {
@@ -217,8 +243,15 @@ function searchTextOfRecord(p: ServerProduct, name: string, barcode: string): st
     urduName: optionalText(p, 'urdu_name'),
     otherNames: otherNamesOf(p.other_names),
     brand: optionalText(p, 'brand'),
-    codes: [barcode, optionalText(p, 'sku')],
+    // a pack's code or another code of the unit finds the product as its own barcode does
+    codes: [barcode, ...otherCodesOf(p, barcode), optionalText(p, 'sku')],
   });
+}
+
+/** The codes of a server record beside its main barcode. */
+function otherCodesOf(p: ServerProduct, main: string): string[] {
+  if (!Array.isArray(p.barcodes)) return [];
+  return p.barcodes.map((c) => (typeof c?.barcode === 'string' ? c.barcode.trim() : '')).filter((c) => c !== '' && c !== main.trim());
 }
 
 /** Truthy in the JSON sense: anything but false, 0, null, empty text or a missing field. */
@@ -270,12 +303,102 @@ const PRODUCT_COLUMNS = `id, name, urdu_name, other_names, barcode, sku, brand, 
 const QUALIFIED_COLUMNS = PRODUCT_COLUMNS.replace(/\w+/g, (c) => `products.${c}`);
 
 export async function findByBarcode(code: string): Promise<Product | null> {
+  return (await findByCode(code))?.product ?? null;
+}
+
+const CODE_COLUMNS = PRODUCT_COLUMNS.split(',')
+  .map((c) => `p.${c.trim()}`)
+  .join(', ');
+
+/**
+ * The product one of whose codes this is (its main barcode, another unit code or a pack's), with
+ * the pack; one lookup by the code's key. Archived products are not found.
+ */
+export async function findByCode(code: string): Promise<CodeMatch | null> {
   const db = await getDatabase();
-  const row = await db.getFirst<ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE barcode = ? AND archived = 0 LIMIT 1`,
+  const row = await db.getFirst<ProductRow & { pack_size: number; pack_price: number | null; pack_name: string | null; code: string }>(
+    `SELECT ${CODE_COLUMNS}, c.barcode AS code, c.pack_size, c.pack_price, c.pack_name
+     FROM product_codes c JOIN products p ON p.id = c.product_id WHERE c.barcode = ? AND p.archived = 0`,
     [String(code).trim()],
   );
+  if (!row) return null;
+  const pack = row.pack_size > 1 ? packOfRow({ ...row, barcode: row.code }) : null;
+  return { product: hydrateProduct(row), pack };
+}
+
+interface CodeRow {
+  barcode: string;
+  pack_size: number;
+  pack_price: number | null;
+  pack_name: string | null;
+}
+
+function packOfRow(r: CodeRow): Pack {
+  return { barcode: r.barcode, size: Number(r.pack_size), price: r.pack_price === null ? null : Number(r.pack_price), name: r.pack_name ?? '' };
+}
+
+/** The product a scale prints this item code for (compared without leading zeros). */
+export async function findByScaleCode(itemCode: string): Promise<Product | null> {
+  const db = await getDatabase();
+  const row = await db.getFirst<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE scale_key = ? AND archived = 0 LIMIT 1`, [scaleKeyOf(itemCode)]);
   return row ? hydrateProduct(row) : null;
+}
+
+/** A scale code without its leading zeros: a scale prints 123 as 00123. */
+function scaleKeyOf(code: string): string {
+  return code.trim().replace(/^0+(?=\d)/, '');
+}
+
+/** Every product's packs (codes of 2 units or more), by product, in each product's order. */
+export async function packsByProduct(): Promise<Map<number, Pack[]>> {
+  const db = await getDatabase();
+  const rows = await db.getAll<{ product_id: number; barcode: string; pack_size: number; pack_price: number | null; pack_name: string | null }>(
+    'SELECT product_id, barcode, pack_size, pack_price, pack_name FROM product_codes WHERE pack_size > 1 ORDER BY product_id, position, barcode',
+  );
+  const out = new Map<number, Pack[]>();
+  for (const r of rows) {
+    const pack = packOfRow(r);
+    const list = out.get(r.product_id);
+    if (list) list.push(pack);
+    else out.set(r.product_id, [pack]);
+  }
+  return out;
+}
+
+/** A product's codes, its main one first: its unit's and its packs'. */
+export async function codesOf(productId: number): Promise<Pack[]> {
+  const db = await getDatabase();
+  const rows = await db.getAll<{ barcode: string; pack_size: number; pack_price: number | null; pack_name: string | null }>(
+    'SELECT barcode, pack_size, pack_price, pack_name FROM product_codes WHERE product_id = ? ORDER BY position, barcode',
+    [productId],
+  );
+  return rows.map(packOfRow);
+}
+
+/**
+ * For a search by a code: the pack each of these products was found by, where the query is a
+ * pack's code or the start of one and none of the product's unit codes or its SKU begins so (the
+ * product then shows as its own unit). A pack whose code is the query whole comes first.
+ */
+export async function packsMatching(query: string, productIds: readonly number[]): Promise<Map<number, Pack>> {
+  const phrase = foldForSearch(query ?? '');
+  const out = new Map<number, Pack>();
+  if (phrase === '' || phrase.includes(' ') || productIds.length === 0) return out;
+  const length = [...phrase].length;
+  const starts = (column: string) => `substr(${foldSql(column)}, 1, ${length}) = ?`;
+  const db = await getDatabase();
+  const rows = await db.getAll<{ product_id: number; barcode: string; pack_size: number; pack_price: number | null; pack_name: string | null }>(
+    `SELECT c.product_id, c.barcode, c.pack_size, c.pack_price, c.pack_name FROM product_codes c
+     WHERE c.product_id IN (SELECT value FROM json_each(?)) AND c.pack_size > 1 AND ${starts('c.barcode')}
+       AND NOT EXISTS (SELECT 1 FROM product_codes u WHERE u.product_id = c.product_id AND u.pack_size = 1 AND ${starts('u.barcode')})
+       AND NOT EXISTS (SELECT 1 FROM products p WHERE p.id = c.product_id AND ${starts("COALESCE(p.sku, '')")})
+     ORDER BY c.product_id, ${foldSql('c.barcode')} = ? DESC, c.position, c.barcode`,
+    [jsonList(productIds), phrase, phrase, phrase, phrase],
+  );
+  for (const r of rows) {
+    if (!out.has(r.product_id)) out.set(r.product_id, packOfRow(r));
+  }
+  return out;
 }
 
 export async function findById(id: number): Promise<Product | null> {
@@ -562,6 +685,35 @@ async function writeProducts(tx: Executor, rows: SqlValue[][], syncedAt: string)
  */
 const PULLED = { durable: false } as const;
 
+const CLEAR_CODES = 'DELETE FROM product_codes WHERE product_id IN (SELECT value FROM json_each(?))';
+// a code a product is given now is its own: a row another product left behind gives way
+const INSERT_CODES = `INSERT OR REPLACE INTO product_codes (barcode, product_id, pack_size, pack_price, pack_name, position)
+  SELECT c0, c1, COALESCE(c2, 1), c3, c4, k FROM ${jsonRowSource(5)} WHERE true ORDER BY k`;
+const SET_SCALE_CODES = `UPDATE products SET scale_code = j.c1, scale_key = j.c2 FROM ${jsonRowSource(3)} AS j WHERE products.id = j.c0`;
+
+/** The codes of one product as the server sent them (its main barcode alone when it sent no list). */
+function codeRows(p: ServerProduct): SqlValue[][] {
+  const id = requireId(p);
+  const list = Array.isArray(p.barcodes) && p.barcodes.length > 0 ? p.barcodes : [{ barcode: requireText(p, 'barcode'), pack_size: 1 }];
+  const rows = list.map((c) => [requireText(c, 'barcode').trim(), id, wire(c, 'pack_size'), wire(c, 'pack_price'), wire(c, 'pack_name')]);
+  // the main barcode is always found, whatever the list holds
+  if (!rows.some((r) => r[0] === requireText(p, 'barcode').trim())) rows.unshift([requireText(p, 'barcode').trim(), id, 1, null, null]);
+  return rows;
+}
+
+/** Gives each product exactly the codes and scale code it was sent with. */
+async function writeCodes(tx: Executor, products: readonly ServerProduct[]): Promise<void> {
+  if (products.length === 0) return;
+  const codes = products.flatMap(codeRows);
+  const scale = products.map((p) => {
+    const code = typeof p.scale_code === 'string' && p.scale_code.trim() !== '' ? p.scale_code.trim() : null;
+    return [requireId(p), code, code === null ? null : scaleKeyOf(code)];
+  });
+  await tx.run(CLEAR_CODES, [jsonList(products.map(requireId))]);
+  await tx.run(INSERT_CODES, [jsonRows(codes)]);
+  await tx.run(SET_SCALE_CODES, [jsonRows(scale)]);
+}
+
 /** app_state entries written with a page, in its transaction (the pull cursors). */
 export type PageState = readonly (readonly [key: StateKey, value: string | null])[];
 
@@ -580,6 +732,7 @@ export async function upsertMany(products: readonly ServerProduct[], state: Page
     const { rows, invalid } = rowsUntilInvalid(products, productRow);
     await writeProducts(tx, rows, syncedAt);
     if (invalid !== undefined) throw invalid;
+    await writeCodes(tx, products);
     await writePageState(tx, state);
   }, PULLED);
   return products.length;
@@ -622,6 +775,8 @@ export async function applyManagedProduct(p: ServerProduct): Promise<void> {
      WHERE id = ?`,
     params,
   );
+  const cached = await db.getFirst<{ id: number }>('SELECT id FROM products WHERE id = ?', [requireId(p)]);
+  if (cached && (p.barcodes !== undefined || p.scale_code !== undefined)) await transaction((tx) => writeCodes(tx, [p]));
 }
 
 /** What the inventory record `j` writes into each column it touches. */
@@ -764,6 +919,9 @@ export async function upsertStockTypes(records: readonly ServerStockType[]): Pro
 /** The catalogue's operations as one group. */
 export const catalogue = {
   findByBarcode,
+  findByCode,
+  findByScaleCode,
+  codesOf,
   findById,
   search,
   searchPage,

@@ -18,9 +18,14 @@ export {
   applyInventory,
   applyManagedProduct,
   categories,
+  codesOf,
   count,
   findByBarcode,
+  findByCode,
   findById,
+  findByScaleCode,
+  packsByProduct,
+  packsMatching,
   lowStock,
   releaseReservation,
   reserve,
@@ -34,6 +39,8 @@ export {
 } from './catalogue';
 export type {
   CategoryOption,
+  CodeMatch,
+  Pack,
   PageState,
   Product,
   SearchOptions,
@@ -41,6 +48,7 @@ export type {
   ServerCategory,
   ServerInventory,
   ServerProduct,
+  ServerProductCode,
   ServerStockType,
 } from './catalogue';
 

@@ -22,6 +22,12 @@ export interface SaleItem {
   taxRate: number | null;
   /** Its sales tax, inside the line total or on top of it (see the sale's `pricesIncludeTax`). */
   taxAmount: number;
+  /** A line of packs: units in one pack (`quantity` is packs × this), the pack's price and name. */
+  packSize: number | null;
+  packPrice: number | null;
+  packName: string | null;
+  /** A line from a scale's price label: the amount the label printed. */
+  labelAmount: number | null;
 }
 
 /** How far a sale or a return has got on its way to the shop server. */
@@ -89,6 +95,10 @@ export interface SaleLineInput {
   discountAmount?: number;
   /** The line's sales tax rate in per cent; absent or null: none. */
   taxRate?: number | null;
+  packSize?: number | null;
+  packPrice?: number | null;
+  packName?: string | null;
+  labelAmount?: number | null;
 }
 
 export interface NewSale {
@@ -221,6 +231,10 @@ export interface SaleItemRow {
   line_total: number;
   tax_rate: number | null;
   tax_amount: number;
+  pack_size: number | null;
+  pack_price: number | null;
+  pack_name: string | null;
+  label_amount: number | null;
 }
 
 export function hydrateItem(r: SaleItemRow): SaleItem {
@@ -238,6 +252,10 @@ export function hydrateItem(r: SaleItemRow): SaleItem {
     lineTotal: r.line_total,
     taxRate: r.tax_rate ?? null,
     taxAmount: r.tax_amount ?? 0,
+    packSize: r.pack_size ?? null,
+    packPrice: r.pack_price ?? null,
+    packName: r.pack_name ?? null,
+    labelAmount: r.label_amount ?? null,
   };
 }
 

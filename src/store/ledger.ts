@@ -40,7 +40,7 @@ import {
 } from './sync-track';
 
 const ITEMS_OF_SALE =
-  'SELECT id, sale_uuid, product_id, product_name, product_urdu_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total, tax_rate, tax_amount FROM sale_items WHERE sale_uuid = ? ORDER BY id';
+  'SELECT id, sale_uuid, product_id, product_name, product_urdu_name, product_barcode, stock_type_name, quantity, unit_price, discount_amount, line_total, tax_rate, tax_amount, pack_size, pack_price, pack_name, label_amount FROM sale_items WHERE sale_uuid = ? ORDER BY id';
 
 async function withItems(ex: Executor, rows: SaleRow[]): Promise<Sale[]> {
   const sales: Sale[] = [];
@@ -151,6 +151,10 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
           figures.lines[i].taxRate,
           figures.lines[i].tax,
           line.urduName ?? null,
+          line.packSize ?? null,
+          line.packSize ? roundMoney(line.packPrice ?? 0) : null,
+          line.packSize ? (line.packName ?? null) : null,
+          line.labelAmount === undefined || line.labelAmount === null ? null : roundMoney(line.labelAmount),
         ]),
       ),
     ]);
@@ -168,8 +172,8 @@ export async function recordSale(sale: NewSale): Promise<Sale> {
 }
 
 const INSERT_ITEMS = `INSERT INTO sale_items (sale_uuid, product_id, product_name, product_barcode, stock_type_name,
-    quantity, unit_price, discount_amount, line_total, tax_rate, tax_amount, product_urdu_name)
-  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10 FROM ${jsonRowSource(11)} ORDER BY k`;
+    quantity, unit_price, discount_amount, line_total, tax_rate, tax_amount, product_urdu_name, pack_size, pack_price, pack_name, label_amount)
+  SELECT ?, c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14 FROM ${jsonRowSource(15)} ORDER BY k`;
 
 const INSERT_MOVEMENTS = `INSERT INTO local_stock_movements (product_id, sale_uuid, quantity_change, reason, occurred_at)
   SELECT c0, ?, c1, 'Sale', ? FROM ${jsonRowSource(2)} ORDER BY k`;

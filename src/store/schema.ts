@@ -23,7 +23,7 @@ function searchTextSql(): string {
   return `${part(1, 'name')} || ${part(2, 'brand')} || ${part(3, 'barcode')} || ${part(3, 'sku')} || char(3)`;
 }
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 export interface Migration {
   readonly version: number;
@@ -373,6 +373,32 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX IF NOT EXISTS idx_shift_events_shift ON shift_events(shift_id, occurred_at);',
       'CREATE INDEX IF NOT EXISTS idx_sales_shift ON sales(shift_id);',
       'CREATE INDEX IF NOT EXISTS idx_returns_shift ON returns(shift_id);',
+    ],
+  },
+  {
+    // Every barcode a product is sold by (its unit's codes and its packs) and its scale code, so
+    // that a scan of any of them finds it by one key; lines of packs and of scale price labels.
+    version: 8,
+    statements: [
+      `CREATE TABLE IF NOT EXISTS product_codes (
+        barcode TEXT PRIMARY KEY NOT NULL,
+        product_id INTEGER NOT NULL,
+        pack_size INTEGER NOT NULL DEFAULT 1,
+        pack_price REAL,
+        pack_name TEXT,
+        position INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;`,
+      'CREATE INDEX IF NOT EXISTS idx_product_codes_product ON product_codes(product_id, position);',
+      'INSERT OR IGNORE INTO product_codes (barcode, product_id) SELECT barcode, id FROM products;',
+      'ALTER TABLE products ADD COLUMN scale_code TEXT;',
+      'ALTER TABLE products ADD COLUMN scale_key TEXT;',
+      'CREATE INDEX IF NOT EXISTS idx_products_scale_key ON products(scale_key);',
+      'ALTER TABLE sale_items ADD COLUMN pack_size INTEGER;',
+      'ALTER TABLE sale_items ADD COLUMN pack_price REAL;',
+      'ALTER TABLE sale_items ADD COLUMN pack_name TEXT;',
+      'ALTER TABLE sale_items ADD COLUMN label_amount REAL;',
+      // the products are pulled again whole, so the codes reach the ones already here
+      "DELETE FROM app_state WHERE key IN ('product_cursor_updated_at', 'product_cursor_id');",
     ],
   },
 ];

@@ -76,7 +76,7 @@ export async function setStateJson(key: StateKey, value: unknown): Promise<void>
  */
 export async function clearCachedCatalogue(): Promise<void> {
   const db = await getDatabase();
-  await db.exec('DELETE FROM products; DELETE FROM categories; DELETE FROM stock_types; DELETE FROM permissions;');
+  await db.exec('DELETE FROM products; DELETE FROM product_codes; DELETE FROM categories; DELETE FROM stock_types; DELETE FROM permissions;');
   for (const key of [
     StateKeys.ProductCursorUpdatedAt,
     StateKeys.ProductCursorId,

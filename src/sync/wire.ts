@@ -29,6 +29,9 @@ export function salePayload(sale: Sale) {
       discount_amount: line.discountAmount,
       tax_rate: line.taxRate ?? null,
       tax_amount: line.taxAmount ?? 0,
+      // a line of packs, or of a scale's price label, says so; other lines carry nothing more
+      ...(line.packSize ? { pack_size: line.packSize, pack_price: line.packPrice, pack_name: line.packName } : {}),
+      ...(line.labelAmount !== null ? { label_amount: line.labelAmount } : {}),
     })),
   };
 }

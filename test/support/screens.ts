@@ -63,6 +63,9 @@ export function inEither(pick: (table: typeof en) => string): RegExp {
 
 const SIGN_IN = inEither((t) => t.login.signIn);
 
+/** An amount as the English screens show it: "Rs 1,234.50". */
+export const rupees = (n: number) => `Rs ${n.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
 /**
  * The way from the Sell tab to the cart: "View cart" under the results on a phone, the payment
  * button of the cart beside them on a wide window.
@@ -305,4 +308,10 @@ export async function completeSale(page: Page): Promise<string> {
   await page.getByRole('button', { name: /^Complete sale/ }).click();
   await page.getByText(/^Synced · S-/).waitFor();
   return new URL(page.url()).pathname + new URL(page.url()).search;
+}
+
+/** A keyboard-wedge scanner: the code's keys a few milliseconds apart, then Enter. */
+export async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 3 });
+  await page.keyboard.press('Enter');
 }

@@ -121,6 +121,18 @@ export async function managerToken(serverUrl: string): Promise<string> {
   return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
+/** A manager's POST to the shop server's API: the answer's `data`; a refusal throws with its body. */
+export async function managerPost(serverUrl: string, token: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${serverUrl}/api/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { data: Record<string, unknown> };
+  if (!res.ok) throw new Error(JSON.stringify(json));
+  return json.data;
+}
+
 // Passes every request to the shop server while it runs; while it is stopped, the page and its
 // assets still come from the build (as from the device's own copy) and the server's paths fail
 // as a dead server does: the connection drops.

@@ -1,7 +1,7 @@
 // /admin/policies: the shop's rules that the tills and the server follow, each checked here.
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
-import { canonicalTimeZone, CASH_ROUNDING_STEPS, Permission } from '../../../src/domain';
+import { canonicalTimeZone, CASH_ROUNDING_STEPS, Permission, scaleLayoutsProblem } from '../../../src/domain';
 import type { ShopContext } from '../../context';
 import { envelope } from '../../http/envelope';
 import { bodyFields, type Fields } from '../../http/fields';
@@ -13,7 +13,8 @@ type Policy =
   | { key: string; kind: 'flag' }
   | { key: string; kind: 'number'; min: number; max: number; integer: boolean; allowed?: readonly number[] }
   | { key: string; kind: 'time_zone' }
-  | { key: string; kind: 'ports'; max: number };
+  | { key: string; kind: 'ports'; max: number }
+  | { key: string; kind: 'scale_layouts' };
 
 /** The policies, in the order the panel shows them. */
 export const POLICIES: Policy[] = [
@@ -26,6 +27,7 @@ export const POLICIES: Policy[] = [
   { key: 'shop.time_zone', kind: 'time_zone' },
   { key: 'printing.relay_ports', kind: 'ports', max: 16 },
   { key: 'shifts.blind_close', kind: 'flag' },
+  { key: 'scale.layouts', kind: 'scale_layouts' },
 ];
 
 /** How the messages name each policy. */
@@ -39,6 +41,7 @@ const POLICY_NAMES: Record<string, string> = {
   'shop.time_zone': "The shop's time zone",
   'printing.relay_ports': 'The printer ports',
   'shifts.blind_close': 'The blind close',
+  'scale.layouts': 'The scale label layouts',
 };
 
 function readPolicy(f: Fields, p: Policy): SettingValue | undefined {
@@ -70,6 +73,18 @@ function readPolicy(f: Fields, p: Policy): SettingValue | undefined {
         return undefined;
       }
       return [...new Set(list as number[])].sort((a, b) => a - b);
+    }
+    case 'scale_layouts': {
+      const list = f.list(field, { required: true, max: 10 });
+      if (!list) return undefined;
+      const problem = scaleLayoutsProblem(list);
+      if (problem) {
+        f.fail(field, problem);
+        return undefined;
+      }
+      return (list as { prefix: string; value: string; itemDigits: number; valueDigits: number }[])
+        .map((l) => ({ prefix: l.prefix, value: l.value, itemDigits: l.itemDigits, valueDigits: l.valueDigits }))
+        .sort((a, b) => a.prefix.localeCompare(b.prefix));
     }
   }
 }

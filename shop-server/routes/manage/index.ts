@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../../context';
 import { auditLogRoutes } from './audit-logs';
+import { catalogueFileRoutes } from './catalogue-file';
 import { categoryRoutes } from './categories';
 import { dashboardRoutes } from './dashboard';
 import { deviceRoutes } from './devices';
@@ -18,6 +19,7 @@ export function manageRoutes(app: FastifyInstance, ctx: ShopContext): void {
   deviceRoutes(app, ctx);
   employeeRoutes(app, ctx);
   productRoutes(app, ctx);
+  catalogueFileRoutes(app, ctx);
   dashboardRoutes(app, ctx);
   reportRoutes(app, ctx);
   categoryRoutes(app, ctx);

@@ -9,15 +9,26 @@ import { nextCounter, type Db } from '../../db/database';
 import { envelope, idParam, pagedEnvelope, PER_PAGE, readPage } from '../../http/envelope';
 import { HttpError, validationError } from '../../http/errors';
 import { bodyFields, MONEY_DECIMALS, QUANTITY_DECIMALS, type Fields } from '../../http/fields';
-import { ean13CheckDigit } from '../../seed';
-import { OTHER_NAMES_MAX, OTHER_NAME_LENGTH, Permission, otherNamesOf, quantityLess, roundQuantity, sumQuantities } from '../../../src/domain';
+import {
+  clashMessage,
+  codeClash,
+  readCodes,
+  readScaleCode,
+  replaceCodes,
+  scaleCodeClash,
+  setScaleCode,
+  BARCODE_PATTERN,
+  codesOf,
+  type ProductCode,
+} from '../../books/product-codes';
+import { gs1Problem, OTHER_NAMES_MAX, OTHER_NAME_LENGTH, Permission, otherNamesOf, quantityLess, roundQuantity, shopCode, sumQuantities } from '../../../src/domain';
 
 // Who may see what a product cost the shop: those who set prices or read the shop's reports.
 const COST_PERMISSIONS = [Permission.UpdateProductPrices, Permission.CreateProducts, Permission.ViewReports];
 
 /** A product as the back office shows it; the purchase price only to those allowed to see it. */
-export function managedProductJson(p: ProductJoinRow, permissions: Set<string>): Record<string, unknown> {
-  const json = productJson(p);
+export function managedProductJson(db: Db, p: ProductJoinRow, permissions: Set<string>): Record<string, unknown> {
+  const json = productJson(p, codesOf(db, [p.id]).get(p.id) ?? []);
   return COST_PERMISSIONS.some((x) => permissions.has(x)) ? { ...json, purchase_price: p.purchase_price } : json;
 }
 
@@ -85,10 +96,36 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   /** The product (another than `except`) that already has this code, by its name. */
   const holderOf = (column: 'barcode' | 'sku', code: string, except = 0) =>
     (db.prepare(`SELECT name FROM products WHERE ${column} = ? AND id <> ?`).get(code, except) as { name: string } | undefined)?.name;
+  const json = (p: ProductJoinRow, permissions: Set<string>) => managedProductJson(db, p, permissions);
+
+  /** A new shop code (0200–0299) that no product or pack has yet. */
+  const newShopCode = () => {
+    let code: string;
+    do code = shopCode(nextCounter(db, 'shop_code'));
+    while (db.prepare('SELECT 1 FROM product_barcodes WHERE barcode = ?').get(code));
+    return code;
+  };
+
+  /** Refuses codes or a scale code that another product has, naming it. */
+  const refuseClashes = (codes: readonly ProductCode[] | undefined, scaleCode: string | null | undefined, productId: number | null) => {
+    const clash = codes && codeClash(db, codes.map((c) => c.barcode), productId);
+    if (clash) throw validationError({ barcodes: [clashMessage(clash)] }, clashMessage(clash));
+    const scaleHolder = scaleCode ? scaleCodeClash(db, scaleCode, productId) : undefined;
+    if (scaleHolder) {
+      const message = `The scale code ${scaleCode} is already used by ${scaleHolder.name}.`;
+      throw validationError({ scale_code: [message] }, message);
+    }
+  };
+
+  // A shop code for a product sold loose: handed out once, so two forms never get the same one.
+  app.post('/api/v1/manage/products/shop-code', async (req) => {
+    authenticate(ctx, req, Permission.UpdateProducts);
+    return envelope({ barcode: db.transaction(newShopCode).immediate() });
+  });
 
   app.get('/api/v1/manage/products/:id', async (req) => {
     const auth = authenticate(ctx, req, Permission.ViewProducts);
-    return envelope(managedProductJson(mustLoad(idParam(req)), auth.permissions));
+    return envelope(json(mustLoad(idParam(req)), auth.permissions));
   });
 
   app.post('/api/v1/manage/products', async (req, reply) => {
@@ -107,10 +144,18 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const minStock = f.number('min_stock_level', { min: 0, max: 1e9, decimals: QUANTITY_DECIMALS }) ?? 0;
     const opening = f.number('opening_stock', { min: 0, max: 1e9, decimals: QUANTITY_DECIMALS }) ?? 0;
     const taxRate = f.taxRate('tax_rate') ?? null;
-    if (barcode !== undefined && !/^[0-9A-Za-z-]{4,64}$/.test(barcode)) f.fail('barcode', 'The barcode may hold only letters, digits and hyphens.');
+    const codes = Object.hasOwn(f.obj, 'barcodes') && f.obj.barcodes !== null ? readCodes(f, 'barcodes') : undefined;
+    const scaleCode = readScaleCode(f, 'scale_code') ?? null;
+    if (codes && barcode === undefined) barcode = codes.find((c) => c.pack_size === 1)?.barcode;
+    if (barcode !== undefined && !BARCODE_PATTERN.test(barcode)) f.fail('barcode', 'The barcode may hold only letters, digits and hyphens.');
+    else if (barcode !== undefined && gs1Problem(barcode)) f.fail('barcode', `${barcode} has a wrong check digit: check the code as printed.`);
+    if (codes && barcode !== undefined && !codes.some((c) => c.barcode === barcode && c.pack_size === 1)) {
+      f.fail('barcode', 'The barcode is one of the unit codes in barcodes.');
+    }
     if (categoryId !== null && !categoryExists(categoryId)) f.fail('category_id', 'This category is not in the shop.');
-    const barcodeHolder = barcode ? holderOf('barcode', barcode) : undefined;
-    if (barcodeHolder !== undefined) f.fail('barcode', `This barcode is already used by ${barcodeHolder}.`);
+    // a barcode of another product or of another product's pack
+    const barcodeHolder = barcode && !codes ? codeClash(db, [barcode], null) : undefined;
+    if (barcodeHolder !== undefined) f.fail('barcode', `This barcode is already used by ${barcodeHolder.name}.`);
     const skuHolder = sku ? holderOf('sku', sku) : undefined;
     if (skuHolder !== undefined) f.fail('sku', `This SKU is already used by ${skuHolder}.`);
     const typeId =
@@ -118,14 +163,10 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     if (stockTypeId !== undefined && !stockTypeExists(stockTypeId)) f.fail('stock_type_id', 'This unit is not one of the shop’s units.');
     if (!Number.isInteger(opening) && wholeUnitsOnly(db, typeId)) f.fail('opening_stock', 'This product is counted in whole units.');
     f.check();
+    refuseClashes(codes, scaleCode, null);
     const create = db.transaction(() => {
-      if (!barcode) {
-        // An in-store EAN-13 (prefix 200) when the product came without one.
-        do {
-          const body = `200${String(nextCounter(db, 'store_barcode')).padStart(9, '0')}`;
-          barcode = body + ean13CheckDigit(body);
-        } while (db.prepare('SELECT 1 FROM products WHERE barcode = ?').get(barcode));
-      }
+      // a shop code (0200–0299) when the product came without a barcode
+      if (!barcode) barcode = newShopCode();
       const now = isoNow();
       const stamp = ctx.clock.next();
       const id = Number(
@@ -138,18 +179,23 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
           .run(name, urduName, otherNames, barcode, sku, brand, categoryId, typeId, purchase, selling, opening, minStock, now, stamp, stamp, taxRate)
           .lastInsertRowid,
       );
+      if (codes) {
+        // the main code first, so it keeps its place in the list
+        replaceCodes(db, id, [...codes.filter((c) => c.barcode === barcode), ...codes.filter((c) => c.barcode !== barcode)]);
+      }
+      if (scaleCode !== null) setScaleCode(db, id, scaleCode);
       if (opening > 0) {
         db.prepare(
           `INSERT INTO stock_movements (product_id, type, quantity_change, quantity_before, quantity_after, reason, user_id, created_at)
            VALUES (?, 'opening', ?, 0, ?, 'Opening stock', ?, ?)`,
         ).run(id, opening, opening, auth.user.id, now);
       }
-      audit(db, { userId: auth.user.id, action: 'product.created', auditableType: 'product', auditableId: id, reference: name, newValues: { name, barcode, selling_price: selling, tax_rate: taxRate }, ip: req.ip });
+      audit(db, { userId: auth.user.id, action: 'product.created', auditableType: 'product', auditableId: id, reference: name, newValues: { name, barcode, selling_price: selling, tax_rate: taxRate, ...(codes ? { barcodes: codes } : {}), ...(scaleCode !== null ? { scale_code: scaleCode } : {}) }, ip: req.ip });
       return id;
     });
     const id = create.immediate();
     reply.code(201);
-    return envelope(managedProductJson(mustLoad(id), auth.permissions), { message: 'Product created.' });
+    return envelope(json(mustLoad(id), auth.permissions), { message: 'Product created.' });
   });
 
   app.patch('/api/v1/manage/products/:id', async (req) => {
@@ -183,6 +229,8 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     }
     const taxRate = f.taxRate('tax_rate');
     if (taxRate !== undefined) changes.tax_rate = taxRate;
+    const codes = Object.hasOwn(f.obj, 'barcodes') ? readCodes(f, 'barcodes') : undefined;
+    const scaleCode = readScaleCode(f, 'scale_code');
     f.check();
     // the tax rate is part of what the customer pays, so it takes the same permission as the prices
     const pricing = ['selling_price', 'purchase_price', 'tax_rate'].some((k) => k in changes);
@@ -195,17 +243,33 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     if (typeof changes.stock_type_id === 'number' && !Number.isInteger(before.quantity) && wholeUnitsOnly(db, changes.stock_type_id)) {
       throw validationError({ stock_type_id: [`${before.name} holds ${before.quantity} in stock, which a unit counted whole cannot hold.`] });
     }
+    refuseClashes(codes, scaleCode, id);
+    const oldCodes = codesOf(db, [id]).get(id) ?? [];
+    const codesChanged = codes !== undefined && JSON.stringify(codes) !== JSON.stringify(oldCodes);
+    const scaleChanged = scaleCode !== undefined && scaleCode !== before.scale_code;
     const keys = Object.keys(changes);
-    if (keys.length > 0) {
-      const stamp = ctx.clock.next();
-      db.prepare(
-        `UPDATE products SET ${keys.map((k) => `${k} = ?`).join(', ')}, version = version + 1, updated_at = ?, stock_updated_at = ? WHERE id = ?`,
-      ).run(...keys.map((k) => changes[k]), stamp, stamp, id);
-      const old: Record<string, unknown> = {};
-      for (const k of keys) old[k] = (before as unknown as Record<string, unknown>)[k];
-      audit(db, { userId: auth.user.id, action: 'product.updated', auditableType: 'product', auditableId: id, reference: before.name, oldValues: old, newValues: changes, ip: req.ip });
+    if (keys.length > 0 || codesChanged || scaleChanged) {
+      db.transaction(() => {
+        const stamp = ctx.clock.next();
+        const sets = [...keys.map((k) => `${k} = ?`), 'version = version + 1', 'updated_at = ?', 'stock_updated_at = ?'];
+        db.prepare(`UPDATE products SET ${sets.join(', ')} WHERE id = ?`).run(...keys.map((k) => changes[k]), stamp, stamp, id);
+        if (codesChanged) replaceCodes(db, id, codes);
+        if (scaleChanged) setScaleCode(db, id, scaleCode);
+        const old: Record<string, unknown> = {};
+        for (const k of keys) old[k] = (before as unknown as Record<string, unknown>)[k];
+        const added: Record<string, unknown> = { ...changes };
+        if (codesChanged) {
+          old.barcodes = oldCodes;
+          added.barcodes = codes;
+        }
+        if (scaleChanged) {
+          old.scale_code = before.scale_code;
+          added.scale_code = scaleCode;
+        }
+        audit(db, { userId: auth.user.id, action: 'product.updated', auditableType: 'product', auditableId: id, reference: before.name, oldValues: old, newValues: added, ip: req.ip });
+      }).immediate();
     }
-    return envelope(managedProductJson(mustLoad(id), auth.permissions));
+    return envelope(json(mustLoad(id), auth.permissions));
   });
 
   app.post('/api/v1/manage/products/:id/active', async (req) => {
@@ -225,7 +289,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
       reference: before.name,
       ip: req.ip,
     });
-    return envelope(managedProductJson(mustLoad(id), auth.permissions));
+    return envelope(json(mustLoad(id), auth.permissions));
   });
 
   // Body: { type: increase|decrease|recount, quantity, reason, notes?, expected_version? }.
@@ -271,7 +335,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
       });
     });
     adjust.immediate();
-    return envelope(managedProductJson(mustLoad(id), auth.permissions), { message: 'Stock adjusted.' });
+    return envelope(json(mustLoad(id), auth.permissions), { message: 'Stock adjusted.' });
   });
 
   app.get('/api/v1/manage/products/:id/movements', async (req) => {

@@ -85,13 +85,13 @@ describe('the two string tables', () => {
   });
 
   it.each([
-    ['common', 11], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 15], ['pairing', 26], ['sell', 36],
-    ['scan', 22], ['cart', 49], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
-    ['settings', 44], ['receipt', 65], ['receiptPrint', 24], ['parked', 27], ['shifts', 58], ['shiftPrint', 27], ['printerSetup', 29], ['manage', 31],
-    ['dashboard', 23], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 29], ['productForm', 48],
+    ['common', 11], ['language', 2], ['theme', 5], ['tabs', 6], ['root', 11], ['login', 15], ['pairing', 26], ['sell', 40],
+    ['scan', 23], ['cart', 51], ['catalogue', 15], ['sales', 26], ['sync', 57], ['banner', 6],
+    ['settings', 44], ['receipt', 65], ['receiptPrint', 24], ['parked', 27], ['shifts', 58], ['shiftPrint', 27], ['printerSetup', 29], ['manage', 33],
+    ['dashboard', 23], ['reports', 84], ['lowStock', 4], ['manageProducts', 8], ['printBarcodes', 31], ['productForm', 48], ['catalogueImport', 80], ['productCodes', 27],
     ['shopSettings', 30], ['adjustStock', 33], ['categories', 12], ['devices', 19], ['employees', 10],
-    ['audit', 3], ['auditWords', 114], ['cartErrors', 12], ['apiErrors', 5], ['syncErrors', 6], ['time', 5], ['units', 1],
-    ['printing', 44], ['admin', 258], ['khata', 96],
+    ['audit', 3], ['auditWords', 114], ['cartErrors', 14], ['apiErrors', 5], ['syncErrors', 6], ['time', 5], ['units', 1],
+    ['printing', 44], ['admin', 262], ['khata', 96],
   ])('section %s holds %i entries', (section, count) => {
     const entries = leaves(EN[section] as Node).filter((l) => l.params >= 0);
     expect(entries).toHaveLength(count);
@@ -101,7 +101,7 @@ describe('the two string tables', () => {
     expect(Object.keys(en)).toEqual([
       'common', 'language', 'theme', 'tabs', 'root', 'login', 'pairing', 'sell', 'scan', 'cart', 'catalogue', 'sales',
       'sync', 'banner', 'settings', 'receipt', 'receiptPrint', 'parked', 'shifts', 'shiftPrint', 'printerSetup', 'manage', 'dashboard', 'reports',
-      'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'shopSettings', 'adjustStock',
+      'lowStock', 'manageProducts', 'printBarcodes', 'productForm', 'catalogueImport', 'productCodes', 'shopSettings', 'adjustStock',
       'categories', 'devices', 'employees', 'audit', 'auditWords', 'cartErrors', 'apiErrors', 'syncErrors', 'time',
       'units', 'printing', 'admin', 'khata',
     ]);
@@ -148,7 +148,7 @@ describe('the Urdu table', () => {
     // and a trigger, a barcode with its unit, a returned line and its time, a unit the shop named, a
     // hidden key, a backup's time, size and reason
     const exempt = new Set([
-      'login.title', 'login.phonePlaceholder', 'pairing.addressPlaceholder', 'pairing.codePlaceholder', 'productForm.sku',
+      'login.title', 'login.phonePlaceholder', 'pairing.addressPlaceholder', 'pairing.codePlaceholder', 'productForm.sku', 'catalogueImport.fields.sku',
       'sync.logHeading', 'sell.productDetail', 'receipt.returnedItem', 'receipt.returnedWhen', 'units.name',
       'admin.permissionKey', 'admin.backupEntry', 'khata.phonePlaceholder', 'khata.entryLine',
     ]);

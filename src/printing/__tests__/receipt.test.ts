@@ -1,6 +1,6 @@
 import { isolate, setCurrentLocale, strings, ur, withoutIsolates } from '@/i18n';
 import { buildReceipt, buildReceiptText } from '../receipt';
-import { contactLine } from '../receipt-format';
+import { contactLine, itemDetail } from '../receipt-format';
 import { URDU_DRAWING_UNAVAILABLE, setUrduRendererLoader } from '../urdu-loader';
 import { latin1, sampleSale, sampleSettings } from '@test/sample-sale';
 
@@ -281,5 +281,17 @@ describe('preview text', () => {
     expect(text).toContain(isolate('کھلا دودھ'));
     expect(text).not.toContain(base.items[0].productName);
     expect(text).toContain(isolate(base.items[1].productName));
+  });
+});
+
+describe('a line of packs', () => {
+  it.each([
+    // size, pack price, quantity in units, the detail printed
+    [10, 950, 10, 'Carton of 10 × 1 (950.00)'],
+    [10, 950, 30, 'Carton of 10 × 3 (950.00)'],
+    [30, null, 30, 'Carton of 10 × 1 (3,000.00)'],
+  ])('%d a pack at %p, %d units: "%s"', (packSize, packPrice, quantity, detail) => {
+    const item = { productName: 'Gold Leaf', quantity, unitPrice: 100, lineTotal: 0, discountAmount: 0, packSize, packPrice, packName: 'Carton of 10' };
+    expect(itemDetail(item, 2)).toBe(detail);
   });
 });

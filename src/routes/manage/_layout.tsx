@@ -22,6 +22,7 @@ export default function ManageLayout() {
       <Stack.Screen name="products" options={{ title: entries.products }} />
       <Stack.Screen name="product-form" options={{ title: t.manage.screens.product }} />
       <Stack.Screen name="print-barcodes" options={{ title: entries.printBarcodes }} />
+      <Stack.Screen name="catalogue-file" options={{ title: entries.catalogueFile }} />
       <Stack.Screen name="adjust-stock" options={{ title: t.manage.screens.adjustStock }} />
       <Stack.Screen name="categories" options={{ title: entries.categories }} />
       <Stack.Screen name="devices" options={{ title: entries.devices }} />

@@ -162,3 +162,48 @@ describe('cart lines', () => {
     expect(cart.getState()).toMatchObject({ lines: [], discountAmount: 0, subtotal: 0, total: 0, itemCount: 0 });
   });
 });
+
+describe('lines of packs and of scale labels', () => {
+  const carton = { barcode: '4000000000024', size: 10, price: 950, name: 'Carton of 10' };
+
+  it('a carton is its own line of whole packs at the pack price, beside the unit line, counted against the same stock', () => {
+    const { cart } = cartWith();
+    const cigarettes = product({ name: 'Gold Leaf', availableQuantity: 25 });
+    expect(cart.add(cigarettes, 1, { pack: carton })).toEqual({ ok: true });
+    expect(cart.add(cigarettes, 3)).toEqual({ ok: true });
+    expect(cart.add(cigarettes, 1, { pack: carton })).toEqual({ ok: true });
+    const [packs, units] = cart.getState().lines;
+    expect([packs.key, packs.quantity, packs.packSize, packs.packPrice, packs.packName]).toEqual(['1/pack/4000000000024', 20, 10, 950, 'Carton of 10']);
+    expect([units.key, units.quantity]).toEqual(['1', 3]);
+    expect(cart.getState().subtotal).toBe(2 * 950 + 3 * 100);
+    // 20 + 3 units of 25: a third carton would pass the stock
+    expect(cart.add(cigarettes, 1, { pack: carton }).ok).toBe(false);
+    // a pack line's quantity is set in packs, and only whole
+    expect(cart.setQuantity(packs.key, 1)).toEqual({ ok: true });
+    expect(cart.getState().lines[0].quantity).toBe(10);
+    expect(cart.setQuantity(packs.key, 1.5).ok).toBe(false);
+    cart.remove(packs.key);
+    expect(cart.getState().lines.map((l) => l.key)).toEqual(['1']);
+  });
+
+  it('a carton without a price of its own costs its size × the unit price', () => {
+    const { cart } = cartWith();
+    cart.add(product({ sellingPrice: 33.33, availableQuantity: 100 }), 1, { pack: { ...carton, price: null } });
+    expect(cart.getState().lines[0].packPrice).toBe(333.3);
+    expect(cart.getState().total).toBe(333.3);
+  });
+
+  it('each price label is a line of exactly what it printed, whose quantity cannot be changed', () => {
+    const { cart } = cartWith();
+    const daal = product({ name: 'Daal', sellingPrice: 300, stockTypeAllowsDecimal: true, availableQuantity: 5 });
+    cart.add(daal, 0.333, { labelAmount: 100 });
+    cart.add(daal, 0.667, { labelAmount: 200 });
+    const lines = cart.getState().lines;
+    expect(lines.map((l) => [l.quantity, l.labelAmount])).toEqual([
+      [0.333, 100],
+      [0.667, 200],
+    ]);
+    expect(cart.getState().subtotal).toBe(300);
+    expect(cart.setQuantity(lines[0].key, 0.5).ok).toBe(false);
+  });
+});

@@ -6,6 +6,7 @@ import { withFreshStore } from '../../store/__tests__/fresh-store';
 withFreshStore();
 
 const line = (productId: number, unitPrice: number, quantity = 1): CartLine => ({
+  key: String(productId),
   productId,
   name: `P${productId}`,
   barcode: `89600000000${productId}`,
@@ -86,6 +87,51 @@ it('resumes at today\'s prices, naming each change, what is gone and what is sho
   ]);
   expect((await parkedCarts()).map((p) => p.label)).toEqual([null]);
   expect(await resumeParked(c, parked!.id, check.lines, 0, null)).toBe(false);
+});
+
+it("resumes a line of packs at the pack's price now, leaves out a pack the product no longer has, and keeps a price label as printed", async () => {
+  const codes = (carton: number, withBox: boolean) => [
+    { barcode: '8960000000011', pack_size: 1 },
+    { barcode: '8960000000042', pack_size: 10, pack_price: carton, pack_name: 'Carton of 10' },
+    { barcode: '8960000000059', pack_size: 30, pack_price: null, pack_name: 'Tray of 30' },
+    ...(withBox ? [{ barcode: '8960000000066', pack_size: 20, pack_price: 1900, pack_name: 'Box of 20' }] : []),
+  ];
+  const products = (price: number, carton: number, withBox: boolean, rice: number) =>
+    upsertMany([
+      { id: 1, name: 'Gold Leaf', barcode: '8960000000011', selling_price: price, quantity: 500, is_active: 1, barcodes: codes(carton, withBox) },
+      { id: 2, name: 'Rice', barcode: '8960000000028', selling_price: rice, quantity: 50, is_active: 1, scale_code: '123' },
+    ] as never);
+  await products(100, 950, true, 300);
+  const pack = (barcode: string, size: number, packPrice: number, packName: string): CartLine => ({
+    ...line(1, 100, size),
+    key: `1/pack/${barcode}`,
+    packSize: size,
+    packPrice,
+    packName,
+  });
+  const c = cart();
+  c.loadKept({
+    lines: [
+      pack('8960000000042', 10, 950, 'Carton of 10'),
+      pack('8960000000059', 30, 3000, 'Tray of 30'),
+      pack('8960000000066', 20, 1900, 'Box of 20'),
+      { ...line(2, 300, 0.5), key: '2/label/1', labelAmount: 150 },
+    ],
+    discountAmount: 0,
+  });
+  const parked = await parkCurrent(c, null, null);
+  await products(110, 990, false, 320);
+  const check = await checkParked(parked!);
+  expect(check.priceChanges).toEqual([
+    { productId: 1, name: 'Gold Leaf', packName: 'Carton of 10', oldPrice: 950, newPrice: 990 },
+    { productId: 1, name: 'Gold Leaf', packName: 'Tray of 30', oldPrice: 3000, newPrice: 3300 },
+  ]);
+  expect(check.dropped).toEqual(['Box of 20']);
+  expect(check.lines.map((l) => [l.key, l.unitPrice, l.packPrice ?? null, l.labelAmount ?? null])).toEqual([
+    ['1/pack/8960000000042', 110, 990, null],
+    ['1/pack/8960000000059', 110, 3300, null],
+    ['2/label/1', 320, null, 150],
+  ]);
 });
 
 it('forgets the cart in hand in the same transaction that records it as a sale', async () => {

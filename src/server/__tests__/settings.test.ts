@@ -1,4 +1,5 @@
 import { defaultSettings, hydrateSettings, Permission } from '@/server';
+import { DEFAULT_SCALE_LAYOUTS } from '@/domain';
 
 const ALL = ['cash', 'card', 'mobile_wallet', 'bank_transfer', 'khata'];
 
@@ -29,7 +30,16 @@ describe('shop settings', () => {
       syncBatchSize: 25,
       productPageSize: 200,
       blindClose: false,
+      scaleLayouts: [...DEFAULT_SCALE_LAYOUTS],
     });
+  });
+
+  it.each([
+    ['the shop’s own layouts', [{ prefix: '28', value: 'price', itemDigits: 4, valueDigits: 6 }], [{ prefix: '28', value: 'price', itemDigits: 4, valueDigits: 6 }]],
+    ['a list that cannot be read', [{ prefix: '19', value: 'weight', itemDigits: 5, valueDigits: 5 }], DEFAULT_SCALE_LAYOUTS],
+    ['no list', 'weight', DEFAULT_SCALE_LAYOUTS],
+  ])('scale layouts: %s', (_label, value, layouts) => {
+    expect(hydrateSettings({ 'scale.layouts': value }).scaleLayouts).toEqual(layouts);
   });
 
   it.each([

@@ -38,7 +38,7 @@ describe('opening', () => {
     await getDatabase();
     expect(openedFiles()).toEqual([join(store.dir(), 'pos.db')]);
     expect(await getState(StateKeys.SchemaVersion)).toBe(String(SCHEMA_VERSION));
-    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10], [6, 17], [7, 9]]);
+    expect(MIGRATIONS.map((m) => [m.version, m.statements.length])).toEqual([[1, 21], [2, 7], [3, 1], [4, 9], [5, 10], [6, 17], [7, 9], [8, 11]]);
     expect(inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
@@ -125,6 +125,16 @@ describe('schema', () => {
       ['other_names', 'TEXT', 0, null, 0],
       ['search_text', 'TEXT', 1, "''", 0],
       ['tax_rate', 'REAL', 0, null, 0],
+      ['scale_code', 'TEXT', 0, null, 0],
+      ['scale_key', 'TEXT', 0, null, 0],
+    ],
+    product_codes: [
+      ['barcode', 'TEXT', 1, null, 1],
+      ['product_id', 'INTEGER', 1, null, 0],
+      ['pack_size', 'INTEGER', 1, '1', 0],
+      ['pack_price', 'REAL', 0, null, 0],
+      ['pack_name', 'TEXT', 0, null, 0],
+      ['position', 'INTEGER', 1, '0', 0],
     ],
     categories: [
       ['id', 'INTEGER', 1, null, 1],
@@ -194,6 +204,10 @@ describe('schema', () => {
       ['product_urdu_name', 'TEXT', 0, null, 0],
       ['tax_rate', 'REAL', 0, null, 0],
       ['tax_amount', 'REAL', 1, '0', 0],
+      ['pack_size', 'INTEGER', 0, null, 0],
+      ['pack_price', 'REAL', 0, null, 0],
+      ['pack_name', 'TEXT', 0, null, 0],
+      ['label_amount', 'REAL', 0, null, 0],
     ],
     local_stock_movements: [
       ['id', 'INTEGER', 0, null, 1],
@@ -407,6 +421,8 @@ describe('schema', () => {
     ['idx_shift_events_shift', 'shift_events', 0, [['shift_id', 0], ['occurred_at', 0]]],
     ['idx_sales_shift', 'sales', 0, [['shift_id', 0]]],
     ['idx_returns_shift', 'returns', 0, [['shift_id', 0]]],
+    ['idx_product_codes_product', 'product_codes', 0, [['product_id', 0], ['position', 0]]],
+    ['idx_products_scale_key', 'products', 0, [['scale_key', 0]]],
   ];
 
   it('has exactly the tables of the migrations, in statement order', async () => {

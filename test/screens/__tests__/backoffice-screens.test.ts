@@ -119,7 +119,7 @@ describe('the Manage tab', () => {
     await manager.getByRole('tab', { name: en.tabs.manage }).first().click();
     await manager.getByText(en.manage.signedInAs(nameOf(MANAGER.phone))).waitFor();
     const e = en.manage.entries;
-    const titles = [e.dashboard, e.reports, e.lowStock, e.products, e.printBarcodes, e.categories, e.devices, e.employees, e.audit, e.shifts, e.shopSettings];
+    const titles = [e.dashboard, e.reports, e.lowStock, e.products, e.printBarcodes, e.catalogueFile, e.categories, e.devices, e.employees, e.audit, e.shifts, e.shopSettings];
     for (const title of titles) await hubRow(manager, title).waitFor();
     expect(await manager.getByRole('link').allInnerTexts()).toHaveLength(titles.length);
     expect(await hubRow(manager, e.dashboard).getAttribute('aria-disabled')).not.toBe('true');

@@ -1,11 +1,12 @@
 // Scanning with the camera in the web build: Chromium's fake camera plays pictures of codes made
 // with bwip-js, and the till reads them with its bundled decoder against the real shop server.
 import type { BrowserContext, Page } from 'playwright-core';
+import { gs1CheckDigit } from '@/domain';
 import { en } from '@/i18n';
 import { cameraBrowser, type CameraBrowser } from '../../support/camera-browser';
 import { showFor, type CodePicture } from '../../support/fake-camera';
-import { checkAccessibility, describeViolations, openSignedIn, openTill, PHONE, shootScreen, waitForSynced } from '../../support/screens';
-import { CASHIER, startWebTill, type WebTill } from '../../support/web-till';
+import { checkAccessibility, describeViolations, openSignedIn, openTill, PHONE, rupees, shootScreen, toCart, waitForSynced } from '../../support/screens';
+import { CASHIER, managerPost, managerToken, startWebTill, type WebTill } from '../../support/web-till';
 
 jest.setTimeout(180000);
 
@@ -22,6 +23,15 @@ let context: BrowserContext;
 let page: Page;
 let demo: DemoProduct[];
 const outside: string[] = [];
+let kgName: string;
+
+const ean = (body12: string) => body12 + String(gs1CheckDigit(body12));
+const CARTON = ean('400000009002');
+/** 21, the scale code 00456, 00750 grams, the check digit. */
+const WEIGHT_LABEL = ean('210045600750');
+/** 23, the scale code, Rs 155.00 printed, the check digit. */
+const PRICE_LABEL = ean('230045615500');
+const MISREAD_LABEL = WEIGHT_LABEL.slice(0, 12) + String((Number(WEIGHT_LABEL[12]) + 1) % 10);
 
 beforeAll(async () => {
   till = await startWebTill();
@@ -29,6 +39,12 @@ beforeAll(async () => {
   demo = till
     .server!.db.prepare('SELECT name, barcode, selling_price, quantity FROM products WHERE is_active = 1 AND archived = 0 AND quantity > 5 ORDER BY id LIMIT 3')
     .all() as DemoProduct[];
+  const token = await managerToken(till.server!.url);
+  const post = (body: unknown) => managerPost(till.server!.url, token, '/manage/products', body);
+  const kg = till.server!.db.prepare('SELECT id, name FROM stock_types WHERE allows_decimal = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string };
+  kgName = kg.name;
+  await post({ name: 'Gold Leaf 20s', selling_price: 100, opening_stock: 40, barcodes: [{ barcode: ean('400000009001'), pack_size: 1 }, { barcode: CARTON, pack_size: 10, pack_price: 950, pack_name: 'Carton of 10' }] });
+  await post({ name: 'Daal Chana', selling_price: 320, opening_stock: 25, stock_type_id: kg.id, scale_code: '00456' });
 });
 
 afterAll(async () => {
@@ -110,6 +126,41 @@ describe('the sale scanner', () => {
     expect(describeViolations(a11y.blocking)).toEqual([]);
   });
 
+  // the browser keeps its storage between launches, so the cart holds the lines of the cases before
+  const unitOf = (quantity: string) => `${quantity} ${en.units.name(kgName)}`;
+  it.each<[string, string, string, string | null, number, (p: Page) => Promise<unknown>]>([
+    // 0.750 kg at 320 a kg: a line of the unit
+    ['a weight label adds what the scale weighed', WEIGHT_LABEL, 'Daal Chana', '0.75', 240, async (p) => expect(await p.getByLabel(en.cart.quantityOf('Daal Chana')).inputValue()).toBe('0.75')],
+    // 155 buys 0.484 kg at 320: a line of its own at exactly 155
+    ['a price label adds a line of what it printed', PRICE_LABEL, 'Daal Chana', '0.484', 155, (p) => p.getByText(en.cart.asLabelled(unitOf('0.484'), rupees(320))).waitFor()],
+    ["a carton's code adds whole cartons at the carton's price", CARTON, 'Gold Leaf 20s', null, 950, (p) => p.getByText(en.cart.packOf('Carton of 10', 1, rupees(950))).waitFor()],
+  ])('%s', async (_name, code, name, weighed, amount, inCart) => {
+    await scanWith({ bcid: 'ean13', text: code });
+    await page.getByRole('heading', { name }).waitFor({ timeout: 60000 });
+    const sheet = await page.getByRole('dialog').innerText();
+    if (weighed) {
+      expect(sheet).toContain(en.cart.asLabelled(unitOf(weighed), rupees(320)));
+      expect(await page.getByRole('button', { name: en.scan.increase }).count()).toBe(0);
+    } else expect(sheet).toContain(en.sell.packDetail('Carton of 10', CARTON));
+    const a11y = await checkAccessibility(page, 'scan-sheet-of-a-label-or-pack');
+    expect(describeViolations(a11y.blocking)).toEqual([]);
+    await page.getByRole('button', { name: en.scan.addFor(rupees(amount)) }).click();
+    await page.waitForURL((u) => u.pathname !== '/scan');
+    await toCart(page).click();
+    await inCart(page);
+  });
+
+  it('refuses a scale label with a wrong check digit with its message', async () => {
+    // an EAN-13 picture cannot carry a wrong check digit (the decoder drops it): the label's digits in CODE128 can
+    await scanWith({ bcid: 'code128', text: MISREAD_LABEL });
+    await page.getByRole('heading', { name: en.scan.labelRefusedTitle }).waitFor({ timeout: 60000 });
+    await page.getByText(en.sell.labelCheckDigit(MISREAD_LABEL)).waitFor();
+    const a11y = await checkAccessibility(page, 'scan-label-refused');
+    expect(describeViolations(a11y.blocking)).toEqual([]);
+    await page.getByRole('button', { name: en.scan.scanAgain }).click();
+    await page.getByText(en.scan.aim).waitFor();
+  });
+
   it('with the camera refused for good shows the denied text and only "Search instead"', async () => {
     await scanWith(null, '/');
     const cdp = await context.newCDPSession(page);
@@ -148,6 +199,12 @@ describe('screenshots', () => {
       ready: (p) => p.getByRole('dialog').waitFor({ timeout: 20000 }),
     });
     expect(files).toHaveLength(8);
+    await scanWith({ bcid: 'ean13', text: WEIGHT_LABEL });
+    const label = await shootScreen(page, till, 'scan-label-sheet', {
+      open: (p) => openTill(p, till, '/scan'),
+      ready: (p) => p.getByRole('dialog').waitFor({ timeout: 20000 }),
+    });
+    expect(label).toHaveLength(8);
     await scanWith(null, '/');
     const picker = await shootScreen(page, till, 'scan-barcode', {
       open: (p) => openTill(p, till, '/scan-barcode'),

@@ -14,6 +14,7 @@ import {
   newTillContext,
   openSignedIn,
   openTill,
+  rupees,
   setLanguage,
   setScheme,
   shootScreen,
@@ -47,7 +48,7 @@ function stocked(n: number, byWeight = false): Stocked[] {
 }
 
 const field = (p: Page) => p.getByLabel(inEither((t) => t.sell.searchPlaceholder));
-const money = (n: number) => `Rs ${n.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const money = rupees;
 /** The bar under the results (phone) and the head of the cart beside them (tablet) both say this. */
 const summary = (p: Page, lines: number, items: string | number) =>
   p.getByText(en.sell.cartSummary(lines, String(items), Number(items)), { exact: true }).first().waitFor();

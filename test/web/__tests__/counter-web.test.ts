@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ur } from '@/i18n';
 import { launchChromium } from '@test/browser';
-import { newTillContext, openSignedIn, setLanguage, waitForStarted } from '@test/screens';
+import { newTillContext, openSignedIn, rupees, setLanguage, waitForStarted } from '@test/screens';
 import { allowPrinterPort, startTestPrinter, type TestPrinter } from '@test/test-printer';
 import { CASHIER, startWebTill, type WebTill } from '@test/web-till';
 
@@ -44,7 +44,7 @@ const stocked = (n: number) =>
   }[];
 const shopName = () =>
   JSON.parse((db().prepare("SELECT value FROM shop_settings WHERE key = 'shop.name'").get() as { value: string }).value) as string;
-const money = (n: number) => `Rs ${n.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const money = rupees;
 
 async function setUpPrinter(p: Page): Promise<void> {
   await p.goto(`${till.url}/printer-setup`);

@@ -1,7 +1,7 @@
 import type { ConflictRecord, FiscalInvoiceRecord, PolicyRecord, ReturnConflictRecord } from '@/backoffice';
 import { PERMISSIONS } from '@/domain';
 import { en, ur } from '@/i18n';
-import { editDraft, fieldMessages, parsePolicy, pendingDrafts, policyText, readForm, shownValue } from '../policies/policies-model';
+import { editDraft, fieldMessages, parsePolicy, pendingDrafts, policyText, readForm, readScaleLayouts, scaleLayoutsText, shownValue } from '../policies/policies-model';
 import { reasons, rejectionNote, returnReasons, returnReviewCard, reviewCard } from '../review/review-model';
 import { backupsView } from '../backups/backups-model';
 import { openPages, switches } from '../roles/roles-model';
@@ -376,5 +376,20 @@ describe('the backups page', () => {
     ],
   ] as const)('%s', (_label, info, expected) => {
     expect(backupsView({ ...info, backups: [...info.backups] }, en.admin, time)).toEqual(expected);
+  });
+});
+
+describe('scale label layouts as the owner types them', () => {
+  it.each([
+    ['21 weight 5+5, 23 price 5+5', [{ prefix: '21', value: 'weight', itemDigits: 5, valueDigits: 5 }, { prefix: '23', value: 'price', itemDigits: 5, valueDigits: 5 }]],
+    ['28 وزن 4+6', [{ prefix: '28', value: 'weight', itemDigits: 4, valueDigits: 6 }]],
+    ['', []],
+    ['21 weight 5+4', null],
+    ['21 weight 5+5, 21 price 5+5', null],
+    ['19 weight 5+5', null],
+    ['21 kilos 5+5', null],
+  ])('%j', (text, layouts) => {
+    expect(readScaleLayouts(text)).toEqual(layouts);
+    if (layouts) expect(readScaleLayouts(scaleLayoutsText(layouts))).toEqual(layouts);
   });
 });

@@ -12,6 +12,7 @@ import { useAdminSession } from './admin-session';
 const PATHS: Record<PanelPage, string> = {
   review: '/admin',
   reports: '/admin/reports',
+  catalogue: '/admin/catalogue',
   customers: '/admin/customers',
   shifts: '/admin/shifts',
   staff: '/admin/staff',
@@ -102,6 +103,7 @@ function AdminSignIn() {
 const NAV_LABEL: Record<PanelPage, (t: ReturnType<typeof useI18n>['t']) => string> = {
   review: (t) => t.admin.navReview,
   reports: (t) => t.admin.navReports,
+  catalogue: (t) => t.admin.navCatalogue,
   customers: (t) => t.khata.panelTitle,
   shifts: (t) => t.admin.navShifts,
   staff: (t) => t.admin.navStaff,

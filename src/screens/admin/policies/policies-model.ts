@@ -1,18 +1,40 @@
 // Policy values as the owner types them, and back: each kind checked as the server checks it; the
 // form's unsaved changes (drafts) and what one Save sends.
 import type { PolicyRecord, PolicyValue } from '@/backoffice';
-import { isTimeZone, suggestTimeZone } from '@/domain';
+import { isTimeZone, scaleLayoutsProblem, suggestTimeZone, type ScaleLayout } from '@/domain';
 import type { StringTable } from '@/i18n';
 
 /** The text a field shows for a value. */
 export function policyText(p: PolicyRecord): string {
   if (p.value === null || p.value === undefined) return '';
+  if (p.kind === 'scale_layouts') return scaleLayoutsText(p.value);
   if (Array.isArray(p.value)) return p.value.join(', ');
   return String(p.value);
 }
 
 export function policyFlag(p: PolicyRecord): boolean {
   return p.value === true || p.value === 1 || p.value === '1' || p.value === 'true';
+}
+
+/** Scale layouts as the owner reads and types them: "21 weight 5+5, 23 price 5+5" (prefix, value, item and value digits). */
+export function scaleLayoutsText(value: unknown): string {
+  if (!Array.isArray(value)) return '';
+  return (value as ScaleLayout[]).map((l) => `${l.prefix} ${l.value} ${l.itemDigits}+${l.valueDigits}`).join(', ');
+}
+
+const LAYOUT_TEXT = /^(\d{2})\s+(weight|price|وزن|قیمت)\s+(\d{1,2})\s*\+\s*(\d{1,2})$/i;
+
+/** The layouts typed, or null when one of them cannot be read or kept. */
+export function readScaleLayouts(text: string): ScaleLayout[] | null {
+  const parts = text.split(/[,،]/).map((x) => x.trim()).filter((x) => x !== '');
+  const layouts: ScaleLayout[] = [];
+  for (const part of parts) {
+    const m = LAYOUT_TEXT.exec(part);
+    if (!m) return null;
+    const value = /^(weight|وزن)$/i.test(m[2]) ? 'weight' : 'price';
+    layouts.push({ prefix: m[1], value, itemDigits: Number(m[3]), valueDigits: Number(m[4]) });
+  }
+  return scaleLayoutsProblem(layouts) === null ? layouts.sort((a, b) => a.prefix.localeCompare(b.prefix)) : null;
 }
 
 /** The value typed for a policy that is not a switch, or the reason it cannot be sent. */
@@ -38,6 +60,10 @@ export function parsePolicy(p: PolicyRecord, text: string, t: StringTable['admin
       const ports = parts.map(Number);
       if (!parts.length || parts.length > 16 || ports.some((n, i) => !/^\d+$/.test(parts[i]) || n < 1 || n > 65535)) return { error: t.portsInvalid };
       return { value: [...new Set(ports)].sort((a, b) => a - b) };
+    }
+    case 'scale_layouts': {
+      const layouts = readScaleLayouts(s);
+      return layouts ? { value: layouts as unknown as PolicyValue } : { error: t.scaleLayoutsInvalid };
     }
   }
 }

@@ -18,12 +18,13 @@ export function switches(role: RoleRecord, all: string[], t: StringTable['admin'
   return all.map((permission) => ({ permission, label: permissionLabel(permission, t), on: held.has(permission) }));
 }
 
-export type PanelPage = 'review' | 'reports' | 'customers' | 'shifts' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit' | 'tills' | 'backups' | 'fiscal';
+export type PanelPage = 'review' | 'reports' | 'catalogue' | 'customers' | 'shifts' | 'staff' | 'roles' | 'devices' | 'policies' | 'audit' | 'tills' | 'backups' | 'fiscal';
 
 /** The permission each page of the panel needs (the server checks it again on every call). */
 export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   review: Permission.ReviewSales,
   reports: Permission.ViewReports,
+  catalogue: Permission.CreateProducts,
   customers: Permission.ManageCustomers,
   shifts: Permission.ViewReports,
   staff: Permission.ManageStaff,
@@ -36,7 +37,7 @@ export const PAGE_PERMISSION: Record<PanelPage, PermissionName> = {
   fiscal: Permission.ViewReports,
 };
 
-export const PANEL_PAGES: PanelPage[] = ['review', 'reports', 'customers', 'shifts', 'staff', 'roles', 'devices', 'tills', 'policies', 'backups', 'audit', 'fiscal'];
+export const PANEL_PAGES: PanelPage[] = ['review', 'reports', 'catalogue', 'customers', 'shifts', 'staff', 'roles', 'devices', 'tills', 'policies', 'backups', 'audit', 'fiscal'];
 
 /** The pages this set of permissions opens, in the panel's order. */
 export function openPages(permissions: readonly string[]): PanelPage[] {

@@ -8,6 +8,7 @@ export type HubEntryKey =
   | 'lowStock'
   | 'products'
   | 'printBarcodes'
+  | 'catalogueFile'
   | 'categories'
   | 'devices'
   | 'employees'
@@ -30,6 +31,7 @@ export const HUB_ENTRIES: readonly HubEntry[] = Object.freeze([
   { key: 'lowStock', icon: 'trending-down-outline', route: '/manage/low-stock', permissions: [Permission.ViewLowStockAlerts] },
   { key: 'products', icon: 'cube-outline', route: '/manage/products', permissions: PRODUCT_WORK },
   { key: 'printBarcodes', icon: 'qr-code-outline', route: '/manage/print-barcodes', permissions: PRODUCT_WORK },
+  { key: 'catalogueFile', icon: 'document-outline', route: '/manage/catalogue-file', permissions: PRODUCT_WORK },
   { key: 'categories', icon: 'shapes-outline', route: '/manage/categories', permissions: [Permission.ManageCategories] },
   { key: 'devices', icon: 'phone-portrait-outline', route: '/manage/devices', permissions: [Permission.ManageDevices] },
   { key: 'employees', icon: 'id-card-outline', route: '/manage/employees', permissions: [Permission.ManageEmployees] },

@@ -5,11 +5,11 @@ import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 import { useStrings } from '@/i18n';
-import { Button, Choice, ChoiceGroup, EmptyState, Field, Icon, IconSize, Notice, Row, ThemedText, type NoticeTone } from '@/kit';
+import { Button, Choice, ChoiceGroup, EmptyState, Field, Icon, IconSize, Notice, Row, ThemedText, Toggle, type NoticeTone } from '@/kit';
 import { printLabelSheet, savedLabelCodeType, saveLabelCodeType, shareLabelSheet, sheetFileName, type LabelCodeType } from '@/printing';
 import { formatDateTime, useMoney } from '@/selling';
 import { useAuth } from '@/server';
-import { search, type Product } from '@/store';
+import { packsByProduct, search, type Pack, type Product } from '@/store';
 import { MaxContentWidth, Spacing, TouchTarget, useTheme } from '@/theme';
 import {
   MAX_COPIES,
@@ -46,6 +46,8 @@ export function PrintBarcodesScreen() {
   const [codeType, setCodeType] = useState<LabelCodeType>('qr');
   const [running, setRunning] = useState<null | 'print' | 'share'>(null);
   const [notice, setNotice] = useState<SheetNotice | null>(null);
+  const [withPacks, setWithPacks] = useState(false);
+  const [packs, setPacks] = useState<ReadonlyMap<number, readonly Pack[]>>(new Map());
   const firstLoad = useRef(true);
 
   useFocusEffect(
@@ -60,6 +62,9 @@ export function PrintBarcodesScreen() {
           setProducts(loaded);
           setSelection((current) => selectionAfterLoad(current, loaded, first));
         })
+        .catch(() => undefined);
+      packsByProduct()
+        .then((found) => open && setPacks(found))
         .catch(() => undefined);
       return () => {
         open = false;
@@ -85,7 +90,7 @@ export function PrintBarcodesScreen() {
   const labelCount = useMemo(() => products.reduce((n, p) => n + (selection.get(p.id) ?? 0), 0), [products, selection]);
 
   const sheet = () => {
-    const labels = labelsOf(products, selection, money);
+    const labels = labelsOf(products, selection, money, withPacks ? packs : undefined);
     const productCount = products.filter((p) => selection.has(p.id)).length;
     const when = formatDateTime(new Date().toISOString());
     const subtitle = labels.length === productCount ? s.sheetSubtitle(labels.length, when) : s.sheetSubtitleWithCopies(labels.length, productCount, when);
@@ -145,6 +150,7 @@ export function PrintBarcodesScreen() {
             onPress={() => chooseCodeType('linear')}
           />
         </ChoiceGroup>
+        {packs.size > 0 ? <Toggle label={s.withPacks} detail={s.withPacksDetail} on={withPacks} onChange={setWithPacks} /> : null}
         <Row style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
           <ThemedText type="smallBold" aria-live="polite">
             {labelCount === selection.size ? s.selectedCount(selection.size) : `${s.selectedCount(selection.size)} · ${s.labelCount(labelCount)}`}

@@ -2,7 +2,8 @@
 // act on the shown ones only, how many copies of each product's label, and which labels the
 // sheet gets.
 import type { Label } from '@/printing';
-import type { Product } from '@/store';
+import { packPriceOf } from '@/domain';
+import type { Pack, Product } from '@/store';
 
 export const SHEET_LIMIT = 5000;
 
@@ -62,11 +63,24 @@ export function selectionAfterLoad(selection: Selection, loaded: readonly Produc
 }
 
 /** Its copies of each selected product's label, in loaded order (by name), whatever the filter shows. */
-export function labelsOf(products: readonly Product[], selection: Selection, money: (amount: number) => string): Label[] {
+export function labelsOf(
+  products: readonly Product[],
+  selection: Selection,
+  money: (amount: number) => string,
+  packs: ReadonlyMap<number, readonly Pack[]> = new Map(),
+): Label[] {
   return products.flatMap((p) => {
     const copies = selection.get(p.id) ?? 0;
-    const label = { name: p.name, barcode: p.barcode, priceLabel: money(p.sellingPrice) };
-    return Array.from({ length: copies }, () => label);
+    // the product's own label, then one for each of its packs ("Carton of 10" at the carton's price)
+    const labels = [
+      { name: p.name, barcode: p.barcode, priceLabel: money(p.sellingPrice) },
+      ...(packs.get(p.id) ?? []).map((k) => ({
+        name: `${p.name} · ${k.name}`,
+        barcode: k.barcode,
+        priceLabel: money(packPriceOf(k.size, p.sellingPrice, k.price)),
+      })),
+    ];
+    return labels.flatMap((label) => Array.from({ length: copies }, () => label));
   });
 }
 

@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import {
   categories as loadCategories,
   createProduct,
+  makeShopCode,
   product as loadProduct,
   setProductActive,
   stockTypes as loadUnits,
@@ -18,10 +19,12 @@ import { Button, Card, Dialog, Field, Notice, Page, PillChoice, Row, ThemedText 
 import { requestBarcodeScan } from '@/scanning';
 import { formatQuantity } from '@/selling';
 import { Permission, useAuth } from '@/server';
-import { applyManagedProduct, findById } from '@/store';
+import { applyManagedProduct, codesOf, findById, type ServerProductCode } from '@/store';
 import { useSync } from '@/sync';
 import { Spacing } from '@/theme';
 import { leavePage } from '../shared/navigation';
+import { CodesEditor } from './CodesEditor';
+import { barcodeProblem, codesBody, draftProblems, draftsFrom, newDraft, sameCodes, scaleCodeProblem, type CodeDraft } from './codes-model';
 import {
   EMPTY_FIELDS,
   addStockParams,
@@ -72,6 +75,13 @@ export function ProductFormScreen() {
   const [confirming, setConfirming] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const edited = useRef(false);
+  const [drafts, setDrafts] = useState<CodeDraft[]>([]);
+  const [baseCodes, setBaseCodes] = useState<ServerProductCode[] | null>(null);
+  const [scaleCode, setScaleCode] = useState('');
+  const [baseScale, setBaseScale] = useState<string | null | undefined>(undefined);
+  const [checked, setChecked] = useState(false);
+  const [makingCode, setMakingCode] = useState(false);
+  const [shopCodeMessage, setShopCodeMessage] = useState<string | null>(null);
 
   const mayChangePrices = can(Permission.UpdateProductPrices);
   const mayUpdate = can(Permission.UpdateProducts);
@@ -105,6 +115,11 @@ export function ProductFormScreen() {
         setActive(local.isActive);
         setStock(local.serverQuantity);
         setVersion(local.version);
+        const localCodes = await codesOf(id).catch(() => []);
+        if (!open) return;
+        const known = localCodes.map((c) => ({ barcode: c.barcode, pack_size: c.size, pack_price: c.price, pack_name: c.name || null }));
+        setDrafts(draftsFrom(known, local.barcode));
+        setBaseCodes(codesBody(local.barcode, draftsFrom(known, local.barcode)));
         setLoading(false);
         try {
           const remote = await loadProduct(id);
@@ -116,6 +131,13 @@ export function ProductFormScreen() {
           // what the user typed meanwhile stays; the server's values become the baseline anyway
           setFields((current) => (edited.current ? current : fromServer(remote, current).fields));
           setBaseline(fromServer(remote, EMPTY_FIELDS).baseline);
+          const remoteCodes = remote.barcodes ?? [{ barcode: remote.barcode, pack_size: 1, pack_price: null, pack_name: null }];
+          setBaseCodes([...remoteCodes]);
+          setBaseScale(remote.scale_code ?? null);
+          if (!edited.current) {
+            setDrafts(draftsFrom(remoteCodes, remote.barcode));
+            setScaleCode(remote.scale_code ?? '');
+          }
         } catch {
           // the local values stay; the purchase price stays unknown
         }
@@ -170,12 +192,26 @@ export function ProductFormScreen() {
       if (problem === 'taxRateInvalid') setFieldErrors({ taxRate: text });
       return;
     }
+    setChecked(true);
+    if (codeProblems.some((p) => p !== null) || mainProblem || scaleCodeProblem(scaleCode)) {
+      setMessage(t.productCodes.fixCodes);
+      return;
+    }
+    const codes = codesBody(fields.barcode, drafts);
+    const scale = scaleCode.trim() === '' ? null : scaleCode.trim();
     setSaving(true);
     try {
       if (id === null || baseline === null) {
-        await createProduct(newProductBody({ ...fields, stockTypeId: defaultUnit(fields, unitChoices(units, null)) }));
+        await createProduct({
+          ...newProductBody({ ...fields, stockTypeId: defaultUnit(fields, unitChoices(units, null)) }),
+          ...(drafts.length > 0 ? { barcodes: codes } : {}),
+          ...(scale !== null ? { scale_code: scale } : {}),
+        });
       } else {
         const changes = changesOf(fields, baseline, mayChangePrices);
+        // the codes are compared with the server's list (or, when it could not be read, the device's)
+        if (baseCodes !== null && !sameCodes(codes, baseCodes)) changes.barcodes = codes;
+        if (scale !== baseScale && (baseScale !== undefined || scale !== null)) changes.scale_code = scale;
         if (!hasChanges(changes)) {
           leavePage(router);
           return;
@@ -204,6 +240,27 @@ export function ProductFormScreen() {
     } catch (e) {
       setMessage(failureMessage(e, s.deleteFailed));
       setChanging(false);
+    }
+  };
+
+  const codeProblems = draftProblems(drafts, fields.barcode);
+  const mainProblem = creating && fields.barcode.trim() !== '' ? barcodeProblem(fields.barcode) : null;
+  const shown = <T,>(p: T) => (checked ? p : null);
+
+  const shopCode = async () => {
+    setShopCodeMessage(null);
+    setMakingCode(true);
+    try {
+      const code = await makeShopCode();
+      if (creating && fields.barcode.trim() === '') change({ barcode: code }, false);
+      else {
+        edited.current = true;
+        setDrafts((d) => [...d, newDraft(false, code)]);
+      }
+    } catch (e) {
+      setShopCodeMessage(failureMessage(e, t.productCodes.shopCodeFailed));
+    } finally {
+      setMakingCode(false);
     }
   };
 
@@ -260,10 +317,14 @@ export function ProductFormScreen() {
             hint={s.barcodeHint}
             value={fields.barcode}
             onChangeText={(barcode) => change({ barcode }, false)}
+            error={
+              mainProblem && (mainProblem.kind === 'checkDigit' || (checked && mainProblem.kind === 'badCode'))
+                ? t.productCodes[mainProblem.kind](mainProblem.code)
+                : fieldErrors.barcode
+            }
             keyboardType="number-pad"
             autoCorrect={false}
             autoCapitalize="none"
-            error={fieldErrors.barcode}
           />
           <Button variant="secondary" icon="barcode-outline" label={s.scanBarcode} onPress={scan} />
         </View>
@@ -276,6 +337,25 @@ export function ProductFormScreen() {
           </ThemedText>
         </Card>
       )}
+      <CodesEditor
+        main={creating ? fields.barcode.trim() : fields.barcode}
+        drafts={drafts}
+        problems={codeProblems.map((p) => (p && (checked || p.kind === 'checkDigit') ? p : null))}
+        onChange={(d) => {
+          edited.current = true;
+          setDrafts(d);
+        }}
+        scaleCode={scaleCode}
+        scaleProblem={shown(scaleCodeProblem(scaleCode)) ? t.productCodes.scaleCodeInvalid : null}
+        onScaleCode={(text) => {
+          edited.current = true;
+          setScaleCode(text);
+        }}
+        onMakeShopCode={() => void shopCode()}
+        makingShopCode={makingCode}
+        shopCodeMessage={shopCodeMessage}
+        editable={creating || mayUpdate}
+      />
       {!creating ? (
         <Card>
           <Row style={{ justifyContent: 'space-between' }}>

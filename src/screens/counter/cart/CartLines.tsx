@@ -11,7 +11,8 @@ import { Radius, Spacing, TouchTarget, useTheme } from '@/theme';
 import {
   amountText,
   canDecrease,
-  eachText,
+  lineDetail,
+  packView,
   lineAmount,
   parseAmount,
   quantityForAmount,
@@ -38,8 +39,8 @@ interface Removed {
 export function CartLines({ t, cart, money, discounts, onRefused }: CartLinesProps) {
   const [removed, setRemoved] = useState<Removed | null>(null);
   const remove = (line: CartLine) => {
-    const index = cart.lines.findIndex((l) => l.productId === line.productId);
-    cart.remove(line.productId);
+    const index = cart.lines.findIndex((l) => l.key === line.key);
+    cart.remove(line.key);
     setRemoved({ line, index });
   };
   const undo = () => {
@@ -47,14 +48,14 @@ export function CartLines({ t, cart, money, discounts, onRefused }: CartLinesPro
     setRemoved(null);
   };
   // the notice goes once the line is back, or the cart emptied by a sale
-  const shownRemoved = removed && !cart.lines.some((l) => l.productId === removed.line.productId) ? removed : null;
+  const shownRemoved = removed && !cart.lines.some((l) => l.key === removed.line.key) ? removed : null;
   return (
     <View style={styles.lines}>
       {cart.lines.length > 0 ? (
         <Card padded={false} style={styles.list}>
           {cart.lines.map((line, i) => (
             <LineRow
-              key={line.productId}
+              key={line.key}
               line={line}
               first={i === 0}
               t={t}
@@ -93,11 +94,15 @@ const LineRow = memo(function LineRow({ line, first, t, money, discounts, cart, 
   const palette = useTheme();
   const [open, setOpen] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const offerAmount = line.allowsDecimal;
+  // a line of packs is counted in packs; a scale label's line stays as it was weighed
+  const pack = packView(line);
+  const labelled = line.labelAmount !== undefined && line.labelAmount !== null;
+  const counted = pack ? { ...line, quantity: pack.count, allowsDecimal: false } : line;
+  const offerAmount = line.allowsDecimal && !pack && !labelled;
   const hasDetails = discounts || offerAmount;
 
   const step = (quantity: number) => {
-    const result = cart.setQuantity(line.productId, quantity);
+    const result = cart.setQuantity(line.key, quantity);
     if (!result.ok && result.message) onRefused(result.message);
     return result.ok;
   };
@@ -130,12 +135,16 @@ const LineRow = memo(function LineRow({ line, first, t, money, discounts, cart, 
         </Row>
         <Row style={styles.between}>
           <ThemedText type="small" themeColor="textSecondary" numberOfLines={2} style={styles.grow}>
-            {eachText(t, money(line.unitPrice), line.stockTypeName)}
+            {lineDetail(t, line, money)}
           </ThemedText>
           <Row style={styles.stepper}>
-            <Stepper icon="minus" label={t.cart.decrease} disabled={!canDecrease(line)} onPress={() => step(line.quantity - 1)} />
-            <QuantityInput line={line} t={t} onQuantity={step} onProblem={setProblem} />
-            <Stepper icon="plus" label={t.cart.increase} onPress={() => step(line.quantity + 1)} />
+            {labelled ? null : (
+              <>
+                <Stepper icon="minus" label={t.cart.decrease} disabled={!canDecrease(counted)} onPress={() => step(counted.quantity - 1)} />
+                <QuantityInput line={counted} t={t} onQuantity={step} onProblem={setProblem} />
+                <Stepper icon="plus" label={t.cart.increase} onPress={() => step(counted.quantity + 1)} />
+              </>
+            )}
             <Pressable
             accessibilityRole="button"
             accessibilityLabel={t.cart.remove(line.name)}
@@ -158,7 +167,7 @@ const LineRow = memo(function LineRow({ line, first, t, money, discounts, cart, 
           <View style={[styles.details, { borderTopColor: palette.border }]}>
             {offerAmount ? <ByAmountInput line={line} t={t} onQuantity={step} /> : null}
             {discounts ? (
-              <AmountInput label={t.cart.lineDiscount} value={line.discountAmount} onChange={(n) => cart.setLineDiscount(line.productId, n)} />
+              <AmountInput label={t.cart.lineDiscount} value={line.discountAmount} onChange={(n) => cart.setLineDiscount(line.key, n)} />
             ) : null}
           </View>
         ) : null}

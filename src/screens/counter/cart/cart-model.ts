@@ -2,7 +2,7 @@
 // amount tendered means, when the sale may be completed and with what, and which sentence a
 // refused or failed checkout leaves.
 import type { StringTable } from '@/i18n';
-import { lineFigures, moneyLess, readDiscount, roundMoney, saleRounding, sumMoney } from '@/domain';
+import { lineFigures, moneyLess, packCount, readDiscount, roundMoney, saleRounding, sumMoney } from '@/domain';
 import { PAYMENT_METHODS, formatQuantity, quantityForAmount, type CartLine, type CheckoutRequest, type CheckoutResult, type PaymentMethod } from '@/selling';
 
 /**
@@ -118,6 +118,26 @@ export function lineAmount(line: { unitPrice: number; quantity: number; discount
 /** The price of one unit: "{price} each", and the unit when there is one. */
 export function eachText(t: StringTable, price: string, unit: string | null): string {
   return unit ? t.cart.eachUnit(price, unit) : t.cart.each(price);
+}
+
+/** A line's own detail beneath its name: the pack and its count, a scale label's weight, or the unit price. */
+export function lineDetail(t: StringTable, line: Pick<CartLine, 'quantity' | 'unitPrice' | 'stockTypeName' | 'packSize' | 'packPrice' | 'packName' | 'labelAmount'>, money: (n: number) => string): string {
+  const pack = packView(line);
+  if (pack) return t.cart.packOf(pack.name, pack.count, money(pack.price));
+  if (line.labelAmount !== undefined && line.labelAmount !== null) return labelledText(t, line, money);
+  return eachText(t, money(line.unitPrice), line.stockTypeName);
+}
+
+/** What a scale's label weighed or bought, in the product's unit, beside the unit price. */
+export function labelledText(t: StringTable, line: Pick<CartLine, 'quantity' | 'unitPrice' | 'stockTypeName'>, money: (n: number) => string): string {
+  const unit = line.stockTypeName ? ` ${t.units.name(line.stockTypeName)}` : '';
+  return t.cart.asLabelled(`${formatQuantity(line.quantity)}${unit}`, money(line.unitPrice));
+}
+
+/** A line of packs as the cart shows it: its name, the whole packs and the pack price; null for other lines. */
+export function packView(line: Pick<CartLine, 'quantity' | 'packSize' | 'packPrice' | 'packName'>): { name: string; count: number; price: number } | null {
+  if (!line.packSize || line.packSize <= 1) return null;
+  return { name: line.packName ?? '', count: packCount(line.quantity, line.packSize) ?? 0, price: line.packPrice ?? 0 };
 }
 
 /** The most decimals a weighed or measured quantity takes (thousandths of a kg or a litre). */

@@ -24,7 +24,7 @@ export function parkedRow(t: StringTable, money: MoneyFormatter, when: (iso: str
 /** The lines to show before a resume is taken; none means the cart can be taken as it is. */
 export function resumeNotes(t: StringTable, money: MoneyFormatter, check: ResumeCheck): string[] {
   return [
-    ...check.priceChanges.map((c) => t.parked.priceChange(c.name, money(c.oldPrice), money(c.newPrice))),
+    ...check.priceChanges.map((c) => t.parked.priceChange(c.packName ? t.sell.packOfProduct(c.packName, c.name) : c.name, money(c.oldPrice), money(c.newPrice))),
     ...(check.dropped.length ? [t.parked.gone(check.dropped.join(t.common.listSeparator))] : []),
     ...(check.shortOfStock.length ? [t.parked.short(check.shortOfStock.join(t.common.listSeparator))] : []),
   ];

@@ -1,6 +1,7 @@
 // The rules of the sale scanner and the code picker, apart from the camera and the screen.
-import { lineFigures } from '@/domain';
-import type { Product } from '@/store';
+import { lineFigures, packPriceOf } from '@/domain';
+import type { ScannedCode } from '@/selling';
+import type { Pack, Product } from '@/store';
 
 /** The same code is accepted again only once this long has passed since it was last accepted. */
 export const REPEAT_WINDOW_MS = 2500;
@@ -12,10 +13,22 @@ export interface LastScan {
 
 export interface ScannerState {
   product: Product | null;
+  /** The pack the code was of: the sheet then adds whole packs. */
+  pack?: Pack | null;
+  /** A scale's label: what it weighed, or what it printed and what that buys; no steps then. */
+  label?: ScaleLabelLine | null;
+  /** A scale label that adds nothing (a wrong check digit, an item code no product has). */
+  refused?: Extract<ScannedCode, { kind: 'check_digit' | 'unknown_item' }> | null;
   unknownCode: string | null;
   quantity: number;
   message: string | null;
   lastScan: LastScan | null;
+}
+
+/** What a scale's label adds: this quantity, at exactly `amount` for a price label. */
+export interface ScaleLabelLine {
+  quantity: number;
+  amount: number | null;
 }
 
 export const initialScannerState: ScannerState = {
@@ -27,7 +40,7 @@ export const initialScannerState: ScannerState = {
 };
 
 export function sheetShown(state: ScannerState): boolean {
-  return state.product !== null || state.unknownCode !== null;
+  return state.product !== null || state.unknownCode !== null || !!state.refused;
 }
 
 /**
@@ -43,14 +56,39 @@ export function acceptScan(state: ScannerState, text: string, now: number): { co
 }
 
 /** The answer of the lookup for an accepted code; the later answer decides. */
-export function lookedUp(state: ScannerState, code: string, product: Product | null): ScannerState {
-  if (product) return { ...state, product, unknownCode: null, quantity: 1, message: null };
-  return { ...state, product: null, unknownCode: code, message: null };
+export function lookedUp(state: ScannerState, code: string, product: Product | null, pack: Pack | null = null): ScannerState {
+  if (product) return { ...state, product, pack, label: null, refused: null, unknownCode: null, quantity: 1, message: null };
+  return { ...state, product: null, pack: null, label: null, refused: null, unknownCode: code, message: null };
+}
+
+/** The answer of the lookup by any code, a scale's labels included (see findScanned). */
+export function scanned(state: ScannerState, code: string, found: ScannedCode | null): ScannerState {
+  switch (found?.kind) {
+    case undefined:
+      return lookedUp(state, code, null);
+    case 'product':
+      return lookedUp(state, code, found.product, found.pack);
+    case 'weighed':
+      return { ...lookedUp(state, code, found.product), label: { quantity: found.quantity, amount: null } };
+    case 'priced':
+      return { ...lookedUp(state, code, found.product), label: { quantity: found.quantity, amount: found.amount } };
+    default:
+      return { ...lookedUp(state, code, null), unknownCode: null, refused: found };
+  }
+}
+
+/** What the sheet's product stands for, to add it as a scan at the counter adds it. */
+export function sheetScan(state: ScannerState): ScannedCode | null {
+  const { product, label } = state;
+  if (!product) return null;
+  if (!label) return { kind: 'product', product, pack: state.pack ?? null };
+  if (label.amount === null) return { kind: 'weighed', product, quantity: label.quantity };
+  return { kind: 'priced', product, quantity: label.quantity, amount: label.amount };
 }
 
 /** "Scan again" and "Cancel": the sheets go, scanning resumes; the last scan is kept. */
 export function resetScanner(state: ScannerState): ScannerState {
-  return { ...state, product: null, unknownCode: null, message: null, quantity: 1 };
+  return { ...state, product: null, pack: null, label: null, refused: null, unknownCode: null, message: null, quantity: 1 };
 }
 
 export function decrease(state: ScannerState): ScannerState {
@@ -61,10 +99,21 @@ export function increase(state: ScannerState): ScannerState {
   return { ...state, quantity: state.quantity + 1 };
 }
 
-/** What the add button adds up to: selling price × quantity, to the paisa. */
+/** The price the sheet shows: of one unit, of the pack, or what the scale's label comes to. */
+export function sheetPrice(state: ScannerState): number {
+  const { product, pack, label } = state;
+  if (!product) return 0;
+  if (label) return label.amount ?? lineFigures({ quantity: label.quantity, unitPrice: product.sellingPrice }).amount;
+  return pack ? packPriceOf(pack.size, product.sellingPrice, pack.price) : product.sellingPrice;
+}
+
+/** What the add button adds up to: the price × quantity (packs, or units), or the label's line, to the paisa. */
 export function addAmount(state: ScannerState): number {
-  if (!state.product) return 0;
-  return lineFigures({ quantity: state.quantity, unitPrice: state.product.sellingPrice }).amount;
+  const { product, pack, label } = state;
+  if (!product) return 0;
+  if (label) return sheetPrice(state);
+  if (!pack) return lineFigures({ quantity: state.quantity, unitPrice: product.sellingPrice }).amount;
+  return lineFigures({ quantity: state.quantity * pack.size, unitPrice: product.sellingPrice, packSize: pack.size, packPrice: sheetPrice(state) }).amount;
 }
 
 /** After the cart answered the add: close on success, else keep the sheet with the message. */

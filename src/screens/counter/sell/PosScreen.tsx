@@ -8,9 +8,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, type IconName, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
 import { useStrings, type StringTable } from '@/i18n';
 import { NO_AFFIXES, cleanScannedCode, readScannerAffixes, useWedgeScanner, type ScannerAffixes, type WedgeScan } from '@/scanning';
-import { formatQuantity, useCart, useMoney, type MoneyFormatter } from '@/selling';
+import { findScanned, formatQuantity, useCart, useMoney, type MoneyFormatter } from '@/selling';
+import { packPriceOf, type ScaleLayout } from '@/domain';
 import { Permission, useAuth } from '@/server';
-import { count, findByBarcode, parkedCartCount, searchPage, todaysTotals, type DayTotals, type Product } from '@/store';
+import { count, packsMatching, parkedCartCount, searchPage, todaysTotals, type DayTotals, type Pack, type Product } from '@/store';
 import { useSync } from '@/sync';
 import { MaxContentWidth, Radius, Spacing, TouchTarget, TwoPaneMinWidth, WideContentWidth, useTheme } from '@/theme';
 import { useAfterSync } from '../shared/use-after-sync';
@@ -21,6 +22,8 @@ import {
   SEARCH_GRACE,
   SEARCH_LIMIT,
   addMessage,
+  additionOf,
+  addTo,
   cartBar,
   catalogueArriving,
   createSearchRunner,
@@ -34,7 +37,6 @@ import {
   offlineNotices,
   parseMultiplier,
   productDetail,
-  quantityRefusal,
   shownOf,
   stockTone,
   textAfterSubmit,
@@ -74,7 +76,7 @@ interface SellingProps {
   seesAll: boolean;
   discounts: boolean;
   canSellOffline: boolean;
-  settings: { offlineSalesEnabled: boolean };
+  settings: { offlineSalesEnabled: boolean; scaleLayouts: readonly ScaleLayout[] };
 }
 
 /** The results on screen: the products shown of a search, and how many match in all. */
@@ -84,9 +86,17 @@ interface Results {
   total: number;
   /** Whether `total` is the count, or only at least how many match. */
   exact: boolean;
+  /** The pack a product was found by (its code typed or begun), by product id. */
+  packs: ReadonlyMap<number, Pack>;
 }
 
-const NO_RESULTS: Results = { query: '', products: [], total: 0, exact: true };
+const NO_RESULTS: Results = { query: '', products: [], total: 0, exact: true, packs: new Map() };
+
+/** The packs the shown products were found by, beside those already known. */
+async function withPacks(query: string, products: readonly Product[], known?: ReadonlyMap<number, Pack>): Promise<ReadonlyMap<number, Pack>> {
+  const found = await packsMatching(query, products.map((p) => p.id));
+  return known ? new Map([...known, ...found]) : found;
+}
 
 /** A code to settle: what the field or the scanner gave, with its quantity and the text to put back if it fails. */
 interface Submission {
@@ -189,7 +199,8 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
         empty: NO_RESULTS,
         search: async (query) => {
           const page = await timed(SEARCH_MEASURE, () => searchPage(query, { limit: SEARCH_LIMIT + SEARCH_GRACE }));
-          return { query, products: page.products.slice(0, shownOf(0, page.products.length, page.total)), total: page.total, exact: page.exact };
+          const products = page.products.slice(0, shownOf(0, page.products.length, page.total));
+          return { query, products, total: page.total, exact: page.exact, packs: await withPacks(query, products) };
         },
         onResults: setResults,
         onSearching: setSearching,
@@ -217,8 +228,9 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
     try {
       const page = await searchPage(from.query, { offset: from.products.length, limit: SEARCH_LIMIT + SEARCH_GRACE });
       const more = page.products.slice(0, shownOf(from.products.length, page.products.length, page.total));
+      const packs = await withPacks(from.query, more, from.packs);
       // the field may have moved on meanwhile: then this page belongs to another search
-      setResults((now) => (now === from ? { ...from, products: [...from.products, ...more], total: page.total, exact: page.exact } : now));
+      setResults((now) => (now === from ? { ...from, products: [...from.products, ...more], total: page.total, exact: page.exact, packs } : now));
     } catch {
       // the list stays as it is; the button can be pressed again
     } finally {
@@ -240,7 +252,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
       lookUp: {
         t,
         offline,
-        find: findByBarcode,
+        find: (code: string) => findScanned(code, settings.scaleLayouts),
         add: cart.add,
         arriving: () => arriving,
         moreCatalogue: () => new Promise<void>((wake) => waiting.current.add(wake)),
@@ -255,7 +267,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
       },
       keepReady: () => scanReady.keepReady(inputRef.current),
     };
-  }, [t, offline, cart.add, arriving, changeText, scanReady]);
+  }, [t, offline, cart.add, arriving, changeText, scanReady, settings.scaleLayouts]);
 
   const enqueue = useCallback((submission: Submission) => {
     if (!queueRef.current) queueRef.current = createSubmitQueue<Submission>((s) => settleCode(s, latest.current));
@@ -293,12 +305,16 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   useWedgeScanner(onWedge, focused);
 
   const tapProduct = useCallback(
-    (product: Product) => {
+    (product: Product, pack: Pack | null) => {
       const { quantity } = fieldIntent(textRef.current);
-      const refusal = quantityRefusal(t, product, quantity);
-      const result = refusal ? { ok: false, message: refusal } : cart.add(product, quantity);
-      setMessage(addMessage(t, product.name, result));
-      if (!result.ok) return;
+      // a row found by a pack's code adds whole packs, as that code scanned would
+      const added = addTo(cart.add, additionOf(t, pack?.barcode ?? product.barcode, { kind: 'product', product, pack }, quantity));
+      if ('refusal' in added) {
+        setMessage(added.refusal);
+        return;
+      }
+      setMessage(addMessage(t, added.name, added.result));
+      if (!added.result.ok) return;
       // added: the field is cleared and ready for the next scan
       changeText('');
       scanReady.keepReady(inputRef.current);
@@ -311,9 +327,10 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   const bar = cartBar(t, formatQuantity, cart);
   const more = moreText(t, results.total, results.products.length, results.exact);
 
+  const packs = results.packs;
   const renderItem = useCallback<ListRenderItem<Product>>(
-    ({ item }) => <ProductRow product={item} offline={offline} t={t} money={money} onPress={tapProduct} />,
-    [offline, t, money, tapProduct],
+    ({ item }) => <ProductRow product={item} pack={packs.get(item.id) ?? null} offline={offline} t={t} money={money} onPress={tapProduct} />,
+    [offline, t, money, tapProduct, packs],
   );
 
   const search = (
@@ -464,24 +481,26 @@ const ICON = Spacing.four;
 
 interface ProductRowProps {
   product: Product;
+  /** The pack the row was found by: it shows and adds that pack. */
+  pack: Pack | null;
   offline: boolean;
   t: StringTable;
   money: MoneyFormatter;
-  onPress(product: Product): void;
+  onPress(product: Product, pack: Pack | null): void;
 }
 
-const ProductRow = memo(function ProductRow({ product, offline, t, money, onPress }: ProductRowProps) {
+const ProductRow = memo(function ProductRow({ product, pack, offline, t, money, onPress }: ProductRowProps) {
   return (
-    <Card onPress={() => onPress(product)} testID={PRODUCT_ROW}>
+    <Card onPress={() => onPress(product, pack)} testID={PRODUCT_ROW}>
       <Row>
         <View style={styles.grow}>
           <ThemedText numberOfLines={2}>{product.name}</ThemedText>
           <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-            {productDetail(t, product)}
+            {pack ? t.sell.packDetail(pack.name, pack.barcode) : productDetail(t, product)}
           </ThemedText>
           <Row style={styles.pills}>
             <ThemedText type="smallBold" themeColor="primary">
-              {money(product.sellingPrice)}
+              {money(pack ? packPriceOf(pack.size, product.sellingPrice, pack.price) : product.sellingPrice)}
             </ThemedText>
             <StatusPill compact tone={stockTone(product)} label={t.sell.inStock(formatQuantity(product.availableQuantity))} />
             {offline ? <StatusPill compact tone="offline" label={t.sell.cached} /> : null}

@@ -3,7 +3,8 @@
 // stale or piled-up work, and barcode submissions taken one after another).
 import type { StringTable } from '@/i18n';
 import { cleanScannedCode, type ScannerAffixes } from '@/scanning';
-import type { CartActionResult } from '@/selling';
+import type { AddAs, CartActionResult, ScannedCode } from '@/selling';
+import { roundQuantity } from '@/domain';
 import type { Product } from '@/store';
 import type { Tone } from '@/theme';
 
@@ -299,8 +300,8 @@ export function createSubmitQueue<T = string>(settle: (item: T) => Promise<void>
 export interface LookUpDeps {
   t: StringTable;
   offline: boolean;
-  find(code: string): Promise<Product | null>;
-  add(product: Product, quantity: number): CartActionResult;
+  find(code: string): Promise<ScannedCode | null>;
+  add(product: Product, quantity: number, as?: AddAs): CartActionResult;
   /** Whether the first catalogue is still arriving (see catalogueArriving). */
   arriving(): boolean;
   /** Resolves when more of the catalogue has come in, or the sync has ended. */
@@ -311,20 +312,66 @@ export interface LookUpDeps {
 
 export async function lookUpCode(code: string, quantity: number, deps: LookUpDeps): Promise<SubmitOutcome> {
   for (let noted = false; ; ) {
-    let product: Product | null;
+    let found: ScannedCode | null;
     try {
-      product = await deps.find(code);
+      found = await deps.find(code);
     } catch {
       return { message: { tone: 'danger', text: deps.t.sell.couldNotAdd }, added: false };
     }
-    if (product) {
-      const refusal = quantityRefusal(deps.t, product, quantity);
-      if (refusal) return { message: { tone: 'danger', text: refusal }, added: false };
-      return submitOutcome(deps.t, code, { name: product.name, result: deps.add(product, quantity) }, deps.offline);
-    }
+    if (found) return addScanned(code, quantity, found, deps);
     if (!deps.arriving()) return submitOutcome(deps.t, code, null, deps.offline);
     if (!noted) deps.note(arrivingMessage(deps.t, code));
     noted = true;
     await deps.moreCatalogue();
   }
+}
+
+/** What a found code adds, with the name the message gives it, or why it adds nothing. */
+export type Addition = { product: Product; quantity: number; as?: AddAs; name: string } | { refusal: SellMessage };
+
+/**
+ * What a code found in the catalogue adds to the cart, `quantity` times (a quantity typed ahead,
+ * or the scanner's count): units, whole packs, a scale's weight, or a line of exactly what a
+ * scale's price label printed.
+ */
+export function additionOf(t: StringTable, code: string, found: ScannedCode, quantity: number): Addition {
+  switch (found.kind) {
+    case 'check_digit':
+      return { refusal: { tone: 'danger', text: t.sell.labelCheckDigit(code) } };
+    case 'unknown_item':
+      return { refusal: { tone: 'warning', text: t.sell.labelUnknownItem(found.itemCode) } };
+    case 'weighed': {
+      // "3*" and a weight label: three bags of the weight
+      const weight = roundQuantity(found.quantity * quantity);
+      const refusal = quantityRefusal(t, found.product, weight);
+      if (refusal) return { refusal: { tone: 'danger', text: refusal } };
+      return { product: found.product, quantity: weight, name: found.product.name };
+    }
+    case 'priced':
+      if (!(found.quantity > 0)) return { refusal: { tone: 'warning', text: t.sell.labelUnknownItem(code) } };
+      return { product: found.product, quantity: found.quantity, as: { labelAmount: found.amount }, name: found.product.name };
+    case 'product': {
+      const { product, pack } = found;
+      if (pack) {
+        if (!Number.isInteger(quantity)) return { refusal: { tone: 'danger', text: t.cartErrors.wholePacks(pack.name) } };
+        return { product, quantity, as: { pack }, name: t.sell.packOfProduct(pack.name, product.name) };
+      }
+      const refusal = quantityRefusal(t, product, quantity);
+      if (refusal) return { refusal: { tone: 'danger', text: refusal } };
+      return { product, quantity, name: product.name };
+    }
+  }
+}
+
+/** Adds what `additionOf` says to the cart: the cart's answer, or the refusal. */
+export function addTo(add: LookUpDeps['add'], addition: Addition): { name: string; result: CartActionResult } | { refusal: SellMessage } {
+  if ('refusal' in addition) return addition;
+  return { name: addition.name, result: add(addition.product, addition.quantity, addition.as) };
+}
+
+/** Adds what a code was found to be: units, whole packs, or what a scale's label says. */
+function addScanned(code: string, quantity: number, found: ScannedCode, deps: LookUpDeps): SubmitOutcome {
+  const added = addTo(deps.add, additionOf(deps.t, code, found, quantity));
+  if ('refusal' in added) return { message: added.refusal, added: false };
+  return submitOutcome(deps.t, code, added, deps.offline);
 }

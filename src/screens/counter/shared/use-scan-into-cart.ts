@@ -4,13 +4,14 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useStrings } from '@/i18n';
 import { useWedgeScanner, type WedgeScan } from '@/scanning';
-import { useCart } from '@/selling';
-import { findByBarcode } from '@/store';
+import { findScanned, useCart } from '@/selling';
+import { useAuth } from '@/server';
 import { createSubmitQueue, lookUpCode, type LookUpDeps, type SellMessage, type SubmitQueue } from '../sell/sell-model';
 
 export function useScanIntoCart(offline: boolean): [SellMessage | null, (message: SellMessage | null) => void] {
   const t = useStrings();
   const cart = useCart();
+  const { settings } = useAuth();
   const focused = useIsFocused();
   const [message, setMessage] = useState<SellMessage | null>(null);
   const deps = useRef<LookUpDeps | null>(null);
@@ -18,13 +19,13 @@ export function useScanIntoCart(offline: boolean): [SellMessage | null, (message
     deps.current = {
       t,
       offline,
-      find: findByBarcode,
+      find: (code: string) => findScanned(code, settings.scaleLayouts),
       add: cart.add,
       arriving: () => false,
       moreCatalogue: () => Promise.resolve(),
       note: setMessage,
     };
-  }, [t, offline, cart.add]);
+  }, [t, offline, cart.add, settings.scaleLayouts]);
   const queue = useRef<SubmitQueue | null>(null);
   const onScan = useCallback((scan: WedgeScan) => {
     queue.current ??= createSubmitQueue(async (code) => {

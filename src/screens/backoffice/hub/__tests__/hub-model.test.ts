@@ -7,8 +7,8 @@ const ALL = new Set<HubEntryKey>(HUB_ENTRIES.map((e) => e.key));
 describe('the hub entries a user sees', () => {
   it.each<[string, string[], HubEntryKey[]]>([
     ['a seller only', [Permission.CreateSales], []],
-    ['updating products only', [Permission.UpdateProducts], ['products', 'printBarcodes']],
-    ['creating and updating products', [Permission.CreateProducts, Permission.UpdateProducts], ['products', 'printBarcodes']],
+    ['updating products only', [Permission.UpdateProducts], ['products', 'printBarcodes', 'catalogueFile']],
+    ['creating and updating products', [Permission.CreateProducts, Permission.UpdateProducts], ['products', 'printBarcodes', 'catalogueFile']],
     ['the audit log and the devices', [Permission.ViewAuditLogs, Permission.ManageDevices], ['devices', 'audit']],
     ['everything', Object.values(Permission), [...ALL]],
   ])('%s', (_label, held, keys) => {
@@ -22,6 +22,7 @@ describe('the hub entries a user sees', () => {
       'lowStock',
       'products',
       'printBarcodes',
+      'catalogueFile',
       'categories',
       'devices',
       'employees',

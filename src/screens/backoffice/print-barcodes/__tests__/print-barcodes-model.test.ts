@@ -106,3 +106,18 @@ describe('the selection across filters', () => {
     [{ barcode: '8901', categoryName: 'Dairy' }, '8901 · Dairy'],
   ])('detail %j', (p, text) => expect(productDetail(p)).toBe(text));
 });
+
+describe('pack labels', () => {
+  it("gives each pack of a selected product a label of its own, at the pack's price, as many copies as the product's", () => {
+    const p = { id: 7, name: 'Eggs', barcode: '4000000000017', sellingPrice: 25 } as Product;
+    const packs = new Map([[7, [{ barcode: '4000000000024', size: 30, price: null, name: 'Tray of 30' }]]]);
+    const labels = labelsOf([p], new Map([[7, 2]]), (n) => `Rs ${n}`, packs);
+    expect(labels).toEqual([
+      { name: 'Eggs', barcode: '4000000000017', priceLabel: 'Rs 25' },
+      { name: 'Eggs', barcode: '4000000000017', priceLabel: 'Rs 25' },
+      { name: 'Eggs · Tray of 30', barcode: '4000000000024', priceLabel: 'Rs 750' },
+      { name: 'Eggs · Tray of 30', barcode: '4000000000024', priceLabel: 'Rs 750' },
+    ]);
+    expect(labelsOf([p], new Map([[7, 1]]), (n) => `Rs ${n}`)).toHaveLength(1);
+  });
+});

@@ -45,6 +45,7 @@ function line(patch: Partial<CartLine> = {}): CartLine {
     imageUrl: null,
     taxRate: null,
     ...patch,
+    key: patch.key ?? String(patch.productId ?? 1),
   };
 }
 
@@ -152,13 +153,13 @@ it('minus steps down but never removes; the bin removes with an undo; more than 
   const view = draw();
   expect(screen.getByText('Only 10 recorded on this device.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
-  expect(mock.cart.setQuantity).toHaveBeenCalledWith(1, 11);
+  expect(mock.cart.setQuantity).toHaveBeenCalledWith('1', 11);
   mock.cart = cartOf([line({ quantity: 1 })]);
   view.rerender(<Look><CartScreen /></Look>);
   expect(screen.getByRole('button', { name: 'Decrease quantity' })).toBeDisabled();
   const kept = mock.cart;
   fireEvent.press(screen.getByRole('button', { name: 'Remove Black Tea' }));
-  expect(kept.remove).toHaveBeenCalledWith(1);
+  expect(kept.remove).toHaveBeenCalledWith('1');
   mock.cart = { ...cartOf([line({ productId: 2, name: 'Green Tea' })]), restore: kept.restore };
   view.rerender(<Look><CartScreen /></Look>);
   fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
@@ -175,7 +176,7 @@ it('keeps a half-typed discount while it means the cart figure, and shows the cl
   fireEvent.press(screen.getByRole('button', { name: 'Discount and amount for Black Tea' }));
   const input = () => screen.getByLabelText('Line discount');
   fireEvent.changeText(input(), '5.');
-  expect(mock.cart.setLineDiscount).toHaveBeenLastCalledWith(1, 5);
+  expect(mock.cart.setLineDiscount).toHaveBeenLastCalledWith('1', 5);
   mock.cart = { ...mock.cart, lines: [line({ discountAmount: 5 })] };
   view.rerender(<Look><CartScreen /></Look>);
   expect(input().props.value).toBe('5.');
@@ -199,7 +200,7 @@ it.each([
   draw();
   fireEvent.changeText(screen.getByLabelText('Quantity of Black Tea'), typed);
   if (quantity === null) expect(mock.cart.setQuantity).not.toHaveBeenCalled();
-  else expect(mock.cart.setQuantity).toHaveBeenCalledWith(1, quantity);
+  else expect(mock.cart.setQuantity).toHaveBeenCalledWith('1', quantity);
   if (problem === null) expect(screen.queryByRole('alert')).toBeNull();
   else expect(screen.getByText(problem)).toBeTruthy();
 });
@@ -209,7 +210,7 @@ it('sells a weighed product by amount: Rs 100 of a product at 480 a kg is 0.208 
   draw();
   fireEvent.press(screen.getByRole('button', { name: 'Discount and amount for Black Tea' }));
   fireEvent.changeText(screen.getByLabelText('Amount of Black Tea to sell'), '100');
-  expect(mock.cart.setQuantity).toHaveBeenLastCalledWith(1, 0.208);
+  expect(mock.cart.setQuantity).toHaveBeenLastCalledWith('1', 0.208);
 });
 
 it.each([

@@ -1,3 +1,4 @@
+import type { ScannedCode } from '@/selling';
 import type { Product } from '@/store';
 import { requestBarcodeScan, resolveBarcodeScan } from '@/scanning';
 import {
@@ -11,6 +12,10 @@ import {
   lookedUp,
   pickCode,
   resetScanner,
+  scanned,
+  sheetPrice,
+  sheetScan,
+  sheetShown,
   stockTone,
   type ScannerState,
 } from '../scan-model';
@@ -103,6 +108,32 @@ describe('sheet', () => {
     [5, 0, 'normal'],
   ])('stock %p with minimum %p is %s', (availableQuantity, minStockLevel, tone) => {
     expect(stockTone({ availableQuantity, minStockLevel })).toBe(tone);
+  });
+});
+
+describe('a pack or a scale label read by the camera', () => {
+  const rice = product({ id: 2, name: 'Basmati rice', sellingPrice: 300, stockTypeAllowsDecimal: true });
+  const carton = { barcode: '4000000000024', size: 10, price: 950, name: 'Carton of 10' };
+  const cheapCarton = { ...carton, price: null };
+
+  it.each<[string, ScannedCode | null, { price: number; add: number; steps: number; shown: boolean }]>([
+    ['a unit', { kind: 'product', product: product(), pack: null }, { price: 150, add: 300, steps: 2, shown: true }],
+    ['a carton at its own price', { kind: 'product', product: product(), pack: carton }, { price: 950, add: 1900, steps: 2, shown: true }],
+    ['a carton at ten units', { kind: 'product', product: product(), pack: cheapCarton }, { price: 1500, add: 3000, steps: 2, shown: true }],
+    ['a weight label: its weight at the unit price, no steps', { kind: 'weighed', product: rice, quantity: 0.75 }, { price: 225, add: 225, steps: 1, shown: true }],
+    ['a price label: what it printed, no steps', { kind: 'priced', product: rice, quantity: 0.517, amount: 155 }, { price: 155, add: 155, steps: 1, shown: true }],
+    ['a wrong check digit', { kind: 'check_digit' }, { price: 0, add: 0, steps: 1, shown: true }],
+    ['an unknown item code', { kind: 'unknown_item', itemCode: '00999' }, { price: 0, add: 0, steps: 1, shown: true }],
+    ['nothing', null, { price: 0, add: 0, steps: 1, shown: true }],
+  ])('%s', (_name, found, expected) => {
+    const state = scanned(acceptScan(initialScannerState, 'X', 0)!.state, 'X', found);
+    // the steps count units or packs; a label's quantity is its own
+    const stepped = state.label ? state : increase(state);
+    expect({ price: sheetPrice(stepped), add: addAmount(stepped), steps: stepped.label || !stepped.product ? 1 : stepped.quantity, shown: sheetShown(state) }).toEqual(expected);
+    if (found && (found.kind === 'product' || found.kind === 'weighed' || found.kind === 'priced')) expect(sheetScan(state)).toEqual(found);
+    else expect(sheetScan(state)).toBeNull();
+    const reset = resetScanner(state);
+    expect([sheetShown(reset), reset.label, reset.refused, reset.pack]).toEqual([false, null, null, null]);
   });
 });
 

@@ -45,9 +45,9 @@ jest.mock('@/store', () => {
     todaysTotals: async () => ({ count: 0, total: 0 }),
     search: async () => [],
     searchPage: async () => ({ products: [], total: 0 }),
-    findByBarcode: (code: string) => {
+    findByCode: (code: string) => {
       const hit = mock.lookups.get(code);
-      return new Promise((resolve) => setTimeout(() => resolve(hit?.product ?? null), hit?.delay ?? 1));
+      return new Promise((resolve) => setTimeout(() => resolve(hit ? { product: hit.product, pack: null } : null), hit?.delay ?? 1));
     },
   };
 });

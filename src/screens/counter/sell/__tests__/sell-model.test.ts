@@ -1,5 +1,5 @@
 import { en, ur, withoutIsolates } from '@/i18n';
-import { formatQuantity } from '@/selling';
+import { formatQuantity, type AddAs, type ScannedCode } from '@/selling';
 import type { Product } from '@/store';
 import {
   lookUpCode,
@@ -252,16 +252,19 @@ describe('a list of results', () => {
 });
 
 describe('looking a code up', () => {
-  const found = { id: 1, name: 'Tea', stockTypeAllowsDecimal: false } as Product;
+  const tea = { id: 1, name: 'Tea', stockTypeAllowsDecimal: false } as Product;
+  const found: ScannedCode = { kind: 'product', product: tea, pack: null };
   function deps(over: Partial<LookUpDeps> = {}) {
     const notes: string[] = [];
     const added: number[] = [];
+    const as: (AddAs | undefined)[] = [];
     const d: LookUpDeps = {
       t,
       offline: false,
       find: async () => found,
-      add: (_p, q) => {
+      add: (_p, q, how) => {
         added.push(q);
+        as.push(how);
         return { ok: true };
       },
       arriving: () => false,
@@ -269,10 +272,10 @@ describe('looking a code up', () => {
       note: (m) => notes.push(m.text),
       ...over,
     };
-    return { d, notes, added };
+    return { d, notes, added, as };
   }
 
-  type Find = () => Promise<Product | null>;
+  type Find = () => Promise<ScannedCode | null>;
   it.each<[string, Find, number, string, number[]]>([
     ['found, 3 of it', async () => found, 3, 'Tea added.', [3]],
     ['found, half a piece', async () => found, 0.5, 'Tea is sold in whole units only.', []],
@@ -297,6 +300,26 @@ describe('looking a code up', () => {
     const outcome = await lookUpCode('123', 1, h.d);
     expect(outcome).toEqual({ message: { tone: 'success', text: 'Tea added.' }, added: true });
     expect(h.notes).toEqual([t.sell.catalogueArriving('123')]);
+  });
+
+  const rice = { id: 2, name: 'Rice', stockTypeAllowsDecimal: true } as Product;
+  const carton = { barcode: '4000000000024', size: 10, price: 950, name: 'Carton of 10' };
+  it.each<[string, ScannedCode, number, string, number[], (AddAs | undefined)[]]>([
+    ['a carton', { kind: 'product', product: tea, pack: carton }, 1, 'Carton of 10 of Tea added.', [1], [{ pack: carton }]],
+    ['3* a carton', { kind: 'product', product: tea, pack: carton }, 3, 'Carton of 10 of Tea added.', [3], [{ pack: carton }]],
+    ['half a carton', { kind: 'product', product: tea, pack: carton }, 0.5, 'Carton of 10 is sold in whole packs only.', [], []],
+    ['a weight label', { kind: 'weighed', product: rice, quantity: 0.75 }, 1, 'Rice added.', [0.75], [undefined]],
+    ['2* a weight label', { kind: 'weighed', product: rice, quantity: 0.75 }, 2, 'Rice added.', [1.5], [undefined]],
+    ['a weight label of a piece product', { kind: 'weighed', product: tea, quantity: 0.75 }, 1, 'Tea is sold in whole units only.', [], []],
+    ['a price label', { kind: 'priced', product: rice, quantity: 0.333, amount: 100 }, 1, 'Rice added.', [0.333], [{ labelAmount: 100 }]],
+    ['a wrong check digit', { kind: 'check_digit' }, 1, t.sell.labelCheckDigit('123'), [], []],
+    ['an unknown item code', { kind: 'unknown_item', itemCode: '00123' }, 1, t.sell.labelUnknownItem('00123'), [], []],
+  ])('%s', async (_label, scanned, quantity, text, added, as) => {
+    const h = deps({ find: async () => scanned });
+    const outcome = await lookUpCode('123', quantity, h.d);
+    expect(outcome.message.text).toBe(text);
+    expect(h.added).toEqual(added);
+    expect(h.as).toEqual(as);
   });
 
   it('says the code is unknown once the catalogue has all come', async () => {

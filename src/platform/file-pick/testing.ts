@@ -1,0 +1,2 @@
+// Test hooks: the file the next pick answers with.
+export { offer as offerFileToPick } from './behaviour';

@@ -1,0 +1,3 @@
+import { CataloguePage } from '@/screens/admin/catalogue/CataloguePage';
+
+export default CataloguePage;
