@@ -510,6 +510,38 @@ CREATE INDEX returns_by_shift ON returns(shift_id, status);
 
 ${IDENTIFIER_TRIGGERS}`,
   },
+  {
+    // products sold by several barcodes and in packs, and weighed by the shop's scales
+    version: 15,
+    sql: `
+CREATE TABLE product_barcodes (
+  barcode TEXT COLLATE "C" PRIMARY KEY,
+  product_id BIGINT NOT NULL REFERENCES products(id),
+  pack_size BIGINT NOT NULL DEFAULT 1,
+  pack_price DOUBLE PRECISION,
+  pack_name TEXT COLLATE "C",
+  position BIGINT NOT NULL DEFAULT 0
+);
+CREATE INDEX product_barcodes_by_product ON product_barcodes(product_id, position);
+INSERT INTO product_barcodes (barcode, product_id, pack_size, position) SELECT barcode, id, 1, 0 FROM products ON CONFLICT DO NOTHING;
+-- a product's main code is always among its barcodes (and so held by no other product or pack)
+CREATE FUNCTION products_main_code() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO product_barcodes (barcode, product_id, pack_size, position)
+  SELECT NEW.barcode, NEW.id, 1, 0 WHERE NOT EXISTS (SELECT 1 FROM product_barcodes WHERE barcode = NEW.barcode AND product_id = NEW.id);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER products_main_code_added AFTER INSERT ON products FOR EACH ROW EXECUTE FUNCTION products_main_code();
+CREATE TRIGGER products_main_code_changed AFTER UPDATE OF barcode ON products FOR EACH ROW EXECUTE FUNCTION products_main_code();
+ALTER TABLE products ADD COLUMN scale_code TEXT COLLATE "C";
+ALTER TABLE products ADD COLUMN scale_key TEXT COLLATE "C";
+CREATE UNIQUE INDEX products_by_scale_key ON products(scale_key);
+ALTER TABLE sale_items ADD COLUMN pack_size BIGINT;
+ALTER TABLE sale_items ADD COLUMN pack_price DOUBLE PRECISION;
+ALTER TABLE sale_items ADD COLUMN pack_name TEXT COLLATE "C";
+ALTER TABLE sale_items ADD COLUMN label_amount DOUBLE PRECISION;
+`,
+  },
 ];
 
 export const POSTGRES_SCHEMA_VERSION = POSTGRES_MIGRATIONS[POSTGRES_MIGRATIONS.length - 1].version;

@@ -267,7 +267,6 @@ export class PostgresDb implements Db {
       return { rows, changes };
     } catch (err) {
       if (alone) this.rollback();
-      if (process.env.PGDEBUG_TMP) console.error('PGDEBUG', (err as Error).message, '\n', stmt.text, values);
       throw err;
     }
   }
