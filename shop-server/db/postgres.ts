@@ -9,7 +9,7 @@
 // committed, so a number is never given twice, a record is taken once, and a stock move never
 // overwrites another's. Readers never wait. A process that dies in the middle of a transaction
 // leaves nothing behind: the database rolls it back and frees its lock.
-import PQ from 'libpq';
+import type PQ from 'libpq';
 import { toPostgres, type PostgresText } from './postgres-sql';
 import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema';
 import type { AnyFunction, Db, RunResult, Statement, Transaction } from './database';
@@ -109,6 +109,24 @@ function bind(stmt: PostgresText, args: unknown[]): (string | null)[] {
 /** Writes queued before they are sent without waiting for the next read. */
 const AHEAD_LIMIT = 200;
 
+let binding: typeof PQ | null = null;
+
+/**
+ * The libpq binding, loaded when a database URL is first used: it is an optional dependency
+ * (it builds only where libpq's headers are installed), and a shop on its SQLite file needs none.
+ */
+function libpq(): typeof PQ {
+  if (!binding) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only for PostgreSQL
+      binding = require('libpq') as typeof PQ;
+    } catch {
+      throw new Error("The shop server's PostgreSQL client (the npm package libpq) is not built here: install libpq's headers (Debian: libpq-dev) and run `npm rebuild libpq`.");
+    }
+  }
+  return binding;
+}
+
 const retired = new Set<PQ>();
 
 /**
@@ -122,7 +140,7 @@ function retire(pq: PQ): void {
 }
 
 export class PostgresDb implements Db {
-  private readonly pq = new PQ();
+  private readonly pq: PQ = new (libpq())();
   private readonly texts = new Map<string, { stmt: PostgresText; name: string }>();
   private readonly prepared = new Set<string>();
   private names = 0;
