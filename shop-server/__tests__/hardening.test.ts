@@ -9,6 +9,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import type { RunningShopServer } from '../index';
 import { client, DEMO, describeSqlite, products, quantityOf, saleBody, signIn, sqliteOf, startTestServer, type Client, type TestProduct } from './support';
+import { RefusalBudget } from '../auth/refusal-budget';
 
 jest.setTimeout(60_000);
 
@@ -259,6 +260,27 @@ describe('sign-ins naming no account', () => {
       const before = rows();
       for (let i = 0; i < 3; i++) await client(open).post('/login', { email: DEMO.cashierPhone, password: 'wrong' });
       expect(rows()).toBe(before + 3);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('the budget of anonymous refusals', () => {
+  it('is one budget for every process on the database, and the next row tells what went unrecorded', async () => {
+    const open = await startTestServer();
+    try {
+      let clock = Date.now(); // the log's rows are stamped with the real time
+      // two processes' budgets: each remembers only its own refusals past the budget
+      const [a, b] = [new RefusalBudget(open.db, 'test.refused', 5, 60_000, () => clock), new RefusalBudget(open.db, 'test.refused', 5, 60_000, () => clock)];
+      const rows = () => open.db.prepare("SELECT new_values FROM audit_logs WHERE action = 'test.refused' ORDER BY id").all() as { new_values: string | null }[];
+      for (let i = 0; i < 40; i++) (i % 2 ? a : b).refuse({ newValues: { n: i } });
+      expect(rows()).toHaveLength(5);
+      // the window passes: each process's next row carries the refusals it did not record
+      clock += 61_000;
+      a.refuse({ newValues: { n: 40 } });
+      b.refuse({ newValues: { n: 41 } });
+      expect(rows().slice(5).map((r) => JSON.parse(r.new_values!) as unknown)).toEqual([{ n: 40, also_refused: 18 }, { n: 41, also_refused: 17 }]);
     } finally {
       await open.close();
     }
