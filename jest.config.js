@@ -25,7 +25,23 @@ module.exports = {
       roots: existing(['src', 'shop-server', 'tools', 'test']),
       testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
       // components render under jest-expo; plain models beside them (.test.ts) run here
-      testPathIgnorePatterns: ['/node_modules/', '/src/(routes|kit|screens)/.*\\.test\\.tsx$', '\\.rn\\.test\\.tsx?$'],
+      // two server processes on one database, and the books' own ways there: PostgreSQL's alone (the postgres project)
+      testPathIgnorePatterns: ['/node_modules/', '/src/(routes|kit|screens)/.*\\.test\\.tsx$', '\\.rn\\.test\\.tsx?$', '/test/fault/__tests__/two-servers\\.test\\.ts$', '/shop-server/__tests__/postgres-books\\.test\\.ts$'],
+      transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm|content-disposition)/)'],
+      moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/support/$1', '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      // the shop server's suites and the fault tests again, with the books on PostgreSQL: one
+      // throw-away cluster for the run, a database of it for each server a test starts
+      displayName: 'postgres',
+      testEnvironment: '<rootDir>/test/support/postgres-environment.js',
+      roots: existing(['shop-server', 'test/fault']),
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      // what only an SQLite file has: its migrations from older files, its backups and restore
+      testPathIgnorePatterns: ['/node_modules/', '/shop-server/__tests__/(schema|backups)\\.test\\.ts$', '/test/fault/__tests__/backup-under-load\\.test\\.ts$'],
+      globalSetup: '<rootDir>/test/support/postgres-global-setup.ts',
+      globalTeardown: '<rootDir>/test/support/postgres-global-teardown.ts',
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(canvaskit-wasm|content-disposition)/)'],
       moduleNameMapper: { '^@test/(.*)$': '<rootDir>/test/support/$1', '^@/(.*)$': '<rootDir>/src/$1' },

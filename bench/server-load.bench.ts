@@ -19,12 +19,12 @@ const PROBES = Number(process.env.BENCH_PROBES ?? 200);
 const SINGLE_SALES = Number(process.env.BENCH_SALES ?? 60);
 const PROBE_TIMEOUT_MS = 5_000;
 
-interface Session {
+export interface Session {
   token: string;
   device: string;
 }
 
-async function call(base: string, s: Session | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+export async function call(base: string, s: Session | null, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
   if (s) {
     headers.authorization = `Bearer ${s.token}`;
@@ -34,7 +34,7 @@ async function call(base: string, s: Session | null, method: string, path: strin
   return { status: res.status, body: await res.json() };
 }
 
-async function signIn(base: string, phone: string, password: string): Promise<Session> {
+export async function signIn(base: string, phone: string, password: string): Promise<Session> {
   const device = crypto.randomUUID();
   const res = await call(base, null, 'POST', '/login', { email: phone, password, device_uuid: device, device: { name: 'Bench till', platform: 'web' } });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status}`);

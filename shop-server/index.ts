@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from './app';
 import { ChangeClock, isoNow } from './db/clock';
 import type { ShopContext } from './context';
-import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase } from './db/database';
+import { checkpoint, CHECKPOINT_INTERVAL_MS, openDatabase, type Db, type SqliteDb } from './db/database';
+import { openPostgres } from './db/postgres';
 import { scheduleBackups, SqliteBackups, type Backups } from './db/backup';
 import { claimDatabase } from './db/server-lock';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './auth/security';
@@ -18,12 +18,17 @@ import { UploadRunner } from './books/upload-runner';
 import { startFiscalReporting } from './books/fiscal';
 import type { FiscalAuthority } from './fiscal/port';
 import { HttpFiscalAuthority } from './fiscal/http-authority';
-import { FiscalRunner, type FiscalRunnerOptions } from './fiscal/runner';
+import { AdvisoryLock, FiscalRunner, type FiscalRunnerOptions } from './fiscal/runner';
 import { FiscalSimulator } from './fiscal/simulator';
 
 export interface ShopServerOptions {
   /** default: process.env.SHOP_DB ?? 'shop-server/.data/shop.db'; ':memory:' allowed */
   dbFile?: string;
+  /**
+   * the shop's PostgreSQL database, `postgres://user:password@host:port/name` (default
+   * SHOP_DATABASE_URL); when set, the books are kept there and `dbFile` is not used
+   */
+  databaseUrl?: string | null;
   /** default: Number(process.env.PORT ?? 8080); 0 picks a free port */
   port?: number;
   /** default: process.env.HOST ?? '127.0.0.1' */
@@ -66,7 +71,10 @@ export interface RunningShopServer {
   /** base URL, e.g. 'http://127.0.0.1:53123' ('https://…' when serving TLS); the API is under url + '/api/v1', the probe at url + '/up' */
   url: string;
   port: number;
-  db: BetterSqlite3.Database;
+  /** the shop's database: its SQLite file, or PostgreSQL */
+  db: Db;
+  /** which of the two keeps the books */
+  engine: 'sqlite' | 'postgres';
   /** the page that hands out the shop's authority over plain HTTP (SHOP_TLS=auto), e.g. 'http://127.0.0.1:8081' */
   trustUrl: string | null;
   /** the shop's own authority (SHOP_TLS=auto) */
@@ -131,8 +139,11 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
     tlsSetting === 'auto' ? await AutoTls.open(opts.tlsDir ?? (process.env.SHOP_TLS_DIR?.trim() || besideDatabase(dbFile, 'tls'))) : null;
   const tls: TlsFiles | null = autoTls ? autoTls.current() : tlsSetting === 'auto' ? null : tlsSetting;
 
-  const db = openDatabase(dbFile);
-  const release = claimDatabase(dbFile);
+  const databaseUrl = (opts.databaseUrl === undefined ? process.env.SHOP_DATABASE_URL?.trim() : opts.databaseUrl) || null;
+  // on PostgreSQL, several servers may share the books: the database takes care of them
+  const sqlite: SqliteDb | null = databaseUrl ? null : openDatabase(dbFile);
+  const db: Db = sqlite ?? openPostgres(databaseUrl!);
+  const release = sqlite ? claimDatabase(dbFile) : () => undefined;
   let trustPage: RunningTrustPage | null = null;
   try {
     const clock = new ChangeClock(db);
@@ -140,19 +151,22 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
     ensurePermissions(db);
     const backupDir = opts.backupDir === undefined ? process.env.SHOP_BACKUP_DIR?.trim() || besideDatabase(dbFile, 'backups') : opts.backupDir;
     // a database in memory is backed up only into a folder given by name (tests)
-    const backups = backupDir && (dbFile !== ':memory:' || opts.backupDir) ? new SqliteBackups(db, dbFile, path.resolve(backupDir)) : null;
+    // PostgreSQL is backed up by its own tools (pg_dump), not by the server
+    const backups = sqlite && backupDir && (dbFile !== ':memory:' || opts.backupDir) ? new SqliteBackups(sqlite, dbFile, path.resolve(backupDir)) : null;
     const ctx: ShopContext = {
       db,
       clock,
       throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }, new DatabaseFailureCounts(db)),
       tokenTtlMs,
-      uploads: dbFile === ':memory:' ? undefined : new UploadRunner(dbFile),
+      // a file's uploads run on a thread with a connection of its own; on PostgreSQL (or in memory), here
+      uploads: sqlite && dbFile !== ':memory:' ? new UploadRunner(dbFile) : undefined,
       backups: backups ?? undefined,
     };
     const authority = opts.fiscal === undefined ? fiscalFromEnvironment() : opts.fiscal;
     if (authority) {
       startFiscalReporting(db, isoNow());
-      ctx.fiscal = new FiscalRunner(db, authority, { ...runnerFromEnvironment(), ...opts.fiscalRunner });
+      const options = { ...runnerFromEnvironment(), ...opts.fiscalRunner };
+      ctx.fiscal = new FiscalRunner(db, authority, options, sqlite ? undefined : new AdvisoryLock(db));
     }
     const webRoot = opts.webRoot === undefined ? defaultWebRoot() : opts.webRoot;
     const app = await buildApp(ctx, { logger: opts.logger ?? false, webRoot, tls });
@@ -186,17 +200,19 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
       }, opts.tlsCheckMs ?? 60_000);
       timers.push(renew);
     }
-    const checkpoints = setInterval(() => {
-      try {
-        checkpoint(db);
-      } catch {
-        // the next one will try again
-      }
-    }, CHECKPOINT_INTERVAL_MS);
-    timers.push(checkpoints);
+    if (sqlite) {
+      const checkpoints = setInterval(() => {
+        try {
+          checkpoint(sqlite);
+        } catch {
+          // the next one will try again
+        }
+      }, CHECKPOINT_INTERVAL_MS);
+      timers.push(checkpoints);
+    }
     for (const t of timers) (t as unknown as { unref?: () => void }).unref?.(); // never keeps the process alive
     const stopBackups =
-      backups && dbFile !== ':memory:'
+      backups && sqlite && dbFile !== ':memory:'
         ? scheduleBackups(backups, {
             hour: opts.backupHour ?? envNumber('SHOP_BACKUP_HOUR', process.env.SHOP_BACKUP_HOUR) ?? 3,
             onError: (err) => console.error(`The backup failed: ${err instanceof Error ? err.message : String(err)}`),
@@ -207,6 +223,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
       url: `${scheme}://${shownHost}:${actualPort}`,
       port: actualPort,
       db,
+      engine: sqlite ? 'sqlite' : 'postgres',
       trustUrl: trustPage ? `http://${shownHost}:${trustPage.port}` : null,
       authority: autoTls?.authority ?? null,
       backups,
@@ -219,7 +236,7 @@ export async function startShopServer(opts: ShopServerOptions = {}): Promise<Run
         await ctx.fiscal?.stop();
         await app.close();
         await ctx.uploads?.close();
-        checkpoint(db, 'TRUNCATE');
+        if (sqlite) checkpoint(sqlite, 'TRUNCATE');
         // a clean stop leaves a backup of the database as it stands
         if (backups && dbFile !== ':memory:') {
           await backups.takeHere('stop').catch((err: unknown) => console.error(`The backup at stop failed: ${err instanceof Error ? err.message : String(err)}`));

@@ -1,4 +1,5 @@
 import { DEMO, startShopServer } from './index';
+import { shownDatabaseUrl } from './db/postgres';
 
 /** What to say when the port is taken, or null for any other failure. */
 export function portInUseMessage(err: unknown): string | null {
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   console.log(`Shop server listening on ${server.url} (API under ${server.url}/api/v1)`);
   if (server.trustUrl) console.log(`The shop's certificate and how to trust it (plain HTTP): ${server.trustUrl}/`);
   if (server.backups) console.log(`Backups go to ${server.backups.dir}`);
+  if (server.engine === 'postgres') console.log(`The books are kept in ${shownDatabaseUrl(process.env.SHOP_DATABASE_URL ?? '')} (back them up with pg_dump)`);
   console.log(`Demo sign-in: manager ${DEMO.managerPhone}, cashier ${DEMO.cashierPhone} (passwords in shop-server/README.md)`);
   const stop = () => {
     server.close().then(

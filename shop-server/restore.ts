@@ -6,6 +6,11 @@ import { RestoreRefused, restoreBackup } from './db/restore';
 function main(): number {
   const file = process.argv[2];
   const dbFile = process.env.SHOP_DB || 'shop-server/.data/shop.db';
+  if (process.env.SHOP_DATABASE_URL?.trim()) {
+    // the server would go on using PostgreSQL: a restored file would change nothing
+    console.error("Not restored: this shop's books are in PostgreSQL (SHOP_DATABASE_URL). Restore a pg_dump of it with pg_restore; this command puts back SQLite files.");
+    return 2;
+  }
   if (!file) {
     console.error('Usage: npm run restore -- BACKUP_FILE   (puts it in place of SHOP_DB, now ' + dbFile + ')');
     return 2;

@@ -11,7 +11,7 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 import { PERMISSIONS } from '../../src/domain';
 import type { RunningShopServer } from '../index';
-import { products, signIn, startTestServer, type Client, type TestProduct } from './support';
+import { products, signIn, sqliteOf, startTestServer, type Client, type TestProduct } from './support';
 
 jest.setTimeout(120_000);
 
@@ -308,8 +308,12 @@ async function run(c: Command): Promise<number[]> {
 
 function checkBooks(): void {
   const { db } = server;
-  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-  expect(db.pragma('foreign_key_check')).toEqual([]);
+  const file = sqliteOf(server);
+  // PostgreSQL checks its foreign keys as it writes
+  if (file) {
+    expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(file.pragma('foreign_key_check')).toEqual([]);
+  }
   expect(db.prepare('SELECT local_uuid FROM sales GROUP BY local_uuid HAVING COUNT(*) > 1').all()).toEqual([]);
   // every completed sale has a number and a movement per line of a product the shop has
   const unbooked = db
@@ -334,10 +338,12 @@ function checkBooks(): void {
   // no sale gets back more units of a product than it sold, nor more money than its total
   const overReturned = db
     .prepare(
-      `SELECT r.sale_id, i.product_id, SUM(i.quantity) AS back,
-              (SELECT COALESCE(SUM(si.quantity), 0) FROM sale_items si WHERE si.sale_id = r.sale_id AND si.product_id = i.product_id) AS sold
-       FROM returns r JOIN return_items i ON i.return_id = r.id
-       WHERE r.status = 'completed' GROUP BY r.sale_id, i.product_id HAVING back > sold + 1e-9`,
+      `SELECT * FROM (
+         SELECT r.sale_id, i.product_id, SUM(i.quantity) AS back,
+                (SELECT COALESCE(SUM(si.quantity), 0) FROM sale_items si WHERE si.sale_id = r.sale_id AND si.product_id = i.product_id) AS sold
+         FROM returns r JOIN return_items i ON i.return_id = r.id
+         WHERE r.status = 'completed' GROUP BY r.sale_id, i.product_id) AS returned
+       WHERE back > sold + 1e-9`,
     )
     .all();
   expect(overReturned).toEqual([]);

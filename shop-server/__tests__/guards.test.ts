@@ -142,6 +142,7 @@ async function startWalkable(): Promise<Walkable> {
     url: `http://127.0.0.1:${port}`,
     port,
     db,
+    engine: 'sqlite',
     trustUrl: null,
     authority: null,
     backups: null,

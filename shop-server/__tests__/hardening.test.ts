@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { RunningShopServer } from '../index';
-import { client, DEMO, products, quantityOf, saleBody, signIn, startTestServer, type Client, type TestProduct } from './support';
+import { client, DEMO, describeSqlite, products, quantityOf, saleBody, signIn, sqliteOf, startTestServer, type Client, type TestProduct } from './support';
+import { RefusalBudget } from '../auth/refusal-budget';
 
 jest.setTimeout(60_000);
 
@@ -66,13 +67,18 @@ describe('a deeply nested value', () => {
     const p = pieces[1];
     const sales = [0, 1, 2].map(() => saleBody([{ product_id: p.id, quantity: 1, unit_price: p.selling_price }]));
     const bad = sales[1].local_uuid as string;
-    server.db.exec(`CREATE TRIGGER refuse_one BEFORE INSERT ON sales WHEN NEW.local_uuid = '${bad}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    server.db.exec(
+      server.engine === 'sqlite'
+        ? `CREATE TRIGGER refuse_one BEFORE INSERT ON sales WHEN NEW.local_uuid = '${bad}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`
+        : `CREATE FUNCTION refuse_one() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.local_uuid = '${bad}' THEN RAISE EXCEPTION 'disk I/O error'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_one BEFORE INSERT ON sales FOR EACH ROW EXECUTE FUNCTION refuse_one()`,
+    );
     try {
       const first = await cashier.post('/sync/sales', { sales });
       expect(first.status).toBe(200);
       expect((first.body.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(['accepted', 'error', 'accepted']);
     } finally {
-      server.db.exec('DROP TRIGGER refuse_one');
+      server.db.exec(server.engine === 'sqlite' ? 'DROP TRIGGER refuse_one' : 'DROP TRIGGER refuse_one ON sales; DROP FUNCTION refuse_one()');
     }
     const again = await cashier.post('/sync/sales', { sales });
     expect((again.body.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(['duplicate', 'accepted', 'duplicate']);
@@ -260,6 +266,27 @@ describe('sign-ins naming no account', () => {
   });
 });
 
+describe('the budget of anonymous refusals', () => {
+  it('is one budget for every process on the database, and the next row tells what went unrecorded', async () => {
+    const open = await startTestServer();
+    try {
+      let clock = Date.now(); // the log's rows are stamped with the real time
+      // two processes' budgets: each remembers only its own refusals past the budget
+      const [a, b] = [new RefusalBudget(open.db, 'test.refused', 5, 60_000, () => clock), new RefusalBudget(open.db, 'test.refused', 5, 60_000, () => clock)];
+      const rows = () => open.db.prepare("SELECT new_values FROM audit_logs WHERE action = 'test.refused' ORDER BY id").all() as { new_values: string | null }[];
+      for (let i = 0; i < 40; i++) (i % 2 ? a : b).refuse({ newValues: { n: i } });
+      expect(rows()).toHaveLength(5);
+      // the window passes: each process's next row carries the refusals it did not record
+      clock += 61_000;
+      a.refuse({ newValues: { n: 40 } });
+      b.refuse({ newValues: { n: 41 } });
+      expect(rows().slice(5).map((r) => JSON.parse(r.new_values!) as unknown)).toEqual([{ n: 40, also_refused: 18 }, { n: 41, also_refused: 17 }]);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
 describe('disabling an account', () => {
   it('ends its sessions for good', async () => {
     const staff = await signIn(server, 'cashier');
@@ -281,16 +308,16 @@ describe('disabling an account', () => {
   });
 });
 
-describe('durability', () => {
+describeSqlite('durability', () => {
   it('runs the database file in WAL mode with synchronous FULL, a bounded log and checkpoints, uploads in the worker', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-wal-'));
     const file = path.join(dir, 'shop.db');
     const s = await startTestServer({ dbFile: file });
     try {
-      expect(s.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(s.db.pragma('synchronous', { simple: true })).toBe(2);
-      expect(s.db.pragma('journal_size_limit', { simple: true })).toBe(64 * 1024 * 1024);
-      expect(s.db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+      expect(sqliteOf(s)!.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(sqliteOf(s)!.pragma('synchronous', { simple: true })).toBe(2);
+      expect(sqliteOf(s)!.pragma('journal_size_limit', { simple: true })).toBe(64 * 1024 * 1024);
+      expect(sqliteOf(s)!.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
       const c = await signIn(s, 'cashier');
       const p = products(s, 't.allows_decimal = 0')[0];
       s.db.prepare('UPDATE products SET quantity = 1000 WHERE id = ?').run(p.id);
@@ -361,10 +388,12 @@ describe('the send of one sale under the heaviest uploads', () => {
 
 describe('the probe under the heaviest uploads', () => {
   it('answers between the sales of large uploads, not only between uploads', async () => {
+    // PostgreSQL answers each statement over the network: smaller uploads take as long there
+    const size = server.engine === 'postgres' ? { sales: 100, lines: 25 } : undefined;
     const probes = await whileUploading(server, cashier, async () => {
       const res = await fetch(`${server.url}/up`);
       expect(res.status).toBe(200);
-    });
+    }, size);
     // 200 sales were stored one at a time with other requests let in between
     expect(probes).toBeGreaterThan(20);
   });

@@ -10,7 +10,7 @@ import { hashPassword } from '../auth/security';
 import { migrate, openDatabase } from '../db/database';
 import { MIGRATIONS } from '../db/schema';
 import type { RunningShopServer } from '../index';
-import { client, signIn, startTestServer, type Answer, type Client } from './support';
+import { client, describeSqlite, signIn, startTestServer, type Answer, type Client } from './support';
 
 let server: RunningShopServer;
 let owner: Client;
@@ -109,7 +109,7 @@ it('the database itself refuses a second account with one phone however written,
   expect(() => changed.run(`0322${randomDigits(7)}`)).not.toThrow();
 });
 
-describe('a shop file made before', () => {
+describeSqlite('a shop file made before', () => {
   let dir: string;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-identifiers-'));

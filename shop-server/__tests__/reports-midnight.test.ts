@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
+import { openTestBooks } from '@test/test-database';
 import { returnBody, saleBody, signIn, type Client } from './support';
 
 jest.setTimeout(60_000);
@@ -48,7 +48,7 @@ beforeAll(async () => {
   server = await startShopServerProcess(file, { TZ: 'UTC' });
   manager = await signIn(server, 'manager');
   expect((await manager.call('PATCH', '/manage/settings', { shop: { time_zone: 'Asia/Karachi' } })).status).toBe(200);
-  const db = new Database(file, { readonly: true });
+  const db = await openTestBooks(file);
   [x, y] = db
     .prepare(
       `SELECT p.id, p.selling_price AS price FROM products p JOIN stock_types t ON t.id = p.stock_type_id

@@ -203,8 +203,8 @@ it('every decision reaches its till, past the 500th: what the till acknowledges 
     const verdicts = await uploadReturns(till2, held.slice(i, i + 100));
     expect(verdicts.every((v) => v.status === 'conflict')).toBe(true);
   }
-  const ids = server.db.prepare("SELECT id FROM return_conflicts WHERE status = 'open' AND local_uuid IN (SELECT value FROM json_each(?)) ORDER BY id")
-    .all(JSON.stringify(held.map((h) => h.local_uuid))) as { id: number }[];
+  const ids = server.db.prepare(`SELECT id FROM return_conflicts WHERE status = 'open' AND local_uuid IN (${held.map(() => '?').join(', ')}) ORDER BY id`)
+    .all(...held.map((h) => h.local_uuid)) as { id: number }[];
   expect(ids).toHaveLength(520);
   for (const { id } of ids) expect((await till1.post(`/admin/return-conflicts/${id}/reject`, { notes: 'Nothing left.' })).status).toBe(200);
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate, openDatabase, type Db } from '../db/database';
+import { migrate, openDatabase, type SqliteDb as Db } from '../db/database';
 import { MIGRATIONS, SCHEMA_VERSION } from '../db/schema';
 
 // The schema script of the shop server before its schema became a list of migrations, as it

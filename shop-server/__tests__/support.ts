@@ -1,10 +1,27 @@
 import crypto from 'node:crypto';
+import type { SqliteDb } from '../db/database';
 import { DEMO, startShopServer, type RunningShopServer, type ShopServerOptions } from '../index';
+import { testDatabase, testEngine } from '../../test/support/test-database';
 
 export { DEMO };
 
-export function startTestServer(opts: ShopServerOptions = {}): Promise<RunningShopServer> {
-  return startShopServer({ dbFile: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, ...opts });
+/**
+ * The shop server on a database in memory (or the file `dbFile`); when the tests run on
+ * PostgreSQL, on a fresh database of the test cluster instead (the same one again for the same file).
+ */
+export async function startTestServer(opts: ShopServerOptions = {}): Promise<RunningShopServer> {
+  const databaseUrl = opts.databaseUrl === undefined ? await testDatabase(opts.dbFile ?? ':memory:') : opts.databaseUrl;
+  return startShopServer({ dbFile: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, ...opts, databaseUrl });
+}
+
+/** The server's SQLite database, for what only SQLite has (pragmas, the file); null on PostgreSQL. */
+export function sqliteOf(server: Pick<RunningShopServer, 'db' | 'engine'>): SqliteDb | null {
+  return server.engine === 'sqlite' ? (server.db as SqliteDb) : null;
+}
+
+/** `describe` for what only the SQLite file has (its pragmas, its backups, its worker): skipped on PostgreSQL. */
+export function describeSqlite(name: string, fn: () => void): void {
+  (testEngine() === 'postgres' ? describe.skip : describe)(name, fn);
 }
 
 export interface Answer {

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { periodRange } from '../books/dashboard';
 import { civilDate, startOfDay } from '../books/time-zone';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
+import { openTestBooks } from '@test/test-database';
 import { saleBody, signIn, type Client } from './support';
 
 jest.setTimeout(60_000);
@@ -38,7 +38,7 @@ describe('dashboard periods in the shop time zone, server process in UTC', () =>
   it("puts the demo shop in Karachi; a shop without a zone of its own follows the server's", async () => {
     const zone = async () => ((await manager.get('/user')).body.data as { settings: Record<string, unknown> }).settings['shop.time_zone'];
     expect(await zone()).toBe('Asia/Karachi');
-    const db = new Database(path.join(dir, 'shop.db'));
+    const db = await openTestBooks(path.join(dir, 'shop.db'), { writes: true });
     db.prepare("DELETE FROM shop_settings WHERE key = 'shop.time_zone'").run();
     db.close();
     expect(await zone()).toBe('UTC');

@@ -78,6 +78,8 @@ export interface FailureCounts {
   forget(key: string): void;
   /** forgets the keys not locked at `at` whose last failure came before `before` */
   prune(at: number, before: number): void;
+  /** runs a read and the write that follows it as one, where other processes count too */
+  atomically?<T>(work: () => T): T;
 }
 
 /** Counts in this process's memory only (a server without a database file of its own, tests). */
@@ -199,11 +201,16 @@ export class LoginThrottle {
 
   private bump(key: string, limit: number): void {
     const t = this.now();
-    const before = this.counts.read(key);
-    const failures = [...this.recent(before, t), t];
-    const next: FailureCount =
-      failures.length >= limit ? { failures: [], lockedUntil: t + this.limits.lockMs } : { failures, lockedUntil: before?.lockedUntil ?? 0 };
-    this.counts.write(key, next, t);
+    const count = () => {
+      const before = this.counts.read(key);
+      const failures = [...this.recent(before, t), t];
+      const next: FailureCount =
+        failures.length >= limit ? { failures: [], lockedUntil: t + this.limits.lockMs } : { failures, lockedUntil: before?.lockedUntil ?? 0 };
+      this.counts.write(key, next, t);
+    };
+    // another server process on the same books may count a failure of the same key at once
+    if (this.counts.atomically) this.counts.atomically(count);
+    else count();
     if (t - this.prunedAt >= PRUNE_EVERY_MS) {
       this.prunedAt = t;
       this.counts.prune(t, t - this.limits.windowMs);

@@ -9,7 +9,7 @@ export class DatabaseFailureCounts implements FailureCounts {
   private readonly drop;
   private readonly old;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.get = db.prepare('SELECT failures, locked_until FROM sign_in_counts WHERE key = ?');
     this.put = db.prepare(
       `INSERT INTO sign_in_counts (key, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
@@ -41,5 +41,9 @@ export class DatabaseFailureCounts implements FailureCounts {
 
   prune(at: number, before: number): void {
     this.old.run(before, at);
+  }
+
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
   }
 }

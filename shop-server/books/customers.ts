@@ -81,7 +81,7 @@ export function balanceOf(db: Db, customerId: number): number {
 export function totalReceivable(db: Db): number {
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(p), 0) AS p FROM (SELECT SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS p FROM account_entries GROUP BY customer_id HAVING p > 0)`,
+      `SELECT COALESCE(SUM(p), 0) AS p FROM (SELECT SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS p FROM account_entries GROUP BY customer_id HAVING SUM(CAST(ROUND(amount * 100) AS INTEGER)) > 0) AS owed`,
     )
     .get() as { p: number };
   return fromPaisa(row.p);

@@ -71,7 +71,7 @@ function worth(quantity: number, price: number | null): number {
 /** What the active stock is worth at cost and at the selling prices (stock below zero counts as none), each product to the paisa. */
 export function stockValuation(db: Db): Record<string, number> {
   const rows = db
-    .prepare('SELECT MAX(quantity, 0) AS quantity, purchase_price, selling_price FROM products WHERE archived = 0 AND is_active = 1')
+    .prepare('SELECT CASE WHEN quantity > 0 THEN quantity ELSE 0 END AS quantity, purchase_price, selling_price FROM products WHERE archived = 0 AND is_active = 1')
     .all() as { quantity: number; purchase_price: number | null; selling_price: number }[];
   let cost = 0;
   let retail = 0;

@@ -295,9 +295,10 @@ export function queueView(db: Db, filter: QueueFilter, page: number, perPage: nu
   const overdueBefore = new Date(now.getTime() - OVERDUE_MS).toISOString();
   const counts = db
     .prepare(
-      `SELECT COALESCE(SUM(status IN ('pending', 'sending')), 0) AS waiting, COALESCE(SUM(status = 'issued'), 0) AS issued,
-              COALESCE(SUM(status = 'refused'), 0) AS refused,
-              COALESCE(SUM(status <> 'issued' AND recorded_at < ?), 0) AS overdue
+      `SELECT COALESCE(SUM(CASE WHEN status IN ('pending', 'sending') THEN 1 ELSE 0 END), 0) AS waiting,
+              COALESCE(SUM(CASE WHEN status = 'issued' THEN 1 ELSE 0 END), 0) AS issued,
+              COALESCE(SUM(CASE WHEN status = 'refused' THEN 1 ELSE 0 END), 0) AS refused,
+              COALESCE(SUM(CASE WHEN status <> 'issued' AND recorded_at < ? THEN 1 ELSE 0 END), 0) AS overdue
        FROM fiscal_invoices`,
     )
     .get(overdueBefore) as QueueView['counts'];

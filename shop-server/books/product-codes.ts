@@ -4,6 +4,7 @@
 // in the whole shop; products.barcode keeps the product's first unit code, its main one.
 import { gs1Problem, isScaleCode } from '../../src/domain';
 import type { Db } from '../db/database';
+import { dialectSql } from '../db/postgres';
 import type { Fields } from '../http/fields';
 import { MONEY_DECIMALS } from '../http/fields';
 
@@ -28,7 +29,10 @@ export function codesOf(db: Db, productIds: readonly number[]): Map<number, Prod
   const rows = db
     .prepare(
       `SELECT product_id, barcode, pack_size, pack_price, pack_name FROM product_barcodes
-       WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, position, barcode`,
+       WHERE product_id IN (${dialectSql(db, {
+         sqlite: 'SELECT value FROM json_each(?)',
+         postgres: 'SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(? AS jsonb)) AS value',
+       })}) ORDER BY product_id, position, barcode`,
     )
     .all(JSON.stringify(productIds)) as (ProductCode & { product_id: number })[];
   for (const { product_id, ...code } of rows) {
@@ -91,7 +95,10 @@ export function codeClash(db: Db, barcodes: readonly string[], productId: number
   return db
     .prepare(
       `SELECT b.barcode, p.name FROM product_barcodes b JOIN products p ON p.id = b.product_id
-       WHERE b.barcode IN (SELECT value FROM json_each(?)) AND b.product_id IS NOT ? ORDER BY b.barcode LIMIT 1`,
+       WHERE b.barcode IN (${dialectSql(db, {
+         sqlite: 'SELECT value FROM json_each(?)',
+         postgres: 'SELECT value FROM jsonb_array_elements_text(CAST(? AS jsonb)) AS value',
+       })}) AND b.product_id IS NOT ? ORDER BY b.barcode LIMIT 1`,
     )
     .get(JSON.stringify(barcodes), productId) as { barcode: string; name: string } | undefined;
 }

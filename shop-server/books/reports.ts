@@ -5,6 +5,7 @@
 // into numbers once, through the shared domain. Every table comes with its columns, so that the
 // same rows can be written as JSON, CSV or a spreadsheet.
 import type { Db } from '../db/database';
+import { dialectSql, tableColumns } from '../db/postgres';
 import { ALL_PAYMENT_METHODS, amountOf, fromMilli, fromPaisa, REPORT_NAMES, shareOut, zoneOffsetMs, type ReportName } from '../../src/domain';
 import { addDays, civilDate, startOfDay } from './time-zone';
 import { shopDays, type ReportPeriod } from './report-period';
@@ -47,7 +48,7 @@ const quantity = (milli: number | null | undefined) => fromMilli(milli ?? 0);
 
 /** Whether the sales table carries a tax column (a shop database from before tax has none). */
 function salesHaveTax(db: Db): boolean {
-  return (db.prepare('PRAGMA table_info(sales)').all() as { name: string }[]).some((c) => c.name === 'tax_amount');
+  return tableColumns(db, 'sales').includes('tax_amount');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -56,7 +57,10 @@ function salesHaveTax(db: Db): boolean {
 export function dailyReport(db: Db, period: ReportPeriod): ReportTable {
   const tax = salesHaveTax(db);
   const days = JSON.stringify(shopDays(period));
-  const DAYS = `days AS (SELECT value ->> '$.date' AS date, value ->> '$.start' AS start, value ->> '$.end' AS finish FROM json_each(@days))`;
+  const DAYS = dialectSql(db, {
+    sqlite: `days AS (SELECT value ->> '$.date' AS date, value ->> '$.start' AS start, value ->> '$.end' AS finish FROM json_each(@days))`,
+    postgres: `days AS (SELECT value ->> 'date' AS date, value ->> 'start' AS start, value ->> 'end' AS finish FROM jsonb_array_elements(CAST(@days AS jsonb)) AS value)`,
+  });
   const sales = db
     .prepare(
       `WITH ${DAYS}
@@ -471,7 +475,7 @@ export function stockReport(db: Db, period: ReportPeriod, now = new Date()): Rep
   const today = civilDate(zone, now.getTime());
   const since = startOfDay(zone, addDays(today, -29)).toISOString();
   const until = startOfDay(zone, addDays(today, 1)).toISOString();
-  const onHand = `MAX(${M('p.quantity')}, 0)`;
+  const onHand = `(CASE WHEN p.quantity > 0 THEN ${M('p.quantity')} ELSE 0 END)`;
   const rows = db
     .prepare(
       `SELECT p.category_id, c.name, COUNT(*) AS products, SUM(${onHand}) AS qty,
@@ -483,7 +487,7 @@ export function stockReport(db: Db, period: ReportPeriod, now = new Date()): Rep
                   WHERE s.status = 'completed' AND s.sold_at >= @since AND s.sold_at < @until GROUP BY i.product_id) sold
               ON sold.product_id = p.id
        WHERE p.archived = 0 AND p.is_active = 1
-       GROUP BY p.category_id ORDER BY c.name IS NULL, c.name, p.category_id`,
+       GROUP BY p.category_id, c.name ORDER BY c.name IS NULL, c.name, p.category_id`,
     )
     .all({ since, until }) as { category_id: number | null; name: string | null; products: number; qty: number; cost: number; retail: number; sold: number }[];
   const toRow = (r: (typeof rows)[number] | { category_id: null; name: null; products: number; qty: number; cost: number; retail: number; sold: number }) => ({
@@ -548,7 +552,7 @@ export function discountsReport(db: Db, period: ReportPeriod): ReportTable {
   const who = names(db, 'users');
   const rows = db
     .prepare(
-      `SELECT s.user_id, COUNT(*) AS n, SUM(s.discount_amount > 0) AS discounted, SUM(${P('s.discount_amount')}) AS discounts,
+      `SELECT s.user_id, COUNT(*) AS n, SUM(CASE WHEN s.discount_amount > 0 THEN 1 ELSE 0 END) AS discounted, SUM(${P('s.discount_amount')}) AS discounts,
               SUM(${P('s.subtotal')}) AS gross
        FROM sales s WHERE ${COMPLETED_SALES} GROUP BY s.user_id ORDER BY discounts DESC, s.user_id`,
     )

@@ -20,7 +20,7 @@ import {
 import { isoNow } from '../db/clock';
 import { audit } from '../audit/log';
 import type { BooksContext } from './context';
-import { nextCounter, type Db } from '../db/database';
+import { nextCounter, runLater, type Db } from '../db/database';
 import type { FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, QUANTITY_DECIMALS, sentLocalUuid, UUID_PATTERN, type Json } from '../http/fields';
 import { accepted, holdRecord, parseJson, ResolveError, resolveHeld, takeRecordOnce, verdictJson, type HeldKind, type HoldRow, type Sender, type Verdict } from './held';
@@ -346,7 +346,7 @@ function insertReturn(
   );
   if (input.shift_id) db.prepare('UPDATE returns SET shift_id = ? WHERE id = ?').run(input.shift_id, id);
   const line = db.prepare('INSERT INTO return_items (return_id, product_id, product_name, quantity, refund_amount, tax_rate, tax_amount) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  for (const r of rows) line.run(id, r.product_id, r.product_name, r.quantity, r.refund, r.tax_rate, r.tax);
+  for (const r of rows) runLater(line, id, r.product_id, r.product_name, r.quantity, r.refund, r.tax_rate, r.tax);
   return id;
 }
 

@@ -23,7 +23,7 @@ import {
 } from '../../src/domain';
 import { isoNow } from '../db/clock';
 import type { BooksContext } from './context';
-import { nextCounter, type Db } from '../db/database';
+import { nextCounter, runLater, type Db } from '../db/database';
 import { noFieldErrors, type FieldErrors } from '../http/errors';
 import { Fields, isObject, localUuidOf, MONEY_DECIMALS, QUANTITY_DECIMALS, UUID_PATTERN, type Json } from '../http/fields';
 import { defaultTaxRate, flagSetting, getSetting, numberSetting } from './settings';
@@ -709,7 +709,8 @@ function insertSale(
   );
   sale.items.forEach((l, i) => {
     const p = products.get(l.product_id);
-    line.run(
+    runLater(
+      line,
       saleId,
       l.product_id,
       p?.name ?? null,

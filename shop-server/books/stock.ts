@@ -1,5 +1,6 @@
 // Stock moved by the tills' records: a sale takes its units out, a return puts them back.
 import type { BooksContext } from './context';
+import { runLater } from '../db/database';
 import { quantityLess, roundQuantity, sumQuantities } from '../../src/domain';
 
 export interface StockMove {
@@ -31,7 +32,7 @@ export function moveStock(ctx: BooksContext, lines: { product_id: number; quanti
     if (!p) continue;
     const change = sign * roundQuantity(line.quantity);
     const after = sign > 0 ? sumQuantities([p.quantity, line.quantity]) : quantityLess(p.quantity, line.quantity);
-    put.run(after, stamp, line.product_id);
-    record.run(line.product_id, move.type, change, p.quantity, after, move.reason, move.saleId, move.userId, move.at);
+    runLater(put, after, stamp, line.product_id);
+    runLater(record, line.product_id, move.type, change, p.quantity, after, move.reason, move.saleId, move.userId, move.at);
   }
 }

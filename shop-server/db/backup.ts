@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './database';
+import type { SqliteDb } from './database';
 
 export type BackupReason = 'nightly' | 'stop' | 'download' | 'start';
 
@@ -72,7 +72,7 @@ export class SqliteBackups implements Backups {
    * a file run on a worker with a connection of its own, so the server keeps answering.
    */
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteDb,
     private readonly dbFile: string,
     readonly dir: string,
     private readonly keep = KEEP_BACKUPS,

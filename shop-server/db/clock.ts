@@ -24,7 +24,7 @@ export class ChangeClock {
          UNION ALL SELECT MAX(stock_updated_at) FROM products
          UNION ALL SELECT MAX(updated_at) FROM categories
          UNION ALL SELECT MAX(updated_at) FROM stock_types
-         UNION ALL SELECT MAX(updated_at) FROM customers)`,
+         UNION ALL SELECT MAX(updated_at) FROM customers) AS stamps`,
     );
   }
 

@@ -3,7 +3,56 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, SCHEMA_VERSION, type Migration } from './schema';
 
-export type Db = Database.Database;
+/** What a write told: rows changed, and the id of the row it inserted. */
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export interface Statement {
+  run(...params: unknown[]): RunResult;
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+  /** a write whose answer nobody reads: sent with the statements after it, where that saves a round trip */
+  later?(...params: unknown[]): void;
+}
+
+/**
+ * Runs a write whose answer is not needed (a line of a sale, a stock movement). On PostgreSQL,
+ * inside a transaction, it goes to the database with the next ones in one round trip; a failure
+ * fails the transaction when they are sent (at the next read, or at its commit).
+ */
+export function runLater(stmt: Statement, ...params: unknown[]): void {
+  if (stmt.later) stmt.later(...params);
+  else stmt.run(...params);
+}
+
+/** A function run in one transaction (nested: in a savepoint); SQLite's kinds of begin, all alike elsewhere. */
+type AnyFunction = (...args: any[]) => unknown;
+type ArgumentsOf<F extends AnyFunction> = F extends (...args: infer A) => unknown ? A : never;
+export type { AnyFunction };
+export interface Transaction<F extends AnyFunction> {
+  (...args: ArgumentsOf<F>): ReturnType<F>;
+  default(...args: ArgumentsOf<F>): ReturnType<F>;
+  deferred(...args: ArgumentsOf<F>): ReturnType<F>;
+  immediate(...args: ArgumentsOf<F>): ReturnType<F>;
+  exclusive(...args: ArgumentsOf<F>): ReturnType<F>;
+}
+
+/**
+ * The shop's database as the books use it, whichever keeps it: an SQLite file (better-sqlite3,
+ * below) or PostgreSQL (`postgres.ts`). Statements are written with `?` or `@name` parameters.
+ */
+export interface Db {
+  prepare(sql: string): Statement;
+  exec(sql: string): unknown;
+  transaction<F extends AnyFunction>(fn: F): Transaction<F>;
+  readonly open: boolean;
+  close(): unknown;
+}
+
+/** The shop's database in an SQLite file. */
+export type SqliteDb = Database.Database;
 
 /** Bytes the write-ahead log is cut back to after a checkpoint. */
 export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
@@ -12,11 +61,11 @@ export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 export const CHECKPOINT_INTERVAL_MS = 60_000;
 
 /** Folds the write-ahead log into the database; 'TRUNCATE' also empties the log file (at shutdown). */
-export function checkpoint(db: Db, mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): void {
+export function checkpoint(db: SqliteDb, mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): void {
   if (db.open && !db.memory) db.pragma(`wal_checkpoint(${mode})`);
 }
 
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string): SqliteDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') {
@@ -46,7 +95,7 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-function schemaVersion(db: Db): number {
+function schemaVersion(db: SqliteDb): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
@@ -56,7 +105,7 @@ function schemaVersion(db: Db): number {
  * inside the transaction, so two connections opening one new file do not both run a migration.
  * Returns what the migrations noted (also kept in `migration_log`).
  */
-export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): string[] {
+export function migrate(db: SqliteDb, migrations: readonly Migration[] = MIGRATIONS): string[] {
   const notes: string[] = [];
   for (const m of migrations) {
     if (m.version <= schemaVersion(db)) continue;
@@ -101,7 +150,7 @@ export function takeOnce<T>(db: Db, table: string, uuid: string | null, stored: 
 /** Next value of a named counter (inside the caller's transaction). */
 export function nextCounter(db: Db, name: string): number {
   const row = db
-    .prepare('INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value')
+    .prepare('INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = counters.value + 1 RETURNING value')
     .get(name) as { value: number };
   return row.value;
 }

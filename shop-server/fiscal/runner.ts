@@ -46,6 +46,32 @@ export class LeaseLock implements RunnerLock {
   }
 }
 
+/**
+ * The lock as PostgreSQL's advisory lock, held by this process's connection: whichever server
+ * process takes it first sends, and a process that dies frees it with its connection.
+ */
+export class AdvisoryLock implements RunnerLock {
+  private held = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly key = 7_424_263_012,
+  ) {}
+
+  tryAcquire(): boolean {
+    if (this.held) return true;
+    const row = this.db.prepare('SELECT pg_try_advisory_lock(?) AS taken').get(this.key) as { taken: number };
+    this.held = row.taken === 1;
+    return this.held;
+  }
+
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.db.prepare('SELECT pg_advisory_unlock(?) AS freed').get(this.key);
+  }
+}
+
 export interface FiscalRunnerOptions {
   /** How often the queue is looked at (ms). */
   pollMs: number;

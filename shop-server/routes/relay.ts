@@ -56,7 +56,7 @@ function send(socket: WebSocket, body: { ok: boolean; message?: string }): void 
  */
 export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const anonymous = new RefusalBudget();
+  const anonymous = new RefusalBudget(db, 'print_relay.refused');
 
   app.get('/api/v1/print-relay', { websocket: true }, (socket, req) => {
     let state: 'greeting' | 'connecting' | 'open' | 'closed' = 'greeting';
@@ -79,16 +79,9 @@ export function relayRoutes(app: FastifyInstance, ctx: ShopContext): void {
     ): void {
       if (state === 'closed') return;
       const userId = record?.userId ?? null;
-      const budget = userId === null ? anonymous.take() : { record: true, alsoRefused: 0 };
-      if (budget.record) {
-        audit(db, {
-          userId,
-          action: 'print_relay.refused',
-          auditableType: 'print_relay',
-          newValues: { ...record?.values, reason: message, ...(budget.alsoRefused ? { also_refused: budget.alsoRefused } : {}) },
-          ip: req.ip,
-        });
-      }
+      const refusal = { auditableType: 'print_relay', newValues: { ...record?.values, reason: message }, ip: req.ip };
+      if (userId === null) anonymous.refuse(refusal);
+      else audit(db, { ...refusal, userId, action: 'print_relay.refused' });
       send(socket, { ok: false, message, ...reason });
       finish();
     }

@@ -46,7 +46,7 @@ export function returnRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const sale = (
       uuid !== undefined
         ? db.prepare('SELECT * FROM sales WHERE local_uuid = ?').get(uuid.toLowerCase())
-        : db.prepare('SELECT * FROM sales WHERE sale_number = ? COLLATE NOCASE').get(typedSaleNumber(number!) ?? number)
+        : db.prepare('SELECT * FROM sales WHERE lower(sale_number) = lower(?)').get(typedSaleNumber(number!) ?? number)
     ) as SaleRow | undefined;
     if (!sale || sale.status !== 'completed') throw new HttpError(404, 'No completed sale with this number.', 'not_found');
     return envelope({ sale: returnableSaleJson(db, sale) });

@@ -79,7 +79,7 @@ function notRegistered() {
 
 export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const unknownAccounts = new RefusalBudget();
+  const unknownAccounts = new RefusalBudget(db, 'auth.login_failed');
 
   app.post('/api/v1/login', async (req, reply) => {
     const f = bodyFields(req.body);
@@ -157,16 +157,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     if (!issued) {
       if (checked && good) throw new HttpError(503, 'The account changed during the sign-in. Try again.', 'server_busy');
       // Wrong passwords of an account are each recorded; guesses naming no account within a budget.
-      const budget = checked ? { record: true, alsoRefused: 0 } : unknownAccounts.take();
-      if (budget.record) {
-        audit(db, {
-          userId: checked?.id ?? null,
-          action: 'auth.login_failed',
-          reference: identifier!.slice(0, 64),
-          newValues: budget.alsoRefused ? { also_refused: budget.alsoRefused } : undefined,
-          ip: req.ip,
-        });
-      }
+      if (checked) audit(db, { userId: checked.id, action: 'auth.login_failed', reference: identifier!.slice(0, 64), ip: req.ip });
+      else unknownAccounts.refuse({ reference: identifier!.slice(0, 64), ip: req.ip });
       throw new HttpError(401, 'The phone number or password is incorrect.', 'invalid_credentials');
     }
     const { user: signedIn, device, token, expiresAt } = issued as { user: UserRow; device: DeviceRow | null; token: string; expiresAt: string };

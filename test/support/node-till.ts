@@ -10,6 +10,7 @@ import { resetServerCachesForTests } from '@/server/testing';
 import { closeDatabase, recordSale, search, type Product, type Sale, type SqlParams } from '@/store';
 import { getDatabase } from '@/store/testing';
 import { FaultProxy } from './fault-proxy';
+import { testDatabase } from './test-database';
 
 export interface NodeTill {
   dir: string;
@@ -38,7 +39,7 @@ export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTil
   process.env.POS_DATA_DIR = join(dir, 'device');
   await closeDatabase();
   resetServerCachesForTests();
-  let server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false, ...opts.server });
+  let server = await startShopServer({ dbFile, databaseUrl: await testDatabase(dbFile), port: 0, webRoot: null, logger: false, ...opts.server });
   const proxy = new FaultProxy(server.url);
   await proxy.start();
   process.env.EXPO_PUBLIC_SHOP_SERVER_URL = proxy.url;
@@ -55,7 +56,7 @@ export async function startNodeTill(opts: NodeTillOptions = {}): Promise<NodeTil
     },
     async startServer() {
       if (running) return;
-      server = await startShopServer({ dbFile, port: 0, webRoot: null, logger: false, ...opts.server });
+      server = await startShopServer({ dbFile, databaseUrl: await testDatabase(dbFile), port: 0, webRoot: null, logger: false, ...opts.server });
       till.server = server;
       proxy.upstream = server.url;
       running = true;

@@ -3,6 +3,7 @@
 // work, a till and its server not sharing one event loop (benches).
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { testDatabase } from './test-database';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -19,12 +20,24 @@ export interface ShopServerProcess {
  * Starts the shop server on `dbFile` (created and seeded when missing) in a child process on an
  * ephemeral loopback port, over plain HTTP; `env` adds to or overrides the child's environment.
  */
-export function startShopServerProcess(dbFile: string, env: Record<string, string> = {}): Promise<ShopServerProcess> {
+export async function startShopServerProcess(dbFile: string, env: Record<string, string> = {}): Promise<ShopServerProcess> {
+  // the tests on PostgreSQL: the cluster's database that stands for the file
+  const databaseUrl = await testDatabase(dbFile);
   // One node process with the TypeScript loader (no launcher in between), so that a signal
   // reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'shop-server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOP_DB: dbFile, SHOP_LOG: '', SHOP_TLS_CERT: '', SHOP_TLS_KEY: '', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SHOP_DB: dbFile,
+      SHOP_LOG: '',
+      SHOP_TLS_CERT: '',
+      SHOP_TLS_KEY: '',
+      ...(databaseUrl ? { SHOP_DATABASE_URL: databaseUrl } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 // A receipt printer on the loopback for browser tests: keeps the bytes of every job, and lets
 // the shop server's print relay reach it.
 import net from 'node:net';
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from '../../shop-server/db/database';
 
 /** A printer on the loopback: keeps every byte of every connection. */
 export interface TestPrinter {
@@ -57,6 +57,6 @@ export async function startTestPrinter(): Promise<TestPrinter> {
 }
 
 /** Lets the shop server's print relay connect to the test printer's port. */
-export function allowPrinterPort(db: BetterSqlite3.Database, port: number): void {
+export function allowPrinterPort(db: Db, port: number): void {
   db.prepare("UPDATE shop_settings SET value = ? WHERE key = 'printing.relay_ports'").run(JSON.stringify([9100, port]));
 }

@@ -8,12 +8,19 @@ import { Permission } from '../../../src/domain';
 import type { ShopContext } from '../../context';
 import { envelope } from '../../http/envelope';
 import { HttpError } from '../../http/errors';
+import { isPostgres } from '../../db/postgres';
+
+/** What the panel is told about backups when the books are in PostgreSQL. */
+export const POSTGRES_BACKUPS =
+  "This shop's books are kept in PostgreSQL: back them up with PostgreSQL's own pg_dump (scheduled by the database's host), as the shop server's README says.";
 
 /** Without a backup for this long, the panel warns. */
 export const BACKUP_STALE_MS = 2 * 86_400_000;
 
 export function backupRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const backups = () => {
+    // PostgreSQL's books are backed up by PostgreSQL's own tools, outside the server
+    if (isPostgres(ctx.db)) throw new HttpError(503, POSTGRES_BACKUPS, 'backups_by_database');
     if (!ctx.backups) throw new HttpError(503, 'This shop server keeps no backups.', 'backups_unavailable');
     return ctx.backups;
   };

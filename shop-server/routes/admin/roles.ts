@@ -45,7 +45,7 @@ export function roleRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const auth = authenticate(ctx, req, Permission.ManageStaff);
     const f = bodyFields(req.body);
     const name = f.text('name', { required: true, max: 64 });
-    if (name !== undefined && db.prepare('SELECT 1 FROM roles WHERE name = ? COLLATE NOCASE').get(name)) f.fail('name', 'A role with this name exists already.');
+    if (name !== undefined && db.prepare('SELECT 1 FROM roles WHERE lower(name) = lower(?)').get(name)) f.fail('name', 'A role with this name exists already.');
     const list = f.list('permissions', { max: PERMISSIONS.length }) ?? [];
     const bad = list.filter((p) => typeof p !== 'string' || !isPermissionName(p));
     if (bad.length) f.fail('permissions', `Unknown permissions: ${bad.map(String).join(', ')}.`);

@@ -116,7 +116,7 @@ export function staffRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.get('/api/v1/admin/staff', async (req) => {
     authenticate(ctx, req, Permission.ManageStaff);
-    const rows = db.prepare('SELECT * FROM users ORDER BY is_active DESC, name COLLATE NOCASE, id').all() as UserRow[];
+    const rows = db.prepare('SELECT * FROM users ORDER BY is_active DESC, lower(name), id').all() as UserRow[];
     return envelope(rows.map((u) => staffJson(db, u)));
   });
 

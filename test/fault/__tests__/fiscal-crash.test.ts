@@ -6,9 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { mulberry32 } from '@test/seeded-random';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
+import { openTestBooks } from '@test/test-database';
 import { waitUntil } from '@test/wait';
 import { FiscalSimulator, serveSimulator } from '../../../shop-server/fiscal/simulator';
 import { saleBody, signIn, type Client } from '../../../shop-server/__tests__/support';
@@ -84,7 +84,7 @@ it('loses no invoice from the queue and gives each sale one fiscal number throug
     for (let round = 0; unanswered.size > 0 && round < 100; round++) await send([...unanswered.values()].slice(0, 25));
     expect(unanswered.size).toBe(0);
 
-    const db = new Database(file, { readonly: true });
+    const db = await openTestBooks(file);
     try {
       const queued = () =>
         db.prepare("SELECT f.status, f.fiscal_number, s.local_uuid FROM sales s LEFT JOIN fiscal_invoices f ON f.kind = 'sale' AND f.record_id = s.id WHERE s.status = 'completed'").all() as {

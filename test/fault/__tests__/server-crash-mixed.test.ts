@@ -10,9 +10,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { mulberry32 } from '@test/seeded-random';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
+import { integrityOf, openTestBooks } from '@test/test-database';
 import { returnBody, saleBody, signIn, type Client } from '../../../shop-server/__tests__/support';
 
 jest.setTimeout(150_000);
@@ -191,9 +191,9 @@ it('keeps every acknowledged sale, return, decision and adjustment exactly once 
     expect([...asked.keys()].filter((k) => !decided.has(k))).toEqual([]);
     await server.stop();
 
-    const db = new Database(file, { readonly: true });
+    const db = await openTestBooks(file);
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(integrityOf(db)).toBe('ok');
       const heldSale = new Map(
         (db.prepare('SELECT c.id, s.local_uuid FROM sync_conflicts c JOIN sales s ON s.id = c.sale_id').all() as { id: number; local_uuid: string }[]).map((r) => [
           r.local_uuid,
@@ -221,7 +221,7 @@ it('keeps every acknowledged sale, return, decision and adjustment exactly once 
       expect(wrongReturns).toEqual([]);
       for (const table of ['sales', 'returns']) {
         const column = table === 'sales' ? 'sale_number' : 'return_number';
-        const n = db.prepare(`SELECT COUNT(DISTINCT ${column}) AS d, COUNT(${column}) AS n, SUM(status = 'completed') AS c FROM ${table}`).get() as { d: number; n: number; c: number };
+        const n = db.prepare(`SELECT COUNT(DISTINCT ${column}) AS d, COUNT(${column}) AS n, SUM(CASE WHEN status = 'completed' THEN 1 ELSE 0 END) AS c FROM ${table}`).get() as { d: number; n: number; c: number };
         expect([table, n.d, n.n]).toEqual([table, n.c, n.c]);
       }
       // each acknowledged adjustment once; one whose answer was lost at most once
@@ -240,10 +240,12 @@ it('keeps every acknowledged sale, return, decision and adjustment exactly once 
       // no sale got back more units of a product than it sold
       const over = db
         .prepare(
-          `SELECT r.sale_id, i.product_id, SUM(i.quantity) AS back,
-                  (SELECT SUM(si.quantity) FROM sale_items si WHERE si.sale_id = r.sale_id AND si.product_id = i.product_id) AS sold
-           FROM returns r JOIN return_items i ON i.return_id = r.id WHERE r.status = 'completed'
-           GROUP BY r.sale_id, i.product_id HAVING back > sold`,
+          `SELECT * FROM (
+             SELECT r.sale_id, i.product_id, SUM(i.quantity) AS back,
+                    (SELECT SUM(si.quantity) FROM sale_items si WHERE si.sale_id = r.sale_id AND si.product_id = i.product_id) AS sold
+             FROM returns r JOIN return_items i ON i.return_id = r.id WHERE r.status = 'completed'
+             GROUP BY r.sale_id, i.product_id) AS returned
+           WHERE back > sold`,
         )
         .all();
       expect(over).toEqual([]);

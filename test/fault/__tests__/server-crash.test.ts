@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { mulberry32 } from '@test/seeded-random';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
+import { integrityOf, openTestBooks } from '@test/test-database';
 import { saleBody, signIn, type Client } from '../../../shop-server/__tests__/support';
 
 jest.setTimeout(120_000);
@@ -111,9 +111,9 @@ it('keeps every acknowledged sale exactly once through kill -9 during upload bur
     await server.stop();
 
     // the file, read directly after the server is gone
-    const db = new Database(file, { readonly: true });
+    const db = await openTestBooks(file);
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(integrityOf(db)).toBe('ok');
       const rows = db.prepare("SELECT local_uuid, COUNT(*) AS n FROM sales WHERE status = 'completed' GROUP BY local_uuid").all() as { local_uuid: string; n: number }[];
       const held = new Map(rows.map((r) => [r.local_uuid, r.n]));
       const missing = [...acknowledged.keys()].filter((u) => held.get(u) !== 1);
