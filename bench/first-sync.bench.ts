@@ -5,12 +5,14 @@
 // and ended it, when the page had the answer) and the page's requests to the shop server, to
 // show where the page's time goes. BENCH_PAGE_SIZE sets the shop's product page (500); BENCH_IN_MEMORY=1 runs
 // the page in a fresh browser context, whose origin files live in memory; BENCH_SALES=0 records
-// no sales meanwhile.
+// no sales meanwhile. BENCH_CPU_PROFILE and BENCH_TRACE write a profile or a trace of the page
+// over the sync (page-profile.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'playwright-core';
 import { DEMO } from '../shop-server';
+import { startPageProfile } from './page-profile';
 import { seedShopCatalogue } from './shop-catalogue';
 import { percentile } from './stats';
 import { PAGE_PROBE, WORKER_PROBE, probeReport } from './worker-probe';
@@ -74,6 +76,7 @@ export default async function run(): Promise<void> {
     await page.getByLabel('Password', { exact: true }).fill(DEMO.cashierPassword);
     await exposeStore(page);
     const from = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
+    const stopProfile = await startPageProfile(page);
     t0 = process.hrtime.bigint();
     await page.getByRole('button', { name: 'Sign in' }).click();
     // sales beside the sync: the ledger's own write, timed in the page
@@ -105,6 +108,7 @@ export default async function run(): Promise<void> {
       nodeRows,
     );
     const browserMs = ms(t0);
+    await stopProfile();
     const to = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
     const waits = (await page.evaluate('clearInterval(window.__selling), window.__saleWaits')) as number[];
     const browserRows = await inStore<number>(page, 'return store.count();');

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { startPageProfile } from './page-profile';
 import { seedShopCatalogue, signInForCatalogue } from './shop-catalogue';
 import { percentile } from './stats';
 import { startShopServerProcess, type ShopServerProcess } from '@test/shop-server-process';
@@ -12,7 +13,7 @@ import { exposeStore, inStore, startProfileBrowser, type ProfileBrowser } from '
 import { assertWebBuild } from '@test/web-build';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
-const WORDS = 20; // five digits each: 100 keystrokes
+const WORDS = 40; // five digits each: 200 keystrokes
 /** The user-timing measure the Sell screen leaves around each of its searches. */
 const SEARCH_MEASURE = 'sell:search';
 
@@ -34,11 +35,35 @@ export default async function run(): Promise<void> {
     await exposeStore(page);
     const field = page.getByLabel('Search or scan a barcode').filter({ visible: true });
     await field.waitFor();
-    // what the list should show first for a text, from the store of the same page
-    const firstFor = (q: string) => inStore<string>(page, `const p = await store.searchPage(arg, { limit: 35 }); return p.products[0] ? p.products[0].name : '';`, q);
+    // what the list should show first for a text, from the store of the same page, and the
+    // store's own search painted: its first name written into a bare element of the page and
+    // the next frame (the same wait for the display's frame as the screen's results have)
+    const bare = (q: string) =>
+      inStore<{ name: string; painted: number }>(
+        page,
+        `let probe = document.getElementById('bench-probe');
+        if (!probe) {
+          probe = document.createElement('div');
+          probe.id = 'bench-probe';
+          probe.style.cssText = 'position:fixed;left:0;bottom:0;font-size:10px;pointer-events:none';
+          document.body.appendChild(probe);
+        }
+        const start = performance.now();
+        const p = await store.searchPage(arg, { limit: 35 });
+        const name = p.products[0] ? p.products[0].name : '';
+        probe.textContent = name;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return { name, painted: performance.now() - start };`,
+        q,
+      );
 
+    // BENCH_CPU_PROFILE / BENCH_TRACE: where the page's time goes over the keystrokes
+    const stopProfile = await startPageProfile(page);
     const painted: number[] = [];
     const searched: number[] = [];
+    const before: number[] = [];
+    const after: number[] = [];
+    const barePainted: number[] = [];
     for (let i = 0; i < WORDS; i++) {
       // a product number of the catalogue's upper four fifths (five digits at 50,000 products)
       const word = String(PRODUCTS / 5 + ((i * 7919) % ((PRODUCTS * 4) / 5)));
@@ -49,17 +74,29 @@ export default async function run(): Promise<void> {
       await page.waitForTimeout(300);
       for (const ch of word) {
         typed += ch;
-        const timing = await keystroke(page, ch, await firstFor(typed));
+        const alone = await bare(typed);
+        barePainted.push(alone.painted);
+        const timing = await keystroke(page, ch, alone.name);
         painted.push(timing.painted);
         searched.push(timing.store);
+        before.push(timing.before);
+        after.push(timing.after);
       }
     }
+    await stopProfile();
     const added = painted.map((s, i) => s - searched[i]);
     const p = (v: number[], q: number) => percentile(v, q).toFixed(1).padStart(6);
     console.log(`search as you type, ${painted.length} keystrokes over ${PRODUCTS} products`);
     console.log(`  keystroke to results painted   p50 ${p(painted, 50)} ms   p95 ${p(painted, 95)} ms`);
     console.log(`  the store's search (baseline)  p50 ${p(searched, 50)} ms   p95 ${p(searched, 95)} ms`);
     console.log(`  added by the screen            p50 ${p(added, 50)} ms   p95 ${p(added, 95)} ms (goal at most 16 at p95)`);
+    console.log(`    of it: keystroke to search    p50 ${p(before, 50)} ms   p95 ${p(before, 95)} ms`);
+    console.log(`    answer to results in page     p50 ${p(after, 50)} ms   p95 ${p(after, 95)} ms`);
+    const frame = added.map((a, i) => a - before[i] - after[i]);
+    console.log(`    results in page to the frame  p50 ${p(frame, 50)} ms   p95 ${p(frame, 95)} ms`);
+    const overBare = (q: number) => (percentile(painted, q) - percentile(barePainted, q)).toFixed(1).padStart(6);
+    console.log(`  the store's search painted alone p50 ${p(barePainted, 50)} ms   p95 ${p(barePainted, 95)} ms (the same frame wait, nothing else drawn)`);
+    console.log(`  screen over the search alone   p50 ${overBare(50)} ms   p95 ${overBare(95)} ms (goal at most 16 at p95)`);
     console.log(`  ratio painted / store = ${(percentile(painted, 50) / percentile(searched, 50)).toFixed(2)} at p50`);
   } finally {
     await browser?.close().catch(() => undefined);
@@ -95,7 +132,11 @@ export async function keystroke(page: Page, key: string, want: string): Promise<
         if (pressedAt === 0 || !first || first.textContent !== want) return;
         observer.disconnect();
         const shownAt = performance.now();
-        requestAnimationFrame(() => resolve({ pressedAt, shownAt, paintedAt: performance.now() }));
+        performance.mark('bench:shown');
+        requestAnimationFrame(() => {
+          performance.mark('bench:frame');
+          resolve({ pressedAt, shownAt, paintedAt: performance.now() });
+        });
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });

@@ -66,3 +66,10 @@ export function rounds<T>(items: readonly T[], keyOf: (item: T) => unknown): T[]
   }
   return out;
 }
+
+/** Splits a list into pieces of at most `size` items, in order. */
+export function pieces<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}

@@ -1,9 +1,9 @@
 // The cached product catalogue: lookups and searches for the screens, the writes through which
 // server data comes in, and the per-product count of units reserved by this device's open sales.
 import type { SqlValue } from '@/platform/sqlite/port';
-import { jsonList, jsonRowSource, jsonRows, rounds } from './bulk';
+import { jsonList, jsonRowSource, jsonRows, pieces, rounds } from './bulk';
 import { isoTimestamp } from './clock';
-import { getDatabase, transaction, type Executor } from './database';
+import { getDatabase, transaction, transactionInSteps, type Executor, type UnitOfWork } from './database';
 import { foldForSearch, foldSql, searchQueryOf, searchTextOf, type SearchQuery } from './search-text';
 import { setStateWith, type StateKey } from './state';
 import { fromMilli, otherNamesOf, toMilli } from '@/domain';
@@ -495,63 +495,47 @@ async function searchWith(query: string, options: SearchOptions, countListing: b
   }
   const phrase = parsed.phrase;
   const rankParams = [phrase, phrase, phrase];
-  // Most searches a cashier types match a few hundred products at most: then one pass finds them
-  // all with what they are ordered by, which gives the count too, and only the page is read whole.
-  const matches = await db.getAll<Ranked>(`SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} LIMIT ?`, [
-    ...rankParams,
-    ...where.params,
-    FEW_MATCHES + 1,
-  ]);
-  if (matches.length <= FEW_MATCHES) {
-    const page = matches.sort(byRank).slice(offset, offset + limit);
-    return { products: await inOrder(db, page.map((m) => m.id)), total: matches.length, exact: true };
-  }
-  // Many match: the ranked page is a pass of SQLite's own, whose sort carries only what it orders
-  // by; the page's rows are read afterwards by their ids. Counting them all would be a second
-  // pass for a number nobody pages through: the answer says "more than" instead.
-  const rows = await db.getAll<ProductRow>(
-    `SELECT ${QUALIFIED_COLUMNS} FROM (
-       SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} ORDER BY r, n, id LIMIT ? OFFSET ?
-     ) AS page JOIN products ON products.id = page.id ORDER BY page.r, page.n, page.id`,
-    [...rankParams, ...where.params, limit, offset],
+  // Most searches a cashier types match a few hundred products at most: then the matches are found
+  // with what they are ordered by in one pass, which counts them too, and only the page is read
+  // whole. When more match, the ranked page is a pass of SQLite's own over the whole catalogue,
+  // whose sort carries only what it orders by; counting them all would be a second pass for a
+  // number nobody pages through, so the answer says "more than" instead. Either way it is one
+  // statement whose first step does the work: in the browser the scan starts with the first
+  // message to the database worker, not after round trips through a page busy drawing the keystroke.
+  const rows = await db.getAll<ProductRow & { match_count: number }>(
+    `WITH matches AS MATERIALIZED (SELECT id, ${RANK} AS r, name AS n FROM products WHERE ${where.sql} LIMIT ?),
+     counted AS MATERIALIZED (SELECT COUNT(*) AS total FROM matches),
+     page AS (
+       SELECT id, r, n FROM matches WHERE (SELECT total FROM counted) <= ?
+       UNION ALL
+       SELECT id, ${RANK}, name FROM products WHERE (SELECT total FROM counted) > ? AND ${where.sql}
+       ORDER BY r, n, id LIMIT ? OFFSET ?
+     )
+     SELECT ${QUALIFIED_COLUMNS}, counted.total AS match_count
+     FROM page CROSS JOIN products ON products.id = page.id CROSS JOIN counted
+     ORDER BY page.r, page.n, page.id`,
+    [...rankParams, ...where.params, FEW_MATCHES + 1, FEW_MATCHES, ...rankParams, FEW_MATCHES, ...where.params, limit, offset],
   );
   const products = rows.map(hydrateProduct);
+  // a page past the end has no row to carry the count: then it is counted alone
+  const matched = rows.length > 0 ? Number(rows[0].match_count) : offset === 0 ? 0 : await countUpTo(db, where, FEW_MATCHES + 1);
+  if (matched <= FEW_MATCHES) return { products, total: matched, exact: true };
   // a page that is not full is the last one, which tells the total after all
   if (rows.length > 0 && rows.length < limit) return { products, total: offset + rows.length, exact: true };
-  const atLeast = rows.length > 0 ? Math.max(matches.length, offset + rows.length + 1) : matches.length;
+  const atLeast = rows.length > 0 ? Math.max(matched, offset + rows.length + 1) : matched;
   return { products, total: atLeast, exact: false };
 }
 
 /** Up to this many matches are ranked and counted in one pass (see searchPage). */
 export const FEW_MATCHES = 500;
 
-interface Ranked {
-  id: number;
-  r: number;
-  n: string;
-}
-
-/** Text in SQLite's BINARY order (UTF-8 bytes, that is code points), which plain `<` is not past U+FFFF. */
-function binaryCompare(a: string, b: string): number {
-  if (a === b) return 0;
-  const x = [...a];
-  const y = [...b];
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
-}
-
-function byRank(a: Ranked, b: Ranked): number {
-  return a.r - b.r || binaryCompare(a.n, b.n) || a.id - b.id;
-}
-
-/** The products with these ids, in the order given. */
-async function inOrder(db: Executor, ids: readonly number[]): Promise<Product[]> {
-  if (ids.length === 0) return [];
-  const found = new Map((await findManyByIdWith(db, ids)).map((p) => [p.id, p]));
-  return ids.map((id) => found.get(id)).filter((p): p is Product => p !== undefined);
+/** How many products meet the conditions, counting no further than `most`. */
+async function countUpTo(db: Executor, where: Conditions, most: number): Promise<number> {
+  const counted = await db.getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM products WHERE ${where.sql} LIMIT ?)`, [
+    ...where.params,
+    most,
+  ]);
+  return Number(counted?.n ?? 0);
 }
 
 /** A page that is not full tells the total itself; a full one needs the matches counted. */
@@ -721,13 +705,37 @@ export async function writePageState(tx: Executor, state: PageState): Promise<vo
   for (const [key, value] of state) await setStateWith(tx, key, value);
 }
 
+/** How a pulled list is written. */
+export interface PulledWrite {
+  /**
+   * A long pull's chunk: written in steps of this many rows that let a sale or a search waiting
+   * for the connection in between them (see Database.transactionInSteps), the state entries with
+   * the last step. A failure keeps the steps committed before it; the cursor is not among them,
+   * so the next run pulls those rows again and writes them as they are.
+   */
+  stepRows?: number;
+}
+
 /**
  * Inserts or updates every product of a page (or of several pages, in a long pull) in one
- * transaction; a bad record refuses them all. The page's state entries are written in the same transaction, and only with the page.
+ * transaction; a bad record refuses them all. The page's state entries are written in the same
+ * transaction, and only with the page. Written in steps, the rows before a bad record may be kept
+ * (see PulledWrite).
  */
-export async function upsertMany(products: readonly ServerProduct[], state: PageState = []): Promise<number> {
+export async function upsertMany(products: readonly ServerProduct[], state: PageState = [], options: PulledWrite = {}): Promise<number> {
   if (products.length === 0) return 0;
   const syncedAt = isoTimestamp();
+  const stepRows = options.stepRows;
+  if (stepRows) {
+    const { rows, invalid } = rowsUntilInvalid(products, productRow);
+    await writeInSteps(
+      pieces(rows, stepRows).map((piece) => (tx: Executor) => writeProducts(tx, piece, syncedAt)),
+      invalid,
+      pieces(products, stepRows).map((piece) => (tx: Executor) => writeCodes(tx, piece)),
+      state,
+    );
+    return products.length;
+  }
   await transaction(async (tx) => {
     const { rows, invalid } = rowsUntilInvalid(products, productRow);
     await writeProducts(tx, rows, syncedAt);
@@ -736,6 +744,24 @@ export async function upsertMany(products: readonly ServerProduct[], state: Page
     await writePageState(tx, state);
   }, PULLED);
   return products.length;
+}
+
+/**
+ * A pulled list in steps, as one transaction writes it: the rows, the refusal of its bad record,
+ * what follows the rows (a product's codes), then its state entries.
+ */
+function writeInSteps(rows: UnitOfWork<void>[], invalid: unknown, after: UnitOfWork<void>[], state: PageState): Promise<void> {
+  return transactionInSteps(
+    [
+      ...rows,
+      () => {
+        if (invalid !== undefined) throw invalid;
+      },
+      ...after,
+      (tx) => writePageState(tx, state),
+    ],
+    PULLED,
+  );
 }
 
 /** Brings the back office's answer about one product onto the device; products not cached are left alone. */
@@ -804,15 +830,23 @@ function inventoryRow(r: ServerInventory): SqlValue[] {
 
 /**
  * Stock figures, thresholds, prices and the active flag of cached products, in one transaction
- * with the page's state entries, as upsertMany writes them.
+ * with the page's state entries, as upsertMany writes them (or in steps, as it does).
  */
-export async function applyInventory(records: readonly ServerInventory[], state: PageState = []): Promise<number> {
+export async function applyInventory(records: readonly ServerInventory[], state: PageState = [], options: PulledWrite = {}): Promise<number> {
   if (records.length === 0) return 0;
   const syncedAt = isoTimestamp();
-  await transaction(async (tx) => {
+  const apply = (rows: SqlValue[][]) => (tx: Executor) => tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(rows)]).then(() => undefined);
+  const stepRows = options.stepRows;
+  if (stepRows) {
     const { rows, invalid } = rowsUntilInvalid(records, inventoryRow);
     // a record that names a product already named earlier in the list applies after it
-    for (const round of rounds(rows, (row) => row[0])) await tx.run(APPLY_INVENTORY, [syncedAt, jsonRows(round)]);
+    const steps = rounds(rows, (row) => row[0]).flatMap((round) => pieces(round, stepRows).map(apply));
+    await writeInSteps(steps, invalid, [], state);
+    return records.length;
+  }
+  await transaction(async (tx) => {
+    const { rows, invalid } = rowsUntilInvalid(records, inventoryRow);
+    for (const round of rounds(rows, (row) => row[0])) await apply(round)(tx);
     if (invalid !== undefined) throw invalid;
     await writePageState(tx, state);
   }, PULLED);

@@ -42,17 +42,30 @@ export interface Database extends Executor {
    * connection, and never `transaction` again): everything else waits until this one is over.
    */
   transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs long work as steps, in order, in one transaction while nothing else waits for the
+   * connection. Between two steps, when other work is waiting (a sale, a search), what the steps
+   * so far wrote is committed, the waiting work goes first with whatever it queues next, and
+   * only then does a new transaction take the next steps; so nothing waits for more than one
+   * step. Each step must leave the database as it may be kept. A step that fails rolls back the
+   * steps since the last commit, not those before.
+   */
+  transactionInSteps(steps: readonly UnitOfWork<unknown>[], options?: TransactionOptions): Promise<void>;
 }
 
 class SerialDatabase implements Database {
   private tail: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Work queued that has not begun yet. */
+  private waiting = 0;
 
   constructor(private readonly conn: SqliteConnection) {}
 
   /** Runs fn when everything queued before it has finished. */
   private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    this.waiting += 1;
     const result = this.tail.then(() => {
+      this.waiting -= 1;
       if (this.closed) throw new Error('The database has been closed.');
       return fn();
     });
@@ -109,6 +122,32 @@ class SerialDatabase implements Database {
         throw error;
       }
     });
+  }
+
+  async transactionInSteps(steps: readonly UnitOfWork<unknown>[], options?: TransactionOptions): Promise<void> {
+    let next = 0;
+    while (next < steps.length) {
+      await this.transaction(async (tx) => {
+        do {
+          await steps[next](tx);
+          next += 1;
+        } while (next < steps.length && this.waiting === 0);
+      }, options);
+      if (next < steps.length) await this.quiet();
+    }
+  }
+
+  /**
+   * Resolves once the connection has nothing queued: what waited has run, and so has what it
+   * queued in turn as soon as it was done (a sale's low-stock notes and its reading back), which
+   * a long write would otherwise slip in before.
+   */
+  private async quiet(): Promise<void> {
+    for (;;) {
+      await this.tail;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.waiting === 0) return;
+    }
   }
 
   close(): Promise<void> {
@@ -264,6 +303,12 @@ export function getDatabase(): Promise<Database> {
 export async function transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
   const db = await getDatabase();
   return db.transaction(work, options);
+}
+
+/** Runs long work in steps that let waiting work in between them (see Database.transactionInSteps). */
+export async function transactionInSteps(steps: readonly UnitOfWork<unknown>[], options?: TransactionOptions): Promise<void> {
+  const db = await getDatabase();
+  return db.transactionInSteps(steps, options);
 }
 
 /**

@@ -42,6 +42,7 @@ export type {
   CodeMatch,
   Pack,
   PageState,
+  PulledWrite,
   Product,
   SearchOptions,
   SearchPage,

@@ -3,9 +3,15 @@ import type { ColorSchemePort, DeviceColorScheme } from './port';
 
 const QUERY = '(prefers-color-scheme: dark)';
 
+// one list for the page: every themed component reads the scheme on each render, and a new
+// list per read costs the browser a media query evaluation each time
+let list: MediaQueryList | null = null;
+
 function query(): MediaQueryList | null {
+  if (list) return list;
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
-  return window.matchMedia(QUERY);
+  list = window.matchMedia(QUERY);
+  return list;
 }
 
 export const getColorScheme: ColorSchemePort['getColorScheme'] = () => {

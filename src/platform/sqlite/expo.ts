@@ -13,7 +13,42 @@ const STATEMENT_CACHE_SIZE = 200;
 const YIELDS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b|\bRETURNING\b/i;
 const COUNTS = 'SELECT changes() AS changes, last_insert_rowid() AS id';
 
-export function wrapExpoDatabase(db: SQLiteDatabase): SqliteConnection {
+export interface ExpoWrapOptions {
+  /**
+   * Asks a prepared statement for its column names once and keeps them (see keepColumnNames):
+   * in the browser each ask is a round trip to the database worker, made before every read.
+   */
+  keepColumnNames?: boolean;
+}
+
+// A statement's columns are fixed once it is prepared, unless it names them with a star: the
+// columns of `SELECT *` or `RETURNING *` follow the table after a change of its schema. Any star
+// but COUNT(*)'s (a product's, too) keeps a statement asking.
+function namesItsColumns(sql: string): boolean {
+  return !sql.replace(/COUNT\(\s*\*\s*\)/gi, '').includes('*');
+}
+
+/**
+ * Makes the statement's reads ask its column names of the worker only the first time. expo-sqlite
+ * asks them of the statement's native half before each read's rows; that half is an object of
+ * expo-sqlite's web module, so its one method is wrapped on this instance.
+ */
+function keepColumnNames(statement: SQLiteStatement, sql: string): void {
+  if (!namesItsColumns(sql)) return;
+  const native = (statement as unknown as { nativeStatement?: { getColumnNamesAsync?: () => Promise<string[]> } }).nativeStatement;
+  const ask = native?.getColumnNamesAsync;
+  if (!native || typeof ask !== 'function') return;
+  let names: Promise<string[]> | null = null;
+  native.getColumnNamesAsync = () => {
+    names ??= ask.call(native).catch((e: unknown) => {
+      names = null;
+      throw e;
+    });
+    return names;
+  };
+}
+
+export function wrapExpoDatabase(db: SQLiteDatabase, options: ExpoWrapOptions = {}): SqliteConnection {
   const bind = (params: SqlParams | undefined) =>
     normaliseParams(params).map((v) => (typeof v === 'bigint' ? Number(v) : v));
 
@@ -26,6 +61,7 @@ export function wrapExpoDatabase(db: SQLiteDatabase): SqliteConnection {
       return kept;
     }
     const statement = await db.prepareAsync(sql);
+    if (options.keepColumnNames) keepColumnNames(statement, sql);
     cache.set(sql, statement);
     if (cache.size > STATEMENT_CACHE_SIZE) {
       const [oldest, evicted] = cache.entries().next().value as [string, SQLiteStatement];

@@ -27,7 +27,7 @@ export const openDatabase: SqlitePort['openDatabase'] = async (fileName) => {
   openHere.add(fileName);
   try {
     const db = await openDatabaseAsync(fileName);
-    const conn = wrapExpoDatabase(db);
+    const conn = wrapExpoDatabase(db, { keepColumnNames: true });
     // The file system offers no shared memory between connections, so SQLite keeps a write-ahead
     // log only for a connection that holds the file alone, which is what one tab does anyway
     // (the pool of file handles is this tab's). The mode must be set before the file is first

@@ -11,6 +11,7 @@ import {
   upsertMany,
   upsertStockTypes,
   type NewSale,
+  type PulledWrite,
   type ServerCategory,
   type ServerStockType,
   type ServerInventory,
@@ -151,6 +152,12 @@ const plain = (o: string) => o.replace(/^refused: Record #\d+ has no (\w+)\.$/, 
 
 beforeEach(() => setClock(() => NOW));
 
+/** A list written whole, and in steps as a long pull writes it. */
+const WRITES: readonly (readonly [string, PulledWrite])[] = [
+  ['whole', {}],
+  ['in steps of two rows', { stepRows: 2 }],
+];
+
 const SEED = [product(1, { selling_price: 9, quantity: 3 }), product(2), product(10), product(11)];
 
 describe('a page of products in one statement', () => {
@@ -173,7 +180,10 @@ describe('a page of products in one statement', () => {
     ['a record without a barcode before a clash: its own error is reported', [product(9, { barcode: ' ' }), product(8, { barcode: 'BC2' })]],
   ];
 
-  it.each(cases)('%s', async (_label, page) => {
+  // a long pull writes its chunks in steps; with nothing else waiting that is one transaction too
+  const writes = cases.flatMap(([label, page]) => WRITES.map(([how, options]) => [`${label} (${how})`, page, options] as const));
+
+  it.each(writes)('%s', async (_label, page, options) => {
     const ref = reference();
     referenceUpsert(ref, SEED);
     ref.prepare('UPDATE products SET local_reserved = 4 WHERE id = 1').run();
@@ -181,7 +191,7 @@ describe('a page of products in one statement', () => {
     await (await getDatabase()).run('UPDATE products SET local_reserved = 4 WHERE id = 1');
 
     const expected = referenceOutcome(() => referenceUpsert(ref, page));
-    expect(plain(await outcome(() => upsertMany(page)))).toBe(expected);
+    expect(plain(await outcome(() => upsertMany(page, [], options)))).toBe(expected);
     expect(await storeDump()).toEqual(ref.prepare(DUMP).all());
     ref.close();
   });
@@ -201,12 +211,14 @@ describe('inventory rows in one statement', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_label, records) => {
+  const writes = cases.flatMap(([label, records]) => WRITES.map(([how, options]) => [`${label} (${how})`, records, options] as const));
+
+  it.each(writes)('%s', async (_label, records, options) => {
     const ref = reference();
     referenceUpsert(ref, SEED);
     await upsertMany(SEED);
     referenceInventory(ref, records);
-    await applyInventory(records);
+    await applyInventory(records, [], options);
     expect(await storeDump()).toEqual(ref.prepare(DUMP).all());
     ref.close();
   });

@@ -597,6 +597,47 @@ describe('transaction', () => {
   });
 });
 
+describe('transaction in steps', () => {
+  const insert = (tx: { run: (sql: string, p: string[]) => Promise<unknown> }, key: string) =>
+    tx.run('INSERT INTO app_state (key, value) VALUES (?, ?)', [key, 'v']);
+  const keys = async () => (await (await getDatabase()).getAll<{ key: string }>("SELECT key FROM app_state WHERE key LIKE 'step %' ORDER BY key")).map((r) => r.key.slice(5));
+
+  it.each([
+    // a sale arriving after step …, the step that fails, what is kept, the order things ran in
+    ['nothing waiting, the last step fails: all steps rolled back', null, 3, [], ['s1', 's2', 's3']],
+    ['a sale after the first step: it goes next and the first step is kept through a failure', 1, 3, ['s1', 'sale'], ['s1', 'sale', 'sale: then', 's2', 's3']],
+    ['a sale after the second step, none fails: all kept, the sale between', 2, null, ['s1', 's2', 's3', 'sale'], ['s1', 's2', 'sale', 'sale: then', 's3']],
+  ])('%s', async (_label, saleAfter, failing, kept, ran) => {
+    const order: string[] = [];
+    let sale: Promise<unknown> = Promise.resolve();
+    const step = (n: number) => async (tx: Parameters<Parameters<typeof transaction>[0]>[0]) => {
+      await insert(tx, `step s${n}`);
+      order.push(`s${n}`);
+      if (n === failing) throw new Error(`step ${n} failed`);
+      if (n === saleAfter) {
+        // what waits sees what the steps before it wrote: they were committed for it
+        sale = transaction(async (other) => {
+          order.push('sale');
+          expect((await other.getFirst<{ n: number }>("SELECT COUNT(*) AS n FROM app_state WHERE key LIKE 'step %'"))?.n).toBe(n);
+          await insert(other, 'step sale');
+        }).then(() =>
+          // what the sale queues once it is done goes before the steps too (its low-stock notes)
+          transaction(() => {
+            order.push('sale: then');
+          }),
+        );
+      }
+    };
+    const db = await getDatabase();
+    const steps = db.transactionInSteps([step(1), step(2), step(3)]);
+    if (failing === null) await steps;
+    else await expect(steps).rejects.toThrow(`step ${failing} failed`);
+    await sale;
+    expect(order).toEqual(ran);
+    expect(await keys()).toEqual([...kept].sort());
+  });
+});
+
 describe('connection operations', () => {
   it('reports changed rows and the last row id, first row, all rows and scripts', async () => {
     const db = await getDatabase();

@@ -80,11 +80,16 @@ describe('a product found by any of its codes', () => {
     expect(await findByScaleCode('124')).toBeNull();
   });
 
-  it('a pull replaces the codes; a code that moved to another product follows it; an old server’s record keeps its main code', async () => {
-    await upsertMany([
-      cigarettes({ barcodes: [{ barcode: '4000000000017', pack_size: 1 }] }),
-      serverProduct(3, { name: 'Gold Leaf carton', barcode: '4000000000024' }),
-    ]);
+  // a long pull writes in steps: here each product its own, the code's new holder in a later step
+  it.each([
+    ['whole', {}],
+    ['in steps of one product', { stepRows: 1 }],
+  ])('a pull replaces the codes; a code that moved to another product follows it; an old server’s record keeps its main code (%s)', async (_how, options) => {
+    await upsertMany(
+      [cigarettes({ barcodes: [{ barcode: '4000000000017', pack_size: 1 }] }), serverProduct(3, { name: 'Gold Leaf carton', barcode: '4000000000024' })],
+      [],
+      options,
+    );
     expect((await codesOf(1)).map((c) => c.barcode)).toEqual(['4000000000017']);
     expect((await findByCode('4000000000024'))?.product.id).toBe(3);
     expect(await findByCode('OLD-CODE-1')).toBeNull();

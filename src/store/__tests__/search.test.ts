@@ -98,6 +98,7 @@ describe('pages', () => {
 
   it('a page that is not full is the whole answer', async () => {
     expect(await searchPage('tea 4', { limit: 30 })).toMatchObject({ total: 9 });
+    expect(await searchPage('tea', { limit: 30, offset: 60 })).toEqual({ products: [], total: 45, exact: true });
     expect(await searchPage('xyzzy', { limit: 30 })).toEqual({ products: [], total: 0, exact: true });
   });
 

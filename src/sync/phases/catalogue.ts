@@ -32,6 +32,13 @@ export const MAX_PAGES = 2000;
  */
 export const CHUNK_ROWS = 1000;
 
+/**
+ * Chunks are written in steps of this many rows, about ten milliseconds of the database's work: a
+ * sale or a search waits for one step, not for a whole chunk.
+ */
+export const STEP_ROWS = 200;
+const IN_STEPS = { stepRows: STEP_ROWS } as const;
+
 interface Page<T> {
   rows: T[];
   /** The cursor after this page, or null when the server's cursor does not move. */
@@ -154,12 +161,12 @@ export async function cataloguePhase(counts: SyncCounts, onProgress?: (progress:
   counts.productsPulled = await pullPages<ServerProduct>(
     '/sync/products',
     'products',
-    upsertMany,
+    (rows, state) => upsertMany(rows, state, IN_STEPS),
     { updatedAt: StateKeys.ProductCursorUpdatedAt, id: StateKeys.ProductCursorId },
     (received, total) => onProgress?.({ received, total }),
     inventoryFrom,
   );
-  counts.inventoryPulled = await pullPages<ServerInventory>('/sync/inventory', 'inventory', applyInventory, {
+  counts.inventoryPulled = await pullPages<ServerInventory>('/sync/inventory', 'inventory', (rows, state) => applyInventory(rows, state, IN_STEPS), {
     updatedAt: StateKeys.InventoryCursorUpdatedAt,
     id: StateKeys.InventoryCursorId,
   });

@@ -75,6 +75,14 @@ export async function sqliteContract(sqlite: SqlitePort, fileName = 'contract.db
   seen.selectRun = await db.run('SELECT id FROM kept');
   seen.sameStatementAgain = await db.getAll('SELECT id FROM kept WHERE id > ? ORDER BY id', [11]);
   seen.sameStatementOtherValue = await db.getAll('SELECT id FROM kept WHERE id > ? ORDER BY id', [12]);
+  // the same texts read again after their table gained a column: named columns stay as they
+  // were named, a star takes the new one too
+  const named = () => db.getFirst('SELECT id, v FROM kept WHERE id = ?', [10]);
+  const starred = () => db.getFirst('SELECT * FROM kept WHERE id = ?', [10]);
+  const counted = () => db.getAll('SELECT COUNT(*) AS n, v FROM kept WHERE id = ? GROUP BY v', [10]);
+  seen.beforeNewColumn = [await named(), await starred(), await counted()];
+  await db.exec('ALTER TABLE kept ADD COLUMN w');
+  seen.afterNewColumn = [await named(), await starred(), await counted()];
 
   // errors reject the call as an Error and leave the connection usable
   seen.syntaxError = await outcome(db.run('INSERT INTO nowhere VALUES (?)', [1]), /no such table/);
@@ -159,6 +167,8 @@ export const SQLITE_EXPECTED = {
   selectRun: { changes: 1, lastInsertRowId: 13 },
   sameStatementAgain: [{ id: 12 }, { id: 13 }],
   sameStatementOtherValue: [{ id: 13 }],
+  beforeNewColumn: [{ id: 10, v: 'a!' }, { id: 10, v: 'a!' }, [{ n: 1, v: 'a!' }]],
+  afterNewColumn: [{ id: 10, v: 'a!' }, { id: 10, v: 'a!', w: null }, [{ n: 1, v: 'a!' }]],
   syntaxError: { rejected: 'Error', inUse: false, matches: true },
   constraint: { rejected: 'Error', inUse: false, matches: true },
   usableAfterErrors: 4,

@@ -2,7 +2,7 @@
 // today's takings and go on to the cart; on a wide window the cart stands beside the results.
 // The rules live in sell-model.ts.
 import { useFocusEffect, useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions, type ListRenderItem, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, Card, ConnectionBanner, EmptyState, Field, Icon, Notice, type IconName, PRESSED_OPACITY, Row, StatusPill, ThemedText } from '@/kit';
@@ -17,6 +17,7 @@ import { MaxContentWidth, Radius, Spacing, TouchTarget, TwoPaneMinWidth, WideCon
 import { useAfterSync } from '../shared/use-after-sync';
 import { CartPane } from './CartPane';
 import { useScanReady } from './keep-ready';
+import { createFieldText, type FieldText } from './field-text';
 import { SEARCH_MEASURE, timed } from './timing';
 import {
   SEARCH_GRACE,
@@ -42,6 +43,7 @@ import {
   textAfterSubmit,
   wedgeIntent,
   type LookUpDeps,
+  type NoticeText,
   type SellMessage,
   type SubmitQueue,
 } from './sell-model';
@@ -117,7 +119,8 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   const { width } = useWindowDimensions();
   const twoPane = width >= TwoPaneMinWidth;
 
-  const [text, setText] = useState('');
+  // the field's text lives outside this component's state: a keystroke redraws the field alone
+  const [fieldText] = useState(createFieldText);
   const [results, setResults] = useState<Results>(NO_RESULTS);
   const [searching, setSearching] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -130,7 +133,6 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
 
   const showRefusal = useCallback((refusal: string) => setMessage({ tone: 'danger', text: refusal }), []);
   const inputRef = useRef<TextInput>(null);
-  const textRef = useRef('');
   const queueRef = useRef<SubmitQueue<Submission> | null>(null);
   // a code put back in the field after it failed: selected once it shows, so the next scan
   // replaces it, and replaced by a scan that arrives while it is still there
@@ -210,16 +212,15 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   useEffect(() => () => runner.cancel(), [runner]);
   // a finished sync may have brought products the list should show: search the field again
   useEffect(() => {
-    if (lastResult) runner.update(fieldIntent(textRef.current).rest);
-  }, [lastResult, runner]);
+    if (lastResult) runner.update(fieldIntent(fieldText.get()).rest);
+  }, [lastResult, runner, fieldText]);
 
   const changeText = useCallback(
     (next: string) => {
-      textRef.current = next;
-      setText(next);
+      fieldText.set(next);
       runner.update(fieldIntent(next).rest);
     },
-    [runner],
+    [runner, fieldText],
   );
 
   const showMore = useCallback(async () => {
@@ -238,13 +239,6 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
     }
   }, [results]);
 
-  // select a code put back in the field once it shows there (not when the cashier typed on)
-  useLayoutEffect(() => {
-    if (toSelect.current === null) return;
-    if (text === toSelect.current) scanReady.selectAll(inputRef.current, text.length);
-    toSelect.current = null;
-  }, [text, scanReady]);
-
   // what a code that settles later reads: the state of the moment it settles
   const latest = useRef<SettleContext | null>(null);
   useLayoutEffect(() => {
@@ -259,7 +253,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
         note: setMessage,
       },
       show: setMessage,
-      text: () => textRef.current,
+      text: fieldText.get,
       setText: changeText,
       putBack: (put) => {
         toSelect.current = put;
@@ -267,7 +261,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
       },
       keepReady: () => scanReady.keepReady(inputRef.current),
     };
-  }, [t, offline, cart.add, arriving, changeText, scanReady, settings.scaleLayouts]);
+  }, [t, offline, cart.add, arriving, changeText, scanReady, fieldText, settings.scaleLayouts]);
 
   const enqueue = useCallback((submission: Submission) => {
     if (!queueRef.current) queueRef.current = createSubmitQueue<Submission>((s) => settleCode(s, latest.current));
@@ -275,17 +269,16 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
   }, []);
 
   const submit = useCallback(() => {
-    const typed = textRef.current;
+    const typed = fieldText.get();
     const { quantity, rest } = fieldIntent(typed);
     const code = cleanScannedCode(rest, affixes);
     if (code === '') return;
     // the code leaves the field at once, so the next one starts in an empty field
-    textRef.current = '';
-    setText('');
+    fieldText.set('');
     runner.cancel();
     setResults(NO_RESULTS);
     enqueue({ code, quantity, typed });
-  }, [runner, affixes, enqueue]);
+  }, [runner, affixes, enqueue, fieldText]);
 
   // a scanner's burst that arrived anywhere on the tab: the field keeps what the cashier typed,
   // except a quantity ("3*"), which goes with the code, and a failed code, which it replaces
@@ -306,7 +299,7 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
 
   const tapProduct = useCallback(
     (product: Product, pack: Pack | null) => {
-      const { quantity } = fieldIntent(textRef.current);
+      const { quantity } = fieldIntent(fieldText.get());
       // a row found by a pack's code adds whole packs, as that code scanned would
       const added = addTo(cart.add, additionOf(t, pack?.barcode ?? product.barcode, { kind: 'product', product, pack }, quantity));
       if ('refusal' in added) {
@@ -319,11 +312,11 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
       changeText('');
       scanReady.keepReady(inputRef.current);
     },
-    [t, cart, changeText, scanReady],
+    [t, cart, changeText, scanReady, fieldText],
   );
 
-  const multiplier = parseMultiplier(text);
-  const empty = emptyResults(t, { text: fieldIntent(text).rest, searching, resultCount: results.products.length, offline, productCount, arriving });
+  // the list's text is the query its results answer: the field's own text only moves the list when its search answers
+  const empty = emptyResults(t, { text: results.query, searching, resultCount: results.products.length, offline, productCount, arriving });
   const bar = cartBar(t, formatQuantity, cart);
   const more = moreText(t, results.total, results.products.length, results.exact);
 
@@ -333,88 +326,38 @@ function Selling({ t, userId, userName, seesAll, discounts, canSellOffline, sett
     [offline, t, money, tapProduct, packs],
   );
 
+  const notices = useMemo(
+    () => offlineNotices(t, { offline, offlineSalesEnabled: settings.offlineSalesEnabled, canSellOffline }),
+    [t, offline, settings.offlineSalesEnabled, canSellOffline],
+  );
+  const clearMessage = useCallback(() => setMessage(null), []);
+
+  // each part is drawn again only when what it shows changes: a keystroke redraws the field, an
+  // answer the list
   const search = (
     <View style={twoPane ? styles.searchPane : styles.fill}>
       <View style={styles.top}>
-        <Row style={styles.header}>
-          <View style={styles.grow}>
-            <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
-              {headerName(t, userName)}
-            </ThemedText>
-            <ThemedText type="subtitle" accessibilityRole="header">
-              {t.sell.title}
-            </ThemedText>
-          </View>
-          <View style={styles.today}>
-            <ThemedText type="small" themeColor="textSecondary">
-              {t.sell.today}
-            </ThemedText>
-            <ThemedText type="smallBold">{money(totals.total)}</ThemedText>
-            <ThemedText type="small" themeColor="textSecondary">
-              {t.sell.salesCount(totals.count)}
-            </ThemedText>
-          </View>
-        </Row>
-        <Row style={styles.wrap}>
-          <Button label={t.parked.listButton(parkedCount)} variant="secondary" icon="pause-circle-outline" onPress={() => router.push('/parked')} />
-          <Button label={t.shifts.button} variant="secondary" icon="cash-outline" onPress={() => router.push('/shift')} />
-        </Row>
-        {parked ? <Notice tone="success" message={t.parked.parked(parked)} /> : null}
-        {offlineNotices(t, { offline, offlineSalesEnabled: settings.offlineSalesEnabled, canSellOffline }).map((n) => (
-          <Notice key={n.title} tone={n.tone} title={n.title} message={n.message} />
-        ))}
-        <Row>
-          <TopAction icon="barcode-outline" label={t.sell.scan} accessibilityLabel={t.sell.scanAccessibility} onPress={() => router.push('/scan')} />
-          <TopAction icon="people-outline" label={t.khata.title} accessibilityLabel={t.khata.title} onPress={() => router.push('/customers')} />
-          <View style={styles.grow}>
-            <Field
-              ref={inputRef}
-              value={text}
-              onChangeText={changeText}
-              onSubmitEditing={submit}
-              onPressIn={scanReady.onFieldPressIn}
-              showSoftInputOnFocus={scanReady.showSoftInputOnFocus}
-              placeholder={t.sell.searchPlaceholder}
-              accessibilityLabel={t.sell.searchPlaceholder}
-              autoCapitalize="none"
-              autoCorrect={false}
-              spellCheck={false}
-              returnKeyType="search"
-              submitBehavior="submit"
-              blurOnSubmit={false}
-              inputMode="search"
-              hint={multiplier ? t.sell.multiplier(formatQuantity(multiplier.quantity)) : null}
-              trailing={
-                text !== '' ? (
-                  <Pressable accessibilityRole="button" accessibilityLabel={t.sell.clearSearch} onPress={() => changeText('')} hitSlop={Spacing.two}>
-                    <Icon name="close-circle" size={ICON} themeColor="textSecondary" />
-                  </Pressable>
-                ) : null
-              }
-            />
-          </View>
-        </Row>
-        {message ? <Notice tone={message.tone} message={message.text} onPress={() => setMessage(null)} /> : null}
+        <SellHeader t={t} money={money} userName={userName} totals={totals} parkedCount={parkedCount} parked={parked} notices={notices} />
+        <SearchRow
+          t={t}
+          fieldText={fieldText}
+          inputRef={inputRef}
+          toSelectRef={toSelect}
+          scanReady={scanReady}
+          onChangeText={changeText}
+          onSubmit={submit}
+        />
+        {message ? <Notice tone={message.tone} message={message.text} onPress={clearMessage} /> : null}
       </View>
-      <FlatList
-        data={results.products}
-        keyExtractor={keyOf}
+      <ResultList
+        t={t}
+        products={results.products}
         renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.list}
-        initialNumToRender={6}
-        windowSize={5}
-        ListEmptyComponent={empty ? <EmptyState title={empty.title} message={empty.message} /> : null}
-        ListFooterComponent={
-          more ? (
-            <View style={styles.more}>
-              <ThemedText type="small" themeColor="textSecondary">
-                {more}
-              </ThemedText>
-              <Button label={t.sell.showMore} variant="secondary" loading={loadingMore} onPress={showMore} />
-            </View>
-          ) : null
-        }
+        emptyTitle={empty?.title ?? null}
+        emptyMessage={empty?.message ?? null}
+        more={more}
+        loadingMore={loadingMore}
+        onShowMore={showMore}
       />
     </View>
   );
@@ -472,7 +415,9 @@ async function settleCode(submission: Submission, ctx: SettleContext | null): Pr
   if (outcome.added) ctx.keepReady();
 }
 
-const keyOf = (p: Product) => String(p.id);
+// rows are kept by place, not by product: the next keystroke's results fill the rows already on
+// screen instead of taking them down and building new ones
+const keyOf = (_p: Product, index: number) => String(index);
 /** How often the product count and takings are read again while a catalogue comes in. */
 const FIGURES_DURING_PULL_MS = 1000;
 /** Each result row, for tests and the benchmark to find the list by. */
@@ -506,9 +451,154 @@ const ProductRow = memo(function ProductRow({ product, pack, offline, t, money, 
             {offline ? <StatusPill compact tone="offline" label={t.sell.cached} /> : null}
           </Row>
         </View>
-        <Icon name="add-circle" size={ICON + Spacing.one} themeColor="primary" />
+        {ADD_ICON}
       </Row>
     </Card>
+  );
+});
+
+// the same element on every row and every redraw, so a row filled with another product leaves it as it is
+const ADD_ICON = <Icon name="add-circle" size={ICON + Spacing.one} themeColor="primary" />;
+
+interface SellHeaderProps {
+  t: StringTable;
+  money: MoneyFormatter;
+  userName: string | null | undefined;
+  totals: DayTotals;
+  parkedCount: number;
+  parked: string | undefined;
+  notices: readonly NoticeText[];
+}
+
+/** Who sells, today's takings, the parked carts and the shift, and what offline means here. */
+const SellHeader = memo(function SellHeader({ t, money, userName, totals, parkedCount, parked, notices }: SellHeaderProps) {
+  const router = useRouter();
+  return (
+    <>
+      <Row style={styles.header}>
+        <View style={styles.grow}>
+          <ThemedText type="small" themeColor="textSecondary" numberOfLines={1}>
+            {headerName(t, userName)}
+          </ThemedText>
+          <ThemedText type="subtitle" accessibilityRole="header">
+            {t.sell.title}
+          </ThemedText>
+        </View>
+        <View style={styles.today}>
+          <ThemedText type="small" themeColor="textSecondary">
+            {t.sell.today}
+          </ThemedText>
+          <ThemedText type="smallBold">{money(totals.total)}</ThemedText>
+          <ThemedText type="small" themeColor="textSecondary">
+            {t.sell.salesCount(totals.count)}
+          </ThemedText>
+        </View>
+      </Row>
+      <Row style={styles.wrap}>
+        <Button label={t.parked.listButton(parkedCount)} variant="secondary" icon="pause-circle-outline" onPress={() => router.push('/parked')} />
+        <Button label={t.shifts.button} variant="secondary" icon="cash-outline" onPress={() => router.push('/shift')} />
+      </Row>
+      {parked ? <Notice tone="success" message={t.parked.parked(parked)} /> : null}
+      {notices.map((n) => (
+        <Notice key={n.title} tone={n.tone} title={n.title} message={n.message} />
+      ))}
+    </>
+  );
+});
+
+interface SearchRowProps {
+  t: StringTable;
+  fieldText: FieldText;
+  inputRef: RefObject<TextInput | null>;
+  /** A code put back in the field, to select once it shows there. */
+  toSelectRef: RefObject<string | null>;
+  scanReady: ReturnType<typeof useScanReady>;
+  onChangeText(text: string): void;
+  onSubmit(): void;
+}
+
+/** The scan and customer buttons and the search field: the one part a keystroke redraws. */
+const SearchRow = memo(function SearchRow({ t, fieldText, inputRef, toSelectRef, scanReady, onChangeText, onSubmit }: SearchRowProps) {
+  const router = useRouter();
+  const text = useSyncExternalStore(fieldText.subscribe, fieldText.get, fieldText.get);
+  const multiplier = parseMultiplier(text);
+
+  // select a code put back in the field once it shows there (not when the cashier typed on)
+  useLayoutEffect(() => {
+    if (toSelectRef.current === null) return;
+    if (text === toSelectRef.current) scanReady.selectAll(inputRef.current, text.length);
+    toSelectRef.current = null;
+  }, [text, scanReady, inputRef, toSelectRef]);
+
+  return (
+    <Row>
+      <TopAction icon="barcode-outline" label={t.sell.scan} accessibilityLabel={t.sell.scanAccessibility} onPress={() => router.push('/scan')} />
+      <TopAction icon="people-outline" label={t.khata.title} accessibilityLabel={t.khata.title} onPress={() => router.push('/customers')} />
+      <View style={styles.grow}>
+        <Field
+          ref={inputRef}
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSubmit}
+          onPressIn={scanReady.onFieldPressIn}
+          showSoftInputOnFocus={scanReady.showSoftInputOnFocus}
+          placeholder={t.sell.searchPlaceholder}
+          accessibilityLabel={t.sell.searchPlaceholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          returnKeyType="search"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          inputMode="search"
+          hint={multiplier ? t.sell.multiplier(formatQuantity(multiplier.quantity)) : null}
+          trailing={
+            text !== '' ? (
+              <Pressable accessibilityRole="button" accessibilityLabel={t.sell.clearSearch} onPress={() => onChangeText('')} hitSlop={Spacing.two}>
+                <Icon name="close-circle" size={ICON} themeColor="textSecondary" />
+              </Pressable>
+            ) : null
+          }
+        />
+      </View>
+    </Row>
+  );
+});
+
+interface ResultListProps {
+  t: StringTable;
+  products: Product[];
+  renderItem: ListRenderItem<Product>;
+  emptyTitle: string | null;
+  emptyMessage: string | null;
+  more: string | null;
+  loadingMore: boolean;
+  onShowMore(): void;
+}
+
+/** The products found, virtualised, with the empty state and "Show more". */
+const ResultList = memo(function ResultList({ t, products, renderItem, emptyTitle, emptyMessage, more, loadingMore, onShowMore }: ResultListProps) {
+  return (
+    <FlatList
+      data={products}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.list}
+      initialNumToRender={6}
+      windowSize={3}
+      ListEmptyComponent={emptyTitle !== null ? <EmptyState title={emptyTitle} message={emptyMessage ?? ''} /> : null}
+      ListFooterComponent={
+        more ? (
+          <View style={styles.more}>
+            <ThemedText type="small" themeColor="textSecondary">
+              {more}
+            </ThemedText>
+            <Button label={t.sell.showMore} variant="secondary" loading={loadingMore} onPress={onShowMore} />
+          </View>
+        ) : null
+      }
+    />
   );
 });
 
