@@ -193,7 +193,7 @@ describe('quantities as shops sell', () => {
     const searchLabel = en.sell.searchPlaceholder;
     await page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, searchLabel);
     await scan(page, a.barcode);
-    await page.getByText(en.sell.added(a.name)).waitFor();
+    // the line in the cart shows the scan was taken (the passing "added" note is the cases' above)
     await page.getByRole('button', { name: en.sell.viewCart }).click();
     await page.getByLabel(en.cart.quantityOf(a.name)).fill('1.5');
     await page.getByText(en.cartErrors.wholeUnits(a.name)).waitFor();
